@@ -1,0 +1,65 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+/** Settings of one sandbox process. */
+export interface SandboxOptions {
+  port: number;
+  host: string;
+  /** Directory holding the SQLite file, the realtime tree, accounts and uploads. */
+  dataDir: string;
+  /** Simulated passengers book and answer by themselves. */
+  lively: boolean;
+  /** Directory of the app's production build served at "/", when it exists. */
+  appDir?: string;
+  /** Quiet logs (tests). */
+  quiet?: boolean;
+}
+
+/** What the auth service tells about a verified Firebase ID token. */
+export interface VerifiedIdToken {
+  uid: string;
+  phone_number?: string;
+  email?: string;
+  name?: string;
+  picture?: string;
+  provider: string;
+}
+
+/** Verifies Firebase ID tokens issued by the sandbox's auth service. */
+export interface IdTokenVerifier {
+  verifyIdToken(idToken: string): Promise<VerifiedIdToken | null>;
+}
+
+/** The card service's side of a recharge: a token it issued, used at most once. */
+export interface CardTokenLedger {
+  /** Marks the token used; false when it was never issued or was used before. */
+  consumeToken(tokenId: string): boolean;
+}
+
+/** Server-side access to the realtime tree, for the customer side and admin. */
+export interface RealtimeTree {
+  get(path: string): unknown;
+  /** Writes as an authenticated server client; listeners of every socket see it. */
+  set(path: string, value: unknown): void;
+  update(path: string, values: Record<string, unknown>): void;
+  /** Calls back on every change at or below the path; returns the unsubscribe. */
+  watch(path: string, cb: (value: unknown) => void): () => void;
+}
+
+/**
+ * Everything the parts of the sandbox share. Each part fills in what it offers
+ * during registration; `server.ts` registers them in a fixed order
+ * (firebase, cards, push, rest, maps, passenger), so REST can rely on the
+ * first three being present.
+ */
+export interface SandboxContext {
+  options: SandboxOptions;
+  db: Database.Database;
+  idTokens?: IdTokenVerifier;
+  cardTokens?: CardTokenLedger;
+  tree?: RealtimeTree;
+  /** Called on a clean stop, in reverse order of registration. */
+  onClose: Array<() => Promise<void> | void>;
+}
+
+export type RegisterPart = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;

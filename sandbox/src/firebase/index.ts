@@ -1,0 +1,5 @@
+import type { RegisterPart } from '../context.js';
+
+export const registerFirebase: RegisterPart = async (_app, _ctx) => {
+  // filled in by its own module
+};
