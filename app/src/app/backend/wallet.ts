@@ -1,0 +1,2 @@
+// Placeholder: being written.
+export interface WalletTransaction { [k: string]: any }

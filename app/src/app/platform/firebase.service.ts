@@ -1,0 +1,106 @@
+import { Injectable, inject } from '@angular/core';
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { Database } from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
+import { APP_CONFIG } from '../shell/app-config';
+import { Log } from './logger';
+
+/**
+ * The one initialised Firebase app of the process. The SDK's modules are
+ * loaded the first time they are needed, so the first screen does not wait
+ * for them. When the configuration names emulator connections (the sandbox
+ * build), every service is pointed there with the SDK's own emulator calls.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirebaseCore {
+  private readonly config = inject(APP_CONFIG);
+  private appPromise?: Promise<FirebaseApp>;
+  private dbPromise?: Promise<Database>;
+  private authPromise?: Promise<Auth>;
+  private storagePromise?: Promise<FirebaseStorage>;
+
+  /** Initialises the app with the six connection settings of the configuration. */
+  app(): Promise<FirebaseApp> {
+    this.appPromise ??= import('firebase/app').then(({ initializeApp, getApps }) => {
+      const existing = getApps()[0];
+      if (existing) return existing;
+      const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } = this.config.firebaseConfig;
+      return initializeApp({ apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId });
+    });
+    return this.appPromise;
+  }
+
+  database(): Promise<Database> {
+    this.dbPromise ??= Promise.all([this.app(), import('firebase/database')]).then(([app, m]) => {
+      // the browser SDK would otherwise fall back to long polling for good after one failed socket
+      m.forceWebSockets();
+      const db = m.getDatabase(app);
+      const emu = this.config.firebaseEmulators;
+      if (emu) m.connectDatabaseEmulator(db, emu.host, emu.port);
+      return db;
+    });
+    return this.dbPromise;
+  }
+
+  auth(): Promise<Auth> {
+    this.authPromise ??= Promise.all([this.app(), import('firebase/auth')]).then(([app, m]) => {
+      const auth = m.initializeAuth(app, {
+        persistence: [m.indexedDBLocalPersistence, m.browserLocalPersistence],
+        popupRedirectResolver: m.browserPopupRedirectResolver,
+      });
+      const emu = this.config.firebaseEmulators;
+      if (emu) m.connectAuthEmulator(auth, `http://${emu.host}:${emu.port}`, { disableWarnings: true });
+      return auth;
+    });
+    return this.authPromise;
+  }
+
+  storage(): Promise<FirebaseStorage> {
+    this.storagePromise ??= Promise.all([this.app(), import('firebase/storage')]).then(([app, m]) => {
+      const storage = m.getStorage(app);
+      const emu = this.config.firebaseEmulators;
+      if (emu) m.connectStorageEmulator(storage, emu.host, emu.port);
+      return storage;
+    });
+    return this.storagePromise;
+  }
+}
+
+/**
+ * The Firebase operations a screen uses. Made per screen (listed in the
+ * screen's providers) over the shared `FirebaseCore`.
+ */
+@Injectable()
+export class FirebaseService {
+  readonly core = inject(FirebaseCore);
+
+  /** Reads a database node once; null when it holds nothing. */
+  async readOnce<T = unknown>(path: string): Promise<T | null> {
+    const [db, m] = await Promise.all([this.core.database(), import('firebase/database')]);
+    const snap = await m.get(m.ref(db, path));
+    return snap.exists() ? (snap.val() as T) : null;
+  }
+
+  async write(path: string, value: unknown): Promise<void> {
+    const [db, m] = await Promise.all([this.core.database(), import('firebase/database')]);
+    await m.set(m.ref(db, path), value);
+  }
+
+  /**
+   * Uploads a picture to the bucket root under `name` and answers its
+   * download address.
+   */
+  async uploadBlob(blob: Blob, name: string): Promise<string> {
+    const [storage, m] = await Promise.all([this.core.storage(), import('firebase/storage')]);
+    const target = m.ref(storage, name);
+    await m.uploadBytes(target, blob, { contentType: blob.type || 'image/jpeg' });
+    return m.getDownloadURL(target);
+  }
+
+  /** Fire-and-forget diagnostic record; failures are only logged. */
+  logFire(tag: string, error: unknown): void {
+    const record = JSON.stringify(error, Object.getOwnPropertyNames(error ?? {}));
+    void this.write(`kelpo/logs/${tag}/${Date.now()}`, record).catch((e) => Log.debug('log_fire_error', e));
+  }
+}

@@ -1,0 +1,70 @@
+import { InjectionToken } from '@angular/core';
+
+export interface LanguageEntry {
+  code: string;
+  name: string;
+}
+
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  webApplicationId: string;
+}
+
+export interface FireConfig {
+  enableSocialAuthGoogle?: boolean;
+  enableSocialAuthApple?: boolean;
+  enableSocialAuthFacebook?: boolean;
+}
+
+/**
+ * Where the Firebase SDK's emulator connections point. Present only in builds
+ * that talk to a local stand-in of Firebase; absent in production.
+ */
+export interface FirebaseEmulators {
+  host: string;
+  port: number;
+}
+
+/** The configuration record of one deployment, shared by reference. */
+export interface AppConfig {
+  appName: string;
+  /** Base address of the backend REST interface, ending in "/". */
+  apiBase: string;
+  googleApiKey: string;
+  /** Address of the maps script (the "maps/api/js" endpoint). */
+  mapsScriptUrl: string;
+  oneSignalAppId: string;
+  oneSignalGPSenderId: string;
+  stripeKey: string;
+  /** Base address of the card service's REST API, ending in "/". */
+  stripeApiBase: string;
+  availableLanguages: LanguageEntry[];
+  demoMode: boolean;
+  demoLoginCredentials: { country: string; mobileNumber: string };
+  demoOtpCode: string;
+  firebaseConfig: FirebaseSettings;
+  firebaseEmulators?: FirebaseEmulators;
+  /** Replaced as a whole once per start from "kelpo/config". */
+  fireConfig: FireConfig;
+}
+
+export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');
+
+export const AVAILABLE_LANGUAGES: LanguageEntry[] = [
+  { code: 'en', name: 'English' },
+  { code: 'ar', name: 'عربى' },
+  { code: 'fr', name: 'français' },
+  { code: 'es', name: 'Española' },
+  { code: 'id', name: 'bahasa Indonesia' },
+  { code: 'pt', name: 'português' },
+  { code: 'tr', name: 'Türk' },
+  { code: 'it', name: 'Italiana' },
+  { code: 'sw', name: 'Kiswahili' },
+  { code: 'de', name: 'Deutsch' },
+  { code: 'ro', name: 'Română' },
+];

@@ -1,0 +1,126 @@
+import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { APP_CONFIG, type FireConfig } from './app-config';
+import { Constants } from './constants';
+import { Events } from './events';
+import { GlobalService } from './global.service';
+import { RootNav } from './root-nav';
+import { Translations } from './translations';
+import { ClientService } from '../backend/client.service';
+import type { AuthResponse } from '../backend/records';
+import type { User } from '../backend/user';
+import { Device } from '../platform/device';
+import { FirebaseCore, FirebaseService } from '../platform/firebase.service';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { PushService } from '../platform/push.service';
+
+const SPLASH_MS = 3000;
+
+/** The root component: start-up, the root stack and the session events. */
+@Component({
+  selector: 'app-root',
+  standalone: true,
+  imports: [IonApp, IonNav],
+  providers: [GlobalService, ClientService, FirebaseService],
+  template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
+})
+export class AppRoot implements AfterViewInit {
+  readonly config = inject(APP_CONFIG);
+  readonly translate = inject(TranslateService);
+  private readonly platform = inject(Platform);
+  private readonly events = inject(Events);
+  private readonly global = inject(GlobalService);
+  private readonly client = inject(ClientService);
+  private readonly firebase = inject(FirebaseService);
+  private readonly firebaseCore = inject(FirebaseCore);
+  private readonly store = inject(LocalStore);
+  private readonly rootNav = inject(RootNav);
+  private readonly translations = inject(Translations);
+  private readonly push = inject(PushService);
+  private readonly device = inject(Device);
+
+  @ViewChild('nav', { static: true }) nav!: IonNav;
+  userMe: User | null = null;
+
+  constructor() {
+    this.events.subscribe('language:selection', (code: string) => this.onLanguageSelection(code));
+    this.events.subscribe('auth:login', (auth: AuthResponse) => void this.onAuthLogin(auth));
+  }
+
+  ngAfterViewInit(): void {
+    this.rootNav.attach(this.nav);
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+    await SplashScreen.show({ autoHide: false }).catch(() => undefined);
+    // the SDK initialises on first use; start it now without waiting for it
+    void this.firebaseCore.app().catch((e) => Log.debug('firebase_init_error', e));
+    if (this.device.isNative) this.initOneSignal();
+    await this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE));
+    void this.refreshSettings();
+    void this.setupFireConfig();
+    this.userMe = this.store.getJson<User>(Constants.KEY_USER);
+    if (this.userMe) await this.rootNav.toTabs();
+    else await this.rootNav.toLogin();
+    setTimeout(() => void SplashScreen.hide().catch(() => undefined), SPLASH_MS);
+  }
+
+  globalize(code: string | null): Promise<void> {
+    return this.translations.globalize(code);
+  }
+
+  initOneSignal(): void {
+    this.push.initOneSignal();
+  }
+
+  /** Replaces `fireConfig` as a whole when "kelpo/config" holds a value. */
+  async setupFireConfig(): Promise<void> {
+    try {
+      const remote = await this.firebase.readOnce<FireConfig>(Constants.REF_CONFIG);
+      if (remote && typeof remote === 'object') this.config.fireConfig = remote;
+    } catch (e) {
+      Log.debug('fire_config_error', e);
+    }
+  }
+
+  async refreshSettings(): Promise<void> {
+    const result = await this.client.getSettings();
+    if (result.ok) await this.store.setJson(Constants.KEY_SETTING, result.value);
+    else Log.debug('setting_setup_error', result.failure);
+  }
+
+  async onAuthLogin(auth: AuthResponse): Promise<void> {
+    await this.store.setJson(Constants.KEY_USER, auth.user);
+    await this.store.set(Constants.KEY_TOKEN, auth.token);
+    this.global.presentLoading(this.translate.instant('just_moment'));
+    const result = await this.client.getProfile(auth.token);
+    this.global.dismissLoading();
+    if (result.ok) {
+      await this.store.setJson(Constants.KEY_PROFILE, result.value);
+      await this.rootNav.toTabs({ profile: result.value });
+    } else {
+      void this.global.showToast(this.translate.instant('smthng_wrng'));
+      await Promise.all([
+        this.store.remove(Constants.KEY_USER),
+        this.store.remove(Constants.KEY_PROFILE),
+        this.store.remove(Constants.KEY_TOKEN),
+      ]);
+      await this.rootNav.toLogin();
+    }
+  }
+
+  onLanguageSelection(code: string): void {
+    const token = this.store.get(Constants.KEY_TOKEN) ?? '';
+    void this.client.updateUser(token, { language: code }).then((r) => {
+      if (!r.ok) Log.debug('update_user', r.failure);
+    });
+    void this.globalize(code);
+  }
+}

@@ -1,0 +1,5 @@
+// Placeholder: being written.
+export interface Setting {
+  key: string;
+  value: string;
+}

@@ -1,0 +1,36 @@
+import { Injectable } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+
+/**
+ * The root navigation stack, owned by AppRoot. Replacing the root goes through
+ * here; the two root screens are loaded on first use so that start-up only
+ * fetches the one it shows.
+ */
+@Injectable({ providedIn: 'root' })
+export class RootNav {
+  private nav: IonNav | null = null;
+  private ready!: () => void;
+  private readonly attached = new Promise<void>((resolve) => (this.ready = resolve));
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+    this.ready();
+  }
+
+  /** Replaces the root with new home tabs (optionally with the fetched profile). */
+  async toTabs(params?: { profile?: unknown }): Promise<void> {
+    const { TabsPage } = await import('./tabs.page');
+    await this.setRoot(TabsPage, params);
+  }
+
+  /** Replaces the root with the phone login screen. */
+  async toLogin(): Promise<void> {
+    const { LoginPage } = await import('../signin/login.page');
+    await this.setRoot(LoginPage);
+  }
+
+  async setRoot(component: unknown, params?: Record<string, unknown>): Promise<void> {
+    await this.attached;
+    await this.nav!.setRoot(component as never, params, { animated: false });
+  }
+}

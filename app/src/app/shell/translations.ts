@@ -1,0 +1,45 @@
+import { Injectable, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG } from './app-config';
+import { Constants } from './constants';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+
+const RTL_CODES = ['ar', 'iw'];
+
+/** Applies a language: catalogue in force, text direction, stored locale. */
+@Injectable({ providedIn: 'root' })
+export class Translations {
+  private readonly translate = inject(TranslateService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly store = inject(LocalStore);
+  private readonly document = inject(DOCUMENT);
+
+  /** Resolves once the catalogue of the language is loaded (or failed to load). */
+  async globalize(code: string | null | undefined): Promise<void> {
+    this.translate.setFallbackLang('en');
+    const lang = code ? code : this.config.availableLanguages[0].code;
+    this.setDirectionAccordingly(lang);
+    void this.store.set(Constants.KEY_LOCALE, lang);
+    try {
+      await firstValueFrom(this.translate.use(lang));
+    } catch (e) {
+      Log.debug('translations', e);
+    }
+  }
+
+  setDirectionAccordingly(code: string): void {
+    const rtl = RTL_CODES.includes(code);
+    const html = this.document.documentElement;
+    html.setAttribute('dir', rtl ? 'rtl' : 'ltr');
+    html.setAttribute('lang', code);
+    this.document.body?.classList.toggle('rtl', rtl);
+  }
+
+  /** The text of a key in the catalogue in force, or the key while none is loaded. */
+  instant(key: string): string {
+    return this.translate.instant(key);
+  }
+}

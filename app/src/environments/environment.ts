@@ -1,0 +1,45 @@
+import { AVAILABLE_LANGUAGES, type AppConfig } from '../app/shell/app-config';
+
+/**
+ * The sandbox build (the default): every outside service is the local sandbox.
+ * When the sandbox serves the app, everything is addressed at the page's own
+ * origin, so any port works; under the dev server the sandbox is expected at
+ * 127.0.0.1:8787.
+ */
+function sandboxOrigin(): URL {
+  const here = new URL(globalThis.location?.href ?? 'http://127.0.0.1:8787/');
+  const devServer = here.port === '4200';
+  return devServer ? new URL('http://127.0.0.1:8787/') : new URL(here.origin + '/');
+}
+
+const origin = sandboxOrigin();
+const port = Number(origin.port || (origin.protocol === 'https:' ? 443 : 80));
+
+export const environment: { production: boolean; config: AppConfig } = {
+  production: false,
+  config: {
+    appName: 'Kelpo Driver',
+    apiBase: origin.href,
+    googleApiKey: '',
+    mapsScriptUrl: new URL('maps/api/js', origin).href,
+    oneSignalAppId: '',
+    oneSignalGPSenderId: '',
+    stripeKey: 'pk_test_sandbox',
+    stripeApiBase: origin.href,
+    availableLanguages: AVAILABLE_LANGUAGES,
+    demoMode: true,
+    demoLoginCredentials: { country: '91', mobileNumber: '9876543210' },
+    demoOtpCode: '123456',
+    firebaseConfig: {
+      apiKey: 'sandbox-api-key',
+      authDomain: `${origin.hostname}:${port}`,
+      databaseURL: `${origin.protocol === 'https:' ? 'wss' : 'ws'}://${origin.hostname}:${port}?ns=kelpo-sandbox-default-rtdb`,
+      projectId: 'kelpo-sandbox',
+      storageBucket: 'kelpo-sandbox.appspot.com',
+      messagingSenderId: '000000000000',
+      webApplicationId: '',
+    },
+    firebaseEmulators: { host: origin.hostname, port },
+    fireConfig: { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false },
+  },
+};
