@@ -13,6 +13,8 @@ export interface SandboxOptions {
   appDir?: string;
   /** Quiet logs (tests). */
   quiet?: boolean;
+  /** Publishable key the card service accepts; else SANDBOX_STRIPE_KEY, else "pk_test_sandbox". */
+  stripeKey?: string;
 }
 
 /** What the auth service tells about a verified Firebase ID token. */
