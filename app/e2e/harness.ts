@@ -1,0 +1,146 @@
+/**
+ * Browser journeys: each test file starts its own sandbox (fresh data directory
+ * seeded with the demo world, passengers' simulation off) serving the
+ * production build, and drives Debian's Chromium through playwright-core.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSandbox, type RunningSandbox } from '../../sandbox/src/server';
+
+export const APP_DIR = path.resolve(__dirname, '../dist/app/browser');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+let browser: Browser | null = null;
+
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export interface World {
+  sandbox: RunningSandbox;
+  url: string;
+  dataDir: string;
+  /** Stops the sandbox (the app then sees the server down). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port with the same data. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
+    throw new Error(`no production build at ${APP_DIR}: run "npm run build -w app" first`);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-e2e-'));
+  const options = { port: 0, host: '127.0.0.1', dataDir, lively: false, appDir: APP_DIR, quiet: true };
+  let sandbox = await startSandbox(options);
+  const port = Number(new URL(sandbox.url).port);
+  let running = true;
+  const world: World = {
+    get sandbox() {
+      return sandbox;
+    },
+    url: sandbox.url,
+    dataDir,
+    async stop() {
+      if (!running) return;
+      running = false;
+      await sandbox.close();
+    },
+    async restart() {
+      if (running) await world.stop();
+      sandbox = await startSandbox({ ...options, port });
+      running = true;
+    },
+    async close() {
+      await world.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return world;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+  /** Every console line, for checks on what the app logs. */
+  console: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the app in a fresh browser profile (empty storage) with a phone-sized
+ * viewport. `stored` pre-fills plain (unencrypted) keys of the app's store,
+ * e.g. the language.
+ */
+export async function openApp(world: World, opts: { stored?: Record<string, string>; path?: string; offline?: boolean } = {}): Promise<AppSession> {
+  const b = await getBrowser();
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  if (opts.stored) {
+    await context.addInitScript((stored: Record<string, string>) => {
+      if (sessionStorage.getItem('kelpo-e2e-seeded')) return;
+      sessionStorage.setItem('kelpo-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem('CapacitorStorage.' + k, v);
+    }, opts.stored);
+  }
+  if (opts.offline) {
+    // the app's own files load; every service behind them is unreachable
+    await context.route(/\/(api|v0|v1|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|maps)\//, (route) => route.abort());
+    await context.routeWebSocket(/\/\.ws/, (ws) => ws.close());
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    consoleLines.push(m.text());
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(world.url + (opts.path ?? '/'));
+  return {
+    context,
+    page,
+    errors,
+    console: consoleLines,
+    close: () => context.close(),
+  };
+}
+
+/** Reads a key of the app's store as the platform keeps it (ciphertext for secrets). */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}

@@ -1,0 +1,13 @@
+// Builds the production app (sandbox configuration) when needed, then runs the browser journeys.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { cwd: appRoot, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+if (process.env.E2E_SKIP_BUILD !== '1') run('npx', ['ng', 'build', '--configuration', 'sandbox']);
+run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);

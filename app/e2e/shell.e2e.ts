@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, startWorld, type World } from './harness';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+  await closeBrowser();
+});
+
+describe('start-up', () => {
+  it('opens on the login screen in English, left to right, with no raw keys', async () => {
+    const app = await openApp(world);
+    const { page } = app;
+    await page.getByText('Sign In', { exact: false }).first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qd_locale'))).toBe('en');
+    await app.close();
+  });
+
+  it('opens right to left in Arabic when Arabic is the stored choice', async () => {
+    const app = await openApp(world, { stored: { qd_key_def_lng: 'ar' } });
+    const { page } = app;
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await page.locator('ion-title').first().waitFor();
+    const title = (await page.locator('ion-title').first().innerText()).trim();
+    expect(title).toMatch(/[\u0600-\u06FF]/);
+    await app.close();
+  });
+
+  it('still starts when the backend and the database cannot be reached', async () => {
+    const app = await openApp(world, { offline: true });
+    const { page } = app;
+    await page.getByText('Sign In').first().waitFor();
+    expect(app.errors.filter((e) => !/Failed to load resource|ERR_FAILED|WebSocket/i.test(e))).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qd_setting'))).toBeNull();
+    await app.close();
+  });
+});
