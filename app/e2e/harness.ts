@@ -10,7 +10,10 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../../sandbox/src/server';
 
-export const APP_DIR = path.resolve(__dirname, '../dist/app/browser');
+/** The build under test: `E2E_OUT` names another output directory of `ng build`. */
+export const APP_DIR = process.env.E2E_OUT
+  ? path.resolve(process.env.E2E_OUT, 'browser')
+  : path.resolve(__dirname, '../dist/app/browser');
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -9,5 +9,7 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (process.env.E2E_SKIP_BUILD !== '1') run('npx', ['ng', 'build', '--configuration', 'sandbox']);
+// E2E_OUT builds into (and tests) another directory, so that several builds can run side by side
+const out = process.env.E2E_OUT ? ['--output-path', process.env.E2E_OUT] : [];
+if (process.env.E2E_SKIP_BUILD !== '1') run('npx', ['ng', 'build', '--configuration', 'sandbox', ...out]);
 run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
