@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startWorld, type World } from './harness';
+import { closeBrowser, openApp, rawKeysShown, startWorld, type World } from './harness';
 
 let world: World;
 beforeAll(async () => {
@@ -17,6 +17,7 @@ describe('start-up', () => {
     await page.getByText('Sign In', { exact: false }).first().waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qd_locale'))).toBe('en');
+    expect(await rawKeysShown(page)).toEqual([]);
     await app.close();
   });
 
@@ -27,6 +28,7 @@ describe('start-up', () => {
     await page.locator('ion-title').first().waitFor();
     const title = (await page.locator('ion-title').first().innerText()).trim();
     expect(title).toMatch(/[\u0600-\u06FF]/);
+    expect(await rawKeysShown(page)).toEqual([]);
     await app.close();
   });
 
