@@ -46,6 +46,17 @@ export interface RealtimeTree {
   update(path: string, values: Record<string, unknown>): void;
   /** Calls back on every change at or below the path; returns the unsubscribe. */
   watch(path: string, cb: (value: unknown) => void): () => void;
+  remove(path: string): void;
+  /** A new child key that sorts after every key made before it (the SDK's push ids). */
+  newKey(): string;
+}
+
+/** Controls of the Firebase stand-in for tests and tools. */
+export interface FirebaseControls {
+  /** Shape checks of chat messages, inbox copies and indications (on by default). */
+  setValidation(enabled: boolean): void;
+  /** One-time codes sent and still usable, oldest first. */
+  verificationCodes(): Array<{ phoneNumber: string; code: string }>;
 }
 
 /**
@@ -60,8 +71,17 @@ export interface SandboxContext {
   idTokens?: IdTokenVerifier;
   cardTokens?: CardTokenLedger;
   tree?: RealtimeTree;
+  firebase?: FirebaseControls;
   /** Called on a clean stop, in reverse order of registration. */
   onClose: Array<() => Promise<void> | void>;
+  /**
+   * Called by the sandbox reset (`POST /sandbox/reset`, `npm run sandbox:reset`)
+   * after the REST data has been re-seeded; parts with their own stored state
+   * (realtime tree, accounts, uploads) put theirs back to the demo world here.
+   */
+  onReset?: Array<() => Promise<void> | void>;
+  /** Routes of the REST contract (rest, push, passenger admin), as registered; the OpenAPI test reads them. */
+  contractRoutes?: Array<{ method: string; url: string }>;
 }
 
 export type RegisterPart = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from './server.js';
+import { DEMO_DRIVER, NEW_DRIVER, mobileOf } from './seed/world.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -9,16 +10,40 @@ const port = Number(process.env.SANDBOX_PORT ?? 8787);
 const dataDir = path.resolve(process.env.SANDBOX_DATA ?? path.join(root, '.data'));
 const lively = process.env.SANDBOX_LIVELY !== '0';
 const appDir = process.env.SANDBOX_APP_DIR ?? path.resolve(root, '../app/dist/app/browser');
+const resetOnly = process.argv.includes('--reset-only');
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`SANDBOX_PORT must be a port number, not "${process.env.SANDBOX_PORT}"`);
+  process.exit(2);
+}
+
+if (resetOnly) {
+  // Every part puts its stored state back to the demo world; a free port keeps a running sandbox undisturbed.
+  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true });
+  const res = await sandbox.app.inject({ method: 'POST', url: '/sandbox/reset' });
+  await sandbox.close();
+  if (res.statusCode !== 200) {
+    console.error(`Reset failed: ${res.statusCode} ${res.body}`);
+    process.exit(1);
+  }
+  console.log(`Kelpo sandbox data in ${dataDir} reset to the demo world.`);
+  process.exit(0);
+}
 
 const sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, lively, appDir });
 console.log(`Kelpo sandbox listening on ${sandbox.url} (data in ${dataDir})`);
+console.log(`Demo driver: +${DEMO_DRIVER.countryCode} ${DEMO_DRIVER.national}; new driver without a vehicle: ${mobileOf(NEW_DRIVER)}`);
+if (lively) console.log('Lively mode: simulated passengers book and cancel about once a minute (SANDBOX_LIVELY=0 turns it off).');
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  await sandbox.close();
-  process.exit(0);
+  try {
+    await sandbox.close();
+  } finally {
+    process.exit(0);
+  }
 }
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

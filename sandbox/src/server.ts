@@ -11,6 +11,7 @@ import { registerRest } from './rest/index.js';
 import { registerMaps } from './maps/index.js';
 import { registerPassengers } from './passenger/index.js';
 import { registerStatic } from './static.js';
+import { migrate } from './rest/db.js';
 
 export interface RunningSandbox {
   app: FastifyInstance;
@@ -25,7 +26,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const db = new Database(path.join(options.dataDir, 'sandbox.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const ctx: SandboxContext = { options, db, onClose: [] };
+  // The schema is brought up to date before any part registers (the push relay comes before REST).
+  migrate(db);
+  const ctx: SandboxContext = { options, db, onClose: [], onReset: [], contractRoutes: [] };
 
   const app = Fastify({ logger: options.quiet ? false : { level: 'warn' }, bodyLimit: 12 * 1024 * 1024 });
   await app.register(cors, {
@@ -34,6 +37,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     exposedHeaders: ['*'],
   });
   app.get('/sandbox/health', async () => ({ ok: true }));
+  ctx.contractRoutes!.push({ method: 'GET', url: '/sandbox/health' });
 
   for (const part of [registerFirebase, registerCards, registerPush, registerRest, registerMaps, registerPassengers, registerStatic]) {
     await part(app, ctx);

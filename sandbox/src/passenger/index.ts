@@ -1,5 +1,21 @@
 import type { RegisterPart } from '../context.js';
+import { livelyStep } from './lively.js';
 
-export const registerPassengers: RegisterPart = async (_app, _ctx) => {
-  // filled in by its own module
+const LIVELY_EVERY_MS = 60_000;
+
+/** The simulated customer side ("lively" mode): passengers book and cancel by themselves. */
+export const registerPassengers: RegisterPart = async (app, ctx) => {
+  if (!ctx.options.lively) return;
+  const timer = setInterval(() => {
+    try {
+      const step = livelyStep(ctx.db);
+      if (!ctx.options.quiet && (step.booked || step.cancelled)) {
+        app.log.info(step.booked ? `lively: a passenger booked ride #${step.booked}` : `lively: a passenger cancelled ride #${step.cancelled}`);
+      }
+    } catch (err) {
+      app.log.warn({ err }, 'lively step failed');
+    }
+  }, LIVELY_EVERY_MS);
+  timer.unref();
+  ctx.onClose.push(() => clearInterval(timer));
 };

@@ -1,5 +1,109 @@
-import type { RegisterPart } from '../context.js';
+import type { FastifyInstance } from 'fastify';
+import type { RegisterPart, SandboxContext } from '../context.js';
+import { authenticate } from '../rest/auth.js';
+import { dateTimeText } from '../rest/db.js';
+import { Check, HttpError, setupApi } from '../rest/http.js';
 
-export const registerPush: RegisterPart = async (_app, _ctx) => {
-  // filled in by its own module
+/**
+ * The push relay. Posting to the push service needs its secret key, which an
+ * app must never hold; the app asks this relay instead, with its own bearer
+ * token, and the relay delivers (here: records) the notification for the
+ * device. A sender reaches only devices of accounts it shares a ride with.
+ */
+export const registerPush: RegisterPart = async (app, ctx) => {
+  await app.register(async (api) => {
+    setupApi(api, ctx);
+    pushRoutes(api, ctx);
+  });
 };
+
+interface NotificationRow {
+  id: number; sender_id: number; recipient_id: number | null; player_id: string; headings: string; contents: string; data: string | null; created_at: string;
+}
+
+/** The account whose device has the player id: the backend's record first, then the realtime tree's. */
+function ownerOfDevice(ctx: SandboxContext, playerId: string): number | undefined {
+  const row = ctx.db.prepare('SELECT id FROM users WHERE fcm_registration_id = ? AND deleted_at IS NULL').get(playerId) as { id: number } | undefined;
+  if (row) return row.id;
+  const ids = ctx.tree?.get('kelpo/user_fcm_ids');
+  if (ids && typeof ids === 'object') {
+    for (const [key, value] of Object.entries(ids as Record<string, unknown>)) {
+      const m = /^(\d+)q[dc]$/.exec(key);
+      if (m && value === playerId) return Number(m[1]);
+    }
+  }
+  return undefined;
+}
+
+function languageTexts(c: Check, field: string, required: boolean): Record<string, string> | undefined {
+  const v = c.body[field];
+  if (v === undefined || v === null) {
+    if (required) c.fail(field, `The ${field} field is required.`);
+    return undefined;
+  }
+  if (typeof v !== 'object' || Array.isArray(v) || !Object.keys(v).length ||
+      !Object.entries(v).every(([k, t]) => /^[a-z]{2}(-[A-Za-z]{2,4})?$/.test(k) && typeof t === 'string' && t.length <= 2000)) {
+    c.fail(field, `The ${field} must map language codes to texts, e.g. {"en": "..."}.`);
+    return undefined;
+  }
+  return v as Record<string, string>;
+}
+
+function pushRoutes(api: FastifyInstance, ctx: SandboxContext): void {
+  const db = ctx.db;
+
+  // Body as the push service takes it: include_player_ids (or player_id), headings, contents, data.
+  api.post('/api/notifications', async (req, reply) => {
+    const sender = authenticate(db, req);
+    const c = new Check(req.body);
+    let players: string[] = [];
+    const list = c.body.include_player_ids;
+    if (list !== undefined) {
+      if (!Array.isArray(list) || !list.length || list.length > 10 || !list.every((p) => typeof p === 'string' && p.length > 0 && p.length <= 255)) {
+        c.fail('include_player_ids', 'The include_player_ids must be a list of 1 to 10 player ids.');
+      } else players = list as string[];
+    } else {
+      const one = c.text('player_id', { required: true, max: 255 });
+      if (one) players = [one];
+    }
+    const headings = languageTexts(c, 'headings', false);
+    const contents = languageTexts(c, 'contents', true);
+    const data = c.body.data;
+    if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) c.fail('data', 'The data must be an object.');
+    else if (data !== undefined && JSON.stringify(data).length > 4000) c.fail('data', 'The data is larger than 4000 characters.');
+    c.done();
+
+    const recipients = players.map((p) => ({ player: p, owner: ownerOfDevice(ctx, p) }));
+    const unknown = recipients.filter((r) => r.owner === undefined);
+    if (unknown.length) throw new HttpError(404, 'No device is registered with this player id.', { include_player_ids: unknown.map((r) => r.player) });
+    for (const r of recipients) {
+      if (r.owner === sender.id) continue;
+      const shared = db
+        .prepare('SELECT 1 FROM rides WHERE (driver_id = ? AND passenger_id = ?) OR (driver_id = ? AND passenger_id = ?) LIMIT 1')
+        .get(sender.id, r.owner, r.owner, sender.id);
+      if (!shared) throw new HttpError(403, 'You can only notify people you share a ride with.');
+    }
+    const at = dateTimeText();
+    const insert = db.prepare(
+      'INSERT INTO notifications (sender_id, recipient_id, player_id, headings, contents, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const ids = db.transaction(() => recipients.map((r) =>
+      Number(insert.run(sender.id, r.owner, r.player, JSON.stringify(headings ?? {}), JSON.stringify(contents), data == null ? null : JSON.stringify(data), at).lastInsertRowid)))();
+    return reply.status(200).send({ id: String(ids[0]), recipients: ids.length });
+  });
+
+  // Sandbox admin: what was sent to which device, newest first.
+  api.get('/sandbox/notifications', async (req) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const player = typeof q.player_id === 'string' ? q.player_id : undefined;
+    const rows = (player
+      ? db.prepare('SELECT * FROM notifications WHERE player_id = ? ORDER BY id DESC LIMIT 200').all(player)
+      : db.prepare('SELECT * FROM notifications ORDER BY id DESC LIMIT 200').all()) as NotificationRow[];
+    return {
+      data: rows.map((n) => ({
+        id: n.id, sender_id: n.sender_id, recipient_id: n.recipient_id, player_id: n.player_id,
+        headings: JSON.parse(n.headings), contents: JSON.parse(n.contents), data: n.data === null ? null : JSON.parse(n.data), created_at: n.created_at,
+      })),
+    };
+  });
+}

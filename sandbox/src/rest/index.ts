@@ -1,5 +1,25 @@
 import type { RegisterPart } from '../context.js';
+import { isEmpty, seedWorld } from '../seed/index.js';
+import { accountRoutes } from './routes-account.js';
+import { adminRoutes, customerRoutes } from './routes-customer.js';
+import { driverRoutes } from './routes-driver.js';
+import { signInRoutes } from './routes-signin.js';
+import { infoRoutes, walletRoutes } from './routes-wallet.js';
+import { migrate } from './db.js';
+import { setupApi } from './http.js';
 
-export const registerRest: RegisterPart = async (_app, _ctx) => {
-  // filled in by its own module
+/** The carpool backend: every operation of the app's REST client, the customer side and sandbox admin. */
+export const registerRest: RegisterPart = async (app, ctx) => {
+  migrate(ctx.db);
+  if (isEmpty(ctx.db)) seedWorld(ctx.db);
+  await app.register(async (api) => {
+    setupApi(api, ctx);
+    signInRoutes(api, ctx);
+    accountRoutes(api, ctx);
+    driverRoutes(api, ctx);
+    walletRoutes(api, ctx);
+    infoRoutes(api, ctx);
+    customerRoutes(api, ctx);
+    adminRoutes(api, ctx);
+  });
 };

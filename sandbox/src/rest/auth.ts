@@ -1,0 +1,96 @@
+import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { dateTimeText } from './db.js';
+import { HttpError } from './http.js';
+
+const SCRYPT_N = 16384;
+const SCRYPT_KEYLEN = 32;
+
+/** "scrypt$N$salt$hash", salt and hash in base64url. */
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_N });
+  return `scrypt$${SCRYPT_N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [kind, n, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64url'), expected.length, { N: Number(n) });
+  return crypto.timingSafeEqual(expected, actual);
+}
+
+function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a new random access token for the user; only its hash is stored. */
+export function issueToken(db: Database.Database, userId: number): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, dateTimeText());
+  return token;
+}
+
+export interface UserRow {
+  id: number;
+  role: 'driver' | 'customer';
+  name: string;
+  email: string | null;
+  mobile_number: string | null;
+  password_hash: string;
+  mobile_verified: number;
+  image_url: string | null;
+  language: string | null;
+  fcm_registration_id: string | null;
+  profession: string | null;
+  refer_code: string | null;
+  referred_by: number | null;
+  balance_cents: number;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+/** The account behind the request's bearer token, or a 401. */
+export function authenticate(db: Database.Database, req: FastifyRequest): UserRow {
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
+  if (!m) throw new HttpError(401, 'Unauthenticated.');
+  const hash = hashToken(m[1]);
+  const user = db
+    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.deleted_at IS NULL')
+    .get(hash) as UserRow | undefined;
+  if (!user) throw new HttpError(401, 'Unauthenticated.');
+  db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(dateTimeText(), hash);
+  return user;
+}
+
+export function requireDriver(db: Database.Database, req: FastifyRequest): UserRow {
+  const user = authenticate(db, req);
+  if (user.role !== 'driver') throw new HttpError(403, 'This action is for drivers only.');
+  return user;
+}
+
+export function requireCustomer(db: Database.Database, req: FastifyRequest): UserRow {
+  const user = authenticate(db, req);
+  if (user.role !== 'customer') throw new HttpError(403, 'This action is for passengers only.');
+  return user;
+}
+
+/** Phone numbers are kept as "+" and digits; blanks, dashes and brackets are dropped. */
+export function normalisePhone(text: string): string | null {
+  const t = text.trim().replace(/[\s\-().]/g, '');
+  return /^\+\d{7,15}$/.test(t) ? t : null;
+}
+
+/** A fresh referral code: eight letters and digits, without look-alikes. */
+export function newReferCode(db: Database.Database): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  for (;;) {
+    const bytes = crypto.randomBytes(8);
+    const code = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+    if (!db.prepare('SELECT 1 FROM users WHERE refer_code = ?').get(code)) return code;
+  }
+}

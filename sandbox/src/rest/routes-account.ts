@@ -1,0 +1,154 @@
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../context.js';
+import { authenticate, type UserRow } from './auth.js';
+import { dateTimeText } from './db.js';
+import { Check, HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
+import { Records, type RatingRow, type RideRow } from './records.js';
+import { recordMoney } from './service.js';
+
+const LANGUAGE = /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/;
+
+export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
+  const db = ctx.db;
+
+  api.get('/api/user', async (req) => {
+    const u = authenticate(db, req);
+    return new Records(db, req).self(u);
+  });
+
+  // Changes only the members sent; members the account cannot change here are ignored.
+  api.put('/api/user', async (req) => {
+    const u = authenticate(db, req);
+    const c = new Check(req.body);
+    const fields: Record<string, string | null> = {};
+    const name = c.text('name', { max: 100 });
+    if (name !== undefined) {
+      if (name.trim().length < 2) c.fail('name', 'The name must be at least 2 characters.');
+      else fields.name = name.trim();
+    }
+    const image = c.text('image_url', { max: 2048 });
+    if (image !== undefined) fields.image_url = image || null;
+    const language = c.text('language', { max: 10, pattern: LANGUAGE, patternMessage: 'The language must be a language code.' });
+    if (language !== undefined) fields.language = language || null;
+    const fcm = c.text('fcm_registration_id', { max: 255 });
+    if (fcm !== undefined) fields.fcm_registration_id = fcm || null;
+    const profession = c.text('profession', { max: 100 });
+    if (profession !== undefined) fields.profession = profession;
+    c.done();
+    const keys = Object.keys(fields);
+    if (keys.length) {
+      db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @at WHERE id = @id`).run({ ...fields, at: dateTimeText(), id: u.id });
+    }
+    return new Records(db, req).self(db.prepare('SELECT * FROM users WHERE id = ?').get(u.id) as UserRow);
+  });
+
+  // Closes the account: its tokens stop working and its number and e-mail address become free.
+  api.delete('/api/user', async (req) => {
+    const u = authenticate(db, req);
+    db.transaction(() => {
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(u.id);
+      db.prepare(
+        'UPDATE users SET email = NULL, mobile_number = NULL, fcm_registration_id = NULL, refer_code = NULL, deleted_at = ?, updated_at = ? WHERE id = ?',
+      ).run(dateTimeText(), dateTimeText(), u.id);
+      db.prepare('DELETE FROM bank_details WHERE user_id = ?').run(u.id);
+    })();
+    return { status: true, message: 'The account has been deleted.' };
+  });
+
+  api.post('/api/activity-log', async (req) => {
+    const u = authenticate(db, req);
+    new Check(req.body);
+    const agent = String(req.headers['user-agent'] ?? '').slice(0, 255);
+    db.prepare('INSERT INTO activity_log (user_id, user_agent, created_at) VALUES (?, ?, ?)').run(u.id, agent, dateTimeText());
+    return { status: true };
+  });
+
+  // A referral code of another account, once per account; its owner earns the setting "refer_amount".
+  api.post('/api/user/refer', async (req) => {
+    const u = authenticate(db, req);
+    const c = new Check(req.body);
+    const code = c.text('code', { required: true, allowBlank: true, max: 64 });
+    c.done();
+    const owner = db.prepare('SELECT * FROM users WHERE refer_code = ? AND deleted_at IS NULL').get(code) as UserRow | undefined;
+    if (!owner) throw new HttpError(404, 'This referral code does not exist.', { code: ['This referral code does not exist.'] });
+    if (owner.id === u.id) throw new HttpError(422, 'You cannot use your own referral code.', { code: ['You cannot use your own referral code.'] });
+    const setting = db.prepare("SELECT value FROM settings WHERE key = 'refer_amount'").get() as { value: string } | undefined;
+    const cents = Math.max(0, Math.round(Number(setting?.value ?? 0) * 100) || 0);
+    const done = db.transaction(() => {
+      const res = db.prepare('UPDATE users SET referred_by = ?, updated_at = ? WHERE id = ? AND referred_by IS NULL').run(owner.id, dateTimeText(), u.id);
+      if (res.changes === 0) return false;
+      if (cents > 0) recordMoney(db, owner.id, cents, 'Referral reward', `${u.name} joined with your referral code`);
+      return true;
+    })();
+    if (!done) throw new HttpError(409, 'A referral code has already been used for this account.', { code: ['A referral code has already been used for this account.'] });
+    return { status: true, message: 'Referral code accepted.' };
+  });
+
+  // Ratings are readable by every signed-in account.
+  const ratedUser = (id: number) => {
+    const target = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+    if (!target) throw new HttpError(404, 'No such user.');
+    return target;
+  };
+  const ratingsPage = (records: Records, userId: number, page: number) => {
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM ratings WHERE rating_to = ?').get(userId) as { n: number }).n;
+    const rows = db
+      .prepare('SELECT * FROM ratings WHERE rating_to = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RatingRow[];
+    return pageEnvelope(page, total, rows.map((r) => records.rating(r)));
+  };
+
+  api.get('/api/user/ratings', async (req) => {
+    const u = authenticate(db, req);
+    return ratingsPage(new Records(db, req), u.id, pageOf(req));
+  });
+
+  api.get('/api/user/ratings/:id', async (req) => {
+    authenticate(db, req);
+    const target = ratedUser(idParam(req));
+    return ratingsPage(new Records(db, req), target.id, pageOf(req));
+  });
+
+  api.get('/api/user/ratings/:id/summary', async (req) => {
+    authenticate(db, req);
+    const target = ratedUser(idParam(req));
+    const agg = db.prepare('SELECT AVG(rating) AS avg, COUNT(*) AS n FROM ratings WHERE rating_to = ?').get(target.id) as { avg: number | null; n: number };
+    const summary = db
+      .prepare('SELECT ROUND(rating) AS rounded_rating, COUNT(*) AS total FROM ratings WHERE rating_to = ? GROUP BY ROUND(rating) ORDER BY rounded_rating DESC')
+      .all(target.id) as Array<{ rounded_rating: number; total: number }>;
+    return {
+      user_id: target.id,
+      average_rating: agg.avg === null ? 0 : Math.round(agg.avg * 100) / 100,
+      total_ratings: agg.n,
+      summary: summary.map((s) => ({ rounded_rating: Math.round(s.rounded_rating), total: s.total })),
+    };
+  });
+
+  // A rating of the other participant of a completed ride that the rater has not rated yet.
+  api.post('/api/user/ratings/:id', async (req, reply) => {
+    const u = authenticate(db, req);
+    const targetId = idParam(req);
+    const c = new Check(req.body);
+    const rating = c.integer('rating', { required: true, min: 1, max: 5 });
+    const review = c.text('review', { required: true, allowBlank: true, min: 1, max: 2000 });
+    c.done();
+    const target = ratedUser(targetId);
+    if (target.id === u.id) throw new HttpError(422, 'You cannot rate yourself.');
+    const ride = db
+      .prepare(
+        `SELECT r.* FROM rides r
+         WHERE r.status = 'complete'
+           AND ((r.driver_id = @me AND r.passenger_id = @them) OR (r.passenger_id = @me AND r.driver_id = @them))
+           AND NOT EXISTS (SELECT 1 FROM ratings x WHERE x.ride_id = r.id AND x.rating_from = @me)
+         ORDER BY r.id LIMIT 1`,
+      )
+      .get({ me: u.id, them: target.id }) as RideRow | undefined;
+    if (!ride) throw new HttpError(403, 'There is no completed ride with this user left to rate.');
+    const at = dateTimeText();
+    const res = db
+      .prepare('INSERT INTO ratings (rating_from, rating_to, ride_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(u.id, target.id, ride.id, rating, review, at, at);
+    const row = db.prepare('SELECT * FROM ratings WHERE id = ?').get(Number(res.lastInsertRowid)) as RatingRow;
+    return reply.status(201).send(new Records(db, req).rating(row));
+  });
+}

@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SandboxContext } from '../context.js';
+import { hashPassword, issueToken, newReferCode, normalisePhone, verifyPassword, type UserRow } from './auth.js';
+import { dateTimeText } from './db.js';
+import { Check, HttpError } from './http.js';
+import { Records } from './records.js';
+
+export const EMAIL_PATTERN = /^[A-Za-z0-9_\-.+]+@[A-Za-z0-9_\-.]+\.[A-Za-z]{2,24}$/;
+const ROLES = ['driver', 'customer'] as const;
+
+function liveUserByPhone(ctx: SandboxContext, phone: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE mobile_number = ? AND deleted_at IS NULL').get(phone) as UserRow | undefined;
+}
+
+async function verifiedIdToken(ctx: SandboxContext, token: string) {
+  if (!ctx.idTokens) throw new HttpError(503, 'Sign-in verification is not available.');
+  const claims = await ctx.idTokens.verifyIdToken(token);
+  if (!claims) throw new HttpError(401, 'The sign-in token is not valid.');
+  return claims;
+}
+
+export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
+  const db = ctx.db;
+  const auth = (req: FastifyRequest, u: UserRow) => ({ token: issueToken(db, u.id), user: new Records(db, req).self(u) });
+
+  // Whether an account of the role exists for the number; 404 when none.
+  api.post('/api/check-user', async (req) => {
+    const c = new Check(req.body);
+    const mobile = c.text('mobile_number', { required: true, max: 32 });
+    const role = c.text('role', { required: true, max: 16 });
+    if (role !== undefined && !(ROLES as readonly string[]).includes(role)) c.fail('role', 'The role must be driver or customer.');
+    c.done();
+    const phone = normalisePhone(mobile!);
+    const user = phone ? liveUserByPhone(ctx, phone) : undefined;
+    if (!user || user.role !== role) throw new HttpError(404, 'No account for this number.');
+    return { status: true, message: 'Account exists.' };
+  });
+
+  // The phone sign-in: the Firebase ID token of the phone sign-in proves the number.
+  api.post('/api/verify-mobile', async (req) => {
+    const c = new Check(req.body);
+    const mobile = c.text('mobile_number', { required: true, max: 32 });
+    const token = c.text('token', { required: true, max: 8192 });
+    c.done();
+    const phone = normalisePhone(mobile!);
+    if (!phone) throw new HttpError(422, 'The mobile number format is invalid.', { mobile_number: ['The mobile number format is invalid.'] });
+    const claims = await verifiedIdToken(ctx, token!);
+    const proven = claims.phone_number ? normalisePhone(claims.phone_number) : null;
+    if (proven !== phone) throw new HttpError(403, 'The sign-in token is for another phone number.');
+    const user = liveUserByPhone(ctx, phone);
+    if (!user) throw new HttpError(404, 'No account for this number.');
+    if (!user.mobile_verified) db.prepare('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ?').run(dateTimeText(), user.id);
+    return auth(req, { ...user, mobile_verified: 1 });
+  });
+
+  // Google or Apple sign-in: the Firebase ID token names the e-mail address of the account.
+  api.post('/api/social/login', async (req) => {
+    const c = new Check(req.body);
+    const token = c.text('token', { required: true, max: 8192 });
+    const os = c.text('os', { max: 16 });
+    const platform = c.text('platform', { required: true, max: 16 });
+    const role = c.text('role', { required: true, max: 16 });
+    if (os !== undefined && !['ios', 'android'].includes(os)) c.fail('os', 'The os must be ios or android.');
+    if (platform !== undefined && !['google', 'apple'].includes(platform)) c.fail('platform', 'The platform must be google or apple.');
+    if (role !== undefined && !(ROLES as readonly string[]).includes(role)) c.fail('role', 'The role must be driver or customer.');
+    c.done();
+    const claims = await verifiedIdToken(ctx, token!);
+    if (!claims.email) throw new HttpError(422, 'The sign-in token carries no e-mail address.');
+    const user = db.prepare('SELECT * FROM users WHERE email = ? AND role = ? AND deleted_at IS NULL').get(claims.email, role) as UserRow | undefined;
+    if (!user) throw new HttpError(404, 'No account for this e-mail address.');
+    return auth(req, user);
+  });
+
+  // A new account; the number is verified afterwards through verify-mobile.
+  api.post('/api/register', async (req, reply) => {
+    const c = new Check(req.body);
+    const name = c.text('name', { required: true, min: 1, max: 100 });
+    const email = c.text('email', { required: true, max: 190, pattern: EMAIL_PATTERN, patternMessage: 'The email must be a valid email address.' });
+    const password = c.text('password', { required: true, min: 6, max: 200 });
+    const mobile = c.text('mobile_number', { required: true, max: 32 });
+    const role = c.text('role', { required: true, max: 16 });
+    const image = c.text('image_url', { max: 2048 });
+    if (name !== undefined && name.trim().length < 2) c.fail('name', 'The name must be at least 2 characters.');
+    if (role !== undefined && !(ROLES as readonly string[]).includes(role)) c.fail('role', 'The role must be driver or customer.');
+    const phone = mobile !== undefined ? normalisePhone(mobile) : null;
+    if (mobile !== undefined && !phone) c.fail('mobile_number', 'The mobile number format is invalid.');
+    if (email !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) c.fail('email', 'The email has already been taken.');
+    if (phone && db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(phone)) c.fail('mobile_number', 'The mobile number has already been taken.');
+    c.done();
+    const at = dateTimeText();
+    const res = db
+      .prepare(
+        `INSERT INTO users (role, name, email, mobile_number, password_hash, image_url, refer_code, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(role, name!.trim(), email, phone, hashPassword(password!), image || null, newReferCode(db), at, at);
+    const user = new Records(db, req).userRow(Number(res.lastInsertRowid))!;
+    return reply.status(201).send({ message: 'Registered.', user: new Records(db, req).self(user) });
+  });
+
+  // Sign-in of a passenger of the customer side (sandbox CLI, lively mode) by number and password.
+  api.post('/api/customer/login', async (req) => {
+    const c = new Check(req.body);
+    const mobile = c.text('mobile_number', { required: true, max: 32 });
+    const password = c.text('password', { required: true, max: 200 });
+    c.done();
+    const phone = normalisePhone(mobile!);
+    const user = phone ? liveUserByPhone(ctx, phone) : undefined;
+    if (!user || user.role !== 'customer' || !verifyPassword(password!, user.password_hash)) {
+      throw new HttpError(401, 'The number or the password is wrong.');
+    }
+    return auth(req, user);
+  });
+}

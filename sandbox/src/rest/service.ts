@@ -1,0 +1,151 @@
+import type Database from 'better-sqlite3';
+import { dateTimeText, money } from './db.js';
+import { HttpError } from './http.js';
+import type { ProfileRow, RideRow, RideStatus } from './records.js';
+
+/** The steps a driver may take from each status; every other change is refused. */
+export const DRIVER_STEPS: Record<RideStatus, RideStatus[]> = {
+  pending: ['accepted', 'rejected'],
+  accepted: ['onway'],
+  onway: ['ongoing'],
+  ongoing: ['complete'],
+  complete: [],
+  rejected: [],
+  cancelled: [],
+};
+
+/** A passenger may call a ride off until it has been picked up. */
+export const CANCELLABLE: RideStatus[] = ['pending', 'accepted', 'onway'];
+
+export const RIDE_STATUSES: RideStatus[] = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'];
+
+/** Moves money into (positive) or out of (negative) a wallet and records why. */
+export function recordMoney(
+  db: Database.Database,
+  userId: number,
+  cents: number,
+  title: string,
+  description: string,
+  links: { rideId?: number; payoutId?: number } = {},
+  at: string = dateTimeText(),
+): number {
+  db.prepare('UPDATE users SET balance_cents = balance_cents + ?, updated_at = ? WHERE id = ?').run(cents, at, userId);
+  const res = db
+    .prepare(
+      `INSERT INTO transactions (user_id, title, description, amount_cents, type, ride_id, payout_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(userId, title, description, cents, cents >= 0 ? 'credit' : 'debit', links.rideId ?? null, links.payoutId ?? null, at, at);
+  return Number(res.lastInsertRowid);
+}
+
+export function rideRow(db: Database.Database, id: number): RideRow | undefined {
+  return db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
+}
+
+/** The driver's status change; completing a ride pays its fare into the driver's wallet. */
+export function driverSetStatus(db: Database.Database, ride: RideRow, next: RideStatus): RideRow {
+  return db.transaction(() => {
+    const fresh = rideRow(db, ride.id)!;
+    if (!DRIVER_STEPS[fresh.status].includes(next)) {
+      const allowed = DRIVER_STEPS[fresh.status];
+      throw new HttpError(
+        422,
+        allowed.length
+          ? `A ${fresh.status} ride can only become ${allowed.join(' or ')}.`
+          : `The ride is ${fresh.status}; its status can no longer change.`,
+        { status: [`Cannot change status from ${fresh.status} to ${next}.`] },
+      );
+    }
+    const at = dateTimeText();
+    db.prepare('UPDATE rides SET status = ?, updated_at = ? WHERE id = ?').run(next, at, ride.id);
+    if (next === 'complete') {
+      recordMoney(db, fresh.driver_id, fresh.price_cents, 'Ride earnings', `Fare of ride #${fresh.id} (${fresh.seats} seat${fresh.seats === 1 ? '' : 's'})`, { rideId: fresh.id }, at);
+    }
+    return rideRow(db, ride.id)!;
+  })();
+}
+
+export function passengerCancel(db: Database.Database, ride: RideRow): RideRow {
+  return db.transaction(() => {
+    const fresh = rideRow(db, ride.id)!;
+    if (!CANCELLABLE.includes(fresh.status)) {
+      throw new HttpError(422, `A ${fresh.status} ride can no longer be cancelled.`, { status: [`Cannot cancel a ${fresh.status} ride.`] });
+    }
+    db.prepare("UPDATE rides SET status = 'cancelled', updated_at = ? WHERE id = ?").run(dateTimeText(), ride.id);
+    return rideRow(db, ride.id)!;
+  })();
+}
+
+export interface BookingRequest {
+  seats: number;
+  address_from?: string;
+  address_to?: string;
+  latitude_from?: number;
+  longitude_from?: number;
+  latitude_to?: number;
+  longitude_to?: number;
+  ride_on?: string;
+}
+
+interface OfferPlace { type?: string; address?: string; latitude?: unknown; longitude?: unknown; is_return?: unknown }
+
+/** Whether the driver has an offer passengers can book: vehicle, travel days and a route. */
+export function offerOf(db: Database.Database, driverId: number): (ProfileRow & { places: OfferPlace[] }) | undefined {
+  const p = db
+    .prepare("SELECT p.* FROM profiles p JOIN users u ON u.id = p.user_id WHERE p.user_id = ? AND u.role = 'driver' AND u.deleted_at IS NULL")
+    .get(driverId) as ProfileRow | undefined;
+  if (!p || !p.vehicle_details || !p.travel_days) return undefined;
+  const places = JSON.parse(p.locations) as OfferPlace[];
+  return { ...p, places };
+}
+
+const DAY_CODES = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+
+/** The next departure of an offer after `from`: the next travel day at its start time. */
+export function nextDeparture(offer: ProfileRow, from: Date = new Date()): string {
+  const days = offer.travel_days.split(',');
+  const [h, m] = (offer.time_start ?? '08:00').split(':').map(Number);
+  for (let i = 1; i <= 8; i++) {
+    const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + i, h || 0, m || 0, 0);
+    if (days.includes(DAY_CODES[d.getDay()])) return dateTimeText(d);
+  }
+  return dateTimeText(new Date(from.getTime() + 86400000));
+}
+
+/** A passenger's request for seats on a driver's offer; starts "pending". */
+export function bookRide(db: Database.Database, passengerId: number, driverId: number, req: BookingRequest): RideRow {
+  const offer = offerOf(db, driverId);
+  if (!offer) throw new HttpError(404, 'This driver has no ride offer.');
+  if (req.seats > offer.seats) {
+    throw new HttpError(422, `This offer has ${offer.seats} seat${offer.seats === 1 ? '' : 's'}.`, { seats: [`At most ${offer.seats} seats can be booked.`] });
+  }
+  const pickup = offer.places.find((p) => p.type === 'pickup' && !Number(p.is_return));
+  const drop = offer.places.find((p) => p.type === 'drop' && !Number(p.is_return));
+  const num = (v: unknown) => (v === undefined || v === null || v === '' ? NaN : Number(v));
+  const from = {
+    address: req.address_from ?? pickup?.address,
+    lat: req.latitude_from ?? num(pickup?.latitude),
+    lng: req.longitude_from ?? num(pickup?.longitude),
+  };
+  const to = {
+    address: req.address_to ?? drop?.address,
+    lat: req.latitude_to ?? num(drop?.latitude),
+    lng: req.longitude_to ?? num(drop?.longitude),
+  };
+  if (!from.address || !to.address || !Number.isFinite(from.lat) || !Number.isFinite(from.lng) || !Number.isFinite(to.lat) || !Number.isFinite(to.lng)) {
+    throw new HttpError(422, 'Give the pick-up and drop places (the offer has no route to take them from).');
+  }
+  const at = dateTimeText();
+  const res = db
+    .prepare(
+      `INSERT INTO rides (driver_id, passenger_id, status, price_cents, seats, address_from, address_to,
+        latitude_from, longitude_from, latitude_to, longitude_to, ride_on, created_at, updated_at)
+       VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(driverId, passengerId, offer.price_cents * req.seats, req.seats, from.address, to.address, from.lat, from.lng, to.lat, to.lng,
+      req.ride_on ?? nextDeparture(offer), at, at);
+  return rideRow(db, Number(res.lastInsertRowid))!;
+}
+
+export { money };

@@ -1,0 +1,78 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { IdTokenVerifier, VerifiedIdToken } from '../src/context.js';
+import { startSandbox, type RunningSandbox } from '../src/server.js';
+import { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, mobileOf, passengerPassword } from '../src/seed/world.js';
+
+/** ID tokens minted by the test itself, standing in for the auth service's. */
+export class MintedIdTokens implements IdTokenVerifier {
+  private tokens = new Map<string, VerifiedIdToken>();
+  mint(claims: Partial<VerifiedIdToken>): string {
+    const token = `idt_${crypto.randomBytes(12).toString('hex')}`;
+    this.tokens.set(token, { uid: crypto.randomUUID(), provider: 'phone', ...claims });
+    return token;
+  }
+  async verifyIdToken(idToken: string): Promise<VerifiedIdToken | null> {
+    return this.tokens.get(idToken) ?? null;
+  }
+}
+
+export interface Answer { status: number; body: any; text: string }
+
+export class TestSandbox {
+  idTokens = new MintedIdTokens();
+  private constructor(public sb: RunningSandbox, public dataDir: string) {
+    sb.ctx.idTokens = this.idTokens;
+  }
+
+  static async start(dataDir?: string): Promise<TestSandbox> {
+    const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-sandbox-'));
+    const sb = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: dir, lively: false, quiet: true });
+    return new TestSandbox(sb, dir);
+  }
+
+  get url() { return this.sb.url; }
+  get db() { return this.sb.ctx.db; }
+
+  async close(removeData = true) {
+    await this.sb.close();
+    if (removeData) fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** One real HTTP request with the headers the app sends. */
+  async call(method: string, urlPath: string, opts: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', ...opts.headers };
+    if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
+    const res = await fetch(`${this.url}/${urlPath.replace(/^\//, '')}`, {
+      method,
+      headers,
+      body: opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
+    });
+    const text = await res.text();
+    let body: any;
+    try { body = text ? JSON.parse(text) : undefined; } catch { body = undefined; }
+    return { status: res.status, body, text };
+  }
+
+  /** Phone sign-in of a driver as the app does it: verify-mobile with a phone ID token. */
+  async signInDriver(mobile = mobileOf(DEMO_DRIVER)): Promise<string> {
+    const token = this.idTokens.mint({ phone_number: mobile });
+    const res = await this.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token } });
+    if (res.status !== 200) throw new Error(`driver sign-in failed: ${res.status} ${res.text}`);
+    return res.body.token;
+  }
+
+  async signInPassenger(index = 0): Promise<string> {
+    const res = await this.call('POST', 'api/customer/login', { body: { mobile_number: mobileOf(PASSENGERS[index]), password: passengerPassword() } });
+    if (res.status !== 200) throw new Error(`passenger sign-in failed: ${res.status} ${res.text}`);
+    return res.body.token;
+  }
+
+  count(table: string): number {
+    return (this.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  }
+}
+
+export { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, mobileOf };
