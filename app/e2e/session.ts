@@ -1,0 +1,128 @@
+/**
+ * Sign-in steps shared by the browser journeys. Both helpers start from a
+ * freshly opened app (`openApp`) and handle what a fresh install in demo mode
+ * shows first: the language screen (once) and the demo login alert.
+ */
+import type { Page } from 'playwright-core';
+import type { AppSession, World } from './harness';
+
+/** Numbers of the demo world whose one-time code is fixed (the sandbox's test numbers). */
+export const TEST_NUMBERS: Record<string, string> = {
+  '+919876543210': '123456',
+  '+919876543211': '123456',
+};
+
+const WAIT_MS = 30_000;
+
+/** Where a sign-in ended: the home tabs or the sign-up screen. */
+export type SignInEnd = 'tabs' | 'signup';
+
+/** Waits until the login screen is ready, passing the language screen and the demo alert on the way. */
+export async function reachLogin(page: Page): Promise<void> {
+  const language = page.locator('app-change-language ion-button', { hasText: 'Continue' });
+  const demoAlert = page.locator('ion-alert', { hasText: 'Demo Login' });
+  const login = page.locator('app-login ion-button', { hasText: 'LOGIN' });
+  await language.or(demoAlert).or(login).first().waitFor({ timeout: WAIT_MS });
+  if (await language.isVisible()) {
+    await language.click();
+  }
+  // in demo mode the login screen always greets with the demo alert
+  try {
+    await demoAlert.waitFor({ timeout: 5_000 });
+    await demoAlert.locator('button', { hasText: 'Okay' }).click();
+    await demoAlert.waitFor({ state: 'detached' });
+  } catch {
+    // no demo alert: not a demo build
+  }
+  await login.waitFor({ timeout: WAIT_MS });
+}
+
+/** Presses LOGIN and answers the confirmation alert with Yes. */
+export async function pressLoginAndConfirm(page: Page): Promise<void> {
+  await page.locator('app-login ion-button', { hasText: 'LOGIN' }).click();
+  const confirm = page.locator('ion-alert', { hasText: 'Continue using this phone number for OTP verification?' });
+  await confirm.waitFor({ timeout: WAIT_MS });
+  await confirm.locator('button', { hasText: 'Yes' }).click();
+}
+
+/** Waits for the home tabs (the tab bar may be covered by a pushed profile screen). */
+export async function waitForTabs(page: Page): Promise<void> {
+  await page.locator('app-tabs ion-tab-button', { hasText: 'Passengers' }).first().waitFor({ state: 'attached', timeout: WAIT_MS });
+}
+
+/** Chooses a country by its English name in the selector of the current screen. */
+export async function chooseCountry(page: Page, screen: 'app-login' | 'app-signup', countryName: string): Promise<void> {
+  await page.locator(`${screen} ion-select`).click();
+  const alert = page.locator('ion-alert.select-alert');
+  await alert.waitFor();
+  const escaped = countryName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await alert.locator('button.alert-radio-button', { hasText: new RegExp(`^\\s*${escaped}\\s*$`) }).click();
+  await alert.locator('button', { hasText: 'Okay' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The newest code the sandbox's phone sign-in sent to a full number. */
+export async function readSentCode(world: World, phoneNumberFull: string): Promise<string | null> {
+  const res = await fetch(`${world.url}/emulator/v1/projects/kelpo-sandbox/verificationCodes`);
+  if (!res.ok) return null;
+  const body = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+  const mine = (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phoneNumberFull);
+  return mine.length ? mine[mine.length - 1].code : null;
+}
+
+/** Waits until a code for the number shows up at the sandbox's codes endpoint. */
+export async function waitForSentCode(world: World, phoneNumberFull: string, notCode?: string): Promise<string> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const code = await readSentCode(world, phoneNumberFull);
+    if (code && code !== notCode) return code;
+    if (Date.now() > deadline) throw new Error(`no code was sent to ${phoneNumberFull}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Waits until the verification screen reports a sent code (Confirm may then be used). */
+export async function waitForCodeSent(page: Page): Promise<void> {
+  await page.locator('app-otp ion-button.confirm[data-sent="true"]').waitFor({ state: 'attached', timeout: WAIT_MS });
+}
+
+/** On the verification screen: types the code and presses Confirm. */
+export async function confirmCode(page: Page, code: string): Promise<void> {
+  await page.locator('app-otp ion-input input').fill(code);
+  await page.locator('app-otp ion-button.confirm').click();
+}
+
+/** Fresh install in demo mode: language screen, demo alert, LOGIN, Yes; the code fills in by itself. */
+export async function signInAsDemoDriver(app: AppSession): Promise<void> {
+  const { page } = app;
+  await reachLogin(page);
+  await pressLoginAndConfirm(page);
+  await waitForTabs(page);
+}
+
+/**
+ * Signs in with a national number of a country (by its English name). An
+ * existing driver is verified (fixed code for the demo world's test numbers,
+ * else the code read from the sandbox) and lands on the home tabs; an unknown
+ * number ends on the sign-up screen with the number carried over.
+ */
+export async function signInAs(app: AppSession, world: World, nationalNumber: string, countryName = 'India'): Promise<SignInEnd> {
+  const { page } = app;
+  await reachLogin(page);
+  await chooseCountry(page, 'app-login', countryName);
+  await page.locator('app-login ion-input input').fill(nationalNumber);
+  await pressLoginAndConfirm(page);
+  const otpScreen = page.locator('app-otp');
+  const signup = page.locator('app-signup');
+  await otpScreen.or(signup).first().waitFor({ timeout: WAIT_MS });
+  if (await signup.isVisible()) return 'signup';
+  const full = (await page.locator('app-otp .phone-full').innerText()).trim();
+  const demoAutoFill = /9876543210/.test(full);
+  if (!demoAutoFill) {
+    await waitForCodeSent(page);
+    const code = TEST_NUMBERS[full] ?? (await waitForSentCode(world, full));
+    await confirmCode(page, code);
+  }
+  await waitForTabs(page);
+  return 'tabs';
+}
