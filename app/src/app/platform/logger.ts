@@ -11,8 +11,8 @@ const recent: string[] = [];
 const RECENT_MAX = 200;
 
 const SECRET_PATTERNS: RegExp[] = [
-  /(bearer\s+)[\w.\-~+/=]+/gi,
-  /("?(?:token|idToken|refreshToken|access_token|password|code|otp|cvc|card|number|account_number|ifsc)"?\s*[:=]\s*)("[^"]*"|[\w.\-~+/=]+)/gi,
+  /(bearer\s+)[^\s"',}]+/gi,
+  /("?(?:token|idToken|refreshToken|access_token|password|code|otp|cvc|card|number|account_number|ifsc)"?\s*[:=]\s*)("[^"]*"|[^\s"',}]+)/gi,
   /\b\d{12,19}\b/g,
 ];
 

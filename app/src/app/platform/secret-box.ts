@@ -49,6 +49,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export class WebCryptoBox implements SecretBox {
   private constructor(private readonly key: CryptoKey) {}
 
+  /** A box over a key the caller holds (tests, key rotation). */
+  static withKey(key: CryptoKey): WebCryptoBox {
+    return new WebCryptoBox(key);
+  }
+
   static async create(): Promise<WebCryptoBox> {
     let key = (await idb<CryptoKey | undefined>((s) => s.get(KEY_ID))) ?? null;
     if (!key) {

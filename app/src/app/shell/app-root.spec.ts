@@ -1,0 +1,149 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Preferences } from '@capacitor/preferences';
+import { AppRoot } from './app-root';
+import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from './app-config';
+import { Events } from './events';
+import { GlobalService } from './global.service';
+import { RootNav } from './root-nav';
+import { Translations } from './translations';
+import { ClientService } from '../backend/client.service';
+import { failure, success } from '../backend/result';
+import { FirebaseCore, FirebaseService } from '../platform/firebase.service';
+import { LocalStore } from '../platform/local-store';
+import { WebCryptoBox } from '../platform/secret-box';
+
+function config(): AppConfig {
+  return {
+    appName: 'Kelpo Driver',
+    apiBase: 'http://backend.test/',
+    googleApiKey: '',
+    mapsScriptUrl: '',
+    oneSignalAppId: '',
+    oneSignalGPSenderId: '',
+    stripeKey: '',
+    stripeApiBase: '',
+    availableLanguages: AVAILABLE_LANGUAGES,
+    demoMode: false,
+    demoLoginCredentials: { country: '91', mobileNumber: '9876543210' },
+    demoOtpCode: '123456',
+    firebaseConfig: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '', webApplicationId: '' },
+    fireConfig: { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false },
+  };
+}
+
+async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unknown; remoteFails?: boolean } = {}) {
+  await Preferences.clear();
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const store = new LocalStore();
+  await store.load(WebCryptoBox.withKey(key));
+  for (const [k, v] of Object.entries(opts.stored ?? {})) await store.set(k, v);
+
+  const client = {
+    getSettings: vi.fn(async () => success([{ key: 'currency', value: '$' }])),
+    getProfile: vi.fn(async () => success({ user_id: 1, vehicle_details: 'a|b|c|Available|d' })),
+    updateUser: vi.fn(async () => failure(401, 'Unauthenticated')),
+  };
+  const rootNav = { toTabs: vi.fn(async () => undefined), toLogin: vi.fn(async () => undefined), attach: vi.fn() };
+  const global = { presentLoading: vi.fn(), dismissLoading: vi.fn(), showToast: vi.fn(async () => undefined) };
+  const translations = { globalize: vi.fn(async () => undefined) };
+  const firebase = {
+    readOnce: vi.fn(async () => {
+      if (opts.remoteFails) throw new Error('permission_denied');
+      return opts.remoteConfig ?? null;
+    }),
+  };
+  const cfg = config();
+  TestBed.configureTestingModule({
+    providers: [
+      Events,
+      { provide: APP_CONFIG, useValue: cfg },
+      { provide: LocalStore, useValue: store },
+      { provide: ClientService, useValue: client },
+      { provide: RootNav, useValue: rootNav },
+      { provide: GlobalService, useValue: global },
+      { provide: Translations, useValue: translations },
+      { provide: FirebaseService, useValue: firebase },
+      { provide: FirebaseCore, useValue: { app: async () => ({}) } },
+      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: TranslateService, useValue: { instant: (k: string) => `T(${k})` } },
+    ],
+  });
+  const root = TestBed.runInInjectionContext(() => new AppRoot());
+  return { root, store, client, rootNav, global, translations, firebase, cfg, events: TestBed.inject(Events) };
+}
+
+describe('AppRoot start-up', () => {
+  it.each([
+    ['a stored user opens the home tabs', { qd_user: '{"id":3}' }, 'toTabs'],
+    ['no stored user opens the login screen', {}, 'toLogin'],
+  ])('%s, without waiting for the backend', async (_name, stored, expected) => {
+    const { root, rootNav, client, translations } = await setup({ stored });
+    client.getSettings.mockImplementation(() => new Promise(() => undefined)); // offline: never answers
+    await root.initializeApp();
+    expect(rootNav[expected as 'toTabs' | 'toLogin']).toHaveBeenCalledTimes(1);
+    expect(translations.globalize).toHaveBeenCalledWith(null);
+  });
+
+  it('applies the stored language choice and stores the settings list', async () => {
+    const { root, store, translations } = await setup({ stored: { qd_key_def_lng: 'ar' } });
+    await root.initializeApp();
+    await vi.waitFor(() => expect(store.get('qd_setting')).toBe('[{"key":"currency","value":"$"}]'));
+    expect(translations.globalize).toHaveBeenCalledWith('ar');
+  });
+
+  it('keeps the settings stored by an earlier start when the refresh fails', async () => {
+    const earlier = '[{"key":"currency","value":"€"}]';
+    const { root, store, client } = await setup({ stored: { qd_setting: earlier } });
+    client.getSettings.mockResolvedValue(failure(0, 'offline'));
+    await root.refreshSettings();
+    expect(store.get('qd_setting')).toBe(earlier);
+  });
+});
+
+describe('remote configuration', () => {
+  it.each([
+    ['replaces the flags as a whole', { enableSocialAuthGoogle: true }, false, { enableSocialAuthGoogle: true }],
+    ['keeps the shipped flags when the node is empty', null, false, { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false }],
+    ['keeps the shipped flags when the read fails', null, true, { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false }],
+  ])('%s', async (_name, remoteConfig, remoteFails, expected) => {
+    const { root, cfg } = await setup({ remoteConfig, remoteFails });
+    await root.setupFireConfig();
+    expect(cfg.fireConfig).toEqual(expected);
+  });
+});
+
+describe('session events', () => {
+  it('auth:login stores the session, fetches the profile and opens the tabs with it', async () => {
+    const { root, events, store, rootNav, global, client } = await setup();
+    events.publish('auth:login', { token: '5|tok', user: { id: 5, name: 'Dee' } });
+    await vi.waitFor(() => expect(rootNav.toTabs).toHaveBeenCalled());
+    expect(client.getProfile).toHaveBeenCalledWith('5|tok');
+    expect(store.get('qd_token')).toBe('5|tok');
+    expect(store.getJson('qd_user')).toEqual({ id: 5, name: 'Dee' });
+    expect(store.getJson('qd_key_profile')).toEqual({ user_id: 1, vehicle_details: 'a|b|c|Available|d' });
+    expect(rootNav.toTabs).toHaveBeenCalledWith({ profile: { user_id: 1, vehicle_details: 'a|b|c|Available|d' } });
+    expect(global.presentLoading).toHaveBeenCalledWith('T(just_moment)');
+    expect(global.dismissLoading).toHaveBeenCalled();
+    void root;
+  });
+
+  it('auth:login whose profile fetch fails undoes the sign-in', async () => {
+    const { events, store, rootNav, global, client } = await setup();
+    client.getProfile.mockResolvedValue(failure(500, 'Server Error'));
+    events.publish('auth:login', { token: '5|tok', user: { id: 5 } });
+    await vi.waitFor(() => expect(rootNav.toLogin).toHaveBeenCalled());
+    expect(global.showToast).toHaveBeenCalledWith('T(smthng_wrng)');
+    expect(global.dismissLoading).toHaveBeenCalled();
+    for (const key of ['qd_user', 'qd_token', 'qd_key_profile']) expect(store.get(key)).toBeNull();
+    expect(rootNav.toTabs).not.toHaveBeenCalled();
+  });
+
+  it('language:selection sends the update even when signed out, and applies the language', async () => {
+    const { events, client, translations } = await setup();
+    events.publish('language:selection', 'fr');
+    expect(client.updateUser).toHaveBeenCalledWith('', { language: 'fr' });
+    expect(translations.globalize).toHaveBeenCalledWith('fr');
+  });
+});
