@@ -1,5 +1,98 @@
-import type { RegisterPart } from '../context.js';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { RegisterPart, RealtimeTree, SandboxContext } from '../context.js';
+import { AuthService, registerAuthRoutes } from './auth.js';
+import { RealtimeDatabase, attachDatabaseSocket } from './database.js';
+import { StorageService, registerStorageRoutes } from './storage.js';
+import { TreeStore } from './store.js';
+import { TokenSigner } from './tokens.js';
+import { newPushId, parsePath } from './tree.js';
+import { conversationMessages, sendPassengerMessage } from './passenger-chat.js';
 
-export const registerFirebase: RegisterPart = async (_app, _ctx) => {
-  // filled in by its own module
+function serverTree(db: RealtimeDatabase): RealtimeTree {
+  const check = (res: { ok: boolean; message?: string }) => {
+    if (!res.ok) throw new Error(res.message ?? 'write refused');
+  };
+  return {
+    get: (p) => structuredClone(db.read(parsePath(p))),
+    set: (p, value) => check(db.write('server', [[parsePath(p), value]])),
+    update: (p, values) => check(db.write('server', Object.entries(values).map(([rel, v]) => [[...parsePath(p), ...parsePath(rel)], v]))),
+    remove: (p) => check(db.write('server', [[parsePath(p), null]])),
+    watch: (p, cb) => db.watch(parsePath(p), cb),
+    newKey: () => newPushId(),
+  };
+}
+
+function chatRoutes(app: FastifyInstance, ctx: SandboxContext, db: RealtimeDatabase): void {
+  const id = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && /^[0-9]{1,18}$/.test(v));
+  app.post('/sandbox/chat/send', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    if (!id(b.passengerId) || !id(b.driverId)) return reply.code(400).send({ error: 'passengerId and driverId must be user ids' });
+    if (typeof b.text !== 'string' || b.text.trim() === '') return reply.code(400).send({ error: 'text must not be blank' });
+    const p = (b.passenger && typeof b.passenger === 'object' ? b.passenger : {}) as Record<string, unknown>;
+    const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    const msg = sendPassengerMessage(
+      ctx,
+      { id: b.passengerId as string, name: str(p.name) ?? str(b.passengerName), image_url: str(p.image_url), profession: str(p.profession) },
+      b.driverId as string,
+      b.text,
+    );
+    return { message: msg };
+  });
+  app.get('/sandbox/chat/messages', async (req, reply) => {
+    const q = req.query as Record<string, string | undefined>;
+    if (!id(q.passengerId) || !id(q.driverId)) return reply.code(400).send({ error: 'passengerId and driverId must be user ids' });
+    return { messages: conversationMessages(ctx, q.passengerId!, q.driverId!) };
+  });
+  app.get('/sandbox/firebase/validation', async () => ({ enabled: db.validation }));
+  app.put('/sandbox/firebase/validation', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    if (typeof b.enabled !== 'boolean') return reply.code(400).send({ error: 'enabled must be true or false' });
+    db.validation = b.enabled;
+    return { enabled: db.validation };
+  });
+}
+
+/**
+ * The Firebase stand-in: realtime database on "/.ws", auth under the
+ * identitytoolkit and securetoken paths, storage under "/v0/b/...".
+ */
+export const registerFirebase: RegisterPart = async (app, ctx) => {
+  const dataDir = ctx.options.dataDir;
+  const signer = new TokenSigner(dataDir);
+  const log = ctx.options.quiet ? () => {} : (line: string) => console.log(line);
+  const auth = new AuthService(ctx.db, signer, log);
+
+  const db = new RealtimeDatabase(new TreeStore(path.join(dataDir, 'realtime')), (token) => {
+    const claims = auth.verify(token);
+    return claims ? { auth: { uid: claims.sub }, exp: claims.exp, claims } : null;
+  });
+  if (process.env.SANDBOX_RTDB_VALIDATION === '0') db.validation = false;
+  const wss = attachDatabaseSocket(app.server, db);
+
+  const storage = new StorageService(ctx.db, dataDir, (token) => {
+    const claims = auth.verify(token);
+    return claims ? { uid: claims.sub } : null;
+  });
+
+  ctx.idTokens = { verifyIdToken: async (token) => auth.verified(token) };
+  ctx.tree = serverTree(db);
+  ctx.firebase = {
+    setValidation: (enabled) => {
+      db.validation = enabled;
+    },
+    verificationCodes: () => auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code })),
+  };
+
+  await registerAuthRoutes(app, auth);
+  await registerStorageRoutes(app, storage);
+  chatRoutes(app, ctx, db);
+
+  ctx.onReset?.push(() => {
+    ctx.tree!.remove('/');
+  });
+  ctx.onClose.push(() => {
+    db.close();
+    wss.close();
+  });
 };

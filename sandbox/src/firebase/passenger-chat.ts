@@ -1,0 +1,161 @@
+import type { RealtimeTree, SandboxContext } from '../context.js';
+import { chatChild } from './rules.js';
+
+/** A passenger as the customer app knows it (the backend's user record). */
+export interface ChatPassenger {
+  id: number | string;
+  name?: string;
+  image_url?: string;
+  /** The passenger's status line; the driver app shows the passenger's profession there. */
+  profession?: string;
+}
+
+/** The driver's fields that the customer app writes into a message as its recipient. */
+export interface ChatDriver {
+  name?: string;
+  image_url?: string;
+  status?: string;
+}
+
+/** One chat message as stored in the conversation tree and the inboxes. */
+export interface ChatMessage {
+  senderName?: string;
+  senderImage?: string;
+  senderStatus?: string;
+  recipientName?: string;
+  recipientImage?: string;
+  recipientStatus?: string;
+  recipientId: string;
+  senderId: string;
+  chatId: string;
+  id: string;
+  body: string;
+  dateTimeStamp: string;
+  delivered: boolean;
+  sent: boolean;
+}
+
+export const REF_CHAT = 'kelpo/chats';
+export const REF_INBOX = 'kelpo/inbox';
+export const REF_INDICATION = 'kelpo/indication';
+
+export const passengerKey = (id: number | string) => `${id}qc`;
+export const driverKey = (id: number | string) => `${id}qd`;
+
+function tree(ctx: SandboxContext): RealtimeTree {
+  if (!ctx.tree) throw new Error('the realtime database is not running');
+  return ctx.tree;
+}
+
+function isMessage(v: unknown): v is ChatMessage {
+  return !!v && typeof v === 'object' && typeof (v as ChatMessage).senderId === 'string' && typeof (v as ChatMessage).id === 'string';
+}
+
+/** What the conversation tells about the driver: the fields of the driver's latest message, or of the latest inbox copy. */
+function driverFromHistory(t: RealtimeTree, pKey: string, dKey: string): ChatDriver {
+  const conv = t.get(`${REF_CHAT}/${chatChild(pKey, dKey)}`) as Record<string, unknown> | null;
+  const msgs = conv && typeof conv === 'object' ? Object.keys(conv).sort().map((k) => conv[k]).filter(isMessage) : [];
+  for (let i = msgs.length - 1; i >= 0; i--) {
+    const m = msgs[i];
+    if (m.senderId === dKey) return { name: m.senderName, image_url: m.senderImage, status: m.senderStatus };
+    if (m.recipientId === dKey) return { name: m.recipientName, image_url: m.recipientImage, status: m.recipientStatus };
+  }
+  return {};
+}
+
+function clean<T extends object>(o: T): T {
+  for (const k of Object.keys(o) as Array<keyof T>) if (o[k] === undefined || o[k] === null) delete o[k];
+  return o;
+}
+
+/**
+ * Sends a message from a passenger to a driver as the customer app does: the
+ * message into the conversation tree, then the driver's unread indication and
+ * both inbox copies. Returns the stored message. Blank text is refused.
+ */
+export function sendPassengerMessage(
+  ctx: SandboxContext,
+  passenger: ChatPassenger,
+  driverUserId: number | string,
+  text: string,
+  driver?: ChatDriver,
+): ChatMessage {
+  if (typeof text !== 'string' || text.trim() === '') throw new Error('Type a message!');
+  const t = tree(ctx);
+  const pKey = passengerKey(passenger.id);
+  const dKey = driverKey(driverUserId);
+  const conv = chatChild(pKey, dKey);
+  const d = { ...driverFromHistory(t, pKey, dKey), ...clean({ ...(driver ?? {}) }) };
+  const id = t.newKey();
+  const msg: ChatMessage = clean({
+    senderName: passenger.name,
+    senderImage: passenger.image_url ? passenger.image_url : 'assets/imgs/empty_dp.png',
+    senderStatus: passenger.profession,
+    recipientName: d.name,
+    recipientImage: d.image_url || undefined,
+    recipientStatus: d.status,
+    recipientId: dKey,
+    senderId: pKey,
+    chatId: conv,
+    id,
+    body: text,
+    dateTimeStamp: String(Date.now()),
+    delivered: false,
+    sent: true,
+  });
+  t.set(`${REF_CHAT}/${conv}/${id}`, msg);
+  t.set(`${REF_INDICATION}/${dKey}/${pKey}`, { indication_msg_id: id, indication_sender_id: pKey });
+  t.set(`${REF_INBOX}/${dKey}/${pKey}`, msg);
+  t.set(`${REF_INBOX}/${pKey}/${dKey}`, msg);
+  return msg;
+}
+
+export interface WatchOptions {
+  /** Also report the driver's messages already stored (oldest first). Default false. */
+  history?: boolean;
+  /** Mark each reported message delivered, as the passenger's open conversation does. Default true. */
+  markDelivered?: boolean;
+}
+
+/**
+ * Calls back with every new message the driver sends to the passenger, in key
+ * (sending) order. Returns the function that stops watching.
+ */
+export function watchDriverMessages(
+  ctx: SandboxContext,
+  passenger: ChatPassenger,
+  driverUserId: number | string,
+  onMessage: (msg: ChatMessage) => void,
+  options: WatchOptions = {},
+): () => void {
+  const t = tree(ctx);
+  const pKey = passengerKey(passenger.id);
+  const dKey = driverKey(driverUserId);
+  const path = `${REF_CHAT}/${chatChild(pKey, dKey)}`;
+  const seen = new Set<string>();
+  const markDelivered = options.markDelivered !== false;
+  const report = (value: unknown, initial: boolean) => {
+    if (!value || typeof value !== 'object') return;
+    const obj = value as Record<string, unknown>;
+    for (const key of Object.keys(obj).sort()) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const m = obj[key];
+      if (!isMessage(m) || m.senderId !== dKey) continue;
+      if (initial && !options.history) continue;
+      if (markDelivered && !m.delivered) t.set(`${path}/${key}/delivered`, true);
+      onMessage(m);
+    }
+  };
+  const stop = t.watch(path, (v) => report(v, false));
+  report(t.get(path), true);
+  return stop;
+}
+
+/** The stored messages of one conversation, oldest first. */
+export function conversationMessages(ctx: SandboxContext, passengerId: number | string, driverUserId: number | string): ChatMessage[] {
+  const value = tree(ctx).get(`${REF_CHAT}/${chatChild(passengerKey(passengerId), driverKey(driverUserId))}`);
+  if (!value || typeof value !== 'object') return [];
+  const obj = value as Record<string, unknown>;
+  return Object.keys(obj).sort().map((k) => obj[k]).filter(isMessage);
+}

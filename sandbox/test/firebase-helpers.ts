@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
+import { type Database, connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
+import { type FirebaseStorage, connectStorageEmulator, getStorage } from 'firebase/storage';
+import { type RunningSandbox, startSandbox } from '../src/server.js';
+
+export const NAMESPACE = 'kelpo-sandbox-default-rtdb';
+export const BUCKET = 'kelpo-sandbox.appspot.com';
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-fb-'));
+}
+
+export async function sandbox(dataDir = tempDir()): Promise<RunningSandbox & { port: number; dataDir: string }> {
+  const s = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true });
+  return Object.assign(s, { port: Number(new URL(s.url).port), dataDir });
+}
+
+export interface Client {
+  app: FirebaseApp;
+  db: Database;
+  auth: Auth;
+  storage: FirebaseStorage;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+/** One app instance of the SDK pointed at the sandbox, as the app connects in sandbox mode. */
+export function client(port: number): Client {
+  const app = initializeApp(
+    {
+      apiKey: 'sandbox-api-key',
+      authDomain: `127.0.0.1:${port}`,
+      projectId: 'kelpo-sandbox',
+      databaseURL: `http://127.0.0.1:${port}?ns=${NAMESPACE}`,
+      storageBucket: BUCKET,
+      appId: '1:1:web:sandbox',
+    },
+    `client-${++counter}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', port);
+  return {
+    app,
+    db,
+    auth,
+    storage,
+    async close() {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** A client signed in anonymously. */
+export async function signedInClient(port: number): Promise<Client> {
+  const c = client(port);
+  await signInAnonymously(c.auth);
+  return c;
+}
+
+/** Resolves when the predicate holds, polling the given state (never asserts a time). */
+export async function until(pred: () => boolean, what: string, limitMs = 15000): Promise<void> {
+  const start = Date.now();
+  while (!pred()) {
+    if (Date.now() - start > limitMs) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
