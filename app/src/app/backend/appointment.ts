@@ -1,12 +1,140 @@
-import type { Profile } from './profile';
+import { Constants } from '../shell/constants';
+import { Helper, type KeyReader } from '../shell/helper';
+import { cutSeconds, type Profile } from './profile';
 import type { User } from './user';
 
-// Placeholder: the record and presetAppointment are being written.
+/** Status values of a ride request, exactly as the backend sends and compares them. */
+export const AppointmentStatus = {
+  PENDING: 'pending',
+  ACCEPTED: 'accepted',
+  ONWAY: 'onway',
+  ONGOING: 'ongoing',
+  COMPLETE: 'complete',
+  REJECTED: 'rejected',
+  CANCELLED: 'cancelled',
+} as const;
+
+export type AppointmentStatusValue = (typeof AppointmentStatus)[keyof typeof AppointmentStatus];
+
+/** The three values after which a ride moves to the history. */
+export const TERMINAL_STATUSES: readonly string[] = [
+  AppointmentStatus.COMPLETE,
+  AppointmentStatus.REJECTED,
+  AppointmentStatus.CANCELLED,
+];
+
+export function isTerminalStatus(status: string | null | undefined): boolean {
+  return TERMINAL_STATUSES.includes(status ?? '');
+}
+
+/** The status a driver's action moves a ride to next, or null for the terminal ones (reject aside). */
+export function nextStatus(status: string): AppointmentStatusValue | null {
+  switch (status) {
+    case AppointmentStatus.PENDING:
+      return AppointmentStatus.ACCEPTED;
+    case AppointmentStatus.ACCEPTED:
+      return AppointmentStatus.ONWAY;
+    case AppointmentStatus.ONWAY:
+      return AppointmentStatus.ONGOING;
+    case AppointmentStatus.ONGOING:
+      return AppointmentStatus.COMPLETE;
+    default:
+      return null;
+  }
+}
+
+/**
+ * A ride request: one passenger asking for seats on the driver's offer. After
+ * `presetAppointment` the date members hold display texts and `canRate` is set.
+ */
 export interface Appointment {
   id: number;
   user_id: number;
-  status: string;
-  [k: string]: any;
+  status: AppointmentStatusValue | string;
+  price?: number | string;
+  seats?: number;
+  address_from?: string;
+  address_to?: string;
+  latitude_from?: number | string;
+  longitude_from?: number | string;
+  latitude_to?: number | string;
+  longitude_to?: number | string;
+  /** Sent as "YYYY-MM-DD HH:mm:ss"; after preparation "ddd, MMM D, HH:mm". */
+  ride_on?: string;
+  /** Added: "HH:mm" of `ride_on` as sent. */
+  ride_on_time?: string;
+  /** Added: "DD MMM YYYY" of `ride_on` as sent. */
+  ride_on_date?: string;
+  /** After preparation "ddd, MMM D, HH:mm". */
+  created_at?: string;
+  /** After preparation "HH:mm". */
+  updated_at?: string;
+  /** The passenger. */
   user: User;
+  /** The driver's profile, with the driver's own `User` as `user`. */
   provider: Profile;
+  /** Added: true when the ride may be rated now. */
+  canRate?: boolean;
+  [k: string]: any;
+}
+
+/** The local key that remembers a rated ride ("rated42"). */
+export function ratedKey(id: number | string): string {
+  return Constants.ratedKey(id);
+}
+
+/** A ride may be rated once it is complete and this device has not rated it yet. */
+export function canRate(record: Pick<Appointment, 'id' | 'status'>, store: KeyReader | null = null): boolean {
+  const stored = store ? store.get(ratedKey(record.id)) : Helper.read(ratedKey(record.id));
+  return record.status === AppointmentStatus.COMPLETE && (stored === null || stored === undefined);
+}
+
+function isAbsentRating(r: unknown): boolean {
+  return r === undefined || r === null || r === '' || r === 0;
+}
+
+
+/**
+ * Prepares one received ride request in place, once: display texts of the
+ * dates in the given language, the provider's times cut to hours and minutes,
+ * its day and vehicle lists split, absent ratings as 0, and `canRate`.
+ * The store defaults to the one handed to Helper at start-up.
+ */
+export function presetAppointment(record: Appointment, locale: string, store: KeyReader | null = null): Appointment {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) {
+    throw new TypeError('ride request is not an object');
+  }
+  record.created_at = Helper.formatTimestampDateTime(record.created_at as string, locale);
+  record.updated_at = Helper.formatTimestampTime(record.updated_at as string, locale);
+
+  // the derived members come from the value as sent, before it is replaced
+  const rideOn = record.ride_on as string;
+  record.ride_on_time = Helper.formatTimestampTime(rideOn, locale);
+  record.ride_on_date = Helper.formatTimestampDate(rideOn, locale);
+  record.ride_on = Helper.formatTimestampDateTime(rideOn, locale);
+
+  const provider = record.provider;
+  if (provider && typeof provider === 'object') {
+    // "08:30:00" becomes "08:30"; a time already without seconds keeps its minutes
+    if (typeof provider.time_return === 'string' && provider.time_return !== '') {
+      provider.time_return = cutSeconds(provider.time_return);
+    }
+    if (typeof provider.time_start === 'string' && provider.time_start !== '') {
+      provider.time_start = cutSeconds(provider.time_start);
+    }
+    if (typeof provider.travel_days === 'string' && provider.travel_days !== '') {
+      provider.travel_days_array = provider.travel_days.split(',');
+    }
+    if (typeof provider.vehicle_details === 'string' && provider.vehicle_details !== '') {
+      provider.vehicle_details_array = provider.vehicle_details.split('|');
+    }
+    if (provider.user && typeof provider.user === 'object' && isAbsentRating(provider.user.ratings)) {
+      provider.user.ratings = 0;
+    }
+  }
+  if (record.user && typeof record.user === 'object' && isAbsentRating(record.user.ratings)) {
+    record.user.ratings = 0;
+  }
+  record.canRate = canRate(record, store);
+  return record;
 }

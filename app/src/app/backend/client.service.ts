@@ -1,54 +1,342 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import type { Observable, Subscription } from 'rxjs';
 import type { Result } from './result';
-import { failure } from './result';
+import { failure, success } from './result';
 import type { AuthResponse, BankDetail, Country, Faq, Page, SignUpRequest } from './records';
-import type { Appointment } from './appointment';
-import type { Profile, ProfileUpdateRequest } from './profile';
-import type { Rating, RatingSummary } from './rating';
+import { presetAppointment, type Appointment } from './appointment';
+import { normalizeProfile, type Profile, type ProfileUpdateRequest } from './profile';
+import { formatAverageRating, type Rating, type RatingSummary } from './rating';
 import type { User } from './user';
-import type { WalletTransaction } from './wallet';
-import type { Setting } from '../shell/helper';
+import { roundHalfAwayFromZero, type WalletTransaction } from './wallet';
+import { Helper, type Setting } from '../shell/helper';
+import { APP_CONFIG } from '../shell/app-config';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Turns the backend's answer into what the caller receives; throws when it cannot. */
+type Prepare<T> = (answer: unknown) => T;
+
+interface Call<T> {
+  method: Method;
+  path: string;
+  /** Sends "Authorization: Bearer " + token when not undefined. */
+  token?: string | null;
+  body?: unknown;
+  prepare: Prepare<T>;
+}
+
+/** Thrown by a preparation step when the answer does not have the expected form. */
+class UnpreparableAnswer extends Error {}
 
 /**
  * The only component that talks to the carpool backend. Made per screen (list
  * it in the screen's providers). Every operation resolves to a Result, never
  * rejects. `abandonPending` drops every request of this instance that is still
  * in flight: their answers are ignored and their promises never settle.
- *
- * CONTRACT ONLY — the bodies are being written; signatures are fixed.
  */
 @Injectable()
 export class ClientService {
-  abandonPending(): void {}
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private readonly pending = new Set<Subscription>();
 
-  checkUser(body: { mobile_number: string; role: 'driver' }): Promise<Result<unknown>> { return nb(); }
-  verifyMobile(body: { mobile_number: string; token: string }): Promise<Result<AuthResponse>> { return nb(); }
-  loginSocial(body: { token: string; os: 'ios' | 'android'; platform: 'google' | 'apple'; role: 'driver' }): Promise<Result<AuthResponse>> { return nb(); }
-  signUp(request: SignUpRequest): Promise<Result<{ user: User; [k: string]: unknown }>> { return nb(); }
-  getUser(token: string): Promise<Result<User>> { return nb(); }
-  updateUser(token: string, fields: Record<string, unknown>): Promise<Result<User>> { return nb(); }
-  deleteUser(token: string): Promise<Result<unknown>> { return nb(); }
-  logActivity(token: string): Promise<Result<unknown>> { return nb(); }
-  getProfile(token: string): Promise<Result<Profile>> { return nb(); }
-  updateProfile(token: string, update: ProfileUpdateRequest): Promise<Result<Profile>> { return nb(); }
-  appointments(token: string, page: number): Promise<Result<Page<Appointment>>> { return nb(); }
-  appointmentUpdate(token: string, id: number, status: string): Promise<Result<Appointment>> { return nb(); }
-  getRatings(token: string, userId: number): Promise<Result<RatingSummary>> { return nb(); }
-  userReviews(token: string, page: number, userId: number): Promise<Result<Page<Rating>>> { return nb(); }
-  myReviews(token: string, page: number): Promise<Result<Page<Rating>>> { return nb(); }
-  rateUser(token: string, userId: number, rating: { rating: number; review: string }): Promise<Result<unknown>> { return nb(); }
-  walletBalance(token: string): Promise<Result<{ balance: number }>> { return nb(); }
-  walletHistory(token: string, page: number): Promise<Result<Page<WalletTransaction>>> { return nb(); }
-  walletRecharge(token: string, amount: number, cardToken: string): Promise<Result<{ status: boolean; [k: string]: unknown }>> { return nb(); }
-  walletWithdraw(token: string, amount: number): Promise<Result<{ balance: number; [k: string]: unknown }>> { return nb(); }
-  bankDetail(token: string): Promise<Result<BankDetail>> { return nb(); }
-  bankDetailUpdate(token: string, detail: BankDetail): Promise<Result<BankDetail>> { return nb(); }
-  referralRefer(token: string, code: string): Promise<Result<unknown>> { return nb(); }
-  getSettings(): Promise<Result<Setting[]>> { return nb(); }
-  faqs(): Promise<Result<Faq[]>> { return nb(); }
-  getCountries(): Promise<Result<Country[]>> { return nb(); }
+  /** Cancels every request of this instance still in flight; nothing of them reaches the caller. */
+  abandonPending(): void {
+    const subs = [...this.pending];
+    this.pending.clear();
+    for (const s of subs) s.unsubscribe();
+  }
+
+  /** How many requests of this instance are still in flight. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  // sign-in
+
+  checkUser(body: { mobile_number: string; role: 'driver' }): Promise<Result<unknown>> {
+    return this.call({ method: 'POST', path: 'api/check-user', body, prepare: unread });
+  }
+
+  verifyMobile(body: { mobile_number: string; token: string }): Promise<Result<AuthResponse>> {
+    return this.call({ method: 'POST', path: 'api/verify-mobile', body, prepare: authResponse });
+  }
+
+  loginSocial(body: { token: string; os: 'ios' | 'android'; platform: 'google' | 'apple'; role: 'driver' }): Promise<Result<AuthResponse>> {
+    return this.call({ method: 'POST', path: 'api/social/login', body, prepare: authResponse });
+  }
+
+  signUp(request: SignUpRequest): Promise<Result<{ user: User; [k: string]: unknown }>> {
+    return this.call({
+      method: 'POST',
+      path: 'api/register',
+      body: request,
+      prepare: (a) => {
+        const answer = record<{ user: User; [k: string]: unknown }>(a);
+        record(answer.user);
+        return answer;
+      },
+    });
+  }
+
+  // account
+
+  getUser(token: string): Promise<Result<User>> {
+    return this.call({ method: 'GET', path: 'api/user', token, prepare: record<User> });
+  }
+
+  updateUser(token: string, fields: Record<string, unknown>): Promise<Result<User>> {
+    return this.call({ method: 'PUT', path: 'api/user', token, body: fields, prepare: (a) => a as User });
+  }
+
+  deleteUser(token: string): Promise<Result<unknown>> {
+    return this.call({ method: 'DELETE', path: 'api/user', token, prepare: unread });
+  }
+
+  logActivity(token: string): Promise<Result<unknown>> {
+    return this.call({ method: 'POST', path: 'api/activity-log', token, body: {}, prepare: unread });
+  }
+
+  // driver profile
+
+  getProfile(token: string): Promise<Result<Profile>> {
+    return this.call({ method: 'GET', path: 'api/driver/profile', token, prepare: profile });
+  }
+
+  updateProfile(token: string, update: ProfileUpdateRequest): Promise<Result<Profile>> {
+    return this.call({ method: 'PUT', path: 'api/driver/profile', token, body: update, prepare: profile });
+  }
+
+  // rides
+
+  appointments(token: string, page: number): Promise<Result<Page<Appointment>>> {
+    return this.call({
+      method: 'GET',
+      path: `api/driver/ride?page=${page}`,
+      token,
+      prepare: (a) => {
+        const p = pageOf<Appointment>(a);
+        const locale = Helper.getLocale(); // once for the whole answer
+        for (const r of p.data) presetAppointment(r, locale);
+        return p;
+      },
+    });
+  }
+
+  appointmentUpdate(token: string, id: number, status: string): Promise<Result<Appointment>> {
+    return this.call({
+      method: 'PUT',
+      path: `api/driver/ride/${id}`,
+      token,
+      body: { status },
+      prepare: (a) => presetAppointment(record<Appointment>(a), Helper.getLocale()),
+    });
+  }
+
+  // ratings
+
+  getRatings(token: string, userId: number): Promise<Result<RatingSummary>> {
+    return this.call({
+      method: 'GET',
+      path: `api/user/ratings/${userId}/summary`,
+      token,
+      prepare: (a) => {
+        const summary = record<RatingSummary>(a);
+        summary.average_rating = formatAverageRating(summary.average_rating);
+        return summary;
+      },
+    });
+  }
+
+  userReviews(token: string, page: number, userId: number): Promise<Result<Page<Rating>>> {
+    return this.call({ method: 'GET', path: `api/user/ratings/${userId}?page=${page}`, token, prepare: ratingsPage });
+  }
+
+  myReviews(token: string, page: number): Promise<Result<Page<Rating>>> {
+    return this.call({ method: 'GET', path: `api/user/ratings?page=${page}`, token, prepare: ratingsPage });
+  }
+
+  rateUser(token: string, userId: number, rating: { rating: number; review: string }): Promise<Result<unknown>> {
+    return this.call({ method: 'POST', path: `api/user/ratings/${userId}`, token, body: rating, prepare: unread });
+  }
+
+  // wallet
+
+  walletBalance(token: string): Promise<Result<{ balance: number }>> {
+    return this.call({ method: 'GET', path: 'api/wallet/check-balance', token, prepare: record<{ balance: number }> });
+  }
+
+  walletHistory(token: string, page: number): Promise<Result<Page<WalletTransaction>>> {
+    return this.call({
+      method: 'GET',
+      path: `api/wallet/transactions?page=${page}`,
+      token,
+      prepare: (a) => {
+        const p = pageOf<WalletTransaction>(a);
+        const locale = Helper.getLocale();
+        for (const t of p.data) {
+          const sent = t.amount as unknown;
+          const amount = typeof sent === 'string' && sent.trim() !== '' ? Number(sent) : sent;
+          if (typeof amount === 'number' && Number.isFinite(amount)) t.amount = roundHalfAwayFromZero(amount);
+          t.created_at = Helper.formatTimestampDateTime(t.created_at as string, locale);
+          t.updated_at = Helper.formatTimestampTime(t.updated_at as string, locale);
+        }
+        return p;
+      },
+    });
+  }
+
+  walletRecharge(token: string, amount: number, cardToken: string): Promise<Result<{ status: boolean; [k: string]: unknown }>> {
+    return this.call({
+      method: 'POST',
+      path: 'api/wallet/recharge',
+      token,
+      body: { token: cardToken, amount },
+      prepare: record<{ status: boolean; [k: string]: unknown }>,
+    });
+  }
+
+  walletWithdraw(token: string, amount: number): Promise<Result<{ balance: number; [k: string]: unknown }>> {
+    return this.call({
+      method: 'POST',
+      path: 'api/wallet/withdraw',
+      token,
+      body: { amount },
+      prepare: record<{ balance: number; [k: string]: unknown }>,
+    });
+  }
+
+  bankDetail(token: string): Promise<Result<BankDetail>> {
+    return this.call({ method: 'GET', path: 'api/bank-detail', token, prepare: record<BankDetail> });
+  }
+
+  bankDetailUpdate(token: string, detail: BankDetail): Promise<Result<BankDetail>> {
+    const body = { name: detail.name, bank_name: detail.bank_name, account_number: detail.account_number, ifsc: detail.ifsc };
+    return this.call({ method: 'POST', path: 'api/bank-detail', token, body, prepare: record<BankDetail> });
+  }
+
+  // other
+
+  referralRefer(token: string, code: string): Promise<Result<unknown>> {
+    return this.call({ method: 'POST', path: 'api/user/refer', token, body: { code }, prepare: unread });
+  }
+
+  getSettings(): Promise<Result<Setting[]>> {
+    return this.call({ method: 'GET', path: 'api/settings', prepare: list<Setting> });
+  }
+
+  faqs(): Promise<Result<Faq[]>> {
+    return this.call({ method: 'GET', path: 'api/faq-help', prepare: list<Faq> });
+  }
+
+  /** The app's own country list; no backend, no headers. */
+  getCountries(): Promise<Result<Country[]>> {
+    return this.track('GET ./assets/json/countries.json', this.http.get<unknown>('./assets/json/countries.json'), list<Country>);
+  }
+
+  private call<T>(c: Call<T>): Promise<Result<T>> {
+    let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    if (c.token !== undefined) headers = headers.set('Authorization', 'Bearer ' + (c.token ?? ''));
+    const answer = this.http.request<unknown>(c.method, this.config.apiBase + c.path, {
+      body: c.body,
+      headers,
+      observe: 'body',
+      responseType: 'json',
+    });
+    // the path only, never the headers: the log must not see the token
+    return this.track(`${c.method} ${c.path}`, answer, c.prepare);
+  }
+
+  /** Runs one request; its promise settles once, or never when abandoned first. */
+  private track<T>(what: string, answer: Observable<unknown>, prepare: Prepare<T>): Promise<Result<T>> {
+    return new Promise<Result<T>>((resolve) => {
+      const sub = answer.subscribe({
+        next: (body) => {
+          try {
+            resolve(success(prepare(body)));
+          } catch (e) {
+            const reason = e instanceof Error ? e.message : 'unexpected answer';
+            resolve(failure<T>(0, `${what}: answer could not be prepared (${reason})`));
+          }
+        },
+        error: (e: unknown) => resolve(toFailure<T>(what, e)),
+      });
+      if (!sub.closed) {
+        this.pending.add(sub);
+        sub.add(() => this.pending.delete(sub));
+      }
+    });
+  }
 }
 
-function nb<T>(): Promise<Result<T>> {
-  return Promise.resolve(failure<T>(0, 'not built'));
+/** An answer nobody reads: handed on as it came. */
+function unread(answer: unknown): unknown {
+  return answer;
+}
+
+function isObject(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function record<T>(answer: unknown): T {
+  if (!isObject(answer)) throw new UnpreparableAnswer('not an object');
+  return answer as T;
+}
+
+function list<T>(answer: unknown): T[] {
+  if (!Array.isArray(answer)) throw new UnpreparableAnswer('not a list');
+  return answer as T[];
+}
+
+function pageOf<T>(answer: unknown): Page<T> {
+  const p = record<Page<T>>(answer);
+  if (!Array.isArray(p.data)) throw new UnpreparableAnswer('page without data');
+  for (const item of p.data) if (!isObject(item)) throw new UnpreparableAnswer('page entry is not an object');
+  return p;
+}
+
+function authResponse(answer: unknown): AuthResponse {
+  const a = record<AuthResponse>(answer);
+  if (typeof a.token !== 'string' || a.token === '') throw new UnpreparableAnswer('sign-in answer without token');
+  record(a.user);
+  return a;
+}
+
+function profile(answer: unknown): Profile {
+  return normalizeProfile(record<Profile>(answer));
+}
+
+function ratingsPage(answer: unknown): Page<Rating> {
+  const p = pageOf<Rating>(answer);
+  const locale = Helper.getLocale();
+  for (const r of p.data) r.created_at = Helper.formatTimestampDate(r.created_at as string, locale);
+  return p;
+}
+
+/** The parsed JSON error body, when the backend sent one. */
+function errorBody(e: HttpErrorResponse): unknown {
+  const body = e.error;
+  if (typeof body === 'string') {
+    try {
+      return JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  if (body === null || body === undefined || body instanceof Error) return undefined;
+  if (typeof ProgressEvent !== 'undefined' && body instanceof ProgressEvent) return undefined;
+  return typeof body === 'object' ? body : undefined;
+}
+
+function toFailure<T>(what: string, e: unknown): Result<T> {
+  if (!(e instanceof HttpErrorResponse)) return failure<T>(0, `${what}: request failed`);
+  if (e.status >= 200 && e.status < 300) {
+    // a success status whose body is not JSON
+    return failure<T>(0, `${what}: answer could not be read`);
+  }
+  const body = errorBody(e);
+  const said = isObject(body) && typeof body['message'] === 'string' ? ` ${body['message']}` : '';
+  const message = e.status === 0 ? `${what}: no connection` : `${what}: ${e.status}${said}`;
+  return failure<T>(e.status, message, body);
 }

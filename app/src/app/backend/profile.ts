@@ -1,3 +1,166 @@
-// Placeholder: the records, defaultValue, getDays and the normalisation are being written.
-export interface Profile { [k: string]: any }
-export interface ProfileUpdateRequest { [k: string]: any }
+import type { User } from './user';
+
+/** A flag as the backend sends it: 1, "1" and true count as set; anything else does not. */
+export type Flag = number | string | boolean | null | undefined;
+
+export function isFlagSet(flag: unknown): boolean {
+  return flag === 1 || flag === '1' || flag === true;
+}
+
+/** One entry of the ride offer's route. Further members from the backend are sent back unchanged. */
+export interface RouteLocation {
+  /** "pickup" or "drop". */
+  type?: 'pickup' | 'drop' | string;
+  address?: string;
+  latitude?: number | string;
+  longitude?: number | string;
+  /** 0 for the outgoing trip, 1 for the return trip. */
+  is_return: number;
+  /** Hours and minutes ("08:30"). */
+  time_start?: string;
+  [k: string]: any;
+}
+
+/** A new route entry: outgoing, nothing else filled in. */
+export function newRouteLocation(): RouteLocation {
+  return { is_return: 0 };
+}
+
+/** The driver's profile and standing ride offer (api/driver/profile). */
+export interface Profile {
+  user_id?: number;
+  user?: User;
+  profession?: string;
+  document_url?: string;
+  is_verified?: Flag;
+  /** The five vehicle fields joined by "|": brand, model, colour, air conditioner, number. */
+  vehicle_details?: string;
+  /** Added on the phone: `vehicle_details` split at "|". */
+  vehicle_details_array?: string[];
+  seats?: number | string;
+  price?: number | string;
+  /** Day codes ("mon", "wed", ...) separated by ",". */
+  travel_days?: string;
+  /** Added to the `provider` copy inside a ride request: `travel_days` split at ",". */
+  travel_days_array?: string[];
+  time_start?: string;
+  time_return?: string;
+  is_return?: Flag;
+  locations?: RouteLocation[];
+  [k: string]: any;
+}
+
+/** The body of a profile update: only the members the sending screen edits. */
+export interface ProfileUpdateRequest {
+  profession?: string;
+  document_url?: string;
+  vehicle_details?: string;
+  seats?: number | string;
+  time_start?: string;
+  time_return?: string;
+  /** Day codes in the order of `getDays` (a JSON list, not the comma text). */
+  travel_days?: string[];
+  price?: number | string;
+  is_return?: boolean;
+  locations?: RouteLocation[];
+  [k: string]: unknown;
+}
+
+/** One day of the ride offer's day choice. */
+export interface TravelDay {
+  /** The day code, sent and stored ("mon"). */
+  name: string;
+  /** Translation key of the label ("monday"). */
+  displayName: string;
+  selected: boolean;
+}
+
+/** Positions of the vehicle list inside `vehicle_details`. */
+export const VEHICLE_BRAND = 0;
+export const VEHICLE_MODEL = 1;
+export const VEHICLE_COLOR = 2;
+export const VEHICLE_AC = 3;
+export const VEHICLE_NUMBER = 4;
+
+export const DEFAULT_VEHICLE_DETAILS = '|||Available|';
+
+/** The vehicle fields of a packed `vehicle_details` text; empty pieces stay. */
+export function splitVehicleDetails(details: string): string[] {
+  return details.split('|');
+}
+
+/** The packed `vehicle_details` text of the vehicle fields (a longer list is written back whole). */
+export function joinVehicleDetails(fields: readonly string[]): string {
+  let text = '';
+  for (const f of fields) text += (f ?? '') + '|';
+  return text.endsWith('|') ? text.slice(0, -1) : text;
+}
+
+/** The profile of a driver who has no vehicle details yet. */
+export function defaultValue(): Profile {
+  return {
+    profession: '',
+    seats: 1,
+    price: 0,
+    vehicle_details: DEFAULT_VEHICLE_DETAILS,
+    vehicle_details_array: splitVehicleDetails(DEFAULT_VEHICLE_DETAILS),
+  };
+}
+
+const DAYS: ReadonlyArray<[string, string]> = [
+  ['mon', 'monday'],
+  ['tue', 'tuesday'],
+  ['wed', 'wednesday'],
+  ['thu', 'thursday'],
+  ['fri', 'friday'],
+  ['sat', 'saturday'],
+  ['sun', 'sunday'],
+];
+
+/** The seven days of the week, Monday first, none selected. */
+export function getDays(): TravelDay[] {
+  return DAYS.map(([name, displayName]) => ({ name, displayName, selected: false }));
+}
+
+/** The days of `getDays` with the profile's travel days selected. */
+export function selectTravelDays(profile: Pick<Profile, 'travel_days'> | null | undefined): TravelDay[] {
+  const codes = typeof profile?.travel_days === 'string' ? profile.travel_days.split(',') : [];
+  return getDays().map((d) => ({ ...d, selected: codes.includes(d.name) }));
+}
+
+/** Hours and minutes of a time of day text ("08:30" or "08:30:00"); null when unreadable. */
+export function readTimeOfDay(text: string | null | undefined): { hours: number; minutes: number } | null {
+  if (typeof text !== 'string' || text === '') return null;
+  const parts = text.split(':');
+  const hours = Number(parts[0]);
+  const minutes = Number(parts[1] ?? 0);
+  if (!Number.isInteger(hours) || !Number.isInteger(minutes)) return null;
+  return { hours, minutes };
+}
+
+/** A location time sent with seconds ("08:30:00") cut to hours and minutes; other forms stay. */
+export function cutSeconds(time: string): string {
+  const parts = time.split(':');
+  return parts.length === 3 ? parts[0] + ':' + parts[1] : time;
+}
+
+/**
+ * Prepares a received profile in place: the vehicle list split, `price`
+ * defaulted to 0, and the route's times cut to hours and minutes.
+ */
+export function normalizeProfile<T extends Profile>(profile: T): T {
+  if (!profile || typeof profile !== 'object' || Array.isArray(profile)) {
+    throw new TypeError('profile answer is not an object');
+  }
+  if (typeof profile.vehicle_details === 'string' && profile.vehicle_details !== '') {
+    profile.vehicle_details_array = splitVehicleDetails(profile.vehicle_details);
+  }
+  const price = profile.price as unknown;
+  if (price === undefined || price === null || price === '' || price === 0) profile.price = 0;
+  if (Array.isArray(profile.locations)) {
+    for (const loc of profile.locations) {
+      if (loc && typeof loc.time_start === 'string' && loc.time_start !== '') loc.time_start = cutSeconds(loc.time_start);
+    }
+  }
+  return profile;
+}

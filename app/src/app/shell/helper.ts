@@ -1,5 +1,137 @@
-// Placeholder: being written.
+import dayjs, { type Dayjs } from 'dayjs/esm';
+import relativeTime from 'dayjs/esm/plugin/relativeTime';
+// weekday and month names of the eleven catalogue languages ("en" is built in)
+import 'dayjs/esm/locale/ar';
+import 'dayjs/esm/locale/de';
+import 'dayjs/esm/locale/es';
+import 'dayjs/esm/locale/fr';
+import 'dayjs/esm/locale/id';
+import 'dayjs/esm/locale/it';
+import 'dayjs/esm/locale/pt';
+import 'dayjs/esm/locale/ro';
+import 'dayjs/esm/locale/sw';
+import 'dayjs/esm/locale/tr';
+import { Constants } from './constants';
+
+dayjs.extend(relativeTime);
+
+/** One entry of the backend's settings list ("currency", "refer_amount", "privacy_policy"). */
 export interface Setting {
   key: string;
   value: string;
+}
+
+/** What Helper needs of the local store: synchronous reads of a key. */
+export interface KeyReader {
+  get(key: string): string | null;
+}
+
+/**
+ * A point in time: milliseconds since the epoch, or a date-time text as the
+ * backend sends it ("2020-05-12 10:30:00", local time when it has no offset).
+ */
+export type PointInTime = number | string | Date;
+
+const DATE_TIME = 'ddd, MMM D, HH:mm';
+const DATE = 'DD MMM YYYY';
+const TIME = 'HH:mm';
+
+/** Shared pure helpers. The store is handed over once at start-up with `Helper.use`. */
+export class Helper {
+  private static store: KeyReader | null = null;
+
+  /** Sets the store that `getLocale`, `getSetting` and the rated-ride memory read. */
+  static use(store: KeyReader | null): void {
+    Helper.store = store;
+  }
+
+  /** The stored text of a key; null when nothing is stored or no store was handed over. */
+  static read(key: string): string | null {
+    return Helper.store ? Helper.store.get(key) : null;
+  }
+
+  /** "+" + calling code + number; for Nigeria (234) the number's leading zeros go first. */
+  static formatPhone(callingCode: string, number: string): string {
+    const code = callingCode ?? '';
+    let national = number ?? '';
+    if (code === '234') national = national.replace(/^0+/, '');
+    return '+' + code + national;
+  }
+
+  /**
+   * The conversation key of two user keys: both keys in descending order by
+   * plain text comparison, joined by "-" (12qd, 34qc give 34qc-12qd).
+   */
+  static getChatChild(userKey: string, otherKey: string): string {
+    return userKey > otherKey ? `${userKey}-${otherKey}` : `${otherKey}-${userKey}`;
+  }
+
+  /** How long ago, in US English whatever the language in force ("5 minutes ago"). */
+  static getTimeDiff(point: PointInTime): string {
+    const d = toDayjs(point);
+    return d ? d.locale('en').fromNow() : '';
+  }
+
+  /** The code of the language in force, "en" when none is stored. */
+  static getLocale(): string {
+    const code = Helper.read(Constants.KEY_LOCALE);
+    return code ? code : 'en';
+  }
+
+  static formatMillisDateTime(millis: PointInTime, locale: string = Helper.getLocale()): string {
+    return format(millis, DATE_TIME, locale);
+  }
+
+  static formatTimestampDateTime(timestamp: PointInTime, locale: string = Helper.getLocale()): string {
+    return format(timestamp, DATE_TIME, locale);
+  }
+
+  static formatMillisDate(millis: PointInTime, locale: string = Helper.getLocale()): string {
+    return format(millis, DATE, locale);
+  }
+
+  static formatTimestampDate(timestamp: PointInTime, locale: string = Helper.getLocale()): string {
+    return format(timestamp, DATE, locale);
+  }
+
+  static formatTimestampTime(timestamp: PointInTime, locale: string = Helper.getLocale()): string {
+    return format(timestamp, TIME, locale);
+  }
+
+  /** The value of a backend setting; "" when no list is stored, no entry matches or the value is empty. */
+  static getSetting(key: string): string {
+    const text = Helper.read(Constants.KEY_SETTING);
+    if (!text) return '';
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      return '';
+    }
+    if (!Array.isArray(list)) return '';
+    const entry = list.find((s): s is Setting => !!s && typeof s === 'object' && (s as Setting).key === key);
+    const value = entry?.value as unknown;
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  /** True when the text is absent, empty or exactly "..." (the placeholder of an unfilled field). */
+  static isEmpty(text: string | null | undefined): boolean {
+    return text === undefined || text === null || text === '' || text === '...';
+  }
+}
+
+/** The point in time as a dayjs value, or null when absent or unreadable. */
+function toDayjs(point: PointInTime | null | undefined): Dayjs | null {
+  if (point === null || point === undefined || point === '') return null;
+  if (typeof point !== 'number' && typeof point !== 'string' && !(point instanceof Date)) return null;
+  const d = dayjs(point);
+  return d.isValid() ? d : null;
+}
+
+/** Formats in the given language; a language dayjs does not know falls back to English. */
+function format(point: PointInTime, pattern: string, locale: string): string {
+  const d = toDayjs(point);
+  if (!d) return '';
+  // locale() keeps the current one when it does not know the code; start from English
+  return d.locale('en').locale(locale || 'en').format(pattern);
 }
