@@ -19,11 +19,11 @@ export const PAGE_SIZE = 10;
  * Prepares an encapsulated plugin context for JSON API routes: a JSON body
  * parser that accepts an empty body (the app sends "Content-Type:
  * application/json" also on bodiless DELETE requests) and answers malformed
- * JSON with 400, one error format for every refusal, and the record of routes
+ * JSON with 400 and other media types with 415, one error format for every refusal, and the record of routes
  * that the OpenAPI document must cover.
  */
 export function setupApi(api: FastifyInstance, ctx: SandboxContext): void {
-  api.removeContentTypeParser('application/json');
+  api.removeAllContentTypeParsers();
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
