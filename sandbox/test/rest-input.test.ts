@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RealtimeTree } from '../src/context.js';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox } from './helpers.js';
 
 let s: TestSandbox;
@@ -76,7 +77,8 @@ describe('push relay', () => {
 
   it('finds devices registered in the realtime tree as well', async () => {
     const saved = s.sb.ctx.tree;
-    s.sb.ctx.tree = { get: (p: string) => (p === 'kelpo/user_fcm_ids' ? { '5qc': 'tree-player-5' } : null), set() {}, update() {}, watch: () => () => {} };
+    const devices = { '5qc': 'tree-player-5' };
+    s.sb.ctx.tree = Object.assign(Object.create(saved ?? null), { get: (p: string) => (p === 'kelpo/user_fcm_ids' ? devices : saved?.get(p)) }) as RealtimeTree;
     try {
       const res = await s.call('POST', 'api/notifications', { token: driver, body: { player_id: 'tree-player-5', contents: { en: 'Hi' } } });
       expect(res.status).toBe(200);
