@@ -1,5 +1,115 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RegisterPart } from '../context.js';
+import { drawPin, PIN_COLOURS } from './pins.js';
+import { MapsServices } from './services.js';
+import { getWorld } from './world.js';
 
-export const registerMaps: RegisterPart = async (_app, _ctx) => {
-  // filled in by its own module
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Path of the standard dot marker pictures, e.g. /maps/imgs/yellow-dot.png. */
+export const MARKER_IMAGE_PATH = '/maps/imgs';
+
+interface Asset {
+  body: Buffer;
+  gzip: Buffer;
+  etag: string;
+  type: string;
+}
+
+function asset(body: Buffer | string, type: string, alreadyGzipped = false): Asset {
+  const raw = typeof body === 'string' ? Buffer.from(body) : body;
+  const gzip = alreadyGzipped ? raw : zlib.gzipSync(raw);
+  const plain = alreadyGzipped ? zlib.gunzipSync(raw) : raw;
+  return { body: plain, gzip, type, etag: `"${crypto.createHash('sha1').update(plain).digest('base64url').slice(0, 20)}"` };
+}
+
+function send(req: FastifyRequest, reply: FastifyReply, a: Asset, maxAge: number) {
+  reply.header('content-type', a.type).header('etag', a.etag).header('cache-control', `public, max-age=${maxAge}`).header('vary', 'accept-encoding');
+  if (req.headers['if-none-match'] === a.etag) return reply.code(304).send();
+  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('content-encoding', 'gzip').send(a.gzip);
+  return reply.send(a.body);
+}
+
+/** Compiles the browser script once: TypeScript to a self-contained function. */
+async function buildScript(): Promise<string> {
+  const ts = (await import('typescript')).default;
+  const source = fs.readFileSync(path.join(here, 'client', 'maps-script.ts'), 'utf8');
+  const out = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2019, module: ts.ModuleKind.ESNext, removeComments: true },
+  }).outputText;
+  const body = out.replace(/^export \{\};?\s*$/m, '');
+  return `/* Kelpo sandbox: offline stand-in of the maps script */\n(function () {\n'use strict';\n${body}\n})();\n`;
+}
+
+type Query = Record<string, string | undefined>;
+
+/**
+ * The maps service: /maps/api/js (the script), its data files, the dot
+ * marker pictures, and the web answers the script asks for.
+ */
+export const registerMaps: RegisterPart = async (app, _ctx) => {
+  let script: Promise<Asset> | null = null;
+  let services: MapsServices | null = null;
+  const svc = () => (services ??= new MapsServices(getWorld()));
+  const pins = new Map<string, Asset>();
+
+  app.get('/maps/api/js', async (req, reply) => {
+    script ??= buildScript().then((s) => asset(s, 'text/javascript; charset=utf-8'));
+    try {
+      return send(req, reply, await script, 300);
+    } catch (e) {
+      script = null;
+      req.log.error(e, 'maps script build failed');
+      return reply.code(500).type('text/javascript').send('console.error("The sandbox maps script could not be built.");');
+    }
+  });
+
+  app.get('/maps/data/cities.json', async (req, reply) => send(req, reply, asset(getWorld().citiesJson, 'application/json', true), 86400));
+  app.get('/maps/data/countries.json', async (req, reply) => send(req, reply, asset(getWorld().countriesJson, 'application/json', true), 86400));
+
+  app.get<{ Params: { colour: string } }>(`${MARKER_IMAGE_PATH}/:colour-dot.png`, async (req, reply) => {
+    const colour = req.params.colour;
+    const rgb = PIN_COLOURS[colour];
+    if (!rgb) return reply.code(404).send({ error: 'unknown marker picture' });
+    let a = pins.get(colour);
+    if (!a) pins.set(colour, (a = asset(drawPin(rgb), 'image/png')));
+    return send(req, reply, a, 86400);
+  });
+
+  const json = (reply: FastifyReply, body: unknown) => reply.header('cache-control', 'no-store').send(body);
+
+  app.get<{ Querystring: Query }>('/maps/api/geocode/json', async (req, reply) =>
+    json(reply, svc().geocode({ latlng: req.query.latlng, address: req.query.address, place_id: req.query.place_id })),
+  );
+  app.get<{ Querystring: Query }>('/maps/api/place/autocomplete/json', async (req, reply) => json(reply, svc().autocomplete(req.query.input)));
+  app.get<{ Querystring: Query }>('/maps/api/place/details/json', async (req, reply) => json(reply, svc().details(req.query.place_id)));
+  app.get<{ Querystring: Query }>('/maps/api/directions/json', async (req, reply) =>
+    json(reply, svc().directions({ origin: req.query.origin, destination: req.query.destination, mode: req.query.mode })),
+  );
+
+  // a plain page with one map, for trying the script by hand and for the browser tests
+  app.get<{ Querystring: Query }>('/maps/demo', async (req, reply) => {
+    const libs = req.query.libraries === '' ? '' : '&libraries=places';
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html><head><meta charset="utf-8"><title>Sandbox map</title>
+<style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}</style></head>
+<body><div id="map"></div>
+<script>
+window.mapInitCalls = 0;
+window.mapInit = function () {
+  window.mapInitCalls++;
+  window.map = new google.maps.Map(document.getElementById('map'), {
+    center: { lat: 41.8719, lng: 12.5674 }, zoom: 13, mapTypeId: google.maps.MapTypeId.ROADMAP,
+    mapTypeControlOptions: { mapTypeIds: [] }
+  });
+};
+</script>
+<script id="googleMaps" src="/maps/api/js?key=sandbox&callback=mapInit${libs}"></script>
+</body></html>`);
+  });
 };
