@@ -1,12 +1,328 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonNav,
+  IonNote,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import type { User } from '../backend/user';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { Constants } from '../shell/constants';
+import { Events } from '../shell/events';
+import { GlobalService } from '../shell/global.service';
+import { fromMessage, type Chat } from './chat';
+import { ChatService, type Detach } from './chat.service';
+import { ChattingPage } from './chatting.page';
+import type { Message } from './message';
 
-// Placeholder until the screen lands.
+/** Height of one row of the list, in pixels (the virtual scroller needs it fixed). */
+export const CHAT_ROW_HEIGHT = 72;
+
+/** The time of a conversation's latest message as a number; unreadable times count as the oldest. */
+function timeOf(chat: Chat): number {
+  const n = Number(chat.dateTimeStamp);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** An inbox entry the list can use: a record with a non-empty `id` and `chatId`. */
+export function usableEntry(value: unknown): value is Message {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as { id?: unknown; chatId?: unknown };
+  const filled = (x: unknown) => x !== undefined && x !== null && String(x) !== '';
+  return filled(v.id) && filled(v.chatId);
+}
+
+/**
+ * The driver's conversations, newest first, live from the own inbox; rows of
+ * senders with unread messages are marked, and the home tabs learn through
+ * "status:read" whether any exist.
+ */
 @Component({
   selector: 'app-chats',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'chats' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonNote,
+    ScrollingModule,
+    TranslatePipe,
+  ],
+  providers: [GlobalService, ChatService],
+  styles: [
+    `
+      .chat-list {
+        height: 100%;
+        width: 100%;
+      }
+      ion-item.chat-row {
+        --min-height: ${CHAT_ROW_HEIGHT}px;
+        height: ${CHAT_ROW_HEIGHT}px;
+      }
+      .chat-row ion-label h2 {
+        font-weight: 500;
+      }
+      .chat-row .last-message {
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        color: var(--ion-color-medium, #777);
+      }
+      .chat-row.unread .last-message {
+        color: #000;
+        font-weight: 600;
+      }
+      .chat-row ion-note {
+        font-size: 12px;
+        align-self: flex-start;
+        padding-top: 14px;
+      }
+      .empty {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        height: 100%;
+        text-align: center;
+        color: var(--ion-color-medium, #777);
+      }
+      .empty img {
+        width: 120px;
+        margin-bottom: 16px;
+      }
+    `,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ 'chats' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="enableSearch()" [attr.aria-label]="'search_chat' | translate" class="search-toggle">
+            <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+      @if (searchEnabled) {
+        <ion-toolbar>
+          <ion-searchbar
+            [placeholder]="'search_chat' | translate"
+            [attr.aria-label]="'search_chat' | translate"
+            (ionInput)="getItems($event)"
+          ></ion-searchbar>
+        </ion-toolbar>
+      }
+    </ion-header>
+    <ion-content [scrollY]="false">
+      @if (chats.length === 0) {
+        <div class="empty">
+          <img src="assets/imgs/ic_nochat.png" [attr.alt]="'empty_chats' | translate" />
+          <p>{{ 'empty_chats' | translate }}</p>
+        </div>
+      } @else {
+        <cdk-virtual-scroll-viewport class="chat-list ion-content-scroll-host" [itemSize]="rowHeight" role="list">
+          <ion-item
+            *cdkVirtualFor="let chat of chats; trackBy: trackChat"
+            class="chat-row"
+            role="listitem"
+            [class.unread]="isUnread(chat)"
+            [attr.data-chat-id]="chat.chatId"
+            button
+            detail="false"
+            (click)="chatscreen(chat)"
+          >
+            <ion-avatar slot="start">
+              <img [src]="avatarOf(chat)" [attr.alt]="chat.chatName || ''" />
+            </ion-avatar>
+            <ion-label>
+              <h2>{{ chat.chatName }}</h2>
+              <p class="last-message">{{ chat.lastMessage }}</p>
+            </ion-label>
+            <ion-note slot="end">{{ chat.timeDiff }}</ion-note>
+          </ion-item>
+        </cdk-virtual-scroll-viewport>
+      }
+    </ion-content>
+  `,
 })
-export class ChatsPage {}
+export class ChatsPage implements OnInit, OnDestroy {
+  private readonly chatService = inject(ChatService);
+  private readonly global = inject(GlobalService);
+  private readonly events = inject(Events);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(IonNav);
+
+  readonly rowHeight = CHAT_ROW_HEIGHT;
+
+  userMe: User | null = null;
+  /** Every conversation of the inbox, newest first (a change moves its conversation to the front). */
+  chatsAll: Chat[] = [];
+  /** What the list shows: `chatsAll` itself or a filtered subset of it. */
+  chats: Chat[] = [];
+  searchEnabled = false;
+  /** User keys of the senders from whom unread messages wait. */
+  unRedChatIds: string[] = [];
+
+  private unread = new Set<string>();
+  private myKey = '';
+  /** Whether `chatsAll` is in timestamp order, so a new entry can be inserted in place. */
+  private ordered = true;
+  private entryArrived = false;
+  private detachers: Detach[] = [];
+
+  constructor() {
+    addIcons({ search });
+  }
+
+  ngOnInit(): void {
+    this.userMe = this.store.getJson<User>(Constants.KEY_USER);
+    if (!this.userMe || this.userMe.id === undefined || this.userMe.id === null) {
+      Log.debug('chats', 'no stored user');
+      return;
+    }
+    this.myKey = Constants.driverKey(this.userMe.id);
+    this.detachers.push(
+      this.chatService.watchInbox(this.myKey, {
+        added: (v) => this.onChildAdded(v),
+        changed: (v) => this.onChildChanged(v),
+        removed: (v) => this.onChildRemoved(v),
+      }),
+      this.chatService.watchIndication(this.myKey, (keys) => this.onIndication(keys)),
+    );
+    void this.showWaitToast();
+  }
+
+  ngOnDestroy(): void {
+    for (const detach of this.detachers) detach();
+    this.detachers = [];
+  }
+
+  private async showWaitToast(): Promise<void> {
+    const text = await firstValueFrom(this.translate.get('just_moment')).catch(() => 'just_moment');
+    await this.global.showToast(text).catch(() => undefined);
+    // the first entries may have arrived while the toast was being made
+    if (this.entryArrived) this.global.dismissToast();
+  }
+
+  private chatOf(value: Message): Chat {
+    return fromMessage(value, value.senderId === this.myKey);
+  }
+
+  onChildAdded(value: unknown): void {
+    if (!usableEntry(value)) return;
+    const chat = this.chatOf(value);
+    const next = this.chatsAll.slice();
+    if (this.ordered) {
+      // in place of a stable sort after appending: after every entry at least as new
+      const t = timeOf(chat);
+      let lo = 0;
+      let hi = next.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (timeOf(next[mid]) >= t) lo = mid + 1;
+        else hi = mid;
+      }
+      next.splice(lo, 0, chat);
+    } else {
+      next.push(chat);
+      next.sort((a, b) => timeOf(b) - timeOf(a));
+      this.ordered = true;
+    }
+    this.chatsAll = next;
+    this.chats = this.chatsAll;
+    this.entryArrived = true;
+    this.global.dismissToast();
+  }
+
+  onChildChanged(value: unknown): void {
+    if (!usableEntry(value)) return;
+    const chat = this.chatOf(value);
+    const at = this.chatsAll.findIndex((c) => c.chatId === chat.chatId);
+    if (at < 0) return;
+    const next = this.chatsAll.slice();
+    next.splice(at, 1);
+    next.unshift(chat);
+    // the front entry goes first whatever its time; the rest keeps its order
+    this.ordered = this.ordered && (next.length < 2 || timeOf(next[0]) >= timeOf(next[1]));
+    this.chatsAll = next;
+    this.chats = this.chatsAll;
+  }
+
+  onChildRemoved(value: unknown): void {
+    if (!usableEntry(value)) return;
+    const chat = this.chatOf(value);
+    const at = this.chatsAll.findIndex((c) => c.myId === chat.myId && c.chatId === chat.chatId);
+    if (at < 0) return;
+    const next = this.chatsAll.slice();
+    next.splice(at, 1);
+    this.chatsAll = next;
+    this.chats = this.chatsAll;
+  }
+
+  onIndication(senderKeys: string[]): void {
+    this.unRedChatIds = senderKeys;
+    this.unread = new Set(senderKeys);
+    this.events.publish('status:read', this.unRedChatIds.length > 0);
+  }
+
+  enableSearch(): void {
+    this.searchEnabled = !this.searchEnabled;
+    if (!this.searchEnabled) this.chats = this.chatsAll;
+  }
+
+  /** The search bar's text changed. */
+  getItems(event: Event | { target?: { value?: unknown } | null; detail?: { value?: unknown } }): void {
+    const e = event as { target?: { value?: unknown } | null; detail?: { value?: unknown } };
+    const value = e?.target?.value ?? e?.detail?.value;
+    this.filterCategories(value === undefined || value === null ? undefined : String(value));
+  }
+
+  filterCategories(text: string | null | undefined): void {
+    if (text) {
+      const needle = text.toLowerCase();
+      this.chats = this.chatsAll.filter((c) => (c.chatName ?? '').toLowerCase().includes(needle));
+    } else {
+      this.chats = this.chatsAll;
+      this.searchEnabled = false;
+    }
+  }
+
+  chatscreen(chat: Chat): void {
+    void this.nav.push(ChattingPage, { chat });
+  }
+
+  isUnread(chat: Chat): boolean {
+    return this.unread.has(chat.chatId);
+  }
+
+  avatarOf(chat: Chat): string {
+    return chat.chatImage ? chat.chatImage : 'assets/imgs/empty_dp.png';
+  }
+
+  trackChat(_index: number, chat: Chat): string {
+    return chat.chatId;
+  }
+}

@@ -1,0 +1,217 @@
+import { Injectable, inject } from '@angular/core';
+import type { DataSnapshot, Database, Query } from 'firebase/database';
+import { FirebaseCore } from '../platform/firebase.service';
+import { Log } from '../platform/logger';
+import { Constants } from '../shell/constants';
+import { failure, success, type Result } from '../backend/result';
+import type { Indication } from './chat';
+import { storedMessage, type Message } from './message';
+
+/** Detaches what a `watch…` call attached; safe to call more than once, also before the attach finished. */
+export type Detach = () => void;
+
+/** Callbacks of the inbox listeners; they receive the raw stored value (may be anything). */
+export interface InboxHandlers {
+  added(value: unknown): void;
+  changed(value: unknown): void;
+  removed(value: unknown): void;
+}
+
+/** Callbacks of the conversation listener. */
+export interface MessageHandlers {
+  /** A message of the window, oldest first, then every new one. */
+  added(message: Message): void;
+  /** A message already reported changed (e.g. the recipient marked it delivered). */
+  changed(message: Message): void;
+  /** The first window has been reported; `count` messages were in it. */
+  ready(count: number): void;
+  error(error: unknown): void;
+}
+
+type DbModule = typeof import('firebase/database');
+
+/**
+ * The chat tree of the realtime database: inboxes, unread marks and
+ * conversations, in the layout the customer application shares. Listeners
+ * and writes go through the one Firebase app of `FirebaseCore`. Every write
+ * answers a Result; nothing throws into a screen.
+ */
+@Injectable()
+export class ChatService {
+  private readonly core = inject(FirebaseCore);
+  private ready?: Promise<[Database, DbModule]>;
+
+  private sdk(): Promise<[Database, DbModule]> {
+    this.ready ??= Promise.all([this.core.database(), import('firebase/database')]);
+    return this.ready;
+  }
+
+  /**
+   * Runs `attach` once the database is there, unless detached before; the
+   * returned function detaches whatever was attached.
+   */
+  private attach(tag: string, attach: (db: Database, m: DbModule) => Array<() => void>): Detach {
+    let detached = false;
+    let offs: Array<() => void> = [];
+    this.sdk().then(
+      ([db, m]) => {
+        if (!detached) offs = attach(db, m);
+      },
+      (e) => Log.debug(tag, e),
+    );
+    return () => {
+      detached = true;
+      for (const off of offs) off();
+      offs = [];
+    };
+  }
+
+  /** Child added, changed and removed of `kelpo/inbox/{ownKey}`. */
+  watchInbox(ownKey: string, handlers: InboxHandlers): Detach {
+    return this.attach('chats_inbox', (db, m) => {
+      const inbox = m.ref(db, `${Constants.REF_INBOX}/${ownKey}`);
+      const cancel = (e: Error) => Log.debug('chats_inbox', e);
+      return [
+        m.onChildAdded(inbox, (s) => handlers.added(s.val()), cancel),
+        m.onChildChanged(inbox, (s) => handlers.changed(s.val()), cancel),
+        m.onChildRemoved(inbox, (s) => handlers.removed(s.val()), cancel),
+      ];
+    });
+  }
+
+  /** The child keys of `kelpo/indication/{ownKey}` (the senders of unread messages), now and after every change. */
+  watchIndication(ownKey: string, onKeys: (senderKeys: string[]) => void): Detach {
+    return this.attach('chats_indication', (db, m) => [
+      m.onValue(
+        m.ref(db, `${Constants.REF_INDICATION}/${ownKey}`),
+        (s) => {
+          const keys: string[] = [];
+          s.forEach((child) => {
+            if (child.key) keys.push(child.key);
+          });
+          onKeys(keys);
+        },
+        (e) => Log.debug('chats_indication', e),
+      ),
+    ]);
+  }
+
+  /**
+   * The last `limit` messages of `kelpo/chats/{chatChild}` in key order, then
+   * every new one; changes of reported messages too.
+   */
+  watchMessages(chatChild: string, limit: number, handlers: MessageHandlers): Detach {
+    return this.attach('chat_messages', (db, m) => {
+      const window: Query = m.query(m.ref(db, `${Constants.REF_CHAT}/${chatChild}`), m.orderByKey(), m.limitToLast(limit));
+      const error = (e: Error) => handlers.error(e);
+      const offs = [
+        m.onChildAdded(window, (s) => {
+          const msg = messageOf(s);
+          if (msg) handlers.added(msg);
+        }, error),
+        m.onChildChanged(window, (s) => {
+          const msg = messageOf(s);
+          if (msg) handlers.changed(msg);
+        }, error),
+      ];
+      // value events of a query come after its child events: this one tells when the first window is complete
+      offs.push(m.onValue(window, (s) => handlers.ready(s.size), error, { onlyOnce: true }));
+      return offs;
+    });
+  }
+
+  /** Up to `limit` messages stored before the message `beforeId`, oldest first. */
+  async olderMessages(chatChild: string, beforeId: string, limit: number): Promise<Result<Message[]>> {
+    try {
+      const [db, m] = await this.sdk();
+      const q = m.query(m.ref(db, `${Constants.REF_CHAT}/${chatChild}`), m.orderByKey(), m.endBefore(beforeId), m.limitToLast(limit));
+      const snap = await m.get(q);
+      const out: Message[] = [];
+      snap.forEach((child) => {
+        const msg = messageOf(child);
+        if (msg) out.push(msg);
+      });
+      return success(out);
+    } catch (e) {
+      return this.failed('chat_older', e);
+    }
+  }
+
+  /** A new message key under `kelpo/chats/{chatChild}`; keys sort in the order they were made. */
+  async newMessageId(chatChild: string): Promise<Result<string>> {
+    try {
+      const [db, m] = await this.sdk();
+      const key = m.push(m.ref(db, `${Constants.REF_CHAT}/${chatChild}`)).key;
+      return key ? success(key) : failure(0, 'no key');
+    } catch (e) {
+      return this.failed('chat_key', e);
+    }
+  }
+
+  /**
+   * Writes the message at `kelpo/chats/{chatId}/{id}`. Listeners of the
+   * conversation see it at once; the promise settles when the database confirms.
+   */
+  writeMessage(message: Message): Promise<Result<void>> {
+    return this.set('chat_send', `${Constants.REF_CHAT}/${message.chatId}/${message.id}`, storedMessage(message));
+  }
+
+  /** Replaces the unread mark of `recipientKey` for the sender of the indication. */
+  writeIndication(recipientKey: string, indication: Indication): Promise<Result<void>> {
+    return this.set('chat_indication', `${Constants.REF_INDICATION}/${recipientKey}/${indication.indication_sender_id}`, {
+      indication_msg_id: indication.indication_msg_id,
+      indication_sender_id: indication.indication_sender_id,
+    });
+  }
+
+  /** The latest message of a conversation, as the inbox copy of `ownerKey` for `otherKey`. */
+  writeInbox(ownerKey: string, otherKey: string, message: Message): Promise<Result<void>> {
+    return this.set('chat_inbox', `${Constants.REF_INBOX}/${ownerKey}/${otherKey}`, storedMessage(message));
+  }
+
+  /** Removes the unread mark of `recipientKey` for messages from `senderKey`. */
+  removeIndication(recipientKey: string, senderKey: string): Promise<Result<void>> {
+    return this.set('chat_indication_remove', `${Constants.REF_INDICATION}/${recipientKey}/${senderKey}`, null);
+  }
+
+  /** Marks a received message delivered in the conversation tree. */
+  markDelivered(chatChild: string, messageId: string): Promise<Result<void>> {
+    return this.set('chat_delivered', `${Constants.REF_CHAT}/${chatChild}/${messageId}/delivered`, true);
+  }
+
+  /** The push player id of a user's device; null when none is registered or it cannot be read. */
+  async readPlayerId(userKey: string): Promise<string | null> {
+    try {
+      const [db, m] = await this.sdk();
+      const snap = await m.get(m.ref(db, `${Constants.REF_USERS_FCM_IDS}/${userKey}`));
+      const value: unknown = snap.val();
+      return typeof value === 'string' && value !== '' ? value : null;
+    } catch (e) {
+      Log.debug('chat_player_id', e);
+      return null;
+    }
+  }
+
+  private async set(tag: string, path: string, value: unknown): Promise<Result<void>> {
+    try {
+      const [db, m] = await this.sdk();
+      await m.set(m.ref(db, path), value);
+      return success(undefined);
+    } catch (e) {
+      return this.failed(tag, e);
+    }
+  }
+
+  private failed<T>(tag: string, e: unknown): Result<T> {
+    Log.debug(tag, e);
+    const err = e as { code?: string; message?: string };
+    return failure(0, err?.code || err?.message || String(e), e);
+  }
+}
+
+/** The message of a snapshot; null when the child holds no record. */
+function messageOf(snap: DataSnapshot): Message | null {
+  const value: unknown = snap.val();
+  if (!value || typeof value !== 'object') return null;
+  return { ...(value as Message) };
+}

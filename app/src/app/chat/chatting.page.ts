@@ -1,0 +1,398 @@
+import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmark, checkmarkDone, send } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import type { User } from '../backend/user';
+import { Device } from '../platform/device';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { Constants } from '../shell/constants';
+import { Helper } from '../shell/helper';
+import type { Chat } from './chat';
+import { ChatService, type Detach } from './chat.service';
+import type { Message } from './message';
+import { NotifyService } from './notify.service';
+
+/** How many messages the conversation opens with, and how many each look further back brings. */
+export const PAGE_SIZE = 20;
+export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+const SCROLL_MS = 300;
+
+/**
+ * One conversation with a passenger: the latest messages and every new one,
+ * sending, delivered marks, the passenger's unread mark and push notice.
+ */
+@Component({
+  selector: 'app-chatting',
+  standalone: true,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+  providers: [ChatService, NotifyService],
+  styles: [
+    `
+      ion-content.conversation {
+        --background: #ece5dd;
+      }
+      .messages {
+        display: flex;
+        flex-direction: column;
+        padding: 8px 10px;
+      }
+      .bubble {
+        max-width: 78%;
+        margin: 4px 0;
+        padding: 8px 12px 6px;
+        border-radius: 12px;
+        box-shadow: 0 1px 1px rgba(0, 0, 0, 0.15);
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+      }
+      .bubble.sent {
+        align-self: flex-end;
+        background: var(--ion-color-success, #2dd36f);
+        color: #fff;
+      }
+      .bubble.received {
+        align-self: flex-start;
+        background: #fff;
+        color: #222;
+      }
+      .bubble .body {
+        margin: 0;
+      }
+      .bubble .meta {
+        display: flex;
+        justify-content: flex-end;
+        align-items: center;
+        gap: 4px;
+        font-size: 11px;
+        opacity: 0.85;
+        margin-top: 2px;
+      }
+      .load-more {
+        display: flex;
+        justify-content: center;
+      }
+      ion-footer ion-toolbar {
+        --padding-start: 8px;
+      }
+    `,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
+        <ion-title>{{ chat.chatName }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="conversation">
+      <ion-infinite-scroll position="top" threshold="40px" [disabled]="!olderEnabled" (ionInfinite)="loadOlder($event)">
+        <ion-infinite-scroll-content></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+      @if (olderEnabled) {
+        <div class="load-more">
+          <ion-button fill="clear" size="small" (click)="loadOlder()" [disabled]="loadingOlder">{{ 'load_more' | translate }}</ion-button>
+        </div>
+      }
+      <div class="messages" role="log">
+        @for (msg of messages; track msg.id) {
+          <div class="bubble" [class.sent]="isMine(msg)" [class.received]="!isMine(msg)" [attr.data-id]="msg.id">
+            <p class="body">{{ msg.body }}</p>
+            <div class="meta">
+              <span class="time">{{ msg.timeDiff }}</span>
+              @if (isMine(msg)) {
+                @if (msg.delivered) {
+                  <ion-icon name="checkmark-done" class="delivered-mark" role="img" [attr.aria-label]="'delivered' | translate"></ion-icon>
+                } @else {
+                  <ion-icon name="checkmark" aria-hidden="true"></ion-icon>
+                }
+              }
+            </div>
+          </div>
+        }
+      </div>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-textarea
+          #input
+          [(ngModel)]="newMessageText"
+          placeholder="Type your message"
+          aria-label="Type your message"
+          [autoGrow]="true"
+          [rows]="1"
+        ></ion-textarea>
+        <ion-buttons slot="end">
+          <ion-button class="send-button" (mousedown)="$event.preventDefault()" (click)="onSendPressed()" [attr.aria-label]="'send' | translate">
+            <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class ChattingPage implements OnInit, OnDestroy {
+  private readonly chatService = inject(ChatService);
+  private readonly notify = inject(NotifyService);
+  private readonly store = inject(LocalStore);
+  private readonly device = inject(Device);
+  private readonly translate = inject(TranslateService);
+  private readonly toastCtrl = inject(ToastController);
+
+  @Input() chat!: Chat;
+  @ViewChild(IonContent) content?: IonContent;
+  @ViewChild('input') input?: IonTextarea;
+
+  chatChild = '';
+  userMe: User | null = null;
+  locale = 'en';
+  /** The loaded messages: older pages in front, then in the order they arrived. */
+  messages: Message[] = [];
+  newMessageText = '';
+  userPlayerId?: string;
+  /** More messages may be stored before the first one loaded. */
+  olderEnabled = false;
+  loadingOlder = false;
+
+  private ids = new Set<string>();
+  private hasOlder = false;
+  private detach: Detach | null = null;
+  private scrollQueued: Promise<void> | null = null;
+
+  constructor() {
+    addIcons({ send, checkmark, checkmarkDone });
+  }
+
+  ngOnInit(): void {
+    this.chatChild = Helper.getChatChild(this.chat.myId, this.chat.chatId);
+    this.userMe = this.store.getJson<User>(Constants.KEY_USER);
+    this.locale = Helper.getLocale();
+    void this.chatService.removeIndication(this.chat.myId, this.chat.chatId);
+    this.detach = this.chatService.watchMessages(this.chatChild, PAGE_SIZE, {
+      added: (m) => this.onMessage(m),
+      changed: (m) => this.onMessageChanged(m),
+      ready: (count) => this.onFirstWindow(count),
+      error: (e) => Log.debug('chat_listen', e),
+    });
+    void this.chatService.readPlayerId(this.chat.chatId).then((id) => {
+      this.userPlayerId = id ?? undefined;
+    });
+    void firstValueFrom(this.translate.get('just_moment'))
+      .then((text) => this.showToast(text))
+      .catch(() => undefined);
+  }
+
+  ionViewDidEnter(): void {
+    void this.scrollList();
+  }
+
+  ionViewWillLeave(): void {
+    void this.chatService.removeIndication(this.chat.myId, this.chat.chatId);
+  }
+
+  ngOnDestroy(): void {
+    this.detach?.();
+    this.detach = null;
+  }
+
+  isMine(message: Message): boolean {
+    return message.senderId === this.chat.myId;
+  }
+
+  /** A message of the first window or a new one. */
+  onMessage(message: Message): void {
+    if (this.ids.has(message.id)) return;
+    message.timeDiff = Helper.formatMillisDateTime(Number(message.dateTimeStamp), this.locale);
+    this.addMessage(message);
+    this.markDelivered(message);
+    void this.scrollList();
+  }
+
+  /** A loaded message changed in the tree: the passenger read ours, or another screen marked one delivered. */
+  onMessageChanged(message: Message): void {
+    const shown = this.messages.find((m) => m.id === message.id);
+    if (shown) shown.delivered = message.delivered;
+  }
+
+  private onFirstWindow(count: number): void {
+    this.hasOlder = count >= PAGE_SIZE;
+    // looking further back only once the conversation stands at its bottom
+    void this.scrollList().then(() => {
+      this.olderEnabled = this.hasOlder;
+    });
+  }
+
+  addMessage(message: Message): void {
+    this.messages.push(message);
+    this.ids.add(message.id);
+    const mine = this.isMine(message);
+    this.chat.chatImage = mine ? message.recipientImage : message.senderImage;
+    this.chat.chatName = mine ? message.recipientName : message.senderName;
+    this.chat.chatStatus = mine ? message.recipientStatus : message.senderStatus;
+  }
+
+  /** Marks a received message delivered, here and in the conversation tree; own messages are left alone. */
+  markDelivered(message: Message): void {
+    if (this.isMine(message)) return;
+    const already = message.delivered === true;
+    message.delivered = true;
+    if (!already) void this.chatService.markDelivered(this.chatChild, message.id);
+  }
+
+  /** Loads up to 20 messages stored before the first one shown and puts them in front. */
+  async loadOlder(event?: Event): Promise<void> {
+    const done = () => void (event?.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+    const first = this.messages[0];
+    if (this.loadingOlder || !this.hasOlder || !first) {
+      done();
+      return;
+    }
+    this.loadingOlder = true;
+    const result = await this.chatService.olderMessages(this.chatChild, first.id, PAGE_SIZE);
+    this.loadingOlder = false;
+    if (!result.ok) {
+      Log.debug('chat_older', result.failure);
+      done();
+      return;
+    }
+    const older = result.value.filter((m) => !this.ids.has(m.id));
+    for (const m of older) {
+      m.timeDiff = Helper.formatMillisDateTime(Number(m.dateTimeStamp), this.locale);
+      this.ids.add(m.id);
+      this.markDelivered(m);
+    }
+    this.messages = [...older, ...this.messages];
+    this.hasOlder = result.value.length >= PAGE_SIZE;
+    this.olderEnabled = this.hasOlder;
+    done();
+  }
+
+  /** The message `send` writes for the given text, key and time. */
+  buildMessage(text: string, id: string, now: number): Message {
+    const me = this.userMe;
+    return {
+      senderName: me?.name,
+      senderImage: me?.image_url ? me.image_url : EMPTY_PICTURE,
+      senderStatus: me?.email,
+      recipientName: this.chat.chatName,
+      recipientImage: this.chat.chatImage,
+      recipientStatus: this.chat.chatStatus,
+      recipientId: this.chat.chatId,
+      senderId: this.chat.myId,
+      chatId: this.chatChild,
+      id,
+      body: text,
+      dateTimeStamp: String(now),
+      delivered: false,
+      sent: true,
+    };
+  }
+
+  onSendPressed(): void {
+    void this.send();
+    void this.input?.setFocus();
+  }
+
+  async send(): Promise<void> {
+    const text = this.newMessageText;
+    if (!text || text.trim() === '') {
+      await this.showToast('Type a message!');
+      return;
+    }
+    const key = await this.chatService.newMessageId(this.chatChild);
+    if (!key.ok) return;
+    const message = this.buildMessage(text, key.value, Date.now());
+    const written = await this.chatService.writeMessage(message);
+    if (!written.ok) return;
+    // confirmed: the unread mark and both inbox copies, without waiting for one another
+    void this.chatService.writeIndication(message.recipientId, {
+      indication_msg_id: message.id,
+      indication_sender_id: String(message.senderId),
+    });
+    void this.chatService.writeInbox(message.recipientId, message.senderId, message);
+    void this.chatService.writeInbox(message.senderId, message.recipientId, message);
+    this.newMessageText = '';
+    void this.notifyMessage();
+  }
+
+  /** Asks the backend's relay to notify the passenger's device; only in the installed app. */
+  async notifyMessage(): Promise<void> {
+    if (!this.device.isNative) return;
+    const texts = await firstValueFrom(this.translate.get(['new_msg', 'new_msg_from'])).catch(() => null);
+    if (!texts) return;
+    if (!this.userPlayerId) {
+      Log.debug('notify_message', 'the passenger has no registered device');
+      return;
+    }
+    const token = this.store.get(Constants.KEY_TOKEN);
+    if (!token) {
+      Log.debug('notify_message', 'not signed in');
+      return;
+    }
+    const last = this.messages[this.messages.length - 1];
+    const result = await this.notify.postNotification(token, {
+      player_id: this.userPlayerId,
+      headings: { en: texts['new_msg'] },
+      contents: { en: `${texts['new_msg_from']} ${this.userMe?.name ?? ''}` },
+      data: { msgs: last },
+    });
+    if (result.ok) Log.debug('notify_message', 'sent');
+    else Log.debug('notify_message', result.failure);
+  }
+
+  /** Scrolls to the bottom once the messages on hand are drawn; failures are ignored. */
+  scrollList(): Promise<void> {
+    this.scrollQueued ??= new Promise<void>((resolve) => {
+      setTimeout(() => {
+        this.scrollQueued = null;
+        const content = this.content;
+        if (!content) return resolve();
+        content
+          .scrollToBottom(SCROLL_MS)
+          .catch(() => undefined)
+          .then(() => resolve());
+      }, 0);
+    });
+    return this.scrollQueued;
+  }
+
+  async showToast(text: string): Promise<void> {
+    try {
+      const toast = await this.toastCtrl.create({ message: text, duration: 3000, position: 'bottom' });
+      await toast.present();
+    } catch (e) {
+      Log.debug('chat_toast', e);
+    }
+  }
+}
