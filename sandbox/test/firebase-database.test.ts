@@ -1,0 +1,365 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  type DataSnapshot,
+  endAt,
+  equalTo,
+  get,
+  increment,
+  limitToFirst,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onDisconnect,
+  onValue,
+  orderByChild,
+  orderByKey,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  set,
+  startAfter,
+  startAt,
+  update,
+} from 'firebase/database';
+import { type Client, client, sandbox, signedInClient, until } from './firebase-helpers.js';
+import { sendPassengerMessage, watchDriverMessages, type ChatMessage } from '../src/firebase/passenger-chat.js';
+
+let s: Awaited<ReturnType<typeof sandbox>>;
+let a: Client;
+let b: Client;
+
+beforeAll(async () => {
+  s = await sandbox();
+  a = await signedInClient(s.port);
+  b = await signedInClient(s.port);
+});
+afterAll(async () => {
+  await a.close();
+  await b.close();
+  await s.close();
+});
+
+function message(conv: string, id: string, body: string, senderId = '7qc', recipientId = '12qd') {
+  return { senderName: 'Anna', senderImage: 'assets/imgs/empty_dp.png', recipientId, senderId, chatId: conv, id, body, dateTimeStamp: String(Date.now()), delivered: false, sent: true };
+}
+
+describe('listening', () => {
+  test('limitToLast(20) of 35 children: the last 20 in key order, then added and removed as a child is pushed', async () => {
+    const conv = ref(a.db, 'kelpo/chats/7qc-12qd');
+    const keys: string[] = [];
+    for (let i = 0; i < 35; i++) {
+      const id = push(conv).key!;
+      keys.push(id);
+      await set(ref(a.db, `kelpo/chats/7qc-12qd/${id}`), message('7qc-12qd', id, `m${i}`));
+    }
+    const added: string[] = [];
+    const removed: string[] = [];
+    const q = query(ref(b.db, 'kelpo/chats/7qc-12qd'), limitToLast(20));
+    const offAdded = onChildAdded(q, (snap) => added.push(snap.val().body));
+    const offRemoved = onChildRemoved(q, (snap) => removed.push(snap.val().body));
+    await until(() => added.length === 20, 'the first window');
+    expect(added).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 15}`));
+
+    const id = push(conv).key!;
+    await set(ref(a.db, `kelpo/chats/7qc-12qd/${id}`), message('7qc-12qd', id, 'm35'));
+    await until(() => added.length === 21 && removed.length === 1, 'the window to move');
+    expect(added.at(-1)).toBe('m35');
+    expect(removed).toEqual(['m15']);
+    offAdded();
+    offRemoved();
+  });
+
+  test('an inbox reports added, changed and removed for set, update, multi-path update and remove', async () => {
+    const events: string[] = [];
+    const inbox = ref(b.db, 'kelpo/inbox/12qd');
+    const record = (kind: string) => (snap: DataSnapshot) => events.push(`${kind}:${snap.key}:${snap.val().body}`);
+    const offs = [onChildAdded(inbox, record('added')), onChildChanged(inbox, record('changed')), onChildRemoved(inbox, record('removed'))];
+
+    await set(ref(a.db, 'kelpo/inbox/12qd/7qc'), message('7qc-12qd', 'k1', 'hello'));
+    await update(ref(a.db, 'kelpo/inbox/12qd'), { '8qc': message('8qc-12qd', 'k2', 'hi', '8qc') });
+    await update(ref(a.db), {
+      'kelpo/inbox/12qd/7qc': message('7qc-12qd', 'k3', 'again'),
+      'kelpo/inbox/7qc/12qd': message('7qc-12qd', 'k3', 'again'),
+    });
+    await remove(ref(a.db, 'kelpo/inbox/12qd/8qc'));
+    await until(() => events.length === 4, 'four inbox events');
+    expect(events).toEqual(['added:7qc:hello', 'added:8qc:hi', 'changed:7qc:again', 'removed:8qc:hi']);
+    offs.forEach((off) => off());
+  });
+
+  test('a value listener sees null, then the value, then null again', async () => {
+    const values: unknown[] = [];
+    const off = onValue(ref(b.db, 'kelpo/indication/12qd'), (snap) => values.push(snap.val()));
+    await until(() => values.length === 1, 'the first value');
+    await set(ref(a.db, 'kelpo/indication/12qd/7qc'), { indication_msg_id: 'k1', indication_sender_id: '7qc' });
+    await until(() => values.length === 2, 'the set');
+    await remove(ref(a.db, 'kelpo/indication/12qd/7qc'));
+    await until(() => values.length === 3, 'the removal');
+    expect(values).toEqual([null, { '7qc': { indication_msg_id: 'k1', indication_sender_id: '7qc' } }, null]);
+    off();
+  });
+
+  test('the writer’s own listener sees its write before the write completes', async () => {
+    const values: unknown[] = [];
+    const off = onValue(ref(a.db, 'kelpo/user_fcm_ids/12qd'), (snap) => values.push(snap.val()));
+    await until(() => values.length === 1, 'the first value');
+    await set(ref(a.db, 'kelpo/user_fcm_ids/12qd'), 'player-1');
+    expect(values.at(-1)).toBe('player-1');
+    // a write from elsewhere reaches the listener too
+    await set(ref(b.db, 'kelpo/user_fcm_ids/12qd'), 'player-2');
+    await until(() => values.at(-1) === 'player-2', 'the other client’s write');
+    off();
+  });
+
+  const people = { p1: { age: 30, name: 'Anna' }, p2: { age: 25, name: 'Joanna' }, p3: { age: 41, name: 'Ravi' }, p4: { name: 'Noage' }, p5: { age: 25, name: 'Bo' } };
+  test.each([
+    ['orderByChild + limitToFirst(2)', () => [orderByChild('age'), limitToFirst(2)], ['p4', 'p2']],
+    ['orderByChild + equalTo(25)', () => [orderByChild('age'), equalTo(25)], ['p2', 'p5']],
+    ['orderByChild + startAt(26)', () => [orderByChild('age'), startAt(26)], ['p1', 'p3']],
+    ['orderByChild + startAfter(25) + endAt(40)', () => [orderByChild('age'), startAfter(25), endAt(40)], ['p1']],
+    ['orderByKey + startAt("p3")', () => [orderByKey(), startAt('p3')], ['p3', 'p4', 'p5']],
+    ['orderByKey + limitToLast(2)', () => [orderByKey(), limitToLast(2)], ['p4', 'p5']],
+  ] as const)('query %s', async (_name, constraints, expected) => {
+    await set(ref(a.db, 'kelpo/people'), people);
+    const snap = await get(query(ref(b.db, 'kelpo/people'), ...constraints()));
+    const keys: string[] = [];
+    snap.forEach((c) => {
+      keys.push(c.key!);
+    });
+    expect(keys).toEqual(expected);
+    // the same query as a live listener gives the same children
+    const live: string[] = [];
+    const off = onChildAdded(query(ref(b.db, 'kelpo/people'), ...constraints()), (c) => live.push(c.key!));
+    await until(() => live.length === expected.length, 'the live window');
+    off();
+    expect(live).toEqual(expected);
+  });
+});
+
+describe('reading and writing', () => {
+  test('get of an empty node is null; of a set node its value', async () => {
+    expect((await get(ref(a.db, 'kelpo/nothing/here'))).val()).toBeNull();
+    await set(ref(a.db, 'kelpo/something'), { n: 1, t: 'x', ok: true });
+    expect((await get(ref(b.db, 'kelpo/something'))).val()).toEqual({ n: 1, t: 'x', ok: true });
+  });
+
+  test('server values: the timestamp is the server’s time and increments add up', async () => {
+    const before = Date.now();
+    await set(ref(a.db, 'kelpo/stats'), { at: serverTimestamp(), count: increment(2) });
+    await update(ref(b.db, 'kelpo/stats'), { count: increment(3) });
+    const v = (await get(ref(a.db, 'kelpo/stats'))).val();
+    expect(v.count).toBe(5);
+    expect(v.at).toBeGreaterThanOrEqual(before);
+    expect(v.at).toBeLessThanOrEqual(Date.now());
+  });
+
+  test('two concurrent transactions on one counter both count', async () => {
+    await set(ref(a.db, 'kelpo/counter'), 10);
+    const bump = (c: Client) => runTransaction(ref(c.db, 'kelpo/counter'), (n) => (typeof n === 'number' ? n : 0) + 1);
+    const results = await Promise.all([bump(a), bump(b), bump(a), bump(b)]);
+    expect(results.every((r) => r.committed)).toBe(true);
+    expect((await get(ref(a.db, 'kelpo/counter'))).val()).toBe(14);
+  });
+
+  test('a transaction on a structured node keeps its children', async () => {
+    await set(ref(a.db, 'kelpo/tx'), { a: 1, b: { c: 'x', d: [1, 2] } });
+    const res = await runTransaction(ref(b.db, 'kelpo/tx'), (v) => (v === null ? null : { ...v, a: v.a + 1 }));
+    expect(res.committed).toBe(true);
+    expect((await get(ref(a.db, 'kelpo/tx'))).val()).toEqual({ a: 2, b: { c: 'x', d: [1, 2] } });
+  });
+
+  test('a message longer than one frame arrives whole', async () => {
+    const big = 'x'.repeat(70_000);
+    await set(ref(a.db, 'kelpo/big'), { big });
+    expect((await get(ref(b.db, 'kelpo/big/big'))).val()).toBe(big);
+  });
+
+  test('onDisconnect writes run when a client drops; cancelled ones do not', async () => {
+    const c = await signedInClient(s.port);
+    await set(ref(c.db, 'kelpo/presence/c'), 'online');
+    await onDisconnect(ref(c.db, 'kelpo/presence/c')).set('offline');
+    await onDisconnect(ref(c.db, 'kelpo/presence')).update({ last: serverTimestamp() });
+    await onDisconnect(ref(c.db, 'kelpo/presence/gone')).remove();
+    await set(ref(c.db, 'kelpo/presence/gone'), 'here');
+    await onDisconnect(ref(c.db, 'kelpo/presence/kept')).set('should not appear');
+    await onDisconnect(ref(c.db, 'kelpo/presence/kept')).cancel();
+    const values: Array<Record<string, unknown> | null> = [];
+    const off = onValue(ref(a.db, 'kelpo/presence'), (snap) => values.push(snap.val()));
+    await c.close();
+    await until(() => values.at(-1)?.c === 'offline' && typeof values.at(-1)?.last === 'number' && !('gone' in (values.at(-1) ?? {})), 'the disconnect writes');
+    expect(values.at(-1)).not.toHaveProperty('kept');
+    off();
+  });
+});
+
+describe('access', () => {
+  let anon: Client;
+  beforeAll(() => {
+    anon = client(s.port);
+  });
+  afterAll(async () => anon.close());
+
+  test.each([
+    ['kelpo/chats/7qc-12qd'],
+    ['kelpo/inbox/12qd'],
+    ['kelpo/logs'],
+    ['kelpo'],
+    ['other'],
+  ])('signed out, reading %s is refused', async (path) => {
+    await expect(get(ref(anon.db, path))).rejects.toThrow(/permission/i);
+  });
+
+  test('signed out, a listener on kelpo/ is cancelled with an error', async () => {
+    const err = await new Promise<Error>((resolve) => onValue(ref(anon.db, 'kelpo/inbox/12qd'), () => {}, resolve));
+    expect(err.message).toMatch(/permission_denied/i);
+  });
+
+  test('kelpo/config is readable by anyone and writable by no one', async () => {
+    s.ctx.tree!.set('kelpo/config', { enableSocialAuthGoogle: true });
+    expect((await get(ref(anon.db, 'kelpo/config'))).val()).toEqual({ enableSocialAuthGoogle: true });
+    await expect(set(ref(anon.db, 'kelpo/config/enableSocialAuthApple'), true)).rejects.toThrow(/permission/i);
+    await expect(set(ref(a.db, 'kelpo/config'), {})).rejects.toThrow(/permission/i);
+  });
+
+  test('kelpo/logs takes new text entries from anyone, nothing else', async () => {
+    await set(ref(anon.db, 'kelpo/logs/otp_send/1700000000000'), '{"code":"auth/x"}');
+    expect(s.ctx.tree!.get('kelpo/logs/otp_send/1700000000000')).toBe('{"code":"auth/x"}');
+    const refused: Array<[string, unknown]> = [
+      ['kelpo/logs/otp_send/1700000000000', 'overwrite'],
+      ['kelpo/logs/otp_send/1700000000001', { not: 'text' }],
+      ['kelpo/logs/otp_send/1700000000002', 'x'.repeat(9000)],
+      ['kelpo/logs/otp_send', { '1700000000003': 'a whole tag' }],
+      ['kelpo/logs/otp_send/not-a-time', 'text'],
+    ];
+    for (const [path, value] of refused) await expect(set(ref(anon.db, path), value), path).rejects.toThrow(/permission/i);
+    await expect(remove(ref(a.db, 'kelpo/logs/otp_send/1700000000000'))).rejects.toThrow(/permission/i);
+    expect(s.ctx.tree!.get('kelpo/logs/otp_send/1700000000000')).toBe('{"code":"auth/x"}');
+  });
+
+  test('signed out, writing chat data is refused', async () => {
+    await expect(set(ref(anon.db, 'kelpo/inbox/12qd/7qc'), message('7qc-12qd', 'k', 'x'))).rejects.toThrow(/permission/i);
+  });
+
+  test('a forged ID token does not sign a connection in', async () => {
+    const forged = client(s.port);
+    const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const body = Buffer.from(
+      JSON.stringify({ iss: 'https://securetoken.google.com/kelpo-sandbox', aud: 'kelpo-sandbox', sub: 'x', user_id: 'x', iat: now, exp: now + 3600, auth_time: now }),
+    ).toString('base64url');
+    expect(await s.ctx.idTokens!.verifyIdToken(`${header}.${body}.`)).toBeNull();
+    await forged.close();
+  });
+});
+
+describe('shapes of chat records', () => {
+  test.each([
+    ['a message with an unknown field', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), extra: 1 }],
+    ['a message whose id is not its key', 'kelpo/chats/7qc-12qd/k9', message('7qc-12qd', 'other', 'x')],
+    ['a message in the wrong conversation', 'kelpo/chats/8qc-12qd/k9', message('7qc-12qd', 'k9', 'x')],
+    ['a message with a numeric time', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), dateTimeStamp: 5 }],
+    ['a message without a body', 'kelpo/chats/7qc-12qd/k9', (({ body: _b, ...rest }) => rest)(message('7qc-12qd', 'k9', 'x'))],
+    ['delivered as text', 'kelpo/chats/7qc-12qd/k9/delivered', 'yes'],
+    ['an inbox copy between other people', 'kelpo/inbox/12qd/9qc', message('7qc-12qd', 'k9', 'x')],
+    ['an indication naming another sender', 'kelpo/indication/12qd/7qc', { indication_msg_id: 'k9', indication_sender_id: '8qc' }],
+    ['a push id that is not text', 'kelpo/user_fcm_ids/12qd', 42],
+    ['a conversation that is not a set of messages', 'kelpo/chats/7qc-12qd', 'text'],
+  ])('%s is refused, and accepted once the checks are off', async (_name, path, value) => {
+    await set(ref(a.db, 'kelpo/chats/7qc-12qd/k9'), message('7qc-12qd', 'k9', 'base'));
+    const before = s.ctx.tree!.get(path);
+    await expect(set(ref(a.db, path), value)).rejects.toThrow(/permission/i);
+    expect(s.ctx.tree!.get(path)).toEqual(before);
+    s.ctx.firebase!.setValidation(false);
+    try {
+      await set(ref(a.db, path), value);
+    } finally {
+      s.ctx.firebase!.setValidation(true);
+    }
+  });
+
+  test('a multi-path update with one malformed part changes nothing', async () => {
+    await expect(
+      update(ref(a.db), {
+        'kelpo/inbox/12qd/5qc': message('5qc-12qd', 'k1', 'fine', '5qc'),
+        'kelpo/indication/12qd/5qc': { indication_msg_id: 'k1' },
+      }),
+    ).rejects.toThrow(/permission/i);
+    expect(s.ctx.tree!.get('kelpo/inbox/12qd/5qc')).toBeNull();
+  });
+});
+
+describe('passenger side', () => {
+  test('a passenger message lands in the conversation, both inboxes and the driver’s indication', async () => {
+    const added: ChatMessage[] = [];
+    const off = onChildAdded(query(ref(a.db, 'kelpo/chats/40qd-31qc'), limitToLast(20)), (snap) => added.push(snap.val()));
+    const indications: unknown[] = [];
+    const offInd = onValue(ref(a.db, 'kelpo/indication/40qd'), (snap) => indications.push(snap.val()));
+    const msg = sendPassengerMessage(s.ctx, { id: 31, name: 'Meera', profession: 'Teacher' }, 40, '  on my way ');
+    await until(() => added.length === 1 && indications.length > 0 && indications.at(-1) !== null, 'the passenger message');
+    expect(added[0]).toEqual(msg);
+    expect(msg).toMatchObject({ senderId: '31qc', recipientId: '40qd', chatId: '40qd-31qc', body: '  on my way ', delivered: false, sent: true, senderName: 'Meera', senderStatus: 'Teacher' });
+    expect(indications.at(-1)).toEqual({ '31qc': { indication_msg_id: msg.id, indication_sender_id: '31qc' } });
+    expect((await get(ref(a.db, 'kelpo/inbox/40qd/31qc'))).val()).toEqual(msg);
+    expect((await get(ref(a.db, 'kelpo/inbox/31qc/40qd'))).val()).toEqual(msg);
+    expect(() => sendPassengerMessage(s.ctx, { id: 31 }, 40, '   ')).toThrow();
+    off();
+    offInd();
+  });
+
+  test('the passenger sees the driver’s messages in order and marks them delivered', async () => {
+    const seen: string[] = [];
+    const stop = watchDriverMessages(s.ctx, { id: 32 }, 41, (m) => seen.push(m.body));
+    const conv = ref(a.db, 'kelpo/chats/41qd-32qc');
+    const ids: string[] = [];
+    for (const body of ['one', 'two', 'three']) {
+      const id = push(conv).key!;
+      ids.push(id);
+      await set(ref(a.db, `kelpo/chats/41qd-32qc/${id}`), { ...message('41qd-32qc', id, body, '41qd', '32qc') });
+    }
+    sendPassengerMessage(s.ctx, { id: 32 }, 41, 'from the passenger');
+    await until(() => seen.length === 3, 'three driver messages');
+    expect(seen).toEqual(['one', 'two', 'three']);
+    await until(() => ids.every((id) => s.ctx.tree!.get(`kelpo/chats/41qd-32qc/${id}/delivered`) === true), 'delivered marks');
+    stop();
+  });
+
+  test('POST /sandbox/chat/send writes a passenger message; blank text is refused', async () => {
+    const ok = await fetch(`${s.url}/sandbox/chat/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ passengerId: 33, driverId: 42, text: 'hello driver', passenger: { name: 'Kofi' } }),
+    });
+    expect(ok.status).toBe(200);
+    const { message: m } = (await ok.json()) as { message: ChatMessage };
+    expect((await get(ref(a.db, `kelpo/chats/42qd-33qc/${m.id}`))).val()).toMatchObject({ body: 'hello driver', senderName: 'Kofi' });
+    const bad = await fetch(`${s.url}/sandbox/chat/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ passengerId: 33, driverId: 42, text: '  ' }),
+    });
+    expect(bad.status).toBe(400);
+  });
+});
+
+describe('persistence', () => {
+  test('the tree survives a restart', async () => {
+    const dir = (await import('./firebase-helpers.js')).tempDir();
+    let s1 = await sandbox(dir);
+    let c = await signedInClient(s1.port);
+    await set(ref(c.db, 'kelpo/inbox/50qd/51qc'), message('51qc-50qd', 'k1', 'kept', '51qc', '50qd'));
+    await update(ref(c.db), { 'kelpo/user_fcm_ids/50qd': 'player', 'kelpo/counter': increment(1) });
+    await c.close();
+    await s1.close();
+
+    s1 = await sandbox(dir);
+    c = await signedInClient(s1.port);
+    expect((await get(ref(c.db, 'kelpo/inbox/50qd/51qc/body'))).val()).toBe('kept');
+    expect((await get(ref(c.db, 'kelpo/user_fcm_ids/50qd'))).val()).toBe('player');
+    await c.close();
+    await s1.close();
+  });
+});
