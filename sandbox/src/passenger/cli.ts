@@ -1,0 +1,159 @@
+/**
+ * The customer side by hand: a passenger signs in to a running sandbox and
+ * books, cancels or lists rides through the same REST endpoints the
+ * passengers' application uses.
+ *
+ *   npm run passenger -- <command> [options]
+ *
+ * Every command signs in first, as `--as <mobile number>` (default: Anna).
+ * The sandbox address is SANDBOX_URL (default http://127.0.0.1:8787).
+ *
+ * Further commands (chat comes with the realtime database) are added to
+ * COMMANDS below: a name, a one-line usage text and a run function that gets
+ * a signed-in `Session` and the remaining arguments.
+ */
+import { fileURLToPath } from 'node:url';
+import { DEMO_DRIVER, PASSENGERS, mobileOf, passengerPassword } from '../seed/world.js';
+
+export interface Session {
+  baseUrl: string;
+  token: string;
+  user: { id: number; name: string; mobile_number: string };
+  /** One JSON request with the passenger's bearer token; refusals become errors with the backend's message. */
+  api<T = any>(method: string, path: string, body?: unknown): Promise<T>;
+  print(line: string): void;
+}
+
+export interface Command {
+  usage: string;
+  run(session: Session, args: string[]): Promise<void>;
+}
+
+export class CliError extends Error {}
+
+async function request(baseUrl: string, method: string, path: string, token: string | undefined, body?: unknown) {
+  const res = await fetch(`${baseUrl.replace(/\/$/, '')}/${path}`, {
+    method,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).catch((err: Error) => {
+    throw new CliError(`Cannot reach the sandbox at ${baseUrl}: ${err.message}`);
+  });
+  const text = await res.text();
+  const json = text ? JSON.parse(text) : undefined;
+  if (!res.ok) throw new CliError(`${method} ${path}: ${res.status} ${json?.message ?? text}`);
+  return json;
+}
+
+/** Reads "--name value" options; the rest stays positional. */
+export function options(args: string[]): { flags: Record<string, string>; rest: string[] } {
+  const flags: Record<string, string> = {};
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    if (a.startsWith('--')) {
+      const [k, inline] = a.slice(2).split('=', 2);
+      flags[k!] = inline ?? args[++i] ?? '';
+    } else rest.push(a);
+  }
+  return { flags, rest };
+}
+
+const rideLine = (r: any) =>
+  `#${r.id}  ${r.status.padEnd(9)} ${r.ride_on}  ${r.seats} seat(s)  ${r.price}  ${r.address_from} → ${r.address_to}  driver ${r.provider?.user?.name ?? r.provider_id}`;
+
+export const COMMANDS: Record<string, Command> = {
+  offers: {
+    usage: 'offers                         list drivers whose offer can be booked',
+    async run(s) {
+      const page = await s.api('GET', 'api/customer/offers?page=1');
+      for (const o of page.data) {
+        s.print(`driver ${o.user_id} ${o.user.name}: ${o.seats} seats at ${o.price}, ${o.travel_days} ${o.time_start ?? ''}, ${o.vehicle_details.split('|').filter(Boolean).join(' ')}`);
+      }
+      if (!page.data.length) s.print('No offers.');
+    },
+  },
+  book: {
+    usage: `book [--driver ${DEMO_DRIVER.id}] [--seats 1] [--from ADDRESS --to ADDRESS] [--on "YYYY-MM-DD HH:mm"]   request seats (a pending ride)`,
+    async run(s, args) {
+      const { flags } = options(args);
+      const body: Record<string, unknown> = { provider_id: Number(flags.driver ?? DEMO_DRIVER.id), seats: Number(flags.seats ?? 1) };
+      if (flags.from) body.address_from = flags.from;
+      if (flags.to) body.address_to = flags.to;
+      if (flags.on) body.ride_on = flags.on;
+      const ride = await s.api('POST', 'api/customer/ride', body);
+      s.print(`Booked: ${rideLine(ride)}`);
+    },
+  },
+  cancel: {
+    usage: 'cancel <ride id>               cancel one of your rides (pending, accepted or on the way)',
+    async run(s, args) {
+      const id = Number(args[0]);
+      if (!Number.isInteger(id) || id < 1) throw new CliError('Give the ride id: cancel <ride id>');
+      const ride = await s.api('POST', `api/customer/ride/${id}/cancel`);
+      s.print(`Cancelled: ${rideLine(ride)}`);
+    },
+  },
+  list: {
+    usage: 'list [--page 1]                your rides, newest first',
+    async run(s, args) {
+      const { flags } = options(args);
+      const page = await s.api('GET', `api/customer/ride?page=${Number(flags.page ?? 1)}`);
+      for (const r of page.data) s.print(rideLine(r));
+      if (!page.data.length) s.print('No rides on this page.');
+    },
+  },
+  whoami: {
+    usage: 'whoami                         the signed-in passenger',
+    async run(s) {
+      s.print(`${s.user.name} (id ${s.user.id}, ${s.user.mobile_number})`);
+    },
+  },
+};
+
+export function usage(): string {
+  const who = PASSENGERS.map((p) => `${p.name.split(' ')[0]} ${mobileOf(p)}`).join(', ');
+  return [
+    'Usage: npm run passenger -- <command> [--as <mobile number>] [options]',
+    '',
+    ...Object.values(COMMANDS).map((c) => `  ${c.usage}`),
+    '',
+    `Passengers: ${who}`,
+    'Sandbox: SANDBOX_URL (default http://127.0.0.1:8787); password: SANDBOX_PASSENGER_PASSWORD.',
+  ].join('\n');
+}
+
+/** Runs one command line; answers the exit code. */
+export async function runCli(argv: string[], print: (line: string) => void = console.log, baseUrl = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8787'): Promise<number> {
+  const [name, ...rest] = argv;
+  const command = name ? COMMANDS[name] : undefined;
+  if (!command) {
+    print(name && name !== 'help' && name !== '--help' ? `Unknown command "${name}".\n\n${usage()}` : usage());
+    return name && name !== 'help' && name !== '--help' ? 2 : 0;
+  }
+  const { flags } = options(rest);
+  const args = rest.filter((a, i) => a !== '--as' && rest[i - 1] !== '--as' && !a.startsWith('--as='));
+  try {
+    const mobile = flags.as ?? mobileOf(PASSENGERS[0]!);
+    const auth = await request(baseUrl, 'POST', 'api/customer/login', undefined, { mobile_number: mobile, password: passengerPassword() });
+    const session: Session = {
+      baseUrl,
+      token: auth.token,
+      user: auth.user,
+      api: (method, path, body) => request(baseUrl, method, path, auth.token, body),
+      print,
+    };
+    await command.run(session, args);
+    return 0;
+  } catch (err) {
+    if (err instanceof CliError) {
+      print(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  process.exitCode = await runCli(process.argv.slice(2));
+}
