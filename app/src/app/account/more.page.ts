@@ -1,12 +1,139 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonAvatar,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle, checkmarkCircle, documentText, exit, globe, person, shareSocial, star, wallet } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { ClientService } from '../backend/client.service';
+import type { Profile } from '../backend/profile';
+import { Constants } from '../shell/constants';
+import { GlobalService } from '../shell/global.service';
+import { RootNav } from '../shell/root-nav';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { AccountSession } from './account-session.service';
+import { deletionOffered, litStars } from './account-platform';
 
-// Placeholder until the screen lands.
+/** The third tab: the driver's summary card and the account menu. */
 @Component({
   selector: 'app-more',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'more' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonAvatar, TranslatePipe],
+  providers: [ClientService, GlobalService],
+  templateUrl: './more.page.html',
+  styleUrl: './more.page.scss',
 })
-export class MorePage {}
+export class MorePage {
+  private readonly nav = inject(IonNav);
+  private readonly platform = inject(Platform);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly store = inject(LocalStore);
+  private readonly rootNav = inject(RootNav);
+  private readonly session = inject(AccountSession);
+
+  profile: Profile | null = null;
+  platformIos = false;
+  stars: boolean[] = litStars(0);
+
+  constructor() {
+    addIcons({ person, wallet, documentText, shareSocial, globe, alertCircle, exit, checkmarkCircle, star });
+    void this.platform.ready().then(async () => {
+      const { platform, osVersion } = await this.session.deviceInfo();
+      this.platformIos = deletionOffered(platform, osVersion);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.profile = this.store.getJson<Profile>(Constants.KEY_PROFILE);
+    this.stars = litStars(this.profile?.['user']?.ratings);
+  }
+
+  get verified(): boolean {
+    return this.profile?.['is_verified'] == 1;
+  }
+
+  async profileDetail(): Promise<void> {
+    const { ProfilePage } = await import('../profile/profile.page');
+    await this.nav.push(ProfilePage);
+  }
+
+  async wallet(): Promise<void> {
+    const { WalletPage } = await import('../wallet/wallet.page');
+    await this.nav.push(WalletPage);
+  }
+
+  async terms(): Promise<void> {
+    const { TermsPage } = await import('./terms.page');
+    await this.nav.push(TermsPage);
+  }
+
+  async earn(): Promise<void> {
+    const { EarnPage } = await import('./earn.page');
+    await this.nav.push(EarnPage);
+  }
+
+  async change_language(): Promise<void> {
+    const { ChangeLanguagePage } = await import('../shell/change-language.page');
+    await this.nav.push(ChangeLanguagePage);
+  }
+
+  async help(): Promise<void> {
+    const { HelpPage } = await import('./help.page');
+    await this.nav.push(HelpPage);
+  }
+
+  alertLogout(): Promise<void> {
+    return this.confirm('logout_title', 'logout_message', () => this.doLogout());
+  }
+
+  async doLogout(): Promise<void> {
+    await this.session.signOut();
+    await this.rootNav.toLogin();
+  }
+
+  confirmDelete(): Promise<void> {
+    return this.confirm('delete_account', 'delete_account_msg', () => this.handleDeleteAccount());
+  }
+
+  async handleDeleteAccount(): Promise<void> {
+    this.global.presentLoading(this.translate.instant('just_moment'));
+    const result = await this.client.deleteUser(this.store.get(Constants.KEY_TOKEN) ?? '');
+    this.global.dismissLoading();
+    if (result.ok) {
+      void this.global.showToast(this.translate.instant('delete_account_success'));
+      await this.doLogout();
+    } else {
+      Log.debug('delete_account', result.failure);
+      void this.global.showToast(this.translate.instant('delete_account_failure'));
+    }
+  }
+
+  private async confirm(titleKey: string, messageKey: string, onYes: () => Promise<void>): Promise<void> {
+    const t = await firstValueFrom(this.translate.get([titleKey, messageKey, 'no', 'yes']));
+    const alert = await this.alertCtrl.create({
+      header: t[titleKey],
+      message: t[messageKey],
+      buttons: [
+        { text: t['no'], role: 'cancel' },
+        { text: t['yes'], handler: () => void onYes() },
+      ],
+    });
+    await alert.present();
+  }
+}

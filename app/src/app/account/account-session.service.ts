@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+import { Device as DevicePlugin } from '@capacitor/device';
+import { Constants } from '../shell/constants';
+import { LocalStore } from '../platform/local-store';
+
+/** Ends the session on this device and tells what the device is. */
+@Injectable({ providedIn: 'root' })
+export class AccountSession {
+  private readonly store = inject(LocalStore);
+
+  /** The session and the account's payment details; everything else stays. */
+  static readonly SIGN_OUT_KEYS = [
+    Constants.KEY_USER,
+    Constants.KEY_PROFILE,
+    Constants.KEY_TOKEN,
+    Constants.KEY_CARD_INFO,
+    Constants.KEY_BANK_DETAIL,
+  ];
+
+  async signOut(): Promise<void> {
+    await Promise.all(AccountSession.SIGN_OUT_KEYS.map((key) => this.store.remove(key)));
+    await this.store.flush();
+  }
+
+  async deviceInfo(): Promise<{ platform: string; osVersion: string }> {
+    try {
+      const info = await DevicePlugin.getInfo();
+      return { platform: info.platform === 'web' ? info.operatingSystem : info.platform, osVersion: info.osVersion };
+    } catch {
+      return { platform: 'unknown', osVersion: '' };
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import { ClientService } from '../backend/client.service';
+import type { Faq } from '../backend/records';
+import { Constants } from '../shell/constants';
+import { GlobalService } from '../shell/global.service';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+
+/** Frequently asked questions: the stored list at once, refreshed on every visit. */
+@Component({
+  selector: 'app-help',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonCard, IonCardContent, IonIcon, TranslatePipe],
+  providers: [ClientService, GlobalService],
+  templateUrl: './help.page.html',
+  styleUrl: './help.page.scss',
+})
+export class HelpPage {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly store = inject(LocalStore);
+
+  faqs: Faq[] = [];
+  curFaqId: Faq['id'] | undefined;
+
+  constructor() {
+    addIcons({ chevronDown, chevronUp });
+    const stored = this.store.getJson<Faq[]>(Constants.KEY_FAQS);
+    if (Array.isArray(stored)) this.faqs = stored;
+    else this.global.presentLoading('Just a moment');
+    void this.refreshFaqs();
+  }
+
+  async refreshFaqs(): Promise<void> {
+    const result = await this.client.faqs();
+    this.global.dismissLoading();
+    if (result.ok && Array.isArray(result.value)) {
+      this.faqs = result.value;
+      await this.store.setJson(Constants.KEY_FAQS, result.value);
+    } else if (!result.ok) {
+      Log.debug('faqs', result.failure);
+    }
+  }
+
+  expandFaq(faq: Faq): void {
+    this.curFaqId = faq.id;
+  }
+}
