@@ -47,6 +47,15 @@ describe('POST /v1/tokens: key', () => {
     expect(res.body.id).toBeUndefined();
   });
 
+  it('lets the app at another origin ask for a token (CORS preflight)', async () => {
+    const res = await fetch(`${sandbox.url}/v1/tokens`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
+  });
+
   it('does not echo the whole wrong key', async () => {
     const res = await createToken(good, 'Bearer pk_test_abcdefghijklmnop');
     expect(res.body.error.message).not.toContain('pk_test_abcdefghijklmnop');

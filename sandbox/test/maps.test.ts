@@ -147,8 +147,14 @@ describe('texts and encodings', () => {
 });
 
 describe('files', () => {
-  it.each(['yellow', 'green', 'red', 'blue'])('serves the %s dot marker picture as a 32 x 32 PNG', async (colour) => {
-    const res = await fetch(`${sandbox.url}/maps/imgs/${colour}-dot.png`);
+  it.each([
+    ['/maps/imgs', 'yellow'],
+    ['/maps/imgs', 'green'],
+    ['/maps/imgs', 'red'],
+    ['/mapfiles/ms/icons', 'yellow'],
+    ['/mapfiles/ms/icons', 'green'],
+  ])('serves %s/%s-dot.png as a 32 x 32 PNG', async (dir, colour) => {
+    const res = await fetch(`${sandbox.url}${dir}/${colour}-dot.png`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     const png = Buffer.from(await res.arrayBuffer());

@@ -72,14 +72,17 @@ export const registerMaps: RegisterPart = async (app, _ctx) => {
   app.get('/maps/data/cities.json', async (req, reply) => send(req, reply, asset(getWorld().citiesJson, 'application/json', true), 86400));
   app.get('/maps/data/countries.json', async (req, reply) => send(req, reply, asset(getWorld().countriesJson, 'application/json', true), 86400));
 
-  app.get<{ Params: { colour: string } }>(`${MARKER_IMAGE_PATH}/:colour-dot.png`, async (req, reply) => {
+  const pin = async (req: FastifyRequest<{ Params: { colour: string } }>, reply: FastifyReply) => {
     const colour = req.params.colour;
     const rgb = PIN_COLOURS[colour];
     if (!rgb) return reply.code(404).send({ error: 'unknown marker picture' });
     let a = pins.get(colour);
     if (!a) pins.set(colour, (a = asset(drawPin(rgb), 'image/png')));
     return send(req, reply, a, 86400);
-  });
+  };
+  app.get(`${MARKER_IMAGE_PATH}/:colour-dot.png`, pin);
+  // the same pictures under the path of the maps service's public icon set
+  app.get('/mapfiles/ms/icons/:colour-dot.png', pin);
 
   const json = (reply: FastifyReply, body: unknown) => reply.header('cache-control', 'no-store').send(body);
 

@@ -1333,19 +1333,21 @@ maps.importLibrary = (name: string) => {
 };
 
 if (w.google?.maps?.version === 'sandbox') {
+  // a second copy keeps the first one's classes, so objects made so far stay valid
   console.warn('You have included the Google Maps JavaScript API multiple times on this page. This may cause unexpected errors.');
+  if (LIBRARIES.includes('places')) w.google.maps.places ??= places;
 } else {
   if (LIBRARIES.includes('places')) maps.places = places;
   w.google = { ...(w.google ?? {}), maps };
   loadWorld();
-  const callbackName = PARAMS.get('callback');
-  if (callbackName) {
-    setTimeout(() => {
-      const fn = callbackName.split('.').reduce<any>((o, k) => (o == null ? undefined : o[k]), w);
-      if (typeof fn === 'function') fn();
-      else console.error(`InvalidValueError: ${callbackName} is not a function`);
-    });
-  }
+}
+const callbackName = PARAMS.get('callback');
+if (callbackName) {
+  setTimeout(() => {
+    const fn = callbackName.split('.').reduce<any>((o, k) => (o == null ? undefined : o[k]), w);
+    if (typeof fn === 'function') fn();
+    else console.error(`InvalidValueError: ${callbackName} is not a function`);
+  });
 }
 
 // ---------------------------------------------------------------- compile-time conformance with the library's declarations
