@@ -1,0 +1,227 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { failure, success } from '../backend/result';
+import { Device } from '../platform/device';
+import { LocalStore } from '../platform/local-store';
+import { Helper } from '../shell/helper';
+import type { Chat } from './chat';
+import { ChatService, type MessageHandlers } from './chat.service';
+import { ChattingPage } from './chatting.page';
+import type { Message } from './message';
+import { NotifyService } from './notify.service';
+
+const USER = { id: 1, name: 'Rahul Mehta', email: 'rahul@kelpo.test', image_url: 'http://img.test/rahul.png' };
+
+function chat(over: Partial<Chat> = {}): Chat {
+  return { chatId: '3qc', myId: '1qd', chatName: 'Anna Berg', chatImage: 'http://img.test/anna.png', chatStatus: 'Architect', ...over };
+}
+
+function fromAnna(id: string, over: Partial<Message> = {}): Message {
+  return {
+    senderId: '3qc', recipientId: '1qd', senderName: 'Anna Berg', recipientName: 'Rahul Mehta', senderImage: 'a.png',
+    senderStatus: 'Architect', chatId: '3qc-1qd', id, body: 'hi', dateTimeStamp: '1583244300000', delivered: false, sent: true, ...over,
+  };
+}
+
+function setup(opts: { user?: object | null; chat?: Chat; native?: boolean; writeFails?: boolean } = {}) {
+  const calls: string[] = [];
+  let handlers: MessageHandlers | null = null;
+  const user = opts.user === undefined ? USER : opts.user;
+  const chatService = {
+    removeIndication: vi.fn(async (a: string, b: string) => {
+      calls.push(`removeIndication ${a}/${b}`);
+      return success(undefined);
+    }),
+    watchMessages: vi.fn((child: string, limit: number, h: MessageHandlers) => {
+      calls.push(`watch ${child} ${limit}`);
+      handlers = h;
+      return () => calls.push('detach');
+    }),
+    readPlayerId: vi.fn(async () => 'player-3'),
+    newMessageId: vi.fn(async () => success('-Nnew')),
+    writeMessage: vi.fn(async (m: Message) => {
+      calls.push(`message ${m.chatId}/${m.id}`);
+      return opts.writeFails ? failure(0, 'PERMISSION_DENIED') : success(undefined);
+    }),
+    writeIndication: vi.fn(async (r: string, i: { indication_msg_id: string; indication_sender_id: string }) => {
+      calls.push(`indication ${r}/${i.indication_sender_id} ${i.indication_msg_id}`);
+      return success(undefined);
+    }),
+    writeInbox: vi.fn(async (owner: string, other: string) => {
+      calls.push(`inbox ${owner}/${other}`);
+      return success(undefined);
+    }),
+    markDelivered: vi.fn(async (child: string, id: string) => {
+      calls.push(`delivered ${child}/${id}`);
+      return success(undefined);
+    }),
+    olderMessages: vi.fn(async () => success([] as Message[])),
+  };
+  const notify = { postNotification: vi.fn(async () => success({ id: '1' })) };
+  const toasts: string[] = [];
+  const toastCtrl = { create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) })) };
+  const stored: Record<string, string> = { qd_token: 'secret-token', ...(user ? { qd_user: JSON.stringify(user) } : {}) };
+  const store = { getJson: (k: string) => (stored[k] ? JSON.parse(stored[k]) : null), get: (k: string) => stored[k] ?? null };
+  Helper.use(store);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ChatService, useValue: chatService },
+      { provide: NotifyService, useValue: notify },
+      { provide: LocalStore, useValue: store },
+      { provide: Device, useValue: { isNative: opts.native ?? false } },
+      { provide: ToastController, useValue: toastCtrl },
+      {
+        provide: TranslateService,
+        useValue: { get: (k: string | string[]) => of(Array.isArray(k) ? Object.fromEntries(k.map((x) => [x, `T(${x})`])) : `T(${k})`) },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ChattingPage());
+  page.chat = opts.chat ?? chat();
+  page.ngOnInit();
+  return { page, chatService, notify, toasts, calls, messages: () => handlers! };
+}
+
+afterEach(() => Helper.use(null));
+
+describe('ChattingPage opening and leaving', () => {
+  it('removes the own unread mark, then listens to the last 20 messages of the conversation', () => {
+    const t = setup();
+    expect(t.page.chatChild).toBe('3qc-1qd');
+    expect(t.calls).toEqual(['removeIndication 1qd/3qc', 'watch 3qc-1qd 20']);
+    expect(t.chatService.readPlayerId).toHaveBeenCalledWith('3qc');
+  });
+
+  it('removes the mark again when left and detaches the listener when closed', () => {
+    const t = setup();
+    t.page.ionViewWillLeave();
+    t.page.ngOnDestroy();
+    expect(t.calls.slice(2)).toEqual(['removeIndication 1qd/3qc', 'detach']);
+  });
+});
+
+describe('ChattingPage messages', () => {
+  it('shows messages in arrival order with their time and marks only received ones delivered', () => {
+    const t = setup();
+    t.messages().added(fromAnna('-N1'));
+    t.messages().added({ ...fromAnna('-N2'), senderId: '1qd', recipientId: '3qc', recipientName: 'Anna Berg' });
+    expect(t.page.messages.map((m) => m.id)).toEqual(['-N1', '-N2']);
+    expect(t.page.messages[0].delivered).toBe(true);
+    expect(t.page.messages[1].delivered).toBe(false);
+    expect(t.calls.filter((c) => c.startsWith('delivered'))).toEqual(['delivered 3qc-1qd/-N1']);
+    expect(t.page.messages[0].timeDiff).toBe(Helper.formatMillisDateTime(1583244300000, 'en'));
+  });
+
+  it('the title follows the names of the latest message, from either side', () => {
+    const t = setup();
+    t.messages().added(fromAnna('-N1', { senderName: 'Anna B.', senderImage: 'new.png' }));
+    expect(t.page.chat.chatName).toBe('Anna B.');
+    expect(t.page.chat.chatImage).toBe('new.png');
+    t.messages().added({ ...fromAnna('-N2'), senderId: '1qd', recipientId: '3qc', recipientName: 'Anna Berg-Lund', recipientImage: undefined });
+    expect(t.page.chat.chatName).toBe('Anna Berg-Lund');
+    expect(t.page.chat.chatImage).toBeUndefined();
+  });
+
+  it('a delivered mark arriving later updates the shown message', () => {
+    const t = setup();
+    const mine = { ...fromAnna('-N1'), senderId: '1qd', recipientId: '3qc' };
+    t.messages().added(mine);
+    t.messages().changed({ ...mine, delivered: true });
+    expect(t.page.messages[0].delivered).toBe(true);
+  });
+
+  it('older messages go in front, 20 at a time, until none are left', async () => {
+    const t = setup();
+    for (let i = 20; i < 40; i++) t.messages().added(fromAnna(`-N${i}`));
+    t.messages().ready(20);
+    const older = Array.from({ length: 15 }, (_, i) => fromAnna(`-N${String(i + 5).padStart(2, '0')}`));
+    t.chatService.olderMessages.mockResolvedValueOnce(success(older));
+    await t.page.loadOlder();
+    expect(t.chatService.olderMessages).toHaveBeenCalledWith('3qc-1qd', '-N20', 20);
+    expect(t.page.messages.length).toBe(35);
+    expect(t.page.messages[0].id).toBe('-N05');
+    expect(t.page.olderEnabled).toBe(false);
+  });
+});
+
+describe('ChattingPage send', () => {
+  it('refuses a blank text with "Type a message!" and writes nothing', async () => {
+    for (const text of ['', '   \n\t']) {
+      const t = setup();
+      t.page.newMessageText = text;
+      await t.page.send();
+      expect(t.toasts).toContain('Type a message!');
+      expect(t.chatService.writeMessage).not.toHaveBeenCalled();
+      TestBed.resetTestingModule();
+    }
+  });
+
+  it('builds the message from the chat and the stored user', () => {
+    const t = setup();
+    expect(t.page.buildMessage('  see you  ', '-Nnew', 1700000000000)).toEqual({
+      senderName: 'Rahul Mehta',
+      senderImage: 'http://img.test/rahul.png',
+      senderStatus: 'rahul@kelpo.test',
+      recipientName: 'Anna Berg',
+      recipientImage: 'http://img.test/anna.png',
+      recipientStatus: 'Architect',
+      recipientId: '3qc',
+      senderId: '1qd',
+      chatId: '3qc-1qd',
+      id: '-Nnew',
+      body: '  see you  ',
+      dateTimeStamp: '1700000000000',
+      delivered: false,
+      sent: true,
+    });
+  });
+
+  it('uses the placeholder picture for a driver without one', () => {
+    const t = setup({ user: { ...USER, image_url: '' } });
+    expect(t.page.buildMessage('x', 'k', 1).senderImage).toBe('assets/imgs/empty_dp.png');
+  });
+
+  it('writes the message, then the mark and both inboxes, clears the text; no push in a browser', async () => {
+    const t = setup();
+    t.page.newMessageText = 'On my way';
+    await t.page.send();
+    expect(t.calls.slice(2)).toEqual([
+      'message 3qc-1qd/-Nnew',
+      'indication 3qc/1qd -Nnew',
+      'inbox 3qc/1qd',
+      'inbox 1qd/3qc',
+    ]);
+    expect(t.chatService.writeMessage.mock.calls[0][0].body).toBe('On my way');
+    expect(t.page.newMessageText).toBe('');
+    expect(t.notify.postNotification).not.toHaveBeenCalled();
+  });
+
+  it('a failed write stops there and keeps the text', async () => {
+    const t = setup({ native: true, writeFails: true });
+    t.page.newMessageText = 'On my way';
+    await t.page.send();
+    expect(t.chatService.writeIndication).not.toHaveBeenCalled();
+    expect(t.chatService.writeInbox).not.toHaveBeenCalled();
+    expect(t.notify.postNotification).not.toHaveBeenCalled();
+    expect(t.page.newMessageText).toBe('On my way');
+  });
+
+  it('on a device asks the relay to notify the passenger with the message just sent', async () => {
+    const t = setup({ native: true });
+    await Promise.resolve();
+    t.page.newMessageText = 'On my way';
+    const sent = t.page.send();
+    // the database reports the own write to the listener before confirming it
+    t.messages().added({ ...fromAnna('-Nnew'), senderId: '1qd', recipientId: '3qc', body: 'On my way' });
+    await sent;
+    await vi.waitFor(() => expect(t.notify.postNotification).toHaveBeenCalled());
+    expect(t.notify.postNotification).toHaveBeenCalledWith('secret-token', {
+      player_id: 'player-3',
+      headings: { en: 'T(new_msg)' },
+      contents: { en: 'T(new_msg_from) Rahul Mehta' },
+      data: { msgs: expect.objectContaining({ id: '-Nnew', body: 'On my way' }) },
+    });
+  });
+});
