@@ -345,6 +345,17 @@ describe('passenger side', () => {
   });
 });
 
+test('GET /sandbox/chat/watch streams the driver’s new messages', async () => {
+  const res = await fetch(`${s.url}/sandbox/chat/watch?passengerId=34&driverId=43`);
+  const reader = res.body!.getReader();
+  const id = push(ref(a.db, 'kelpo/chats/43qd-34qc')).key!;
+  await set(ref(a.db, `kelpo/chats/43qd-34qc/${id}`), message('43qd-34qc', id, 'see you at 8', '43qd', '34qc'));
+  let text = '';
+  while (!text.includes('see you at 8')) text += new TextDecoder().decode((await reader.read()).value);
+  await reader.cancel();
+  expect(JSON.parse(text.split('data: ')[1]!)).toMatchObject({ id, body: 'see you at 8', senderId: '43qd' });
+});
+
 describe('persistence', () => {
   test('the tree survives a restart', async () => {
     const dir = (await import('./firebase-helpers.js')).tempDir();

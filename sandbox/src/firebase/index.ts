@@ -7,7 +7,7 @@ import { StorageService, registerStorageRoutes } from './storage.js';
 import { TreeStore } from './store.js';
 import { TokenSigner } from './tokens.js';
 import { newPushId, parsePath } from './tree.js';
-import { conversationMessages, sendPassengerMessage } from './passenger-chat.js';
+import { conversationMessages, sendPassengerMessage, watchDriverMessages } from './passenger-chat.js';
 
 function serverTree(db: RealtimeDatabase): RealtimeTree {
   const check = (res: { ok: boolean; message?: string }) => {
@@ -24,6 +24,14 @@ function serverTree(db: RealtimeDatabase): RealtimeTree {
 }
 
 function chatRoutes(app: FastifyInstance, ctx: SandboxContext, db: RealtimeDatabase): void {
+  const streams = new Set<{ stop: () => void; end: () => void }>();
+  ctx.onClose.push(() => {
+    for (const st of streams) {
+      st.stop();
+      st.end();
+    }
+    streams.clear();
+  });
   const id = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && /^[0-9]{1,18}$/.test(v));
   app.post('/sandbox/chat/send', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
@@ -43,6 +51,29 @@ function chatRoutes(app: FastifyInstance, ctx: SandboxContext, db: RealtimeDatab
     const q = req.query as Record<string, string | undefined>;
     if (!id(q.passengerId) || !id(q.driverId)) return reply.code(400).send({ error: 'passengerId and driverId must be user ids' });
     return { messages: conversationMessages(ctx, q.passengerId!, q.driverId!) };
+  });
+  // a stream (server-sent events) of the driver's new messages to one passenger, marked delivered as they are read
+  app.get('/sandbox/chat/watch', async (req, reply) => {
+    const q = req.query as Record<string, string | undefined>;
+    if (!id(q.passengerId) || !id(q.driverId)) return reply.code(400).send({ error: 'passengerId and driverId must be user ids' });
+    reply.hijack();
+    const origin = req.headers.origin;
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      ...(origin ? { 'access-control-allow-origin': origin } : {}),
+    });
+    reply.raw.write(': watching\n\n');
+    const stop = watchDriverMessages(ctx, { id: q.passengerId! }, q.driverId!, (m) => reply.raw.write(`data: ${JSON.stringify(m)}\n\n`), {
+      history: q.history === '1',
+    });
+    const entry = { stop, end: () => reply.raw.end() };
+    streams.add(entry);
+    req.raw.on('close', () => {
+      stop();
+      streams.delete(entry);
+    });
   });
   app.get('/sandbox/firebase/validation', async () => ({ enabled: db.validation }));
   app.put('/sandbox/firebase/validation', async (req, reply) => {

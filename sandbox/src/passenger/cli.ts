@@ -103,6 +103,40 @@ export const COMMANDS: Record<string, Command> = {
       if (!page.data.length) s.print('No rides on this page.');
     },
   },
+  chat: {
+    usage: `chat [--driver ${DEMO_DRIVER.id}] <text...>     send a chat message to a driver`,
+    async run(s, args) {
+      const { flags, rest } = options(args);
+      const text = rest.join(' ');
+      if (!text.trim()) throw new CliError('Give the message: chat <text>');
+      const driverId = Number(flags.driver ?? DEMO_DRIVER.id);
+      await request(s.baseUrl, 'POST', 'sandbox/chat/send', undefined, { passengerId: s.user.id, driverId, text, passenger: { name: s.user.name } });
+      s.print(`Sent to driver ${driverId}: ${text}`);
+    },
+  },
+  listen: {
+    usage: `listen [--driver ${DEMO_DRIVER.id}] [--history]     print the driver's messages as they arrive (Ctrl-C stops)`,
+    async run(s, args) {
+      const { flags } = options(args);
+      const driverId = Number(flags.driver ?? DEMO_DRIVER.id);
+      const history = 'history' in flags ? '&history=1' : '';
+      const res = await fetch(`${s.baseUrl.replace(/\/$/, '')}/sandbox/chat/watch?passengerId=${s.user.id}&driverId=${driverId}${history}`);
+      if (!res.ok || !res.body) throw new CliError(`Cannot watch the chat: ${res.status}`);
+      s.print(`Listening to driver ${driverId}...`);
+      let buf = '';
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        buf += Buffer.from(chunk).toString('utf8');
+        let i: number;
+        while ((i = buf.indexOf('\n\n')) !== -1) {
+          const event = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          if (!event.startsWith('data: ')) continue;
+          const m = JSON.parse(event.slice(6));
+          s.print(`${new Date(Number(m.dateTimeStamp)).toLocaleTimeString()} ${m.senderName ?? 'driver'}: ${m.body}`);
+        }
+      }
+    },
+  },
   whoami: {
     usage: 'whoami                         the signed-in passenger',
     async run(s) {
