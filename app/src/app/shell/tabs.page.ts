@@ -1,12 +1,178 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { car, chatbubbles, person } from 'ionicons/icons';
+import { ClientService } from '../backend/client.service';
+import type { Profile } from '../backend/profile';
+import type { User } from '../backend/user';
+import { MorePage } from '../account/more.page';
+import { ChatsPage } from '../chat/chats.page';
+import { Device } from '../platform/device';
+import { FirebaseService } from '../platform/firebase.service';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { PushService } from '../platform/push.service';
+import { FindRidePage } from '../profile/find-ride.page';
+import { ProfilePage } from '../profile/profile.page';
+import { MyRidePage } from '../rides/my-ride.page';
+import { APP_CONFIG } from './app-config';
+import { Constants } from './constants';
+import { Events } from './events';
+import { GlobalService } from './global.service';
 
-// Placeholder of the home tabs.
+/** Tab names in order; the "tabs:change" notice carries the selected one's index. */
+export const TAB_NAMES = ['rides', 'chats', 'more'] as const;
+
+/** Nothing, or only blanks. */
+function isBlank(text: unknown): boolean {
+  return text === undefined || text === null || String(text).trim() === '';
+}
+
+/**
+ * The home of a signed-in driver: three tabs with their own stacks, push
+ * registration, the activity record, and the completeness check that sends a
+ * driver with an unfinished profile or ride offer to the screen that
+ * completes it.
+ */
 @Component({
   selector: 'app-tabs',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'passengers' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  providers: [ClientService, GlobalService, FirebaseService],
+  styles: [
+    `
+      ion-tab-bar.hidden {
+        display: none;
+      }
+      ion-tab-button {
+        position: relative;
+      }
+      .unread-dot {
+        position: absolute;
+        top: 6px;
+        inset-inline-end: calc(50% - 18px);
+        width: 8px;
+        height: 8px;
+        border-radius: 50%;
+        background: var(--ion-color-danger, #eb445a);
+      }
+    `,
+  ],
+  template: `
+    <ion-tabs (ionTabsDidChange)="onTabChange($event.tab)">
+      <ion-tab tab="rides">
+        <ion-nav #nav0 [root]="tab1Root" (ionNavWillChange)="onStackChange(0, nav0)" (ionNavDidChange)="onStackChange(0, nav0)"></ion-nav>
+      </ion-tab>
+      <ion-tab tab="chats">
+        <ion-nav #nav1 [root]="tab2Root" (ionNavWillChange)="onStackChange(1, nav1)" (ionNavDidChange)="onStackChange(1, nav1)"></ion-nav>
+      </ion-tab>
+      <ion-tab tab="more">
+        <ion-nav #nav2 [root]="tab3Root" (ionNavWillChange)="onStackChange(2, nav2)" (ionNavDidChange)="onStackChange(2, nav2)"></ion-nav>
+      </ion-tab>
+      <ion-tab-bar slot="bottom" [class.hidden]="tabBarHidden">
+        <ion-tab-button tab="rides">
+          <ion-icon name="car" aria-hidden="true"></ion-icon>
+          <ion-label>{{ 'passengers' | translate }}</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="chats">
+          <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
+          <ion-label>{{ 'chats' | translate }}</ion-label>
+          @if (msgsUnread) {
+            <span class="unread-dot" role="status" [attr.aria-label]="'new_msg' | translate"></span>
+          }
+        </ion-tab-button>
+        <ion-tab-button tab="more">
+          <ion-icon name="person" aria-hidden="true"></ion-icon>
+          <ion-label>{{ 'more' | translate }}</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
 })
-export class TabsPage {}
+export class TabsPage implements OnInit, OnDestroy {
+  private readonly config = inject(APP_CONFIG);
+  private readonly nav = inject(IonNav);
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly firebase = inject(FirebaseService);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(Events);
+  private readonly translate = inject(TranslateService);
+  private readonly device = inject(Device);
+  private readonly push = inject(PushService);
+
+  readonly tab1Root = MyRidePage;
+  readonly tab2Root = ChatsPage;
+  readonly tab3Root = MorePage;
+
+  /** Given by the root right after sign-in. */
+  @Input() profile: Profile | undefined;
+
+  msgsUnread = false;
+  selectedTab = 0;
+  /** Screens on each tab's stack. */
+  stackDepth = [1, 1, 1];
+  private unsubscribeRead: (() => void) | null = null;
+
+  constructor() {
+    addIcons({ car, chatbubbles, person });
+  }
+
+  /** The tab bar is hidden while the selected tab shows a screen above its first one. */
+  get tabBarHidden(): boolean {
+    return this.stackDepth[this.selectedTab] > 1;
+  }
+
+  ngOnInit(): void {
+    const user = this.store.getJson<User>(Constants.KEY_USER);
+    const token = this.store.get(Constants.KEY_TOKEN) ?? '';
+    if (this.device.isNative && user) void this.registerPush(user, token);
+    void this.client.logActivity(token).then((r) => {
+      if (r.ok) Log.debug('logActivity_done');
+      else Log.debug('logActivity', r.failure);
+    });
+    const profile = this.profile ?? this.store.getJson<Profile>(Constants.KEY_PROFILE);
+    this.checkCompleteness(profile);
+    this.unsubscribeRead = this.events.subscribe('status:read', (unread: boolean) => (this.msgsUnread = unread === true));
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribeRead?.();
+    this.unsubscribeRead = null;
+  }
+
+  /** Writes the device's push identifier to the database and sends it with the language to the backend. */
+  async registerPush(user: User, token: string): Promise<void> {
+    const playerId = await this.push.playerId();
+    if (!playerId) return;
+    const key = Constants.driverKey(user.id);
+    void this.firebase.write(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId).catch((e) => Log.debug('fcm_id_write', e));
+    const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
+    const result = await this.client.updateUser(token, { fcm_registration_id: playerId, language });
+    if (result.ok) Log.debug('update_user_done');
+    else Log.debug('update_user', result.failure);
+  }
+
+  checkCompleteness(profile: Profile | null | undefined): void {
+    if (!profile || isBlank(profile.vehicle_details)) {
+      void this.global.showToast(this.translate.instant('setup_profile'));
+      void this.nav.push(ProfilePage);
+    } else if (isBlank(profile.travel_days)) {
+      void this.global.showToast(this.translate.instant('setup_ride'));
+      void this.nav.push(FindRidePage);
+    }
+  }
+
+  onTabChange(tab: string): void {
+    const index = TAB_NAMES.indexOf(tab as (typeof TAB_NAMES)[number]);
+    if (index < 0) return;
+    this.selectedTab = index;
+    this.events.publish('tabs:change', index);
+  }
+
+  async onStackChange(index: number, nav: IonNav): Promise<void> {
+    const depth = await nav.getLength();
+    this.stackDepth = this.stackDepth.map((d, i) => (i === index ? depth : d));
+  }
+}

@@ -1,12 +1,316 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCol,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { carSport, logoApple, logoGoogle } from 'ionicons/icons';
+import { ClientService } from '../backend/client.service';
+import type { Country } from '../backend/records';
+import { isFlagSet } from '../backend/profile';
+import { FirebaseService } from '../platform/firebase.service';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { Device } from '../platform/device';
+import { APP_CONFIG } from '../shell/app-config';
+import { Constants } from '../shell/constants';
+import { Events } from '../shell/events';
+import { GlobalService } from '../shell/global.service';
+import { Helper } from '../shell/helper';
+import { ChangeLanguagePage } from '../shell/change-language.page';
+import { OtpPage } from './otp.page';
+import { SignupPage } from './signup.page';
+import { firstCallingCode, phoneHint } from './phone-form';
+import { SocialAuthService, type FireUser } from './social-auth.service';
 
-// Placeholder of the phone login screen.
+/**
+ * Whether the social buttons take the Apple layout: not an Android device,
+ * and a system version of 13 or more. "12.5" is read whole; "13.4.1" by its
+ * part before the first "."; a text without "." that is not a number is 0.
+ */
+export function isIosThirteenOrMore(platform: string, osVersion: string): boolean {
+  if (platform === 'android' || platform === 'web') return false;
+  const text = (osVersion ?? '').trim();
+  let version = Number(text);
+  if (text === '' || Number.isNaN(version)) {
+    version = text.includes('.') ? Number(text.split('.')[0]) : 0;
+  }
+  return (Number.isNaN(version) ? 0 : version) >= 13;
+}
+
+/** The phone login screen: country and number, or Google / Apple where enabled. */
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'sign_in' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonRow,
+    IonCol,
+    TranslatePipe,
+  ],
+  providers: [ClientService, GlobalService, FirebaseService, SocialAuthService],
+  templateUrl: './login.page.html',
+  styleUrl: './signin.scss',
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  readonly config = inject(APP_CONFIG);
+  private readonly nav = inject(IonNav);
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(Events);
+  private readonly device = inject(Device);
+  private readonly platform = inject(Platform);
+  private readonly social = inject(SocialAuthService);
+
+  @ViewChild('countrySelect') countrySelect?: IonSelect;
+  @ViewChild('phoneInput') phoneInput?: IonInput;
+
+  countries: Country[] = [];
+  countryCode: string | undefined;
+  phoneNumber = '';
+  phoneNumberHint = '';
+  phoneNumberFull = '';
+  platformIos = false;
+  image_url: string | undefined;
+
+  private demoStepDone = false;
+
+  constructor() {
+    addIcons({ carSport, logoGoogle, logoApple });
+  }
+
+  get enableSocialAuthGoogle(): boolean {
+    return !!this.config.fireConfig?.enableSocialAuthGoogle;
+  }
+
+  get enableSocialAuthApple(): boolean {
+    return !!this.config.fireConfig?.enableSocialAuthApple;
+  }
+
+  get isSocialAuthEnabled(): boolean {
+    const f = this.config.fireConfig ?? {};
+    return !!(f.enableSocialAuthApple || f.enableSocialAuthGoogle || f.enableSocialAuthFacebook);
+  }
+
+  ngOnInit(): void {
+    void this.getCountries();
+    this.changeHint();
+    void this.platform.ready().then(() => this.computePlatformIos());
+  }
+
+  /** The demo step runs once, when the screen is first shown on its stack. */
+  ionViewDidEnter(): void {
+    if (this.demoStepDone) return;
+    this.demoStepDone = true;
+    if (!this.config.demoMode) return;
+    if (this.store.get(Constants.KEY_LOCALE_PAGE_SHOWN)) {
+      void this.openDemoLogin();
+    } else {
+      void this.store.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
+      void this.nav.push(ChangeLanguagePage);
+    }
+  }
+
+  async getCountries(): Promise<void> {
+    const result = await this.client.getCountries();
+    if (result.ok) this.countries = result.value;
+    else Log.debug('countries', result.failure);
+  }
+
+  async computePlatformIos(): Promise<void> {
+    const { platform, osVersion } = await this.social.deviceInfo();
+    this.platformIos = isIosThirteenOrMore(platform, osVersion);
+  }
+
+  codeOf(country: Country): string {
+    return firstCallingCode(country);
+  }
+
+  onCountryChange(code: string | null | undefined): void {
+    this.countryCode = code ?? '';
+    this.changeHint();
+  }
+
+  onPhoneInput(value: string | null | undefined): void {
+    this.phoneNumber = value ?? '';
+  }
+
+  changeHint(): void {
+    this.phoneNumber = '';
+    this.phoneNumberHint = phoneHint(this.translate, this.countryCode);
+  }
+
+  requestSignIn(): void {
+    if (!this.countryCode) {
+      void this.global.showToast(this.translate.instant('select_country'));
+      this.focusCountrySelector();
+    } else if (!this.phoneNumber) {
+      void this.global.showToast(this.translate.instant('phone_err'));
+      this.focusPhone();
+    } else {
+      void this.alertPhone();
+    }
+  }
+
+  async alertPhone(): Promise<void> {
+    this.phoneNumberFull = Helper.formatPhone(this.countryCode ?? '', this.phoneNumber);
+    const alert = await this.alertCtrl.create({
+      header: this.phoneNumberFull,
+      message: this.translate.instant('alert_phone'),
+      buttons: [
+        { text: this.translate.instant('no'), role: 'cancel' },
+        { text: this.translate.instant('yes'), handler: () => void this.checkIfExists() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async checkIfExists(): Promise<void> {
+    this.global.presentLoading(this.translate.instant('just_moment'));
+    const result = await this.client.checkUser({ mobile_number: this.phoneNumberFull, role: 'driver' });
+    this.global.dismissLoading();
+    if (result.ok) {
+      await this.nav.push(OtpPage, { phoneNumberFull: this.phoneNumberFull });
+    } else {
+      await this.nav.push(SignupPage, { code: this.countryCode, phone: this.phoneNumber });
+    }
+  }
+
+  async openDemoLogin(): Promise<void> {
+    this.countryCode = this.config.demoLoginCredentials.country;
+    this.phoneNumber = this.config.demoLoginCredentials.mobileNumber;
+    const alert = await this.alertCtrl.create({
+      header: this.translate.instant('demo_login_title'),
+      message: this.translate.instant('demo_login_message'),
+      buttons: [this.translate.instant('okay')],
+    });
+    await alert.present();
+  }
+
+  signInGoogle(): void {
+    if (this.config.demoMode) {
+      void this.global.presentErrorAlert('Google login is not available for demo purpose', 'Google login');
+      return;
+    }
+    this.global.presentLoading(this.translate.instant('login_google'));
+    if (this.device.isNative) void this.googleOnPhone();
+    else void this.googleOnBrowser();
+  }
+
+  async googleOnPhone(): Promise<void> {
+    const result = await this.social.googleOnPhone();
+    this.global.dismissLoading();
+    if (!result.ok) {
+      Log.debug('google_login', result.error);
+      return;
+    }
+    const photo = result.value.photoUrl;
+    if (photo) this.image_url = photo.replace('s96-c', 's500-c');
+    await this.getFireUserToken(result.value.user, 'google');
+  }
+
+  async googleOnBrowser(): Promise<void> {
+    const result = await this.social.googleOnBrowser();
+    this.global.dismissLoading();
+    if (!result.ok) {
+      Log.debug('google_login', result.error);
+      return;
+    }
+    await this.getFireUserToken(result.value.user, 'google');
+  }
+
+  signInApple(): void {
+    this.global.presentLoading(this.translate.instant('login_apple'));
+    if (this.device.isNative) void this.appleOnPhone();
+    // Sign in with Apple is offered on Apple devices only
+    else this.global.dismissLoading();
+  }
+
+  async appleOnPhone(): Promise<void> {
+    const result = await this.social.appleOnPhone();
+    this.global.dismissLoading();
+    if (!result.ok) {
+      Log.debug('apple_login', result.error);
+      return;
+    }
+    await this.getFireUserToken(result.value.user, 'apple');
+  }
+
+  async getFireUserToken(user: FireUser, platform: 'google' | 'apple'): Promise<void> {
+    const token = await this.social.idToken(user);
+    if (!token.ok) {
+      Log.debug('fire_token', token.error.code ?? 'failed');
+      return;
+    }
+    await this.requestSignSocialIn(user, { token: token.value, os: this.platformIos ? 'ios' : 'android', platform, role: 'driver' });
+  }
+
+  async requestSignSocialIn(
+    user: FireUser,
+    body: { token: string; os: 'ios' | 'android'; platform: 'google' | 'apple'; role: 'driver' },
+  ): Promise<void> {
+    this.global.presentLoading(this.translate.instant('verify_usr'));
+    const result = await this.client.loginSocial(body);
+    this.global.dismissLoading();
+    if (!result.ok) {
+      await this.presentSocialErrorAlert(user);
+      return;
+    }
+    const auth = result.value;
+    if (isFlagSet(auth.user?.mobile_verified)) {
+      this.events.publish('auth:login', auth);
+    } else {
+      await this.nav.push(OtpPage, { phoneNumberFull: auth.user?.mobile_number });
+    }
+  }
+
+  async presentSocialErrorAlert(user: FireUser): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: this.translate.instant('social_create_title'),
+      subHeader: this.translate.instant('social_create_message'),
+      buttons: [
+        {
+          text: this.translate.instant('okay'),
+          handler: () => void this.nav.push(SignupPage, { user, image_url: this.image_url }),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  focusPhone(): void {
+    void this.phoneInput?.setFocus();
+  }
+
+  focusCountrySelector(): void {
+    void this.countrySelect?.open();
+  }
+}

@@ -1,0 +1,95 @@
+import { Component, ElementRef, Input, OnDestroy, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import Cropper from 'cropperjs';
+
+/** Output quality of the cropped picture (1 = 100). */
+export const CROP_QUALITY = 1;
+
+/** Types the crop keeps as they are; anything else comes out as JPEG. */
+const KEPT_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+
+export function croppedType(sourceType: string): string {
+  return KEPT_TYPES.includes(sourceType) ? sourceType : 'image/jpeg';
+}
+
+/**
+ * The crop step of the picture choice: shows the picked picture in a cropper
+ * and dismisses with the cropped picture as a Blob (role "done"), or with no
+ * data (role "cancel").
+ */
+@Component({
+  selector: 'app-crop-modal',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonFooter, TranslatePipe],
+  encapsulation: ViewEncapsulation.None,
+  styleUrl: './crop-modal.component.scss',
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="crop-cancel" (click)="cancel()">{{ 'cancel' | translate }}</ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'crop_title' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="crop-done" [disabled]="!ready || busy" (click)="done()">{{ 'done' | translate }}</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="crop-content">
+      <div class="crop-area">
+        <img #image [src]="source" [alt]="'crop_title' | translate" (load)="start()" />
+      </div>
+    </ion-content>
+  `,
+})
+export class CropModalComponent implements OnDestroy {
+  private readonly modal = inject(ModalController);
+
+  /** Address of the picked picture (an object URL or a web path). */
+  @Input() source = '';
+  /** MIME type of the picked picture. */
+  @Input() type = 'image/jpeg';
+
+  @ViewChild('image', { static: true }) image!: ElementRef<HTMLImageElement>;
+  ready = false;
+  busy = false;
+  private cropper: Cropper | null = null;
+
+  start(): void {
+    this.cropper?.destroy();
+    this.cropper = new Cropper(this.image.nativeElement, {
+      viewMode: 1,
+      autoCropArea: 1,
+      background: false,
+      responsive: true,
+      ready: () => (this.ready = true),
+    });
+  }
+
+  cancel(): void {
+    void this.modal.dismiss(null, 'cancel');
+  }
+
+  done(): void {
+    const canvas = this.cropper?.getCroppedCanvas({ imageSmoothingQuality: 'high' });
+    if (!canvas) {
+      this.cancel();
+      return;
+    }
+    this.busy = true;
+    canvas.toBlob(
+      (blob) => {
+        this.busy = false;
+        void this.modal.dismiss(blob, blob ? 'done' : 'cancel');
+      },
+      croppedType(this.type),
+      CROP_QUALITY,
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.cropper?.destroy();
+    this.cropper = null;
+  }
+}

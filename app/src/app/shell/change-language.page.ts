@@ -1,0 +1,95 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LocalStore } from '../platform/local-store';
+import { APP_CONFIG, type LanguageEntry } from './app-config';
+import { Constants } from './constants';
+import { Events } from './events';
+import { RootNav } from './root-nav';
+
+/** The language choice: announced, stored, and the navigation rebuilt from its root. */
+@Component({
+  selector: 'app-change-language',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button></ion-back-button>
+        </ion-buttons>
+        <ion-title>{{ 'change_language' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-list-header>
+          <ion-label>{{ 'choose_your_preffered_language' | translate }}</ion-label>
+        </ion-list-header>
+        <ion-radio-group [value]="defaultLanguageCode">
+          @for (language of config.availableLanguages; track language.code) {
+            <ion-item (click)="onLanguageClick(language)">
+              <ion-radio [value]="language.code" justify="space-between" [attr.lang]="language.code">{{ language.name }}</ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button class="continue-button" expand="block" (click)="languageConfirm()">{{ 'continue' | translate }}</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class ChangeLanguagePage {
+  readonly config = inject(APP_CONFIG);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(Events);
+  private readonly rootNav = inject(RootNav);
+
+  defaultLanguageCode: string = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
+
+  onLanguageClick(language: LanguageEntry): void {
+    this.defaultLanguageCode = language.code;
+  }
+
+  async languageConfirm(): Promise<void> {
+    const code = this.defaultLanguageCode;
+    this.events.publish('language:selection', code);
+    await this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+    if (this.store.get(Constants.KEY_USER) !== null) await this.rootNav.toTabs();
+    else await this.rootNav.toLogin();
+  }
+}

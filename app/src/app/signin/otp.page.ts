@@ -1,0 +1,231 @@
+import { Component, Input, OnDestroy, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { carSport } from 'ionicons/icons';
+import { ClientService } from '../backend/client.service';
+import { Device } from '../platform/device';
+import { FirebaseService } from '../platform/firebase.service';
+import { APP_CONFIG } from '../shell/app-config';
+import { Events } from '../shell/events';
+import { GlobalService } from '../shell/global.service';
+import type { AuthFailure, AuthOutcome } from './auth-outcome';
+import { PhoneAuthService, type ConfirmationHandle, type PhoneCredential } from './phone-auth.service';
+
+/** Seconds a sent code may be confirmed. */
+export const COUNTDOWN_SECONDS = 120;
+const TICK_MS = 1000;
+export const CAPTCHA_CONTAINER = 'recaptcha-container';
+
+/** The device's error text for a wrong code. */
+const INVALID_CODE_TEXT = 'Invalid verification code';
+
+/**
+ * The verification screen: Firebase sends a one-time code to the number, the
+ * driver types it, Firebase confirms it, and the backend signs the driver in
+ * with the phone sign-in's ID token.
+ */
+@Component({
+  selector: 'app-otp',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  providers: [ClientService, GlobalService, FirebaseService, PhoneAuthService],
+  templateUrl: './otp.page.html',
+  styleUrl: './signin.scss',
+})
+export class OtpPage implements OnDestroy {
+  readonly config = inject(APP_CONFIG);
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly firebase = inject(FirebaseService);
+  private readonly phoneAuth = inject(PhoneAuthService);
+  private readonly translate = inject(TranslateService);
+  private readonly events = inject(Events);
+  private readonly device = inject(Device);
+
+  @Input() phoneNumberFull = '';
+
+  otp = '';
+  otpNotSent = true;
+  totalSeconds = 0;
+
+  /** Device: what the phone sign-in returned for the number. */
+  credential: PhoneCredential | null = null;
+  /** Browser: confirms the typed code. */
+  confirmationHandle: ConfirmationHandle | null = null;
+  /** The phone sign-in's ID token, sent with verifyMobile. */
+  private firebaseIdToken = '';
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private countdownStarted = false;
+
+  constructor() {
+    addIcons({ carSport });
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    if (!this.device.isNative) await this.makeCaptcha();
+    void this.sendOTP();
+  }
+
+  ngOnDestroy(): void {
+    this.stopCountdown();
+    this.phoneAuth.release();
+    this.global.dismissLoading();
+  }
+
+  async makeCaptcha(): Promise<void> {
+    await this.phoneAuth.makeCaptcha(CAPTCHA_CONTAINER);
+  }
+
+  onOtpInput(value: string | null | undefined): void {
+    this.otp = value ?? '';
+  }
+
+  /** Asks for a code; a running countdown stops now, the new one starts once the code is sent. */
+  async sendOTP(): Promise<void> {
+    this.otpNotSent = true;
+    const sending = this.device.isNative ? this.sendOtpPhone(this.phoneNumberFull) : this.sendOtpBrowser(this.phoneNumberFull);
+    if (this.countdownStarted) this.stopCountdown();
+    await sending;
+  }
+
+  async sendOtpPhone(phoneNumberFull: string): Promise<void> {
+    this.global.presentLoading(this.translate.instant('sending_otp'));
+    const result = await this.phoneAuth.sendOtpPhone(phoneNumberFull, (later) => {
+      // the device read the code from the SMS after it was sent
+      this.credential = later;
+      this.otp = later.verificationCode ?? this.otp;
+      void this.verify();
+    });
+    if (!result.ok) {
+      this.logFire('otp_send', result.error);
+      this.otpNotSent = true;
+      this.global.dismissLoading();
+      void this.global.showToast(this.translate.instant('otp_fail'));
+      return;
+    }
+    this.global.dismissLoading();
+    this.credential = result.value;
+    if (result.value.instantVerification) {
+      void this.global.showToast(this.translate.instant('otp_verified_auto'));
+      await this.verifyOtpPhone();
+      return;
+    }
+    void this.global.showToast(this.translate.instant('otp_sent'));
+    this.otpNotSent = false;
+    this.startCountdown();
+    this.demoAutoFill();
+  }
+
+  async sendOtpBrowser(phoneNumberFull: string): Promise<void> {
+    this.global.dismissLoading();
+    this.global.presentLoading(this.translate.instant('sending_otp'));
+    const result = await this.phoneAuth.sendOtpBrowser(phoneNumberFull);
+    if (!result.ok) {
+      this.global.dismissLoading();
+      void this.global.showToast(result.error.message || this.translate.instant('otp_fail'));
+      return;
+    }
+    this.otpNotSent = false;
+    this.confirmationHandle = result.value;
+    this.global.dismissLoading();
+    void this.global.showToast(this.translate.instant('otp_sent'));
+    this.startCountdown();
+    this.demoAutoFill();
+  }
+
+  /** In demo mode the demonstration number's code is filled in and submitted by itself. */
+  demoAutoFill(): void {
+    const demoNumber = this.config.demoLoginCredentials?.mobileNumber;
+    if (this.config.demoMode && demoNumber && this.phoneNumberFull.includes(demoNumber)) {
+      this.otp = this.config.demoOtpCode;
+      void this.verify();
+    }
+  }
+
+  async verify(): Promise<void> {
+    this.otpNotSent = true;
+    if (this.device.isNative) {
+      if (this.credential) this.credential = { ...this.credential, verificationCode: String(this.otp) };
+      await this.verifyOtpPhone();
+    } else {
+      await this.verifyOtpBrowser();
+    }
+  }
+
+  async verifyOtpPhone(): Promise<void> {
+    this.global.presentLoading(this.translate.instant('verifying_otp'));
+    const result: AuthOutcome<string> = this.credential
+      ? await this.phoneAuth.verifyOtpPhone(this.credential)
+      : { ok: false, error: {} };
+    if (result.ok) {
+      this.global.dismissLoading();
+      this.firebaseIdToken = result.value;
+      await this.setUserVerified();
+      return;
+    }
+    this.logFire('otp_veri_o', result.error);
+    this.global.dismissLoading();
+    const key = result.error.message === INVALID_CODE_TEXT ? 'verify_otp_invalid' : 'verify_otp_err';
+    void this.global.showToast(this.translate.instant(key));
+  }
+
+  async verifyOtpBrowser(): Promise<void> {
+    this.global.presentLoading(this.translate.instant('verifying_otp'));
+    const result: AuthOutcome<string> = this.confirmationHandle
+      ? await this.phoneAuth.confirmBrowser(this.confirmationHandle, String(this.otp))
+      : { ok: false, error: {} };
+    if (result.ok) {
+      this.global.dismissLoading();
+      void this.global.showToast(this.translate.instant('otp_verified'));
+      this.firebaseIdToken = result.value;
+      await this.setUserVerified();
+      return;
+    }
+    void this.global.showToast(result.error.message || this.translate.instant('verify_otp_err'));
+    this.global.dismissLoading();
+  }
+
+  async setUserVerified(): Promise<void> {
+    this.global.presentLoading(this.translate.instant('just_moment'));
+    const result = await this.client.verifyMobile({ mobile_number: this.phoneNumberFull, token: this.firebaseIdToken });
+    this.global.dismissLoading();
+    if (result.ok) {
+      this.events.publish('auth:login', result.value);
+    } else {
+      void this.global.presentErrorAlert(this.translate.instant('smthng_wrng'));
+    }
+  }
+
+  /** Records a device sign-in failure under "kelpo/logs": only the error's own code and message. */
+  logFire(tag: string, error: AuthFailure): void {
+    const record: AuthFailure = {};
+    if (error.code) record.code = error.code;
+    if (error.message) record.message = error.message;
+    this.firebase.logFire(tag, record);
+  }
+
+  // ---- countdown -------------------------------------------------------------
+
+  startCountdown(): void {
+    this.stopCountdown();
+    this.countdownStarted = true;
+    this.totalSeconds = COUNTDOWN_SECONDS;
+    this.tick();
+    if (this.totalSeconds > 0) this.timer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  tick(): void {
+    this.totalSeconds--;
+    if (this.totalSeconds <= 0) {
+      this.totalSeconds = 0;
+      this.otpNotSent = true;
+      this.stopCountdown();
+    }
+  }
+
+  stopCountdown(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,167 @@
+import { Injectable, inject } from '@angular/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ConfirmationResult, RecaptchaVerifier } from 'firebase/auth';
+import { FirebaseCore } from '../platform/firebase.service';
+import { Log } from '../platform/logger';
+import { authFailed, authOk, type AuthOutcome } from './auth-outcome';
+
+/** What the device's phone sign-in returned for a number. */
+export interface PhoneCredential {
+  verificationId?: string;
+  /** The code: typed by the driver, or read from the SMS by the device itself. */
+  verificationCode?: string;
+  /** The device confirmed the number by itself; no code needs to be typed. */
+  instantVerification: boolean;
+}
+
+/** Confirms a typed code of the browser's phone sign-in. */
+export type ConfirmationHandle = Pick<ConfirmationResult, 'confirm'>;
+
+/** Seconds the device may take to read the code from the SMS by itself. */
+export const AUTO_RETRIEVAL_SECONDS = 60;
+
+/**
+ * Firebase phone sign-in for the verification screen. In a browser the web
+ * SDK sends the code, guarded by an invisible captcha; on a device the native
+ * plugin sends it (and may verify the number by itself), and the credential
+ * is then signed in to the web SDK, whose user the rest of the app shares.
+ * Every operation delivers the Firebase ID token of the signed-in phone
+ * user or the service's error.
+ */
+@Injectable()
+export class PhoneAuthService {
+  private readonly core = inject(FirebaseCore);
+  private verifier: RecaptchaVerifier | null = null;
+  private nativeListeners: PluginListenerHandle[] = [];
+
+  // ---- browser -------------------------------------------------------------
+
+  /** Creates and renders a fresh invisible captcha on the element with the given id. */
+  async makeCaptcha(containerId: string): Promise<AuthOutcome<void>> {
+    try {
+      this.clearCaptcha();
+      const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
+      this.verifier = new m.RecaptchaVerifier(auth, containerId, { size: 'invisible' });
+      await this.verifier.render();
+      return authOk(undefined);
+    } catch (e) {
+      Log.debug('captcha', e);
+      return authFailed(e);
+    }
+  }
+
+  clearCaptcha(): void {
+    try {
+      this.verifier?.clear();
+    } catch {
+      // already cleared
+    }
+    this.verifier = null;
+  }
+
+  /** Has a code sent to the number; the handle confirms the typed code. */
+  async sendOtpBrowser(phoneNumberFull: string): Promise<AuthOutcome<ConfirmationHandle>> {
+    try {
+      const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
+      if (!this.verifier) throw { code: 'auth/captcha-missing', message: 'The captcha is not ready.' };
+      const handle = await m.signInWithPhoneNumber(auth, phoneNumberFull, this.verifier);
+      return authOk(handle);
+    } catch (e) {
+      return authFailed(e);
+    }
+  }
+
+  /** Confirms the typed code; answers the signed-in user's ID token. */
+  async confirmBrowser(handle: ConfirmationHandle, code: string): Promise<AuthOutcome<string>> {
+    try {
+      const credential = await handle.confirm(code);
+      return authOk(await credential.user.getIdToken());
+    } catch (e) {
+      return authFailed(e);
+    }
+  }
+
+  // ---- device --------------------------------------------------------------
+
+  /**
+   * Asks the device's phone sign-in to verify the number. Settles with the
+   * first answer: the code was sent, the number was verified by itself, or
+   * it failed. When the device reads the code from the SMS later, within the
+   * retrieval time, `onLaterCode` receives the completed credential.
+   */
+  async sendOtpPhone(phoneNumberFull: string, onLaterCode?: (credential: PhoneCredential) => void): Promise<AuthOutcome<PhoneCredential>> {
+    await this.removeNativeListeners();
+    try {
+      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+      return await new Promise<AuthOutcome<PhoneCredential>>((resolve, reject) => {
+        let settled = false;
+        let verificationId: string | undefined;
+        const settle = (outcome: AuthOutcome<PhoneCredential>) => {
+          if (settled) return;
+          settled = true;
+          resolve(outcome);
+        };
+        void Promise.all([
+          FirebaseAuthentication.addListener('phoneCodeSent', (event) => {
+            verificationId = event.verificationId;
+            settle(authOk({ verificationId, instantVerification: false }));
+          }),
+          FirebaseAuthentication.addListener('phoneVerificationCompleted', (event) => {
+            const credential: PhoneCredential = {
+              verificationId,
+              verificationCode: event.verificationCode,
+              instantVerification: !event.verificationCode,
+            };
+            if (!settled) settle(authOk(credential));
+            else if (credential.verificationCode) onLaterCode?.(credential);
+          }),
+          FirebaseAuthentication.addListener('phoneVerificationFailed', (event) => settle(authFailed(event))),
+        ])
+          .then((handles) => {
+            this.nativeListeners = handles;
+            return FirebaseAuthentication.signInWithPhoneNumber({
+              phoneNumber: phoneNumberFull,
+              timeout: AUTO_RETRIEVAL_SECONDS,
+              skipNativeAuth: true,
+            });
+          })
+          .catch(reject);
+      });
+    } catch (e) {
+      return authFailed(e);
+    }
+  }
+
+  /**
+   * Signs the credential in to the web SDK; answers the user's ID token. A
+   * number the device verified by itself carries no code: its native sign-in
+   * is used instead.
+   */
+  async verifyOtpPhone(credential: PhoneCredential): Promise<AuthOutcome<string>> {
+    try {
+      if (credential.verificationId && credential.verificationCode) {
+        const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
+        const cred = m.PhoneAuthProvider.credential(credential.verificationId, credential.verificationCode);
+        const signedIn = await m.signInWithCredential(auth, cred);
+        return authOk(await signedIn.user.getIdToken());
+      }
+      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+      const { token } = await FirebaseAuthentication.getIdToken();
+      return authOk(token);
+    } catch (e) {
+      return authFailed(e);
+    }
+  }
+
+  async removeNativeListeners(): Promise<void> {
+    const handles = this.nativeListeners;
+    this.nativeListeners = [];
+    await Promise.all(handles.map((h) => h.remove().catch(() => undefined)));
+  }
+
+  /** Releases the captcha and the device listeners (the screen is discarded). */
+  release(): void {
+    this.clearCaptcha();
+    void this.removeNativeListeners();
+  }
+}

@@ -1,0 +1,269 @@
+import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera } from 'ionicons/icons';
+import { ClientService } from '../backend/client.service';
+import type { Country, SignUpRequest } from '../backend/records';
+import type { Failure } from '../backend/result';
+import { FirebaseService } from '../platform/firebase.service';
+import { Log } from '../platform/logger';
+import { PictureService } from '../platform/picture.service';
+import { GlobalService } from '../shell/global.service';
+import { Helper } from '../shell/helper';
+import { firstCallingCode, phoneHint } from './phone-form';
+import { OtpPage } from './otp.page';
+import type { FireUser } from './social-auth.service';
+
+export const EMAIL_PATTERN = /^([A-Za-z0-9_\-\.])+\@([A-Za-z0-9_\-\.])+\.([A-Za-z]{2,4})$/;
+
+export function newSignUpRequest(): SignUpRequest {
+  return { name: '', email: '', password: '', mobile_number: '', role: 'driver' };
+}
+
+/** Six decimal digits, 100000 to 999999, drawn from the platform's secure random source. */
+export function randomPassword(): string {
+  const limit = Math.floor(0x1_0000_0000 / 900000) * 900000;
+  const draw = new Uint32Array(1);
+  do crypto.getRandomValues(draw);
+  while (draw[0] >= limit);
+  return String(100000 + (draw[0] % 900000));
+}
+
+/** The message of a refused registration: the first problem in the order e-mail, phone, password. */
+export function signUpErrorKey(failure: Failure): string {
+  const errors = failure?.error?.errors;
+  if (errors && typeof errors === 'object') {
+    if ('email' in errors) return 'invalid_credential_email';
+    if ('mobile_number' in errors) return 'invalid_credential_phone';
+    if ('password' in errors) return 'invalid_credential_password';
+  }
+  return 'invalid_credentials';
+}
+
+/** Registers a new driver account, then verifies its number. */
+@Component({
+  selector: 'app-signup',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+  providers: [ClientService, GlobalService, FirebaseService, PictureService],
+  templateUrl: './signup.page.html',
+  styleUrl: './signin.scss',
+})
+export class SignupPage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly picture = inject(PictureService);
+
+  /** From the phone path: calling code and national number. */
+  @Input() code: string | undefined;
+  @Input() phone: string | undefined;
+  /** From the social path: the Firebase user and the account's photo. */
+  @Input() user: FireUser | undefined;
+  @Input() image_url: string | undefined;
+
+  @ViewChild('countrySelect') countrySelect?: IonSelect;
+  @ViewChild('fNameInput') fNameInput?: IonInput;
+  @ViewChild('lNameInput') lNameInput?: IonInput;
+  @ViewChild('phoneInput') phoneInput?: IonInput;
+  @ViewChild('emailInput') emailInput?: IonInput;
+
+  request: SignUpRequest = newSignUpRequest();
+  firstName = '';
+  lastName = '';
+  countries: Country[] = [];
+  countryCode: string | undefined;
+  phoneNumber = '';
+  phoneNumberHint = '';
+  phoneNumberFull = '';
+  progress = false;
+
+  constructor() {
+    addIcons({ camera });
+  }
+
+  ngOnInit(): void {
+    this.request = newSignUpRequest();
+    void this.getCountries();
+    if (this.code) this.countryCode = this.code;
+    this.changeHint();
+    if (this.phone) this.phoneNumber = this.phone;
+    if (this.user?.email) {
+      const words = (this.user.displayName ?? '').split(' ');
+      this.firstName = words[0] ?? '';
+      this.lastName = words[1] ?? '';
+      this.request.email = this.user.email;
+      if (this.image_url) this.request.image_url = this.image_url;
+    }
+  }
+
+  async getCountries(): Promise<void> {
+    const result = await this.client.getCountries();
+    if (result.ok) this.countries = result.value;
+    else Log.debug('countries', result.failure);
+  }
+
+  codeOf(country: Country): string {
+    return firstCallingCode(country);
+  }
+
+  onCountryChange(code: string | null | undefined): void {
+    this.countryCode = code ?? '';
+    this.changeHint();
+  }
+
+  changeHint(): void {
+    this.phoneNumber = '';
+    this.phoneNumberHint = phoneHint(this.translate, this.countryCode);
+  }
+
+  async askPicker(): Promise<void> {
+    const choice = await this.picture.choose(() => {
+      this.progress = true;
+      this.global.presentLoading(this.translate.instant('uploading_image'));
+    });
+    switch (choice.kind) {
+      case 'cancelled':
+        return;
+      case 'readFailed':
+        this.progress = false;
+        this.global.dismissLoading();
+        return;
+      case 'uploaded':
+        this.progress = false;
+        this.global.dismissLoading();
+        this.request.image_url = choice.url;
+        void this.global.showToast(this.translate.instant('uploading_success'));
+        return;
+      case 'uploadFailed':
+        this.progress = false;
+        this.global.dismissLoading();
+        void this.global.showToast(errorJson(choice.error));
+        void this.global.presentErrorAlert(this.translate.instant('uploading_fail'));
+        return;
+    }
+  }
+
+  validateSignupForm(): void {
+    this.request.name = this.firstName + ' ' + this.lastName;
+    const email = this.request.email ?? '';
+    if (!this.countryCode) {
+      this.fail('select_country');
+      this.focusCountrySelector();
+    } else if (!this.phoneNumber) {
+      this.fail('phone_err');
+      this.focusPhone();
+    } else if (this.request.name.length < 3) {
+      this.fail('invalid_name');
+      this.focusFName();
+    } else if (email.length <= 5 || !EMAIL_PATTERN.test(email)) {
+      this.fail('invalid_email');
+      this.focusEmail();
+    } else {
+      void this.alertPhone();
+    }
+  }
+
+  async alertPhone(): Promise<void> {
+    this.phoneNumberFull = Helper.formatPhone(this.countryCode ?? '', this.phoneNumber);
+    const alert = await this.alertCtrl.create({
+      header: this.phoneNumberFull,
+      message: this.translate.instant('alert_phone'),
+      buttons: [
+        { text: this.translate.instant('no'), role: 'cancel' },
+        {
+          text: this.translate.instant('yes'),
+          handler: () => {
+            this.request.password = randomPassword();
+            this.request.mobile_number = this.phoneNumberFull;
+            void this.requestSignUp();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async requestSignUp(): Promise<void> {
+    this.global.presentLoading(this.translate.instant('signing_up'));
+    const result = await this.client.signUp(this.request);
+    this.global.dismissLoading();
+    if (result.ok) {
+      await this.nav.push(OtpPage, { phoneNumberFull: result.value.user?.mobile_number ?? this.request.mobile_number });
+    } else {
+      void this.global.presentErrorAlert(this.translate.instant(signUpErrorKey(result.failure)));
+    }
+  }
+
+  login(): void {
+    void this.nav.pop();
+  }
+
+  focusFName(): void {
+    void this.fNameInput?.setFocus();
+  }
+
+  focusLName(): void {
+    void this.lNameInput?.setFocus();
+  }
+
+  focusPhone(): void {
+    void this.phoneInput?.setFocus();
+  }
+
+  focusEmail(): void {
+    void this.emailInput?.setFocus();
+  }
+
+  focusCountrySelector(): void {
+    void this.countrySelect?.open();
+  }
+
+  private fail(key: string): void {
+    void this.global.showToast(this.translate.instant(key));
+  }
+}
+
+function errorJson(error: unknown): string {
+  try {
+    const names = error && typeof error === 'object' ? Object.getOwnPropertyNames(error).filter((n) => n !== 'stack') : undefined;
+    const text = JSON.stringify(error, names);
+    return text ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
