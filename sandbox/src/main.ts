@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from './server.js';
@@ -47,3 +48,39 @@ async function stop() {
 }
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
+watchLaunchers(stop);
+
+/**
+ * npm passes a SIGTERM only to its own child shell, so a sandbox started
+ * through `npm run sandbox` or `npm start` would outlive them. The sandbox
+ * therefore also stops when one of the launchers it was started by (npm, tsx,
+ * scripts/start.mjs) is gone. Linux only (reads /proc); elsewhere signals alone.
+ */
+function watchLaunchers(onGone: () => void) {
+  const launchers: number[] = [];
+  let pid = process.ppid;
+  for (let depth = 0; pid > 1 && depth < 12; depth++) {
+    let stat: string;
+    let cmd: string;
+    try {
+      stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    } catch {
+      break;
+    }
+    if (/(^|[/\s])(npm|npm-cli\.js|tsx|cli\.mjs|start\.mjs)(\s|$)/.test(cmd)) launchers.push(pid);
+    pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  }
+  if (!launchers.length) return;
+  const alive = (p: number) => {
+    try {
+      process.kill(p, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  setInterval(() => {
+    if (!launchers.every(alive)) onGone();
+  }, 1000).unref();
+}
