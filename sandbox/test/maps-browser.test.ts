@@ -152,15 +152,17 @@ describe('interaction', () => {
     // the picture's tip stands on the position (the container centre)
     expect(Math.round(res.box.bottom)).toBe(300);
     expect(res.moved).toBe(true);
-    const clicks = await page.evaluate(() => {
+    const defaultIcon = await page.evaluate(async () => {
       const events: string[] = [];
       const m = new google.maps.Marker({ position: { lat: 41.8719, lng: 12.5674 }, map: window.map, clickable: true, zIndex: 1e6 });
       m.addListener('click', (e: google.maps.MapMouseEvent) => events.push(`marker ${e.latLng!.lat()}`));
       const off = google.maps.event.addListener(window.map, 'click', () => events.push('map'));
       (window as any).markerClicks = { events, m, off };
-      return null;
+      const img = document.querySelector('.sbx-marker img') as HTMLImageElement;
+      await new Promise((r) => (img.complete && img.naturalWidth ? r(null) : img.addEventListener('load', r)));
+      return img.src;
     });
-    expect(clicks).toBeNull();
+    expect(defaultIcon).toMatch(/\/maps\/imgs\/red-dot\.png$/);
     await page.mouse.click(400, 290);
     const events = await page.evaluate(() => {
       const mc = (window as any).markerClicks;

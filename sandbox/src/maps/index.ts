@@ -48,6 +48,9 @@ async function buildScript(): Promise<string> {
 
 type Query = Record<string, string | undefined>;
 
+/** Texts longer than any place name or coordinate pair are cut, so a search stays cheap. */
+const cut = (v: string | undefined) => (typeof v === 'string' ? v.slice(0, 200) : undefined);
+
 /**
  * The maps service: /maps/api/js (the script), its data files, the dot
  * marker pictures, and the web answers the script asks for.
@@ -87,12 +90,12 @@ export const registerMaps: RegisterPart = async (app, _ctx) => {
   const json = (reply: FastifyReply, body: unknown) => reply.header('cache-control', 'no-store').send(body);
 
   app.get<{ Querystring: Query }>('/maps/api/geocode/json', async (req, reply) =>
-    json(reply, svc().geocode({ latlng: req.query.latlng, address: req.query.address, place_id: req.query.place_id })),
+    json(reply, svc().geocode({ latlng: cut(req.query.latlng), address: cut(req.query.address), place_id: cut(req.query.place_id) })),
   );
-  app.get<{ Querystring: Query }>('/maps/api/place/autocomplete/json', async (req, reply) => json(reply, svc().autocomplete(req.query.input)));
-  app.get<{ Querystring: Query }>('/maps/api/place/details/json', async (req, reply) => json(reply, svc().details(req.query.place_id)));
+  app.get<{ Querystring: Query }>('/maps/api/place/autocomplete/json', async (req, reply) => json(reply, svc().autocomplete(cut(req.query.input))));
+  app.get<{ Querystring: Query }>('/maps/api/place/details/json', async (req, reply) => json(reply, svc().details(cut(req.query.place_id))));
   app.get<{ Querystring: Query }>('/maps/api/directions/json', async (req, reply) =>
-    json(reply, svc().directions({ origin: req.query.origin, destination: req.query.destination, mode: req.query.mode })),
+    json(reply, svc().directions({ origin: cut(req.query.origin), destination: cut(req.query.destination), mode: cut(req.query.mode) })),
   );
 
   // a plain page with one map, for trying the script by hand and for the browser tests
