@@ -74,6 +74,13 @@ describe('presetAppointment', () => {
     expect(r.provider.user!.ratings).toBe(4.5);
   });
 
+  it('leaves an already prepared record\'s texts alone and only recomputes canRate', () => {
+    const r = presetAppointment(ride({ status: 'complete' }), 'en');
+    store.map.set('rated42', 'done');
+    presetAppointment(r, 'en');
+    expect([r.ride_on, r.ride_on_date, r.created_at, r.canRate]).toEqual(['Tue, May 12, 10:30', '12 May 2020', 'Sun, May 10, 09:15', false]);
+  });
+
   it('prepares a record without provider', () => {
     const r = presetAppointment(ride({ provider: undefined as unknown as Appointment['provider'] }), 'en');
     expect(r.ride_on_time).toBe('10:30');

@@ -104,6 +104,11 @@ export function presetAppointment(record: Appointment, locale: string, store: Ke
   if (!record || typeof record !== 'object' || Array.isArray(record)) {
     throw new TypeError('ride request is not an object');
   }
+  if (typeof record.ride_on_date === 'string') {
+    // already prepared: its dates are display texts now; only the rating flag is recomputed
+    record.canRate = canRate(record, store);
+    return record;
+  }
   record.created_at = Helper.formatTimestampDateTime(record.created_at as string, locale);
   record.updated_at = Helper.formatTimestampTime(record.updated_at as string, locale);
 

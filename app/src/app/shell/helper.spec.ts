@@ -73,7 +73,7 @@ describe('Helper date formatting', () => {
     expect(Helper.formatTimestampDate(text)).toBe('03 März 2020');
   });
 
-  it.each([[undefined], [null], [''], ['not a date']])('gives an empty text for %s', (value) => {
+  it.each([[undefined], [null], [''], ['not a date'], ['Tue, Mar 3, 14:05'], ['2020-13-45 10:00:00']])('gives an empty text for %s', (value) => {
     expect(Helper.formatTimestampDateTime(value as unknown as string, 'en')).toBe('');
   });
 

@@ -120,12 +120,28 @@ export class Helper {
   }
 }
 
+/** Date-time texts as the backend sends them: "2020-05-12 10:30:00", optionally ISO with an offset. */
+const BACKEND_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
+
 /** The point in time as a dayjs value, or null when absent or unreadable. */
 function toDayjs(point: PointInTime | null | undefined): Dayjs | null {
-  if (point === null || point === undefined || point === '') return null;
-  if (typeof point !== 'number' && typeof point !== 'string' && !(point instanceof Date)) return null;
+  if (point === null || point === undefined) return null;
+  if (typeof point === 'string') {
+    // other texts (a display text such as "Tue, May 12, 10:30") would be guessed at by Date
+    if (!BACKEND_DATE_TIME.test(point.trim())) return null;
+    point = point.trim();
+  } else if (typeof point !== 'number' && !(point instanceof Date)) {
+    return null;
+  }
   const d = dayjs(point);
-  return d.isValid() ? d : null;
+  if (!d.isValid()) return null;
+  if (typeof point === 'string') {
+    // dayjs rolls an out-of-range local date over (month 13); such a text is unreadable
+    const [y, m, day] = point.slice(0, 10).split('-').map(Number);
+    const local = !/(?:Z|[+-]\d{2}:?\d{2})$/i.test(point);
+    if (local && (d.year() !== y || d.month() + 1 !== m || d.date() !== day)) return null;
+  }
+  return d;
 }
 
 /** Formats in the given language; a language dayjs does not know falls back to English. */
