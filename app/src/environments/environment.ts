@@ -33,7 +33,7 @@ export const environment: { production: boolean; config: AppConfig } = {
     firebaseConfig: {
       apiKey: 'sandbox-api-key',
       authDomain: `${origin.hostname}:${port}`,
-      databaseURL: `${origin.protocol === 'https:' ? 'wss' : 'ws'}://${origin.hostname}:${port}?ns=kelpo-sandbox-default-rtdb`,
+      databaseURL: `${origin.protocol}//${origin.hostname}:${port}?ns=kelpo-sandbox-default-rtdb`,
       projectId: 'kelpo-sandbox',
       storageBucket: 'kelpo-sandbox.appspot.com',
       messagingSenderId: '000000000000',
