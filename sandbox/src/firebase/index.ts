@@ -39,9 +39,18 @@ function chatRoutes(app: FastifyInstance, ctx: SandboxContext, db: RealtimeDatab
     if (typeof b.text !== 'string' || b.text.trim() === '') return reply.code(400).send({ error: 'text must not be blank' });
     const p = (b.passenger && typeof b.passenger === 'object' ? b.passenger : {}) as Record<string, unknown>;
     const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    // what the request leaves out comes from the passenger's account, as the customer app would send it
+    const account = ctx.db.prepare('SELECT name, image_url, profession FROM users WHERE id = ? AND deleted_at IS NULL').get(Number(b.passengerId)) as
+      | { name: string | null; image_url: string | null; profession: string | null }
+      | undefined;
     const msg = sendPassengerMessage(
       ctx,
-      { id: b.passengerId as string, name: str(p.name) ?? str(b.passengerName), image_url: str(p.image_url), profession: str(p.profession) },
+      {
+        id: b.passengerId as string,
+        name: str(p.name) ?? str(b.passengerName) ?? account?.name ?? undefined,
+        image_url: str(p.image_url) ?? account?.image_url ?? undefined,
+        profession: str(p.profession) ?? account?.profession ?? undefined,
+      },
       b.driverId as string,
       b.text,
     );

@@ -1,5 +1,6 @@
 import type { RegisterPart } from '../context.js';
 import { isEmpty, seedWorld } from '../seed/index.js';
+import { seedChats } from '../seed/chats.js';
 import { accountRoutes } from './routes-account.js';
 import { adminRoutes, customerRoutes } from './routes-customer.js';
 import { driverRoutes } from './routes-driver.js';
@@ -11,7 +12,14 @@ import { setupApi } from './http.js';
 /** The carpool backend: every operation of the app's REST client, the customer side and sandbox admin. */
 export const registerRest: RegisterPart = async (app, ctx) => {
   migrate(ctx.db);
-  if (isEmpty(ctx.db)) seedWorld(ctx.db);
+  if (isEmpty(ctx.db)) {
+    seedWorld(ctx.db);
+    if (ctx.tree) seedChats(ctx.tree);
+  }
+  // the realtime tree is emptied by the Firebase part's reset (registered before this one): put the chats back
+  ctx.onReset?.push(() => {
+    if (ctx.tree) seedChats(ctx.tree);
+  });
   await app.register(async (api) => {
     setupApi(api, ctx);
     signInRoutes(api, ctx);
