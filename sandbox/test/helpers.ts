@@ -23,14 +23,15 @@ export interface Answer { status: number; body: any; text: string }
 
 export class TestSandbox {
   idTokens = new MintedIdTokens();
-  private constructor(public sb: RunningSandbox, public dataDir: string) {
-    sb.ctx.idTokens = this.idTokens;
+  private constructor(public sb: RunningSandbox, public dataDir: string, realAuth: boolean) {
+    if (!realAuth) sb.ctx.idTokens = this.idTokens;
   }
 
-  static async start(dataDir?: string): Promise<TestSandbox> {
+  /** `realAuth` keeps the sandbox's own auth service as the ID token verifier. */
+  static async start(dataDir?: string, opts: { realAuth?: boolean } = {}): Promise<TestSandbox> {
     const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-sandbox-'));
     const sb = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: dir, lively: false, quiet: true });
-    return new TestSandbox(sb, dir);
+    return new TestSandbox(sb, dir, opts.realAuth ?? false);
   }
 
   get url() { return this.sb.url; }
