@@ -39,7 +39,7 @@ export const environment: { production: boolean; config: AppConfig } = {
       messagingSenderId: '000000000000',
       webApplicationId: '',
     },
-    firebaseEmulators: { host: origin.hostname, port },
+    firebaseEmulators: { host: origin.hostname, port, authFrameScript: new URL('emulator/auth/gapi.js', origin).href },
     fireConfig: { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false },
   },
 };

@@ -44,7 +44,8 @@ export class FirebaseCore {
   }
 
   auth(): Promise<Auth> {
-    this.authPromise ??= Promise.all([this.app(), import('firebase/auth')]).then(([app, m]) => {
+    const frame = this.config.firebaseEmulators?.authFrameScript;
+    this.authPromise ??= Promise.all([this.app(), import('firebase/auth'), frame ? loadScript(frame) : null]).then(([app, m]) => {
       const auth = m.initializeAuth(app, {
         persistence: [m.indexedDBLocalPersistence, m.browserLocalPersistence],
         popupRedirectResolver: m.browserPopupRedirectResolver,
@@ -65,6 +66,17 @@ export class FirebaseCore {
     });
     return this.storagePromise;
   }
+}
+
+function loadScript(src: string): Promise<void> {
+  return new Promise((resolve) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.async = true;
+    // without it only the pop-up sign-in fails; everything else goes on
+    script.onload = script.onerror = () => resolve();
+    document.head.appendChild(script);
+  });
 }
 
 /**

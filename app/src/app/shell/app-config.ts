@@ -28,6 +28,11 @@ export interface FireConfig {
 export interface FirebaseEmulators {
   host: string;
   port: number;
+  /**
+   * Stand-in of Google's frame library that the SDK's sign-in pop-up needs;
+   * the real one is fetched from Google, which a local stand-in cannot reach.
+   */
+  authFrameScript?: string;
 }
 
 /** The configuration record of one deployment, shared by reference. */
