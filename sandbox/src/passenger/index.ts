@@ -1,11 +1,14 @@
 import type { RegisterPart } from '../context.js';
 import { livelyStep } from './lively.js';
+import { startReplies } from './replies.js';
 
 const LIVELY_EVERY_MS = 60_000;
 
 /** The simulated customer side ("lively" mode): passengers book and cancel by themselves. */
 export const registerPassengers: RegisterPart = async (app, ctx) => {
   if (!ctx.options.lively) return;
+  // passengers also answer the drivers' chat messages
+  ctx.onClose.push(startReplies(ctx));
   const timer = setInterval(() => {
     try {
       const step = livelyStep(ctx.db);
