@@ -1,12 +1,222 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCheckbox,
+  IonContent,
+  IonDatetime,
+  IonDatetimeButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, closeCircle, remove, timeOutline } from 'ionicons/icons';
+import { ClientService } from '../backend/client.service';
+import { isFlagSet, selectTravelDays, type Profile, type ProfileUpdateRequest, type RouteLocation, type TravelDay } from '../backend/profile';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { Constants } from '../shell/constants';
+import { GlobalService } from '../shell/global.service';
+import { Helper } from '../shell/helper';
+import { RootNav } from '../shell/root-nav';
+import { hoursMinutes, offerCheck, offerLocations, offerTitle, priceDown, priceUp, splitLocations, timeOfDayToday } from './ride-offer';
+import { SelectAreaPage } from './select-area.page';
 
-// Placeholder until the screen lands.
+addIcons({ add, remove, closeCircle, timeOutline });
+
+/** While a fare button is held down its step repeats this often. */
+export const PRICE_REPEAT_MS = 200;
+
+/** The standing ride offer: route, days, times and the fare per seat. */
 @Component({
   selector: 'app-find-ride',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'create_ride' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonCard,
+    IonCheckbox,
+    IonDatetime,
+    IonDatetimeButton,
+    IonModal,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+  ],
+  providers: [ClientService, GlobalService],
+  templateUrl: './find-ride.page.html',
+  styleUrl: './find-ride.page.scss',
 })
-export class FindRidePage {}
+export class FindRidePage implements OnInit, OnDestroy {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
+  private readonly rootNav = inject(RootNav);
+  private readonly nav = inject(IonNav);
+
+  /** The navigation parameter: the stored profile, when the ride requests screen opens this one. */
+  @Input() set profile(value: Profile | null | undefined) {
+    if (value) this.setProfile(value);
+  }
+  get profile(): Profile {
+    return this.offer;
+  }
+
+  private offer!: Profile;
+  address_pickups: RouteLocation[] = [];
+  address_drops: RouteLocation[] = [];
+  days: TravelDay[] = [];
+  dateTimeFrom = '';
+  dateTimeTo = '';
+  is_return = false;
+  currency = '';
+  createRideTitle = 'create_ride';
+
+  private given = false;
+  private repeatTimer: ReturnType<typeof setInterval> | null = null;
+  private pointerStep = false;
+
+  constructor() {
+    this.currency = Helper.getSetting('currency');
+  }
+
+  ngOnInit(): void {
+    if (!this.given) this.setProfile(this.store.getJson<Profile>(Constants.KEY_PROFILE) ?? {});
+  }
+
+  ngOnDestroy(): void {
+    this.stopRepeat();
+  }
+
+  private setProfile(profile: Profile): void {
+    this.given = true;
+    this.offer = profile;
+    if (!Array.isArray(profile.locations)) profile.locations = [];
+    const { pickups, drops } = splitLocations(profile.locations);
+    this.address_pickups = pickups;
+    this.address_drops = drops;
+    this.days = selectTravelDays(profile);
+    const now = new Date();
+    this.dateTimeFrom = timeOfDayToday(profile.time_start, now);
+    this.dateTimeTo = timeOfDayToday(profile.time_return, now);
+    this.is_return = isFlagSet(profile.is_return);
+    this.createRideTitle = offerTitle(profile);
+  }
+
+  /** The place picker hands a chosen place back through "qd_location". */
+  ionViewWillEnter(): void {
+    const location = this.store.getJson<RouteLocation>(Constants.KEY_LOCATION);
+    if (location && typeof location === 'object') {
+      if (location.type === 'pickup') this.address_pickups.push(location);
+      else this.address_drops.push(location);
+    }
+    void this.store.remove(Constants.KEY_LOCATION);
+  }
+
+  ionViewWillLeave(): void {
+    this.stopRepeat();
+  }
+
+  selectLocation(type: 'pickup' | 'drop'): void {
+    void this.nav.push(SelectAreaPage, { type });
+  }
+
+  /** Removes the first place of the list (1 pickups, 2 drops) with the entry's address. */
+  removeLocation(entry: RouteLocation, list: 1 | 2): void {
+    const places = list === 1 ? this.address_pickups : this.address_drops;
+    const at = places.findIndex((p) => p.address === entry.address);
+    if (at >= 0) places.splice(at, 1);
+  }
+
+  priceDecrement(): void {
+    this.offer.price = priceDown(this.offer.price);
+  }
+
+  priceIncrement(): void {
+    this.offer.price = priceUp(this.offer.price);
+  }
+
+  /** A fare button pressed: one step now, then one every 200 ms while held. */
+  startRepeat(step: 'down' | 'up', event?: Event): void {
+    event?.preventDefault();
+    this.stopRepeat();
+    this.pointerStep = true;
+    const run = () => (step === 'down' ? this.priceDecrement() : this.priceIncrement());
+    run();
+    this.repeatTimer = setInterval(run, PRICE_REPEAT_MS);
+  }
+
+  stopRepeat(): void {
+    if (this.repeatTimer) clearInterval(this.repeatTimer);
+    this.repeatTimer = null;
+  }
+
+  /** Keyboard activation arrives as a click without a press before it. */
+  clickStep(step: 'down' | 'up'): void {
+    if (this.pointerStep) {
+      this.pointerStep = false;
+      return;
+    }
+    if (step === 'down') this.priceDecrement();
+    else this.priceIncrement();
+  }
+
+  async updateRideInfo(): Promise<void> {
+    this.offer.time_start = hoursMinutes(this.dateTimeFrom);
+    this.offer.time_return = hoursMinutes(this.dateTimeTo);
+    const problem = offerCheck({
+      pickups: this.address_pickups,
+      drops: this.address_drops,
+      timeStart: this.offer.time_start,
+      timeReturn: this.offer.time_return,
+      isReturn: this.is_return,
+      price: this.offer.price,
+      days: this.days,
+    });
+    if (problem) {
+      void this.global.showToast(this.translate.instant(problem));
+      return;
+    }
+    const update: ProfileUpdateRequest = {
+      time_start: this.offer.time_start,
+      time_return: this.offer.time_return,
+      travel_days: this.days.filter((d) => d.selected).map((d) => d.name),
+      price: this.offer.price,
+      is_return: this.is_return,
+      locations: offerLocations(this.address_pickups, this.address_drops, this.is_return, this.offer.time_start, this.offer.time_return),
+    };
+    this.global.presentLoading(this.translate.instant('profile_updating'));
+    const result = await this.client.updateProfile(this.store.get(Constants.KEY_TOKEN) ?? '', update);
+    if (result.ok) {
+      await this.store.setJson(Constants.KEY_PROFILE, result.value);
+      this.global.dismissLoading();
+      await this.rootNav.toTabs();
+    } else {
+      this.global.dismissLoading();
+      Log.debug('profile_update_err', result.failure);
+      void this.global.presentErrorAlert(this.translate.instant('profile_updating_fail'));
+    }
+  }
+}

@@ -1,12 +1,327 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNav,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
+import { ClientService } from '../backend/client.service';
+import { VEHICLE_AC, VEHICLE_BRAND, VEHICLE_COLOR, VEHICLE_MODEL, VEHICLE_NUMBER, defaultValue, isFlagSet, splitVehicleDetails, type Profile } from '../backend/profile';
+import { computeRatingSummary, type Rating, type RatingSummary, type RatingSummaryItem } from '../backend/rating';
+import type { User } from '../backend/user';
+import { FirebaseService } from '../platform/firebase.service';
+import { LocalStore } from '../platform/local-store';
+import { PictureService, type PictureChoice } from '../platform/picture.service';
+import { Log } from '../platform/logger';
+import { Constants } from '../shell/constants';
+import { GlobalService } from '../shell/global.service';
+import { Helper } from '../shell/helper';
+import { RootNav } from '../shell/root-nav';
+import { carryEdits, editsOf, profileCheck, profileUpdate, refuseSeparator, type ProfileEdits } from './profile-form';
+import { UploadPage } from './upload.page';
 
-// Placeholder until the screen lands.
+addIcons({ checkmarkCircle, star, starOutline });
+
+/** How long after becoming active the document hand-back is read. */
+export const HAND_BACK_DELAY_MS = 200;
+const PLACEHOLDER = 'assets/imgs/empty_dp.png';
+
+/** The driver's profile: vehicle, seats, identity document, picture, and the own ratings. */
 @Component({
   selector: 'app-profile',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'my_profile' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonSegment,
+    IonSegmentButton,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+  ],
+  providers: [ClientService, GlobalService, FirebaseService, PictureService],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
+  private readonly rootNav = inject(RootNav);
+  private readonly nav = inject(IonNav);
+  private readonly pictures = inject(PictureService);
+
+  readonly placeholder = PLACEHOLDER;
+  readonly stars = [1, 2, 3, 4, 5];
+  readonly seatOptions = ['1', '2', '3', '4', '5', '6', '7'];
+  readonly pos = { brand: VEHICLE_BRAND, model: VEHICLE_MODEL, color: VEHICLE_COLOR, ac: VEHICLE_AC, number: VEHICLE_NUMBER };
+
+  user: User | null;
+  profile: Profile;
+  myprofile_tab: 'about' | 'reviews' = 'about';
+  rating: RatingSummary | undefined;
+  reviews: Rating[] = [];
+  isLoadingReviews = true;
+  uploadType = 1;
+  progress = false;
+  /** Reviews paging: the page loaded last and whether the last page came back empty. */
+  pageNo = 1;
+  doneAll = false;
+
+  /** The form as it was made: edits made before the refresh answers are carried over. */
+  private readonly initialEdits: ProfileEdits;
+  private handBackTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    this.user = this.store.getJson<User>(Constants.KEY_USER);
+    const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
+    if (stored) {
+      if (typeof stored.vehicle_details === 'string' && stored.vehicle_details !== '') {
+        stored.vehicle_details_array = splitVehicleDetails(stored.vehicle_details);
+      }
+      this.profile = stored;
+    } else {
+      this.profile = defaultValue();
+    }
+    this.initialEdits = editsOf(this.profile);
+    void this.refreshProfile();
+    void this.loadReviewSummary();
+    void this.loadReviews();
+  }
+
+  private get token(): string {
+    return this.store.get(Constants.KEY_TOKEN) ?? '';
+  }
+
+  get pictureUrl(): string {
+    const url = this.profile.user?.image_url;
+    return url ? url : PLACEHOLDER;
+  }
+
+  get isVerified(): boolean {
+    return isFlagSet(this.profile.is_verified);
+  }
+
+  get hasDocument(): boolean {
+    return !!this.profile.document_url;
+  }
+
+  get hasVehicle(): boolean {
+    return (this.profile.vehicle_details_array?.length ?? 0) > 0;
+  }
+
+  /** The air conditioner choices: each option's value is its text in the current language. */
+  get acOptions(): string[] {
+    return [this.translate.instant('available'), this.translate.instant('unavailable')];
+  }
+
+  /** The stored seats (a number) and the options (texts) name the same choice. */
+  readonly sameSeats = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);
+
+  ionViewDidEnter(): void {
+    if (this.handBackTimer) clearTimeout(this.handBackTimer);
+    this.handBackTimer = setTimeout(() => {
+      this.handBackTimer = null;
+      this.readDocumentHandBack();
+    }, HAND_BACK_DELAY_MS);
+  }
+
+  ionViewWillLeave(): void {
+    if (this.handBackTimer) clearTimeout(this.handBackTimer);
+    this.handBackTimer = null;
+  }
+
+  /** The document upload screen leaves its address under "document_url". */
+  readDocumentHandBack(): void {
+    const url = this.store.get(Constants.KEY_DOCUMENT_URL);
+    if (url) {
+      this.profile.document_url = url;
+      void this.global.showToast(this.translate.instant('uploading_success'));
+    }
+    void this.store.remove(Constants.KEY_DOCUMENT_URL);
+  }
+
+  async refreshProfile(): Promise<void> {
+    const result = await this.client.getProfile(this.token);
+    if (!result.ok) {
+      Log.debug('profile_get_err', result.failure);
+      return;
+    }
+    const answer = result.value;
+    if (typeof answer.vehicle_details === 'string' && answer.vehicle_details !== '') {
+      await this.store.setJson(Constants.KEY_PROFILE, answer);
+      this.profile = carryEdits(this.initialEdits, this.profile, answer);
+    } else {
+      const fresh = defaultValue();
+      fresh.user = answer.user;
+      this.profile = carryEdits(this.initialEdits, this.profile, fresh);
+    }
+  }
+
+  /** The summary of the driver's own ratings; asked for the stored account when the profile names none. */
+  async loadReviewSummary(): Promise<void> {
+    const userId = this.profile.user_id ?? this.user?.id;
+    if (userId === undefined || userId === null) {
+      Log.debug('rating_err', 'no account id');
+      return;
+    }
+    const result = await this.client.getRatings(this.token, userId);
+    if (!result.ok) {
+      Log.debug('rating_err', result.failure);
+      return;
+    }
+    this.rating = computeRatingSummary(result.value);
+    if (this.user) {
+      this.user.ratings = Number(result.value.average_rating);
+      this.user.ratingscount = result.value.total_ratings;
+      await this.store.setJson(Constants.KEY_USER, this.user);
+    }
+  }
+
+  async loadReviews(): Promise<void> {
+    this.isLoadingReviews = true;
+    const result = await this.client.myReviews(this.token, this.pageNo);
+    if (result.ok) {
+      const list = Array.isArray(result.value?.data) ? result.value.data : [];
+      this.reviews.push(...list);
+      this.doneAll = list.length === 0;
+    } else {
+      Log.debug('review_list', result.failure);
+    }
+    this.isLoadingReviews = false;
+    this.global.dismissLoading();
+  }
+
+  /** Further pages of reviews. */
+  async loadMoreReviews(): Promise<void> {
+    if (this.doneAll || this.isLoadingReviews) return;
+    this.pageNo += 1;
+    await this.loadReviews();
+  }
+
+  summaryRow(stars: number): RatingSummaryItem {
+    const rows = (this.rating?.summary ?? []) as RatingSummaryItem[];
+    return rows[stars - 1] ?? { total: 0, percent: 0 };
+  }
+
+  /** A vehicle field typed by the driver; the list separator is refused. */
+  setVehicle(position: number, field: { value?: string | number | null }): void {
+    const { text, refused } = refuseSeparator(field.value === null || field.value === undefined ? '' : String(field.value));
+    if (refused) {
+      field.value = text;
+      void this.global.showToast(this.translate.instant('err_vehicle_pipe'));
+    }
+    const list = (this.profile.vehicle_details_array ??= []);
+    while (list.length <= position) list.push('');
+    list[position] = text;
+  }
+
+  pickPicker(kind: number): void {
+    this.uploadType = kind;
+    if (this.progress) return;
+    if (kind === 1) void this.pickGallery();
+    else void this.nav.push(UploadPage);
+  }
+
+  async pickGallery(): Promise<void> {
+    const choice = await this.pictures.choose(() => {
+      this.progress = true;
+      this.global.presentLoading(this.translate.instant('uploading_image'));
+    });
+    await this.uploadBlob(choice);
+  }
+
+  /** The end of a picture choice: the new profile picture is shown and sent as the account's picture. */
+  async uploadBlob(choice: PictureChoice): Promise<void> {
+    if (choice.kind === 'cancelled' || choice.kind === 'readFailed') {
+      this.progress = false;
+      this.global.dismissLoading();
+      return;
+    }
+    if (choice.kind === 'uploadFailed') {
+      Log.debug('upload_error', choice.error);
+      this.progress = false;
+      this.global.dismissLoading();
+      void this.global.presentErrorAlert(this.translate.instant('uploading_fail'));
+      return;
+    }
+    const url = choice.url;
+    this.progress = false;
+    if (this.profile.user) this.profile.user.image_url = url;
+    if (this.user) this.user.image_url = url;
+    const result = await this.client.updateUser(this.token, { image_url: url });
+    if (result.ok) {
+      if (this.profile.user) this.profile.user.image_url = url;
+      // the stored profile gets the new picture; the form's unsaved edits stay unsaved
+      const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
+      if (stored) {
+        stored.user = { ...(stored.user ?? (this.profile.user as User)), image_url: url };
+        await this.store.setJson(Constants.KEY_PROFILE, stored);
+      }
+      if (this.user) await this.store.setJson(Constants.KEY_USER, this.user);
+    } else {
+      Log.debug('update_user', result.failure);
+    }
+    this.global.dismissLoading();
+  }
+
+  async saveProfile(): Promise<void> {
+    const problem = profileCheck(this.profile);
+    if (problem) {
+      void this.global.showToast(this.translate.instant(problem));
+      return;
+    }
+    const update = profileUpdate(this.profile);
+    this.global.presentLoading(this.translate.instant('profile_updating'));
+    const result = await this.client.updateProfile(this.token, update);
+    if (result.ok) {
+      await this.store.setJson(Constants.KEY_PROFILE, result.value);
+      if (result.value.user) await this.store.setJson(Constants.KEY_USER, result.value.user);
+      this.global.dismissLoading();
+      await this.rootNav.toTabs();
+    } else {
+      this.global.dismissLoading();
+      Log.debug('profile_update_err', result.failure);
+      void this.global.presentErrorAlert(this.translate.instant('profile_updating_fail'));
+    }
+  }
+
+  isEmpty(text: string | null | undefined): boolean {
+    return Helper.isEmpty(text);
+  }
+}

@@ -1,0 +1,116 @@
+import { TestBed } from '@angular/core/testing';
+import { Constants } from '../shell/constants';
+import type { Profile } from '../backend/profile';
+import { FindRidePage } from './find-ride.page';
+import { SelectAreaPage } from './select-area.page';
+import { setUpFakes, type Fakes } from './testing';
+
+function make(stored?: Profile): { page: FindRidePage; f: Fakes } {
+  const f = setUpFakes();
+  f.store.data.set(Constants.KEY_TOKEN, 'tok');
+  if (stored) f.store.data.set(Constants.KEY_PROFILE, JSON.stringify(stored));
+  const page = TestBed.runInInjectionContext(() => new FindRidePage());
+  page.ngOnInit();
+  return { page, f };
+}
+
+const OFFER: Profile = {
+  vehicle_details: 'Fiat|Panda|Red|Available|AB123',
+  travel_days: 'mon,wed',
+  time_start: '08:30:00',
+  time_return: '17:45',
+  is_return: 1,
+  price: 4,
+  locations: [
+    { type: 'pickup', address: 'A', latitude: 1, longitude: 2, is_return: 0 },
+    { type: 'drop', address: 'B', latitude: 3, longitude: 4, is_return: 0 },
+    { type: 'drop', address: 'A', latitude: 1, longitude: 2, is_return: 1 },
+    { type: 'pickup', address: 'B', latitude: 3, longitude: 4, is_return: 1 },
+  ],
+};
+
+describe('FindRidePage', () => {
+  it('opens an offer as "Edit Ride" with the outgoing places, the days and the times', () => {
+    const { page } = make(OFFER);
+    expect(page.createRideTitle).toBe('edit_ride');
+    expect(page.address_pickups.map((l) => l.address)).toEqual(['A']);
+    expect(page.address_drops.map((l) => l.address)).toEqual(['B']);
+    expect(page.days.filter((d) => d.selected).map((d) => d.name)).toEqual(['mon', 'wed']);
+    expect(page.is_return).toBe(true);
+    expect(page.dateTimeFrom).toMatch(/T08:30:00/);
+    expect(page.dateTimeTo).toMatch(/T17:45:00/);
+  });
+
+  it('takes a place handed back by the picker into its list and removes the key', () => {
+    const { page, f } = make({});
+    expect(page.createRideTitle).toBe('create_ride');
+    f.store.data.set(Constants.KEY_LOCATION, JSON.stringify({ type: 'drop', address: 'Far', latitude: '1.5', longitude: '2.5', is_return: 0 }));
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    expect(page.address_drops.map((l) => l.address)).toEqual(['Far']);
+    expect(f.store.get(Constants.KEY_LOCATION)).toBeNull();
+    page.selectLocation('pickup');
+    expect(f.nav.pushed).toEqual([{ page: SelectAreaPage, params: { type: 'pickup' } }]);
+  });
+
+  it('a failed check shows its toast and sends nothing', async () => {
+    const { page, f } = make({ ...OFFER, travel_days: '' });
+    await page.updateRideInfo();
+    expect(f.global.toasts).toEqual(['err_profile_days']);
+    expect(f.client.of('updateProfile')).toEqual([]);
+  });
+
+  it('sends the offer with the return entries in order, stores the answer and replaces the root', async () => {
+    const { page, f } = make(OFFER);
+    f.client.answer('updateProfile', { ...OFFER, travel_days: 'mon,wed' });
+    await page.updateRideInfo();
+    const [[token, body]] = f.client.of('updateProfile') as [string, any][];
+    expect(token).toBe('tok');
+    expect(body).toMatchObject({ time_start: '08:30', time_return: '17:45', travel_days: ['mon', 'wed'], price: 4, is_return: true });
+    expect(body.locations.map((l: any) => [l.type, l.address, l.is_return, l.time_start])).toEqual([
+      ['pickup', 'A', 0, '08:30'],
+      ['drop', 'B', 0, undefined],
+      ['drop', 'A', 1, '08:30'],
+      ['pickup', 'B', 1, '17:45'],
+    ]);
+    expect(f.store.get(Constants.KEY_PROFILE)).not.toBeNull();
+    expect(f.rootNav.toTabsCalls).toEqual([undefined]);
+    expect(f.global.loadingShown).toBe(false);
+  });
+
+  it('a failed save shows the alert and keeps the screen', async () => {
+    const { page, f } = make(OFFER);
+    f.client.fail('updateProfile');
+    await page.updateRideInfo();
+    expect(f.global.alerts).toEqual(['profile_updating_fail']);
+    expect(f.rootNav.toTabsCalls).toEqual([]);
+    expect(f.global.loadingShown).toBe(false);
+  });
+
+  it('removes the first place with the given address', () => {
+    const { page } = make({ locations: [
+      { type: 'pickup', address: 'Same', is_return: 0, n: 1 },
+      { type: 'pickup', address: 'Same', is_return: 0, n: 2 },
+    ] });
+    page.removeLocation(page.address_pickups[1], 1);
+    expect(page.address_pickups.map((l) => l.n)).toEqual([2]);
+  });
+
+  describe('fare buttons', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('one step per press, repeated every 200 ms while held, and a keyboard click steps once', () => {
+      const { page } = make({ price: 0 });
+      page.startRepeat('up');
+      page.clickStep('up');
+      expect(page.profile.price).toBe(1);
+      vi.advanceTimersByTime(600);
+      page.stopRepeat();
+      vi.advanceTimersByTime(1000);
+      expect(page.profile.price).toBe(4);
+      page.clickStep('down');
+      expect(page.profile.price).toBe(3);
+    });
+  });
+});

@@ -1,0 +1,145 @@
+import { AfterViewInit, Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { navigate } from 'ionicons/icons';
+import type { Appointment } from '../backend/appointment';
+import { Log } from '../platform/logger';
+import { GoogleMapsService } from './google-maps.service';
+import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from './maps-kit';
+
+addIcons({ navigate });
+
+export const PAN_DELAY_MS = 200;
+export const MAP_TOAST_MS = 5000;
+
+/** The pick-up and drop points of a ride; NaN where a coordinate is not a number. */
+export function ridePoints(ap: Pick<Appointment, 'latitude_from' | 'longitude_from' | 'latitude_to' | 'longitude_to'>): { from: Point; to: Point } {
+  return {
+    from: { lat: Number(ap.latitude_from), lng: Number(ap.longitude_from) },
+    to: { lat: Number(ap.latitude_to), lng: Number(ap.longitude_to) },
+  };
+}
+
+/** A universal maps link for driving from the pick-up to the drop (no key needed). */
+export function navigationLink(from: Point, to: Point): string {
+  const q = new URLSearchParams({
+    api: '1',
+    origin: `${from.lat},${from.lng}`,
+    destination: `${to.lat},${to.lng}`,
+    travelmode: 'driving',
+  });
+  return `https://www.google.com/maps/dir/?${q.toString()}`;
+}
+
+/** One ride on a map: the pick-up and drop markers and the driving route. */
+@Component({
+  selector: 'app-ride-map',
+  standalone: true,
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonIcon, IonSpinner],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+        <ion-title>{{ 'ride_map' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="navigate" (click)="navigate()">
+            <ion-icon slot="start" name="navigate" aria-hidden="true"></ion-icon>
+            {{ 'navigate' | translate }}
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div #pleaseConnect class="please-connect">
+        <p>{{ 'please_connect_to_the_internet' | translate }}</p>
+      </div>
+      <div #map class="map-area"><ion-spinner></ion-spinner></div>
+    </ion-content>
+  `,
+  styleUrl: './map-screen.scss',
+})
+export class RideMapPage implements AfterViewInit {
+  private readonly maps = inject(GoogleMapsService);
+  private readonly kit = inject(MapsKit);
+  private readonly nav = inject(IonNav);
+  private readonly toasts = inject(ToastController);
+
+  @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
+  @ViewChild('pleaseConnect', { static: true }) pleaseConnect!: ElementRef<HTMLElement>;
+
+  /** The ride, the navigation parameter `appointment`. */
+  @Input() set appointment(value: Appointment) {
+    this.ap = value;
+  }
+  ap!: Appointment;
+  initialized = false;
+  markerFrom: google.maps.Marker | undefined;
+  markerTo: google.maps.Marker | undefined;
+  posBonds: Point | undefined;
+
+  private panTimer: ReturnType<typeof setTimeout> | null = null;
+
+  ngAfterViewInit(): void {
+    if (this.initialized) return;
+    void this.setUp();
+  }
+
+  ionViewWillLeave(): void {
+    if (this.panTimer) clearTimeout(this.panTimer);
+    this.panTimer = null;
+  }
+
+  async setUp(): Promise<void> {
+    try {
+      const ready = await this.maps.init(this.mapElement.nativeElement, this.pleaseConnect.nativeElement);
+      if (!ready || !this.maps.map) throw new Error('no map was made');
+      this.initialized = true;
+      this.plotMarkers();
+    } catch (e) {
+      Log.debug('ride_map_setup', e);
+      await this.nav.pop();
+    }
+  }
+
+  plotMarkers(): void {
+    const map = this.maps.map;
+    if (!map) throw new Error('no map');
+    const { from, to } = ridePoints(this.ap);
+    this.posBonds = this.kit.centerOf([from, to]);
+    if (this.markerFrom) this.kit.move(this.markerFrom, from);
+    else this.markerFrom = this.kit.marker(map, from, { icon: YELLOW_DOT, clickable: true }, () => void this.showToast(this.ap.address_from ?? ''));
+    if (this.markerTo) this.kit.move(this.markerTo, to);
+    else this.markerTo = this.kit.marker(map, to, { icon: GREEN_DOT, clickable: true }, () => void this.showToast(this.ap.address_to ?? ''));
+    const centre = this.posBonds;
+    this.panTimer = setTimeout(() => {
+      this.panTimer = null;
+      this.kit.panTo(map, centre);
+    }, PAN_DELAY_MS);
+    void this.kit.drawRoute(map, from, to);
+  }
+
+  /** Hands the ride to the phone's maps application (a new window in a browser). */
+  navigate(): void {
+    if (!this.ap) return;
+    const { from, to } = ridePoints(this.ap);
+    window.open(navigationLink(from, to), '_blank', 'noopener');
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: MAP_TOAST_MS, position: 'bottom' });
+    await toast.present();
+  }
+}

@@ -1,0 +1,209 @@
+import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { locate } from 'ionicons/icons';
+import { newRouteLocation, type RouteLocation } from '../backend/profile';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { Constants } from '../shell/constants';
+import { GoogleMapsService } from './google-maps.service';
+import { MapsKit, type PlaceServices, type Point, type Suggestion } from './maps-kit';
+
+addIcons({ locate });
+
+/** Map taps are ignored this long after a suggestion was chosen. */
+export const TAP_BLOCK_MS = 2000;
+export const MAP_TOAST_MS = 5000;
+
+/** Shortest decimal text that reads back to the same number. */
+export function coordinateText(value: number): string {
+  return String(value);
+}
+
+/** Chooses one place of the ride offer's route and hands it back through "qd_location". */
+@Component({
+  selector: 'app-select-area',
+  standalone: true,
+  imports: [FormsModule, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSearchbar, IonIcon, IonList, IonItem, IonLabel, IonSpinner],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title><button type="button" class="cancel" (click)="close()">{{ 'cancel' | translate }}</button></ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="save" [disabled]="saveDisabled" (click)="save()">{{ 'save' | translate }}</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+      <ion-toolbar class="search">
+        <ion-searchbar
+          [(ngModel)]="query"
+          (ionInput)="searchPlace()"
+          [debounce]="0"
+          [placeholder]="'search_location' | translate"
+          [attr.aria-label]="'search_location' | translate"
+        ></ion-searchbar>
+        <ion-buttons slot="end">
+          <ion-button class="locate" (click)="detect()" [attr.aria-label]="'detect_location' | translate">
+            <ion-icon slot="icon-only" name="locate" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+      @if (places.length > 0) {
+        <ion-list class="suggestions">
+          @for (p of places; track p.place_id) {
+            <ion-item button="true" detail="false" (click)="selectPlace(p)">
+              <ion-label>{{ p.description }}</ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </ion-header>
+    <ion-content>
+      <div #pleaseConnect class="please-connect">
+        <p>{{ 'please_connect_to_the_internet' | translate }}</p>
+      </div>
+      <div #map class="map-area"><ion-spinner></ion-spinner></div>
+    </ion-content>
+  `,
+  styleUrl: './map-screen.scss',
+})
+export class SelectAreaPage implements AfterViewInit {
+  private readonly maps = inject(GoogleMapsService);
+  private readonly kit = inject(MapsKit);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(IonNav);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
+  @ViewChild('pleaseConnect', { static: true }) pleaseConnect!: ElementRef<HTMLElement>;
+
+  /** "pickup" or "drop": the role of the place being chosen. */
+  type = '';
+  query = '';
+  places: Suggestion[] = [];
+  location: RouteLocation | undefined;
+  marker: google.maps.Marker | undefined;
+  searchDisabled = true;
+  saveDisabled = true;
+  ignoreClick = false;
+  initialized = false;
+
+  private services: PlaceServices | null = null;
+  private map: google.maps.Map | null = null;
+  private closed = false;
+
+  ngAfterViewInit(): void {
+    if (this.initialized) return;
+    void this.setUp();
+  }
+
+  async setUp(): Promise<void> {
+    try {
+      const ready = await this.maps.init(this.mapElement.nativeElement, this.pleaseConnect.nativeElement);
+      if (!ready || !this.maps.map) throw new Error('no map was made');
+      if (this.closed) return;
+      this.map = this.maps.map;
+      this.services = this.kit.placeServices(this.map);
+      this.searchDisabled = false;
+      this.kit.onTap(this.map, (at) => void this.onMapClick(at));
+      this.initialized = true;
+      void this.detect();
+    } catch (e) {
+      Log.debug('select_area_setup', e);
+      await this.close();
+    }
+  }
+
+  async onMapClick(at: Point | null): Promise<void> {
+    if (this.ignoreClick || !at || !this.map) return;
+    if (this.marker) this.kit.move(this.marker, at);
+    else this.marker = this.kit.marker(this.map, at, { clickable: true }, () => void this.showToast(this.location?.address ?? ''));
+    this.kit.panTo(this.map, at);
+    const address = await this.kit.addressAt(at);
+    if (address === null) return;
+    this.saveDisabled = false;
+    const location = newRouteLocation();
+    location.address = address;
+    location.latitude = coordinateText(at.lat);
+    location.longitude = coordinateText(at.lng);
+    this.location = location;
+    void this.showToast(address);
+  }
+
+  async searchPlace(): Promise<void> {
+    this.saveDisabled = true;
+    const query = this.query ?? '';
+    if (query === '' || this.searchDisabled || !this.services) {
+      this.places = [];
+      return;
+    }
+    const list = await this.kit.predictions(this.services, query);
+    if (list) this.places = list;
+  }
+
+  async selectPlace(place: Suggestion): Promise<void> {
+    this.query = place.description;
+    this.ignoreClick = true;
+    setTimeout(() => (this.ignoreClick = false), TAP_BLOCK_MS);
+    this.places = [];
+    const location = newRouteLocation();
+    location.address = place.name;
+    if (!this.services || !this.map) return;
+    const details = await this.kit.placeDetails(this.services, place.place_id);
+    if (!details) return;
+    location.address = details.address !== '' ? details.address : details.name;
+    location.latitude = details.at.lat;
+    location.longitude = details.at.lng;
+    this.saveDisabled = false;
+    this.kit.setCenter(this.map, details.at);
+    this.location = location;
+    if (this.marker) this.kit.move(this.marker, details.at);
+    else this.marker = this.kit.marker(this.map, details.at);
+    this.kit.panTo(this.map, details.at);
+  }
+
+  async detect(): Promise<void> {
+    try {
+      const at = await this.kit.currentPosition();
+      await this.onMapClick(at);
+    } catch (e) {
+      Log.debug('detect_location', e);
+      void this.showToast('Location detection failed');
+    }
+  }
+
+  async save(): Promise<void> {
+    if (!this.location) return;
+    this.location.type = this.type;
+    await this.store.setJson(Constants.KEY_LOCATION, this.location);
+    await this.close();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.nav.pop();
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: MAP_TOAST_MS, position: 'bottom' });
+    await toast.present();
+  }
+}

@@ -1,0 +1,94 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { FirebaseService } from '../platform/firebase.service';
+import { LocalStore } from '../platform/local-store';
+import { PictureService, type PictureChoice } from '../platform/picture.service';
+import { Log } from '../platform/logger';
+import { Constants } from '../shell/constants';
+import { GlobalService } from '../shell/global.service';
+
+/** Asks for a photo of an identity document and hands its address back through "document_url". */
+@Component({
+  selector: 'app-upload',
+  standalone: true,
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton],
+  providers: [GlobalService, FirebaseService, PictureService],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+        <ion-title>{{ 'verify_me' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="intro">{{ 'upload_text' | translate }}</p>
+      <h2 class="licence">{{ 'licence' | translate }}</h2>
+      <div class="examples">
+        <img src="assets/imgs/v2.png" [alt]="'licence' | translate" />
+        <img src="assets/imgs/v3.png" [alt]="'licence' | translate" />
+        <img src="assets/imgs/v4.png" [alt]="'licence' | translate" />
+      </div>
+      <img class="large" src="assets/imgs/v1.png" [alt]="'licence' | translate" />
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button expand="block" class="upload-now" (click)="pickPicker()">{{ 'upload_btn' | translate }}</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .intro { text-align: center; margin-bottom: 0; }
+    .licence { text-align: center; margin-top: 4px; }
+    .examples { display: flex; gap: 8px; justify-content: center; img { width: 30%; } }
+    .large { display: block; width: 90%; margin: 16px auto 0; }
+  `,
+})
+export class UploadPage {
+  private readonly global = inject(GlobalService);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(IonNav);
+  private readonly pictures = inject(PictureService);
+
+  progress = false;
+
+  pickPicker(): void {
+    void this.pickGallery();
+  }
+
+  async pickGallery(): Promise<void> {
+    const choice = await this.pictures.choose(() => {
+      this.progress = true;
+      this.global.presentLoading(this.translate.instant('uploading_image'));
+    });
+    await this.uploadBlob(choice);
+  }
+
+  /** The end of a picture choice: the address is handed back and the screen closes. */
+  async uploadBlob(choice: PictureChoice): Promise<void> {
+    this.progress = false;
+    if (choice.kind === 'uploaded') {
+      await this.store.set(Constants.KEY_DOCUMENT_URL, choice.url);
+      this.global.dismissLoading();
+      await this.nav.pop();
+      return;
+    }
+    this.global.dismissLoading();
+    if (choice.kind === 'uploadFailed') {
+      Log.debug('upload_error', choice.error);
+      void this.global.showToast(errorText(choice.error));
+      void this.global.presentErrorAlert(this.translate.instant('uploading_fail'));
+    }
+  }
+}
+
+/** The failure as JSON text for the toast (a plain Error serialises to "{}" otherwise). */
+function errorText(e: unknown): string {
+  try {
+    if (e instanceof Error) return JSON.stringify({ name: e.name, message: e.message, ...(e as object) });
+    return JSON.stringify(e);
+  } catch {
+    return String(e);
+  }
+}
