@@ -1,0 +1,304 @@
+import { FindRidePage } from '../profile/find-ride.page';
+import { ProfilePage } from '../profile/profile.page';
+import { Constants } from '../shell/constants';
+import { CodePage } from './code.page';
+import { type Fakes, construct, flush, provideFakes, ride } from './fakes';
+import { MyRidePage, RIDES_TAB_INDEX, SEGMENT_SWITCH_MS } from './my-ride.page';
+import type { Completable } from './rides';
+
+const signedIn = { [Constants.KEY_TOKEN]: 'tok', [Constants.KEY_USER]: JSON.stringify({ id: 1 }), [Constants.KEY_ASKED_REFERRAL]: 'true' };
+
+class Control implements Completable {
+  completed = 0;
+  complete() { this.completed++; }
+}
+
+let f: Fakes;
+let page: MyRidePage;
+
+/** Creates the screen and answers its first load with the given page. */
+async function open(records: ReturnType<typeof ride>[], stored: Record<string, string> = signedIn) {
+  f = provideFakes(stored);
+  page = construct(MyRidePage);
+  f.client.answer(f.client.open('appointments')[0], { data: records });
+  await flush();
+  vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+}
+
+const shownIds = () => page.toShow.map((r) => r.id);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('MyRidePage: loading and segments', () => {
+  it('loads page 1 with the stored token and splits it into Pending and Past', async () => {
+    await open([ride(1, 'pending'), ride(2, 'complete'), ride(3, 'accepted'), ride(4, 'rejected')]);
+    expect(f.client.of('appointments')[0].args).toEqual(['tok', 1]);
+    expect(page.isLoading).toBe(false);
+    expect(shownIds()).toEqual([1, 3]);
+    expect(page.toShow).toBe(page.upcoming);
+    page.segmentChosen('History');
+    // the list follows the segment only after the switch delay
+    expect(shownIds()).toEqual([1, 3]);
+    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+    expect(shownIds()).toEqual([2, 4]);
+    expect(page.toShow).toBe(page.complete);
+  });
+
+  it('reads the segment when the delay has passed, not at the call', async () => {
+    await open([ride(1, 'pending'), ride(2, 'complete')]);
+    page.segmentChosen('History');
+    page.ride = 'Pending';
+    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+    expect(shownIds()).toEqual([1]);
+  });
+
+  it('keeps the lists and ends the loading state when a load fails', async () => {
+    f = provideFakes(signedIn);
+    page = construct(MyRidePage);
+    f.client.fail(f.client.open('appointments')[0]);
+    await flush();
+    expect(page.isLoading).toBe(false);
+    expect(page.upcoming).toEqual([]);
+    expect(f.global.loadingShown).toBe(false);
+  });
+
+  it('opens the referral prompt at the first creation only, writing the key before any answer', async () => {
+    f = provideFakes({ [Constants.KEY_TOKEN]: 'tok' });
+    construct(MyRidePage);
+    expect(f.store.get(Constants.KEY_ASKED_REFERRAL)).toBe('true');
+    await flush();
+    expect(f.modals.created).toEqual([CodePage]);
+    construct(MyRidePage);
+    await flush();
+    expect(f.modals.created).toEqual([CodePage]);
+  });
+});
+
+describe('MyRidePage: pulls and further pages', () => {
+  it('drops the answer of a load started before the latest pull, and the pull ends with the state cleared', async () => {
+    f = provideFakes(signedIn);
+    page = construct(MyRidePage);
+    const first = f.client.open('appointments')[0];
+    const control = new Control();
+    page.doRefresh(control);
+    // a load was running: the control is closed at once
+    expect(control.completed).toBe(1);
+    const second = f.client.open('appointments')[1];
+    f.client.answer(first, { data: [ride(1, 'pending'), ride(2, 'complete')] });
+    await flush();
+    expect(page.isLoading).toBe(true);
+    f.client.answer(second, { data: [ride(1, 'pending'), ride(2, 'complete')] });
+    await flush();
+    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+    expect(page.upcoming.map((r) => r.id)).toEqual([1]);
+    expect(page.complete.map((r) => r.id)).toEqual([2]);
+    expect(page.isLoading).toBe(false);
+    expect(control.completed).toBe(2);
+  });
+
+  it('keeps the rides on screen until the pull answers, then shows the new page', async () => {
+    await open([ride(1, 'pending')]);
+    page.doRefresh(new Control());
+    expect(shownIds()).toEqual([1]);
+    f.client.answer(f.client.open('appointments')[0], { data: [] });
+    await flush();
+    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+    expect(shownIds()).toEqual([]);
+    expect(page.allDone).toBe(true);
+  });
+
+  it('appends the next page at the end of the list and stops after an empty page', async () => {
+    await open([ride(10, 'pending'), ride(9, 'complete')]);
+    const control = new Control();
+    const more = page.doInfinite(control);
+    expect(f.client.open('appointments')[0].args).toEqual(['tok', 2]);
+    f.client.answer(f.client.open('appointments')[0], { data: [ride(8, 'accepted'), ride(7, 'cancelled')] });
+    await more;
+    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+    expect(page.upcoming.map((r) => r.id)).toEqual([10, 8]);
+    expect(page.complete.map((r) => r.id)).toEqual([9, 7]);
+    expect(control.completed).toBe(1);
+
+    const last = page.doInfinite(control);
+    f.client.answer(f.client.open('appointments')[0], { data: [] });
+    await last;
+    expect(page.allDone).toBe(true);
+    expect(page.pageNo).toBe(3);
+    await page.doInfinite(control);
+    expect(f.client.of('appointments')).toHaveLength(3);
+    expect(control.completed).toBe(3);
+  });
+
+  it('asks the same page again after a failed further page', async () => {
+    await open([ride(10, 'pending')]);
+    const more = page.doInfinite(new Control());
+    f.client.fail(f.client.open('appointments')[0]);
+    await more;
+    expect(page.pageNo).toBe(1);
+    void page.doInfinite(new Control());
+    expect(f.client.open('appointments')[0].args).toEqual(['tok', 2]);
+  });
+});
+
+describe('MyRidePage: the job status flow', () => {
+  it.each([
+    ['pending', null, 'accepted'],
+    ['pending', 'rejected', 'rejected'],
+    ['accepted', null, 'onway'],
+    ['onway', null, 'ongoing'],
+    ['ongoing', null, 'complete'],
+  ])('a %s ride with status %s given asks for %s', async (status, given, target) => {
+    await open([ride(5, status)]);
+    void page.updateJobStatus(given, 0);
+    expect(f.global.presented).toEqual(['Updating']);
+    expect(f.client.open('appointmentUpdate')[0].args).toEqual(['tok', 5, target]);
+  });
+
+  it.each(['complete', 'rejected', 'cancelled', 'waiting'])('a %s ride has no successor: nothing is sent or shown', async (status) => {
+    await open([ride(5, status)]);
+    page.segmentChosen(status === 'waiting' ? 'Pending' : 'History');
+    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+    await page.updateJobStatus(null, 0);
+    expect(f.client.of('appointmentUpdate')).toHaveLength(0);
+    expect(f.global.presented).toEqual([]);
+  });
+
+  it('shows the answered record in place: Accept turns the request into a ride', async () => {
+    await open([ride(5, 'pending'), ride(6, 'pending')]);
+    const done = page.updateJobStatus('accepted', 1);
+    f.client.answer(f.client.open('appointmentUpdate')[0], ride(6, 'accepted'));
+    await done;
+    expect(page.toShow.map((r) => r.status)).toEqual(['pending', 'accepted']);
+    expect(f.global.loadingShown).toBe(false);
+  });
+
+  it('moves a ride answered as terminal to the front of Past', async () => {
+    await open([ride(5, 'ongoing'), ride(6, 'pending'), ride(1, 'complete')]);
+    const done = page.updateJobStatus(null, 0);
+    f.client.answer(f.client.open('appointmentUpdate')[0], ride(5, 'complete', { canRate: true }));
+    await done;
+    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+    expect(shownIds()).toEqual([6]);
+    expect(page.complete.map((r) => r.id)).toEqual([5, 1]);
+    expect(page.complete[0].canRate).toBe(true);
+  });
+
+  it('leaves the ride as it was and the indicator gone when the change is refused', async () => {
+    await open([ride(5, 'accepted')]);
+    const before = page.upcoming[0];
+    const done = page.updateJobStatus(null, 0);
+    expect(f.global.loadingShown).toBe(true);
+    f.client.fail(f.client.open('appointmentUpdate')[0], 422);
+    await done;
+    expect(page.upcoming[0]).toBe(before);
+    expect(page.upcoming[0].status).toBe('accepted');
+    expect(f.global.loadingShown).toBe(false);
+    expect(f.global.toasts).toEqual([]);
+  });
+});
+
+describe('MyRidePage: leaving abandons the running requests', () => {
+  it('on leaving, drops the running status change: its answer never lands and the indicator is gone', async () => {
+    await open([ride(5, 'pending')]);
+    void page.updateJobStatus(null, 0);
+    const call = f.client.open('appointmentUpdate')[0];
+    page.ionViewWillLeave();
+    expect(f.client.abandonCount).toBe(1);
+    expect(f.global.loadingShown).toBe(false);
+    expect(page.subscriptions).toEqual([]);
+    f.client.answer(call, ride(5, 'accepted'));
+    await flush();
+    expect(page.upcoming[0].status).toBe('pending');
+  });
+
+  it('an abandoned load leaves the spinner state until the next pull, which reloads', async () => {
+    f = provideFakes(signedIn);
+    page = construct(MyRidePage);
+    const refresher = new Control();
+    page.ionViewWillLeave();
+    expect(page.isLoading).toBe(true);
+    page.doRefresh(refresher);
+    f.client.answer(f.client.open('appointments')[0], { data: [ride(1, 'pending')] });
+    await flush();
+    expect(page.isLoading).toBe(false);
+    expect(page.upcoming.map((r) => r.id)).toEqual([1]);
+  });
+
+  it('choosing another tab releases the requests; coming back to this tab does not', async () => {
+    await open([ride(5, 'pending')]);
+    f.events.publish('tabs:change', RIDES_TAB_INDEX);
+    expect(f.client.abandonCount).toBe(0);
+    f.events.publish('tabs:change', 1);
+    expect(f.client.abandonCount).toBe(1);
+  });
+
+  it('closes the control of a pull that was running', async () => {
+    await open([ride(5, 'pending')]);
+    const refresher = new Control();
+    page.doRefresh(refresher);
+    expect(refresher.completed).toBe(0);
+    page.ionViewWillLeave();
+    expect(refresher.completed).toBe(1);
+  });
+
+  it('closes the control of a further page that was loading', async () => {
+    await open([ride(5, 'pending')]);
+    const infinite = new Control();
+    void page.doInfinite(infinite);
+    page.ionViewWillLeave();
+    expect(infinite.completed).toBe(1);
+  });
+});
+
+describe('MyRidePage: what it opens and the rated hand-back', () => {
+  it('shows "Completed" for a ride just rated: ratecheck recomputes canRate and is removed', async () => {
+    await open([ride(5, 'complete', { canRate: true }), ride(6, 'complete', { canRate: true })]);
+    page.segmentChosen('History');
+    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+    f.store.map.set(Constants.ratedKey(6), 'done');
+    f.store.map.set(Constants.KEY_RATECHECK, '6');
+    page.ionViewWillEnter();
+    expect(page.complete.map((r) => r.canRate)).toEqual([true, false]);
+    expect(f.store.get(Constants.KEY_RATECHECK)).toBeNull();
+  });
+
+  it('removes a ratecheck of a ride that is not listed', async () => {
+    await open([]);
+    f.store.map.set(Constants.KEY_RATECHECK, '99');
+    page.ionViewWillEnter();
+    expect(f.store.get(Constants.KEY_RATECHECK)).toBeNull();
+  });
+
+  it('builds the conversation with the passenger from the stored driver', async () => {
+    await open([ride(5, 'accepted', { user: { id: 7, name: 'Anna', image_url: 'a.png', profession: 'Architect' } })]);
+    page.chatting(page.upcoming[0]);
+    expect(f.nav.pushed[0].params).toEqual({
+      chat: { chatId: '7qc', myId: '1qd', chatName: 'Anna', chatImage: 'a.png', chatStatus: 'Architect' },
+    });
+  });
+
+  it.each([
+    ['no stored profile', null],
+    ['a profile without vehicle details', { vehicle_details: '' }],
+  ])('the floating button with %s asks to set up the profile first', async (_name, profile) => {
+    const stored = { ...signedIn, ...(profile ? { [Constants.KEY_PROFILE]: JSON.stringify(profile) } : {}) };
+    await open([], stored);
+    page.rideInfo();
+    expect(f.global.toasts).toEqual(['Setup profile first']);
+    expect(f.nav.pushed.map((p) => p.page)).toEqual([ProfilePage]);
+  });
+
+  it('the floating button opens the ride offer with the stored profile', async () => {
+    const profile = { vehicle_details: 'Maruti|Swift|White|Available|MH 12' };
+    await open([], { ...signedIn, [Constants.KEY_PROFILE]: JSON.stringify(profile) });
+    page.rideInfo();
+    expect(f.nav.pushed).toEqual([{ page: FindRidePage, params: { profile } }]);
+    expect(f.global.toasts).toEqual([]);
+  });
+
+  it('labels the status button by the status, naming an unknown status as it is', async () => {
+    await open([ride(5, 'onway'), ride(6, 'waiting')]);
+    expect(page.upcoming.map((r) => page.actionLabel(r))).toEqual(['Pickup', 'waiting']);
+  });
+});

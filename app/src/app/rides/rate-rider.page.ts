@@ -1,0 +1,106 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonAvatar, IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonNav, IonTextarea,
+  IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import { ratedKey, type Appointment } from '../backend/appointment';
+import { ClientService } from '../backend/client.service';
+import type { User } from '../backend/user';
+import { Constants } from '../shell/constants';
+import { GlobalService } from '../shell/global.service';
+import { Helper } from '../shell/helper';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { litStars } from './rides';
+
+// Fixed English texts of this screen (not in the catalogues).
+export const TEXT_WRITE_REVIEW = 'Write a short review.';
+export const TEXT_SUBMITTING = 'Submitting review';
+export const TEXT_SUBMITTED = 'Review submitted';
+
+/** The driver rates the passenger of a completed ride. */
+@Component({
+  selector: 'app-rate-rider',
+  standalone: true,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonAvatar, IonIcon, IonButton,
+    IonTextarea, FormsModule, TranslatePipe,
+  ],
+  providers: [ClientService, GlobalService],
+  templateUrl: './rate-rider.page.html',
+  styleUrl: './rate-rider.page.scss',
+})
+export class RateRiderPage implements OnInit {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(IonNav);
+
+  @Input() appointment?: Appointment;
+  ap?: Appointment;
+  rateRequest: { rating: number; review?: string } = { rating: 3 };
+  currency = '';
+  subscriptions: Promise<unknown>[] = [];
+  /** True while a rating is on its way: a second press sends nothing. */
+  submitting = false;
+
+  constructor() {
+    addIcons({ star });
+  }
+
+  ngOnInit(): void {
+    this.ap = this.appointment;
+    this.currency = Helper.getSetting('currency');
+    this.rateRequest.rating = 3;
+  }
+
+  setRating(rating: number): void {
+    if (Number.isInteger(rating) && rating >= 1 && rating <= 5) this.rateRequest.rating = rating;
+  }
+
+  async submitRating(): Promise<void> {
+    const ap = this.ap;
+    if (this.submitting || !ap) return;
+    const review = this.rateRequest.review;
+    if (review === undefined || review === null || review === '') {
+      void this.global.showToast(TEXT_WRITE_REVIEW);
+      return;
+    }
+    this.submitting = true;
+    this.global.presentLoading(TEXT_SUBMITTING);
+    const token = this.store.get(Constants.KEY_TOKEN) ?? '';
+    const request = this.client.rateUser(token, ap.user_id, { rating: this.rateRequest.rating, review });
+    this.subscriptions.push(request);
+    const result = await request;
+    this.subscriptions = this.subscriptions.filter((r) => r !== request);
+    this.submitting = false;
+    if (result.ok) {
+      await this.store.set(ratedKey(ap.id), 'done');
+      await this.store.set(Constants.KEY_RATECHECK, String(ap.id));
+      this.global.dismissLoading();
+      void this.global.showToast(TEXT_SUBMITTED);
+      void this.nav.pop();
+    } else {
+      Log.debug('submit_rating', result.failure);
+      this.global.dismissLoading();
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.global.dismissLoading();
+  }
+
+  // ---- template helpers
+
+  stars(): boolean[] {
+    return litStars(this.rateRequest.rating);
+  }
+
+  picture(user: User | null | undefined): string {
+    return user?.image_url ? user.image_url : 'assets/imgs/empty_dp.png';
+  }
+}

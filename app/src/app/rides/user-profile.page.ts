@@ -1,0 +1,149 @@
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import {
+  IonAvatar, IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonInfiniteScroll,
+  IonInfiniteScrollContent, IonInput, IonItem, IonLabel, IonList, IonListHeader, IonSegment, IonSegmentButton,
+  IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import { ClientService } from '../backend/client.service';
+import type { Rating, RatingSummary, RatingSummaryItem } from '../backend/rating';
+import type { User } from '../backend/user';
+import { Constants } from '../shell/constants';
+import { GlobalService } from '../shell/global.service';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { type Completable, litStars, summaryBars } from './rides';
+
+/** A passenger as the driver sees them: contact details, rating summary and reviews. */
+@Component({
+  selector: 'app-user-profile',
+  standalone: true,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonAvatar, IonIcon, IonSegment,
+    IonSegmentButton, IonLabel, IonList, IonListHeader, IonItem, IonInput, IonCard, IonInfiniteScroll,
+    IonInfiniteScrollContent, TranslatePipe,
+  ],
+  providers: [ClientService, GlobalService],
+  templateUrl: './user-profile.page.html',
+  styleUrl: './user-profile.page.scss',
+})
+export class UserProfilePage implements OnInit, OnDestroy {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly store = inject(LocalStore);
+
+  @Input() user?: User;
+  rideprofile: 'about' | 'reviews' = 'about';
+  rating: (RatingSummary & { summary: RatingSummaryItem[] }) | undefined;
+  reviews: Rating[] = [];
+  isLoading = false;
+  doneAll = false;
+  pageNo = 1;
+  subscriptions: Promise<unknown>[] = [];
+  /** The infinite-scroll control of a running load of a further page. */
+  private infinite: Completable | null = null;
+
+  /** Star rows of the summary box, from 5 at the top to 1 at the bottom. */
+  readonly starRows = [5, 4, 3, 2, 1];
+
+  constructor() {
+    addIcons({ star });
+  }
+
+  ngOnInit(): void {
+    void this.loadReviewSummary();
+    void this.loadReviews();
+  }
+
+  ngOnDestroy(): void {
+    this.releaseRequests();
+  }
+
+  async loadReviewSummary(): Promise<void> {
+    if (!this.user) return;
+    const request = this.client.getRatings(this.token(), this.user.id);
+    this.subscriptions.push(request);
+    const result = await request;
+    this.forget(request);
+    if (result.ok && result.value && typeof result.value === 'object') {
+      this.rating = summaryBars(result.value);
+    } else if (!result.ok) {
+      Log.debug('rating_err', result.failure);
+    }
+  }
+
+  /** Loads page `pageNo` of the passenger's ratings and appends it. Resolves true when applied. */
+  async loadReviews(): Promise<boolean> {
+    if (!this.user) return false;
+    this.isLoading = true;
+    const request = this.client.userReviews(this.token(), this.pageNo, this.user.id);
+    this.subscriptions.push(request);
+    const result = await request;
+    this.forget(request);
+    this.isLoading = false;
+    this.global.dismissLoading();
+    if (!result.ok) {
+      Log.debug('review_list', result.failure);
+      return false;
+    }
+    const data = Array.isArray(result.value?.data) ? result.value.data : [];
+    this.reviews.push(...data);
+    this.doneAll = data.length === 0;
+    return true;
+  }
+
+  /** The end of the reviews was reached: load the next page unless the last one was empty. */
+  async doInfinite(control: Completable): Promise<void> {
+    if (this.isLoading || this.doneAll) {
+      void control.complete();
+      return;
+    }
+    this.infinite = control;
+    this.pageNo++;
+    // a failed page is asked again at the next scroll to the end
+    if (!(await this.loadReviews())) this.pageNo--;
+    if (this.infinite === control) this.infinite = null;
+    void control.complete();
+  }
+
+  segmentChosen(value: unknown): void {
+    this.rideprofile = value === 'reviews' ? 'reviews' : 'about';
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseRequests();
+  }
+
+  releaseRequests(): void {
+    this.client.abandonPending();
+    this.subscriptions = [];
+    this.global.dismissLoading();
+    const infinite = this.infinite;
+    this.infinite = null;
+    void infinite?.complete();
+  }
+
+  // ---- template helpers
+
+  stars(rating: unknown): boolean[] {
+    return litStars(rating);
+  }
+
+  picture(user: User | null | undefined): string {
+    return user?.image_url ? user.image_url : 'assets/imgs/empty_dp.png';
+  }
+
+  bar(stars: number): RatingSummaryItem {
+    return this.rating?.summary[stars - 1] ?? { total: 0, percent: 0 };
+  }
+
+  private token(): string {
+    return this.store.get(Constants.KEY_TOKEN) ?? '';
+  }
+
+  private forget(request: Promise<unknown>): void {
+    this.subscriptions = this.subscriptions.filter((r) => r !== request);
+  }
+}
