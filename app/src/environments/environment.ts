@@ -20,7 +20,8 @@ export const environment: { production: boolean; config: AppConfig } = {
   config: {
     appName: 'Kelpo Driver',
     apiBase: origin.href,
-    googleApiKey: '',
+    // any text: the sandbox's maps stand-in takes no real key, but only a configured key loads the places library
+    googleApiKey: 'sandbox-maps-key',
     mapsScriptUrl: new URL('maps/api/js', origin).href,
     oneSignalAppId: '',
     oneSignalGPSenderId: '',
