@@ -7,7 +7,11 @@ import { GlobalService } from './global.service';
 class FakeOverlay {
   presented = 0;
   dismissed = 0;
+  removed = 0;
   constructor(readonly options: Record<string, unknown>) {}
+  remove() {
+    this.removed++;
+  }
   async present() {
     this.presented++;
   }
@@ -68,6 +72,27 @@ describe('GlobalService', () => {
     await settle();
     await settle();
     expect(loading.made[0].presented).toBe(0);
+  });
+
+  it('a dismiss followed at once by a new present leaves only the new indicator', async () => {
+    const { loading } = setup();
+    const g = TestBed.inject(GlobalService);
+    g.presentLoading('Sending OTP');
+    await settle();
+    g.dismissLoading();
+    g.presentLoading('Verifying OTP');
+    g.dismissLoading();
+    g.presentLoading('Just a moment');
+    await settle();
+    await settle();
+    expect(loading.made.map((o) => [o.options['message'], o.presented, o.dismissed])).toEqual([
+      ['Sending OTP', 1, 1],
+      ['Verifying OTP', 0, 0],
+      ['Just a moment', 1, 0],
+    ]);
+    g.dismissLoading();
+    await settle();
+    expect(loading.made[2].dismissed).toBe(1);
   });
 
   it("one instance's dismiss leaves another instance's indicator in place", async () => {

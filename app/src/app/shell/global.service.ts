@@ -16,26 +16,39 @@ export class GlobalService {
   private readonly translate = inject(TranslateService);
 
   loadingShown = false;
-  private loading: HTMLIonLoadingElement | null = null;
-  private loadingReady: Promise<void> = Promise.resolve();
+  /** Counts presents and dismisses; an indicator belongs to the count it was asked for under. */
+  private generation = 0;
+  /** Indicators asked for and not yet dismissed. */
+  private readonly live = new Set<HTMLIonLoadingElement>();
   private toast: HTMLIonToastElement | null = null;
 
   presentLoading(message: string): void {
     this.loadingShown = true;
-    this.loadingReady = (async () => {
+    const generation = ++this.generation;
+    void (async () => {
       const loading = await this.loadingCtrl.create({ message });
-      this.loading = loading;
-      // dismissed while it was being created: never show it
-      if (!this.loadingShown) return;
+      // dismissed (or replaced) while it was being created: never show it
+      if (generation !== this.generation) {
+        loading.remove();
+        return;
+      }
+      this.live.add(loading);
       await loading.present();
-      if (!this.loadingShown) await loading.dismiss();
     })().catch(() => undefined);
   }
 
+  /**
+   * Dismisses every indicator this instance asked for. A dismiss followed at
+   * once by a new present (one step's indicator handing over to the next)
+   * leaves only the new one.
+   */
   dismissLoading(): void {
     if (!this.loadingShown) return;
     this.loadingShown = false;
-    void this.loadingReady.then(() => this.loading?.dismiss().catch(() => undefined));
+    this.generation++;
+    const shown = [...this.live];
+    this.live.clear();
+    for (const loading of shown) void loading.dismiss().catch(() => undefined);
   }
 
   async showToast(message: string, duration?: number): Promise<void> {
