@@ -32,16 +32,29 @@ export const AUTO_RETRIEVAL_SECONDS = 60;
 export class PhoneAuthService {
   private readonly core = inject(FirebaseCore);
   private verifier: RecaptchaVerifier | null = null;
+  private captchaContainerId = '';
+  /** A captcha answers once; the next code needs a fresh one. */
+  private verifierUsed = false;
   private nativeListeners: PluginListenerHandle[] = [];
 
   // ---- browser -------------------------------------------------------------
 
-  /** Creates and renders a fresh invisible captcha on the element with the given id. */
+  /**
+   * Creates and renders a fresh invisible captcha in the element with the
+   * given id (inside a new child of it, so that an earlier widget's leftovers
+   * do not stand in the way).
+   */
   async makeCaptcha(containerId: string): Promise<AuthOutcome<void>> {
     try {
       this.clearCaptcha();
+      this.captchaContainerId = containerId;
+      const area = document.getElementById(containerId);
+      if (!area) throw { code: 'auth/argument-error', message: 'The captcha area is missing.' };
+      const host = document.createElement('div');
+      area.replaceChildren(host);
       const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
-      this.verifier = new m.RecaptchaVerifier(auth, containerId, { size: 'invisible' });
+      this.verifier = new m.RecaptchaVerifier(auth, host, { size: 'invisible' });
+      this.verifierUsed = false;
       await this.verifier.render();
       return authOk(undefined);
     } catch (e) {
@@ -62,8 +75,13 @@ export class PhoneAuthService {
   /** Has a code sent to the number; the handle confirms the typed code. */
   async sendOtpBrowser(phoneNumberFull: string): Promise<AuthOutcome<ConfirmationHandle>> {
     try {
-      const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
+      if ((!this.verifier || this.verifierUsed) && this.captchaContainerId) {
+        const made = await this.makeCaptcha(this.captchaContainerId);
+        if (!made.ok) return made;
+      }
       if (!this.verifier) throw { code: 'auth/captcha-missing', message: 'The captcha is not ready.' };
+      const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
+      this.verifierUsed = true;
       const handle = await m.signInWithPhoneNumber(auth, phoneNumberFull, this.verifier);
       return authOk(handle);
     } catch (e) {
