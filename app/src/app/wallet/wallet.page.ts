@@ -1,12 +1,228 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import {
+  IonAvatar, IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonInfiniteScroll,
+  IonInfiniteScrollContent, IonNav, IonSpinner, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ClientService } from '../backend/client.service';
+import type { User } from '../backend/user';
+import type { WalletTransaction } from '../backend/wallet';
+import { Constants } from '../shell/constants';
+import { GlobalService } from '../shell/global.service';
+import { Helper } from '../shell/helper';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { AddMoneyPage } from './add-money.page';
+import { BankTransferPage } from './bank-transfer.page';
+import { weeklyFigures, type WeeklyFigures } from './wallet-chart';
+import { WalletChartService } from './wallet-chart.service';
+import { roundedBalance } from './wallet-rules';
 
-// Placeholder until the screen lands.
+/** What the screen needs of the infinite-scroll control. */
+export interface Completable {
+  complete(): unknown;
+}
+
+/** The driver's wallet: balance, a chart of the last weeks, and the transactions page by page. */
 @Component({
   selector: 'app-wallet',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'my_wallet' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonCard, IonCardContent,
+    IonAvatar, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe,
+  ],
+  providers: [ClientService, GlobalService, WalletChartService],
+  templateUrl: './wallet.page.html',
+  styleUrl: './wallet.page.scss',
 })
-export class WalletPage {}
+export class WalletPage implements OnDestroy {
+  private readonly nav = inject(IonNav);
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
+  private readonly chart = inject(WalletChartService);
+
+  user: User = walletReady(this.store.getJson<User>(Constants.KEY_USER));
+  currency = Helper.getSetting('currency');
+  walletHistory: WalletTransaction[] = [];
+  pageNo = 1;
+  isLoading = true;
+  doneAll = false;
+  subscriptions: Promise<unknown>[] = [];
+
+  /** The weekly figures drawn above the list; null while no loaded transaction falls into the weeks shown. */
+  figures: WeeklyFigures | null = null;
+  chartLabel = '';
+  chartSummary = '';
+
+  @ViewChild('chartCanvas') chartCanvas?: ElementRef<HTMLCanvasElement>;
+
+  /** The infinite-scroll control that asked for the page under way. */
+  private infinite: Completable | null = null;
+  /** Answers of an earlier activation are not applied. */
+  private generation = 0;
+
+  ionViewWillEnter(): void {
+    this.currency = Helper.getSetting('currency');
+    this.generation++;
+    void this.refreshUser();
+    this.walletHistory = [];
+    this.pageNo = 1;
+    this.doneAll = false;
+    void this.refreshWalletTransaction();
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseRequests();
+  }
+
+  ngOnDestroy(): void {
+    this.releaseRequests();
+    this.chart.destroy();
+  }
+
+  addMoneyPage(): Promise<boolean> {
+    return this.nav.push(AddMoneyPage);
+  }
+
+  transferMoney(): Promise<boolean> {
+    return this.nav.push(BankTransferPage);
+  }
+
+  /** The fresh balance, rounded, becomes the screen's user and the stored one. */
+  async refreshUser(): Promise<void> {
+    const generation = this.generation;
+    const request = this.client.getUser(this.token());
+    this.subscriptions.push(request);
+    const result = await request;
+    this.forget(request);
+    if (!result.ok) {
+      Log.debug('wallet_user', result.failure);
+      return;
+    }
+    if (generation !== this.generation) return;
+    const user = walletReady(result.value);
+    user.wallet!.balance = roundedBalance(user.wallet!.balance);
+    this.user = user;
+    void this.store.setJson(Constants.KEY_USER, user);
+  }
+
+  /** Requests page `pageNo` and appends it. Resolves true when the page was applied. */
+  async refreshWalletTransaction(): Promise<boolean> {
+    const generation = this.generation;
+    this.isLoading = true;
+    const request = this.client.walletHistory(this.token(), this.pageNo);
+    this.subscriptions.push(request);
+    const result = await request;
+    this.forget(request);
+    if (generation !== this.generation) return false;
+    this.isLoading = false;
+    if (!result.ok) {
+      Log.debug('wallet_history', result.failure);
+      this.completeInfinite();
+      return false;
+    }
+    const data = Array.isArray(result.value?.data) ? result.value.data : [];
+    this.append(data);
+    this.doneAll = data.length === 0;
+    this.completeInfinite();
+    this.updateChart();
+    return true;
+  }
+
+  /** The end of the list was reached: the next page, unless the last one was empty. */
+  async doInfinite(control: Completable): Promise<void> {
+    if (this.doneAll || this.isLoading) {
+      void control.complete();
+      return;
+    }
+    const generation = this.generation;
+    this.infinite = control;
+    this.pageNo++;
+    const applied = await this.refreshWalletTransaction();
+    // a failed page is asked again at the next scroll to the end
+    if (!applied && generation === this.generation) this.pageNo--;
+  }
+
+  releaseRequests(): void {
+    this.generation++;
+    this.client.abandonPending();
+    this.subscriptions = [];
+    this.isLoading = false;
+    this.global.dismissLoading();
+    this.completeInfinite();
+  }
+
+  // ---- template helpers
+
+  avatar(t: WalletTransaction): string {
+    const picture = t.ride?.user?.image_url;
+    return typeof picture === 'string' && picture !== '' ? picture : 'assets/imgs/logo.png';
+  }
+
+  passengerName(t: WalletTransaction): string {
+    const name = t.ride?.user?.name;
+    return typeof name === 'string' ? name : '';
+  }
+
+  trackRow(index: number, t: WalletTransaction): unknown {
+    return t.id ?? `i${index}`;
+  }
+
+  private money(value: number): string {
+    return this.currency ? `${this.currency} ${value}` : `${value}`;
+  }
+
+  /** Keeps the list free of repeats: a record moved onto the next page while paging is shown once. */
+  private append(data: WalletTransaction[]): void {
+    const seen = new Set(this.walletHistory.map((t) => t?.id).filter((id) => id !== undefined && id !== null));
+    for (const t of data) {
+      if (!t || typeof t !== 'object') continue;
+      const id = t.id;
+      if (id !== undefined && id !== null) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      this.walletHistory.push(t);
+    }
+  }
+
+  private updateChart(): void {
+    const figures = weeklyFigures(this.walletHistory, Helper.getLocale());
+    if (figures.counted === 0) {
+      this.figures = null;
+      return;
+    }
+    this.figures = figures;
+    const t = (k: string) => this.translate.instant(k) as string;
+    this.chartLabel = `${t('wallet_chart_title')}: ${t('earnings')}, ${t('spendings')}`;
+    this.chartSummary = `${t('earnings')} ${this.money(figures.totalEarnings)} · ${t('spendings')} ${this.money(figures.totalSpendings)}`;
+    const canvas = this.chartCanvas?.nativeElement;
+    if (canvas) {
+      const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
+      void this.chart.show(canvas, figures, { earnings: t('earnings'), spendings: t('spendings') }, rtl);
+    }
+  }
+
+  private completeInfinite(): void {
+    const infinite = this.infinite;
+    this.infinite = null;
+    void infinite?.complete();
+  }
+
+  private token(): string {
+    return this.store.get(Constants.KEY_TOKEN) ?? '';
+  }
+
+  private forget(request: Promise<unknown>): void {
+    this.subscriptions = this.subscriptions.filter((r) => r !== request);
+  }
+}
+
+/** The user record with a wallet to draw the balance line from. */
+function walletReady(user: User | null | undefined): User {
+  const u = (user && typeof user === 'object' ? user : {}) as User;
+  if (!u.wallet || typeof u.wallet !== 'object') u.wallet = {};
+  return u;
+}

@@ -1,0 +1,184 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton, IonButton, IonButtons, IonCol, IonContent, IonFooter, IonGrid, IonHeader, IonInput, IonItem, IonList,
+  IonNav, IonRow, IonTitle, IonToolbar, ToastController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ClientService } from '../backend/client.service';
+import { CardTokenService } from '../platform/card-token.service';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { Constants } from '../shell/constants';
+import { GlobalService } from '../shell/global.service';
+import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, type StoredCard } from './wallet-rules';
+
+/** Tops the wallet up by card: the card goes to the card service for a one-time token, the backend gets the token. */
+@Component({
+  selector: 'app-add-money',
+  standalone: true,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonGrid, IonRow,
+    IonCol, IonFooter, IonButton, FormsModule, TranslatePipe,
+  ],
+  providers: [ClientService, GlobalService, CardTokenService],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''"></ion-back-button></ion-buttons>
+        <ion-title>{{ 'add_money' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-list lines="full">
+        <ion-item>
+          <ion-input class="amount" type="text" inputmode="decimal" [placeholder]="'amount' | translate"
+            [attr.aria-label]="'amount' | translate" [(ngModel)]="amount"></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-input class="card-number" type="text" inputmode="numeric" autocomplete="cc-number" [maxlength]="16"
+            [placeholder]="'card_number' | translate" [attr.aria-label]="'card_number' | translate"
+            [(ngModel)]="cardInfo.number"></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-input class="card-name" type="text" autocomplete="cc-name" [placeholder]="'card_name' | translate"
+            [attr.aria-label]="'card_name' | translate" [(ngModel)]="cardInfo.name"></ion-input>
+        </ion-item>
+      </ion-list>
+      <ion-grid class="ion-no-padding">
+        <ion-row>
+          <ion-col>
+            <ion-item>
+              <ion-input class="card-cvc" type="password" inputmode="numeric" autocomplete="cc-csc" [maxlength]="3"
+                [placeholder]="'card_cvv' | translate" [attr.aria-label]="'card_cvv' | translate"
+                [(ngModel)]="cardInfo.cvc"></ion-input>
+            </ion-item>
+          </ion-col>
+          <ion-col>
+            <ion-item>
+              <ion-input class="card-month" type="text" inputmode="numeric" autocomplete="cc-exp-month" [maxlength]="2"
+                [placeholder]="'card_month' | translate" [attr.aria-label]="'card_month' | translate"
+                [(ngModel)]="cardInfo.expMonth"></ion-input>
+            </ion-item>
+          </ion-col>
+          <ion-col>
+            <ion-item>
+              <ion-input class="card-year" type="text" inputmode="numeric" autocomplete="cc-exp-year" [maxlength]="2"
+                [placeholder]="'card_year' | translate" [attr.aria-label]="'card_year' | translate"
+                [(ngModel)]="cardInfo.expYear"></ion-input>
+            </ion-item>
+          </ion-col>
+        </ion-row>
+      </ion-grid>
+    </ion-content>
+    <ion-footer>
+      <ion-button class="confirm" expand="full" [disabled]="busy" (click)="confirm()">{{ 'confirm' | translate }}</ion-button>
+    </ion-footer>
+  `,
+})
+export class AddMoneyPage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly cards = inject(CardTokenService);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
+  private readonly toastCtrl = inject(ToastController);
+
+  amount = '';
+  cardInfo = new CardInfo();
+  loadingShown = false;
+  subscriptions: Promise<unknown>[] = [];
+  /**
+   * A press of Confirm is under way (token, then recharge). Further presses
+   * are ignored meanwhile: a second token would charge the card twice.
+   */
+  busy = false;
+  private left = false;
+
+  ngOnInit(): void {
+    this.cardInfo = cardFormFrom(this.store.getJson<StoredCard>(Constants.KEY_CARD_INFO));
+  }
+
+  async confirm(): Promise<void> {
+    if (this.busy) return;
+    if (!isPositiveAmount(this.amount)) {
+      void this.showToast(this.t('fill_valid_amount'));
+      return;
+    }
+    if (!this.cardInfo.areFieldsFilled()) {
+      void this.showToast(this.t('fill_valid_card'));
+      return;
+    }
+    this.busy = true;
+    this.presentLoading(this.t('verifying_card'));
+    const request = this.cards.createToken(this.cardInfo);
+    this.subscriptions.push(request);
+    const answer = await request;
+    this.forget(request);
+    this.dismissLoading();
+    if (!answer.ok) {
+      this.busy = false;
+      void this.presentErrorAlert(answer.message ?? this.t('smthng_wrng'));
+      void this.showToast(this.t('invalid_card'));
+      return;
+    }
+    void this.store.setJson(Constants.KEY_CARD_INFO, storedCardOf(this.cardInfo));
+    await this.addMoney(answer.token.id);
+  }
+
+  async addMoney(tokenId: string): Promise<void> {
+    this.busy = true;
+    const request = this.client.walletRecharge(this.store.get(Constants.KEY_TOKEN) ?? '', amountValue(this.amount), tokenId);
+    this.subscriptions.push(request);
+    const result = await request;
+    this.forget(request);
+    this.busy = false;
+    if (this.left) return;
+    if (result.ok) {
+      void this.showToast(this.t(result.value?.status === true ? 'amount_add_success' : 'smthng_wrng'));
+    } else {
+      // the wallet screen below shows the balance as the backend has it
+      Log.debug('wallet_recharge', { status: result.failure.status });
+      void this.showToast(this.t('smthng_wrng'));
+    }
+    await this.nav.pop();
+  }
+
+  presentErrorAlert(text: string): Promise<void> {
+    return this.global.presentErrorAlert(text);
+  }
+
+  async showToast(text: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message: text, duration: 3000, position: 'bottom' });
+    await toast.present();
+  }
+
+  presentLoading(text: string): void {
+    this.loadingShown = true;
+    this.global.presentLoading(text);
+  }
+
+  dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.global.dismissLoading();
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
+    this.client.abandonPending();
+    this.cards.abandonPending();
+    this.subscriptions = [];
+    this.busy = false;
+    this.dismissLoading();
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  private forget(request: Promise<unknown>): void {
+    this.subscriptions = this.subscriptions.filter((r) => r !== request);
+  }
+}

@@ -1,0 +1,233 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonList,
+  IonListHeader, IonLabel, IonNav, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ClientService } from '../backend/client.service';
+import type { BankDetail } from '../backend/records';
+import type { User } from '../backend/user';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { Constants } from '../shell/constants';
+import { GlobalService } from '../shell/global.service';
+import { Helper } from '../shell/helper';
+import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
+
+/** Keeps the bank details and files a withdrawal of wallet money to that account. */
+@Component({
+  selector: 'app-bank-transfer',
+  standalone: true,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonLabel, IonItem,
+    IonInput, IonFooter, IonButton, FormsModule, TranslatePipe,
+  ],
+  providers: [ClientService, GlobalService],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''"></ion-back-button></ion-buttons>
+        <ion-title>{{ 'send_to_bank' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <section class="banner">
+        <p class="caption">{{ 'avsilble_wallet_blance' | translate }}</p>
+        <p class="balance" data-test="available">{{ currency }} {{ balance }}</p>
+      </section>
+      <ion-list lines="full">
+        <ion-list-header><ion-label>{{ 'enter_bank_info' | translate }}</ion-label></ion-list-header>
+        <ion-item>
+          <ion-input class="bank-name" type="text" labelPlacement="stacked" [label]="'bank_name' | translate"
+            [(ngModel)]="bankDetail.bank_name"></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-input class="account-number" type="text" inputmode="numeric" labelPlacement="stacked"
+            [label]="'account_number' | translate" [(ngModel)]="bankDetail.account_number"></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-input class="bank-code" type="text" labelPlacement="stacked" [label]="'bank_code' | translate"
+            [(ngModel)]="bankDetail.ifsc"></ion-input>
+        </ion-item>
+        <ion-list-header><ion-label>{{ 'enter_amount_transfer' | translate }}</ion-label></ion-list-header>
+        <ion-item>
+          <ion-input class="amount" type="text" inputmode="decimal" labelPlacement="stacked"
+            [label]="'enter_amount_transfer_in' | translate" [(ngModel)]="amount"></ion-input>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-button class="proceed" expand="full" [disabled]="busy" (click)="confirm()">{{ 'proceed' | translate }}</ion-button>
+    </ion-footer>
+  `,
+  styles: [
+    `.banner { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); text-align: center; padding: 14px 16px; }
+     .caption { margin: 0; font-size: 14px; }
+     .balance { margin: 6px 0 0; font-size: 30px; font-weight: 600; }`,
+  ],
+})
+export class BankTransferPage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly client = inject(ClientService);
+  private readonly global = inject(GlobalService);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
+  private readonly alertCtrl = inject(AlertController);
+
+  bankDetail: BankDetail = emptyDetail();
+  balance = 0;
+  amount: number | string = 0;
+  currency = Helper.getSetting('currency');
+  subscriptions: Promise<unknown>[] = [];
+  /** A save or a withdrawal is under way: further presses of Proceed are ignored. */
+  busy = false;
+  private confirmAlert: HTMLIonAlertElement | null = null;
+
+  ngOnInit(): void {
+    const stored = this.store.getJson<BankDetail>(Constants.KEY_BANK_DETAIL);
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+      this.bankDetail = { ...emptyDetail(), ...stored };
+    } else {
+      void this.refreshBankDetail();
+    }
+    void this.global.showToast(this.t('refreshing'));
+    void this.refreshBalance();
+  }
+
+  async refreshBalance(): Promise<void> {
+    const request = this.client.walletBalance(this.token());
+    this.subscriptions.push(request);
+    const result = await request;
+    this.forget(request);
+    if (!result.ok) {
+      Log.debug('wallet_balance', { status: result.failure.status });
+      return;
+    }
+    const balance = Number(result.value?.balance);
+    this.balance = Number.isFinite(balance) && balance ? balance : 0;
+  }
+
+  async refreshBankDetail(): Promise<void> {
+    const request = this.client.bankDetail(this.token());
+    this.subscriptions.push(request);
+    const result = await request;
+    this.forget(request);
+    if (!result.ok) {
+      Log.debug('bank_detail', { status: result.failure.status });
+      return;
+    }
+    if (hasBankName(result.value)) {
+      this.bankDetail = { ...emptyDetail(), ...result.value };
+      void this.store.setJson(Constants.KEY_BANK_DETAIL, result.value);
+    }
+  }
+
+  /** Proceed: the checks in order, then the details are saved before any amount is considered. */
+  async confirm(): Promise<void> {
+    if (this.busy) return;
+    const problem = bankDetailProblem(this.bankDetail);
+    if (problem) {
+      void this.global.showToast(this.t(problem));
+      return;
+    }
+    this.busy = true;
+    this.global.presentLoading(this.t('just_moment'));
+    const user = this.store.getJson<User>(Constants.KEY_USER);
+    const request = this.client.bankDetailUpdate(this.token(), {
+      name: typeof user?.name === 'string' ? user.name : '',
+      bank_name: String(this.bankDetail.bank_name).trim(),
+      account_number: String(this.bankDetail.account_number).trim(),
+      ifsc: String(this.bankDetail.ifsc).trim(),
+    });
+    this.subscriptions.push(request);
+    const result = await request;
+    this.forget(request);
+    this.global.dismissLoading();
+    this.busy = false;
+    if (!result.ok) {
+      // never the details themselves in the log
+      Log.debug('bank_detail_update', { status: result.failure.status });
+      void this.global.showToast(this.t('smthng_wrng'));
+      return;
+    }
+    if (hasBankName(result.value)) {
+      this.bankDetail = { ...emptyDetail(), ...result.value };
+      void this.store.setJson(Constants.KEY_BANK_DETAIL, result.value);
+    }
+    await this.checkTransfer();
+  }
+
+  async checkTransfer(): Promise<void> {
+    const step = transferStep(this.balance, this.amount);
+    if (step === 'close') {
+      await this.nav.pop();
+      return;
+    }
+    if (step === 'insufficient') {
+      void this.global.showToast(this.t('insufficient_fund'));
+      return;
+    }
+    const alert = await this.alertCtrl.create({
+      header: this.t('transfer_title'),
+      message: this.t('transfer_message'),
+      buttons: [
+        { text: this.t('no'), role: 'cancel', handler: () => void this.nav.pop() },
+        { text: this.t('yes'), handler: () => void this.initTransfer() },
+      ],
+    });
+    this.confirmAlert = alert;
+    await alert.present();
+  }
+
+  async initTransfer(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.global.presentLoading(this.t('just_moment'));
+    const request = this.client.walletWithdraw(this.token(), amountValue(this.amount));
+    this.subscriptions.push(request);
+    const result = await request;
+    this.forget(request);
+    this.global.dismissLoading();
+    this.busy = false;
+    if (!result.ok) {
+      Log.debug('wallet_withdraw', { status: result.failure.status });
+      void this.global.showToast(this.t('smthng_wrng'));
+      return;
+    }
+    void this.global.showToast(this.t('bank_req_done'));
+    const balance = Number(result.value?.balance);
+    if (Number.isFinite(balance)) this.balance = balance;
+    await this.nav.pop();
+  }
+
+  ionViewWillLeave(): void {
+    this.client.abandonPending();
+    this.subscriptions = [];
+    this.busy = false;
+    this.global.dismissLoading();
+    const alert = this.confirmAlert;
+    this.confirmAlert = null;
+    void alert?.dismiss().catch(() => undefined);
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  private token(): string {
+    return this.store.get(Constants.KEY_TOKEN) ?? '';
+  }
+
+  private forget(request: Promise<unknown>): void {
+    this.subscriptions = this.subscriptions.filter((r) => r !== request);
+  }
+}
+
+function emptyDetail(): BankDetail {
+  return { name: '', bank_name: '', account_number: '', ifsc: '' };
+}
+
+function hasBankName(detail: unknown): detail is BankDetail {
+  return !!detail && typeof detail === 'object' && typeof (detail as BankDetail).bank_name === 'string' && (detail as BankDetail).bank_name !== '';
+}
