@@ -13,6 +13,7 @@ import type { Profile } from '../backend/profile';
 import type { User } from '../backend/user';
 import { FindRidePage } from '../profile/find-ride.page';
 import { ProfilePage } from '../profile/profile.page';
+import { RideMapPage } from '../profile/ride-map.page';
 import { Constants } from '../shell/constants';
 import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
@@ -21,7 +22,6 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { presentCodePage } from './code.page';
 import { ChattingPage } from '../chat/chatting.page';
-import { RideMapPlaceholderPage } from './placeholder.page';
 import { RateRiderPage } from './rate-rider.page';
 import { type Completable, applyStatusAnswer, chatWithPassenger, litStars, splitRides, successorStatus } from './rides';
 import { UserProfilePage } from './user-profile.page';
@@ -191,7 +191,7 @@ export class MyRidePage implements OnDestroy {
   }
 
   rideMap(appointment: Appointment): void {
-    void this.nav.push(RideMapPlaceholderPage, { appointment });
+    void this.nav.push(RideMapPage, { appointment });
   }
 
   raterider(appointment: Appointment): void {

@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, openApp, startWorld, storedValue, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
+
+/**
+ * The demo driver's seeded rides, newest request first (ids in request order):
+ * page 1 holds 16..7: pending 16 (Aisha), 15 (Marco), 14 (Joanna); accepted 13
+ * (Anna), 12 (Lucas); onway 11; ongoing 10 (Aisha); rejected 9; complete 8, 7.
+ * Page 2 holds 6..1: cancelled 6, complete 5, rejected 4, complete 3, 2, 1.
+ */
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+  await closeBrowser();
+});
+// every journey starts from the seeded world
+beforeEach(async () => {
+  const res = await fetch(`${world.url}/sandbox/reset`, { method: 'POST' });
+  expect(res.ok).toBe(true);
+});
+
+const open: AppSession[] = [];
+afterAll(async () => {
+  for (const app of open) await app.close().catch(() => undefined);
+});
+
+async function start(): Promise<AppSession> {
+  const app = await openApp(world);
+  open.push(app);
+  await signInAsDemoDriver(app);
+  return app;
+}
+
+/** Signs in on a fresh install and answers the referral prompt with "I Don't have". */
+async function startOnRides(): Promise<AppSession> {
+  const app = await start();
+  const prompt = app.page.locator('ion-modal app-code');
+  await prompt.waitFor();
+  await prompt.locator('ion-button', { hasText: "I Don't have" }).click();
+  await prompt.waitFor({ state: 'detached' });
+  await cards(app.page).first().waitFor();
+  return app;
+}
+
+const cards = (page: Page): Locator => page.locator('app-my-ride ion-card.ride-card');
+const card = (page: Page, id: number): Locator => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
+/** The card's button labels as written (md buttons show them in capitals). */
+const buttonsOf = async (c: Locator) => (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
+const shownIds = async (page: Page) => (await cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id')))));
+
+async function segment(page: Page, label: 'Pending' | 'Past'): Promise<void> {
+  await page.locator('app-my-ride ion-segment-button', { hasText: label }).click();
+}
+
+/** Waits until the list on screen holds exactly these rides, in this order. */
+async function expectShown(page: Page, ids: number[]): Promise<void> {
+  await expect.poll(() => shownIds(page), { timeout: 10_000 }).toEqual(ids);
+}
+
+/**
+ * Waits until the list on screen begins with these rides. Once a list is short
+ * enough to show its end, the next page may load and be appended behind them.
+ */
+async function expectShownFirst(page: Page, ids: number[]): Promise<void> {
+  await expect.poll(async () => (await shownIds(page)).slice(0, ids.length), { timeout: 10_000 }).toEqual(ids);
+}
+
+async function press(c: Locator, label: string): Promise<void> {
+  await c.locator('ion-button', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+}
+
+async function noIndicator(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading:visible').count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** A pull-to-refresh: drags the list down from its top with the mouse. */
+async function pull(page: Page): Promise<void> {
+  const box = (await page.locator('app-my-ride ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
+async function passengerToken(mobile: string): Promise<string> {
+  const res = await fetch(`${world.url}/api/customer/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ mobile_number: mobile, password: 'kelpo-passenger' }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+describe('ride requests: the list', () => {
+  it('splits the seeded rides into Pending and Past with their buttons', async () => {
+    const { page } = await startOnRides();
+    await expectShown(page, [16, 15, 14, 13, 12, 11, 10]);
+    expect(await buttonsOf(card(page, 16))).toEqual(['Reject', 'Accept']);
+    expect(await buttonsOf(card(page, 13))).toEqual(['Message', 'Start Ride']);
+    expect(await buttonsOf(card(page, 11))).toEqual(['Message', 'Pickup']);
+    expect(await buttonsOf(card(page, 10))).toEqual(['Message', 'Drop']);
+    await expect.poll(() => card(page, 16).innerText()).toMatch(/Aisha Khan[\s\S]*\$ 8\.50?[\s\S]*1 Seat\(s\)/);
+    await segment(page, 'Past');
+    await expectShown(page, [9, 8, 7]);
+    expect(await buttonsOf(card(page, 9))).toEqual(['Rejected']);
+    expect(await buttonsOf(card(page, 8))).toEqual(['Rate Now']);
+  });
+
+  it('shows the referral prompt once per installation; "I Don\'t have" closes it', async () => {
+    const app = await start();
+    const { page } = app;
+    const prompt = page.locator('ion-modal app-code');
+    await prompt.waitFor();
+    await expect.poll(() => prompt.innerText()).toContain('Do you have any referral code?');
+    await prompt.locator('ion-button', { hasText: "I Don't have" }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await storedValue(page, 'qd_asked_refferal')).toBe('true');
+    await page.reload();
+    // the prompt opens before the list is asked for, so by the time the rides show it would be there
+    await cards(page).first().waitFor();
+    expect(await page.locator('app-code').count()).toBe(0);
+  });
+
+  it('loads the second page when the end of the list is reached', async () => {
+    const { page } = await startOnRides();
+    await expectShown(page, [16, 15, 14, 13, 12, 11, 10]);
+    const next = page.waitForResponse((r) => r.url().includes('/api/driver/ride?page=2'));
+    await page.locator('app-my-ride ion-content').evaluate((el: any) => el.scrollToBottom(0));
+    expect((await next).status()).toBe(200);
+    await segment(page, 'Past');
+    await expectShown(page, [9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(await buttonsOf(card(page, 6))).toEqual(['Cancelled']);
+  });
+
+  it('a passenger booking appears after a pull', async () => {
+    const { page } = await startOnRides();
+    await expectShown(page, [16, 15, 14, 13, 12, 11, 10]);
+    const token = await passengerToken('+15550100002');
+    const res = await fetch(`${world.url}/api/customer/ride`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ provider_id: 1, seats: 2 }),
+    });
+    expect(res.status).toBe(201);
+    const booked = ((await res.json()) as { id: number }).id;
+    await pull(page);
+    await expectShown(page, [booked, 16, 15, 14, 13, 12, 11, 10]);
+    await expect.poll(() => card(page, booked).innerText()).toMatch(/Joanna Kowalski[\s\S]*2 Seat\(s\)/);
+    expect(await buttonsOf(card(page, booked))).toEqual(['Reject', 'Accept']);
+  });
+});
+
+describe('ride requests: the job status flow', () => {
+  it('Accept turns a request into a ride with "Message" and "Start Ride"', async () => {
+    const { page } = await startOnRides();
+    await press(card(page, 15), 'Accept');
+    await expect.poll(() => buttonsOf(card(page, 15))).toEqual(['Message', 'Start Ride']);
+    expect(await card(page, 15).getAttribute('data-status')).toBe('accepted');
+    await noIndicator(page);
+  });
+
+  it('Reject moves a request to the front of Past with "Rejected"', async () => {
+    const { page } = await startOnRides();
+    await press(card(page, 14), 'Reject');
+    await expectShown(page, [16, 15, 13, 12, 11, 10]);
+    await segment(page, 'Past');
+    await expectShownFirst(page, [14, 9, 8, 7]);
+    expect(await buttonsOf(card(page, 14))).toEqual(['Rejected']);
+  });
+
+  it('Start Ride, Pickup, Drop, then rating the passenger leaves the ride "Completed"', async () => {
+    const { page } = await startOnRides();
+    const ride = card(page, 13);
+    await press(ride, 'Start Ride');
+    await expect.poll(() => buttonsOf(ride)).toEqual(['Message', 'Pickup']);
+    await press(ride, 'Pickup');
+    await expect.poll(() => buttonsOf(ride)).toEqual(['Message', 'Drop']);
+    await press(ride, 'Drop');
+    await expectShown(page, [16, 15, 14, 12, 11, 10]);
+    await segment(page, 'Past');
+    await expectShownFirst(page, [13, 9, 8, 7]);
+    expect(await buttonsOf(card(page, 13))).toEqual(['Rate Now']);
+
+    await press(card(page, 13), 'Rate Now');
+    const rate = page.locator('app-rate-rider');
+    await rate.waitFor();
+    await expect.poll(() => rate.innerText()).toContain('Anna Berg');
+    await rate.locator('ion-button', { hasText: 'SUBMIT RATING' }).click();
+    await page.locator('ion-toast', { hasText: 'Write a short review.' }).waitFor();
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && /\/api\/user\/ratings\/3$/.test(r.url()));
+    await rate.locator('.stars button').nth(3).click();
+    await rate.locator('ion-textarea textarea').fill('On time and friendly.');
+    await rate.locator('ion-button', { hasText: 'SUBMIT RATING' }).click();
+    expect((await sent).postDataJSON()).toEqual({ rating: 4, review: 'On time and friendly.' });
+    await rate.waitFor({ state: 'detached' });
+    await expect.poll(() => buttonsOf(card(page, 13))).toEqual(['Completed']);
+    // another completed ride still offers its rating
+    expect(await buttonsOf(card(page, 8))).toEqual(['Rate Now']);
+  });
+
+  it.each([422, 500])('a status change the backend refuses (%i) leaves the ride as it was and the indicator gone', async (status) => {
+    const app = await startOnRides();
+    const { page } = app;
+    let refused = 0;
+    await app.context.route(/\/api\/driver\/ride\/\d+$/, async (route) => {
+      if (route.request().method() !== 'PUT') return route.continue();
+      refused++;
+      await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ message: 'The ride cannot change now.' }) });
+    });
+    await press(card(page, 16), 'Accept');
+    await expect.poll(() => refused).toBe(1);
+    await noIndicator(page);
+    expect(await buttonsOf(card(page, 16))).toEqual(['Reject', 'Accept']);
+    await press(card(page, 10), 'Drop');
+    await expect.poll(() => refused).toBe(2);
+    await noIndicator(page);
+    expect(await buttonsOf(card(page, 10))).toEqual(['Message', 'Drop']);
+    await expectShown(page, [16, 15, 14, 13, 12, 11, 10]);
+  });
+});
+
+describe('rider profile', () => {
+  it('shows the passenger with the seeded rating summary bars and reviews', async () => {
+    const { page } = await startOnRides();
+    await card(page, 13).locator('ion-item.passenger').click();
+    const profile = page.locator('app-user-profile');
+    await profile.waitFor();
+    await expect.poll(() => profile.innerText()).toContain('Anna Berg');
+    await expect.poll(() => profile.locator('ion-input').first().evaluate((el: any) => el.value)).toBe('+15550100001');
+    await profile.locator('ion-segment-button', { hasText: 'Reviews' }).click();
+    const rows = profile.locator('.summary-row');
+    await expect.poll(() => rows.count()).toBe(5);
+    const bars = await rows.evaluateAll((els) =>
+      els.map((e) => ({
+        stars: e.getAttribute('data-stars'),
+        total: e.querySelector('.total')?.textContent?.trim(),
+        fill: (e.querySelector('.fill') as HTMLElement).style.width,
+      })),
+    );
+    expect(bars).toEqual([
+      { stars: '5', total: '1', fill: '100%' },
+      { stars: '4', total: '0', fill: '0%' },
+      { stars: '3', total: '0', fill: '0%' },
+      { stars: '2', total: '0', fill: '0%' },
+      { stars: '1', total: '0', fill: '0%' },
+    ]);
+    await expect.poll(() => profile.locator('.review-card').innerText()).toContain('Ready on time at the pick-up point.');
+    expect(await profile.locator('.review-card h3').innerText()).toBe('Rahul Mehta');
+  });
+});
