@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, openApp, startWorld, storedValue, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
+import { runCli } from '../../sandbox/src/passenger/cli';
 
 /**
  * The demo driver's seeded rides, newest request first (ids in request order):
@@ -88,14 +89,12 @@ async function pull(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-async function passengerToken(mobile: string): Promise<string> {
-  const res = await fetch(`${world.url}/api/customer/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ mobile_number: mobile, password: 'kelpo-passenger' }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { token: string }).token;
+/** Books seats on the demo driver's offer with the sandbox's passenger CLI; answers the new ride's id. */
+async function bookWithCli(mobile: string, seats: number): Promise<number> {
+  const lines: string[] = [];
+  const code = await runCli(['book', '--as', mobile, '--seats', String(seats)], (l) => lines.push(l), world.url);
+  expect(code, lines.join('\n')).toBe(0);
+  return Number(/#(\d+)/.exec(lines.join('\n'))![1]);
 }
 
 describe('ride requests: the list', () => {
@@ -142,14 +141,7 @@ describe('ride requests: the list', () => {
   it('a passenger booking appears after a pull', async () => {
     const { page } = await startOnRides();
     await expectShown(page, [16, 15, 14, 13, 12, 11, 10]);
-    const token = await passengerToken('+15550100002');
-    const res = await fetch(`${world.url}/api/customer/ride`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ provider_id: 1, seats: 2 }),
-    });
-    expect(res.status).toBe(201);
-    const booked = ((await res.json()) as { id: number }).id;
+    const booked = await bookWithCli('+15550100002', 2);
     await pull(page);
     await expectShown(page, [booked, 16, 15, 14, 13, 12, 11, 10]);
     await expect.poll(() => card(page, booked).innerText()).toMatch(/Joanna Kowalski[\s\S]*2 Seat\(s\)/);
