@@ -1,5 +1,5 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import {
   IonAvatar,
   IonButton,
@@ -192,6 +192,20 @@ export class ChatsPage implements OnInit, OnDestroy {
   private ordered = true;
   private entryArrived = false;
   private detachers: Detach[] = [];
+  private resizeObserver: ResizeObserver | null = null;
+
+  /**
+   * The viewport measures itself once when made; the list is made while its
+   * tab may still be hidden, so it measures again whenever its size changes.
+   */
+  @ViewChild(CdkVirtualScrollViewport)
+  set viewport(viewport: CdkVirtualScrollViewport | undefined) {
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
+    if (!viewport || typeof ResizeObserver === 'undefined') return;
+    this.resizeObserver = new ResizeObserver(() => viewport.checkViewportSize());
+    this.resizeObserver.observe(viewport.elementRef.nativeElement);
+  }
 
   constructor() {
     addIcons({ search });
@@ -218,6 +232,8 @@ export class ChatsPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     for (const detach of this.detachers) detach();
     this.detachers = [];
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = null;
   }
 
   private async showWaitToast(): Promise<void> {

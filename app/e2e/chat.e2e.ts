@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, type Database } from 'firebase/database';
+import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
+
+const NS = 'kelpo-sandbox-default-rtdb';
+const WAIT = { timeout: 15_000 };
+
+let world: World;
+let app: AppSession;
+let fb: { app: FirebaseApp; db: Database };
+
+/** A signed-in SDK client in Node, to look at the tree as any participant can. */
+async function treeClient(url: string): Promise<{ app: FirebaseApp; db: Database }> {
+  const port = Number(new URL(url).port);
+  const fbApp = initializeApp(
+    { apiKey: 'sandbox-api-key', projectId: 'kelpo-sandbox', databaseURL: `http://127.0.0.1:${port}?ns=${NS}`, appId: '1:1:web:e2e' },
+    `chat-e2e-${Date.now()}`,
+  );
+  const auth = getAuth(fbApp);
+  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
+  await signInAnonymously(auth);
+  const db = getDatabase(fbApp);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { app: fbApp, db };
+}
+
+async function read<T = any>(path: string): Promise<T | null> {
+  const snap = await get(ref(fb.db, path));
+  return snap.exists() ? (snap.val() as T) : null;
+}
+
+async function passengerSays(passengerId: number, text: string): Promise<{ id: string }> {
+  const res = await fetch(`${world.url}/sandbox/chat/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ passengerId, driverId: 1, text }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { message: { id: string } }).message;
+}
+
+const rows = (page: Page) => page.locator('app-chats ion-item.chat-row');
+const rowNames = (page: Page) => page.locator('app-chats ion-item.chat-row h2').allInnerTexts();
+const unreadNames = (page: Page) => page.locator('app-chats ion-item.chat-row.unread h2').allInnerTexts();
+const dot = (page: Page) => page.locator('app-tabs .unread-dot');
+const bubbles = (page: Page) => page.locator('app-chatting .bubble');
+
+async function openChats(page: Page): Promise<void> {
+  await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
+  await rows(page).first().waitFor(WAIT);
+}
+
+async function openConversation(page: Page, name: string): Promise<void> {
+  await rows(page).filter({ hasText: name }).click();
+  await page.locator('app-chatting ion-title', { hasText: name }).waitFor(WAIT);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator('app-chatting ion-back-button').click();
+  await page.locator('app-chatting').waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  world = await startWorld();
+  fb = await treeClient(world.url);
+  // past the referral prompt, which opens once per installation over the ride list
+  app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
+  app.page.setDefaultTimeout(15_000);
+  await signInAsDemoDriver(app);
+});
+afterAll(async () => {
+  await app?.close();
+  if (fb) {
+    goOffline(fb.db);
+    await deleteApp(fb.app);
+  }
+  await world?.close();
+  await closeBrowser();
+});
+
+// the journeys share one signed-in driver and run in order
+describe('chat list', () => {
+  it('shows the seeded conversations newest first, the unread ones marked and the dot on the Chats tab', async () => {
+    const { page } = app;
+    await openChats(page);
+    await expect.poll(() => rowNames(page), WAIT).toEqual(['Kenji Tanaka', 'Anna Berg', 'Marco Rossi', 'Joanna Kowalski', 'Aisha Khan', 'Lucas Silva']);
+    await expect.poll(() => unreadNames(page), WAIT).toEqual(['Kenji Tanaka', 'Marco Rossi']);
+    await dot(page).waitFor(WAIT);
+    await expect.poll(() => rows(page).filter({ hasText: 'Kenji Tanaka' }).innerText()).toContain('Could you wait two minutes?');
+  });
+
+  it('opening a conversation clears its mark; the dot goes with the last one', async () => {
+    const { page } = app;
+    await openConversation(page, 'Kenji Tanaka');
+    await back(page);
+    await expect.poll(() => unreadNames(page), WAIT).toEqual(['Marco Rossi']);
+    expect(await dot(page).count()).toBe(1);
+
+    await openConversation(page, 'Marco Rossi');
+    await back(page);
+    await expect.poll(() => unreadNames(page), WAIT).toEqual([]);
+    await dot(page).waitFor({ state: 'detached', ...WAIT });
+    expect(await read('kelpo/indication/1qd')).toBeNull();
+    // the passenger's messages were marked delivered when the conversation showed them
+    const marco = Object.values((await read<Record<string, { senderId: string; delivered: boolean }>>('kelpo/chats/5qc-1qd'))!);
+    expect(marco.filter((m) => m.senderId === '5qc').every((m) => m.delivered)).toBe(true);
+  });
+
+  it('search "ann" finds Anna and Joanna; clearing the text shows all again', async () => {
+    const { page } = app;
+    await page.locator('app-chats ion-button.search-toggle').click();
+    const input = page.locator('app-chats ion-searchbar input');
+    await input.fill('ann');
+    await expect.poll(() => rowNames(page), WAIT).toEqual(['Anna Berg', 'Joanna Kowalski']);
+    await input.fill('');
+    await expect.poll(() => rows(page).count(), WAIT).toBe(6);
+    expect(await page.locator('app-chats ion-searchbar').count()).toBe(0);
+  });
+});
+
+describe('conversation', () => {
+  it('a blank message shows "Type a message!" and writes nothing', async () => {
+    const { page } = app;
+    await openConversation(page, 'Anna Berg');
+    await expect.poll(() => bubbles(page).count(), WAIT).toBe(4);
+    await page.locator('app-chatting ion-textarea textarea').fill('   ');
+    await page.locator('app-chatting ion-button.send-button').click();
+    await page.locator('ion-toast', { hasText: 'Type a message!' }).waitFor(WAIT);
+    expect(Object.keys((await read('kelpo/chats/3qc-1qd'))!)).toHaveLength(4);
+  });
+
+  it('a sent message shows at once, then stands in the tree, both inboxes and the passenger\'s mark; no push from a browser', async () => {
+    const { page } = app;
+    const before = ((await (await fetch(`${world.url}/sandbox/notifications`)).json()) as { data: unknown[] }).data.length;
+    const textarea = page.locator('app-chatting ion-textarea textarea');
+    await textarea.fill('  See you at 8:30  ');
+    await page.locator('app-chatting ion-button.send-button').click();
+    const mine = bubbles(page).filter({ hasText: 'See you at 8:30' });
+    await mine.waitFor(WAIT);
+    expect(await mine.getAttribute('class')).toContain('sent');
+    await expect.poll(() => textarea.inputValue(), WAIT).toBe('');
+    // the focus stays in the text area, so the keyboard stays open
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+
+    const id = (await mine.getAttribute('data-id'))!;
+    await expect.poll(() => read(`kelpo/inbox/1qd/3qc/id`), WAIT).toBe(id);
+    const stored = await read(`kelpo/chats/3qc-1qd/${id}`);
+    expect(stored).toEqual({
+      senderName: 'Rahul Mehta',
+      senderImage: expect.stringContaining('rahul'),
+      senderStatus: 'demo.driver@kelpo.test',
+      recipientName: 'Anna Berg',
+      recipientImage: expect.stringContaining('anna'),
+      recipientStatus: 'Architect',
+      recipientId: '3qc',
+      senderId: '1qd',
+      chatId: '3qc-1qd',
+      id,
+      body: '  See you at 8:30  ',
+      dateTimeStamp: expect.stringMatching(/^\d{13}$/),
+      delivered: false,
+      sent: true,
+    });
+    expect(await read('kelpo/inbox/3qc/1qd')).toEqual(stored);
+    expect(await read('kelpo/inbox/1qd/3qc')).toEqual(stored);
+    expect(await read('kelpo/indication/3qc/1qd')).toEqual({ indication_msg_id: id, indication_sender_id: '1qd' });
+    const after = ((await (await fetch(`${world.url}/sandbox/notifications`)).json()) as { data: unknown[] }).data.length;
+    expect(after).toBe(before);
+    await back(page);
+    await expect.poll(() => rowNames(page).then((n) => n[0]), WAIT).toBe('Anna Berg');
+    await expect.poll(() => rows(page).first().innerText(), WAIT).toContain('See you at 8:30');
+  });
+
+  it('a passenger message shows in the open conversation, is marked delivered and moves the conversation to the top', async () => {
+    const { page } = app;
+    await openConversation(page, 'Aisha Khan');
+    await expect.poll(() => bubbles(page).count(), WAIT).toBe(2);
+    const msg = await passengerSays(6, 'Can we leave ten minutes earlier?');
+    const theirs = bubbles(page).filter({ hasText: 'Can we leave ten minutes earlier?' });
+    await theirs.waitFor(WAIT);
+    expect(await theirs.getAttribute('class')).toContain('received');
+    await expect.poll(() => read(`kelpo/chats/6qc-1qd/${msg.id}/delivered`), WAIT).toBe(true);
+    await back(page);
+    await expect.poll(() => rowNames(page).then((n) => n[0]), WAIT).toBe('Aisha Khan');
+    // read while open: no mark is left after leaving
+    await expect.poll(() => unreadNames(page), WAIT).toEqual([]);
+    expect(await read('kelpo/indication/1qd/6qc')).toBeNull();
+  });
+
+  it("the driver's own message gets its delivered mark when the passenger's side marks it", async () => {
+    const { page } = app;
+    await openConversation(page, 'Aisha Khan');
+    await page.locator('app-chatting ion-textarea textarea').fill('Sure, 8:20 then.');
+    await page.locator('app-chatting ion-button.send-button').click();
+    const mine = bubbles(page).filter({ hasText: 'Sure, 8:20 then.' });
+    await mine.waitFor(WAIT);
+    expect(await mine.locator('.delivered-mark').count()).toBe(0);
+    const id = (await mine.getAttribute('data-id'))!;
+    await expect.poll(() => read(`kelpo/chats/6qc-1qd/${id}/id`), WAIT).toBe(id);
+    world.sandbox.ctx.tree!.set(`kelpo/chats/6qc-1qd/${id}/delivered`, true);
+    await mine.locator('.delivered-mark').waitFor(WAIT);
+    expect(await mine.locator('.delivered-mark').getAttribute('aria-label')).toBe('Delivered');
+    await back(page);
+  });
+
+  it('a conversation of 35 messages opens on the latest 20; scrolling to the top brings the rest', async () => {
+    const { page } = app;
+    await openConversation(page, 'Joanna Kowalski');
+    await expect.poll(() => bubbles(page).count(), WAIT).toBe(20);
+    expect(await bubbles(page).first().innerText()).toContain('Reply 16');
+    expect(await bubbles(page).last().innerText()).toContain("Joanna's note 35");
+    // opened at the bottom
+    const content = page.locator('app-chatting ion-content');
+    await expect
+      .poll(() => content.evaluate(async (el: HTMLIonContentElement) => {
+        const s = await el.getScrollElement();
+        return s.scrollHeight - s.scrollTop - s.clientHeight < 4;
+      }), WAIT)
+      .toBe(true);
+    await expect
+      .poll(async () => {
+        await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+        return bubbles(page).count();
+      }, WAIT)
+      .toBe(35);
+    expect(await bubbles(page).first().innerText()).toContain("Joanna's note 1:");
+    const texts = await bubbles(page).locator('.body').allInnerTexts();
+    expect(new Set(texts).size).toBe(35);
+    await back(page);
+  });
+});
