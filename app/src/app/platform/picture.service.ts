@@ -95,7 +95,7 @@ export class PictureService {
   /** The cropped picture's bytes, read whole, with its type; null when reading fails. */
   async readBytes(picture: Blob): Promise<Blob | null> {
     try {
-      const bytes = await picture.arrayBuffer();
+      const bytes = await readWhole(picture);
       return new Blob([bytes], { type: picture.type || 'image/jpeg' });
     } catch (e) {
       Log.debug('FileReaderErr', e);
@@ -153,4 +153,14 @@ export class PictureService {
       return null;
     }
   }
+}
+
+/** Reads a file or blob whole into memory. */
+function readWhole(picture: Blob): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsArrayBuffer(picture);
+  });
 }

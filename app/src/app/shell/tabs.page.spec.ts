@@ -1,0 +1,117 @@
+import { ProfilePage } from '../profile/profile.page';
+import { FindRidePage } from '../profile/find-ride.page';
+import { PushService } from '../platform/push.service';
+import { make, ok, refused, settle, setupFakes } from '../signin/signin-fakes.spec-util';
+import { Constants } from './constants';
+import { TabsPage } from './tabs.page';
+
+function setup(opts: { native?: boolean; playerId?: string | null; stored?: Record<string, string> } = {}) {
+  const push = { playerId: vi.fn(async () => opts.playerId ?? null) };
+  const fakes = setupFakes({ native: opts.native, extra: [{ provide: PushService, useValue: push }] });
+  fakes.store.data.set(Constants.KEY_USER, JSON.stringify({ id: 12, name: 'Rahul' }));
+  fakes.store.data.set(Constants.KEY_TOKEN, 'tk-12');
+  for (const [k, v] of Object.entries(opts.stored ?? {})) fakes.store.data.set(k, v);
+  fakes.client.answer('logActivity', ok({})).answer('updateUser', ok({}));
+  const page = make(TabsPage);
+  return { fakes, page, push };
+}
+
+const complete = { vehicle_details: 'Maruti|Swift|White|1|MH01', travel_days: 'mon,tue' };
+
+describe('TabsPage', () => {
+  describe('completeness check', () => {
+    it.each([
+      ['no profile at all', undefined, 'setup_profile', ProfilePage],
+      ['no vehicle details', { vehicle_details: '', travel_days: 'mon' }, 'setup_profile', ProfilePage],
+      ['vehicle but no travel days', { vehicle_details: complete.vehicle_details, travel_days: '' }, 'setup_ride', FindRidePage],
+      ['a complete profile', complete, null, null],
+    ])('%s', (_c, profile, toast, pushed) => {
+      const { fakes, page } = setup();
+      page.profile = profile as never;
+      page.ngOnInit();
+      expect(fakes.global.toasts).toEqual(toast ? [toast] : []);
+      expect(fakes.nav.pushed.map((p) => p.component)).toEqual(pushed ? [pushed] : []);
+      page.ngOnDestroy();
+    });
+
+    it('without the parameter the stored profile decides', () => {
+      const { fakes, page } = setup({ stored: { [Constants.KEY_PROFILE]: JSON.stringify(complete) } });
+      page.ngOnInit();
+      expect(fakes.nav.pushed).toEqual([]);
+      page.ngOnDestroy();
+    });
+  });
+
+  it('in a browser: the activity record is sent with the stored token, no push identifier is registered', async () => {
+    const { fakes, page, push } = setup({ stored: { [Constants.KEY_PROFILE]: JSON.stringify(complete) } });
+    page.ngOnInit();
+    await settle();
+    expect(fakes.client.callsOf('logActivity')).toEqual([['tk-12']]);
+    expect(push.playerId).not.toHaveBeenCalled();
+    expect(fakes.client.callsOf('updateUser')).toEqual([]);
+    page.ngOnDestroy();
+  });
+
+  it('on a device: the push identifier goes to the database under the driver key and to the backend with the language', async () => {
+    const { fakes, page } = setup({
+      native: true,
+      playerId: 'player-1',
+      stored: { [Constants.KEY_DEFAULT_LANGUAGE]: 'fr', [Constants.KEY_PROFILE]: JSON.stringify(complete) },
+    });
+    page.ngOnInit();
+    await settle();
+    await settle();
+    expect(fakes.firebase.write).toHaveBeenCalledWith('kelpo/user_fcm_ids/12qd', 'player-1');
+    expect(fakes.client.callsOf('updateUser')).toEqual([['tk-12', { fcm_registration_id: 'player-1', language: 'fr' }]]);
+    page.ngOnDestroy();
+  });
+
+  it('on a device without an identifier nothing is registered; failures leave the tabs as they are', async () => {
+    const { fakes, page } = setup({ native: true, playerId: null });
+    fakes.client.answer('logActivity', refused(500));
+    page.profile = complete as never;
+    page.ngOnInit();
+    await settle();
+    expect(fakes.firebase.write).not.toHaveBeenCalled();
+    expect(fakes.client.callsOf('updateUser')).toEqual([]);
+    expect(fakes.global.toasts).toEqual([]);
+    page.ngOnDestroy();
+  });
+
+  it('"status:read" sets and clears the unread dot, and ends with the tabs', () => {
+    const { fakes, page } = setup();
+    page.profile = complete as never;
+    page.ngOnInit();
+    fakes.events.publish('status:read', true);
+    expect(page.msgsUnread).toBe(true);
+    fakes.events.publish('status:read', false);
+    expect(page.msgsUnread).toBe(false);
+    page.ngOnDestroy();
+    fakes.events.publish('status:read', true);
+    expect(page.msgsUnread).toBe(false);
+  });
+
+  it('a tab change is announced on "tabs:change" with the tab index', () => {
+    const { fakes, page } = setup();
+    const seen: unknown[] = [];
+    fakes.events.subscribe('tabs:change', (i) => seen.push(i));
+    page.onTabChange('chats');
+    page.onTabChange('more');
+    page.onTabChange('rides');
+    page.onTabChange('unknown');
+    expect(seen).toEqual([1, 2, 0]);
+    expect(page.selectedTab).toBe(0);
+  });
+
+  it('the tab bar hides while the selected tab shows a screen above its first one', async () => {
+    const { page } = setup();
+    const nav = { getLength: vi.fn(async () => 2) };
+    await page.onStackChange(2, nav as never);
+    expect(page.tabBarHidden).toBe(false);
+    page.onTabChange('more');
+    expect(page.tabBarHidden).toBe(true);
+    nav.getLength.mockResolvedValue(1);
+    await page.onStackChange(2, nav as never);
+    expect(page.tabBarHidden).toBe(false);
+  });
+});
