@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, openApp, startWorld, storedValue, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { runCli } from '../../sandbox/src/passenger/cli';
+import AxeBuilder from '@axe-core/playwright';
 
 /**
  * The demo driver's seeded rides, newest request first (ids in request order):
@@ -245,5 +246,29 @@ describe('rider profile', () => {
     ]);
     await expect.poll(() => profile.locator('.review-card').innerText()).toContain('Ready on time at the pick-up point.');
     expect(await profile.locator('.review-card h3').innerText()).toBe('Rahul Mehta');
+  });
+});
+
+describe('accessibility', () => {
+  it('the ride list, the rider profile and the rating screen have no serious axe findings', async () => {
+    const { page } = await startOnRides();
+    const serious = async (screen: string) => {
+      const result = await new AxeBuilder({ page }).include(screen).analyze();
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    };
+    expect(await serious('app-my-ride')).toEqual([]);
+    await card(page, 13).locator('ion-item.passenger').click();
+    await page.locator('app-user-profile .profile-row').waitFor();
+    await page.locator('app-user-profile ion-segment-button', { hasText: 'Reviews' }).click();
+    await page.locator('app-user-profile .summary-row').first().waitFor();
+    expect(await serious('app-user-profile')).toEqual([]);
+    await page.locator('app-user-profile ion-back-button').click();
+    await page.locator('app-user-profile').waitFor({ state: 'detached' });
+    await segment(page, 'Past');
+    await press(card(page, 8), 'Rate Now');
+    await page.locator('app-rate-rider .stars').waitFor();
+    expect(await serious('app-rate-rider')).toEqual([]);
   });
 });
