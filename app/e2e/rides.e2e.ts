@@ -261,6 +261,8 @@ describe('accessibility', () => {
     expect(await serious('app-my-ride')).toEqual([]);
     await card(page, 13).locator('ion-item.passenger').click();
     await page.locator('app-user-profile .profile-row').waitFor();
+    // the push animation fades the screen in: measure once it has ended
+    await page.locator('app-my-ride.ion-page-hidden').waitFor({ state: 'attached' });
     await page.locator('app-user-profile ion-segment-button', { hasText: 'Reviews' }).click();
     await page.locator('app-user-profile .summary-row').first().waitFor();
     expect(await serious('app-user-profile')).toEqual([]);
@@ -269,6 +271,7 @@ describe('accessibility', () => {
     await segment(page, 'Past');
     await press(card(page, 8), 'Rate Now');
     await page.locator('app-rate-rider .stars').waitFor();
+    await page.locator('app-my-ride.ion-page-hidden').waitFor({ state: 'attached' });
     expect(await serious('app-rate-rider')).toEqual([]);
   });
 });
