@@ -6,6 +6,9 @@ import { pressLoginAndConfirm, reachLogin, signInAsDemoDriver } from './session'
 const IPHONE_17 =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
+// the referral prompt opens once per installation over the ride list; these journeys start past it
+const PAST_REFERRAL = { qd_asked_refferal: 'true' };
+
 let world: World;
 beforeAll(async () => {
   world = await startWorld();
@@ -39,7 +42,7 @@ async function answer(page: Page, text: string, button: 'Yes' | 'No'): Promise<v
 describe('more menu: logout', () => {
   let app: AppSession;
   beforeAll(async () => {
-    app = await openApp(world);
+    app = await openApp(world, { stored: PAST_REFERRAL });
     await signInAsDemoDriver(app);
   });
   afterAll(() => app.close());
@@ -57,7 +60,8 @@ describe('more menu: logout', () => {
     await answer(page, 'Are you sure you want to logout?', 'Yes');
     await page.locator('app-login').waitFor();
     expect(await page.locator('app-tabs').count()).toBe(0);
-    expect(await page.locator('app-root > ion-app > ion-nav > *').count()).toBe(1);
+    const rootScreens = () => page.evaluate(() => [...document.querySelectorAll('app-root > ion-app > ion-nav > *')].map((e) => e.tagName.toLowerCase()));
+    await expect.poll(rootScreens, { timeout: 10_000 }).toEqual(['app-login']);
     for (const key of ['qd_user', 'qd_token', 'qd_key_profile', 'qd_key_card_info', 'qd_bank_detail']) {
       expect(await storedValue(page, key), key).toBeNull();
     }
@@ -69,7 +73,7 @@ describe('more menu: logout', () => {
 describe('more menu: help, terms, refer and earn', () => {
   let app: AppSession;
   beforeAll(async () => {
-    app = await openApp(world, { permissions: ['clipboard-read', 'clipboard-write'] });
+    app = await openApp(world, { stored: PAST_REFERRAL, permissions: ['clipboard-read', 'clipboard-write'] });
     await signInAsDemoDriver(app);
     await openMore(app.page);
   });
@@ -93,7 +97,7 @@ describe('more menu: help, terms, refer and earn', () => {
       await menu(page, 'Help');
       await cards.first().waitFor();
       expect(await cards.count()).toBe(5);
-      expect(await page.locator('ion-loading').count()).toBe(0);
+      expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0);
       await back(page, 'app-help');
     } finally {
       await world.restart();
@@ -131,7 +135,7 @@ describe('terms with active content', () => {
     world.sandbox.ctx.db
       .prepare("UPDATE settings SET value = ? WHERE key = 'privacy_policy'")
       .run('<p>Fair <b>terms</b></p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2"><a href="javascript:window.__pwned=3">x</a>');
-    const app = await openApp(world);
+    const app = await openApp(world, { stored: PAST_REFERRAL });
     const { page } = app;
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
@@ -155,13 +159,13 @@ describe('terms with active content', () => {
 
 describe('account deletion', () => {
   it('hidden on this desktop; on an iPhone deleting shows "Account deleted!" and the number can no longer sign in', async () => {
-    const desktop = await openApp(world);
+    const desktop = await openApp(world, { stored: PAST_REFERRAL });
     await signInAsDemoDriver(desktop);
     await openMore(desktop.page);
     expect(await desktop.page.locator('app-more [data-test=delete-account]').count()).toBe(0);
     await desktop.close();
 
-    const app = await openApp(world, { userAgent: IPHONE_17 });
+    const app = await openApp(world, { stored: PAST_REFERRAL, userAgent: IPHONE_17 });
     const { page } = app;
     await signInAsDemoDriver(app);
     await openMore(page);

@@ -226,14 +226,19 @@ describe('HelpPage', () => {
     expect(page.faqs).toEqual([]);
   });
 
-  it('an empty list replaces the stored one; one card is expanded at a time', async () => {
+  it('one card is expanded at a time; tapping the expanded card keeps it expanded', () => {
     const store = new MemoryStore({ qd_faqs: JSON.stringify([...stored, { id: 2, title: 'B' }]) });
     const { page } = help(store, new Promise(() => undefined));
     page.expandFaq(page.faqs[0]);
     page.expandFaq(page.faqs[1]);
     page.expandFaq(page.faqs[1]);
     expect(page.curFaqId).toBe(2);
-    const second = help(new MemoryStore({ qd_faqs: JSON.stringify(stored) }), success([]));
-    await vi.waitFor(() => expect(second.page.faqs).toEqual([]));
+  });
+
+  it('an empty list from the backend replaces the stored one', async () => {
+    const store = new MemoryStore({ qd_faqs: JSON.stringify(stored) });
+    const { page } = help(store, success([]));
+    await vi.waitFor(() => expect(page.faqs).toEqual([]));
+    expect(store.getJson('qd_faqs')).toEqual([]);
   });
 });

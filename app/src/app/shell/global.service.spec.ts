@@ -72,6 +72,7 @@ describe('GlobalService', () => {
     await settle();
     await settle();
     expect(loading.made[0].presented).toBe(0);
+    expect(loading.made[0].removed).toBe(1);
   });
 
   it('a dismiss followed at once by a new present leaves only the new indicator', async () => {
