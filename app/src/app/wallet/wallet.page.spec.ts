@@ -1,0 +1,167 @@
+import { Constants } from '../shell/constants';
+import { AddMoneyPage } from './add-money.page';
+import { BankTransferPage } from './bank-transfer.page';
+import { type Fakes, construct, flush, provideFakes } from './testing';
+import { WalletPage } from './wallet.page';
+
+const signedIn = {
+  [Constants.KEY_TOKEN]: 'tok',
+  [Constants.KEY_USER]: JSON.stringify({ id: 1, name: 'Rahul', wallet: { balance: 149.5 } }),
+  [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: '$' }]),
+};
+
+class Control {
+  completed = 0;
+  complete() { this.completed++; }
+}
+
+const entry = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `T${id}`, amount: id, created_at: '', ...extra });
+
+let f: Fakes;
+let page: WalletPage;
+
+function open(stored: Record<string, string> = signedIn): void {
+  f = provideFakes(stored);
+  page = construct(WalletPage);
+  page.ionViewWillEnter();
+}
+
+const ids = () => page.walletHistory.map((t) => t.id);
+
+describe('WalletPage: balance', () => {
+  it('shows the stored balance as stored until the fresh record arrives, then the rounded one, and stores it', async () => {
+    open();
+    expect(page.user.wallet?.balance).toBe(149.5);
+    expect(page.currency).toBe('$');
+    expect(f.client.of('getUser')[0].args).toEqual(['tok']);
+    f.client.answer(f.client.open('getUser')[0], { id: 1, name: 'Rahul', wallet: { balance: 120.5 } });
+    await flush();
+    expect(page.user.wallet?.balance).toBe(121);
+    expect(JSON.parse(f.store.get(Constants.KEY_USER)!).wallet.balance).toBe(121);
+  });
+
+  it('an answer without a wallet gives 0; a failed request keeps the balance it had', async () => {
+    open();
+    f.client.answer(f.client.open('getUser')[0], { id: 1 });
+    await flush();
+    expect(page.user.wallet?.balance).toBe(0);
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    f.client.fail(f.client.open('getUser')[0]);
+    await flush();
+    expect(page.user.wallet?.balance).toBe(0);
+  });
+
+  it('without a stored user or currency the balance line still has a wallet to draw from', () => {
+    open({ [Constants.KEY_TOKEN]: 'tok' });
+    expect(page.user.wallet).toEqual({});
+    expect(page.currency).toBe('');
+  });
+});
+
+describe('WalletPage: transactions', () => {
+  it('loads page 1 and leaves the loading state; an empty page shows the empty view and ends the paging', async () => {
+    open();
+    expect(page.isLoading).toBe(true);
+    expect(f.client.of('walletHistory')[0].args).toEqual(['tok', 1]);
+    f.client.answer(f.client.open('walletHistory')[0], { data: [] });
+    await flush();
+    expect(page.isLoading).toBe(false);
+    expect(page.walletHistory).toEqual([]);
+    expect(page.doneAll).toBe(true);
+  });
+
+  it('becoming active again shows page 1 afresh, without the earlier rows twice', async () => {
+    open();
+    f.client.answer(f.client.open('walletHistory')[0], { data: [entry(2), entry(1)] });
+    await flush();
+    page.ionViewWillLeave(); // the add money screen is pushed
+    page.ionViewWillEnter(); // and popped after a top-up
+    expect(page.walletHistory).toEqual([]);
+    expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 1]);
+    f.client.answer(f.client.open('walletHistory')[0], { data: [entry(3), entry(2), entry(1)] });
+    await flush();
+    expect(ids()).toEqual([3, 2, 1]);
+  });
+
+  it('further pages come in order at the end of the list; an entry moved onto the next page is shown once', async () => {
+    open();
+    f.client.answer(f.client.open('walletHistory')[0], { data: [entry(12), entry(11)] });
+    await flush();
+    const control = new Control();
+    const more = page.doInfinite(control);
+    expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 2]);
+    // a second scroll to the end while page 2 loads asks for nothing
+    const again = new Control();
+    await page.doInfinite(again);
+    expect(again.completed).toBe(1);
+    expect(f.client.of('walletHistory')).toHaveLength(2);
+    f.client.answer(f.client.open('walletHistory')[0], { data: [entry(11), entry(10)] });
+    await more;
+    expect(ids()).toEqual([12, 11, 10]);
+    expect(control.completed).toBe(1);
+    const last = new Control();
+    const end = page.doInfinite(last);
+    f.client.answer(f.client.open('walletHistory')[0], { data: [] });
+    await end;
+    expect(page.doneAll).toBe(true);
+    const after = new Control();
+    await page.doInfinite(after);
+    expect(after.completed).toBe(1);
+    expect(f.client.of('walletHistory')).toHaveLength(3);
+  });
+
+  it('a failed further page keeps the list and is asked again at the next scroll', async () => {
+    open();
+    f.client.answer(f.client.open('walletHistory')[0], { data: [entry(1)] });
+    await flush();
+    const control = new Control();
+    const more = page.doInfinite(control);
+    f.client.fail(f.client.open('walletHistory')[0]);
+    await more;
+    expect(ids()).toEqual([1]);
+    expect(control.completed).toBe(1);
+    expect(page.isLoading).toBe(false);
+    void page.doInfinite(new Control());
+    expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 2]);
+  });
+
+  it('leaving releases the requests: nothing arrives afterwards and the asking control is told', async () => {
+    open();
+    f.client.answer(f.client.open('walletHistory')[0], { data: [entry(1)] });
+    await flush();
+    const control = new Control();
+    void page.doInfinite(control);
+    page.ionViewWillLeave();
+    expect(f.client.abandonCount).toBe(1);
+    expect(f.client.open('walletHistory')).toEqual([]);
+    expect(f.client.open('getUser')).toEqual([]);
+    expect(control.completed).toBe(1);
+    expect(page.isLoading).toBe(false);
+    expect(f.global.loadingShown).toBe(false);
+  });
+
+  it('draws the chart once transactions of the last weeks are loaded', async () => {
+    open();
+    page.chartCanvas = { nativeElement: {} as HTMLCanvasElement };
+    const today = new Date();
+    const at = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')} 08:00:00`;
+    const { Helper } = await import('../shell/helper');
+    const shown = Helper.formatTimestampDateTime(at, 'en');
+    f.client.answer(f.client.open('walletHistory')[0], { data: [entry(1, { amount: 40, created_at: shown }), entry(2, { amount: -15, created_at: shown })] });
+    await flush();
+    expect(page.figures?.totalEarnings).toBe(40);
+    expect(page.chartSummary).toBe('Earnings $ 40 · Spendings $ 15');
+    expect(page.chartLabel).toBe('Last weeks: Earnings, Spendings');
+    expect(f.chart.shown).toHaveLength(1);
+  });
+});
+
+describe('WalletPage: navigation', () => {
+  it('opens the add money and withdrawal screens', async () => {
+    open();
+    await page.addMoneyPage();
+    await page.transferMoney();
+    expect(f.nav.pushed).toEqual([AddMoneyPage, BankTransferPage]);
+  });
+});
