@@ -233,3 +233,16 @@ describe('conversation', () => {
     await back(page);
   });
 });
+
+describe('from a ride', () => {
+  it('the ride card\'s "Message" opens the conversation with that passenger', async () => {
+    const { page } = app;
+    await page.locator('app-tabs ion-tab-button', { hasText: 'Passengers' }).click();
+    const card = page.locator('app-my-ride ion-card.ride-card', { hasText: 'Kenji Tanaka' });
+    await card.locator('ion-button', { hasText: 'Message' }).click();
+    await page.locator('app-chatting ion-title', { hasText: 'Kenji Tanaka' }).waitFor(WAIT);
+    await expect.poll(() => bubbles(page).count(), WAIT).toBe(3);
+    expect(await bubbles(page).last().innerText()).toContain('Could you wait two minutes?');
+    await back(page);
+  });
+});

@@ -136,6 +136,10 @@ describe('ChattingPage messages', () => {
     const t = setup();
     for (let i = 20; i < 40; i++) t.messages().added(fromAnna(`-N${i}`));
     t.messages().ready(20);
+    // further back only once the first window stands at the bottom
+    await t.page.loadOlder();
+    expect(t.chatService.olderMessages).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(t.page.olderEnabled).toBe(true));
     const older = Array.from({ length: 15 }, (_, i) => fromAnna(`-N${String(i + 5).padStart(2, '0')}`));
     t.chatService.olderMessages.mockResolvedValueOnce(success(older));
     await t.page.loadOlder();

@@ -8,8 +8,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -34,6 +32,15 @@ import { NotifyService } from './notify.service';
 export const PAGE_SIZE = 20;
 export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
 const SCROLL_MS = 300;
+/** How close to the top a scroll must come to bring older messages. */
+const TOP_PX = 60;
+
+/** The next frame, before it is painted (a timer where frames are not drawn). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0),
+  );
+}
 
 /**
  * One conversation with a passenger: the latest messages and every new one,
@@ -50,8 +57,6 @@ const SCROLL_MS = 300;
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonFooter,
     IonTextarea,
     IonButton,
@@ -116,13 +121,11 @@ const SCROLL_MS = 300;
         <ion-title>{{ chat.chatName }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="conversation">
-      <ion-infinite-scroll position="top" threshold="40px" [disabled]="!olderEnabled" (ionInfinite)="loadOlder($event)">
-        <ion-infinite-scroll-content></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
-      @if (olderEnabled) {
+    <ion-content class="conversation" [scrollEvents]="true" (ionScroll)="onScroll($event)">
+      <!-- drawn with the first window, so that the conversation does not shift once it stands at its bottom -->
+      @if (hasOlder) {
         <div class="load-more">
-          <ion-button fill="clear" size="small" (click)="loadOlder()" [disabled]="loadingOlder">{{ 'load_more' | translate }}</ion-button>
+          <ion-button fill="clear" size="small" (click)="loadOlder()" [disabled]="!olderEnabled || loadingOlder">{{ 'load_more' | translate }}</ion-button>
         </div>
       }
       <div class="messages" role="log">
@@ -182,11 +185,12 @@ export class ChattingPage implements OnInit, OnDestroy {
   newMessageText = '';
   userPlayerId?: string;
   /** More messages may be stored before the first one loaded. */
+  hasOlder = false;
+  /** Looking further back is allowed (once the conversation first stood at its bottom). */
   olderEnabled = false;
   loadingOlder = false;
 
   private ids = new Set<string>();
-  private hasOlder = false;
   private detach: Detach | null = null;
   private scrollQueued: Promise<void> | null = null;
 
@@ -270,20 +274,24 @@ export class ChattingPage implements OnInit, OnDestroy {
     if (!already) void this.chatService.markDelivered(this.chatChild, message.id);
   }
 
-  /** Loads up to 20 messages stored before the first one shown and puts them in front. */
-  async loadOlder(event?: Event): Promise<void> {
-    const done = () => void (event?.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+  /** Scrolled near the top: bring older messages. */
+  onScroll(event: Event): void {
+    const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop;
+    if (typeof top === 'number' && top < TOP_PX) void this.loadOlder();
+  }
+
+  /**
+   * Loads up to 20 messages stored before the first one shown and puts them
+   * in front, keeping in view what was in view.
+   */
+  async loadOlder(): Promise<void> {
     const first = this.messages[0];
-    if (this.loadingOlder || !this.hasOlder || !first) {
-      done();
-      return;
-    }
+    if (this.loadingOlder || !this.olderEnabled || !this.hasOlder || !first) return;
     this.loadingOlder = true;
     const result = await this.chatService.olderMessages(this.chatChild, first.id, PAGE_SIZE);
-    this.loadingOlder = false;
     if (!result.ok) {
+      this.loadingOlder = false;
       Log.debug('chat_older', result.failure);
-      done();
       return;
     }
     const older = result.value.filter((m) => !this.ids.has(m.id));
@@ -292,10 +300,17 @@ export class ChattingPage implements OnInit, OnDestroy {
       this.ids.add(m.id);
       this.markDelivered(m);
     }
+    const scroller = await this.content?.getScrollElement().catch(() => undefined);
+    const fromBottom = scroller ? scroller.scrollHeight - scroller.scrollTop : 0;
     this.messages = [...older, ...this.messages];
     this.hasOlder = result.value.length >= PAGE_SIZE;
     this.olderEnabled = this.hasOlder;
-    done();
+    if (scroller) {
+      // drawn by the next frame: put the messages that were in view back in place
+      await nextFrame();
+      scroller.scrollTop = scroller.scrollHeight - fromBottom;
+    }
+    this.loadingOlder = false;
   }
 
   /** The message `send` writes for the given text, key and time. */
