@@ -205,7 +205,7 @@ describe('wallet', () => {
     // each scroll to the end asks for the next page
     await expect
       .poll(async () => {
-        await content.evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+        await content.evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
         return rows(page).count();
       }, { timeout: 20_000 })
       .toBe(total);
