@@ -50,6 +50,21 @@ export async function waitForTabs(page: Page): Promise<void> {
   await page.locator('app-tabs ion-tab-button', { hasText: 'Passengers' }).first().waitFor({ state: 'attached', timeout: WAIT_MS });
 }
 
+/**
+ * Closes the referral code prompt that the ride requests screen opens once
+ * per installation after the first sign-in; does nothing when it does not come.
+ */
+export async function dismissReferralPrompt(page: Page, waitMs = 10_000): Promise<void> {
+  const close = page.locator('ion-modal app-code button.close');
+  try {
+    await close.waitFor({ state: 'visible', timeout: waitMs });
+  } catch {
+    return;
+  }
+  await close.click();
+  await page.locator('ion-modal app-code').waitFor({ state: 'detached' });
+}
+
 /** Chooses a country by its English name in the selector of the current screen. */
 export async function chooseCountry(page: Page, screen: 'app-login' | 'app-signup', countryName: string): Promise<void> {
   await page.locator(`${screen} ion-select`).click();

@@ -14,6 +14,7 @@ import { closeBrowser, openApp, startWorld, type AppSession, type World } from '
 import {
   chooseCountry,
   confirmCode,
+  dismissReferralPrompt,
   pressLoginAndConfirm,
   reachLogin,
   signInAs,
@@ -91,6 +92,15 @@ async function journey(app: AppSession, name: string, run: (page: Page) => Promi
   }
 }
 
+async function dismissToasts(page: Page): Promise<void> {
+  await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss()));
+}
+
+/** No loading indicator is left on screen. */
+async function noIndicatorLeft(page: Page): Promise<void> {
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5_000 });
+}
+
 const confirmButton = (page: Page) => page.locator('app-otp ion-button.confirm');
 
 describe('demo mode', () => {
@@ -114,6 +124,16 @@ describe('demo mode', () => {
       await waitForTabs(page);
       await page.locator('app-tabs ion-tab-button', { hasText: 'Passengers' }).waitFor({ state: 'visible' });
       expect(await page.locator('app-profile').count()).toBe(0);
+      await noIndicatorLeft(page);
+
+      // a screen pushed inside a tab hides the tab bar; back on the tab's first screen it shows again
+      const tabBar = page.locator('app-tabs ion-tab-bar');
+      await dismissReferralPrompt(page);
+      await page.locator('app-tabs ion-tab-button', { hasText: 'More' }).click();
+      await page.locator('app-tabs ion-tab[tab="more"] ion-item', { hasText: 'Help' }).click();
+      await tabBar.waitFor({ state: 'hidden' });
+      await page.locator('app-tabs ion-tab[tab="more"] ion-back-button:visible').click();
+      await tabBar.waitFor({ state: 'visible' });
 
       await page.reload();
       await waitForTabs(page);
@@ -151,7 +171,7 @@ describe('sign-up of a new driver', () => {
       await screen.locator('ion-input.phone-input input').fill('');
       await submit.click();
       await toast(page, 'Enter phone number').waitFor();
-      await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
+      await dismissToasts(page);
       await screen.locator('ion-input.phone-input input').fill('7001234567');
       await submit.click();
       await toast(page, 'Enter valid name').waitFor();
@@ -222,7 +242,7 @@ describe('verification failures', () => {
       await expect(confirmButton(page).getAttribute('disabled')).resolves.not.toBeNull();
       expect(await page.locator('app-tabs').count()).toBe(0);
 
-      await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => (t as HTMLIonToastElement).dismiss()));
+      await dismissToasts(page);
       await page.locator('app-otp button.resend', { hasText: 'RESEND NOW' }).click();
       await toast(page, 'OTP Sent').waitFor();
       await page.locator('app-otp ion-button.confirm:not([disabled])').waitFor();
@@ -244,7 +264,7 @@ describe('verification failures', () => {
       await alert.locator('button', { hasText: 'Dismiss' }).click();
       await page.locator('app-otp').waitFor();
       expect(await page.locator('app-tabs').count()).toBe(0);
-      expect(await page.locator('ion-loading').count()).toBe(0);
+      await noIndicatorLeft(page);
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qd_user'))).toBeNull();
     });
   });

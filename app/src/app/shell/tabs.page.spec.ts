@@ -106,12 +106,13 @@ describe('TabsPage', () => {
   it('the tab bar hides while the selected tab shows a screen above its first one', async () => {
     const { page } = setup();
     const nav = { getLength: vi.fn(async () => 2) };
-    await page.onStackChange(2, nav as never);
+    const changed = { target: nav } as unknown as Event;
+    await page.onStackChange(2, changed);
     expect(page.tabBarHidden).toBe(false);
     page.onTabChange('more');
     expect(page.tabBarHidden).toBe(true);
     nav.getLength.mockResolvedValue(1);
-    await page.onStackChange(2, nav as never);
+    await page.onStackChange(2, changed);
     expect(page.tabBarHidden).toBe(false);
   });
 });

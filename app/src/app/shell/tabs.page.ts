@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -62,13 +62,13 @@ function isBlank(text: unknown): boolean {
   template: `
     <ion-tabs (ionTabsDidChange)="onTabChange($event.tab)">
       <ion-tab tab="rides">
-        <ion-nav #nav0 [root]="tab1Root" (ionNavWillChange)="onStackChange(0, nav0)" (ionNavDidChange)="onStackChange(0, nav0)"></ion-nav>
+        <ion-nav [root]="tab1Root" (ionNavWillChange)="onStackChange(0, $event)" (ionNavDidChange)="onStackChange(0, $event)"></ion-nav>
       </ion-tab>
       <ion-tab tab="chats">
-        <ion-nav #nav1 [root]="tab2Root" (ionNavWillChange)="onStackChange(1, nav1)" (ionNavDidChange)="onStackChange(1, nav1)"></ion-nav>
+        <ion-nav [root]="tab2Root" (ionNavWillChange)="onStackChange(1, $event)" (ionNavDidChange)="onStackChange(1, $event)"></ion-nav>
       </ion-tab>
       <ion-tab tab="more">
-        <ion-nav #nav2 [root]="tab3Root" (ionNavWillChange)="onStackChange(2, nav2)" (ionNavDidChange)="onStackChange(2, nav2)"></ion-nav>
+        <ion-nav [root]="tab3Root" (ionNavWillChange)="onStackChange(2, $event)" (ionNavDidChange)="onStackChange(2, $event)"></ion-nav>
       </ion-tab>
       <ion-tab-bar slot="bottom" [class.hidden]="tabBarHidden">
         <ion-tab-button tab="rides">
@@ -101,6 +101,7 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly device = inject(Device);
   private readonly push = inject(PushService);
+  private readonly zone = inject(NgZone);
 
   readonly tab1Root = MyRidePage;
   readonly tab2Root = ChatsPage;
@@ -171,8 +172,12 @@ export class TabsPage implements OnInit, OnDestroy {
     this.events.publish('tabs:change', index);
   }
 
-  async onStackChange(index: number, nav: IonNav): Promise<void> {
+  /** A tab's stack changed: counts its screens (the event comes from the tab's ion-nav element). */
+  async onStackChange(index: number, event: Event): Promise<void> {
+    const nav = event.target as unknown as { getLength?: () => Promise<number> } | null;
+    if (!nav?.getLength) return;
     const depth = await nav.getLength();
-    this.stackDepth = this.stackDepth.map((d, i) => (i === index ? depth : d));
+    // the stack's answer arrives outside Angular's zone
+    this.zone.run(() => (this.stackDepth = this.stackDepth.map((d, i) => (i === index ? depth : d))));
   }
 }
