@@ -152,6 +152,32 @@ describe('ChatsPage ordering', () => {
     t.inbox().removed(entry('3qc', 'Anna', 300, { mine: true }));
     expect(names(t.page)).toEqual(['Joanna']);
   });
+  it('in any mix of arrivals and changes the list is what append-and-stable-sort and move-to-front give', () => {
+    // a small deterministic generator, so that a failure can be replayed
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let round = 0; round < 20; round++) {
+      const t = setup();
+      let expected: Array<{ chatId: string; at: number }> = [];
+      for (let step = 0; step < 60; step++) {
+        const at = next(10) * 100;
+        if (expected.length && next(3) === 0) {
+          const victim = expected[next(expected.length)].chatId;
+          t.inbox().changed(entry(victim, victim, at));
+          expected = [{ chatId: victim, at }, ...expected.filter((c) => c.chatId !== victim)];
+        } else {
+          const key = `${100 + step}qc`;
+          t.inbox().added(entry(key, key, at));
+          expected = [...expected, { chatId: key, at }].sort((a, b) => b.at - a.at);
+        }
+      }
+      expect(t.page.chatsAll.map((c) => c.chatId)).toEqual(expected.map((c) => c.chatId));
+      TestBed.resetTestingModule();
+    }
+  });
 });
 
 describe('ChatsPage search', () => {
