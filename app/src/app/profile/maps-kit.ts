@@ -124,6 +124,8 @@ export class MapsKit {
           (result, status) => {
             if (status !== google.maps.DirectionsStatus.OK || !result) return resolve(false);
             const renderer = new google.maps.DirectionsRenderer({
+              // the view stays where the screen put it: centred, at the loader's zoom
+              preserveViewport: true,
               polylineOptions: { strokeColor: '#000000', strokeOpacity: 1, strokeWeight: 5 },
               markerOptions: { opacity: 0, clickable: false },
             });

@@ -62,7 +62,7 @@ export function navigationLink(from: Point, to: Point): string {
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content [class.map-ready]="initialized">
       <div #pleaseConnect class="please-connect">
         <p>{{ 'please_connect_to_the_internet' | translate }}</p>
       </div>

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -74,7 +74,7 @@ export function coordinateText(value: number): string {
         </ion-list>
       }
     </ion-header>
-    <ion-content>
+    <ion-content [class.map-ready]="initialized">
       <div #pleaseConnect class="please-connect">
         <p>{{ 'please_connect_to_the_internet' | translate }}</p>
       </div>
@@ -95,7 +95,7 @@ export class SelectAreaPage implements AfterViewInit {
   @ViewChild('pleaseConnect', { static: true }) pleaseConnect!: ElementRef<HTMLElement>;
 
   /** "pickup" or "drop": the role of the place being chosen. */
-  type = '';
+  @Input() type = '';
   query = '';
   places: Suggestion[] = [];
   location: RouteLocation | undefined;

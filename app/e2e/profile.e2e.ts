@@ -1,0 +1,232 @@
+/**
+ * Profile and ride offer journeys: a driver without a vehicle completes the
+ * profile (checks in order, document upload) and the ride offer (places by
+ * search and by a map tap, return trip, days, fare); the ride map of a seeded
+ * ride with its markers and route, and the connect notice while offline.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, storedValue, startWorld, type AppSession, type World } from './harness';
+import { signInAs, signInAsDemoDriver } from './session';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+  await closeBrowser();
+});
+
+const WAIT = { timeout: 30_000 };
+const DOCUMENT = path.resolve(__dirname, '../src/assets/imgs/v1.png');
+
+function toast(page: Page, text: string | RegExp) {
+  return page.locator('ion-toast', { hasText: text });
+}
+
+/** Runs a journey, leaving a screenshot and the app's last console lines when it fails. */
+async function journey(app: AppSession, name: string, run: (page: Page) => Promise<void>): Promise<void> {
+  try {
+    await run(app.page);
+  } catch (e) {
+    const dir = process.env.E2E_ARTIFACTS ?? '/tmp';
+    fs.mkdirSync(dir, { recursive: true });
+    await app.page.screenshot({ path: path.join(dir, `profile-${name}.png`) }).catch(() => undefined);
+    console.error(`[${name}] last console lines:\n` + app.console.slice(-30).join('\n'));
+    throw e;
+  } finally {
+    await app.close();
+  }
+}
+
+/** The ride requests tab greets a fresh install with the referral prompt: "I Don't have" closes it. */
+async function dismissReferral(page: Page): Promise<void> {
+  const prompt = page.locator('ion-modal app-code');
+  await prompt.waitFor(WAIT);
+  await prompt.locator('ion-button', { hasText: "I Don't have" }).click();
+  await prompt.waitFor({ state: 'detached', ...WAIT });
+}
+
+/** Clicks the centre of the visible map of the given screen. */
+async function tapMap(page: Page, screen: string): Promise<void> {
+  const area = page.locator(`${screen} .map-area`);
+  const box = await area.boundingBox();
+  if (!box) throw new Error('the map area is not shown');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+describe('a driver without a vehicle', () => {
+  it('completes the profile, then the ride offer, and lands on the home tabs; reopening edits the same ride', async () => {
+    const app = await openApp(world);
+    await journey(app, 'second-driver', async (page) => {
+      expect(await signInAs(app, world, '9876543211')).toBe('tabs');
+      const profile = page.locator('app-profile');
+      await profile.waitFor(WAIT);
+      await dismissReferral(page);
+      await toast(page, 'Setup profile first').first().waitFor(WAIT);
+      const update = profile.locator('ion-button.update-info');
+
+      // each check in order, with its own toast
+      await update.click();
+      await toast(page, 'Whats your profession?').first().waitFor();
+      await profile.locator('ion-input.profession input').fill('Teacher');
+      await update.click();
+      await toast(page, 'Please upload a valid document for verification.').first().waitFor();
+
+      // the document: upload screen, file chooser, crop, back with the hand-back
+      await expect(profile.locator('.doc-state').innerText()).resolves.toBe('Click to upload a valid id for verification');
+      await profile.locator('ion-item.document').click();
+      const upload = page.locator('app-upload');
+      await upload.locator('ion-button.upload-now').waitFor(WAIT);
+      const chooser = page.waitForEvent('filechooser');
+      await upload.locator('ion-button.upload-now').click();
+      await (await chooser).setFiles(DOCUMENT);
+      const crop = page.locator('app-crop-modal');
+      await crop.locator('.cropper-container').waitFor(WAIT);
+      await crop.locator('ion-button.crop-done:not([disabled])').click();
+      await upload.waitFor({ state: 'detached', ...WAIT });
+      await toast(page, 'Media uploaded').first().waitFor(WAIT);
+      await expect(profile.locator('.doc-state').innerText()).resolves.toBe('Doc uploaded. (click to upload again)');
+      expect(await storedValue(page, 'document_url')).toBeNull();
+
+      const checks: [string, string, string][] = [
+        ['car-brand', 'Maruti', 'Fill in your vehicle brand.'],
+        ['car-model', 'Alto', 'Fill in your vehicle model.'],
+        ['car-color', 'Blue', 'Fill in your vehicle color.'],
+        ['car-number', 'MH 14 XY 1234', 'Fill in your vehicle number.'],
+      ];
+      for (const [field, value, message] of checks) {
+        await update.click();
+        await toast(page, message).first().waitFor();
+        await profile.locator(`ion-input.${field} input`).fill(value);
+      }
+      // a "|" would shift the packed positions: refused with a message
+      await profile.locator('ion-input.car-model input').pressSequentially('|');
+      await toast(page, 'Vehicle details cannot contain the character |').first().waitFor();
+      await expect(profile.locator('ion-input.car-model input').inputValue()).resolves.toBe('Alto');
+
+      await update.click();
+      // saved: new home tabs, which send the driver on to the ride offer
+      const offer = page.locator('app-find-ride');
+      await offer.waitFor(WAIT);
+      await toast(page, 'Fill in your ride information').first().waitFor(WAIT);
+      const stored = JSON.parse((await storedValue(page, 'qd_key_profile'))!);
+      expect(stored.vehicle_details).toBe('Maruti|Alto|Blue|Available|MH 14 XY 1234');
+      expect(stored.profession).toBe('Teacher');
+      expect(stored.document_url).toMatch(/\/v0\/b\/kelpo-sandbox\.appspot\.com\/o\//);
+      await expect(offer.locator('ion-title').innerText()).resolves.toBe('Create Ride');
+
+      // pickup by search
+      await offer.locator('ion-item.set-depart').click();
+      const picker = page.locator('app-select-area');
+      await picker.locator('ion-content.map-ready').waitFor(WAIT);
+      await picker.locator('ion-searchbar input').fill('Pune');
+      const suggestion = picker.locator('ion-list.suggestions ion-item').first();
+      await suggestion.waitFor(WAIT);
+      const description = (await suggestion.innerText()).trim();
+      expect(description).toMatch(/^Pune/);
+      await suggestion.click();
+      const save = picker.locator('ion-button.save');
+      await page.waitForFunction(() => !document.querySelector('app-select-area ion-button.save')?.hasAttribute('disabled'), null, WAIT);
+      await save.click();
+      await picker.waitFor({ state: 'detached', ...WAIT });
+      await offer.locator('ion-item.pickup').first().waitFor(WAIT);
+      const pickupAddress = (await offer.locator('ion-item.pickup ion-label').first().innerText()).trim();
+      expect(pickupAddress).toMatch(/Pune/);
+
+      // drop by tapping the map
+      await offer.locator('ion-item.set-destination').click();
+      await picker.locator('ion-content.map-ready').waitFor(WAIT);
+      await picker.locator('.please-connect').waitFor({ state: 'hidden', ...WAIT });
+      // a failed position lookup (no permission in the test browser) leaves Save disabled
+      await page.waitForTimeout(300);
+      await tapMap(page, 'app-select-area');
+      await page.waitForFunction(() => !document.querySelector('app-select-area ion-button.save')?.hasAttribute('disabled'), null, WAIT);
+      await save.click();
+      await picker.waitFor({ state: 'detached', ...WAIT });
+      await offer.locator('ion-item.drop').first().waitFor(WAIT);
+      const dropAddress = (await offer.locator('ion-item.drop ion-label').first().innerText()).trim();
+      expect(dropAddress.length).toBeGreaterThan(0);
+
+      // return trip, two days, the fare by the buttons
+      await offer.locator('ion-checkbox.is-return').click();
+      await offer.locator('ion-item.return-time').waitFor();
+      await offer.locator('ion-checkbox[data-day="mon"]').click();
+      await offer.locator('ion-checkbox[data-day="fri"]').click();
+      const fare = offer.locator('ion-input.price input');
+      for (let i = 0; i < 3; i++) await offer.locator('ion-button.fare-up').click();
+      await offer.locator('ion-button.fare-down').click();
+      await expect(fare.inputValue()).resolves.toBe('2');
+
+      await offer.locator('ion-button.update-info').click();
+      // home tabs, nothing pushed above them
+      await page.locator('app-my-ride').first().waitFor(WAIT);
+      await offer.waitFor({ state: 'detached', ...WAIT });
+      await page.waitForTimeout(500);
+      expect(await page.locator('app-profile, app-find-ride').count()).toBe(0);
+      const saved = JSON.parse((await storedValue(page, 'qd_key_profile'))!);
+      expect(saved.travel_days).toMatch(/mon/);
+      expect(saved.travel_days).toMatch(/fri/);
+      expect(Number(saved.price)).toBe(2);
+      expect(saved.locations.map((l: { type: string; is_return: unknown }) => `${l.type}:${Number(l.is_return)}`)).toEqual([
+        'pickup:0',
+        'drop:0',
+        'drop:1',
+        'pickup:1',
+      ]);
+
+      // reopening from the ride requests screen edits the same ride
+      await page.locator('app-my-ride ion-fab-button').click();
+      const again = page.locator('app-find-ride');
+      await again.waitFor(WAIT);
+      await expect(again.locator('ion-title').innerText()).resolves.toBe('Edit Ride');
+      await expect(again.locator('ion-item.pickup ion-label').allInnerTexts()).resolves.toEqual([pickupAddress]);
+      await expect(again.locator('ion-item.drop ion-label').allInnerTexts()).resolves.toEqual([dropAddress]);
+      await expect(again.locator('ion-input.price input').inputValue()).resolves.toBe('2');
+    });
+  });
+});
+
+describe('the ride map', () => {
+  it('shows both markers and the route of a seeded ride; offline the connect notice covers it until the connection returns', async () => {
+    const app = await openApp(world);
+    await journey(app, 'ride-map', async (page) => {
+      await signInAsDemoDriver(app);
+      await dismissReferral(page);
+      const route = page.locator('app-my-ride ion-item.route').first();
+      await route.waitFor(WAIT);
+      await route.click();
+      const map = page.locator('app-ride-map');
+      await map.waitFor(WAIT);
+      await map.locator('ion-content.map-ready').waitFor(WAIT);
+      const notice = map.locator('.please-connect');
+      await notice.waitFor({ state: 'hidden', ...WAIT });
+      await map.locator('img[src$="assets/imgs/yellow-dot.png"]').first().waitFor(WAIT);
+      await map.locator('img[src$="assets/imgs/green-dot.png"]').first().waitFor(WAIT);
+      // the route: a black line drawn on the map between the two points
+      const black = () =>
+        page.evaluate(() => {
+          const c = document.querySelector('app-ride-map [data-sandbox-map] canvas') as HTMLCanvasElement | null;
+          if (!c) return 0;
+          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let n = 0;
+          for (let i = 0; i < d.length; i += 4) if (d[i] === 0 && d[i + 1] === 0 && d[i + 2] === 0 && d[i + 3] === 255) n++;
+          return n;
+        });
+      await expect.poll(black, { timeout: 30_000 }).toBeGreaterThan(200);
+      // tapping the pick-up marker shows its address at the bottom
+      await map.locator('[data-icon$="assets/imgs/yellow-dot.png"]').first().click();
+      const pickupToast = page.locator('ion-toast', { hasText: 'Baner' });
+      await pickupToast.first().waitFor(WAIT);
+
+      await app.context.setOffline(true);
+      await notice.waitFor({ state: 'visible', ...WAIT });
+      await expect(notice.innerText()).resolves.toBe('Connecting.. make sure internet is connected');
+      await app.context.setOffline(false);
+      await notice.waitFor({ state: 'hidden', ...WAIT });
+    });
+  });
+});
