@@ -393,7 +393,7 @@ function injectStyles(): void {
 .sbx-map canvas{position:absolute;left:0;top:0}
 .sbx-layer{position:absolute;left:0;top:0;width:0;height:0}
 .sbx-marker{position:absolute;pointer-events:auto;cursor:pointer}
-.sbx-marker img{display:block;pointer-events:none;-webkit-user-drag:none}
+.sbx-marker img{display:block;max-width:none;pointer-events:none;-webkit-user-drag:none}
 .sbx-marker span{position:absolute;left:0;right:0;top:28%;text-align:center;font-weight:bold;font-size:11px;color:#000;pointer-events:none}
 .sbx-ctl{position:absolute;background:#fff;border-radius:2px;box-shadow:0 1px 4px rgba(0,0,0,.3);z-index:2}
 .sbx-zoom{right:10px;bottom:24px;display:flex;flex-direction:column}
