@@ -35,13 +35,8 @@ export function ridePoints(ap: Pick<Appointment, 'latitude_from' | 'longitude_fr
 
 /** A universal maps link for driving from the pick-up to the drop (no key needed). */
 export function navigationLink(from: Point, to: Point): string {
-  const q = new URLSearchParams({
-    api: '1',
-    origin: `${from.lat},${from.lng}`,
-    destination: `${to.lat},${to.lng}`,
-    travelmode: 'driving',
-  });
-  return `https://www.google.com/maps/dir/?${q.toString()}`;
+  const at = (p: Point) => `${Number(p.lat)},${Number(p.lng)}`;
+  return `https://www.google.com/maps/dir/?api=1&origin=${at(from)}&destination=${at(to)}&travelmode=driving`;
 }
 
 /** One ride on a map: the pick-up and drop markers and the driving route. */
