@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -176,6 +176,7 @@ export class ChattingPage implements OnInit, OnDestroy {
   @Input() chat!: Chat;
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild('input') input?: IonTextarea;
+  @ViewChild(IonFooter, { read: ElementRef }) footer?: ElementRef<HTMLElement>;
 
   chatChild = '';
   userMe: User | null = null;
@@ -404,7 +405,8 @@ export class ChattingPage implements OnInit, OnDestroy {
 
   async showToast(text: string): Promise<void> {
     try {
-      const toast = await this.toastCtrl.create({ message: text, duration: 3000, position: 'bottom' });
+      // above the text area, which stays usable while the toast shows
+      const toast = await this.toastCtrl.create({ message: text, duration: 3000, position: 'bottom', positionAnchor: this.footer?.nativeElement });
       await toast.present();
     } catch (e) {
       Log.debug('chat_toast', e);
