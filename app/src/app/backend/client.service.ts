@@ -143,6 +143,7 @@ export class ClientService {
       token,
       prepare: (a) => {
         const summary = record<RatingSummary>(a);
+        if (!readableAverage(summary.average_rating)) throw new UnpreparableAnswer('average rating is not a number');
         summary.average_rating = formatAverageRating(summary.average_rating);
         return summary;
       },
@@ -305,6 +306,17 @@ function authResponse(answer: unknown): AuthResponse {
 
 function profile(answer: unknown): Profile {
   return normalizeProfile(record<Profile>(answer));
+}
+
+/**
+ * An average the summary can show with two decimals: absent or null (read as 0),
+ * or a number or numeric text below 1e21 (above it, toFixed writes an exponent).
+ */
+function readableAverage(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (typeof value !== 'number' && typeof value !== 'string') return false;
+  const n = Number(value);
+  return Number.isFinite(n) && Math.abs(n) < 1e21;
 }
 
 function ratingsPage(answer: unknown): Page<Rating> {
