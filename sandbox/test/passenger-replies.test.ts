@@ -45,5 +45,4 @@ describe('lively passengers answer in chat', () => {
     expect(s.ctx.tree!.get('kelpo/indication/1qd/6qc')).toEqual({ indication_msg_id: reply.id, indication_sender_id: '6qc' });
     expect(s.ctx.tree!.get('kelpo/inbox/1qd/6qc')).toMatchObject({ id: reply.id });
   });
-
 });
