@@ -7,6 +7,9 @@ import { closeBrowser, openApp, startWorld, type AppSession, type World } from '
 import { signInAsDemoDriver } from './session';
 
 const NS = 'kelpo-sandbox-default-rtdb';
+
+/** What the journeys use of an ion-content element. */
+type IonContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToTop(duration: number): Promise<void> };
 const WAIT = { timeout: 15_000 };
 
 let world: World;
@@ -216,14 +219,14 @@ describe('conversation', () => {
     // opened at the bottom
     const content = page.locator('app-chatting ion-content');
     await expect
-      .poll(() => content.evaluate(async (el: HTMLIonContentElement) => {
+      .poll(() => content.evaluate(async (el: IonContentElement) => {
         const s = await el.getScrollElement();
         return s.scrollHeight - s.scrollTop - s.clientHeight < 4;
       }), WAIT)
       .toBe(true);
     await expect
       .poll(async () => {
-        await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+        await content.evaluate((el: IonContentElement) => el.scrollToTop(0));
         return bubbles(page).count();
       }, WAIT)
       .toBe(35);
