@@ -141,8 +141,6 @@ describe('a driver without a vehicle', () => {
       await offer.locator('ion-item.set-destination').click();
       await picker.locator('ion-content.map-ready').waitFor(WAIT);
       await picker.locator('.please-connect').waitFor({ state: 'hidden', ...WAIT });
-      // a failed position lookup (no permission in the test browser) leaves Save disabled
-      await page.waitForTimeout(300);
       await tapMap(page, 'app-select-area');
       await page.waitForFunction(() => !document.querySelector('app-select-area ion-button.save')?.hasAttribute('disabled'), null, WAIT);
       await save.click();
