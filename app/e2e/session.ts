@@ -17,22 +17,37 @@ const WAIT_MS = 30_000;
 /** Where a sign-in ended: the home tabs or the sign-up screen. */
 export type SignInEnd = 'tabs' | 'signup';
 
-/** Waits until the login screen is ready, passing the language screen and the demo alert on the way. */
+/**
+ * Waits until the login screen is ready, passing the language screen (shown
+ * once per install) and the demo alert (shown at every display in demo mode)
+ * on the way. Without either within a few seconds (not a demo build) the
+ * visible login screen is taken as it is.
+ */
 export async function reachLogin(page: Page): Promise<void> {
   const language = page.locator('app-change-language ion-button', { hasText: 'Continue' });
   const demoAlert = page.locator('ion-alert', { hasText: 'Demo Login' });
   const login = page.locator('app-login ion-button', { hasText: 'LOGIN' });
-  await language.or(demoAlert).or(login).first().waitFor({ timeout: WAIT_MS });
-  if (await language.isVisible()) {
-    await language.click();
-  }
-  // in demo mode the login screen always greets with the demo alert
-  try {
-    await demoAlert.waitFor({ timeout: 5_000 });
-    await demoAlert.locator('button', { hasText: 'Okay' }).click();
-    await demoAlert.waitFor({ state: 'detached' });
-  } catch {
-    // no demo alert: not a demo build
+  const deadline = Date.now() + WAIT_MS;
+  let loginSeenAt = 0;
+  for (;;) {
+    if (await language.isVisible()) {
+      await language.click();
+      await page.locator('app-change-language').waitFor({ state: 'detached', timeout: WAIT_MS });
+      continue;
+    }
+    if (await demoAlert.isVisible()) {
+      await demoAlert.locator('button', { hasText: 'Okay' }).click();
+      await demoAlert.waitFor({ state: 'detached', timeout: WAIT_MS });
+      break;
+    }
+    if (await login.isVisible()) {
+      loginSeenAt ||= Date.now();
+      if (Date.now() - loginSeenAt > 5_000) break;
+    } else {
+      loginSeenAt = 0;
+    }
+    if (Date.now() > deadline) throw new Error('the login screen did not show');
+    await page.waitForTimeout(100);
   }
   await login.waitFor({ timeout: WAIT_MS });
 }

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
@@ -139,6 +140,7 @@ describe('demo mode', () => {
       await waitForTabs(page);
       expect(await page.locator('app-login').count()).toBe(0);
       expect(await page.locator('app-change-language').count()).toBe(0);
+      expect(app.errors.filter((e) => !/Failed to load resource|WebSocket/i.test(e))).toEqual([]);
     });
   });
 
@@ -266,6 +268,38 @@ describe('verification failures', () => {
       expect(await page.locator('app-tabs').count()).toBe(0);
       await noIndicatorLeft(page);
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qd_user'))).toBeNull();
+    });
+  });
+});
+
+describe('accessibility', () => {
+  async function serious(page: Page, screen: string): Promise<string[]> {
+    const result = await new AxeBuilder({ page }).include(screen).analyze();
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+
+  it('the language, login, sign-up and verification screens have no serious axe findings', async () => {
+    const app = await openApp(world);
+    await journey(app, 'axe', async (page) => {
+      await page.locator('app-change-language ion-radio').first().waitFor();
+      expect(await serious(page, 'app-change-language')).toEqual([]);
+      await reachLogin(page);
+      expect(await serious(page, 'app-login')).toEqual([]);
+      await chooseCountry(page, 'app-login', 'India');
+      await page.locator('app-login ion-input.phone-input input').fill('7009990001');
+      await pressLoginAndConfirm(page);
+      await page.locator('app-signup ion-input.email-input').waitFor();
+      await page.locator('app-login.ion-page-hidden').waitFor({ state: 'attached' });
+      expect(await serious(page, 'app-signup')).toEqual([]);
+      await page.locator('app-signup .sign-in-link').click();
+      await page.locator('app-signup').waitFor({ state: 'detached' });
+      await page.locator('app-login ion-input.phone-input input').fill('9876543211');
+      await pressLoginAndConfirm(page);
+      await waitForCodeSent(page);
+      await page.locator('app-login.ion-page-hidden').waitFor({ state: 'attached' });
+      expect(await serious(page, 'app-otp')).toEqual([]);
     });
   });
 });

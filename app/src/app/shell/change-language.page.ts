@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonItem,
   IonLabel,
-  IonList,
   IonListHeader,
   IonRadio,
   IonRadioGroup,
@@ -33,7 +32,6 @@ import { RootNav } from './root-nav';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
     IonListHeader,
     IonRadioGroup,
     IonRadio,
@@ -53,18 +51,16 @@ import { RootNav } from './root-nav';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
-        <ion-list-header>
-          <ion-label>{{ 'choose_your_preffered_language' | translate }}</ion-label>
-        </ion-list-header>
-        <ion-radio-group [value]="defaultLanguageCode">
-          @for (language of config.availableLanguages; track language.code) {
-            <ion-item (click)="onLanguageClick(language)">
-              <ion-radio [value]="language.code" justify="space-between" [attr.lang]="language.code">{{ language.name }}</ion-radio>
-            </ion-item>
-          }
-        </ion-radio-group>
-      </ion-list>
+      <ion-list-header>
+        <ion-label id="language-caption">{{ 'choose_your_preffered_language' | translate }}</ion-label>
+      </ion-list-header>
+      <ion-radio-group [value]="defaultLanguageCode" aria-labelledby="language-caption">
+        @for (language of config.availableLanguages; track language.code) {
+          <ion-item (click)="onLanguageClick(language)">
+            <ion-radio [value]="language.code" justify="space-between" [attr.lang]="language.code">{{ language.name }}</ion-radio>
+          </ion-item>
+        }
+      </ion-radio-group>
     </ion-content>
     <ion-footer>
       <ion-toolbar>
