@@ -141,8 +141,14 @@ describe('a driver without a vehicle', () => {
       await offer.locator('ion-item.set-destination').click();
       await picker.locator('ion-content.map-ready').waitFor(WAIT);
       await picker.locator('.please-connect').waitFor({ state: 'hidden', ...WAIT });
-      await tapMap(page, 'app-select-area');
-      await page.waitForFunction(() => !document.querySelector('app-select-area ion-button.save')?.hasAttribute('disabled'), null, WAIT);
+      await picker.locator('[data-sandbox-map][data-world="ready"]').waitFor(WAIT);
+      // the screen may still be sliding in: tap again until the tap chose a place
+      await expect
+        .poll(async () => {
+          await tapMap(page, 'app-select-area');
+          return page.locator('app-select-area ion-button.save:not([disabled])').count();
+        }, { timeout: 30_000, intervals: [1000] })
+        .toBe(1);
       await save.click();
       await picker.waitFor({ state: 'detached', ...WAIT });
       await offer.locator('ion-item.drop').first().waitFor(WAIT);
