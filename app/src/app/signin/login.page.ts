@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -77,7 +77,7 @@ export function isIosThirteenOrMore(platform: string, osVersion: string): boolea
   templateUrl: './login.page.html',
   styleUrl: './signin.scss',
 })
-export class LoginPage implements OnInit {
+export class LoginPage implements OnInit, OnDestroy {
   readonly config = inject(APP_CONFIG);
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
@@ -137,6 +137,11 @@ export class LoginPage implements OnInit {
       void this.store.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
       void this.nav.push(ChangeLanguagePage);
     }
+  }
+
+  /** A screen that is left takes its indicator with it. */
+  ngOnDestroy(): void {
+    this.global.dismissLoading();
   }
 
   async getCountries(): Promise<void> {

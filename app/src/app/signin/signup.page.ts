@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import {
   AlertController,
   IonBackButton,
@@ -81,7 +81,7 @@ export function signUpErrorKey(failure: Failure): string {
   templateUrl: './signup.page.html',
   styleUrl: './signin.scss',
 })
-export class SignupPage implements OnInit {
+export class SignupPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
@@ -129,6 +129,11 @@ export class SignupPage implements OnInit {
       this.request.email = this.user.email;
       if (this.image_url) this.request.image_url = this.image_url;
     }
+  }
+
+  /** A screen that is left takes its indicator with it. */
+  ngOnDestroy(): void {
+    this.global.dismissLoading();
   }
 
   async getCountries(): Promise<void> {
