@@ -3,10 +3,26 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 import { TranslatePipe } from '@ngx-translate/core';
 import { Helper } from '../shell/helper';
 
+/** Elements that fetch something from an address of the text's choosing. */
+const FETCHING = 'img, picture, source, video, audio, track, iframe, frame, object, embed, link, image, input[type=image]';
+
 /**
- * The terms, from the "privacy_policy" setting. The markup is bound through
- * Angular's [innerHTML], whose sanitiser strips scripts, event handler
- * attributes and script URLs before anything reaches the page.
+ * The terms' markup without anything that loads from an address: the text is
+ * parsed into an inert document (nothing in it loads or runs) and images,
+ * media and frames are dropped, so showing the terms tells no outside server
+ * that they were read. Angular's sanitiser then strips scripts, handlers and
+ * script URLs from what is left.
+ */
+export function termsMarkup(html: string): string {
+  if (!html) return '';
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const el of doc.body.querySelectorAll(FETCHING)) el.remove();
+  return doc.body.innerHTML;
+}
+
+/**
+ * The terms, from the "privacy_policy" setting, bound through [innerHTML]
+ * after `termsMarkup`.
  */
 @Component({
   selector: 'app-terms',
@@ -34,5 +50,5 @@ import { Helper } from '../shell/helper';
   `,
 })
 export class TermsPage {
-  readonly terms: string = Helper.getSetting('privacy_policy');
+  readonly terms: string = termsMarkup(Helper.getSetting('privacy_policy'));
 }
