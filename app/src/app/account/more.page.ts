@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, documentText, exit, globe, person, shareSocial, star, wallet } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ClientService } from '../backend/client.service';
-import type { Profile } from '../backend/profile';
+import { isFlagSet, type Profile } from '../backend/profile';
 import { Constants } from '../shell/constants';
 import { GlobalService } from '../shell/global.service';
 import { RootNav } from '../shell/root-nav';
@@ -65,7 +65,7 @@ export class MorePage {
   }
 
   get verified(): boolean {
-    return this.profile?.['is_verified'] == 1;
+    return isFlagSet(this.profile?.['is_verified']);
   }
 
   async profileDetail(): Promise<void> {

@@ -78,9 +78,17 @@ export function usableEntry(value: unknown): value is Message {
         height: 100%;
         width: 100%;
       }
+      /* rows are as wide as the list: a long last message is cut, the time stays in view */
+      :host ::ng-deep .chat-list .cdk-virtual-scroll-content-wrapper {
+        width: 100%;
+      }
       ion-item.chat-row {
         --min-height: ${CHAT_ROW_HEIGHT}px;
         height: ${CHAT_ROW_HEIGHT}px;
+        width: 100%;
+      }
+      .chat-row ion-label {
+        min-width: 0;
       }
       .chat-row ion-label h2 {
         font-weight: 500;
@@ -96,6 +104,7 @@ export function usableEntry(value: unknown): value is Message {
         font-weight: 600;
       }
       .chat-row ion-note {
+        flex-shrink: 0;
         font-size: 12px;
         align-self: flex-start;
         padding-top: 14px;

@@ -44,7 +44,7 @@ export function croppedType(sourceType: string): string {
   `,
 })
 export class CropModalComponent implements OnDestroy {
-  private readonly modal = inject(ModalController);
+  private readonly modalCtrl = inject(ModalController);
 
   /** Address of the picked picture (an object URL or a web path). */
   @Input() source = '';
@@ -68,7 +68,7 @@ export class CropModalComponent implements OnDestroy {
   }
 
   cancel(): void {
-    void this.modal.dismiss(null, 'cancel');
+    void this.modalCtrl.dismiss(null, 'cancel');
   }
 
   done(): void {
@@ -81,7 +81,7 @@ export class CropModalComponent implements OnDestroy {
     canvas.toBlob(
       (blob) => {
         this.busy = false;
-        void this.modal.dismiss(blob, blob ? 'done' : 'cancel');
+        void this.modalCtrl.dismiss(blob, blob ? 'done' : 'cancel');
       },
       croppedType(this.type),
       CROP_QUALITY,
