@@ -50,7 +50,8 @@ describe('more menu: logout', () => {
   it('"No" changes nothing; "Yes" ends on the login screen alone, the language kept, no secret left', async () => {
     const { page } = app;
     await openMore(page);
-    await expect.poll(() => page.locator('app-more .summary').innerText()).toContain('Reviews');
+    await expect.poll(() => page.locator('app-more .summary').innerText()).toContain('(5 Reviews)');
+    expect(await page.locator('app-more [data-test=verified]').count()).toBe(1);
     await menu(page, 'Log out');
     await answer(page, 'Are you sure you want to logout?', 'No');
     expect(await storedValue(page, 'qd_token')).not.toBeNull();
