@@ -38,6 +38,6 @@ export class Constants {
     return `${userId}${Constants.ROLE_RIDER}`;
   }
 
-  /** Keys holding secrets: encrypted at rest. */
-  static readonly ENCRYPTED_KEYS: readonly string[] = [Constants.KEY_TOKEN, Constants.KEY_CARD_INFO];
+  /** Keys holding secrets (the token, the saved card, the bank account): encrypted at rest. */
+  static readonly ENCRYPTED_KEYS: readonly string[] = [Constants.KEY_TOKEN, Constants.KEY_CARD_INFO, Constants.KEY_BANK_DETAIL];
 }
