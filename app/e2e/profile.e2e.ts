@@ -147,7 +147,7 @@ describe('a driver without a vehicle', () => {
         .poll(async () => {
           await tapMap(page, 'app-select-area');
           return page.locator('app-select-area ion-button.save:not([disabled])').count();
-        }, { timeout: 30_000, intervals: [1000] })
+        }, { timeout: 30_000, interval: 1000 })
         .toBe(1);
       await save.click();
       await picker.waitFor({ state: 'detached', ...WAIT });
