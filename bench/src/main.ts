@@ -10,6 +10,7 @@
  *   BENCH_LOADS=n        loads per cold-start figure (default 15)
  *   BENCH_SKIP_BUILD=1   reuse the builds in bench/.out/
  *   BENCH_ONLY=a,b       only these groups: cold, lighthouse, chatlist, conversation, latency
+ *   BENCH_TRACE=1        step lines of the chat figures on stderr
  *   CHROMIUM_PATH        the browser (default: chromium on PATH)
  */
 import fs from 'node:fs';
