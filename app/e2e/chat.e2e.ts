@@ -249,3 +249,14 @@ describe('from a ride', () => {
     await back(page);
   });
 });
+
+describe('after a restart of the app', () => {
+  it('a reload keeps the database signed in: the conversations and the dot come back', async () => {
+    const { page } = app;
+    await page.reload();
+    await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).waitFor(WAIT);
+    await openChats(page);
+    expect((await rowNames(page)).length).toBeGreaterThan(1);
+    expect(app.errors.filter((e) => /permission_denied/i.test(e))).toEqual([]);
+  });
+});
