@@ -182,8 +182,13 @@ describe('wallet', () => {
     const saved = db().prepare('SELECT bank_name, account_number, ifsc FROM bank_details WHERE user_id = ?').get(DEMO_DRIVER_ID);
     expect(saved).toEqual({ bank_name: 'Axis Bank', account_number: '50100234567890', ifsc: 'HDFC0001234' });
     expect(payouts().length).toBe(before);
-    const stored = JSON.parse((await storedValue(page, 'qd_bank_detail')) ?? '{}');
-    expect(stored.bank_name).toBe('Axis Bank');
+    // kept for the next visit, sealed: the account number never rests in clear
+    const stored = await storedValue(page, 'qd_bank_detail');
+    expect(stored).not.toBeNull();
+    expect(stored).not.toContain('50100234567890');
+    await openBankTransfer(page);
+    await expect.poll(() => page.locator('app-bank-transfer ion-input.bank-name input').inputValue()).toBe('Axis Bank');
+    await back(page, 'app-bank-transfer');
   });
 
   it('loads further pages when the end of the list is reached, each transaction once', async () => {
