@@ -2,27 +2,56 @@
  * Steps shared by the reliability and accessibility journeys: a walk over every
  * screen of the signed-in demo driver, and what to watch while it runs.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppSession } from './harness';
+
+const I18N = path.resolve(__dirname, '../src/assets/i18n');
+let catalogue: Record<string, string> = JSON.parse(fs.readFileSync(path.join(I18N, 'en.json'), 'utf8'));
+
+/** The walk finds controls by the texts of this language ("en" unless told). */
+export function useLanguage(code: string): void {
+  catalogue = JSON.parse(fs.readFileSync(path.join(I18N, `${code}.json`), 'utf8'));
+}
+
+/** The text of a key in the language in use. */
+export function t(key: string): string {
+  const text = catalogue[key];
+  if (text === undefined) throw new Error(`no text for ${key}`);
+  return text;
+}
 
 export const WAIT = { timeout: 20_000 };
 
 /** Starts past the one-time referral prompt over the ride list. */
 export const PAST_REFERRAL = { qd_asked_refferal: 'true' };
 
-export async function tab(page: Page, label: 'Passengers' | 'Chats' | 'More'): Promise<void> {
-  await page.locator('app-tabs ion-tab-button', { hasText: label }).click();
+const TABS = { Passengers: 'rides', Chats: 'chats', More: 'more' } as const;
+
+export async function tab(page: Page, label: keyof typeof TABS): Promise<void> {
+  await page.locator(`app-tabs ion-tab-button[tab="${TABS[label]}"]`).click();
 }
 
 export async function openMore(page: Page): Promise<void> {
   await tab(page, 'More');
-  await page.locator('app-more ion-item', { hasText: 'Log out' }).waitFor(WAIT);
+  await page.locator('app-more ion-item', { hasText: t('logout') }).waitFor(WAIT);
 }
 
+/** An entry of the more menu, by its English text (looked up in the language in use). */
 export async function menu(page: Page, entry: string): Promise<void> {
-  await page.locator('app-more ion-item', { hasText: entry }).click();
+  const key = MENU[entry] ?? entry;
+  await page.locator('app-more ion-item', { hasText: t(key) }).click();
 }
+const MENU: Record<string, string> = {
+  'My Profile': 'my_profile',
+  Wallet: 'wallet',
+  'Terms & Conditions': 'tnc',
+  'Refer and Earn': 'refer_earn',
+  Help: 'help',
+  'Log out': 'logout',
+};
 
 export async function back(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen} ion-back-button`).click();
@@ -41,7 +70,10 @@ export async function settledScreen(page: Page, selector: string): Promise<void>
     (sel) => {
       const el = document.querySelector(sel);
       if (!el || el.classList.contains('ion-page-hidden')) return false;
-      return el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+      if (!el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')) return false;
+      // the screen below is hidden once the push has ended: one header in view
+      const headers = [...document.querySelectorAll('ion-header')].filter((h) => h.checkVisibility() && !h.closest('.ion-page-hidden'));
+      return headers.length <= 1;
     },
     selector,
     WAIT,
@@ -74,11 +106,11 @@ export const SIGNED_IN_STOPS: Stop[] = [
     name: 'ride requests (past)',
     screen: 'app-my-ride',
     open: async (page) => {
-      await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
-      await page.locator('app-my-ride ion-card.ride-card', { hasText: 'Rate Now' }).first().waitFor(WAIT);
+      await page.locator('app-my-ride ion-segment-button').nth(1).click();
+      await page.locator('app-my-ride ion-card.ride-card', { hasText: t('rate_now') }).first().waitFor(WAIT);
     },
     close: async (page) => {
-      await page.locator('app-my-ride ion-segment-button', { hasText: 'Pending' }).click();
+      await page.locator('app-my-ride ion-segment-button').nth(0).click();
     },
   },
   {
@@ -95,29 +127,29 @@ export const SIGNED_IN_STOPS: Stop[] = [
     screen: 'app-user-profile',
     open: async (page) => {
       // Anna's completed ride: she has reviews
-      await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
+      await page.locator('app-my-ride ion-segment-button').nth(1).click();
       await page.locator('app-my-ride ion-card.ride-card[data-ride-id="13"] ion-item.passenger').click();
-      await page.locator('app-user-profile ion-segment-button', { hasText: 'Reviews' }).click();
+      await page.locator('app-user-profile ion-segment-button[value="reviews"]').click();
       await page.locator('app-user-profile .summary-row').first().waitFor(WAIT);
     },
     close: async (page) => {
       await back(page, 'app-user-profile');
-      await page.locator('app-my-ride ion-segment-button', { hasText: 'Pending' }).click();
+      await page.locator('app-my-ride ion-segment-button').nth(0).click();
     },
   },
   {
     name: 'rate rider',
     screen: 'app-rate-rider',
     open: async (page) => {
-      await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
-      const rate = page.locator('app-my-ride ion-card.ride-card ion-button', { hasText: 'Rate Now' }).first();
+      await page.locator('app-my-ride ion-segment-button').nth(1).click();
+      const rate = page.locator('app-my-ride ion-card.ride-card ion-button', { hasText: t('rate_now') }).first();
       await rate.waitFor(WAIT);
       await rate.click();
       await page.locator('app-rate-rider .stars').waitFor(WAIT);
     },
     close: async (page) => {
       await back(page, 'app-rate-rider');
-      await page.locator('app-my-ride ion-segment-button', { hasText: 'Pending' }).click();
+      await page.locator('app-my-ride ion-segment-button').nth(0).click();
     },
   },
   {
@@ -175,7 +207,7 @@ export const SIGNED_IN_STOPS: Stop[] = [
     name: 'add money',
     screen: 'app-add-money',
     open: async (page) => {
-      await page.locator('app-wallet ion-button', { hasText: 'ADD MONEY' }).click();
+      await page.locator('app-wallet ion-button', { hasText: t('add_money') }).click();
       await page.locator('app-add-money ion-input.card-number input').waitFor(WAIT);
     },
     close: (page) => back(page, 'app-add-money'),
@@ -184,7 +216,7 @@ export const SIGNED_IN_STOPS: Stop[] = [
     name: 'withdrawal to bank',
     screen: 'app-bank-transfer',
     open: async (page) => {
-      await page.locator('app-wallet ion-button', { hasText: 'SEND TO BANK' }).click();
+      await page.locator('app-wallet ion-button', { hasText: t('send_money') }).click();
       await page.locator('app-bank-transfer ion-input.bank-name input').waitFor(WAIT);
     },
     close: async (page) => {

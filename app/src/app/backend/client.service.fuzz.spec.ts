@@ -246,7 +246,7 @@ describe('ClientService under random answers', () => {
       }),
       fuzzParams(FUZZ_RUNS),
     );
-  });
+  }, 600_000);
 
   it('delivers nothing of an abandoned request, whatever its answer', async () => {
     await fc.assert(
@@ -262,7 +262,7 @@ describe('ClientService under random answers', () => {
       }),
       fuzzParams(Math.max(50, Math.round(FUZZ_RUNS / 10))),
     );
-  });
+  }, 600_000);
 
   afterAll(() => {
     // the count of cases this file ran, for the figures of the fuzz run

@@ -31,8 +31,14 @@ export class FirebaseCore {
     return this.appPromise;
   }
 
+  /**
+   * The database, once the signed-in Firebase user of an earlier start has been
+   * restored: the database refuses reads under "kelpo/" without one, and a
+   * listener refused once is cancelled for good (after a restart the chat list
+   * would stay empty).
+   */
   database(): Promise<Database> {
-    this.dbPromise ??= Promise.all([this.app(), import('firebase/database')]).then(([app, m]) => {
+    this.dbPromise ??= Promise.all([this.app(), import('firebase/database'), this.authRestored()]).then(([app, m]) => {
       // the browser SDK would otherwise fall back to long polling for good after one failed socket
       m.forceWebSockets();
       const db = m.getDatabase(app);
@@ -55,6 +61,13 @@ export class FirebaseCore {
       return auth;
     });
     return this.authPromise;
+  }
+
+  /** Resolves once auth has read its persisted user (or failed to); never rejects. */
+  private authRestored(): Promise<void> {
+    return this.auth()
+      .then((auth) => auth.authStateReady())
+      .catch((e) => Log.debug('firebase_auth_restore', e));
   }
 
   storage(): Promise<FirebaseStorage> {

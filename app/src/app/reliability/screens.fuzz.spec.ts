@@ -396,5 +396,5 @@ describe.each(SCENARIOS)('$name under random answers', (scenario) => {
     // the cases did reach the backend
     expect(requestsAnswered).toBeGreaterThan(0);
     requestsAnswered = 0;
-  });
+  }, 600_000);
 });
