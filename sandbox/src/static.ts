@@ -1,19 +1,46 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { RegisterPart } from './context.js';
 
-/** Serves the app's production build at "/" when one exists. */
+/** Bundles whose names carry a content hash never change: cache them for good. */
+const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?)$/;
+
+/**
+ * Serves the app's production build at "/" when one exists, compressed, with
+ * every unknown path answered by index.html (the app has no server routes).
+ */
 export const registerStatic: RegisterPart = async (app, ctx) => {
   const dir = ctx.options.appDir;
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return;
-  await app.register(fastifyStatic, { root: dir, prefix: '/', wildcard: false, index: 'index.html' });
-  app.get('/*', (req, reply) => {
-    const rel = decodeURIComponent(req.url.split('?')[0]).replace(/^\/+/, '');
-    const file = path.resolve(dir, rel);
-    if (rel && file.startsWith(path.resolve(dir) + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-      return reply.sendFile(rel);
-    }
-    return reply.sendFile('index.html');
+  const root = path.resolve(dir);
+  // a scope of its own: compression applies to the app's files only, not to the
+  // services' streams and sockets
+  await app.register(async (scope) => {
+    await scope.register(compress, { threshold: 1024 });
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    scope.get('/*', (req, reply) => {
+      let rel: string;
+      try {
+        rel = decodeURIComponent(req.url.split('?')[0]).replace(/^\/+/, '');
+      } catch {
+        return reply.code(400).send({ message: 'Malformed path' });
+      }
+      const file = path.resolve(root, rel);
+      if (rel && file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        return reply.sendFile(rel);
+      }
+      return reply.sendFile('index.html');
+    });
   });
 };
