@@ -103,6 +103,18 @@ describe('AppRoot start-up', () => {
 });
 
 describe('remote configuration', () => {
+  it('is read once the first screen is up, not before', async () => {
+    const { root, rootNav, firebase } = await setup({ remoteConfig: { enableSocialAuthGoogle: true } });
+    const order: string[] = [];
+    rootNav.toLogin.mockImplementation(async () => void order.push('login screen'));
+    firebase.readOnce.mockImplementation(async () => {
+      order.push('remote configuration');
+      return null;
+    });
+    await root.initializeApp();
+    await vi.waitFor(() => expect(order).toEqual(['login screen', 'remote configuration']));
+  });
+
   it.each([
     ['replaces the flags as a whole', { enableSocialAuthGoogle: true }, false, { enableSocialAuthGoogle: true }],
     ['keeps the shipped flags when the node is empty', null, false, { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false }],

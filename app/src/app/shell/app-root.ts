@@ -20,6 +20,13 @@ import { PushService } from '../platform/push.service';
 
 const SPLASH_MS = 3000;
 
+/** Runs a task when the main thread is next idle (at the latest after 2 s). */
+function whenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(task, { timeout: 2000 });
+  else setTimeout(task, 0);
+}
+
 /** The root component: start-up, the root stack and the session events. */
 @Component({
   selector: 'app-root',
@@ -60,15 +67,19 @@ export class AppRoot implements AfterViewInit {
     await this.platform.ready();
     await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
     await SplashScreen.show({ autoHide: false }).catch(() => undefined);
-    // the SDK initialises on first use; start it now without waiting for it
-    void this.firebaseCore.app().catch((e) => Log.debug('firebase_init_error', e));
     if (this.device.isNative) this.initOneSignal();
     await this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE));
     void this.refreshSettings();
-    void this.setupFireConfig();
     this.userMe = this.store.getJson<User>(Constants.KEY_USER);
     if (this.userMe) await this.rootNav.toTabs();
     else await this.rootNav.toLogin();
+    // Firebase and the remote configuration are not needed to draw the first
+    // screen: they start once it is up (screens that need the SDK earlier load
+    // it on first use), so the first screen does not wait for their download
+    whenIdle(() => {
+      void this.firebaseCore.app().catch((e) => Log.debug('firebase_init_error', e));
+      void this.setupFireConfig();
+    });
     setTimeout(() => void SplashScreen.hide().catch(() => undefined), SPLASH_MS);
   }
 
