@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Device } from './device';
 import { FirebaseService } from './firebase.service';
 import { PictureService, type PickedPicture } from './picture.service';

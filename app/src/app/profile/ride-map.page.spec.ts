@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { GoogleMapsService } from './google-maps.service';
 import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from './maps-kit';
 import { PAN_DELAY_MS, RideMapPage, navigationLink, ridePoints } from './ride-map.page';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Constants } from '../shell/constants';
 import { GoogleMapsService } from './google-maps.service';
 import { MapsKit, type Point } from './maps-kit';

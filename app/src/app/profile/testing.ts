@@ -1,6 +1,6 @@
 // Fakes shared by this folder's unit tests.
 import { TranslateService } from '@ngx-translate/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TestBed } from '@angular/core/testing';
 import type { Provider } from '@angular/core';
 import { ClientService } from '../backend/client.service';

@@ -1,6 +1,7 @@
 // Fakes of the services the ride screens talk to, for the screens' unit tests.
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ModalController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import type { Appointment } from '../backend/appointment';

@@ -3,7 +3,9 @@
  * what the screen asked of it; translations answer the key itself.
  */
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav, Platform } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
 import { failure, success, type Result } from '../backend/result';
