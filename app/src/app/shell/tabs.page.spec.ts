@@ -25,12 +25,12 @@ describe('TabsPage', () => {
       ['no vehicle details', { vehicle_details: '', travel_days: 'mon' }, 'setup_profile', ProfilePage],
       ['vehicle but no travel days', { vehicle_details: complete.vehicle_details, travel_days: '' }, 'setup_ride', FindRidePage],
       ['a complete profile', complete, null, null],
-    ])('%s', (_c, profile, toast, pushed) => {
+    ])('%s', async (_c, profile, toast, pushed) => {
       const { fakes, page } = setup();
       page.profile = profile as never;
       page.ngOnInit();
       expect(fakes.global.toasts).toEqual(toast ? [toast] : []);
-      expect(fakes.nav.pushed.map((p) => p.component)).toEqual(pushed ? [pushed] : []);
+      await vi.waitFor(() => expect(fakes.nav.pushed.map((p) => p.component)).toEqual(pushed ? [pushed] : []));
       page.ngOnDestroy();
     });
 

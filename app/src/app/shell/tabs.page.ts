@@ -19,8 +19,6 @@ import { FirebaseService } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { PushService } from '../platform/push.service';
-import { FindRidePage } from '../profile/find-ride.page';
-import { ProfilePage } from '../profile/profile.page';
 import { MyRidePage } from '../rides/my-ride.page';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
@@ -164,10 +162,11 @@ export class TabsPage implements OnInit, OnDestroy {
   checkCompleteness(profile: Profile | null | undefined): void {
     if (!profile || isBlank(profile.vehicle_details)) {
       void this.global.showToast(this.translate.instant('setup_profile'));
-      void this.nav.push(ProfilePage);
+      // the two set-up screens are loaded only for the drivers who need them
+      void import('../profile/profile.page').then(({ ProfilePage }) => this.nav.push(ProfilePage));
     } else if (isBlank(profile.travel_days)) {
       void this.global.showToast(this.translate.instant('setup_ride'));
-      void this.nav.push(FindRidePage);
+      void import('../profile/find-ride.page').then(({ FindRidePage }) => this.nav.push(FindRidePage));
     }
   }
 
