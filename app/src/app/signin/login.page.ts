@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { carSport, logoApple, logoGoogle } from 'ionicons/icons';
+import { logoApple, logoGoogle } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import type { Country } from '../backend/records';
 import { isFlagSet } from '../backend/profile';
@@ -102,7 +102,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private demoStepDone = false;
 
   constructor() {
-    addIcons({ carSport, logoGoogle, logoApple });
+    addIcons({ logoGoogle, logoApple });
   }
 
   get enableSocialAuthGoogle(): boolean {

@@ -4,14 +4,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { carSport } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
@@ -37,7 +34,7 @@ const INVALID_CODE_TEXT = 'Invalid verification code';
 @Component({
   selector: 'app-otp',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
   providers: [ClientService, GlobalService, FirebaseService, PhoneAuthService],
   templateUrl: './otp.page.html',
   styleUrl: './signin.scss',
@@ -68,7 +65,6 @@ export class OtpPage implements OnDestroy {
   private countdownStarted = false;
 
   constructor() {
-    addIcons({ carSport });
   }
 
   async ionViewDidEnter(): Promise<void> {
