@@ -45,7 +45,7 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
     getProfile: vi.fn(async () => success({ user_id: 1, vehicle_details: 'a|b|c|Available|d' })),
     updateUser: vi.fn(async () => failure(401, 'Unauthenticated')),
   };
-  const rootNav = { toTabs: vi.fn(async () => undefined), toLogin: vi.fn(async () => undefined), attach: vi.fn() };
+  const rootNav = { toTabs: vi.fn(async () => undefined), toLogin: vi.fn(async () => undefined), attach: vi.fn(), preload: vi.fn() };
   const global = { presentLoading: vi.fn(), dismissLoading: vi.fn(), showToast: vi.fn(async () => undefined) };
   const translations = { globalize: vi.fn(async () => undefined) };
   const firebase = {

@@ -66,6 +66,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   async initializeApp(): Promise<void> {
+    this.rootNav.preload(this.store.get(Constants.KEY_USER) !== null);
     await this.platform.ready();
     await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
     await SplashScreen.show({ autoHide: false }).catch(() => undefined);

@@ -17,6 +17,14 @@ export class RootNav {
     this.ready();
   }
 
+  /**
+   * Starts downloading the root screen start-up will show, so that it arrives
+   * while the platform, the store and the catalogue are still getting ready.
+   */
+  preload(signedIn: boolean): void {
+    void (signedIn ? import('./tabs.page') : import('../signin/login.page')).catch(() => undefined);
+  }
+
   /** Replaces the root with new home tabs (optionally with the fetched profile). */
   async toTabs(params?: { profile?: unknown }): Promise<void> {
     const { TabsPage } = await import('./tabs.page');
