@@ -146,7 +146,7 @@ async function main() {
           target: '≤ 250 kB',
           met: v <= 250 * 1024,
           unit: 'bytes',
-          note: `${n} requests; as served (uncompressed by the sandbox) ${fmtKb(served)}`,
+          note: `${n} requests; bytes as served ${fmtKb(served)}`,
         };
       };
       rows.push(coldRow('Cold start → login usable (fresh install)', 'login'));
