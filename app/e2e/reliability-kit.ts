@@ -3,8 +3,9 @@
  * screen of the signed-in demo driver, and what to watch while it runs.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { expect } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppSession } from './harness';
 
@@ -277,4 +278,136 @@ export function watch(app: AppSession, host: string, marker: string): Watch {
     if (m.text().includes(marker)) w.markers.push(m.text());
   });
   return w;
+}
+
+/** How the backend fails in one row of the error matrix. */
+export type FailureMode = 'unreachable' | '500' | '401' | 'slow';
+export const FAILURE_MODES: FailureMode[] = ['unreachable', '500', '401', 'slow'];
+
+/** A failing backend route: requests seen, and for "slow" the held ones let through later. */
+export interface FailingRoute {
+  /** Requests that reached the route so far. */
+  seen: number;
+  /** Lets the held requests of a "slow" route reach the backend now (or fail, with "abort"); their answers arrive late. */
+  release(how?: 'continue' | 'abort'): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/**
+ * Makes requests matching `url` (and `method`, when given) fail as `mode`
+ * says: no connection, a 500 or 401 answer in the backend's error form, or
+ * held until `release` (an answer that comes after the screen was left).
+ */
+export async function failRoute(app: AppSession, url: RegExp, mode: FailureMode, method?: string): Promise<FailingRoute> {
+  const held: Array<(how: 'continue' | 'abort') => Promise<void>> = [];
+  const state: FailingRoute = {
+    seen: 0,
+    release: async (how = 'continue') => {
+      for (const go of held.splice(0)) await go(how);
+    },
+    remove: async () => {
+      await state.release();
+      await app.context.unroute(url, handler);
+    },
+  };
+  const handler = async (route: import('playwright-core').Route) => {
+    if (method && route.request().method() !== method) return route.fallback();
+    state.seen++;
+    if (mode === 'unreachable') return route.abort('connectionrefused');
+    if (mode === '500') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
+    if (mode === '401') return route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' });
+    await new Promise<void>((resolve) => held.push(async (how) => {
+      await (how === 'abort' ? route.abort('connectionrefused') : route.continue()).catch(() => undefined);
+      resolve();
+    }));
+  };
+  await app.context.route(url, handler);
+  return state;
+}
+
+/** Waits until the failing route has been asked at least `n` times. */
+export async function requested(route: FailingRoute, n = 1): Promise<void> {
+  await expect.poll(() => route.seen, WAIT).toBeGreaterThanOrEqual(n);
+}
+
+/** A toast with this text is (or was just) on screen. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'attached', ...WAIT });
+}
+
+/** Removes every toast, so that the next row starts clean. */
+export async function clearToasts(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()));
+}
+
+/** One screen of an error matrix. */
+export interface MatrixRow {
+  screen: string;
+  url: RegExp;
+  method?: string;
+  /** Gets to the point right before the request. */
+  before(page: Page): Promise<void>;
+  /** Makes the request. */
+  trigger(page: Page): Promise<void>;
+  /** What the driver sees once it failed (for 500, 401 and no connection). */
+  failed(page: Page, mode: FailureMode): Promise<void>;
+  /**
+   * Leaves the screen while the request is under way. Absent where the
+   * screen's loading indicator covers it until the answer (nothing can be
+   * pressed): then the late answer must end the indicator.
+   */
+  leave?(page: Page): Promise<void>;
+  /** Back to where the next row starts. */
+  after(page: Page): Promise<void>;
+  /** How the held request of the "slow" row ends: the backend's late answer, or none. */
+  late?: 'continue' | 'abort';
+}
+
+/** The rows times the failure modes, one test each, over one signed-in session. */
+export function errorMatrix(rows: MatrixRow[], session: () => { app: AppSession; crashes: string[] }): void {
+  describe.each(rows)('$screen', (row) => {
+    it.each(FAILURE_MODES)('backend %s', async (mode) => {
+      const { app, crashes } = session();
+      const { page } = app;
+      try {
+        await runRow(row, mode, app, crashes);
+      } catch (e) {
+        const dir = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'kelpo-matrix');
+        fs.mkdirSync(dir, { recursive: true });
+        await page.screenshot({ path: path.join(dir, `matrix-${row.screen}-${mode}.png`.replace(/[^a-z0-9.]+/gi, '-')) }).catch(() => undefined);
+        // back to the start of the next row, so that one failure does not fail the rest
+        await row.after(page).catch(() => undefined);
+        throw e;
+      }
+    });
+  });
+}
+
+async function runRow(row: MatrixRow, mode: FailureMode, app: AppSession, crashes: string[]): Promise<void> {
+      const { page } = app;
+      await row.before(page);
+      const route = await failRoute(app, row.url, mode, row.method);
+      try {
+        await row.trigger(page);
+        await requested(route);
+        if (mode === 'slow' && row.leave) {
+          await row.leave(page);
+          await nothingSpinning(page);
+          await route.release(row.late);
+        } else if (mode === 'slow') {
+          await page.locator('ion-loading:not(.overlay-hidden)').first().waitFor(WAIT);
+          await route.release(row.late);
+        } else {
+          await row.failed(page, mode);
+        }
+        await nothingSpinning(page);
+      } finally {
+        await route.remove();
+      }
+      // no failure ends the session
+      const kept = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.qd_token'), localStorage.getItem('CapacitorStorage.qd_user')]);
+      expect(kept.every((v) => v !== null)).toBe(true);
+      await row.after(page);
+      await clearToasts(page);
+      expect(crashes).toEqual([]);
 }
