@@ -169,8 +169,11 @@ describe('sign-up of a new driver', () => {
       await screen.getByText('Phone Number Excluding (+91)').waitFor();
 
       const submit = screen.locator('ion-button.signup-button', { hasText: 'Sign up Now' });
+      // the screen has finished coming in (a busy machine can still be hydrating its inputs)
+      await page.locator('app-signup.ion-page:not(.ion-page-invisible) ion-input.phone-input.hydrated').waitFor();
       // checks in order: number before name, name before e-mail
       await screen.locator('ion-input.phone-input input').fill('');
+      await expect.poll(() => screen.locator('ion-input.phone-input input').inputValue()).toBe('');
       await submit.click();
       await toast(page, 'Enter phone number').waitFor();
       await dismissToasts(page);
