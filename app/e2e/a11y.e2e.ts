@@ -87,6 +87,26 @@ async function unnamedControls(page: Page, screen: string): Promise<string[]> {
   }
 }
 
+/**
+ * Texts that keep their own direction inside a right-to-left screen: phone
+ * numbers run left to right, texts people wrote follow their first letters
+ * (an English review keeps its full stop at its end).
+ */
+const OWN_DIRECTION: Record<string, string[]> = {
+  'driver profile': ['app-profile .readonly.phone'],
+  'rider reviews': ['app-user-profile .review-card .review'],
+};
+
+async function wrongDirection(page: Page, stop: string): Promise<string[]> {
+  const bad: string[] = [];
+  for (const sel of OWN_DIRECTION[stop] ?? []) {
+    const el = page.locator(sel).first();
+    await el.waitFor(WAIT);
+    if (!(await el.evaluate((e) => e.matches(':dir(ltr)')))) bad.push(`${stop}: ${sel} is laid out right to left`);
+  }
+  return bad;
+}
+
 async function shoot(page: Page, lang: string, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${lang}-${name.replace(/[^a-z0-9]+/gi, '-')}.png`) });
 }
@@ -168,6 +188,7 @@ describe.each(['en', 'ar'])('accessibility in %s', (lang) => {
           throw e;
         });
         await check(page, lang, stop.name, stop.screen, found);
+        if (lang === 'ar') found.push(...(await wrongDirection(page, stop.name)));
         await stop.close(page);
       }
       expect(found).toEqual([]);

@@ -129,7 +129,7 @@ export const SIGNED_IN_STOPS: Stop[] = [
     open: async (page) => {
       // Anna's completed ride: she has reviews
       await page.locator('app-my-ride ion-segment-button').nth(1).click();
-      await page.locator('app-my-ride ion-card.ride-card[data-ride-id="13"] ion-item.passenger').click();
+      await page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().locator('ion-item.passenger').click();
       await page.locator('app-user-profile ion-segment-button[value="reviews"]').click();
       await page.locator('app-user-profile .summary-row').first().waitFor(WAIT);
     },

@@ -1,0 +1,131 @@
+/**
+ * Error matrix of the ride screens: the backend unreachable, answering 500 or
+ * 401, or answering only after the screen was left. Each row behaves as the
+ * screen's failure handling says, nothing stays spinning, the sign-in is kept
+ * and no ride changes on screen without the backend having changed it.
+ */
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
+import { PAST_REFERRAL, WAIT, back, errorMatrix, tab, type MatrixRow } from './reliability-kit';
+
+let world: World;
+let app: AppSession;
+const crashes: string[] = [];
+
+const cards = (page: Page) => page.locator('app-my-ride ion-card.ride-card');
+const statusOf = (id: number) => (world.sandbox.ctx.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
+let pendingId = 0;
+
+/** Chooses a segment of the ride list (0 pending, 1 past) and waits out its 100 ms switch. */
+async function segment(page: Page, n: 0 | 1): Promise<void> {
+  const button = page.locator('app-my-ride ion-segment-button').nth(n);
+  await button.click();
+  await expect.poll(() => button.evaluate((b) => b.classList.contains('segment-button-checked')), WAIT).toBe(true);
+  await page.waitForTimeout(250);
+}
+
+async function onRideList(page: Page): Promise<void> {
+  await tab(page, 'Passengers');
+  await segment(page, 0);
+  await cards(page).first().waitFor(WAIT);
+}
+
+const ROWS: MatrixRow[] = [
+  {
+    screen: 'ride requests load (at start)',
+    url: /\/api\/driver\/ride\?page=/,
+    before: async () => undefined,
+    trigger: async (page) => {
+      await page.reload();
+    },
+    failed: async (page) => {
+      // only logged: the loading ends and the empty list says so
+      await page.locator('app-my-ride', { hasText: 'No rides to show at the moment' }).waitFor(WAIT);
+    },
+    leave: async (page) => {
+      await page.locator('app-tabs ion-tab-button[tab="chats"]').click();
+    },
+    after: async (page) => {
+      // a later start loads the list again
+      await page.reload();
+      await onRideList(page);
+    },
+  },
+  {
+    screen: 'accept a request',
+    url: /\/api\/driver\/ride\/\d+$/,
+    method: 'PUT',
+    before: async (page) => {
+      await onRideList(page);
+      const card = cards(page).filter({ has: page.locator('ion-button', { hasText: /^\s*Accept\s*$/ }) }).first();
+      pendingId = Number(await card.getAttribute('data-ride-id'));
+    },
+    trigger: (page) => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${pendingId}"] ion-button`, { hasText: /^\s*Accept\s*$/ }).click(),
+    failed: async (page) => {
+      // only logged: the ride keeps its status on screen and in the backend
+      await page.waitForTimeout(300);
+      await page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${pendingId}"] ion-button`, { hasText: /^\s*Accept\s*$/ }).waitFor(WAIT);
+      expect(statusOf(pendingId)).toBe('pending');
+    },
+    after: async (page) => {
+      await onRideList(page);
+    },
+  },
+  {
+    screen: 'rider profile summary',
+    url: /\/api\/user\/ratings\/\d+\/summary$/,
+    before: async (page) => {
+      await onRideList(page);
+      await segment(page, 1);
+      await page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().waitFor(WAIT);
+    },
+    trigger: (page) => page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().locator('ion-item.passenger').click(),
+    failed: async (page) => {
+      // only logged: the reviews still list, without the summary box
+      await page.locator('app-user-profile ion-segment-button[value="reviews"]').click();
+      await page.locator('app-user-profile .review-card').first().waitFor(WAIT);
+      expect(await page.locator('app-user-profile .summary-row').count()).toBe(0);
+    },
+    leave: (page) => back(page, 'app-user-profile'),
+    after: async (page) => {
+      if (await page.locator('app-user-profile').count()) await back(page, 'app-user-profile');
+      await segment(page, 0);
+    },
+  },
+  {
+    screen: 'rider reviews',
+    url: /\/api\/user\/ratings\/\d+\?page=/,
+    before: async (page) => {
+      await onRideList(page);
+      await segment(page, 1);
+      await page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().waitFor(WAIT);
+    },
+    trigger: (page) => page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().locator('ion-item.passenger').click(),
+    failed: async (page) => {
+      await page.locator('app-user-profile ion-segment-button[value="reviews"]').click();
+      await page.locator('app-user-profile', { hasText: 'No reviews at the moment' }).waitFor(WAIT);
+    },
+    leave: (page) => back(page, 'app-user-profile'),
+    after: async (page) => {
+      if (await page.locator('app-user-profile').count()) await back(page, 'app-user-profile');
+      await segment(page, 0);
+    },
+  },
+];
+
+beforeAll(async () => {
+  world = await startWorld();
+  app = await openApp(world, { stored: PAST_REFERRAL });
+  app.page.setDefaultTimeout(20_000);
+  app.page.on('pageerror', (e) => crashes.push(String(e)));
+  await signInAsDemoDriver(app);
+});
+afterAll(async () => {
+  await app?.close();
+  await world?.close();
+  await closeBrowser();
+});
+
+errorMatrix(ROWS, () => ({ app, crashes }));
