@@ -26,24 +26,10 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-/**
- * Faults reported to the screen's developer and not yet mended there; each is
- * left out of the check by its rule on its screen only, and listed in the output.
- */
-const KNOWN_FAULTS: Array<{ screen: string; rule: string; fault: string }> = [
-  {
-    screen: 'app-chats',
-    rule: 'aria-required-children',
-    fault: 'chat/chats.page.ts: the role="list" viewport holds ion-item buttons given role="listitem"; assistive technology sees buttons where list items belong',
-  },
-];
-
 /** Every axe violation inside the screen, one line each. */
 async function violations(page: Page, screen: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).include(screen).analyze();
-  const known = (id: string) => KNOWN_FAULTS.find((k) => k.screen === screen && k.rule === id);
-  for (const v of result.violations) if (known(v.id)) console.info(`known fault left out: ${known(v.id)!.fault}`);
-  return result.violations.filter((v) => !known(v.id)).map(
+  return result.violations.map(
     (v) => `${screen} ${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} [${[...n.any, ...n.all].map((c) => c.message).join('; ').slice(0, 160)}]`).join(', ')}`,
   );
 }
@@ -95,6 +81,8 @@ async function unnamedControls(page: Page, screen: string): Promise<string[]> {
 const OWN_DIRECTION: Record<string, string[]> = {
   'driver profile': ['app-profile .readonly.phone'],
   'rider reviews': ['app-user-profile .review-card .review'],
+  'chat list': ['app-chats ion-item.chat-row .last-message', 'app-chats ion-item.chat-row ion-note'],
+  conversation: ['app-chatting .bubble .body'],
 };
 
 async function wrongDirection(page: Page, stop: string): Promise<string[]> {

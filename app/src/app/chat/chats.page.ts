@@ -149,11 +149,10 @@ export function usableEntry(value: unknown): value is Message {
           <p>{{ 'empty_chats' | translate }}</p>
         </div>
       } @else {
-        <cdk-virtual-scroll-viewport class="chat-list ion-content-scroll-host" [itemSize]="rowHeight" role="list">
+        <cdk-virtual-scroll-viewport class="chat-list ion-content-scroll-host" [itemSize]="rowHeight">
           <ion-item
             *cdkVirtualFor="let chat of chats; trackBy: trackChat"
             class="chat-row"
-            role="listitem"
             [class.unread]="isUnread(chat)"
             [attr.data-chat-id]="chat.chatId"
             button
@@ -165,9 +164,9 @@ export function usableEntry(value: unknown): value is Message {
             </ion-avatar>
             <ion-label>
               <h2>{{ chat.chatName }}</h2>
-              <p class="last-message">{{ chat.lastMessage }}</p>
+              <p class="last-message" dir="auto">{{ chat.lastMessage }}</p>
             </ion-label>
-            <ion-note slot="end">{{ chat.timeDiff }}</ion-note>
+            <ion-note slot="end" dir="auto">{{ chat.timeDiff }}</ion-note>
           </ion-item>
         </cdk-virtual-scroll-viewport>
       }

@@ -129,7 +129,7 @@ function nextFrame(): Promise<void> {
       <div class="messages" role="log">
         @for (msg of messages; track msg.id) {
           <div class="bubble" [class.sent]="isMine(msg)" [class.received]="!isMine(msg)" [attr.data-id]="msg.id">
-            <p class="body">{{ msg.body }}</p>
+            <p class="body" dir="auto">{{ msg.body }}</p>
             <div class="meta">
               <span class="time">{{ msg.timeDiff }}</span>
               @if (isMine(msg)) {
