@@ -40,6 +40,9 @@ import { MyRidePage } from '../rides/my-ride.page';
 import { UserProfilePage } from '../rides/user-profile.page';
 import { RateRiderPage } from '../rides/rate-rider.page';
 import { CodePage } from '../rides/code.page';
+import { ProfilePage } from '../profile/profile.page';
+import { FindRidePage } from '../profile/find-ride.page';
+import { PictureService } from '../platform/picture.service';
 
 const BASE = 'http://backend.test/';
 const TOKEN = 'tok-fuzz';
@@ -53,6 +56,16 @@ const ride = {
 const rating = { rating: 4, review: 'Nice', rating_from: passenger, created_at: '2020-05-12 10:30:00' };
 const transaction = { title: 'Ride earnings', description: 'x', amount: 12.5, type: 'credit', created_at: '2020-05-12 10:30:00', updated_at: '2020-05-12 10:30:00', ride: { user: passenger } };
 const bank = { name: 'Rahul', bank_name: 'HDFC', account_number: '5010', ifsc: 'HDFC0001' };
+const offer = {
+  profession: 'Engineer', document_url: 'https://x/doc.svg', seats: '3', vehicle_details: 'Maruti|Swift|White|Available|MH12',
+  travel_days: 'mon,wed', time_start: '08:30:00', time_return: '17:45', is_return: 1, price: 4, user,
+  locations: [
+    { type: 'pickup', address: 'A', latitude: 1, longitude: 2, is_return: 0 },
+    { type: 'drop', address: 'B', latitude: 3, longitude: 4, is_return: 0 },
+    { type: 'drop', address: 'A', latitude: 1, longitude: 2, is_return: 1 },
+    { type: 'pickup', address: 'B', latitude: 3, longitude: 4, is_return: 1 },
+  ],
+};
 const pageOf = (item: unknown) => ({ data: [item, item, { ...(item as object), id: 8, status: 'complete' }] });
 
 /** A well-formed answer of each backend path, the start of the mutations. */
@@ -70,6 +83,8 @@ const TEMPLATES: Array<[RegExp, unknown]> = [
   [/api\/wallet\/recharge$/, { status: true }],
   [/api\/wallet\/withdraw$/, { balance: 129.5 }],
   [/api\/bank-detail$/, bank],
+  [/api\/driver\/profile$/, offer],
+  [/api\/user\/ratings\?page=/, pageOf(rating)],
 ];
 
 function templateOf(url: string): unknown {
@@ -166,6 +181,28 @@ interface Scenario {
 }
 
 const SCENARIOS: Scenario[] = [
+  {
+    name: 'ProfilePage: save',
+    page: ProfilePage,
+    stored: { [Constants.KEY_PROFILE]: JSON.stringify(offer) },
+    enter: (p) => p.ionViewDidEnter?.(),
+    action: (p) => p.saveProfile(),
+    actionReportsFailure: true,
+    leave: (p) => p.ionViewWillLeave?.(),
+  },
+  {
+    name: 'FindRidePage: save the offer',
+    page: FindRidePage,
+    stored: { [Constants.KEY_PROFILE]: JSON.stringify(offer) },
+    inputs: { profile: offer },
+    enter: (p) => {
+      p.ngOnInit();
+      p.ionViewWillEnter();
+    },
+    action: (p) => p.updateRideInfo(),
+    actionReportsFailure: true,
+    leave: (p) => p.ionViewWillLeave(),
+  },
   { name: 'HelpPage', page: HelpPage, enter: () => undefined },
   { name: 'HelpPage with a stored list', page: HelpPage, stored: { [Constants.KEY_FAQS]: JSON.stringify([{ id: 1, title: 'Q' }]) }, enter: () => undefined },
   {
@@ -282,6 +319,7 @@ function configure(): Env {
       { provide: RootNav, useValue: { toLogin: async () => undefined, toTabs: async () => undefined } },
       { provide: AccountSession, useValue: { signOut: async () => undefined, deviceInfo: async () => ({ platform: 'android', osVersion: '14' }) } },
       { provide: WalletChartService, useValue: { render: () => undefined, update: () => undefined, destroy: () => undefined, draw: () => undefined } },
+      { provide: PictureService, useValue: { choose: async () => null, upload: async () => null } },
       { provide: CardTokenService, useValue: { createToken: async () => ({ ok: true, token: { id: 'tok_card' } }), abandonPending: () => undefined } },
     ],
   });
@@ -326,6 +364,8 @@ async function answerAll(env: Env, pick: (url: string) => Answer, limit = Infini
 
 let totalCases = 0;
 let requestsAnswered = 0;
+/** Requests the user actions made, across the cases of one scenario. */
+let actionRequests = 0;
 const uncaught: unknown[] = [];
 const onUncaught = (e: unknown) => uncaught.push(e);
 
@@ -383,7 +423,8 @@ describe.each(SCENARIOS)('$name under random answers', (scenario) => {
           if (scenario.action) {
             const before = env.global.feedback.length + env.toasts.made.length;
             const done = scenario.action(page, env);
-            const { failed } = await answerAll(env, pick);
+            const { failed, answered } = await answerAll(env, pick);
+            actionRequests += answered;
             await done;
             await answerAll(env, pick);
             const after = env.global.feedback.length + env.toasts.made.length;
@@ -400,6 +441,9 @@ describe.each(SCENARIOS)('$name under random answers', (scenario) => {
     );
     // the cases did reach the backend
     expect(requestsAnswered).toBeGreaterThan(0);
+    // the action got past its own checks and reached the backend
+    if (scenario.action) expect(actionRequests).toBeGreaterThan(0);
     requestsAnswered = 0;
+    actionRequests = 0;
   }, 600_000);
 });
