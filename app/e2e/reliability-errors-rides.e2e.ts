@@ -113,6 +113,32 @@ const ROWS: MatrixRow[] = [
       await segment(page, 0);
     },
   },
+  {
+    screen: 'ride offer save',
+    url: /\/api\/driver\/profile$/,
+    method: 'PUT',
+    before: async (page) => {
+      await onRideList(page);
+      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-find-ride ion-button.update-info').waitFor(WAIT);
+    },
+    trigger: (page) => page.locator('app-find-ride ion-button.update-info').click(),
+    failed: async (page) => {
+      // the error alert; the screen stays with the offer as it was
+      const alert = page.locator('ion-alert', { hasText: 'Unable to update at the moment.' });
+      await alert.waitFor(WAIT);
+      await alert.locator('button', { hasText: 'Dismiss' }).click();
+      await alert.waitFor({ state: 'detached', ...WAIT });
+      expect(await page.locator('app-find-ride').count()).toBe(1);
+      expect(await page.locator('app-find-ride', { hasText: 'Baner' }).count()).toBe(1);
+    },
+    after: async (page) => {
+      // the late answer of the "slow" row saved the offer and rebuilt the home tabs
+      await page.locator('app-find-ride').waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+      if (await page.locator('app-find-ride').count()) await back(page, 'app-find-ride');
+      await onRideList(page);
+    },
+  },
 ];
 
 beforeAll(async () => {

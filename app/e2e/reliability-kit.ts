@@ -364,13 +364,13 @@ export interface MatrixRow {
 }
 
 /** The rows times the failure modes, one test each, over one signed-in session. */
-export function errorMatrix(rows: MatrixRow[], session: () => { app: AppSession; crashes: string[] }): void {
+export function errorMatrix(rows: MatrixRow[], session: () => { app: AppSession; crashes: string[] }, signedIn = true): void {
   describe.each(rows)('$screen', (row) => {
     it.each(FAILURE_MODES)('backend %s', async (mode) => {
       const { app, crashes } = session();
       const { page } = app;
       try {
-        await runRow(row, mode, app, crashes);
+        await runRow(row, mode, app, crashes, signedIn);
       } catch (e) {
         const dir = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'kelpo-matrix');
         fs.mkdirSync(dir, { recursive: true });
@@ -383,7 +383,7 @@ export function errorMatrix(rows: MatrixRow[], session: () => { app: AppSession;
   });
 }
 
-async function runRow(row: MatrixRow, mode: FailureMode, app: AppSession, crashes: string[]): Promise<void> {
+async function runRow(row: MatrixRow, mode: FailureMode, app: AppSession, crashes: string[], signedIn: boolean): Promise<void> {
       const { page } = app;
       await row.before(page);
       const route = await failRoute(app, row.url, mode, row.method);
@@ -404,9 +404,9 @@ async function runRow(row: MatrixRow, mode: FailureMode, app: AppSession, crashe
       } finally {
         await route.remove();
       }
-      // no failure ends the session
+      // no failure ends a session, and none makes one
       const kept = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.qd_token'), localStorage.getItem('CapacitorStorage.qd_user')]);
-      expect(kept.every((v) => v !== null)).toBe(true);
+      expect(kept.map((v) => v !== null)).toEqual([signedIn, signedIn]);
       await row.after(page);
       await clearToasts(page);
       expect(crashes).toEqual([]);
