@@ -8,10 +8,17 @@ import fc from 'fast-check';
 /** Cases per property. */
 export const FUZZ_RUNS = Math.max(1, Number(process.env['FUZZ_RUNS'] ?? '') || 300);
 
-/** A fixed seed when FUZZ_SEED is set, so that a failure can be replayed. */
+/**
+ * The seed: FUZZ_SEED when set (to replay a failure); in the everyday run a
+ * fixed one, so that its few hundred cases are the same on every machine and
+ * a red run always means a fault; the long `npm run fuzz` draws a new one.
+ */
+const EVERYDAY_SEED = 20261223;
+
 export function fuzzParams<T>(runs = FUZZ_RUNS): fc.Parameters<T> {
-  const seed = Number(process.env['FUZZ_SEED']);
-  return Number.isFinite(seed) ? { numRuns: runs, seed } : { numRuns: runs };
+  const given = Number(process.env['FUZZ_SEED'] || NaN);
+  const seed = Number.isFinite(given) ? given : process.env['FUZZ_RUNS'] ? undefined : EVERYDAY_SEED;
+  return seed === undefined ? { numRuns: runs } : { numRuns: runs, seed };
 }
 
 /** Marks a sandbox-style HTML answer, as a proxy or a misconfigured server sends it. */

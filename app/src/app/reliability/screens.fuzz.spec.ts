@@ -381,7 +381,7 @@ afterAll(() => {
 afterEach(() => Helper.use(null));
 
 /** Runs split between the scenarios, so that FUZZ_RUNS cases in all are spread over them. */
-const RUNS_EACH = Math.max(20, Math.ceil(FUZZ_RUNS / SCENARIOS.length));
+const RUNS_EACH = Math.max(50, Math.ceil(FUZZ_RUNS / SCENARIOS.length));
 
 describe.each(SCENARIOS)('$name under random answers', (scenario) => {
   it('throws nothing, dismisses every indicator and reports failed actions', async () => {
