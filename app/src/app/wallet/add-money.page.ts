@@ -58,22 +58,23 @@ import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, ty
         </ion-item>
       </ion-list>
       <ion-grid class="ion-no-padding">
+        <!-- the security code has a row of its own: its name is long in several languages -->
         <ion-row>
-          <ion-col>
+          <ion-col size="12">
             <ion-item>
               <ion-input class="card-cvc" type="password" inputmode="numeric" autocomplete="cc-csc" [maxlength]="3"
                 [placeholder]="'card_cvv' | translate" [attr.aria-label]="'card_cvv' | translate"
                 [(ngModel)]="cardInfo.cvc"></ion-input>
             </ion-item>
           </ion-col>
-          <ion-col>
+          <ion-col size="6">
             <ion-item>
               <ion-input class="card-month" type="text" inputmode="numeric" autocomplete="cc-exp-month" [maxlength]="2"
                 [placeholder]="'card_month' | translate" [attr.aria-label]="'card_month' | translate"
                 [(ngModel)]="cardInfo.expMonth"></ion-input>
             </ion-item>
           </ion-col>
-          <ion-col>
+          <ion-col size="6">
             <ion-item>
               <ion-input class="card-year" type="text" inputmode="numeric" autocomplete="cc-exp-year" [maxlength]="2"
                 [placeholder]="'card_year' | translate" [attr.aria-label]="'card_year' | translate"
