@@ -17,35 +17,8 @@ import { EarnPage } from './earn.page';
 import { HelpPage } from './help.page';
 import { MorePage } from './more.page';
 import { ShareService } from './share.service';
+import { MemoryStore } from '../../testing/memory-store';
 
-/** An in-memory store with the LocalStore surface the screens use. */
-class MemoryStore {
-  readonly data = new Map<string, string>();
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
-  }
-  get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  getJson(k: string) {
-    const v = this.data.get(k);
-    try {
-      return v ? JSON.parse(v) : null;
-    } catch {
-      return null;
-    }
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async setJson(k: string, v: unknown) {
-    this.data.set(k, JSON.stringify(v));
-  }
-  async remove(k: string) {
-    this.data.delete(k);
-  }
-  async flush() {}
-}
 
 const instant = (k: string) => `T(${k})`;
 
@@ -115,7 +88,7 @@ describe('MorePage account actions', () => {
     const { rootNav } = configure(store, [{ provide: ClientService, useValue: {} }, AccountSession]);
     const page = TestBed.runInInjectionContext(() => new MorePage());
     await page.doLogout();
-    expect([...store.data.keys()].sort()).toEqual(['qd_asked_refferal', 'qd_faqs', 'qd_key_def_lng', 'qd_locale', 'qd_setting', 'rated42']);
+    expect([...store.map.keys()].sort()).toEqual(['qd_asked_refferal', 'qd_faqs', 'qd_key_def_lng', 'qd_locale', 'qd_setting', 'rated42']);
     expect(rootNav.toLogin).toHaveBeenCalledTimes(1);
   });
 
@@ -142,7 +115,7 @@ describe('MorePage account actions', () => {
     const page = TestBed.runInInjectionContext(() => new MorePage());
     page.ionViewWillEnter();
     expect(page.stars).toEqual([true, true, true, true, false]);
-    store.data.set('qd_key_profile', '{"is_verified":1,"user":{"ratings":1}}');
+    store.map.set('qd_key_profile', '{"is_verified":1,"user":{"ratings":1}}');
     page.ionViewWillEnter();
     expect(page.verified).toBe(true);
     expect(page.stars.filter(Boolean)).toHaveLength(1);

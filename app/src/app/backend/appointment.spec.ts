@@ -1,12 +1,7 @@
 import { Helper, type KeyReader } from '../shell/helper';
 import { canRate, isTerminalStatus, nextStatus, presetAppointment, type Appointment } from './appointment';
+import { MemoryStore } from '../../testing/memory-store';
 
-class MemoryStore implements KeyReader {
-  readonly map = new Map<string, string>();
-  get(key: string): string | null {
-    return this.map.has(key) ? (this.map.get(key) as string) : null;
-  }
-}
 
 function ride(over: Partial<Appointment> = {}): Appointment {
   return {

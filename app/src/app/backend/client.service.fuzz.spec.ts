@@ -14,16 +14,11 @@ import { Helper, type KeyReader } from '../shell/helper';
 import { ClientService } from './client.service';
 import type { Result } from './result';
 import { answers, fuzzParams, FUZZ_RUNS, settledValue, UNSETTLED, type Answer } from './fuzz-answers.spec-util';
+import { MemoryStore } from '../../testing/memory-store';
 
 const BASE = 'http://backend.test/';
 const TOKEN = 'tok-SECRET-4f1d9a';
 
-class MemoryStore implements KeyReader {
-  readonly map = new Map<string, string>();
-  get(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-}
 
 const isObject = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const TWO_DECIMALS = /^-?\d+\.\d{2}$/;

@@ -7,15 +7,9 @@ import { Helper, type KeyReader } from '../shell/helper';
 import { ClientService } from './client.service';
 import type { Result } from './result';
 import countries from '../../assets/json/countries.json';
+import { MemoryStore } from '../../testing/memory-store';
 
 const BASE = 'http://backend.test/';
-
-class MemoryStore implements KeyReader {
-  readonly map = new Map<string, string>();
-  get(key: string): string | null {
-    return this.map.has(key) ? (this.map.get(key) as string) : null;
-  }
-}
 
 let client: ClientService;
 let http: HttpTestingController;

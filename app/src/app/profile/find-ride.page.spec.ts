@@ -7,8 +7,8 @@ import { setUpFakes, type Fakes } from './testing';
 
 function make(stored?: Profile): { page: FindRidePage; f: Fakes } {
   const f = setUpFakes();
-  f.store.data.set(Constants.KEY_TOKEN, 'tok');
-  if (stored) f.store.data.set(Constants.KEY_PROFILE, JSON.stringify(stored));
+  f.store.map.set(Constants.KEY_TOKEN, 'tok');
+  if (stored) f.store.map.set(Constants.KEY_PROFILE, JSON.stringify(stored));
   const page = TestBed.runInInjectionContext(() => new FindRidePage());
   page.ngOnInit();
   return { page, f };
@@ -44,7 +44,7 @@ describe('FindRidePage', () => {
   it('takes a place handed back by the picker into its list and removes the key', () => {
     const { page, f } = make({});
     expect(page.createRideTitle).toBe('create_ride');
-    f.store.data.set(Constants.KEY_LOCATION, JSON.stringify({ type: 'drop', address: 'Far', latitude: '1.5', longitude: '2.5', is_return: 0 }));
+    f.store.map.set(Constants.KEY_LOCATION, JSON.stringify({ type: 'drop', address: 'Far', latitude: '1.5', longitude: '2.5', is_return: 0 }));
     page.ionViewWillEnter();
     page.ionViewWillEnter();
     expect(page.address_drops.map((l) => l.address)).toEqual(['Far']);

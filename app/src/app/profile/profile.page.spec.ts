@@ -28,9 +28,9 @@ class FakePictures {
 function make(stored: { profile?: Profile; user?: unknown } = {}, before?: (f: Fakes) => void): { page: ProfilePage; f: Fakes; pictures: FakePictures } {
   const pictures = new FakePictures();
   const f = setUpFakes([{ provide: PictureService, useValue: pictures }]);
-  f.store.data.set(Constants.KEY_TOKEN, 'tok');
-  f.store.data.set(Constants.KEY_USER, JSON.stringify(stored.user ?? USER));
-  if (stored.profile) f.store.data.set(Constants.KEY_PROFILE, JSON.stringify(stored.profile));
+  f.store.map.set(Constants.KEY_TOKEN, 'tok');
+  f.store.map.set(Constants.KEY_USER, JSON.stringify(stored.user ?? USER));
+  if (stored.profile) f.store.map.set(Constants.KEY_PROFILE, JSON.stringify(stored.profile));
   before?.(f);
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   return { page, f, pictures };
@@ -141,7 +141,7 @@ describe('ProfilePage document and picture', () => {
 
   it('takes the handed-back document 200 ms after becoming active, with the toast, and removes the key', async () => {
     const { page, f } = make();
-    f.store.data.set(Constants.KEY_DOCUMENT_URL, 'https://doc/new');
+    f.store.map.set(Constants.KEY_DOCUMENT_URL, 'https://doc/new');
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(199);
     expect(page.profile.document_url).toBeUndefined();

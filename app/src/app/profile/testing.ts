@@ -8,28 +8,12 @@ import { failure, success, type Result } from '../backend/result';
 import { LocalStore } from '../platform/local-store';
 import { GlobalService } from '../shell/global.service';
 import { RootNav } from '../shell/root-nav';
+import { MemoryStore as FakeStore } from '../../testing/memory-store';
 
 export const EN: Record<string, string> = { available: 'Available', unavailable: 'Unavailable' };
 
-export class FakeStore {
-  readonly data = new Map<string, string>();
-  get(key: string): string | null {
-    return this.data.has(key) ? this.data.get(key)! : null;
-  }
-  getJson<T>(key: string): T | null {
-    const t = this.get(key);
-    return t ? (JSON.parse(t) as T) : null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-  async setJson(key: string, value: unknown): Promise<void> {
-    this.data.set(key, JSON.stringify(value));
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
+/** The in-memory store of these fakes. */
+export { FakeStore };
 
 export class FakeGlobal {
   toasts: string[] = [];

@@ -43,6 +43,7 @@ import { CodePage } from '../rides/code.page';
 import { ProfilePage } from '../profile/profile.page';
 import { FindRidePage } from '../profile/find-ride.page';
 import { PictureService } from '../platform/picture.service';
+import { MemoryStore } from '../../testing/memory-store';
 
 const BASE = 'http://backend.test/';
 const TOKEN = 'tok-fuzz';
@@ -115,31 +116,6 @@ class CountingGlobal {
   }
 }
 
-class MemoryStore {
-  readonly map = new Map<string, string>();
-  get(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  getJson<T>(k: string): T | null {
-    const t = this.map.get(k);
-    if (!t) return null;
-    try {
-      return JSON.parse(t) as T;
-    } catch {
-      return null;
-    }
-  }
-  async set(k: string, v: string) {
-    this.map.set(k, v);
-  }
-  async setJson(k: string, v: unknown) {
-    this.map.set(k, JSON.stringify(v));
-  }
-  async remove(k: string) {
-    this.map.delete(k);
-  }
-  async flush() {}
-}
 
 /** Overlays of the toolkit: created, presented, dismissed; an alert's buttons are kept for the test to press. */
 class Overlays {

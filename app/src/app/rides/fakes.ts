@@ -11,6 +11,7 @@ import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
 import { LocalStore } from '../platform/local-store';
+import { MemoryStore as FakeStore } from '../../testing/memory-store';
 
 interface Call {
   op: string;
@@ -76,15 +77,8 @@ export class FakeGlobal {
   async showToast(message: string) { this.toasts.push(message); }
 }
 
-/** An in-memory LocalStore with the synchronous reads of the real one. */
-export class FakeStore {
-  readonly map = new Map<string, string>();
-  get(key: string) { return this.map.has(key) ? this.map.get(key)! : null; }
-  getJson<T>(key: string): T | null { const t = this.get(key); return t ? (JSON.parse(t) as T) : null; }
-  async set(key: string, value: string) { this.map.set(key, value); }
-  async setJson(key: string, value: unknown) { this.map.set(key, JSON.stringify(value)); }
-  async remove(key: string) { this.map.delete(key); }
-}
+/** The in-memory store of these fakes. */
+export { FakeStore };
 
 export class FakeNav {
   pushed: Array<{ page: unknown; params: unknown }> = [];

@@ -4,7 +4,7 @@ import { Constants } from './constants';
 
 function setup(stored: Record<string, string> = {}) {
   const fakes = setupFakes();
-  for (const [k, v] of Object.entries(stored)) fakes.store.data.set(k, v);
+  for (const [k, v] of Object.entries(stored)) fakes.store.map.set(k, v);
   const page = make(ChangeLanguagePage);
   const selections: unknown[] = [];
   fakes.events.subscribe('language:selection', (c) => selections.push(c));

@@ -1,13 +1,7 @@
 import { Constants } from './constants';
 import { Helper, type KeyReader } from './helper';
+import { MemoryStore } from '../../testing/memory-store';
 
-/** An in-memory store with the reads Helper needs. */
-class MemoryStore implements KeyReader {
-  readonly map = new Map<string, string>();
-  get(key: string): string | null {
-    return this.map.has(key) ? (this.map.get(key) as string) : null;
-  }
-}
 
 let store: MemoryStore;
 beforeEach(() => {

@@ -8,9 +8,9 @@ import { TabsPage } from './tabs.page';
 function setup(opts: { native?: boolean; playerId?: string | null; stored?: Record<string, string> } = {}) {
   const push = { playerId: vi.fn(async () => opts.playerId ?? null) };
   const fakes = setupFakes({ native: opts.native, extra: [{ provide: PushService, useValue: push }] });
-  fakes.store.data.set(Constants.KEY_USER, JSON.stringify({ id: 12, name: 'Rahul' }));
-  fakes.store.data.set(Constants.KEY_TOKEN, 'tk-12');
-  for (const [k, v] of Object.entries(opts.stored ?? {})) fakes.store.data.set(k, v);
+  fakes.store.map.set(Constants.KEY_USER, JSON.stringify({ id: 12, name: 'Rahul' }));
+  fakes.store.map.set(Constants.KEY_TOKEN, 'tk-12');
+  for (const [k, v] of Object.entries(opts.stored ?? {})) fakes.store.map.set(k, v);
   fakes.client.answer('logActivity', ok({})).answer('updateUser', ok({}));
   const page = make(TabsPage);
   return { fakes, page, push };

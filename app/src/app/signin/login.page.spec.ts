@@ -128,7 +128,7 @@ describe('LoginPage', () => {
 
     it('later displays pre-fill the demo account and show its alert, leaving the hint as it was', async () => {
       const { fakes, page } = setup({ demoMode: true });
-      fakes.store.data.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
+      fakes.store.map.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
       page.ngOnInit();
       page.ionViewDidEnter();
       await settle();

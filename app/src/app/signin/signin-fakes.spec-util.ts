@@ -16,6 +16,7 @@ import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from '../shell/app-co
 import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import { RootNav } from '../shell/root-nav';
+import { MemoryStore as FakeStore } from '../../testing/memory-store';
 
 export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
@@ -107,25 +108,8 @@ export class FakeNav {
   }
 }
 
-export class FakeStore {
-  readonly data = new Map<string, string>();
-  get(key: string): string | null {
-    return this.data.has(key) ? this.data.get(key)! : null;
-  }
-  getJson<T>(key: string): T | null {
-    const t = this.get(key);
-    return t ? (JSON.parse(t) as T) : null;
-  }
-  async set(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async setJson(key: string, value: unknown) {
-    this.data.set(key, JSON.stringify(value));
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
+/** The in-memory store of these fakes. */
+export { FakeStore };
 
 type Answer = Result<any> | (() => Result<any> | Promise<Result<any>>);
 

@@ -12,6 +12,7 @@ import { LocalStore } from '../platform/local-store';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
 import { WalletChartService } from './wallet-chart.service';
+import { MemoryStore as FakeStore } from '../../testing/memory-store';
 
 interface Call<T = Result<any>> {
   op: string;
@@ -99,14 +100,8 @@ export class FakeAlerts {
   }
 }
 
-export class FakeStore {
-  readonly map = new Map<string, string>();
-  get(key: string) { return this.map.has(key) ? this.map.get(key)! : null; }
-  getJson<T>(key: string): T | null { const t = this.get(key); if (!t) return null; try { return JSON.parse(t) as T; } catch { return null; } }
-  async set(key: string, value: string) { this.map.set(key, value); }
-  async setJson(key: string, value: unknown) { this.map.set(key, JSON.stringify(value)); }
-  async remove(key: string) { this.map.delete(key); }
-}
+/** The in-memory store of these fakes. */
+export { FakeStore };
 
 export class FakeNav {
   pushed: unknown[] = [];
