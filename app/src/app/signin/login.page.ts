@@ -33,7 +33,7 @@ import { Helper } from '../shell/helper';
 import { ChangeLanguagePage } from '../shell/change-language.page';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
-import { firstCallingCode, phoneHint } from './phone-form';
+import { confirmPhoneNumber, firstCallingCode, phoneHint } from './phone-form';
 import { SocialAuthService, type FireUser } from './social-auth.service';
 
 /**
@@ -185,15 +185,7 @@ export class LoginPage implements OnInit, OnDestroy {
 
   async alertPhone(): Promise<void> {
     this.phoneNumberFull = Helper.formatPhone(this.countryCode ?? '', this.phoneNumber);
-    const alert = await this.alertCtrl.create({
-      header: this.phoneNumberFull,
-      message: this.translate.instant('alert_phone'),
-      buttons: [
-        { text: this.translate.instant('no'), role: 'cancel' },
-        { text: this.translate.instant('yes'), handler: () => void this.checkIfExists() },
-      ],
-    });
-    await alert.present();
+    await confirmPhoneNumber(this.alertCtrl, this.translate, this.phoneNumberFull, () => void this.checkIfExists());
   }
 
   async checkIfExists(): Promise<void> {

@@ -25,7 +25,7 @@ import { Log } from '../platform/logger';
 import { PictureService } from '../platform/picture.service';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
-import { firstCallingCode, phoneHint } from './phone-form';
+import { confirmPhoneNumber, firstCallingCode, phoneHint } from './phone-form';
 import { OtpPage } from './otp.page';
 import type { FireUser } from './social-auth.service';
 
@@ -203,22 +203,11 @@ export class SignupPage implements OnInit, OnDestroy {
 
   async alertPhone(): Promise<void> {
     this.phoneNumberFull = Helper.formatPhone(this.countryCode ?? '', this.phoneNumber);
-    const alert = await this.alertCtrl.create({
-      header: this.phoneNumberFull,
-      message: this.translate.instant('alert_phone'),
-      buttons: [
-        { text: this.translate.instant('no'), role: 'cancel' },
-        {
-          text: this.translate.instant('yes'),
-          handler: () => {
-            this.request.password = randomPassword();
-            this.request.mobile_number = this.phoneNumberFull;
-            void this.requestSignUp();
-          },
-        },
-      ],
+    await confirmPhoneNumber(this.alertCtrl, this.translate, this.phoneNumberFull, () => {
+      this.request.password = randomPassword();
+      this.request.mobile_number = this.phoneNumberFull;
+      void this.requestSignUp();
     });
-    await alert.present();
   }
 
   async requestSignUp(): Promise<void> {
