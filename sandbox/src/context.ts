@@ -22,9 +22,25 @@ export interface VerifiedIdToken {
   uid: string;
   phone_number?: string;
   email?: string;
+  /** The auth service proved the e-mail address (Google and Apple accounts). */
+  email_verified?: boolean;
   name?: string;
   picture?: string;
+  /** How the user signed in: "phone", "google.com", "apple.com", "anonymous". */
   provider: string;
+  /** Every claim of the token, custom claims such as `kid` included. */
+  claims?: Record<string, unknown>;
+}
+
+/**
+ * The backend's admin access to the auth service, as the Admin SDK gives it: it
+ * calls the auth service's admin REST paths with the backend's credential.
+ */
+export interface FirebaseAdmin {
+  /** Replaces the user's custom claims; they are in the user's next ID token (after a refresh). */
+  setCustomUserClaims(uid: string, claims: Record<string, unknown> | null): Promise<void>;
+  /** The user's custom claims as stored, or null when there is no such user. */
+  getCustomUserClaims(uid: string): Promise<Record<string, unknown> | null>;
 }
 
 /** Verifies Firebase ID tokens issued by the sandbox's auth service. */
@@ -69,6 +85,8 @@ export interface SandboxContext {
   options: SandboxOptions;
   db: Database.Database;
   idTokens?: IdTokenVerifier;
+  /** The backend's admin client of the auth service (custom claims). */
+  firebaseAdmin?: FirebaseAdmin;
   cardTokens?: CardTokenLedger;
   tree?: RealtimeTree;
   firebase?: FirebaseControls;

@@ -75,3 +75,38 @@ export async function until(pred: () => boolean, what: string, limitMs = 15000):
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** The backend's credential for the auth service's admin paths, as the sandbox keeps it in its data directory. */
+export function adminToken(dataDir: string): string {
+  return fs.readFileSync(path.join(dataDir, 'firebase-admin-token'), 'utf8').trim();
+}
+
+/** Sets a user's custom claims through the admin path, as the backend does; returns the answer. */
+export async function setClaimsAsBackend(baseUrl: string, dataDir: string, uid: string, claims: Record<string, unknown>, bearer = adminToken(dataDir)) {
+  const res = await fetch(`${baseUrl}/identitytoolkit.googleapis.com/v1/projects/kelpo-sandbox/accounts:update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
+    body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+/** The claims of an ID token (no check of the signature: the sandbox checks those). */
+export function claimsOf(idToken: string): Record<string, any> {
+  return JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8'));
+}
+
+/**
+ * A client of the real SDK signed in (anonymously) whose ID token carries the
+ * custom claim `kid`, set through the admin path and picked up by a token
+ * refresh, as a Kelpo user's client has it after the backend bound it.
+ */
+export async function signInWithKid(baseUrl: string, dataDir: string, kid: string): Promise<Client & { uid: string; idToken: string }> {
+  const c = client(Number(new URL(baseUrl).port));
+  const { user } = await signInAnonymously(c.auth);
+  const set = await setClaimsAsBackend(baseUrl, dataDir, user.uid, { kid });
+  if (set.status !== 200) throw new Error(`setting kid failed: ${set.status} ${JSON.stringify(set.body)}`);
+  const idToken = await user.getIdToken(true);
+  if (claimsOf(idToken).kid !== kid) throw new Error('the refreshed ID token does not carry kid');
+  return Object.assign(c, { uid: user.uid, idToken });
+}

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { VerifiedIdToken } from '../context.js';
 import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, PROJECT_ID, testPhoneNumbers } from './config.js';
-import { type IdClaims, ID_TOKEN_LIFETIME_S, type TokenSigner, hashToken, randomToken } from './tokens.js';
+import { type IdClaims, ID_TOKEN_LIFETIME_S, type TokenSigner, hashToken, isAdminCredential, randomToken } from './tokens.js';
 import { googlePages } from './google.js';
 
 interface Account {
@@ -15,6 +15,8 @@ interface Account {
   display_name: string | null;
   photo_url: string | null;
   google_sub: string | null;
+  /** The custom claims as JSON (Admin SDK `setCustomUserClaims`), or null. */
+  custom_attributes: string | null;
   created_at: number;
   last_login_at: number;
 }
@@ -28,6 +30,55 @@ export interface SentCode {
 }
 
 class AuthError extends Error {}
+
+/** The admin paths were called without the backend's credential. */
+class AdminAuthError extends Error {
+  constructor(
+    readonly status: 401 | 403,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Custom claims are at most this long as JSON, as the auth service allows. */
+export const CUSTOM_ATTRIBUTES_MAX_LENGTH = 1000;
+
+/**
+ * Claim names a custom claim may not take: the token's own (JWT and OpenID
+ * Connect) claims as the auth service refuses them, plus the identity facts the
+ * sandbox's tokens carry, so that a custom claim can never pose as a proven
+ * number or address.
+ */
+export const FORBIDDEN_CUSTOM_CLAIMS = [
+  'iss', 'aud', 'sub', 'iat', 'exp', 'nbf', 'jti', 'nonce', 'azp', 'acr', 'amr', 'cnf',
+  'auth_time', 'firebase', 'at_hash', 'c_hash',
+  'user_id', 'phone_number', 'email', 'email_verified', 'provider_id',
+];
+
+/** Checks custom claims as the auth service does; returns them as stored (JSON), "{}" for none. */
+export function serializeCustomClaims(claims: unknown): string {
+  if (claims === null || claims === undefined) return '{}';
+  if (typeof claims !== 'object' || Array.isArray(claims)) throw new AuthError('INVALID_CLAIMS');
+  for (const name of FORBIDDEN_CUSTOM_CLAIMS) if (Object.hasOwn(claims, name)) throw new AuthError(`FORBIDDEN_CLAIM : ${name}`);
+  const json = JSON.stringify(claims);
+  if (Buffer.byteLength(json, 'utf8') > CUSTOM_ATTRIBUTES_MAX_LENGTH) throw new AuthError('CLAIMS_TOO_LARGE');
+  return json;
+}
+
+/** Parses the `customAttributes` string of an accounts:update call and checks it. */
+export function parseCustomAttributes(raw: unknown): Record<string, unknown> {
+  if (typeof raw !== 'string') throw new AuthError('INVALID_CLAIMS');
+  if (Buffer.byteLength(raw, 'utf8') > CUSTOM_ATTRIBUTES_MAX_LENGTH) throw new AuthError('CLAIMS_TOO_LARGE');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new AuthError('INVALID_CLAIMS');
+  }
+  serializeCustomClaims(parsed);
+  return (parsed ?? {}) as Record<string, unknown>;
+}
 
 const E164 = /^\+[1-9][0-9]{6,14}$/;
 
@@ -54,6 +105,7 @@ export class AuthService {
         display_name TEXT,
         photo_url TEXT,
         google_sub TEXT UNIQUE,
+        custom_attributes TEXT,
         created_at INTEGER NOT NULL,
         last_login_at INTEGER NOT NULL
       );
@@ -63,6 +115,9 @@ export class AuthService {
         created_at INTEGER NOT NULL
       );
     `);
+    // accounts of an older data directory get the custom claims column
+    const columns = db.prepare('PRAGMA table_info(fb_accounts)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'custom_attributes')) db.exec('ALTER TABLE fb_accounts ADD COLUMN custom_attributes TEXT');
   }
 
   account(localId: string): Account | undefined {
@@ -83,10 +138,35 @@ export class AuthService {
       uid: c.sub,
       phone_number: c.phone_number,
       email: c.email,
+      email_verified: c.email_verified === true,
       name: c.name,
       picture: c.picture,
       provider: c.firebase.sign_in_provider,
+      claims: c,
     };
+  }
+
+  /** The account's custom claims (an empty object when none were set). */
+  customClaims(acc: Account): Record<string, unknown> {
+    if (!acc.custom_attributes) return {};
+    try {
+      const parsed = JSON.parse(acc.custom_attributes);
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /**
+   * Replaces the account's custom claims (null or {} clears them). They are in
+   * every ID token issued after this: sign-in, lookup, and the token refresh the
+   * SDK does on `getIdToken(true)`; tokens issued before keep what they had.
+   */
+  setCustomClaims(localId: unknown, claims: unknown): void {
+    if (typeof localId !== 'string' || !localId) throw new AuthError('MISSING_LOCAL_ID');
+    const json = serializeCustomClaims(claims);
+    const res = this.db.prepare('UPDATE fb_accounts SET custom_attributes = ? WHERE local_id = ?').run(json === '{}' ? null : json, localId);
+    if (res.changes === 0) throw new AuthError('USER_NOT_FOUND');
   }
 
   private createAccount(fields: Partial<Account> & { provider: string }): Account {
@@ -98,6 +178,7 @@ export class AuthService {
       display_name: null,
       photo_url: null,
       google_sub: null,
+      custom_attributes: null,
       created_at: now,
       last_login_at: now,
       ...fields,
@@ -122,7 +203,9 @@ export class AuthService {
     if (acc.phone_number) identities.phone = [acc.phone_number];
     if (acc.google_sub) identities['google.com'] = [acc.google_sub];
     if (acc.email && acc.google_sub) identities.email = [acc.email];
+    // custom claims first: the standard claims below always win over a custom one of the same name
     const claims: IdClaims = {
+      ...this.customClaims(acc),
       iss: `https://securetoken.google.com/${PROJECT_ID}`,
       aud: PROJECT_ID,
       auth_time: Math.floor(acc.last_login_at / 1000),
@@ -182,6 +265,7 @@ export class AuthService {
       createdAt: String(acc.created_at),
       lastLoginAt: String(acc.last_login_at),
       lastRefreshAt: new Date().toISOString(),
+      customAttributes: acc.custom_attributes ?? undefined,
     };
   }
 
@@ -266,6 +350,33 @@ export class AuthService {
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(acc)] };
   }
 
+  /** The admin lookup (by localId or phoneNumber), as the Admin SDK's getUser does. */
+  adminLookup(b: Record<string, unknown>) {
+    const ids = Array.isArray(b.localId) ? b.localId : b.localId !== undefined ? [b.localId] : [];
+    const phones = Array.isArray(b.phoneNumber) ? b.phoneNumber : b.phoneNumber !== undefined ? [b.phoneNumber] : [];
+    const found: Account[] = [];
+    for (const id of ids) {
+      const acc = typeof id === 'string' ? this.account(id) : undefined;
+      if (acc) found.push(acc);
+    }
+    for (const p of phones) {
+      const acc = typeof p === 'string' ? (this.db.prepare('SELECT * FROM fb_accounts WHERE phone_number = ?').get(p) as Account | undefined) : undefined;
+      if (acc) found.push(acc);
+    }
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(found.length ? { users: found.map((a) => this.userInfo(a)) } : {}) };
+  }
+
+  /** The admin update; only the custom claims can be changed through it. */
+  adminUpdate(b: Record<string, unknown>) {
+    if (typeof b.localId !== 'string' || !b.localId) throw new AuthError('MISSING_LOCAL_ID');
+    const offered = new Set(['localId', 'customAttributes', 'targetProjectId']);
+    const other = Object.keys(b).find((k) => !offered.has(k));
+    if (other) throw new AuthError(`OPERATION_NOT_ALLOWED : ${other} cannot be changed in the sandbox`);
+    if (!this.account(b.localId)) throw new AuthError('USER_NOT_FOUND');
+    if (b.customAttributes !== undefined) this.setCustomClaims(b.localId, parseCustomAttributes(b.customAttributes));
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: b.localId };
+  }
+
   deleteAccount(idToken: unknown) {
     const claims = this.signer.verify(idToken);
     if (!claims) throw new AuthError('INVALID_ID_TOKEN');
@@ -308,6 +419,10 @@ export class AuthService {
 }
 
 function fail(reply: FastifyReply, e: unknown) {
+  if (e instanceof AdminAuthError) {
+    const status = e.status === 401 ? 'UNAUTHENTICATED' : 'PERMISSION_DENIED';
+    return reply.code(e.status).send({ error: { code: e.status, message: e.message, status } });
+  }
   if (e instanceof AuthError) {
     return reply.code(400).send({ error: { code: 400, message: e.message, errors: [{ message: e.message, domain: 'global', reason: 'invalid' }] } });
   }
@@ -319,7 +434,18 @@ function body(req: FastifyRequest): Record<string, unknown> {
 }
 
 /** The identitytoolkit and securetoken paths, plus the emulator's own helper paths. */
-export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService): Promise<void> {
+export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService, adminToken: string): Promise<void> {
+  // The admin paths answer the backend only (its credential as the bearer), never a user.
+  const requireAdmin = (req: FastifyRequest) => {
+    const header = req.headers.authorization;
+    const bearer = typeof header === 'string' && /^Bearer\s+/i.test(header) ? header.replace(/^Bearer\s+/i, '').trim() : undefined;
+    if (!bearer) throw new AdminAuthError(401, 'Request is missing required authentication credential.');
+    if (isAdminCredential(bearer, adminToken)) return;
+    if (auth.verify(bearer)) throw new AdminAuthError(403, 'The caller does not have permission: a user\'s ID token cannot call the admin paths.');
+    throw new AdminAuthError(401, 'Request had invalid authentication credentials.');
+  };
+  const projectOp = /^v1\/projects\/([^/]+)\/(accounts:[A-Za-z]+)$/;
+
   await app.register(async (scope) => {
     await scope.register(formbody);
 
@@ -327,6 +453,19 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
       const op = (req.params as { '*': string })['*'];
       const b = body(req);
       try {
+        const admin = projectOp.exec(op);
+        if (admin && req.method === 'POST') {
+          requireAdmin(req);
+          if (admin[1] !== PROJECT_ID) throw new AuthError(`PROJECT_NOT_FOUND : ${admin[1]}`);
+          switch (admin[2]) {
+            case 'accounts:update':
+              return auth.adminUpdate(b);
+            case 'accounts:lookup':
+              return auth.adminLookup(b);
+            default:
+              return reply.code(404).send({ error: { code: 404, message: `${op} is not offered by the sandbox` } });
+          }
+        }
         switch (`${req.method} ${op}`) {
           case 'GET v2/recaptchaConfig':
             return {
@@ -348,7 +487,19 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
           case 'POST v1/accounts:signInWithIdp':
             return auth.signInWithGoogle(b.postBody, b.requestUri);
           case 'POST v1/accounts:lookup':
+            // with the admin credential and no ID token, the Admin SDK's lookup by localId
+            if (b.idToken === undefined && req.headers.authorization) {
+              requireAdmin(req);
+              return auth.adminLookup(b);
+            }
             return auth.lookup(b.idToken);
+          case 'POST v1/accounts:update':
+            // the admin form (localId) needs the backend's credential; a user cannot set claims with an ID token
+            if (b.idToken === undefined || b.localId !== undefined || b.customAttributes !== undefined) {
+              requireAdmin(req);
+              return auth.adminUpdate(b);
+            }
+            throw new AuthError('OPERATION_NOT_ALLOWED : profile changes are not offered by the sandbox');
           case 'POST v1/accounts:delete':
             return auth.deleteAccount(b.idToken);
           case 'GET v1/projects':

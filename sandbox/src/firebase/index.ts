@@ -1,11 +1,12 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { RegisterPart, RealtimeTree, SandboxContext } from '../context.js';
+import type { FirebaseAdmin, RegisterPart, RealtimeTree, SandboxContext } from '../context.js';
 import { AuthService, registerAuthRoutes } from './auth.js';
 import { RealtimeDatabase, attachDatabaseSocket } from './database.js';
 import { StorageService, registerStorageRoutes } from './storage.js';
 import { TreeStore } from './store.js';
-import { TokenSigner } from './tokens.js';
+import { TokenSigner, adminCredential } from './tokens.js';
+import { PROJECT_ID } from './config.js';
 import { newPushId, parsePath } from './tree.js';
 import { conversationMessages, sendPassengerMessage, watchDriverMessages } from './passenger-chat.js';
 
@@ -20,6 +21,35 @@ function serverTree(db: RealtimeDatabase): RealtimeTree {
     remove: (p) => check(db.write('server', [[parsePath(p), null]])),
     watch: (p, cb) => db.watch(parsePath(p), cb),
     newKey: () => newPushId(),
+  };
+}
+
+/**
+ * The backend's admin client: it calls the auth service's admin REST paths with
+ * the admin credential, in process (no socket), exactly as the Admin SDK would.
+ */
+function adminClient(app: FastifyInstance, credential: string): FirebaseAdmin {
+  const call = async (op: string, payload: Record<string, unknown>) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/${op}`,
+      headers: { authorization: `Bearer ${credential}`, 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
+    const body = res.json() as { error?: { message?: string } } & Record<string, unknown>;
+    if (res.statusCode !== 200) throw new Error(`auth service ${op}: ${body.error?.message ?? res.statusCode}`);
+    return body;
+  };
+  return {
+    async setCustomUserClaims(uid, claims) {
+      await call('accounts:update', { localId: uid, customAttributes: JSON.stringify(claims ?? {}) });
+    },
+    async getCustomUserClaims(uid) {
+      const body = (await call('accounts:lookup', { localId: [uid] })) as { users?: Array<{ customAttributes?: string }> };
+      const user = body.users?.[0];
+      if (!user) return null;
+      return user.customAttributes ? (JSON.parse(user.customAttributes) as Record<string, unknown>) : {};
+    },
   };
 }
 
@@ -124,7 +154,9 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
     verificationCodes: () => auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code })),
   };
 
-  await registerAuthRoutes(app, auth);
+  const adminToken = adminCredential(dataDir);
+  await registerAuthRoutes(app, auth, adminToken);
+  ctx.firebaseAdmin = adminClient(app, adminToken);
   await registerStorageRoutes(app, storage);
   chatRoutes(app, ctx, db);
 

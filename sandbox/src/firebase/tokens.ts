@@ -18,6 +18,8 @@ export interface IdClaims {
   name?: string;
   picture?: string;
   firebase: { identities: Record<string, string[]>; sign_in_provider: string };
+  /** Custom claims the backend set on the account (e.g. `kid`) sit beside the standard ones. */
+  [claim: string]: unknown;
 }
 
 export const ID_TOKEN_LIFETIME_S = 3600;
@@ -84,4 +86,29 @@ export function randomToken(bytes = 32): { token: string; hash: string } {
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * The credential the backend presents to the auth service's admin paths (as the
+ * Admin SDK presents its service account's access token): a random secret made
+ * on first start and kept in the data directory, readable by its owner only.
+ */
+export function adminCredential(dataDir: string): string {
+  const file = path.join(dataDir, 'firebase-admin-token');
+  if (fs.existsSync(file)) {
+    const saved = fs.readFileSync(file, 'utf8').trim();
+    if (saved.length >= 43) return saved;
+  }
+  const token = crypto.randomBytes(32).toString('base64url');
+  fs.writeFileSync(file, token, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return token;
+}
+
+/** Whether `given` is the admin credential, compared in constant time. */
+export function isAdminCredential(given: unknown, credential: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(credential).digest();
+  return crypto.timingSafeEqual(a, b);
 }
