@@ -7,18 +7,36 @@ import { HttpError } from './http.js';
 const SCRYPT_N = 16384;
 const SCRYPT_KEYLEN = 32;
 
+/**
+ * scrypt on libuv's worker threads: a hash takes tens of milliseconds of CPU,
+ * which must never hold up the event loop (every other request waits on it).
+ */
+function scrypt(password: string, salt: Buffer, keylen: number, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, keylen, { N: n, maxmem: 256 * 8 * n }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
 /** "scrypt$N$salt$hash", salt and hash in base64url. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN, { N: SCRYPT_N });
+  const hash = await scrypt(password, salt, SCRYPT_KEYLEN, SCRYPT_N);
   return `scrypt$${SCRYPT_N}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [kind, n, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
+/**
+ * Whether the password matches a stored "scrypt$N$salt$hash" (each stored hash
+ * keeps its own cost N); compared in constant time. A stored value of another
+ * form, or with a cost outside 2^10..2^17, never matches.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, salt, hash, rest] = stored.split('$');
+  const cost = Number(n);
+  if (kind !== 'scrypt' || !salt || !hash || rest !== undefined) return false;
+  if (!/^\d{4,6}$/.test(n) || cost < 1024 || cost > 1 << 17 || (cost & (cost - 1)) !== 0) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64url'), expected.length, { N: Number(n) });
+  if (expected.length < 16 || expected.length > 64) return false;
+  const actual = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, cost);
   return crypto.timingSafeEqual(expected, actual);
 }
 

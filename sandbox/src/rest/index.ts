@@ -13,7 +13,7 @@ import { setupApi } from './http.js';
 export const registerRest: RegisterPart = async (app, ctx) => {
   migrate(ctx.db);
   if (isEmpty(ctx.db)) {
-    seedWorld(ctx.db);
+    await seedWorld(ctx.db);
     if (ctx.tree) seedChats(ctx.tree);
   }
   // the realtime tree is emptied by the Firebase part's reset (registered before this one): put the chats back

@@ -80,7 +80,7 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
 
   api.post('/sandbox/reset', async () => {
-    resetWorld(db);
+    await resetWorld(db);
     for (const fn of ctx.onReset ?? []) await fn();
     return { ok: true };
   });

@@ -84,6 +84,8 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     if (role !== undefined && !(ROLES as readonly string[]).includes(role)) c.fail('role', 'The role must be driver or customer.');
     const phone = mobile !== undefined ? normalisePhone(mobile) : null;
     if (mobile !== undefined && !phone) c.fail('mobile_number', 'The mobile number format is invalid.');
+    // hashed before the taken checks, so that no other request runs between those checks and the insert
+    const passwordHash = password === undefined ? '' : await hashPassword(password);
     if (email !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) c.fail('email', 'The email has already been taken.');
     if (phone && db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(phone)) c.fail('mobile_number', 'The mobile number has already been taken.');
     c.done();
@@ -93,7 +95,7 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         `INSERT INTO users (role, name, email, mobile_number, password_hash, image_url, refer_code, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(role, name!.trim(), email, phone, hashPassword(password!), image || null, newReferCode(db), at, at);
+      .run(role, name!.trim(), email, phone, passwordHash, image || null, newReferCode(db), at, at);
     const user = new Records(db, req).userRow(Number(res.lastInsertRowid))!;
     return reply.status(201).send({ message: 'Registered.', user: new Records(db, req).self(user) });
   });
@@ -106,7 +108,7 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     c.done();
     const phone = normalisePhone(mobile!);
     const user = phone ? liveUserByPhone(ctx, phone) : undefined;
-    if (!user || user.role !== 'customer' || !verifyPassword(password!, user.password_hash)) {
+    if (!user || user.role !== 'customer' || !(await verifyPassword(password!, user.password_hash))) {
       throw new HttpError(401, 'The number or the password is wrong.');
     }
     return auth(req, user);

@@ -49,25 +49,40 @@ const RATINGS_BY_DRIVER: Array<[number, number, string]> = [
 
 const PRICE_CENTS = 850;
 
-function insertUser(db: Database.Database, p: DemoPerson, password: string, at: string) {
+function insertUser(db: Database.Database, p: DemoPerson, passwordHash: string, at: string) {
   db.prepare(
     `INSERT INTO users (id, role, name, email, mobile_number, password_hash, mobile_verified, image_url, language,
        fcm_registration_id, profession, refer_code, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?, 'en', ?, ?, ?, ?, ?)`,
-  ).run(p.id, p.role, p.name, p.email, mobileOf(p), hashPassword(password), p.avatar ? `/sandbox/media/avatars/${p.avatar}` : null,
+  ).run(p.id, p.role, p.name, p.email, mobileOf(p), passwordHash, p.avatar ? `/sandbox/media/avatars/${p.avatar}` : null,
     p.playerId ?? null, p.profession, p.referCode, at, at);
 }
 
+/** Password hashes of the demo accounts, by account id; hashed off the event loop, before any row is written. */
+async function demoPasswordHashes(): Promise<Map<number, string>> {
+  const pw = passengerPassword();
+  // Drivers sign in by phone only; their passwords are random and never used.
+  const accounts: Array<[number, string]> = [
+    [DEMO_DRIVER.id, crypto.randomBytes(18).toString('base64url')],
+    [NEW_DRIVER.id, crypto.randomBytes(18).toString('base64url')],
+    ...PASSENGERS.map((p): [number, string] => [p.id, pw]),
+  ];
+  return new Map(await Promise.all(accounts.map(async ([id, password]): Promise<[number, string]> => [id, await hashPassword(password)])));
+}
+
 /** Fills an empty database with the demo world. */
-export function seedWorld(db: Database.Database, now: Date = new Date()): void {
+export async function seedWorld(db: Database.Database, now: Date = new Date()): Promise<void> {
+  const hashes = await demoPasswordHashes();
+  fillWorld(db, hashes, now);
+}
+
+function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date): void {
   const t = (ms: number) => dateTimeText(new Date(now.getTime() + ms));
   const created = t(-40 * DAY);
   db.transaction(() => {
-    const pw = passengerPassword();
-    // Drivers sign in by phone only; their passwords are random and never used.
-    insertUser(db, DEMO_DRIVER, crypto.randomBytes(18).toString('base64url'), created);
-    insertUser(db, NEW_DRIVER, crypto.randomBytes(18).toString('base64url'), t(-1 * DAY));
-    for (const p of PASSENGERS) insertUser(db, p, pw, created);
+    insertUser(db, DEMO_DRIVER, hashes.get(DEMO_DRIVER.id)!, created);
+    insertUser(db, NEW_DRIVER, hashes.get(NEW_DRIVER.id)!, t(-1 * DAY));
+    for (const p of PASSENGERS) insertUser(db, p, hashes.get(p.id)!, created);
 
     const { pickup, drop, pickup2 } = DEMO_PLACES;
     const locations = [
@@ -141,12 +156,16 @@ export function isEmpty(db: Database.Database): boolean {
   return !db.prepare('SELECT 1 FROM users LIMIT 1').get();
 }
 
-/** Deletes every row and seeds the demo world again; every issued token stops working. */
-export function resetWorld(db: Database.Database): void {
+/**
+ * Deletes every row and seeds the demo world again, in one transaction (no
+ * request sees a half-empty world); every issued token stops working.
+ */
+export async function resetWorld(db: Database.Database): Promise<void> {
+  const hashes = await demoPasswordHashes();
   db.transaction(() => {
     for (const table of TABLES_CHILDREN_FIRST) db.prepare(`DELETE FROM ${table}`).run();
+    fillWorld(db, hashes, new Date());
   })();
-  seedWorld(db);
 }
 
 export { PEOPLE };
