@@ -19,6 +19,30 @@ export const CANCELLABLE: RideStatus[] = ['pending', 'accepted', 'onway'];
 
 export const RIDE_STATUSES: RideStatus[] = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'];
 
+/** Rides that hold their seats in the car: accepted, or on the way and under way. */
+export const SEAT_HOLDING: RideStatus[] = ['accepted', 'onway', 'ongoing'];
+
+/**
+ * Seats left on the departure of the ride: the vehicle's seats less those held
+ * by the other accepted or running rides of the same driver at the same date
+ * and time (the outward and the return trip leave at their own times, so the
+ * time tells the departures of one offer apart).
+ */
+export function seatsLeft(db: Database.Database, ride: RideRow): number {
+  const vehicle = db.prepare('SELECT seats FROM profiles WHERE user_id = ?').get(ride.driver_id) as { seats: number } | undefined;
+  const held = db
+    .prepare(
+      `SELECT COALESCE(SUM(seats), 0) AS n FROM rides
+       WHERE driver_id = ? AND id != ? AND substr(ride_on, 1, 16) = substr(?, 1, 16) AND status IN (${SEAT_HOLDING.map(() => '?').join(', ')})`,
+    )
+    .get(ride.driver_id, ride.id, ride.ride_on, ...SEAT_HOLDING) as { n: number };
+  return Math.max(0, (vehicle?.seats ?? 0) - held.n);
+}
+
+function seatsText(n: number): string {
+  return n === 0 ? 'No seat is left' : n === 1 ? 'Only 1 seat is left' : `Only ${n} seats are left`;
+}
+
 /** Moves money into (positive) or out of (negative) a wallet and records why. */
 export function recordMoney(
   db: Database.Database,
@@ -56,6 +80,13 @@ export function driverSetStatus(db: Database.Database, ride: RideRow, next: Ride
           : `The ride is ${fresh.status}; its status can no longer change.`,
         { status: [`Cannot change status from ${fresh.status} to ${next}.`] },
       );
+    }
+    if (next === 'accepted') {
+      const left = seatsLeft(db, fresh);
+      if (fresh.seats > left) {
+        const message = `${seatsText(left)} on this departure; this request needs ${fresh.seats}.`;
+        throw new HttpError(422, message, { seats: [message] }, { seats_left: left, seats_needed: fresh.seats });
+      }
     }
     const at = dateTimeText();
     db.prepare('UPDATE rides SET status = ?, updated_at = ? WHERE id = ?').run(next, at, ride.id);
