@@ -110,3 +110,37 @@ export async function signInWithKid(baseUrl: string, dataDir: string, kid: strin
   if (claimsOf(idToken).kid !== kid) throw new Error('the refreshed ID token does not carry kid');
   return Object.assign(c, { uid: user.uid, idToken });
 }
+
+export interface RestSession { idToken: string; refreshToken: string; localId: string; phoneNumber: string }
+
+/** A phone sign-in through the auth service's REST paths, the code read from the emulator's code list. */
+export async function restPhoneSignIn(baseUrl: string, phoneNumber: string): Promise<RestSession> {
+  const post = async (op: string, body: unknown) => {
+    const res = await fetch(`${baseUrl}/identitytoolkit.googleapis.com/v1/${op}?key=sandbox-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as Record<string, any>;
+    if (res.status !== 200) throw new Error(`${op}: ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+  const sent = await post('accounts:sendVerificationCode', { phoneNumber });
+  const list = (await (await fetch(`${baseUrl}/emulator/v1/projects/kelpo-sandbox/verificationCodes`)).json()) as {
+    verificationCodes: Array<{ sessionInfo: string; code: string }>;
+  };
+  const code = list.verificationCodes.find((c) => c.sessionInfo === sent.sessionInfo)!.code;
+  return (await post('accounts:signInWithPhoneNumber', { sessionInfo: sent.sessionInfo, code })) as RestSession;
+}
+
+/** A fresh ID token through the securetoken refresh, as the SDK's getIdToken(true) gets it. */
+export async function refreshIdToken(baseUrl: string, refreshToken: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/securetoken.googleapis.com/v1/token?key=sandbox-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}`,
+  });
+  const json = (await res.json()) as { id_token?: string };
+  if (!json.id_token) throw new Error(`refresh failed: ${res.status} ${JSON.stringify(json)}`);
+  return json.id_token;
+}

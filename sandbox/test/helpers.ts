@@ -2,13 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { IdTokenVerifier, VerifiedIdToken } from '../src/context.js';
+import type { FirebaseAdmin, IdTokenVerifier, VerifiedIdToken } from '../src/context.js';
 import { startSandbox, type RunningSandbox } from '../src/server.js';
 import { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, mobileOf, passengerPassword } from '../src/seed/world.js';
 
-/** ID tokens minted by the test itself, standing in for the auth service's. */
-export class MintedIdTokens implements IdTokenVerifier {
+/** ID tokens minted by the test itself, standing in for the auth service's (and its custom claims). */
+export class MintedIdTokens implements IdTokenVerifier, FirebaseAdmin {
   private tokens = new Map<string, VerifiedIdToken>();
+  /** Custom claims the backend set, by uid of a minted token. */
+  readonly customClaims = new Map<string, Record<string, unknown>>();
   mint(claims: Partial<VerifiedIdToken>): string {
     const token = `idt_${crypto.randomBytes(12).toString('hex')}`;
     this.tokens.set(token, { uid: crypto.randomUUID(), provider: 'phone', ...claims });
@@ -17,6 +19,21 @@ export class MintedIdTokens implements IdTokenVerifier {
   async verifyIdToken(idToken: string): Promise<VerifiedIdToken | null> {
     return this.tokens.get(idToken) ?? null;
   }
+  private known(uid: string): boolean {
+    return [...this.tokens.values()].some((t) => t.uid === uid);
+  }
+  async setCustomUserClaims(uid: string, claims: Record<string, unknown> | null): Promise<void> {
+    if (!this.known(uid)) throw new Error('USER_NOT_FOUND');
+    this.customClaims.set(uid, { ...(claims ?? {}) });
+  }
+  async getCustomUserClaims(uid: string): Promise<Record<string, unknown> | null> {
+    return this.known(uid) ? { ...(this.customClaims.get(uid) ?? {}) } : null;
+  }
+  /** The custom claims set for the user of a minted token. */
+  claimsOfToken(idToken: string): Record<string, unknown> | undefined {
+    const t = this.tokens.get(idToken);
+    return t && this.customClaims.get(t.uid);
+  }
 }
 
 export interface Answer { status: number; body: any; text: string }
@@ -24,7 +41,10 @@ export interface Answer { status: number; body: any; text: string }
 export class TestSandbox {
   idTokens = new MintedIdTokens();
   private constructor(public sb: RunningSandbox, public dataDir: string, realAuth: boolean) {
-    if (!realAuth) sb.ctx.idTokens = this.idTokens;
+    if (!realAuth) {
+      sb.ctx.idTokens = this.idTokens;
+      sb.ctx.firebaseAdmin = this.idTokens;
+    }
   }
 
   /** `realAuth` keeps the sandbox's own auth service as the ID token verifier. */

@@ -63,16 +63,16 @@ describe('verify-mobile', () => {
 
 describe('social login', () => {
   it('signs in the driver whose e-mail address the ID token carries', async () => {
-    const token = s.idTokens.mint({ email: DEMO_DRIVER.email, provider: 'google.com' });
+    const token = s.idTokens.mint({ email: DEMO_DRIVER.email, email_verified: true, provider: 'google.com' });
     const res = await s.call('POST', 'api/social/login', { body: { token, os: 'android', platform: 'google', role: 'driver' } });
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject({ id: DEMO_DRIVER.id, mobile_verified: 1, mobile_number: '+919876543210' });
   });
 
   it.each([
-    ['an unknown e-mail address', { email: 'nobody@kelpo.test' }, 404],
-    ['a passenger e-mail asked as a driver', { email: PASSENGERS[0].email }, 404],
-    ['a token without e-mail address', {}, 422],
+    ['an unknown e-mail address', { email: 'nobody@kelpo.test', email_verified: true, provider: 'apple.com' }, 404],
+    ['a passenger e-mail asked as a driver', { email: PASSENGERS[0].email, email_verified: true, provider: 'apple.com' }, 404],
+    ['a token without e-mail address', { provider: 'apple.com' }, 422],
   ])('refuses %s', async (_n, claims, status) => {
     const token = s.idTokens.mint(claims);
     const res = await s.call('POST', 'api/social/login', { body: { token, os: 'ios', platform: 'apple', role: 'driver' } });

@@ -4,6 +4,7 @@ import { hashPassword, issueToken, newReferCode, normalisePhone, verifyPassword,
 import { dateTimeText } from './db.js';
 import { Check, HttpError } from './http.js';
 import { Records } from './records.js';
+import { driverKey, passengerKey } from '../firebase/passenger-chat.js';
 
 export const EMAIL_PATTERN = /^[A-Za-z0-9_\-.+]+@[A-Za-z0-9_\-.]+\.[A-Za-z]{2,24}$/;
 const ROLES = ['driver', 'customer'] as const;
@@ -11,6 +12,30 @@ const ROLES = ['driver', 'customer'] as const;
 function liveUserByPhone(ctx: SandboxContext, phone: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE mobile_number = ? AND deleted_at IS NULL').get(phone) as UserRow | undefined;
 }
+
+/** The user's key in the realtime database: "<id>qd" for a driver, "<id>qc" for a customer. */
+export function kidOf(user: Pick<UserRow, 'id' | 'role'>): string {
+  return user.role === 'driver' ? driverKey(user.id) : passengerKey(user.id);
+}
+
+/**
+ * Binds the Firebase user to the Kelpo account: the custom claim `kid` (kept
+ * beside any other custom claims), which the database rules read. Only called
+ * after the token's number or e-mail address matched the account. The user's
+ * next ID token (after a refresh) carries it.
+ */
+async function bindFirebaseUser(ctx: SandboxContext, uid: string, user: UserRow): Promise<void> {
+  const admin = ctx.firebaseAdmin;
+  if (!admin) throw new HttpError(503, 'Sign-in verification is not available.');
+  try {
+    const existing = (await admin.getCustomUserClaims(uid)) ?? {};
+    await admin.setCustomUserClaims(uid, { ...existing, kid: kidOf(user) });
+  } catch (e) {
+    throw new HttpError(503, 'The sign-in could not be completed. Please try again.');
+  }
+}
+
+const SOCIAL_PROVIDERS: Record<string, string> = { google: 'google.com', apple: 'apple.com' };
 
 async function verifiedIdToken(ctx: SandboxContext, token: string) {
   if (!ctx.idTokens) throw new HttpError(503, 'Sign-in verification is not available.');
@@ -49,6 +74,7 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     if (proven !== phone) throw new HttpError(403, 'The sign-in token is for another phone number.');
     const user = liveUserByPhone(ctx, phone);
     if (!user) throw new HttpError(404, 'No account for this number.');
+    await bindFirebaseUser(ctx, claims.uid, user);
     if (!user.mobile_verified) db.prepare('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ?').run(dateTimeText(), user.id);
     return auth(req, { ...user, mobile_verified: 1 });
   });
@@ -65,9 +91,14 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     if (role !== undefined && !(ROLES as readonly string[]).includes(role)) c.fail('role', 'The role must be driver or customer.');
     c.done();
     const claims = await verifiedIdToken(ctx, token!);
+    // only an address the provider proved names the account: Google or Apple, e-mail verified
+    if (!Object.values(SOCIAL_PROVIDERS).includes(claims.provider)) throw new HttpError(403, 'The sign-in token is not from a Google or Apple sign-in.');
+    if (claims.provider !== SOCIAL_PROVIDERS[platform!]) throw new HttpError(403, `The sign-in token is not from ${platform === 'apple' ? 'an Apple' : 'a Google'} sign-in.`);
     if (!claims.email) throw new HttpError(422, 'The sign-in token carries no e-mail address.');
+    if (claims.email_verified !== true) throw new HttpError(403, 'The e-mail address of the sign-in is not verified.');
     const user = db.prepare('SELECT * FROM users WHERE email = ? AND role = ? AND deleted_at IS NULL').get(claims.email, role) as UserRow | undefined;
     if (!user) throw new HttpError(404, 'No account for this e-mail address.');
+    await bindFirebaseUser(ctx, claims.uid, user);
     return auth(req, user);
   });
 
