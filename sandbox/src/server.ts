@@ -34,6 +34,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   await app.register(cors, {
     origin: true,
     credentials: false,
+    // storage changes metadata with PATCH and deletes objects with DELETE
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     exposedHeaders: ['*'],
   });
   app.get('/sandbox/health', async () => ({ ok: true }));

@@ -1,9 +1,11 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { FirebaseAdmin, RegisterPart, RealtimeTree, SandboxContext } from '../context.js';
 import { AuthService, registerAuthRoutes } from './auth.js';
 import { RealtimeDatabase, attachDatabaseSocket } from './database.js';
 import { StorageService, registerStorageRoutes } from './storage.js';
+import { StorageRules } from './storage-rules.js';
 import { TreeStore } from './store.js';
 import { TokenSigner, adminCredential } from './tokens.js';
 import { PROJECT_ID } from './config.js';
@@ -140,10 +142,18 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
   if (process.env.SANDBOX_RTDB_VALIDATION === '0') db.validation = false;
   const wss = attachDatabaseSocket(app.server, db);
 
-  const storage = new StorageService(ctx.db, dataDir, (token) => {
-    const claims = auth.verify(token);
-    return claims ? { uid: claims.sub } : null;
-  });
+  // the production storage rules; a file that does not parse stops the start
+  const storageRules = StorageRules.load(process.env.SANDBOX_STORAGE_RULES ?? fileURLToPath(new URL('../../storage.rules', import.meta.url)));
+  const storage = new StorageService(
+    ctx.db,
+    dataDir,
+    (token) => {
+      const claims = auth.verify(token);
+      return claims ? { uid: claims.sub, token: JSON.parse(JSON.stringify(claims)) } : null;
+    },
+    storageRules,
+  );
+  ctx.onClose.push(() => storage.close());
 
   ctx.idTokens = { verifyIdToken: async (token) => auth.verified(token) };
   ctx.tree = serverTree(db);

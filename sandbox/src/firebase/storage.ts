@@ -4,6 +4,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STORAGE_BUCKET, UPLOAD_MAX_BYTES } from './config.js';
+import type { StorageMethod, StorageRules, Value } from './storage-rules.js';
 
 /** Headers that the storage SDK reads from answers of another origin. */
 const EXPOSED = [
@@ -18,6 +19,34 @@ const EXPOSED = [
   'ETag',
 ].join(', ');
 
+/** Custom metadata of one object: at most this many bytes of JSON, as Cloud Storage allows. */
+export const CUSTOM_METADATA_MAX_BYTES = 8 * 1024;
+
+/** Bounds of the resumable uploads that have been started and not finished (held in memory). */
+export interface PendingLimits {
+  /** Unfinished uploads of one caller. */
+  perCaller: number;
+  /** Unfinished uploads of everyone. */
+  total: number;
+  /** Bytes received and held for all unfinished uploads. */
+  bytesTotal: number;
+  /** An upload that receives nothing for this long is dropped. */
+  idleMs: number;
+}
+
+export const DEFAULT_PENDING_LIMITS: PendingLimits = {
+  perCaller: 4,
+  total: 64,
+  bytesTotal: 64 * 1024 * 1024,
+  idleMs: 10 * 60 * 1000,
+};
+
+/** A verified caller: the uid and the claims of its ID token (`request.auth.token`). */
+export interface Caller {
+  uid: string;
+  token: { [claim: string]: Value };
+}
+
 interface ObjectRow {
   bucket: string;
   name: string;
@@ -26,7 +55,10 @@ interface ObjectRow {
   md5: string;
   token: string;
   generation: string;
+  metageneration: number;
   created: string;
+  updated: string | null;
+  metadata: string;
   file: string;
 }
 
@@ -34,11 +66,13 @@ interface PendingUpload {
   bucket: string;
   name: string;
   contentType: string;
+  custom: Record<string, string>;
   declaredSize: number | null;
   chunks: Buffer[];
   received: number;
-  uid: string;
-  expiresAt: number;
+  /** The caller that started it (null when the rules let an unsigned caller upload); only it continues. */
+  uid: string | null;
+  lastActive: number;
 }
 
 class StorageError extends Error {
@@ -50,36 +84,83 @@ class StorageError extends Error {
   }
 }
 
-/** Recognises the picture formats a phone's gallery and crop step produce. */
-export function sniffImage(bytes: Buffer): string | null {
+const denied = () => new StorageError(403, 'Permission denied.');
+
+/**
+ * The picture formats the app's crop step produces and a browser shows,
+ * recognised by their first bytes; null for anything else (SVG, HTML, text...).
+ */
+export function sniffImage(bytes: Buffer): 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp' | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  if (bytes.length >= 12 && bytes.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|hevc|heim|heis|mif1|msf1|avif)$/.test(bytes.subarray(8, 12).toString('latin1'))) return 'image/heic';
-  if (bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d) return 'image/bmp';
+  if (bytes.length >= 16 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 15).toString('latin1') === 'WEBPVP8') return 'image/webp';
   return null;
 }
 
-/** Files of the storage buckets: bytes under the data dir, metadata in SQLite. */
+/** The custom metadata of an upload or a change: texts by name, within the size Cloud Storage allows. */
+function checkCustomMetadata(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new StorageError(400, 'Custom metadata must be an object of texts.');
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (!k || typeof v !== 'string') throw new StorageError(400, 'Custom metadata must be an object of texts.');
+    out[k] = v;
+  }
+  if (Buffer.byteLength(JSON.stringify(out)) > CUSTOM_METADATA_MAX_BYTES) {
+    throw new StorageError(400, `Custom metadata may take at most ${CUSTOM_METADATA_MAX_BYTES} bytes.`);
+  }
+  return out;
+}
+
+/**
+ * Files of the storage buckets: bytes under the data dir, metadata in SQLite.
+ * Every request passes the storage rules (storage.rules) first, except a
+ * download through the object's download token, as in Firebase.
+ */
 export class StorageService {
   private readonly dir: string;
   private readonly uploads = new Map<string, PendingUpload>();
+  private pendingBytes = 0;
+  private readonly limits: PendingLimits;
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(
     private readonly db: Database.Database,
     dataDir: string,
-    private readonly verify: (token: string) => { uid: string } | null,
+    private readonly verify: (token: string) => Caller | null,
+    private readonly rules: StorageRules,
+    limits: Partial<PendingLimits> = {},
   ) {
+    this.limits = { ...DEFAULT_PENDING_LIMITS, ...limits };
     this.dir = path.join(dataDir, 'storage');
     fs.mkdirSync(this.dir, { recursive: true });
     db.exec(`CREATE TABLE IF NOT EXISTS fb_storage_objects (
       bucket TEXT NOT NULL, name TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
       md5 TEXT NOT NULL, token TEXT NOT NULL, generation TEXT NOT NULL, created TEXT NOT NULL, file TEXT NOT NULL,
       PRIMARY KEY (bucket, name))`);
+    // objects stored before custom metadata was kept have none, and so no owner
+    const columns = new Set((db.prepare('PRAGMA table_info(fb_storage_objects)').all() as { name: string }[]).map((c) => c.name));
+    if (!columns.has('metadata')) db.exec(`ALTER TABLE fb_storage_objects ADD COLUMN metadata TEXT NOT NULL DEFAULT '{}'`);
+    if (!columns.has('metageneration')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN metageneration INTEGER NOT NULL DEFAULT 1');
+    if (!columns.has('updated')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN updated TEXT');
+    this.sweeper = setInterval(() => this.pruneUploads(), 60 * 1000);
+    this.sweeper.unref();
   }
 
-  caller(req: FastifyRequest): { uid: string } | null {
+  close(): void {
+    clearInterval(this.sweeper);
+    this.uploads.clear();
+    this.pendingBytes = 0;
+  }
+
+  /** How many resumable uploads are unfinished and how many bytes they hold. */
+  pending(): { uploads: number; bytes: number } {
+    this.pruneUploads();
+    return { uploads: this.uploads.size, bytes: this.pendingBytes };
+  }
+
+  caller(req: FastifyRequest): Caller | null {
     const h = req.headers.authorization;
     const m = typeof h === 'string' ? /^Firebase (.+)$/.exec(h) : null;
     return m ? this.verify(m[1]) : null;
@@ -96,50 +177,95 @@ export class StorageService {
     return name;
   }
 
-  private store(bucket: string, name: string, declaredType: string, bytes: Buffer): ObjectRow {
+  /** The object as the rules see it (`resource`, `request.resource`). */
+  private resourceOf(row: ObjectRow): { [key: string]: Value } {
+    return {
+      name: row.name,
+      bucket: row.bucket,
+      size: row.size,
+      contentType: row.content_type,
+      md5Hash: row.md5,
+      generation: row.generation,
+      metageneration: String(row.metageneration),
+      timeCreated: row.created,
+      updated: row.updated ?? row.created,
+      metadata: JSON.parse(row.metadata) as Record<string, string>,
+    };
+  }
+
+  /** Throws 403 unless the rules allow the request. */
+  private authorize(
+    method: StorageMethod,
+    who: Caller | null,
+    bucket: string,
+    name: string,
+    existing: ObjectRow | null,
+    next?: { [key: string]: Value },
+  ): void {
+    const verdict = this.rules.evaluate({
+      method,
+      path: ['b', bucket, 'o', ...(name === '' ? [] : name.split('/'))],
+      auth: who ? { uid: who.uid, token: who.token } : null,
+      resource: next,
+      existing: existing ? this.resourceOf(existing) : null,
+    });
+    if (!verdict.allowed) throw denied();
+  }
+
+  /** Checks a new object or an overwrite against the rules: create when there is none yet, update otherwise. */
+  private authorizeUpload(who: Caller | null, bucket: string, name: string, size: number, contentType: string, custom: Record<string, string>): void {
+    const existing = this.findOrNull(bucket, name);
+    this.authorize(existing ? 'update' : 'create', who, bucket, name, existing, { name, bucket, size, contentType, metadata: custom });
+  }
+
+  private store(bucket: string, name: string, bytes: Buffer, custom: Record<string, string>): ObjectRow {
     if (bytes.length === 0) throw new StorageError(400, 'The file is empty.');
     if (bytes.length > UPLOAD_MAX_BYTES) throw new StorageError(413, `Files may be at most ${UPLOAD_MAX_BYTES} bytes.`);
+    // the type is the one the bytes show, never the declared one
     const sniffed = sniffImage(bytes);
-    if (!sniffed || !/^image\/[a-z0-9.+-]+$/i.test(declaredType)) throw new StorageError(400, 'Only images may be uploaded.');
+    if (!sniffed) throw new StorageError(400, 'Only JPEG, PNG, GIF and WebP pictures may be uploaded.');
     const file = crypto.createHash('sha256').update(`${bucket}\n${name}`).digest('hex') + '.bin';
     const tmp = path.join(this.dir, file + '.tmp');
     fs.writeFileSync(tmp, bytes);
     fs.renameSync(tmp, path.join(this.dir, file));
+    const now = new Date().toISOString();
     const row: ObjectRow = {
       bucket,
       name,
-      content_type: declaredType,
+      content_type: sniffed,
       size: bytes.length,
       md5: crypto.createHash('md5').update(bytes).digest('base64'),
       token: crypto.randomUUID(),
       generation: String(Date.now() * 1000 + crypto.randomInt(1000)),
-      created: new Date().toISOString(),
+      metageneration: 1,
+      created: now,
+      updated: now,
+      metadata: JSON.stringify(custom),
       file,
     };
     this.db
       .prepare(
-        `INSERT OR REPLACE INTO fb_storage_objects (bucket, name, content_type, size, md5, token, generation, created, file)
-         VALUES (@bucket, @name, @content_type, @size, @md5, @token, @generation, @created, @file)`,
+        `INSERT OR REPLACE INTO fb_storage_objects (bucket, name, content_type, size, md5, token, generation, metageneration, created, updated, metadata, file)
+         VALUES (@bucket, @name, @content_type, @size, @md5, @token, @generation, @metageneration, @created, @updated, @metadata, @file)`,
       )
       .run(row);
     return row;
   }
 
-  private find(bucket: string, name: string): ObjectRow {
-    const row = this.db.prepare('SELECT * FROM fb_storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as ObjectRow | undefined;
-    if (!row) throw new StorageError(404, 'Not Found.');
-    return row;
+  private findOrNull(bucket: string, name: string): ObjectRow | null {
+    return (this.db.prepare('SELECT * FROM fb_storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as ObjectRow | undefined) ?? null;
   }
 
   metadata(row: ObjectRow) {
+    const custom = JSON.parse(row.metadata) as Record<string, string>;
     return {
       name: row.name,
       bucket: row.bucket,
       generation: row.generation,
-      metageneration: '1',
+      metageneration: String(row.metageneration),
       contentType: row.content_type,
       timeCreated: row.created,
-      updated: row.created,
+      updated: row.updated ?? row.created,
       storageClass: 'STANDARD',
       size: String(row.size),
       md5Hash: row.md5,
@@ -148,6 +274,7 @@ export class StorageService {
       crc32c: '',
       etag: row.md5,
       downloadTokens: row.token,
+      ...(Object.keys(custom).length ? { metadata: custom } : {}),
     };
   }
 
@@ -162,13 +289,14 @@ export class StorageService {
     const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
 
     if (q.upload_id) return this.resumableStep(reply, q.upload_id, command, req.headers['x-goog-upload-offset'], body, who);
-    if (!who) throw new StorageError(403, 'Permission denied. Sign in to upload.');
 
     if (protocol === 'multipart') {
       const { meta, contentType, bytes } = parseMultipart(String(req.headers['content-type'] ?? ''), body);
       const name = this.checkName(meta.name ?? q.name);
-      const row = this.store(bucket, name, String(meta.contentType ?? contentType ?? ''), bytes);
-      return reply.send(this.metadata(row));
+      const custom = checkCustomMetadata(meta.metadata);
+      const declared = String(meta.contentType ?? contentType ?? 'application/octet-stream');
+      this.authorizeUpload(who, bucket, name, bytes.length, declared, custom);
+      return reply.send(this.metadata(this.store(bucket, name, bytes, custom)));
     }
     if (protocol === 'resumable' && command === 'start') {
       let meta: Record<string, unknown> = {};
@@ -177,61 +305,86 @@ export class StorageService {
       } catch {
         throw new StorageError(400, 'Bad metadata.');
       }
+      if (typeof meta !== 'object' || meta === null) throw new StorageError(400, 'Bad metadata.');
       const name = this.checkName(meta.name ?? q.name);
+      const custom = checkCustomMetadata(meta.metadata);
       const declaredSize = Number(req.headers['x-goog-upload-header-content-length']);
+      const contentType = String(meta.contentType ?? req.headers['x-goog-upload-header-content-type'] ?? 'application/octet-stream');
+      // refused at the start already when the rules will refuse the finished object
+      this.authorizeUpload(who, bucket, name, Number.isFinite(declaredSize) ? declaredSize : 0, contentType, custom);
       if (Number.isFinite(declaredSize) && declaredSize > UPLOAD_MAX_BYTES) throw new StorageError(413, `Files may be at most ${UPLOAD_MAX_BYTES} bytes.`);
-      const contentType = String(meta.contentType ?? req.headers['x-goog-upload-header-content-type'] ?? '');
-      const id = crypto.randomBytes(18).toString('base64url');
       this.pruneUploads();
+      const uid = who?.uid ?? null;
+      const mine = [...this.uploads.values()].filter((u) => u.uid === uid).length;
+      if (mine >= this.limits.perCaller) throw new StorageError(429, `At most ${this.limits.perCaller} unfinished uploads per user.`);
+      if (this.uploads.size >= this.limits.total) throw new StorageError(429, 'Too many unfinished uploads; try again later.');
+      const id = crypto.randomBytes(18).toString('base64url');
       this.uploads.set(id, {
         bucket,
         name,
         contentType,
+        custom,
         declaredSize: Number.isFinite(declaredSize) ? declaredSize : null,
         chunks: [],
         received: 0,
-        uid: who.uid,
-        expiresAt: Date.now() + 60 * 60 * 1000,
+        uid,
+        lastActive: Date.now(),
       });
       const host = req.headers.host ?? 'localhost';
       const url = `http://${host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
       return reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-URL', url).header('X-Goog-Upload-Chunk-Granularity', '262144').send('');
     }
-    // a plain media upload (upload_protocol=media or no protocol)
+    // a plain media upload (upload_protocol=media or no protocol): no custom metadata, so no owner
     const name = this.checkName(q.name);
-    const row = this.store(bucket, name, String(req.headers['content-type'] ?? ''), body);
-    return reply.send(this.metadata(row));
+    this.authorizeUpload(who, bucket, name, body.length, String(req.headers['content-type'] ?? 'application/octet-stream'), {});
+    return reply.send(this.metadata(this.store(bucket, name, body, {})));
   }
 
-  private resumableStep(reply: FastifyReply, id: string, command: string, offsetHeader: unknown, body: Buffer, who: { uid: string } | null) {
+  private dropUpload(id: string): void {
+    const up = this.uploads.get(id);
+    if (!up) return;
+    this.pendingBytes -= up.received;
+    this.uploads.delete(id);
+  }
+
+  private resumableStep(reply: FastifyReply, id: string, command: string, offsetHeader: unknown, body: Buffer, who: Caller | null) {
+    this.pruneUploads();
     const up = this.uploads.get(id);
     if (!up) throw new StorageError(404, 'Upload not found.');
-    if (!who || who.uid !== up.uid) throw new StorageError(403, 'Permission denied.');
+    if ((who?.uid ?? null) !== up.uid) throw denied();
     const commands = command.split(',').map((c) => c.trim());
     if (commands.includes('query')) {
       return reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-Size-Received', String(up.received)).send('');
     }
     if (commands.includes('cancel')) {
-      this.uploads.delete(id);
+      this.dropUpload(id);
       return reply.header('X-Goog-Upload-Status', 'cancelled').send('');
     }
+    up.lastActive = Date.now();
     if (commands.includes('upload')) {
       const offset = Number(offsetHeader);
       if (offset !== up.received) {
         return reply.code(400).header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-Size-Received', String(up.received)).send('');
       }
       if (up.received + body.length > UPLOAD_MAX_BYTES) {
-        this.uploads.delete(id);
+        this.dropUpload(id);
         throw new StorageError(413, `Files may be at most ${UPLOAD_MAX_BYTES} bytes.`);
+      }
+      if (this.pendingBytes + body.length > this.limits.bytesTotal) {
+        // the upload stays: the caller may send the chunk again once others have finished
+        throw new StorageError(429, 'Too many bytes of unfinished uploads; try again later.');
       }
       up.chunks.push(body);
       up.received += body.length;
+      this.pendingBytes += body.length;
     }
     if (commands.includes('finalize')) {
-      this.uploads.delete(id);
+      this.dropUpload(id);
       const bytes = Buffer.concat(up.chunks);
       if (up.declaredSize !== null && bytes.length !== up.declaredSize) throw new StorageError(400, 'The upload is incomplete.');
-      const row = this.store(up.bucket, up.name, up.contentType, bytes);
+      // the object may have come or gone since the start
+      this.authorizeUpload(who, up.bucket, up.name, bytes.length, up.contentType, up.custom);
+      const row = this.store(up.bucket, up.name, bytes, up.custom);
       return reply.header('X-Goog-Upload-Status', 'final').header('X-Goog-Upload-Size-Received', String(bytes.length)).send(this.metadata(row));
     }
     return reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-Size-Received', String(up.received)).send('');
@@ -240,34 +393,101 @@ export class StorageService {
   async getObject(req: FastifyRequest, reply: FastifyReply, bucket: string, name: string) {
     this.checkBucket(bucket);
     const q = req.query as Record<string, string | undefined>;
-    const row = this.find(bucket, name);
-    const tokenOk = typeof q.token === 'string' && row.token.split(',').includes(q.token);
-    if (!tokenOk && !this.caller(req)) throw new StorageError(403, 'Permission denied.');
+    const row = this.findOrNull(bucket, name);
+    const tokenOk = row !== null && typeof q.token === 'string' && q.token !== '' && row.token.split(',').includes(q.token);
+    // a download through the object's token passes without the rules; everything else is a "get"
+    if (!(q.alt === 'media' && tokenOk)) this.authorize('get', this.caller(req), bucket, name, row);
+    if (!row) throw new StorageError(404, 'Not Found.');
     if (q.alt === 'media') {
       const bytes = fs.readFileSync(path.join(this.dir, row.file));
+      // served as what the bytes are (objects kept before types were found from content included)
+      const type = sniffImage(bytes);
       return reply
-        .header('Content-Type', row.content_type)
-        .header('Content-Disposition', 'inline')
+        .header('Content-Type', type ?? 'application/octet-stream')
+        .header('Content-Disposition', type ? 'inline' : 'attachment')
         .header('Cache-Control', 'private, max-age=0')
         .header('ETag', row.md5)
-        .header('X-Content-Type-Options', 'nosniff')
         .send(bytes);
     }
     return reply.send(this.metadata(row));
   }
 
+  async updateMetadata(req: FastifyRequest, reply: FastifyReply, bucket: string, name: string) {
+    this.checkBucket(bucket);
+    const who = this.caller(req);
+    let patch: Record<string, unknown>;
+    try {
+      patch = JSON.parse((Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)).toString('utf8') || '{}');
+    } catch {
+      throw new StorageError(400, 'Bad metadata.');
+    }
+    if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) throw new StorageError(400, 'Bad metadata.');
+    const row = this.findOrNull(bucket, name);
+    const current = row ? (JSON.parse(row.metadata) as Record<string, string>) : {};
+    let merged: Record<string, string> = { ...current };
+    if (patch.metadata === null) merged = {};
+    else if (patch.metadata !== undefined) {
+      if (typeof patch.metadata !== 'object' || Array.isArray(patch.metadata)) throw new StorageError(400, 'Custom metadata must be an object of texts.');
+      for (const [k, v] of Object.entries(patch.metadata as Record<string, unknown>)) {
+        if (v === null) delete merged[k];
+        else merged[k] = v as string;
+      }
+    }
+    merged = checkCustomMetadata(merged);
+    const contentType = patch.contentType === undefined || patch.contentType === null ? row?.content_type ?? '' : String(patch.contentType);
+    this.authorize('update', who, bucket, name, row, row ? { ...this.resourceOf(row), contentType, metadata: merged } : undefined);
+    if (!row) throw new StorageError(404, 'Not Found.');
+    if (contentType !== row.content_type) throw new StorageError(400, `The type of a file is found from its content (${row.content_type}) and is not changed.`);
+    const other = Object.keys(patch).filter((k) => !['metadata', 'contentType'].includes(k));
+    if (other.length) throw new StorageError(400, `Only custom metadata can be changed here, not ${other.join(', ')}.`);
+    this.db
+      .prepare('UPDATE fb_storage_objects SET metadata = ?, metageneration = metageneration + 1, updated = ? WHERE bucket = ? AND name = ?')
+      .run(JSON.stringify(merged), new Date().toISOString(), bucket, name);
+    return reply.send(this.metadata(this.findOrNull(bucket, name)!));
+  }
+
   async deleteObject(req: FastifyRequest, reply: FastifyReply, bucket: string, name: string) {
     this.checkBucket(bucket);
-    if (!this.caller(req)) throw new StorageError(403, 'Permission denied.');
-    const row = this.find(bucket, name);
+    const row = this.findOrNull(bucket, name);
+    this.authorize('delete', this.caller(req), bucket, name, row);
+    if (!row) throw new StorageError(404, 'Not Found.');
     this.db.prepare('DELETE FROM fb_storage_objects WHERE bucket = ? AND name = ?').run(bucket, name);
     fs.rmSync(path.join(this.dir, row.file), { force: true });
     return reply.code(204).send();
   }
 
+  /** A listing (`list`, `listAll`): the objects and folders directly under a prefix ending in "/". */
+  async list(req: FastifyRequest, reply: FastifyReply, bucket: string) {
+    this.checkBucket(bucket);
+    const q = req.query as Record<string, string | undefined>;
+    const prefix = q.prefix ?? '';
+    if (prefix !== '' && !prefix.endsWith('/')) throw new StorageError(400, 'A prefix ends with "/".');
+    this.authorize('list', this.caller(req), bucket, prefix.replace(/\/$/, ''), null);
+    const delimiter = q.delimiter ?? '';
+    const max = Math.min(Math.max(Number(q.maxResults) || 1000, 1), 1000);
+    const after = q.pageToken ? Buffer.from(q.pageToken, 'base64url').toString('utf8') : '';
+    const rows = this.db
+      .prepare('SELECT name FROM fb_storage_objects WHERE bucket = ? AND substr(name, 1, ?) = ? AND name > ? ORDER BY name')
+      .all(bucket, prefix.length, prefix, after) as { name: string }[];
+    const items: { name: string; bucket: string }[] = [];
+    const prefixes = new Set<string>();
+    let last = '';
+    for (const { name } of rows) {
+      if (items.length + prefixes.size >= max) {
+        return reply.send({ items, prefixes: [...prefixes], nextPageToken: Buffer.from(last).toString('base64url') });
+      }
+      const rest = name.slice(prefix.length);
+      const cut = delimiter ? rest.indexOf(delimiter) : -1;
+      if (cut >= 0) prefixes.add(prefix + rest.slice(0, cut + delimiter.length));
+      else items.push({ name, bucket });
+      last = name;
+    }
+    return reply.send({ items, prefixes: [...prefixes] });
+  }
+
   private pruneUploads(): void {
-    const now = Date.now();
-    for (const [k, v] of this.uploads) if (v.expiresAt <= now) this.uploads.delete(k);
+    const oldest = Date.now() - this.limits.idleMs;
+    for (const [k, v] of this.uploads) if (v.lastActive <= oldest) this.dropUpload(k);
   }
 }
 
@@ -305,6 +525,7 @@ export function parseMultipart(contentType: string, body: Buffer): { meta: Recor
   } catch {
     throw new StorageError(400, 'Bad metadata.');
   }
+  if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) throw new StorageError(400, 'Bad metadata.');
   return { meta, contentType: media.ct, bytes: media.data };
 }
 
@@ -314,6 +535,9 @@ export async function registerStorageRoutes(app: FastifyInstance, storage: Stora
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, (_req, body, done) => done(null, body));
     scope.addHook('onSend', async (_req, reply, payload) => {
       reply.header('Access-Control-Expose-Headers', EXPOSED);
+      // a stored file is never taken for another type, and never runs script at this origin
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', 'sandbox');
       return payload;
     });
     scope.setErrorHandler((err, _req, reply) => {
@@ -321,17 +545,25 @@ export async function registerStorageRoutes(app: FastifyInstance, storage: Stora
       const message = err instanceof StorageError ? err.message : code === 413 ? 'The file is too large.' : 'Internal error.';
       reply.code(code).send({ error: { code, message } });
     });
-    scope.route({ method: ['GET', 'POST', 'PUT', 'DELETE'], url: '/v0/b/*', handler: async (req, reply) => {
+    scope.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url: '/v0/b/*', handler: async (req, reply) => {
       const url = new URL(req.url, 'http://localhost');
       const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
       if (!m) throw new StorageError(404, 'Not Found.');
-      const bucket = decodeURIComponent(m[1]);
-      const name = m[2] !== undefined ? decodeURIComponent(m[2]) : undefined;
+      let bucket: string;
+      let name: string | undefined;
+      try {
+        bucket = decodeURIComponent(m[1]);
+        name = m[2] !== undefined ? decodeURIComponent(m[2]) : undefined;
+      } catch {
+        throw new StorageError(400, 'Invalid object name.');
+      }
       if (name === undefined) {
         if (req.method === 'POST') return storage.upload(req, reply, bucket);
-        throw new StorageError(405, 'Listing is not offered.');
+        if (req.method === 'GET') return storage.list(req, reply, bucket);
+        throw new StorageError(405, 'Method not allowed.');
       }
       if (req.method === 'GET') return storage.getObject(req, reply, bucket, name);
+      if (req.method === 'PATCH') return storage.updateMetadata(req, reply, bucket, name);
       if (req.method === 'DELETE') return storage.deleteObject(req, reply, bucket, name);
       throw new StorageError(405, 'Method not allowed.');
     } });

@@ -114,12 +114,15 @@ export class FirebaseService {
 
   /**
    * Uploads a picture to the bucket root under `name` and answers its
-   * download address.
+   * download address. The storage rules take an upload only from a signed-in
+   * user who names itself as the object's owner.
    */
   async uploadBlob(blob: Blob, name: string): Promise<string> {
-    const [storage, m] = await Promise.all([this.core.storage(), import('firebase/storage')]);
+    const [storage, auth, m] = await Promise.all([this.core.storage(), this.core.auth(), import('firebase/storage')]);
+    const owner = auth.currentUser?.uid;
+    if (!owner) throw new Error('uploading needs a signed-in Firebase user');
     const target = m.ref(storage, name);
-    await m.uploadBytes(target, blob, { contentType: blob.type || 'image/jpeg' });
+    await m.uploadBytes(target, blob, { contentType: blob.type || 'image/jpeg', customMetadata: { owner } });
     return m.getDownloadURL(target);
   }
 
