@@ -50,7 +50,8 @@ const ROWS: Row[] = [
   { method: 'GET', path: () => 'api/bank-detail', owner: 'driver', ownerStatus: 200, otherStatus: 200, passengerStatus: 200, notDemo: (b) => expect(b).toEqual({}) },
   { method: 'POST', path: () => 'api/bank-detail', body: () => ({ name: 'N', bank_name: 'B', account_number: '1234', ifsc: 'IF1' }), owner: 'driver', ownerStatus: 200, otherStatus: 200, passengerStatus: 200 },
   { method: 'POST', path: () => 'api/user/refer', body: () => ({ code: 'NO-SUCH-CODE' }), owner: 'driver', ownerStatus: 404, otherStatus: 404, passengerStatus: 404 },
-  { method: 'POST', path: () => 'api/notifications', body: () => ({ include_player_ids: [PASSENGERS[1].playerId], headings: { en: 'New message' }, contents: { en: 'Hello' } }), owner: 'driver', ownerStatus: 200, otherStatus: 403, passengerStatus: 403 },
+  // Lucas has an accepted ride with the demo driver
+  { method: 'POST', path: () => 'api/notifications', body: () => ({ include_player_ids: [PASSENGERS[5].playerId], headings: { en: 'New message' }, contents: { en: 'Hello' } }), owner: 'driver', ownerStatus: 200, otherStatus: 403, passengerStatus: 403 },
   { method: 'GET', path: () => 'api/customer/offers', owner: 'joanna', ownerStatus: 200, otherStatus: 403, passengerStatus: 200 },
   { method: 'GET', path: () => 'api/customer/ride', owner: 'joanna', ownerStatus: 200, otherStatus: 403, passengerStatus: 200, notDemo: (b) => expect(b.data.every((r: any) => r.user_id === PASSENGERS[0].id)).toBe(true) },
   { method: 'POST', path: () => 'api/customer/ride', body: () => ({ provider_id: DEMO_DRIVER.id, seats: 1 }), owner: 'joanna', ownerStatus: 201, otherStatus: 403, passengerStatus: 201 },

@@ -67,20 +67,22 @@ describe('SQL injection strings', () => {
 
 describe('push relay', () => {
   it('records a notification for the passenger device and lists it', async () => {
-    const joanna = PASSENGERS[1];
-    const body = { include_player_ids: [joanna.playerId], headings: { en: 'New message' }, contents: { en: 'New message from Rahul Mehta' }, data: { msgs: { body: 'Hi', senderId: '1qd' } } };
+    // Lucas has an accepted ride with the demo driver
+    const lucas = PASSENGERS[5];
+    const body = { include_player_ids: [lucas.playerId], headings: { en: 'New message' }, contents: { en: 'New message from Rahul Mehta' }, data: { msgs: { body: 'Hi', senderId: '1qd' } } };
     const res = await s.call('POST', 'api/notifications', { token: driver, body });
     expect(res.status).toBe(200);
-    const list = await s.call('GET', `sandbox/notifications?player_id=${joanna.playerId}`);
-    expect(list.body.data[0]).toMatchObject({ player_id: joanna.playerId, sender_id: DEMO_DRIVER.id, recipient_id: joanna.id, headings: body.headings, contents: body.contents, data: body.data });
+    const list = await s.call('GET', `sandbox/notifications?player_id=${lucas.playerId}`);
+    expect(list.body.data[0]).toMatchObject({ player_id: lucas.playerId, sender_id: DEMO_DRIVER.id, recipient_id: lucas.id, headings: body.headings, contents: body.contents, data: body.data });
   });
 
   it('finds devices registered in the realtime tree as well', async () => {
     const saved = s.sb.ctx.tree;
-    const devices = { '5qc': 'tree-player-5' };
+    // Kenji's ride with the demo driver is on the way
+    const devices = { '7qc': 'tree-player-7' };
     s.sb.ctx.tree = Object.assign(Object.create(saved ?? null), { get: (p: string) => (p === 'kelpo/user_fcm_ids' ? devices : saved?.get(p)) }) as RealtimeTree;
     try {
-      const res = await s.call('POST', 'api/notifications', { token: driver, body: { player_id: 'tree-player-5', contents: { en: 'Hi' } } });
+      const res = await s.call('POST', 'api/notifications', { token: driver, body: { player_id: 'tree-player-7', contents: { en: 'Hi' } } });
       expect(res.status).toBe(200);
     } finally {
       s.sb.ctx.tree = saved;

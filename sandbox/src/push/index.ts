@@ -3,12 +3,15 @@ import type { RegisterPart, SandboxContext } from '../context.js';
 import { authenticate } from '../rest/auth.js';
 import { dateTimeText } from '../rest/db.js';
 import { Check, HttpError, setupApi } from '../rest/http.js';
+import { ACTIVE_STATUSES } from '../rest/service.js';
 
 /**
  * The push relay. Posting to the push service needs its secret key, which an
  * app must never hold; the app asks this relay instead, with its own bearer
  * token, and the relay delivers (here: records) the notification for the
- * device. A sender reaches only devices of accounts it shares a ride with.
+ * device. A sender reaches only its own devices and those of the other party
+ * of a ride that is accepted or running (driver and passenger of it); a
+ * request, a cancelled or rejected ride or a finished one is not enough.
  */
 export const registerPush: RegisterPart = async (app, ctx) => {
   await app.register(async (api) => {
@@ -79,9 +82,16 @@ function pushRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     for (const r of recipients) {
       if (r.owner === sender.id) continue;
       const shared = db
-        .prepare('SELECT 1 FROM rides WHERE (driver_id = ? AND passenger_id = ?) OR (driver_id = ? AND passenger_id = ?) LIMIT 1')
-        .get(sender.id, r.owner, r.owner, sender.id);
-      if (!shared) throw new HttpError(403, 'You can only notify people you share a ride with.');
+        .prepare(
+          `SELECT 1 FROM rides WHERE ((driver_id = ? AND passenger_id = ?) OR (driver_id = ? AND passenger_id = ?))
+           AND status IN (${ACTIVE_STATUSES.map(() => '?').join(', ')}) LIMIT 1`,
+        )
+        .get(sender.id, r.owner, r.owner, sender.id, ...ACTIVE_STATUSES);
+      if (!shared) {
+        throw new HttpError(403, 'You can only notify the driver or a passenger of a ride of yours that is accepted or under way.', undefined, {
+          player_id: r.player,
+        });
+      }
     }
     const at = dateTimeText();
     const insert = db.prepare(

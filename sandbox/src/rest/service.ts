@@ -19,8 +19,11 @@ export const CANCELLABLE: RideStatus[] = ['pending', 'accepted', 'onway'];
 
 export const RIDE_STATUSES: RideStatus[] = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'];
 
-/** Rides that hold their seats in the car: accepted, or on the way and under way. */
-export const SEAT_HOLDING: RideStatus[] = ['accepted', 'onway', 'ongoing'];
+/**
+ * Rides accepted or running (driver on the way, passenger on board): they hold
+ * their seats in the car, and their driver and passenger may notify each other.
+ */
+export const ACTIVE_STATUSES: RideStatus[] = ['accepted', 'onway', 'ongoing'];
 
 /**
  * Seats left on the departure of the ride: the vehicle's seats less those held
@@ -33,9 +36,9 @@ export function seatsLeft(db: Database.Database, ride: RideRow): number {
   const held = db
     .prepare(
       `SELECT COALESCE(SUM(seats), 0) AS n FROM rides
-       WHERE driver_id = ? AND id != ? AND substr(ride_on, 1, 16) = substr(?, 1, 16) AND status IN (${SEAT_HOLDING.map(() => '?').join(', ')})`,
+       WHERE driver_id = ? AND id != ? AND substr(ride_on, 1, 16) = substr(?, 1, 16) AND status IN (${ACTIVE_STATUSES.map(() => '?').join(', ')})`,
     )
-    .get(ride.driver_id, ride.id, ride.ride_on, ...SEAT_HOLDING) as { n: number };
+    .get(ride.driver_id, ride.id, ride.ride_on, ...ACTIVE_STATUSES) as { n: number };
   return Math.max(0, (vehicle?.seats ?? 0) - held.n);
 }
 
