@@ -53,6 +53,18 @@ const schemas: Record<string, Schema> = {
     time_start: { type: ['string', 'null'], description: 'HH:mm:ss' }, time_return: { type: ['string', 'null'], description: 'HH:mm:ss' },
     is_return: { enum: [0, 1] }, locations: { type: 'array', items: ref('RouteLocation') }, created_at: dateTime, updated_at: dateTime,
   }, ['user_id', 'user', 'vehicle_details', 'seats', 'price', 'travel_days', 'is_return', 'locations']),
+  OfferDriver: obj({
+    id: int, name: str, role: { const: 'driver' }, image_url: { type: ['string', 'null'] }, ratings: { ...num, minimum: 0, maximum: 5 }, ratingscount: int,
+    email: { type: ['string', 'null'], description: 'only in a ride of the passenger that is accepted, onway or ongoing' },
+    mobile_number: { type: ['string', 'null'], description: 'only in a ride of the passenger that is accepted, onway or ongoing' },
+  }, ['id', 'name', 'image_url', 'ratings', 'ratingscount']),
+  Offer: obj({
+    id: int, user_id: int, user: ref('OfferDriver'),
+    vehicle_details: { type: 'string', description: 'brand|model|colour|air conditioner|number' }, seats: { type: 'integer', minimum: 1, maximum: 7 },
+    price: num, travel_days: { type: 'string', description: 'day codes joined by ",", e.g. "mon,wed"' },
+    time_start: { type: ['string', 'null'], description: 'HH:mm:ss' }, time_return: { type: ['string', 'null'], description: 'HH:mm:ss' },
+    is_return: { enum: [0, 1] }, locations: { type: 'array', items: ref('RouteLocation') },
+  }, ['user_id', 'user', 'vehicle_details', 'seats', 'price', 'travel_days', 'is_return', 'locations']),
   ProfileUpdateRequest: obj({
     profession: str, document_url: str, vehicle_details: str, seats: { oneOf: [{ type: 'integer', minimum: 1, maximum: 7 }, { type: 'string', pattern: '^[1-7]$' }] },
     time_start: { type: 'string', pattern: '^\\d{2}:\\d{2}(:\\d{2})?$' }, time_return: { type: 'string', pattern: '^\\d{2}:\\d{2}(:\\d{2})?$' },
@@ -63,7 +75,8 @@ const schemas: Record<string, Schema> = {
     id: int, user_id: { ...int, description: 'the passenger' }, provider_id: { ...int, description: 'the driver' },
     status: { enum: ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'] }, price: num, seats: int,
     address_from: str, address_to: str, latitude_from: num, longitude_from: num, latitude_to: num, longitude_to: num,
-    ride_on: dateTime, created_at: dateTime, updated_at: dateTime, user: ref('User'), provider: ref('Profile'),
+    ride_on: dateTime, created_at: dateTime, updated_at: dateTime, user: ref('User'),
+    provider: { anyOf: [ref('Profile'), ref('Offer')], description: 'the driver\'s profile when the driver asks; the driver\'s offer (Offer) when the passenger asks' },
   }, ['id', 'user_id', 'status', 'price', 'seats', 'ride_on', 'user', 'provider']),
   Rating: obj({ id: int, rating: { type: 'integer', minimum: 1, maximum: 5 }, review: str, user_id: int, ride_id: int, rating_from: ref('User'), created_at: dateTime, updated_at: dateTime }, ['rating', 'review', 'created_at']),
   RatingSummary: obj({
@@ -100,7 +113,7 @@ const OPS: Record<string, Record<string, Op>> = {
   '/api/check-user': { post: { tag: 'sign-in', summary: 'Whether an account of the role exists for the number', body: obj({ mobile_number: str, role: { enum: ['driver', 'customer'] } }, ['mobile_number', 'role']), ok: [200, ref('Status')], errors: [400, 404, 422] } },
   '/api/verify-mobile': { post: { tag: 'sign-in', summary: 'Phone sign-in: `token` is the Firebase ID token of the phone sign-in and must name `mobile_number`', body: obj({ mobile_number: str, token: str }, ['mobile_number', 'token']), ok: [200, ref('AuthResponse')], errors: [400, 401, 403, 404, 422, 503] } },
   '/api/social/login': { post: { tag: 'sign-in', summary: 'Google or Apple sign-in by the Firebase ID token; the account is found by the token\'s e-mail address', body: obj({ token: str, os: { enum: ['ios', 'android'] }, platform: { enum: ['google', 'apple'] }, role: { enum: ['driver', 'customer'] } }, ['token', 'platform', 'role']), ok: [200, ref('AuthResponse')], errors: [400, 401, 404, 422, 503] } },
-  '/api/register': { post: { tag: 'sign-in', summary: 'A new account (number verified afterwards)', body: obj({ name: str, email: str, password: text({ minLength: 6 }), mobile_number: str, role: { enum: ['driver', 'customer'] }, image_url: str }, ['name', 'email', 'password', 'mobile_number', 'role']), ok: [201, obj({ message: str, user: ref('User') }, ['user'])], errors: [400, 422] } },
+  '/api/register': { post: { tag: 'sign-in', summary: 'A new account (number verified afterwards); refer_code names a referral, paid at the first verify-mobile', body: obj({ name: str, email: str, password: text({ minLength: 6 }), mobile_number: str, role: { enum: ['driver', 'customer'] }, image_url: str, refer_code: str }, ['name', 'email', 'password', 'mobile_number', 'role']), ok: [201, obj({ message: str, user: ref('User') }, ['user'])], errors: [400, 422] } },
   '/api/customer/login': { post: { tag: 'customer', summary: 'Passenger sign-in by number and password (customer side)', body: obj({ mobile_number: str, password: str }, ['mobile_number', 'password']), ok: [200, ref('AuthResponse')], errors: [400, 401, 422] } },
   '/api/user': {
     get: { tag: 'account', auth: true, summary: 'The signed-in account', ok: [200, ref('User')], errors: [401] },
@@ -108,7 +121,7 @@ const OPS: Record<string, Record<string, Op>> = {
     delete: { tag: 'account', auth: true, summary: 'Closes the account; its tokens stop working', ok: [200, ref('Status')], errors: [401] },
   },
   '/api/activity-log': { post: { tag: 'account', auth: true, summary: 'Records that the app was opened', body: obj({}), ok: [200, ref('Status')], errors: [400, 401, 422] } },
-  '/api/user/refer': { post: { tag: 'account', auth: true, summary: 'Uses another account\'s referral code, once per account; its owner earns "refer_amount"', body: obj({ code: str }, ['code']), ok: [200, ref('Status')], errors: [400, 401, 404, 409, 422] } },
+  '/api/user/refer': { post: { tag: 'account', auth: true, summary: 'Uses another account\'s referral code, once per account; its owner earns "refer_amount" once this account\'s number is verified, once per phone number', body: obj({ code: str }, ['code']), ok: [200, ref('Status')], errors: [400, 401, 404, 409, 422] } },
   '/api/user/ratings': { get: { tag: 'ratings', auth: true, paged: true, summary: 'Ratings the signed-in account received, newest first', ok: [200, page('Rating')], errors: [401, 422] } },
   '/api/user/ratings/{id}': {
     get: { tag: 'ratings', auth: true, paged: true, idParam: true, summary: 'Ratings the user received, newest first', ok: [200, page('Rating')], errors: [401, 404, 422] },
@@ -132,7 +145,7 @@ const OPS: Record<string, Record<string, Op>> = {
   '/api/settings': { get: { tag: 'info', summary: 'The settings list ("currency", "refer_amount", "privacy_policy" as HTML)', ok: [200, { type: 'array', items: ref('Setting') }], errors: [] } },
   '/api/faq-help': { get: { tag: 'info', summary: 'Frequently asked questions', ok: [200, { type: 'array', items: ref('Faq') }], errors: [] } },
   '/api/notifications': { post: { tag: 'push', auth: true, summary: 'Push relay: a notification for the caller\'s own devices and those of the other party (driver or passenger) of a ride of the caller that is accepted, onway or ongoing; any other recipient is refused with 403 and nothing is sent', body: obj({ include_player_ids: { type: 'array', items: str, minItems: 1, maxItems: 10 }, player_id: str, headings: { type: 'object', additionalProperties: str }, contents: { type: 'object', additionalProperties: str }, data: { type: 'object' } }, ['contents']), ok: [200, obj({ id: str, recipients: int })], errors: [400, 401, 403, 404, 422] } },
-  '/api/customer/offers': { get: { tag: 'customer', auth: true, paged: true, summary: 'Drivers with a bookable offer (passengers only)', ok: [200, page('Profile')], errors: [401, 403, 422] } },
+  '/api/customer/offers': { get: { tag: 'customer', auth: true, paged: true, summary: 'Drivers with a bookable offer (passengers only): vehicle, seats, price, travel days, times, route and the driver\'s name, picture and rating; no contact details, no identity document', ok: [200, page('Offer')], errors: [401, 403, 422] } },
   '/api/customer/ride': {
     get: { tag: 'customer', auth: true, paged: true, summary: 'The passenger\'s rides, newest first', ok: [200, page('Appointment')], errors: [401, 403, 422] },
     post: { tag: 'customer', auth: true, summary: 'Books seats on a driver\'s offer (a "pending" ride); places default to the offer\'s first pick-up and drop', body: obj({ provider_id: int, seats: { type: 'integer', minimum: 1, maximum: 7 }, address_from: str, address_to: str, latitude_from: num, longitude_from: num, latitude_to: num, longitude_to: num, ride_on: dateTime }, ['provider_id', 'seats']), ok: [201, ref('Appointment')], errors: [400, 401, 403, 404, 422] },

@@ -4,7 +4,7 @@ import { authenticate, type UserRow } from './auth.js';
 import { dateTimeText } from './db.js';
 import { Check, HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
 import { Records, type RatingRow, type RideRow } from './records.js';
-import { recordMoney } from './service.js';
+import { creditReferralIfDue } from './referrals.js';
 
 const LANGUAGE = /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/;
 
@@ -63,7 +63,8 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     return { status: true };
   });
 
-  // A referral code of another account, once per account; its owner earns the setting "refer_amount".
+  // A referral code of another account, once per account; its owner earns the setting "refer_amount"
+  // once this account's number is verified (now, or at its first verify-mobile), once per phone number.
   api.post('/api/user/refer', async (req) => {
     const u = authenticate(db, req);
     const c = new Check(req.body);
@@ -72,12 +73,10 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     const owner = db.prepare('SELECT * FROM users WHERE refer_code = ? AND deleted_at IS NULL').get(code) as UserRow | undefined;
     if (!owner) throw new HttpError(404, 'This referral code does not exist.', { code: ['This referral code does not exist.'] });
     if (owner.id === u.id) throw new HttpError(422, 'You cannot use your own referral code.', { code: ['You cannot use your own referral code.'] });
-    const setting = db.prepare("SELECT value FROM settings WHERE key = 'refer_amount'").get() as { value: string } | undefined;
-    const cents = Math.max(0, Math.round(Number(setting?.value ?? 0) * 100) || 0);
     const done = db.transaction(() => {
       const res = db.prepare('UPDATE users SET referred_by = ?, updated_at = ? WHERE id = ? AND referred_by IS NULL').run(owner.id, dateTimeText(), u.id);
       if (res.changes === 0) return false;
-      if (cents > 0) recordMoney(db, owner.id, cents, 'Referral reward', `${u.name} joined with your referral code`);
+      creditReferralIfDue(db, u.id);
       return true;
     })();
     if (!done) throw new HttpError(409, 'A referral code has already been used for this account.', { code: ['A referral code has already been used for this account.'] });

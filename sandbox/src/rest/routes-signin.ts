@@ -4,6 +4,7 @@ import { hashPassword, issueToken, newReferCode, normalisePhone, verifyPassword,
 import { dateTimeText } from './db.js';
 import { Check, HttpError } from './http.js';
 import { Records } from './records.js';
+import { ensureReferralSchema, creditReferralIfDue } from './referrals.js';
 import { driverKey, passengerKey } from '../firebase/passenger-chat.js';
 
 export const EMAIL_PATTERN = /^[A-Za-z0-9_\-.+]+@[A-Za-z0-9_\-.]+\.[A-Za-z]{2,24}$/;
@@ -46,6 +47,7 @@ async function verifiedIdToken(ctx: SandboxContext, token: string) {
 
 export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
+  ensureReferralSchema(db);
   const auth = (req: FastifyRequest, u: UserRow) => ({ token: issueToken(db, u.id), user: new Records(db, req).self(u) });
 
   // Whether an account of the role exists for the number; 404 when none.
@@ -75,7 +77,13 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     const user = liveUserByPhone(ctx, phone);
     if (!user) throw new HttpError(404, 'No account for this number.');
     await bindFirebaseUser(ctx, claims.uid, user);
-    if (!user.mobile_verified) db.prepare('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ?').run(dateTimeText(), user.id);
+    if (!user.mobile_verified) {
+      // the first proof of the number: a referral the account named is paid now, never before
+      db.transaction(() => {
+        db.prepare('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ? AND mobile_verified = 0').run(dateTimeText(), user.id);
+        creditReferralIfDue(db, user.id);
+      })();
+    }
     return auth(req, { ...user, mobile_verified: 1 });
   });
 
@@ -111,6 +119,12 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     const mobile = c.text('mobile_number', { required: true, max: 32 });
     const role = c.text('role', { required: true, max: 16 });
     const image = c.text('image_url', { max: 2048 });
+    // a referral code of another account; its owner is paid once this account has verified its number
+    const referCode = c.text('refer_code', { max: 64 });
+    const referrer = referCode
+      ? (db.prepare('SELECT id FROM users WHERE refer_code = ? AND deleted_at IS NULL').get(referCode) as { id: number } | undefined)
+      : undefined;
+    if (referCode && !referrer) c.fail('refer_code', 'This referral code does not exist.');
     if (name !== undefined && name.trim().length < 2) c.fail('name', 'The name must be at least 2 characters.');
     if (role !== undefined && !(ROLES as readonly string[]).includes(role)) c.fail('role', 'The role must be driver or customer.');
     const phone = mobile !== undefined ? normalisePhone(mobile) : null;
@@ -123,10 +137,10 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     const at = dateTimeText();
     const res = db
       .prepare(
-        `INSERT INTO users (role, name, email, mobile_number, password_hash, image_url, refer_code, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (role, name, email, mobile_number, password_hash, image_url, refer_code, referred_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(role, name!.trim(), email, phone, passwordHash, image || null, newReferCode(db), at, at);
+      .run(role, name!.trim(), email, phone, passwordHash, image || null, newReferCode(db), referrer?.id ?? null, at, at);
     const user = new Records(db, req).userRow(Number(res.lastInsertRowid))!;
     return reply.status(201).send({ message: 'Registered.', user: new Records(db, req).self(user) });
   });
