@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRow } from './auth.js';
 import { money } from './db.js';
 import { absoluteMedia } from './http.js';
+import { ACTIVE_STATUSES } from './service.js';
 
 /** The answers' records, built from rows; member names are the app's contract. */
 export class Records {
@@ -58,11 +59,15 @@ export class Records {
     return { id: u.id, name: u.name, role: u.role, image_url: absoluteMedia(this.req, u.image_url) ?? null };
   }
 
+  private profileRow(driverId: number, u: UserRow): ProfileRow {
+    const p = this.db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(driverId) as ProfileRow | undefined;
+    return p ?? emptyProfile(driverId, u.created_at);
+  }
+
   /** The driver profile; `viewerId` decides whether the embedded user is the full self or a participant view. */
   profile(driverId: number, viewerId: number) {
     const u = this.userRow(driverId)!;
-    const p = this.db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(driverId) as ProfileRow | undefined;
-    const row = p ?? emptyProfile(driverId, u.created_at);
+    const row = this.profileRow(driverId, u);
     return {
       id: row.user_id,
       user_id: row.user_id,
@@ -83,6 +88,39 @@ export class Records {
     };
   }
 
+  /**
+   * A driver's offer as passengers see it: vehicle, seats, price, travel days,
+   * times and route, and the driver's name, picture and rating. Never the
+   * identity document nor the account's internals; the driver's phone number
+   * and e-mail address only with `contact` (a ride of the passenger's that is
+   * accepted or running).
+   */
+  offer(driverId: number, contact = false) {
+    const u = this.userRow(driverId)!;
+    const row = this.profileRow(driverId, u);
+    return {
+      id: row.user_id,
+      user_id: row.user_id,
+      vehicle_details: row.vehicle_details,
+      seats: row.seats,
+      price: money(row.price_cents),
+      travel_days: row.travel_days,
+      time_start: row.time_start,
+      time_return: row.time_return,
+      is_return: row.is_return,
+      locations: JSON.parse(row.locations) as unknown[],
+      user: {
+        id: u.id,
+        name: u.name,
+        role: u.role,
+        image_url: absoluteMedia(this.req, u.image_url) ?? null,
+        ...this.ratingOf(u.id),
+        ...(contact ? { email: u.email, mobile_number: u.mobile_number } : {}),
+      },
+    };
+  }
+
+  /** A ride as its driver or its passenger sees it; the passenger sees the driver's offer, not the driver's profile. */
   ride(r: RideRow, viewerId: number) {
     return {
       id: r.id,
@@ -101,7 +139,7 @@ export class Records {
       created_at: r.created_at,
       updated_at: r.updated_at,
       user: viewerId === r.passenger_id ? this.self(this.userRow(r.passenger_id)!) : this.participant(this.userRow(r.passenger_id)!),
-      provider: this.profile(r.driver_id, viewerId),
+      provider: viewerId === r.driver_id ? this.profile(r.driver_id, viewerId) : this.offer(r.driver_id, ACTIVE_STATUSES.includes(r.status)),
     };
   }
 

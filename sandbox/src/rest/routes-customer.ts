@@ -18,15 +18,15 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
 export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
 
-  // Drivers whose offer can be booked: vehicle details, travel days and a route.
+  // Drivers whose offer can be booked: vehicle details, travel days and a route; no contact details.
   api.get('/api/customer/offers', async (req) => {
-    const u = requireCustomer(db, req);
+    requireCustomer(db, req);
     const page = pageOf(req);
     const where = "FROM profiles p JOIN users x ON x.id = p.user_id WHERE x.role = 'driver' AND x.deleted_at IS NULL AND p.vehicle_details != '' AND p.travel_days != ''";
     const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get() as { n: number }).n;
     const rows = db.prepare(`SELECT p.user_id ${where} ORDER BY p.user_id LIMIT ? OFFSET ?`).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<{ user_id: number }>;
     const records = new Records(db, req);
-    return pageEnvelope(page, total, rows.map((r) => records.profile(r.user_id, u.id)));
+    return pageEnvelope(page, total, rows.map((r) => records.offer(r.user_id)));
   });
 
   // Books seats on a driver's offer; places default to the offer's first pick-up and drop.
