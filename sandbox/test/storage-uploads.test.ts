@@ -68,7 +68,7 @@ async function chunk(url: string, uid: string, offset: number, bytes: Buffer, fi
   const res = await fetch(url, {
     method: 'POST',
     headers: { ...auth(uid), 'x-goog-upload-command': finalize ? 'upload, finalize' : 'upload', 'x-goog-upload-offset': String(offset), 'content-type': 'application/octet-stream' },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   const body = await res.text();
   if (finalize && res.status === 200) open.splice(open.findIndex((o) => o.url === url), 1);
