@@ -15,6 +15,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** Publishable key the card service accepts; else SANDBOX_STRIPE_KEY, else "pk_test_sandbox". */
   stripeKey?: string;
+  /** Limits of the phone sign-in's code requests and guesses (firebase/config.ts `OtpLimits`); production-like by default. */
+  otpLimits?: Partial<{ windowMs: number; sendsPerNumber: number; sendsPerAddress: number; failedGuessesPerNumber: number; failedGuessesPerAddress: number }>;
 }
 
 /** What the auth service tells about a verified Firebase ID token. */

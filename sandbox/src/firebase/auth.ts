@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { VerifiedIdToken } from '../context.js';
-import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, PROJECT_ID, testPhoneNumbers } from './config.js';
+import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, type OtpLimits, PROJECT_ID, otpLimits, testPhoneNumbers } from './config.js';
 import { type IdClaims, ID_TOKEN_LIFETIME_S, type TokenSigner, hashToken, isAdminCredential, randomToken } from './tokens.js';
 import { googlePages } from './google.js';
 
@@ -82,6 +82,43 @@ export function parseCustomAttributes(raw: unknown): Record<string, unknown> {
 
 const E164 = /^\+[1-9][0-9]{6,14}$/;
 
+/** Events per key within a sliding window (code requests, failed guesses). */
+class SlidingCount {
+  private readonly hits = new Map<string, number[]>();
+  constructor(private readonly windowMs: () => number) {}
+
+  count(key: string, now = Date.now()): number {
+    const list = this.hits.get(key);
+    if (!list) return 0;
+    const from = now - this.windowMs();
+    while (list.length && list[0] <= from) list.shift();
+    if (!list.length) this.hits.delete(key);
+    return list.length;
+  }
+
+  add(key: string, now = Date.now()): void {
+    this.count(key, now);
+    const list = this.hits.get(key) ?? [];
+    list.push(now);
+    this.hits.set(key, list);
+    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.count(k, now);
+  }
+
+  clear(): void {
+    this.hits.clear();
+  }
+}
+
+/** Whether a socket's remote address is the machine itself (IPv4 127/8, IPv6 ::1, or IPv4 127/8 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined | null): boolean {
+  if (typeof address !== 'string' || !address) return false;
+  const a = address.toLowerCase();
+  if (a === '::1' || a === '0:0:0:0:0:0:0:1') return true;
+  const v4 = a.startsWith('::ffff:') ? a.slice(7) : a;
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(v4);
+  return !!m && m.slice(1).every((o) => Number(o) <= 255) && m[1] === '127';
+}
+
 /**
  * The auth service: accounts (kept in the sandbox's SQLite file), one-time codes,
  * ID and refresh tokens. ID tokens are signed; refresh tokens are random and
@@ -90,12 +127,19 @@ const E164 = /^\+[1-9][0-9]{6,14}$/;
 export class AuthService {
   private readonly codes = new Map<string, SentCode>();
   private readonly testNumbers = testPhoneNumbers();
+  readonly limits: OtpLimits;
+  private readonly sendsByNumber = new SlidingCount(() => this.limits.windowMs);
+  private readonly sendsByAddress = new SlidingCount(() => this.limits.windowMs);
+  private readonly failuresByNumber = new SlidingCount(() => this.limits.windowMs);
+  private readonly failuresByAddress = new SlidingCount(() => this.limits.windowMs);
 
   constructor(
     private readonly db: Database.Database,
     private readonly signer: TokenSigner,
     private readonly log: (line: string) => void,
+    limits: Partial<OtpLimits> = {},
   ) {
+    this.limits = otpLimits(limits);
     db.exec(`
       CREATE TABLE IF NOT EXISTS fb_accounts (
         local_id TEXT PRIMARY KEY,
@@ -271,8 +315,21 @@ export class AuthService {
 
   // ---- operations -------------------------------------------------------------
 
-  sendCode(phoneNumber: unknown): { sessionInfo: string } {
+  /**
+   * Sends a one-time code to the number (here: keeps it in the code list).
+   * `address` is the caller's; requests over the limits are refused with
+   * TOO_MANY_ATTEMPTS_TRY_LATER, as is a number with too many failed guesses.
+   */
+  sendCode(phoneNumber: unknown, address = ''): { sessionInfo: string } {
     if (typeof phoneNumber !== 'string' || !E164.test(phoneNumber)) throw new AuthError('INVALID_PHONE_NUMBER : Invalid format.');
+    const l = this.limits;
+    if (this.failuresByNumber.count(phoneNumber) >= l.failedGuessesPerNumber) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    if (!this.testNumbers.has(phoneNumber)) {
+      if (this.sendsByNumber.count(phoneNumber) >= l.sendsPerNumber) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+      if (this.sendsByAddress.count(address) >= l.sendsPerAddress) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+      this.sendsByNumber.add(phoneNumber);
+      this.sendsByAddress.add(address);
+    }
     this.pruneCodes();
     const code = this.testNumbers.get(phoneNumber) ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const sessionInfo = crypto.randomBytes(24).toString('base64url');
@@ -281,14 +338,25 @@ export class AuthService {
     return { sessionInfo };
   }
 
-  signInWithCode(sessionInfo: unknown, code: unknown) {
+  /**
+   * Signs in with a sent code. Failed guesses count against the number (over
+   * all its sessions) and the caller's address; over either limit no guess is
+   * taken, right or wrong, until the window has passed.
+   */
+  signInWithCode(sessionInfo: unknown, code: unknown, address = '') {
     const sent = typeof sessionInfo === 'string' ? this.codes.get(sessionInfo) : undefined;
     if (!sent) throw new AuthError('INVALID_SESSION_INFO');
     if (sent.expiresAt <= Date.now()) {
       this.codes.delete(sent.sessionInfo);
       throw new AuthError('SESSION_EXPIRED');
     }
-    if (typeof code !== 'string' || code !== sent.code) {
+    const l = this.limits;
+    if (this.failuresByNumber.count(sent.phoneNumber) >= l.failedGuessesPerNumber || this.failuresByAddress.count(address) >= l.failedGuessesPerAddress) {
+      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    }
+    if (typeof code !== 'string' || !safeEqual(code, sent.code)) {
+      this.failuresByNumber.add(sent.phoneNumber);
+      this.failuresByAddress.add(address);
       if (++sent.attempts >= CODE_MAX_ATTEMPTS) this.codes.delete(sent.sessionInfo);
       throw new AuthError('INVALID_CODE');
     }
@@ -412,10 +480,21 @@ export class AuthService {
     return [...this.codes.values()];
   }
 
+  /** Forgets the counts of code requests and failed guesses (the sandbox reset). */
+  clearLimits(): void {
+    for (const c of [this.sendsByNumber, this.sendsByAddress, this.failuresByNumber, this.failuresByAddress]) c.clear();
+  }
+
   private pruneCodes(): void {
     const now = Date.now();
     for (const [k, v] of this.codes) if (v.expiresAt <= now) this.codes.delete(k);
   }
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = crypto.createHash('sha256').update(a).digest();
+  const y = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(x, y);
 }
 
 function fail(reply: FastifyReply, e: unknown) {
@@ -478,9 +557,9 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
           case 'GET v1/recaptchaParams':
             return { kind: 'identitytoolkit#GetRecaptchaParamResponse', recaptchaSiteKey: 'sandbox-recaptcha-site-key' };
           case 'POST v1/accounts:sendVerificationCode':
-            return auth.sendCode(b.phoneNumber);
+            return auth.sendCode(b.phoneNumber, req.socket.remoteAddress ?? '');
           case 'POST v1/accounts:signInWithPhoneNumber':
-            return auth.signInWithCode(b.sessionInfo, b.code);
+            return auth.signInWithCode(b.sessionInfo, b.code, req.socket.remoteAddress ?? '');
           case 'POST v1/accounts:signUp':
             if (b.email || b.password) throw new AuthError('OPERATION_NOT_ALLOWED');
             return auth.signUpAnonymous();
@@ -521,9 +600,13 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
       }
     });
 
-    scope.get('/emulator/v1/projects/:project/verificationCodes', async () => ({
-      verificationCodes: auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code, sessionInfo: c.sessionInfo })),
-    }));
+    // the codes sent are for tools and tests on this machine only: the socket's own address is checked, never a header
+    scope.get('/emulator/v1/projects/:project/verificationCodes', async (req, reply) => {
+      if (!isLoopbackAddress(req.socket.remoteAddress)) {
+        return reply.code(403).send({ error: { code: 403, message: 'The code list is only offered to callers on this machine.', status: 'PERMISSION_DENIED' } });
+      }
+      return { verificationCodes: auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code, sessionInfo: c.sessionInfo })) };
+    });
 
     googlePages(scope);
   });

@@ -9,6 +9,46 @@ export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 
 /**
+ * Limits of the phone sign-in, as a production auth service has them: code
+ * requests per number and per caller address, failed guesses per number
+ * (across all its sessions) and per caller address, each within a sliding
+ * window. Over a limit the service answers TOO_MANY_ATTEMPTS_TRY_LATER. The
+ * test numbers (fixed codes, no message is sent) are not limited in their code
+ * requests, as fictional numbers are not; their guesses are.
+ */
+export interface OtpLimits {
+  windowMs: number;
+  sendsPerNumber: number;
+  sendsPerAddress: number;
+  failedGuessesPerNumber: number;
+  failedGuessesPerAddress: number;
+}
+
+export const DEFAULT_OTP_LIMITS: OtpLimits = {
+  windowMs: 15 * 60 * 1000,
+  sendsPerNumber: 5,
+  sendsPerAddress: 50,
+  failedGuessesPerNumber: 10,
+  failedGuessesPerAddress: 30,
+};
+
+/**
+ * The limits in force: the defaults, then SANDBOX_OTP_LIMITS ("name=value"
+ * pairs separated by commas, e.g. "sendsPerNumber=20"), then the options.
+ */
+export function otpLimits(overrides: Partial<OtpLimits> = {}, env = process.env.SANDBOX_OTP_LIMITS ?? ''): OtpLimits {
+  const limits = { ...DEFAULT_OTP_LIMITS };
+  for (const pair of env.split(',')) {
+    const [name, value] = pair.split('=').map((x) => x.trim());
+    if (name in limits && /^[0-9]+$/.test(value ?? '') && Number(value) > 0) limits[name as keyof OtpLimits] = Number(value);
+  }
+  for (const [name, value] of Object.entries(overrides)) {
+    if (name in limits && typeof value === 'number' && Number.isInteger(value) && value > 0) limits[name as keyof OtpLimits] = value;
+  }
+  return limits;
+}
+
+/**
  * Test numbers with fixed codes, as "number:code" pairs separated by commas
  * (SANDBOX_TEST_PHONE_NUMBERS); by default the two demo drivers.
  */

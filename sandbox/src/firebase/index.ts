@@ -133,7 +133,7 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
   const dataDir = ctx.options.dataDir;
   const signer = new TokenSigner(dataDir);
   const log = ctx.options.quiet ? () => {} : (line: string) => console.log(line);
-  const auth = new AuthService(ctx.db, signer, log);
+  const auth = new AuthService(ctx.db, signer, log, ctx.options.otpLimits);
 
   const db = new RealtimeDatabase(new TreeStore(path.join(dataDir, 'realtime')), (token) => {
     const claims = auth.verify(token);
@@ -171,6 +171,7 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
   chatRoutes(app, ctx, db);
 
   ctx.onReset?.push(() => {
+    auth.clearLimits();
     ctx.tree!.remove('/');
   });
   ctx.onClose.push(() => {
