@@ -277,12 +277,12 @@ describe('storage: uploads', () => {
   test('answers to another origin expose the headers the SDK reads', async () => {
     const res = await fetch(`${s.url}/v0/b/${BUCKET}/o?name=x.jpg`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'x-goog-upload-protocol,authorization' },
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'x-goog-upload-protocol,authorization' },
     });
     expect(res.status).toBeLessThan(300);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
     expect(res.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
-    const up = await fetch(`${s.url}/v0/b/${BUCKET}/o?name=x.jpg`, { method: 'POST', headers: { origin: 'http://localhost:8100' } });
+    const up = await fetch(`${s.url}/v0/b/${BUCKET}/o?name=x.jpg`, { method: 'POST', headers: { origin: 'http://localhost:4200' } });
     expect(up.headers.get('access-control-expose-headers')).toMatch(/X-Goog-Upload-Status/);
   });
 
