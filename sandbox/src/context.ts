@@ -15,6 +15,12 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** Publishable key the card service accepts; else SANDBOX_STRIPE_KEY, else "pk_test_sandbox". */
   stripeKey?: string;
+  /**
+   * Origins of pages that may call the sandbox from another origin (CORS), e.g.
+   * "http://localhost:4200"; else SANDBOX_CORS_ORIGINS (comma-separated), else
+   * the app's dev server. The sandbox's own origin is always allowed.
+   */
+  corsOrigins?: string[];
   /** Limits of the phone sign-in's code requests and guesses (firebase/config.ts `OtpLimits`); production-like by default. */
   otpLimits?: Partial<{ windowMs: number; sendsPerNumber: number; sendsPerAddress: number; failedGuessesPerNumber: number; failedGuessesPerAddress: number }>;
 }

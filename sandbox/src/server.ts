@@ -13,6 +13,25 @@ import { registerPassengers } from './passenger/index.js';
 import { registerStatic } from './static.js';
 import { migrate } from './rest/db.js';
 
+/** The app's dev server (`ng serve`), which calls the sandbox from its own origin. */
+export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:4200', 'http://localhost:4200'];
+
+/** The origins allowed besides the sandbox's own: the option, else SANDBOX_CORS_ORIGINS, else the dev server. */
+export function corsOriginsOf(options: SandboxOptions, env: NodeJS.ProcessEnv = process.env): Set<string> {
+  const list = options.corsOrigins ?? (env.SANDBOX_CORS_ORIGINS !== undefined ? env.SANDBOX_CORS_ORIGINS.split(',') : DEFAULT_CORS_ORIGINS);
+  return new Set(list.map((o) => o.trim().replace(/\/+$/, '').toLowerCase()).filter(Boolean));
+}
+
+/**
+ * The sandbox's own administration (reset, notifications sent, chat streams
+ * of the simulated passengers, one-time codes of the phone sign-in): local
+ * tools and tests only, never a page of another origin.
+ */
+export function isAdminPath(url: string): boolean {
+  const p = url.split('?')[0];
+  return p === '/sandbox' || p.startsWith('/sandbox/') || p.startsWith('/emulator/v1/');
+}
+
 export interface RunningSandbox {
   app: FastifyInstance;
   ctx: SandboxContext;
@@ -31,12 +50,22 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const ctx: SandboxContext = { options, db, onClose: [], onReset: [], contractRoutes: [] };
 
   const app = Fastify({ logger: options.quiet ? false : { level: 'warn' }, bodyLimit: 12 * 1024 * 1024 });
+  // CORS: answers carry access-control headers only for the allowed origins (and the sandbox's own), and never
+  // for the administration; a preflight of any other origin is answered 404 without them.
+  const allowedOrigins = corsOriginsOf(options);
   await app.register(cors, {
-    origin: true,
-    credentials: false,
-    // storage changes metadata with PATCH and deletes objects with DELETE
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    exposedHeaders: ['*'],
+    delegator: (req, cb) => {
+      const origin = typeof req.headers.origin === 'string' ? req.headers.origin.toLowerCase() : undefined;
+      const own = `${req.protocol}://${req.headers.host ?? ''}`.toLowerCase();
+      const allowed = !!origin && !isAdminPath(req.url) && (allowedOrigins.has(origin) || origin === own);
+      cb(null, {
+        origin: allowed ? req.headers.origin : false,
+        credentials: false,
+        // storage changes metadata with PATCH and deletes objects with DELETE
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        exposedHeaders: ['*'],
+      });
+    },
   });
   app.get('/sandbox/health', async () => ({ ok: true }));
   ctx.contractRoutes!.push({ method: 'GET', url: '/sandbox/health' });

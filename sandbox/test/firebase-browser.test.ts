@@ -17,7 +17,6 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  s = await sandbox();
   // the page is served from another origin than the sandbox, as the app's dev server is
   const out = tempDir();
   await build({
@@ -28,8 +27,7 @@ beforeAll(async () => {
     outfile: path.join(out, 'page.js'),
     logLevel: 'silent',
   });
-  const html = `<!doctype html><html><body><div id="recaptcha-container"></div>
-<script src="${s.url}/emulator/auth/gapi.js"></script><script type="module" src="/page.js"></script></body></html>`;
+  let html = '';
   const js = fs.readFileSync(path.join(out, 'page.js'));
   pageServer = http.createServer((req, res) => {
     if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
@@ -37,6 +35,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => pageServer.listen(0, '127.0.0.1', r));
   pageUrl = `http://localhost:${(pageServer.address() as { port: number }).port}/`;
+  // the sandbox answers pages of the origins it is told (the app's dev server by default)
+  s = await sandbox(undefined, { corsOrigins: [new URL(pageUrl).origin] });
+  html = `<!doctype html><html><body><div id="recaptcha-container"></div>
+<script src="${s.url}/emulator/auth/gapi.js"></script><script type="module" src="/page.js"></script></body></html>`;
   browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
   page = await browser.newPage();
   await page.goto(pageUrl);

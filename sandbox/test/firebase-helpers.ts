@@ -5,6 +5,7 @@ import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { type Database, connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import { type FirebaseStorage, connectStorageEmulator, getStorage } from 'firebase/storage';
+import type { SandboxOptions } from '../src/context.js';
 import { type RunningSandbox, startSandbox } from '../src/server.js';
 
 export const NAMESPACE = 'kelpo-sandbox-default-rtdb';
@@ -14,8 +15,8 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-fb-'));
 }
 
-export async function sandbox(dataDir = tempDir()): Promise<RunningSandbox & { port: number; dataDir: string }> {
-  const s = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true });
+export async function sandbox(dataDir = tempDir(), options: Partial<SandboxOptions> = {}): Promise<RunningSandbox & { port: number; dataDir: string }> {
+  const s = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true, ...options });
   return Object.assign(s, { port: Number(new URL(s.url).port), dataDir });
 }
 

@@ -98,12 +98,11 @@ function chatRoutes(app: FastifyInstance, ctx: SandboxContext, db: RealtimeDatab
     const q = req.query as Record<string, string | undefined>;
     if (!id(q.passengerId) || !id(q.driverId)) return reply.code(400).send({ error: 'passengerId and driverId must be user ids' });
     reply.hijack();
-    const origin = req.headers.origin;
     reply.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',
-      ...(origin ? { 'access-control-allow-origin': origin } : {}),
+      // no access-control header: an administration stream, for local tools only
     });
     reply.raw.write(': watching\n\n');
     const stop = watchDriverMessages(ctx, { id: q.passengerId! }, q.driverId!, (m) => reply.raw.write(`data: ${JSON.stringify(m)}\n\n`), {
