@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import type { DataSnapshot, Database, Query } from 'firebase/database';
 import { FirebaseCore } from '../platform/firebase.service';
 import { Log } from '../platform/logger';
@@ -35,14 +35,25 @@ type DbModule = typeof import('firebase/database');
  * conversations, in the layout the customer application shares. Listeners
  * and writes go through the one Firebase app of `FirebaseCore`. Every write
  * answers a Result; nothing throws into a screen.
+ *
+ * The SDK's connection is opened wherever its first use happens to run: the
+ * start-up opens it from an idle callback, which zone.js does not follow, so
+ * what the server sends arrives outside Angular's zone and no screen would
+ * notice it (only the driver's own writes, reported at once inside the
+ * zone, were drawn). Every listener callback therefore re-enters the zone
+ * here, before it reaches a screen.
  */
 @Injectable()
 export class ChatService {
   private readonly core = inject(FirebaseCore);
+  private readonly zone = inject(NgZone);
   private ready?: Promise<[Database, DbModule]>;
 
+  /** The SDK's database module, loaded on first use (a unit test may hand in another). */
+  protected loadModule: () => Promise<DbModule> = () => import('firebase/database');
+
   private sdk(): Promise<[Database, DbModule]> {
-    this.ready ??= Promise.all([this.core.database(), import('firebase/database')]);
+    this.ready ??= Promise.all([this.core.database(), this.loadModule()]);
     return this.ready;
   }
 
@@ -66,8 +77,17 @@ export class ChatService {
     };
   }
 
+  /** `callback` as one that always runs inside Angular's zone, so that the screens draw what it changes. */
+  private inZone<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (NgZone.isInAngularZone()) callback(...args);
+      else this.zone.run(() => callback(...args));
+    };
+  }
+
   /** Child added, changed and removed of `kelpo/inbox/{ownKey}`. */
-  watchInbox(ownKey: string, handlers: InboxHandlers): Detach {
+  watchInbox(ownKey: string, given: InboxHandlers): Detach {
+    const handlers: InboxHandlers = { added: this.inZone(given.added), changed: this.inZone(given.changed), removed: this.inZone(given.removed) };
     return this.attach('chats_inbox', (db, m) => {
       const inbox = m.ref(db, `${Constants.REF_INBOX}/${ownKey}`);
       const cancel = (e: Error) => Log.debug('chats_inbox', e);
@@ -80,7 +100,8 @@ export class ChatService {
   }
 
   /** The child keys of `kelpo/indication/{ownKey}` (the senders of unread messages), now and after every change. */
-  watchIndication(ownKey: string, onKeys: (senderKeys: string[]) => void): Detach {
+  watchIndication(ownKey: string, given: (senderKeys: string[]) => void): Detach {
+    const onKeys = this.inZone(given);
     return this.attach('chats_indication', (db, m) => [
       m.onValue(
         m.ref(db, `${Constants.REF_INDICATION}/${ownKey}`),
@@ -100,7 +121,13 @@ export class ChatService {
    * The last `limit` messages of `kelpo/chats/{chatChild}` in key order, then
    * every new one; changes of reported messages too.
    */
-  watchMessages(chatChild: string, limit: number, handlers: MessageHandlers): Detach {
+  watchMessages(chatChild: string, limit: number, given: MessageHandlers): Detach {
+    const handlers: MessageHandlers = {
+      added: this.inZone(given.added),
+      changed: this.inZone(given.changed),
+      ready: this.inZone(given.ready),
+      error: this.inZone(given.error),
+    };
     return this.attach('chat_messages', (db, m) => {
       const window: Query = m.query(m.ref(db, `${Constants.REF_CHAT}/${chatChild}`), m.orderByKey(), m.limitToLast(limit));
       const error = (e: Error) => handlers.error(e);

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
+
+/**
+ * A conversation follows what the passenger writes while it is open: every
+ * message is drawn by itself, before and after the driver's own, with no key
+ * pressed and nothing tapped in between.
+ */
+const LUCAS = 8;
+/** Well within it, a message is drawn within a second; the wait covers a slow machine. */
+const WAIT = { timeout: 10_000 };
+
+let world: World;
+let app: AppSession;
+
+async function passengerSays(passengerId: number, text: string): Promise<string> {
+  const res = await fetch(`${world.url}/sandbox/chat/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ passengerId, driverId: 1, text }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { message: { id: string } }).message.id;
+}
+
+/** Whether the passenger's message stands delivered in the conversation tree. */
+async function deliveredInTree(passengerId: number, id: string): Promise<boolean> {
+  const res = await fetch(`${world.url}/sandbox/chat/messages?passengerId=${passengerId}&driverId=1`);
+  const { messages } = (await res.json()) as { messages: Array<{ id: string; delivered?: boolean }> };
+  return messages.find((m) => m.id === id)?.delivered === true;
+}
+
+const bubbles = (page: Page) => page.locator('app-chatting .bubble');
+const received = (page: Page, text: string) => page.locator('app-chatting .bubble.received', { hasText: text });
+
+beforeAll(async () => {
+  world = await startWorld();
+  app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
+  app.page.setDefaultTimeout(15_000);
+  await signInAsDemoDriver(app);
+});
+afterAll(async () => {
+  await app?.close();
+  await world?.close();
+  await closeBrowser();
+});
+
+describe('a conversation on screen', () => {
+  it('draws the passenger\'s message, the driver\'s own, then the passenger\'s next one, untouched', async () => {
+    const { page } = app;
+    await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
+    await page.locator('app-chats ion-item.chat-row', { hasText: 'Lucas Silva' }).click();
+    await page.locator('app-chatting ion-title', { hasText: 'Lucas Silva' }).waitFor(WAIT);
+    const seeded = await bubbles(page).count();
+    await expect.poll(() => bubbles(page).count(), WAIT).toBeGreaterThan(0);
+
+    const first = await passengerSays(LUCAS, 'I am at the corner now');
+    await received(page, 'I am at the corner now').waitFor(WAIT);
+    await expect.poll(() => deliveredInTree(LUCAS, first), WAIT).toBe(true);
+
+    await page.locator('app-chatting ion-textarea textarea').fill('Coming, two minutes');
+    await page.locator('app-chatting ion-button.send-button').click();
+    await page.locator('app-chatting .bubble.sent', { hasText: 'Coming, two minutes' }).waitFor(WAIT);
+    // the pointer leaves the page: nothing the driver does draws what comes next
+    await page.mouse.move(0, 0);
+    await page.locator('app-chatting ion-textarea textarea').blur();
+    // and the screen has come to rest: no toast is left whose timers would draw the screen by chance
+    await expect.poll(() => page.locator('ion-toast').count(), WAIT).toBe(0);
+
+    const second = await passengerSays(LUCAS, 'Great, I see your car');
+    await expect.poll(() => deliveredInTree(LUCAS, second), WAIT).toBe(true);
+    await received(page, 'Great, I see your car').waitFor(WAIT);
+    const third = await passengerSays(LUCAS, 'Waving at you');
+    await received(page, 'Waving at you').waitFor(WAIT);
+    await expect.poll(() => deliveredInTree(LUCAS, third), WAIT).toBe(true);
+    expect(await bubbles(page).count()).toBeGreaterThanOrEqual(seeded + 4);
+    expect(await bubbles(page).last().innerText()).toContain('Waving at you');
+  });
+
+  it('the chat list, at rest, moves the conversation of a new message to the top, marked unread, with the dot on its tab', async () => {
+    const { page } = app;
+    await page.locator('app-chatting ion-back-button').click();
+    await page.locator('app-chatting').waitFor({ state: 'detached' });
+    const rows = page.locator('app-chats ion-item.chat-row');
+    await rows.first().waitFor(WAIT);
+    await expect.poll(() => page.locator('ion-toast').count(), WAIT).toBe(0);
+    await page.mouse.move(0, 0);
+    await passengerSays(LUCAS, 'Forgot my umbrella in your car');
+    await expect.poll(() => rows.first().innerText(), WAIT).toMatch(/Lucas Silva[\s\S]*Forgot my umbrella in your car/);
+    await page.locator('app-chats ion-item.chat-row.unread', { hasText: 'Lucas Silva' }).waitFor(WAIT);
+    await page.locator('app-tabs .unread-dot').waitFor(WAIT);
+  });
+});
