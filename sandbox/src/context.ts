@@ -21,6 +21,8 @@ export interface SandboxOptions {
    * the app's dev server. The sandbox's own origin is always allowed.
    */
   corsOrigins?: string[];
+  /** Rules file of the realtime database; the production file sandbox/database.rules.json when left out (tests of the protocol itself give an open one). */
+  databaseRulesFile?: string;
   /** Limits of the phone sign-in's code requests and guesses (firebase/config.ts `OtpLimits`); production-like by default. */
   otpLimits?: Partial<{ windowMs: number; sendsPerNumber: number; sendsPerAddress: number; failedGuessesPerNumber: number; failedGuessesPerAddress: number }>;
 }

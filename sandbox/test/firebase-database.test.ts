@@ -25,22 +25,40 @@ import {
   startAt,
   update,
 } from 'firebase/database';
-import { type Client, client, sandbox, signedInClient, until } from './firebase-helpers.js';
+import { fileURLToPath } from 'node:url';
+import { type Client, client, sandbox, signInWithKid, signedInClient, tempDir, until } from './firebase-helpers.js';
 import { sendPassengerMessage, watchDriverMessages, type ChatMessage } from '../src/firebase/passenger-chat.js';
+import { startSandbox } from '../src/server.js';
 
-let s: Awaited<ReturnType<typeof sandbox>>;
+/** Rules that let any signed-in client read and write under kelpo/: for tests of the protocol itself. */
+const OPEN_RULES = fileURLToPath(new URL('./fixtures/open.rules.json', import.meta.url));
+
+async function openSandbox(dataDir = tempDir()) {
+  const started = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true, databaseRulesFile: OPEN_RULES });
+  return Object.assign(started, { port: Number(new URL(started.url).port), dataDir });
+}
+
+// the protocol: a sandbox with open rules and two signed-in clients
+let s: Awaited<ReturnType<typeof openSandbox>>;
 let a: Client;
 let b: Client;
+// access and record shapes: a sandbox with the production rules, the passenger 7qc and the driver 12qd
+let prod: Awaited<ReturnType<typeof sandbox>>;
+let pa: Client;
+let pd: Client;
 
 beforeAll(async () => {
-  s = await sandbox();
+  s = await openSandbox();
   a = await signedInClient(s.port);
   b = await signedInClient(s.port);
+  prod = await sandbox();
+  pa = await signInWithKid(prod.url, prod.dataDir, '7qc');
+  pd = await signInWithKid(prod.url, prod.dataDir, '12qd');
 });
 afterAll(async () => {
-  await a.close();
-  await b.close();
+  await Promise.all([a, b, pa, pd].map((c) => c.close()));
   await s.close();
+  await prod.close();
 });
 
 function message(conv: string, id: string, body: string, senderId = '7qc', recipientId = '12qd') {
@@ -199,7 +217,7 @@ describe('reading and writing', () => {
 describe('access', () => {
   let anon: Client;
   beforeAll(() => {
-    anon = client(s.port);
+    anon = client(prod.port);
   });
   afterAll(async () => anon.close());
 
@@ -219,15 +237,22 @@ describe('access', () => {
   });
 
   test('kelpo/config is readable by anyone and writable by no one', async () => {
-    s.ctx.tree!.set('kelpo/config', { enableSocialAuthGoogle: true });
+    prod.ctx.tree!.set('kelpo/config', { enableSocialAuthGoogle: true });
     expect((await get(ref(anon.db, 'kelpo/config'))).val()).toEqual({ enableSocialAuthGoogle: true });
     await expect(set(ref(anon.db, 'kelpo/config/enableSocialAuthApple'), true)).rejects.toThrow(/permission/i);
-    await expect(set(ref(a.db, 'kelpo/config'), {})).rejects.toThrow(/permission/i);
+    await expect(set(ref(pd.db, 'kelpo/config'), {})).rejects.toThrow(/permission/i);
   });
 
-  test('kelpo/logs takes new text entries from anyone, nothing else', async () => {
-    await set(ref(anon.db, 'kelpo/logs/otp_send/1700000000000'), '{"code":"auth/x"}');
-    expect(s.ctx.tree!.get('kelpo/logs/otp_send/1700000000000')).toBe('{"code":"auth/x"}');
+  test('kelpo/logs takes new text entries from users with a chat key, nothing else', async () => {
+    const anonymous = await signedInClient(prod.port);
+    try {
+      await expect(set(ref(anonymous.db, 'kelpo/logs/otp_send/1699999999999'), 'no chat key')).rejects.toThrow(/permission/i);
+    } finally {
+      await anonymous.close();
+    }
+    await expect(set(ref(anon.db, 'kelpo/logs/otp_send/1699999999998'), 'signed out')).rejects.toThrow(/permission/i);
+    await set(ref(pd.db, 'kelpo/logs/otp_send/1700000000000'), '{"code":"auth/x"}');
+    expect(prod.ctx.tree!.get('kelpo/logs/otp_send/1700000000000')).toBe('{"code":"auth/x"}');
     const refused: Array<[string, unknown]> = [
       ['kelpo/logs/otp_send/1700000000000', 'overwrite'],
       ['kelpo/logs/otp_send/1700000000001', { not: 'text' }],
@@ -235,9 +260,9 @@ describe('access', () => {
       ['kelpo/logs/otp_send', { '1700000000003': 'a whole tag' }],
       ['kelpo/logs/otp_send/not-a-time', 'text'],
     ];
-    for (const [path, value] of refused) await expect(set(ref(anon.db, path), value), path).rejects.toThrow(/permission/i);
-    await expect(remove(ref(a.db, 'kelpo/logs/otp_send/1700000000000'))).rejects.toThrow(/permission/i);
-    expect(s.ctx.tree!.get('kelpo/logs/otp_send/1700000000000')).toBe('{"code":"auth/x"}');
+    for (const [path, value] of refused) await expect(set(ref(pd.db, path), value), path).rejects.toThrow(/permission/i);
+    await expect(remove(ref(pd.db, 'kelpo/logs/otp_send/1700000000000'))).rejects.toThrow(/permission/i);
+    expect(prod.ctx.tree!.get('kelpo/logs/otp_send/1700000000000')).toBe('{"code":"auth/x"}');
   });
 
   test('signed out, writing chat data is refused', async () => {
@@ -251,44 +276,51 @@ describe('access', () => {
     const body = Buffer.from(
       JSON.stringify({ iss: 'https://securetoken.google.com/kelpo-sandbox', aud: 'kelpo-sandbox', sub: 'x', user_id: 'x', iat: now, exp: now + 3600, auth_time: now }),
     ).toString('base64url');
-    expect(await s.ctx.idTokens!.verifyIdToken(`${header}.${body}.`)).toBeNull();
+    expect(await prod.ctx.idTokens!.verifyIdToken(`${header}.${body}.`)).toBeNull();
     await forged.close();
   });
 });
 
 describe('shapes of chat records', () => {
+  // the passenger 7qc writes; k8 is a stored message, k9 a new key
   test.each([
-    ['a message with an unknown field', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), extra: 1 }],
-    ['a message whose id is not its key', 'kelpo/chats/7qc-12qd/k9', message('7qc-12qd', 'other', 'x')],
-    ['a message in the wrong conversation', 'kelpo/chats/8qc-12qd/k9', message('7qc-12qd', 'k9', 'x')],
-    ['a message with a numeric time', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), dateTimeStamp: 5 }],
-    ['a message without a body', 'kelpo/chats/7qc-12qd/k9', (({ body: _b, ...rest }) => rest)(message('7qc-12qd', 'k9', 'x'))],
-    ['delivered as text', 'kelpo/chats/7qc-12qd/k9/delivered', 'yes'],
-    ['an inbox copy between other people', 'kelpo/inbox/12qd/9qc', message('7qc-12qd', 'k9', 'x')],
-    ['an indication naming another sender', 'kelpo/indication/12qd/7qc', { indication_msg_id: 'k9', indication_sender_id: '8qc' }],
-    ['a push id that is not text', 'kelpo/user_fcm_ids/12qd', 42],
-    ['a conversation that is not a set of messages', 'kelpo/chats/7qc-12qd', 'text'],
-  ])('%s is refused, and accepted once the checks are off', async (_name, path, value) => {
-    await set(ref(a.db, 'kelpo/chats/7qc-12qd/k9'), message('7qc-12qd', 'k9', 'base'));
-    const before = s.ctx.tree!.get(path);
-    await expect(set(ref(a.db, path), value)).rejects.toThrow(/permission/i);
-    expect(s.ctx.tree!.get(path)).toEqual(before);
-    s.ctx.firebase!.setValidation(false);
+    ['a message with an unknown field', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), extra: 1 }, false],
+    ['a message whose id is not its key', 'kelpo/chats/7qc-12qd/k9', message('7qc-12qd', 'other', 'x'), false],
+    ['a message in the wrong conversation', 'kelpo/chats/8qc-12qd/k9', message('7qc-12qd', 'k9', 'x'), false],
+    ['a message with a numeric time', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), dateTimeStamp: 5 }, false],
+    ['a message without a body', 'kelpo/chats/7qc-12qd/k9', (({ body: _b, ...rest }) => rest)(message('7qc-12qd', 'k9', 'x')), false],
+    ['an inbox copy between other people', 'kelpo/inbox/12qd/7qc', message('9qc-7qc', 'k9', 'x', '7qc', '9qc'), false],
+    ['an indication naming another sender', 'kelpo/indication/12qd/7qc', { indication_msg_id: 'k9', indication_sender_id: '8qc' }, false],
+    ['a push id that is not text', 'kelpo/user_fcm_ids/7qc', 42, false],
+    // refused for who writes, whatever the shape checks say
+    ['delivered as text', 'kelpo/chats/7qc-12qd/k8/delivered', 'yes', true],
+    ['a conversation that is not a set of messages', 'kelpo/chats/7qc-12qd', 'text', true],
+  ])('%s is refused (accepted once the checks are off: %s is false)', async (_name, path, value, byIdentity) => {
+    prod.ctx.tree!.set('kelpo/chats/7qc-12qd/k8', message('7qc-12qd', 'k8', 'base'));
+    prod.ctx.tree!.remove('kelpo/chats/7qc-12qd/k9');
+    prod.ctx.tree!.remove('kelpo/chats/8qc-12qd');
+    const before = prod.ctx.tree!.get(path);
+    await expect(set(ref(pa.db, path), value)).rejects.toThrow(/permission/i);
+    expect(prod.ctx.tree!.get(path)).toEqual(before);
+    prod.ctx.firebase!.setValidation(false);
     try {
-      await set(ref(a.db, path), value);
+      const written = set(ref(pa.db, path), value);
+      if (byIdentity) await expect(written).rejects.toThrow(/permission/i);
+      else await written;
     } finally {
-      s.ctx.firebase!.setValidation(true);
+      prod.ctx.firebase!.setValidation(true);
     }
   });
 
   test('a multi-path update with one malformed part changes nothing', async () => {
+    prod.ctx.tree!.remove('kelpo/inbox/12qd/7qc');
     await expect(
-      update(ref(a.db), {
-        'kelpo/inbox/12qd/5qc': message('5qc-12qd', 'k1', 'fine', '5qc'),
-        'kelpo/indication/12qd/5qc': { indication_msg_id: 'k1' },
+      update(ref(pa.db), {
+        'kelpo/inbox/12qd/7qc': message('7qc-12qd', 'k1', 'fine'),
+        'kelpo/indication/12qd/7qc': { indication_msg_id: 'k1' },
       }),
     ).rejects.toThrow(/permission/i);
-    expect(s.ctx.tree!.get('kelpo/inbox/12qd/5qc')).toBeNull();
+    expect(prod.ctx.tree!.get('kelpo/inbox/12qd/7qc')).toBeNull();
   });
 });
 
@@ -358,15 +390,15 @@ test('GET /sandbox/chat/watch streams the driver’s new messages', async () => 
 
 describe('persistence', () => {
   test('the tree survives a restart', async () => {
-    const dir = (await import('./firebase-helpers.js')).tempDir();
-    let s1 = await sandbox(dir);
+    const dir = tempDir();
+    let s1 = await openSandbox(dir);
     let c = await signedInClient(s1.port);
     await set(ref(c.db, 'kelpo/inbox/50qd/51qc'), message('51qc-50qd', 'k1', 'kept', '51qc', '50qd'));
     await update(ref(c.db), { 'kelpo/user_fcm_ids/50qd': 'player', 'kelpo/counter': increment(1) });
     await c.close();
     await s1.close();
 
-    s1 = await sandbox(dir);
+    s1 = await openSandbox(dir);
     c = await signedInClient(s1.port);
     expect((await get(ref(c.db, 'kelpo/inbox/50qd/51qc/body'))).val()).toBe('kept');
     expect((await get(ref(c.db, 'kelpo/user_fcm_ids/50qd'))).val()).toBe('player');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { onChildAdded, push, ref, set } from 'firebase/database';
-import { type Client, sandbox, signedInClient, until } from './firebase-helpers.js';
+import { type Client, sandbox, signInWithKid, until } from './firebase-helpers.js';
 import { chatChild } from '../src/firebase/rules.js';
 
 const WRITERS = 50;
@@ -17,8 +17,9 @@ afterAll(async () => {
 });
 
 test(`${WRITERS} writers x ${MESSAGES} messages into their own conversations: every message arrives, in order`, { timeout: 240_000 }, async () => {
-  const writers = await Promise.all(Array.from({ length: WRITERS }, () => signedInClient(s.port)));
-  const listeners = await Promise.all(Array.from({ length: WRITERS }, () => signedInClient(s.port)));
+  // each writer is the passenger of its conversation, each listener its driver
+  const writers = await Promise.all(Array.from({ length: WRITERS }, (_, w) => signInWithKid(s.url, s.dataDir, `${w + 1}qc`)));
+  const listeners = await Promise.all(Array.from({ length: WRITERS }, (_, w) => signInWithKid(s.url, s.dataDir, `${w + 1000}qd`)));
   clients.push(...writers, ...listeners);
   const received: number[][] = writers.map(() => []);
   const key = (w: number) => chatChild(`${w + 1}qc`, `${w + 1000}qd`);

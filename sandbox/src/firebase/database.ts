@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { type AuthState, canRead, canWrite, validateWrite } from './rules.js';
+import { type AuthState, type DatabaseRules, productionRules } from './rules.js';
 import type { LoggedWrite, TreeStore } from './store.js';
 import {
   BadValueError,
@@ -15,12 +15,15 @@ import {
   isPrefix,
   isValidPath,
   loadsAllData,
+  MAX_DEPTH,
+  MAX_WRITE_BYTES,
   normalize,
   overlaps,
   parsePath,
   pathString,
   queryWindow,
-  setAt,
+  setCopy,
+  valueProblem,
 } from './tree.js';
 
 /** Who writes: a socket's sign-in (null when signed out) or the sandbox itself. */
@@ -46,7 +49,13 @@ interface Watcher {
   cb: (value: unknown) => void;
 }
 
-type DisconnectOp = { kind: 'put' | 'merge'; parts: PathParts; data: unknown };
+/** A write queued to run when the socket closes, with the sign-in it was queued under. */
+type DisconnectOp = { kind: 'put' | 'merge'; parts: PathParts; data: unknown; auth: AuthState | null };
+
+/** How many writes one socket may leave queued for its disconnect. */
+export const MAX_DISCONNECT_OPS = 1000;
+/** The longest text one request may have once its split frames are joined (a 16 MB write and its envelope). */
+export const MAX_REQUEST_CHARS = MAX_WRITE_BYTES + 1024 * 1024;
 
 class WriteRefused extends Error {
   constructor(
@@ -69,12 +78,15 @@ export class RealtimeDatabase {
   private readonly listens = new Set<Listen>();
   private readonly watchers = new Set<Watcher>();
   readonly connections = new Set<Connection>();
-  /** Shape checks of the chat records (on unless a test turns them off). */
+  /** The ".validate" rules (record shapes); on unless a test turns them off. Access rules always apply. */
   validation = true;
+  /** Where failures of one socket or callback are told; they never reach the process. */
+  onError: (what: string, e: unknown) => void = (what, e) => console.error(`realtime database: ${what}:`, e);
 
   constructor(
     private readonly store: TreeStore,
     readonly authenticate: Authenticator,
+    readonly rules: DatabaseRules = productionRules(),
   ) {
     this.root = store.load();
   }
@@ -83,82 +95,109 @@ export class RealtimeDatabase {
     return getAt(this.root, parts);
   }
 
+  /** Whether a listen or get at the path is allowed for the sign-in (a ".read" at the path or above). */
+  canRead(auth: AuthState | null, parts: PathParts): boolean {
+    return isValidPath(parts) && this.rules.canRead(auth, parts, this.root);
+  }
+
   /**
    * Applies a batch of writes as one: all happen or none. Entries are absolute
-   * paths with incoming (wire) values. `hash` makes it a compare-and-set.
+   * paths with incoming (wire) values; several entries are a multi-path
+   * update. `hash` makes it a compare-and-set. The sandbox itself ('server')
+   * is not bound by the rules; everyone else is.
    */
   write(writer: Writer, entries: Array<[PathParts, unknown]>, hash?: string): WriteResult {
+    return this.run(writer, entries, hash, true);
+  }
+
+  /** Whether the write would be allowed now, without making it (an onDisconnect write being queued). */
+  check(writer: Writer, entries: Array<[PathParts, unknown]>): WriteResult {
+    return this.run(writer, entries, undefined, false);
+  }
+
+  private run(writer: Writer, entries: Array<[PathParts, unknown]>, hash: string | undefined, apply: boolean): WriteResult {
     try {
       const now = Date.now();
+      const before = this.root;
+      const budget = { bytes: 0 };
       const resolved: LoggedWrite[] = entries.map(([parts, value]) => {
-        if (!isValidPath(parts)) throw new WriteRefused('invalid_request', 'invalid path');
+        if (!isValidPath(parts)) throw new WriteRefused('invalid_request', `invalid path (keys of 1 to 768 bytes without . # $ [ ] /, at most ${MAX_DEPTH} levels)`);
+        const problem = valueProblem(value, MAX_DEPTH - parts.length, budget);
+        if (problem) throw new WriteRefused('invalid_request', problem);
         try {
-          return { path: parts, value: normalize(value, parts, { now, existing: (p) => getAt(this.root, p) }) };
+          return { path: parts, value: normalize(value, parts, { now, existing: (p) => getAt(before, p) }) };
         } catch (e) {
           if (e instanceof BadValueError) throw new WriteRefused('invalid_request', e.message);
           throw e;
         }
       });
+      let after = before;
+      for (const w of resolved) after = setCopy(after, w.path, w.value);
       if (writer !== 'server') {
-        for (const w of resolved) {
-          if (!canWrite(writer, w.path, getAt(this.root, w.path), w.value)) {
-            throw new WriteRefused('permission_denied', 'Permission denied');
-          }
-        }
+        const problem = this.rules.checkWrite({ auth: writer, before, after, paths: resolved.map((w) => w.path), now, validate: this.validation });
+        if (problem) throw new WriteRefused('permission_denied', problem);
       }
-      if (hash !== undefined && resolved.length === 1 && hashNode(getAt(this.root, resolved[0].path)) !== hash) {
+      if (hash !== undefined && resolved.length === 1 && hashNode(getAt(before, resolved[0].path)) !== hash) {
         throw new WriteRefused('datastale', 'The transaction needs to be run again with current data');
       }
-      const previous = resolved.map((w) => getAt(this.root, w.path));
-      for (const w of resolved) this.root = setAt(this.root, w.path, w.value);
-      if (writer !== 'server' && this.validation) {
-        for (const w of resolved) {
-          const problem = validateWrite(this.root, w.path);
-          if (problem) {
-            for (let i = resolved.length - 1; i >= 0; i--) this.root = setAt(this.root, resolved[i].path, previous[i]);
-            throw new WriteRefused('permission_denied', `Permission denied: ${problem}`);
-          }
-        }
-      }
-      if (resolved.length) {
-        this.store.append(resolved, this.root);
+      if (apply && resolved.length) {
+        // on disk first: a write the log could not take is not made
+        this.store.append(resolved, after);
+        this.root = after;
         this.notify(resolved.map((w) => w.path));
       }
       return { ok: true };
     } catch (e) {
       if (e instanceof WriteRefused) return { ok: false, status: e.status, message: e.message };
-      throw e;
+      this.onError('write failed', e);
+      return { ok: false, status: 'internal_error', message: 'The write could not be stored' };
     }
   }
 
   /** Pushes a change to every listener it touches, then tells the sandbox's own watchers. */
   private notify(changed: PathParts[]): void {
     for (const l of this.listens) {
-      if (l.tag !== undefined) {
-        if (!changed.some((c) => overlaps(c, l.parts))) continue;
-        const win = JSON.stringify(queryWindow(this.read(l.parts), l.query!));
-        if (win === l.lastWindow) continue;
-        l.lastWindow = win;
-        l.conn.sendRaw(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(l.path)},"d":${win},"t":${l.tag}}}}`);
-        continue;
-      }
-      if (changed.some((c) => isPrefix(c, l.parts))) {
-        l.conn.push('d', { p: l.path, d: this.read(l.parts) });
-        continue;
-      }
-      const below = changed.filter((c) => isPrefix(l.parts, c));
-      if (below.length === 1) {
-        l.conn.push('d', { p: pathString(below[0]), d: this.read(below[0]) });
-      } else if (below.length > 1) {
-        const d: Record<string, Json | null> = {};
-        for (const c of below) d[c.slice(l.parts.length).join('/')] = this.read(c);
-        l.conn.push('m', { p: l.path, d });
+      try {
+        this.notifyListen(l, changed);
+      } catch (e) {
+        // one socket's failure ends that socket only
+        this.onError('push failed', e);
+        l.conn.terminate();
       }
     }
     for (const w of this.watchers) {
       if (!changed.some((c) => overlaps(c, w.parts))) continue;
       const value = structuredClone(this.read(w.parts));
-      queueMicrotask(() => w.cb(value));
+      queueMicrotask(() => {
+        try {
+          w.cb(value);
+        } catch (e) {
+          this.onError('watcher failed', e);
+        }
+      });
+    }
+  }
+
+  private notifyListen(l: Listen, changed: PathParts[]): void {
+    if (l.tag !== undefined) {
+      if (!changed.some((c) => overlaps(c, l.parts))) return;
+      const win = JSON.stringify(queryWindow(this.read(l.parts), l.query!));
+      if (win === l.lastWindow) return;
+      l.lastWindow = win;
+      l.conn.sendRaw(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(l.path)},"d":${win},"t":${l.tag}}}}`);
+      return;
+    }
+    if (changed.some((c) => isPrefix(c, l.parts))) {
+      l.conn.push('d', { p: l.path, d: this.read(l.parts) });
+      return;
+    }
+    const below = changed.filter((c) => isPrefix(l.parts, c));
+    if (below.length === 1) {
+      l.conn.push('d', { p: pathString(below[0]), d: this.read(below[0]) });
+    } else if (below.length > 1) {
+      const d: Record<string, Json | null> = {};
+      for (const c of below) d[c.slice(l.parts.length).join('/')] = this.read(c);
+      l.conn.push('m', { p: l.path, d });
     }
   }
 
@@ -196,6 +235,7 @@ export class Connection {
   private disconnectOps: DisconnectOp[] = [];
   private splitRemaining = 0;
   private splitParts: string[] = [];
+  private splitChars = 0;
   private closed = false;
 
   constructor(
@@ -207,15 +247,31 @@ export class Connection {
     const session = crypto.randomBytes(12).toString('hex');
     this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: session } } });
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
+      if (isBinary || this.closed) return;
       try {
         this.onFrame(data.toString());
-      } catch {
-        this.ws.close(1011, 'bad frame');
+      } catch (e) {
+        // a frame this socket cannot be served after ends this socket, nothing else
+        this.fail(e instanceof FrameRefused ? e.code : 1011, e instanceof FrameRefused ? e.message : 'bad frame', e);
       }
     });
-    ws.on('close', () => this.onClose());
-    ws.on('error', () => this.onClose());
+    ws.on('close', () => this.guarded('close', () => this.onClose()));
+    ws.on('error', () => this.guarded('socket error', () => this.onClose()));
+  }
+
+  private guarded(what: string, f: () => void): void {
+    try {
+      f();
+    } catch (e) {
+      this.db.onError(what, e);
+    }
+  }
+
+  private fail(code: number, reason: string, e: unknown): void {
+    if (!(e instanceof FrameRefused) && !(e instanceof SyntaxError)) this.db.onError('frame failed', e);
+    this.guarded('close', () => {
+      if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) this.ws.close(code, reason.slice(0, 120));
+    });
   }
 
   sendRaw(text: string): void {
@@ -236,8 +292,8 @@ export class Connection {
   }
 
   terminate(): void {
-    this.ws.terminate();
-    this.onClose();
+    this.guarded('terminate', () => this.ws.terminate());
+    this.guarded('close', () => this.onClose());
   }
 
   private currentAuth(): AuthState | null {
@@ -250,21 +306,29 @@ export class Connection {
 
   private onFrame(text: string): void {
     if (this.splitRemaining > 0) {
+      this.splitChars += text.length;
+      if (this.splitChars > MAX_REQUEST_CHARS) throw new FrameRefused(1009, 'request too large');
       this.splitParts.push(text);
       if (--this.splitRemaining > 0) return;
       text = this.splitParts.join('');
       this.splitParts = [];
+      this.splitChars = 0;
     } else if (/^\d{1,6}$/.test(text)) {
       const n = Number(text);
       if (n > 1) this.splitRemaining = n; // "0" is a keep-alive
       return;
     }
+    if (text.length > MAX_REQUEST_CHARS) throw new FrameRefused(1009, 'request too large');
     const msg = JSON.parse(text) as { t?: string; d?: { t?: string; r?: number; a?: string; b?: Record<string, unknown> } };
+    if (!msg || typeof msg !== 'object') throw new FrameRefused(1002, 'bad frame');
     if (msg.t === 'c') {
       if (msg.d?.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
       return;
     }
-    if (msg.t === 'd' && msg.d) this.onRequest(msg.d.r, String(msg.d.a ?? ''), msg.d.b ?? {});
+    if (msg.t === 'd' && msg.d && typeof msg.d === 'object') {
+      const b = msg.d.b && typeof msg.d.b === 'object' ? msg.d.b : {};
+      this.onRequest(msg.d.r, String(msg.d.a ?? ''), b);
+    }
   }
 
   private onRequest(r: unknown, action: string, b: Record<string, unknown>): void {
@@ -303,7 +367,8 @@ export class Connection {
         return this.reply(r, 'ok', {});
       }
       case 'g': {
-        if (!isValidPath(parts) || !canRead(this.currentAuth(), parts)) return this.reply(r, 'permission_denied', 'Permission denied');
+        if (!isValidPath(parts)) return this.reply(r, 'invalid_request', 'invalid path');
+        if (!this.db.canRead(this.currentAuth(), parts)) return this.reply(r, 'permission_denied', 'Permission denied');
         return this.reply(r, 'ok', this.db.viewOf(parts, b.q as QuerySpec | undefined));
       }
       case 'p':
@@ -315,20 +380,15 @@ export class Connection {
       }
       case 'o':
       case 'om': {
-        const entries = this.entriesOf(action === 'o' ? 'p' : 'm', parts, b.d);
+        const kind = action === 'o' ? 'put' : 'merge';
+        const entries = this.entriesOf(kind === 'put' ? 'p' : 'm', parts, b.d);
         if (!entries) return this.reply(r, 'invalid_request', 'a merge needs an object');
+        if (this.disconnectOps.length >= MAX_DISCONNECT_OPS) return this.reply(r, 'invalid_request', `at most ${MAX_DISCONNECT_OPS} writes wait for a disconnect`);
         const auth = this.currentAuth();
-        const now = Date.now();
-        for (const [p, v] of entries) {
-          let next: Json | null;
-          try {
-            next = isValidPath(p) ? normalize(v, p, { now, existing: (q) => this.db.read(q) }) : null;
-          } catch {
-            return this.reply(r, 'invalid_request', 'bad value');
-          }
-          if (!isValidPath(p) || !canWrite(auth, p, this.db.read(p), next)) return this.reply(r, 'permission_denied', 'Permission denied');
-        }
-        this.disconnectOps.push({ kind: action === 'o' ? 'put' : 'merge', parts, data: b.d });
+        // checked now as if it ran now, and again when it runs
+        const res = this.db.check(auth, entries);
+        if (!res.ok) return this.reply(r, res.status!, res.message);
+        this.disconnectOps.push({ kind, parts, data: b.d, auth });
         return this.reply(r, 'ok', {});
       }
       case 'oc':
@@ -346,7 +406,8 @@ export class Connection {
   }
 
   private listen(r: unknown, parts: PathParts, b: Record<string, unknown>): void {
-    if (!isValidPath(parts) || !canRead(this.currentAuth(), parts)) return this.reply(r, 'permission_denied', 'Permission denied');
+    if (!isValidPath(parts)) return this.reply(r, 'invalid_request', 'invalid path');
+    if (!this.db.canRead(this.currentAuth(), parts)) return this.reply(r, 'permission_denied', 'Permission denied');
     const query = (b.q && typeof b.q === 'object' ? b.q : {}) as QuerySpec;
     const tag = typeof b.t === 'number' ? b.t : undefined;
     const key = tag !== undefined ? `t:${tag}` : `p:${pathString(parts)}`;
@@ -368,7 +429,7 @@ export class Connection {
   /** After a change of sign-in: listens that may no longer be read are revoked. */
   private revokeUnreadable(): void {
     for (const [key, l] of this.listens) {
-      if (canRead(this.auth, l.parts)) continue;
+      if (this.db.canRead(this.auth, l.parts)) continue;
       this.listens.delete(key);
       this.db.removeListen(l);
       this.push('c', l.tag !== undefined ? { p: l.path, q: l.query } : { p: l.path });
@@ -381,25 +442,52 @@ export class Connection {
     for (const l of this.listens.values()) this.db.removeListen(l);
     this.listens.clear();
     this.db.connections.delete(this);
-    const auth = this.auth && this.authExp * 1000 > Date.now() ? this.auth : null;
     const ops = this.disconnectOps;
     this.disconnectOps = [];
-    for (const op of ops) this.db.write(auth, this.entriesOf(op.kind === 'put' ? 'p' : 'm', op.parts, op.data) ?? []);
+    // each queued write is checked again against the data as it is now, under the sign-in it was queued with
+    for (const op of ops) {
+      this.guarded('disconnect write', () => {
+        const res = this.db.write(op.auth, this.entriesOf(op.kind === 'put' ? 'p' : 'm', op.parts, op.data) ?? []);
+        if (!res.ok && res.status === 'internal_error') this.db.onError('disconnect write', res.message);
+      });
+    }
+  }
+}
+
+/** A frame the socket is closed for, with the close code. */
+class FrameRefused extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
   }
 }
 
 /** Accepts database sockets at "/.ws" on the HTTP server. */
 export function attachDatabaseSocket(server: Server, db: RealtimeDatabase): WebSocketServer {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // the SDK splits a large request into frames of 16384 characters; one frame is never near this
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_CHARS });
+  wss.on('error', (e) => db.onError('socket server', e));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws') {
       if (server.listeners('upgrade').length === 1) socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      new Connection(db, ws, req.headers.host ?? 'localhost');
-    });
+    try {
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        try {
+          new Connection(db, ws, req.headers.host ?? 'localhost');
+        } catch (e) {
+          db.onError('socket setup', e);
+          ws.terminate();
+        }
+      });
+    } catch (e) {
+      db.onError('upgrade', e);
+      socket.destroy();
+    }
   });
   return wss;
 }

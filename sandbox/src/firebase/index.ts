@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FirebaseAdmin, RegisterPart, RealtimeTree, SandboxContext } from '../context.js';
 import { AuthService, registerAuthRoutes } from './auth.js';
 import { RealtimeDatabase, attachDatabaseSocket } from './database.js';
+import { DatabaseRules, productionRules } from './rules.js';
 import { StorageService, registerStorageRoutes } from './storage.js';
 import { StorageRules } from './storage-rules.js';
 import { TreeStore } from './store.js';
@@ -136,8 +137,9 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
 
   const db = new RealtimeDatabase(new TreeStore(path.join(dataDir, 'realtime')), (token) => {
     const claims = auth.verify(token);
-    return claims ? { auth: { uid: claims.sub }, exp: claims.exp, claims } : null;
-  });
+    // the rules see every claim of the token as auth.token (the chat key "kid" among them)
+    return claims ? { auth: { uid: claims.sub, token: { ...claims } as Record<string, unknown> }, exp: claims.exp, claims } : null;
+  }, ctx.options.databaseRulesFile ? DatabaseRules.load(ctx.options.databaseRulesFile) : productionRules());
   if (process.env.SANDBOX_RTDB_VALIDATION === '0') db.validation = false;
   const wss = attachDatabaseSocket(app.server, db);
 

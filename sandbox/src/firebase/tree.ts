@@ -34,15 +34,68 @@ export function overlaps(a: PathParts, b: PathParts): boolean {
 
 const INVALID_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+/** The real database's limits: keys of at most 768 bytes, 32 levels from the root to the deepest value. */
+export const MAX_KEY_BYTES = 768;
+export const MAX_DEPTH = 32;
+/** The most one write may carry (as the SDK counts it) and the longest string value. */
+export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && key.length <= 768 && !INVALID_KEY.test(key);
+  return key.length > 0 && key.length <= MAX_KEY_BYTES && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES;
 }
 
 export function isValidPath(parts: PathParts): boolean {
-  return parts.every(isValidKey);
+  return parts.length <= MAX_DEPTH && parts.every(isValidKey);
+}
+
+/**
+ * Checks an incoming (wire) value against the limits before anything walks it
+ * recursively: at most `maxDepth` levels of children, strings of at most
+ * MAX_STRING_BYTES and MAX_WRITE_BYTES in all. Walks with its own stack, so a
+ * value nested thousands of levels deep is refused, not a stack overflow.
+ * Answers the problem, or null. `budget` carries the bytes counted so far
+ * across the entries of one write.
+ */
+export function valueProblem(value: unknown, maxDepth: number, budget = { bytes: 0 }): string | null {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || v === undefined || typeof v === 'boolean') {
+      budget.bytes += 4;
+    } else if (typeof v === 'number') {
+      budget.bytes += 8;
+    } else if (typeof v === 'string') {
+      const n = Buffer.byteLength(v, 'utf8');
+      if (n > MAX_STRING_BYTES) return `a string value may hold at most ${MAX_STRING_BYTES} bytes`;
+      budget.bytes += n + 2;
+    } else if (typeof v === 'object') {
+      const entries = Array.isArray(v) ? v.map((x, i) => [String(i), x] as const) : Object.entries(v as Record<string, unknown>);
+      for (const [k, x] of entries) {
+        if (k === '.sv' || k === '.priority') {
+          budget.bytes += 16;
+          continue;
+        }
+        if (k === '.value') {
+          stack.push([x, depth]);
+          continue;
+        }
+        if (depth + 1 > maxDepth) return `data may be nested at most ${MAX_DEPTH} levels deep`;
+        budget.bytes += Buffer.byteLength(k, 'utf8') + 4;
+        stack.push([x, depth + 1]);
+      }
+    } else return 'unsupported value type';
+    if (budget.bytes > MAX_WRITE_BYTES) return `one write may carry at most ${MAX_WRITE_BYTES} bytes`;
+  }
+  return null;
 }
 
 export class BadValueError extends Error {}
+
+/** Sets an own property, also for a key like "__proto__" that plain assignment would treat specially. */
+function put(obj: JsonObject, key: string, value: Json): void {
+  Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+}
 
 /** Context for resolving server values: the time of the write and the value being replaced. */
 export interface ServerValueContext {
@@ -89,7 +142,7 @@ export function normalize(value: unknown, parts: PathParts, sv: ServerValueConte
     if (!isValidKey(k)) throw new BadValueError(`invalid key "${k}"`);
     const n = normalize(v, [...parts, k], sv);
     if (n !== null) {
-      out[k] = n;
+      put(out, k, n);
       any = true;
     }
   }
@@ -118,12 +171,38 @@ export function setAt(root: Json | null, parts: PathParts, value: Json | null): 
   if (base === root) {
     // mutate the ancestor in place: ancestors are shared, nothing below the path is touched
     if (child === null) delete base[head];
-    else base[head] = child;
+    else put(base, head, child);
     return Object.keys(base).length ? base : null;
   }
   if (child === null) return Object.keys(base).length ? base : null;
-  base[head] = child;
+  put(base, head, child);
   return base;
+}
+
+/**
+ * The tree after setting a stored-form value (or removing it with null),
+ * leaving `root` itself untouched: the objects along the path are copied,
+ * everything else is shared. The database keeps the tree before a write this
+ * way, so the rules can see the data before and after it.
+ */
+export function setCopy(root: Json | null, parts: PathParts, value: Json | null): Json | null {
+  if (parts.length === 0) return value;
+  const chain: Array<JsonObject | null> = [];
+  let node: Json | null = root;
+  for (const p of parts) {
+    const obj = node !== null && typeof node === 'object' ? node : null;
+    chain.push(obj);
+    node = obj && Object.prototype.hasOwnProperty.call(obj, p) ? obj[p] : null;
+  }
+  let child: Json | null = value;
+  for (let i = parts.length - 1; i >= 0; i--) {
+    const base = chain[i];
+    const copy: JsonObject = base ? { ...base } : {};
+    if (child === null) delete copy[parts[i]];
+    else put(copy, parts[i], child);
+    child = Object.keys(copy).length ? copy : null;
+  }
+  return child;
 }
 
 // ---- ordering -------------------------------------------------------------

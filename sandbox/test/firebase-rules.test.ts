@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { get, limitToLast, onChildAdded, onChildChanged, onDisconnect, onValue, push, query, ref, remove, set, update } from 'firebase/database';
+import { type Client, client, sandbox, signInWithKid, signedInClient, until } from './firebase-helpers.js';
+
+/**
+ * The production rules file (sandbox/database.rules.json) through the real
+ * SDK against a started sandbox: who may read and write what.
+ */
+
+const P = '7qc'; // the passenger of the conversation
+const D = '12qd'; // the driver of the conversation
+const X = '13qd'; // another driver
+const Q = '8qc'; // another passenger
+const CHAT = '7qc-12qd';
+
+type Who = 'out' | 'anon' | 'P' | 'D' | 'X' | 'Q';
+type Op = 'read' | 'listen' | 'set' | 'update' | 'remove' | 'disconnect-set' | 'disconnect-remove';
+
+let s: Awaited<ReturnType<typeof sandbox>>;
+const clients = {} as Record<Who, Client>;
+
+function message(id: string, senderId: string, recipientId: string, body = 'Hello', delivered = false) {
+  const chatId = senderId > recipientId ? `${senderId}-${recipientId}` : `${recipientId}-${senderId}`;
+  return { senderName: 'Someone', recipientId, senderId, chatId, id, body, dateTimeStamp: '1700000000000', delivered, sent: true };
+}
+
+const SEED = {
+  config: { version: '3' },
+  chats: { [CHAT]: { m1: message('m1', P, D, 'Are you there?'), m2: message('m2', D, P, 'Yes') }, '8qc-13qd': { n1: message('n1', Q, X) } },
+  inbox: { [D]: { [P]: message('m2', D, P, 'Yes') }, [P]: { [D]: message('m2', D, P, 'Yes') } },
+  indication: { [D]: { [P]: { indication_msg_id: 'm1', indication_sender_id: P } } },
+  user_fcm_ids: { [D]: 'player-of-d', [P]: 'player-of-p' },
+  logs: { boot: { '1700000000000': 'old entry' } },
+};
+
+beforeAll(async () => {
+  s = await sandbox();
+  clients.out = client(s.port);
+  clients.anon = await signedInClient(s.port);
+  const kids: Array<[Who, string]> = [['P', P], ['D', D], ['X', X], ['Q', Q]];
+  for (const [who, kid] of kids) clients[who] = await signInWithKid(s.url, s.dataDir, kid);
+}, 60_000);
+afterAll(async () => {
+  await Promise.all(Object.values(clients).map((c) => c.close()));
+  await s.close();
+});
+beforeEach(() => {
+  s.ctx.tree!.remove('/');
+  s.ctx.tree!.set('kelpo', structuredClone(SEED));
+});
+
+const verdict = (p: Promise<unknown>): Promise<'ok' | 'denied'> =>
+  p.then(
+    () => 'ok' as const,
+    (e: Error) => {
+      if (/permission.denied/i.test(String(e?.message ?? e))) return 'denied' as const;
+      throw e;
+    },
+  );
+
+function perform(who: Who, op: Op, path: string, value: unknown): Promise<'ok' | 'denied'> {
+  const db = clients[who].db;
+  const r = path ? ref(db, path) : ref(db);
+  switch (op) {
+    case 'read':
+      return verdict(get(r));
+    case 'listen':
+      return new Promise((resolve) => {
+        const off = onValue(
+          r,
+          () => {
+            off();
+            resolve('ok');
+          },
+          () => resolve('denied'),
+        );
+      });
+    case 'set':
+      return verdict(set(r, value));
+    case 'update': {
+      const at = path.lastIndexOf('/');
+      return verdict(update(ref(db, path.slice(0, at)), { [path.slice(at + 1)]: value }));
+    }
+    case 'remove':
+      return verdict(remove(r));
+    case 'disconnect-set':
+      return verdict(onDisconnect(r).set(value));
+    case 'disconnect-remove':
+      return verdict(onDisconnect(r).remove());
+  }
+}
+
+const ALL: Who[] = ['out', 'anon', 'P', 'D', 'X', 'Q'];
+type Row = [string, Who, Op, string, unknown, 'ok' | 'denied'];
+const rows: Row[] = [];
+const each = (what: string, op: Op, path: string, value: unknown, allowed: Who[], whoList: Who[] = ALL) => {
+  for (const who of whoList) rows.push([what, who, op, path, value, allowed.includes(who) ? 'ok' : 'denied']);
+};
+
+// reading: the parties of a conversation, the owner of an inbox or of unread marks; nobody lists everything
+each('the conversation', 'listen', `kelpo/chats/${CHAT}`, null, ['P', 'D']);
+each('the conversation', 'read', `kelpo/chats/${CHAT}`, null, ['P', 'D']);
+each('one message', 'read', `kelpo/chats/${CHAT}/m1`, null, ['P', 'D']);
+each('every conversation', 'listen', 'kelpo/chats', null, []);
+each('everything', 'read', 'kelpo', null, []);
+each('the root', 'listen', '', null, []);
+each("the driver's inbox", 'listen', `kelpo/inbox/${D}`, null, ['D']);
+each("the passenger's inbox", 'read', `kelpo/inbox/${P}`, null, ['P']);
+each("the driver's unread marks", 'listen', `kelpo/indication/${D}`, null, ['D']);
+each("a user's push id", 'read', `kelpo/user_fcm_ids/${D}`, null, ['P', 'D', 'X', 'Q']);
+each('every push id', 'read', 'kelpo/user_fcm_ids', null, []);
+each('the logs', 'read', 'kelpo/logs', null, []);
+each('the configuration', 'read', 'kelpo/config', null, ALL);
+// messages: only as oneself, into one's own conversation, never changed afterwards
+each('a new message from P', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', P, D), ['P']);
+each('a new message from D', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', D, P), ['D']);
+each('a new message from X into their conversation', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', X, P), []);
+each('a new message from P already delivered', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', P, D, 'x', true), [], ['P']);
+each("a new message in X's own conversation with P", 'set', 'kelpo/chats/7qc-13qd/m9', message('m9', X, P), ['X'], ['X', 'D']);
+each('an overwritten message', 'set', `kelpo/chats/${CHAT}/m1`, message('m1', P, D, 'changed'), []);
+each("a message's body", 'update', `kelpo/chats/${CHAT}/m1/body`, 'changed', []);
+each('a message marked delivered', 'set', `kelpo/chats/${CHAT}/m1/delivered`, true, ['D']);
+each('a message marked delivered by update', 'update', `kelpo/chats/${CHAT}/m2/delivered`, true, ['P']);
+each('a message marked undelivered', 'set', `kelpo/chats/${CHAT}/m1/delivered`, false, []);
+each('a removed message', 'remove', `kelpo/chats/${CHAT}/m1`, null, []);
+each('a removed conversation', 'remove', `kelpo/chats/${CHAT}`, null, []);
+each('every conversation removed', 'remove', 'kelpo/chats', null, []);
+each('everything removed', 'remove', 'kelpo', null, []);
+// inbox copies: by either party, as the sender of the copy
+each("P's copy in the driver's inbox", 'set', `kelpo/inbox/${D}/${P}`, message('m9', P, D), ['P']);
+each("D's copy in its own inbox", 'set', `kelpo/inbox/${D}/${P}`, message('m9', D, P), ['D']);
+each("a copy in the driver's inbox forged as P", 'set', `kelpo/inbox/${D}/${P}`, message('m9', P, D), [], ['D', 'X', 'Q']);
+each("a copy in X's inbox about P", 'set', `kelpo/inbox/${X}/${P}`, message('m9', P, X), ['P'], ['P', 'D']);
+each('an inbox copy removed', 'remove', `kelpo/inbox/${D}/${P}`, null, []);
+each("the body of the driver's copy", 'update', `kelpo/inbox/${D}/${P}/body`, 'changed', [], ['P', 'X']);
+// unread marks: set by the sender, removed by the recipient
+each('an unread mark from P', 'set', `kelpo/indication/${D}/${P}`, { indication_msg_id: 'm9', indication_sender_id: P }, ['P']);
+each('an unread mark from X', 'set', `kelpo/indication/${D}/${X}`, { indication_msg_id: 'm9', indication_sender_id: X }, ['X']);
+each('an unread mark removed', 'remove', `kelpo/indication/${D}/${P}`, null, ['D']);
+// push ids: only one's own
+each("the driver's push id", 'set', `kelpo/user_fcm_ids/${D}`, 'player-new', ['D']);
+each("the driver's push id removed", 'remove', `kelpo/user_fcm_ids/${D}`, null, ['D']);
+// logs: new bounded entries from a signed-in user with a chat key
+each('a new log entry', 'set', 'kelpo/logs/otp_error/1700000000001', 'something failed', ['P', 'D', 'X', 'Q']);
+each('an overwritten log entry', 'set', 'kelpo/logs/boot/1700000000000', 'rewritten', []);
+each('a log entry too long', 'set', 'kelpo/logs/otp_error/1700000000002', 'x'.repeat(8193), [], ['P']);
+each('the configuration written', 'set', 'kelpo/config/version', '4', []);
+each('a node outside the known ones', 'set', 'kelpo/other/x', 1, []);
+each('a node outside kelpo', 'set', 'elsewhere', 1, []);
+// onDisconnect: checked when queued
+each('a new message on disconnect', 'disconnect-set', `kelpo/chats/${CHAT}/m9`, message('m9', P, D), ['P']);
+each('a message removed on disconnect', 'disconnect-remove', `kelpo/chats/${CHAT}/m1`, null, []);
+each("the driver's push id on disconnect", 'disconnect-set', `kelpo/user_fcm_ids/${D}`, 'player-new', ['D']);
+each('an unread mark removed on disconnect', 'disconnect-remove', `kelpo/indication/${D}/${P}`, null, ['D']);
+
+describe('the production rules', () => {
+  test.each(rows)('%s: %s %s %s', async (_what, who, op, path, value, expected) => {
+    const before = structuredClone(s.ctx.tree!.get(path));
+    const got = await perform(who, op, path, value);
+    expect(got).toBe(expected);
+    const after = s.ctx.tree!.get(path);
+    if (op === 'set' || op === 'update') expect(after).toEqual(expected === 'ok' ? value : before);
+    else if (op === 'remove') expect(after).toEqual(expected === 'ok' ? null : before);
+    else expect(after).toEqual(before);
+    if (op.startsWith('disconnect')) await onDisconnect(ref(clients[who].db, path)).cancel();
+  });
+
+  test('a queued disconnect write is checked again when it runs', async () => {
+    const c = await signInWithKid(s.url, s.dataDir, P);
+    try {
+      await onDisconnect(ref(c.db, `kelpo/chats/${CHAT}/m9`)).set(message('m9', P, D, 'queued'));
+      await onDisconnect(ref(c.db, `kelpo/indication/${D}/${P}`)).set({ indication_msg_id: 'm9', indication_sender_id: P });
+      // meanwhile the key is taken: the queued message would now overwrite a message
+      s.ctx.tree!.set(`kelpo/chats/${CHAT}/m9`, message('m9', P, D, 'sent first'));
+    } finally {
+      await c.close();
+    }
+    await until(() => (s.ctx.tree!.get(`kelpo/indication/${D}/${P}/indication_msg_id`) as string | null) === 'm9', 'the allowed write to run');
+    expect(s.ctx.tree!.get(`kelpo/chats/${CHAT}/m9/body`)).toBe('sent first');
+  });
+
+  test('both parties chat both ways: messages, unread marks, inbox copies, delivered marks, push ids', async () => {
+    const { P: p, D: d } = clients;
+    const dSeen: string[] = [];
+    const pSeen: string[] = [];
+    const delivered: string[] = [];
+    const offs = [
+      onChildAdded(query(ref(d.db, `kelpo/chats/${CHAT}`), limitToLast(20)), (snap) => {
+        const m = snap.val();
+        dSeen.push(m.body);
+        if (m.recipientId === D && !m.delivered) void set(ref(d.db, `kelpo/chats/${CHAT}/${snap.key}/delivered`), true);
+      }),
+      onChildAdded(query(ref(p.db, `kelpo/chats/${CHAT}`), limitToLast(20)), (snap) => pSeen.push(snap.val().body)),
+      onChildChanged(ref(p.db, `kelpo/chats/${CHAT}`), (snap) => {
+        if (snap.val().delivered) delivered.push(snap.val().body);
+      }),
+    ];
+    const send = async (c: Client, from: string, to: string, body: string) => {
+      const id = push(ref(c.db, `kelpo/chats/${CHAT}`)).key!;
+      const m = message(id, from, to, body);
+      await set(ref(c.db, `kelpo/chats/${CHAT}/${id}`), m);
+      await Promise.all([
+        set(ref(c.db, `kelpo/indication/${to}/${from}`), { indication_msg_id: id, indication_sender_id: from }),
+        set(ref(c.db, `kelpo/inbox/${to}/${from}`), m),
+        set(ref(c.db, `kelpo/inbox/${from}/${to}`), m),
+      ]);
+    };
+    try {
+      await send(p, P, D, 'Where are you?');
+      await until(() => dSeen.includes('Where are you?') && delivered.includes('Where are you?'), 'the driver to see and mark the message');
+      await remove(ref(d.db, `kelpo/indication/${D}/${P}`));
+      expect((await get(ref(d.db, `kelpo/user_fcm_ids/${P}`))).val()).toBe('player-of-p');
+      await set(ref(d.db, `kelpo/user_fcm_ids/${D}`), 'player-d-2');
+      await send(d, D, P, 'At the gate');
+      await until(() => pSeen.includes('At the gate'), 'the passenger to see the reply');
+      expect((await get(ref(d.db, `kelpo/inbox/${D}/${P}/body`))).val()).toBe('At the gate');
+      expect((await get(ref(p.db, `kelpo/inbox/${P}/${D}/body`))).val()).toBe('At the gate');
+      expect((await get(ref(p.db, `kelpo/indication/${P}/${D}`))).exists()).toBe(true);
+      await remove(ref(p.db, `kelpo/indication/${P}/${D}`));
+    } finally {
+      offs.forEach((off) => off());
+    }
+  });
+});
