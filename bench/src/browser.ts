@@ -7,7 +7,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../../app/e2e/harness';
 
@@ -78,48 +77,70 @@ export async function openSession(profileDir: string, throttle: number): Promise
 
 /** What the usable probe reports, in ms of the page's clock (0 = navigation start). */
 export interface Usable {
+  /** The first frame the control was drawn (box, text, nothing hidden), not yet necessarily settled. */
   visibleAt: number;
+  /** The frame the control became usable (see `probeSource`). */
   usableAt: number;
   /** The page's clock origin (ms since the epoch), to line requests up with it. */
   origin: number;
 }
 
 /**
- * The in-page probe. "Usable": the element matching the selector is rendered
- * (non-empty box inside the viewport, text if `needText`, no ancestor hidden,
- * transparent or left as an invisible Ionic page) and is the element hit at
- * its own centre (nothing covers it); checked on every animation frame.
- * Once that holds, the first idle callback marks the main thread idle: that
- * moment is `usableAt`. The same probe serves the app and the bare page.
+ * The in-page probe, checked on every animation frame. A control is "usable"
+ * when it is
+ *   - drawn: a non-empty box inside the viewport, text if `needText`, no
+ *     ancestor hidden, not inside an Ionic page still marked invisible;
+ *   - fully opaque: the product of its own and every ancestor's computed
+ *     opacity (through shadow roots) is 1, so a page still fading in is not;
+ *   - settled: the same box in two consecutive frames, so a page still sliding in is not;
+ *   - not covered: the element hit at its centre is the control or inside it.
+ * `usableAt` is the second of the two frames. The same probe serves the app and the bare page.
  */
 function probeSource(): string {
   return `(() => {
-  const visible = (el, needText) => {
+  const up = (e) => e.parentElement || (e.getRootNode() instanceof ShadowRoot ? e.getRootNode().host : null);
+  const drawn = (el, needText) => {
     const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) return false;
-    if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
-    if (el.closest('.ion-page-invisible, .ion-page-hidden, [hidden]')) return false;
-    for (let e = el; e; e = e.parentElement) {
+    if (r.width === 0 || r.height === 0) return null;
+    if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return null;
+    if (el.closest('.ion-page-invisible, .ion-page-hidden, [hidden]')) return null;
+    let opacity = 1;
+    for (let e = el; e; e = up(e)) {
       const cs = getComputedStyle(e);
-      if (cs.visibility === 'hidden' || cs.display === 'none' || cs.opacity === '0') return false;
+      if (cs.visibility === 'hidden' || cs.display === 'none') return null;
+      opacity *= Number(cs.opacity);
     }
-    if (needText && !(el.innerText || '').trim()) return false;
+    if (needText && !(el.innerText || '').trim()) return null;
+    return { r, opaque: opacity >= 0.999 };
+  };
+  const uncovered = (el, r) => {
     const cx = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
     const cy = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
     const hit = document.elementFromPoint(cx, cy);
     return !!hit && (hit === el || el.contains(hit));
   };
+  const same = (a, b) => !!a && !!b && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
   window.__benchWatch = (selector, needText, from) => new Promise((resolve) => {
+    let visibleAt = null;
+    let last = null;
     const tick = () => {
+      const now = performance.now();
       const el = document.querySelector(selector);
-      if (el && visible(el, needText)) {
-        const visibleAt = performance.now();
-        requestIdleCallback(() => resolve({ visibleAt: visibleAt - from, usableAt: performance.now() - from, origin: performance.timeOrigin }));
-        return;
+      const d = el && drawn(el, needText);
+      if (d) {
+        if (visibleAt === null) visibleAt = now;
+        const ok = d.opaque && uncovered(el, d.r);
+        if (ok && last && last.el === el && same(last.r, d.r)) {
+          resolve({ visibleAt: visibleAt - from, usableAt: now - from, origin: performance.timeOrigin });
+          return;
+        }
+        last = ok ? { el, r: d.r } : null;
+      } else {
+        last = null;
       }
       requestAnimationFrame(tick);
     };
-    tick();
+    requestAnimationFrame(tick);
   });
 })();`;
 }
@@ -164,16 +185,34 @@ export async function timeAction(page: Page, act: string, selector: string, time
   return r.usableAt;
 }
 
+/** Bytes of one load up to a moment. */
+export interface Transfer {
+  /** Bytes as they came over the wire (headers included; the sandbox compresses the app's files). */
+  wire: number;
+  /** Bodies after decompression. */
+  decoded: number;
+  /** Decompressed bodies of scripts only: what the browser had to parse and compile. */
+  decodedJs: number;
+  requests: number;
+  socketBytes: number;
+}
+
 /** Requests of one load, from the DevTools protocol. */
 export class TransferLog {
-  private readonly requests = new Map<string, { url: string; wallMs: number; encoded: number; finished: boolean }>();
+  private readonly requests = new Map<string, { url: string; wallMs: number; encoded: number; finished: boolean; script: boolean }>();
   private readonly frames: Array<{ wallMs: number; bytes: number }> = [];
   private wallOffset: number | null = null;
 
   constructor(private readonly cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (e) => {
       if (this.wallOffset === null) this.wallOffset = e.wallTime * 1000 - e.timestamp * 1000;
-      if (!this.requests.has(e.requestId)) this.requests.set(e.requestId, { url: e.request.url, wallMs: e.wallTime * 1000, encoded: 0, finished: false });
+      if (!this.requests.has(e.requestId)) {
+        this.requests.set(e.requestId, { url: e.request.url, wallMs: e.wallTime * 1000, encoded: 0, finished: false, script: e.type === 'Script' });
+      }
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const r = this.requests.get(e.requestId);
+      if (r && e.type === 'Script') r.script = true;
     });
     cdp.on('Network.loadingFinished', (e) => {
       const r = this.requests.get(e.requestId);
@@ -194,32 +233,27 @@ export class TransferLog {
     await this.cdp.send('Network.enable', { maxTotalBufferSize: 64 * 1024 * 1024, maxResourceBufferSize: 16 * 1024 * 1024 });
   }
 
-  /**
-   * Bytes of everything requested up to the given moment (ms since the epoch):
-   * `served` as it came over the wire (headers included), `gzip` with every
-   * body gzip-compressed (level 6) as a compressing server sends it.
-   */
-  async before(untilMs: number): Promise<{ served: number; gzip: number; raw: number; requests: number; socketBytes: number }> {
-    let served = 0;
-    let gzip = 0;
-    let raw = 0;
+  /** Everything requested up to the given moment (ms since the epoch); socket frames count on the wire as sent. */
+  async before(untilMs: number): Promise<Transfer> {
+    let wire = 0;
+    let decoded = 0;
+    let decodedJs = 0;
     let count = 0;
     for (const [id, r] of this.requests) {
       if (r.wallMs > untilMs || r.url.startsWith('data:')) continue;
       count++;
-      served += r.encoded;
+      wire += r.encoded;
       try {
         const body = (await this.cdp.send('Network.getResponseBody', { requestId: id })) as { body: string; base64Encoded: boolean };
-        const buf = Buffer.from(body.body, body.base64Encoded ? 'base64' : 'utf8');
-        raw += buf.length;
-        gzip += zlib.gzipSync(buf, { level: 6 }).length;
+        const n = Buffer.byteLength(body.body, body.base64Encoded ? 'base64' : 'utf8');
+        decoded += n;
+        if (r.script || /\.m?js(\?|$)/.test(r.url)) decodedJs += n;
       } catch {
-        // no body (redirect, aborted, still loading): counted as served
-        gzip += r.encoded;
-        raw += r.encoded;
+        // no body (redirect, aborted, still loading): counted as it came
+        decoded += r.encoded;
       }
     }
     const socketBytes = this.frames.filter((f) => f.wallMs <= untilMs).reduce((s, f) => s + f.bytes, 0);
-    return { served: served + socketBytes, gzip: gzip + socketBytes, raw: raw + socketBytes, requests: count, socketBytes };
+    return { wire: wire + socketBytes, decoded: decoded + socketBytes, decodedJs, requests: count, socketBytes };
   }
 }

@@ -1,5 +1,5 @@
 /**
- * `node --import tsx bench/src/inspect.ts [login|baseline]`: one cold load of a
+ * `node --import tsx bench/src/inspect.ts [language|baseline]`: one cold load of a
  * screen, listing every request made before it was usable (URL, bytes as
  * served and gzip), biggest first. For finding what the first screen waits for.
  */
@@ -12,9 +12,9 @@ import { startSandbox } from '../../sandbox/src/server.ts';
 import { installProbe, openSession, tempProfile, waitUsable } from './browser.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const which = process.argv[2] ?? 'login';
+const which = process.argv[2] ?? 'language';
 const appDir = path.join(root, 'bench/.out', which === 'baseline' ? 'baseline' : 'app', 'browser');
-const selector = which === 'baseline' ? '#main-control' : 'app-login ion-button.login-button';
+const selector = which === 'baseline' ? 'bench-rides ion-card.ride-card' : 'app-change-language ion-button.continue-button';
 async function main() {
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-inspect-'));
 const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });

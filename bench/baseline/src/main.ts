@@ -1,57 +1,29 @@
 /**
- * The floor the app is measured against: a bare Ionic + Angular page with
- * three tabs, built and served the same way as the app. The first tab shows a
- * title and one button, the screen's main control ("#main-control").
+ * The floor the app is measured against: a bare Ionic + Angular app that does
+ * the same kind of first work as the app's first screens, built with the same
+ * builder and versions and served compressed by the same sandbox:
+ *   - Ionic tabs whose pages are loaded lazily (each tab's root screen is its own chunk),
+ *   - ionicons registered with addIcons,
+ *   - the English translation catalogue loaded over HTTP (ngx-translate's HTTP loader),
+ *   - a list of ride cards from an HTTP answer (the same records the sandbox's
+ *     ride page answers, written next to the build by the bench).
+ * Without a query the list shows the 20 rides of `assets/bench/rides-20.json`;
+ * with `?pages=1` it pages through `assets/bench/page-{n}.json` with an
+ * infinite scroll, ten rides a page, like the app's ride list.
  */
-import { Component, provideZoneChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  IonTitle,
-  IonToolbar,
-  provideIonicAngular,
-} from '@ionic/angular';
-
-@Component({
-  selector: 'app-root',
-  standalone: true,
-  imports: [IonApp, IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
-  template: `
-    <ion-app>
-      <ion-tabs>
-        <ion-tab tab="one">
-          <ion-header><ion-toolbar><ion-title>One</ion-title></ion-toolbar></ion-header>
-          <ion-content class="ion-padding">
-            <ion-button id="main-control" expand="block">Start</ion-button>
-          </ion-content>
-        </ion-tab>
-        <ion-tab tab="two">
-          <ion-header><ion-toolbar><ion-title>Two</ion-title></ion-toolbar></ion-header>
-          <ion-content class="ion-padding"><p>Two</p></ion-content>
-        </ion-tab>
-        <ion-tab tab="three">
-          <ion-header><ion-toolbar><ion-title>Three</ion-title></ion-toolbar></ion-header>
-          <ion-content class="ion-padding"><p>Three</p></ion-content>
-        </ion-tab>
-        <ion-tab-bar slot="bottom">
-          <ion-tab-button tab="one"><ion-label>One</ion-label></ion-tab-button>
-          <ion-tab-button tab="two"><ion-label>Two</ion-label></ion-tab-button>
-          <ion-tab-button tab="three"><ion-label>Three</ion-label></ion-tab-button>
-        </ion-tab-bar>
-      </ion-tabs>
-    </ion-app>
-  `,
-})
-class BaselineRoot {}
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { BaselineRoot } from './root';
 
 void bootstrapApplication(BaselineRoot, {
-  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideIonicAngular({ mode: 'md' })],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ mode: 'md' }),
+    provideHttpClient(withFetch()),
+    provideTranslateService({ fallbackLang: 'en', lang: 'en', loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
+  ],
 });

@@ -1,0 +1,89 @@
+/**
+ * Ride data of the benchmark, written straight into the bench's own sandbox
+ * database (never the developer's): 500 extra pending requests for the demo
+ * driver on top of the demo world's 16, newest first, and the pages of the
+ * sandbox's answer copied next to the bare page's build, so that the bare
+ * page lists the very same records.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { RunningSandbox } from '../../sandbox/src/server.ts';
+import { issueToken } from '../../sandbox/src/rest/auth.ts';
+import { dateTimeText } from '../../sandbox/src/rest/db.ts';
+import { DEMO_DRIVER, DEMO_PLACES, PASSENGERS } from '../../sandbox/src/seed/world.ts';
+
+export const EXTRA_RIDES = 500;
+
+export class BenchRides {
+  private readonly firstExtra: number;
+  readonly token: string;
+
+  constructor(private readonly sandbox: RunningSandbox) {
+    const db = sandbox.ctx.db;
+    this.firstExtra = ((db.prepare('SELECT MAX(id) AS m FROM rides').get() as { m: number | null }).m ?? 0) + 1;
+    this.token = issueToken(db, DEMO_DRIVER.id);
+  }
+
+  count(): number {
+    return (this.sandbox.ctx.db.prepare('SELECT COUNT(*) AS n FROM rides WHERE driver_id = ?').get(DEMO_DRIVER.id) as { n: number }).n;
+  }
+
+  /** Adds the 500 extra requests (no-op when they are there). */
+  addExtra(): void {
+    const db = this.sandbox.ctx.db;
+    if ((db.prepare('SELECT COUNT(*) AS n FROM rides WHERE id >= ?').get(this.firstExtra) as { n: number }).n) return;
+    const insert = db.prepare(
+      `INSERT INTO rides (id, driver_id, passenger_id, status, price_cents, seats, address_from, address_to, latitude_from, longitude_from,
+         latitude_to, longitude_to, ride_on, created_at, updated_at)
+       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const now = Date.now();
+    const { pickup, pickup2, drop } = DEMO_PLACES;
+    db.transaction(() => {
+      for (let i = 0; i < EXTRA_RIDES; i++) {
+        const from = i % 2 ? pickup2 : pickup;
+        const seats = 1 + (i % 3);
+        // the newest requests of all: created after the demo world's, the last one a second ago
+        const created = dateTimeText(new Date(now - (EXTRA_RIDES - i) * 1000));
+        const rideOn = dateTimeText(new Date(now + (1 + (i % 20)) * 86_400_000));
+        insert.run(this.firstExtra + i, DEMO_DRIVER.id, PASSENGERS[i % PASSENGERS.length].id, 850 * seats, seats, from.address, drop.address,
+          from.latitude, from.longitude, drop.latitude, drop.longitude, rideOn, created, created);
+      }
+    })();
+  }
+
+  removeExtra(): void {
+    this.sandbox.ctx.db.prepare('DELETE FROM rides WHERE id >= ?').run(this.firstExtra);
+  }
+
+  async page(n: number): Promise<{ data: unknown[] } & Record<string, unknown>> {
+    const res = await fetch(`${this.sandbox.url}/api/driver/ride?page=${n}`, { headers: { authorization: `Bearer ${this.token}`, accept: 'application/json' } });
+    if (!res.ok) throw new Error(`api/driver/ride?page=${n} answered ${res.status}`);
+    return (await res.json()) as { data: unknown[] };
+  }
+
+  /**
+   * Writes the sandbox's ride pages (with the extra rides) into the bare page's
+   * build: assets/bench/page-{n}.json as answered, and rides-20.json with the
+   * first twenty records. Media addresses are moved to the bare page's sandbox.
+   */
+  async writeBaselineData(buildDir: string, baselineUrl: string): Promise<number> {
+    const dir = path.join(buildDir, 'assets/bench');
+    fs.mkdirSync(dir, { recursive: true });
+    const move = (text: string) => text.split(this.sandbox.url).join(baselineUrl);
+    this.addExtra();
+    const all: unknown[] = [];
+    try {
+      for (let n = 1; ; n++) {
+        const p = await this.page(n);
+        fs.writeFileSync(path.join(dir, `page-${n}.json`), move(JSON.stringify(p)));
+        all.push(...p.data);
+        if (!p.data.length) break;
+      }
+    } finally {
+      this.removeExtra();
+    }
+    fs.writeFileSync(path.join(dir, 'rides-20.json'), move(JSON.stringify({ data: all.slice(0, 20) })));
+    return all.length;
+  }
+}
