@@ -320,7 +320,7 @@ export class Connection {
     }
     if (text.length > MAX_REQUEST_CHARS) throw new FrameRefused(1009, 'request too large');
     const msg = JSON.parse(text) as { t?: string; d?: { t?: string; r?: number; a?: string; b?: Record<string, unknown> } };
-    if (!msg || typeof msg !== 'object') throw new FrameRefused(1002, 'bad frame');
+    if (!msg || typeof msg !== 'object' || Array.isArray(msg) || (msg.t !== 'c' && msg.t !== 'd')) throw new FrameRefused(1002, 'bad frame');
     if (msg.t === 'c') {
       if (msg.d?.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
       return;

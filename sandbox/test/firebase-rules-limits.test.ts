@@ -1,0 +1,186 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { WebSocket } from 'ws';
+import { onValue, ref, set } from 'firebase/database';
+import { type Client, sandbox, signInWithKid, signedInClient, tempDir, until } from './firebase-helpers.js';
+import { startSandbox } from '../src/server.js';
+
+/**
+ * The database's limits at the door and hostile clients: one socket's frames
+ * never take the process down, whatever they hold.
+ */
+
+const OPEN_RULES = fileURLToPath(new URL('./fixtures/open.rules.json', import.meta.url));
+
+/** A socket speaking the wire protocol by hand, as a hostile client would. */
+class RawSocket {
+  readonly ws: WebSocket;
+  private readonly replies = new Map<number, { s: string; d: unknown }>();
+  closed: { code: number } | null = null;
+  private r = 0;
+
+  constructor(port: number) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?ns=kelpo-sandbox-default-rtdb&v=5`);
+    this.ws.on('message', (data) => {
+      const msg = JSON.parse(data.toString());
+      if (msg.t === 'd' && typeof msg.d?.r === 'number') this.replies.set(msg.d.r, msg.d.b);
+    });
+    this.ws.on('close', (code) => (this.closed = { code }));
+    this.ws.on('error', () => {});
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+  }
+
+  sendText(text: string): void {
+    this.ws.send(text);
+  }
+
+  /** Sends one request and waits for its answer. */
+  async request(a: string, b: Record<string, unknown> | string): Promise<{ s: string; d: unknown }> {
+    const r = ++this.r;
+    // a body given as text goes as it is (JSON.stringify cannot write data nested thousands deep)
+    this.ws.send(`{"t":"d","d":{"r":${r},"a":${JSON.stringify(a)},"b":${typeof b === 'string' ? b : JSON.stringify(b)}}}`);
+    await until(() => this.replies.has(r) || this.closed !== null, `the answer to ${a}`);
+    const reply = this.replies.get(r);
+    if (!reply) throw new Error(`closed (${this.closed?.code}) instead of answering ${a}`);
+    return reply;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** A path `n` levels deep below kelpo/chats, where a signed-in client used to be let write. */
+const deepPath = (n: number) => '/kelpo/chats/' + Array.from({ length: n }, (_, i) => `k${i % 10}`).join('/');
+/** A value nested `levels` deep, as JSON text. */
+const deepValue = (levels: number) => '{"a":'.repeat(levels) + '"leaf"' + '}'.repeat(levels);
+
+let s: Awaited<ReturnType<typeof sandbox>>;
+let open: Awaited<ReturnType<typeof sandbox>>;
+let watcher: Client;
+let anonToken: string;
+let openToken: string;
+
+beforeAll(async () => {
+  s = await sandbox();
+  const dir = tempDir();
+  const started = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: dir, lively: false, quiet: true, databaseRulesFile: OPEN_RULES });
+  open = Object.assign(started, { port: Number(new URL(started.url).port), dataDir: dir });
+  watcher = await signInWithKid(s.url, s.dataDir, '12qd');
+  const anon = await signedInClient(s.port);
+  anonToken = await anon.auth.currentUser!.getIdToken();
+  await anon.close();
+  const o = await signedInClient(open.port);
+  openToken = await o.auth.currentUser!.getIdToken();
+  await o.close();
+});
+afterAll(async () => {
+  await watcher.close();
+  await s.close();
+  await open.close();
+});
+
+async function signedSocket(port: number, token: string): Promise<RawSocket> {
+  const sock = new RawSocket(port);
+  await sock.opened();
+  expect((await sock.request('auth', { cred: token })).s).toBe('ok');
+  return sock;
+}
+
+/** The database still serves everyone else: another client's listener sees a new write. */
+async function stillServing(): Promise<void> {
+  const seen: unknown[] = [];
+  const off = onValue(ref(watcher.db, 'kelpo/user_fcm_ids/12qd'), (snap) => seen.push(snap.val()));
+  const value = `player-${Math.random()}`;
+  await set(ref(watcher.db, 'kelpo/user_fcm_ids/12qd'), value);
+  await until(() => seen.includes(value), 'the listener to see the write');
+  off();
+}
+
+describe('one anonymous socket', () => {
+  test('an onDisconnect write 12,000 levels deep is refused when queued; closing the socket harms nothing', async () => {
+    const sock = await signedSocket(s.port, anonToken);
+    const queued = await sock.request('o', { p: deepPath(12_000), d: 'x' });
+    expect(queued.s).toBe('invalid_request');
+    const deepData = await sock.request('om', `{"p":"/kelpo/logs","d":${deepValue(12_000)}}`);
+    expect(deepData.s).toBe('invalid_request');
+    sock.close();
+    await until(() => sock.closed !== null, 'the socket to close');
+    await stillServing();
+  });
+
+  test.each([
+    ['a set 12,000 levels deep', 'p', { p: deepPath(12_000), d: 'x' }],
+    ['a set of a value nested 12,000 levels', 'p', `{"p":"/kelpo/logs/a/1","d":${deepValue(12_000)}}`],
+    ['a listen 12,000 levels deep', 'q', { p: deepPath(12_000), h: '' }],
+    ['a get 12,000 levels deep', 'g', { p: deepPath(12_000) }],
+    ['a merge of 12,000-level paths', 'm', { p: '/kelpo', d: { [deepPath(12_000).slice(1)]: 1 } }],
+  ])('%s is refused as invalid', async (_name, action, body) => {
+    const sock = await signedSocket(s.port, anonToken);
+    expect((await sock.request(action, body)).s).toBe('invalid_request');
+    sock.close();
+    await stillServing();
+  });
+
+  test.each([
+    ['text that is not JSON', '{not json'],
+    ['a JSON value that is no frame', 'null'],
+    ['a frame of another kind', '{"t":"x"}'],
+    ['a frame 12,000 levels deep', '['.repeat(12_000) + ']'.repeat(12_000)],
+  ])('%s closes that socket only', async (_name, text) => {
+    const sock = await signedSocket(s.port, anonToken);
+    const other = await signedSocket(s.port, anonToken);
+    sock.sendText(text);
+    await until(() => sock.closed !== null, 'the bad socket to close');
+    expect(sock.closed!.code).not.toBe(1000);
+    expect((await other.request('g', { p: '/kelpo/config' })).s).toBe('ok');
+    sock.close();
+    other.close();
+    await stillServing();
+  });
+
+  test('a request split into more frames than one write may carry closes that socket', async () => {
+    const sock = await signedSocket(s.port, anonToken);
+    sock.sendText('3');
+    const chunk = 'x'.repeat(9 * 1024 * 1024);
+    sock.sendText(chunk);
+    sock.sendText(chunk);
+    await until(() => sock.closed !== null, 'the socket to close', 30_000);
+    expect(sock.closed!.code).toBe(1009);
+    await stillServing();
+  });
+});
+
+describe('the limits of the real database', () => {
+  const path = (n: number) => Array.from({ length: n }, (_, i) => `l${i}`).join('/');
+  test.each([
+    ['32 levels down to the value', true, `kelpo/${path(31)}`, 'leaf'],
+    ['30 levels of path and 2 of data', true, `kelpo/${path(29)}`, { a: { b: 1 } }],
+    ['33 levels of path', false, `kelpo/${path(32)}`, 'leaf'],
+    ['31 levels of path and 2 of data', false, `kelpo/${path(30)}`, { a: { b: 1 } }],
+    ['a key of 768 bytes', true, `kelpo/${'é'.repeat(384)}`, 1],
+    ['a key of 769 bytes', false, `kelpo/${'é'.repeat(384)}x`, 1],
+    ['a child key of 770 bytes in the data', false, 'kelpo/k', { ['é'.repeat(385)]: 1 }],
+    ['a string of 10 MB', true, 'kelpo/big', 'x'.repeat(10 * 1024 * 1024)],
+    ['a string over 10 MB', false, 'kelpo/big', 'x'.repeat(10 * 1024 * 1024 + 1)],
+    ['a write over 16 MB', false, 'kelpo/big', { a: 'x'.repeat(8.2 * 1024 * 1024), b: 'y'.repeat(8.2 * 1024 * 1024) }],
+  ])('%s (accepted: %s)', async (_name, accepted, p, value) => {
+    const sock = await signedSocket(open.port, openToken);
+    try {
+      const reply = await sock.request('p', { p: `/${p}`, d: value });
+      expect(reply.s).toBe(accepted ? 'ok' : 'invalid_request');
+      const stored = open.ctx.tree!.get(p);
+      if (accepted) expect(stored).toEqual(value);
+      else expect(stored).toBeNull();
+    } finally {
+      open.ctx.tree!.remove('kelpo');
+      sock.close();
+    }
+  });
+});
