@@ -105,12 +105,16 @@ export interface AppSession {
  * viewport. `stored` pre-fills plain (unencrypted) keys of the app's store,
  * e.g. the language.
  */
-export async function openApp(world: World, opts: { stored?: Record<string, string>; path?: string; offline?: boolean; userAgent?: string; permissions?: string[] } = {}): Promise<AppSession> {
+export async function openApp(
+  world: World,
+  opts: { stored?: Record<string, string>; path?: string; offline?: boolean; userAgent?: string; permissions?: string[]; serviceWorkers?: boolean } = {},
+): Promise<AppSession> {
   const b = await getBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
-    serviceWorkers: 'block',
+    // the service worker only where a journey asks for it: elsewhere every load comes from the sandbox
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   });
   if (opts.permissions) await context.grantPermissions(opts.permissions, { origin: world.url });

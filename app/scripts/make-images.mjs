@@ -19,6 +19,16 @@ const pictures = {
   'logo.png': [256, 256, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256">
     <rect x="8" y="8" width="240" height="240" rx="56" fill="${green}"/>${car(42, 36, 1.7, '#ffd54f')}
     <text x="128" y="228" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="40" text-anchor="middle" fill="#fff">Kelpo</text></svg>`],
+  // the installed app's icons (web app manifest): the logo, and a full-bleed one whose drawing keeps to the middle 80 % for masks
+  'icon-192.png': [192, 192, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256">
+    <rect x="8" y="8" width="240" height="240" rx="56" fill="${green}"/>${car(42, 36, 1.7, '#ffd54f')}
+    <text x="128" y="228" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="40" text-anchor="middle" fill="#fff">Kelpo</text></svg>`],
+  'icon-512.png': [512, 512, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256">
+    <rect x="8" y="8" width="240" height="240" rx="56" fill="${green}"/>${car(42, 36, 1.7, '#ffd54f')}
+    <text x="128" y="228" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="40" text-anchor="middle" fill="#fff">Kelpo</text></svg>`],
+  'icon-maskable-512.png': [512, 512, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256">
+    <rect width="256" height="256" fill="${green}"/>${car(64, 62, 1.28, '#ffd54f')}
+    <text x="128" y="196" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="30" text-anchor="middle" fill="#fff">Kelpo</text></svg>`],
   'empty_dp.png': [192, 192, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="#cfd8dc"/>
     <circle cx="48" cy="38" r="17" fill="#90a4ae"/><path d="M14 84 Q20 58 48 58 Q76 58 82 84 Q66 96 48 96 Q30 96 14 84 Z" fill="#90a4ae"/></svg>`],
   'refer.png': [480, 240, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 120">

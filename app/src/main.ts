@@ -1,12 +1,16 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideZoneChangeDetection } from '@angular/core';
+import { createComponent, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppRoot } from './app/shell/app-root';
 import { APP_CONFIG } from './app/shell/app-config';
 import { LocalStore } from './app/platform/local-store';
+import { OfflineNoticeComponent } from './app/platform/offline-notice.component';
+import { UpdateService } from './app/platform/update.service';
 import { Helper } from './app/shell/helper';
 import { environment } from './environments/environment';
 
@@ -15,7 +19,7 @@ async function start(): Promise<void> {
   const store = new LocalStore();
   await store.load().catch((e) => console.error('[store] load failed', e));
   Helper.use(store);
-  await bootstrapApplication(AppRoot, {
+  const app = await bootstrapApplication(AppRoot, {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
@@ -26,8 +30,19 @@ async function start(): Promise<void> {
       }),
       { provide: APP_CONFIG, useValue: environment.config },
       { provide: LocalStore, useValue: store },
+      // the installed web app opens without a connection; not under the dev server, and not
+      // on a device, whose shell carries the files itself
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        registrationStrategy: 'registerWhenStable:4000',
+      }),
     ],
   });
+  app.injector.get(UpdateService).start();
+  // the offline line stands above every screen, outside the screens' stacks
+  const notice = createComponent(OfflineNoticeComponent, { environmentInjector: app.injector });
+  app.attachView(notice.hostView);
+  document.body.appendChild(notice.location.nativeElement);
 }
 
 void start();

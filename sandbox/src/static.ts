@@ -6,6 +6,12 @@ import type { RegisterPart } from './context.js';
 
 /** Bundles whose names carry a content hash never change: cache them for good. */
 const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?)$/;
+/**
+ * The service worker, its manifest of the build and the web app manifest keep
+ * their names from one build to the next: they are looked at again on every
+ * check for a new version, never kept.
+ */
+const WORKER_FILES = /(^|[\\/])(ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)$/;
 
 /**
  * Serves the app's production build at "/" when one exists, compressed, with
@@ -26,7 +32,8 @@ export const registerStatic: RegisterPart = async (app, ctx) => {
       index: 'index.html',
       cacheControl: false,
       setHeaders(res, file) {
-        res.setHeader('Cache-Control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const forGood = HASHED.test(file) && !WORKER_FILES.test(file);
+        res.setHeader('Cache-Control', forGood ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
     scope.get('/*', (req, reply) => {

@@ -16,6 +16,9 @@ beforeAll(async () => {
   fs.mkdirSync(appDir);
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Kelpo Driver</title>');
   fs.writeFileSync(path.join(appDir, 'main-ABCD1234.js'), bundle);
+  fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1,"hashTable":{}}');
+  fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), bundle);
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Kelpo Driver"}');
   fs.writeFileSync(path.join(tmp, 'secret.txt'), 'outside the build');
   sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: path.join(tmp, 'data'), lively: false, appDir, quiet: true });
 });
@@ -46,6 +49,19 @@ describe('serving the app build', () => {
     expect(headers['cache-control']).toContain('immutable');
     expect(raw.length).toBeLessThan(bundle.length / 4);
     expect(gunzipSync(raw).toString()).toBe(bundle);
+  });
+
+  it.each([
+    ['/ngsw.json', 'application/json'],
+    ['/ngsw.json?ngsw-cache-bust=0.42', 'application/json'],
+    ['/ngsw-worker.js', 'javascript'],
+    ['/manifest.webmanifest', 'manifest+json'],
+  ])('sends the service worker file %s as itself, never cached for good', async (p, type) => {
+    const res = await fetch(sandbox.url + p);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(await res.text()).not.toContain('<title>');
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt'])('never serves a file outside the build: %s', async (p) => {

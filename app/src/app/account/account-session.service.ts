@@ -8,13 +8,17 @@ import { LocalStore } from '../platform/local-store';
 export class AccountSession {
   private readonly store = inject(LocalStore);
 
-  /** The session and the account's payment details; everything else stays. */
+  /** The session, the account's payment details and the lists kept for offline use; everything else stays. */
   static readonly SIGN_OUT_KEYS = [
     Constants.KEY_USER,
     Constants.KEY_PROFILE,
     Constants.KEY_TOKEN,
     Constants.KEY_CARD_INFO,
     Constants.KEY_BANK_DETAIL,
+    Constants.KEY_OFFLINE_RIDES,
+    Constants.KEY_OFFLINE_CHATS,
+    Constants.KEY_OFFLINE_WALLET,
+    Constants.KEY_OFFLINE_WALLET_USER,
   ];
 
   async signOut(): Promise<void> {

@@ -11,6 +11,7 @@ import type { User } from './user';
 import { roundHalfAwayFromZero, type WalletTransaction } from './wallet';
 import { Helper, type Setting } from '../shell/helper';
 import { APP_CONFIG } from '../shell/app-config';
+import { OfflineCache } from '../platform/offline-cache';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -39,6 +40,7 @@ class UnpreparableAnswer extends Error {}
 export class ClientService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
+  private readonly offline = inject(OfflineCache);
   private readonly pending = new Set<Subscription>();
 
   /** Cancels every request of this instance still in flight; nothing of them reaches the caller. */
@@ -82,8 +84,9 @@ export class ClientService {
 
   // account
 
+  /** Kept on the device: while offline the last loaded user (with the wallet balance) is handed back. */
   getUser(token: string): Promise<Result<User>> {
-    return this.call({ method: 'GET', path: 'api/user', token, prepare: record<User> });
+    return this.offline.readThrough('walletUser', this.call({ method: 'GET', path: 'api/user', token, prepare: record<User> }));
   }
 
   updateUser(token: string, fields: Record<string, unknown>): Promise<Result<User>> {
@@ -110,8 +113,9 @@ export class ClientService {
 
   // rides
 
+  /** The first page is kept on the device: while offline the last loaded one is handed back. */
   appointments(token: string, page: number): Promise<Result<Page<Appointment>>> {
-    return this.call({
+    const request = this.call<Page<Appointment>>({
       method: 'GET',
       path: `api/driver/ride?page=${page}`,
       token,
@@ -122,6 +126,7 @@ export class ClientService {
         return p;
       },
     });
+    return page === 1 ? this.offline.readThrough('rides', request) : request;
   }
 
   appointmentUpdate(token: string, id: number, status: string): Promise<Result<Appointment>> {
@@ -168,8 +173,9 @@ export class ClientService {
     return this.call({ method: 'GET', path: 'api/wallet/check-balance', token, prepare: record<{ balance: number }> });
   }
 
+  /** The first page is kept on the device: while offline the last loaded one is handed back. */
   walletHistory(token: string, page: number): Promise<Result<Page<WalletTransaction>>> {
-    return this.call({
+    const request = this.call<Page<WalletTransaction>>({
       method: 'GET',
       path: `api/wallet/transactions?page=${page}`,
       token,
@@ -186,6 +192,7 @@ export class ClientService {
         return p;
       },
     });
+    return page === 1 ? this.offline.readThrough('wallet', request) : request;
   }
 
   walletRecharge(token: string, amount: number, cardToken: string): Promise<Result<{ status: boolean; [k: string]: unknown }>> {

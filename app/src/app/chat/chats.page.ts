@@ -19,6 +19,8 @@ import { search } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import type { User } from '../backend/user';
 import { LocalStore } from '../platform/local-store';
+import { OfflineCache } from '../platform/offline-cache';
+import { ConnectivityService } from '../profile/connectivity.service';
 import { Log } from '../platform/logger';
 import { Constants } from '../shell/constants';
 import { Events } from '../shell/events';
@@ -180,6 +182,11 @@ export class ChatsPage implements OnInit, OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(IonNav);
+  private readonly offlineCache = inject(OfflineCache);
+  private readonly connectivity = inject(ConnectivityService);
+  /** The list shown is the one kept from the last time online, until the inbox answers. */
+  private showingKept = false;
+  private keepTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly rowHeight = CHAT_ROW_HEIGHT;
 
@@ -224,6 +231,13 @@ export class ChatsPage implements OnInit, OnDestroy {
       return;
     }
     this.myKey = Constants.driverKey(this.userMe.id);
+    // offline the inbox cannot answer: the list last seen stands in for it
+    const kept = this.connectivity.isOffline ? this.offlineCache.recall<Chat[]>('chats') : null;
+    if (kept && Array.isArray(kept.data) && kept.data.length > 0) {
+      this.chatsAll = kept.data;
+      this.chats = this.chatsAll;
+      this.showingKept = true;
+    }
     this.detachers.push(
       this.chatService.watchInbox(this.myKey, {
         added: (v) => this.onChildAdded(v),
@@ -235,7 +249,18 @@ export class ChatsPage implements OnInit, OnDestroy {
     void this.showWaitToast();
   }
 
+  /** Keeps the list for a start without a connection, once a burst of changes is over. */
+  private keepList(): void {
+    if (this.keepTimer) clearTimeout(this.keepTimer);
+    this.keepTimer = setTimeout(() => {
+      this.keepTimer = null;
+      void this.offlineCache.keep('chats', this.chatsAll);
+    }, 300);
+  }
+
   ngOnDestroy(): void {
+    if (this.keepTimer) clearTimeout(this.keepTimer);
+    this.keepTimer = null;
     for (const detach of this.detachers) detach();
     this.detachers = [];
     this.resizeObserver?.disconnect();
@@ -255,6 +280,11 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   onChildAdded(value: unknown): void {
     if (!usableEntry(value)) return;
+    if (this.showingKept) {
+      // the inbox answers: its entries replace the kept ones
+      this.showingKept = false;
+      this.chatsAll = [];
+    }
     const chat = this.chatOf(value);
     const next = this.chatsAll.slice();
     if (this.ordered) {
@@ -275,6 +305,7 @@ export class ChatsPage implements OnInit, OnDestroy {
     }
     this.chatsAll = next;
     this.chats = this.chatsAll;
+    this.keepList();
     this.entryArrived = true;
     this.global.dismissToast();
   }
@@ -291,6 +322,7 @@ export class ChatsPage implements OnInit, OnDestroy {
     this.ordered = this.ordered && (next.length < 2 || timeOf(next[0]) >= timeOf(next[1]));
     this.chatsAll = next;
     this.chats = this.chatsAll;
+    this.keepList();
   }
 
   onChildRemoved(value: unknown): void {
@@ -302,6 +334,7 @@ export class ChatsPage implements OnInit, OnDestroy {
     next.splice(at, 1);
     this.chatsAll = next;
     this.chats = this.chatsAll;
+    this.keepList();
   }
 
   onIndication(senderKeys: string[]): void {

@@ -1,6 +1,7 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { Network, type ConnectionStatus, type ConnectionType } from '@capacitor/network';
-import { Observable, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, distinctUntilChanged } from 'rxjs';
 import { Device } from '../platform/device';
 import { Log } from '../platform/logger';
 
@@ -15,30 +16,42 @@ export const NETWORK_PLUGIN = new InjectionToken<NetworkPlugin>('network.plugin'
   factory: () => Network,
 });
 
-/** Whether the phone is online, and notices when that changes. */
+/**
+ * Whether the phone is online, and notices when that changes. In a browser the
+ * window's own online/offline events are heard too: the network plugin's web
+ * part is a chunk loaded on first use, which cannot load while the first use
+ * happens offline; the plugin is then asked again once the connection is back.
+ */
 @Injectable({ providedIn: 'root' })
 export class ConnectivityService {
   private readonly network = inject(NETWORK_PLUGIN);
+  private readonly zone = inject(NgZone);
+  private readonly window = inject(DOCUMENT).defaultView;
   /** True inside the phone's native shell, false in a plain browser. */
   readonly onDevice = inject(Device).isNative;
   /** The connection type the device last reported; null until it reports one. */
   private type: ConnectionType | null = null;
   private readonly online$ = new Subject<void>();
   private readonly offline$ = new Subject<void>();
+  /** The last state passed on: the plugin and the window may both report one change. */
+  private readonly state$: BehaviorSubject<boolean>;
+  private pluginListening = false;
+  private pluginAsking = false;
 
   constructor() {
-    // one listener for the app's lifetime, shared by every subscriber
-    void this.network
-      .addListener('networkStatusChange', (status) => {
-        this.type = status.connectionType ?? null;
-        if (status.connected) this.online$.next();
-        else this.offline$.next();
-      })
-      .catch((e) => Log.debug('network_listen_error', e));
+    this.state$ = new BehaviorSubject<boolean>(this.isOnline);
+    this.listenToPlugin();
+    if (!this.onDevice && this.window) {
+      this.window.addEventListener('online', () => this.zone.run(() => this.report(true)));
+      this.window.addEventListener('offline', () => this.zone.run(() => this.report(false)));
+    }
     if (this.onDevice) {
       void this.network
         .getStatus()
-        .then((status) => (this.type ??= status.connectionType ?? null))
+        .then((status) => {
+          this.type ??= status.connectionType ?? null;
+          this.report(this.isOnline);
+        })
         .catch((e) => Log.debug('network_status_error', e));
     }
   }
@@ -49,8 +62,7 @@ export class ConnectivityService {
   }
 
   get isOffline(): boolean {
-    if (this.onDevice && this.type) return this.type === 'none';
-    return !navigator.onLine;
+    return !this.isOnline;
   }
 
   /** One notice each time a connection was made. */
@@ -61,5 +73,34 @@ export class ConnectivityService {
   /** One notice each time the connection was lost. */
   watchOffline(): Observable<void> {
     return this.offline$.asObservable();
+  }
+
+  /** The current state at once, then each change (true: online). */
+  watchState(): Observable<boolean> {
+    return this.state$.pipe(distinctUntilChanged());
+  }
+
+  private report(connected: boolean): void {
+    if (connected) this.listenToPlugin();
+    if (this.state$.value === connected) return;
+    this.state$.next(connected);
+    if (connected) this.online$.next();
+    else this.offline$.next();
+  }
+
+  /** One plugin listener for the app's lifetime, asked for again after a failed try. */
+  private listenToPlugin(): void {
+    if (this.pluginListening || this.pluginAsking) return;
+    this.pluginAsking = true;
+    this.network
+      .addListener('networkStatusChange', (status) => {
+        this.type = status.connectionType ?? null;
+        this.report(!!status.connected);
+      })
+      .then(
+        () => (this.pluginListening = true),
+        (e) => Log.debug('network_listen_error', e),
+      )
+      .finally(() => (this.pluginAsking = false));
   }
 }

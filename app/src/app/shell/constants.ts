@@ -11,6 +11,11 @@ export class Constants {
   static readonly KEY_BANK_DETAIL = 'qd_bank_detail';
   static readonly KEY_FAQS = 'qd_faqs';
   static readonly KEY_ASKED_REFERRAL = 'qd_asked_refferal';
+  /** The last loaded lists shown while offline (platform/offline-cache.ts). */
+  static readonly KEY_OFFLINE_RIDES = 'qd_offline_rides';
+  static readonly KEY_OFFLINE_CHATS = 'qd_offline_chats';
+  static readonly KEY_OFFLINE_WALLET = 'qd_offline_wallet';
+  static readonly KEY_OFFLINE_WALLET_USER = 'qd_offline_wallet_user';
 
   /** Keys written directly by the screens that hand results back. */
   static readonly KEY_RATECHECK = 'ratecheck';
@@ -39,5 +44,13 @@ export class Constants {
   }
 
   /** Keys holding secrets (the token, the saved card, the bank account): encrypted at rest. */
-  static readonly ENCRYPTED_KEYS: readonly string[] = [Constants.KEY_TOKEN, Constants.KEY_CARD_INFO, Constants.KEY_BANK_DETAIL];
+  static readonly ENCRYPTED_KEYS: readonly string[] = [
+    Constants.KEY_TOKEN,
+    Constants.KEY_CARD_INFO,
+    Constants.KEY_BANK_DETAIL,
+    Constants.KEY_OFFLINE_RIDES,
+    Constants.KEY_OFFLINE_CHATS,
+    Constants.KEY_OFFLINE_WALLET,
+    Constants.KEY_OFFLINE_WALLET_USER,
+  ];
 }

@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { ConnectivityService } from '../profile/connectivity.service';
 
 /**
  * Loading indicator, toast and error alert of one screen. Each screen lists it
@@ -16,6 +17,7 @@ export class GlobalService {
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
+  private readonly connectivity = inject(ConnectivityService);
 
   loadingShown = false;
   /** Counts presents and dismisses; an indicator belongs to the count it was asked for under. */
@@ -25,6 +27,11 @@ export class GlobalService {
   private toast: HTMLIonToastElement | null = null;
 
   presentLoading(message: string): void {
+    // every indicator stands for a call to a service: offline it could only spin, so say so instead
+    if (this.connectivity.isOffline) {
+      void this.showToast(this.translate.instant('offline_action')).catch(() => undefined);
+      return;
+    }
     this.loadingShown = true;
     const generation = ++this.generation;
     void (async () => {

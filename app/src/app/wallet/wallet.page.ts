@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
+import { ConnectivityService } from '../profile/connectivity.service';
 import type { User } from '../backend/user';
 import type { WalletTransaction } from '../backend/wallet';
 import { Constants } from '../shell/constants';
@@ -52,6 +53,8 @@ export class WalletPage implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
   private readonly chart = inject(WalletChartService);
+  /** The balance and the list load again by themselves each time the connection returns. */
+  private readonly reconnected = inject(ConnectivityService).watchOnline().subscribe(() => this.ionViewWillEnter());
 
   user: User = walletReady(this.store.getJson<User>(Constants.KEY_USER));
   currency = Helper.getSetting('currency');
@@ -89,6 +92,7 @@ export class WalletPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.releaseRequests();
+    this.reconnected.unsubscribe();
     this.chart.destroy();
   }
 

@@ -1,0 +1,45 @@
+/**
+ * Steps shared by the journeys of the installed web app (service worker on).
+ */
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** The line every screen shows while offline (English catalogue). */
+export const OFFLINE_NOTICE = "You're offline. Showing what was last loaded; it refreshes once you're back online.";
+/** What an action that needs the network says while offline. */
+export const OFFLINE_ACTION = "No connection: this needs the internet. Try again once you're online.";
+
+/**
+ * Waits until the service worker controls the page and holds every file it
+ * fetches ahead of use (the app's bundles, catalogues and pictures): from
+ * then on the app opens without a connection.
+ */
+export async function appInstalled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker?.controller) return 'not controlled yet';
+          const manifest = (await (await fetch('/ngsw.json?check=' + Date.now(), { cache: 'no-store' })).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+          const cached = new Set<string>();
+          for (const name of await caches.keys()) {
+            for (const req of await (await caches.open(name)).keys()) cached.add(new URL(req.url).pathname);
+          }
+          const missing = wanted.filter((u) => !cached.has(u));
+          return missing.length === 0 ? 'installed' : `${missing.length} of ${wanted.length} files not cached yet`;
+        }),
+      { timeout: 60_000, interval: 250 },
+    )
+    .toBe('installed');
+}
+
+export async function noticeShown(page: Page): Promise<void> {
+  await page.locator('app-offline-notice .offline-notice', { hasText: OFFLINE_NOTICE }).waitFor({ timeout: 20_000 });
+}
+
+export async function noticeGone(page: Page): Promise<void> {
+  await page.locator('app-offline-notice .offline-notice').waitFor({ state: 'detached', timeout: 20_000 });
+}

@@ -1,0 +1,57 @@
+/**
+ * A map screen first opened without a connection: the installed app opens
+ * offline, the place picker shows the connect notice over an empty map, and
+ * once the connection returns it loads the maps library by itself and draws
+ * the map, whose search then answers.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
+import { appInstalled, noticeGone, noticeShown } from './offline-kit';
+
+const WAIT = { timeout: 20_000 };
+
+let world: World;
+let app: AppSession;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await app?.close();
+  await world?.close();
+  await closeBrowser();
+});
+
+describe('a map screen first opened offline', () => {
+  it('shows the connect notice, then the map once online, with the place search working', async () => {
+    app = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
+    const { page, context } = app;
+    await signInAsDemoDriver(app);
+    await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
+    await appInstalled(page);
+
+    // a fresh start offline: nothing of the maps has been loaded in this page
+    await context.setOffline(true);
+    await page.reload();
+    await noticeShown(page);
+    expect(await page.evaluate(() => !!(window as { google?: unknown }).google)).toBe(false);
+    await page.locator('app-my-ride ion-fab-button').click();
+    await page.locator('app-find-ride ion-button.add-pickup').click();
+    const picker = page.locator('app-select-area');
+    const connect = picker.locator('.please-connect');
+    await connect.waitFor({ state: 'visible', ...WAIT });
+    await expect(connect.innerText()).resolves.toBe('Connecting.. make sure internet is connected');
+    expect(await picker.locator('ion-content.map-ready').count()).toBe(0);
+
+    await context.setOffline(false);
+    await noticeGone(page);
+    await picker.locator('ion-content.map-ready').waitFor({ timeout: 30_000 });
+    await picker.locator('[data-sandbox-map][data-world="ready"]').waitFor(WAIT);
+    await connect.waitFor({ state: 'hidden', ...WAIT });
+    await picker.locator('ion-searchbar input').fill('Pune');
+    const suggestion = picker.locator('ion-list.suggestions ion-item').first();
+    await suggestion.waitFor(WAIT);
+    expect((await suggestion.innerText()).trim()).toMatch(/^Pune/);
+  });
+});

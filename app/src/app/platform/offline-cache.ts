@@ -1,0 +1,81 @@
+import { Injectable, inject } from '@angular/core';
+import type { User } from '../backend/user';
+import { success, type Result } from '../backend/result';
+import { ConnectivityService } from '../profile/connectivity.service';
+import { Constants } from '../shell/constants';
+import { LocalStore } from './local-store';
+
+/** What the app keeps on the device to show while offline. */
+export type OfflineKind = 'rides' | 'chats' | 'wallet' | 'walletUser';
+
+/** Store keys of the kept lists; each is sealed like the other secrets (it holds passengers' names, messages, money). */
+export const OFFLINE_KEYS: Record<OfflineKind, string> = {
+  rides: Constants.KEY_OFFLINE_RIDES,
+  chats: Constants.KEY_OFFLINE_CHATS,
+  wallet: Constants.KEY_OFFLINE_WALLET,
+  walletUser: Constants.KEY_OFFLINE_WALLET_USER,
+};
+
+/** One kept list: whose it is and when it was loaded. */
+export interface Kept<T> {
+  /** The signed-in driver's id when the list was loaded. */
+  user: string;
+  /** Milliseconds since the epoch. */
+  savedAt: number;
+  data: T;
+}
+
+/**
+ * The signed-in driver's last loaded ride list, chat list and wallet, kept on
+ * the device so that a start without a connection shows them. A list is only
+ * handed back to the driver who loaded it.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineCache {
+  private readonly store = inject(LocalStore);
+  private readonly connectivity = inject(ConnectivityService);
+
+  /**
+   * A load that keeps its answer: a success is kept as the latest `kind`; a
+   * failure while the phone is offline hands back the kept answer instead,
+   * when there is one. A failure while online stays a failure.
+   */
+  async readThrough<T>(kind: OfflineKind, request: Promise<Result<T>>): Promise<Result<T>> {
+    const result = await request;
+    if (result.ok) {
+      void this.keep(kind, result.value);
+      return result;
+    }
+    // offline no answer can have come from the backend: the request failed on the way (status 0), or
+    // the service worker answered it for the missing network (504)
+    if (!this.connectivity.isOffline) return result;
+    const kept = this.recall<T>(kind);
+    return kept ? success(kept.data) : result;
+  }
+
+  /** Keeps `data` as the latest `kind` of the signed-in driver; nothing is kept without one. */
+  keep<T>(kind: OfflineKind, data: T): Promise<void> {
+    const user = this.userId();
+    if (user === null) return Promise.resolve();
+    const kept: Kept<T> = { user, savedAt: Date.now(), data };
+    return this.store.setJson(OFFLINE_KEYS[kind], kept);
+  }
+
+  /** The latest `kind` the signed-in driver loaded; null when none (or another driver's). */
+  recall<T>(kind: OfflineKind): Kept<T> | null {
+    const user = this.userId();
+    const kept = this.store.getJson<Kept<T>>(OFFLINE_KEYS[kind]);
+    if (user === null || !kept || typeof kept !== 'object' || kept.user !== user || !('data' in kept)) return null;
+    return kept;
+  }
+
+  /** Drops every kept list (sign-out). */
+  async forget(): Promise<void> {
+    await Promise.all(Object.values(OFFLINE_KEYS).map((key) => this.store.remove(key)));
+  }
+
+  private userId(): string | null {
+    const id = this.store.getJson<User>(Constants.KEY_USER)?.id;
+    return id === undefined || id === null || String(id) === '' ? null : String(id);
+  }
+}
