@@ -47,8 +47,8 @@ export interface Session {
   close(keepProfile?: boolean): Promise<void>;
 }
 
-/** A fresh browser on the given profile directory, phone viewport, optional CPU throttling. */
-export async function openSession(profileDir: string, throttle: number): Promise<Session> {
+/** A fresh browser on the given profile directory, phone viewport, optional CPU throttling; service workers blocked unless allowed. */
+export async function openSession(profileDir: string, throttle: number, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -58,7 +58,7 @@ export async function openSession(profileDir: string, throttle: number): Promise
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);

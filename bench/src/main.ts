@@ -11,7 +11,8 @@
  *   BENCH_SMOKE=1        2 loads per figure, 1 Lighthouse run, short load test; results go to bench/.out/
  *   BENCH_LOADS=n        loads per page-load figure (default 15)
  *   BENCH_SKIP_BUILD=1   reuse the builds in bench/.out/
- *   BENCH_ONLY=a,b       only these groups: cold, rides, warm, scroll, api, lighthouse, chatlist, conversation, latency
+ *   BENCH_ONLY=a,b       only these groups: cold, rides, warm, warmsw, scroll, api, lighthouse, chatlist, conversation, latency
+ *                        (warmsw: the figures of bench/src/warm-sw.ts, when that file is there)
  *   BENCH_TRACE=1        step lines of the chat figures on stderr
  *   CHROMIUM_PATH        the browser (default: chromium on PATH)
  */
@@ -19,7 +20,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startSandbox, type RunningSandbox } from '../../sandbox/src/server.ts';
 import { installProbe, openSession, tempProfile, TransferLog, waitUsable, type Transfer, type Usable } from './browser.ts';
 import { chatFigures, signIn } from './chat.ts';
@@ -41,7 +42,7 @@ const WARMUP = SMOKE ? 1 : 2;
 const SCROLLS = SMOKE ? 1 : 3;
 const THROTTLE = 4;
 const CLIENTS = 50;
-const ALL_GROUPS = 'cold,rides,warm,scroll,api,lighthouse,chatlist,conversation,latency';
+const ALL_GROUPS = 'cold,rides,warm,warmsw,scroll,api,lighthouse,chatlist,conversation,latency';
 const ONLY = new Set((process.env.BENCH_ONLY ?? ALL_GROUPS).split(',').map((s) => s.trim()));
 
 export const SELECTORS = {
@@ -131,6 +132,20 @@ async function interleaved(variants: Variant[], loads: number, warmup: number): 
     }
   }
   return results;
+}
+
+/** What bench/src/warm-sw.ts gets. */
+export interface WarmStartOptions {
+  appUrl: string;
+  baselineUrl: string;
+  /** A signed-in profile directory to copy (tempProfile(profile)), null when the sign-in failed. */
+  profile: string | null;
+  selectors: typeof SELECTORS;
+  loads: number;
+  warmup: number;
+  throttle: number;
+  smoke: boolean;
+  log: (s: string) => void;
 }
 
 function notMeasured(figure: string, target: string, why: unknown): Row {
@@ -247,6 +262,19 @@ async function main() {
         );
         const f = (r: LoadResult) => r.reload!.usableAt;
         rows.push(ratioRow(figure, medianOf(res, 'warmRideList', f), medianOf(res, 'warmBaseline', f), null, 'ms', `reload of a loaded page, no service worker; median of ${LOADS}, ${cpu}`));
+      }
+    }
+
+    // the warm start with a ready service worker lives in a module of its own:
+    // export async function warmStartFigures(o: WarmStartOptions): Promise<Row[]>
+    const warmSw = path.join(here, 'warm-sw.ts');
+    if (ONLY.has('warmsw') && fs.existsSync(warmSw)) {
+      try {
+        demoWorld();
+        const m = (await import(pathToFileURL(warmSw).href)) as { warmStartFigures(o: WarmStartOptions): Promise<Row[]> };
+        rows.push(...(await m.warmStartFigures({ appUrl: appPage, baselineUrl: basePage, profile: signedIn, selectors: SELECTORS, loads: LOADS, warmup: WARMUP, throttle: THROTTLE, smoke: SMOKE, log })));
+      } catch (e) {
+        rows.push(notMeasured('Warm start (service worker ready)', '', e));
       }
     }
 
