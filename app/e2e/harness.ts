@@ -57,12 +57,14 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
-  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
-    throw new Error(`no production build at ${APP_DIR}: run "npm run build -w app" first`);
+/** `appDir` serves another copy of the build (a journey that publishes a new version changes its copy). */
+export async function startWorld(opts: { appDir?: string } = {}): Promise<World> {
+  const appDir = opts.appDir ?? APP_DIR;
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`no production build at ${appDir}: run "npm run build -w app" first`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-e2e-'));
-  const options = { port: 0, host: '127.0.0.1', dataDir, lively: false, appDir: APP_DIR, quiet: true };
+  const options = { port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true };
   let sandbox = await startSandbox(options);
   const port = Number(new URL(sandbox.url).port);
   let running = true;

@@ -20,7 +20,8 @@ export class UpdateService {
   private readonly connectivity = inject(ConnectivityService);
   private readonly document = inject(DOCUMENT);
   private started = false;
-  private shown: HTMLIonToastElement | null = null;
+  /** The notice is on screen (or being made). */
+  private announcing = false;
 
   /** Listens for new versions (once; nothing without a service worker, e.g. on a device or under the dev server). */
   start(): void {
@@ -51,19 +52,26 @@ export class UpdateService {
 
   /** "A new version is ready" with a Reload action, shown until the driver acts on it or closes it. */
   async announce(): Promise<void> {
-    if (this.shown) return;
-    const toast = await this.toasts.create({
-      message: this.translate.instant('update_ready'),
-      position: 'bottom',
-      cssClass: 'update-toast',
-      buttons: [
-        { text: this.translate.instant('update_reload'), role: 'reload', handler: () => void this.reload() },
-        { text: this.translate.instant('dismiss'), role: 'cancel' },
-      ],
-    });
-    this.shown = toast;
-    void toast.onDidDismiss().then(() => (this.shown = null));
-    await toast.present();
+    if (this.announcing) return;
+    // set before the toast is made: a second notice meanwhile finds it
+    this.announcing = true;
+    try {
+      const toast = await this.toasts.create({
+        message: this.translate.instant('update_ready'),
+        position: 'bottom',
+        cssClass: 'update-toast',
+        buttons: [
+          { text: this.translate.instant('update_reload'), role: 'reload', handler: () => void this.reload() },
+          { text: this.translate.instant('dismiss'), role: 'cancel' },
+        ],
+      });
+      void toast.onDidDismiss().then(() => (this.announcing = false));
+      await toast.present();
+    } catch (e) {
+      // the next version event tries again
+      this.announcing = false;
+      Log.debug('update_notice_error', e);
+    }
   }
 
   /** Switches to the ready version and starts the app again on it. */

@@ -1,0 +1,139 @@
+/**
+ * The installed web app without a connection: the service worker installs,
+ * the phone goes offline, and a reload still opens the app on the signed-in
+ * driver's last loaded ride list, chat list and wallet (kept sealed on the
+ * device) under the offline notice; an action that needs the backend says so
+ * instead of spinning; once the connection returns the screens load the fresh
+ * data by themselves.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, startWorld, storedValue, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
+import { runCli } from '../../sandbox/src/passenger/cli';
+import { OFFLINE_ACTION, appInstalled, noticeGone, noticeShown } from './offline-kit';
+
+const WAIT = { timeout: 20_000 };
+const DEMO_DRIVER_ID = 1;
+
+let world: World;
+let app: AppSession;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await app?.close();
+  await world?.close();
+  await closeBrowser();
+});
+
+const rideCards = (page: Page) => page.locator('app-my-ride ion-card.ride-card');
+const rideIds = (page: Page) => page.locator('app-my-ride ion-card.ride-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-ride-id')));
+const chatRows = (page: Page) => page.locator('app-chats ion-item.chat-row');
+const chatNames = (page: Page) => page.locator('app-chats ion-item.chat-row h2').allInnerTexts();
+const walletRows = (page: Page) => page.locator('app-wallet [data-test=transaction]');
+const balance = (page: Page) => page.locator('app-wallet [data-test=balance]').innerText();
+
+async function tab(page: Page, label: 'Passengers' | 'Chats' | 'More'): Promise<void> {
+  await page.locator('app-tabs ion-tab-button', { hasText: label }).click();
+}
+
+async function openWallet(page: Page): Promise<void> {
+  await tab(page, 'More');
+  await page.locator('app-more ion-item', { hasText: 'Wallet' }).click();
+  await walletRows(page).first().waitFor(WAIT);
+}
+
+async function leaveWallet(page: Page): Promise<void> {
+  await page.locator('app-wallet ion-back-button').click();
+  await page.locator('app-wallet').waitFor({ state: 'detached', ...WAIT });
+}
+
+async function passengerSays(passengerId: number, text: string): Promise<void> {
+  const res = await fetch(`${world.url}/sandbox/chat/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ passengerId, driverId: DEMO_DRIVER_ID, text }),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function bookWithCli(mobile: string, seats: number): Promise<number> {
+  const lines: string[] = [];
+  const code = await runCli(['book', '--as', mobile, '--seats', String(seats)], (l) => lines.push(l), world.url);
+  expect(code, lines.join('\n')).toBe(0);
+  return Number(/#(\d+)/.exec(lines.join('\n'))![1]);
+}
+
+describe('opening the installed app offline', () => {
+  it('shows the last ride list, chat list and wallet with the notice, refuses actions with a message, and refreshes once online', async () => {
+    app = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
+    const { page, context } = app;
+    await signInAsDemoDriver(app);
+
+    // online: each list loads once
+    await rideCards(page).first().waitFor(WAIT);
+    await expect.poll(() => rideCards(page).count(), WAIT).toBeGreaterThan(2);
+    const ridesOnline = await rideIds(page);
+    await tab(page, 'Chats');
+    await chatRows(page).first().waitFor(WAIT);
+    const chatsOnline = await chatNames(page);
+    await openWallet(page);
+    await expect.poll(() => balance(page), WAIT).toBe('$ 150');
+    const walletCount = await walletRows(page).count();
+    await leaveWallet(page);
+    await tab(page, 'Passengers');
+    await appInstalled(page);
+
+    // kept sealed: neither a passenger's name nor a message stands in the device's store as text
+    for (const key of ['qd_offline_rides', 'qd_offline_chats', 'qd_offline_wallet', 'qd_offline_wallet_user']) {
+      await expect.poll(() => storedValue(page, key), WAIT).toMatch(/^gcm1:/);
+    }
+    expect(await storedValue(page, 'qd_offline_chats')).not.toContain(chatsOnline[0]);
+
+    // offline, the app opens again from the device
+    await context.setOffline(true);
+    await page.reload();
+    await noticeShown(page);
+    await expect.poll(() => rideIds(page), WAIT).toEqual(ridesOnline);
+
+    // an action that needs the backend says so; nothing spins and nothing changes
+    const pending = rideCards(page).filter({ has: page.locator('ion-button', { hasText: /^\s*Accept\s*$/ }) }).first();
+    const pendingId = Number(await pending.getAttribute('data-ride-id'));
+    await pending.locator('ion-button', { hasText: /^\s*Accept\s*$/ }).click();
+    await page.locator('ion-toast', { hasText: OFFLINE_ACTION }).first().waitFor({ state: 'attached', ...WAIT });
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    const status = () => (world.sandbox.ctx.db.prepare('SELECT status FROM rides WHERE id = ?').get(pendingId) as { status: string }).status;
+    expect(status()).toBe('pending');
+    await expect.poll(() => rideCards(page).filter({ has: page.locator('ion-button', { hasText: /^\s*Accept\s*$/ }) }).count(), WAIT).toBeGreaterThan(0);
+
+    await tab(page, 'Chats');
+    await expect.poll(() => chatNames(page), WAIT).toEqual(chatsOnline);
+    await openWallet(page);
+    await expect.poll(() => balance(page), WAIT).toBe('$ 150');
+    await expect.poll(() => walletRows(page).count(), WAIT).toBe(walletCount);
+    await noticeShown(page);
+
+    // meanwhile the world goes on: a booking, a message, a payment
+    const booked = await bookWithCli('+15550100002', 1);
+    await passengerSays(6, 'Are you on the way?');
+    const now = new Date().toISOString();
+    world.sandbox.ctx.db
+      .prepare("INSERT INTO transactions (user_id, title, description, amount_cents, type, created_at, updated_at) VALUES (?, 'Offline bonus', 'Bonus', 2500, 'credit', ?, ?)")
+      .run(DEMO_DRIVER_ID, now, now);
+    world.sandbox.ctx.db.prepare('UPDATE users SET balance_cents = balance_cents + 2500 WHERE id = ?').run(DEMO_DRIVER_ID);
+
+    // back online: the notice goes, the screen on show and the others load the fresh data by themselves
+    await context.setOffline(false);
+    await noticeGone(page);
+    await expect.poll(() => balance(page), { timeout: 30_000 }).toBe('$ 175');
+    await page.locator('app-wallet [data-test=transaction]', { hasText: 'Offline bonus' }).first().waitFor(WAIT);
+    await leaveWallet(page);
+    await tab(page, 'Passengers');
+    await page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${booked}"]`).waitFor({ state: 'attached', timeout: 30_000 });
+    await tab(page, 'Chats');
+    await page.locator('app-chats ion-item.chat-row .last-message', { hasText: 'Are you on the way?' }).first().waitFor({ timeout: 30_000 });
+    expect(app.errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/.test(e))).toEqual([]);
+  });
+});
