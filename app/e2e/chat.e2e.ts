@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, type Database } from 'firebase/database';
 import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-
-const NS = 'kelpo-sandbox-default-rtdb';
 
 /** What the journeys use of an ion-content element. */
 type IonContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToTop(duration: number): Promise<void> };
@@ -14,26 +9,13 @@ const WAIT = { timeout: 15_000 };
 
 let world: World;
 let app: AppSession;
-let fb: { app: FirebaseApp; db: Database };
 
-/** A signed-in SDK client in Node, to look at the tree as any participant can. */
-async function treeClient(url: string): Promise<{ app: FirebaseApp; db: Database }> {
-  const port = Number(new URL(url).port);
-  const fbApp = initializeApp(
-    { apiKey: 'sandbox-api-key', projectId: 'kelpo-sandbox', databaseURL: `http://127.0.0.1:${port}?ns=${NS}`, appId: '1:1:web:e2e' },
-    `chat-e2e-${Date.now()}`,
-  );
-  const auth = getAuth(fbApp);
-  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
-  await signInAnonymously(auth);
-  const db = getDatabase(fbApp);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  return { app: fbApp, db };
-}
-
+/**
+ * The tree as it is stored, all of it: no participant may read every inbox and
+ * unread mark under the database rules, so the journeys look through the sandbox.
+ */
 async function read<T = any>(path: string): Promise<T | null> {
-  const snap = await get(ref(fb.db, path));
-  return snap.exists() ? (snap.val() as T) : null;
+  return structuredClone((world.sandbox.ctx.tree!.get(path) as T | null) ?? null);
 }
 
 async function passengerSays(passengerId: number, text: string): Promise<{ id: string }> {
@@ -69,7 +51,6 @@ async function back(page: Page): Promise<void> {
 
 beforeAll(async () => {
   world = await startWorld();
-  fb = await treeClient(world.url);
   // past the referral prompt, which opens once per installation over the ride list
   app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
   app.page.setDefaultTimeout(15_000);
@@ -77,10 +58,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.close();
-  if (fb) {
-    goOffline(fb.db);
-    await deleteApp(fb.app);
-  }
   await world?.close();
   await closeBrowser();
 });

@@ -38,7 +38,7 @@ export class FirebaseCore {
    * would stay empty).
    */
   database(): Promise<Database> {
-    this.dbPromise ??= Promise.all([this.app(), import('firebase/database'), this.authRestored()]).then(([app, m]) => {
+    this.dbPromise ??= Promise.all([this.app(), import('firebase/database'), this.authRestored().then(() => this.refreshChatKey())]).then(([app, m]) => {
       // the browser SDK would otherwise fall back to long polling for good after one failed socket
       m.forceWebSockets();
       const db = m.getDatabase(app);
@@ -61,6 +61,22 @@ export class FirebaseCore {
       return auth;
     });
     return this.authPromise;
+  }
+
+  /**
+   * The database's rules know a user by the chat key (claim "kid") that the
+   * backend binds to the Firebase user at sign-in. An ID token made before the
+   * binding lacks it: this gets a fresh one when so. Never rejects.
+   */
+  async refreshChatKey(): Promise<void> {
+    try {
+      const user = (await this.auth()).currentUser;
+      if (!user) return;
+      const { claims } = await user.getIdTokenResult();
+      if (typeof claims['kid'] !== 'string') await user.getIdToken(true);
+    } catch (e) {
+      Log.debug('firebase_chat_key', e);
+    }
   }
 
   /** Resolves once auth has read its persisted user (or failed to); never rejects. */

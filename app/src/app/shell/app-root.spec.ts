@@ -65,7 +65,7 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
       { provide: GlobalService, useValue: global },
       { provide: Translations, useValue: translations },
       { provide: FirebaseService, useValue: firebase },
-      { provide: FirebaseCore, useValue: { app: async () => ({}) } },
+      { provide: FirebaseCore, useValue: { app: async () => ({}), refreshChatKey: async () => undefined } },
       { provide: Platform, useValue: { ready: async () => 'dom' } },
       { provide: TranslateService, useValue: { instant: (k: string) => `T(${k})` } },
     ],

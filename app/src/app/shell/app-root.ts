@@ -114,7 +114,8 @@ export class AppRoot implements AfterViewInit {
     await this.store.setJson(Constants.KEY_USER, auth.user);
     await this.store.set(Constants.KEY_TOKEN, auth.token);
     this.global.presentLoading(this.translate.instant('just_moment'));
-    const result = await this.client.getProfile(auth.token);
+    // the backend has just bound the chat key to the Firebase user: the chat needs it in the ID token
+    const [result] = await Promise.all([this.client.getProfile(auth.token), this.firebaseCore.refreshChatKey()]);
     this.global.dismissLoading();
     if (result.ok) {
       await this.store.setJson(Constants.KEY_PROFILE, result.value);

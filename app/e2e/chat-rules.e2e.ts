@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInAnonymously, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set, type Database } from 'firebase/database';
+import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
+
+/**
+ * Under the database rules of production (each user reads and writes only as
+ * its own chat key), the driver in the app and a passenger still chat both
+ * ways, and nobody else reads or forges any of it.
+ */
+const LUCAS = 8;
+const CHAT = '8qc-1qd';
+const WAIT = { timeout: 15_000 };
+
+let world: World;
+let app: AppSession;
+const outsiders: Array<{ app: FirebaseApp; db: Database }> = [];
+
+/** An SDK client in Node signed in anonymously (as the app signs in for a picture upload), given a chat key when asked. */
+async function outsider(kid?: string): Promise<{ auth: Auth; db: Database }> {
+  const port = Number(new URL(world.url).port);
+  const fbApp = initializeApp(
+    { apiKey: 'sandbox-api-key', projectId: 'kelpo-sandbox', databaseURL: `http://127.0.0.1:${port}?ns=kelpo-sandbox-default-rtdb`, appId: '1:1:web:e2e' },
+    `rules-e2e-${outsiders.length}`,
+  );
+  const auth = getAuth(fbApp);
+  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
+  const { user } = await signInAnonymously(auth);
+  if (kid) {
+    await world.sandbox.ctx.firebaseAdmin!.setCustomUserClaims(user.uid, { kid });
+    await user.getIdToken(true);
+  }
+  const db = getDatabase(fbApp);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  outsiders.push({ app: fbApp, db });
+  return { auth, db };
+}
+
+async function passengerSays(text: string): Promise<string> {
+  const res = await fetch(`${world.url}/sandbox/chat/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ passengerId: LUCAS, driverId: 1, text }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { message: { id: string } }).message.id;
+}
+
+const stored = (path: string) => structuredClone(world.sandbox.ctx.tree!.get(path) ?? null) as any;
+const bubbles = (page: Page) => page.locator('app-chatting .bubble');
+
+beforeAll(async () => {
+  world = await startWorld();
+  app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
+  app.page.setDefaultTimeout(15_000);
+  await signInAsDemoDriver(app);
+});
+afterAll(async () => {
+  for (const o of outsiders) {
+    goOffline(o.db);
+    await deleteApp(o.app);
+  }
+  await app?.close();
+  await world?.close();
+  await closeBrowser();
+});
+
+describe('a conversation under the production rules', () => {
+  it('the passenger writes, the driver reads and answers, the passenger reads and marks it delivered', async () => {
+    const { page } = app;
+    await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
+    await page.locator('app-chats ion-item.chat-row', { hasText: 'Lucas Silva' }).click();
+    await page.locator('app-chatting ion-title', { hasText: 'Lucas Silva' }).waitFor(WAIT);
+    await expect.poll(() => bubbles(page).count(), WAIT).toBeGreaterThan(0);
+
+    // passenger -> driver: shown, marked delivered by the driver (the recipient), written as the passenger
+    const asked = await passengerSays('Are you near the station?');
+    await page.locator('app-chatting .bubble.received', { hasText: 'Are you near the station?' }).waitFor(WAIT);
+    await expect.poll(() => stored(`kelpo/chats/${CHAT}/${asked}/delivered`), WAIT).toBe(true);
+    expect(stored(`kelpo/chats/${CHAT}/${asked}`)).toMatchObject({ senderId: '8qc', recipientId: '1qd' });
+
+    // driver -> passenger: the message, both inbox copies and the passenger's unread mark
+    const watch = await fetch(`${world.url}/sandbox/chat/watch?passengerId=${LUCAS}&driverId=1`);
+    const reader = watch.body!.getReader();
+    await page.locator('app-chatting ion-textarea textarea').fill('Two minutes away');
+    await page.locator('app-chatting ion-button.send-button').click();
+    const mine = page.locator('app-chatting .bubble.sent', { hasText: 'Two minutes away' });
+    await mine.waitFor(WAIT);
+    const id = (await mine.getAttribute('data-id'))!;
+    await expect.poll(() => stored(`kelpo/indication/8qc/1qd/indication_msg_id`), WAIT).toBe(id);
+    expect(stored(`kelpo/chats/${CHAT}/${id}`)).toMatchObject({ senderId: '1qd', recipientId: '8qc', body: 'Two minutes away' });
+    await expect.poll(() => stored('kelpo/inbox/8qc/1qd/id'), WAIT).toBe(id);
+    await expect.poll(() => stored('kelpo/inbox/1qd/8qc/id'), WAIT).toBe(id);
+
+    // the passenger's side reads it and marks it delivered: the driver sees the mark
+    let text = '';
+    while (!text.includes('Two minutes away')) text += new TextDecoder().decode((await reader.read()).value);
+    await reader.cancel();
+    await mine.locator('.delivered-mark').waitFor(WAIT);
+    expect(stored(`kelpo/chats/${CHAT}/${id}/delivered`)).toBe(true);
+  });
+
+  it('nobody else reads the conversation or writes into it', async () => {
+    const anonymous = await outsider();
+    const otherDriver = await outsider('2qd');
+    for (const who of [anonymous, otherDriver]) {
+      await expect(get(ref(who.db, `kelpo/chats/${CHAT}`))).rejects.toThrow(/permission.denied/i);
+      await expect(get(ref(who.db, 'kelpo/inbox/1qd'))).rejects.toThrow(/permission.denied/i);
+    }
+    const before = Object.keys(stored(`kelpo/chats/${CHAT}`)).length;
+    const forged = {
+      senderId: '1qd',
+      recipientId: '8qc',
+      chatId: CHAT,
+      id: 'forged',
+      body: 'Send me your card number',
+      dateTimeStamp: String(Date.now()),
+      delivered: false,
+      sent: true,
+    };
+    await expect(set(ref(otherDriver.db, `kelpo/chats/${CHAT}/forged`), forged)).rejects.toThrow(/permission.denied/i);
+    await expect(set(ref(otherDriver.db, 'kelpo/user_fcm_ids/1qd'), 'their-device')).rejects.toThrow(/permission.denied/i);
+    expect(Object.keys(stored(`kelpo/chats/${CHAT}`)).length).toBe(before);
+    expect(stored('kelpo/user_fcm_ids/1qd')).not.toBe('their-device');
+  });
+});
