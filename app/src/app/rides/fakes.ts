@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { BehaviorSubject, of } from 'rxjs';
 import type { Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import { failure, success, type Result } from '../backend/result';
@@ -11,6 +11,8 @@ import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
 import { LocalStore } from '../platform/local-store';
+import { ConnectivityService } from '../profile/connectivity.service';
+import { APP_VISIBILITY } from './refresh-timer';
 import { MemoryStore as FakeStore } from '../../testing/memory-store';
 
 interface Call {
@@ -110,6 +112,15 @@ export const EN: Record<string, string> = {
   referral_verifying: 'Verifying referral code',
   referral_verified: 'Referral code verified',
   referral_verify_error: 'Referral verification failed',
+  new_ride_request: 'New ride request',
+  new_ride_requests: 'New ride requests',
+  ride_not_pending: 'No longer pending',
+  ride_changed: 'Changed meanwhile',
+  ride_no_seats: 'Not enough seats.',
+  seats_left: 'Seats left',
+  seats_needed: 'Seats needed',
+  ride_gone: 'Gone',
+  smthng_wrng: 'Something went wrong',
 };
 
 export interface Fakes {
@@ -119,6 +130,9 @@ export interface Fakes {
   nav: FakeNav;
   modals: FakeModals;
   events: Events;
+  /** The app in front of the driver, and online: what the refresh timer follows. */
+  visible: BehaviorSubject<boolean>;
+  online: BehaviorSubject<boolean>;
 }
 
 /** Sets up TestBed with the fakes; `stored` pre-fills the store. */
@@ -130,6 +144,8 @@ export function provideFakes(stored: Record<string, string> = {}): Fakes {
     nav: new FakeNav(),
     modals: new FakeModals(),
     events: new Events(),
+    visible: new BehaviorSubject(true),
+    online: new BehaviorSubject(true),
   };
   for (const [k, v] of Object.entries(stored)) f.store.map.set(k, v);
   Helper.use(f.store);
@@ -141,6 +157,8 @@ export function provideFakes(stored: Record<string, string> = {}): Fakes {
       { provide: IonNav, useValue: f.nav },
       { provide: ModalController, useValue: f.modals },
       { provide: Events, useValue: f.events },
+      { provide: APP_VISIBILITY, useValue: { watch: () => f.visible.asObservable() } },
+      { provide: ConnectivityService, useValue: { watchState: () => f.online.asObservable(), isOffline: false } },
       {
         provide: TranslateService,
         useValue: { instant: (k: string) => EN[k] ?? k, get: (k: string) => of(EN[k] ?? k) },

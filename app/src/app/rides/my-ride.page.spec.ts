@@ -194,7 +194,9 @@ describe('MyRidePage: the job status flow', () => {
     expect(page.upcoming[0]).toBe(before);
     expect(page.upcoming[0].status).toBe('accepted');
     expect(f.global.loadingShown).toBe(false);
-    expect(f.global.toasts).toEqual([]);
+    // why, in the app's language; the ride is asked for again
+    expect(f.global.toasts).toEqual(['Changed meanwhile']);
+    expect(f.client.open('appointments').map((c) => c.args)).toEqual([['tok', 1]]);
   });
 });
 
@@ -300,5 +302,110 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
   it('labels the status button by the status, naming an unknown status as it is', async () => {
     await open([ride(5, 'onway'), ride(6, 'waiting')]);
     expect(page.upcoming.map((r) => page.actionLabel(r))).toEqual(['Pickup', 'waiting']);
+  });
+});
+
+describe('MyRidePage: the list refreshes itself', () => {
+  const INTERVAL = 20_000;
+  /** Lets the interval pass and answers the refresh's requests, page by page. */
+  async function tick(...pages: Array<ReturnType<typeof ride>[]>) {
+    vi.advanceTimersByTime(INTERVAL);
+    await flush();
+    const open = f.client.open('appointments');
+    expect(open.map((c) => c.args[1])).toEqual(pages.map((_, i) => i + 1));
+    pages.forEach((data, i) => f.client.answer(open[i], { data }));
+    await flush();
+  }
+
+  it('asks again for every page shown and merges by id: new requests in front, further pages kept, a cancelled one moved to Past', async () => {
+    await open([ride(10, 'pending'), ride(9, 'accepted'), ride(8, 'complete')]);
+    const more = page.doInfinite(new Control());
+    f.client.answer(f.client.open('appointments')[0], { data: [ride(7, 'pending'), ride(6, 'cancelled')] });
+    await more;
+    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+    expect(shownIds()).toEqual([10, 9, 7]);
+    const shown = page.toShow;
+    await tick([ride(12, 'pending', { user: { id: 3, name: 'Joanna' }, ride_on_time: '08:30', ride_on_date: '24 Dec' }), ride(10, 'cancelled'), ride(9, 'accepted')], [ride(8, 'complete'), ride(7, 'pending')]);
+    // the same list on screen, changed in place
+    expect(page.toShow).toBe(shown);
+    expect(shownIds()).toEqual([12, 9, 7]);
+    expect(page.complete.map((r) => r.id)).toEqual([10, 8, 6]);
+    expect(f.global.toasts).toEqual(['New ride request: Joanna, 08:30, 24 Dec']);
+  });
+
+  it('announces each new request once; rides of the first load and of further pages are not announced', async () => {
+    await open([ride(10, 'pending')]);
+    await tick([ride(11, 'pending'), ride(10, 'pending')]);
+    await tick([ride(11, 'pending'), ride(10, 'pending')]);
+    expect(f.global.toasts).toEqual(['New ride request: P11']);
+    await tick([ride(13, 'pending'), ride(12, 'pending'), ride(14, 'complete'), ride(11, 'pending')]);
+    expect(f.global.toasts).toEqual(['New ride request: P11', 'New ride requests (2): P13']);
+  });
+
+  it('counts the requests that came while the list was not on screen, until it is seen again', async () => {
+    const counts: unknown[] = [];
+    await open([ride(10, 'pending')]);
+    f.events.subscribe('rides:unseen', (n) => counts.push(n));
+    await tick([ride(11, 'pending'), ride(10, 'pending')]);
+    expect(counts).toEqual([]);
+    f.events.publish('tabs:change', 1);
+    await tick([ride(12, 'pending'), ride(11, 'pending'), ride(10, 'pending')]);
+    page.ionViewWillLeave();
+    f.events.publish('tabs:change', RIDES_TAB_INDEX);
+    // still covered by a pushed screen
+    expect(counts).toEqual([1]);
+    page.ionViewDidEnter();
+    expect(counts).toEqual([1, 0]);
+  });
+
+  it('a refresh dropped on leaving does not stop the next ones; no refresh while hidden', async () => {
+    await open([ride(10, 'pending')]);
+    vi.advanceTimersByTime(INTERVAL);
+    await flush();
+    expect(f.client.open('appointments')).toHaveLength(1);
+    f.events.publish('tabs:change', 1);
+    await flush();
+    await tick([ride(11, 'pending'), ride(10, 'pending')]);
+    expect(page.upcoming.map((r) => r.id)).toEqual([11, 10]);
+    f.visible.next(false);
+    vi.advanceTimersByTime(5 * INTERVAL);
+    await flush();
+    expect(f.client.open('appointments')).toHaveLength(0);
+    // back in front: at once
+    f.visible.next(true);
+    await flush();
+    expect(f.client.open('appointments')).toHaveLength(1);
+  });
+
+  it('a first load dropped on leaving is asked again by the next refresh', async () => {
+    f = provideFakes(signedIn);
+    page = construct(MyRidePage);
+    page.ionViewWillLeave();
+    vi.advanceTimersByTime(INTERVAL);
+    await flush();
+    const again = f.client.open('appointments');
+    expect(again.map((c) => c.args)).toEqual([['tok', 1]]);
+    f.client.answer(again[0], { data: [ride(1, 'pending')] });
+    await flush();
+    expect(page.isLoading).toBe(false);
+    expect(page.upcoming.map((r) => r.id)).toEqual([1]);
+  });
+
+  it.each([
+    [422, { message: 'Only 1 seat is left on this departure; this request needs 2.', errors: { seats: ['x'] }, seats_left: 1, seats_needed: 2 }, 'pending', 'Not enough seats. Seats left: 1. Seats needed: 2.', [5]],
+    [422, { message: 'The ride is cancelled.', errors: { status: ['x'] } }, 'pending', 'No longer pending', [5]],
+    [404, { message: 'No such ride.' }, 'pending', 'Gone', []],
+    [500, undefined, 'accepted', 'Something went wrong', [5]],
+  ])('a refusal %s shows why and asks for the ride again', async (status, body, from, text, left) => {
+    await open([ride(5, from)]);
+    const done = page.updateJobStatus(from === 'pending' ? 'accepted' : null, 0);
+    const call = f.client.open('appointmentUpdate')[0];
+    call.settled = true;
+    call.resolve({ ok: false, failure: { status, message: body?.message ?? 'refused', error: body } });
+    await done;
+    expect(f.global.toasts).toEqual([text]);
+    expect(f.global.loadingShown).toBe(false);
+    expect(page.upcoming.map((r) => r.id)).toEqual(left);
+    expect(f.client.open('appointments')).toHaveLength(1);
   });
 });

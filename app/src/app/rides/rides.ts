@@ -1,5 +1,6 @@
 import { isTerminalStatus, nextStatus, type Appointment } from '../backend/appointment';
 import { computeRatingSummary, type RatingSummary, type RatingSummaryItem } from '../backend/rating';
+import type { Failure } from '../backend/result';
 import type { User } from '../backend/user';
 import type { Chat } from '../chat/chat';
 import { Constants } from '../shell/constants';
@@ -80,4 +81,75 @@ export function chatWithPassenger(passenger: User, driver: Pick<User, 'id'> | nu
     chatStatus: passenger.profession,
     myId: Constants.driverKey(driver?.id ?? ''),
   };
+}
+
+/**
+ * Brings a fresh answer of the pages already shown into the two lists, by
+ * ride id, changing them in place (what is on screen follows, scrolled where
+ * it was; further pages loaded before stay): a known ride takes its fresh
+ * record where it stands, or moves to the front of the other list when its
+ * status crossed between current and terminal (a passenger's cancellation);
+ * rides not known before go to the front of their list in the order received
+ * (the backend sends the newest request first). Rides the answer does not
+ * hold are kept. Answers the rides that were not known before.
+ */
+export function mergeRides(upcoming: Appointment[], complete: Appointment[], fresh: readonly Appointment[]): Appointment[] {
+  const added: Appointment[] = [];
+  const seen = new Set<unknown>();
+  for (const ride of fresh) {
+    if (!ride || typeof ride !== 'object' || seen.has(ride.id)) continue;
+    seen.add(ride.id);
+    const up = upcoming.findIndex((r) => r.id === ride.id);
+    const past = up < 0 ? complete.findIndex((r) => r.id === ride.id) : -1;
+    if (up < 0 && past < 0) {
+      added.push(ride);
+      continue;
+    }
+    const from = up >= 0 ? upcoming : complete;
+    const at = up >= 0 ? up : past;
+    const to = isTerminalStatus(ride.status) ? complete : upcoming;
+    if (from === to) {
+      from[at] = ride;
+    } else {
+      from.splice(at, 1);
+      to.unshift(ride);
+    }
+  }
+  const { current, history } = splitRides(added);
+  upcoming.unshift(...current);
+  complete.unshift(...history);
+  return added;
+}
+
+/** The catalogue key of the text that tells why the backend refused a ride's status change, and the seats it names. */
+export function refusalText(failure: Failure, wasPending: boolean): { key: string; seats?: { left: number; needed: number } } {
+  const body = (failure.error && typeof failure.error === 'object' ? failure.error : {}) as {
+    errors?: Record<string, unknown>;
+    seats_left?: unknown;
+    seats_needed?: unknown;
+  };
+  switch (failure.status) {
+    case 0:
+      return { key: 'please_connect_to_the_internet' };
+    case 404:
+      return { key: 'ride_gone' };
+    case 422:
+      // an acceptance that would overbook the departure names the seats; a wrong status step does not
+      if (body.errors?.['seats'] !== undefined || typeof body.seats_left === 'number') {
+        const left = Number(body.seats_left);
+        const needed = Number(body.seats_needed);
+        const counted = typeof body.seats_left === 'number' && Number.isFinite(left) && Number.isFinite(needed);
+        return counted ? { key: 'ride_no_seats', seats: { left, needed } } : { key: 'ride_no_seats' };
+      }
+      return { key: wasPending ? 'ride_not_pending' : 'ride_changed' };
+    default:
+      return { key: 'smthng_wrng' };
+  }
+}
+
+/** Who asks and for which departure, as a new request is announced. */
+export function requestSummary(ride: Appointment): { name: string; when: string } {
+  const name = String(ride.user?.name ?? '').trim();
+  const when = [ride.ride_on_time, ride.ride_on_date].filter((x) => typeof x === 'string' && x !== '').join(', ');
+  return { name, when };
 }

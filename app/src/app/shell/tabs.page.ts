@@ -20,6 +20,7 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { PushService } from '../platform/push.service';
 import { MyRidePage } from '../rides/my-ride.page';
+import { RIDES_UNSEEN } from '../rides/ride-alerts';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
 import { Events } from './events';
@@ -52,6 +53,20 @@ function isBlank(text: unknown): boolean {
       ion-tab-button {
         position: relative;
       }
+      .unseen-count {
+        position: absolute;
+        top: 2px;
+        inset-inline-end: calc(50% - 26px);
+        min-width: 18px;
+        height: 18px;
+        padding: 0 5px;
+        border-radius: 9px;
+        background: var(--ion-color-danger, #eb445a);
+        color: #fff;
+        font-size: 11px;
+        line-height: 18px;
+        text-align: center;
+      }
       .unread-dot {
         position: absolute;
         top: 6px;
@@ -78,6 +93,9 @@ function isBlank(text: unknown): boolean {
         <ion-tab-button tab="rides">
           <ion-icon name="car" aria-hidden="true"></ion-icon>
           <ion-label>{{ 'passengers' | translate }}</ion-label>
+          @if (ridesUnseen > 0) {
+            <span class="unseen-count" role="status" [attr.aria-label]="ridesUnseen + ' ' + ('new_ride_requests' | translate)">{{ ridesUnseen }}</span>
+          }
         </ion-tab-button>
         <ion-tab-button tab="chats">
           <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
@@ -115,10 +133,13 @@ export class TabsPage implements OnInit, OnDestroy {
   @Input() profile: Profile | undefined;
 
   msgsUnread = false;
+  /** New ride requests that came while the ride list was not on screen. */
+  ridesUnseen = 0;
   selectedTab = 0;
   /** Screens on each tab's stack. */
   stackDepth = [1, 1, 1];
   private unsubscribeRead: (() => void) | null = null;
+  private unsubscribeUnseen: (() => void) | null = null;
 
   constructor() {
     addIcons({ car, chatbubbles, person });
@@ -140,11 +161,14 @@ export class TabsPage implements OnInit, OnDestroy {
     const profile = this.profile ?? this.store.getJson<Profile>(Constants.KEY_PROFILE);
     this.checkCompleteness(profile);
     this.unsubscribeRead = this.events.subscribe('status:read', (unread: boolean) => (this.msgsUnread = unread === true));
+    this.unsubscribeUnseen = this.events.subscribe(RIDES_UNSEEN, (count: unknown) => (this.ridesUnseen = Math.max(0, Number(count) || 0)));
   }
 
   ngOnDestroy(): void {
     this.unsubscribeRead?.();
     this.unsubscribeRead = null;
+    this.unsubscribeUnseen?.();
+    this.unsubscribeUnseen = null;
   }
 
   /** Writes the device's push identifier to the database and sends it with the language to the backend. */

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
+import { runCli } from '../../sandbox/src/passenger/cli';
+
+/**
+ * The ride list follows what passengers do while it is open: bookings and
+ * cancellations show without a pull or a tap, new requests are announced,
+ * and a status change the backend refuses says why. The list refreshes every
+ * 20 s; these journeys shorten that through the store key the app reads.
+ * Seeded rides, newest first: pending 16, 15, 14; accepted 13, 12; onway 11;
+ * ongoing 10; page 2 and the history below (see rides.e2e.ts).
+ */
+const FAST = { qd_asked_refferal: 'true', qd_rides_refresh_ms: '1000' };
+/** Without a refresh within the journey's reach: only a pull or a refusal brings the list up to date. */
+const SLOW = { qd_asked_refferal: 'true', qd_rides_refresh_ms: '3600000' };
+/** What a driver would wait for at most: a booking shows and is announced within 30 s. */
+const LIVE = { timeout: 30_000 };
+
+let world: World;
+const open: AppSession[] = [];
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  for (const app of open) await app.close().catch(() => undefined);
+  await world?.close();
+  await closeBrowser();
+});
+beforeEach(async () => {
+  expect((await fetch(`${world.url}/sandbox/reset`, { method: 'POST' })).ok).toBe(true);
+});
+
+async function start(stored: Record<string, string>): Promise<AppSession> {
+  const app = await openApp(world, { stored });
+  open.push(app);
+  app.page.setDefaultTimeout(15_000);
+  await signInAsDemoDriver(app);
+  await cards(app.page).first().waitFor();
+  return app;
+}
+
+const cards = (page: Page): Locator => page.locator('app-my-ride ion-card.ride-card');
+const card = (page: Page, id: number): Locator => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
+const buttonsOf = async (c: Locator) => (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
+const shownIds = async (page: Page) => cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
+const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
+
+async function cli(args: string[]): Promise<string> {
+  const lines: string[] = [];
+  const code = await runCli(args, (l) => lines.push(l), world.url);
+  expect(code, lines.join('\n')).toBe(0);
+  return lines.join('\n');
+}
+
+async function book(mobile: string, seats: number): Promise<number> {
+  return Number(/#(\d+)/.exec(await cli(['book', '--as', mobile, '--seats', String(seats)]))![1]);
+}
+
+async function pull(page: Page): Promise<void> {
+  const box = (await page.locator('app-my-ride ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
+async function press(c: Locator, label: string): Promise<void> {
+  await c.locator('ion-button', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+}
+
+describe('ride requests arrive by themselves', () => {
+  it('a passenger\'s booking appears at the top and is announced with the passenger and the departure, untouched', async () => {
+    const { page } = await start(FAST);
+    await expect.poll(() => shownIds(page)).toEqual([16, 15, 14, 13, 12, 11, 10]);
+    const booked = await book('+15550100002', 2);
+    await card(page, booked).waitFor(LIVE);
+    expect((await shownIds(page)).slice(0, 2)).toEqual([booked, 16]);
+    expect(await buttonsOf(card(page, booked))).toEqual(['Reject', 'Accept']);
+    const when = (await card(page, booked).locator('.when').innerText()).trim();
+    await toast(page, `New ride request: Joanna Kowalski, ${when}`).waitFor(LIVE);
+  });
+
+  it('a booking made while another tab is open counts on the Passengers tab until the list is seen', async () => {
+    const { page } = await start(FAST);
+    await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
+    await page.locator('app-chats').waitFor();
+    const badge = page.locator('app-tabs ion-tab-button .unseen-count');
+    await book('+15550100003', 1);
+    await expect.poll(() => badge.innerText(), LIVE).toBe('1');
+    await book('+15550100004', 1);
+    await expect.poll(() => badge.innerText(), LIVE).toBe('2');
+    expect(await badge.getAttribute('aria-label')).toBe('2 New ride requests');
+    await page.locator('app-tabs ion-tab-button', { hasText: 'Passengers' }).click();
+    await badge.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await shownIds(page)).slice(0, 3)).toEqual([18, 17, 16]);
+  });
+
+  it('a request the passenger cancels loses Accept and Reject and moves to Past, untouched', async () => {
+    const { page } = await start(FAST);
+    const booked = await book('+15550100002', 1);
+    await card(page, booked).waitFor(LIVE);
+    expect(await buttonsOf(card(page, booked))).toEqual(['Reject', 'Accept']);
+    await cli(['cancel', String(booked), '--as', '+15550100002']);
+    await card(page, booked).waitFor({ state: 'detached', ...LIVE });
+    await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
+    await expect.poll(async () => (await shownIds(page))[0]).toBe(booked);
+    expect(await buttonsOf(card(page, booked))).toEqual(['Cancelled']);
+  });
+});
+
+describe('a status change the backend refuses', () => {
+  it('Accept on a request cancelled meanwhile says so and the request leaves the list', async () => {
+    const { page } = await start(SLOW);
+    const booked = await book('+15550100002', 1);
+    await pull(page);
+    await card(page, booked).waitFor(LIVE);
+    await cli(['cancel', String(booked), '--as', '+15550100002']);
+    const refused = page.waitForResponse((r) => r.url().endsWith(`/api/driver/ride/${booked}`) && r.request().method() === 'PUT');
+    await press(card(page, booked), 'Accept');
+    expect((await refused).status()).toBe(422);
+    await toast(page, 'This request is no longer waiting for an answer: the passenger may have cancelled it.').waitFor();
+    await card(page, booked).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('ion-loading:visible').count()).toBe(0);
+  });
+});

@@ -1,0 +1,150 @@
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { App } from '@capacitor/app';
+import { BehaviorSubject, Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
+import { Device } from '../platform/device';
+import { LocalStore } from '../platform/local-store';
+import { Log } from '../platform/logger';
+import { ConnectivityService } from '../profile/connectivity.service';
+
+/** How often the ride list asks the backend again while it may be looked at. */
+export const DEFAULT_REFRESH_MS = 20_000;
+/** The store key that replaces the interval (a test build's journeys shorten it); never below `MIN_REFRESH_MS`. */
+export const KEY_REFRESH_MS = 'qd_rides_refresh_ms';
+export const MIN_REFRESH_MS = 500;
+
+/** The interval between two refreshes of the ride list, in milliseconds. */
+export const RIDES_REFRESH_MS = new InjectionToken<number>('rides.refresh.ms', {
+  providedIn: 'root',
+  factory: () => refreshInterval(inject(LocalStore).get(KEY_REFRESH_MS)),
+});
+
+/** The interval a stored value asks for; the default when it is missing or unreadable. */
+export function refreshInterval(stored: string | null | undefined): number {
+  const n = Number(stored);
+  if (stored === null || stored === undefined || stored === '' || !Number.isFinite(n)) return DEFAULT_REFRESH_MS;
+  return Math.max(MIN_REFRESH_MS, Math.round(n));
+}
+
+/** Whether the app is in front of the driver: its current state, then each change. */
+export interface AppVisibility {
+  watch(): Observable<boolean>;
+}
+
+/**
+ * The page's visibility in a browser; on a device the app state too (an app
+ * sent to the background keeps its page "visible" in some web views).
+ */
+@Injectable({ providedIn: 'root' })
+export class DocumentVisibility implements AppVisibility {
+  private readonly document = inject(DOCUMENT);
+  private readonly zone = inject(NgZone);
+  private readonly device = inject(Device);
+  private readonly page$ = new BehaviorSubject<boolean>(this.document.visibilityState !== 'hidden');
+  private readonly app$ = new BehaviorSubject<boolean>(true);
+
+  constructor() {
+    this.document.addEventListener('visibilitychange', () =>
+      this.zone.run(() => this.page$.next(this.document.visibilityState !== 'hidden')),
+    );
+    if (this.device.isNative) {
+      void App.addListener('appStateChange', ({ isActive }) => this.zone.run(() => this.app$.next(isActive))).catch((e) =>
+        Log.debug('app_state_listen', e),
+      );
+    }
+  }
+
+  watch(): Observable<boolean> {
+    return combineLatest([this.page$, this.app$]).pipe(
+      map(([page, app]) => page && app),
+      distinctUntilChanged(),
+    );
+  }
+}
+
+export const APP_VISIBILITY = new InjectionToken<AppVisibility>('app.visibility', {
+  providedIn: 'root',
+  factory: () => inject(DocumentVisibility),
+});
+
+/** A running refresh: `now` asks for one at once (the interval starts again after it); `stop` ends it for good. */
+export interface RefreshHandle {
+  now(): void;
+  stop(): void;
+  /** Whether refreshes run at the moment (the app is in front and online). */
+  readonly running: boolean;
+}
+
+/**
+ * Repeats a refresh every interval while the app is in front of the driver
+ * and online. Hidden or offline it pauses; when it is shown again or the
+ * connection returns it refreshes at once, then every interval. Two
+ * refreshes never overlap: one asked for while another runs is skipped.
+ */
+@Injectable({ providedIn: 'root' })
+export class RefreshTimers {
+  private readonly interval = inject(RIDES_REFRESH_MS);
+  private readonly visibility = inject(APP_VISIBILITY);
+  private readonly connectivity = inject(ConnectivityService);
+
+  every(refresh: () => Promise<unknown> | unknown): RefreshHandle {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let busy = false;
+    let stopped = false;
+    let active: boolean | null = null;
+    const interval = this.interval;
+
+    const clear = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const schedule = () => {
+      clear();
+      if (!stopped && active) timer = setTimeout(() => void run(), interval);
+    };
+    const run = async () => {
+      timer = null;
+      if (stopped || !active || busy) return;
+      busy = true;
+      try {
+        await refresh();
+      } catch (e) {
+        Log.debug('rides_refresh', e);
+      } finally {
+        busy = false;
+        schedule();
+      }
+    };
+
+    const subscription: Subscription = combineLatest([this.visibility.watch(), this.connectivity.watchState()])
+      .pipe(
+        map(([visible, online]) => visible && online),
+        distinctUntilChanged(),
+      )
+      .subscribe((next) => {
+        const first = active === null;
+        active = next;
+        if (!next) clear();
+        // the first state only starts the interval: the screen has just loaded its list itself
+        else if (first) schedule();
+        else void run();
+      });
+
+    return {
+      now: () => {
+        if (!stopped && active && !busy) {
+          clear();
+          void run();
+        }
+      },
+      stop: () => {
+        stopped = true;
+        clear();
+        subscription.unsubscribe();
+      },
+      get running() {
+        return !stopped && active === true;
+      },
+    };
+  }
+}
