@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -39,8 +39,19 @@ import { Log } from '../platform/logger';
 import { presentCodePage } from './code.page';
 import { ChattingPage } from '../chat/chatting.page';
 import { RateRiderPage } from './rate-rider.page';
-import { type Completable, applyStatusAnswer, chatWithPassenger, litStars, splitRides, successorStatus } from './rides';
+import { RideAlerts } from './ride-alerts';
+import { RefreshTimers, type RefreshHandle } from './refresh-timer';
+import {
+  type Completable, applyStatusAnswer, chatWithPassenger, litStars, mergeRides, refusalText, requestSummary, splitRides, successorStatus,
+} from './rides';
 import { UserProfilePage } from './user-profile.page';
+
+/** The next frame, before it is painted (a timer where frames are not drawn). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0),
+  );
+}
 
 /** Segment values of the ride list. */
 export const PENDING = 'Pending';
@@ -49,6 +60,8 @@ export const HISTORY = 'History';
 export const SEGMENT_SWITCH_MS = 100;
 /** The index of this screen's tab in the home tabs ("tabs:change" carries the chosen one). */
 export const RIDES_TAB_INDEX = 0;
+/** A list that ends less than this far below the visible area does not fill the screen: the next page is loaded. */
+export const FILL_MARGIN_PX = 40;
 
 /** The first tab: the driver's current rides and history, and the job status flow. */
 @Component({
@@ -71,6 +84,10 @@ export class MyRidePage implements OnDestroy {
   private readonly events = inject(Events);
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(IonNav);
+  private readonly timers = inject(RefreshTimers);
+  private readonly alerts = inject(RideAlerts);
+
+  @ViewChild(IonContent) content?: IonContent;
 
   readonly PENDING = PENDING;
   readonly HISTORY = HISTORY;
@@ -91,6 +108,27 @@ export class MyRidePage implements OnDestroy {
   /** Bumped by every pull: answers of loads started before it are dropped. */
   private loadRound = 0;
   private readonly unsubscribeTabs: () => void;
+  /** Ids of every ride this screen was given: a pending ride not among them is a new request. */
+  private readonly known = new Set<unknown>();
+  /** The first page has been shown once (the refreshes compare with it). */
+  private loadedOnce = false;
+  /** Pages 1 to this one are on the lists. */
+  private pagesApplied = 0;
+  /** A page load is waiting for its answer (false again when it was dropped on leaving). */
+  private loadInFlight = false;
+  /** A status change is running: refreshes wait for its answer. */
+  private updating = false;
+  /** Ends the wait of a running refresh whose requests were dropped (their answers never come). */
+  private dropRefresh: (() => void) | null = null;
+  private tabSelected = true;
+  private covered = false;
+  /** Further pages are being loaded until the list fills the screen. */
+  private filling = false;
+  /**
+   * The list refreshes itself while the app is in front and online, and at
+   * once when it comes back to the front or the connection returns.
+   */
+  private readonly refresh: RefreshHandle = this.timers.every(() => this.refreshShown());
 
   constructor() {
     addIcons({ create, ellipse, star });
@@ -103,13 +141,21 @@ export class MyRidePage implements OnDestroy {
     this.currency = Helper.getSetting('currency');
     // switching tabs does not make the screen at the top of a tab leave
     this.unsubscribeTabs = this.events.subscribe('tabs:change', (index: unknown) => {
-      if (Number(index) !== RIDES_TAB_INDEX) this.releaseRequests();
+      this.tabSelected = Number(index) === RIDES_TAB_INDEX;
+      if (!this.tabSelected) this.releaseRequests();
+      else this.markSeen();
     });
   }
 
   ngOnDestroy(): void {
     this.unsubscribeTabs();
+    this.refresh.stop();
     this.releaseRequests();
+  }
+
+  /** The list is in front of the driver: its tab is chosen and no screen covers it. */
+  get onScreen(): boolean {
+    return this.tabSelected && !this.covered;
   }
 
   async openReferralPrompt(): Promise<void> {
@@ -123,11 +169,14 @@ export class MyRidePage implements OnDestroy {
   /** Loads page `pageNo` and appends it. Resolves true when the answer was applied. */
   async loadRequests(): Promise<boolean> {
     this.isLoading = true;
+    this.loadInFlight = true;
     const round = this.loadRound;
-    const request = this.client.appointments(this.token(), this.pageNo);
+    const pageNo = this.pageNo;
+    const request = this.client.appointments(this.token(), pageNo);
     this.subscriptions.push(request);
     const result = await request;
     this.forget(request);
+    this.loadInFlight = false;
     // a pull started over meanwhile: its own load fills the lists
     if (round !== this.loadRound) return false;
     this.global.dismissLoading();
@@ -139,9 +188,14 @@ export class MyRidePage implements OnDestroy {
     }
     const data = Array.isArray(result.value?.data) ? result.value.data : [];
     this.allDone = data.length === 0;
-    const { current, history } = splitRides(data);
+    // a ride a refresh brought in meanwhile is not listed twice when its page comes
+    const fresh = data.filter((r) => r && typeof r === 'object' && !this.isListed(r.id));
+    const { current, history } = splitRides(fresh);
     this.upcoming.push(...current);
     this.complete.push(...history);
+    for (const r of fresh) this.known.add(r.id);
+    this.loadedOnce = true;
+    this.pagesApplied = Math.max(this.pagesApplied, pageNo);
     this.onSegmentChange();
     return true;
   }
@@ -149,7 +203,91 @@ export class MyRidePage implements OnDestroy {
   onSegmentChange(): void {
     setTimeout(() => {
       this.toShow = this.ride === PENDING ? this.upcoming : this.complete;
+      void this.fillScreen();
     }, SEGMENT_SWITCH_MS);
+  }
+
+  /**
+   * Loads further pages while the list shown ends above the bottom of the
+   * screen (no scrolling could reach the end that loads more), until it fills
+   * the screen or the pages end. Past and Pending both.
+   */
+  async fillScreen(): Promise<void> {
+    if (this.filling || this.isLoading || this.allDone || !this.onScreen) return;
+    const scroller = await this.content?.getScrollElement().catch(() => undefined);
+    // not laid out (a hidden tab): nothing to measure
+    if (!scroller || scroller.clientHeight === 0) return;
+    await nextFrame();
+    if (scroller.scrollHeight > scroller.clientHeight + FILL_MARGIN_PX) return;
+    if (this.filling || this.isLoading || this.allDone) return;
+    this.filling = true;
+    try {
+      await this.loadNextPage();
+    } finally {
+      this.filling = false;
+    }
+    // loadRequests has asked for the list to follow; fillScreen runs again once it has
+  }
+
+  /** Loads the page after the last one; a failed page is asked again next time. */
+  private async loadNextPage(): Promise<boolean> {
+    const round = this.loadRound;
+    this.pageNo++;
+    const applied = await this.loadRequests();
+    if (!applied && round === this.loadRound) this.pageNo--;
+    return applied;
+  }
+
+  /**
+   * Asks again for every page shown and merges the answers by ride id: a
+   * cancelled request loses its buttons, new requests come in at the front
+   * and are announced. Skipped while a load, a pull or a status change runs.
+   */
+  async refreshShown(): Promise<void> {
+    if (this.isLoading && !this.loadInFlight) {
+      // a load was dropped when the screen was left: its page is loaded again
+      this.pageNo = this.pagesApplied + 1;
+      await this.loadRequests();
+      return;
+    }
+    if (!this.loadedOnce || this.isLoading || this.updating) return;
+    const round = this.loadRound;
+    const token = this.token();
+    const pages = Array.from({ length: Math.max(1, this.pagesApplied) }, (_, i) => i + 1);
+    const dropped = new Promise<null>((resolve) => (this.dropRefresh = () => resolve(null)));
+    const answers = await Promise.race([Promise.all(pages.map((p) => this.client.appointments(token, p))), dropped]);
+    this.dropRefresh = null;
+    if (!answers || round !== this.loadRound || this.isLoading || this.updating) return;
+    const failed = answers.find((a) => !a.ok);
+    if (failed && !failed.ok) {
+      Log.debug('rides_refresh', failed.failure);
+      return;
+    }
+    const data = answers.flatMap((a) => (a.ok && Array.isArray(a.value?.data) ? a.value.data : []));
+    const last = answers[answers.length - 1];
+    if (last?.ok) this.allDone = !Array.isArray(last.value?.data) || last.value.data.length === 0;
+    const added = mergeRides(this.upcoming, this.complete, data);
+    const requests = added.filter((r) => r.status === 'pending' && !this.known.has(r.id));
+    for (const r of added) this.known.add(r.id);
+    if (requests.length) this.announce(requests);
+    void this.fillScreen();
+  }
+
+  /** New requests: a toast naming the passenger and the departure, the count on the tab, a vibration. */
+  private announce(requests: Appointment[]): void {
+    const { name, when } = requestSummary(requests[0]);
+    const title = requests.length === 1 ? this.translate.instant('new_ride_request') : `${this.translate.instant('new_ride_requests')} (${requests.length})`;
+    void this.global.showToast(`${title}: ${[name, when].filter(Boolean).join(', ')}`);
+    this.alerts.vibrate();
+    if (!this.onScreen) this.alerts.addUnseen(requests.length);
+  }
+
+  private markSeen(): void {
+    if (this.onScreen) this.alerts.seen();
+  }
+
+  private isListed(id: unknown): boolean {
+    return this.upcoming.some((r) => r.id === id) || this.complete.some((r) => r.id === id);
   }
 
   /** The segment control's choice. */
@@ -163,6 +301,7 @@ export class MyRidePage implements OnDestroy {
     this.refresher = refresher;
     this.loadRound++;
     this.pageNo = 1;
+    this.pagesApplied = 0;
     this.upcoming = [];
     this.complete = [];
     void this.loadRequests();
@@ -175,11 +314,8 @@ export class MyRidePage implements OnDestroy {
       return;
     }
     this.infinite = control;
-    const round = this.loadRound;
-    this.pageNo++;
-    const applied = await this.loadRequests();
     // a failed page is asked again at the next scroll to the end
-    if (!applied && round === this.loadRound) this.pageNo--;
+    await this.loadNextPage();
     if (this.infinite === control) this.infinite = null;
     void control.complete();
   }
@@ -190,16 +326,35 @@ export class MyRidePage implements OnDestroy {
     const target = status || successorStatus(ride.status);
     if (!target) return;
     this.global.presentLoading(this.translate.instant('updating'));
+    this.updating = true;
     const request = this.client.appointmentUpdate(this.token(), ride.id, target);
     this.subscriptions.push(request);
     const result = await request;
     this.forget(request);
+    this.updating = false;
+    this.global.dismissLoading();
     if (result.ok) {
       if (applyStatusAnswer(this.upcoming, this.complete, position, result.value) === 'complete') this.onSegmentChange();
-    } else {
-      Log.debug('update_status', result.failure);
+      return;
     }
-    this.global.dismissLoading();
+    // the backend's own words stay in the debug log; the driver reads why in the app's language
+    Log.debug('update_status', `${result.failure.status} ${result.failure.message}`);
+    const why = refusalText(result.failure, ride.status === 'pending');
+    const seats = why.seats
+      ? ` ${this.translate.instant('seats_left')}: ${why.seats.left}. ${this.translate.instant('seats_needed')}: ${why.seats.needed}.`
+      : '';
+    void this.global.showToast(this.translate.instant(why.key) + seats);
+    if (result.failure.status === 404) this.unlist(ride.id);
+    // the ride as the backend has it now
+    this.refresh.now();
+  }
+
+  /** Takes a ride off both lists. */
+  private unlist(id: unknown): void {
+    for (const list of [this.upcoming, this.complete]) {
+      const at = list.findIndex((r) => r.id === id);
+      if (at >= 0) list.splice(at, 1);
+    }
   }
 
   userDetail(user: User): void {
@@ -229,6 +384,11 @@ export class MyRidePage implements OnDestroy {
     }
   }
 
+  ionViewDidEnter(): void {
+    this.covered = false;
+    this.markSeen();
+  }
+
   ionViewWillEnter(): void {
     const rated = this.store.get(Constants.KEY_RATECHECK);
     if (rated === null) return;
@@ -238,12 +398,17 @@ export class MyRidePage implements OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.covered = true;
     this.releaseRequests();
   }
 
   /** Drops every running request (its answer is never applied) and every indicator of this screen. */
   releaseRequests(): void {
     this.client.abandonPending();
+    this.loadInFlight = false;
+    this.dropRefresh?.();
+    this.dropRefresh = null;
+    this.updating = false;
     this.subscriptions = [];
     this.global.dismissLoading();
     this.closeRefresher();
