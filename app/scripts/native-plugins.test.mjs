@@ -91,17 +91,26 @@ test('every imported plugin is registered in the iOS project', () => {
   assert.ok(Array.isArray(config.packageClassList) && config.packageClassList.length >= plugins.length, 'the iOS configuration lists the plugin classes');
 });
 
+/** The feature names a Cordova plugin declares for one platform (its plugin.xml). */
+function cordovaFeatures(pkg, platform) {
+  const xml = fs.readFileSync(path.join(path.dirname(require.resolve(`${pkg}/package.json`)), 'plugin.xml'), 'utf8');
+  const section = xml.match(new RegExp(`<platform name="${platform}"[\\s\\S]*?</platform>`));
+  return section ? [...section[0].matchAll(/<feature name="([^"]+)"/g)].map((m) => m[1]) : [];
+}
+
 test('every Cordova plugin of the app is copied into both native projects', () => {
   const problems = [];
+  const androidConfig = read('android/app/src/main/res/xml/config.xml');
+  const iosConfig = read('ios/App/App/config.xml');
+  const swift = read('ios/App/CapApp-SPM/Package.swift');
   for (const p of cordovaPlugins()) {
-    const androidConfig = read('android/app/src/main/res/xml/config.xml');
-    const id = JSON.parse(fs.readFileSync(require.resolve(`${p}/package.json`), 'utf8')).cordova.id ?? p;
-    if (!fs.existsSync(path.join(appRoot, 'android/capacitor-cordova-android-plugins/src/main'))) problems.push('android: no Cordova plugin project');
-    if (!androidConfig.includes('<feature')) problems.push(`${p} (${id}): no feature in android config.xml`);
-    if (!fs.existsSync(path.join(appRoot, 'ios/capacitor-cordova-ios-plugins/sources', p.replace(/\//g, '-').replace(/^@/, '')))
-      && !fs.readdirSync(path.join(appRoot, 'ios/capacitor-cordova-ios-plugins/sources')).some((d) => d.toLowerCase().includes(id.toLowerCase().replace(/[^a-z0-9]/g, '')))) {
-      problems.push(`${p} (${id}): no sources in ios/capacitor-cordova-ios-plugins`);
-    }
+    const android = cordovaFeatures(p, 'android');
+    const ios = cordovaFeatures(p, 'ios');
+    if (android.length + ios.length === 0) problems.push(`${p}: no feature found in its plugin.xml`);
+    for (const f of android) if (!androidConfig.includes(`<feature name="${f}">`)) problems.push(`${p}: ${f} not in android config.xml`);
+    for (const f of ios) if (!iosConfig.includes(`<feature name="${f}">`)) problems.push(`${p}: ${f} not in ios config.xml`);
+    if (android.length && !fs.existsSync(path.join(appRoot, 'android/capacitor-cordova-android-plugins/src/main/java'))) problems.push(`${p}: no sources in android/capacitor-cordova-android-plugins`);
+    if (ios.length && !swift.includes(`/node_modules/${p}"`)) problems.push(`${p}: no package in CapApp-SPM/Package.swift`);
   }
   assert.deepEqual(problems, []);
 });
