@@ -75,6 +75,35 @@ export interface RealtimeTree {
   remove(path: string): void;
   /** A new child key that sorts after every key made before it (the SDK's push ids). */
   newKey(): string;
+  /**
+   * The tree as the signed-in user of a Firebase ID token sees it: every read,
+   * watch and write is checked against the database rules under that identity
+   * (auth.uid, auth.token = the token's claims, kid among them); a refusal
+   * throws a `TreeAccessError`. Throws one when the token is not valid.
+   */
+  asUser(idToken: string): RealtimeTree;
+}
+
+/** The database rules refused an operation of a user, or the user's token is not valid. */
+export class TreeAccessError extends Error {
+  constructor(
+    message: string,
+    readonly status: 'permission_denied' | 'invalid_token' | string = 'permission_denied',
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The simulated passengers' Firebase sign-ins: each passenger signs in by phone
+ * as the customer app does (code, verify-mobile, token refresh), so its ID
+ * token carries kid "<id>qc". Sessions are kept and refreshed before they expire.
+ */
+export interface PassengerIdentities {
+  /** A valid ID token of the passenger (user id of the backend) carrying its kid. */
+  idToken(passengerId: number): Promise<string>;
+  /** The realtime tree under the passenger's identity. */
+  tree(passengerId: number): Promise<RealtimeTree>;
 }
 
 /** Controls of the Firebase stand-in for tests and tools. */
@@ -82,7 +111,7 @@ export interface FirebaseControls {
   /** Shape checks of chat messages, inbox copies and indications (on by default). */
   setValidation(enabled: boolean): void;
   /** One-time codes sent and still usable, oldest first. */
-  verificationCodes(): Array<{ phoneNumber: string; code: string }>;
+  verificationCodes(): Array<{ phoneNumber: string; code: string; sessionInfo: string }>;
 }
 
 /**
@@ -99,6 +128,8 @@ export interface SandboxContext {
   firebaseAdmin?: FirebaseAdmin;
   cardTokens?: CardTokenLedger;
   tree?: RealtimeTree;
+  /** The simulated passengers' own Firebase sessions (chat as the passenger, through the rules). */
+  passengers?: PassengerIdentities;
   firebase?: FirebaseControls;
   /** Called on a clean stop, in reverse order of registration. */
   onClose: Array<() => Promise<void> | void>;

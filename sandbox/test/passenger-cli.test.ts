@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,5 +44,35 @@ describe('passenger CLI', () => {
       cwd: root, env: { ...process.env, SANDBOX_URL: s.url },
     });
     expect(stdout).toContain(`driver ${DEMO_DRIVER.id} ${DEMO_DRIVER.name}`);
+  });
+});
+
+describe('passenger CLI chat', () => {
+  let real: TestSandbox;
+  let sessions: string;
+  beforeAll(async () => {
+    real = await TestSandbox.start(undefined, { realAuth: true });
+    sessions = path.join(real.dataDir, 'cli-sessions.json');
+    process.env.KELPO_PASSENGER_SESSIONS = sessions;
+  });
+  afterAll(async () => {
+    delete process.env.KELPO_PASSENGER_SESSIONS;
+    await real.close();
+  });
+
+  it('signs the passenger in to Firebase and writes the message under its own identity; the session is kept for the next run', async () => {
+    const joanna = PASSENGERS[1];
+    const lines: string[] = [];
+    expect(await runCli(['chat', '--as', mobileOf(joanna), 'Running', '5', 'minutes', 'late'], (l) => lines.push(l), real.url)).toBe(0);
+    expect(lines.join('\n')).toContain(`Sent to driver ${DEMO_DRIVER.id}: Running 5 minutes late`);
+    const inbox = real.sb.ctx.tree!.get(`kelpo/inbox/${DEMO_DRIVER.id}qd/${joanna.id}qc`) as { body: string; senderId: string };
+    expect(inbox).toMatchObject({ body: 'Running 5 minutes late', senderId: `${joanna.id}qc` });
+    expect(fs.statSync(sessions).mode & 0o777).toBe(0o600);
+    const kept = JSON.parse(fs.readFileSync(sessions, 'utf8'));
+    expect(Object.keys(kept)).toHaveLength(1);
+    // the next run refreshes the kept session instead of asking for a new code
+    expect(await runCli(['chat', '--as', mobileOf(joanna), 'second'], () => {}, real.url)).toBe(0);
+    expect(Object.values(JSON.parse(fs.readFileSync(sessions, 'utf8')))).toEqual(Object.values(kept));
+    expect(real.sb.ctx.firebase!.verificationCodes().filter((c) => c.phoneNumber === mobileOf(joanna))).toEqual([]);
   });
 });

@@ -22,10 +22,12 @@ function driverSends(s: Awaited<ReturnType<typeof sandbox>>, passengerId: number
 
 describe('lively passengers answer in chat', () => {
   let s: Awaited<ReturnType<typeof sandbox>>;
-  let stop: () => void;
+  let stop: ReturnType<typeof startReplies>;
   beforeAll(async () => {
     s = await sandbox();
     stop = startReplies(s.ctx, { delayMs: () => 30, random: () => 0 });
+    // each passenger has signed in and watches its inbox
+    await stop.ready;
   });
   afterAll(async () => {
     stop?.();

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import type { FirebaseAdmin, RegisterPart, RealtimeTree, SandboxContext } from '../context.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type FirebaseAdmin, type RegisterPart, type RealtimeTree, type SandboxContext, TreeAccessError } from '../context.js';
 import { AuthService, registerAuthRoutes } from './auth.js';
 import { RealtimeDatabase, attachDatabaseSocket } from './database.js';
 import { DatabaseRules, productionRules } from './rules.js';
@@ -12,12 +12,50 @@ import { TokenSigner, adminCredential } from './tokens.js';
 import { PROJECT_ID } from './config.js';
 import { newPushId, parsePath } from './tree.js';
 import { conversationMessages, sendPassengerMessage, watchDriverMessages } from './passenger-chat.js';
+import { chatChild } from './rules.js';
+import { InProcessPassengers, PassengerSignInError } from '../passenger/identity.js';
+
+/** The tree under one user's identity: reads and writes go through the rules, as the user's own SDK would. */
+function userTree(db: RealtimeDatabase, idToken: string): RealtimeTree {
+  const who = db.authenticate(idToken);
+  if (!who) throw new TreeAccessError('The ID token is not valid.', 'invalid_token');
+  const auth = who.auth;
+  const live = () => {
+    if (who.exp * 1000 <= Date.now()) throw new TreeAccessError('The ID token has expired.', 'expired_token');
+  };
+  const readable = (parts: string[]) => {
+    live();
+    if (!db.canRead(auth, parts)) throw new TreeAccessError('Permission denied');
+  };
+  const write = (entries: Array<[string[], unknown]>) => {
+    live();
+    const res = db.write(auth, entries);
+    if (!res.ok) throw new TreeAccessError(res.message ?? 'Permission denied', res.status ?? 'permission_denied');
+  };
+  const tree: RealtimeTree = {
+    get: (p) => {
+      readable(parsePath(p));
+      return structuredClone(db.read(parsePath(p)));
+    },
+    set: (p, value) => write([[parsePath(p), value]]),
+    update: (p, values) => write(Object.entries(values).map(([rel, v]) => [[...parsePath(p), ...parsePath(rel)], v])),
+    remove: (p) => write([[parsePath(p), null]]),
+    watch: (p, cb) => {
+      readable(parsePath(p));
+      return db.watch(parsePath(p), cb);
+    },
+    newKey: () => newPushId(),
+    asUser: (token) => userTree(db, token),
+  };
+  return tree;
+}
 
 function serverTree(db: RealtimeDatabase): RealtimeTree {
   const check = (res: { ok: boolean; message?: string }) => {
     if (!res.ok) throw new Error(res.message ?? 'write refused');
   };
   return {
+    asUser: (idToken) => userTree(db, idToken),
     get: (p) => structuredClone(db.read(parsePath(p))),
     set: (p, value) => check(db.write('server', [[parsePath(p), value]])),
     update: (p, values) => check(db.write('server', Object.entries(values).map(([rel, v]) => [[...parsePath(p), ...parsePath(rel)], v]))),
@@ -66,6 +104,28 @@ function chatRoutes(app: FastifyInstance, ctx: SandboxContext, db: RealtimeDatab
     streams.clear();
   });
   const id = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0) || (typeof v === 'string' && /^[0-9]{1,18}$/.test(v));
+  /**
+   * The passenger's own tree: with "Authorization: Bearer <Firebase ID token>"
+   * (the passenger CLI signs in itself) that user's, which must be the
+   * passenger's (kid "<id>qc"); else the sandbox signs the passenger in.
+   * Never the privileged writer.
+   */
+  const passengerTree = async (req: FastifyRequest, passengerId: number): Promise<RealtimeTree> => {
+    const header = req.headers.authorization;
+    if (typeof header === 'string' && /^Bearer\s+\S/i.test(header)) {
+      const idToken = header.replace(/^Bearer\s+/i, '').trim();
+      const t = ctx.tree!.asUser(idToken);
+      if (db.authenticate(idToken)?.auth.token.kid !== `${passengerId}qc`) throw new TreeAccessError(`The ID token is not passenger ${passengerId}'s.`);
+      return t;
+    }
+    if (!ctx.passengers) throw new PassengerSignInError('The passengers cannot sign in.', 503);
+    return ctx.passengers.tree(passengerId);
+  };
+  const refusal = (reply: FastifyReply, e: unknown) => {
+    if (e instanceof TreeAccessError) return reply.code(e.status === 'invalid_token' || e.status === 'expired_token' ? 401 : 403).send({ error: e.message });
+    if (e instanceof PassengerSignInError) return reply.code(e.status).send({ error: e.message });
+    throw e;
+  };
   app.post('/sandbox/chat/send', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     if (!id(b.passengerId) || !id(b.driverId)) return reply.code(400).send({ error: 'passengerId and driverId must be user ids' });
@@ -76,17 +136,24 @@ function chatRoutes(app: FastifyInstance, ctx: SandboxContext, db: RealtimeDatab
     const account = ctx.db.prepare('SELECT name, image_url, profession FROM users WHERE id = ? AND deleted_at IS NULL').get(Number(b.passengerId)) as
       | { name: string | null; image_url: string | null; profession: string | null }
       | undefined;
-    const msg = sendPassengerMessage(
-      ctx,
-      {
+    let target: RealtimeTree;
+    try {
+      target = await passengerTree(req, Number(b.passengerId));
+    } catch (e) {
+      return refusal(reply, e);
+    }
+    let msg;
+    try {
+      const passenger = {
         id: b.passengerId as string,
         name: str(p.name) ?? str(b.passengerName) ?? account?.name ?? undefined,
         image_url: str(p.image_url) ?? account?.image_url ?? undefined,
         profession: str(p.profession) ?? account?.profession ?? undefined,
-      },
-      b.driverId as string,
-      b.text,
-    );
+      };
+      msg = sendPassengerMessage(target, passenger, b.driverId as string, b.text);
+    } catch (e) {
+      return refusal(reply, e);
+    }
     return { message: msg };
   });
   app.get('/sandbox/chat/messages', async (req, reply) => {
@@ -98,6 +165,16 @@ function chatRoutes(app: FastifyInstance, ctx: SandboxContext, db: RealtimeDatab
   app.get('/sandbox/chat/watch', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
     if (!id(q.passengerId) || !id(q.driverId)) return reply.code(400).send({ error: 'passengerId and driverId must be user ids' });
+    // the passenger watches (and marks delivered) under its own identity; a refusal answers before the stream starts
+    const passengerId = Number(q.passengerId);
+    let watched: RealtimeTree;
+    try {
+      watched = await passengerTree(req, passengerId);
+      watched.get(`kelpo/chats/${chatChild(`${passengerId}qc`, `${q.driverId}qd`)}`);
+    } catch (e) {
+      return refusal(reply, e);
+    }
+    const withBearer = typeof req.headers.authorization === 'string';
     reply.hijack();
     reply.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -106,8 +183,11 @@ function chatRoutes(app: FastifyInstance, ctx: SandboxContext, db: RealtimeDatab
       // no access-control header: an administration stream, for local tools only
     });
     reply.raw.write(': watching\n\n');
-    const stop = watchDriverMessages(ctx, { id: q.passengerId! }, q.driverId!, (m) => reply.raw.write(`data: ${JSON.stringify(m)}\n\n`), {
+    const stop = watchDriverMessages(watched, { id: q.passengerId! }, q.driverId!, (m) => reply.raw.write(`data: ${JSON.stringify(m)}\n\n`), {
       history: q.history === '1',
+      // the sandbox's own passenger session is refreshed as it ages; a caller's token is the caller's to renew
+      markWith: withBearer ? async () => watched : () => ctx.passengers!.tree(passengerId),
+      onMarkError: (e) => reply.raw.write(`event: error\ndata: ${JSON.stringify({ error: e instanceof Error ? e.message : String(e) })}\n\n`),
     });
     const entry = { stop, end: () => reply.raw.end() };
     streams.add(entry);
@@ -158,11 +238,12 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
 
   ctx.idTokens = { verifyIdToken: async (token) => auth.verified(token) };
   ctx.tree = serverTree(db);
+  ctx.passengers = new InProcessPassengers(app, ctx);
   ctx.firebase = {
     setValidation: (enabled) => {
       db.validation = enabled;
     },
-    verificationCodes: () => auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code })),
+    verificationCodes: () => auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code, sessionInfo: c.sessionInfo })),
   };
 
   const adminToken = adminCredential(dataDir);

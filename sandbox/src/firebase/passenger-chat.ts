@@ -42,9 +42,17 @@ export const REF_INDICATION = 'kelpo/indication';
 export const passengerKey = (id: number | string) => `${id}qc`;
 export const driverKey = (id: number | string) => `${id}qd`;
 
-function tree(ctx: SandboxContext): RealtimeTree {
-  if (!ctx.tree) throw new Error('the realtime database is not running');
-  return ctx.tree;
+/**
+ * Where the chat reads and writes: a user's tree (`ctx.tree.asUser(idToken)`,
+ * checked by the rules, as the customer app's SDK is) or, given the context,
+ * the sandbox's own privileged tree (tools and tests of the layout only).
+ */
+export type ChatTarget = RealtimeTree | SandboxContext;
+
+function tree(target: ChatTarget): RealtimeTree {
+  if ('newKey' in target) return target;
+  if (!target.tree) throw new Error('the realtime database is not running');
+  return target.tree;
 }
 
 function isMessage(v: unknown): v is ChatMessage {
@@ -74,7 +82,7 @@ function clean<T extends object>(o: T): T {
  * both inbox copies. Returns the stored message. Blank text is refused.
  */
 export function sendPassengerMessage(
-  ctx: SandboxContext,
+  ctx: ChatTarget,
   passenger: ChatPassenger,
   driverUserId: number | string,
   text: string,
@@ -115,6 +123,10 @@ export interface WatchOptions {
   history?: boolean;
   /** Mark each reported message delivered, as the passenger's open conversation does. Default true. */
   markDelivered?: boolean;
+  /** The tree the delivered marks are written through (e.g. the passenger's, refreshed); default the watched one. */
+  markWith?: () => Promise<RealtimeTree>;
+  /** Called when a delivered mark fails (the message is reported all the same). */
+  onMarkError?: (err: unknown) => void;
 }
 
 /**
@@ -122,7 +134,7 @@ export interface WatchOptions {
  * (sending) order. Returns the function that stops watching.
  */
 export function watchDriverMessages(
-  ctx: SandboxContext,
+  ctx: ChatTarget,
   passenger: ChatPassenger,
   driverUserId: number | string,
   onMessage: (msg: ChatMessage) => void,
@@ -143,7 +155,18 @@ export function watchDriverMessages(
       const m = obj[key];
       if (!isMessage(m) || m.senderId !== dKey) continue;
       if (initial && !options.history) continue;
-      if (markDelivered && !m.delivered) t.set(`${path}/${key}/delivered`, true);
+      if (markDelivered && !m.delivered) {
+        const mark = (w: RealtimeTree) => w.set(`${path}/${key}/delivered`, true);
+        if (options.markWith) options.markWith().then(mark).catch((e) => options.onMarkError?.(e));
+        else {
+          try {
+            mark(t);
+          } catch (e) {
+            if (!options.onMarkError) throw e;
+            options.onMarkError(e);
+          }
+        }
+      }
       onMessage(m);
     }
   };
@@ -153,7 +176,7 @@ export function watchDriverMessages(
 }
 
 /** The stored messages of one conversation, oldest first. */
-export function conversationMessages(ctx: SandboxContext, passengerId: number | string, driverUserId: number | string): ChatMessage[] {
+export function conversationMessages(ctx: ChatTarget, passengerId: number | string, driverUserId: number | string): ChatMessage[] {
   const value = tree(ctx).get(`${REF_CHAT}/${chatChild(passengerKey(passengerId), driverKey(driverUserId))}`);
   if (!value || typeof value !== 'object') return [];
   const obj = value as Record<string, unknown>;

@@ -11,7 +11,19 @@
  * Further commands (chat comes with the realtime database) are added to
  * COMMANDS below: a name, a one-line usage text and a run function that gets
  * a signed-in `Session` and the remaining arguments.
+ *
+ * The chat commands also sign the passenger in to Firebase as the customer
+ * app does (phone sign-in, verify-mobile, token refresh), so that the chat is
+ * written under the passenger's own identity through the database rules. The
+ * code is read from the sandbox's code list, which answers callers on the
+ * sandbox's machine only. The Firebase session is kept (refresh token) in
+ * KELPO_PASSENGER_SESSIONS (default ~/.cache/kelpo-sandbox/passenger-sessions.json,
+ * readable by its owner only) and refreshed when it expires.
  */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_DRIVER, PASSENGERS, mobileOf, passengerPassword } from '../seed/world.js';
 
@@ -19,6 +31,8 @@ export interface Session {
   baseUrl: string;
   token: string;
   user: { id: number; name: string; mobile_number: string };
+  /** A Firebase ID token of the passenger carrying its kid (signs in to Firebase when first asked). */
+  firebaseIdToken(): Promise<string>;
   /** One JSON request with the passenger's bearer token; refusals become errors with the backend's message. */
   api<T = any>(method: string, path: string, body?: unknown): Promise<T>;
   print(line: string): void;
@@ -43,6 +57,97 @@ async function request(baseUrl: string, method: string, path: string, token: str
   const json = text ? JSON.parse(text) : undefined;
   if (!res.ok) throw new CliError(`${method} ${path}: ${res.status} ${json?.message ?? text}`);
   return json;
+}
+
+interface StoredFirebaseSession {
+  uid: string;
+  refreshToken: string;
+}
+
+function sessionsFile(): string {
+  return process.env.KELPO_PASSENGER_SESSIONS || path.join(os.homedir(), '.cache', 'kelpo-sandbox', 'passenger-sessions.json');
+}
+
+function readSessions(): Record<string, StoredFirebaseSession> {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(sessionsFile(), 'utf8'));
+    return parsed && typeof parsed === 'object' ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function writeSession(key: string, value: StoredFirebaseSession | null): void {
+  const file = sessionsFile();
+  const all = readSessions();
+  if (value) all[key] = value;
+  else delete all[key];
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(all, null, 1), { mode: 0o600 });
+  fs.renameSync(tmp, file);
+}
+
+const claimsOf = (idToken: string): Record<string, unknown> => {
+  try {
+    return JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString('utf8'));
+  } catch {
+    return {};
+  }
+};
+
+async function authCall(baseUrl: string, op: string, body: Record<string, unknown>): Promise<Record<string, any>> {
+  const res = await fetch(`${baseUrl.replace(/\/$/, '')}/identitytoolkit.googleapis.com/v1/${op}?key=sandbox-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  }).catch((err: Error) => {
+    throw new CliError(`Cannot reach the sandbox at ${baseUrl}: ${err.message}`);
+  });
+  const json = (await res.json().catch(() => ({}))) as Record<string, any>;
+  if (!res.ok) throw new CliError(`Firebase ${op}: ${json.error?.message ?? res.status}`);
+  return json;
+}
+
+async function refreshFirebase(baseUrl: string, refreshToken: string): Promise<{ idToken: string; refreshToken: string } | null> {
+  const res = await fetch(`${baseUrl.replace(/\/$/, '')}/securetoken.googleapis.com/v1/token?key=sandbox-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+  }).catch(() => null);
+  if (!res?.ok) return null;
+  const json = (await res.json()) as { id_token?: string; refresh_token?: string };
+  return json.id_token ? { idToken: json.id_token, refreshToken: json.refresh_token ?? refreshToken } : null;
+}
+
+/**
+ * The passenger's Firebase ID token with kid "<id>qc": the kept session,
+ * refreshed; else a phone sign-in as the customer app does it.
+ */
+export async function firebaseSignIn(baseUrl: string, user: { id: number; mobile_number: string }): Promise<string> {
+  const kid = `${user.id}qc`;
+  const key = crypto.createHash('sha256').update(`${baseUrl.replace(/\/$/, '')} ${user.mobile_number}`).digest('hex').slice(0, 32);
+  const kept = readSessions()[key];
+  if (kept) {
+    const fresh = await refreshFirebase(baseUrl, kept.refreshToken);
+    if (fresh && claimsOf(fresh.idToken).kid === kid) {
+      writeSession(key, { uid: kept.uid, refreshToken: fresh.refreshToken });
+      return fresh.idToken;
+    }
+    writeSession(key, null);
+  }
+  const sent = await authCall(baseUrl, 'accounts:sendVerificationCode', { phoneNumber: user.mobile_number });
+  const list = await fetch(`${baseUrl.replace(/\/$/, '')}/emulator/v1/projects/kelpo-sandbox/verificationCodes`);
+  if (!list.ok) throw new CliError(`The one-time code cannot be read (${list.status}): run the passenger CLI on the sandbox's machine.`);
+  const codes = ((await list.json()) as { verificationCodes?: Array<{ sessionInfo: string; code: string }> }).verificationCodes ?? [];
+  const code = codes.find((c) => c.sessionInfo === sent.sessionInfo)?.code;
+  if (!code) throw new CliError('The one-time code was not found in the sandbox\'s code list.');
+  const signed = await authCall(baseUrl, 'accounts:signInWithPhoneNumber', { sessionInfo: sent.sessionInfo, code });
+  await request(baseUrl, 'POST', 'api/verify-mobile', undefined, { mobile_number: user.mobile_number, token: signed.idToken });
+  const fresh = await refreshFirebase(baseUrl, signed.refreshToken);
+  if (!fresh || claimsOf(fresh.idToken).kid !== kid) throw new CliError(`The Firebase sign-in did not bind the passenger (kid ${kid}).`);
+  writeSession(key, { uid: signed.localId, refreshToken: fresh.refreshToken });
+  return fresh.idToken;
 }
 
 /** Reads "--name value" options; the rest stays positional. */
@@ -110,7 +215,8 @@ export const COMMANDS: Record<string, Command> = {
       const text = rest.join(' ');
       if (!text.trim()) throw new CliError('Give the message: chat <text>');
       const driverId = Number(flags.driver ?? DEMO_DRIVER.id);
-      await request(s.baseUrl, 'POST', 'sandbox/chat/send', undefined, { passengerId: s.user.id, driverId, text, passenger: { name: s.user.name } });
+      const idToken = await s.firebaseIdToken();
+      await request(s.baseUrl, 'POST', 'sandbox/chat/send', idToken, { passengerId: s.user.id, driverId, text, passenger: { name: s.user.name } });
       s.print(`Sent to driver ${driverId}: ${text}`);
     },
   },
@@ -120,8 +226,11 @@ export const COMMANDS: Record<string, Command> = {
       const { flags } = options(args);
       const driverId = Number(flags.driver ?? DEMO_DRIVER.id);
       const history = 'history' in flags ? '&history=1' : '';
-      const res = await fetch(`${s.baseUrl.replace(/\/$/, '')}/sandbox/chat/watch?passengerId=${s.user.id}&driverId=${driverId}${history}`);
-      if (!res.ok || !res.body) throw new CliError(`Cannot watch the chat: ${res.status}`);
+      const idToken = await s.firebaseIdToken();
+      const res = await fetch(`${s.baseUrl.replace(/\/$/, '')}/sandbox/chat/watch?passengerId=${s.user.id}&driverId=${driverId}${history}`, {
+        headers: { Authorization: `Bearer ${idToken}` },
+      });
+      if (!res.ok || !res.body) throw new CliError(`Cannot watch the chat: ${res.status} ${await res.text().catch(() => '')}`);
       s.print(`Listening to driver ${driverId}...`);
       let buf = '';
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
@@ -170,10 +279,12 @@ export async function runCli(argv: string[], print: (line: string) => void = con
   try {
     const mobile = flags.as ?? mobileOf(PASSENGERS[0]!);
     const auth = await request(baseUrl, 'POST', 'api/customer/login', undefined, { mobile_number: mobile, password: passengerPassword() });
+    let firebase: Promise<string> | undefined;
     const session: Session = {
       baseUrl,
       token: auth.token,
       user: auth.user,
+      firebaseIdToken: () => (firebase ??= firebaseSignIn(baseUrl, auth.user)),
       api: (method, path, body) => request(baseUrl, method, path, auth.token, body),
       print,
     };

@@ -7,8 +7,12 @@ const LIVELY_EVERY_MS = 60_000;
 /** The simulated customer side ("lively" mode): passengers book and cancel by themselves. */
 export const registerPassengers: RegisterPart = async (app, ctx) => {
   if (!ctx.options.lively) return;
-  // passengers also answer the drivers' chat messages
-  ctx.onClose.push(startReplies(ctx));
+  // passengers also answer the drivers' chat messages; they sign in over the sandbox's own HTTP interface, so once it listens
+  let stopReplies: () => void = () => {};
+  app.addHook('onListen', async () => {
+    stopReplies = startReplies(ctx);
+  });
+  ctx.onClose.push(() => stopReplies());
   const timer = setInterval(() => {
     try {
       const step = livelyStep(ctx.db);

@@ -1,4 +1,4 @@
-import type { SandboxContext } from '../context.js';
+import type { RealtimeTree, SandboxContext } from '../context.js';
 import { chatChild } from '../firebase/rules.js';
 import { sendPassengerMessage, type ChatMessage } from '../firebase/passenger-chat.js';
 import { PASSENGERS, userKeyOf } from '../seed/world.js';
@@ -22,21 +22,30 @@ export interface ReplyOptions {
 const isDriverMessage = (v: unknown): v is ChatMessage =>
   !!v && typeof v === 'object' && typeof (v as ChatMessage).id === 'string' && /q[d]$/.test(String((v as ChatMessage).senderId));
 
+/** Stops the replies; `ready` settles once every passenger watches its inbox (signed in). */
+export type RepliesHandle = (() => void) & { ready: Promise<void> };
+
 /**
  * Lively mode's chat side: when a driver writes to one of the demo
  * passengers, that passenger reads the message (it becomes delivered) and
  * answers after a short pause, through the same layout the customer app
- * writes. Several messages in a row get one answer. Returns the stop function.
+ * writes. Several messages in a row get one answer. Each passenger signs in
+ * first (ctx.passengers) and watches, marks and answers under its own
+ * identity, through the database rules. Returns the stop function.
  */
-export function startReplies(ctx: SandboxContext, options: ReplyOptions = {}): () => void {
-  const tree = ctx.tree;
-  if (!tree) return () => {};
+export function startReplies(ctx: SandboxContext, options: ReplyOptions = {}): RepliesHandle {
+  const passengers = ctx.passengers;
+  if (!ctx.tree || !passengers) return Object.assign(() => {}, { ready: Promise.resolve() });
+  const warn = (what: string, err: unknown) => {
+    if (!ctx.options.quiet) console.warn(`lively: ${what}`, err instanceof Error ? err.message : err);
+  };
+  let stopped = false;
   const random = options.random ?? Math.random;
   const delayMs = options.delayMs ?? (() => 3000 + Math.floor(random() * 4000));
   const timers = new Map<string, NodeJS.Timeout>();
   const stops: Array<() => void> = [];
 
-  for (const p of PASSENGERS) {
+  const subscribe = (p: (typeof PASSENGERS)[number], tree: RealtimeTree) => {
     const pKey = userKeyOf(p);
     const inboxPath = `kelpo/inbox/${pKey}`;
     // what stood in the inbox before is not answered
@@ -46,20 +55,22 @@ export function startReplies(ctx: SandboxContext, options: ReplyOptions = {}): (
       for (const [other, m] of Object.entries(initial as Record<string, unknown>)) if (isDriverMessage(m)) seen.set(other, m.id);
     }
 
-    const answer = (driverKey: string, message: ChatMessage) => {
+    const answer = async (driverKey: string, message: ChatMessage) => {
       timers.delete(`${pKey}/${driverKey}`);
       const driverId = driverKey.replace(/qd$/, '');
       const conv = `kelpo/chats/${chatChild(pKey, driverKey)}`;
       try {
-        if (tree.get(`${conv}/${message.id}`)) tree.set(`${conv}/${message.id}/delivered`, true);
+        // a fresh tree: the passenger's session is refreshed as it ages
+        const own = await passengers.tree(p.id);
+        if (own.get(`${conv}/${message.id}`)) own.set(`${conv}/${message.id}/delivered`, true);
         const account = ctx.db.prepare('SELECT name, image_url, profession FROM users WHERE id = ? AND deleted_at IS NULL').get(p.id) as
           | { name: string; image_url: string | null; profession: string | null }
           | undefined;
         if (!account) return;
         const text = REPLIES[Math.floor(random() * REPLIES.length)]!;
-        sendPassengerMessage(ctx, { id: p.id, name: account.name, image_url: account.image_url ?? undefined, profession: account.profession ?? undefined }, driverId, text);
+        sendPassengerMessage(own, { id: p.id, name: account.name, image_url: account.image_url ?? undefined, profession: account.profession ?? undefined }, driverId, text);
       } catch (err) {
-        if (!ctx.options.quiet) console.warn('lively: a passenger could not answer', err);
+        warn('a passenger could not answer', err);
       }
     };
 
@@ -73,17 +84,30 @@ export function startReplies(ctx: SandboxContext, options: ReplyOptions = {}): (
           const key = `${pKey}/${driverKey}`;
           const pending = timers.get(key);
           if (pending) clearTimeout(pending);
-          const timer = setTimeout(() => answer(driverKey, m), delayMs());
+          const timer = setTimeout(() => void answer(driverKey, m), delayMs());
           timer.unref();
           timers.set(key, timer);
         }
       }),
     );
-  }
+  };
 
-  return () => {
-    for (const stop of stops) stop();
+  const ready = Promise.all(
+    PASSENGERS.map(async (p) => {
+      try {
+        const tree = await passengers.tree(p.id);
+        if (!stopped) subscribe(p, tree);
+      } catch (err) {
+        warn(`passenger ${p.id} could not sign in`, err);
+      }
+    }),
+  ).then(() => undefined);
+
+  const stop = () => {
+    stopped = true;
+    for (const s of stops) s();
     for (const t of timers.values()) clearTimeout(t);
     timers.clear();
   };
+  return Object.assign(stop, { ready });
 }
