@@ -126,4 +126,47 @@ describe('a status change the backend refuses', () => {
     await card(page, booked).waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('ion-loading:visible').count()).toBe(0);
   });
+
+  it('Accept on a request that needs more seats than are left on its departure says how many are left', async () => {
+    const { page } = await start(SLOW);
+    const seats = Number(/driver 1 [^:]+: (\d+) seats/.exec(await cli(['offers', '--as', '+15550100003']))![1]);
+    // both on the offer's next departure: once one seat of it is taken, a request for every seat cannot fit
+    const one = await book('+15550100003', 1);
+    const all = await book('+15550100002', seats);
+    await pull(page);
+    await card(page, all).waitFor(LIVE);
+    await press(card(page, one), 'Accept');
+    await expect.poll(() => buttonsOf(card(page, one))).toEqual(['Message', 'Start Ride']);
+    const refused = page.waitForResponse((r) => r.url().endsWith(`/api/driver/ride/${all}`) && r.request().method() === 'PUT');
+    await press(card(page, all), 'Accept');
+    const answer = await refused;
+    expect(answer.status()).toBe(422);
+    const { seats_left: left } = (await answer.json()) as { seats_left: number };
+    expect(left).toBeLessThan(seats);
+    await toast(page, `Not enough seats left on this departure for this request. Seats left: ${left}. Seats needed: ${seats}.`).waitFor();
+    // still a request the driver can reject
+    await expect.poll(() => buttonsOf(card(page, all))).toEqual(['Reject', 'Accept']);
+    await expect.poll(() => page.locator('ion-loading:visible').count()).toBe(0);
+  });
+});
+
+describe('the whole history', () => {
+  it('with more than a page of bookings after the completed rides, Past still shows every past ride, and scrolling Past loads further pages', async () => {
+    const passengers = ['+15550100001', '+15550100002', '+15550100003', '+15550100004', '+15550100005', '+15550100006'];
+    const booked: number[] = [];
+    for (let i = 0; i < 11; i++) booked.push(await book(passengers[i % passengers.length], 1));
+    const { page } = await start(SLOW);
+    // page 1 holds only the new requests
+    await expect.poll(async () => (await shownIds(page)).slice(0, 10)).toEqual(booked.slice(1).reverse());
+    const further = page.waitForResponse((r) => r.url().includes('/api/driver/ride?page=4'));
+    await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
+    // shorter than the screen at first: pages load until it is filled or they end
+    await expect.poll(() => shownIds(page), LIVE).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(await buttonsOf(card(page, 6))).toEqual(['Cancelled']);
+    expect(await buttonsOf(card(page, 8))).toEqual(['Rate Now']);
+    await page.locator('app-my-ride ion-content').evaluate((el: any) => el.scrollToBottom(0));
+    expect((await further).status()).toBe(200);
+    await page.locator('app-my-ride ion-segment-button', { hasText: 'Pending' }).click();
+    await expect.poll(() => shownIds(page)).toEqual([...booked.reverse(), 16, 15, 14, 13, 12, 11, 10]);
+  });
 });

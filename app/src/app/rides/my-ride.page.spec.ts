@@ -409,3 +409,52 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(f.client.open('appointments')).toHaveLength(1);
   });
 });
+
+describe('MyRidePage: a list shorter than the screen', () => {
+  /** A scroll area of the given height whose content is `content()` high. */
+  function screen(height: number, content: () => number) {
+    const el = { clientHeight: height, get scrollHeight() { return content(); } };
+    (page as unknown as { content: unknown }).content = { getScrollElement: async () => el };
+  }
+  async function settle() {
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(SEGMENT_SWITCH_MS + 20);
+      await flush();
+    }
+  }
+
+  it('loads further pages until it fills the screen, in Past as in Pending', async () => {
+    await open([ride(20, 'pending'), ride(19, 'pending'), ride(18, 'complete')]);
+    screen(600, () => page.toShow.length * 200);
+    page.segmentChosen('History');
+    await settle();
+    expect(f.client.open('appointments').map((c) => c.args)).toEqual([['tok', 2]]);
+    f.client.answer(f.client.open('appointments')[0], { data: [ride(17, 'pending'), ride(16, 'rejected')] });
+    await settle();
+    // two cards of 200 do not fill 600
+    expect(f.client.open('appointments').map((c) => c.args)).toEqual([['tok', 3]]);
+    f.client.answer(f.client.open('appointments')[0], { data: [ride(15, 'complete'), ride(14, 'cancelled')] });
+    await settle();
+    expect(shownIds()).toEqual([18, 16, 15, 14]);
+    expect(f.client.open('appointments')).toEqual([]);
+  });
+
+  it('stops at the end of the pages', async () => {
+    await open([ride(20, 'complete')]);
+    screen(600, () => 100);
+    page.segmentChosen('History');
+    await settle();
+    f.client.answer(f.client.open('appointments')[0], { data: [] });
+    await settle();
+    expect(page.allDone).toBe(true);
+    expect(f.client.open('appointments')).toEqual([]);
+  });
+
+  it('measures nothing while the list is not laid out (a hidden tab)', async () => {
+    await open([ride(20, 'complete')]);
+    screen(0, () => 0);
+    page.segmentChosen('History');
+    await settle();
+    expect(f.client.open('appointments')).toEqual([]);
+  });
+});
