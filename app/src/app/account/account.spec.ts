@@ -11,6 +11,7 @@ import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
 import { RootNav } from '../shell/root-nav';
 import { LocalStore } from '../platform/local-store';
+import { FirebaseCore } from '../platform/firebase.service';
 import { deletionOffered, litStars } from './account-platform';
 import { AccountSession } from './account-session.service';
 import { EarnPage } from './earn.page';
@@ -25,11 +26,13 @@ const instant = (k: string) => `T(${k})`;
 function configure(store: MemoryStore, extra: unknown[] = []) {
   const global = { presentLoading: vi.fn(), dismissLoading: vi.fn(), showToast: vi.fn(async () => undefined) };
   const rootNav = { toLogin: vi.fn(async () => undefined) };
+  const firebase = { signOut: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       { provide: LocalStore, useValue: store },
       { provide: GlobalService, useValue: global },
       { provide: RootNav, useValue: rootNav },
+      { provide: FirebaseCore, useValue: firebase },
       { provide: TranslateService, useValue: { instant, get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, instant(k)]))) } },
       { provide: IonNav, useValue: { push: vi.fn() } },
       { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
@@ -39,7 +42,7 @@ function configure(store: MemoryStore, extra: unknown[] = []) {
     ],
   });
   Helper.use(store as unknown as LocalStore);
-  return { global, rootNav };
+  return { global, rootNav, firebase };
 }
 
 describe('account helpers', () => {
@@ -83,12 +86,13 @@ describe('MorePage account actions', () => {
       rated42: 'done',
     });
 
-  it('logout removes exactly the session and payment keys and opens the login screen', async () => {
+  it('logout removes exactly the session and payment keys, signs out of Firebase and opens the login screen', async () => {
     const store = signedIn();
-    const { rootNav } = configure(store, [{ provide: ClientService, useValue: {} }, AccountSession]);
+    const { rootNav, firebase } = configure(store, [{ provide: ClientService, useValue: {} }, AccountSession]);
     const page = TestBed.runInInjectionContext(() => new MorePage());
     await page.doLogout();
     expect([...store.map.keys()].sort()).toEqual(['qd_asked_refferal', 'qd_faqs', 'qd_key_def_lng', 'qd_locale', 'qd_setting', 'rated42']);
+    expect(firebase.signOut).toHaveBeenCalledTimes(1);
     expect(rootNav.toLogin).toHaveBeenCalledTimes(1);
   });
 
@@ -98,9 +102,10 @@ describe('MorePage account actions', () => {
   ])('deletion: %s', async (_name, answer, toast, signedOut) => {
     const store = signedIn();
     const client = { deleteUser: vi.fn(async () => answer) };
-    const { global, rootNav } = configure(store, [{ provide: ClientService, useValue: client }, AccountSession]);
+    const { global, rootNav, firebase } = configure(store, [{ provide: ClientService, useValue: client }, AccountSession]);
     const page = TestBed.runInInjectionContext(() => new MorePage());
     await page.handleDeleteAccount();
+    expect(firebase.signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
     expect(client.deleteUser).toHaveBeenCalledWith('1|tok');
     expect(global.presentLoading).toHaveBeenCalledWith('T(just_moment)');
     expect(global.dismissLoading).toHaveBeenCalled();

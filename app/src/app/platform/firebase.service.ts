@@ -66,16 +66,35 @@ export class FirebaseCore {
   /**
    * The database's rules know a user by the chat key (claim "kid") that the
    * backend binds to the Firebase user at sign-in. An ID token made before the
-   * binding lacks it: this gets a fresh one when so. Never rejects.
+   * binding lacks it: this gets a fresh one when so. `force` always gets a
+   * fresh one: right after the backend's sign-in (verify-mobile, social login),
+   * where the key may have just been set or changed. Never rejects.
    */
-  async refreshChatKey(): Promise<void> {
+  async refreshChatKey(options: { force?: boolean } = {}): Promise<void> {
     try {
       const user = (await this.auth()).currentUser;
       if (!user) return;
+      if (options.force) {
+        await user.getIdToken(true);
+        return;
+      }
       const { claims } = await user.getIdTokenResult();
       if (typeof claims['kid'] !== 'string') await user.getIdToken(true);
     } catch (e) {
       Log.debug('firebase_chat_key', e);
+    }
+  }
+
+  /**
+   * Signs the Firebase user out (logout, account deletion): the database and
+   * storage no longer act for the driver on this device. Never rejects.
+   */
+  async signOut(): Promise<void> {
+    try {
+      const [auth, m] = await Promise.all([this.auth(), import('firebase/auth')]);
+      await m.signOut(auth);
+    } catch (e) {
+      Log.debug('firebase_sign_out', e);
     }
   }
 

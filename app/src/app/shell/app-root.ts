@@ -115,7 +115,7 @@ export class AppRoot implements AfterViewInit {
     await this.store.set(Constants.KEY_TOKEN, auth.token);
     this.global.presentLoading(this.translate.instant('just_moment'));
     // the backend has just bound the chat key to the Firebase user: the chat needs it in the ID token
-    const [result] = await Promise.all([this.client.getProfile(auth.token), this.firebaseCore.refreshChatKey()]);
+    const [result] = await Promise.all([this.client.getProfile(auth.token), this.firebaseCore.refreshChatKey({ force: true })]);
     this.global.dismissLoading();
     if (result.ok) {
       await this.store.setJson(Constants.KEY_PROFILE, result.value);
