@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateWrite } from '../src/firebase/rules.js';
 import { chatSeedWrites } from '../src/seed/chats.js';
-import { sandbox } from './firebase-helpers.js';
+import type { RealtimeTree } from '../src/context.js';
+import { refreshIdToken, sandbox, setClaimsAsBackend } from './firebase-helpers.js';
 
 type Tree = Record<string, Record<string, Record<string, unknown>>>;
 
@@ -69,5 +70,51 @@ describe('a passenger message from the sandbox route', () => {
     // the driver's side comes from the seeded history
     expect(message.recipientName).toBe('Rahul Mehta');
     expect(s.ctx.tree!.get('kelpo/inbox/1qd/3qc')).toMatchObject({ id: message.id, body: 'Hello from Anna' });
+  });
+});
+
+describe('the seed is what the people themselves could have written', () => {
+  let s: Awaited<ReturnType<typeof sandbox>>;
+  beforeAll(async () => {
+    s = await sandbox();
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  /** An ID token of a new Firebase user bound to the chat key, through the admin path and a refresh. */
+  async function tokenWithKid(kid: string): Promise<string> {
+    const up = await fetch(`${s.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=sandbox-api-key`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ returnSecureToken: true }),
+    });
+    const { localId, refreshToken } = (await up.json()) as { localId: string; refreshToken: string };
+    expect((await setClaimsAsBackend(s.url, s.dataDir, localId, { kid })).status).toBe(200);
+    return refreshIdToken(s.url, refreshToken);
+  }
+
+  it('replayed under each sender\'s identity through the rules, the seeded writes give the seeded tree', async () => {
+    // the sandbox restores the seed as its own (privileged) import; this checks every record against the rules
+    const writes = chatSeedWrites(1_700_000_000_000);
+    s.ctx.tree!.remove('kelpo/chats');
+    s.ctx.tree!.remove('kelpo/inbox');
+    s.ctx.tree!.remove('kelpo/indication');
+    const trees = new Map<string, RealtimeTree>();
+    const as = async (kid: string) => {
+      if (!trees.has(kid)) trees.set(kid, s.ctx.tree!.asUser(await tokenWithKid(kid)));
+      return trees.get(kid)!;
+    };
+    const messages = Object.entries(writes).filter(([k]) => k.startsWith('chats/')).sort(([a], [b]) => (a < b ? -1 : 1));
+    for (const [path, value] of messages) {
+      const m = value as { senderId: string; recipientId: string; delivered: boolean };
+      await (await as(m.senderId)).set(`kelpo/${path}`, { ...m, delivered: false });
+      if (m.delivered) (await as(m.recipientId)).set(`kelpo/${path}/delivered`, true);
+    }
+    for (const [path, value] of Object.entries(writes).filter(([k]) => k.startsWith('inbox/'))) {
+      await (await as((value as { senderId: string }).senderId)).set(`kelpo/${path}`, value);
+    }
+    for (const [path, value] of Object.entries(writes).filter(([k]) => k.startsWith('indication/'))) {
+      await (await as((value as { indication_sender_id: string }).indication_sender_id)).set(`kelpo/${path}`, value);
+    }
+    for (const [path, value] of Object.entries(writes)) expect(s.ctx.tree!.get(`kelpo/${path}`), path).toEqual(value);
   });
 });
