@@ -4,8 +4,10 @@
  * once the connection returns it loads the maps library by itself and draws
  * the map, whose search then answers.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { APP_DIR, closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { appInstalled, noticeGone, noticeShown } from './offline-kit';
 
@@ -13,11 +15,13 @@ const WAIT = { timeout: 20_000 };
 
 let world: World;
 let app: AppSession;
+let second: AppSession | undefined;
 
 beforeAll(async () => {
   world = await startWorld();
 });
 afterAll(async () => {
+  await second?.close();
   await app?.close();
   await world?.close();
   await closeBrowser();
@@ -53,5 +57,35 @@ describe('a map screen first opened offline', () => {
     const suggestion = picker.locator('ion-list.suggestions ion-item').first();
     await suggestion.waitFor(WAIT);
     expect((await suggestion.innerText()).trim()).toMatch(/^Pune/);
+  });
+
+  it("recovers too when the network plugin's web part never loaded", async () => {
+    // the plugin's web part is a chunk of its own (the one reading navigator.connection); it fails as a
+    // chunk does that is first asked for offline and is not in any cache
+    const chunk = fs.readdirSync(APP_DIR).find((f) => f.endsWith('.js') && fs.readFileSync(path.join(APP_DIR, f), 'utf8').includes('mozConnection'));
+    expect(chunk).toBeTruthy();
+    second = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
+    const { page, context } = second;
+    await signInAsDemoDriver(second);
+    await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
+    let refused = 0;
+    await page.route(`**/${chunk}`, (route) => {
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    await page.reload();
+    await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
+    await expect.poll(() => refused, WAIT).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await noticeShown(page);
+    await page.locator('app-my-ride ion-fab-button').click();
+    await page.locator('app-find-ride ion-button.add-pickup').click();
+    const picker = page.locator('app-select-area');
+    await picker.locator('.please-connect').waitFor({ state: 'visible', ...WAIT });
+    await context.setOffline(false);
+    await noticeGone(page);
+    await picker.locator('ion-content.map-ready').waitFor({ timeout: 30_000 });
+    await picker.locator('[data-sandbox-map][data-world="ready"]').waitFor(WAIT);
   });
 });

@@ -4,6 +4,7 @@ import { success, type Result } from '../backend/result';
 import { ConnectivityService } from '../profile/connectivity.service';
 import { Constants } from '../shell/constants';
 import { LocalStore } from './local-store';
+import { Log } from './logger';
 
 /** What the app keeps on the device to show while offline. */
 export type OfflineKind = 'rides' | 'chats' | 'wallet' | 'walletUser';
@@ -58,7 +59,13 @@ export class OfflineCache {
     const user = this.userId();
     if (user === null) return Promise.resolve();
     const kept: Kept<T> = { user, savedAt: Date.now(), data };
-    return this.store.setJson(OFFLINE_KEYS[kind], kept);
+    // keeping a copy for later never gets in the way of the screen that loaded it
+    try {
+      return this.store.setJson(OFFLINE_KEYS[kind], kept).catch((e) => Log.debug('offline_keep_error', e));
+    } catch (e) {
+      Log.debug('offline_keep_error', e);
+      return Promise.resolve();
+    }
   }
 
   /** The latest `kind` the signed-in driver loaded; null when none (or another driver's). */

@@ -13,7 +13,11 @@ export interface NetworkPlugin {
 
 export const NETWORK_PLUGIN = new InjectionToken<NetworkPlugin>('network.plugin', {
   providedIn: 'root',
-  factory: () => Network,
+  // the two calls only: the plugin object answers every property (a lifecycle hook the injector looks for included)
+  factory: () => ({
+    getStatus: () => Network.getStatus(),
+    addListener: (event, listener) => Network.addListener(event, listener),
+  }),
 });
 
 /**
