@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { sandbox, tempDir } from './firebase-helpers.js';
+import { claimsOf, sandbox, setClaimsAsBackend, tempDir } from './firebase-helpers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -15,6 +15,8 @@ let pageServer: http.Server;
 let pageUrl: string;
 let browser: Browser;
 let page: Page;
+/** The phone user signed in by the first journey. */
+let phoneUid = '';
 
 beforeAll(async () => {
   // the page is served from another origin than the sandbox, as the app's dev server is
@@ -67,10 +69,15 @@ describe('in Chromium, from another origin', () => {
     expect(await page.evaluate((c) => (window as any).kelpo.confirm(c), wrong)).toEqual({ error: 'auth/invalid-verification-code' });
     const res = await page.evaluate((c) => (window as any).kelpo.confirm(c), code);
     expect(res.phone).toBe(phone);
+    phoneUid = res.uid;
     expect(await s.ctx.idTokens!.verifyIdToken(res.token)).toMatchObject({ uid: res.uid, phone_number: phone, provider: 'phone' });
   });
 
   test('signed in, the database answers over the socket and storage uploads and downloads', async () => {
+    // the database rules know a user by the chat key the backend binds: bound, the page refreshes its token
+    expect((await setClaimsAsBackend(s.url, s.dataDir, phoneUid, { kid: '77qd' })).status).toBe(200);
+    const refreshed = await page.evaluate(() => (window as any).kelpo.refreshToken());
+    expect(claimsOf(refreshed.token).kid).toBe('77qd');
     const rt = await page.evaluate(() => (window as any).kelpo.roundTrip('kelpo/user_fcm_ids/77qd', 'player-77'));
     expect(rt.got).toBe('player-77');
     expect(rt.seen.at(-1)).toBe('player-77');
