@@ -98,3 +98,21 @@ describe('referral rewards', () => {
     expect(s.count('users')).toBe(users);
   });
 });
+
+describe('referral rewards and the sandbox reset', () => {
+  test('a reset forgets the credited numbers with the accounts: the same number pays again in the new demo world', async () => {
+    const mobile = '+4917555000999';
+    const body = { name: 'Reset Rita', email: 'rita.reset@kelpo.test', password: 'secret12', mobile_number: mobile, role: 'customer', refer_code: 'KELPODEMO' };
+    const credit = async () => {
+      const before = balanceOf(DEMO_DRIVER.id);
+      expect((await s.call('POST', 'api/register', { body })).status).toBe(201);
+      expect((await verify(mobile)).status).toBe(200);
+      return balanceOf(DEMO_DRIVER.id) - before;
+    };
+    setReferAmount('1');
+    expect(await credit()).toBe(100);
+    expect((await s.call('POST', 'sandbox/reset')).status).toBe(200);
+    setReferAmount('1');
+    expect(await credit()).toBe(100);
+  });
+});

@@ -48,6 +48,10 @@ async function verifiedIdToken(ctx: SandboxContext, token: string) {
 export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
   ensureReferralSchema(db);
+  // the sandbox reset brings back the demo world: the numbers credited so far are forgotten with their accounts
+  ctx.onReset?.push(() => {
+    db.prepare('DELETE FROM referral_credits').run();
+  });
   const auth = (req: FastifyRequest, u: UserRow) => ({ token: issueToken(db, u.id), user: new Records(db, req).self(u) });
 
   // Whether an account of the role exists for the number; 404 when none.
