@@ -5,21 +5,56 @@ import { money } from './db.js';
 import { absoluteMedia } from './http.js';
 import { ACTIVE_STATUSES } from './service.js';
 
+type Rating = { ratings: number; ratingscount: number };
+
+/** The statements the records are read with, prepared once per database. */
+function prepareStatements(db: Database.Database) {
+  return {
+    user: db.prepare('SELECT * FROM users WHERE id = ?'),
+    rating: db.prepare('SELECT AVG(rating) AS avg, COUNT(*) AS n FROM ratings WHERE rating_to = ?'),
+    profile: db.prepare('SELECT * FROM profiles WHERE user_id = ?'),
+    ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
+    // the accounts of a JSON list of ids, each with its rating average and count
+    ratedUsers: db.prepare(
+      `SELECT u.*, (SELECT AVG(rating) FROM ratings WHERE rating_to = u.id) AS rating_avg,
+         (SELECT COUNT(*) FROM ratings WHERE rating_to = u.id) AS rating_n
+       FROM users u WHERE u.id IN (SELECT value FROM json_each(?))`,
+    ),
+    profiles: db.prepare('SELECT * FROM profiles WHERE user_id IN (SELECT value FROM json_each(?))'),
+  };
+}
+type Statements = ReturnType<typeof prepareStatements>;
+const prepared = new WeakMap<Database.Database, Statements>();
+
+function statementsOf(db: Database.Database): Statements {
+  let s = prepared.get(db);
+  if (!s) prepared.set(db, (s = prepareStatements(db)));
+  return s;
+}
+
+function ratingFrom(avg: number | null, n: number): Rating {
+  return { ratings: avg === null ? 0 : Math.round(avg * 100) / 100, ratingscount: n };
+}
+
 /** The answers' records, built from rows; member names are the app's contract. */
 export class Records {
-  constructor(private db: Database.Database, private req: FastifyRequest) {}
+  private readonly sql: Statements;
 
-  private ratingOf(userId: number): { ratings: number; ratingscount: number } {
-    const r = this.db.prepare('SELECT AVG(rating) AS avg, COUNT(*) AS n FROM ratings WHERE rating_to = ?').get(userId) as { avg: number | null; n: number };
-    return { ratings: r.avg === null ? 0 : Math.round(r.avg * 100) / 100, ratingscount: r.n };
+  constructor(db: Database.Database, private req: FastifyRequest) {
+    this.sql = statementsOf(db);
+  }
+
+  private ratingOf(userId: number): Rating {
+    const r = this.sql.rating.get(userId) as { avg: number | null; n: number };
+    return ratingFrom(r.avg, r.n);
   }
 
   userRow(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.sql.user.get(id) as UserRow | undefined;
   }
 
-  /** The signed-in account as it sees itself. */
-  self(u: UserRow) {
+  /** The signed-in account as it sees itself; `rating` when it is already known. */
+  self(u: UserRow, rating: Rating = this.ratingOf(u.id)) {
     return {
       id: u.id,
       name: u.name,
@@ -32,15 +67,15 @@ export class Records {
       fcm_registration_id: u.fcm_registration_id,
       profession: u.profession ?? '',
       refer_code: u.refer_code,
-      ...this.ratingOf(u.id),
+      ...rating,
       wallet: { balance: money(u.balance_cents) },
       created_at: u.created_at,
       updated_at: u.updated_at,
     };
   }
 
-  /** Another participant of a ride: contact details included, account internals not. */
-  participant(u: UserRow) {
+  /** Another participant of a ride: contact details included, account internals not; `rating` when it is already known. */
+  participant(u: UserRow, rating: Rating = this.ratingOf(u.id)) {
     return {
       id: u.id,
       name: u.name,
@@ -49,7 +84,7 @@ export class Records {
       role: u.role,
       image_url: absoluteMedia(this.req, u.image_url) ?? null,
       profession: u.profession ?? '',
-      ...this.ratingOf(u.id),
+      ...rating,
       created_at: u.created_at,
     };
   }
@@ -60,14 +95,17 @@ export class Records {
   }
 
   private profileRow(driverId: number, u: UserRow): ProfileRow {
-    const p = this.db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(driverId) as ProfileRow | undefined;
-    return p ?? emptyProfile(driverId, u.created_at);
+    return (this.sql.profile.get(driverId) as ProfileRow | undefined) ?? emptyProfile(driverId, u.created_at);
   }
 
   /** The driver profile; `viewerId` decides whether the embedded user is the full self or a participant view. */
   profile(driverId: number, viewerId: number) {
     const u = this.userRow(driverId)!;
-    const row = this.profileRow(driverId, u);
+    return this.profileOf(u, this.profileRow(driverId, u), viewerId, this.ratingOf(driverId));
+  }
+
+  private profileOf(u: UserRow, row: ProfileRow, viewerId: number, rating: Rating) {
+    const driverId = u.id;
     return {
       id: row.user_id,
       user_id: row.user_id,
@@ -84,7 +122,7 @@ export class Records {
       locations: JSON.parse(row.locations) as unknown[],
       created_at: row.created_at,
       updated_at: row.updated_at,
-      user: viewerId === driverId ? this.self(u) : this.participant(u),
+      user: viewerId === driverId ? this.self(u, rating) : this.participant(u, rating),
     };
   }
 
@@ -97,7 +135,10 @@ export class Records {
    */
   offer(driverId: number, contact = false) {
     const u = this.userRow(driverId)!;
-    const row = this.profileRow(driverId, u);
+    return this.offerOf(u, this.profileRow(driverId, u), contact, this.ratingOf(driverId));
+  }
+
+  private offerOf(u: UserRow, row: ProfileRow, contact: boolean, rating: Rating) {
     return {
       id: row.user_id,
       user_id: row.user_id,
@@ -114,7 +155,7 @@ export class Records {
         name: u.name,
         role: u.role,
         image_url: absoluteMedia(this.req, u.image_url) ?? null,
-        ...this.ratingOf(u.id),
+        ...rating,
         ...(contact ? { email: u.email, mobile_number: u.mobile_number } : {}),
       },
     };
@@ -122,6 +163,45 @@ export class Records {
 
   /** A ride as its driver or its passenger sees it; the passenger sees the driver's offer, not the driver's profile. */
   ride(r: RideRow, viewerId: number) {
+    return this.rides([r], viewerId)[0];
+  }
+
+  /**
+   * Rides as `ride` answers each, read with two queries for all of them (the
+   * accounts of every passenger and driver with their ratings, and the
+   * drivers' profiles); a person or driver record met in several rides is
+   * built once and shared.
+   */
+  rides(rows: readonly RideRow[], viewerId: number) {
+    if (!rows.length) return [];
+    const ids = [...new Set(rows.flatMap((r) => [r.passenger_id, r.driver_id]))];
+    const users = new Map((this.sql.ratedUsers.all(JSON.stringify(ids)) as RatedUserRow[]).map((u) => [u.id, u]));
+    const driverIds = [...new Set(rows.map((r) => r.driver_id))];
+    const profiles = new Map((this.sql.profiles.all(JSON.stringify(driverIds)) as ProfileRow[]).map((p) => [p.user_id, p]));
+    const built = new Map<string, unknown>();
+    const once = <T>(key: string, make: () => T): T => {
+      if (!built.has(key)) built.set(key, make());
+      return built.get(key) as T;
+    };
+    return rows.map((r) => {
+      const passenger = users.get(r.passenger_id)!;
+      const driver = users.get(r.driver_id)!;
+      const driverRating = () => ratingFrom(driver.rating_avg, driver.rating_n);
+      const profile = () => profiles.get(driver.id) ?? emptyProfile(driver.id, driver.created_at);
+      const user = once(`user:${passenger.id}`, () => {
+        const rating = ratingFrom(passenger.rating_avg, passenger.rating_n);
+        return viewerId === passenger.id ? this.self(passenger, rating) : this.participant(passenger, rating);
+      });
+      // the driver sees the own profile; a passenger the driver's offer, with contact details only while the ride is accepted or running
+      const contact = ACTIVE_STATUSES.includes(r.status);
+      const provider = viewerId === driver.id
+        ? once(`profile:${driver.id}`, () => this.profileOf(driver, profile(), viewerId, driverRating()))
+        : once(`offer:${driver.id}:${contact}`, () => this.offerOf(driver, profile(), contact, driverRating()));
+      return this.rideOf(r, user, provider);
+    });
+  }
+
+  private rideOf<U, P>(r: RideRow, user: U, provider: P) {
     return {
       id: r.id,
       user_id: r.passenger_id,
@@ -138,8 +218,8 @@ export class Records {
       ride_on: r.ride_on,
       created_at: r.created_at,
       updated_at: r.updated_at,
-      user: viewerId === r.passenger_id ? this.self(this.userRow(r.passenger_id)!) : this.participant(this.userRow(r.passenger_id)!),
-      provider: viewerId === r.driver_id ? this.profile(r.driver_id, viewerId) : this.offer(r.driver_id, ACTIVE_STATUSES.includes(r.status)),
+      user,
+      provider,
     };
   }
 
@@ -158,7 +238,7 @@ export class Records {
   }
 
   transaction(t: TransactionRow, viewerId: number) {
-    const ride = t.ride_id ? (this.db.prepare('SELECT * FROM rides WHERE id = ?').get(t.ride_id) as RideRow | undefined) : undefined;
+    const ride = t.ride_id ? (this.sql.ride.get(t.ride_id) as RideRow | undefined) : undefined;
     return {
       id: t.id,
       title: t.title,
@@ -172,6 +252,26 @@ export class Records {
       updated_at: t.updated_at,
     };
   }
+}
+
+type RatedUserRow = UserRow & { rating_avg: number | null; rating_n: number };
+
+/**
+ * The JSON text of a page envelope of rides built by `Records.rides`, the same
+ * text JSON.stringify makes of it: a user or provider record shared by several
+ * rides (a driver's profile is in every ride of the driver) is serialized once.
+ * `data` is the envelope's last member and `user`, `provider` a ride's last two.
+ */
+export function ridesPageJson<P extends { data: ReadonlyArray<{ user: unknown; provider: unknown }> }>(page: P): string {
+  const texts = new Map<unknown, string>();
+  const text = (o: unknown) => {
+    let t = texts.get(o);
+    if (t === undefined) texts.set(o, (t = JSON.stringify(o)));
+    return t;
+  };
+  const { data, ...head } = page;
+  const rides = data.map(({ user, provider, ...ride }) => `${JSON.stringify(ride).slice(0, -1)},"user":${text(user)},"provider":${text(provider)}}`);
+  return `${JSON.stringify(head).slice(0, -1)},"data":[${rides.join(',')}]}`;
 }
 
 export interface ProfileRow {

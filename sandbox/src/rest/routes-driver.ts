@@ -3,7 +3,7 @@ import type { SandboxContext } from '../context.js';
 import { requireDriver } from './auth.js';
 import { dateTimeText } from './db.js';
 import { Check, HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
-import { Records, type RideRow, type RideStatus } from './records.js';
+import { Records, ridesPageJson, type RideRow, type RideStatus } from './records.js';
 import { RIDE_STATUSES, driverSetStatus, rideRow } from './service.js';
 
 export const DAY_ORDER = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
@@ -98,15 +98,15 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   });
 
   // The driver's ride requests, newest first.
-  api.get('/api/driver/ride', async (req) => {
+  const countRides = db.prepare('SELECT COUNT(*) AS n FROM rides WHERE driver_id = ?');
+  const pageOfRides = db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?');
+  api.get('/api/driver/ride', async (req, reply) => {
     const u = requireDriver(db, req);
     const page = pageOf(req);
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM rides WHERE driver_id = ?').get(u.id) as { n: number }).n;
-    const rows = db
-      .prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RideRow[];
-    const records = new Records(db, req);
-    return pageEnvelope(page, total, rows.map((r) => records.ride(r, u.id)));
+    const total = (countRides.get(u.id) as { n: number }).n;
+    const rows = pageOfRides.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RideRow[];
+    const text = ridesPageJson(pageEnvelope(page, total, new Records(db, req).rides(rows, u.id)));
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   api.put('/api/driver/ride/:id', async (req) => {
