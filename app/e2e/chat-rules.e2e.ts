@@ -84,6 +84,7 @@ describe('a conversation under the production rules', () => {
 
     // driver -> passenger: the message, both inbox copies and the passenger's unread mark
     const watch = await fetch(`${world.url}/sandbox/chat/watch?passengerId=${LUCAS}&driverId=1`);
+    expect(watch.status).toBe(200);
     const reader = watch.body!.getReader();
     await page.locator('app-chatting ion-textarea textarea').fill('Two minutes away');
     await page.locator('app-chatting ion-button.send-button').click();
@@ -97,7 +98,11 @@ describe('a conversation under the production rules', () => {
 
     // the passenger's side reads it and marks it delivered: the driver sees the mark
     let text = '';
-    while (!text.includes('Two minutes away')) text += new TextDecoder().decode((await reader.read()).value);
+    while (!text.includes('Two minutes away')) {
+      const chunk = await reader.read();
+      if (chunk.done) throw new Error(`the passenger's stream ended before the message: ${text}`);
+      text += new TextDecoder().decode(chunk.value);
+    }
     await reader.cancel();
     await mine.locator('.delivered-mark').waitFor(WAIT);
     expect(stored(`kelpo/chats/${CHAT}/${id}/delivered`)).toBe(true);

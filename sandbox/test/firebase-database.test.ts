@@ -295,7 +295,7 @@ describe('shapes of chat records', () => {
     // refused for who writes, whatever the shape checks say
     ['delivered as text', 'kelpo/chats/7qc-12qd/k8/delivered', 'yes', true],
     ['a conversation that is not a set of messages', 'kelpo/chats/7qc-12qd', 'text', true],
-  ])('%s is refused (accepted once the checks are off: %s is false)', async (_name, path, value, byIdentity) => {
+  ])('%s is refused, and without the checks refused only for who writes it', async (_name, path, value, byIdentity) => {
     prod.ctx.tree!.set('kelpo/chats/7qc-12qd/k8', message('7qc-12qd', 'k8', 'base'));
     prod.ctx.tree!.remove('kelpo/chats/7qc-12qd/k9');
     prod.ctx.tree!.remove('kelpo/chats/8qc-12qd');
@@ -359,33 +359,44 @@ describe('passenger side', () => {
     stop();
   });
 
+  // the routes act for a passenger of the demo world, signed in as itself: the production rules apply
   test('POST /sandbox/chat/send writes a passenger message; blank text is refused', async () => {
-    const ok = await fetch(`${s.url}/sandbox/chat/send`, {
+    const ok = await fetch(`${prod.url}/sandbox/chat/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ passengerId: 33, driverId: 42, text: 'hello driver', passenger: { name: 'Kofi' } }),
+      body: JSON.stringify({ passengerId: 3, driverId: 42, text: 'hello driver', passenger: { name: 'Kofi' } }),
     });
     expect(ok.status).toBe(200);
     const { message: m } = (await ok.json()) as { message: ChatMessage };
-    expect((await get(ref(a.db, `kelpo/chats/42qd-33qc/${m.id}`))).val()).toMatchObject({ body: 'hello driver', senderName: 'Kofi' });
-    const bad = await fetch(`${s.url}/sandbox/chat/send`, {
+    expect(prod.ctx.tree!.get(`kelpo/chats/42qd-3qc/${m.id}`)).toMatchObject({ body: 'hello driver', senderName: 'Kofi', senderId: '3qc' });
+    const bad = await fetch(`${prod.url}/sandbox/chat/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ passengerId: 33, driverId: 42, text: '  ' }),
+      body: JSON.stringify({ passengerId: 3, driverId: 42, text: '  ' }),
     });
     expect(bad.status).toBe(400);
   });
 });
 
 test('GET /sandbox/chat/watch streams the driver’s new messages', async () => {
-  const res = await fetch(`${s.url}/sandbox/chat/watch?passengerId=34&driverId=43`);
+  const res = await fetch(`${prod.url}/sandbox/chat/watch?passengerId=4&driverId=43`);
+  expect(res.status).toBe(200);
   const reader = res.body!.getReader();
-  const id = push(ref(a.db, 'kelpo/chats/43qd-34qc')).key!;
-  await set(ref(a.db, `kelpo/chats/43qd-34qc/${id}`), message('43qd-34qc', id, 'see you at 8', '43qd', '34qc'));
-  let text = '';
-  while (!text.includes('see you at 8')) text += new TextDecoder().decode((await reader.read()).value);
-  await reader.cancel();
-  expect(JSON.parse(text.split('data: ')[1]!)).toMatchObject({ id, body: 'see you at 8', senderId: '43qd' });
+  const driver = await signInWithKid(prod.url, prod.dataDir, '43qd');
+  try {
+    const id = push(ref(driver.db, 'kelpo/chats/4qc-43qd')).key!;
+    await set(ref(driver.db, `kelpo/chats/4qc-43qd/${id}`), message('4qc-43qd', id, 'see you at 8', '43qd', '4qc'));
+    let text = '';
+    while (!text.includes('see you at 8')) {
+      const chunk = await reader.read();
+      if (chunk.done) throw new Error(`the stream ended before the message: ${text}`);
+      text += new TextDecoder().decode(chunk.value);
+    }
+    await reader.cancel();
+    expect(JSON.parse(text.split('data: ')[1]!)).toMatchObject({ id, body: 'see you at 8', senderId: '43qd' });
+  } finally {
+    await driver.close();
+  }
 });
 
 describe('persistence', () => {
