@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { startSandbox } from '../src/server.js';
+import { tempDir } from './firebase-helpers.js';
 import { RuleSnapshot, RuleSyntaxError, evaluateExpr, holds, parseRule } from '../src/firebase/rules-lang.js';
 import { DatabaseRules, RulesFileError, productionRules } from '../src/firebase/rules.js';
 
@@ -203,6 +207,15 @@ describe('a rules file', () => {
   ])('%s is refused with a clear message', (text, message) => {
     expect(() => DatabaseRules.parse(text, 'test.rules.json')).toThrow(RulesFileError);
     expect(() => DatabaseRules.parse(text, 'test.rules.json')).toThrow(message);
+  });
+
+  test('a sandbox given a rules file with a mistake does not start, and says where the mistake is', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'broken.rules.json');
+    fs.writeFileSync(file, JSON.stringify({ rules: { kelpo: { chats: { $chatId: { '.read': "auth.token.kid == $chatid" } } } } }));
+    await expect(startSandbox({ port: 0, host: '127.0.0.1', dataDir: dir, lively: false, quiet: true, databaseRulesFile: file })).rejects.toThrow(
+      /broken\.rules\.json: rules\/kelpo\/chats\/\$chatId\/\.read: unknown variable "\$chatid"/,
+    );
   });
 
   test('the production file parses', () => {
