@@ -26,7 +26,10 @@ function message(id: string, senderId: string, recipientId: string, body = 'Hell
 
 const SEED = {
   config: { version: '3' },
-  chats: { [CHAT]: { m1: message('m1', P, D, 'Are you there?'), m2: message('m2', D, P, 'Yes') }, '8qc-13qd': { n1: message('n1', Q, X) } },
+  chats: {
+    [CHAT]: { m1: message('m1', P, D, 'Are you there?'), m2: message('m2', D, P, 'Yes'), m3: message('m3', P, D, 'Read it', true) },
+    '8qc-13qd': { n1: message('n1', Q, X) },
+  },
   inbox: { [D]: { [P]: message('m2', D, P, 'Yes') }, [P]: { [D]: message('m2', D, P, 'Yes') } },
   indication: { [D]: { [P]: { indication_msg_id: 'm1', indication_sender_id: P } } },
   user_fcm_ids: { [D]: 'player-of-d', [P]: 'player-of-p' },
@@ -118,10 +121,13 @@ each('a new message from X into their conversation', 'set', `kelpo/chats/${CHAT}
 each('a new message from P already delivered', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', P, D, 'x', true), [], ['P']);
 each("a new message in X's own conversation with P", 'set', 'kelpo/chats/7qc-13qd/m9', message('m9', X, P), ['X'], ['X', 'D']);
 each('an overwritten message', 'set', `kelpo/chats/${CHAT}/m1`, message('m1', P, D, 'changed'), []);
+// the SDK sends a write again after a reconnect when its acknowledgement was lost: the very same message is no change
+each('the same message written again', 'set', `kelpo/chats/${CHAT}/m1`, message('m1', P, D, 'Are you there?'), ['P']);
+each('the same message written again, undelivered once delivered', 'set', `kelpo/chats/${CHAT}/m3`, message('m3', P, D, 'Read it'), [], ['P']);
 each("a message's body", 'update', `kelpo/chats/${CHAT}/m1/body`, 'changed', []);
 each('a message marked delivered', 'set', `kelpo/chats/${CHAT}/m1/delivered`, true, ['D']);
 each('a message marked delivered by update', 'update', `kelpo/chats/${CHAT}/m2/delivered`, true, ['P']);
-each('a message marked undelivered', 'set', `kelpo/chats/${CHAT}/m1/delivered`, false, []);
+each('a message marked undelivered', 'set', `kelpo/chats/${CHAT}/m3/delivered`, false, []);
 each('a removed message', 'remove', `kelpo/chats/${CHAT}/m1`, null, []);
 each('a removed conversation', 'remove', `kelpo/chats/${CHAT}`, null, []);
 each('every conversation removed', 'remove', 'kelpo/chats', null, []);
