@@ -157,6 +157,24 @@ describe('one anonymous socket', () => {
   });
 });
 
+describe('the sandbox\'s own listeners', () => {
+  test('one that throws harms neither the write nor the listeners after it', async () => {
+    const seen: unknown[] = [];
+    const offBad = s.ctx.tree!.watch('kelpo/user_fcm_ids/12qd', () => {
+      throw new Error('a careless watcher');
+    });
+    const offGood = s.ctx.tree!.watch('kelpo/user_fcm_ids/12qd', (v) => seen.push(v));
+    try {
+      await set(ref(watcher.db, 'kelpo/user_fcm_ids/12qd'), 'player-after-throw');
+      await until(() => seen.includes('player-after-throw'), 'the second watcher');
+      await stillServing();
+    } finally {
+      offBad();
+      offGood();
+    }
+  });
+});
+
 describe('the limits of the real database', () => {
   const path = (n: number) => Array.from({ length: n }, (_, i) => `l${i}`).join('/');
   test.each([
