@@ -59,8 +59,8 @@ describe('a map screen first opened offline', () => {
     expect((await suggestion.innerText()).trim()).toMatch(/^Pune/);
   });
 
-  it("recovers too when the network plugin's web part never loaded", async () => {
-    // the plugin's web part is a chunk of its own (the one reading navigator.connection); it fails as a
+  it("recovers too when the network plugin's web implementation never loaded", async () => {
+    // the plugin's web implementation is a chunk of its own (the one reading navigator.connection); it fails as a
     // chunk does that is first asked for offline and is not in any cache
     const chunk = fs.readdirSync(APP_DIR).find((f) => f.endsWith('.js') && fs.readFileSync(path.join(APP_DIR, f), 'utf8').includes('mozConnection'));
     expect(chunk).toBeTruthy();

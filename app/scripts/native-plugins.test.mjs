@@ -13,7 +13,7 @@ const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(path.join(appRoot, 'package.json'));
 const read = (rel) => fs.readFileSync(path.join(appRoot, rel), 'utf8');
 
-/** Packages that are part of Capacitor itself, not plugins. */
+/** Capacitor's own packages, not plugins. */
 const NOT_PLUGINS = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']);
 
 function sourceFiles(dir) {

@@ -23,7 +23,7 @@ export const NETWORK_PLUGIN = new InjectionToken<NetworkPlugin>('network.plugin'
 /**
  * Whether the phone is online, and notices when that changes. In a browser the
  * window's own online/offline events are heard too: the network plugin's web
- * part is a chunk loaded on first use, which cannot load while the first use
+ * implementation is a chunk loaded on first use, which cannot load while the first use
  * happens offline; the plugin is then asked again once the connection is back.
  */
 @Injectable({ providedIn: 'root' })
