@@ -60,7 +60,7 @@ describe('ConnectivityService', () => {
 describe('ConnectivityService in a browser whose network plugin cannot load', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  /** The plugin's web part is a chunk: offline its first load fails, later ones may succeed. */
+  /** The plugin's web implementation is a chunk: offline its first load fails, later ones may succeed. */
   function setupFailing() {
     let tries = 0;
     let listener: ((s: ConnectionStatus) => void) | null = null;
