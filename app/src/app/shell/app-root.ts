@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -14,6 +14,7 @@ import { Translations } from './translations';
 import { ClientService } from '../backend/client.service';
 import type { AuthResponse } from '../backend/records';
 import type { User } from '../backend/user';
+import { BackButton } from '../platform/back-button.service';
 import { Device } from '../platform/device';
 import { FirebaseCore, FirebaseService } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
@@ -51,8 +52,11 @@ export class AppRoot implements AfterViewInit {
   private readonly translations = inject(Translations);
   private readonly push = inject(PushService);
   private readonly device = inject(Device);
+  private readonly backButton = inject(BackButton);
 
   @ViewChild('nav', { static: true }) nav!: IonNav;
+  /** The stack's element: it answers how many screens it holds. */
+  @ViewChild('nav', { static: true, read: ElementRef }) navElement!: ElementRef<HTMLIonNavElement>;
   userMe: User | null = null;
 
   constructor() {
@@ -62,6 +66,9 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.rootNav.attach(this.nav);
+    // browser back, Android's back key and Escape close overlays and pushed screens
+    this.backButton.setRoot(this.navElement.nativeElement);
+    this.backButton.start();
     void this.initializeApp();
   }
 

@@ -1,4 +1,4 @@
-import { Component, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, Input, NgZone, OnDestroy, OnInit, QueryList, ViewChildren, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -14,6 +14,7 @@ import type { Profile } from '../backend/profile';
 import type { User } from '../backend/user';
 import { MorePage } from '../account/more.page';
 import { ChatsPage } from '../chat/chats.page';
+import { BackButton } from '../platform/back-button.service';
 import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
@@ -124,6 +125,11 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly device = inject(Device);
   private readonly push = inject(PushService);
   private readonly zone = inject(NgZone);
+  private readonly backButton = inject(BackButton);
+
+  /** The elements of the three tabs' stacks, in tab order. */
+  @ViewChildren(IonNav, { read: ElementRef }) tabStacks?: QueryList<ElementRef<HTMLIonNavElement>>;
+  private readonly currentStack = () => this.tabStacks?.get(this.selectedTab)?.nativeElement ?? null;
 
   readonly tab1Root = MyRidePage;
   readonly tab2Root = ChatsPage;
@@ -161,6 +167,8 @@ export class TabsPage implements OnInit, OnDestroy {
     const profile = this.profile ?? this.store.getJson<Profile>(Constants.KEY_PROFILE);
     this.checkCompleteness(profile);
     this.unsubscribeRead = this.events.subscribe('status:read', (unread: boolean) => (this.msgsUnread = unread === true));
+    // back pops the stack of the tab in front
+    this.backButton.setTabStack(this.currentStack);
     this.unsubscribeUnseen = this.events.subscribe(RIDES_UNSEEN, (count: unknown) => (this.ridesUnseen = Math.max(0, Number(count) || 0)));
   }
 
@@ -169,6 +177,7 @@ export class TabsPage implements OnInit, OnDestroy {
     this.unsubscribeRead = null;
     this.unsubscribeUnseen?.();
     this.unsubscribeUnseen = null;
+    this.backButton.releaseTabStack(this.currentStack);
   }
 
   /** Writes the device's push identifier to the database and sends it with the language to the backend. */
