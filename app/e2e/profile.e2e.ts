@@ -161,9 +161,15 @@ describe('a driver without a vehicle', () => {
       await offer.locator('ion-checkbox[data-day="mon"]').click();
       await offer.locator('ion-checkbox[data-day="fri"]').click();
       const fare = offer.locator('ion-input.price input');
-      for (let i = 0; i < 3; i++) await offer.locator('ion-button.fare-up').click();
+      // each press is waited for: the field is rendered after the click resolves
+      const start = Number((await fare.inputValue()) || '0');
+      for (let i = 1; i <= 3; i++) {
+        await offer.locator('ion-button.fare-up').click();
+        await expect.poll(() => fare.inputValue()).toBe(String(start + i));
+      }
       await offer.locator('ion-button.fare-down').click();
-      await expect(fare.inputValue()).resolves.toBe('2');
+      await expect.poll(() => fare.inputValue()).toBe(String(start + 2));
+      expect(start + 2).toBe(2);
 
       await offer.locator('ion-button.update-info').click();
       // home tabs, nothing pushed above them

@@ -100,17 +100,27 @@ describe('FindRidePage', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
-    it('one step per press, repeated every 200 ms while held, and a keyboard click steps once', () => {
+    it('one step per press, repeated every 200 ms once held for 500 ms, and a keyboard click steps once', () => {
       const { page } = make({ price: 0 });
       page.startRepeat('up');
       page.clickStep('up');
       expect(page.profile.price).toBe(1);
-      vi.advanceTimersByTime(600);
+      vi.advanceTimersByTime(900); // held: a step at 500 ms, then at 700 and 900
       page.stopRepeat();
       vi.advanceTimersByTime(1000);
       expect(page.profile.price).toBe(4);
       page.clickStep('down');
       expect(page.profile.price).toBe(3);
+    });
+
+    it('a slow tap (released before 500 ms) is one step', () => {
+      const { page } = make({ price: 0 });
+      page.startRepeat('up');
+      vi.advanceTimersByTime(450);
+      page.stopRepeat();
+      page.clickStep('up');
+      vi.advanceTimersByTime(1000);
+      expect(page.profile.price).toBe(1);
     });
   });
 });

@@ -34,8 +34,10 @@ import { SelectAreaPage } from './select-area.page';
 
 addIcons({ add, remove, closeCircle, timeOutline });
 
-/** While a fare button is held down its step repeats this often. */
+/** While a fare button is held down its step repeats this often... */
 export const PRICE_REPEAT_MS = 200;
+/** ...once it has been held this long: a slow tap is one step, never two. */
+export const PRICE_HOLD_MS = 500;
 
 /** The standing ride offer: route, days, times and the fare per seat. */
 @Component({
@@ -94,6 +96,7 @@ export class FindRidePage implements OnInit, OnDestroy {
 
   private given = false;
   private repeatTimer: ReturnType<typeof setInterval> | null = null;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
   private pointerStep = false;
 
   constructor() {
@@ -156,18 +159,24 @@ export class FindRidePage implements OnInit, OnDestroy {
     this.offer.price = priceUp(this.offer.price);
   }
 
-  /** A fare button pressed: one step now, then one every 200 ms while held. */
+  /** A fare button pressed: one step now, then, once held for 500 ms, one every 200 ms while held. */
   startRepeat(step: 'down' | 'up', event?: Event): void {
     event?.preventDefault();
     this.stopRepeat();
     this.pointerStep = true;
     const run = () => (step === 'down' ? this.priceDecrement() : this.priceIncrement());
     run();
-    this.repeatTimer = setInterval(run, PRICE_REPEAT_MS);
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null;
+      run();
+      this.repeatTimer = setInterval(run, PRICE_REPEAT_MS);
+    }, PRICE_HOLD_MS);
   }
 
   stopRepeat(): void {
+    if (this.holdTimer) clearTimeout(this.holdTimer);
     if (this.repeatTimer) clearInterval(this.repeatTimer);
+    this.holdTimer = null;
     this.repeatTimer = null;
   }
 
