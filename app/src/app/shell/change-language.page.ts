@@ -18,6 +18,7 @@ import { APP_CONFIG, type LanguageEntry } from './app-config';
 import { Constants } from './constants';
 import { Events } from './events';
 import { RootNav } from './root-nav';
+import { Translations } from './translations';
 
 /** The language choice: announced, stored, and the navigation rebuilt from its root. */
 @Component({
@@ -72,6 +73,7 @@ export class ChangeLanguagePage {
   private readonly store = inject(LocalStore);
   private readonly events = inject(Events);
   private readonly rootNav = inject(RootNav);
+  private readonly translations = inject(Translations);
 
   defaultLanguageCode: string = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
 
@@ -83,6 +85,8 @@ export class ChangeLanguagePage {
     const code = this.defaultLanguageCode;
     this.events.publish('language:selection', code);
     await this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+    // the next screen reads some of its texts once: the chosen catalogue first
+    await this.translations.ready();
     if (this.store.get(Constants.KEY_USER) !== null) await this.rootNav.toTabs();
     else await this.rootNav.toLogin();
   }

@@ -44,3 +44,26 @@ describe('globalize', () => {
     expect(document.body.classList.contains('rtl')).toBe(false);
   });
 });
+
+describe('ready', () => {
+  it('resolves once the catalogue asked for last has come, not before', async () => {
+    const { t, translate } = setup();
+    const { Subject } = await import('rxjs');
+    const loads: Array<InstanceType<typeof Subject<unknown>>> = [];
+    translate.use.mockImplementation((() => {
+      const s = new Subject<unknown>();
+      loads.push(s);
+      return s;
+    }) as never);
+    let ready = false;
+    void t.globalize('ar');
+    void t.ready().then(() => (ready = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    loads[0].next({});
+    loads[0].complete();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ready).toBe(true);
+  });
+});

@@ -16,9 +16,25 @@ export class Translations {
   private readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
   private readonly document = inject(DOCUMENT);
+  private current: Promise<void> = Promise.resolve();
+
+  /**
+   * Resolves once the language asked for last is in force (its catalogue
+   * loaded or failed to load). Texts read with `instant` before that come
+   * from the language before it: a screen that reads texts once waits here.
+   */
+  ready(): Promise<void> {
+    return this.current;
+  }
 
   /** Resolves once the catalogue of the language is loaded (or failed to load). */
-  async globalize(code: string | null | undefined): Promise<void> {
+  globalize(code: string | null | undefined): Promise<void> {
+    const applied = this.apply(code);
+    this.current = applied;
+    return applied;
+  }
+
+  private async apply(code: string | null | undefined): Promise<void> {
     this.translate.setFallbackLang('en');
     const lang = code ? code : this.config.availableLanguages[0].code;
     this.setDirectionAccordingly(lang);

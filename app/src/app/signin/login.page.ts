@@ -31,6 +31,7 @@ import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
 import { ChangeLanguagePage } from '../shell/change-language.page';
+import { Translations } from '../shell/translations';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
 import { confirmPhoneNumber, firstCallingCode, phoneHint } from './phone-form';
@@ -82,6 +83,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly global = inject(GlobalService);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
+  private readonly translations = inject(Translations);
   private readonly store = inject(LocalStore);
   private readonly events = inject(Events);
   private readonly device = inject(Device);
@@ -100,6 +102,9 @@ export class LoginPage implements OnInit, OnDestroy {
   image_url: string | undefined;
 
   private demoStepDone = false;
+  /** The country the phone label names (none: the plain label). */
+  private hintCountry: string | undefined;
+  private langChange?: { unsubscribe(): void };
 
   constructor() {
     addIcons({ logoGoogle, logoApple });
@@ -121,6 +126,10 @@ export class LoginPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     void this.getCountries();
     this.changeHint();
+    // the label is a text read once: it follows a catalogue that comes later (the first start's choice)
+    this.langChange = this.translate.onLangChange?.subscribe(() => {
+      this.phoneNumberHint = phoneHint(this.translate, this.hintCountry);
+    });
     void this.platform.ready().then(() => this.computePlatformIos());
   }
 
@@ -139,6 +148,7 @@ export class LoginPage implements OnInit, OnDestroy {
 
   /** A screen that is left takes its indicator with it. */
   ngOnDestroy(): void {
+    this.langChange?.unsubscribe();
     this.global.dismissLoading();
   }
 
@@ -168,6 +178,7 @@ export class LoginPage implements OnInit, OnDestroy {
 
   changeHint(): void {
     this.phoneNumber = '';
+    this.hintCountry = this.countryCode;
     this.phoneNumberHint = phoneHint(this.translate, this.countryCode);
   }
 
@@ -202,6 +213,8 @@ export class LoginPage implements OnInit, OnDestroy {
   async openDemoLogin(): Promise<void> {
     this.countryCode = this.config.demoLoginCredentials.country;
     this.phoneNumber = this.config.demoLoginCredentials.mobileNumber;
+    // the alert's texts are read now: in the language chosen, once its catalogue is there
+    await this.translations.ready();
     const alert = await this.alertCtrl.create({
       header: this.translate.instant('demo_login_title'),
       message: this.translate.instant('demo_login_message'),
