@@ -302,7 +302,11 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
       const auth = getAuth(app);
       connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
       connectDatabaseEmulator(db, '127.0.0.1', port);
-      await signInAnonymously(auth);
+      // the database rules open a conversation to its two parties by their chat key (the "kid" claim the backend sets)
+      const { user } = await signInAnonymously(auth);
+      if (!o.sandbox.ctx.firebaseAdmin) throw new Error('the sandbox has no Firebase administration');
+      await o.sandbox.ctx.firebaseAdmin.setCustomUserClaims(user.uid, { kid: b.key });
+      await user.getIdToken(true);
       const chatPath = `kelpo/chats/${chatChild(DRIVER.key, b.key)}`;
       const arrivals = new Map<string, number>();
       onChildAdded(ref(db, chatPath), (snap) => {
@@ -356,9 +360,10 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
           const t0 = clock();
           await set(ref(db, `${chatPath}/${id}`), msg);
           // what the customer app writes next: the unread mark and both inbox copies
-          void set(ref(db, `kelpo/indication/${DRIVER.key}/${b.key}`), { indication_msg_id: id, indication_sender_id: b.key });
-          void set(ref(db, `kelpo/inbox/${DRIVER.key}/${b.key}`), msg);
-          void set(ref(db, `kelpo/inbox/${b.key}/${DRIVER.key}`), msg);
+          const aside = (p: Promise<void>) => p.catch((e) => o.log(`passenger side write refused: ${String(e)}`));
+          void aside(set(ref(db, `kelpo/indication/${DRIVER.key}/${b.key}`), { indication_msg_id: id, indication_sender_id: b.key }));
+          void aside(set(ref(db, `kelpo/inbox/${DRIVER.key}/${b.key}`), msg));
+          void aside(set(ref(db, `kelpo/inbox/${b.key}/${DRIVER.key}`), msg));
           const t1 = await waitFor(
             async () => ((await page.evaluate(`window.__benchPainted.get(${JSON.stringify(id)}) ?? null`)) as number | null) ?? undefined,
             `bubble ${id} in the driver's page`,
