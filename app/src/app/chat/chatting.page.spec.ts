@@ -225,7 +225,7 @@ describe('ChattingPage send', () => {
       player_id: 'player-3',
       headings: { en: 'T(new_msg)' },
       contents: { en: 'T(new_msg_from) Rahul Mehta' },
-      data: { msgs: expect.objectContaining({ id: '-Nnew', body: 'On my way' }) },
+      data: { type: 'message', msgs: expect.objectContaining({ id: '-Nnew', body: 'On my way' }) },
     });
   });
 });

@@ -379,7 +379,8 @@ export class ChattingPage implements OnInit, OnDestroy {
       player_id: this.userPlayerId,
       headings: { en: texts['new_msg'] },
       contents: { en: `${texts['new_msg_from']} ${this.userMe?.name ?? ''}` },
-      data: { msgs: last },
+      // the passenger's app opens the conversation it is about when the notification is tapped
+      data: { type: 'message', msgs: last },
     });
     if (result.ok) Log.debug('notify_message', 'sent');
     else Log.debug('notify_message', result.failure);

@@ -108,6 +108,7 @@ export class MyRidePage implements OnDestroy {
   /** Bumped by every pull: answers of loads started before it are dropped. */
   private loadRound = 0;
   private readonly unsubscribeTabs: () => void;
+  private readonly unsubscribeRefresh: () => void;
   /** Ids of every ride this screen was given: a pending ride not among them is a new request. */
   private readonly known = new Set<unknown>();
   /** The first page has been shown once (the refreshes compare with it). */
@@ -140,6 +141,8 @@ export class MyRidePage implements OnDestroy {
     void this.loadRequests();
     this.currency = Helper.getSetting('currency');
     // switching tabs does not make the screen at the top of a tab leave
+    // a tapped notification about a ride
+    this.unsubscribeRefresh = this.events.subscribe('rides:refresh', () => this.refresh.now());
     this.unsubscribeTabs = this.events.subscribe('tabs:change', (index: unknown) => {
       this.tabSelected = Number(index) === RIDES_TAB_INDEX;
       if (!this.tabSelected) this.releaseRequests();
@@ -149,6 +152,7 @@ export class MyRidePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.unsubscribeTabs();
+    this.unsubscribeRefresh();
     this.refresh.stop();
     this.releaseRequests();
   }

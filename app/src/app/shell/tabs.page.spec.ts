@@ -1,6 +1,9 @@
 import { ProfilePage } from '../profile/profile.page';
 import { FindRidePage } from '../profile/find-ride.page';
 import { PushService } from '../platform/push.service';
+import { ChattingPage } from '../chat/chatting.page';
+import type { NotificationClickEvent } from 'onesignal-cordova-plugin';
+import { TestBed } from '@angular/core/testing';
 import { make, ok, refused, settle, setupFakes } from '../signin/signin-fakes.spec-util';
 import { Constants } from './constants';
 import { TabsPage } from './tabs.page';
@@ -114,5 +117,78 @@ describe('TabsPage', () => {
     nav.getLength.mockResolvedValue(1);
     await page.onStackChange(2, changed);
     expect(page.tabBarHidden).toBe(false);
+  });
+
+  describe('a tapped notification', () => {
+    /** The tabs' own controls: the selected tab and each tab's stack of screen names. */
+    function tabsOf(page: TabsPage) {
+      const selected: string[] = [];
+      const stacks = [['rides', 'ride map'], ['chats', 'old conversation'], ['more']];
+      const navs = stacks.map((screens) => ({
+        canGoBack: async () => screens.length > 1,
+        popToRoot: vi.fn(async () => void screens.splice(1)),
+        push: vi.fn(async (component: unknown, params: unknown) => void screens.push(component === ChattingPage ? `chat ${JSON.stringify(params)}` : 'other')),
+      }));
+      page.tabs = { select: vi.fn(async (tab: string) => void selected.push(tab)) } as never;
+      page.tabNavs = { get: (i: number) => navs[i] } as never;
+      return { selected, stacks };
+    }
+
+    /** A real PushService over a fake plugin of the push service, as a device has it. */
+    function onDevice() {
+      let click: ((event: NotificationClickEvent) => void) | null = null;
+      (globalThis as any).plugins = {
+        OneSignal: {
+          initialize: vi.fn(),
+          Notifications: { requestPermission: async () => true, addEventListener: (_e: string, l: typeof click) => (click = l) },
+          User: { pushSubscription: { getIdAsync: async () => null } },
+        },
+      };
+      const fakes = setupFakes({ native: true, config: { oneSignalAppId: 'app', oneSignalGPSenderId: 'sender' } });
+      fakes.store.map.set(Constants.KEY_USER, JSON.stringify({ id: 1, name: 'Rahul' }));
+      fakes.store.map.set(Constants.KEY_PROFILE, JSON.stringify(complete));
+      fakes.client.answer('logActivity', ok({})).answer('updateUser', ok({}));
+      const push = TestBed.inject(PushService);
+      push.initOneSignal();
+      return { fakes, push, tap: (data: unknown) => click!({ notification: { additionalData: data } } as unknown as NotificationClickEvent) };
+    }
+    afterEach(() => delete (globalThis as any).plugins);
+
+    it('about a message, tapped before the tabs were there, opens that conversation on the Chats tab above its first screen', async () => {
+      const { tap } = onDevice();
+      tap({ type: 'message', msgs: { senderId: '8qc', recipientId: '1qd', senderName: 'Lucas Silva', senderImage: 'l.png', id: 'm1', body: 'Hi', dateTimeStamp: '1' } });
+      const page = make(TabsPage);
+      const { selected, stacks } = tabsOf(page);
+      page.ngOnInit();
+      page.ngAfterViewInit();
+      await vi.waitFor(() => expect(stacks[1][1]).toMatch(/^chat /));
+      expect(selected).toEqual(['chats']);
+      expect(stacks[1]).toHaveLength(2);
+      expect(stacks[1][1]).toContain('"chatId":"8qc","myId":"1qd","chatName":"Lucas Silva","chatImage":"l.png"');
+      expect(stacks[0]).toEqual(['rides', 'ride map']);
+      page.ngOnDestroy();
+    });
+
+    it('about a ride opens the ride list on the Passengers tab and asks it to refresh; a message with only its sender opens that conversation', async () => {
+      const { fakes, tap } = onDevice();
+      const page = make(TabsPage);
+      const { selected, stacks } = tabsOf(page);
+      const refreshes: unknown[] = [];
+      fakes.events.subscribe('rides:refresh', (id) => refreshes.push(id));
+      page.ngOnInit();
+      page.ngAfterViewInit();
+      tap({ type: 'ride', ride_id: 17 });
+      await vi.waitFor(() => expect(refreshes).toEqual([17]));
+      expect(selected).toEqual(['rides']);
+      expect(stacks[0]).toEqual(['rides']);
+      tap({ type: 'message', senderId: '5qc' });
+      await vi.waitFor(() => expect(stacks[1]).toEqual(['chats', 'chat {"chat":{"chatId":"5qc","myId":"1qd"}}']));
+      // a notification about nothing the app knows opens nothing
+      tap({ type: 'message' });
+      tap({ type: 'wallet' });
+      await settle();
+      expect(selected).toEqual(['rides', 'chats']);
+      page.ngOnDestroy();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, NgZone, OnDestroy, OnInit, QueryList, ViewChildren, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -19,7 +19,11 @@ import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { PushService } from '../platform/push.service';
+import { PushService, type PushTap } from '../platform/push.service';
+import { fromMessage } from '../chat/chat';
+import type { Chat } from '../chat/chat';
+import { ChattingPage } from '../chat/chatting.page';
+import type { Message } from '../chat/message';
 import { MyRidePage } from '../rides/my-ride.page';
 import { RIDES_UNSEEN } from '../rides/ride-alerts';
 import { APP_CONFIG } from './app-config';
@@ -113,7 +117,7 @@ function isBlank(text: unknown): boolean {
     </ion-tabs>
   `,
 })
-export class TabsPage implements OnInit, OnDestroy {
+export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly config = inject(APP_CONFIG);
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
@@ -127,6 +131,9 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly backButton = inject(BackButton);
 
+  @ViewChild(IonTabs) tabs?: IonTabs;
+  /** The three tabs' stacks, in tab order. */
+  @ViewChildren(IonNav) tabNavs?: QueryList<IonNav>;
   /** The elements of the three tabs' stacks, in tab order. */
   @ViewChildren(IonNav, { read: ElementRef }) tabStacks?: QueryList<ElementRef<HTMLIonNavElement>>;
   private readonly currentStack = () => this.tabStacks?.get(this.selectedTab)?.nativeElement ?? null;
@@ -146,6 +153,7 @@ export class TabsPage implements OnInit, OnDestroy {
   stackDepth = [1, 1, 1];
   private unsubscribeRead: (() => void) | null = null;
   private unsubscribeUnseen: (() => void) | null = null;
+  private unsubscribeTaps: (() => void) | null = null;
 
   constructor() {
     addIcons({ car, chatbubbles, person });
@@ -172,7 +180,51 @@ export class TabsPage implements OnInit, OnDestroy {
     this.unsubscribeUnseen = this.events.subscribe(RIDES_UNSEEN, (count: unknown) => (this.ridesUnseen = Math.max(0, Number(count) || 0)));
   }
 
+  /** Tapped notifications open what they are about, the one that started the app too. */
+  ngAfterViewInit(): void {
+    this.unsubscribeTaps = this.push.onTap((tap) => void this.openTap(tap));
+  }
+
+  /**
+   * A tapped notification: a ride opens the ride list (brought up to date at
+   * once), a message the conversation with its sender, each on its own tab
+   * above that tab's first screen.
+   */
+  async openTap(tap: PushTap): Promise<void> {
+    const index = tap.type === 'ride' ? 0 : 1;
+    const chat = tap.type === 'message' ? this.chatOfTap(tap) : null;
+    // a message notification without a sender the app knows opens nothing
+    if (tap.type === 'message' && !chat) return;
+    try {
+      await this.tabs?.select(TAB_NAMES[index]);
+      const nav = this.tabNavs?.get(index);
+      if (nav && (await nav.canGoBack())) await nav.popToRoot({ animated: false });
+      if (tap.type === 'ride') {
+        this.events.publish('rides:refresh', tap.rideId);
+        return;
+      }
+      if (chat && nav) await nav.push(ChattingPage, { chat });
+    } catch (e) {
+      Log.debug('push_tap', e);
+    }
+  }
+
+  /** The conversation a message notification is about; null without a sender. */
+  chatOfTap(tap: Extract<PushTap, { type: 'message' }>): Chat | null {
+    const user = this.store.getJson<User>(Constants.KEY_USER);
+    if (!user) return null;
+    const me = Constants.driverKey(user.id);
+    const message = tap.message as Partial<Message> | null;
+    if (message && typeof message.senderId === 'string' && typeof message.recipientId === 'string') {
+      const chat = fromMessage(message as Message, message.senderId === me);
+      return chat.chatId && chat.chatId !== me ? { ...chat, myId: me } : null;
+    }
+    return tap.senderId && tap.senderId !== me ? { chatId: tap.senderId, myId: me } : null;
+  }
+
   ngOnDestroy(): void {
+    this.unsubscribeTaps?.();
+    this.unsubscribeTaps = null;
     this.unsubscribeRead?.();
     this.unsubscribeRead = null;
     this.unsubscribeUnseen?.();
