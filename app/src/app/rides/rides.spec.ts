@@ -1,6 +1,6 @@
 import type { Appointment } from '../backend/appointment';
 import type { RatingSummary } from '../backend/rating';
-import { applyStatusAnswer, chatWithPassenger, litStars, splitRides, successorStatus, summaryBars } from './rides';
+import { applyStatusAnswer, chatWithPassenger, litStars, mergeRides, refusalText, splitRides, successorStatus, summaryBars } from './rides';
 
 const ride = (id: number, status: string): Appointment =>
   ({ id, user_id: 100 + id, status, user: { id: 100 + id }, provider: {} }) as Appointment;
@@ -134,5 +134,43 @@ describe('litStars and chatWithPassenger', () => {
   it('builds the conversation from the passenger and the driver user keys', () => {
     const chat = chatWithPassenger({ id: 7, name: 'Anna', image_url: 'a.png', profession: 'Architect' }, { id: 12 });
     expect(chat).toEqual({ chatId: '7qc', myId: '12qd', chatName: 'Anna', chatImage: 'a.png', chatStatus: 'Architect' });
+  });
+});
+
+describe('mergeRides', () => {
+  const r = (id: number, status: string) => ({ id, status, user: { id } }) as unknown as Appointment;
+  const ids = (list: Appointment[]) => list.map((x) => `${x.id}:${x.status}`);
+
+  it('updates known rides in place, moves a crossed one to the front of the other list, puts new ones in front in the order given, keeps the rest', () => {
+    const upcoming = [r(10, 'pending'), r(9, 'accepted'), r(7, 'pending')];
+    const complete = [r(8, 'complete'), r(6, 'cancelled')];
+    const kept = upcoming[2];
+    const added = mergeRides(upcoming, complete, [r(13, 'pending'), r(12, 'cancelled'), r(11, 'accepted'), r(10, 'cancelled'), r(9, 'onway'), r(13, 'pending')]);
+    expect(ids(added)).toEqual(['13:pending', '12:cancelled', '11:accepted']);
+    expect(ids(upcoming)).toEqual(['13:pending', '11:accepted', '9:onway', '7:pending']);
+    expect(ids(complete)).toEqual(['12:cancelled', '10:cancelled', '8:complete', '6:cancelled']);
+    expect(upcoming[3]).toBe(kept);
+  });
+
+  it('skips entries that are no records', () => {
+    const upcoming = [r(1, 'pending')];
+    expect(mergeRides(upcoming, [], [null as never, 'x' as never, r(1, 'accepted')])).toEqual([]);
+    expect(ids(upcoming)).toEqual(['1:accepted']);
+  });
+});
+
+describe('refusalText', () => {
+  it.each([
+    [422, { errors: { seats: ['x'] }, seats_left: 1, seats_needed: 2 }, true, { key: 'ride_no_seats', seats: { left: 1, needed: 2 } }],
+    [422, { errors: { seats: ['x'] } }, true, { key: 'ride_no_seats' }],
+    [422, { errors: { status: ['x'] } }, true, { key: 'ride_not_pending' }],
+    [422, { errors: { status: ['x'] } }, false, { key: 'ride_changed' }],
+    [422, undefined, false, { key: 'ride_changed' }],
+    [404, { message: 'No such ride.' }, true, { key: 'ride_gone' }],
+    [0, undefined, true, { key: 'please_connect_to_the_internet' }],
+    [500, undefined, true, { key: 'smthng_wrng' }],
+    [403, { message: 'not yours' }, false, { key: 'smthng_wrng' }],
+  ])('%s %j (pending: %s) is %j', (status, error, pending, text) => {
+    expect(refusalText({ status, message: 'm', error }, pending)).toEqual(text);
   });
 });
