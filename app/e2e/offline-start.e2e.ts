@@ -18,11 +18,13 @@ const DEMO_DRIVER_ID = 1;
 
 let world: World;
 let app: AppSession;
+let bare: AppSession | undefined;
 
 beforeAll(async () => {
   world = await startWorld();
 });
 afterAll(async () => {
+  await bare?.close();
   await app?.close();
   await world?.close();
   await closeBrowser();
@@ -135,5 +137,30 @@ describe('opening the installed app offline', () => {
     await tab(page, 'Chats');
     await page.locator('app-chats ion-item.chat-row .last-message', { hasText: 'Are you on the way?' }).first().waitFor({ timeout: 30_000 });
     expect(app.errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('with nothing kept on the device shows the empty lists under the notice, nothing spinning; the chat list fills once online', async () => {
+    bare = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
+    const { page, context } = bare;
+    await signInAsDemoDriver(bare);
+    await rideCards(page).first().waitFor(WAIT);
+    await appInstalled(page);
+    // a device that kept nothing (say, the lists were never loaded on it)
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('CapacitorStorage.qd_offline_')) localStorage.removeItem(key);
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await noticeShown(page);
+    await page.locator('app-my-ride', { hasText: 'No rides to show at the moment' }).waitFor(WAIT);
+    expect(await page.locator('app-my-ride .empty-view ion-spinner').count()).toBe(0);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await tab(page, 'Chats');
+    await page.locator('app-chats .empty').waitFor(WAIT);
+
+    await context.setOffline(false);
+    await noticeGone(page);
+    await chatRows(page).first().waitFor({ timeout: 30_000 });
   });
 });
