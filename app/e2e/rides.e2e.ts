@@ -108,7 +108,8 @@ describe('ride requests: the list', () => {
     expect(await buttonsOf(card(page, 10))).toEqual(['Message', 'Drop']);
     await expect.poll(() => card(page, 16).innerText()).toMatch(/Aisha Khan[\s\S]*\$ 8\.50?[\s\S]*1 Seat\(s\)/);
     await segment(page, 'Past');
-    await expectShown(page, [9, 8, 7]);
+    // three cards do not fill the screen: the next page of the history follows behind them
+    await expectShownFirst(page, [9, 8, 7]);
     expect(await buttonsOf(card(page, 9))).toEqual(['Rejected']);
     expect(await buttonsOf(card(page, 8))).toEqual(['Rate Now']);
   });
