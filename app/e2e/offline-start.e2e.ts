@@ -82,7 +82,7 @@ describe('opening the installed app offline', () => {
     await chatRows(page).first().waitFor(WAIT);
     const chatsOnline = await chatNames(page);
     await openWallet(page);
-    await expect.poll(() => balance(page), WAIT).toBe('$ 150');
+    await expect.poll(() => balance(page), WAIT).toBe('$149.50');
     const walletCount = await walletRows(page).count();
     await leaveWallet(page);
     await tab(page, 'Passengers');
@@ -113,7 +113,7 @@ describe('opening the installed app offline', () => {
     await tab(page, 'Chats');
     await expect.poll(() => chatNames(page), WAIT).toEqual(chatsOnline);
     await openWallet(page);
-    await expect.poll(() => balance(page), WAIT).toBe('$ 150');
+    await expect.poll(() => balance(page), WAIT).toBe('$149.50');
     await expect.poll(() => walletRows(page).count(), WAIT).toBe(walletCount);
     await noticeShown(page);
 
@@ -129,7 +129,7 @@ describe('opening the installed app offline', () => {
     // back online: the notice goes, the screen on show and the others load the fresh data by themselves
     await context.setOffline(false);
     await noticeGone(page);
-    await expect.poll(() => balance(page), { timeout: 30_000 }).toBe('$ 175');
+    await expect.poll(() => balance(page), { timeout: 30_000 }).toBe('$174.50');
     await page.locator('app-wallet [data-test=transaction]', { hasText: 'Offline bonus' }).first().waitFor(WAIT);
     await leaveWallet(page);
     await tab(page, 'Passengers');

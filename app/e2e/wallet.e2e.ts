@@ -66,16 +66,16 @@ describe('wallet', () => {
   it('shows the seeded balance, the transactions once each, and the chart of the last weeks', async () => {
     const { page } = app;
     await openWallet(page);
-    // $149.50 rounds half away from zero
-    await expect.poll(() => balanceText(page)).toBe('$ 150');
+    // exact, with two decimals: nothing is rounded for display
+    await expect.poll(() => balanceText(page)).toBe('$149.50');
     await expect.poll(() => rows(page).count()).toBe(9);
     const text = await page.locator('app-wallet ion-content').innerText();
     for (const title of ['Wallet recharge', 'Referral reward', 'Withdrawal to bank', 'Ride earnings']) expect(text).toContain(title);
-    expect(text).toContain('$ -60');
+    expect(text).toContain('-$60.00');
     const canvas = page.locator('app-wallet [data-test=chart] canvas');
     await expect.poll(() => canvas.getAttribute('aria-label')).toBe('Last weeks: Earnings, Spendings');
     // the $60 payout is the only money that left the wallet in the weeks shown
-    await expect.poll(() => page.locator('app-wallet [data-test=chart-summary]').innerText()).toMatch(/^Earnings \$ \d+ · Spendings \$ 60$/);
+    await expect.poll(() => page.locator('app-wallet [data-test=chart-summary]').innerText()).toMatch(/^Earnings \$\d+\.\d\d · Spendings \$60\.00$/);
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
   });
 
@@ -105,7 +105,7 @@ describe('wallet', () => {
     await page.locator('ion-toast', { hasText: 'Amount added' }).waitFor();
     await page.locator('app-add-money').waitFor({ state: 'detached' });
     // 149.50 + 25
-    await expect.poll(() => balanceText(page)).toBe('$ 175');
+    await expect.poll(() => balanceText(page)).toBe('$174.50');
     await expect.poll(() => rows(page).count()).toBe(10);
     expect(transactionCount()).toBe(10);
     expect(await rows(page).filter({ hasText: 'Wallet recharge' }).count()).toBe(2);
@@ -137,7 +137,7 @@ describe('wallet', () => {
     await page.locator('ion-toast', { hasText: 'Refreshing' }).waitFor();
     // no stored copy yet: the details come from the backend
     await expect.poll(() => page.locator('app-bank-transfer ion-input.bank-name input').inputValue()).toBe('HDFC Bank');
-    await expect.poll(() => page.locator('app-bank-transfer [data-test=available]').innerText()).toBe('$ 174.5');
+    await expect.poll(() => page.locator('app-bank-transfer [data-test=available]').innerText()).toBe('$174.50');
     const before = payouts().length;
     await page.locator('app-bank-transfer ion-input.amount input').fill('174.51');
     await page.locator('app-bank-transfer ion-button.proceed').click();
@@ -162,10 +162,10 @@ describe('wallet', () => {
     expect(filed.length).toBe(before + 1);
     expect(filed[filed.length - 1]).toEqual({ amount_cents: 2000, status: 'pending' });
     // 174.50 - 20
-    await expect.poll(() => balanceText(page)).toBe('$ 155');
+    await expect.poll(() => balanceText(page)).toBe('$154.50');
     // the newest entry heads page 1 (10 entries; the 11th waits on page 2)
     await expect.poll(() => rows(page).first().locator('.title').innerText()).toBe('Withdrawal to bank');
-    expect(await rows(page).first().locator('.amount').innerText()).toBe('$ -20');
+    expect(await rows(page).first().locator('.amount').innerText()).toBe('-$20.00');
     expect(await rows(page).count()).toBe(10);
   });
 

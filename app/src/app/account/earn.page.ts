@@ -13,6 +13,7 @@ import type { User } from '../backend/user';
 import { Constants } from '../shell/constants';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
+import { MoneyPipe } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { ShareService, type ShareChannel } from './share.service';
@@ -23,7 +24,7 @@ const HINT_AFTER_FAILED_SHARE_MS = 3500;
 @Component({
   selector: 'app-earn',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonFooter, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonFooter, IonButton, TranslatePipe, MoneyPipe],
   providers: [GlobalService],
   templateUrl: './earn.page.html',
   styleUrl: './earn.page.scss',

@@ -159,7 +159,7 @@ const OPERATIONS: Operation[] = [
     check: pageValue((t, sent) => {
       if (!displayText(t['created_at']) || !displayText(t['updated_at'])) return 'transaction dates not display texts';
       const was = isObject(sent) ? sent['amount'] : undefined;
-      if (typeof was === 'number' && Number.isFinite(was) && !Number.isInteger(t['amount'])) return `amount ${was} not rounded`;
+      if (typeof was === 'number' && Number.isFinite(was) && t['amount'] !== was) return `amount ${was} not kept exactly (${t['amount']})`;
       return null;
     }),
   },

@@ -166,12 +166,12 @@ describe('ClientService failures', () => {
 });
 
 describe('ClientService answer preparation', () => {
-  it('rounds wallet amounts halves away from zero and formats the dates', async () => {
+  it('keeps wallet amounts exact (numeric texts become numbers) and formats the dates', async () => {
     const answer = client.walletHistory('t', 1);
-    const entry = (amount: number) => ({ title: 'Ride', amount, created_at: '2020-03-03 14:05:00', updated_at: '2020-03-03 14:06:10' });
-    http.expectOne(BASE + 'api/wallet/transactions?page=1').flush({ data: [12.5, 12.49, -2.5, -2.49, 7].map(entry) });
+    const entry = (amount: number | string) => ({ title: 'Ride', amount, created_at: '2020-03-03 14:05:00', updated_at: '2020-03-03 14:06:10' });
+    http.expectOne(BASE + 'api/wallet/transactions?page=1').flush({ data: [12.5, 12.49, -2.5, 0.5, '8.5', 7].map(entry) });
     const page = expectOk(await answer);
-    expect(page.data.map((t) => t.amount)).toEqual([13, 12, -3, -2, 7]);
+    expect(page.data.map((t) => t.amount)).toEqual([12.5, 12.49, -2.5, 0.5, 8.5, 7]);
     expect(page.data[0].created_at).toBe('Tue, Mar 3, 14:05');
     expect(page.data[0].updated_at).toBe('14:06');
   });

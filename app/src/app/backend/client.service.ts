@@ -8,7 +8,7 @@ import { presetAppointment, type Appointment } from './appointment';
 import { normalizeProfile, type Profile, type ProfileUpdateRequest } from './profile';
 import { formatAverageRating, type Rating, type RatingSummary } from './rating';
 import type { User } from './user';
-import { roundHalfAwayFromZero, type WalletTransaction } from './wallet';
+import type { WalletTransaction } from './wallet';
 import { Helper, type Setting } from '../shell/helper';
 import { APP_CONFIG } from '../shell/app-config';
 import { OfflineCache } from '../platform/offline-cache';
@@ -185,7 +185,8 @@ export class ClientService {
         for (const t of p.data) {
           const sent = t.amount as unknown;
           const amount = typeof sent === 'string' && sent.trim() !== '' ? Number(sent) : sent;
-          if (typeof amount === 'number' && Number.isFinite(amount)) t.amount = roundHalfAwayFromZero(amount);
+          // kept exact: the screens write it with two decimals
+          if (typeof amount === 'number' && Number.isFinite(amount)) t.amount = amount;
           t.created_at = Helper.formatTimestampDateTime(t.created_at as string, locale);
           t.updated_at = Helper.formatTimestampTime(t.updated_at as string, locale);
         }

@@ -24,6 +24,7 @@ import { Log } from '../platform/logger';
 import { Constants } from '../shell/constants';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
+import { MoneyPipe } from '../shell/money';
 import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
 
 /** Keeps the bank details and files a withdrawal of wallet money to that account. */
@@ -32,7 +33,7 @@ import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
   standalone: true,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonLabel, IonItem,
-    IonInput, IonFooter, IonButton, FormsModule, TranslatePipe,
+    IonInput, IonFooter, IonButton, FormsModule, TranslatePipe, MoneyPipe,
   ],
   providers: [ClientService, GlobalService],
   template: `
@@ -45,7 +46,7 @@ import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
     <ion-content>
       <section class="banner">
         <p class="caption">{{ 'avsilble_wallet_blance' | translate }}</p>
-        <p class="balance" data-test="available">{{ currency }} {{ balance }}</p>
+        <p class="balance" data-test="available">{{ balance | money }}</p>
       </section>
       <ion-list lines="full">
         <ion-list-header><ion-label>{{ 'enter_bank_info' | translate }}</ion-label></ion-list-header>

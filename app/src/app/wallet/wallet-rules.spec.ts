@@ -1,4 +1,4 @@
-import { CardInfo, bankDetailProblem, cardFormFrom, isPositiveAmount, roundedBalance, storedCardOf, transferStep } from './wallet-rules';
+import { CardInfo, bankDetailProblem, cardFormFrom, isPositiveAmount, exactBalance, storedCardOf, transferStep } from './wallet-rules';
 
 const good = { name: 'Rahul Mehta', number: '42424242424', expMonth: '12', expYear: '39', cvc: '123' };
 const card = (fields: Partial<typeof good> | Record<string, unknown>) => Object.assign(new CardInfo(), good, fields);
@@ -92,15 +92,17 @@ describe('the withdrawal decision', () => {
 
 describe('the shown balance', () => {
   it.each([
-    [120.5, 121],
-    [120.49, 120],
-    [-2.5, -3],
+    [120.5, 120.5],
+    [120.49, 120.49],
+    [-2.5, -2.5],
+    [0.5, 0.5],
     [undefined, 0],
     [null, 0],
     [0, 0],
-    ['149.5', 150],
+    ['149.5', 149.5],
+    [-0, 0],
     ['abc', 0],
   ])('%j is shown as %d', (balance, expected) => {
-    expect(roundedBalance(balance)).toBe(expected);
+    expect(exactBalance(balance)).toBe(expected);
   });
 });

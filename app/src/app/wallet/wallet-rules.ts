@@ -1,5 +1,4 @@
 import type { BankDetail } from '../backend/records';
-import { roundHalfAwayFromZero } from '../backend/wallet';
 
 /** The card form of the add money screen. Every field is text as typed. */
 export class CardInfo {
@@ -96,11 +95,11 @@ export function transferStep(balance: number, amount: unknown): TransferStep {
   return wanted <= balance ? 'confirm' : 'insufficient';
 }
 
-/** The wallet balance as the wallet screen shows and stores it: absent or zero gives 0, else the nearest whole number. */
-export function roundedBalance(balance: unknown): number {
+/** The wallet balance as the wallet screen shows and stores it: absent or unreadable gives 0, else the exact amount (never rounded). */
+export function exactBalance(balance: unknown): number {
   const n = typeof balance === 'number' ? balance : typeof balance === 'string' && balance.trim() !== '' ? Number(balance) : NaN;
   if (!Number.isFinite(n) || n === 0) return 0;
-  return roundHalfAwayFromZero(n);
+  return n;
 }
 
 /** The text read as a number; NaN when it is not one (blanks alone are not a number). */

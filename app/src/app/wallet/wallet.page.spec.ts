@@ -29,15 +29,15 @@ function open(stored: Record<string, string> = signedIn): void {
 const ids = () => page.walletHistory.map((t) => t.id);
 
 describe('WalletPage: balance', () => {
-  it('shows the stored balance as stored until the fresh record arrives, then the rounded one, and stores it', async () => {
+  it('shows the stored balance as stored until the fresh record arrives, then the fresh one exactly, and stores it', async () => {
     open();
     expect(page.user.wallet?.balance).toBe(149.5);
     expect(page.currency).toBe('$');
     expect(f.client.of('getUser')[0].args).toEqual(['tok']);
     f.client.answer(f.client.open('getUser')[0], { id: 1, name: 'Rahul', wallet: { balance: 120.5 } });
     await flush();
-    expect(page.user.wallet?.balance).toBe(121);
-    expect(JSON.parse(f.store.get(Constants.KEY_USER)!).wallet.balance).toBe(121);
+    expect(page.user.wallet?.balance).toBe(120.5);
+    expect(JSON.parse(f.store.get(Constants.KEY_USER)!).wallet.balance).toBe(120.5);
   });
 
   it('an answer without a wallet gives 0; a failed request keeps the balance it had', async () => {
@@ -151,7 +151,7 @@ describe('WalletPage: transactions', () => {
     f.client.answer(f.client.open('walletHistory')[0], { data: [entry(1, { amount: 40, created_at: shown }), entry(2, { amount: -15, created_at: shown })] });
     await flush();
     expect(page.figures?.totalEarnings).toBe(40);
-    expect(page.chartSummary).toBe('Earnings $ 40 · Spendings $ 15');
+    expect(page.chartSummary).toBe('Earnings $40.00 · Spendings $15.00');
     expect(page.chartLabel).toBe('Last weeks: Earnings, Spendings');
     expect(f.chart.shown).toHaveLength(1);
   });

@@ -21,13 +21,14 @@ import type { WalletTransaction } from '../backend/wallet';
 import { Constants } from '../shell/constants';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
+import { MoneyPipe, formatMoney } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { AddMoneyPage } from './add-money.page';
 import { BankTransferPage } from './bank-transfer.page';
 import { weeklyFigures, type WeeklyFigures } from './wallet-chart';
 import { WalletChartService } from './wallet-chart.service';
-import { roundedBalance } from './wallet-rules';
+import { exactBalance } from './wallet-rules';
 
 /** What the screen needs of the infinite-scroll control. */
 export interface Completable {
@@ -40,7 +41,7 @@ export interface Completable {
   standalone: true,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonCard, IonCardContent,
-    IonAvatar, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe,
+    IonAvatar, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe, MoneyPipe,
   ],
   providers: [ClientService, GlobalService, WalletChartService],
   templateUrl: './wallet.page.html',
@@ -104,7 +105,7 @@ export class WalletPage implements OnDestroy {
     return this.nav.push(BankTransferPage);
   }
 
-  /** The fresh balance, rounded, becomes the screen's user and the stored one. */
+  /** The fresh balance, exact, becomes the screen's user and the stored one. */
   async refreshUser(): Promise<void> {
     const generation = this.generation;
     const request = this.client.getUser(this.token());
@@ -117,7 +118,7 @@ export class WalletPage implements OnDestroy {
     }
     if (generation !== this.generation) return;
     const user = walletReady(result.value);
-    user.wallet!.balance = roundedBalance(user.wallet!.balance);
+    user.wallet!.balance = exactBalance(user.wallet!.balance);
     this.user = user;
     void this.store.setJson(Constants.KEY_USER, user);
   }
@@ -185,7 +186,7 @@ export class WalletPage implements OnDestroy {
   }
 
   private money(value: number): string {
-    return this.currency ? `${this.currency} ${value}` : `${value}`;
+    return formatMoney(value, Helper.getLocale(), this.currency);
   }
 
   /** Keeps the list free of repeats: a record moved onto the next page while paging is shown once. */

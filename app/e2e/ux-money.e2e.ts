@@ -1,0 +1,83 @@
+/**
+ * Money reads the same on every screen: exact, two decimals, the settings'
+ * currency symbol and the sign where the language puts it. The demo wallet
+ * holds $149.50; the seeded fares are $8.50 a seat and a $60 payout left it.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
+import { PAST_REFERRAL, WAIT, back, menu, openMore, useLanguage } from './reliability-kit';
+
+let world: World;
+let app: AppSession;
+
+beforeAll(async () => {
+  world = await startWorld();
+  app = await openApp(world, { stored: PAST_REFERRAL });
+  await signInAsDemoDriver(app);
+});
+afterAll(async () => {
+  await app?.close();
+  await world?.close();
+  await closeBrowser();
+});
+
+const balance = (page: Page) => page.locator('app-wallet [data-test=balance]').innerText();
+const amounts = (page: Page) => page.locator('app-wallet [data-test=transaction] .amount').allInnerTexts();
+
+async function openWallet(page: Page): Promise<void> {
+  await openMore(page);
+  await menu(page, 'Wallet');
+  await page.locator('app-wallet [data-test=transaction]').first().waitFor(WAIT);
+}
+
+describe('amounts of money', () => {
+  it('the wallet, its transactions and Send to bank show the same exact amounts with two decimals', async () => {
+    const { page } = app;
+    await openWallet(page);
+    await expect.poll(() => balance(page), WAIT).toBe('$149.50');
+    const shown = await amounts(page);
+    expect(shown.length).toBeGreaterThan(0);
+    // every amount: optional minus, the symbol, digits with thousands commas, exactly two decimals
+    for (const a of shown) expect(a).toMatch(/^-?\$\d{1,3}(,\d{3})*\.\d\d$/);
+    // a one-seat fare of $8.50 is not rounded to $9, the payout reads with its sign first
+    const fares = await page.locator('app-wallet [data-test=transaction]', { hasText: 'Ride earnings' }).locator('.amount').allInnerTexts();
+    expect(fares).toContain('$8.50');
+    expect(shown).toContain('-$60.00');
+    expect(shown.join(' ')).not.toMatch(/\$ /);
+
+    await page.locator('app-wallet ion-button', { hasText: 'SEND TO BANK' }).click();
+    await expect.poll(() => page.locator('app-bank-transfer [data-test=available]').innerText(), WAIT).toBe('$149.50');
+    await back(page, 'app-bank-transfer');
+    await back(page, 'app-wallet');
+  });
+
+  it('the referral reward reads "$50.00" after the sentence with one blank', async () => {
+    const { page } = app;
+    await menu(page, 'Refer and Earn');
+    await expect.poll(() => page.locator('app-earn .earn').innerText(), WAIT).toMatch(/get reward of \$50\.00$/);
+    await back(page, 'app-earn');
+  });
+
+  it('in Arabic a negative amount keeps its minus before the digits and the symbol after them', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.qd_key_def_lng', 'ar');
+      localStorage.setItem('CapacitorStorage.qd_locale', 'ar');
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
+    useLanguage('ar');
+    try {
+      await openWallet(page);
+    } finally {
+      useLanguage('en');
+    }
+    // logical order: left-to-right mark, minus, digits, then the no-break blank and the symbol
+    const payout = (await amounts(page)).find((a) => a.includes('60'));
+    expect(payout?.replace(/[\u200e\u200f]/g, '').replace(/\u00a0/g, ' ')).toBe('-60.00 $');
+    expect(payout).toMatch(/\u200e-60/);
+    await expect.poll(() => balance(page), WAIT).toMatch(/^\u200f?149\.50\u00a0\$$/);
+  });
+});
