@@ -112,6 +112,37 @@ describe('ride requests arrive by themselves', () => {
   });
 });
 
+describe('the refresh follows the app and the connection', () => {
+  /** Makes the page hidden or visible again, as switching to another app or tab does. */
+  async function setVisible(page: Page, visible: boolean): Promise<void> {
+    await page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, visible);
+  }
+
+  // the interval is an hour here: only the return itself can bring the booking in
+  it('back in front after being hidden, the list is brought up to date at once', async () => {
+    const { page } = await start(SLOW);
+    await setVisible(page, false);
+    const booked = await book('+15550100002', 1);
+    const asked = page.waitForRequest((r) => r.url().includes('/api/driver/ride?page=1'));
+    await setVisible(page, true);
+    await asked;
+    await card(page, booked).waitFor(LIVE);
+  });
+
+  it('when the connection returns, the list is brought up to date at once', async () => {
+    const app = await start(SLOW);
+    const { page } = app;
+    await app.context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    const booked = await book('+15550100002', 1);
+    await app.context.setOffline(false);
+    await card(page, booked).waitFor(LIVE);
+  });
+});
+
 describe('a status change the backend refuses', () => {
   it('Accept on a request cancelled meanwhile says so and the request leaves the list', async () => {
     const { page } = await start(SLOW);
