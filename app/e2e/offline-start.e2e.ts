@@ -139,7 +139,7 @@ describe('opening the installed app offline', () => {
     expect(app.errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/.test(e))).toEqual([]);
   });
 
-  it('with nothing kept on the device shows the empty lists under the notice, nothing spinning; the chat list fills once online', async () => {
+  it('with nothing kept on the device shows the empty lists under the notice, nothing spinning; both lists fill once online', async () => {
     bare = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
     const { page, context } = bare;
     await signInAsDemoDriver(bare);
@@ -162,5 +162,8 @@ describe('opening the installed app offline', () => {
     await context.setOffline(false);
     await noticeGone(page);
     await chatRows(page).first().waitFor({ timeout: 30_000 });
+    // the ride list whose first page failed offline asks for it again once the connection is back
+    await tab(page, 'Passengers');
+    await rideCards(page).first().waitFor({ timeout: 30_000 });
   });
 });

@@ -254,7 +254,12 @@ export class MyRidePage implements OnDestroy {
       await this.loadRequests();
       return;
     }
-    if (!this.loadedOnce || this.isLoading || this.updating) return;
+    if (!this.loadedOnce) {
+      // the first page never came (no connection when the list opened): it is asked for again
+      if (!this.isLoading && !this.updating) await this.loadRequests();
+      return;
+    }
+    if (this.isLoading || this.updating) return;
     const round = this.loadRound;
     const token = this.token();
     const pages = Array.from({ length: Math.max(1, this.pagesApplied) }, (_, i) => i + 1);
