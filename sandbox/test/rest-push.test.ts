@@ -122,3 +122,27 @@ describe('push relay: parties of an accepted or running ride', () => {
     expect((await notify(driver, [DRIVER_DEVICE])).status).toBe(200);
   });
 });
+
+describe('the backend tells the driver\'s device of bookings and cancellations', () => {
+  const toDriver = async () =>
+    (await s.call('GET', `sandbox/notifications?player_id=${DRIVER_DEVICE}`)).body.data as Array<{ sender_id: number; data: Record<string, unknown>; headings: Record<string, string> }>;
+
+  it('a booking and its cancellation each reach the driver with the ride they are about', async () => {
+    const p = await newPassenger();
+    const me = (await s.call('GET', 'api/user', { token: p.token })).body;
+    const id = await rideIn(p.token, 'pending');
+    const [booked] = await toDriver();
+    expect(booked).toMatchObject({ sender_id: me.id, headings: { en: 'New ride request' }, data: { type: 'ride', event: 'booked', ride_id: id } });
+    expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: p.token })).status).toBe(200);
+    const [cancelled] = await toDriver();
+    expect(cancelled).toMatchObject({ sender_id: me.id, headings: { en: 'Ride request cancelled' }, data: { type: 'ride', event: 'cancelled', ride_id: id } });
+  });
+
+  it('a refused booking sends nothing', async () => {
+    const p = await newPassenger();
+    const before = s.count('notifications');
+    const res = await s.call('POST', 'api/customer/ride', { token: p.token, body: { provider_id: NEW_DRIVER.id, seats: 9 } });
+    expect(res.status).toBe(422);
+    expect(s.count('notifications')).toBe(before);
+  });
+});

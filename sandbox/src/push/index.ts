@@ -38,6 +38,37 @@ function ownerOfDevice(ctx: SandboxContext, playerId: string): number | undefine
   return undefined;
 }
 
+/** The device a user registered, if any: the backend's record first, then the realtime tree's. */
+function deviceOf(ctx: SandboxContext, userId: number): string | undefined {
+  const row = ctx.db.prepare('SELECT role, fcm_registration_id FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
+    | { role: string; fcm_registration_id: string | null }
+    | undefined;
+  if (!row) return undefined;
+  if (row.fcm_registration_id) return row.fcm_registration_id;
+  const fromTree = ctx.tree?.get(`kelpo/user_fcm_ids/${userId}${row.role === 'driver' ? 'qd' : 'qc'}`);
+  return typeof fromTree === 'string' && fromTree ? fromTree : undefined;
+}
+
+export interface BackendNotice {
+  headings: Record<string, string>;
+  contents: Record<string, string>;
+  data: Record<string, unknown>;
+}
+
+/**
+ * A notification the backend itself sends (a booking, a cancellation) to a
+ * user's device, as it would post it to the push service. Nothing is sent
+ * when the user registered no device; answers whether one was recorded.
+ */
+export function notifyUser(ctx: SandboxContext, senderId: number, recipientId: number, notice: BackendNotice): boolean {
+  const player = deviceOf(ctx, recipientId);
+  if (!player) return false;
+  ctx.db
+    .prepare('INSERT INTO notifications (sender_id, recipient_id, player_id, headings, contents, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(senderId, recipientId, player, JSON.stringify(notice.headings), JSON.stringify(notice.contents), JSON.stringify(notice.data), dateTimeText());
+  return true;
+}
+
 function languageTexts(c: Check, field: string, required: boolean): Record<string, string> | undefined {
   const v = c.body[field];
   if (v === undefined || v === null) {

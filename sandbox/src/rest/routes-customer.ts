@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
+import { notifyUser } from '../push/index.js';
 import { mediaFile } from '../seed/media.js';
 import { resetWorld } from '../seed/index.js';
 import { requireCustomer } from './auth.js';
@@ -50,6 +51,12 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       seats: seats!, address_from: from || undefined, address_to: to || undefined, ...coords,
       ride_on: rideOn ? (rideOn.length === 16 ? `${rideOn}:00` : rideOn) : undefined,
     });
+    // the driver's device hears of the request (a tap opens the ride list)
+    notifyUser(ctx, u.id, ride.driver_id, {
+      headings: { en: 'New ride request' },
+      contents: { en: `${u.name ?? 'A passenger'} asks for ${ride.seats} seat${ride.seats === 1 ? '' : 's'} on ${ride.ride_on.slice(0, 16)}.` },
+      data: { type: 'ride', event: 'booked', ride_id: ride.id },
+    });
     return reply.status(201).send(new Records(db, req).ride(ride, u.id));
   });
 
@@ -68,7 +75,13 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
     const ride = rideRow(db, idParam(req));
     if (!ride) throw new HttpError(404, 'No such ride.');
     if (ride.passenger_id !== u.id) throw new HttpError(403, 'This ride belongs to another passenger.');
-    return new Records(db, req).ride(passengerCancel(db, ride), u.id);
+    const cancelled = passengerCancel(db, ride);
+    notifyUser(ctx, u.id, cancelled.driver_id, {
+      headings: { en: 'Ride request cancelled' },
+      contents: { en: `${u.name ?? 'A passenger'} cancelled the ride of ${cancelled.ride_on.slice(0, 16)}.` },
+      data: { type: 'ride', event: 'cancelled', ride_id: cancelled.id },
+    });
+    return new Records(db, req).ride(cancelled, u.id);
   });
 }
 
