@@ -73,9 +73,9 @@ describe('wallet', () => {
     for (const title of ['Wallet recharge', 'Referral reward', 'Withdrawal to bank', 'Ride earnings']) expect(text).toContain(title);
     expect(text).toContain('-$60.00');
     const canvas = page.locator('app-wallet [data-test=chart] canvas');
-    await expect.poll(() => canvas.getAttribute('aria-label')).toBe('Last weeks: Earnings, Spendings');
+    await expect.poll(() => canvas.getAttribute('aria-label')).toBe('Last 6 weeks: Earnings, Spending');
     // the $60 payout is the only money that left the wallet in the weeks shown
-    await expect.poll(() => page.locator('app-wallet [data-test=chart-summary]').innerText()).toMatch(/^Earnings \$\d+\.\d\d · Spendings \$60\.00$/);
+    await expect.poll(() => page.locator('app-wallet [data-test=chart-summary]').innerText()).toMatch(/^Earnings \$\d+\.\d\d · Spending \$60\.00$/);
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
   });
 
@@ -163,10 +163,10 @@ describe('wallet', () => {
     expect(filed[filed.length - 1]).toEqual({ amount_cents: 2000, status: 'pending' });
     // 174.50 - 20
     await expect.poll(() => balanceText(page)).toBe('$154.50');
-    // the newest entry heads page 1 (10 entries; the 11th waits on page 2)
+    // the newest entry heads page 1; all 11 entries lie inside the chart's six weeks, so page 2 loads by itself
     await expect.poll(() => rows(page).first().locator('.title').innerText()).toBe('Withdrawal to bank');
     expect(await rows(page).first().locator('.amount').innerText()).toBe('-$20.00');
-    expect(await rows(page).count()).toBe(10);
+    await expect.poll(() => rows(page).count()).toBe(11);
   });
 
   it('Proceed with an empty amount saves the bank details and closes without a withdrawal', async () => {
@@ -205,7 +205,8 @@ describe('wallet', () => {
     expect(total).toBe(25);
     await back(page, 'app-wallet');
     await openWallet(page);
-    await expect.poll(() => rows(page).count()).toBe(10);
+    // pages 1 and 2 load by themselves (page 2 reaches back past the chart's six weeks), the rest at the end of the list
+    await expect.poll(() => rows(page).count()).toBe(20);
     const content = page.locator('app-wallet ion-content');
     // each scroll to the end asks for the next page
     await expect

@@ -173,6 +173,7 @@ describe('ClientService answer preparation', () => {
     const page = expectOk(await answer);
     expect(page.data.map((t) => t.amount)).toEqual([12.5, 12.49, -2.5, 0.5, 8.5, 7]);
     expect(page.data[0].created_at).toBe('Tue, Mar 3, 14:05');
+    expect(page.data[0].created_ms).toBe(new Date(2020, 2, 3, 14, 5).getTime());
     expect(page.data[0].updated_at).toBe('14:06');
   });
 

@@ -187,6 +187,8 @@ export class ClientService {
           const amount = typeof sent === 'string' && sent.trim() !== '' ? Number(sent) : sent;
           // kept exact: the screens write it with two decimals
           if (typeof amount === 'number' && Number.isFinite(amount)) t.amount = amount;
+          const at = Helper.timestampMillis(t.created_at as string);
+          if (at !== null) t.created_ms = at;
           t.created_at = Helper.formatTimestampDateTime(t.created_at as string, locale);
           t.updated_at = Helper.formatTimestampTime(t.updated_at as string, locale);
         }

@@ -8,6 +8,8 @@ export interface WalletTransaction {
   amount: number;
   /** After preparation "ddd, MMM D, HH:mm". */
   created_at?: string;
+  /** The moment of `created_at` as sent, in milliseconds; absent when it was unreadable. */
+  created_ms?: number;
   /** After preparation "HH:mm". */
   updated_at?: string;
   /** The ride the transaction belongs to, as the wallet sends it (not prepared). */

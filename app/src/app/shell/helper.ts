@@ -72,6 +72,12 @@ export class Helper {
     return d ? d.locale('en').fromNow() : '';
   }
 
+  /** The moment of a point in time in milliseconds since the epoch; null when it is unreadable. */
+  static timestampMillis(point: PointInTime | null | undefined): number | null {
+    const d = toDayjs(point);
+    return d ? d.valueOf() : null;
+  }
+
   /** The code of the language in force, "en" when none is stored. */
   static getLocale(): string {
     const code = Helper.read(Constants.KEY_LOCALE);

@@ -136,8 +136,8 @@ export const EN: Record<string, string> = {
   yes: 'Yes',
   no: 'No',
   earnings: 'Earnings',
-  spendings: 'Spendings',
-  wallet_chart_title: 'Last weeks',
+  spendings: 'Spending',
+  wallet_chart_title: 'Last 6 weeks',
 };
 
 export interface Fakes {

@@ -2,7 +2,7 @@ import dayjs from 'dayjs/esm';
 import '../shell/helper'; // the date languages
 import type { WalletTransaction } from '../backend/wallet';
 import { Helper } from '../shell/helper';
-import { weeklyFigures } from './wallet-chart';
+import { chartWindowCovered, chartWindowStart, weeklyFigures } from './wallet-chart';
 
 const NOW = new Date(2026, 2, 31, 18, 0); // Tue, 31 Mar 2026
 
@@ -42,5 +42,44 @@ describe('weeklyFigures', () => {
     );
     expect(f.spendings[5]).toBe(8);
     expect(f.counted).toBe(1);
+  });
+});
+
+describe('the chart weeks and the moments the backend sent', () => {
+  const ms = (daysAgo: number, hour = 9) => dayjs(NOW).subtract(daysAgo, 'day').hour(hour).minute(0).valueOf();
+  const START = chartWindowStart(NOW);
+
+  it('starts at midnight of the first of the 42 days, the current day last', () => {
+    expect(START).toBe(new Date(2026, 1, 18).getTime());
+  });
+
+  it.each([
+    ['a page inside the weeks', [ms(0), ms(20), ms(41)], false, false],
+    ['a page reaching before the first day', [ms(30), ms(42)], false, true],
+    ['the first day itself at midnight', [ms(41, 0)], false, false],
+    ['one minute before the first day', [START - 60_000], false, true],
+    ['a page without readable times', [undefined, undefined], false, true],
+    ['an empty page: the list ended', [], true, true],
+  ])('%s: covered %s/%s', (_name, times, ended, covered) => {
+    const page = times.map((t, i) => ({ title: 'x', amount: 1, id: i, ...(t === undefined ? {} : { created_ms: t }) }));
+    expect(chartWindowCovered(page, ended, START)).toBe(covered);
+  });
+
+  it('places a transaction by its moment (a year ago on the same weekday stays out) and sums cents exactly', () => {
+    const f = weeklyFigures(
+      [
+        { title: 'a', amount: 0.1, created_ms: ms(0) },
+        { title: 'b', amount: 0.2, created_ms: ms(1) },
+        { title: 'c', amount: 8.5, created_ms: ms(41, 0) },
+        { title: 'd', amount: -149.5, created_ms: ms(10) },
+        { title: 'e', amount: 1000, created_ms: ms(364) },
+        { title: 'f', amount: 7, created_ms: ms(-1) },
+      ],
+      'en',
+      NOW,
+    );
+    expect(f.earnings).toEqual([8.5, 0, 0, 0, 0, 0.3]);
+    expect(f.spendings).toEqual([0, 0, 0, 0, 149.5, 0]);
+    expect([f.totalEarnings, f.totalSpendings, f.counted]).toEqual([8.8, 149.5, 4]);
   });
 });

@@ -4,7 +4,10 @@ import type { WalletTransaction } from '../backend/wallet';
 /** How many weeks the wallet chart covers, the current one last. */
 export const CHART_WEEKS = 6;
 
-/** Earnings and spendings of the last weeks, oldest week first. */
+/** Pages loaded at most for the chart's weeks (a list longer than that in six weeks is drawn from these). */
+export const CHART_PAGES_MAX = 50;
+
+/** Earnings and spending of the last weeks, oldest week first. */
 export interface WeeklyFigures {
   /** The first day of each week, "D MMM" in the language in force. */
   labels: string[];
@@ -17,15 +20,33 @@ export interface WeeklyFigures {
   counted: number;
 }
 
+/** The first moment the chart covers: the start of the first day of its weeks (the current week ends today). */
+export function chartWindowStart(now: Date = new Date(), weeks = CHART_WEEKS): number {
+  return dayjs(now).startOf('day').subtract(weeks * 7 - 1, 'day').valueOf();
+}
+
 /**
- * Sums the loaded transactions per week over the last `weeks` weeks (the
- * current week ends today). A transaction's `created_at` reaches the screen
- * only as its display text ("ddd, MMM D, HH:mm" in the language in force,
- * without the year), so each day of the period is formatted the same way and
- * the transaction is placed on the day whose text it begins with (the longest
- * such text: "Tue, Mar 31" rather than "Tue, Mar 3"). Inside a period shorter
- * than a year no two days share that text. Transactions outside the period,
- * or with an unreadable time, are left out.
+ * Whether the transactions loaded so far hold every transaction of the
+ * chart's weeks. The backend lists the newest first, so the weeks are covered
+ * once the last page loaded reaches back before the first day, or the list
+ * has ended. A page without any readable time gives nothing to place and ends
+ * the search as well.
+ */
+export function chartWindowCovered(lastPage: readonly WalletTransaction[], listEnded: boolean, start: number): boolean {
+  if (listEnded) return true;
+  const times = lastPage.map((t) => t?.created_ms).filter((ms): ms is number => typeof ms === 'number' && Number.isFinite(ms));
+  return times.length === 0 || times.some((ms) => ms < start);
+}
+
+/**
+ * Sums the transactions per week over the last `weeks` weeks (the current
+ * week ends today). A transaction is placed by the moment the backend sent
+ * (`created_ms`); one without it only by its display text ("ddd, MMM D,
+ * HH:mm" in the language in force, without the year): each day of the period
+ * is formatted the same way and the transaction goes on the day whose text it
+ * begins with (the longest such text: "Tue, Mar 31" rather than "Tue, Mar 3").
+ * Inside a period shorter than a year no two days share that text.
+ * Transactions outside the period, or with an unreadable time, are left out.
  */
 export function weeklyFigures(history: readonly WalletTransaction[], locale: string, now: Date = new Date(), weeks = CHART_WEEKS): WeeklyFigures {
   const today = dayjs(now).startOf('day');
@@ -44,24 +65,37 @@ export function weeklyFigures(history: readonly WalletTransaction[], locale: str
     counted: 0,
   };
   for (const t of history) {
-    if (!t || typeof t.created_at !== 'string' || typeof t.amount !== 'number' || !Number.isFinite(t.amount)) continue;
-    const at = t.created_at;
-    let best: { prefix: string; week: number } | null = null;
-    for (const d of days) {
-      if (at.startsWith(d.prefix) && (!best || d.prefix.length > best.prefix.length)) best = d;
+    if (!t || typeof t.amount !== 'number' || !Number.isFinite(t.amount)) continue;
+    let week: number | null = null;
+    if (typeof t.created_ms === 'number' && Number.isFinite(t.created_ms)) {
+      const day = dayjs(t.created_ms).startOf('day').diff(first, 'day');
+      week = day >= 0 && day < weeks * 7 ? Math.floor(day / 7) : null;
+    } else if (typeof t.created_at === 'string') {
+      const at = t.created_at;
+      let best: { prefix: string; week: number } | null = null;
+      for (const d of days) {
+        if (at.startsWith(d.prefix) && (!best || d.prefix.length > best.prefix.length)) best = d;
+      }
+      week = best ? best.week : null;
     }
-    if (!best) continue;
+    if (week === null) continue;
     figures.counted++;
     const out = t.amount < 0 || t['type'] === 'debit';
     const value = Math.abs(t.amount);
     if (out) {
-      figures.spendings[best.week] += value;
+      figures.spendings[week] += value;
       figures.totalSpendings += value;
     } else {
-      figures.earnings[best.week] += value;
+      figures.earnings[week] += value;
       figures.totalEarnings += value;
     }
   }
+  // sums of amounts in cents are kept exact: 0.1 + 0.2 gives 0.3
+  const cents = (v: number) => Math.round(v * 100) / 100;
+  figures.earnings = figures.earnings.map(cents);
+  figures.spendings = figures.spendings.map(cents);
+  figures.totalEarnings = cents(figures.totalEarnings);
+  figures.totalSpendings = cents(figures.totalSpendings);
   return figures;
 }
 

@@ -151,9 +151,54 @@ describe('WalletPage: transactions', () => {
     f.client.answer(f.client.open('walletHistory')[0], { data: [entry(1, { amount: 40, created_at: shown }), entry(2, { amount: -15, created_at: shown })] });
     await flush();
     expect(page.figures?.totalEarnings).toBe(40);
-    expect(page.chartSummary).toBe('Earnings $40.00 · Spendings $15.00');
-    expect(page.chartLabel).toBe('Last weeks: Earnings, Spendings');
+    expect(page.chartSummary).toBe('Earnings $40.00 · Spending $15.00');
+    expect(page.chartLabel).toBe('Last 6 weeks: Earnings, Spending');
     expect(f.chart.shown).toHaveLength(1);
+  });
+});
+
+describe('WalletPage: the chart counts every transaction of its weeks', () => {
+  const daysAgo = (n: number) => Date.now() - n * 86_400_000;
+  const timed = (id: number, amount: number, days: number) => entry(id, { amount, created_ms: daysAgo(days) });
+
+  it('loads further pages by itself until they reach before the first week, then draws from all of them', async () => {
+    open();
+    page.chartCanvas = { nativeElement: {} as HTMLCanvasElement };
+    f.client.answer(f.client.open('walletHistory')[0], { data: [timed(5, 8.5, 0), timed(4, -60, 3)] });
+    await flush();
+    // page 1 ends inside the weeks: nothing drawn yet, page 2 asked for without a scroll
+    expect(page.figures).toBeNull();
+    expect(f.chart.shown).toHaveLength(0);
+    expect(f.client.open('walletHistory').map((c) => c.args)).toEqual([['tok', 2]]);
+    f.client.answer(f.client.open('walletHistory')[0], { data: [timed(3, 0.5, 20), timed(2, 100, 60)] });
+    await flush();
+    expect(f.client.open('walletHistory')).toEqual([]);
+    expect(page.figures?.totalEarnings).toBe(9);
+    expect(page.figures?.totalSpendings).toBe(60);
+    expect(page.chartSummary).toBe('Earnings $9.00 · Spending $60.00');
+    expect(ids()).toEqual([5, 4, 3, 2]);
+    expect(page.isLoading).toBe(false);
+    // the next scroll to the end goes on with page 3
+    void page.doInfinite(new Control());
+    expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 3]);
+  });
+
+  it('a further page that fails leaves the chart hidden, the list as loaded and no loading state; a scroll asks again', async () => {
+    open();
+    f.client.answer(f.client.open('walletHistory')[0], { data: [timed(5, 8.5, 0)] });
+    await flush();
+    f.client.fail(f.client.open('walletHistory')[0]);
+    await flush();
+    expect(page.figures).toBeNull();
+    expect(ids()).toEqual([5]);
+    expect(page.isLoading).toBe(false);
+    const control = new Control();
+    const more = page.doInfinite(control);
+    expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 2]);
+    f.client.answer(f.client.open('walletHistory')[0], { data: [] });
+    await more;
+    expect(control.completed).toBe(1);
+    expect(page.figures?.totalEarnings).toBe(8.5);
   });
 });
 

@@ -26,7 +26,7 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { AddMoneyPage } from './add-money.page';
 import { BankTransferPage } from './bank-transfer.page';
-import { weeklyFigures, type WeeklyFigures } from './wallet-chart';
+import { CHART_PAGES_MAX, chartWindowCovered, chartWindowStart, weeklyFigures, type WeeklyFigures } from './wallet-chart';
 import { WalletChartService } from './wallet-chart.service';
 import { exactBalance } from './wallet-rules';
 
@@ -65,7 +65,10 @@ export class WalletPage implements OnDestroy {
   doneAll = false;
   subscriptions: Promise<unknown>[] = [];
 
-  /** The weekly figures drawn above the list; null while no loaded transaction falls into the weeks shown. */
+  /**
+   * The weekly figures drawn above the list, from every transaction of the weeks shown: null until the pages
+   * loaded reach back past the first week (or the list ends), and when no transaction falls into those weeks.
+   */
   figures: WeeklyFigures | null = null;
   chartLabel = '';
   chartSummary = '';
@@ -141,8 +144,21 @@ export class WalletPage implements OnDestroy {
     const data = Array.isArray(result.value?.data) ? result.value.data : [];
     this.append(data);
     this.doneAll = data.length === 0;
-    this.completeInfinite();
-    this.updateChart();
+    const now = new Date();
+    if (chartWindowCovered(data, this.doneAll, chartWindowStart(now)) || this.pageNo >= CHART_PAGES_MAX) {
+      this.completeInfinite();
+      this.updateChart(now);
+      return true;
+    }
+    // the chart's weeks reach past this page: the next one loads by itself, the chart waits for it
+    this.figures = null;
+    this.pageNo++;
+    const applied = await this.refreshWalletTransaction();
+    if (!applied && generation === this.generation) {
+      // asked again at the next scroll to the end; the chart stays hidden rather than show part of its weeks
+      this.pageNo--;
+      this.completeInfinite();
+    }
     return true;
   }
 
@@ -203,8 +219,8 @@ export class WalletPage implements OnDestroy {
     }
   }
 
-  private updateChart(): void {
-    const figures = weeklyFigures(this.walletHistory, Helper.getLocale());
+  private updateChart(now: Date): void {
+    const figures = weeklyFigures(this.walletHistory, Helper.getLocale(), now);
     if (figures.counted === 0) {
       this.figures = null;
       return;
