@@ -123,7 +123,7 @@ describe('more menu: help, terms, refer and earn', () => {
     await code.waitFor();
     const text = (await code.innerText()).trim();
     expect(text).not.toBe('');
-    await expect.poll(() => page.locator('app-earn .earn').innerText()).toMatch(/get reward of \$50\.00$/);
+    await expect.poll(() => page.locator('app-earn .earn').innerText()).toMatch(/get a reward of \$50\.00$/);
     await code.click();
     await page.locator('ion-toast', { hasText: 'Code copied' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);

@@ -23,7 +23,7 @@ async function catalogue(lang: string): Promise<Record<string, string>> {
 
 describe('first start', () => {
   it.each([
-    ['Arabic', 'ar', 'عربى', 'rtl'],
+    ['Arabic', 'ar', 'العربية', 'rtl'],
     ['German', 'de', 'Deutsch', 'ltr'],
   ])('in %s: the demo alert, the phone label and every text of the login screen are in that language', async (_name, lang, label, dir) => {
     const [t, en] = [await catalogue(lang), await catalogue('en')];

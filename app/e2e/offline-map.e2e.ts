@@ -45,7 +45,7 @@ describe('a map screen first opened offline', () => {
     const picker = page.locator('app-select-area');
     const connect = picker.locator('.please-connect');
     await connect.waitFor({ state: 'visible', ...WAIT });
-    await expect(connect.innerText()).resolves.toBe('Connecting.. make sure internet is connected');
+    await expect(connect.innerText()).resolves.toBe('Connecting… Make sure you are connected to the internet.');
     expect(await picker.locator('ion-content.map-ready').count()).toBe(0);
 
     await context.setOffline(false);

@@ -71,7 +71,7 @@ describe('a driver without a vehicle', () => {
 
       // each check in order, with its own toast
       await update.click();
-      await toast(page, 'Whats your profession?').first().waitFor();
+      await toast(page, "What's your profession?").first().waitFor();
       await profile.locator('ion-input.profession input').fill('Teacher');
       await update.click();
       await toast(page, 'Please upload a valid document for verification.').first().waitFor();
@@ -89,7 +89,7 @@ describe('a driver without a vehicle', () => {
       await crop.locator('ion-button.crop-done:not([disabled])').click();
       await upload.waitFor({ state: 'detached', ...WAIT });
       await toast(page, 'Media uploaded').first().waitFor(WAIT);
-      await expect(profile.locator('.doc-state').innerText()).resolves.toBe('Doc uploaded. (click to upload again)');
+      await expect(profile.locator('.doc-state').innerText()).resolves.toBe('Document uploaded (tap to upload again)');
       expect(await storedValue(page, 'document_url')).toBeNull();
 
       const checks: [string, string, string][] = [
@@ -206,7 +206,7 @@ describe('the ride map', () => {
     await journey(app, 'ride-map', async (page) => {
       await signInAsDemoDriver(app);
       await dismissReferral(page);
-      const route = page.locator('app-my-ride ion-item.route').first();
+      const route = page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"] ion-item.route');
       await route.waitFor(WAIT);
       await route.click();
       const map = page.locator('app-ride-map');
@@ -234,7 +234,7 @@ describe('the ride map', () => {
 
       await app.context.setOffline(true);
       await notice.waitFor({ state: 'visible', ...WAIT });
-      await expect(notice.innerText()).resolves.toBe('Connecting.. make sure internet is connected');
+      await expect(notice.innerText()).resolves.toBe('Connecting… Make sure you are connected to the internet.');
       await app.context.setOffline(false);
       await notice.waitFor({ state: 'hidden', ...WAIT });
     });

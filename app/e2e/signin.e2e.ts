@@ -320,7 +320,7 @@ describe('language choice', () => {
     const app = await openApp(world);
     await journey(app, 'arabic', async (page) => {
       await page.locator('app-change-language').waitFor();
-      await page.locator('app-change-language ion-item', { hasText: 'عربى' }).click();
+      await page.locator('app-change-language ion-item', { hasText: 'العربية' }).click();
       await page.locator('app-change-language ion-button.continue-button').click();
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
       const title = page.locator('app-login ion-title');

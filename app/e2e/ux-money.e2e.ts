@@ -56,7 +56,7 @@ describe('amounts of money', () => {
   it('the referral reward reads "$50.00" after the sentence with one blank', async () => {
     const { page } = app;
     await menu(page, 'Refer and Earn');
-    await expect.poll(() => page.locator('app-earn .earn').innerText(), WAIT).toMatch(/get reward of \$50\.00$/);
+    await expect.poll(() => page.locator('app-earn .earn').innerText(), WAIT).toMatch(/get a reward of \$50\.00$/);
     await back(page, 'app-earn');
   });
 

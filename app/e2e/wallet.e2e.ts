@@ -152,7 +152,7 @@ describe('wallet', () => {
     const before = payouts().length;
     await page.locator('app-bank-transfer ion-input.amount input').fill('20');
     await page.locator('app-bank-transfer ion-button.proceed').click();
-    const alert = page.locator('ion-alert', { hasText: 'Are you sure you want to tranfer amount to bank?' });
+    const alert = page.locator('ion-alert', { hasText: 'Are you sure you want to transfer the amount to your bank?' });
     await alert.waitFor();
     expect(await alert.innerText()).toContain('Transfer balance');
     await alert.locator('button', { hasText: /^\s*Yes\s*$/ }).click();

@@ -24,12 +24,13 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { AccountSession } from './account-session.service';
 import { deletionOffered, litStars } from './account-platform';
+import { CountPipe } from '../shell/count';
 
 /** The third tab: the driver's summary card and the account menu. */
 @Component({
   selector: 'app-more',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonAvatar, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonAvatar, TranslatePipe, CountPipe],
   providers: [ClientService, GlobalService],
   templateUrl: './more.page.html',
   styleUrl: './more.page.scss',

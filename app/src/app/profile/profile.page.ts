@@ -37,6 +37,7 @@ import { Helper } from '../shell/helper';
 import { RootNav } from '../shell/root-nav';
 import { carryEdits, editsOf, profileCheck, profileUpdate, refuseSeparator, type ProfileEdits } from './profile-form';
 import { UploadPage } from './upload.page';
+import { CountPipe } from '../shell/count';
 
 addIcons({ checkmarkCircle, star, starOutline });
 
@@ -50,7 +51,7 @@ const PLACEHOLDER = 'assets/imgs/empty_dp.png';
   standalone: true,
   imports: [
     FormsModule,
-    TranslatePipe,
+    TranslatePipe, CountPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

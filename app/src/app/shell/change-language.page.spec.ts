@@ -22,7 +22,7 @@ describe('ChangeLanguagePage', () => {
 
   it('tapping a language applies nothing yet', () => {
     const { fakes, page, selections } = setup();
-    page.onLanguageClick({ code: 'ar', name: 'عربى' });
+    page.onLanguageClick({ code: 'ar', name: 'العربية' });
     expect(page.defaultLanguageCode).toBe('ar');
     expect(selections).toEqual([]);
     expect(fakes.store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBeNull();
@@ -33,7 +33,7 @@ describe('ChangeLanguagePage', () => {
     ['signed in', true, 'toTabs'],
   ])('confirming while %s announces, stores and rebuilds the root (%s)', async (_c, signedIn, root) => {
     const { fakes, page, selections } = setup(signedIn ? { [Constants.KEY_USER]: '{"id":1}' } : {});
-    page.onLanguageClick({ code: 'ar', name: 'عربى' });
+    page.onLanguageClick({ code: 'ar', name: 'العربية' });
     await page.languageConfirm();
     expect(selections).toEqual(['ar']);
     expect(fakes.store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('ar');

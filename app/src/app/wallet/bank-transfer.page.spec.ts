@@ -125,7 +125,7 @@ describe('BankTransferPage: Proceed', () => {
       expect(f.nav.pops).toBe(0);
     } else {
       expect(f.alerts.made).toHaveLength(1);
-      expect(f.alerts.made[0]).toMatchObject({ header: 'Transfer balance', message: 'Are you sure you want to tranfer amount to bank?', presented: true });
+      expect(f.alerts.made[0]).toMatchObject({ header: 'Transfer balance', message: 'Are you sure you want to transfer the amount to your bank?', presented: true });
     }
   });
 

@@ -131,7 +131,7 @@ export const EN: Record<string, string> = {
   refreshing: 'Refreshing',
   insufficient_fund: 'Insufficient funds',
   transfer_title: 'Transfer balance',
-  transfer_message: 'Are you sure you want to tranfer amount to bank?',
+  transfer_message: 'Are you sure you want to transfer the amount to your bank?',
   bank_req_done: 'Withdrawal request submitted',
   yes: 'Yes',
   no: 'No',
