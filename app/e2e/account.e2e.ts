@@ -5,6 +5,8 @@ import { pressLoginAndConfirm, reachLogin, signInAsDemoDriver } from './session'
 
 const IPHONE_17 =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+const ANDROID_14 =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 // the referral prompt opens once per installation over the ride list; these journeys start past it
 const PAST_REFERRAL = { qd_asked_refferal: 'true' };
@@ -159,14 +161,16 @@ describe('terms with active content', () => {
 });
 
 describe('account deletion', () => {
-  it('hidden on this desktop; on an iPhone deleting shows "Account deleted!" and the number can no longer sign in', async () => {
-    const desktop = await openApp(world, { stored: PAST_REFERRAL });
-    await signInAsDemoDriver(desktop);
-    await openMore(desktop.page);
-    expect(await desktop.page.locator('app-more [data-test=delete-account]').count()).toBe(0);
-    await desktop.close();
+  it('offered on this desktop and on an iPhone; on an Android phone deleting shows "Account deleted!" and the number can no longer sign in', async () => {
+    for (const userAgent of [undefined, IPHONE_17]) {
+      const other = await openApp(world, { stored: PAST_REFERRAL, ...(userAgent ? { userAgent } : {}) });
+      await signInAsDemoDriver(other);
+      await openMore(other.page);
+      await other.page.locator('app-more [data-test=delete-account]', { hasText: 'Delete Account' }).waitFor();
+      await other.close();
+    }
 
-    const app = await openApp(world, { stored: PAST_REFERRAL, userAgent: IPHONE_17 });
+    const app = await openApp(world, { stored: PAST_REFERRAL, userAgent: ANDROID_14 });
     const { page } = app;
     await signInAsDemoDriver(app);
     await openMore(page);

@@ -12,7 +12,7 @@ import { Helper } from '../shell/helper';
 import { RootNav } from '../shell/root-nav';
 import { LocalStore } from '../platform/local-store';
 import { FirebaseCore } from '../platform/firebase.service';
-import { deletionOffered, litStars } from './account-platform';
+import { litStars } from './account-platform';
 import { AccountSession } from './account-session.service';
 import { EarnPage } from './earn.page';
 import { HelpPage } from './help.page';
@@ -46,20 +46,6 @@ function configure(store: MemoryStore, extra: unknown[] = []) {
 }
 
 describe('account helpers', () => {
-  it.each([
-    ['android', '14', false],
-    ['android', '9', false],
-    ['ios', '13.4.1', true],
-    ['ios', '16', true],
-    ['ios', '12.5', false],
-    ['ios', '', false],
-    ['ios', 'unknown', false],
-    ['ios', '.5', false],
-    ['mac', '13', true],
-  ])('deletion offered on %s %s: %s', (platform, version, expected) => {
-    expect(deletionOffered(platform, version)).toBe(expected);
-  });
-
   it.each([
     [3.5, [true, true, true, false, false]],
     [0, [false, false, false, false, false]],

@@ -10,7 +10,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, documentText, exit, globe, person, shareSocial, star, wallet } from 'ionicons/icons';
@@ -23,7 +22,7 @@ import { RootNav } from '../shell/root-nav';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { AccountSession } from './account-session.service';
-import { deletionOffered, litStars } from './account-platform';
+import { litStars } from './account-platform';
 import { CountPipe } from '../shell/count';
 
 /** The third tab: the driver's summary card and the account menu. */
@@ -37,7 +36,6 @@ import { CountPipe } from '../shell/count';
 })
 export class MorePage {
   private readonly nav = inject(IonNav);
-  private readonly platform = inject(Platform);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly client = inject(ClientService);
@@ -47,15 +45,10 @@ export class MorePage {
   private readonly session = inject(AccountSession);
 
   profile: Profile | null = null;
-  platformIos = false;
   stars: boolean[] = litStars(0);
 
   constructor() {
     addIcons({ person, wallet, documentText, shareSocial, globe, alertCircle, exit, checkmarkCircle, star });
-    void this.platform.ready().then(async () => {
-      const { platform, osVersion } = await this.session.deviceInfo();
-      this.platformIos = deletionOffered(platform, osVersion);
-    });
   }
 
   ionViewWillEnter(): void {
