@@ -18,7 +18,7 @@ describe('vehicle list', () => {
   });
 
   it.each([
-    [['Toyota', 'Corolla', 'White', 'Verfügbar', 'KA 01 1234'], 'Toyota|Corolla|White|Verfügbar|KA 01 1234'],
+    [['Toyota', 'Corolla', 'White', 'Unavailable', 'KA 01 1234'], 'Toyota|Corolla|White|Unavailable|KA 01 1234'],
     [['a', 'b', 'c', '', 'e', 'sixth'], 'a|b|c||e|sixth'],
   ])('joins %j as %s', (fields, text) => {
     expect(joinVehicleDetails(fields)).toBe(text);

@@ -86,7 +86,30 @@ export const DEFAULT_VEHICLE_DETAILS = '|||Available|';
 
 /** The vehicle fields of a packed `vehicle_details` text; empty pieces stay. */
 export function splitVehicleDetails(details: string): string[] {
-  return details.split('|');
+  const parts = details.split('|');
+  if (parts.length > VEHICLE_AC) parts[VEHICLE_AC] = acValue(parts[VEHICLE_AC]);
+  return parts;
+}
+
+/** The stored, language-free values of the air conditioner choice; the screen shows them translated. */
+export const AC_AVAILABLE = 'Available';
+export const AC_UNAVAILABLE = 'Unavailable';
+
+/**
+ * Earlier versions stored the choice as its text in the language of the
+ * moment ("متوفر", "Non disponible"): those texts of every catalogue read as
+ * the language-free value. Anything else is kept as it is.
+ */
+const AC_TEXTS: Record<string, string> = {
+  available: AC_AVAILABLE, 'متوفر': AC_AVAILABLE, 'verfügbar': AC_AVAILABLE, disponible: AC_AVAILABLE, tersedia: AC_AVAILABLE,
+  disponibile: AC_AVAILABLE, 'disponível': AC_AVAILABLE, disponibil: AC_AVAILABLE, inapatikana: AC_AVAILABLE, mevcut: AC_AVAILABLE,
+  unavailable: AC_UNAVAILABLE, 'غير متوفر': AC_UNAVAILABLE, 'nicht verfügbar': AC_UNAVAILABLE, 'no disponible': AC_UNAVAILABLE,
+  'non disponible': AC_UNAVAILABLE, 'tidak tersedia': AC_UNAVAILABLE, 'non disponibile': AC_UNAVAILABLE, 'indisponível': AC_UNAVAILABLE,
+  indisponibil: AC_UNAVAILABLE, haipatikani: AC_UNAVAILABLE, 'mevcut değil': AC_UNAVAILABLE,
+};
+
+export function acValue(stored: string): string {
+  return AC_TEXTS[stored.trim().toLocaleLowerCase()] ?? stored;
 }
 
 /** The packed `vehicle_details` text of the vehicle fields (a longer list is written back whole). */

@@ -11,6 +11,17 @@ describe('vehicle list', () => {
     expect(joinVehicleDetails(fields)).toBe(text);
   });
 
+  it.each([
+    ['Fiat|Panda|Red|متوفر|AB1', 'Available'],
+    ['Fiat|Panda|Red|غير متوفر|AB1', 'Unavailable'],
+    ['Fiat|Panda|Red|Non disponible|AB1', 'Unavailable'],
+    ['Fiat|Panda|Red|Mevcut değil|AB1', 'Unavailable'],
+    ['Fiat|Panda|Red|Verfügbar|AB1', 'Available'],
+    ['Fiat|Panda|Red|available|AB1', 'Available'],
+  ])('the air conditioner choice stored as a translated word ("%s") reads as %s', (text, value) => {
+    expect(splitVehicleDetails(text)[3]).toBe(value);
+  });
+
   it('the save writes the joined positions into vehicle_details and sends exactly four members', () => {
     const profile: Profile = { ...complete(), price: 9, travel_days: 'mon', vehicle_details: 'old' };
     const update = profileUpdate(profile);

@@ -24,7 +24,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
-import { VEHICLE_AC, VEHICLE_BRAND, VEHICLE_COLOR, VEHICLE_MODEL, VEHICLE_NUMBER, defaultValue, isFlagSet, splitVehicleDetails, type Profile } from '../backend/profile';
+import { AC_AVAILABLE, AC_UNAVAILABLE, VEHICLE_AC, VEHICLE_BRAND, VEHICLE_COLOR, VEHICLE_MODEL, VEHICLE_NUMBER, defaultValue, isFlagSet, splitVehicleDetails, type Profile } from '../backend/profile';
 import { computeRatingSummary, type Rating, type RatingSummary, type RatingSummaryItem } from '../backend/rating';
 import type { User } from '../backend/user';
 import { FirebaseService } from '../platform/firebase.service';
@@ -144,9 +144,12 @@ export class ProfilePage {
     return (this.profile.vehicle_details_array?.length ?? 0) > 0;
   }
 
-  /** The air conditioner choices: each option's value is its text in the current language. */
-  get acOptions(): string[] {
-    return [this.translate.instant('available'), this.translate.instant('unavailable')];
+  /** The air conditioner choices: stored language-free, shown in the current language. */
+  get acOptions(): { value: string; label: string }[] {
+    return [
+      { value: AC_AVAILABLE, label: this.translate.instant('available') },
+      { value: AC_UNAVAILABLE, label: this.translate.instant('unavailable') },
+    ];
   }
 
   /** The stored seats (a number) and the options (texts) name the same choice. */

@@ -60,11 +60,11 @@ async function make(): Promise<{ page: SelectAreaPage; f: Fakes; kit: FakeKit; t
 describe('SelectAreaPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('after set-up searches are allowed and a failed position shows the English toast', async () => {
+  it('after set-up searches are allowed and a failed position shows the translated toast', async () => {
     const { page, toasts } = await make();
     expect([page.initialized, page.searchDisabled]).toEqual([true, false]);
     await Promise.resolve();
-    expect(toasts).toContain('Location detection failed');
+    expect(toasts).toContain('location_failed');
   });
 
   it('a map tap hands back the first address with the coordinates as decimal texts', async () => {

@@ -17,18 +17,24 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
-import { newRouteLocation, type RouteLocation } from '../backend/profile';
+import { newRouteLocation, type Profile, type RouteLocation } from '../backend/profile';
+import type { Country } from '../backend/records';
+import type { User } from '../backend/user';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../shell/constants';
 import { GoogleMapsService } from './google-maps.service';
 import { MapsKit, type PlaceServices, type Point, type Suggestion } from './maps-kit';
+import { mapStart } from './map-start';
 
 addIcons({ locate });
 
 /** Map taps are ignored this long after a suggestion was chosen. */
 export const TAP_BLOCK_MS = 2000;
 export const MAP_TOAST_MS = 5000;
+/** How close the map opens on a place of the offer, and on a whole country. */
+export const PLACE_ZOOM = 12;
+export const COUNTRY_ZOOM = 5;
 
 /** Shortest decimal text that reads back to the same number. */
 export function coordinateText(value: number): string {
@@ -121,12 +127,35 @@ export class SelectAreaPage implements AfterViewInit {
       this.services = this.kit.placeServices(this.map);
       this.searchDisabled = false;
       this.kit.onTap(this.map, (at) => void this.onMapClick(at));
+      await this.startOnDriversArea();
+      if (this.closed) return;
       this.initialized = true;
       void this.detect();
     } catch (e) {
       Log.debug('select_area_setup', e);
       await this.close();
     }
+  }
+
+  /**
+   * Until the position is known (or when it is refused), the map shows the
+   * driver's offer, else the driver's country, rather than the map's default.
+   */
+  async startOnDriversArea(): Promise<void> {
+    const profile = this.store.getJson<Profile>(Constants.KEY_PROFILE);
+    const user = this.store.getJson<User>(Constants.KEY_USER);
+    let start = mapStart(profile, user, null);
+    if (!start) {
+      try {
+        const answer = await fetch('./assets/json/countries.json');
+        start = mapStart(profile, user, answer.ok ? ((await answer.json()) as Country[]) : null);
+      } catch (e) {
+        Log.debug('map_start_countries', e);
+      }
+    }
+    if (!start || !this.map) return;
+    this.kit.setCenter(this.map, start.at);
+    this.map.setZoom(start.scale === 'place' ? PLACE_ZOOM : COUNTRY_ZOOM);
   }
 
   async onMapClick(at: Point | null): Promise<void> {
@@ -183,7 +212,7 @@ export class SelectAreaPage implements AfterViewInit {
       await this.onMapClick(at);
     } catch (e) {
       Log.debug('detect_location', e);
-      void this.showToast('Location detection failed');
+      void this.showToast(this.translate.instant('location_failed'));
     }
   }
 

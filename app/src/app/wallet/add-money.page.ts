@@ -44,17 +44,15 @@ import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, ty
     <ion-content class="ion-padding">
       <ion-list lines="full">
         <ion-item>
-          <ion-input class="amount" type="text" inputmode="decimal" [placeholder]="'amount' | translate"
-            [attr.aria-label]="'amount' | translate" [(ngModel)]="amount"></ion-input>
+          <ion-input class="amount" type="text" inputmode="decimal" labelPlacement="stacked" [label]="'amount' | translate" [(ngModel)]="amount"></ion-input>
         </ion-item>
         <ion-item>
           <ion-input class="card-number" type="text" inputmode="numeric" autocomplete="cc-number" [maxlength]="16"
-            [placeholder]="'card_number' | translate" [attr.aria-label]="'card_number' | translate"
+            labelPlacement="stacked" [label]="'card_number' | translate"
             [(ngModel)]="cardInfo.number"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input class="card-name" type="text" autocomplete="cc-name" [placeholder]="'card_name' | translate"
-            [attr.aria-label]="'card_name' | translate" [(ngModel)]="cardInfo.name"></ion-input>
+          <ion-input class="card-name" type="text" autocomplete="cc-name" labelPlacement="stacked" [label]="'card_name' | translate" [(ngModel)]="cardInfo.name"></ion-input>
         </ion-item>
       </ion-list>
       <ion-grid class="ion-no-padding">
@@ -63,21 +61,21 @@ import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, ty
           <ion-col size="12">
             <ion-item>
               <ion-input class="card-cvc" type="password" inputmode="numeric" autocomplete="cc-csc" [maxlength]="3"
-                [placeholder]="'card_cvv' | translate" [attr.aria-label]="'card_cvv' | translate"
+                labelPlacement="stacked" [label]="'card_cvv' | translate"
                 [(ngModel)]="cardInfo.cvc"></ion-input>
             </ion-item>
           </ion-col>
           <ion-col size="6">
             <ion-item>
               <ion-input class="card-month" type="text" inputmode="numeric" autocomplete="cc-exp-month" [maxlength]="2"
-                [placeholder]="'card_month' | translate" [attr.aria-label]="'card_month' | translate"
+                labelPlacement="stacked" [label]="'card_month' | translate"
                 [(ngModel)]="cardInfo.expMonth"></ion-input>
             </ion-item>
           </ion-col>
           <ion-col size="6">
             <ion-item>
               <ion-input class="card-year" type="text" inputmode="numeric" autocomplete="cc-exp-year" [maxlength]="2"
-                [placeholder]="'card_year' | translate" [attr.aria-label]="'card_year' | translate"
+                labelPlacement="stacked" [label]="'card_year' | translate"
                 [(ngModel)]="cardInfo.expYear"></ion-input>
             </ion-item>
           </ion-col>

@@ -89,7 +89,7 @@ export class BankTransferPage implements OnInit {
 
   bankDetail: BankDetail = emptyDetail();
   balance = 0;
-  amount: number | string = 0;
+  amount: number | string = '';
   currency = Helper.getSetting('currency');
   subscriptions: Promise<unknown>[] = [];
   /** A save or a withdrawal is under way: further presses of Proceed are ignored. */
