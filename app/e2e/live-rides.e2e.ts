@@ -10,7 +10,9 @@ import { runCli } from '../../sandbox/src/passenger/cli';
  * and a status change the backend refuses says why. The list refreshes every
  * 20 s; these journeys shorten that through the store key the app reads.
  * Seeded rides, newest first: pending 16, 15, 14; accepted 13, 12; onway 11;
- * ongoing 10; page 2 and the history below (see rides.e2e.ts).
+ * ongoing 10; page 2 and the history below (see rides.e2e.ts). Pending shows
+ * them by departure, soonest first: 11, 10 (today), 12 (tomorrow, the offer's
+ * next departure, where a booking without a date goes), 14, 13, 15, 16.
  */
 const FAST = { qd_asked_refferal: 'true', qd_rides_refresh_ms: '1000' };
 /** Without a refresh within the journey's reach: only a pull or a refusal brings the list up to date. */
@@ -75,10 +77,11 @@ async function press(c: Locator, label: string): Promise<void> {
 describe('ride requests arrive by themselves', () => {
   it('a passenger\'s booking appears at the top and is announced with the passenger and the departure, untouched', async () => {
     const { page } = await start(FAST);
-    await expect.poll(() => shownIds(page)).toEqual([16, 15, 14, 13, 12, 11, 10]);
+    await expect.poll(() => shownIds(page)).toEqual([11, 10, 12, 14, 13, 15, 16]);
     const booked = await book('+15550100002', 2);
     await card(page, booked).waitFor(LIVE);
-    expect((await shownIds(page)).slice(0, 2)).toEqual([booked, 16]);
+    // at the top of its trip, the offer's next departure
+    expect(await shownIds(page)).toEqual([11, 10, booked, 12, 14, 13, 15, 16]);
     expect(await buttonsOf(card(page, booked))).toEqual(['Reject', 'Accept']);
     const when = (await card(page, booked).locator('.when').innerText()).trim();
     await toast(page, `New ride request: Joanna Kowalski, ${when}`).waitFor(LIVE);
@@ -96,7 +99,7 @@ describe('ride requests arrive by themselves', () => {
     expect(await badge.getAttribute('aria-label')).toBe('2 New ride requests');
     await page.locator('app-tabs ion-tab-button', { hasText: 'Passengers' }).click();
     await badge.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await shownIds(page)).slice(0, 3)).toEqual([18, 17, 16]);
+    await expect.poll(async () => shownIds(page)).toEqual([11, 10, 18, 17, 12, 14, 13, 15, 16]);
   });
 
   it('a request the passenger cancels loses Accept and Reject and moves to Past, untouched', async () => {
@@ -170,6 +173,12 @@ describe('a status change the backend refuses', () => {
     await expect.poll(() => buttonsOf(card(page, one))).toEqual(['Message', 'Start Ride']);
     const refused = page.waitForResponse((r) => r.url().endsWith(`/api/driver/ride/${all}`) && r.request().method() === 'PUT');
     await press(card(page, all), 'Accept');
+    // the app counts the seats first: tomorrow's seeded ride and the one just accepted hold a seat each
+    const ask = page.locator('ion-alert.overbooking-alert');
+    await expect.poll(() => ask.locator('.alert-message').innerText()).toBe(
+      `Seats left on this trip: ${seats - 2}. Seats needed: ${seats}. Accept all the same?`,
+    );
+    await ask.locator('button', { hasText: /^\s*Accept\s*$/i }).click();
     const answer = await refused;
     expect(answer.status()).toBe(422);
     const { seats_left: left } = (await answer.json()) as { seats_left: number };
@@ -198,6 +207,6 @@ describe('the whole history', () => {
     await page.locator('app-my-ride ion-content').evaluate((el: any) => el.scrollToBottom(0));
     expect((await further).status()).toBe(200);
     await page.locator('app-my-ride ion-segment-button', { hasText: 'Pending' }).click();
-    await expect.poll(() => shownIds(page)).toEqual([...booked.reverse(), 16, 15, 14, 13, 12, 11, 10]);
+    await expect.poll(() => shownIds(page)).toEqual([11, 10, ...booked.reverse(), 12, 14, 13, 15, 16]);
   });
 });

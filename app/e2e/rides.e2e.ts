@@ -10,6 +10,8 @@ import AxeBuilder from '@axe-core/playwright';
  * page 1 holds 16..7: pending 16 (Aisha), 15 (Marco), 14 (Joanna); accepted 13
  * (Anna), 12 (Lucas); onway 11; ongoing 10 (Aisha); rejected 9; complete 8, 7.
  * Page 2 holds 6..1: cancelled 6, complete 5, rejected 4, complete 3, 2, 1.
+ * Pending shows them by departure, soonest first, each trip's rides newest
+ * request first: today 11, 10; tomorrow 12; in two days 14, 13; then 15; 16.
  */
 let world: World;
 beforeAll(async () => {
@@ -47,6 +49,9 @@ async function startOnRides(): Promise<AppSession> {
   await cards(app.page).first().waitFor();
   return app;
 }
+
+/** The seeded current rides as Pending shows them, trip by trip. */
+const PENDING_SEEDED = [11, 10, 12, 14, 13, 15, 16];
 
 const cards = (page: Page): Locator => page.locator('app-my-ride ion-card.ride-card');
 const card = (page: Page, id: number): Locator => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
@@ -101,12 +106,12 @@ async function bookWithCli(mobile: string, seats: number): Promise<number> {
 describe('ride requests: the list', () => {
   it('splits the seeded rides into Pending and Past with their buttons', async () => {
     const { page } = await startOnRides();
-    await expectShown(page, [16, 15, 14, 13, 12, 11, 10]);
+    await expectShown(page, PENDING_SEEDED);
     expect(await buttonsOf(card(page, 16))).toEqual(['Reject', 'Accept']);
     expect(await buttonsOf(card(page, 13))).toEqual(['Message', 'Start Ride']);
     expect(await buttonsOf(card(page, 11))).toEqual(['Message', 'Pickup']);
     expect(await buttonsOf(card(page, 10))).toEqual(['Message', 'Drop']);
-    await expect.poll(() => card(page, 16).innerText()).toMatch(/Aisha Khan[\s\S]*\$ 8\.50?[\s\S]*1 Seat\(s\)/);
+    await expect.poll(() => card(page, 16).innerText()).toMatch(/Aisha Khan[\s\S]*\$8\.50[\s\S]*1 Seat(?!s)/);
     await segment(page, 'Past');
     // three cards do not fill the screen: the next page of the history follows behind them
     await expectShownFirst(page, [9, 8, 7]);
@@ -131,7 +136,7 @@ describe('ride requests: the list', () => {
 
   it('loads the second page when the end of the list is reached', async () => {
     const { page } = await startOnRides();
-    await expectShown(page, [16, 15, 14, 13, 12, 11, 10]);
+    await expectShown(page, PENDING_SEEDED);
     const next = page.waitForResponse((r) => r.url().includes('/api/driver/ride?page=2'));
     await page.locator('app-my-ride ion-content').evaluate((el: any) => el.scrollToBottom(0));
     expect((await next).status()).toBe(200);
@@ -142,11 +147,12 @@ describe('ride requests: the list', () => {
 
   it('a passenger booking appears after a pull', async () => {
     const { page } = await startOnRides();
-    await expectShown(page, [16, 15, 14, 13, 12, 11, 10]);
+    await expectShown(page, PENDING_SEEDED);
     const booked = await bookWithCli('+15550100002', 2);
     await pull(page);
-    await expectShown(page, [booked, 16, 15, 14, 13, 12, 11, 10]);
-    await expect.poll(() => card(page, booked).innerText()).toMatch(/Joanna Kowalski[\s\S]*2 Seat\(s\)/);
+    // a booking of the next departure joins tomorrow's trip, at its top
+    await expectShown(page, [11, 10, booked, 12, 14, 13, 15, 16]);
+    await expect.poll(() => card(page, booked).innerText()).toMatch(/Joanna Kowalski[\s\S]*2 Seats/);
     expect(await buttonsOf(card(page, booked))).toEqual(['Reject', 'Accept']);
   });
 });
@@ -163,7 +169,7 @@ describe('ride requests: the job status flow', () => {
   it('Reject moves a request to the front of Past with "Rejected"', async () => {
     const { page } = await startOnRides();
     await press(card(page, 14), 'Reject');
-    await expectShown(page, [16, 15, 13, 12, 11, 10]);
+    await expectShown(page, [11, 10, 12, 13, 15, 16]);
     await segment(page, 'Past');
     await expectShownFirst(page, [14, 9, 8, 7]);
     expect(await buttonsOf(card(page, 14))).toEqual(['Rejected']);
@@ -177,7 +183,7 @@ describe('ride requests: the job status flow', () => {
     await press(ride, 'Pickup');
     await expect.poll(() => buttonsOf(ride)).toEqual(['Message', 'Drop']);
     await press(ride, 'Drop');
-    await expectShown(page, [16, 15, 14, 12, 11, 10]);
+    await expectShown(page, [11, 10, 12, 14, 15, 16]);
     await segment(page, 'Past');
     await expectShownFirst(page, [13, 9, 8, 7]);
     expect(await buttonsOf(card(page, 13))).toEqual(['Rate Now']);
@@ -216,7 +222,7 @@ describe('ride requests: the job status flow', () => {
     await expect.poll(() => refused).toBe(2);
     await noIndicator(page);
     expect(await buttonsOf(card(page, 10))).toEqual(['Message', 'Drop']);
-    await expectShown(page, [16, 15, 14, 13, 12, 11, 10]);
+    await expectShown(page, PENDING_SEEDED);
   });
 });
 

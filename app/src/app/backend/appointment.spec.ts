@@ -39,6 +39,9 @@ describe('presetAppointment', () => {
     expect(r.ride_on).toBe('Tue, May 12, 10:30');
     expect(r.created_at).toBe('Sun, May 10, 09:15');
     expect(r.updated_at).toBe('18:45');
+    // the moment of the departure as sent, in local time, for comparing and ordering departures
+    expect(r.ride_on_ms).toBe(new Date(2020, 4, 12, 10, 30, 0).getTime());
+    expect(presetAppointment(ride({ ride_on: 'Tue, May 12, 10:30' }), 'en').ride_on_ms).toBeUndefined();
   });
 
   it('writes the texts in the given language', () => {

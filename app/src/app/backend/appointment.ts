@@ -65,6 +65,8 @@ export interface Appointment {
   ride_on_time?: string;
   /** Added: "DD MMM YYYY" of `ride_on` as sent. */
   ride_on_date?: string;
+  /** Added: the moment of `ride_on` as sent, in milliseconds; absent when it was unreadable. */
+  ride_on_ms?: number;
   /** After preparation "ddd, MMM D, HH:mm". */
   created_at?: string;
   /** After preparation "HH:mm". */
@@ -114,6 +116,8 @@ export function presetAppointment(record: Appointment, locale: string, store: Ke
 
   // the derived members come from the value as sent, before it is replaced
   const rideOn = record.ride_on as string;
+  const departs = Helper.timestampMillis(rideOn);
+  if (departs !== null) record.ride_on_ms = departs;
   record.ride_on_time = Helper.formatTimestampTime(rideOn, locale);
   record.ride_on_date = Helper.formatTimestampDate(rideOn, locale);
   record.ride_on = Helper.formatTimestampDateTime(rideOn, locale);

@@ -4,6 +4,7 @@ import { GoogleMapsService } from './google-maps.service';
 import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from './maps-kit';
 import { PAN_DELAY_MS, RideMapPage, navigationLink, ridePoints } from './ride-map.page';
 import { setUpFakes, type Fakes } from './testing';
+import { RideNavigation } from '../rides/ride-navigation';
 
 const RIDE = { id: 9, address_from: 'Baner Road', address_to: 'Hinjewadi', latitude_from: '18.559', longitude_from: '73.7868', latitude_to: 18.5913, longitude_to: 73.7389 } as never;
 
@@ -31,10 +32,14 @@ class FakeKit {
   }
 }
 
+const navigated: unknown[] = [];
+
 function make(ready: boolean): { page: RideMapPage; f: Fakes; kit: FakeKit; toasts: string[] } {
   const kit = new FakeKit();
   const toasts: string[] = [];
+  navigated.length = 0;
   const f = setUpFakes([
+    { provide: RideNavigation, useValue: { navigate: async (ap: unknown) => void navigated.push(ap) } },
     { provide: MapsKit, useValue: kit },
     { provide: GoogleMapsService, useValue: { init: async () => ready, map: ready ? {} : null } },
     { provide: ToastController, useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) } },
@@ -86,6 +91,17 @@ describe('RideMapPage', () => {
     const { from, to } = ridePoints(RIDE);
     expect(navigationLink(from, to)).toBe('https://www.google.com/maps/dir/?api=1&origin=18.559,73.7868&destination=18.5913,73.7389&travelmode=driving');
     expect(open).toHaveBeenCalledWith(navigationLink(from, to), '_blank', 'noopener');
+    expect(navigated).toEqual([]);
+    open.mockRestore();
+  });
+
+  it.each(['accepted', 'onway', 'ongoing'])('"Navigate" on a %s ride goes from the driver to its next place', (status) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const { page } = make(true);
+    page.appointment = { ...(RIDE as object), status } as never;
+    page.navigate();
+    expect(navigated).toEqual([page.ap]);
+    expect(open).not.toHaveBeenCalled();
     open.mockRestore();
   });
 });

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { navigate } from 'ionicons/icons';
 import type { Appointment } from '../backend/appointment';
 import { Log } from '../platform/logger';
+import { RideNavigation, nextPlace } from '../rides/ride-navigation';
 import { GoogleMapsService } from './google-maps.service';
 import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from './maps-kit';
 
@@ -69,6 +70,7 @@ export class RideMapPage implements AfterViewInit {
   private readonly kit = inject(MapsKit);
   private readonly nav = inject(IonNav);
   private readonly toasts = inject(ToastController);
+  private readonly navigation = inject(RideNavigation);
 
   @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
   @ViewChild('pleaseConnect', { static: true }) pleaseConnect!: ElementRef<HTMLElement>;
@@ -124,9 +126,17 @@ export class RideMapPage implements AfterViewInit {
     void this.kit.drawRoute(map, from, to);
   }
 
-  /** Hands the ride to the phone's maps application (a new window in a browser). */
+  /**
+   * Hands the ride to the phone's maps application (a new window in a browser):
+   * a current ride from where the driver is to its pick-up, after Pickup to
+   * its drop; a finished one from its pick-up to its drop.
+   */
   navigate(): void {
     if (!this.ap) return;
+    if (nextPlace(this.ap)) {
+      void this.navigation.navigate(this.ap);
+      return;
+    }
     const { from, to } = ridePoints(this.ap);
     window.open(navigationLink(from, to), '_blank', 'noopener');
   }

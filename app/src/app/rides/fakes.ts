@@ -1,5 +1,6 @@
 // Fakes of the services the ride screens talk to, for the screens' unit tests.
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -13,6 +14,7 @@ import { Helper } from '../shell/helper';
 import { LocalStore } from '../platform/local-store';
 import { ConnectivityService } from '../profile/connectivity.service';
 import { APP_VISIBILITY } from './refresh-timer';
+import { RideNavigation, type Place } from './ride-navigation';
 import { MemoryStore as FakeStore } from '../../testing/memory-store';
 
 interface Call {
@@ -99,6 +101,27 @@ export class FakeModals {
   async dismiss() { this.dismissed++; return true; }
 }
 
+/** Alerts that stay open until the test answers them with a role ("confirm", "cancel"). */
+export class FakeAlerts {
+  shown: Array<{ header?: string; message?: string; buttons: Array<{ text: string; role?: string }>; answer: (role: string) => void }> = [];
+  async create(options: { header?: string; message?: string; buttons: Array<{ text: string; role?: string }> }) {
+    let answer: (role: string) => void = () => undefined;
+    const dismissed = new Promise<{ role: string }>((resolve) => (answer = (role) => resolve({ role })));
+    return {
+      present: async () => void this.shown.push({ ...options, answer }),
+      onDidDismiss: () => dismissed,
+    };
+  }
+}
+
+/** The maps hand-over without a device: the position the test sets, and the links opened. */
+export class FakeNavigation extends RideNavigation {
+  at: Place | null = null;
+  opened: string[] = [];
+  override async position() { return this.at; }
+  override open(link: string) { this.opened.push(link); }
+}
+
 export const EN: Record<string, string> = {
   updating: 'Updating',
   setup_profile: 'Setup profile first',
@@ -121,6 +144,15 @@ export const EN: Record<string, string> = {
   seats_needed: 'Seats needed',
   ride_gone: 'Gone',
   smthng_wrng: 'Something went wrong',
+  cancel: 'Cancel',
+  accept: 'Accept',
+  trip_confirm_title: 'Not enough seats',
+  trip_no_seat_left: 'No seat is left on this trip.',
+  trip_one_seat_left: 'Only 1 seat is left on this trip.',
+  trip_seats_left: 'Seats left on this trip',
+  trip_accept_anyway: 'Accept all the same?',
+  trip_time_unknown: 'Time not given',
+  navigate_no_place: 'No place',
 };
 
 export interface Fakes {
@@ -129,6 +161,8 @@ export interface Fakes {
   store: FakeStore;
   nav: FakeNav;
   modals: FakeModals;
+  alerts: FakeAlerts;
+  navigation: FakeNavigation;
   events: Events;
   /** The app in front of the driver, and online: what the refresh timer follows. */
   visible: BehaviorSubject<boolean>;
@@ -143,6 +177,8 @@ export function provideFakes(stored: Record<string, string> = {}): Fakes {
     store: new FakeStore(),
     nav: new FakeNav(),
     modals: new FakeModals(),
+    alerts: new FakeAlerts(),
+    navigation: new FakeNavigation(),
     events: new Events(),
     visible: new BehaviorSubject(true),
     online: new BehaviorSubject(true),
@@ -156,6 +192,8 @@ export function provideFakes(stored: Record<string, string> = {}): Fakes {
       { provide: LocalStore, useValue: f.store },
       { provide: IonNav, useValue: f.nav },
       { provide: ModalController, useValue: f.modals },
+      { provide: AlertController, useValue: f.alerts },
+      { provide: RideNavigation, useValue: f.navigation },
       { provide: Events, useValue: f.events },
       { provide: APP_VISIBILITY, useValue: { watch: () => f.visible.asObservable() } },
       { provide: ConnectivityService, useValue: { watchState: () => f.online.asObservable(), isOffline: false } },

@@ -458,3 +458,86 @@ describe('MyRidePage: a list shorter than the screen', () => {
     expect(f.client.open('appointments')).toEqual([]);
   });
 });
+
+describe('MyRidePage: trips, seats left, Navigate and the day', () => {
+  const AT = new Date(2026, 11, 24, 8, 30).getTime();
+  const on = (id: number, status: string, seats: number, extra: Partial<ReturnType<typeof ride>> = {}) =>
+    ride(id, status, {
+      seats, price: 8.5 * seats, ride_on_ms: AT, ride_on_time: '08:30', ride_on_date: '24 Dec 2026',
+      address_from: 'Baner', address_to: 'Hinjewadi', latitude_from: 18.559, longitude_from: 73.7868, latitude_to: 18.5913, longitude_to: 73.7389,
+      ...extra,
+    });
+  const withCar = { ...signedIn, [Constants.KEY_PROFILE]: JSON.stringify({ seats: 4 }) };
+
+  it('groups Pending by departure with the seats taken of the vehicle; Past stays a plain list', async () => {
+    await open([on(3, 'pending', 2), on(2, 'accepted', 2), on(1, 'onway', 1, { ride_on_ms: AT + 3600_000, ride_on_time: '09:30' }), ride(9, 'complete')], withCar);
+    expect(page.trips.map((t) => t.rides.map((r) => r.id))).toEqual([[3, 2], [1]]);
+    expect(page.tripSeats(page.trips[0])).toBe('2 / 4');
+    expect(page.trips[0].fares).toBe(17);
+    // the same lists give the same trips (the template reads them at every check)
+    expect(page.trips).toBe(page.trips);
+  });
+
+  it.each([
+    { name: 'fits: no question', seats: 1, answer: null, sent: true },
+    { name: 'overbooks, the driver accepts all the same', seats: 3, answer: 'confirm', sent: true },
+    { name: 'overbooks, the driver cancels', seats: 3, answer: 'cancel', sent: false },
+  ])('Accept on a request: $name', async ({ seats, answer, sent }) => {
+    await open([on(3, 'pending', seats), on(2, 'accepted', 2)], withCar);
+    const done = page.accept(page.upcoming[0]);
+    await flush();
+    if (answer) {
+      expect(f.alerts.shown.map((a) => a.message)).toEqual(['Seats left on this trip: 2. Seats needed: 3. Accept all the same?']);
+      // a second tap while the question is open asks nothing more
+      await page.accept(page.upcoming[0]);
+      expect(f.alerts.shown).toHaveLength(1);
+      f.alerts.shown[0].answer(answer);
+    } else {
+      expect(f.alerts.shown).toEqual([]);
+    }
+    await flush();
+    expect(f.client.open('appointmentUpdate').map((c) => c.args)).toEqual(sent ? [['tok', 3, 'accepted']] : []);
+    if (sent) f.client.answer(f.client.open('appointmentUpdate')[0], on(3, 'accepted', seats));
+    await done;
+    expect(f.global.loadingShown).toBe(false);
+  });
+
+  it('says "Only 1 seat" and "No seat" in their own words', async () => {
+    await open([], withCar);
+    expect(page.overbookingText(1, 2)).toBe('Only 1 seat is left on this trip. Seats needed: 2. Accept all the same?');
+    expect(page.overbookingText(0, 1)).toBe('No seat is left on this trip. Seats needed: 1. Accept all the same?');
+  });
+
+  it('confirmed and refused by the backend (422), the seats it names are shown', async () => {
+    await open([on(3, 'pending', 3), on(2, 'accepted', 2)], withCar);
+    const done = page.accept(page.upcoming[0]);
+    await flush();
+    f.alerts.shown[0].answer('confirm');
+    await flush();
+    const call = f.client.open('appointmentUpdate')[0];
+    call.settled = true;
+    call.resolve({ ok: false, failure: { status: 422, message: 'no', error: { errors: { seats: ['no'] }, seats_left: 2, seats_needed: 3 } } } as never);
+    await done;
+    expect(f.global.toasts).toEqual(['Not enough seats. Seats left: 2. Seats needed: 3.']);
+    expect(page.upcoming[0].status).toBe('pending');
+  });
+
+  it.each([
+    { status: 'accepted', at: { lat: 18.5, lng: 73.8 }, link: 'https://www.google.com/maps/dir/?api=1&origin=18.5,73.8&destination=18.559,73.7868&travelmode=driving' },
+    { status: 'onway', at: null, link: 'https://www.google.com/maps/dir/?api=1&destination=18.559,73.7868&travelmode=driving' },
+    { status: 'ongoing', at: { lat: 18.56, lng: 73.79 }, link: 'https://www.google.com/maps/dir/?api=1&origin=18.56,73.79&destination=18.5913,73.7389&travelmode=driving' },
+  ])('Navigate on a ride $status opens the route to its next place', async ({ status, at, link }) => {
+    await open([on(3, status, 1)], withCar);
+    f.navigation.at = at;
+    await page.navigateTo(page.upcoming[0]);
+    expect(f.navigation.opened).toEqual([link]);
+    expect(page.locating).toBe(false);
+  });
+
+  it('Navigate on a ride without coordinates says so and opens nothing', async () => {
+    await open([on(3, 'accepted', 1, { latitude_from: undefined, longitude_from: undefined })], withCar);
+    await page.navigateTo(page.upcoming[0]);
+    expect(f.navigation.opened).toEqual([]);
+    expect(f.global.toasts).toEqual(['No place']);
+  });
+});

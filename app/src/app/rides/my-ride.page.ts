@@ -1,4 +1,6 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -22,11 +24,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { create, ellipse, star } from 'ionicons/icons';
+import { call, create, ellipse, navigate, star } from 'ionicons/icons';
 import { canRate, isTerminalStatus, type Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
 import type { User } from '../backend/user';
+import type { WalletTransaction } from '../backend/wallet';
+import { OfflineCache } from '../platform/offline-cache';
 import { FindRidePage } from '../profile/find-ride.page';
 import { ProfilePage } from '../profile/profile.page';
 import { RideMapPage } from '../profile/ride-map.page';
@@ -34,6 +38,7 @@ import { Constants } from '../shell/constants';
 import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
+import { MoneyPipe } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { presentCodePage } from './code.page';
@@ -43,8 +48,12 @@ import { RideAlerts } from './ride-alerts';
 import { RefreshTimers, type RefreshHandle } from './refresh-timer';
 import {
   type Completable, applyStatusAnswer, chatWithPassenger, litStars, mergeRides, refusalText, requestSummary, splitRides, successorStatus,
+  telLink,
 } from './rides';
+import { RideNavigation, directionsLink, legOf, nextPlace } from './ride-navigation';
+import { type DayGlance, type Trip, dayGlance, groupTrips, overbooking, tripOf, vehicleSeats } from './trips';
 import { UserProfilePage } from './user-profile.page';
+import { CountPipe } from '../shell/count';
 
 /** The next frame, before it is painted (a timer where frames are not drawn). */
 function nextFrame(): Promise<void> {
@@ -70,7 +79,7 @@ export const FILL_MARGIN_PX = 40;
   imports: [
     IonHeader, IonToolbar, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, IonRefresher,
     IonRefresherContent, IonCard, IonItem, IonAvatar, IonIcon, IonButton, IonSpinner, IonFab, IonFabButton,
-    IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe,
+    IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe, MoneyPipe, CountPipe, NgTemplateOutlet,
   ],
   providers: [ClientService, GlobalService],
   templateUrl: './my-ride.page.html',
@@ -86,6 +95,9 @@ export class MyRidePage implements OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly timers = inject(RefreshTimers);
   private readonly alerts = inject(RideAlerts);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navigation = inject(RideNavigation);
+  private readonly offline = inject(OfflineCache);
 
   @ViewChild(IonContent) content?: IonContent;
 
@@ -104,6 +116,14 @@ export class MyRidePage implements OnDestroy {
   refresher: Completable | null = null;
   /** The infinite-scroll control of a running load of a further page. */
   infinite: Completable | null = null;
+  /** The vehicle's seats (the driver's profile); null when not known. */
+  seatsOfVehicle: number | null = null;
+  /** The wallet's transactions the app keeps, when there are any: today's earnings read them. */
+  walletToday: WalletTransaction[] | null = null;
+  /** An overbooking question is open: a second Accept waits for it. */
+  confirming = false;
+  /** Navigate is looking for the driver's position. */
+  locating = false;
 
   /** Bumped by every pull: answers of loads started before it are dropped. */
   private loadRound = 0;
@@ -130,14 +150,18 @@ export class MyRidePage implements OnDestroy {
    * once when it comes back to the front or the connection returns.
    */
   private readonly refresh: RefreshHandle = this.timers.every(() => this.refreshShown());
+  /** The trips last grouped and what they were grouped from (the lists change in place). */
+  private tripsMemo: { sign: string | null; trips: Trip[] } = { sign: null, trips: [] };
+  private glanceMemo: { sign: string | null; glance: DayGlance } = { sign: null, glance: { rides: 0, seats: 0, earned: 0 } };
 
   constructor() {
-    addIcons({ create, ellipse, star });
+    addIcons({ call, create, ellipse, navigate, star });
     if (this.store.get(Constants.KEY_ASKED_REFERRAL) === null) {
       void this.openReferralPrompt();
       // written before the driver answers, so the prompt opens once per installation
       void this.store.set(Constants.KEY_ASKED_REFERRAL, 'true');
     }
+    this.readKept();
     void this.loadRequests();
     this.currency = Helper.getSetting('currency');
     // switching tabs does not make the screen at the top of a tab leave
@@ -146,7 +170,10 @@ export class MyRidePage implements OnDestroy {
     this.unsubscribeTabs = this.events.subscribe('tabs:change', (index: unknown) => {
       this.tabSelected = Number(index) === RIDES_TAB_INDEX;
       if (!this.tabSelected) this.releaseRequests();
-      else this.markSeen();
+      else {
+        this.markSeen();
+        this.readKept();
+      }
     });
   }
 
@@ -199,6 +226,7 @@ export class MyRidePage implements OnDestroy {
     this.complete.push(...history);
     for (const r of fresh) this.known.add(r.id);
     this.loadedOnce = true;
+    this.readKept();
     this.pagesApplied = Math.max(this.pagesApplied, pageNo);
     this.onSegmentChange();
     return true;
@@ -279,6 +307,7 @@ export class MyRidePage implements OnDestroy {
     const requests = added.filter((r) => r.status === 'pending' && !this.known.has(r.id));
     for (const r of added) this.known.add(r.id);
     if (requests.length) this.announce(requests);
+    this.readKept();
     void this.fillScreen();
   }
 
@@ -327,6 +356,67 @@ export class MyRidePage implements OnDestroy {
     await this.loadNextPage();
     if (this.infinite === control) this.infinite = null;
     void control.complete();
+  }
+
+  /**
+   * Accept on a request: when it needs more seats than its trip has left, the
+   * driver is asked first; the backend still refuses an overbooking, and says so.
+   */
+  async accept(ap: Appointment): Promise<void> {
+    if (this.confirming) return;
+    const short = overbooking(tripOf(this.trips, ap.id), ap, this.seatsOfVehicle);
+    if (short) {
+      this.confirming = true;
+      let yes = false;
+      try {
+        yes = await this.confirmOverbooking(short.left, short.needed);
+      } finally {
+        this.confirming = false;
+      }
+      if (!yes) return;
+    }
+    // the lists may have been refreshed meanwhile: the ride is found again by its id
+    const at = this.toShow.findIndex((r) => r.id === ap.id);
+    if (at >= 0) await this.updateJobStatus('accepted', at);
+  }
+
+  /** "Only 1 seat left on this trip; accept 2?": true when the driver accepts all the same. */
+  private async confirmOverbooking(left: number, needed: number): Promise<boolean> {
+    try {
+      const alert = await this.alertCtrl.create({
+        header: this.translate.instant('trip_confirm_title'),
+        message: this.overbookingText(left, needed),
+        cssClass: 'overbooking-alert',
+        buttons: [
+          { text: this.translate.instant('cancel'), role: 'cancel' },
+          { text: this.translate.instant('accept'), role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'confirm';
+    } catch (e) {
+      Log.debug('overbooking_alert', e);
+      return false;
+    }
+  }
+
+  /** "Only 1 seat is left on this trip. Seats needed: 2. Accept all the same?" */
+  overbookingText(left: number, needed: number): string {
+    const t = (key: string) => this.translate.instant(key);
+    const seatsLeft = left === 0 ? t('trip_no_seat_left') : left === 1 ? t('trip_one_seat_left') : `${t('trip_seats_left')}: ${left}.`;
+    return `${seatsLeft} ${t('seats_needed')}: ${needed}. ${t('trip_accept_anyway')}`;
+  }
+
+  /** Navigate: the phone's maps application, from where the driver is to the pick-up, or after Pickup to the drop. */
+  async navigateTo(ap: Appointment): Promise<void> {
+    if (this.locating) return;
+    this.locating = true;
+    try {
+      if (!(await this.navigation.navigate(ap))) void this.global.showToast(this.translate.instant('navigate_no_place'));
+    } finally {
+      this.locating = false;
+    }
   }
 
   async updateJobStatus(status: string | null | undefined, position: number): Promise<void> {
@@ -399,6 +489,8 @@ export class MyRidePage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    // the profile may have been edited on a screen pushed above this one
+    this.readKept();
     const rated = this.store.get(Constants.KEY_RATECHECK);
     if (rated === null) return;
     const ride = this.toShow.find((r) => String(r.id) === rated);
@@ -426,7 +518,76 @@ export class MyRidePage implements OnDestroy {
     void infinite?.complete();
   }
 
+  /** Reads what the app keeps of the driver: the vehicle's seats and the wallet's last loaded transactions. */
+  readKept(): void {
+    this.seatsOfVehicle = vehicleSeats(this.store.getJson<Profile>(Constants.KEY_PROFILE), this.upcoming);
+    const kept = this.offline.recall<{ data?: WalletTransaction[] }>('wallet');
+    this.walletToday = kept && Array.isArray(kept.data?.data) ? kept.data.data : null;
+  }
+
+  /** The current rides by departure, soonest first; grouped again only when a ride, its status, seats or fare changed. */
+  get trips(): Trip[] {
+    const sign = this.upcoming.map((r) => `${r.id}:${r.status}:${r.seats}:${r.ride_on_ms}:${r.price}`).join(',');
+    if (sign !== this.tripsMemo.sign) this.tripsMemo = { sign, trips: groupTrips(this.upcoming) };
+    return this.tripsMemo.trips;
+  }
+
+  /** Today's rides, seats and earnings of the rides loaded (and the wallet when kept). */
+  get today(): DayGlance {
+    const rides = [...this.upcoming, ...this.complete];
+    const sign = `${new Date().toDateString()}|${this.walletToday?.length ?? -1}|${rides.map((r) => `${r.id}:${r.status}`).join(',')}`;
+    if (sign !== this.glanceMemo.sign) this.glanceMemo = { sign, glance: dayGlance(rides, this.walletToday) };
+    return this.glanceMemo.glance;
+  }
+
+  /** The first page has been shown: the figures of the day mean something. */
+  get loaded(): boolean {
+    return this.loadedOnce;
+  }
+
   // ---- template helpers
+
+  /** Accepted or running: the passenger can be called and navigated to. */
+  isActive(ride: Appointment): boolean {
+    return ride.status === 'accepted' || ride.status === 'onway' || ride.status === 'ongoing';
+  }
+
+  /** The `tel:` link of the ride's passenger; null without a number. */
+  callLink(ride: Appointment): string | null {
+    return telLink(ride.user?.mobile_number);
+  }
+
+  /** Navigate's catalogue key for the ride: to the pick-up, or after Pickup to the drop. */
+  navigateLabel(ride: Appointment): string {
+    return legOf(ride.status) === 'drop' ? 'navigate_to_drop' : 'navigate_to_pickup';
+  }
+
+  /** The maps link of Navigate without the driver's position (a tap adds it when the driver allows it). */
+  navigateLink(ride: Appointment): string | null {
+    const to = nextPlace(ride);
+    return to ? directionsLink(null, to) : null;
+  }
+
+  /** "08:30, 24 Dec 2026"; a text that says the time is not known when the rides do not say. */
+  tripWhen(trip: Trip): string {
+    const when = [trip.time, trip.date].filter((x) => x !== '').join(', ');
+    return when !== '' ? when : this.translate.instant('trip_time_unknown');
+  }
+
+  /** The seats taken of the vehicle's seats ("3 / 4"), or only those taken when the vehicle's are not known. */
+  tripSeats(trip: Trip): string {
+    return this.seatsOfVehicle === null ? String(trip.taken) : `${trip.taken} / ${this.seatsOfVehicle}`;
+  }
+
+  /** The route of a trip as one line: its pick-ups, then its drops. */
+  tripRoute(trip: Trip): string {
+    return [trip.pickups.join(' · '), trip.drops.join(' · ')].filter((x) => x !== '').join(' → ');
+  }
+
+  /** Where a ride stands in the list shown (the status change finds it there). */
+  position(ride: Appointment): number {
+    return this.toShow.indexOf(ride);
+  }
 
   isPendingRequest(ride: Appointment): boolean {
     return ride.status === 'pending';

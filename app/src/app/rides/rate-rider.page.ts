@@ -21,6 +21,7 @@ import type { User } from '../backend/user';
 import { Constants } from '../shell/constants';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
+import { MoneyPipe } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { litStars } from './rides';
@@ -36,7 +37,7 @@ export const TEXT_SUBMITTED = 'Review submitted';
   standalone: true,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonAvatar, IonIcon, IonButton,
-    IonTextarea, FormsModule, TranslatePipe,
+    IonTextarea, FormsModule, TranslatePipe, MoneyPipe,
   ],
   providers: [ClientService, GlobalService],
   templateUrl: './rate-rider.page.html',

@@ -153,3 +153,12 @@ export function requestSummary(ride: Appointment): { name: string; when: string 
   const when = [ride.ride_on_time, ride.ride_on_date].filter((x) => typeof x === 'string' && x !== '').join(', ');
   return { name, when };
 }
+
+/** A `tel:` link of a phone number as the backend sends it ("+1 555-0100" → "tel:+15550100"); null when it holds no digits. */
+export function telLink(mobile: unknown): string | null {
+  if (typeof mobile !== 'string' && typeof mobile !== 'number') return null;
+  const text = String(mobile).trim();
+  const digits = text.replace(/\D/g, '');
+  if (digits === '') return null;
+  return `tel:${text.startsWith('+') ? '+' : ''}${digits}`;
+}

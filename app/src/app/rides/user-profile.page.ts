@@ -1,6 +1,7 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,13 +14,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
+import { call, chatbubbles, star } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import type { Rating, RatingSummary, RatingSummaryItem } from '../backend/rating';
 import type { User } from '../backend/user';
@@ -27,7 +29,9 @@ import { Constants } from '../shell/constants';
 import { GlobalService } from '../shell/global.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { type Completable, litStars, summaryBars } from './rides';
+import { ChattingPage } from '../chat/chatting.page';
+import { type Completable, chatWithPassenger, litStars, summaryBars, telLink } from './rides';
+import { CountPipe } from '../shell/count';
 
 /** A passenger as the driver sees them: contact details, rating summary and reviews. */
 @Component({
@@ -36,7 +40,7 @@ import { type Completable, litStars, summaryBars } from './rides';
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonAvatar, IonIcon, IonSegment,
     IonSegmentButton, IonLabel, IonList, IonListHeader, IonItem, IonInput, IonCard, IonInfiniteScroll,
-    IonInfiniteScrollContent, TranslatePipe,
+    IonInfiniteScrollContent, IonButton, TranslatePipe, CountPipe,
   ],
   providers: [ClientService, GlobalService],
   templateUrl: './user-profile.page.html',
@@ -46,6 +50,7 @@ export class UserProfilePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
   private readonly store = inject(LocalStore);
+  private readonly nav = inject(IonNav);
 
   @Input() user?: User;
   rideprofile: 'about' | 'reviews' = 'about';
@@ -62,7 +67,7 @@ export class UserProfilePage implements OnInit, OnDestroy {
   readonly starRows = [5, 4, 3, 2, 1];
 
   constructor() {
-    addIcons({ star });
+    addIcons({ call, chatbubbles, star });
   }
 
   ngOnInit(): void {
@@ -138,7 +143,19 @@ export class UserProfilePage implements OnInit, OnDestroy {
     void infinite?.complete();
   }
 
+  /** The conversation with this passenger. */
+  message(): void {
+    if (!this.user) return;
+    const chat = chatWithPassenger(this.user, this.store.getJson<User>(Constants.KEY_USER));
+    void this.nav.push(ChattingPage, { chat });
+  }
+
   // ---- template helpers
+
+  /** The `tel:` link of the passenger's number; null without one. */
+  get callLink(): string | null {
+    return telLink(this.user?.mobile_number);
+  }
 
   stars(rating: unknown): boolean[] {
     return litStars(rating);

@@ -1,0 +1,93 @@
+import { Injectable } from '@angular/core';
+import { Geolocation } from '@capacitor/geolocation';
+import type { Appointment } from '../backend/appointment';
+import { Log } from '../platform/logger';
+
+export interface Place {
+  lat: number;
+  lng: number;
+}
+
+/** How long the position may take before the maps application is opened without it. */
+export const POSITION_TIMEOUT_MS = 8000;
+/** A position this recent is good enough as the start of a route. */
+export const POSITION_MAX_AGE_MS = 60_000;
+
+/** Where the driver heads next: the pick-up until the passenger is picked up (status "ongoing"), then the drop. */
+export function legOf(status: string | null | undefined): 'pickup' | 'drop' | null {
+  switch (status) {
+    case 'pending':
+    case 'accepted':
+    case 'onway':
+      return 'pickup';
+    case 'ongoing':
+      return 'drop';
+    default:
+      return null;
+  }
+}
+
+function place(lat: unknown, lng: unknown): Place | null {
+  if (lat === null || lat === undefined || lat === '' || lng === null || lng === undefined || lng === '') return null;
+  const p = { lat: Number(lat), lng: Number(lng) };
+  return Number.isFinite(p.lat) && Number.isFinite(p.lng) ? p : null;
+}
+
+export function pickupOf(ap: Pick<Appointment, 'latitude_from' | 'longitude_from'>): Place | null {
+  return place(ap.latitude_from, ap.longitude_from);
+}
+
+export function dropOf(ap: Pick<Appointment, 'latitude_to' | 'longitude_to'>): Place | null {
+  return place(ap.latitude_to, ap.longitude_to);
+}
+
+/**
+ * The universal maps link for driving to `destination`: from `origin` when it
+ * is given, else without one, so that the maps application starts from the
+ * position it knows itself.
+ */
+export function directionsLink(origin: Place | null, destination: Place): string {
+  const at = (p: Place) => `${Number(p.lat)},${Number(p.lng)}`;
+  const from = origin ? `&origin=${at(origin)}` : '';
+  return `https://www.google.com/maps/dir/?api=1${from}&destination=${at(destination)}&travelmode=driving`;
+}
+
+/** The place Navigate drives to for this ride now; null when the ride has no next place (finished) or its place is unknown. */
+export function nextPlace(ap: Appointment): Place | null {
+  const leg = legOf(ap.status);
+  return leg === 'pickup' ? pickupOf(ap) : leg === 'drop' ? dropOf(ap) : null;
+}
+
+/**
+ * Hands a ride to the phone's maps application: the route from where the
+ * driver is to the ride's next place. The position is asked for only when
+ * Navigate is tapped, and only used when the driver allows it.
+ */
+@Injectable({ providedIn: 'root' })
+export class RideNavigation {
+  /** The driver's position; null when the driver does not allow it or it cannot be had in time. */
+  async position(): Promise<Place | null> {
+    try {
+      const permission = await Geolocation.checkPermissions().catch(() => null);
+      if (permission?.location === 'denied') return null;
+      const pos = await Geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS, enableHighAccuracy: false });
+      return place(pos.coords.latitude, pos.coords.longitude);
+    } catch (e) {
+      Log.debug('navigate_position', e instanceof Error ? e.message : e);
+      return null;
+    }
+  }
+
+  /** Opens the link in the maps application (a new window in a browser). */
+  open(link: string): void {
+    window.open(link, '_blank', 'noopener');
+  }
+
+  /** Navigate for one ride: to its next place from the driver's position. False when the ride has no place to go to. */
+  async navigate(ap: Appointment): Promise<boolean> {
+    const to = nextPlace(ap);
+    if (!to) return false;
+    this.open(directionsLink(await this.position(), to));
+    return true;
+  }
+}
