@@ -4,7 +4,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { GlobalService } from './global.service';
+import { ElementRef } from '@angular/core';
+import { GlobalService, toastPlace } from './global.service';
 
 class FakeOverlay {
   presented = 0;
@@ -34,13 +35,14 @@ class FakeController {
 
 const texts: Record<string, string> = { error: 'Error', dismiss: 'Dismiss' };
 
-function setup() {
+function setup(host?: HTMLElement) {
   const loading = new FakeController();
   const toast = new FakeController();
   const alert = new FakeController();
   TestBed.configureTestingModule({
     providers: [
       GlobalService,
+      ...(host ? [{ provide: ElementRef, useValue: new ElementRef(host) }] : []),
       { provide: LoadingController, useValue: loading },
       { provide: ToastController, useValue: toast },
       { provide: AlertController, useValue: alert },
@@ -131,5 +133,61 @@ describe('GlobalService', () => {
       ['Error', 'Card details invalid', ['Dismiss']],
       ['Payment', 'Nope', ['Dismiss']],
     ]);
+  });
+});
+
+describe('GlobalService: where toasts go and when they close', () => {
+  /** An ion-nav holding one screen element with the given parts. */
+  function screen(parts: string[]): { nav: HTMLElement; page: HTMLElement } {
+    const nav = document.createElement('ion-nav');
+    const page = document.createElement('app-screen');
+    page.classList.add('ion-page');
+    for (const p of parts) page.appendChild(document.createElement(p));
+    nav.appendChild(page);
+    document.body.appendChild(nav);
+    return { nav, page };
+  }
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    ['a header only: below the header', ['ion-header', 'ion-content'], 'top', 'ion-header'],
+    ['a footer: above the footer', ['ion-header', 'ion-content', 'ion-footer'], 'bottom', 'ion-footer'],
+    ['neither: the top of the window', ['ion-content'], 'top', null],
+  ])('%s', (_name, parts, position, anchor) => {
+    const { page } = screen(parts);
+    const place = toastPlace(page);
+    expect(place.position).toBe(position);
+    expect(place.anchor?.tagName.toLowerCase() ?? null).toBe(anchor);
+    expect(toastPlace(null)).toEqual({ position: 'top', anchor: null });
+  });
+
+  it('hands the anchor to the toast', async () => {
+    const { page } = screen(['ion-header', 'ion-content']);
+    const { toast } = setup(page);
+    await TestBed.inject(GlobalService).showToast('Enter valid name');
+    expect(toast.made[0].options).toMatchObject({ message: 'Enter valid name', position: 'top', positionAnchor: page.querySelector('ion-header') });
+  });
+
+  it('pushing the next screen closes the toasts; going back, or a leave of a screen inside, keeps them', async () => {
+    const { nav, page } = screen(['ion-header']);
+    const { toast } = setup(page);
+    const g = TestBed.inject(GlobalService);
+    await g.showToast('Enter valid name');
+    // a screen inside this one leaving (the event bubbles up) is not this screen leaving
+    const inner = document.createElement('div');
+    page.appendChild(inner);
+    inner.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: true }));
+    // going back: the screen before comes in ahead of this one
+    const before = document.createElement('app-before');
+    before.classList.add('ion-page');
+    nav.insertBefore(before, page);
+    page.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: true }));
+    expect(toast.made[0].dismissed).toBe(0);
+    // pushing: the next screen comes after this one
+    const next = document.createElement('app-next');
+    next.classList.add('ion-page');
+    nav.appendChild(next);
+    page.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: true }));
+    expect(toast.made[0].dismissed).toBe(1);
   });
 });

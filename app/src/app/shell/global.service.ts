@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { ElementRef, Injectable, OnDestroy, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -10,9 +10,16 @@ import { ConnectivityService } from '../profile/connectivity.service';
  * Loading indicator, toast and error alert of one screen. Each screen lists it
  * in its own providers, so an indicator is dismissed only by the screen that
  * showed it.
+ *
+ * A toast sits just below the screen's header (the title and the back arrow
+ * stay in view), or just above its footer on a screen whose form ends in one.
+ * When the screen pushes the next one its toasts close: a "Enter valid name"
+ * belongs to the sign-up, not to the verification screen after it. Going back
+ * keeps them: the outcome of the screen just closed ("Withdrawal request
+ * submitted") is shown over the screen below.
  */
 @Injectable()
-export class GlobalService {
+export class GlobalService implements OnDestroy {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
@@ -24,7 +31,24 @@ export class GlobalService {
   private generation = 0;
   /** Indicators asked for and not yet dismissed. */
   private readonly live = new Set<HTMLIonLoadingElement>();
-  private toast: HTMLIonToastElement | null = null;
+  /** The toasts of this screen still on show. */
+  private readonly toasts = new Set<HTMLIonToastElement>();
+  /** The screen's own element; absent outside a screen. */
+  private readonly host: HTMLElement | null = inject(ElementRef, { optional: true })?.nativeElement ?? null;
+  private readonly onLeave = (event: Event) => {
+    if (!this.host || event.target !== this.host) return;
+    // pushing puts the next screen after this one; going back shows the one before it
+    const next = this.host.nextElementSibling;
+    if (next && next.classList.contains('ion-page')) this.dismissToast();
+  };
+
+  constructor() {
+    this.host?.addEventListener?.('ionViewWillLeave', this.onLeave);
+  }
+
+  ngOnDestroy(): void {
+    this.host?.removeEventListener?.('ionViewWillLeave', this.onLeave);
+  }
 
   presentLoading(message: string): void {
     // every indicator stands for a call to a service: offline it could only spin, so say so instead
@@ -61,19 +85,22 @@ export class GlobalService {
   }
 
   async showToast(message: string, duration?: number): Promise<void> {
+    const { position, anchor } = toastPlace(this.host);
     const toast = await this.toastCtrl.create({
       message,
       duration: duration || 3000,
-      position: 'top',
+      position,
+      ...(anchor ? { positionAnchor: anchor } : {}),
     });
-    this.toast = toast;
+    this.toasts.add(toast);
+    void toast.onDidDismiss?.().then(() => this.toasts.delete(toast));
     await toast.present();
   }
 
   dismissToast(): void {
-    const toast = this.toast;
-    this.toast = null;
-    void toast?.dismiss().catch(() => undefined);
+    const shown = [...this.toasts];
+    this.toasts.clear();
+    for (const toast of shown) void toast.dismiss().catch(() => undefined);
   }
 
   async presentErrorAlert(message: string, title?: string): Promise<void> {
@@ -85,4 +112,16 @@ export class GlobalService {
     });
     await alert.present();
   }
+}
+
+/**
+ * Where a toast of the screen goes: above the screen's own footer when it has
+ * one (its form ends there), else below its header; at the top of the window
+ * outside a screen.
+ */
+export function toastPlace(host: Element | null): { position: 'top' | 'bottom'; anchor: HTMLElement | null } {
+  const footer = host?.querySelector?.(':scope > ion-footer') as HTMLElement | null | undefined;
+  if (footer) return { position: 'bottom', anchor: footer };
+  const header = host?.querySelector?.(':scope > ion-header') as HTMLElement | null | undefined;
+  return { position: 'top', anchor: header ?? null };
 }
