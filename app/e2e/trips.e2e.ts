@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
+import { runCli } from '../../sandbox/src/passenger/cli';
+
+/**
+ * The driver's trips: Pending groups the requests and rides of one departure
+ * under a header with the seats taken of the vehicle's four and the fares
+ * accepted; an Accept that would overbook asks first; accepted rides offer
+ * Call and Navigate. A booking without a date goes to the offer's next
+ * departure, tomorrow 08:30, where the seeded ride 12 (Lucas Silva, 1 seat,
+ * accepted, picked up at Baner Road) already is.
+ */
+const STORED = { qd_asked_refferal: 'true', qd_rides_refresh_ms: '3600000' };
+const BANER = '18.559,73.7868';
+const HINJEWADI = '18.5913,73.7389';
+/** Where the browser says the driver is, when the driver allows it. */
+const HERE = { latitude: 18.52, longitude: 73.85 };
+
+let world: World;
+const open: AppSession[] = [];
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  for (const app of open) await app.close().catch(() => undefined);
+  await world?.close();
+  await closeBrowser();
+});
+beforeEach(async () => {
+  expect((await fetch(`${world.url}/sandbox/reset`, { method: 'POST' })).ok).toBe(true);
+});
+
+async function start(permissions?: string[]): Promise<AppSession> {
+  const app = await openApp(world, { stored: STORED, ...(permissions ? { permissions } : {}) });
+  open.push(app);
+  app.page.setDefaultTimeout(15_000);
+  await signInAsDemoDriver(app);
+  await cards(app.page).first().waitFor();
+  // the maps application stands in for the web page the link opens
+  await app.context.route('https://www.google.com/maps/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }));
+  return app;
+}
+
+const cards = (page: Page): Locator => page.locator('app-my-ride ion-card.ride-card');
+const card = (page: Page, id: number): Locator => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
+/** The trip section that holds a ride. */
+const tripOf = (page: Page, id: number): Locator =>
+  page.locator('app-my-ride section.trip').filter({ has: page.locator(`ion-card.ride-card[data-ride-id="${id}"]`) });
+const rideIdsOf = (trip: Locator) => trip.locator('ion-card.ride-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
+const text = async (l: Locator) => (await l.innerText()).replace(/\s+/g, ' ').trim();
+const buttonsOf = async (c: Locator) => (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
+
+async function cli(args: string[]): Promise<string> {
+  const lines: string[] = [];
+  const code = await runCli(args, (l) => lines.push(l), world.url);
+  expect(code, lines.join('\n')).toBe(0);
+  return lines.join('\n');
+}
+
+async function book(mobile: string, seats: number): Promise<number> {
+  return Number(/#(\d+)/.exec(await cli(['book', '--as', mobile, '--seats', String(seats)]))![1]);
+}
+
+/** A pull-to-refresh from the top of the list (taps on cards below may have scrolled it). */
+async function pull(page: Page): Promise<void> {
+  await page.locator('app-my-ride ion-content').evaluate((el: any) => el.scrollToTop(0));
+  const box = (await page.locator('app-my-ride ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
+async function press(c: Locator, label: string): Promise<void> {
+  await c.locator('ion-button', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+}
+
+/** Taps Navigate on a ride and answers the address the maps application was handed. */
+async function navigate(app: AppSession, id: number): Promise<URL> {
+  const opened = app.context.waitForEvent('page');
+  await card(app.page, id).locator('a.navigate-link').click();
+  const maps = await opened;
+  await maps.waitForLoadState();
+  const url = new URL(maps.url());
+  await maps.close();
+  return url;
+}
+
+describe('trips by departure', () => {
+  it('groups the requests of one departure under one header with the seats taken of four; an overbooking asks first, and the backend refuses it when forced', async () => {
+    const app = await start();
+    const { page } = app;
+    const joanna = await book('+15550100002', 2);
+    const marco = await book('+15550100003', 1);
+    await pull(page);
+    await card(page, marco).waitFor();
+    const trip = tripOf(page, 12);
+    // one trip: the two new requests above the seeded accepted ride; the other departures apart
+    expect(await rideIdsOf(trip)).toEqual([marco, joanna, 12]);
+    expect(await page.locator('app-my-ride section.trip').count()).toBe(5);
+    expect(await text(trip.locator('.trip-route'))).toBe('Baner Road, Baner, Pune, Maharashtra → Hinjewadi Phase 1, Pune, Maharashtra');
+    expect(await text(trip.locator('.trip-seats'))).toBe('Seats taken: 1 / 4');
+    expect(await text(trip.locator('.trip-fares'))).toBe('Accepted fares: $8.50');
+    expect(await text(trip.locator('.trip-waiting'))).toBe('Requests waiting: 2');
+    expect(await text(trip.locator('.trip-when'))).toBe(await text(card(page, 12).locator('.when')).then((w) => w.replace(/ \d+ Seats?$/, '')));
+
+    // 2 of the 3 seats left: no question
+    await press(card(page, joanna), 'Accept');
+    await expect.poll(() => text(trip.locator('.trip-seats'))).toBe('Seats taken: 3 / 4');
+    expect(await text(trip.locator('.trip-fares'))).toBe('Accepted fares: $25.50');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    // 2 more asked, 1 left: the driver is asked first; Cancel sends nothing
+    const aisha = await book('+15550100004', 2);
+    const asked = page.waitForRequest((r) => r.url().includes('/api/driver/ride?page=1'));
+    await pull(page);
+    await asked;
+    await card(page, aisha).waitFor();
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().endsWith(`/api/driver/ride/${aisha}`)) sent++;
+    });
+    const ask = page.locator('ion-alert.overbooking-alert');
+    await press(card(page, aisha), 'Accept');
+    await expect.poll(() => text(ask.locator('.alert-message'))).toBe('Only 1 seat is left on this trip. Seats needed: 2. Accept all the same?');
+    expect(await text(ask.locator('.alert-title'))).toBe('Not enough seats');
+    await ask.locator('button', { hasText: /^\s*Cancel\s*$/i }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(sent).toBe(0);
+    expect(await buttonsOf(card(page, aisha))).toEqual(['Reject', 'Accept']);
+
+    // asked again and accepted all the same: the backend refuses, and the app says how many seats are left
+    await press(card(page, aisha), 'Accept');
+    await ask.locator('button', { hasText: /^\s*Accept\s*$/i }).click();
+    const refusal = page.locator('ion-toast', {
+      hasText: 'Not enough seats left on this departure for this request. Seats left: 1. Seats needed: 2.',
+    });
+    await refusal.waitFor();
+    expect(sent).toBe(1);
+    await expect.poll(() => buttonsOf(card(page, aisha))).toEqual(['Reject', 'Accept']);
+    expect(await text(trip.locator('.trip-seats'))).toBe('Seats taken: 3 / 4');
+    await expect.poll(() => page.locator('ion-loading:visible').count()).toBe(0);
+
+    // the one seat left still takes Marco's request without a question
+    await press(card(page, marco), 'Accept');
+    await expect.poll(() => text(trip.locator('.trip-seats'))).toBe('Seats taken: 4 / 4');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('Past stays one plain list, without trips', async () => {
+    const { page } = await start();
+    await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
+    await card(page, 9).waitFor();
+    expect(await page.locator('app-my-ride section.trip').count()).toBe(0);
+  });
+
+  it('today at a glance: the rides driven today, their seats and the earnings of the day', async () => {
+    const { page } = await start();
+    const line = page.locator('app-my-ride .today-line');
+    // today: ride 11 (on the way, 2 seats) and ride 10 (picked up, 1 seat); nothing completed yet
+    await expect.poll(() => text(line)).toBe('Rides today: 2 Seats taken: 3 Earned today: $0.00');
+    await press(card(page, 10), 'Drop');
+    await expect.poll(() => text(line)).toBe('Rides today: 2 Seats taken: 3 Earned today: $8.50');
+  });
+});
+
+describe('Call and Navigate', () => {
+  it('accepted and running rides offer Call with the passenger\'s number; requests and the history do not', async () => {
+    const { page } = await start();
+    const call = card(page, 12).locator('a.call-link');
+    expect(await call.getAttribute('href')).toBe('tel:+15550100006');
+    expect(await call.getAttribute('aria-label')).toBe('Call Lucas Silva');
+    const box = (await call.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(await card(page, 10).locator('a.call-link').getAttribute('href')).toBe('tel:+15550100004');
+    // Call sits beside Message; the buttons stay as they were
+    expect(await buttonsOf(card(page, 12))).toEqual(['Message', 'Start Ride']);
+    expect(await card(page, 16).locator('a.call-link').count()).toBe(0);
+    await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
+    await card(page, 9).waitFor();
+    expect(await cards(page).locator('a.call-link').count()).toBe(0);
+  });
+
+  it('the rider profile offers Call and Message', async () => {
+    const { page } = await start();
+    await card(page, 13).locator('ion-item.passenger').click();
+    const profile = page.locator('app-user-profile');
+    const call = profile.locator('.contact-row a.call-link');
+    await call.waitFor();
+    expect(await call.getAttribute('href')).toBe('tel:+15550100001');
+    expect((await call.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await profile.locator('.contact-row ion-button.message').click();
+    const chat = page.locator('app-chatting');
+    await chat.waitFor();
+    await expect.poll(() => chat.innerText()).toContain('Anna Berg');
+  });
+
+  it('Navigate drives from the driver\'s position to the pickup, and after Pickup to the drop', async () => {
+    const app = await start(['geolocation']);
+    await app.context.setGeolocation(HERE);
+    const ride = card(app.page, 12);
+    expect(await text(ride.locator('a.navigate-link'))).toBe('Navigate to pickup');
+    let url = await navigate(app, 12);
+    expect(url.origin + url.pathname).toBe('https://www.google.com/maps/dir/');
+    expect(url.searchParams.get('origin')).toBe(`${HERE.latitude},${HERE.longitude}`);
+    expect(url.searchParams.get('destination')).toBe(BANER);
+    expect(url.searchParams.get('travelmode')).toBe('driving');
+
+    await press(ride, 'Start Ride');
+    await expect.poll(() => buttonsOf(ride)).toEqual(['Message', 'Pickup']);
+    url = await navigate(app, 12);
+    expect(url.searchParams.get('destination')).toBe(BANER);
+
+    await press(ride, 'Pickup');
+    await expect.poll(() => buttonsOf(ride)).toEqual(['Message', 'Drop']);
+    expect(await text(ride.locator('a.navigate-link'))).toBe('Navigate to drop');
+    url = await navigate(app, 12);
+    expect(url.searchParams.get('origin')).toBe(`${HERE.latitude},${HERE.longitude}`);
+    expect(url.searchParams.get('destination')).toBe(HINJEWADI);
+  });
+
+  it('without the driver\'s permission Navigate leaves the origin to the maps application', async () => {
+    const app = await start();
+    const url = await navigate(app, 12);
+    expect(url.searchParams.has('origin')).toBe(false);
+    expect(url.searchParams.get('destination')).toBe(BANER);
+  });
+});
