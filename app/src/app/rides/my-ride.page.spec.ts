@@ -534,6 +534,14 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
     expect(page.locating).toBe(false);
   });
 
+  it('today: the rides driven today and their seats; earnings from the kept wallet and the completed rides it does not hold yet', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 12, 0));
+    const wallet = { user: '1', savedAt: Date.now(), data: { data: [{ amount: 17, ride_id: 7, created_ms: Date.now() - 60_000 }, { amount: 8.5, ride_id: 8, created_ms: Date.now() - 60_000 }] } };
+    await open([on(2, 'ongoing', 2), on(8, 'complete', 1), on(9, 'complete', 2), on(3, 'pending', 3)], { ...withCar, [Constants.KEY_OFFLINE_WALLET]: JSON.stringify(wallet) });
+    // 2, 8, 9 depart today; 7 (paid today, departed before) and 8 from the wallet, 9 from its fare
+    expect(page.today).toEqual({ rides: 3, seats: 5, earned: 17 + 8.5 + 17 });
+  });
+
   it('Navigate on a ride without coordinates says so and opens nothing', async () => {
     await open([on(3, 'accepted', 1, { latitude_from: undefined, longitude_from: undefined })], withCar);
     await page.navigateTo(page.upcoming[0]);
