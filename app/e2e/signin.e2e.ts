@@ -250,7 +250,7 @@ describe('verification failures', () => {
       await pressLoginAndConfirm(page);
       await waitForCodeSent(page);
       await confirmCode(page, '000000');
-      await toast(page, /invalid-verification-code/).waitFor();
+      await toast(page, 'That code is not right. Check it, or tap RESEND NOW.').waitFor();
       await page.locator('app-otp ion-input.otp-input input').fill('123456');
       await expect(confirmButton(page).getAttribute('disabled')).resolves.not.toBeNull();
       expect(await page.locator('app-tabs').count()).toBe(0);

@@ -15,6 +15,7 @@ import { PictureService, type PictureChoice } from '../platform/picture.service'
 import { Log } from '../platform/logger';
 import { Constants } from '../shell/constants';
 import { GlobalService } from '../shell/global.service';
+import { failureKey } from '../shell/failure-text';
 
 /** Asks for a photo of an identity document and hands its address back through "document_url". */
 @Component({
@@ -84,14 +85,14 @@ export class UploadPage {
     }
     this.global.dismissLoading();
     if (choice.kind === 'uploadFailed') {
-      Log.debug('upload_error', choice.error);
-      void this.global.showToast(errorText(choice.error));
+      Log.debug('upload_error', errorText(choice.error));
+      void this.global.showToast(this.translate.instant(failureKey(choice.error, 'err_upload')));
       void this.global.presentErrorAlert(this.translate.instant('uploading_fail'));
     }
   }
 }
 
-/** The failure as JSON text for the toast (a plain Error serialises to "{}" otherwise). */
+/** The failure as JSON text for the debug log (a plain Error serialises to "{}" otherwise). */
 function errorText(e: unknown): string {
   try {
     if (e instanceof Error) return JSON.stringify({ name: e.name, message: e.message, ...(e as object) });

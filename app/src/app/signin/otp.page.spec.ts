@@ -108,8 +108,9 @@ describe('OtpPage', () => {
     });
 
     it.each([
-      ['with the service message', { message: 'Firebase: Error (auth/too-many-requests).' }, 'Firebase: Error (auth/too-many-requests).'],
-      ['without one', {}, 'otp_fail'],
+      ['saying what to do for a known code, never the SDK text', { code: 'auth/too-many-requests', message: 'Firebase: Error (auth/too-many-requests).' }, 'err_too_many'],
+      ['"otp_fail" for an unknown failure', { message: 'Firebase: Error (auth/internal-error).' }, 'otp_fail'],
+      ['"otp_fail" without any detail', {}, 'otp_fail'],
     ])('a failed send shows a toast %s and keeps Confirm disabled', async (_c, error, shown) => {
       const { fakes, page, auth } = setup();
       auth.sendOtpBrowser.mockResolvedValueOnce({ ok: false, error } as never);
@@ -136,13 +137,13 @@ describe('OtpPage', () => {
       page.ngOnDestroy();
     });
 
-    it('a wrong code shows the service message and keeps Confirm disabled until a new code is sent', async () => {
+    it('a wrong code says so ("err_code_wrong", not the SDK text) and keeps Confirm disabled until a new code is sent', async () => {
       const { fakes, page, published } = setup();
       await page.ionViewDidEnter();
       await settle();
       page.onOtpInput('000000');
       await page.verify();
-      expect(fakes.global.toasts.at(-1)).toBe('Firebase: Error (auth/invalid-verification-code).');
+      expect(fakes.global.toasts.at(-1)).toBe('err_code_wrong');
       page.onOtpInput('123456');
       expect(confirmEnabled(page)).toBe(false);
       expect(fakes.client.callsOf('verifyMobile')).toEqual([]);

@@ -17,6 +17,8 @@ import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import type { AuthFailure, AuthOutcome } from './auth-outcome';
 import { PhoneAuthService, type ConfirmationHandle, type PhoneCredential } from './phone-auth.service';
+import { Log } from '../platform/logger';
+import { failureKey } from '../shell/failure-text';
 
 /** Seconds a sent code may be confirmed. */
 export const COUNTDOWN_SECONDS = 120;
@@ -128,7 +130,8 @@ export class OtpPage implements OnDestroy {
     const result = await this.phoneAuth.sendOtpBrowser(phoneNumberFull);
     if (!result.ok) {
       this.global.dismissLoading();
-      void this.global.showToast(result.error.message || this.translate.instant('otp_fail'));
+      Log.debug('otp_send', result.error);
+      void this.global.showToast(this.translate.instant(failureKey(result.error, 'otp_fail')));
       return;
     }
     this.otpNotSent = false;
@@ -187,7 +190,8 @@ export class OtpPage implements OnDestroy {
       await this.setUserVerified();
       return;
     }
-    void this.global.showToast(result.error.message || this.translate.instant('verify_otp_err'));
+    Log.debug('otp_verify', result.error);
+    void this.global.showToast(this.translate.instant(failureKey(result.error, 'verify_otp_err')));
     this.global.dismissLoading();
   }
 

@@ -171,10 +171,10 @@ describe('SignupPage', () => {
       expect([fakes.global.loadingShown, page.progress]).toEqual([false, false]);
     });
 
-    it('a failed upload: a toast with the error as JSON, then the alert "uploading_fail"', async () => {
+    it('a failed upload: a sentence saying what to do (no JSON), then the alert "uploading_fail"', async () => {
       const { fakes, page } = setup({}, { kind: 'uploadFailed', error: { code: 'storage/unauthorized' } });
       await page.askPicker();
-      expect(fakes.global.toasts).toEqual(['{"code":"storage/unauthorized"}']);
+      expect(fakes.global.toasts).toEqual(['err_upload_denied']);
       expect(fakes.global.errorAlerts).toEqual([{ message: 'uploading_fail', title: undefined }]);
       expect(page.request.image_url).toBeUndefined();
       expect([fakes.global.loadingShown, page.progress]).toEqual([false, false]);

@@ -28,6 +28,7 @@ import { Helper } from '../shell/helper';
 import { confirmPhoneNumber, firstCallingCode, phoneHint } from './phone-form';
 import { OtpPage } from './otp.page';
 import type { FireUser } from './social-auth.service';
+import { failureKey } from '../shell/failure-text';
 
 export const EMAIL_PATTERN = /^([A-Za-z0-9_\-\.])+\@([A-Za-z0-9_\-\.])+\.([A-Za-z]{2,4})$/;
 
@@ -175,7 +176,8 @@ export class SignupPage implements OnInit, OnDestroy {
       case 'uploadFailed':
         this.progress = false;
         this.global.dismissLoading();
-        void this.global.showToast(errorJson(choice.error));
+        Log.debug('signup_upload', errorJson(choice.error));
+        void this.global.showToast(this.translate.instant(failureKey(choice.error, 'err_upload')));
         void this.global.presentErrorAlert(this.translate.instant('uploading_fail'));
         return;
     }
@@ -250,6 +252,7 @@ export class SignupPage implements OnInit, OnDestroy {
   }
 }
 
+/** The whole failure as JSON for the debug log (a plain Error serialises to "{}" otherwise). */
 function errorJson(error: unknown): string {
   try {
     const names = error && typeof error === 'object' ? Object.getOwnPropertyNames(error).filter((n) => n !== 'stack') : undefined;

@@ -1,0 +1,71 @@
+/**
+ * Failures read as sentences that say what to do; the SDK's own wording and
+ * details go to the debug log only.
+ */
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, startWorld, type World } from './harness';
+import { chooseCountry, confirmCode, pressLoginAndConfirm, reachLogin, signInAs, waitForCodeSent } from './session';
+import { WAIT } from './reliability-kit';
+
+const PICTURE = path.resolve(__dirname, '../src/assets/imgs/logo.png');
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+  await closeBrowser();
+});
+
+describe('failures a driver can read', () => {
+  it('a wrong code: "That code is not right. Check it, or tap RESEND NOW." and no Firebase text on screen', async () => {
+    const app = await openApp(world);
+    const { page } = app;
+    try {
+      await reachLogin(page);
+      await chooseCountry(page, 'app-login', 'India');
+      await page.locator('app-login ion-input.phone-input input').fill('9876543211');
+      await pressLoginAndConfirm(page);
+      await waitForCodeSent(page);
+      await confirmCode(page, '000000');
+      const toast = page.locator('ion-toast', { hasText: 'That code is not right. Check it, or tap RESEND NOW.' });
+      await toast.waitFor(WAIT);
+      expect(await page.locator('ion-toast', { hasText: /Firebase|auth\// }).count()).toBe(0);
+      // the details are kept for the developers
+      await expect.poll(() => app.console.some((l) => l.startsWith('[otp_verify]') && l.includes('auth/invalid-verification-code')), WAIT).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a failed picture upload: one sentence, no JSON, then the upload alert', async () => {
+    const app = await openApp(world);
+    const { page, context } = app;
+    try {
+      // the storage service refuses the upload
+      await context.route(/\/v0\/b\/[^/]+\/o(\?|$)/, (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { code: 400, message: 'Invalid request' } }) })
+          : route.continue(),
+      );
+      expect(await signInAs(app, world, '7001234588')).toBe('signup');
+      const screen = page.locator('app-signup');
+      await page.locator('app-signup.ion-page:not(.ion-page-invisible) ion-input.fname-input.hydrated').waitFor(WAIT);
+      const chooser = page.waitForEvent('filechooser');
+      await screen.locator('button.picture').click();
+      await (await chooser).setFiles(PICTURE);
+      const crop = page.locator('app-crop-modal');
+      await crop.locator('.cropper-container').waitFor(WAIT);
+      await crop.locator('ion-button.crop-done:not([disabled])').click();
+      const toast = page.locator('ion-toast', { hasText: 'The picture could not be uploaded. Try again, or choose another picture.' });
+      await toast.waitFor(WAIT);
+      expect(await page.locator('ion-toast', { hasText: /[{}]|storage\// }).count()).toBe(0);
+      await page.locator('ion-alert', { hasText: 'Media upload failed' }).waitFor(WAIT);
+      await expect.poll(() => app.console.some((l) => l.startsWith('[signup_upload]') && l.includes('storage/')), WAIT).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,35 @@
+/**
+ * The sentence a driver reads for a failure of the Firebase SDK or a service:
+ * a catalogue key that says what happened and what to do. The failure itself
+ * (code, message, details) belongs in the debug log, never on the screen.
+ */
+const BY_CODE: Record<string, string> = {
+  'auth/invalid-verification-code': 'err_code_wrong',
+  'auth/missing-verification-code': 'err_code_wrong',
+  'auth/code-expired': 'err_code_expired',
+  'auth/session-expired': 'err_code_expired',
+  'auth/invalid-verification-id': 'err_code_expired',
+  'auth/too-many-requests': 'err_too_many',
+  'auth/quota-exceeded': 'err_too_many',
+  'auth/invalid-phone-number': 'err_phone_invalid',
+  'auth/missing-phone-number': 'err_phone_invalid',
+  'auth/network-request-failed': 'err_network',
+  'storage/retry-limit-exceeded': 'err_network',
+  'storage/unauthorized': 'err_upload_denied',
+  'storage/unauthenticated': 'err_upload_denied',
+  'storage/canceled': 'err_upload_canceled',
+};
+
+/** Every key `failureKey` can answer besides the caller's fallback. */
+export const FAILURE_KEYS = [...new Set([...Object.values(BY_CODE), 'err_upload'])];
+
+/**
+ * The catalogue key for a failure: by its code ("auth/…", "storage/…"), any
+ * other upload failure as `err_upload`, anything unknown as `fallback`.
+ */
+export function failureKey(error: unknown, fallback: string): string {
+  const code = error && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : '';
+  if (BY_CODE[code]) return BY_CODE[code];
+  if (code.startsWith('storage/')) return 'err_upload';
+  return fallback;
+}
