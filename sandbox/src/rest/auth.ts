@@ -71,17 +71,40 @@ export interface UserRow {
   deleted_at: string | null;
 }
 
-/** The account behind the request's bearer token, or a 401. */
+interface TokenStatements {
+  user: Database.Statement<[string], UserRow & { token_last_used_at: string | null }>;
+  touch: Database.Statement<[string, string]>;
+}
+const tokenStatements = new WeakMap<Database.Database, TokenStatements>();
+
+/** The statements of the bearer check, prepared once per database. */
+function statementsOf(db: Database.Database): TokenStatements {
+  let st = tokenStatements.get(db);
+  if (!st) {
+    st = {
+      user: db.prepare('SELECT u.*, t.last_used_at AS token_last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.deleted_at IS NULL'),
+      touch: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+    };
+    tokenStatements.set(db, st);
+  }
+  return st;
+}
+
+/**
+ * The account behind the request's bearer token, or a 401. The token's last
+ * use is kept to the minute: a burst of requests writes it once, not per request.
+ */
 export function authenticate(db: Database.Database, req: FastifyRequest): UserRow {
   const header = req.headers.authorization;
   const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
   if (!m) throw new HttpError(401, 'Unauthenticated.');
   const hash = hashToken(m[1]);
-  const user = db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.deleted_at IS NULL')
-    .get(hash) as UserRow | undefined;
-  if (!user) throw new HttpError(401, 'Unauthenticated.');
-  db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(dateTimeText(), hash);
+  const st = statementsOf(db);
+  const row = st.user.get(hash);
+  if (!row) throw new HttpError(401, 'Unauthenticated.');
+  const { token_last_used_at: lastUsed, ...user } = row;
+  const now = dateTimeText();
+  if (lastUsed?.slice(0, 16) !== now.slice(0, 16)) st.touch.run(now, hash);
   return user;
 }
 
