@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, rawKeysShown, startWorld, type World } from './harness';
 
 let world: World;
@@ -10,10 +11,20 @@ afterAll(async () => {
   await closeBrowser();
 });
 
+/** A first start shows the language screen alone; Continue keeps English and builds the login screen. */
+async function continueInEnglish(page: Page): Promise<void> {
+  await page.locator('app-change-language ion-button.continue-button').click();
+}
+
 describe('start-up', () => {
-  it('opens on the login screen in English, left to right, with no raw keys', async () => {
+  it('opens on the language screen, then the login screen in English, left to right, with no raw keys', async () => {
     const app = await openApp(world);
     const { page } = app;
+    await page.locator('app-change-language ion-button.continue-button').waitFor();
+    // the login screen is not built underneath the language screen
+    expect(await page.locator('app-login').count()).toBe(0);
+    expect(await rawKeysShown(page)).toEqual([]);
+    await continueInEnglish(page);
     await page.getByText('Sign In', { exact: false }).first().waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qd_locale'))).toBe('en');
@@ -35,6 +46,7 @@ describe('start-up', () => {
   it('still starts when the backend and the database cannot be reached', async () => {
     const app = await openApp(world, { offline: true });
     const { page } = app;
+    await continueInEnglish(page);
     await page.getByText('Sign In').first().waitFor();
     expect(app.errors.filter((e) => !/Failed to load resource|ERR_FAILED|WebSocket/i.test(e))).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qd_setting'))).toBeNull();

@@ -45,7 +45,13 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
     getProfile: vi.fn(async () => success({ user_id: 1, vehicle_details: 'a|b|c|Available|d' })),
     updateUser: vi.fn(async () => failure(401, 'Unauthenticated')),
   };
-  const rootNav = { toTabs: vi.fn(async () => undefined), toLogin: vi.fn(async () => undefined), attach: vi.fn(), preload: vi.fn() };
+  const rootNav = {
+    toTabs: vi.fn(async () => undefined),
+    toLogin: vi.fn(async () => undefined),
+    toLanguage: vi.fn(async () => undefined),
+    attach: vi.fn(),
+    preload: vi.fn(),
+  };
   const global = { presentLoading: vi.fn(), dismissLoading: vi.fn(), showToast: vi.fn(async () => undefined) };
   const translations = { globalize: vi.fn(async () => undefined) };
   const firebase = {
@@ -84,6 +90,23 @@ describe('AppRoot start-up', () => {
     await root.initializeApp();
     expect(rootNav[expected as 'toTabs' | 'toLogin']).toHaveBeenCalledTimes(1);
     expect(translations.globalize).toHaveBeenCalledWith(null);
+  });
+
+  it.each([
+    ['a first start of the demo build shows the language screen alone', true, {}, 'toLanguage', 'language'],
+    ['a later start of the demo build opens the login screen', true, { locale_page_shown: 'shown' }, 'toLogin', 'login'],
+    ['a first start of the live build opens the login screen', false, {}, 'toLogin', 'login'],
+    ['a stored user of the demo build opens the home tabs', true, { qd_user: '{"id":3}' }, 'toTabs', 'tabs'],
+  ])('%s', async (_name, demoMode, stored, expected, preloaded) => {
+    const { root, rootNav, cfg, store } = await setup({ stored });
+    cfg.demoMode = demoMode;
+    await root.initializeApp();
+    for (const screen of ['toTabs', 'toLogin', 'toLanguage'] as const) {
+      expect(rootNav[screen]).toHaveBeenCalledTimes(screen === expected ? 1 : 0);
+    }
+    expect(rootNav.preload).toHaveBeenCalledWith(preloaded);
+    // shown once: the next start goes straight to the login screen
+    if (expected === 'toLanguage') expect(store.get('locale_page_shown')).toBe('shown');
   });
 
   it('applies the stored language choice and stores the settings list', async () => {

@@ -73,7 +73,10 @@ export class AppRoot implements AfterViewInit {
   }
 
   async initializeApp(): Promise<void> {
-    this.rootNav.preload(this.store.get(Constants.KEY_USER) !== null);
+    const signedIn = this.store.get(Constants.KEY_USER) !== null;
+    // a first start of the demo build asks for the language before anything else
+    const languageFirst = !signedIn && this.config.demoMode && !this.store.get(Constants.KEY_LOCALE_PAGE_SHOWN);
+    this.rootNav.preload(signedIn ? 'tabs' : languageFirst ? 'language' : 'login');
     await this.platform.ready();
     await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
     await SplashScreen.show({ autoHide: false }).catch(() => undefined);
@@ -82,7 +85,10 @@ export class AppRoot implements AfterViewInit {
     void this.refreshSettings();
     this.userMe = this.store.getJson<User>(Constants.KEY_USER);
     if (this.userMe) await this.rootNav.toTabs();
-    else await this.rootNav.toLogin();
+    else if (languageFirst) {
+      await this.store.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
+      await this.rootNav.toLanguage();
+    } else await this.rootNav.toLogin();
     // Firebase and the remote configuration are not needed to draw the first
     // screen: they start once it is up (screens that need the SDK earlier load
     // it on first use), so the first screen does not wait for their download

@@ -21,14 +21,24 @@ export class RootNav {
    * Starts downloading the root screen start-up will show, so that it arrives
    * while the platform, the store and the catalogue are still getting ready.
    */
-  preload(signedIn: boolean): void {
-    void (signedIn ? import('./tabs.page') : import('../signin/login.page')).catch(() => undefined);
+  preload(first: 'tabs' | 'login' | 'language'): void {
+    const screen = first === 'tabs' ? import('./tabs.page') : first === 'login' ? import('../signin/login.page') : import('./change-language.page');
+    void screen.catch(() => undefined);
   }
 
   /** Replaces the root with new home tabs (optionally with the fetched profile). */
   async toTabs(params?: { profile?: unknown }): Promise<void> {
     const { TabsPage } = await import('./tabs.page');
     await this.setRoot(TabsPage, params);
+  }
+
+  /**
+   * Replaces the root with the language screen: the first start shows it
+   * alone, the login screen is built once a language is chosen.
+   */
+  async toLanguage(): Promise<void> {
+    const { ChangeLanguagePage } = await import('./change-language.page');
+    await this.setRoot(ChangeLanguagePage);
   }
 
   /** Replaces the root with the phone login screen. */
