@@ -35,9 +35,14 @@ describe('LoginPage', () => {
       const { fakes, page, select } = setup();
       page.ngOnInit();
       page.phoneNumber = '9876543210';
+      // the screen is built without the country list
+      expect(fakes.client.calls.map((c) => c.op)).toEqual([]);
       page.requestSignIn();
       expect(fakes.global.toasts).toEqual(['select_country']);
-      expect(select.open).toHaveBeenCalled();
+      // the selector opens once its list is fetched, with the list in it
+      await vi.waitFor(() => expect(select.open).toHaveBeenCalled());
+      expect(page.countries.length).toBeGreaterThan(0);
+      expect(fakes.client.calls.map((c) => c.op)).toEqual(['getCountries']);
       expect(fakes.alerts.made).toEqual([]);
     });
 

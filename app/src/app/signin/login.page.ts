@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -34,6 +34,7 @@ import { ChangeLanguagePage } from '../shell/change-language.page';
 import { Translations } from '../shell/translations';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
+import { CountryList, holdTapUntilListed } from './country-list';
 import { confirmPhoneNumber, firstCallingCode, phoneHint } from './phone-form';
 import { SocialAuthService, type FireUser } from './social-auth.service';
 
@@ -76,7 +77,7 @@ export function isIosThirteenOrMore(platform: string, osVersion: string): boolea
   templateUrl: './login.page.html',
   styleUrl: './signin.scss',
 })
-export class LoginPage implements OnInit, OnDestroy {
+export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   readonly config = inject(APP_CONFIG);
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
@@ -91,6 +92,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly social = inject(SocialAuthService);
 
   @ViewChild('countrySelect') countrySelect?: IonSelect;
+  @ViewChild('countrySelect', { read: ElementRef }) countrySelectElement?: ElementRef<HTMLElement>;
   @ViewChild('phoneInput') phoneInput?: IonInput;
 
   countries: Country[] = [];
@@ -105,6 +107,12 @@ export class LoginPage implements OnInit, OnDestroy {
   /** The country the phone label names (none: the plain label). */
   private hintCountry: string | undefined;
   private langChange?: { unsubscribe(): void };
+  /** The picker's list: fetched when the picker first opens or a country is preset, not with the screen. */
+  private readonly countryList = new CountryList(
+    () => this.client.getCountries(),
+    (failure) => Log.debug('countries', failure),
+  );
+  private releaseHold?: () => void;
 
   constructor() {
     addIcons({ logoGoogle, logoApple });
@@ -124,13 +132,18 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.getCountries();
     this.changeHint();
     // the label is a text read once: it follows a catalogue that comes later (the first start's choice)
     this.langChange = this.translate.onLangChange?.subscribe(() => {
       this.phoneNumberHint = phoneHint(this.translate, this.hintCountry);
     });
     void this.platform.ready().then(() => this.computePlatformIos());
+  }
+
+  ngAfterViewInit(): void {
+    // the first tap on the picker (or its row) waits for the list, then opens it
+    const host = this.countrySelectElement?.nativeElement;
+    if (host) this.releaseHold = holdTapUntilListed(host.parentElement ?? host, this.countryList, () => this.openCountrySelector());
   }
 
   /** The demo step runs once, when the screen is first shown on its stack. */
@@ -149,13 +162,14 @@ export class LoginPage implements OnInit, OnDestroy {
   /** A screen that is left takes its indicator with it. */
   ngOnDestroy(): void {
     this.langChange?.unsubscribe();
+    this.releaseHold?.();
     this.global.dismissLoading();
   }
 
+  /** Fetches the picker's list on first need (once; a failure is fetched again next time). */
   async getCountries(): Promise<void> {
-    const result = await this.client.getCountries();
-    if (result.ok) this.countries = result.value;
-    else Log.debug('countries', result.failure);
+    const list = await this.countryList.get();
+    if (list) this.countries = list;
   }
 
   async computePlatformIos(): Promise<void> {
@@ -212,6 +226,8 @@ export class LoginPage implements OnInit, OnDestroy {
 
   async openDemoLogin(): Promise<void> {
     this.countryCode = this.config.demoLoginCredentials.country;
+    // the preset country shows by its name: the picker's list is needed now
+    void this.getCountries();
     this.phoneNumber = this.config.demoLoginCredentials.mobileNumber;
     // the alert's texts are read now: in the language chosen, once its catalogue is there
     await this.translations.ready();
@@ -319,6 +335,13 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   focusCountrySelector(): void {
+    if (this.countryList.loaded) this.openCountrySelector();
+    else void this.countryList.get().then(() => this.openCountrySelector());
+  }
+
+  /** Opens the picker with the list as far as it is fetched (the open picker follows later options). */
+  private openCountrySelector(): void {
+    if (this.countryList.loaded) this.countries = this.countryList.loaded;
     void this.countrySelect?.open();
   }
 }
