@@ -46,6 +46,11 @@ async function start(stored: Record<string, string>): Promise<AppSession> {
 const cards = (page: Page): Locator => page.locator('app-my-ride ion-card.ride-card');
 const card = (page: Page, id: number): Locator => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
 const buttonsOf = async (c: Locator) => (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
+/** A final status (Completed, Cancelled, Rejected) is a label beside no button, not a button. */
+const finalOf = async (c: Locator) => ({
+  buttons: await buttonsOf(c),
+  status: ((await c.locator('.bottom-row .status-chip').allTextContents())[0] ?? '').trim(),
+});
 const shownIds = async (page: Page) => cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
 
@@ -111,7 +116,7 @@ describe('ride requests arrive by themselves', () => {
     await card(page, booked).waitFor({ state: 'detached', ...LIVE });
     await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
     await expect.poll(async () => (await shownIds(page))[0]).toBe(booked);
-    expect(await buttonsOf(card(page, booked))).toEqual(['Cancelled']);
+    expect(await finalOf(card(page, booked))).toEqual({ buttons: [], status: 'Cancelled' });
   });
 });
 
@@ -202,7 +207,7 @@ describe('the whole history', () => {
     await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
     // shorter than the screen at first: pages load until it is filled or they end
     await expect.poll(() => shownIds(page), LIVE).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1]);
-    expect(await buttonsOf(card(page, 6))).toEqual(['Cancelled']);
+    expect(await finalOf(card(page, 6))).toEqual({ buttons: [], status: 'Cancelled' });
     expect(await buttonsOf(card(page, 8))).toEqual(['Rate Now']);
     await page.locator('app-my-ride ion-content').evaluate((el: any) => el.scrollToBottom(0));
     expect((await further).status()).toBe(200);

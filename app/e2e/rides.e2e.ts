@@ -57,6 +57,11 @@ const cards = (page: Page): Locator => page.locator('app-my-ride ion-card.ride-c
 const card = (page: Page, id: number): Locator => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
 /** The card's button labels as written (md buttons show them in capitals). */
 const buttonsOf = async (c: Locator) => (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
+/** A final status (Completed, Cancelled, Rejected) is a label beside no button, not a button. */
+const finalOf = async (c: Locator) => ({
+  buttons: await buttonsOf(c),
+  status: ((await c.locator('.bottom-row .status-chip').allTextContents())[0] ?? '').trim(),
+});
 const shownIds = async (page: Page) => (await cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id')))));
 
 async function segment(page: Page, label: 'Pending' | 'Past'): Promise<void> {
@@ -115,7 +120,7 @@ describe('ride requests: the list', () => {
     await segment(page, 'Past');
     // three cards do not fill the screen: the next page of the history follows behind them
     await expectShownFirst(page, [9, 8, 7]);
-    expect(await buttonsOf(card(page, 9))).toEqual(['Rejected']);
+    expect(await finalOf(card(page, 9))).toEqual({ buttons: [], status: 'Rejected' });
     expect(await buttonsOf(card(page, 8))).toEqual(['Rate Now']);
   });
 
@@ -142,7 +147,7 @@ describe('ride requests: the list', () => {
     expect((await next).status()).toBe(200);
     await segment(page, 'Past');
     await expectShown(page, [9, 8, 7, 6, 5, 4, 3, 2, 1]);
-    expect(await buttonsOf(card(page, 6))).toEqual(['Cancelled']);
+    expect(await finalOf(card(page, 6))).toEqual({ buttons: [], status: 'Cancelled' });
   });
 
   it('a passenger booking appears after a pull', async () => {
@@ -172,7 +177,7 @@ describe('ride requests: the job status flow', () => {
     await expectShown(page, [11, 10, 12, 13, 15, 16]);
     await segment(page, 'Past');
     await expectShownFirst(page, [14, 9, 8, 7]);
-    expect(await buttonsOf(card(page, 14))).toEqual(['Rejected']);
+    expect(await finalOf(card(page, 14))).toEqual({ buttons: [], status: 'Rejected' });
   });
 
   it('Start Ride, Pickup, Drop, then rating the passenger leaves the ride "Completed"', async () => {
@@ -200,7 +205,7 @@ describe('ride requests: the job status flow', () => {
     await rate.locator('ion-button', { hasText: 'SUBMIT RATING' }).click();
     expect((await sent).postDataJSON()).toEqual({ rating: 4, review: 'On time and friendly.' });
     await rate.waitFor({ state: 'detached' });
-    await expect.poll(() => buttonsOf(card(page, 13))).toEqual(['Completed']);
+    await expect.poll(() => finalOf(card(page, 13))).toEqual({ buttons: [], status: 'Completed' });
     // another completed ride still offers its rating
     expect(await buttonsOf(card(page, 8))).toEqual(['Rate Now']);
   });

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -77,7 +78,7 @@ export const FILL_MARGIN_PX = 40;
   selector: 'app-my-ride',
   standalone: true,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, IonRefresher,
+    IonBadge, IonHeader, IonToolbar, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, IonRefresher,
     IonRefresherContent, IonCard, IonItem, IonAvatar, IonIcon, IonButton, IonSpinner, IonFab, IonFabButton,
     IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe, MoneyPipe, CountPipe, NgTemplateOutlet,
   ],
