@@ -202,6 +202,24 @@ describe('ChattingPage send', () => {
     expect(t.notify.postNotification).not.toHaveBeenCalled();
   });
 
+  it('a double tap on Send stores the message once; the next text sends again', async () => {
+    const t = setup();
+    t.page.newMessageText = 'On my way';
+    await Promise.all([t.page.send(), t.page.send()]);
+    expect(t.chatService.writeMessage).toHaveBeenCalledTimes(1);
+    expect(t.page.sending).toBe(false);
+    t.page.newMessageText = 'Two minutes';
+    await t.page.send();
+    expect(t.chatService.writeMessage).toHaveBeenCalledTimes(2);
+  });
+
+  it('opening the conversation shows no toast over the messages', async () => {
+    const t = setup();
+    // every answer on hand has been handled (an earlier version toasted "Just a moment" here)
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.toasts).toEqual([]);
+  });
+
   it('a failed write stops there and keeps the text', async () => {
     const t = setup({ native: true, writeFails: true });
     t.page.newMessageText = 'On my way';

@@ -182,6 +182,8 @@ export class ChattingPage implements OnInit, OnDestroy {
   /** The loaded messages: older pages in front, then in the order they arrived. */
   messages: Message[] = [];
   newMessageText = '';
+  /** A send is under way: a second tap on Send (a double tap) writes nothing more. */
+  sending = false;
   userPlayerId?: string;
   /** More messages may be stored before the first one loaded. */
   hasOlder = false;
@@ -211,9 +213,7 @@ export class ChattingPage implements OnInit, OnDestroy {
     void this.chatService.readPlayerId(this.chat.chatId).then((id) => {
       this.userPlayerId = id ?? undefined;
     });
-    void firstValueFrom(this.translate.get('just_moment'))
-      .then((text) => this.showToast(text))
-      .catch(() => undefined);
+    // no "Just a moment" toast here: it would lie over the newest messages while they arrive
   }
 
   ionViewDidEnter(): void {
@@ -344,6 +344,16 @@ export class ChattingPage implements OnInit, OnDestroy {
       await this.showToast('Type a message!');
       return;
     }
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.sendText(text);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async sendText(text: string): Promise<void> {
     const key = await this.chatService.newMessageId(this.chatChild);
     if (!key.ok) return;
     const message = this.buildMessage(text, key.value, Date.now());

@@ -189,5 +189,24 @@ describe('GlobalService: where toasts go and when they close', () => {
     nav.appendChild(next);
     page.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: true }));
     expect(toast.made[0].dismissed).toBe(1);
+    // a toast asked for while covered is not shown over the next screen
+    await g.showToast('Just a moment');
+    expect(toast.made[1].presented).toBe(0);
+    expect(toast.made[1].removed).toBe(1);
+  });
+
+  it('a screen inside tabs: the tabs being covered by a pushed screen closes its toasts', async () => {
+    const { nav, page: tabs } = screen([]);
+    const inner = document.createElement('app-chats');
+    inner.classList.add('ion-page');
+    tabs.appendChild(inner);
+    const { toast } = setup(inner);
+    const g = TestBed.inject(GlobalService);
+    await g.showToast('Just a moment');
+    const next = document.createElement('app-chatting');
+    next.classList.add('ion-page');
+    nav.appendChild(next);
+    tabs.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: true }));
+    expect(toast.made[0].dismissed).toBe(1);
   });
 });

@@ -35,19 +35,42 @@ export class GlobalService implements OnDestroy {
   private readonly toasts = new Set<HTMLIonToastElement>();
   /** The screen's own element; absent outside a screen. */
   private readonly host: HTMLElement | null = inject(ElementRef, { optional: true })?.nativeElement ?? null;
+  /** This screen and the screens holding it (the tabs around a tab's screen): their leaving is watched. */
+  private readonly watched = new Set<Element>();
   private readonly onLeave = (event: Event) => {
-    if (!this.host || event.target !== this.host) return;
-    // pushing puts the next screen after this one; going back shows the one before it
-    const next = this.host.nextElementSibling;
-    if (next && next.classList.contains('ion-page')) this.dismissToast();
+    if (event.target === event.currentTarget && this.covered()) this.dismissToast();
   };
 
+  /**
+   * A screen was pushed over this one or over a screen holding it: pushing
+   * puts the next screen after it (going back shows the one before).
+   */
+  private covered(): boolean {
+    for (let page = this.host?.closest('.ion-page') ?? null; page; page = page.parentElement?.closest('.ion-page') ?? null) {
+      const next = page.nextElementSibling;
+      if (next && next.classList.contains('ion-page')) return true;
+    }
+    return false;
+  }
+
   constructor() {
-    this.host?.addEventListener?.('ionViewWillLeave', this.onLeave);
+    this.watchLeaves();
   }
 
   ngOnDestroy(): void {
-    this.host?.removeEventListener?.('ionViewWillLeave', this.onLeave);
+    for (const page of this.watched) page.removeEventListener('ionViewWillLeave', this.onLeave);
+    this.watched.clear();
+  }
+
+  /** Listens to the leaving of this screen and of every screen holding it (the lifecycle events do not bubble). */
+  private watchLeaves(): void {
+    const pages: Element[] = this.host ? [this.host] : [];
+    for (let page = this.host?.parentElement?.closest('.ion-page') ?? null; page; page = page.parentElement?.closest('.ion-page') ?? null) pages.push(page);
+    for (const page of pages) {
+      if (this.watched.has(page) || typeof page.addEventListener !== 'function') continue;
+      this.watched.add(page);
+      page.addEventListener('ionViewWillLeave', this.onLeave);
+    }
   }
 
   presentLoading(message: string): void {
@@ -85,6 +108,8 @@ export class GlobalService implements OnDestroy {
   }
 
   async showToast(message: string, duration?: number): Promise<void> {
+    // the screen is in its place by now: the screens holding it are known
+    this.watchLeaves();
     const { position, anchor } = toastPlace(this.host);
     const toast = await this.toastCtrl.create({
       message,
@@ -92,6 +117,11 @@ export class GlobalService implements OnDestroy {
       position,
       ...(anchor ? { positionAnchor: anchor } : {}),
     });
+    // the screen was covered while the toast was being made: it would show over the next screen
+    if (this.covered()) {
+      toast.remove?.();
+      return;
+    }
     this.toasts.add(toast);
     void toast.onDidDismiss?.().then(() => this.toasts.delete(toast));
     await toast.present();
