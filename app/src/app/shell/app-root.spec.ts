@@ -45,9 +45,12 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
     getProfile: vi.fn(async () => success({ user_id: 1, vehicle_details: 'a|b|c|Available|d' })),
     updateUser: vi.fn(async () => failure(401, 'Unauthenticated')),
   };
+  let loginShown = () => undefined as void;
   const rootNav = {
     toTabs: vi.fn(async () => undefined),
-    toLogin: vi.fn(async () => undefined),
+    // as RootNav does: the hook runs once the login screen is the root
+    toLogin: vi.fn(async () => loginShown()),
+    onLoginShown: vi.fn((task: () => void) => void (loginShown = task)),
     toLanguage: vi.fn(async () => undefined),
     attach: vi.fn(),
     preload: vi.fn(),
@@ -126,16 +129,34 @@ describe('AppRoot start-up', () => {
 });
 
 describe('remote configuration', () => {
-  it('is read once the first screen is up, not before', async () => {
+  it('is read once the login screen is up, not before, and once per run', async () => {
     const { root, rootNav, firebase } = await setup({ remoteConfig: { enableSocialAuthGoogle: true } });
     const order: string[] = [];
-    rootNav.toLogin.mockImplementation(async () => void order.push('login screen'));
+    const shown = rootNav.toLogin.getMockImplementation()!;
+    rootNav.toLogin.mockImplementation(async () => {
+      order.push('login screen');
+      await shown();
+    });
     firebase.readOnce.mockImplementation(async () => {
       order.push('remote configuration');
       return null;
     });
     await root.initializeApp();
     await vi.waitFor(() => expect(order).toEqual(['login screen', 'remote configuration']));
+    await rootNav.toLogin();
+    expect(order).toEqual(['login screen', 'remote configuration', 'login screen']);
+    expect(firebase.readOnce).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the home tabs', { qd_user: '{"id":3}' }, false],
+    ['the language screen of a first start', {}, true],
+  ])('is not read (no Firebase start) at a start that opens %s', async (_name, stored, demoMode) => {
+    const { root, rootNav, firebase, cfg } = await setup({ stored });
+    cfg.demoMode = demoMode;
+    await root.initializeApp();
+    expect(rootNav.toTabs.mock.calls.length + rootNav.toLanguage.mock.calls.length).toBe(1);
+    expect(firebase.readOnce).not.toHaveBeenCalled();
   });
 
   it.each([

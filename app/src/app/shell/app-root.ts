@@ -23,13 +23,6 @@ import { PushService } from '../platform/push.service';
 
 const SPLASH_MS = 3000;
 
-/** Runs a task when the main thread is next idle (at the latest after 2 s). */
-function whenIdle(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(task, { timeout: 2000 });
-  else setTimeout(task, 0);
-}
-
 /** The root component: start-up, the root stack and the session events. */
 @Component({
   selector: 'app-root',
@@ -58,10 +51,18 @@ export class AppRoot implements AfterViewInit {
   /** The stack's element: it answers how many screens it holds. */
   @ViewChild('nav', { static: true, read: ElementRef }) navElement!: ElementRef<HTMLIonNavElement>;
   userMe: User | null = null;
+  private fireConfigAsked = false;
 
   constructor() {
     this.events.subscribe('language:selection', (code: string) => this.onLanguageSelection(code));
     this.events.subscribe('auth:login', (auth: AuthResponse) => void this.onAuthLogin(auth));
+    // the remote configuration only holds the login screen's social sign-in flags:
+    // it is read (and the Firebase SDK started for it) once that screen is up
+    this.rootNav.onLoginShown(() => {
+      if (this.fireConfigAsked) return;
+      this.fireConfigAsked = true;
+      void this.setupFireConfig();
+    });
   }
 
   ngAfterViewInit(): void {
@@ -89,13 +90,8 @@ export class AppRoot implements AfterViewInit {
       await this.store.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
       await this.rootNav.toLanguage();
     } else await this.rootNav.toLogin();
-    // Firebase and the remote configuration are not needed to draw the first
-    // screen: they start once it is up (screens that need the SDK earlier load
-    // it on first use), so the first screen does not wait for their download
-    whenIdle(() => {
-      void this.firebaseCore.app().catch((e) => Log.debug('firebase_init_error', e));
-      void this.setupFireConfig();
-    });
+    // the Firebase SDK is not started here: the screens that need it (chat,
+    // sign-in, the login screen's remote configuration) load it on first use
     setTimeout(() => void SplashScreen.hide().catch(() => undefined), SPLASH_MS);
   }
 

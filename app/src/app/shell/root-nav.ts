@@ -11,6 +11,7 @@ export class RootNav {
   private nav: IonNav | null = null;
   private ready!: () => void;
   private readonly attached = new Promise<void>((resolve) => (this.ready = resolve));
+  private loginShown: () => void = () => undefined;
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -45,6 +46,12 @@ export class RootNav {
   async toLogin(): Promise<void> {
     const { LoginPage } = await import('../signin/login.page');
     await this.setRoot(LoginPage);
+    this.loginShown();
+  }
+
+  /** Runs `task` each time the login screen has become the root. */
+  onLoginShown(task: () => void): void {
+    this.loginShown = task;
   }
 
   async setRoot(component: unknown, params?: Record<string, unknown>): Promise<void> {
