@@ -1,5 +1,5 @@
 import { Constants } from './constants';
-import { Helper, type KeyReader } from './helper';
+import { Helper, loadDateLocale, type KeyReader } from './helper';
 import { MemoryStore } from '../../testing/memory-store';
 
 
@@ -37,6 +37,9 @@ describe('Helper.getChatChild', () => {
 describe('Helper date formatting', () => {
   const text = '2020-03-03 14:05:00';
   const millis = new Date(2020, 2, 3, 14, 5, 0).getTime();
+  beforeAll(async () => {
+    expect(await Promise.all(['de', 'fr'].map((code) => loadDateLocale(code)))).toEqual([true, true]);
+  });
 
   it.each([
     ['en', 'Tue, Mar 3, 14:05', '03 Mar 2020'],
@@ -135,5 +138,27 @@ describe('Helper.isEmpty', () => {
     ['Driver', false],
   ])('%j is empty: %s', (text, empty) => {
     expect(Helper.isEmpty(text)).toBe(empty);
+  });
+});
+
+describe('loadDateLocale', () => {
+  const millis = new Date(2020, 2, 3, 14, 5, 0).getTime();
+
+  it('brings the weekday and month names of a language once it is set, not before', async () => {
+    // Romanian is loaded by no other test of this file
+    expect(Helper.formatMillisDate(millis, 'ro')).toBe('03 Mar 2020');
+    const [first, second] = [loadDateLocale('ro'), loadDateLocale('ro')];
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(Helper.formatMillisDate(millis, 'ro')).toBe('03 Mart. 2020');
+    expect(Helper.formatMillisDateTime(millis, 'ro')).toBe('Mar, Mart. 3, 14:05');
+  });
+
+  it.each([
+    ['English, built in', 'en', true],
+    ['no language given (English)', null, true],
+    ['a language without names of its own', 'xx', false],
+  ])('%s resolves %s', async (_name, code, expected) => {
+    expect(await loadDateLocale(code)).toBe(expected);
   });
 });

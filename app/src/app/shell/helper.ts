@@ -1,19 +1,52 @@
 import dayjs, { type Dayjs } from 'dayjs/esm';
 import relativeTime from 'dayjs/esm/plugin/relativeTime';
-// weekday and month names of the eleven catalogue languages ("en" is built in)
-import 'dayjs/esm/locale/ar';
-import 'dayjs/esm/locale/de';
-import 'dayjs/esm/locale/es';
-import 'dayjs/esm/locale/fr';
-import 'dayjs/esm/locale/id';
-import 'dayjs/esm/locale/it';
-import 'dayjs/esm/locale/pt';
-import 'dayjs/esm/locale/ro';
-import 'dayjs/esm/locale/sw';
-import 'dayjs/esm/locale/tr';
 import { Constants } from './constants';
 
 dayjs.extend(relativeTime);
+
+/**
+ * Weekday and month names of the catalogue languages ("en" is built in): each
+ * is its own small chunk, fetched when its language is set (`loadDateLocale`).
+ * Importing one registers it with dayjs.
+ */
+const DATE_LOCALES: Record<string, () => Promise<unknown>> = {
+  ar: () => import('dayjs/esm/locale/ar'),
+  de: () => import('dayjs/esm/locale/de'),
+  es: () => import('dayjs/esm/locale/es'),
+  fr: () => import('dayjs/esm/locale/fr'),
+  id: () => import('dayjs/esm/locale/id'),
+  it: () => import('dayjs/esm/locale/it'),
+  pt: () => import('dayjs/esm/locale/pt'),
+  ro: () => import('dayjs/esm/locale/ro'),
+  sw: () => import('dayjs/esm/locale/sw'),
+  tr: () => import('dayjs/esm/locale/tr'),
+};
+const dateLocales = new Map<string, Promise<boolean>>();
+
+/**
+ * Makes the weekday and month names of a language available to the date
+ * formats. Resolves true once they are (at once for English), false for a
+ * language without its own names or when the chunk failed to load (the dates
+ * then stay in English; a later call tries again).
+ */
+export function loadDateLocale(code: string | null | undefined): Promise<boolean> {
+  const lang = code || 'en';
+  if (lang === 'en') return Promise.resolve(true);
+  const load = DATE_LOCALES[lang];
+  if (!load) return Promise.resolve(false);
+  let pending = dateLocales.get(lang);
+  if (!pending) {
+    pending = load().then(
+      () => true,
+      () => {
+        dateLocales.delete(lang);
+        return false;
+      },
+    );
+    dateLocales.set(lang, pending);
+  }
+  return pending;
+}
 
 /** One entry of the backend's settings list ("currency", "refer_amount", "privacy_policy"). */
 export interface Setting {

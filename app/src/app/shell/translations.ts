@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
+import { loadDateLocale } from './helper';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 
@@ -39,11 +40,14 @@ export class Translations {
     const lang = code ? code : this.config.availableLanguages[0].code;
     this.setDirectionAccordingly(lang);
     void this.store.set(Constants.KEY_LOCALE, lang);
+    // the dates' weekday and month names come with the catalogue: `ready()` waits for both
+    const names = loadDateLocale(lang);
     try {
       await firstValueFrom(this.translate.use(lang));
     } catch (e) {
       Log.debug('translations', e);
     }
+    await names;
   }
 
   setDirectionAccordingly(code: string): void {

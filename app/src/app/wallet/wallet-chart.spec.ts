@@ -1,7 +1,6 @@
 import dayjs from 'dayjs/esm';
-import '../shell/helper'; // the date languages
 import type { WalletTransaction } from '../backend/wallet';
-import { Helper } from '../shell/helper';
+import { Helper, loadDateLocale } from '../shell/helper';
 import { chartWindowCovered, chartWindowStart, weeklyFigures } from './wallet-chart';
 
 const NOW = new Date(2026, 2, 31, 18, 0); // Tue, 31 Mar 2026
@@ -13,6 +12,10 @@ function tx(daysAgo: number, amount: number, locale = 'en', extra: Partial<Walle
 }
 
 describe('weeklyFigures', () => {
+  // the date languages the texts below are written in
+  beforeAll(async () => {
+    await Promise.all(['ar', 'de', 'tr'].map((code) => loadDateLocale(code)));
+  });
   it('sums earnings and spendings per week, the current week last, and leaves older ones out', () => {
     const f = weeklyFigures([tx(0, 10), tx(6, 5), tx(7, 20), tx(3, -60), tx(41, 1), tx(42, 1000), tx(400, 7)], 'en', NOW);
     expect(f.earnings).toEqual([1, 0, 0, 0, 20, 15]);
