@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { runCli } from '../../sandbox/src/passenger/cli';
+import { book as bookAs, pullToRefresh, press } from './rides-kit';
 
 /**
  * The driver's trips: Pending groups the requests and rides of one departure
@@ -52,33 +52,6 @@ const rideIdsOf = (trip: Locator) => trip.locator('ion-card.ride-card').evaluate
 const text = async (l: Locator) => (await l.innerText()).replace(/\s+/g, ' ').trim();
 const buttonsOf = async (c: Locator) => (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
 
-async function cli(args: string[]): Promise<string> {
-  const lines: string[] = [];
-  const code = await runCli(args, (l) => lines.push(l), world.url);
-  expect(code, lines.join('\n')).toBe(0);
-  return lines.join('\n');
-}
-
-async function book(mobile: string, seats: number): Promise<number> {
-  return Number(/#(\d+)/.exec(await cli(['book', '--as', mobile, '--seats', String(seats)]))![1]);
-}
-
-/** A pull-to-refresh from the top of the list (taps on cards below may have scrolled it). */
-async function pull(page: Page): Promise<void> {
-  await page.locator('app-my-ride ion-content').evaluate((el: any) => el.scrollToTop(0));
-  const box = (await page.locator('app-my-ride ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
-  await page.mouse.up();
-}
-
-async function press(c: Locator, label: string): Promise<void> {
-  await c.locator('ion-button', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
-}
-
 /** Taps Navigate on a ride and answers the address the maps application was handed. */
 async function navigate(app: AppSession, id: number): Promise<URL> {
   const opened = app.context.waitForEvent('page');
@@ -90,13 +63,15 @@ async function navigate(app: AppSession, id: number): Promise<URL> {
   return url;
 }
 
+const book = (mobile: string, seats: number) => bookAs(world, mobile, seats);
+
 describe('trips by departure', () => {
   it('groups the requests of one departure under one header with the seats taken of four; an overbooking asks first, and the backend refuses it when forced', async () => {
     const app = await start();
     const { page } = app;
     const joanna = await book('+15550100002', 2);
     const marco = await book('+15550100003', 1);
-    await pull(page);
+    await pullToRefresh(page);
     await card(page, marco).waitFor();
     const trip = tripOf(page, 12);
     // one trip: the two new requests above the seeded accepted ride; the other departures apart
@@ -116,9 +91,7 @@ describe('trips by departure', () => {
 
     // 2 more asked, 1 left: the driver is asked first; Cancel sends nothing
     const aisha = await book('+15550100004', 2);
-    const asked = page.waitForRequest((r) => r.url().includes('/api/driver/ride?page=1'));
-    await pull(page);
-    await asked;
+    await pullToRefresh(page);
     await card(page, aisha).waitFor();
     let sent = 0;
     page.on('request', (r) => {
