@@ -181,6 +181,8 @@ export class ChatsPage implements OnInit, OnDestroy {
   private readonly events = inject(Events);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
+  /** A conversation was opened from the list: its wait toast is not shown any more. */
+  private conversationOpened = false;
   private readonly nav = inject(IonNav);
   private readonly offlineCache = inject(OfflineCache);
   private readonly connectivity = inject(ConnectivityService);
@@ -270,8 +272,8 @@ export class ChatsPage implements OnInit, OnDestroy {
   private async showWaitToast(): Promise<void> {
     const text = await firstValueFrom(this.translate.get('just_moment')).catch(() => 'just_moment');
     await this.global.showToast(text).catch(() => undefined);
-    // the first entries may have arrived while the toast was being made
-    if (this.entryArrived) this.global.dismissToast();
+    // the first entries may have arrived, or a conversation been opened, while the toast was being made
+    if (this.entryArrived || this.conversationOpened) this.global.dismissToast();
   }
 
   private chatOf(value: Message): Chat {
@@ -366,6 +368,9 @@ export class ChatsPage implements OnInit, OnDestroy {
   }
 
   chatscreen(chat: Chat): void {
+    // the list's "Just a moment" would lie over the conversation's newest messages
+    this.conversationOpened = true;
+    this.global.dismissToast();
     void this.nav.push(ChattingPage, { chat });
   }
 

@@ -195,14 +195,23 @@ describe('GlobalService: where toasts go and when they close', () => {
     expect(toast.made[1].removed).toBe(1);
   });
 
-  it('a screen inside tabs: the tabs being covered by a pushed screen closes its toasts', async () => {
+  it('a screen inside tabs: the tabs being covered by a pushed screen closes its toasts; the other tabs beside it do not', async () => {
     const { nav, page: tabs } = screen([]);
+    // tabs > ion-tab (a page, beside the other tabs) > ion-nav > the tab's screen
+    const tab = document.createElement('ion-tab');
+    tab.classList.add('ion-page');
+    const other = document.createElement('ion-tab');
+    other.classList.add('ion-page');
+    const tabNav = document.createElement('ion-nav');
     const inner = document.createElement('app-chats');
     inner.classList.add('ion-page');
-    tabs.appendChild(inner);
+    tabNav.appendChild(inner);
+    tab.appendChild(tabNav);
+    tabs.append(tab, other);
     const { toast } = setup(inner);
     const g = TestBed.inject(GlobalService);
     await g.showToast('Just a moment');
+    expect(toast.made[0].presented).toBe(1);
     const next = document.createElement('app-chatting');
     next.classList.add('ion-page');
     nav.appendChild(next);

@@ -47,6 +47,8 @@ export class GlobalService implements OnDestroy {
    */
   private covered(): boolean {
     for (let page = this.host?.closest('.ion-page') ?? null; page; page = page.parentElement?.closest('.ion-page') ?? null) {
+      // only a navigation stack covers: the tabs side by side (ion-tab) do not
+      if (page.parentElement?.tagName !== 'ION-NAV') continue;
       const next = page.nextElementSibling;
       if (next && next.classList.contains('ion-page')) return true;
     }
