@@ -74,7 +74,7 @@ export class EarnPage implements OnDestroy {
 
   async enterReferral(): Promise<void> {
     const { CodePage } = await import('../rides/code.page');
-    const modal = await this.modalCtrl.create({ component: CodePage });
+    const modal = await this.modalCtrl.create({ component: CodePage, htmlAttributes: { 'aria-label': this.translate.instant('code_text1') } });
     await modal.present();
   }
 

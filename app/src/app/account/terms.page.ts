@@ -36,7 +36,7 @@ export function termsMarkup(html: string): string {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
         <ion-title>{{ 'tnc' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -83,7 +83,8 @@ function nextFrame(): Promise<void> {
       }
       .bubble.sent {
         align-self: flex-end;
-        background: var(--ion-color-success, #2dd36f);
+        /* white on this green reads at 5.6:1 (AA); the theme's light success green gave 1.97:1 */
+        background: #157347;
         color: #fff;
       }
       .bubble.received {
@@ -115,7 +116,7 @@ function nextFrame(): Promise<void> {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
         <ion-title>{{ chat.chatName }}</ion-title>
       </ion-toolbar>
     </ion-header>

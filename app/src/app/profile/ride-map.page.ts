@@ -46,7 +46,7 @@ export function navigationLink(from: Point, to: Point): string {
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button text="" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
         <ion-title>{{ 'ride_map' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="navigate" (click)="navigate()">
@@ -60,7 +60,7 @@ export function navigationLink(from: Point, to: Point): string {
       <div #pleaseConnect class="please-connect">
         <p>{{ 'please_connect_to_the_internet' | translate }}</p>
       </div>
-      <div #map class="map-area"><ion-spinner></ion-spinner></div>
+      <div #map class="map-area"><ion-spinner [attr.aria-label]="'loading' | translate"></ion-spinner></div>
     </ion-content>
   `,
   styleUrl: './map-screen.scss',

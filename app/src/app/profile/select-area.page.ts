@@ -82,7 +82,7 @@ export function coordinateText(value: number): string {
       <div #pleaseConnect class="please-connect">
         <p>{{ 'please_connect_to_the_internet' | translate }}</p>
       </div>
-      <div #map class="map-area"><ion-spinner></ion-spinner></div>
+      <div #map class="map-area"><ion-spinner [attr.aria-label]="'loading' | translate"></ion-spinner></div>
     </ion-content>
   `,
   styleUrl: './map-screen.scss',

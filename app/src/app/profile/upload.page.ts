@@ -26,7 +26,7 @@ import { failureKey } from '../shell/failure-text';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button text="" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
         <ion-title>{{ 'verify_me' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -115,8 +115,8 @@ export class CodePage {
   }
 }
 
-/** Opens the referral code prompt as a modal over the current screen. */
-export async function presentCodePage(modalCtrl: ModalController): Promise<void> {
-  const modal = await modalCtrl.create({ component: CodePage });
+/** Opens the referral code prompt as a modal over the current screen, named (`label`) by its question. */
+export async function presentCodePage(modalCtrl: ModalController, label = ''): Promise<void> {
+  const modal = await modalCtrl.create({ component: CodePage, ...(label ? { htmlAttributes: { 'aria-label': label } } : {}) });
   await modal.present();
 }

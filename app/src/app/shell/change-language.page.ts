@@ -44,7 +44,7 @@ import { Translations } from './translations';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
+          <ion-back-button [attr.aria-label]="'back' | translate"></ion-back-button>
         </ion-buttons>
         <ion-title>{{ 'change_language' | translate }}</ion-title>
       </ion-toolbar>

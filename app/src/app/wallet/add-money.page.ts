@@ -37,7 +37,7 @@ import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, ty
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
         <ion-title>{{ 'add_money' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -39,7 +39,7 @@ import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
         <ion-title>{{ 'send_to_bank' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
