@@ -67,8 +67,8 @@ describe('MyRidePage: loading and segments', () => {
     f = provideFakes({ [Constants.KEY_TOKEN]: 'tok' });
     construct(MyRidePage);
     expect(f.store.get(Constants.KEY_ASKED_REFERRAL)).toBe('true');
-    await flush();
-    expect(f.modals.created).toEqual([CodePage]);
+    // the prompt's screen is fetched first
+    await vi.waitFor(() => expect(f.modals.created).toEqual([CodePage]));
     construct(MyRidePage);
     await flush();
     expect(f.modals.created).toEqual([CodePage]);
@@ -274,7 +274,7 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
 
   it('builds the conversation with the passenger from the stored driver', async () => {
     await open([ride(5, 'accepted', { user: { id: 7, name: 'Anna', image_url: 'a.png', profession: 'Architect' } })]);
-    page.chatting(page.upcoming[0]);
+    await page.chatting(page.upcoming[0]);
     expect(f.nav.pushed[0].params).toEqual({
       chat: { chatId: '7qc', myId: '1qd', chatName: 'Anna', chatImage: 'a.png', chatStatus: 'Architect' },
     });
@@ -286,7 +286,7 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
   ])('the floating button with %s asks to set up the profile first', async (_name, profile) => {
     const stored = { ...signedIn, ...(profile ? { [Constants.KEY_PROFILE]: JSON.stringify(profile) } : {}) };
     await open([], stored);
-    page.rideInfo();
+    await page.rideInfo();
     expect(f.global.toasts).toEqual(['Setup profile first']);
     expect(f.nav.pushed.map((p) => p.page)).toEqual([ProfilePage]);
   });
@@ -294,7 +294,7 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
   it('the floating button opens the ride offer with the stored profile', async () => {
     const profile = { vehicle_details: 'Maruti|Swift|White|Available|MH 12' };
     await open([], { ...signedIn, [Constants.KEY_PROFILE]: JSON.stringify(profile) });
-    page.rideInfo();
+    await page.rideInfo();
     expect(f.nav.pushed).toEqual([{ page: FindRidePage, params: { profile } }]);
     expect(f.global.toasts).toEqual([]);
   });

@@ -32,9 +32,6 @@ import type { Profile } from '../backend/profile';
 import type { User } from '../backend/user';
 import type { WalletTransaction } from '../backend/wallet';
 import { OfflineCache } from '../platform/offline-cache';
-import { FindRidePage } from '../profile/find-ride.page';
-import { ProfilePage } from '../profile/profile.page';
-import { RideMapPage } from '../profile/ride-map.page';
 import { Constants } from '../shell/constants';
 import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
@@ -42,9 +39,6 @@ import { Helper } from '../shell/helper';
 import { MoneyPipe } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { presentCodePage } from './code.page';
-import { ChattingPage } from '../chat/chatting.page';
-import { RateRiderPage } from './rate-rider.page';
 import { RideAlerts } from './ride-alerts';
 import { RefreshTimers, type RefreshHandle } from './refresh-timer';
 import {
@@ -53,7 +47,6 @@ import {
 } from './rides';
 import { RideNavigation, directionsLink, legOf, nextPlace } from './ride-navigation';
 import { type DayGlance, type Trip, dayGlance, groupTrips, overbooking, tripOf, vehicleSeats } from './trips';
-import { UserProfilePage } from './user-profile.page';
 import { CountPipe } from '../shell/count';
 
 /** The next frame, before it is painted (a timer where frames are not drawn). */
@@ -155,6 +148,8 @@ export class MyRidePage implements OnDestroy {
   private tripsMemo: { sign: string | null; trips: Trip[] } = { sign: null, trips: [] };
   private glanceMemo: { sign: string | null; glance: DayGlance } = { sign: null, glance: { rides: 0, seats: 0, earned: 0 } };
 
+  private screensFetched = false;
+
   constructor() {
     addIcons({ call, create, ellipse, navigate, star });
     if (this.store.get(Constants.KEY_ASKED_REFERRAL) === null) {
@@ -192,6 +187,7 @@ export class MyRidePage implements OnDestroy {
 
   async openReferralPrompt(): Promise<void> {
     try {
+      const { presentCodePage } = await import('./code.page');
       await presentCodePage(this.modalCtrl);
     } catch (e) {
       Log.debug('referral_prompt', e);
@@ -216,6 +212,7 @@ export class MyRidePage implements OnDestroy {
     this.closeRefresher();
     if (!result.ok) {
       Log.debug('appointments', result.failure);
+      this.prefetchScreens();
       return false;
     }
     const data = Array.isArray(result.value?.data) ? result.value.data : [];
@@ -227,10 +224,25 @@ export class MyRidePage implements OnDestroy {
     this.complete.push(...history);
     for (const r of fresh) this.known.add(r.id);
     this.loadedOnce = true;
+    this.prefetchScreens();
     this.readKept();
     this.pagesApplied = Math.max(this.pagesApplied, pageNo);
     this.onSegmentChange();
     return true;
+  }
+
+  /** Once the first load has answered: fetches, behind the list, the screens a tap pushes. */
+  private prefetchScreens(): void {
+    if (this.screensFetched) return;
+    this.screensFetched = true;
+    // the screens a tap pushes are fetched now, behind the list: a tap later (offline too) finds them here
+    void Promise.all([
+      import('./user-profile.page'),
+      import('../profile/ride-map.page'),
+      import('./rate-rider.page'),
+      import('../chat/chatting.page'),
+      import('../profile/find-ride.page'),
+    ]).catch((e) => Log.debug('screens_prefetch', e));
   }
 
   onSegmentChange(): void {
@@ -457,30 +469,38 @@ export class MyRidePage implements OnDestroy {
     }
   }
 
-  userDetail(user: User): void {
-    void this.nav.push(UserProfilePage, { user });
+  // the screens pushed from the list are fetched when tapped: the tabs' chunk does not carry them
+
+  async userDetail(user: User): Promise<void> {
+    const { UserProfilePage } = await import('./user-profile.page');
+    await this.nav.push(UserProfilePage, { user });
   }
 
-  rideMap(appointment: Appointment): void {
-    void this.nav.push(RideMapPage, { appointment });
+  async rideMap(appointment: Appointment): Promise<void> {
+    const { RideMapPage } = await import('../profile/ride-map.page');
+    await this.nav.push(RideMapPage, { appointment });
   }
 
-  raterider(appointment: Appointment): void {
-    void this.nav.push(RateRiderPage, { appointment });
+  async raterider(appointment: Appointment): Promise<void> {
+    const { RateRiderPage } = await import('./rate-rider.page');
+    await this.nav.push(RateRiderPage, { appointment });
   }
 
-  chatting(appointment: Appointment): void {
+  async chatting(appointment: Appointment): Promise<void> {
     const chat = chatWithPassenger(appointment.user, this.store.getJson<User>(Constants.KEY_USER));
-    void this.nav.push(ChattingPage, { chat });
+    const { ChattingPage } = await import('../chat/chatting.page');
+    await this.nav.push(ChattingPage, { chat });
   }
 
-  rideInfo(): void {
+  async rideInfo(): Promise<void> {
     const profile = this.store.getJson<Profile>(Constants.KEY_PROFILE);
     if (profile && !Helper.isEmpty(profile.vehicle_details)) {
-      void this.nav.push(FindRidePage, { profile });
+      const { FindRidePage } = await import('../profile/find-ride.page');
+      await this.nav.push(FindRidePage, { profile });
     } else {
       void this.global.showToast(this.translate.instant('setup_profile'));
-      void this.nav.push(ProfilePage);
+      const { ProfilePage } = await import('../profile/profile.page');
+      await this.nav.push(ProfilePage);
     }
   }
 
