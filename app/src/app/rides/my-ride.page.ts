@@ -63,6 +63,8 @@ export const HISTORY = 'History';
 export const SEGMENT_SWITCH_MS = 100;
 /** The index of this screen's tab in the home tabs ("tabs:change" carries the chosen one). */
 export const RIDES_TAB_INDEX = 0;
+/** Published once, when the first load of the list has answered (the list, or the kept one, is on screen). */
+export const RIDES_SHOWN = 'rides:shown';
 /** A list that ends less than this far below the visible area does not fill the screen: the next page is loaded. */
 export const FILL_MARGIN_PX = 40;
 
@@ -188,7 +190,7 @@ export class MyRidePage implements OnDestroy {
   async openReferralPrompt(): Promise<void> {
     try {
       const { presentCodePage } = await import('./code.page');
-      await presentCodePage(this.modalCtrl);
+      await presentCodePage(this.modalCtrl, this.translate.instant('code_text1'));
     } catch (e) {
       Log.debug('referral_prompt', e);
     }
@@ -231,10 +233,14 @@ export class MyRidePage implements OnDestroy {
     return true;
   }
 
-  /** Once the first load has answered: fetches, behind the list, the screens a tap pushes. */
+  /**
+   * Once the first load has answered: tells the home tabs (what waits for the
+   * first rides may start) and fetches, behind the list, the screens a tap pushes.
+   */
   private prefetchScreens(): void {
     if (this.screensFetched) return;
     this.screensFetched = true;
+    this.events.publish(RIDES_SHOWN);
     // the screens a tap pushes are fetched now, behind the list: a tap later (offline too) finds them here
     void Promise.all([
       import('./user-profile.page'),
