@@ -63,8 +63,6 @@ export const HISTORY = 'History';
 export const SEGMENT_SWITCH_MS = 100;
 /** The index of this screen's tab in the home tabs ("tabs:change" carries the chosen one). */
 export const RIDES_TAB_INDEX = 0;
-/** Published once, when the first load of the list has answered (the list, or the kept one, is on screen). */
-export const RIDES_SHOWN = 'rides:shown';
 /** A list that ends less than this far below the visible area does not fill the screen: the next page is loaded. */
 export const FILL_MARGIN_PX = 40;
 
@@ -240,7 +238,6 @@ export class MyRidePage implements OnDestroy {
   private prefetchScreens(): void {
     if (this.screensFetched) return;
     this.screensFetched = true;
-    this.events.publish(RIDES_SHOWN);
     // the screens a tap pushes are fetched now, behind the list: a tap later (offline too) finds them here
     void Promise.all([
       import('./user-profile.page'),
