@@ -76,6 +76,10 @@ export class FindRidePage implements OnInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private readonly nav = inject(IonNav);
 
+  /** The navigation parameter: a catalogue key said once the screen is in, when the app opened it by itself. */
+  @Input() notice?: string;
+  private noticeSaid = false;
+
   /** The navigation parameter: the stored profile, when the ride requests screen opens this one. */
   @Input() set profile(value: Profile | null | undefined) {
     if (value) this.setProfile(value);
@@ -124,6 +128,13 @@ export class FindRidePage implements OnInit, OnDestroy {
     this.dateTimeTo = timeOfDayToday(profile.time_return, now);
     this.is_return = isFlagSet(profile.is_return);
     this.createRideTitle = offerTitle(profile);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.notice && !this.noticeSaid) {
+      this.noticeSaid = true;
+      void this.global.showToast(this.translate.instant(this.notice));
+    }
   }
 
   /** The place picker hands a chosen place back through "qd_location". */

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -85,6 +85,10 @@ export class ProfilePage {
   private readonly nav = inject(IonNav);
   private readonly pictures = inject(PictureService);
 
+  /** The navigation parameter: a catalogue key said once the screen is in, when the app opened it by itself. */
+  @Input() notice?: string;
+  private noticeSaid = false;
+
   readonly placeholder = PLACEHOLDER;
   readonly stars = [1, 2, 3, 4, 5];
   readonly seatOptions = ['1', '2', '3', '4', '5', '6', '7'];
@@ -156,6 +160,10 @@ export class ProfilePage {
   readonly sameSeats = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);
 
   ionViewDidEnter(): void {
+    if (this.notice && !this.noticeSaid) {
+      this.noticeSaid = true;
+      void this.global.showToast(this.translate.instant(this.notice));
+    }
     if (this.handBackTimer) clearTimeout(this.handBackTimer);
     this.handBackTimer = setTimeout(() => {
       this.handBackTimer = null;

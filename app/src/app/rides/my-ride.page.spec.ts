@@ -287,8 +287,9 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
     const stored = { ...signedIn, ...(profile ? { [Constants.KEY_PROFILE]: JSON.stringify(profile) } : {}) };
     await open([], stored);
     await page.rideInfo();
-    expect(f.global.toasts).toEqual(['Setup profile first']);
-    expect(f.nav.pushed.map((p) => p.page)).toEqual([ProfilePage]);
+    // the profile screen says it once it is in (a toast of the list would close with the push)
+    expect(f.nav.pushed).toEqual([{ page: ProfilePage, params: { notice: 'setup_profile' } }]);
+    expect(f.global.toasts).toEqual([]);
   });
 
   it('the floating button opens the ride offer with the stored profile', async () => {

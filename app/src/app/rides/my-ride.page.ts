@@ -501,9 +501,8 @@ export class MyRidePage implements OnDestroy {
       const { FindRidePage } = await import('../profile/find-ride.page');
       await this.nav.push(FindRidePage, { profile });
     } else {
-      void this.global.showToast(this.translate.instant('setup_profile'));
       const { ProfilePage } = await import('../profile/profile.page');
-      await this.nav.push(ProfilePage);
+      await this.nav.push(ProfilePage, { notice: 'setup_profile' });
     }
   }
 

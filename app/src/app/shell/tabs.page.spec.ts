@@ -28,12 +28,13 @@ describe('TabsPage', () => {
       ['no vehicle details', { vehicle_details: '', travel_days: 'mon' }, 'setup_profile', ProfilePage],
       ['vehicle but no travel days', { vehicle_details: complete.vehicle_details, travel_days: '' }, 'setup_ride', FindRidePage],
       ['a complete profile', complete, null, null],
-    ])('%s', async (_c, profile, toast, pushed) => {
+    ])('%s', async (_c, profile, notice, pushed) => {
       const { fakes, page } = setup();
       page.profile = profile as never;
       page.ngOnInit();
-      expect(fakes.global.toasts).toEqual(toast ? [toast] : []);
-      await vi.waitFor(() => expect(fakes.nav.pushed.map((p) => p.component)).toEqual(pushed ? [pushed] : []));
+      // the set-up screen says why it opened: a toast of the tabs would close with the push
+      await vi.waitFor(() => expect(fakes.nav.pushed).toEqual(pushed ? [{ component: pushed, params: { notice } }] : []));
+      expect(fakes.global.toasts).toEqual([]);
       page.ngOnDestroy();
     });
 

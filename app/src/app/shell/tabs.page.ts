@@ -245,13 +245,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   checkCompleteness(profile: Profile | null | undefined): void {
+    // the two set-up screens are loaded only for the drivers who need them; each says why it opened
+    // (a toast of the tabs would close with the push)
     if (!profile || isBlank(profile.vehicle_details)) {
-      void this.global.showToast(this.translate.instant('setup_profile'));
-      // the two set-up screens are loaded only for the drivers who need them
-      void import('../profile/profile.page').then(({ ProfilePage }) => this.nav.push(ProfilePage));
+      void import('../profile/profile.page').then(({ ProfilePage }) => this.nav.push(ProfilePage, { notice: 'setup_profile' }));
     } else if (isBlank(profile.travel_days)) {
-      void this.global.showToast(this.translate.instant('setup_ride'));
-      void import('../profile/find-ride.page').then(({ FindRidePage }) => this.nav.push(FindRidePage));
+      void import('../profile/find-ride.page').then(({ FindRidePage }) => this.nav.push(FindRidePage, { notice: 'setup_ride' }));
     }
   }
 
