@@ -1,4 +1,4 @@
-import { Helper, type KeyReader } from '../shell/helper';
+import { Helper, loadDateLocale, type KeyReader } from '../shell/helper';
 import { canRate, isTerminalStatus, nextStatus, presetAppointment, type Appointment } from './appointment';
 import { MemoryStore } from '../../testing/memory-store';
 
@@ -44,7 +44,9 @@ describe('presetAppointment', () => {
     expect(presetAppointment(ride({ ride_on: 'Tue, May 12, 10:30' }), 'en').ride_on_ms).toBeUndefined();
   });
 
-  it('writes the texts in the given language', () => {
+  it('writes the texts in the given language', async () => {
+    // the app fetches a language's month and weekday names when the language is set
+    expect(await loadDateLocale('fr')).toBe(true);
     const r = presetAppointment(ride(), 'fr');
     expect(r.ride_on).toBe('mar., mai 12, 10:30');
     expect(r.ride_on_date).toBe('12 mai 2020');

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { APP_CONFIG, type AppConfig } from '../shell/app-config';
 import { Constants } from '../shell/constants';
-import { Helper, type KeyReader } from '../shell/helper';
+import { Helper, loadDateLocale, type KeyReader } from '../shell/helper';
 import { ClientService } from './client.service';
 import type { Result } from './result';
 import countries from '../../assets/json/countries.json';
@@ -189,6 +189,8 @@ describe('ClientService answer preparation', () => {
   });
 
   it('writes review dates in the language in force', async () => {
+    // the app fetches a language's month and weekday names when the language is set
+    expect(await loadDateLocale('de')).toBe(true);
     store.map.set(Constants.KEY_LOCALE, 'de');
     const answer = client.userReviews('t', 1, 7);
     http.expectOne(BASE + 'api/user/ratings/7?page=1').flush({ data: [{ rating: 5, review: 'gut', created_at: '2020-03-03 14:05:00' }] });
