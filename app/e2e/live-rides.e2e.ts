@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { runCli } from '../../sandbox/src/passenger/cli';
+import { cli as runPassenger, book as bookAs, pullToRefresh as pull, press } from './rides-kit';
 
 /**
  * The ride list follows what passengers do while it is open: bookings and
@@ -54,30 +54,8 @@ const finalOf = async (c: Locator) => ({
 const shownIds = async (page: Page) => cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
 
-async function cli(args: string[]): Promise<string> {
-  const lines: string[] = [];
-  const code = await runCli(args, (l) => lines.push(l), world.url);
-  expect(code, lines.join('\n')).toBe(0);
-  return lines.join('\n');
-}
-
-async function book(mobile: string, seats: number): Promise<number> {
-  return Number(/#(\d+)/.exec(await cli(['book', '--as', mobile, '--seats', String(seats)]))![1]);
-}
-
-async function pull(page: Page): Promise<void> {
-  const box = (await page.locator('app-my-ride ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
-  await page.mouse.up();
-}
-
-async function press(c: Locator, label: string): Promise<void> {
-  await c.locator('ion-button', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
-}
+const cli = (args: string[]) => runPassenger(world, args);
+const book = (mobile: string, seats: number) => bookAs(world, mobile, seats);
 
 describe('ride requests arrive by themselves', () => {
   it('a passenger\'s booking appears at the top and is announced with the passenger and the departure, untouched', async () => {
