@@ -45,7 +45,8 @@ describe('a conversation', () => {
     await expect.poll(() => bubbles(page).count(), WAIT).toBe(4);
     const presented = await page.evaluate(() => (window as unknown as { presentedToasts: string[] }).presentedToasts);
     expect(presented.filter((t) => t.includes('Just a moment'))).toEqual([]);
-    expect(await page.locator('ion-toast:not(.overlay-hidden)', { hasText: 'Just a moment' }).count()).toBe(0);
+    // a wait toast of the chat list closes once the conversation covers it
+    await expect.poll(() => page.locator('ion-toast:not(.overlay-hidden)', { hasText: 'Just a moment' }).count(), WAIT).toBe(0);
   });
 
   it('a double tap on Send shows and stores the message once', async () => {

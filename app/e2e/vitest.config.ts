@@ -7,7 +7,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     pool: 'forks',
-    maxWorkers: Number(process.env.E2E_WORKERS ?? 4),
+    maxWorkers: Number(process.env.E2E_WORKERS ?? 3),
     fileParallelism: true,
   },
 });
