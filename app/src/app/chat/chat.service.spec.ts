@@ -41,7 +41,6 @@ function setup() {
 const message = { senderId: '8qc', recipientId: '1qd', chatId: '1qd-8qc', id: 'm1', body: 'Hi', dateTimeStamp: '1766400000000' };
 /** Runs `f` as the SDK's socket does after an idle-time start: in the root zone, outside Angular's. */
 const fromSocket = (f: () => void) => (globalThis as unknown as { Zone: { root: { run(f: () => void): void } } }).Zone.root.run(f);
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('ChatService listeners', () => {
   it('hand every callback of the conversation to the screen inside Angular\'s zone', async () => {
@@ -49,7 +48,7 @@ describe('ChatService listeners', () => {
     const seen: Array<[string, boolean]> = [];
     const mark = (what: string) => () => seen.push([what, NgZone.isInAngularZone()]);
     service.watchMessages('1qd-8qc', 20, { added: mark('added'), changed: mark('changed'), ready: mark('ready'), error: mark('error') });
-    await settle();
+    await vi.waitFor(() => expect(listeners['value']).toHaveLength(1));
     fromSocket(() => {
       expect(NgZone.isInAngularZone()).toBe(false);
       listeners['added'][0]({ val: () => message, key: 'm1' });
@@ -69,7 +68,7 @@ describe('ChatService listeners', () => {
     const mark = (what: string) => () => seen.push([what, NgZone.isInAngularZone()]);
     service.watchInbox('1qd', { added: mark('added'), changed: mark('changed'), removed: mark('removed') });
     service.watchIndication('1qd', mark('indication'));
-    await settle();
+    await vi.waitFor(() => expect([listeners['removed'], listeners['value']].map((l) => l?.length)).toEqual([1, 1]));
     fromSocket(() => {
       for (const kind of ['added', 'changed', 'removed']) listeners[kind][0]({ val: () => message, key: '8qc' });
       listeners['value'][0]({ val: () => null, key: null, forEach: (f) => f({ key: '8qc' }) });

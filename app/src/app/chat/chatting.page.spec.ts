@@ -215,8 +215,10 @@ describe('ChattingPage send', () => {
 
   it('opening the conversation shows no toast over the messages', async () => {
     const t = setup();
-    // every answer on hand has been handled (an earlier version toasted "Just a moment" here)
-    await new Promise((r) => setTimeout(r, 0));
+    // the screen's opening work has run: the conversation is watched and the passenger's device looked up
+    // (an earlier version toasted "Just a moment" here)
+    await vi.waitFor(() => expect(t.chatService.readPlayerId).toHaveBeenCalled());
+    await vi.waitFor(() => expect(t.calls.some((c: string) => c.startsWith('watch '))).toBe(true));
     expect(t.toasts).toEqual([]);
   });
 

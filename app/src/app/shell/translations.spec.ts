@@ -63,7 +63,6 @@ describe('ready', () => {
     expect(ready).toBe(false);
     loads[0].next({});
     loads[0].complete();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(ready).toBe(true);
+    await vi.waitFor(() => expect(ready).toBe(true));
   });
 });
