@@ -1,6 +1,8 @@
 /**
  * Steps shared by the journeys of the installed web app (service worker on).
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
@@ -42,4 +44,17 @@ export async function noticeShown(page: Page): Promise<void> {
 
 export async function noticeGone(page: Page): Promise<void> {
   await page.locator('app-offline-notice .offline-notice').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** The build's chunk holding the code that names `marker` (a component's selector, a string of a library). */
+export function chunkNaming(appDir: string, marker: string): string {
+  const chunk = fs.readdirSync(appDir).find((f) => f.endsWith('.js') && fs.readFileSync(path.join(appDir, f), 'utf8').includes(marker));
+  if (!chunk) throw new Error(`no chunk of the build names ${marker}`);
+  return chunk;
+}
+
+/** Resolves once the page holds that chunk and everything it imports, evaluated (the very module the app's own import() gets). */
+export async function chunkInPage(page: Page, chunk: string): Promise<void> {
+  // a string, so that the test runner's transform leaves the page's own import() alone
+  await page.evaluate(`import('/${chunk}').then(() => true)`);
 }

@@ -4,12 +4,10 @@
  * once the connection returns it loads the maps library by itself and draws
  * the map, whose search then answers.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_DIR, closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { appInstalled, noticeGone, noticeShown } from './offline-kit';
+import { appInstalled, chunkInPage, chunkNaming, noticeGone, noticeShown, OFFLINE_ACTION } from './offline-kit';
 
 const WAIT = { timeout: 20_000 };
 
@@ -62,8 +60,7 @@ describe('a map screen first opened offline', () => {
   it("recovers too when the network plugin's web implementation never loaded", async () => {
     // the plugin's web implementation is a chunk of its own (the one reading navigator.connection); it fails as a
     // chunk does that is first asked for offline and is not in any cache
-    const chunk = fs.readdirSync(APP_DIR).find((f) => f.endsWith('.js') && fs.readFileSync(path.join(APP_DIR, f), 'utf8').includes('mozConnection'));
-    expect(chunk).toBeTruthy();
+    const chunk = chunkNaming(APP_DIR, 'mozConnection');
     second = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
     const { page, context } = second;
     await signInAsDemoDriver(second);
@@ -76,6 +73,8 @@ describe('a map screen first opened offline', () => {
     await page.reload();
     await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
     await expect.poll(() => refused, WAIT).toBeGreaterThan(0);
+    // the screens a tap on the list pushes came behind the list, before the connection went
+    await chunkInPage(page, chunkNaming(APP_DIR, '"app-find-ride"'));
 
     await context.setOffline(true);
     await noticeShown(page);
@@ -87,5 +86,30 @@ describe('a map screen first opened offline', () => {
     await noticeGone(page);
     await picker.locator('ion-content.map-ready').waitFor({ timeout: 30_000 });
     await picker.locator('[data-sandbox-map][data-world="ready"]').waitFor(WAIT);
+  });
+
+  it('says why a screen that has not come yet does not open offline, and opens it on the next tap online', async () => {
+    const third = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
+    try {
+      const { page, context } = third;
+      const offer = chunkNaming(APP_DIR, '"app-find-ride"');
+      // the ride-offer screen's code never came: the connection went before it did
+      await page.route(`**/${offer}`, (route) => route.abort('internetdisconnected'));
+      await signInAsDemoDriver(third);
+      await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
+      await context.setOffline(true);
+      await noticeShown(page);
+      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('ion-toast', { hasText: OFFLINE_ACTION }).waitFor(WAIT);
+      expect(await page.locator('app-find-ride').count()).toBe(0);
+
+      await page.unroute(`**/${offer}`);
+      await context.setOffline(false);
+      await noticeGone(page);
+      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-find-ride ion-button.add-pickup').waitFor(WAIT);
+    } finally {
+      await third.close();
+    }
   });
 });

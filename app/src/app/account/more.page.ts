@@ -61,32 +61,38 @@ export class MorePage {
   }
 
   async profileDetail(): Promise<void> {
-    const { ProfilePage } = await import('../profile/profile.page');
+    const { ProfilePage } = (await this.global.loadScreen(() => import('../profile/profile.page'))) ?? {};
+    if (!ProfilePage) return;
     await this.nav.push(ProfilePage);
   }
 
   async wallet(): Promise<void> {
-    const { WalletPage } = await import('../wallet/wallet.page');
+    const { WalletPage } = (await this.global.loadScreen(() => import('../wallet/wallet.page'))) ?? {};
+    if (!WalletPage) return;
     await this.nav.push(WalletPage);
   }
 
   async terms(): Promise<void> {
-    const { TermsPage } = await import('./terms.page');
+    const { TermsPage } = (await this.global.loadScreen(() => import('./terms.page'))) ?? {};
+    if (!TermsPage) return;
     await this.nav.push(TermsPage);
   }
 
   async earn(): Promise<void> {
-    const { EarnPage } = await import('./earn.page');
+    const { EarnPage } = (await this.global.loadScreen(() => import('./earn.page'))) ?? {};
+    if (!EarnPage) return;
     await this.nav.push(EarnPage);
   }
 
   async change_language(): Promise<void> {
-    const { ChangeLanguagePage } = await import('../shell/change-language.page');
+    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('../shell/change-language.page'))) ?? {};
+    if (!ChangeLanguagePage) return;
     await this.nav.push(ChangeLanguagePage);
   }
 
   async help(): Promise<void> {
-    const { HelpPage } = await import('./help.page');
+    const { HelpPage } = (await this.global.loadScreen(() => import('./help.page'))) ?? {};
+    if (!HelpPage) return;
     await this.nav.push(HelpPage);
   }
 

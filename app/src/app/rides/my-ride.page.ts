@@ -475,33 +475,39 @@ export class MyRidePage implements OnDestroy {
   // the screens pushed from the list are fetched when tapped: the tabs' chunk does not carry them
 
   async userDetail(user: User): Promise<void> {
-    const { UserProfilePage } = await import('./user-profile.page');
+    const { UserProfilePage } = (await this.global.loadScreen(() => import('./user-profile.page'))) ?? {};
+    if (!UserProfilePage) return;
     await this.nav.push(UserProfilePage, { user });
   }
 
   async rideMap(appointment: Appointment): Promise<void> {
-    const { RideMapPage } = await import('../profile/ride-map.page');
+    const { RideMapPage } = (await this.global.loadScreen(() => import('../profile/ride-map.page'))) ?? {};
+    if (!RideMapPage) return;
     await this.nav.push(RideMapPage, { appointment });
   }
 
   async raterider(appointment: Appointment): Promise<void> {
-    const { RateRiderPage } = await import('./rate-rider.page');
+    const { RateRiderPage } = (await this.global.loadScreen(() => import('./rate-rider.page'))) ?? {};
+    if (!RateRiderPage) return;
     await this.nav.push(RateRiderPage, { appointment });
   }
 
   async chatting(appointment: Appointment): Promise<void> {
     const chat = chatWithPassenger(appointment.user, this.store.getJson<User>(Constants.KEY_USER));
-    const { ChattingPage } = await import('../chat/chatting.page');
+    const { ChattingPage } = (await this.global.loadScreen(() => import('../chat/chatting.page'))) ?? {};
+    if (!ChattingPage) return;
     await this.nav.push(ChattingPage, { chat });
   }
 
   async rideInfo(): Promise<void> {
     const profile = this.store.getJson<Profile>(Constants.KEY_PROFILE);
     if (profile && !Helper.isEmpty(profile.vehicle_details)) {
-      const { FindRidePage } = await import('../profile/find-ride.page');
+      const { FindRidePage } = (await this.global.loadScreen(() => import('../profile/find-ride.page'))) ?? {};
+      if (!FindRidePage) return;
       await this.nav.push(FindRidePage, { profile });
     } else {
-      const { ProfilePage } = await import('../profile/profile.page');
+      const { ProfilePage } = (await this.global.loadScreen(() => import('../profile/profile.page'))) ?? {};
+      if (!ProfilePage) return;
       await this.nav.push(ProfilePage, { notice: 'setup_profile' });
     }
   }

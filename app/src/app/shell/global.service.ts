@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { Log } from '../platform/logger';
 import { ConnectivityService } from '../profile/connectivity.service';
 
 /**
@@ -127,6 +128,23 @@ export class GlobalService implements OnDestroy {
     this.toasts.add(toast);
     void toast.onDidDismiss?.().then(() => this.toasts.delete(toast));
     await toast.present();
+  }
+
+  /**
+   * Fetches the code of a screen a tap opens. A screen is a chunk of its own
+   * that may not be here yet (first asked for offline, or the connection
+   * dropped while it came): the driver is told why nothing opens, and the
+   * next tap asks again.
+   */
+  async loadScreen<T>(load: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await load();
+    } catch (e) {
+      Log.debug('screen_load', e);
+      const key = this.connectivity.isOffline || navigator.onLine === false ? 'offline_action' : 'smthng_wrng';
+      await this.showToast(this.translate.instant(key)).catch(() => undefined);
+      return undefined;
+    }
   }
 
   dismissToast(): void {
