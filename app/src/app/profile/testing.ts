@@ -16,6 +16,10 @@ export const EN: Record<string, string> = { available: 'Available', unavailable:
 export { FakeStore };
 
 export class FakeGlobal {
+  /** The screen's code is always here in a unit test. */
+  loadScreen<T>(load: () => Promise<T>): Promise<T | undefined> {
+    return load();
+  }
   toasts: string[] = [];
   alerts: string[] = [];
   loading = 0;

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, of } from 'rxjs';
+import { BehaviorSubject, NEVER, of } from 'rxjs';
 import type { Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import { failure, success, type Result } from '../backend/result';
@@ -73,6 +73,10 @@ export class FakeClient {
 }
 
 export class FakeGlobal {
+  /** The screen's code is always here in a unit test. */
+  loadScreen<T>(load: () => Promise<T>): Promise<T | undefined> {
+    return load();
+  }
   loadingShown = false;
   presented: string[] = [];
   toasts: string[] = [];
@@ -199,7 +203,14 @@ export function provideFakes(stored: Record<string, string> = {}): Fakes {
       { provide: ConnectivityService, useValue: { watchState: () => f.online.asObservable(), isOffline: false } },
       {
         provide: TranslateService,
-        useValue: { instant: (k: string) => EN[k] ?? k, get: (k: string) => of(EN[k] ?? k) },
+        useValue: {
+          instant: (k: string) => EN[k] ?? k,
+          get: (k: string) => of(EN[k] ?? k),
+          getCurrentLang: () => 'en',
+          onLangChange: NEVER,
+          onTranslationChange: NEVER,
+          onFallbackLangChange: NEVER,
+        },
       },
     ],
   });

@@ -48,6 +48,10 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
 
 /** Feedback of one screen: what was shown, and whether every indicator was dismissed. */
 export class FakeGlobal {
+  /** The screen's code is always here in a unit test. */
+  loadScreen<T>(load: () => Promise<T>): Promise<T | undefined> {
+    return load();
+  }
   toasts: string[] = [];
   errorAlerts: { message: string; title?: string }[] = [];
   loadings: string[] = [];

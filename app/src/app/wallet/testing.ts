@@ -66,6 +66,10 @@ export class FakeCards extends OpenCalls<CardTokenAnswer> {
 }
 
 export class FakeGlobal {
+  /** The screen's code is always here in a unit test. */
+  loadScreen<T>(load: () => Promise<T>): Promise<T | undefined> {
+    return load();
+  }
   loadingShown = false;
   presented: string[] = [];
   toasts: string[] = [];
