@@ -7,7 +7,7 @@ import type { SandboxContext, SandboxOptions } from './context.js';
 import { registerFirebase } from './firebase/index.js';
 import { registerCards } from './cards/index.js';
 import { registerPush } from './push/index.js';
-import { registerRest } from './rest/index.js';
+import { answers, obj, registerContract, registerRest } from './rest/index.js';
 import { registerMaps } from './maps/index.js';
 import { registerPassengers } from './passenger/index.js';
 import { registerStatic } from './static.js';
@@ -67,7 +67,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       });
     },
   });
-  app.get('/sandbox/health', async () => ({ ok: true }));
+  await registerContract(app);
+  app.get('/sandbox/health', { schema: { tags: ['sandbox'], summary: 'Health', response: answers(200, obj({ ok: { const: true } }), []) } }, async () => ({ ok: true }));
   ctx.contractRoutes!.push({ method: 'GET', url: '/sandbox/health' });
 
   for (const part of [registerFirebase, registerCards, registerPush, registerRest, registerMaps, registerPassengers, registerStatic]) {

@@ -1,9 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RegisterPart, SandboxContext } from '../context.js';
-import { authenticate } from '../rest/auth.js';
-import { dateTimeText } from '../rest/db.js';
-import { Check, HttpError, setupApi } from '../rest/http.js';
-import { ACTIVE_STATUSES } from '../rest/service.js';
+import { ACTIVE_STATUSES, BEARER, HttpError, answers, body, dateTimeText, int, obj, ref, setupApi, signedIn, str, text, userOf, type Schema } from '../rest/index.js';
 
 /**
  * The push relay. Posting to the push service needs its secret key, which an
@@ -69,43 +66,54 @@ export function notifyUser(ctx: SandboxContext, senderId: number, recipientId: n
   return true;
 }
 
-function languageTexts(c: Check, field: string, required: boolean): Record<string, string> | undefined {
-  const v = c.body[field];
-  if (v === undefined || v === null) {
-    if (required) c.fail(field, `The ${field} field is required.`);
-    return undefined;
-  }
-  if (typeof v !== 'object' || Array.isArray(v) || !Object.keys(v).length ||
-      !Object.entries(v).every(([k, t]) => /^[a-z]{2}(-[A-Za-z]{2,4})?$/.test(k) && typeof t === 'string' && t.length <= 2000)) {
-    c.fail(field, `The ${field} must map language codes to texts, e.g. {"en": "..."}.`);
-    return undefined;
-  }
-  return v as Record<string, string>;
+/** Texts by language code, e.g. {"en": "..."}. */
+function languageTexts(field: string, required: boolean): Schema {
+  return {
+    type: required ? 'object' : ['object', 'null'],
+    minProperties: 1,
+    propertyNames: { pattern: '^[a-z]{2}(-[A-Za-z]{2,4})?$' },
+    additionalProperties: { type: 'string', maxLength: 2000 },
+    errorMessage: `The ${field} must map language codes to texts, e.g. {"en": "..."}.`,
+  };
 }
 
 function pushRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
 
   // Body as the push service takes it: include_player_ids (or player_id), headings, contents, data.
-  api.post('/api/notifications', async (req, reply) => {
-    const sender = authenticate(db, req);
-    const c = new Check(req.body);
-    let players: string[] = [];
-    const list = c.body.include_player_ids;
-    if (list !== undefined) {
-      if (!Array.isArray(list) || !list.length || list.length > 10 || !list.every((p) => typeof p === 'string' && p.length > 0 && p.length <= 255)) {
-        c.fail('include_player_ids', 'The include_player_ids must be a list of 1 to 10 player ids.');
-      } else players = list as string[];
-    } else {
-      const one = c.text('player_id', { required: true, max: 255 });
-      if (one) players = [one];
-    }
-    const headings = languageTexts(c, 'headings', false);
-    const contents = languageTexts(c, 'contents', true);
-    const data = c.body.data;
-    if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) c.fail('data', 'The data must be an object.');
-    else if (data !== undefined && JSON.stringify(data).length > 4000) c.fail('data', 'The data is larger than 4000 characters.');
-    c.done();
+  api.post('/api/notifications', {
+    schema: {
+      tags: ['push'], security: BEARER,
+      summary: 'Push relay: a notification for the caller\'s own devices and those of the other party (driver or passenger) of a ride of the caller that is accepted, onway or ongoing; any other recipient is refused with 403 and nothing is sent',
+      body: {
+        type: 'object',
+        properties: {
+          include_player_ids: {
+            type: 'array', minItems: 1, maxItems: 10, items: { type: 'string', minLength: 1, maxLength: 255 },
+            errorMessage: 'The include_player_ids must be a list of 1 to 10 player ids.',
+          },
+          player_id: { description: 'the one recipient (a text) when include_player_ids is not given' },
+          headings: languageTexts('headings', false),
+          contents: languageTexts('contents', true),
+          data: { type: ['object', 'null'], errorMessage: 'The data must be an object.' },
+        },
+        required: ['contents'],
+        // player_id is read only when include_player_ids is not given
+        if: { required: ['include_player_ids'] },
+        else: { properties: { player_id: text({ required: true, max: 255 }) }, required: ['player_id'] },
+        additionalProperties: true,
+      },
+      response: answers(200, obj({ id: str, recipients: int }), [400, 401, 403, 404, 422]),
+    },
+    preValidation: signedIn(db),
+  }, async (req, reply) => {
+    const sender = userOf(req);
+    const b = req.body as { include_player_ids?: string[]; player_id?: string; headings?: Record<string, string> | null; contents: Record<string, string>; data?: object | null };
+    const players = b.include_player_ids ?? [b.player_id!];
+    const headings = b.headings ?? undefined;
+    const contents = b.contents;
+    const data = b.data;
+    if (data !== undefined && JSON.stringify(data).length > 4000) throw new HttpError(422, 'The data is larger than 4000 characters.', { data: ['The data is larger than 4000 characters.'] });
 
     const recipients = players.map((p) => ({ player: p, owner: ownerOfDevice(ctx, p) }));
     const unknown = recipients.filter((r) => r.owner === undefined);
@@ -134,7 +142,12 @@ function pushRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   });
 
   // Sandbox admin: what was sent to which device, newest first.
-  api.get('/sandbox/notifications', async (req) => {
+  api.get('/sandbox/notifications', {
+    schema: {
+      tags: ['sandbox'], summary: 'Notifications sent through the relay, newest first (`?player_id=` filters)',
+      response: answers(200, obj({ data: { type: 'array', items: ref('Notification') } }), []),
+    },
+  }, async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
     const player = typeof q.player_id === 'string' ? q.player_id : undefined;
     const rows = (player

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { dateTimeText } from './db.js';
-import { HttpError } from './http.js';
+import { HttpError } from './errors.js';
 
 const SCRYPT_N = 16384;
 const SCRYPT_KEYLEN = 32;
@@ -134,4 +134,25 @@ export function newReferCode(db: Database.Database): string {
     const code = Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
     if (!db.prepare('SELECT 1 FROM users WHERE refer_code = ?').get(code)) return code;
   }
+}
+
+const signedInUsers = new WeakMap<FastifyRequest, UserRow>();
+
+/**
+ * The route hook that signs the request in (before its input is validated: a
+ * request without a valid token is a 401 whatever it sends); drivers or
+ * passengers only when a role is named (403 for the other).
+ */
+export function signedIn(db: Database.Database, role?: 'driver' | 'customer') {
+  return async (req: FastifyRequest): Promise<void> => {
+    const user = role === 'driver' ? requireDriver(db, req) : role === 'customer' ? requireCustomer(db, req) : authenticate(db, req);
+    signedInUsers.set(req, user);
+  };
+}
+
+/** The account `signedIn` found for the request. */
+export function userOf(req: FastifyRequest): UserRow {
+  const user = signedInUsers.get(req);
+  if (!user) throw new Error(`${req.routeOptions.url} does not sign its requests in`);
+  return user;
 }

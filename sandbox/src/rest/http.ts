@@ -1,17 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ErrorObject } from 'ajv';
 import type { SandboxContext } from '../context.js';
+import { HttpError } from './errors.js';
+import { compileValidator, refusalOf, type Schema } from './validation.js';
 
-/** A refusal with a status and a JSON body `{message, errors?}`. */
-export class HttpError extends Error {
-  constructor(
-    public status: number,
-    message: string,
-    public errors?: Record<string, string[]>,
-    public extra?: Record<string, unknown>,
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 export const PAGE_SIZE = 10;
 
@@ -19,10 +12,16 @@ export const PAGE_SIZE = 10;
  * Prepares an encapsulated plugin context for JSON API routes: a JSON body
  * parser that accepts an empty body (the app sends "Content-Type:
  * application/json" also on bodiless DELETE requests) and answers malformed
- * JSON with 400 and other media types with 415, one error format for every refusal, and the record of routes
- * that the OpenAPI document must cover.
+ * JSON with 400 and other media types with 415, the routes' schemas validated
+ * (validation.ts), one error format for every refusal, and the record of
+ * routes that the OpenAPI document must cover.
  */
 export function setupApi(api: FastifyInstance, ctx: SandboxContext): void {
+  api.setValidatorCompiler(compileValidator);
+  // a bodiless request is an empty object to a route that takes a body
+  api.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.routeOptions.schema?.body) req.body = {};
+  });
   api.removeAllContentTypeParsers();
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
@@ -41,6 +40,13 @@ export function setupApi(api: FastifyInstance, ctx: SandboxContext): void {
     }
   });
   api.setErrorHandler((err: unknown, req, reply) => {
+    const invalid = err as { validation?: ErrorObject[]; validationContext?: string };
+    if (invalid.validation && invalid.validationContext) {
+      const part = invalid.validationContext as 'body' | 'params' | 'querystring';
+      const schema = (req.routeOptions.schema as Record<string, Schema> | undefined)?.[part] ?? {};
+      const data = part === 'body' ? req.body : part === 'params' ? req.params : req.query;
+      err = refusalOf(invalid.validation, part, schema, data);
+    }
     if (err instanceof HttpError) {
       return reply.status(err.status).send({ message: err.message, ...(err.errors ? { errors: err.errors } : {}), ...err.extra });
     }
@@ -56,119 +62,10 @@ export function setupApi(api: FastifyInstance, ctx: SandboxContext): void {
   });
 }
 
-type Json = unknown;
-
-/** Collects field errors of one request body; `done()` refuses with 422 when any. */
-export class Check {
-  errors: Record<string, string[]> = {};
-  readonly body: Record<string, Json>;
-
-  constructor(body: unknown) {
-    if (body === undefined) body = {};
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      throw new HttpError(422, 'The request body must be a JSON object.');
-    }
-    this.body = body as Record<string, Json>;
-  }
-
-  fail(field: string, message: string): void {
-    (this.errors[field] ??= []).push(message);
-  }
-
-  has(field: string): boolean {
-    return this.body[field] !== undefined;
-  }
-
-  /** A text member; `undefined` when absent and not required. */
-  text(field: string, opts: { required?: boolean; min?: number; max?: number; pattern?: RegExp; patternMessage?: string; allowEmpty?: boolean; allowBlank?: boolean } = {}): string | undefined {
-    const v = this.body[field];
-    if (v === undefined || v === null) {
-      if (opts.required) this.fail(field, `The ${field} field is required.`);
-      return undefined;
-    }
-    if (typeof v !== 'string') {
-      this.fail(field, `The ${field} must be a string.`);
-      return undefined;
-    }
-    if (opts.required && ((v === '' && !opts.allowEmpty) || (v !== '' && v.trim() === '' && !opts.allowBlank))) {
-      this.fail(field, `The ${field} field is required.`);
-      return undefined;
-    }
-    const min = opts.min ?? 0;
-    const max = opts.max ?? 2000;
-    if (v.length < min) this.fail(field, `The ${field} must be at least ${min} characters.`);
-    else if (v.length > max) this.fail(field, `The ${field} may not be greater than ${max} characters.`);
-    else if (opts.pattern && v !== '' && !opts.pattern.test(v)) this.fail(field, opts.patternMessage ?? `The ${field} format is invalid.`);
-    else return v;
-    return undefined;
-  }
-
-  /** An integer member given as a JSON number or a decimal text ("3"). */
-  integer(field: string, opts: { required?: boolean; min?: number; max?: number } = {}): number | undefined {
-    const v = this.body[field];
-    if (v === undefined || v === null) {
-      if (opts.required) this.fail(field, `The ${field} field is required.`);
-      return undefined;
-    }
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,9}$/.test(v.trim()) ? Number(v.trim()) : NaN;
-    if (!Number.isInteger(n)) {
-      this.fail(field, `The ${field} must be an integer.`);
-      return undefined;
-    }
-    if (opts.min !== undefined && n < opts.min) this.fail(field, `The ${field} must be at least ${opts.min}.`);
-    else if (opts.max !== undefined && n > opts.max) this.fail(field, `The ${field} may not be greater than ${opts.max}.`);
-    else return n;
-    return undefined;
-  }
-
-  /** An amount of money (number or decimal text, at most two decimals), answered in cents. */
-  cents(field: string, opts: { required?: boolean; min?: number; max?: number } = {}): number | undefined {
-    const v = this.body[field];
-    if (v === undefined || v === null || v === '') {
-      if (opts.required) this.fail(field, `The ${field} field is required.`);
-      return undefined;
-    }
-    let text: string | undefined;
-    if (typeof v === 'number' && Number.isFinite(v)) text = String(v);
-    else if (typeof v === 'string') text = v.trim();
-    if (text === undefined || !/^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/.test(text)) {
-      this.fail(field, `The ${field} must be a number with at most two decimals.`);
-      return undefined;
-    }
-    const cents = Math.round(Number(text) * 100);
-    if (opts.min !== undefined && cents < opts.min) this.fail(field, `The ${field} must be at least ${opts.min / 100}.`);
-    else if (opts.max !== undefined && cents > opts.max) this.fail(field, `The ${field} may not be greater than ${opts.max / 100}.`);
-    else return cents;
-    return undefined;
-  }
-
-  /** A flag given as JSON true/false or 1/0 (number or text). */
-  flag(field: string): 0 | 1 | undefined {
-    const v = this.body[field];
-    if (v === undefined || v === null) return undefined;
-    if (v === true || v === 1 || v === '1') return 1;
-    if (v === false || v === 0 || v === '0') return 0;
-    this.fail(field, `The ${field} must be true or false.`);
-    return undefined;
-  }
-
-  done(): void {
-    if (Object.keys(this.errors).length) {
-      const first = Object.values(this.errors)[0][0];
-      throw new HttpError(422, first, this.errors);
-    }
-  }
-}
-
-/** The `page` query value: absent means 1; anything but a whole number from 1 is refused. */
+/** The `page` query value (validated by `PAGE_QUERY`): absent means 1. */
 export function pageOf(req: FastifyRequest): number {
-  const q = (req.query ?? {}) as Record<string, unknown>;
-  const raw = q.page;
-  if (raw === undefined || raw === '') return 1;
-  if (typeof raw !== 'string' || !/^\d{1,7}$/.test(raw) || Number(raw) < 1) {
-    throw new HttpError(422, 'The page must be a whole number from 1.', { page: ['The page must be a whole number from 1.'] });
-  }
-  return Number(raw);
+  const raw = ((req.query ?? {}) as Record<string, string | undefined>).page;
+  return raw === undefined || raw === '' ? 1 : Number(raw);
 }
 
 /** The page envelope; `data` is the list, empty after the last page. */
@@ -184,11 +81,15 @@ export function pageEnvelope<T>(page: number, total: number, data: T[]) {
   };
 }
 
-/** A positive integer path id; anything else is a 404 (there is no such record). */
+/** A path id (validated by `idParams`: a whole number from 1, else 404). */
 export function idParam(req: FastifyRequest, name = 'id'): number {
-  const raw = (req.params as Record<string, string>)[name];
-  if (!/^\d{1,12}$/.test(raw ?? '') || Number(raw) < 1) throw new HttpError(404, 'Not found.');
-  return Number(raw);
+  return Number((req.params as Record<string, string>)[name]);
+}
+
+/** Refuses with 422 when any member is named; the first text is the message. */
+export function refuseFields(errors: Record<string, string>): void {
+  const keys = Object.keys(errors);
+  if (keys.length) throw new HttpError(422, errors[keys[0]], Object.fromEntries(keys.map((k) => [k, [errors[k]]])));
 }
 
 /** Turns a stored media path into an address at the origin the request came to. */

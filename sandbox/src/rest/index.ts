@@ -9,6 +9,14 @@ import { infoRoutes, walletRoutes } from './routes-wallet.js';
 import { migrate } from './db.js';
 import { setupApi } from './http.js';
 
+export { registerContract, OPENAPI_FILE, openApiOf, answers, BEARER, obj, ref, str, int } from './contract.js';
+export { body, text } from './fields.js';
+export { HttpError, setupApi } from './http.js';
+export { signedIn, userOf } from './auth.js';
+export { dateTimeText } from './db.js';
+export { ACTIVE_STATUSES } from './service.js';
+export type { Schema } from './validation.js';
+
 /** The carpool backend: every operation of the app's REST client, the customer side and sandbox admin. */
 export const registerRest: RegisterPart = async (app, ctx) => {
   migrate(ctx.db);

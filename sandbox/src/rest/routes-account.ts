@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
-import { authenticate, type UserRow } from './auth.js';
+import { signedIn, userOf, type UserRow } from './auth.js';
+import { BEARER, answers, page, ref } from './contract.js';
 import { dateTimeText } from './db.js';
-import { Check, HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
+import { body, idParams, integer, PAGE_QUERY, text } from './fields.js';
+import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
 import { Records, type RatingRow, type RideRow } from './records.js';
 import { creditReferralIfDue } from './referrals.js';
 
@@ -11,30 +13,37 @@ const LANGUAGE = /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/;
 export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
 
-  api.get('/api/user', async (req) => {
-    const u = authenticate(db, req);
-    return new Records(db, req).self(u);
-  });
+  const user = signedIn(db);
+  const tags = ['account'];
+
+  api.get('/api/user', {
+    schema: { tags, summary: 'The signed-in account', security: BEARER, response: answers(200, ref('User'), [401]) },
+    preValidation: user,
+  }, async (req) => new Records(db, req).self(userOf(req)));
 
   // Changes only the members sent; members the account cannot change here are ignored.
-  api.put('/api/user', async (req) => {
-    const u = authenticate(db, req);
-    const c = new Check(req.body);
+  api.put('/api/user', {
+    schema: {
+      tags, summary: 'Changes the members sent (name, image_url, language, fcm_registration_id, profession)', security: BEARER,
+      body: body({
+        name: text({ max: 100, minTrimmed: 2, patternMessage: 'The name must be at least 2 characters.' }),
+        image_url: text({ max: 2048 }),
+        language: text({ max: 10, pattern: LANGUAGE, patternMessage: 'The language must be a language code.' }),
+        fcm_registration_id: text({ max: 255 }),
+        profession: text({ max: 100 }),
+      }),
+      response: answers(200, ref('User'), [400, 401, 422]),
+    },
+    preValidation: user,
+  }, async (req) => {
+    const u = userOf(req);
+    const b = req.body as Record<string, string | null | undefined>;
     const fields: Record<string, string | null> = {};
-    const name = c.text('name', { max: 100 });
-    if (name !== undefined) {
-      if (name.trim().length < 2) c.fail('name', 'The name must be at least 2 characters.');
-      else fields.name = name.trim();
-    }
-    const image = c.text('image_url', { max: 2048 });
-    if (image !== undefined) fields.image_url = image || null;
-    const language = c.text('language', { max: 10, pattern: LANGUAGE, patternMessage: 'The language must be a language code.' });
-    if (language !== undefined) fields.language = language || null;
-    const fcm = c.text('fcm_registration_id', { max: 255 });
-    if (fcm !== undefined) fields.fcm_registration_id = fcm || null;
-    const profession = c.text('profession', { max: 100 });
-    if (profession !== undefined) fields.profession = profession;
-    c.done();
+    if (typeof b.name === 'string') fields.name = b.name.trim();
+    if (typeof b.image_url === 'string') fields.image_url = b.image_url || null;
+    if (typeof b.language === 'string') fields.language = b.language || null;
+    if (typeof b.fcm_registration_id === 'string') fields.fcm_registration_id = b.fcm_registration_id || null;
+    if (typeof b.profession === 'string') fields.profession = b.profession;
     const keys = Object.keys(fields);
     if (keys.length) {
       db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @at WHERE id = @id`).run({ ...fields, at: dateTimeText(), id: u.id });
@@ -43,8 +52,11 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   });
 
   // Closes the account: its tokens stop working and its number and e-mail address become free.
-  api.delete('/api/user', async (req) => {
-    const u = authenticate(db, req);
+  api.delete('/api/user', {
+    schema: { tags, summary: 'Closes the account; its tokens stop working', security: BEARER, response: answers(200, ref('Status'), [401]) },
+    preValidation: user,
+  }, async (req) => {
+    const u = userOf(req);
     db.transaction(() => {
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(u.id);
       db.prepare(
@@ -55,9 +67,11 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     return { status: true, message: 'The account has been deleted.' };
   });
 
-  api.post('/api/activity-log', async (req) => {
-    const u = authenticate(db, req);
-    new Check(req.body);
+  api.post('/api/activity-log', {
+    schema: { tags, summary: 'Records that the app was opened', security: BEARER, body: body({}), response: answers(200, ref('Status'), [400, 401, 422]) },
+    preValidation: user,
+  }, async (req) => {
+    const u = userOf(req);
     const agent = String(req.headers['user-agent'] ?? '').slice(0, 255);
     db.prepare('INSERT INTO activity_log (user_id, user_agent, created_at) VALUES (?, ?, ?)').run(u.id, agent, dateTimeText());
     return { status: true };
@@ -65,11 +79,17 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
 
   // A referral code of another account, once per account; its owner earns the setting "refer_amount"
   // once this account's number is verified (now, or at its first verify-mobile), once per phone number.
-  api.post('/api/user/refer', async (req) => {
-    const u = authenticate(db, req);
-    const c = new Check(req.body);
-    const code = c.text('code', { required: true, allowBlank: true, max: 64 });
-    c.done();
+  api.post('/api/user/refer', {
+    schema: {
+      tags, security: BEARER,
+      summary: 'Uses another account\'s referral code, once per account; its owner earns "refer_amount" once this account\'s number is verified, once per phone number',
+      body: body({ code: text({ required: true, allowBlank: true, max: 64 }) }, ['code']),
+      response: answers(200, ref('Status'), [400, 401, 404, 409, 422]),
+    },
+    preValidation: user,
+  }, async (req) => {
+    const u = userOf(req);
+    const { code } = req.body as { code: string };
     const owner = db.prepare('SELECT * FROM users WHERE refer_code = ? AND deleted_at IS NULL').get(code) as UserRow | undefined;
     if (!owner) throw new HttpError(404, 'This referral code does not exist.', { code: ['This referral code does not exist.'] });
     if (owner.id === u.id) throw new HttpError(422, 'You cannot use your own referral code.', { code: ['You cannot use your own referral code.'] });
@@ -97,19 +117,33 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     return pageEnvelope(page, total, rows.map((r) => records.rating(r)));
   };
 
-  api.get('/api/user/ratings', async (req) => {
-    const u = authenticate(db, req);
-    return ratingsPage(new Records(db, req), u.id, pageOf(req));
-  });
+  const ratings = ['ratings'];
+  api.get('/api/user/ratings', {
+    schema: {
+      tags: ratings, summary: 'Ratings the signed-in account received, newest first', security: BEARER, querystring: PAGE_QUERY,
+      response: answers(200, page('Rating'), [401, 422]),
+    },
+    preValidation: user,
+  }, async (req) => ratingsPage(new Records(db, req), userOf(req).id, pageOf(req)));
 
-  api.get('/api/user/ratings/:id', async (req) => {
-    authenticate(db, req);
+  api.get('/api/user/ratings/:id', {
+    schema: {
+      tags: ratings, summary: 'Ratings the user received, newest first', security: BEARER, params: idParams(), querystring: PAGE_QUERY,
+      response: answers(200, page('Rating'), [401, 404, 422]),
+    },
+    preValidation: user,
+  }, async (req) => {
     const target = ratedUser(idParam(req));
     return ratingsPage(new Records(db, req), target.id, pageOf(req));
   });
 
-  api.get('/api/user/ratings/:id/summary', async (req) => {
-    authenticate(db, req);
+  api.get('/api/user/ratings/:id/summary', {
+    schema: {
+      tags: ratings, summary: 'Average and counts per star value', security: BEARER, params: idParams(),
+      response: answers(200, ref('RatingSummary'), [401, 404]),
+    },
+    preValidation: user,
+  }, async (req) => {
     const target = ratedUser(idParam(req));
     const agg = db.prepare('SELECT AVG(rating) AS avg, COUNT(*) AS n FROM ratings WHERE rating_to = ?').get(target.id) as { avg: number | null; n: number };
     const summary = db
@@ -124,13 +158,21 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   });
 
   // A rating of the other participant of a completed ride that the rater has not rated yet.
-  api.post('/api/user/ratings/:id', async (req, reply) => {
-    const u = authenticate(db, req);
+  api.post('/api/user/ratings/:id', {
+    schema: {
+      tags: ratings, summary: 'Rates the other participant of a completed ride not yet rated by the caller', security: BEARER, params: idParams(),
+      body: body({
+        rating: integer({ required: true, min: 1, max: 5 }),
+        review: text({ required: true, allowBlank: true, min: 1, max: 2000 }),
+      }, ['rating', 'review']),
+      response: answers(201, ref('Rating'), [400, 401, 403, 404, 422]),
+    },
+    preValidation: user,
+  }, async (req, reply) => {
+    const u = userOf(req);
     const targetId = idParam(req);
-    const c = new Check(req.body);
-    const rating = c.integer('rating', { required: true, min: 1, max: 5 });
-    const review = c.text('review', { required: true, allowBlank: true, min: 1, max: 2000 });
-    c.done();
+    const { review } = req.body as { review: string };
+    const rating = Number(String((req.body as { rating: number | string }).rating).trim());
     const target = ratedUser(targetId);
     if (target.id === u.id) throw new HttpError(422, 'You cannot rate yourself.');
     const ride = db

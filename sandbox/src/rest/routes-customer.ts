@@ -1,15 +1,14 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
 import { notifyUser } from '../push/index.js';
 import { mediaFile } from '../seed/media.js';
 import { resetWorld } from '../seed/index.js';
-import { requireCustomer } from './auth.js';
+import { signedIn, userOf } from './auth.js';
+import { BEARER, answers, dateTime, obj, openApiOf, page, ref } from './contract.js';
 import { dateTimeText } from './db.js';
-import { Check, HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
+import { body, flag, idParams, integer, PAGE_QUERY, text } from './fields.js';
+import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
 import { Records, type RideRow } from './records.js';
 import { bookRide, passengerCancel, rideRow } from './service.js';
 
@@ -18,10 +17,18 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
 /** The customer side: what the passengers' application asks of the backend. */
 export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
+  const customer = signedIn(db, 'customer');
+  const tags = ['customer'];
 
   // Drivers whose offer can be booked: vehicle details, travel days and a route; no contact details.
-  api.get('/api/customer/offers', async (req) => {
-    requireCustomer(db, req);
+  api.get('/api/customer/offers', {
+    schema: {
+      tags, security: BEARER, querystring: PAGE_QUERY,
+      summary: 'Drivers with a bookable offer (passengers only): vehicle, seats, price, travel days, times, route and the driver\'s name, picture and rating; no contact details, no identity document',
+      response: answers(200, page('Offer'), [401, 403, 422]),
+    },
+    preValidation: customer,
+  }, async (req) => {
     const page = pageOf(req);
     const where = "FROM profiles p JOIN users x ON x.id = p.user_id WHERE x.role = 'driver' AND x.deleted_at IS NULL AND p.vehicle_details != '' AND p.travel_days != ''";
     const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get() as { n: number }).n;
@@ -31,24 +38,37 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
   });
 
   // Books seats on a driver's offer; places default to the offer's first pick-up and drop.
-  api.post('/api/customer/ride', async (req, reply) => {
-    const u = requireCustomer(db, req);
-    const c = new Check(req.body);
-    const provider = c.integer('provider_id', { required: true, min: 1 });
-    const seats = c.integer('seats', { required: true, min: 1, max: 7 });
-    const from = c.text('address_from', { max: 500 });
-    const to = c.text('address_to', { max: 500 });
-    const rideOn = c.text('ride_on', { max: 19, pattern: DATE_TIME, patternMessage: 'The ride_on must be a date-time "YYYY-MM-DD HH:mm:ss".' });
+  const coordinate = (f: string, limit: number) => ({ type: 'number', minimum: -limit, maximum: limit, errorMessage: `The ${f} must be a number from -${limit} to ${limit}.` });
+  api.post('/api/customer/ride', {
+    schema: {
+      tags, security: BEARER, summary: 'Books seats on a driver\'s offer (a "pending" ride); places default to the offer\'s first pick-up and drop',
+      body: body({
+        provider_id: integer({ required: true, min: 1 }),
+        seats: integer({ required: true, min: 1, max: 7 }),
+        address_from: text({ max: 500 }),
+        address_to: text({ max: 500 }),
+        ride_on: text({ max: 19, pattern: DATE_TIME, patternMessage: 'The ride_on must be a date-time "YYYY-MM-DD HH:mm:ss".', description: dateTime.description }),
+        latitude_from: coordinate('latitude_from', 90),
+        longitude_from: coordinate('longitude_from', 180),
+        latitude_to: coordinate('latitude_to', 90),
+        longitude_to: coordinate('longitude_to', 180),
+      }, ['provider_id', 'seats']),
+      response: answers(201, ref('Appointment'), [400, 401, 403, 404, 422]),
+    },
+    preValidation: customer,
+  }, async (req, reply) => {
+    const u = userOf(req);
+    const b = req.body as Record<string, unknown>;
+    const whole = (v: unknown) => Number(String(v).trim());
+    const provider = whole(b.provider_id);
+    const seats = whole(b.seats);
+    const from = typeof b.address_from === 'string' ? b.address_from : undefined;
+    const to = typeof b.address_to === 'string' ? b.address_to : undefined;
+    const rideOn = typeof b.ride_on === 'string' ? b.ride_on : undefined;
     const coords: Record<string, number> = {};
-    for (const [f, limit] of [['latitude_from', 90], ['longitude_from', 180], ['latitude_to', 90], ['longitude_to', 180]] as const) {
-      const v = c.body[f];
-      if (v === undefined) continue;
-      if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) c.fail(f, `The ${f} must be a number from -${limit} to ${limit}.`);
-      else coords[f] = v;
-    }
-    c.done();
-    const ride = bookRide(db, u.id, provider!, {
-      seats: seats!, address_from: from || undefined, address_to: to || undefined, ...coords,
+    for (const f of ['latitude_from', 'longitude_from', 'latitude_to', 'longitude_to']) if (typeof b[f] === 'number') coords[f] = b[f] as number;
+    const ride = bookRide(db, u.id, provider, {
+      seats, address_from: from || undefined, address_to: to || undefined, ...coords,
       ride_on: rideOn ? (rideOn.length === 16 ? `${rideOn}:00` : rideOn) : undefined,
     });
     // the driver's device hears of the request (a tap opens the ride list)
@@ -60,8 +80,14 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
     return reply.status(201).send(new Records(db, req).ride(ride, u.id));
   });
 
-  api.get('/api/customer/ride', async (req) => {
-    const u = requireCustomer(db, req);
+  api.get('/api/customer/ride', {
+    schema: {
+      tags, security: BEARER, summary: 'The passenger\'s rides, newest first', querystring: PAGE_QUERY,
+      response: answers(200, page('Appointment'), [401, 403, 422]),
+    },
+    preValidation: customer,
+  }, async (req) => {
+    const u = userOf(req);
     const page = pageOf(req);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM rides WHERE passenger_id = ?').get(u.id) as { n: number }).n;
     const rows = db.prepare('SELECT * FROM rides WHERE passenger_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
@@ -70,8 +96,14 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
     return pageEnvelope(page, total, rows.map((r) => records.ride(r, u.id)));
   });
 
-  api.post('/api/customer/ride/:id/cancel', async (req) => {
-    const u = requireCustomer(db, req);
+  api.post('/api/customer/ride/:id/cancel', {
+    schema: {
+      tags, security: BEARER, summary: 'The passenger cancels a pending, accepted or onway ride', params: idParams(),
+      response: answers(200, ref('Appointment'), [401, 403, 404, 422]),
+    },
+    preValidation: customer,
+  }, async (req) => {
+    const u = userOf(req);
     const ride = rideRow(db, idParam(req));
     if (!ride) throw new HttpError(404, 'No such ride.');
     if (ride.passenger_id !== u.id) throw new HttpError(403, 'This ride belongs to another passenger.');
@@ -85,24 +117,29 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
   });
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const OPENAPI_FILE = path.resolve(here, '../../openapi.json');
-
 /** Sandbox administration under /sandbox/ (local tools and tests only). */
 export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
+  const tags = ['sandbox'];
+  const done = obj({ ok: { const: true } });
 
-  api.post('/sandbox/reset', async () => {
+  api.post('/sandbox/reset', {
+    schema: { tags, summary: 'Puts every part back to the demo world; issued tokens end', response: answers(200, done, []) },
+  }, async () => {
     await resetWorld(db);
     for (const fn of ctx.onReset ?? []) await fn();
     return { ok: true };
   });
 
-  api.post('/sandbox/drivers/:id/verify', async (req) => {
+  api.post('/sandbox/drivers/:id/verify', {
+    schema: {
+      tags, summary: 'Marks a driver verified (`is_verified` false to undo)', params: idParams(),
+      body: body({ is_verified: flag() }), response: answers(200, ref('Profile'), [404, 422]),
+    },
+  }, async (req) => {
     const id = idParam(req);
-    const c = new Check(req.body);
-    const flag = c.flag('is_verified');
-    c.done();
+    const v = (req.body as { is_verified?: unknown }).is_verified;
+    const flag = v === undefined || v === null ? undefined : v === true || v === 1 || v === '1' ? 1 : 0;
     const res = db.prepare(
       "UPDATE profiles SET is_verified = ?, updated_at = ? WHERE user_id = (SELECT id FROM users WHERE id = ? AND role = 'driver' AND deleted_at IS NULL)",
     ).run(flag ?? 1, dateTimeText(), id);
@@ -116,20 +153,27 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   });
 
   // Card tokens of the sandbox itself, used for recharges when no card service is registered.
-  api.post('/sandbox/card-tokens', async (_req, reply) => {
+  api.post('/sandbox/card-tokens', {
+    schema: {
+      tags, summary: 'A card token of the sandbox, for recharges while no card service is registered',
+      response: answers(201, obj({ id: { type: 'string', pattern: '^tok_' }, object: { const: 'token' } }), []),
+    },
+  }, async (_req, reply) => {
     const id = `tok_${crypto.randomBytes(12).toString('hex')}`;
     db.prepare('INSERT INTO sandbox_card_tokens (id, created_at) VALUES (?, ?)').run(id, dateTimeText());
     return reply.status(201).send({ id, object: 'token' });
   });
 
-  api.get('/sandbox/media/:kind/:file', async (req, reply) => {
+  api.get('/sandbox/media/:kind/:file', {
+    schema: { tags, summary: 'Demo pictures (avatars/*.svg, documents/licence.svg)', response: answers(200, null, [404]) },
+  }, async (req, reply) => {
     const { kind, file } = req.params as { kind: string; file: string };
     const svg = mediaFile(kind, file);
     if (!svg) throw new HttpError(404, 'No such picture.');
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(svg);
   });
 
-  api.get('/sandbox/openapi.json', async (_req, reply) => {
-    return reply.type('application/json').send(fs.readFileSync(OPENAPI_FILE, 'utf8'));
-  });
+  api.get('/sandbox/openapi.json', {
+    schema: { tags, summary: 'This document', response: answers(200, { type: 'object' }, []) },
+  }, async () => openApiOf(api));
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
-import { requireDriver } from './auth.js';
+import { signedIn, userOf } from './auth.js';
+import { BEARER, answers, page, ref } from './contract.js';
 import { dateTimeText } from './db.js';
-import { Check, HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
+import { body, flag, idParams, integer, money, PAGE_QUERY, text } from './fields.js';
+import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
+import type { Schema } from './validation.js';
 import { Records, ridesPageJson, type RideRow, type RideStatus } from './records.js';
 import { RIDE_STATUSES, driverSetStatus, rideRow } from './service.js';
 
@@ -14,80 +17,103 @@ function withSeconds(t: string): string {
   return t.length === 5 ? `${t}:00` : t;
 }
 
-function coordinate(v: unknown, limit: number): boolean {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,3}(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN;
-  return Number.isFinite(n) && Math.abs(n) <= limit;
+const TIME_TEXT = `^$|${TIME.source}`;
+const DAYS = `(${DAY_ORDER.join('|')})`;
+
+/** A latitude or longitude of a route place: a number or its decimal text, at most `limit` either way. */
+function coordinate(name: string, limit: 90 | 180): Schema {
+  const upTo = limit === 90 ? '(?:0?[0-8]?\\d(?:\\.\\d+)?|0?90(?:\\.0+)?)' : '(?:(?:1[0-7]\\d|0?\\d{1,2})(?:\\.\\d+)?|180(?:\\.0+)?)';
+  const message = `The ${name} must be a number from -${limit} to ${limit}.`;
+  return {
+    anyOf: [{ type: 'number', minimum: -limit, maximum: limit }, { type: 'string', pattern: `^\\s*-?${upTo}\\s*$` }],
+    errorMessage: { required: message, '*': message },
+  };
 }
+
+/** A pick-up or drop of the route; it keeps every member it is sent with. */
+const ROUTE_PLACE: Schema = {
+  type: 'object',
+  required: ['type', 'address', 'latitude', 'longitude'],
+  properties: {
+    type: { enum: ['pickup', 'drop'], errorMessage: { required: 'The type must be pickup or drop.', '*': 'The type must be pickup or drop.' } },
+    address: { type: 'string', maxLength: 500, pattern: '\\S', errorMessage: { required: 'The address is required.', '*': 'The address is required.' } },
+    latitude: coordinate('latitude', 90),
+    longitude: coordinate('longitude', 180),
+    is_return: { enum: [0, 1, true, false, '0', '1'], errorMessage: 'The is_return must be 0 or 1.' },
+    time_start: { anyOf: [{ type: 'null' }, { type: 'string', pattern: TIME_TEXT }], errorMessage: 'The time_start must be a time of day (HH:mm).' },
+  },
+  additionalProperties: true,
+  errorMessage: { type: 'Each location must be an object.' },
+};
+
+const time = (f: string) => text({ max: 8, pattern: TIME, patternMessage: `The ${f} must be a time of day (HH:mm).`, description: 'HH:mm or HH:mm:ss' });
+
+const PROFILE_CHANGE = body({
+  profession: text({ max: 100 }),
+  document_url: text({ max: 2048 }),
+  vehicle_details: text({ max: 500, description: 'brand|model|colour|air conditioner|number' }),
+  seats: integer({ min: 1, max: 7 }),
+  price: money({ minCents: 0, maxCents: 100_000_00, description: 'the empty text is 0' }),
+  time_start: time('time_start'),
+  time_return: time('time_return'),
+  is_return: flag(),
+  travel_days: {
+    anyOf: [{ type: 'array', items: { enum: DAY_ORDER } }, { type: 'string', pattern: `^$|^${DAYS}(,${DAYS})*$`, description: 'day codes joined by ","' }],
+    errorMessage: 'The travel_days must be a list of day codes (mon to sun).',
+  },
+  locations: {
+    type: 'array', maxItems: 50, items: ROUTE_PLACE,
+    errorMessage: { type: 'The locations must be a list of at most 50 places.', maxItems: 'The locations must be a list of at most 50 places.' },
+  },
+});
 
 export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
+  const driver = signedIn(db, 'driver');
+  const tags = ['driver'];
 
-  api.get('/api/driver/profile', async (req) => {
-    const u = requireDriver(db, req);
-    return new Records(db, req).profile(u.id, u.id);
-  });
+  api.get('/api/driver/profile', {
+    schema: { tags, security: BEARER, summary: 'The driver profile and ride offer (drivers only)', response: answers(200, ref('Profile'), [401, 403]) },
+    preValidation: driver,
+  }, async (req) => new Records(db, req).profile(userOf(req).id, userOf(req).id));
 
   // Changes the members sent (driver profile screen or ride offer screen); others stay.
-  api.put('/api/driver/profile', async (req) => {
-    const u = requireDriver(db, req);
-    const c = new Check(req.body);
+  api.put('/api/driver/profile', {
+    schema: {
+      tags, security: BEARER, summary: 'Changes the members sent; answers the whole profile', body: PROFILE_CHANGE,
+      response: answers(200, ref('Profile'), [400, 401, 403, 422]),
+    },
+    preValidation: driver,
+  }, async (req) => {
+    const u = userOf(req);
+    const b = req.body as Record<string, unknown>;
     const set: Record<string, string | number> = {};
-    const profession = c.text('profession', { max: 100 });
-    if (profession !== undefined) set.profession = profession;
-    const documentUrl = c.text('document_url', { max: 2048 });
-    if (documentUrl !== undefined) set.document_url = documentUrl;
-    const vehicle = c.text('vehicle_details', { max: 500 });
-    if (vehicle !== undefined) set.vehicle_details = vehicle;
-    const seats = c.integer('seats', { min: 1, max: 7 });
-    if (seats !== undefined) set.seats = seats;
-    const price = c.cents('price', { min: 0, max: 100_000_00 });
-    if (price !== undefined) set.price_cents = price;
-    else if (c.body.price === '') set.price_cents = 0;
+    for (const f of ['profession', 'document_url', 'vehicle_details'] as const) if (typeof b[f] === 'string') set[f] = b[f] as string;
+    if (b.seats !== undefined && b.seats !== null) set.seats = Number(String(b.seats).trim());
+    if (b.price === '') set.price_cents = 0;
+    else if (b.price !== undefined && b.price !== null) set.price_cents = Math.round(Number(typeof b.price === 'string' ? b.price.trim() : b.price) * 100);
     for (const f of ['time_start', 'time_return'] as const) {
-      const t = c.text(f, { max: 8, pattern: TIME, patternMessage: `The ${f} must be a time of day (HH:mm).` });
-      if (t !== undefined && t !== '') set[f] = withSeconds(t);
+      const t = b[f];
+      if (typeof t === 'string' && t !== '') set[f] = withSeconds(t);
     }
-    const isReturn = c.flag('is_return');
-    if (isReturn !== undefined) set.is_return = isReturn;
-    if (c.has('travel_days')) {
-      const v = c.body.travel_days;
-      const list = Array.isArray(v) ? v : typeof v === 'string' ? (v === '' ? [] : v.split(',')) : null;
-      if (!list || !list.every((d) => typeof d === 'string' && DAY_ORDER.includes(d))) {
-        c.fail('travel_days', 'The travel_days must be a list of day codes (mon to sun).');
-      } else {
-        set.travel_days = DAY_ORDER.filter((d) => list.includes(d)).join(',');
-      }
+    if (b.is_return !== undefined && b.is_return !== null) set.is_return = b.is_return === true || b.is_return === 1 || b.is_return === '1' ? 1 : 0;
+    if (b.travel_days !== undefined) {
+      const v = b.travel_days;
+      const list = Array.isArray(v) ? v : v === '' ? [] : String(v).split(',');
+      set.travel_days = DAY_ORDER.filter((d) => list.includes(d)).join(',');
     }
-    if (c.has('locations')) {
-      const v = c.body.locations;
-      if (!Array.isArray(v) || v.length > 50) c.fail('locations', 'The locations must be a list of at most 50 places.');
-      else {
-        v.forEach((loc, i) => {
-          const key = `locations.${i}`;
-          if (!loc || typeof loc !== 'object' || Array.isArray(loc)) return c.fail(key, 'Each location must be an object.');
-          const l = loc as Record<string, unknown>;
-          if (l.type !== 'pickup' && l.type !== 'drop') c.fail(`${key}.type`, 'The type must be pickup or drop.');
-          if (typeof l.address !== 'string' || !l.address.trim() || l.address.length > 500) c.fail(`${key}.address`, 'The address is required.');
-          if (!coordinate(l.latitude, 90)) c.fail(`${key}.latitude`, 'The latitude must be a number from -90 to 90.');
-          if (!coordinate(l.longitude, 180)) c.fail(`${key}.longitude`, 'The longitude must be a number from -180 to 180.');
-          if (l.is_return !== undefined && ![0, 1, true, false, '0', '1'].includes(l.is_return as never)) c.fail(`${key}.is_return`, 'The is_return must be 0 or 1.');
-          if (l.time_start !== undefined && l.time_start !== null && l.time_start !== '' && (typeof l.time_start !== 'string' || !TIME.test(l.time_start))) {
-            c.fail(`${key}.time_start`, 'The time_start must be a time of day (HH:mm).');
-          }
-        });
-        if (JSON.stringify(v).length > 200_000) c.fail('locations', 'The locations are too large.');
-        if (Object.keys(c.errors).some((k) => k.startsWith('locations'))) c.done();
-        // Entries keep every member they were sent with; times are stored with seconds.
-        set.locations = JSON.stringify(
-          v.map((loc: Record<string, unknown>) => ({
-            ...loc,
-            is_return: loc.is_return === true || Number(loc.is_return) === 1 ? 1 : 0,
-            ...(typeof loc.time_start === 'string' && TIME.test(loc.time_start) ? { time_start: withSeconds(loc.time_start) } : {}),
-          })),
-        );
-      }
+    if (b.locations !== undefined) {
+      const v = b.locations as Array<Record<string, unknown>>;
+      if (JSON.stringify(v).length > 200_000) throw new HttpError(422, 'The locations are too large.', { locations: ['The locations are too large.'] });
+      // Entries keep every member they were sent with; times are stored with seconds.
+      set.locations = JSON.stringify(
+        v.map((loc) => ({
+          ...loc,
+          is_return: loc.is_return === true || Number(loc.is_return) === 1 ? 1 : 0,
+          ...(typeof loc.time_start === 'string' && TIME.test(loc.time_start) ? { time_start: withSeconds(loc.time_start) } : {}),
+        })),
+      );
     }
-    c.done();
     const at = dateTimeText();
     db.transaction(() => {
       db.prepare('INSERT OR IGNORE INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(u.id, at, at);
@@ -100,8 +126,14 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   // The driver's ride requests, newest first.
   const countRides = db.prepare('SELECT COUNT(*) AS n FROM rides WHERE driver_id = ?');
   const pageOfRides = db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?');
-  api.get('/api/driver/ride', async (req, reply) => {
-    const u = requireDriver(db, req);
+  api.get('/api/driver/ride', {
+    schema: {
+      tags, security: BEARER, summary: 'The driver\'s ride requests, newest first', querystring: PAGE_QUERY,
+      response: answers(200, page('Appointment'), [401, 403, 422]),
+    },
+    preValidation: driver,
+  }, async (req, reply) => {
+    const u = userOf(req);
     const page = pageOf(req);
     const total = (countRides.get(u.id) as { n: number }).n;
     const rows = pageOfRides.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RideRow[];
@@ -109,13 +141,18 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  api.put('/api/driver/ride/:id', async (req) => {
-    const u = requireDriver(db, req);
+  api.put('/api/driver/ride/:id', {
+    schema: {
+      tags, security: BEARER, params: idParams(),
+      summary: 'Status change: pending→accepted|rejected, accepted→onway→ongoing→complete; complete pays the fare into the wallet. An acceptance needing more seats than are left on the departure (the vehicle\'s seats less those of the accepted, onway and ongoing rides of the driver at the same date and time) is refused with 422, `errors.seats`, `seats_left` and `seats_needed`',
+      body: body({ status: text({ required: true, max: 16, oneOf: RIDE_STATUSES }) }, ['status']),
+      response: answers(200, ref('Appointment'), [400, 401, 403, 404, 422]),
+    },
+    preValidation: driver,
+  }, async (req) => {
+    const u = userOf(req);
     const id = idParam(req);
-    const c = new Check(req.body);
-    const status = c.text('status', { required: true, max: 16 });
-    if (status !== undefined && !RIDE_STATUSES.includes(status as RideStatus)) c.fail('status', `The status must be one of ${RIDE_STATUSES.join(', ')}.`);
-    c.done();
+    const { status } = req.body as { status: RideStatus };
     const ride = rideRow(db, id);
     if (!ride) throw new HttpError(404, 'No such ride.');
     if (ride.driver_id !== u.id) throw new HttpError(403, 'This ride belongs to another driver.');

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.js';
 import { hashPassword, issueToken, newReferCode, normalisePhone, verifyPassword, type UserRow } from './auth.js';
+import { answers, obj, ref, str } from './contract.js';
 import { dateTimeText } from './db.js';
-import { Check, HttpError } from './http.js';
+import { body, text } from './fields.js';
+import { HttpError, refuseFields } from './http.js';
 import { Records } from './records.js';
 import { ensureReferralSchema, creditReferralIfDue } from './referrals.js';
 import { driverKey, passengerKey } from '../firebase/passenger-chat.js';
@@ -54,28 +56,36 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   });
   const auth = (req: FastifyRequest, u: UserRow) => ({ token: issueToken(db, u.id), user: new Records(db, req).self(u) });
 
+  const tags = ['sign-in'];
+  const mobileNumber = text({ required: true, max: 32, description: '"+", calling code, number' });
+  const role = text({ required: true, max: 16, oneOf: ROLES });
+
   // Whether an account of the role exists for the number; 404 when none.
-  api.post('/api/check-user', async (req) => {
-    const c = new Check(req.body);
-    const mobile = c.text('mobile_number', { required: true, max: 32 });
-    const role = c.text('role', { required: true, max: 16 });
-    if (role !== undefined && !(ROLES as readonly string[]).includes(role)) c.fail('role', 'The role must be driver or customer.');
-    c.done();
-    const phone = normalisePhone(mobile!);
+  api.post('/api/check-user', {
+    schema: {
+      tags, summary: 'Whether an account of the role exists for the number',
+      body: body({ mobile_number: mobileNumber, role }, ['mobile_number', 'role']), response: answers(200, ref('Status'), [400, 404, 422]),
+    },
+  }, async (req) => {
+    const { mobile_number: mobile, role } = req.body as { mobile_number: string; role: string };
+    const phone = normalisePhone(mobile);
     const user = phone ? liveUserByPhone(ctx, phone) : undefined;
     if (!user || user.role !== role) throw new HttpError(404, 'No account for this number.');
     return { status: true, message: 'Account exists.' };
   });
 
   // The phone sign-in: the Firebase ID token of the phone sign-in proves the number.
-  api.post('/api/verify-mobile', async (req) => {
-    const c = new Check(req.body);
-    const mobile = c.text('mobile_number', { required: true, max: 32 });
-    const token = c.text('token', { required: true, max: 8192 });
-    c.done();
-    const phone = normalisePhone(mobile!);
+  api.post('/api/verify-mobile', {
+    schema: {
+      tags, summary: 'Phone sign-in: `token` is the Firebase ID token of the phone sign-in and must name `mobile_number`',
+      body: body({ mobile_number: mobileNumber, token: text({ required: true, max: 8192 }) }, ['mobile_number', 'token']),
+      response: answers(200, ref('AuthResponse'), [400, 401, 403, 404, 422, 503]),
+    },
+  }, async (req) => {
+    const { mobile_number: mobile, token } = req.body as { mobile_number: string; token: string };
+    const phone = normalisePhone(mobile);
     if (!phone) throw new HttpError(422, 'The mobile number format is invalid.', { mobile_number: ['The mobile number format is invalid.'] });
-    const claims = await verifiedIdToken(ctx, token!);
+    const claims = await verifiedIdToken(ctx, token);
     const proven = claims.phone_number ? normalisePhone(claims.phone_number) : null;
     if (proven !== phone) throw new HttpError(403, 'The sign-in token is for another phone number.');
     const user = liveUserByPhone(ctx, phone);
@@ -92,20 +102,23 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   });
 
   // Google or Apple sign-in: the Firebase ID token names the e-mail address of the account.
-  api.post('/api/social/login', async (req) => {
-    const c = new Check(req.body);
-    const token = c.text('token', { required: true, max: 8192 });
-    const os = c.text('os', { max: 16 });
-    const platform = c.text('platform', { required: true, max: 16 });
-    const role = c.text('role', { required: true, max: 16 });
-    if (os !== undefined && !['ios', 'android'].includes(os)) c.fail('os', 'The os must be ios or android.');
-    if (platform !== undefined && !['google', 'apple'].includes(platform)) c.fail('platform', 'The platform must be google or apple.');
-    if (role !== undefined && !(ROLES as readonly string[]).includes(role)) c.fail('role', 'The role must be driver or customer.');
-    c.done();
-    const claims = await verifiedIdToken(ctx, token!);
+  api.post('/api/social/login', {
+    schema: {
+      tags, summary: 'Google or Apple sign-in by the Firebase ID token; the account is found by the token\'s e-mail address',
+      body: body({
+        token: text({ required: true, max: 8192 }),
+        os: text({ max: 16, oneOf: ['ios', 'android'] }),
+        platform: text({ required: true, max: 16, oneOf: ['google', 'apple'] }),
+        role,
+      }, ['token', 'platform', 'role']),
+      response: answers(200, ref('AuthResponse'), [400, 401, 404, 422, 503]),
+    },
+  }, async (req) => {
+    const { token, platform, role } = req.body as { token: string; platform: string; role: string };
+    const claims = await verifiedIdToken(ctx, token);
     // only an address the provider proved names the account: Google or Apple, e-mail verified
     if (!Object.values(SOCIAL_PROVIDERS).includes(claims.provider)) throw new HttpError(403, 'The sign-in token is not from a Google or Apple sign-in.');
-    if (claims.provider !== SOCIAL_PROVIDERS[platform!]) throw new HttpError(403, `The sign-in token is not from ${platform === 'apple' ? 'an Apple' : 'a Google'} sign-in.`);
+    if (claims.provider !== SOCIAL_PROVIDERS[platform]) throw new HttpError(403, `The sign-in token is not from ${platform === 'apple' ? 'an Apple' : 'a Google'} sign-in.`);
     if (!claims.email) throw new HttpError(422, 'The sign-in token carries no e-mail address.');
     if (claims.email_verified !== true) throw new HttpError(403, 'The e-mail address of the sign-in is not verified.');
     const user = db.prepare('SELECT * FROM users WHERE email = ? AND role = ? AND deleted_at IS NULL').get(claims.email, role) as UserRow | undefined;
@@ -115,49 +128,60 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   });
 
   // A new account; the number is verified afterwards through verify-mobile.
-  api.post('/api/register', async (req, reply) => {
-    const c = new Check(req.body);
-    const name = c.text('name', { required: true, min: 1, max: 100 });
-    const email = c.text('email', { required: true, max: 190, pattern: EMAIL_PATTERN, patternMessage: 'The email must be a valid email address.' });
-    const password = c.text('password', { required: true, min: 6, max: 200 });
-    const mobile = c.text('mobile_number', { required: true, max: 32 });
-    const role = c.text('role', { required: true, max: 16 });
-    const image = c.text('image_url', { max: 2048 });
-    // a referral code of another account; its owner is paid once this account has verified its number
-    const referCode = c.text('refer_code', { max: 64 });
+  api.post('/api/register', {
+    schema: {
+      tags, summary: 'A new account (number verified afterwards); refer_code names a referral, paid at the first verify-mobile',
+      body: body({
+        name: text({ required: true, min: 1, max: 100, minTrimmed: 2, checkedLast: true, patternMessage: 'The name must be at least 2 characters.' }),
+        email: text({ required: true, max: 190, pattern: EMAIL_PATTERN, patternMessage: 'The email must be a valid email address.' }),
+        password: text({ required: true, min: 6, max: 200 }),
+        mobile_number: mobileNumber,
+        role,
+        image_url: text({ max: 2048 }),
+        refer_code: text({ max: 64, description: 'a referral code of another account; its owner is paid once this account has verified its number' }),
+      }, ['name', 'email', 'password', 'mobile_number', 'role']),
+      response: answers(201, obj({ message: str, user: ref('User') }, ['user']), [400, 422]),
+    },
+  }, async (req, reply) => {
+    const b = req.body as Record<string, string | undefined | null>;
+    const [name, email, password, mobile, role] = [b.name!, b.email!, b.password!, b.mobile_number!, b.role!];
+    const image = b.image_url;
+    const referCode = b.refer_code;
+    const refused: Record<string, string> = {};
     const referrer = referCode
       ? (db.prepare('SELECT id FROM users WHERE refer_code = ? AND deleted_at IS NULL').get(referCode) as { id: number } | undefined)
       : undefined;
-    if (referCode && !referrer) c.fail('refer_code', 'This referral code does not exist.');
-    if (name !== undefined && name.trim().length < 2) c.fail('name', 'The name must be at least 2 characters.');
-    if (role !== undefined && !(ROLES as readonly string[]).includes(role)) c.fail('role', 'The role must be driver or customer.');
-    const phone = mobile !== undefined ? normalisePhone(mobile) : null;
-    if (mobile !== undefined && !phone) c.fail('mobile_number', 'The mobile number format is invalid.');
+    if (referCode && !referrer) refused.refer_code = 'This referral code does not exist.';
+    const phone = normalisePhone(mobile);
+    if (!phone) refused.mobile_number = 'The mobile number format is invalid.';
     // hashed before the taken checks, so that no other request runs between those checks and the insert
-    const passwordHash = password === undefined ? '' : await hashPassword(password);
-    if (email !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) c.fail('email', 'The email has already been taken.');
-    if (phone && db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(phone)) c.fail('mobile_number', 'The mobile number has already been taken.');
-    c.done();
+    const passwordHash = await hashPassword(password);
+    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) refused.email = 'The email has already been taken.';
+    if (phone && db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(phone)) refused.mobile_number = 'The mobile number has already been taken.';
+    refuseFields(refused);
     const at = dateTimeText();
     const res = db
       .prepare(
         `INSERT INTO users (role, name, email, mobile_number, password_hash, image_url, refer_code, referred_by, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(role, name!.trim(), email, phone, passwordHash, image || null, newReferCode(db), referrer?.id ?? null, at, at);
+      .run(role, name.trim(), email, phone, passwordHash, image || null, newReferCode(db), referrer?.id ?? null, at, at);
     const user = new Records(db, req).userRow(Number(res.lastInsertRowid))!;
     return reply.status(201).send({ message: 'Registered.', user: new Records(db, req).self(user) });
   });
 
   // Sign-in of a passenger of the customer side (sandbox CLI, lively mode) by number and password.
-  api.post('/api/customer/login', async (req) => {
-    const c = new Check(req.body);
-    const mobile = c.text('mobile_number', { required: true, max: 32 });
-    const password = c.text('password', { required: true, max: 200 });
-    c.done();
-    const phone = normalisePhone(mobile!);
+  api.post('/api/customer/login', {
+    schema: {
+      tags: ['customer'], summary: 'Passenger sign-in by number and password (customer side)',
+      body: body({ mobile_number: mobileNumber, password: text({ required: true, max: 200 }) }, ['mobile_number', 'password']),
+      response: answers(200, ref('AuthResponse'), [400, 401, 422]),
+    },
+  }, async (req) => {
+    const { mobile_number: mobile, password } = req.body as { mobile_number: string; password: string };
+    const phone = normalisePhone(mobile);
     const user = phone ? liveUserByPhone(ctx, phone) : undefined;
-    if (!user || user.role !== 'customer' || !(await verifyPassword(password!, user.password_hash))) {
+    if (!user || user.role !== 'customer' || !(await verifyPassword(password, user.password_hash))) {
       throw new HttpError(401, 'The number or the password is wrong.');
     }
     return auth(req, user);

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { dateTimeText, money } from './db.js';
-import { HttpError } from './http.js';
+import { HttpError } from './errors.js';
 import type { ProfileRow, RideRow, RideStatus } from './records.js';
 
 /** The steps a driver may take from each status; every other change is refused. */
