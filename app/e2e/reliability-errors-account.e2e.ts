@@ -8,7 +8,20 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { PAST_REFERRAL, WAIT, back, errorMatrix, menu, openMore, tab, toastShown, type MatrixRow } from './reliability-kit';
+import {
+  PAST_REFERRAL,
+  WAIT,
+  back,
+  errorMatrix,
+  indicatorCameAndWent,
+  menu,
+  openMore,
+  settledScreen,
+  tab,
+  toastShown,
+  trackIndicators,
+  type MatrixRow,
+} from './reliability-kit';
 
 // account deletion is offered on iOS from 13.4 on: the session runs as such a phone
 const IPHONE_17 =
@@ -76,8 +89,9 @@ const ROWS: Row[] = [
       await toastShown(page, 'Referral verification failed');
       await page.locator('ion-modal app-code').waitFor({ state: 'detached', ...WAIT });
     },
-    after: async (page) => {
-      if (await page.locator('ion-modal app-code').count()) await page.locator('ion-modal app-code button.close').click();
+    after: async (page, mode) => {
+      // every answer, late ones too, closes the prompt by itself
+      if (mode !== 'slow' && (await page.locator('ion-modal app-code').count())) await page.locator('ion-modal app-code button.close').click();
       await page.locator('ion-modal app-code').waitFor({ state: 'detached', ...WAIT });
       await back(page, 'app-earn');
     },
@@ -115,11 +129,22 @@ const ROWS: Row[] = [
     trigger: (page) => page.locator('app-rate-rider ion-button', { hasText: 'SUBMIT RATING' }).click(),
     failed: async (page) => {
       // only logged: the screen stays with the review as typed, to be sent again
-      await page.waitForTimeout(300);
-      expect(await page.locator('app-rate-rider').count()).toBe(1);
+      await indicatorCameAndWent(page);
+      await settledScreen(page, 'app-rate-rider');
       expect(await page.locator('app-rate-rider ion-textarea textarea').inputValue()).toBe('Kept after a failure');
+      // a second press sends it again (and fails the same way): nothing was left waiting
+      const asked = page.waitForRequest((r) => /\/api\/user\/ratings\/\d+$/.test(r.url()) && r.method() === 'POST');
+      await trackIndicators(page);
+      await page.locator('app-rate-rider ion-button', { hasText: 'SUBMIT RATING' }).click();
+      await asked;
+      await indicatorCameAndWent(page);
+      await settledScreen(page, 'app-rate-rider');
+      expect(await page.locator('app-rate-rider ion-textarea textarea').inputValue()).toBe('Kept after a failure');
+      expect(await page.locator('ion-toast', { hasText: 'Review submitted' }).count()).toBe(0);
     },
-    after: async (page) => {
+    after: async (page, mode) => {
+      // the late answer of the "slow" row posted the rating: the screen closes by itself
+      if (mode === 'slow') await page.locator('app-rate-rider').waitFor({ state: 'detached', ...WAIT });
       if (await page.locator('app-rate-rider').count()) await back(page, 'app-rate-rider');
       await page.locator('app-my-ride ion-segment-button').nth(0).click();
     },

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { PAST_REFERRAL, WAIT, back, errorMatrix, tab, type MatrixRow } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, errorMatrix, indicatorCameAndWent, tab, toastShown, type MatrixRow } from './reliability-kit';
 
 let world: World;
 let app: AppSession;
@@ -18,12 +18,21 @@ const cards = (page: Page) => page.locator('app-my-ride ion-card.ride-card');
 const statusOf = (id: number) => (world.sandbox.ctx.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
 let pendingId = 0;
 
-/** Chooses a segment of the ride list (0 pending, 1 past) and waits out its 100 ms switch. */
+/** The statuses of the past list; every other ride is listed under pending. */
+const PAST_STATUSES = ['complete', 'rejected', 'cancelled'];
+
+/** Chooses a segment of the ride list (0 pending, 1 past) and waits until the list shown is that segment's. */
 async function segment(page: Page, n: 0 | 1): Promise<void> {
   const button = page.locator('app-my-ride ion-segment-button').nth(n);
   await button.click();
   await expect.poll(() => button.evaluate((b) => b.classList.contains('segment-button-checked')), WAIT).toBe(true);
-  await page.waitForTimeout(250);
+  // the list follows the segment a moment after the press: every card shown belongs to the segment chosen
+  await expect
+    .poll(
+      () => cards(page).evaluateAll((els, [past, statuses]) => els.every((e) => (statuses as string[]).includes(e.getAttribute('data-status') ?? '') === past), [n === 1, PAST_STATUSES] as const),
+      WAIT,
+    )
+    .toBe(true);
 }
 
 async function onRideList(page: Page): Promise<void> {
@@ -63,9 +72,10 @@ const ROWS: MatrixRow[] = [
       pendingId = Number(await card.getAttribute('data-ride-id'));
     },
     trigger: (page) => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${pendingId}"] ion-button`, { hasText: /^\s*Accept\s*$/ }).click(),
-    failed: async (page) => {
-      // only logged: the ride keeps its status on screen and in the backend
-      await page.waitForTimeout(300);
+    failed: async (page, mode) => {
+      // the driver reads why; the ride keeps its status on screen and in the backend
+      await toastShown(page, mode === 'unreachable' ? 'Make sure you are connected to the internet' : 'Something went wrong');
+      await indicatorCameAndWent(page);
       await page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${pendingId}"] ion-button`, { hasText: /^\s*Accept\s*$/ }).waitFor(WAIT);
       expect(statusOf(pendingId)).toBe('pending');
     },
@@ -132,9 +142,9 @@ const ROWS: MatrixRow[] = [
       expect(await page.locator('app-find-ride').count()).toBe(1);
       expect(await page.locator('app-find-ride', { hasText: 'Baner' }).count()).toBe(1);
     },
-    after: async (page) => {
+    after: async (page, mode) => {
       // the late answer of the "slow" row saved the offer and rebuilt the home tabs
-      await page.locator('app-find-ride').waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+      if (mode === 'slow') await page.locator('app-find-ride').waitFor({ state: 'detached', ...WAIT });
       if (await page.locator('app-find-ride').count()) await back(page, 'app-find-ride');
       await onRideList(page);
     },

@@ -51,8 +51,9 @@ const ROWS: MatrixRow[] = [
       expect(await page.locator('app-otp').count()).toBe(1);
       expect(await page.locator('app-otp ion-input input').inputValue()).toBe('123456');
     },
-    after: async (page) => {
-      if (await errorAlert(page, 'Something went wrong').count()) await dismissAlert(page, 'Something went wrong');
+    after: async (page, mode) => {
+      // the late answer of the "slow" row fails too: its alert comes after the indicator
+      if (mode === 'slow' || (await errorAlert(page, 'Something went wrong').count())) await dismissAlert(page, 'Something went wrong');
       await toLogin(page);
     },
   },
@@ -84,7 +85,9 @@ const ROWS: MatrixRow[] = [
       expect(await page.locator('app-signup ion-input.email-input input').inputValue()).toBe('ravi.kumar@kelpo.test');
       expect(await page.locator('app-signup ion-input.fname-input input').inputValue()).toBe('Ravi');
     },
-    after: async (page) => {
+    after: async (page, mode) => {
+      // the late answer of the "slow" row fails too: its alert comes after the indicator
+      if (mode === 'slow') await page.locator('ion-alert').first().waitFor(WAIT);
       if (await page.locator('ion-alert').count()) await page.locator('ion-alert button').first().click();
       await page.locator('ion-alert').waitFor({ state: 'detached', ...WAIT });
       await toLogin(page);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { PAST_REFERRAL, WAIT, back, errorMatrix, menu, openMore, type MatrixRow } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, errorMatrix, indicatorCameAndWent, menu, openMore, toastShown, type MatrixRow } from './reliability-kit';
 
 let world: World;
 let app: AppSession;
@@ -92,17 +92,21 @@ const ROWS: MatrixRow[] = [
     },
     trigger: (page) => page.locator('app-bank-transfer ion-button.proceed').click(),
     failed: async (page) => {
-      // the screen stays, with what was typed
-      await page.waitForTimeout(300);
+      // the driver reads that it failed; the screen stays, with what was typed
+      await toastShown(page, 'Something went wrong');
+      await indicatorCameAndWent(page);
       expect(await page.locator('app-bank-transfer').count()).toBe(1);
       expect(await field(page, 'app-bank-transfer', 'account-number').inputValue()).toBe('99990000111122');
       expect(await field(page, 'app-bank-transfer', 'amount').inputValue()).toBe('1');
     },
-    after: async (page) => {
-      // the late answer of the "slow" row saved the details and asks to confirm the withdrawal
-      const confirm = page.locator('ion-alert').filter({ has: page.locator('button', { hasText: /^\s*No\s*$/ }) });
-      if (await confirm.count()) await confirm.locator('button', { hasText: /^\s*No\s*$/ }).click();
-      await page.locator('app-bank-transfer').waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+    after: async (page, mode) => {
+      if (mode === 'slow') {
+        // the late answer of the "slow" row saved the details and asks to confirm the withdrawal: No closes the screen
+        const confirm = page.locator('ion-alert').filter({ has: page.locator('button', { hasText: /^\s*No\s*$/ }) });
+        await confirm.waitFor(WAIT);
+        await confirm.locator('button', { hasText: /^\s*No\s*$/ }).click();
+        await page.locator('app-bank-transfer').waitFor({ state: 'detached', ...WAIT });
+      }
       if (await page.locator('app-bank-transfer').count()) await back(page, 'app-bank-transfer');
     },
   },
@@ -121,14 +125,16 @@ const ROWS: MatrixRow[] = [
       await confirm.locator('button', { hasText: /^\s*Yes\s*$/ }).click();
     },
     failed: async (page) => {
-      // the indicator closes, the screen stays, nothing was filed
-      await page.waitForTimeout(300);
+      // the indicator closes and the driver reads that it failed; the screen stays, nothing was filed
+      await toastShown(page, 'Something went wrong');
+      await indicatorCameAndWent(page);
       expect(await page.locator('app-bank-transfer').count()).toBe(1);
       expect(await field(page, 'app-bank-transfer', 'amount').inputValue()).toBe('1');
       expect(payoutCount()).toBe(payoutsBefore);
     },
-    after: async (page) => {
-      await page.locator('app-bank-transfer').waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+    after: async (page, mode) => {
+      // the late answer of the "slow" row filed the withdrawal: the screen closes by itself
+      if (mode === 'slow') await page.locator('app-bank-transfer').waitFor({ state: 'detached', ...WAIT });
       if (await page.locator('app-bank-transfer').count()) await back(page, 'app-bank-transfer');
     },
   },

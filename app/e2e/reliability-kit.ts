@@ -325,6 +325,35 @@ export async function failRoute(app: AppSession, url: RegExp, mode: FailureMode,
   return state;
 }
 
+/**
+ * From now on, records every loading indicator the page adds (until the next
+ * load of the page): what `indicatorCameAndWent` waits on.
+ */
+export async function trackIndicators(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __kelpoIndicators?: Set<Element>; __kelpoIndicatorWatch?: MutationObserver };
+    w.__kelpoIndicatorWatch?.disconnect();
+    const seen = new Set<Element>();
+    w.__kelpoIndicators = seen;
+    w.__kelpoIndicatorWatch = new MutationObserver((changes) => {
+      for (const c of changes) c.addedNodes.forEach((n) => n instanceof Element && n.tagName === 'ION-LOADING' && seen.add(n));
+    });
+    w.__kelpoIndicatorWatch.observe(document.documentElement, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * Waits until a loading indicator was added since `trackIndicators` and every
+ * one added has left the page again: the screen asked, had its answer and
+ * ended the wait (a screen dismisses its indicator once the answer is handled).
+ */
+export async function indicatorCameAndWent(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const seen = (window as unknown as { __kelpoIndicators?: Set<Element> }).__kelpoIndicators;
+    return !!seen && seen.size > 0 && [...seen].every((el) => !el.isConnected);
+  }, undefined, WAIT);
+}
+
 /** Waits until the failing route has been asked at least `n` times. */
 export async function requested(route: FailingRoute, n = 1): Promise<void> {
   await expect.poll(() => route.seen, WAIT).toBeGreaterThanOrEqual(n);
@@ -357,8 +386,11 @@ export interface MatrixRow {
    * pressed): then the late answer must end the indicator.
    */
   leave?(page: Page): Promise<void>;
-  /** Back to where the next row starts. */
-  after(page: Page): Promise<void>;
+  /**
+   * Back to where the next row starts. `mode` tells what the screen went
+   * through: after "slow" the late answer may still be moving the screen on.
+   */
+  after(page: Page, mode: FailureMode): Promise<void>;
   /** How the held request of the "slow" row ends: the backend's late answer, or none. */
   late?: 'continue' | 'abort';
 }
@@ -376,7 +408,7 @@ export function errorMatrix(rows: MatrixRow[], session: () => { app: AppSession;
         fs.mkdirSync(dir, { recursive: true });
         await page.screenshot({ path: path.join(dir, `matrix-${row.screen}-${mode}.png`.replace(/[^a-z0-9.]+/gi, '-')) }).catch(() => undefined);
         // back to the start of the next row, so that one failure does not fail the rest
-        await row.after(page).catch(() => undefined);
+        await row.after(page, mode).catch(() => undefined);
         throw e;
       }
     });
@@ -388,6 +420,7 @@ async function runRow(row: MatrixRow, mode: FailureMode, app: AppSession, crashe
       await row.before(page);
       const route = await failRoute(app, row.url, mode, row.method);
       try {
+        await trackIndicators(page);
         await row.trigger(page);
         await requested(route);
         if (mode === 'slow' && row.leave) {
@@ -407,7 +440,7 @@ async function runRow(row: MatrixRow, mode: FailureMode, app: AppSession, crashe
       // no failure ends a session, and none makes one
       const kept = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.qd_token'), localStorage.getItem('CapacitorStorage.qd_user')]);
       expect(kept.map((v) => v !== null)).toEqual([signedIn, signedIn]);
-      await row.after(page);
+      await row.after(page, mode);
       await clearToasts(page);
       expect(crashes).toEqual([]);
 }
