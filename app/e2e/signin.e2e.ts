@@ -172,16 +172,9 @@ describe('sign-up of a new driver', () => {
       // the screen has finished coming in (a busy machine can still be hydrating its inputs)
       await page.locator('app-signup.ion-page:not(.ion-page-invisible) ion-input.phone-input.hydrated').waitFor();
       // checks in order: number before name, name before e-mail
-      // on a loaded machine the carried-over number can still be written into the input
-      // after a first clear: clear until it stays cleared
       const phone = screen.locator('ion-input.phone-input input');
-      await expect
-        .poll(async () => {
-          await phone.fill('');
-          await page.waitForTimeout(200);
-          return phone.inputValue();
-        }, { timeout: 15_000 })
-        .toBe('');
+      await phone.fill('');
+      await expect.poll(() => phone.inputValue()).toBe('');
       await submit.click();
       await toast(page, 'Enter phone number').waitFor();
       await dismissToasts(page);

@@ -142,6 +142,21 @@ describe('LoginPage', () => {
       expect(fakes.nav.pushed).toEqual([]);
     });
 
+    it.each([
+      ['a number typed', (page: LoginPage) => page.onPhoneInput('7001234567'), ['', '7001234567']],
+      ['a country chosen', (page: LoginPage) => page.onCountryChange('234'), ['234', '']],
+      ['a country chosen and a number typed', (page: LoginPage) => (page.onCountryChange('234'), page.onPhoneInput('8031234567')), ['234', '8031234567']],
+    ] as const)('%s while the screen comes in stays: the demo pre-fill leaves it, the alert still shows', async (_, act, kept) => {
+      const { fakes, page } = setup({ demoMode: true });
+      fakes.store.map.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
+      page.ngOnInit();
+      act(page);
+      page.ionViewDidEnter();
+      await settle();
+      expect([page.countryCode ?? '', page.phoneNumber]).toEqual(kept);
+      expect(fakes.alerts.made[0]).toMatchObject({ header: 'demo_login_title' });
+    });
+
     it('Google sign-in is refused with the untranslated alert; nothing else happens', () => {
       const { fakes, page, social } = setup({ demoMode: true, fireConfig: { enableSocialAuthGoogle: true } });
       page.signInGoogle();

@@ -104,6 +104,9 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   image_url: string | undefined;
 
   private demoStepDone = false;
+  /** What the driver chose or typed: the demo account's pre-fill, which comes as the screen has come in, leaves it. */
+  private countryTouched = false;
+  private phoneTouched = false;
   /** The country the phone label names (none: the plain label). */
   private hintCountry: string | undefined;
   private langChange?: { unsubscribe(): void };
@@ -182,11 +185,13 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   onCountryChange(code: string | null | undefined): void {
+    this.countryTouched = true;
     this.countryCode = code ?? '';
     this.changeHint();
   }
 
   onPhoneInput(value: string | null | undefined): void {
+    this.phoneTouched = true;
     this.phoneNumber = value ?? '';
   }
 
@@ -225,10 +230,13 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async openDemoLogin(): Promise<void> {
-    this.countryCode = this.config.demoLoginCredentials.country;
-    // the preset country shows by its name: the picker's list is needed now
-    void this.getCountries();
-    this.phoneNumber = this.config.demoLoginCredentials.mobileNumber;
+    // the fields can be used while the screen comes in: a country chosen or a number typed by then stays
+    if (!this.countryTouched && !this.phoneTouched) {
+      this.countryCode = this.config.demoLoginCredentials.country;
+      // the preset country shows by its name: the picker's list is needed now
+      void this.getCountries();
+      this.phoneNumber = this.config.demoLoginCredentials.mobileNumber;
+    }
     // the alert's texts are read now: in the language chosen, once its catalogue is there
     await this.translations.ready();
     const alert = await this.alertCtrl.create({
