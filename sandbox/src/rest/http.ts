@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import type { SandboxContext } from '../context.js';
 import { HttpError } from './errors.js';
-import { compileValidator, refusalOf, type Schema } from './validation.js';
+import { compileValidator, refusalOf, type FurtherRefusal, type Schema } from './validation.js';
 
 export { HttpError };
 
@@ -40,13 +40,8 @@ export function setupApi(api: FastifyInstance, ctx: SandboxContext): void {
     }
   });
   api.setErrorHandler((err: unknown, req, reply) => {
-    const invalid = err as { validation?: ErrorObject[]; validationContext?: string };
-    if (invalid.validation && invalid.validationContext) {
-      const part = invalid.validationContext as 'body' | 'params' | 'querystring';
-      const schema = (req.routeOptions.schema as Record<string, Schema> | undefined)?.[part] ?? {};
-      const data = part === 'body' ? req.body : part === 'params' ? req.params : req.query;
-      err = refusalOf(invalid.validation, part, schema, data);
-    }
+    const invalid = err as Invalid;
+    if (invalid.validation && invalid.validationContext) err = validationRefusal(req, invalid);
     if (err instanceof HttpError) {
       return reply.status(err.status).send({ message: err.message, ...(err.errors ? { errors: err.errors } : {}), ...err.extra });
     }
@@ -60,6 +55,20 @@ export function setupApi(api: FastifyInstance, ctx: SandboxContext): void {
     req.log.error({ err }, 'unhandled error');
     return reply.status(500).send({ message: 'Internal server error' });
   });
+}
+
+type Invalid = { validation?: ErrorObject[]; validationContext?: string };
+
+/**
+ * The refusal of a request that failed its route's schemas. A route that asks
+ * the database about some members (`attachValidation`) passes those refusals
+ * as `further`: the answer holds both, as one refusal.
+ */
+export function validationRefusal(req: FastifyRequest, invalid: Invalid | undefined, further: FurtherRefusal[] = []): HttpError {
+  const part = (invalid?.validationContext ?? 'body') as 'body' | 'params' | 'querystring';
+  const schema = (req.routeOptions.schema as Record<string, Schema> | undefined)?.[part] ?? {};
+  const data = part === 'body' ? req.body : part === 'params' ? req.params : req.query;
+  return refusalOf(invalid?.validation ?? [], part, schema, data, further);
 }
 
 /** The `page` query value (validated by `PAGE_QUERY`): absent means 1. */

@@ -4,7 +4,8 @@ import { hashPassword, issueToken, newReferCode, normalisePhone, verifyPassword,
 import { answers, obj, ref, str } from './contract.js';
 import { dateTimeText } from './db.js';
 import { body, text } from './fields.js';
-import { HttpError, refuseFields } from './http.js';
+import { HttpError, validationRefusal } from './http.js';
+import type { FurtherRefusal } from './validation.js';
 import { Records } from './records.js';
 import { ensureReferralSchema, creditReferralIfDue } from './referrals.js';
 import { driverKey, passengerKey } from '../firebase/passenger-chat.js';
@@ -142,30 +143,37 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       }, ['name', 'email', 'password', 'mobile_number', 'role']),
       response: answers(201, obj({ message: str, user: ref('User') }, ['user']), [400, 422]),
     },
+    // the members' refusals and the database's (referral code, number, taken) answer together
+    attachValidation: true,
   }, async (req, reply) => {
+    const invalid = req.validationError as (Error & { validation?: unknown[] }) | undefined;
+    const early = invalid ? validationRefusal(req, invalid as never) : undefined;
+    if (early && !early.errors) throw early;
+    const failed = new Set(Object.keys(early?.errors ?? {}));
     const b = req.body as Record<string, string | undefined | null>;
-    const [name, email, password, mobile, role] = [b.name!, b.email!, b.password!, b.mobile_number!, b.role!];
-    const image = b.image_url;
-    const referCode = b.refer_code;
-    const refused: Record<string, string> = {};
+    const ok = (f: string) => !failed.has(f) && typeof b[f] === 'string' ? (b[f] as string) : undefined;
+    const [name, email, password, mobile, role] = [ok('name'), ok('email'), ok('password'), ok('mobile_number'), ok('role')];
+    const image = ok('image_url');
+    const referCode = ok('refer_code');
+    const further: FurtherRefusal[] = [];
     const referrer = referCode
       ? (db.prepare('SELECT id FROM users WHERE refer_code = ? AND deleted_at IS NULL').get(referCode) as { id: number } | undefined)
       : undefined;
-    if (referCode && !referrer) refused.refer_code = 'This referral code does not exist.';
-    const phone = normalisePhone(mobile);
-    if (!phone) refused.mobile_number = 'The mobile number format is invalid.';
+    if (referCode && !referrer) further.push({ key: 'refer_code', text: 'This referral code does not exist.', after: 'early' });
+    const phone = mobile !== undefined ? normalisePhone(mobile) : null;
+    if (mobile !== undefined && !phone) further.push({ key: 'mobile_number', text: 'The mobile number format is invalid.', after: 'late' });
     // hashed before the taken checks, so that no other request runs between those checks and the insert
-    const passwordHash = await hashPassword(password);
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) refused.email = 'The email has already been taken.';
-    if (phone && db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(phone)) refused.mobile_number = 'The mobile number has already been taken.';
-    refuseFields(refused);
+    const passwordHash = password === undefined ? '' : await hashPassword(password);
+    if (email !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) further.push({ key: 'email', text: 'The email has already been taken.', after: 'late' });
+    if (phone && db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(phone)) further.push({ key: 'mobile_number', text: 'The mobile number has already been taken.', after: 'late' });
+    if (invalid || further.length) throw validationRefusal(req, invalid as never, further);
     const at = dateTimeText();
     const res = db
       .prepare(
         `INSERT INTO users (role, name, email, mobile_number, password_hash, image_url, refer_code, referred_by, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(role, name.trim(), email, phone, passwordHash, image || null, newReferCode(db), referrer?.id ?? null, at, at);
+      .run(role, name!.trim(), email, phone, passwordHash, image || null, newReferCode(db), referrer?.id ?? null, at, at);
     const user = new Records(db, req).userRow(Number(res.lastInsertRowid))!;
     return reply.status(201).send({ message: 'Registered.', user: new Records(db, req).self(user) });
   });

@@ -177,8 +177,15 @@ function pathOf(e: ErrorObject): Path {
   return steps;
 }
 
-/** The refusal of a request whose body, path or query failed its schema. */
-export function refusalOf(errors: ErrorObject[], context: string, root: Schema, data: unknown): HttpError {
+/**
+ * A refusal of a member that needs more than its schema (the database): `after`
+ * places it after the members' own refusals ("early") or after those the
+ * backend asks once it has read every member ("late").
+ */
+export interface FurtherRefusal { key: string; text: string; after: 'early' | 'late' }
+
+/** The refusal of a request whose body, path or query failed its schema (and of the further refusals, if any). */
+export function refusalOf(errors: ErrorObject[], context: string, root: Schema, data: unknown, further: FurtherRefusal[] = []): HttpError {
   if (context === 'params') return new HttpError(404, 'Not found.');
   if (context === 'body' && errors.some((e) => e.instancePath === '' && e.keyword === 'type')) {
     return new HttpError(422, 'The request body must be a JSON object.');
@@ -207,9 +214,10 @@ export function refusalOf(errors: ErrorObject[], context: string, root: Schema, 
       || (only === 'pattern' && place.schema['x-checked-last'] === true);
     return { key, text, rank: late ? [LATE, ...place.rank] : place.rank };
   });
+  further.forEach((f, i) => texts.push({ key: f.key, text: f.text, rank: [f.after === 'early' ? LATE - 1 : LATE * 2, i] }));
   texts.sort((a, b) => compareRanks(a.rank, b.rank));
   const fieldErrors: Record<string, string[]> = {};
-  for (const t of texts) fieldErrors[t.key] = [t.text];
+  for (const t of texts) (fieldErrors[t.key] ??= []).push(t.text);
   const first = Object.values(fieldErrors)[0]?.[0] ?? 'The given data was invalid.';
   return new HttpError(422, first, fieldErrors);
 }
