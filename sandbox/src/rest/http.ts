@@ -65,10 +65,10 @@ type Invalid = { validation?: ErrorObject[]; validationContext?: string };
  * as `further`: the answer holds both, as one refusal.
  */
 export function validationRefusal(req: FastifyRequest, invalid: Invalid | undefined, further: FurtherRefusal[] = []): HttpError {
-  const part = (invalid?.validationContext ?? 'body') as 'body' | 'params' | 'querystring';
-  const schema = (req.routeOptions.schema as Record<string, Schema> | undefined)?.[part] ?? {};
-  const data = part === 'body' ? req.body : part === 'params' ? req.params : req.query;
-  return refusalOf(invalid?.validation ?? [], part, schema, data, further);
+  const where = (invalid?.validationContext ?? 'body') as 'body' | 'params' | 'querystring';
+  const schema = (req.routeOptions.schema as Record<string, Schema> | undefined)?.[where] ?? {};
+  const data = where === 'body' ? req.body : where === 'params' ? req.params : req.query;
+  return refusalOf(invalid?.validation ?? [], where, schema, data, further);
 }
 
 /** The `page` query value (validated by `PAGE_QUERY`): absent means 1. */

@@ -119,15 +119,15 @@ function textOf(name: string, s: Schema, v: unknown, required: boolean, keywords
   // the object form names a text per failing keyword ("*": any other); it is asked first, but
   // a text's pattern is the last of its checks (its length is checked before)
   if (s.errorMessage && typeof s.errorMessage === 'object') {
-    const special = s.errorMessage as Record<string, string>;
+    const byKeyword = s.errorMessage as Record<string, string>;
     for (const k of keywords) {
-      const t = k === 'pattern' ? special['*'] : special[k] ?? special['*'];
+      const t = k === 'pattern' ? byKeyword['*'] : byKeyword[k] ?? byKeyword['*'];
       if (t) return t;
     }
   }
   if (v === undefined || (v === null && required)) return `The ${name} field is required.`;
   if (typeof s.errorMessage === 'string') return s.errorMessage;
-  const special = (s.errorMessage ?? {}) as Record<string, string>;
+  const byKeyword = (s.errorMessage ?? {}) as Record<string, string>;
   const kinds = branches(s).map((b) => b.type).flat();
   if (s.enum?.includes(true)) return `The ${name} must be true or false.`;
   if (kinds.includes('integer')) return integerText(name, s, v);
@@ -141,7 +141,7 @@ function textOf(name: string, s: Schema, v: unknown, required: boolean, keywords
     const list = (s.enum as Array<string | null>).filter((w) => w !== null);
     return list.length === 2 ? `The ${name} must be ${list[0]} or ${list[1]}.` : `The ${name} must be one of ${list.join(', ')}.`;
   }
-  return special.pattern ?? `The ${name} format is invalid.`;
+  return byKeyword.pattern ?? `The ${name} format is invalid.`;
 }
 
 function numberBranch(s: Schema, type: string): Schema {
