@@ -1,0 +1,263 @@
+/**
+ * One lint setup for the whole workspace: the app (app/src, app/e2e), the sandbox
+ * (sandbox/src, sandbox/test) and the benchmark (bench/). Formatting is Prettier's
+ * business (.prettierrc.json); eslint-config-prettier switches off every rule that
+ * would fight it.
+ *
+ * Besides the usual rules, the house layout is written down here as import rules:
+ *
+ * 1. Outside SDKs and native plugins (Firebase, Capacitor, OneSignal, Cordova
+ *    plugins, the secure storage plugin) and the browser's side-effect globals
+ *    (window, document, navigator, localStorage, sessionStorage) belong to
+ *    app/src/app/platform/ and to *.service.ts files. Every other file of the
+ *    app reaches them through a service. Type-only imports are allowed anywhere
+ *    (`import type`, `typeof import('firebase/database')`): they leave nothing
+ *    in the bundle. The bootstrap (app/src/main.ts) and the unit tests (which
+ *    build the environment the code runs in) are exempt.
+ *
+ * 2. A screen (*.page.ts, *.component.ts) never imports a screen of another room
+ *    statically. Screens open each other through navigation: RootNav
+ *    (shell/root-nav.ts) for the root, or a lazy `import()` whose result goes to
+ *    nav.push / setRoot / a modal, usually through GlobalService.loadScreen. A
+ *    lazy `import()` of a screen therefore counts as navigation and is allowed;
+ *    a static `import { XPage } from '../room/x.page'` is not (it ties the two
+ *    screens' bundles together and skips the loading and offline handling of
+ *    loadScreen). Screens of the same room may import each other.
+ *
+ * 3. backend/ and platform/ sit under the screens: they import no screen of
+ *    another room and nothing from shell/. The settings they need (AppConfig,
+ *    Constants) are to live in the leaf folder app/src/app/config/, which
+ *    imports nothing else of the app.
+ *
+ * 4. The sandbox's rooms (cards, firebase, maps, passenger, push, rest, seed)
+ *    reach each other only through the other room's index.ts. Top-level files
+ *    (server.ts, main.ts, context.ts, static.ts) and the tests may reach inside.
+ */
+import eslint from '@eslint/js';
+import { defineConfig } from 'eslint/config';
+import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+const APP = 'app/src/app';
+const APP_ROOMS = ['account', 'backend', 'chat', 'config', 'platform', 'profile', 'reliability', 'rides', 'shell', 'signin', 'wallet'];
+const SANDBOX_ROOMS = ['cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
+const UNIT_TESTS = [`${APP}/**/*.spec.ts`, `${APP}/**/*.spec-util.ts`, 'app/src/testing/**'];
+const SCREENS = ['*.page.ts', '*.component.ts'];
+
+// ---- 1. SDKs, plugins and browser globals -------------------------------------------------
+
+const SDK_MODULES = [
+  'firebase',
+  'firebase/*',
+  '@firebase/*',
+  '@capacitor/*',
+  '@capacitor-firebase/*',
+  '@aparajita/capacitor-secure-storage',
+  'onesignal-cordova-plugin',
+  '@awesome-cordova-plugins/*',
+  'cordova-plugin-*',
+];
+const SDK_SOURCE =
+  /^(firebase|@firebase\/|@capacitor\/|@capacitor-firebase\/|@aparajita\/capacitor-secure-storage|onesignal-cordova-plugin|@awesome-cordova-plugins\/|cordova-plugin-)/;
+const SDK_MESSAGE = 'SDKs and native plugins are used only in platform/ and in *.service.ts files: go through a service.';
+
+const sdkPattern = { group: SDK_MODULES, allowTypeImports: true, message: SDK_MESSAGE };
+const sdkLazy = { selector: `ImportExpression[source.value=${SDK_SOURCE}]`, message: SDK_MESSAGE };
+
+const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage'];
+const GLOBALS_MESSAGE = 'Browser side effects belong to platform/ and to *.service.ts files: go through a service.';
+
+// ---- 2. screens of another room -------------------------------------------------------------
+
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+/** Relative imports of a screen (*.page / *.component) in a room other than `room`. */
+const otherRoomScreens = (room) => ({
+  regex: `^(\\.\\./)+(?!${escape(room)}/)[^./][^/]*/(.+/)?[^/]+\\.(page|component)(\\.js)?$`,
+  allowTypeImports: true,
+  message: 'A screen opens a screen of another room through navigation (a lazy import() for nav.push, or RootNav), never by a static import.',
+});
+
+// ---- 3. backend/ and platform/ under the screens --------------------------------------------
+
+const LOWER_ROOMS = ['backend', 'platform'];
+const noShell = {
+  regex: '^(\\.\\./)+shell(/|$)',
+  message: 'backend/ and platform/ do not import from shell/: settings come from config/.',
+};
+const noScreens = {
+  regex: '^(\\.\\./)+[^./][^/]*/(.+/)?[^/]+\\.(page|component)(\\.js)?$',
+  allowTypeImports: true,
+  message: 'backend/ and platform/ do not import screens of other rooms.',
+};
+const lowerLazy = [
+  { selector: 'ImportExpression[source.value=/^(\\.\\.\\/)+shell(\\/|$)/]', message: noShell.message },
+  { selector: 'ImportExpression[source.value=/^(\\.\\.\\/)+[^./][^/]*\\/(.+\\/)?[^/]+\\.(page|component)$/]', message: noScreens.message },
+];
+const configLeaf = {
+  regex: `^(\\.\\./)+(${APP_ROOMS.filter((r) => r !== 'config').join('|')})(/|$)`,
+  message: 'config/ is a leaf: it imports nothing else of the app.',
+};
+
+/**
+ * The import rules of one room of the app. One object per kind of file, so that
+ * exactly one of them sets no-restricted-imports for any file (a later object
+ * would replace the options of an earlier one, not add to them).
+ */
+function appRoom(room) {
+  const dir = `${APP}/${room}`;
+  const lower = LOWER_ROOMS.includes(room);
+  const sdk = room !== 'platform';
+  const base = [...(lower ? [noShell, noScreens] : []), ...(room === 'config' ? [configLeaf] : [])];
+  const lazy = lower ? lowerLazy : [];
+  const rules = (patterns, syntax) => ({
+    'no-restricted-imports': patterns.length ? ['error', { patterns }] : 'off',
+    'no-restricted-syntax': syntax.length ? ['error', ...syntax] : 'off',
+  });
+  return [
+    {
+      name: `kelpo/app-${room}/code`,
+      files: [`${dir}/**/*.ts`],
+      ignores: [...SCREENS.map((s) => `${dir}/**/${s}`), `${dir}/**/*.service.ts`, ...UNIT_TESTS],
+      rules: rules([...base, ...(sdk ? [sdkPattern] : [])], [...lazy, ...(sdk ? [sdkLazy] : [])]),
+    },
+    {
+      name: `kelpo/app-${room}/screens`,
+      files: SCREENS.map((s) => `${dir}/**/${s}`),
+      rules: rules([...base, ...(sdk ? [sdkPattern] : []), otherRoomScreens(room)], [...lazy, ...(sdk ? [sdkLazy] : [])]),
+    },
+    {
+      name: `kelpo/app-${room}/services`,
+      files: [`${dir}/**/*.service.ts`],
+      rules: rules(base, lazy),
+    },
+  ];
+}
+
+// ---- 4. sandbox rooms through their index.ts ------------------------------------------------
+
+function sandboxRoom(room) {
+  const others = SANDBOX_ROOMS.filter((r) => r !== room).join('|');
+  return {
+    name: `kelpo/sandbox-${room}`,
+    files: [`sandbox/src/${room}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${others})/(?!index\\.js$).+`,
+              message: "A sandbox room reaches another room only through that room's index.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+export default defineConfig(
+  {
+    name: 'kelpo/ignores',
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.angular/**',
+      '**/www/**',
+      'app/android/**',
+      'app/ios/**',
+      'sandbox/.data/**',
+      '**/.e2e-data/**',
+      '**/coverage/**',
+      '**/test-results/**',
+      'bench/results/**',
+      'bench/.out/**',
+    ],
+  },
+  {
+    name: 'kelpo/typescript',
+    files: ['**/*.ts'],
+    extends: [eslint.configs.recommended, tseslint.configs.recommended, tseslint.configs.stylistic],
+    rules: {
+      // `_name` marks a parameter a signature needs but the body does not use
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      // the code keeps `interface` and `type` where each reads best
+      '@typescript-eslint/consistent-type-definitions': 'off',
+      // TypeScript itself reports undefined names
+      'no-undef': 'off',
+      // `string[]` for simple element types, `Array<{ ... }>` for the rest, as the code writes them
+      '@typescript-eslint/array-type': ['error', { default: 'array-simple' }],
+    },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure, and a loading indicator
+    // waiting on it may never be dismissed: these three need the type checker.
+    name: 'kelpo/promises',
+    files: ['app/src/**/*.ts', 'app/e2e/**/*.ts', 'sandbox/src/**/*.ts', 'sandbox/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // tests poke at loose shapes and pass no-op callbacks on purpose
+    name: 'kelpo/tests',
+    files: [...UNIT_TESTS, 'app/e2e/**/*.ts', 'sandbox/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-empty-function': 'off',
+    },
+  },
+  {
+    name: 'kelpo/javascript',
+    files: ['**/*.mjs', '**/*.js', '**/*.cjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    name: 'kelpo/app',
+    files: ['app/src/**/*.ts'],
+    extends: [angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+    },
+  },
+  {
+    name: 'kelpo/app-templates',
+    files: ['app/src/**/*.html'],
+    ignores: ['app/src/index.html'],
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
+  },
+  {
+    name: 'kelpo/node',
+    files: ['app/e2e/**/*.ts', 'sandbox/**/*.ts', 'bench/src/**/*.ts', 'app/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    name: 'kelpo/bench-baseline',
+    files: ['bench/baseline/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+
+  // ---- the house layout ----
+  ...APP_ROOMS.flatMap(appRoom),
+  {
+    name: 'kelpo/app-browser-globals',
+    files: [`${APP}/**/*.ts`],
+    ignores: [`${APP}/platform/**`, `${APP}/**/*.service.ts`, ...UNIT_TESTS],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: GLOBALS_MESSAGE }))],
+      'no-restricted-properties': ['error', ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: GLOBALS_MESSAGE }))],
+    },
+  },
+  ...SANDBOX_ROOMS.map(sandboxRoom),
+
+  prettier,
+);
