@@ -112,6 +112,8 @@ export interface FirebaseControls {
   setValidation(enabled: boolean): void;
   /** One-time codes sent and still usable, oldest first. */
   verificationCodes(): Array<{ phoneNumber: string; code: string; sessionInfo: string }>;
+  /** The chat key (claim `kid`) of a valid ID token of the auth service, if it has one. */
+  chatKeyOf(idToken: string): string | undefined;
 }
 
 /**

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from './server.js';
-import { DEMO_DRIVER, NEW_DRIVER, mobileOf } from './seed/world.js';
+import { DEMO_DRIVER, NEW_DRIVER, mobileOf } from './seed/index.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');

@@ -27,7 +27,7 @@ import {
 } from 'firebase/database';
 import { fileURLToPath } from 'node:url';
 import { type Client, client, sandbox, signInWithKid, signedInClient, tempDir, until } from './firebase-helpers.js';
-import { sendPassengerMessage, watchDriverMessages, type ChatMessage } from '../src/firebase/passenger-chat.js';
+import { sendPassengerMessage, watchDriverMessages, type ChatMessage } from '../src/passenger/index.js';
 import { startSandbox } from '../src/server.js';
 
 /** Rules that let any signed-in client read and write under kelpo/: for tests of the protocol itself. */

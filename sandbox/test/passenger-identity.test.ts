@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ref, set } from 'firebase/database';
 import { TreeAccessError } from '../src/context.js';
-import { conversationMessages } from '../src/firebase/passenger-chat.js';
+import { conversationMessages } from '../src/passenger/index.js';
 import { adminToken, restPhoneSignIn, refreshIdToken, sandbox, signInWithKid, tempDir } from './firebase-helpers.js';
 import { startSandbox } from '../src/server.js';
 import { PASSENGERS, mobileOf } from '../src/seed/world.js';

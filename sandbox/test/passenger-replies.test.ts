@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { conversationMessages } from '../src/firebase/passenger-chat.js';
+import { conversationMessages } from '../src/passenger/index.js';
 import { REPLIES, startReplies } from '../src/passenger/replies.js';
 import { sandbox } from './firebase-helpers.js';
 

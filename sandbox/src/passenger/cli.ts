@@ -25,7 +25,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_DRIVER, PASSENGERS, mobileOf, passengerPassword } from '../seed/world.js';
+import { DEMO_DRIVER, PASSENGERS, mobileOf, passengerPassword } from '../seed/index.js';
 
 export interface Session {
   baseUrl: string;

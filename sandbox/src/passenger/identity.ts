@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { PassengerIdentities, RealtimeTree, SandboxContext } from '../context.js';
+import { passengerAccount } from '../rest/index.js';
 
 /** A passenger could not sign in to Firebase (no such passenger, a refusal of the auth service or the backend). */
 export class PassengerSignInError extends Error {
@@ -99,9 +100,7 @@ export class InProcessPassengers implements PassengerIdentities {
   }
 
   private async signIn(passengerId: number): Promise<CachedSession> {
-    const row = this.ctx.db.prepare("SELECT mobile_number FROM users WHERE id = ? AND role = 'customer' AND deleted_at IS NULL").get(passengerId) as
-      | { mobile_number: string | null }
-      | undefined;
+    const row = passengerAccount(this.ctx.db, passengerId);
     if (!row?.mobile_number) throw new PassengerSignInError(`No passenger with the id ${passengerId}.`, 404);
     const phoneNumber = row.mobile_number;
     const idt = '/identitytoolkit.googleapis.com/v1';

@@ -1,11 +1,25 @@
 import type { RegisterPart } from '../context.js';
+import { InProcessPassengers } from './identity.js';
 import { livelyStep } from './lively.js';
 import { startReplies } from './replies.js';
+import { chatRoutes } from './routes.js';
+
+export {
+  REF_CHAT, REF_INBOX, REF_INDICATION, conversationMessages, sendPassengerMessage, watchDriverMessages,
+  type ChatDriver, type ChatMessage, type ChatPassenger, type ChatTarget, type WatchOptions,
+} from './chat.js';
+export { InProcessPassengers, PassengerSignInError, tokenClaims } from './identity.js';
 
 const LIVELY_EVERY_MS = 60_000;
 
-/** The simulated customer side ("lively" mode): passengers book and cancel by themselves. */
+/**
+ * The simulated customer side: the passengers sign in to Firebase as the
+ * customer app does and chat with drivers (/sandbox/chat/*); in "lively" mode
+ * they also book, cancel and answer by themselves.
+ */
 export const registerPassengers: RegisterPart = async (app, ctx) => {
+  ctx.passengers = new InProcessPassengers(app, ctx);
+  chatRoutes(app, ctx);
   if (!ctx.options.lively) return;
   // passengers also answer the drivers' chat messages; they sign in over the sandbox's own HTTP interface, so once it listens
   let stopReplies: () => void = () => {};

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { DEMO_DRIVER, PASSENGERS } from '../seed/world.js';
-import { bookRide, passengerCancel, rideRow } from '../rest/service.js';
+import { DEMO_DRIVER, PASSENGERS } from '../seed/index.js';
+import { bookRide, passengerCancel, rideRow } from '../rest/index.js';
 
 export interface LivelyStep { booked?: number; cancelled?: number }
 

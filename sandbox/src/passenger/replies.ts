@@ -1,7 +1,8 @@
 import type { RealtimeTree, SandboxContext } from '../context.js';
-import { chatChild } from '../firebase/rules.js';
-import { sendPassengerMessage, type ChatMessage } from '../firebase/passenger-chat.js';
-import { PASSENGERS, userKeyOf } from '../seed/world.js';
+import { chatChild } from '../firebase/index.js';
+import { passengerAccount } from '../rest/index.js';
+import { PASSENGERS, userKeyOf } from '../seed/index.js';
+import { sendPassengerMessage, type ChatMessage } from './chat.js';
 
 /** What simulated passengers answer. */
 export const REPLIES = [
@@ -63,9 +64,7 @@ export function startReplies(ctx: SandboxContext, options: ReplyOptions = {}): R
         // a fresh tree: the passenger's session is refreshed as it ages
         const own = await passengers.tree(p.id);
         if (own.get(`${conv}/${message.id}`)) own.set(`${conv}/${message.id}/delivered`, true);
-        const account = ctx.db.prepare('SELECT name, image_url, profession FROM users WHERE id = ? AND deleted_at IS NULL').get(p.id) as
-          | { name: string; image_url: string | null; profession: string | null }
-          | undefined;
+        const account = passengerAccount(ctx.db, p.id);
         if (!account) return;
         const text = REPLIES[Math.floor(random() * REPLIES.length)]!;
         sendPassengerMessage(own, { id: p.id, name: account.name, image_url: account.image_url ?? undefined, profession: account.profession ?? undefined }, driverId, text);

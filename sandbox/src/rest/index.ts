@@ -1,6 +1,5 @@
 import type { RegisterPart } from '../context.js';
-import { isEmpty, seedWorld } from '../seed/index.js';
-import { seedChats } from '../seed/chats.js';
+import { isEmpty, seedChats, seedWorld } from '../seed/index.js';
 import { accountRoutes } from './routes-account.js';
 import { adminRoutes, customerRoutes } from './routes-customer.js';
 import { driverRoutes } from './routes-driver.js';
@@ -14,7 +13,10 @@ export { body, text } from './fields.js';
 export { HttpError, setupApi } from './http.js';
 export { signedIn, userOf } from './auth.js';
 export { dateTimeText } from './db.js';
-export { ACTIVE_STATUSES } from './service.js';
+export { ACTIVE_STATUSES, bookRide, driverKey, passengerAccount, passengerCancel, passengerKey, recordMoney, rideRow, type PassengerAccount } from './service.js';
+export { hashPassword } from './auth.js';
+export { TABLES_CHILDREN_FIRST } from './db.js';
+export type { RideStatus } from './records.js';
 export type { Schema } from './validation.js';
 
 /** The carpool backend: every operation of the app's REST client, the customer side and sandbox admin. */

@@ -8,7 +8,7 @@ import { HttpError, validationRefusal } from './http.js';
 import type { FurtherRefusal } from './validation.js';
 import { Records } from './records.js';
 import { ensureReferralSchema, creditReferralIfDue } from './referrals.js';
-import { driverKey, passengerKey } from '../firebase/passenger-chat.js';
+import { driverKey, passengerKey } from './service.js';
 
 export const EMAIL_PATTERN = /^[A-Za-z0-9_\-.+]+@[A-Za-z0-9_\-.]+\.[A-Za-z]{2,24}$/;
 const ROLES = ['driver', 'customer'] as const;

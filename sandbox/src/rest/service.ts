@@ -183,3 +183,16 @@ export function bookRide(db: Database.Database, passengerId: number, driverId: n
 }
 
 export { money };
+
+/** What the backend tells a passenger's own app about its account (live accounts of passengers only). */
+export interface PassengerAccount { name: string; image_url: string | null; profession: string | null; mobile_number: string | null }
+
+export function passengerAccount(db: Database.Database, id: number): PassengerAccount | undefined {
+  return db.prepare("SELECT name, image_url, profession, mobile_number FROM users WHERE id = ? AND role = 'customer' AND deleted_at IS NULL").get(id) as
+    | PassengerAccount
+    | undefined;
+}
+
+/** The user's key in the realtime database (the `kid` claim the backend binds): "<id>qd" for a driver, "<id>qc" for a customer. */
+export const passengerKey = (id: number | string) => `${id}qc`;
+export const driverKey = (id: number | string) => `${id}qd`;

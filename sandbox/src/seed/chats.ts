@@ -4,8 +4,7 @@
  * copied into both inboxes, and unread marks under kelpo/indication.
  */
 import type { RealtimeTree } from '../context.js';
-import { chatChild } from '../firebase/rules.js';
-import { newPushId } from '../firebase/tree.js';
+import { chatChild, newPushId } from '../firebase/index.js';
 import { DEMO_DRIVER, PASSENGERS, userKeyOf, type DemoPerson } from './world.js';
 
 const MINUTE = 60_000;

@@ -1,14 +1,13 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { hashPassword } from '../rest/auth.js';
-import { TABLES_CHILDREN_FIRST, dateTimeText } from '../rest/db.js';
-import type { RideStatus } from '../rest/records.js';
-import { recordMoney } from '../rest/service.js';
+import { TABLES_CHILDREN_FIRST, dateTimeText, hashPassword, recordMoney, type RideStatus } from '../rest/index.js';
 import {
   DEMO_DRIVER, DEMO_PLACES, FAQS, NEW_DRIVER, PASSENGERS, PEOPLE, SETTINGS, mobileOf, passengerPassword, type DemoPerson,
 } from './world.js';
 
 export * from './world.js';
+export { seedChats, chatSeedWrites, SEED_CONVERSATIONS } from './chats.js';
+export { mediaFile } from './media.js';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;

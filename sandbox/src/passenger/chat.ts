@@ -1,5 +1,6 @@
 import type { RealtimeTree, SandboxContext } from '../context.js';
-import { chatChild } from './rules.js';
+import { chatChild } from '../firebase/index.js';
+import { driverKey, passengerKey } from '../rest/index.js';
 
 /** A passenger as the customer app knows it (the backend's user record). */
 export interface ChatPassenger {
@@ -39,8 +40,7 @@ export const REF_CHAT = 'kelpo/chats';
 export const REF_INBOX = 'kelpo/inbox';
 export const REF_INDICATION = 'kelpo/indication';
 
-export const passengerKey = (id: number | string) => `${id}qc`;
-export const driverKey = (id: number | string) => `${id}qd`;
+export { driverKey, passengerKey };
 
 /**
  * Where the chat reads and writes: a user's tree (`ctx.tree.asUser(idToken)`,
