@@ -150,8 +150,12 @@ describe('terms with active content', () => {
     await menu(page, 'Terms & Conditions');
     const terms = page.locator('app-terms [data-test=terms]');
     await terms.locator('b', { hasText: 'terms' }).waitFor();
-    await page.locator('app-terms a').click().catch(() => undefined);
-    await page.waitForTimeout(300);
+    // the link is shown, but not as a javascript: link that a press would run
+    const link = page.locator('app-terms a');
+    expect((await link.getAttribute('href')) ?? '').not.toMatch(/^\s*javascript:/i);
+    await link.click().catch(() => undefined);
+    // the image has come to its end (it cannot load), so any handler of its error has run
+    await page.waitForFunction(() => [...document.querySelectorAll('app-terms img')].every((img) => (img as HTMLImageElement).complete));
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await terms.locator('script').count()).toBe(0);
     expect(await terms.locator('[onerror]').count()).toBe(0);

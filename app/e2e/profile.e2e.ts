@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, storedValue, startWorld, type AppSession, type World } from './harness';
 import { signInAs, signInAsDemoDriver } from './session';
+import { settledScreen } from './reliability-kit';
 
 let world: World;
 beforeAll(async () => {
@@ -171,11 +172,14 @@ describe('a driver without a vehicle', () => {
       await expect.poll(() => fare.inputValue()).toBe(String(start + 2));
       expect(start + 2).toBe(2);
 
+      // the new home tabs decide on a set-up screen as they open, before their ride list asks the backend
+      const listAnswered = page.waitForResponse((r) => /\/api\/driver\/ride\?page=/.test(r.url()), WAIT);
       await offer.locator('ion-button.update-info').click();
       // home tabs, nothing pushed above them
       await page.locator('app-my-ride').first().waitFor(WAIT);
       await offer.waitFor({ state: 'detached', ...WAIT });
-      await page.waitForTimeout(500);
+      await listAnswered;
+      await settledScreen(page, 'app-tabs');
       expect(await page.locator('app-profile, app-find-ride').count()).toBe(0);
       const saved = JSON.parse((await storedValue(page, 'qd_key_profile'))!);
       expect(saved.travel_days).toMatch(/mon/);

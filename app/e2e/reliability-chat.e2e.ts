@@ -105,8 +105,10 @@ describe('chat screens and the shared database', () => {
     await bubbles(page).first().waitFor(WAIT);
     const before = await bubbles(page).count();
 
+    // the app has seen the server go: its database connection tries again
+    const retried = page.waitForEvent('websocket', WAIT);
     await world.stop();
-    await page.waitForTimeout(1_500);
+    await retried;
     await world.restart();
     world.sandbox.ctx.firebase!.setValidation(false);
 

@@ -96,6 +96,15 @@ async function injectedInDom(): Promise<string[]> {
   });
 }
 
+/** Waits until every image in the page (in the components' shadow roots too) has loaded or failed. */
+async function imagesSettled(): Promise<void> {
+  await app.page.waitForFunction(() => {
+    const all = [...document.querySelectorAll('*')];
+    for (const el of [...all]) if (el.shadowRoot) all.push(...el.shadowRoot.querySelectorAll('*'));
+    return all.every((el) => !(el instanceof HTMLImageElement) || el.complete);
+  }, undefined, { timeout: 20_000 });
+}
+
 beforeAll(async () => {
   world = await startWorld();
   poisonTables();
@@ -126,7 +135,8 @@ describe('markup in shown texts', () => {
       checked.push(stop.name);
       await stop.close(page);
     }
-    await page.waitForTimeout(500); // image loads and handlers of the last screen
+    // every image has loaded or failed, so the handlers of their events have run
+    await imagesSettled();
     expect(seen.dialogs).toEqual([]);
     expect(seen.markers).toEqual([]);
     expect(seen.requests).toEqual([]);

@@ -4,6 +4,7 @@
  * shows first: the language screen (once) and the demo login alert.
  */
 import type { Page } from 'playwright-core';
+import { vi } from 'vitest';
 import type { AppSession, World } from './harness';
 
 /** Numbers of the demo world whose one-time code is fixed (the sandbox's test numbers). */
@@ -19,36 +20,21 @@ export type SignInEnd = 'tabs' | 'signup';
 
 /**
  * Waits until the login screen is ready, passing the language screen (shown
- * once per install) and the demo alert (shown at every display in demo mode)
- * on the way. Without either within a few seconds (not a demo build) the
- * visible login screen is taken as it is.
+ * once per install) and the demo alert on the way. The journeys run the demo
+ * build: every login screen shows the demo alert when it first comes in.
  */
 export async function reachLogin(page: Page): Promise<void> {
   const language = page.locator('app-change-language ion-button', { hasText: 'Continue' });
   const demoAlert = page.locator('ion-alert', { hasText: 'Demo Login' });
   const login = page.locator('app-login ion-button', { hasText: 'LOGIN' });
-  const deadline = Date.now() + WAIT_MS;
-  let loginSeenAt = 0;
-  for (;;) {
-    if (await language.isVisible()) {
-      await language.click();
-      await page.locator('app-change-language').waitFor({ state: 'detached', timeout: WAIT_MS });
-      continue;
-    }
-    if (await demoAlert.isVisible()) {
-      await demoAlert.locator('button', { hasText: 'Okay' }).click();
-      await demoAlert.waitFor({ state: 'detached', timeout: WAIT_MS });
-      break;
-    }
-    if (await login.isVisible()) {
-      loginSeenAt ||= Date.now();
-      if (Date.now() - loginSeenAt > 5_000) break;
-    } else {
-      loginSeenAt = 0;
-    }
-    if (Date.now() > deadline) throw new Error('the login screen did not show');
-    await page.waitForTimeout(100);
+  await language.or(demoAlert).first().waitFor({ timeout: WAIT_MS });
+  if (await language.isVisible()) {
+    await language.click();
+    await page.locator('app-change-language').waitFor({ state: 'detached', timeout: WAIT_MS });
   }
+  await demoAlert.waitFor({ timeout: WAIT_MS });
+  await demoAlert.locator('button', { hasText: 'Okay' }).click();
+  await demoAlert.waitFor({ state: 'detached', timeout: WAIT_MS });
   await login.waitFor({ timeout: WAIT_MS });
 }
 
@@ -102,12 +88,16 @@ export async function readSentCode(world: World, phoneNumberFull: string): Promi
 
 /** Waits until a code for the number shows up at the sandbox's codes endpoint. */
 export async function waitForSentCode(world: World, phoneNumberFull: string, notCode?: string): Promise<string> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const code = await readSentCode(world, phoneNumberFull);
-    if (code && code !== notCode) return code;
-    if (Date.now() > deadline) throw new Error(`no code was sent to ${phoneNumberFull}`);
-    await new Promise((r) => setTimeout(r, 200));
+  try {
+    return await vi.waitUntil(
+      async () => {
+        const code = await readSentCode(world, phoneNumberFull);
+        return code && code !== notCode ? code : false;
+      },
+      { timeout: WAIT_MS, interval: 100 },
+    );
+  } catch {
+    throw new Error(`no code was sent to ${phoneNumberFull}`);
   }
 }
 
