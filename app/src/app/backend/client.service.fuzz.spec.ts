@@ -13,7 +13,7 @@ import { Constants } from '../shell/constants';
 import { Helper, type KeyReader } from '../shell/helper';
 import { ClientService } from './client.service';
 import type { Result } from './result';
-import { answers, fuzzParams, FUZZ_RUNS, settledValue, UNSETTLED, type Answer } from './fuzz-answers.spec-util';
+import { answers, fuzzParams, FUZZ_RUNS, settledValue, UNSETTLED, type Answer } from '../../testing/fuzz-answers';
 import { MemoryStore } from '../../testing/memory-store';
 
 const BASE = 'http://backend.test/';

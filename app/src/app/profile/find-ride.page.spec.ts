@@ -3,10 +3,10 @@ import { Constants } from '../shell/constants';
 import type { Profile } from '../backend/profile';
 import { FindRidePage } from './find-ride.page';
 import { SelectAreaPage } from './select-area.page';
-import { setUpFakes, type Fakes } from './testing';
+import { setUpProfileFakes, type Fakes } from '../../testing/fakes';
 
 function make(stored?: Profile): { page: FindRidePage; f: Fakes } {
-  const f = setUpFakes();
+  const f = setUpProfileFakes();
   f.store.map.set(Constants.KEY_TOKEN, 'tok');
   if (stored) f.store.map.set(Constants.KEY_PROFILE, JSON.stringify(stored));
   const page = TestBed.runInInjectionContext(() => new FindRidePage());
@@ -57,14 +57,14 @@ describe('FindRidePage', () => {
     const { page, f } = make({ ...OFFER, travel_days: '' });
     await page.updateRideInfo();
     expect(f.global.toasts).toEqual(['err_profile_days']);
-    expect(f.client.of('updateProfile')).toEqual([]);
+    expect(f.client.argsOf('updateProfile')).toEqual([]);
   });
 
   it('sends the offer with the return entries in order, stores the answer and replaces the root', async () => {
     const { page, f } = make(OFFER);
     f.client.answer('updateProfile', { ...OFFER, travel_days: 'mon,wed' });
     await page.updateRideInfo();
-    const [[token, body]] = f.client.of('updateProfile') as [string, any][];
+    const [[token, body]] = f.client.argsOf('updateProfile') as [string, any][];
     expect(token).toBe('tok');
     expect(body).toMatchObject({ time_start: '08:30', time_return: '17:45', travel_days: ['mon', 'wed'], price: 4, is_return: true });
     expect(body.locations.map((l: any) => [l.type, l.address, l.is_return, l.time_start])).toEqual([

@@ -4,7 +4,7 @@ import type { Profile } from '../backend/profile';
 import { PictureService, type PictureChoice } from '../platform/picture.service';
 import { ProfilePage } from './profile.page';
 import { UploadPage } from './upload.page';
-import { setUpFakes, settle, type Fakes } from './testing';
+import { setUpProfileFakes, settle, type Fakes } from '../../testing/fakes';
 
 const USER = { id: 41, name: 'Second Driver', email: 'd2@example.test', mobile_number: '+919876543211' };
 
@@ -27,7 +27,7 @@ class FakePictures {
 
 function make(stored: { profile?: Profile; user?: unknown } = {}, before?: (f: Fakes) => void): { page: ProfilePage; f: Fakes; pictures: FakePictures } {
   const pictures = new FakePictures();
-  const f = setUpFakes([{ provide: PictureService, useValue: pictures }]);
+  const f = setUpProfileFakes([{ provide: PictureService, useValue: pictures }]);
   f.store.map.set(Constants.KEY_TOKEN, 'tok');
   f.store.map.set(Constants.KEY_USER, JSON.stringify(stored.user ?? USER));
   if (stored.profile) f.store.map.set(Constants.KEY_PROFILE, JSON.stringify(stored.profile));
@@ -49,7 +49,7 @@ const COMPLETE: Profile = {
 describe('ProfilePage saveProfile', () => {
   it('stops at the first failing check with its toast and sends nothing', async () => {
     const { page, f } = make();
-    await settle();
+    await settle(5);
     const steps: [() => void, string][] = [
       [() => undefined, 'err_profile_profession'],
       [() => (page.profile.profession = 'Teacher'), 'err_profile_doc'],
@@ -64,18 +64,18 @@ describe('ProfilePage saveProfile', () => {
       await page.saveProfile();
       expect(f.global.toasts).toEqual([expected]);
     }
-    expect(f.client.of('updateProfile')).toEqual([]);
+    expect(f.client.argsOf('updateProfile')).toEqual([]);
     expect(f.global.loadingShown).toBe(false);
   });
 
   it('sends the four members, stores the answer and the account, and replaces the root', async () => {
     const { page, f } = make({ profile: COMPLETE });
-    await settle();
+    await settle(5);
     page.profile.seats = '3';
     const answer = { ...COMPLETE, seats: 3, user: { ...USER, name: 'Saved' } };
     f.client.answer('updateProfile', answer);
     await page.saveProfile();
-    expect(f.client.of('updateProfile')).toEqual([
+    expect(f.client.argsOf('updateProfile')).toEqual([
       ['tok', { profession: 'Teacher', document_url: 'https://doc/1', vehicle_details: 'Fiat|Panda|Red|Available|AB123', seats: '3' }],
     ]);
     expect(JSON.parse(f.store.get(Constants.KEY_PROFILE)!).seats).toBe(3);
@@ -86,7 +86,7 @@ describe('ProfilePage saveProfile', () => {
 
   it('on a failed save shows the alert, stores nothing and keeps the edits', async () => {
     const { page, f } = make({ profile: COMPLETE });
-    await settle();
+    await settle(5);
     page.profile.profession = 'Pilot';
     f.client.fail('updateProfile');
     await page.saveProfile();
@@ -105,7 +105,7 @@ describe('ProfilePage refresh', () => {
     const { page: again, f } = make({ profile: COMPLETE }, (fakes) => (release = fakes.client.hold('getProfile', answer)));
     again.setVehicle(0, { value: 'Typed brand' });
     release();
-    await settle();
+    await settle(5);
     expect(again.profile.vehicle_details_array).toEqual(['Typed brand', 'Corsa', 'Blue', 'Available', 'X1']);
     expect(again.profile.profession).toBe('Server value');
     // the stored copy is the answer itself, without the unsaved edit
@@ -126,8 +126,8 @@ describe('ProfilePage rating summary', () => {
   it('asks for the stored account when the profile has no user_id and stores the new average', async () => {
     const summary = { average_rating: '4.50', total_ratings: 2, summary: [{ rounded_rating: 5, total: 1 }, { rounded_rating: 4, total: 1 }] };
     const { page, f } = make({}, (fakes) => fakes.client.answer('getRatings', summary));
-    await settle();
-    expect(f.client.of('getRatings')).toEqual([['tok', 41]]);
+    await settle(5);
+    expect(f.client.argsOf('getRatings')).toEqual([['tok', 41]]);
     expect(page.summaryRow(5)).toEqual({ total: 1, percent: 50 });
     expect(page.summaryRow(3)).toEqual({ total: 0, percent: 0 });
     const stored = JSON.parse(f.store.get(Constants.KEY_USER)!);
@@ -168,7 +168,7 @@ describe('ProfilePage document and picture', () => {
     pictures.finish();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.progress).toBe(false);
-    expect(f.client.of('updateUser')).toEqual([['tok', { image_url: 'https://pic/new' }]]);
+    expect(f.client.argsOf('updateUser')).toEqual([['tok', { image_url: 'https://pic/new' }]]);
     expect(JSON.parse(f.store.get(Constants.KEY_PROFILE)!).user.image_url).toBe('https://pic/new');
     expect(f.global.loadingShown).toBe(false);
   });

@@ -3,7 +3,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { GoogleMapsService } from './google-maps.service';
 import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from './maps-kit';
 import { PAN_DELAY_MS, RideMapPage, navigationLink, ridePoints } from './ride-map.page';
-import { setUpFakes, type Fakes } from './testing';
+import { setUpProfileFakes, type Fakes } from '../../testing/fakes';
 import { RideNavigation } from '../rides/ride-navigation';
 
 const RIDE = { id: 9, address_from: 'Baner Road', address_to: 'Hinjewadi', latitude_from: '18.559', longitude_from: '73.7868', latitude_to: 18.5913, longitude_to: 73.7389 } as never;
@@ -38,7 +38,7 @@ function make(ready: boolean): { page: RideMapPage; f: Fakes; kit: FakeKit; toas
   const kit = new FakeKit();
   const toasts: string[] = [];
   navigated.length = 0;
-  const f = setUpFakes([
+  const f = setUpProfileFakes([
     { provide: RideNavigation, useValue: { navigate: async (ap: unknown) => void navigated.push(ap) } },
     { provide: MapsKit, useValue: kit },
     { provide: GoogleMapsService, useValue: { init: async () => ready, map: ready ? {} : null } },
@@ -81,7 +81,7 @@ describe('RideMapPage', () => {
     await page.setUp();
     expect(page.initialized).toBe(false);
     expect(kit.markers).toEqual([]);
-    expect(f.nav.popped).toBe(1);
+    expect(f.nav.pops).toBe(1);
   });
 
   it('"Navigate" opens the universal maps link for driving from the pick-up to the drop', () => {

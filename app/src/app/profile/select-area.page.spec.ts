@@ -4,7 +4,7 @@ import { Constants } from '../shell/constants';
 import { GoogleMapsService } from './google-maps.service';
 import { MapsKit, type Point } from './maps-kit';
 import { SelectAreaPage, TAP_BLOCK_MS } from './select-area.page';
-import { setUpFakes, type Fakes } from './testing';
+import { setUpProfileFakes, type Fakes } from '../../testing/fakes';
 
 class FakeKit {
   tap: ((at: Point | null) => void) | null = null;
@@ -44,7 +44,7 @@ class FakeKit {
 async function make(): Promise<{ page: SelectAreaPage; f: Fakes; kit: FakeKit; toasts: string[] }> {
   const kit = new FakeKit();
   const toasts: string[] = [];
-  const f = setUpFakes([
+  const f = setUpProfileFakes([
     { provide: MapsKit, useValue: kit },
     { provide: GoogleMapsService, useValue: { init: async () => true, map: {} } },
     { provide: ToastController, useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) } },
@@ -75,7 +75,7 @@ describe('SelectAreaPage', () => {
     expect(toasts).toContain('Via Roma 1, Rome');
     await page.save();
     expect(JSON.parse(f.store.get(Constants.KEY_LOCATION)!)).toEqual({ is_return: 0, address: 'Via Roma 1, Rome', latitude: '41.9', longitude: '12.5', type: 'drop' });
-    expect(f.nav.popped).toBe(1);
+    expect(f.nav.pops).toBe(1);
   });
 
   it('a tap without a geocoding result moves the marker but keeps the earlier place', async () => {
@@ -123,7 +123,7 @@ describe('SelectAreaPage', () => {
     kit.placeServices = () => {
       throw new TypeError('google.maps.places is undefined');
     };
-    const f = setUpFakes([
+    const f = setUpProfileFakes([
       { provide: MapsKit, useValue: kit },
       { provide: GoogleMapsService, useValue: { init: async () => true, map: {} } },
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
@@ -133,6 +133,6 @@ describe('SelectAreaPage', () => {
     page.pleaseConnect = { nativeElement: document.createElement('div') };
     await page.setUp();
     expect(page.initialized).toBe(false);
-    expect(f.nav.popped).toBe(1);
+    expect(f.nav.pops).toBe(1);
   });
 });

@@ -21,7 +21,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import fc from 'fast-check';
 import { ClientService } from '../backend/client.service';
-import { answers, fuzzParams, FUZZ_RUNS, type Answer } from '../backend/fuzz-answers.spec-util';
+import { answers, fuzzParams, FUZZ_RUNS, type Answer } from '../../testing/fuzz-answers';
 import { APP_CONFIG, type AppConfig } from '../shell/app-config';
 import { Constants } from '../shell/constants';
 import { GlobalService } from '../shell/global.service';

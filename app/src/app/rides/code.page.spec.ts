@@ -1,6 +1,6 @@
 import { Constants } from '../shell/constants';
 import { CodePage } from './code.page';
-import { type Fakes, construct, provideFakes } from './fakes';
+import { type Fakes, construct, provideRideFakes as provideFakes } from '../../testing/fakes';
 
 let f: Fakes;
 let page: CodePage;

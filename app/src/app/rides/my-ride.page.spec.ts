@@ -2,7 +2,7 @@ import { FindRidePage } from '../profile/find-ride.page';
 import { ProfilePage } from '../profile/profile.page';
 import { Constants } from '../shell/constants';
 import { CodePage } from './code.page';
-import { type Fakes, construct, flush, provideFakes, ride } from './fakes';
+import { type Fakes, construct, flush, provideRideFakes as provideFakes, ride } from '../../testing/fakes';
 import { MyRidePage, RIDES_TAB_INDEX, SEGMENT_SWITCH_MS } from './my-ride.page';
 import type { Completable } from './rides';
 

@@ -1,12 +1,12 @@
 import { Constants } from '../shell/constants';
-import { type Fakes, construct, flush, provideFakes, ride } from './fakes';
+import { type Fakes, construct, flush, provideRideFakes, ride } from '../../testing/fakes';
 import { RateRiderPage } from './rate-rider.page';
 
 let f: Fakes;
 let page: RateRiderPage;
 
 function open() {
-  f = provideFakes({ [Constants.KEY_TOKEN]: 'tok', [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: '$' }]) });
+  f = provideRideFakes({ [Constants.KEY_TOKEN]: 'tok', [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: '$' }]) });
   page = construct(RateRiderPage);
   page.appointment = ride(42, 'complete', { user_id: 7, price: 17 });
   page.ngOnInit();

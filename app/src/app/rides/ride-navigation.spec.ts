@@ -1,4 +1,4 @@
-import { ride } from './fakes';
+import { ride } from '../../testing/fakes';
 import { directionsLink, legOf, nextPlace } from './ride-navigation';
 import { telLink } from './rides';
 

@@ -1,5 +1,5 @@
 import type { Appointment } from '../backend/appointment';
-import { ride } from './fakes';
+import { ride } from '../../testing/fakes';
 import { dayGlance, groupTrips, overbooking, seatsTaken, tripOf, vehicleSeats } from './trips';
 
 const BANER = { address_from: 'Baner Road, Pune', latitude_from: 18.559, longitude_from: 73.7868 };

@@ -1,5 +1,5 @@
 import { Constants } from '../shell/constants';
-import { type Fakes, construct, flush, provideFakes } from './fakes';
+import { type Fakes, construct, flush, provideRideFakes } from '../../testing/fakes';
 import type { Completable } from './rides';
 import { UserProfilePage } from './user-profile.page';
 
@@ -12,7 +12,7 @@ let f: Fakes;
 let page: UserProfilePage;
 
 function open() {
-  f = provideFakes({ [Constants.KEY_TOKEN]: 'tok' });
+  f = provideRideFakes({ [Constants.KEY_TOKEN]: 'tok' });
   page = construct(UserProfilePage);
   page.user = { id: 7, name: 'Anna', ratings: 4.5, ratingscount: 4 };
   page.ngOnInit();

@@ -1,11 +1,11 @@
-import { make, setupFakes } from '../signin/signin-fakes.spec-util';
+import { construct, setUpSigninFakes } from '../../testing/fakes';
 import { ChangeLanguagePage } from './change-language.page';
 import { Constants } from './constants';
 
 function setup(stored: Record<string, string> = {}) {
-  const fakes = setupFakes();
+  const fakes = setUpSigninFakes();
   for (const [k, v] of Object.entries(stored)) fakes.store.map.set(k, v);
-  const page = make(ChangeLanguagePage);
+  const page = construct(ChangeLanguagePage);
   const selections: unknown[] = [];
   fakes.events.subscribe('language:selection', (c) => selections.push(c));
   return { fakes, page, selections };

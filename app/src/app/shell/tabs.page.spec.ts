@@ -4,7 +4,7 @@ import { PushService } from '../platform/push.service';
 import { ChattingPage } from '../chat/chatting.page';
 import type { NotificationClickEvent } from 'onesignal-cordova-plugin';
 import { TestBed } from '@angular/core/testing';
-import { make, ok, refused, settle, setupFakes } from '../signin/signin-fakes.spec-util';
+import { construct as make, settle, setUpSigninFakes as setupFakes } from '../../testing/fakes';
 import { Constants } from './constants';
 import { TabsPage } from './tabs.page';
 
@@ -14,7 +14,7 @@ function setup(opts: { native?: boolean; playerId?: string | null; stored?: Reco
   fakes.store.map.set(Constants.KEY_USER, JSON.stringify({ id: 12, name: 'Rahul' }));
   fakes.store.map.set(Constants.KEY_TOKEN, 'tk-12');
   for (const [k, v] of Object.entries(opts.stored ?? {})) fakes.store.map.set(k, v);
-  fakes.client.answer('logActivity', ok({})).answer('updateUser', ok({}));
+  fakes.client.answer('logActivity', {}).answer('updateUser', {});
   const page = make(TabsPage);
   return { fakes, page, push };
 }
@@ -33,7 +33,7 @@ describe('TabsPage', () => {
       page.profile = profile as never;
       page.ngOnInit();
       // the set-up screen says why it opened: a toast of the tabs would close with the push
-      await vi.waitFor(() => expect(fakes.nav.pushed).toEqual(pushed ? [{ component: pushed, params: { notice } }] : []));
+      await vi.waitFor(() => expect(fakes.nav.pushed).toEqual(pushed ? [{ page: pushed, params: { notice } }] : []));
       expect(fakes.global.toasts).toEqual([]);
       page.ngOnDestroy();
     });
@@ -50,9 +50,9 @@ describe('TabsPage', () => {
     const { fakes, page, push } = setup({ stored: { [Constants.KEY_PROFILE]: JSON.stringify(complete) } });
     page.ngOnInit();
     await settle();
-    expect(fakes.client.callsOf('logActivity')).toEqual([['tk-12']]);
+    expect(fakes.client.argsOf('logActivity')).toEqual([['tk-12']]);
     expect(push.playerId).not.toHaveBeenCalled();
-    expect(fakes.client.callsOf('updateUser')).toEqual([]);
+    expect(fakes.client.argsOf('updateUser')).toEqual([]);
     page.ngOnDestroy();
   });
 
@@ -66,18 +66,18 @@ describe('TabsPage', () => {
     await settle();
     await settle();
     expect(fakes.firebase.write).toHaveBeenCalledWith('kelpo/user_fcm_ids/12qd', 'player-1');
-    expect(fakes.client.callsOf('updateUser')).toEqual([['tk-12', { fcm_registration_id: 'player-1', language: 'fr' }]]);
+    expect(fakes.client.argsOf('updateUser')).toEqual([['tk-12', { fcm_registration_id: 'player-1', language: 'fr' }]]);
     page.ngOnDestroy();
   });
 
   it('on a device without an identifier nothing is registered; failures leave the tabs as they are', async () => {
     const { fakes, page } = setup({ native: true, playerId: null });
-    fakes.client.answer('logActivity', refused(500));
+    fakes.client.fail('logActivity', 500);
     page.profile = complete as never;
     page.ngOnInit();
     await settle();
     expect(fakes.firebase.write).not.toHaveBeenCalled();
-    expect(fakes.client.callsOf('updateUser')).toEqual([]);
+    expect(fakes.client.argsOf('updateUser')).toEqual([]);
     expect(fakes.global.toasts).toEqual([]);
     page.ngOnDestroy();
   });
@@ -148,7 +148,7 @@ describe('TabsPage', () => {
       const fakes = setupFakes({ native: true, config: { oneSignalAppId: 'app', oneSignalGPSenderId: 'sender' } });
       fakes.store.map.set(Constants.KEY_USER, JSON.stringify({ id: 1, name: 'Rahul' }));
       fakes.store.map.set(Constants.KEY_PROFILE, JSON.stringify(complete));
-      fakes.client.answer('logActivity', ok({})).answer('updateUser', ok({}));
+      fakes.client.answer('logActivity', {}).answer('updateUser', {});
       const push = TestBed.inject(PushService);
       push.initOneSignal();
       return { fakes, push, tap: (data: unknown) => click!({ notification: { additionalData: data } } as unknown as NotificationClickEvent) };

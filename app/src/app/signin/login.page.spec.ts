@@ -4,7 +4,7 @@ import { LoginPage, isIosThirteenOrMore } from './login.page';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
 import { SocialAuthService, type FireUser } from './social-auth.service';
-import { ok, refused, settle, setupFakes, make, type Fakes } from './signin-fakes.spec-util';
+import { ok, refused, settle, setUpSigninFakes, construct, type Fakes } from '../../testing/fakes';
 
 function fakeSocial() {
   return {
@@ -18,8 +18,8 @@ function fakeSocial() {
 
 function setup(config = {}) {
   const social = fakeSocial();
-  const fakes = setupFakes({ config, extra: [{ provide: SocialAuthService, useValue: social }] });
-  const page = make(LoginPage);
+  const fakes = setUpSigninFakes({ config, extra: [{ provide: SocialAuthService, useValue: social }] });
+  const page = construct(LoginPage);
   const select = { open: vi.fn(async () => undefined) };
   const input = { setFocus: vi.fn(async () => undefined) };
   page.countrySelect = select as never;
@@ -66,7 +66,7 @@ describe('LoginPage', () => {
       await settle();
       expect(fakes.alerts.made[0]).toMatchObject({ header: full, message: 'alert_phone' });
       expect(page.phoneNumberFull).toBe(full);
-      expect(fakes.client.callsOf('checkUser')).toEqual([]);
+      expect(fakes.client.argsOf('checkUser')).toEqual([]);
     });
 
     it('a territory whose first calling code is empty leaves the country unset', () => {
@@ -92,7 +92,7 @@ describe('LoginPage', () => {
   describe('checkIfExists', () => {
     async function confirmedWith(answer: ReturnType<typeof ok> | ReturnType<typeof refused>) {
       const s = setup();
-      s.fakes.client.answer('checkUser', answer);
+      s.fakes.client.answerWith('checkUser', answer);
       s.page.onCountryChange('91');
       s.page.onPhoneInput('9876543210');
       s.page.requestSignIn();
@@ -104,9 +104,9 @@ describe('LoginPage', () => {
 
     it('an existing driver goes on to verification with the full number', async () => {
       const { fakes } = await confirmedWith(ok({ status: true }));
-      expect(fakes.client.callsOf('checkUser')).toEqual([[{ mobile_number: '+919876543210', role: 'driver' }]]);
-      expect(fakes.nav.pushed).toEqual([{ component: OtpPage, params: { phoneNumberFull: '+919876543210' } }]);
-      expect(fakes.global.loadings).toEqual(['just_moment']);
+      expect(fakes.client.argsOf('checkUser')).toEqual([[{ mobile_number: '+919876543210', role: 'driver' }]]);
+      expect(fakes.nav.pushed).toEqual([{ page: OtpPage, params: { phoneNumberFull: '+919876543210' } }]);
+      expect(fakes.global.presented).toEqual(['just_moment']);
       expect(fakes.global.loadingShown).toBe(false);
     });
 
@@ -115,7 +115,7 @@ describe('LoginPage', () => {
       ['the phone is offline', refused(0)],
     ])('%s: sign-up with the country and number carried over', async (_case, answer) => {
       const { fakes } = await confirmedWith(answer);
-      expect(fakes.nav.pushed).toEqual([{ component: SignupPage, params: { code: '91', phone: '9876543210' } }]);
+      expect(fakes.nav.pushed).toEqual([{ page: SignupPage, params: { code: '91', phone: '9876543210' } }]);
       expect(fakes.global.loadingShown).toBe(false);
     });
   });
@@ -126,7 +126,7 @@ describe('LoginPage', () => {
       page.ngOnInit();
       page.ionViewDidEnter();
       page.ionViewDidEnter();
-      expect(fakes.nav.pushed.map((p) => p.component)).toEqual([ChangeLanguagePage]);
+      expect(fakes.nav.pushed.map((p) => p.page)).toEqual([ChangeLanguagePage]);
       expect(fakes.store.get(Constants.KEY_LOCALE_PAGE_SHOWN)).toBe('shown');
       expect(fakes.alerts.made).toEqual([]);
     });
@@ -162,7 +162,7 @@ describe('LoginPage', () => {
       page.signInGoogle();
       expect(fakes.global.errorAlerts).toEqual([{ message: 'Google login is not available for demo purpose', title: 'Google login' }]);
       expect(social.googleOnBrowser).not.toHaveBeenCalled();
-      expect(fakes.global.loadings).toEqual([]);
+      expect(fakes.global.presented).toEqual([]);
     });
 
     it('outside demo mode nothing is pushed or pre-filled', () => {
@@ -199,15 +199,15 @@ describe('LoginPage', () => {
     it('Google in a browser: pop-up, identity token, loginSocial with os "android" off Apple devices', async () => {
       const { fakes, page, social } = setup({ fireConfig: { enableSocialAuthGoogle: true } });
       social.googleOnBrowser.mockResolvedValue({ ok: true, value: { user } });
-      fakes.client.answer('loginSocial', ok({ token: 'tk', user: { id: 3, mobile_verified: 1 } }));
+      fakes.client.answer('loginSocial', { token: 'tk', user: { id: 3, mobile_verified: 1 } });
       const published: unknown[] = [];
       fakes.events.subscribe('auth:login', (a) => published.push(a));
       page.signInGoogle();
       await settle();
       await settle();
-      expect(fakes.client.callsOf('loginSocial')).toEqual([[{ token: 'firebase-id-token', os: 'android', platform: 'google', role: 'driver' }]]);
+      expect(fakes.client.argsOf('loginSocial')).toEqual([[{ token: 'firebase-id-token', os: 'android', platform: 'google', role: 'driver' }]]);
       expect(published).toEqual([{ token: 'tk', user: { id: 3, mobile_verified: 1 } }]);
-      expect(fakes.global.loadings).toEqual(['login_google', 'verify_usr']);
+      expect(fakes.global.presented).toEqual(['login_google', 'verify_usr']);
       expect(fakes.global.loadingShown).toBe(false);
     });
 
@@ -223,7 +223,7 @@ describe('LoginPage', () => {
 
     it.each([[1], ['1'], [true]])('mobile_verified %s signs in at once', async (flag) => {
       const { fakes, page } = setup();
-      fakes.client.answer('loginSocial', ok({ token: 'tk', user: { id: 3, mobile_verified: flag } }));
+      fakes.client.answer('loginSocial', { token: 'tk', user: { id: 3, mobile_verified: flag } });
       const published: unknown[] = [];
       fakes.events.subscribe('auth:login', (a) => published.push(a));
       await page.requestSignSocialIn(user, { token: 't', os: 'android', platform: 'google', role: 'driver' });
@@ -233,20 +233,20 @@ describe('LoginPage', () => {
 
     it.each([[0], ['0'], [null]])('mobile_verified %s verifies the number the backend holds', async (flag) => {
       const { fakes, page } = setup();
-      fakes.client.answer('loginSocial', ok({ token: 'tk', user: { id: 3, mobile_verified: flag, mobile_number: '+15550001' } }));
+      fakes.client.answer('loginSocial', { token: 'tk', user: { id: 3, mobile_verified: flag, mobile_number: '+15550001' } });
       await page.requestSignSocialIn(user, { token: 't', os: 'android', platform: 'google', role: 'driver' });
-      expect(fakes.nav.pushed).toEqual([{ component: OtpPage, params: { phoneNumberFull: '+15550001' } }]);
+      expect(fakes.nav.pushed).toEqual([{ page: OtpPage, params: { phoneNumberFull: '+15550001' } }]);
     });
 
     it('an identity the backend does not know is offered sign-up with the user and the photo', async () => {
       const { fakes, page } = setup();
-      fakes.client.answer('loginSocial', refused(404));
+      fakes.client.fail('loginSocial', 404);
       page.image_url = 'https://photo.test/a=s500-c';
       await page.requestSignSocialIn(user, { token: 't', os: 'android', platform: 'google', role: 'driver' });
       await settle();
       expect(fakes.alerts.made[0]).toMatchObject({ header: 'social_create_title', subHeader: 'social_create_message' });
       fakes.alerts.press('okay');
-      expect(fakes.nav.pushed).toEqual([{ component: SignupPage, params: { user, image_url: 'https://photo.test/a=s500-c' } }]);
+      expect(fakes.nav.pushed).toEqual([{ page: SignupPage, params: { user, image_url: 'https://photo.test/a=s500-c' } }]);
       expect(fakes.global.loadingShown).toBe(false);
     });
 
@@ -254,7 +254,7 @@ describe('LoginPage', () => {
       const { fakes, page, social } = setup();
       (fakes.device as { isNative: boolean }).isNative = true;
       social.googleOnPhone.mockResolvedValue({ ok: true, value: { user, photoUrl: 'https://photo.test/p/s96-c/photo.jpg' } });
-      fakes.client.answer('loginSocial', refused(404));
+      fakes.client.fail('loginSocial', 404);
       page.signInGoogle();
       await settle();
       await settle();

@@ -1,6 +1,6 @@
 import { OtpPage } from './otp.page';
 import { PhoneAuthService } from './phone-auth.service';
-import { make, ok, refused, settle, setupFakes } from './signin-fakes.spec-util';
+import { construct, settle, setUpSigninFakes } from '../../testing/fakes';
 
 function fakePhoneAuth() {
   const handle = { confirm: vi.fn() };
@@ -20,13 +20,13 @@ function fakePhoneAuth() {
 
 function setup(opts: { native?: boolean; demo?: boolean; phone?: string } = {}) {
   const auth = fakePhoneAuth();
-  const fakes = setupFakes({
+  const fakes = setUpSigninFakes({
     native: opts.native,
     config: { demoMode: !!opts.demo },
     extra: [{ provide: PhoneAuthService, useValue: auth }],
   });
-  fakes.client.answer('verifyMobile', ok({ token: 'backend-token', user: { id: 7 } }));
-  const page = make(OtpPage);
+  fakes.client.answer('verifyMobile', { token: 'backend-token', user: { id: 7 } });
+  const page = construct(OtpPage);
   page.phoneNumberFull = opts.phone ?? '+919876543211';
   const published: unknown[] = [];
   fakes.events.subscribe('auth:login', (a) => published.push(a));
@@ -129,10 +129,10 @@ describe('OtpPage', () => {
       await settle();
       page.onOtpInput('123456');
       await page.verify();
-      expect(fakes.client.callsOf('verifyMobile')).toEqual([[{ mobile_number: '+919876543211', token: 'phone-id-token' }]]);
+      expect(fakes.client.argsOf('verifyMobile')).toEqual([[{ mobile_number: '+919876543211', token: 'phone-id-token' }]]);
       expect(published).toEqual([{ token: 'backend-token', user: { id: 7 } }]);
       expect(fakes.global.toasts).toEqual(['otp_sent', 'otp_verified']);
-      expect(fakes.global.loadings).toEqual(['sending_otp', 'verifying_otp', 'just_moment']);
+      expect(fakes.global.presented).toEqual(['sending_otp', 'verifying_otp', 'just_moment']);
       expect(fakes.global.loadingShown).toBe(false);
       page.ngOnDestroy();
     });
@@ -146,7 +146,7 @@ describe('OtpPage', () => {
       expect(fakes.global.toasts.at(-1)).toBe('err_code_wrong');
       page.onOtpInput('123456');
       expect(confirmEnabled(page)).toBe(false);
-      expect(fakes.client.callsOf('verifyMobile')).toEqual([]);
+      expect(fakes.client.argsOf('verifyMobile')).toEqual([]);
       expect(published).toEqual([]);
       await page.sendOTP();
       expect(confirmEnabled(page)).toBe(true);
@@ -156,7 +156,7 @@ describe('OtpPage', () => {
 
     it('the backend refusing verifyMobile: error alert "smthng_wrng", no sign-in, indicator gone', async () => {
       const { fakes, page, published } = setup();
-      fakes.client.answer('verifyMobile', refused(500));
+      fakes.client.fail('verifyMobile', 500);
       await page.ionViewDidEnter();
       await settle();
       page.onOtpInput('123456');

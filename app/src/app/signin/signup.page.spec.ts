@@ -1,7 +1,7 @@
 import { PictureService, type PictureChoice } from '../platform/picture.service';
 import { OtpPage } from './otp.page';
 import { EMAIL_PATTERN, SignupPage, randomPassword, signUpErrorKey } from './signup.page';
-import { make, ok, refused, settle, setupFakes } from './signin-fakes.spec-util';
+import { construct, settle, setUpSigninFakes } from '../../testing/fakes';
 
 function setup(params: Partial<Pick<SignupPage, 'code' | 'phone' | 'user' | 'image_url'>> = {}, choice?: PictureChoice) {
   const picture = {
@@ -11,8 +11,8 @@ function setup(params: Partial<Pick<SignupPage, 'code' | 'phone' | 'user' | 'ima
       return c;
     }),
   };
-  const fakes = setupFakes({ extra: [{ provide: PictureService, useValue: picture }] });
-  const page = make(SignupPage);
+  const fakes = setUpSigninFakes({ extra: [{ provide: PictureService, useValue: picture }] });
+  const page = construct(SignupPage);
   Object.assign(page, params);
   const focus = {
     countrySelect: { open: vi.fn(async () => undefined) },
@@ -85,7 +85,7 @@ describe('SignupPage', () => {
       const target = focus[focused as keyof typeof focus] as { open?: unknown; setFocus?: unknown };
       expect((target.open ?? target.setFocus) as ReturnType<typeof vi.fn>).toHaveBeenCalled();
       expect(fakes.alerts.made).toEqual([]);
-      expect(fakes.client.callsOf('signUp')).toEqual([]);
+      expect(fakes.client.argsOf('signUp')).toEqual([]);
     });
 
     it('"Al" without a last name passes the name check (the blank counts)', async () => {
@@ -112,22 +112,22 @@ describe('SignupPage', () => {
 
   it('every Yes draws a new six-digit password and registers; success goes on to verify the answered number', async () => {
     const { fakes, page } = setup();
-    fakes.client.answer('signUp', ok({ user: { id: 9, mobile_number: '+917001234567' } }));
+    fakes.client.answer('signUp', { user: { id: 9, mobile_number: '+917001234567' } });
     fill(page, good);
     page.validateSignupForm();
     await settle();
     fakes.alerts.press('yes');
     await settle();
-    const first = (fakes.client.callsOf('signUp')[0][0] as Record<string, string>).password;
-    expect(fakes.client.callsOf('signUp')[0][0]).toMatchObject({
+    const first = (fakes.client.argsOf('signUp')[0][0] as Record<string, string>).password;
+    expect(fakes.client.argsOf('signUp')[0][0]).toMatchObject({
       name: 'Ana Lopez',
       email: 'ana@example.com',
       mobile_number: '+917001234567',
       role: 'driver',
     });
     expect(first).toMatch(/^[1-9]\d{5}$/);
-    expect(fakes.nav.pushed).toEqual([{ component: OtpPage, params: { phoneNumberFull: '+917001234567' } }]);
-    expect(fakes.global.loadings).toEqual(['signing_up']);
+    expect(fakes.nav.pushed).toEqual([{ page: OtpPage, params: { phoneNumberFull: '+917001234567' } }]);
+    expect(fakes.global.presented).toEqual(['signing_up']);
     expect(fakes.global.loadingShown).toBe(false);
     // the password is nowhere on the screen's feedback
     expect(JSON.stringify([fakes.global.toasts, fakes.alerts.made.map((a) => [a.header, a.message])])).not.toContain(first);
@@ -148,7 +148,7 @@ describe('SignupPage', () => {
     ['no body (network failure)', undefined, 'invalid_credentials'],
   ])('a refused registration (%s) shows %s and keeps the form', async (_c, body, key) => {
     const { fakes, page } = setup();
-    fakes.client.answer('signUp', refused(body ? 422 : 0, body));
+    fakes.client.fail('signUp', body ? 422 : 0, body);
     fill(page, good);
     page.validateSignupForm();
     await settle();
@@ -167,7 +167,7 @@ describe('SignupPage', () => {
       await page.askPicker();
       expect(page.request.image_url).toBe('http://storage.test/o/pic');
       expect(fakes.global.toasts).toEqual(['uploading_success']);
-      expect(fakes.global.loadings).toEqual(['uploading_image']);
+      expect(fakes.global.presented).toEqual(['uploading_image']);
       expect([fakes.global.loadingShown, page.progress]).toEqual([false, false]);
     });
 
@@ -188,7 +188,7 @@ describe('SignupPage', () => {
       await page.askPicker();
       expect(fakes.global.toasts).toEqual([]);
       expect(fakes.global.errorAlerts).toEqual([]);
-      expect(fakes.global.loadings).toEqual(loadings);
+      expect(fakes.global.presented).toEqual(loadings);
       expect([fakes.global.loadingShown, page.progress]).toEqual([false, false]);
     });
   });
@@ -196,6 +196,6 @@ describe('SignupPage', () => {
   it('SIGN IN goes back to the login screen', () => {
     const { fakes, page } = setup();
     page.login();
-    expect(fakes.nav.popped).toBe(1);
+    expect(fakes.nav.pops).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import { Constants } from '../shell/constants';
 import { AddMoneyPage } from './add-money.page';
-import { type Fakes, construct, flush, provideFakes } from './testing';
+import { type Fakes, construct, flush, provideWalletFakes } from '../../testing/fakes';
 
 const signedIn = { [Constants.KEY_TOKEN]: 'tok' };
 const storedCard = { name: 'Rahul Mehta', number: '4242424242424242', expMonth: '12', expYear: '39' };
@@ -9,7 +9,7 @@ let f: Fakes;
 let page: AddMoneyPage;
 
 function open(stored: Record<string, string> = signedIn): void {
-  f = provideFakes(stored);
+  f = provideWalletFakes(stored);
   page = construct(AddMoneyPage);
   page.ngOnInit();
 }

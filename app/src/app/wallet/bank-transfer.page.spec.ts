@@ -1,6 +1,6 @@
 import { Constants } from '../shell/constants';
 import { BankTransferPage } from './bank-transfer.page';
-import { type Fakes, construct, flush, provideFakes } from './testing';
+import { type Fakes, construct, flush, provideWalletFakes } from '../../testing/fakes';
 
 const detail = { name: 'Rahul Mehta', bank_name: 'HDFC Bank', account_number: '50100234567890', ifsc: 'HDFC0001234' };
 const signedIn = {
@@ -13,7 +13,7 @@ let f: Fakes;
 let page: BankTransferPage;
 
 function open(stored: Record<string, string> = { ...signedIn, [Constants.KEY_BANK_DETAIL]: JSON.stringify(detail) }): void {
-  f = provideFakes(stored);
+  f = provideWalletFakes(stored);
   page = construct(BankTransferPage);
   page.ngOnInit();
 }

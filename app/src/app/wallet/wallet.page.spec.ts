@@ -1,7 +1,7 @@
 import { Constants } from '../shell/constants';
 import { AddMoneyPage } from './add-money.page';
 import { BankTransferPage } from './bank-transfer.page';
-import { type Fakes, construct, flush, provideFakes } from './testing';
+import { type Fakes, construct, flush, provideWalletFakes } from '../../testing/fakes';
 import { WalletPage } from './wallet.page';
 
 const signedIn = {
@@ -21,7 +21,7 @@ let f: Fakes;
 let page: WalletPage;
 
 function open(stored: Record<string, string> = signedIn): void {
-  f = provideFakes(stored);
+  f = provideWalletFakes(stored);
   page = construct(WalletPage);
   page.ionViewWillEnter();
 }
@@ -207,6 +207,6 @@ describe('WalletPage: navigation', () => {
     open();
     await page.addMoneyPage();
     await page.transferMoney();
-    expect(f.nav.pushed).toEqual([AddMoneyPage, BankTransferPage]);
+    expect(f.nav.pushed.map((p) => p.page)).toEqual([AddMoneyPage, BankTransferPage]);
   });
 });
