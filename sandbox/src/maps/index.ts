@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -35,15 +34,24 @@ function send(req: FastifyRequest, reply: FastifyReply, a: Asset, maxAge: number
   return reply.send(a.body);
 }
 
-/** Compiles the browser script once: TypeScript to a self-contained function. */
+/** Bundles the browser script once (client/maps-script.ts and its modules) into one self-contained function. */
 async function buildScript(): Promise<string> {
-  const ts = (await import('typescript')).default;
-  const source = fs.readFileSync(path.join(here, 'client', 'maps-script.ts'), 'utf8');
-  const out = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2019, module: ts.ModuleKind.ESNext, removeComments: true },
-  }).outputText;
-  const body = out.replace(/^export \{\};?\s*$/m, '');
-  return `/* Kelpo sandbox: offline stand-in of the maps script */\n(function () {\n'use strict';\n${body}\n})();\n`;
+  const esbuild = await import('esbuild');
+  const out = await esbuild.build({
+    entryPoints: [path.join(here, 'client', 'maps-script.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2019',
+    platform: 'browser',
+    write: false,
+    legalComments: 'none',
+    charset: 'utf8',
+    logLevel: 'silent',
+    // class fields are assigned in the constructor, as the script has always been compiled (ES2019)
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+    banner: { js: '/* Kelpo sandbox: offline stand-in of the maps script */\n"use strict";' },
+  });
+  return out.outputFiles[0].text;
 }
 
 type Query = Record<string, string | undefined>;
