@@ -19,12 +19,13 @@ import { HelpPage } from './help.page';
 import { MorePage } from './more.page';
 import { ShareService } from './share.service';
 import { MemoryStore } from '../../testing/memory-store';
+import { FakeGlobal } from '../../testing/fakes';
 
 
 const instant = (k: string) => `T(${k})`;
 
 function configure(store: MemoryStore, extra: unknown[] = []) {
-  const global = { presentLoading: vi.fn(), dismissLoading: vi.fn(), showToast: vi.fn(async () => undefined) };
+  const global = new FakeGlobal();
   const rootNav = { toLogin: vi.fn(async () => undefined) };
   const firebase = { signOut: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -93,9 +94,9 @@ describe('MorePage account actions', () => {
     await page.handleDeleteAccount();
     expect(firebase.signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
     expect(client.deleteUser).toHaveBeenCalledWith('1|tok');
-    expect(global.presentLoading).toHaveBeenCalledWith('T(just_moment)');
-    expect(global.dismissLoading).toHaveBeenCalled();
-    expect(global.showToast).toHaveBeenCalledWith(toast);
+    expect(global.presented).toEqual(['T(just_moment)']);
+    expect([global.loadingShown, global.dismissed]).toEqual([false, 1]);
+    expect(global.toasts).toEqual([toast]);
     expect(store.get('qd_token') === null).toBe(signedOut);
     expect(rootNav.toLogin).toHaveBeenCalledTimes(signedOut ? 1 : 0);
   });
@@ -129,11 +130,11 @@ describe('EarnPage sharing', () => {
     vi.useFakeTimers();
     const { page, global } = earn({ refer_code: 'DEE50' }, { shareVia: vi.fn(async () => false) });
     await page.shareWhatsapp();
-    expect(global.showToast).toHaveBeenCalledWith('T(share_error_whatsapp)');
+    expect(global.toasts).toEqual(['T(share_error_whatsapp)']);
     vi.advanceTimersByTime(3499);
-    expect(global.showToast).toHaveBeenCalledTimes(1);
+    expect(global.toasts).toEqual(['T(share_error_whatsapp)']);
     vi.advanceTimersByTime(1);
-    expect(global.showToast).toHaveBeenLastCalledWith('T(click_to_copy)');
+    expect(global.toasts).toEqual(['T(share_error_whatsapp)', 'T(click_to_copy)']);
   });
 
   it('shares the message, a blank and the code; reads the reward settings', async () => {
@@ -141,7 +142,7 @@ describe('EarnPage sharing', () => {
     const { page, global } = earn({ refer_code: 'DEE50' }, { shareVia });
     await page.shareTwitter();
     expect(shareVia).toHaveBeenCalledWith('twitter', 'T(share_message) DEE50');
-    expect(global.showToast).not.toHaveBeenCalled();
+    expect(global.toasts).toEqual([]);
     expect([page.currency, page.refer_amount]).toEqual(['$', '50']);
   });
 
@@ -152,7 +153,7 @@ describe('EarnPage sharing', () => {
     await page.copyCode();
     await page.share();
     expect(copy).not.toHaveBeenCalled();
-    expect(global.showToast).not.toHaveBeenCalled();
+    expect(global.toasts).toEqual([]);
     expect(shareSheet).toHaveBeenCalledWith('T(share_message) ');
   });
 
@@ -161,7 +162,7 @@ describe('EarnPage sharing', () => {
     const { page, global } = earn({ refer_code: 'DEE50' }, { copy });
     await page.copyCode();
     expect(copy).toHaveBeenCalledWith('DEE50');
-    expect(global.showToast).toHaveBeenCalledWith('T(copied_code)');
+    expect(global.toasts).toEqual(['T(copied_code)']);
   });
 });
 
@@ -179,7 +180,7 @@ describe('HelpPage', () => {
     const fresh = [{ id: 1, title: 'New', description: 'd2' }, { id: 2, title: 'Two', description: 'x' }];
     const { page, global } = help(store, success(fresh));
     expect(page.faqs).toEqual(stored);
-    expect(global.presentLoading).not.toHaveBeenCalled();
+    expect(global.presented).toEqual([]);
     page.expandFaq(page.faqs[0]);
     await vi.waitFor(() => expect(page.faqs).toEqual(fresh));
     expect(page.curFaqId).toBe(1);
@@ -188,8 +189,8 @@ describe('HelpPage', () => {
 
   it('a first visit that fails dismisses its indicator and shows no cards', async () => {
     const { page, global } = help(new MemoryStore(), failure(0, 'offline'));
-    expect(global.presentLoading).toHaveBeenCalledWith('Just a moment');
-    await vi.waitFor(() => expect(global.dismissLoading).toHaveBeenCalled());
+    expect(global.presented).toEqual(['Just a moment']);
+    await vi.waitFor(() => expect(global.dismissed).toBe(1));
     expect(page.faqs).toEqual([]);
   });
 

@@ -44,6 +44,7 @@ import { ProfilePage } from '../profile/profile.page';
 import { FindRidePage } from '../profile/find-ride.page';
 import { PictureService } from '../platform/picture.service';
 import { MemoryStore } from '../../testing/memory-store';
+import { FakeGlobal } from '../../testing/fakes';
 
 const BASE = 'http://backend.test/';
 const TOKEN = 'tok-fuzz';
@@ -92,31 +93,6 @@ function templateOf(url: string): unknown {
   return TEMPLATES.find(([re]) => re.test(url))?.[1] ?? {};
 }
 
-/** Counts what the screen shows; the indicator follows the real service (one dismiss ends all). */
-class CountingGlobal {
-  shown = false;
-  presents = 0;
-  feedback: string[] = [];
-  get loadingShown() {
-    return this.shown;
-  }
-  presentLoading() {
-    this.presents++;
-    this.shown = true;
-  }
-  dismissLoading() {
-    this.shown = false;
-  }
-  async showToast(m: string) {
-    this.feedback.push(m);
-  }
-  dismissToast() {}
-  async presentErrorAlert(m: string) {
-    this.feedback.push('alert:' + m);
-  }
-}
-
-
 /** Overlays of the toolkit: created, presented, dismissed; an alert's buttons are kept for the test to press. */
 class Overlays {
   made: Array<{ message?: string; buttons?: Array<{ text?: string; handler?: () => unknown }> }> = [];
@@ -131,7 +107,7 @@ class Overlays {
 
 interface Env {
   http: HttpTestingController;
-  global: CountingGlobal;
+  global: FakeGlobal;
   store: MemoryStore;
   alerts: Overlays;
   toasts: Overlays;
@@ -270,10 +246,13 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
+/** Toasts and error alerts shown so far (the feedback service's and the toolkit's own). */
+const shownFeedback = (env: Env) => env.global.toasts.length + env.global.errorAlerts.length + env.toasts.made.length;
+
 const instant = (k: unknown) => (Array.isArray(k) ? Object.fromEntries(k.map((x) => [x, x])) : String(k));
 
 function configure(): Env {
-  const global = new CountingGlobal();
+  const global = new FakeGlobal();
   const store = new MemoryStore();
   const alerts = new Overlays();
   const toasts = new Overlays();
@@ -371,8 +350,9 @@ describe.each(SCENARIOS)('$name under random answers', (scenario) => {
         env.store.map.set(Constants.KEY_USER, JSON.stringify(user));
         env.store.map.set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: '$' }]));
         for (const [k, v] of Object.entries(scenario.stored ?? {})) env.store.map.set(k, v);
-        env.global.shown = false;
-        env.global.feedback = [];
+        env.global.loadingShown = false;
+        env.global.toasts = [];
+        env.global.errorAlerts = [];
         env.alerts.made = [];
         env.toasts.made = [];
         // each request gets a random answer shaped after (or unlike) what its path answers
@@ -388,7 +368,7 @@ describe.each(SCENARIOS)('$name under random answers', (scenario) => {
           scenario.leave!(page);
           await drain();
           // nothing stays spinning once the screen is left
-          expect(env.global.shown).toBe(false);
+          expect(env.global.loadingShown).toBe(false);
           if (scenario.releasesWhenLeft) {
             const still = env.http.match(() => true).filter((r) => !r.cancelled);
             expect(still.map((r) => r.request.url)).toEqual([]);
@@ -397,16 +377,16 @@ describe.each(SCENARIOS)('$name under random answers', (scenario) => {
         } else {
           await answerAll(env, pick);
           if (scenario.action) {
-            const before = env.global.feedback.length + env.toasts.made.length;
+            const before = shownFeedback(env);
             const done = scenario.action(page, env);
             const { failed, answered } = await answerAll(env, pick);
             actionRequests += answered;
             await done;
             await answerAll(env, pick);
-            const after = env.global.feedback.length + env.toasts.made.length;
+            const after = shownFeedback(env);
             if (scenario.actionReportsFailure && failed.length) expect(after).toBeGreaterThan(before);
           }
-          expect(env.global.shown).toBe(false);
+          expect(env.global.loadingShown).toBe(false);
         }
         page.ngOnDestroy?.();
         await drain();

@@ -6,6 +6,7 @@ import { AppRoot } from './app-root';
 import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from './app-config';
 import { Events } from './events';
 import { GlobalService } from './global.service';
+import { FakeGlobal } from '../../testing/fakes';
 import { RootNav } from './root-nav';
 import { Translations } from './translations';
 import { ClientService } from '../backend/client.service';
@@ -55,7 +56,7 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
     attach: vi.fn(),
     preload: vi.fn(),
   };
-  const global = { presentLoading: vi.fn(), dismissLoading: vi.fn(), showToast: vi.fn(async () => undefined) };
+  const global = new FakeGlobal();
   const translations = { globalize: vi.fn(async () => undefined) };
   const firebase = {
     readOnce: vi.fn(async () => {
@@ -180,8 +181,8 @@ describe('session events', () => {
     expect(store.getJson('qd_user')).toEqual({ id: 5, name: 'Dee' });
     expect(store.getJson('qd_key_profile')).toEqual({ user_id: 1, vehicle_details: 'a|b|c|Available|d' });
     expect(rootNav.toTabs).toHaveBeenCalledWith({ profile: { user_id: 1, vehicle_details: 'a|b|c|Available|d' } });
-    expect(global.presentLoading).toHaveBeenCalledWith('T(just_moment)');
-    expect(global.dismissLoading).toHaveBeenCalled();
+    expect(global.presented).toEqual(['T(just_moment)']);
+    expect([global.loadingShown, global.dismissed]).toEqual([false, 1]);
     void root;
   });
 
@@ -190,8 +191,8 @@ describe('session events', () => {
     client.getProfile.mockResolvedValue(failure(500, 'Server Error'));
     events.publish('auth:login', { token: '5|tok', user: { id: 5 } });
     await vi.waitFor(() => expect(rootNav.toLogin).toHaveBeenCalled());
-    expect(global.showToast).toHaveBeenCalledWith('T(smthng_wrng)');
-    expect(global.dismissLoading).toHaveBeenCalled();
+    expect(global.toasts).toEqual(['T(smthng_wrng)']);
+    expect([global.loadingShown, global.dismissed]).toEqual([false, 1]);
     for (const key of ['qd_user', 'qd_token', 'qd_key_profile']) expect(store.get(key)).toBeNull();
     expect(rootNav.toTabs).not.toHaveBeenCalled();
   });
