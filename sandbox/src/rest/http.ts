@@ -95,12 +95,6 @@ export function idParam(req: FastifyRequest, name = 'id'): number {
   return Number((req.params as Record<string, string>)[name]);
 }
 
-/** Refuses with 422 when any member is named; the first text is the message. */
-export function refuseFields(errors: Record<string, string>): void {
-  const keys = Object.keys(errors);
-  if (keys.length) throw new HttpError(422, errors[keys[0]], Object.fromEntries(keys.map((k) => [k, [errors[k]]])));
-}
-
 /** Turns a stored media path into an address at the origin the request came to. */
 export function absoluteMedia(req: FastifyRequest, url: string | null | undefined): string | null | undefined {
   if (url && url.startsWith('/sandbox/media/')) {
