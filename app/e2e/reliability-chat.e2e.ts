@@ -4,15 +4,11 @@
  * off) are skipped without a crash, the list fills again after the app
  * restarts, and a conversation carries on after the server was down.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, tab } from './reliability-kit';
 
-let world: World;
-let app: AppSession;
-const crashes: string[] = [];
 
 const rows = (page: Page) => page.locator('app-chats ion-item.chat-row');
 const bubbles = (page: Page) => page.locator('app-chatting .bubble');
@@ -33,7 +29,7 @@ const MALFORMED: unknown[] = [
 ];
 
 async function passengerSays(passengerId: number, text: string): Promise<void> {
-  const res = await fetch(`${world.url}/sandbox/chat/send`, {
+  const res = await fetch(`${session.world.url}/sandbox/chat/send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ passengerId, driverId: 1, text }),
@@ -42,7 +38,7 @@ async function passengerSays(passengerId: number, text: string): Promise<void> {
 }
 
 function otherAppWrites(prefix: string): void {
-  const tree = world.sandbox.ctx.tree!;
+  const tree = session.world.sandbox.ctx.tree!;
   MALFORMED.forEach((value, i) => {
     tree.set(`kelpo/inbox/1qd/${prefix}bad${i}qc`, value);
     // under keys made as the other app's SDK makes them: they sort among the real messages
@@ -51,23 +47,15 @@ function otherAppWrites(prefix: string): void {
   });
 }
 
-beforeAll(async () => {
-  world = await startWorld();
-  world.sandbox.ctx.firebase!.setValidation(false);
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  app.page.setDefaultTimeout(20_000);
-  app.page.on('pageerror', (e) => crashes.push(String(e)));
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
+const session = useSession({
+  stored: PAST_REFERRAL,
+  // the other app's writes of the wrong shape get through
+  prepare: (world) => world.sandbox.ctx.firebase!.setValidation(false),
 });
 
 describe('chat screens and the shared database', () => {
   it('after a restart of the app the chat list fills from the stored session', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.reload();
     await page.locator('app-tabs ion-tab-button[tab="chats"]').waitFor({ state: 'attached', ...WAIT });
     await tab(page, 'Chats');
@@ -75,7 +63,7 @@ describe('chat screens and the shared database', () => {
   });
 
   it('skips inbox entries, messages and unread marks of the wrong shape, before and while shown', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await tab(page, 'Passengers');
     otherAppWrites('early');
     await tab(page, 'Chats');
@@ -96,21 +84,21 @@ describe('chat screens and the shared database', () => {
     await bubbles(page).filter({ hasText: 'Yes, 8:30.' }).waitFor(WAIT);
     await back(page, 'app-chatting');
     await expect.poll(() => rows(page).count(), WAIT).toBe(6);
-    expect(crashes).toEqual([]);
+    expect(session.crashes).toEqual([]);
   });
 
   it('carries on after the server was down: the conversation reconnects and later messages arrive both ways', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await rows(page).filter({ hasText: 'Marco Rossi' }).click();
     await bubbles(page).first().waitFor(WAIT);
     const before = await bubbles(page).count();
 
     // the app has seen the server go: its database connection tries again
     const retried = page.waitForEvent('websocket', WAIT);
-    await world.stop();
+    await session.world.stop();
     await retried;
-    await world.restart();
-    world.sandbox.ctx.firebase!.setValidation(false);
+    await session.world.restart();
+    session.world.sandbox.ctx.firebase!.setValidation(false);
 
     await passengerSays(5, 'Back online?');
     await bubbles(page).filter({ hasText: 'Back online?' }).waitFor({ timeout: 60_000 });
@@ -119,11 +107,11 @@ describe('chat screens and the shared database', () => {
     await bubbles(page).filter({ hasText: 'Yes, see you.' }).waitFor(WAIT);
     await expect
       .poll(() => {
-        const msgs = (world.sandbox.ctx.tree!.get('kelpo/chats/5qc-1qd') ?? {}) as Record<string, { body?: string }>;
+        const msgs = (session.world.sandbox.ctx.tree!.get('kelpo/chats/5qc-1qd') ?? {}) as Record<string, { body?: string }>;
         return Object.values(msgs).some((m) => m.body === 'Yes, see you.');
       }, WAIT)
       .toBe(true);
     expect(await bubbles(page).count()).toBe(before + 2);
-    expect(crashes).toEqual([]);
+    expect(session.crashes).toEqual([]);
   });
 });

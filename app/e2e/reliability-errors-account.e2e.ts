@@ -4,10 +4,8 @@
  * left. Each row behaves as the screen's failure handling says, nothing stays
  * spinning, the sign-in is kept and nothing typed or stored is lost.
  */
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
 import {
   PAST_REFERRAL,
   WAIT,
@@ -22,14 +20,23 @@ import {
   trackIndicators,
   type MatrixRow,
 } from './reliability-kit';
+import { useSession } from './world-kit';
 
 // account deletion is offered on iOS from 13.4 on: the session runs as such a phone
 const IPHONE_17 =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
-let world: World;
-let app: AppSession;
-const crashes: string[] = [];
+const session = useSession({
+  stored: PAST_REFERRAL,
+  userAgent: IPHONE_17,
+  // a first visit of help stores the list
+  ready: async ({ app }) => {
+    await openMore(app.page);
+    await menu(app.page, 'Help');
+    await faqCards(app.page).nth(4).waitFor(WAIT);
+    await back(app.page, 'app-help');
+  },
+});
 
 type Row = MatrixRow;
 
@@ -151,22 +158,4 @@ const ROWS: Row[] = [
   },
 ];
 
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: PAST_REFERRAL, userAgent: IPHONE_17 });
-  app.page.setDefaultTimeout(20_000);
-  app.page.on('pageerror', (e) => crashes.push(String(e)));
-  await signInAsDemoDriver(app);
-  // a first visit of help stores the list
-  await openMore(app.page);
-  await menu(app.page, 'Help');
-  await faqCards(app.page).nth(4).waitFor(WAIT);
-  await back(app.page, 'app-help');
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
-
-errorMatrix(ROWS, () => ({ app, crashes }));
+errorMatrix(ROWS, () => session);

@@ -4,18 +4,16 @@
  * screen's failure handling says, nothing stays spinning, the sign-in is kept
  * and no ride changes on screen without the backend having changed it.
  */
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, errorMatrix, indicatorCameAndWent, tab, toastShown, type MatrixRow } from './reliability-kit';
 
-let world: World;
-let app: AppSession;
-const crashes: string[] = [];
+
+const session = useSession({ stored: PAST_REFERRAL });
 
 const cards = (page: Page) => page.locator('app-my-ride ion-card.ride-card');
-const statusOf = (id: number) => (world.sandbox.ctx.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
+const statusOf = (id: number) => (session.world.sandbox.ctx.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
 let pendingId = 0;
 
 /** The statuses of the past list; every other ride is listed under pending. */
@@ -151,17 +149,4 @@ const ROWS: MatrixRow[] = [
   },
 ];
 
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  app.page.setDefaultTimeout(20_000);
-  app.page.on('pageerror', (e) => crashes.push(String(e)));
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
-
-errorMatrix(ROWS, () => ({ app, crashes }));
+errorMatrix(ROWS, () => session);

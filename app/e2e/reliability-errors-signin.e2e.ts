@@ -3,15 +3,14 @@
  * unreachable, answering 500 or 401, or answering late. The driver stays on
  * the screen with what was typed, nothing is stored, nothing stays spinning.
  */
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { confirmCode, pressLoginAndConfirm, reachLogin, waitForCodeSent } from './session';
+import { confirmCode, pressLoginAndConfirm, waitForCodeSent } from './session';
+import { useSession } from './world-kit';
 import { WAIT, errorMatrix, type MatrixRow } from './reliability-kit';
 
-let world: World;
-let app: AppSession;
-const crashes: string[] = [];
+
+const session = useSession({ start: 'login' });
 
 const errorAlert = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });
 
@@ -95,17 +94,4 @@ const ROWS: MatrixRow[] = [
   },
 ];
 
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world);
-  app.page.setDefaultTimeout(20_000);
-  app.page.on('pageerror', (e) => crashes.push(String(e)));
-  await reachLogin(app.page);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
-
-errorMatrix(ROWS, () => ({ app, crashes }), false);
+errorMatrix(ROWS, () => session, false);

@@ -4,18 +4,16 @@
  * the screen's failure handling says, nothing stays spinning, the sign-in is
  * kept and nothing typed or stored is lost.
  */
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, errorMatrix, indicatorCameAndWent, menu, openMore, toastShown, type MatrixRow } from './reliability-kit';
 
-let world: World;
-let app: AppSession;
-const crashes: string[] = [];
 
-const balanceCents = () => (world.sandbox.ctx.db.prepare('SELECT balance_cents AS b FROM users WHERE id = 1').get() as { b: number }).b;
-const payoutCount = () => (world.sandbox.ctx.db.prepare('SELECT COUNT(*) AS n FROM payouts WHERE user_id = 1').get() as { n: number }).n;
+const session = useSession({ stored: PAST_REFERRAL });
+
+const balanceCents = () => (session.world.sandbox.ctx.db.prepare('SELECT balance_cents AS b FROM users WHERE id = 1').get() as { b: number }).b;
+const payoutCount = () => (session.world.sandbox.ctx.db.prepare('SELECT COUNT(*) AS n FROM payouts WHERE user_id = 1').get() as { n: number }).n;
 const field = (page: Page, screen: string, cls: string) => page.locator(`${screen} ion-input.${cls} input`);
 
 async function toWallet(page: Page): Promise<void> {
@@ -140,17 +138,4 @@ const ROWS: MatrixRow[] = [
   },
 ];
 
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  app.page.setDefaultTimeout(20_000);
-  app.page.on('pageerror', (e) => crashes.push(String(e)));
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
-
-errorMatrix(ROWS, () => ({ app, crashes }));
+errorMatrix(ROWS, () => session);

@@ -4,9 +4,8 @@
  * never runs: no dialog, no console marker, no request to the payload's
  * address, no handler or script or javascript: link in the page.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { describe, expect, it } from 'vitest';
+import { useSession } from './world-kit';
 import { PAST_REFERRAL, SIGNED_IN_STOPS, nothingSpinning, watch, type Watch } from './reliability-kit';
 
 const HOST = 'xss.invalid';
@@ -26,13 +25,11 @@ function payloads(field: string): string[] {
 }
 const poisoned = (text: string, field: string) => `${text} ${payloads(field).join(' ')}`;
 
-let world: World;
-let app: AppSession;
 let seen: Watch;
 const tried = new Set<string>();
 
 function poisonTables(): void {
-  const db = world.sandbox.ctx.db;
+  const db = session.world.sandbox.ctx.db;
   const up = (sql: string, field: string, ...args: unknown[]) => {
     tried.add(field);
     db.prepare(sql).run(...args);
@@ -53,7 +50,7 @@ function poisonTables(): void {
 }
 
 function poisonChats(): void {
-  const tree = world.sandbox.ctx.tree!;
+  const tree = session.world.sandbox.ctx.tree!;
   const chats = (tree.get('kelpo/chats') ?? {}) as Record<string, Record<string, Record<string, unknown>>>;
   for (const [chatId, messages] of Object.entries(chats)) {
     for (const [id, m] of Object.entries(messages)) {
@@ -79,7 +76,7 @@ function poisonChats(): void {
 
 /** Handlers, scripts and javascript: addresses that made it into the page. */
 async function injectedInDom(): Promise<string[]> {
-  return app.page.evaluate(() => {
+  return session.app.page.evaluate(() => {
     const found: string[] = [];
     const all = [document.documentElement, ...document.querySelectorAll('*')];
     // shadow roots of the toolkit's components hold rendered texts too
@@ -98,31 +95,28 @@ async function injectedInDom(): Promise<string[]> {
 
 /** Waits until every image in the page (in the components' shadow roots too) has loaded or failed. */
 async function imagesSettled(): Promise<void> {
-  await app.page.waitForFunction(() => {
+  await session.app.page.waitForFunction(() => {
     const all = [...document.querySelectorAll('*')];
     for (const el of [...all]) if (el.shadowRoot) all.push(...el.shadowRoot.querySelectorAll('*'));
     return all.every((el) => !(el instanceof HTMLImageElement) || el.complete);
   }, undefined, { timeout: 20_000 });
 }
 
-beforeAll(async () => {
-  world = await startWorld();
-  poisonTables();
-  poisonChats();
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  app.page.setDefaultTimeout(20_000);
-  seen = watch(app, HOST, MARKER);
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
+const session = useSession({
+  stored: PAST_REFERRAL,
+  // the markup is in place before the app first loads, and watched from its first screen on
+  prepare: () => {
+    poisonTables();
+    poisonChats();
+  },
+  opened: (app) => {
+    seen = watch(app, HOST, MARKER);
+  },
 });
 
 describe('markup in shown texts', () => {
   it('runs nowhere on any screen of the signed-in driver', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const checked: string[] = [];
     for (const stop of SIGNED_IN_STOPS) {
       await stop.open(page);
@@ -146,7 +140,7 @@ describe('markup in shown texts', () => {
   });
 
   it('shows the poisoned passenger name as text', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await SIGNED_IN_STOPS.find((s) => s.name === 'chat list')!.open(page);
     // the row shows the name with the markup as characters (or stripped), not an image
     const row = page.locator('app-chats ion-item.chat-row').filter({ hasText: 'Anna' }).first();

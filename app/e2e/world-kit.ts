@@ -1,0 +1,74 @@
+/**
+ * The set-up most journey files share: one world (sandbox with the demo data)
+ * for the file, the app opened in it once, the page errors collected, and
+ * everything closed after the file's last test.
+ */
+import { afterAll, beforeAll } from 'vitest';
+import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { reachLogin, signInAsDemoDriver } from './session';
+
+export interface Session {
+  world: World;
+  app: AppSession;
+  /** Uncaught errors of the page (not console lines). */
+  crashes: string[];
+}
+
+export interface SessionOptions {
+  /** Plain keys of the app's store at the first load. */
+  stored?: Record<string, string>;
+  userAgent?: string;
+  /** Where the app is left before the tests: signed in as the demo driver (default), or on the login screen. */
+  start?: 'signed-in' | 'login';
+  /** Changes the world before the app first loads (data, shape checks). */
+  prepare?(world: World): void;
+  /** Runs once the app is open, before it signs in (watching the page from its first screen). */
+  opened?(app: AppSession): void;
+  /** Runs once the app is where `start` says. */
+  ready?(session: Session): Promise<void>;
+}
+
+/**
+ * One world for the file's journeys, which open the app themselves:
+ * `started` receives it once it runs; it is closed after the file.
+ */
+export function useWorld(started: (world: World) => void): void {
+  let world: World | undefined;
+  beforeAll(async () => {
+    world = await startWorld();
+    started(world);
+  });
+  afterAll(async () => {
+    await world?.close();
+    await closeBrowser();
+  });
+}
+
+/**
+ * Registers the file's beforeAll and afterAll. The fields of the returned
+ * session are there from the first test on.
+ */
+export function useSession(opts: SessionOptions = {}): Session {
+  const session = {} as Session;
+  beforeAll(async () => {
+    session.crashes = [];
+    session.world = await startWorld();
+    opts.prepare?.(session.world);
+    session.app = await openApp(session.world, {
+      ...(opts.stored ? { stored: opts.stored } : {}),
+      ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
+    });
+    session.app.page.setDefaultTimeout(20_000);
+    session.app.page.on('pageerror', (e) => session.crashes.push(String(e)));
+    opts.opened?.(session.app);
+    if (opts.start === 'login') await reachLogin(session.app.page);
+    else await signInAsDemoDriver(session.app);
+    await opts.ready?.(session);
+  });
+  afterAll(async () => {
+    await session.app?.close();
+    await session.world?.close();
+    await closeBrowser();
+  });
+  return session;
+}
