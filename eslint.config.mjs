@@ -125,7 +125,7 @@ function appRoom(room) {
     {
       name: `kelpo/app-${room}/screens`,
       files: SCREENS.map((s) => `${dir}/**/${s}`),
-      rules: rules([...base, ...(sdk ? [sdkPattern] : []), otherRoomScreens(room)], [...lazy, ...(sdk ? [sdkLazy] : [])]),
+      rules: rules([...base, ...(sdk ? [sdkPattern] : []), ...(lower ? [] : [otherRoomScreens(room)])], [...lazy, ...(sdk ? [sdkLazy] : [])]),
     },
     {
       name: `kelpo/app-${room}/services`,
