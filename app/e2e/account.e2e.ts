@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, storedValue, type AppSession, type World } from './harness';
+import { openApp, storedValue, type AppSession, type World } from './harness';
+import { useWorld } from './world-kit';
 import { pressLoginAndConfirm, reachLogin, signInAsDemoDriver } from './session';
 
 const IPHONE_17 =
@@ -12,13 +13,7 @@ const ANDROID_14 =
 const PAST_REFERRAL = { qd_asked_refferal: 'true' };
 
 let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-  await closeBrowser();
-});
+useWorld((w) => (world = w));
 
 async function openMore(page: Page): Promise<void> {
   await page.locator('app-tabs ion-tab-button', { hasText: 'More' }).click();

@@ -5,20 +5,15 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, storedValue, type AppSession, type World } from './harness';
+import { openApp, storedValue, type AppSession, type World } from './harness';
+import { useWorld } from './world-kit';
 import { pressLoginAndConfirm, reachLogin, signInAsDemoDriver } from './session';
 
 // the referral prompt opens once per installation over the ride list; these journeys start past it
 const PAST_REFERRAL = { qd_asked_refferal: 'true' };
 
 let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-  await closeBrowser();
-});
+useWorld((w) => (world = w));
 
 /** The signed-in user the web SDK keeps in the page's IndexedDB, or null. */
 async function persistedFirebaseUser(page: Page): Promise<{ uid: string; idToken: string } | null> {

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, rawKeysShown, startWorld, type World } from './harness';
+import { openApp, rawKeysShown, type World } from './harness';
+import { useWorld } from './world-kit';
 
 let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-  await closeBrowser();
-});
+useWorld((w) => (world = w));
 
 /** A first start shows the language screen alone; Continue keeps English and builds the login screen. */
 async function continueInEnglish(page: Page): Promise<void> {

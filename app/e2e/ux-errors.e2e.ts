@@ -3,21 +3,16 @@
  * details go to the debug log only.
  */
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startWorld, type World } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, type World } from './harness';
+import { useWorld } from './world-kit';
 import { chooseCountry, confirmCode, pressLoginAndConfirm, reachLogin, signInAs, waitForCodeSent } from './session';
 import { WAIT } from './reliability-kit';
 
 const PICTURE = path.resolve(__dirname, '../src/assets/imgs/logo.png');
 
 let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-  await closeBrowser();
-});
+useWorld((w) => (world = w));
 
 describe('failures a driver can read', () => {
   it('a wrong code: "That code is not right. Check it, or tap RESEND NOW." and no Firebase text on screen', async () => {
