@@ -36,8 +36,8 @@ describe('the rooms of the sandbox', () => {
     expect(importsOf(probe)).toContain(path.join('firebase', 'index.js'));
   });
 
-  it('the Firebase stand-in does not read the backend\'s tables', () => {
-    const readers = filesOf(path.join(SRC, 'firebase')).filter((f) => /\bFROM (users|rides|profiles|ratings|transactions|bank_details|notifications)\b/.test(fs.readFileSync(f, 'utf8')));
+  it.each(['firebase', 'passenger'])('%s does not read the backend\'s tables itself (only through rest)', (room) => {
+    const readers = filesOf(path.join(SRC, room)).filter((f) => /\b(FROM|INTO|UPDATE) (users|rides|profiles|ratings|transactions|bank_details|notifications)\b/.test(fs.readFileSync(f, 'utf8')));
     expect(readers.map((f) => path.relative(SRC, f))).toEqual([]);
   });
 });

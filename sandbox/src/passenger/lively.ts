@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { DEMO_DRIVER, PASSENGERS } from '../seed/index.js';
-import { bookRide, passengerCancel, rideRow } from '../rest/index.js';
+import { bookRide, passengerAccount, passengerCancel, pendingRequests } from '../rest/index.js';
 
 export interface LivelyStep { booked?: number; cancelled?: number }
 
@@ -10,15 +10,13 @@ export interface LivelyStep { booked?: number; cancelled?: number }
  * their pending requests. `random` is injectable so tests can pick the path.
  */
 export function livelyStep(db: Database.Database, random: () => number = Math.random): LivelyStep {
-  const live = PASSENGERS.filter((p) => db.prepare("SELECT 1 FROM users WHERE id = ? AND role = 'customer' AND deleted_at IS NULL").get(p.id));
+  const live = PASSENGERS.filter((p) => passengerAccount(db, p.id));
   if (!live.length) return {};
   if (random() < 0.25) {
-    const pending = db
-      .prepare("SELECT id FROM rides WHERE driver_id = ? AND status = 'pending' AND passenger_id IN (" + live.map(() => '?').join(',') + ') ORDER BY id')
-      .all(DEMO_DRIVER.id, ...live.map((p) => p.id)) as Array<{ id: number }>;
+    const pending = pendingRequests(db, DEMO_DRIVER.id, live.map((p) => p.id));
     if (pending.length) {
       const ride = pending[Math.floor(random() * pending.length)]!;
-      passengerCancel(db, rideRow(db, ride.id)!);
+      passengerCancel(db, ride);
       return { cancelled: ride.id };
     }
   }

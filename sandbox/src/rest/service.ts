@@ -196,3 +196,11 @@ export function passengerAccount(db: Database.Database, id: number): PassengerAc
 /** The user's key in the realtime database (the `kid` claim the backend binds): "<id>qd" for a driver, "<id>qc" for a customer. */
 export const passengerKey = (id: number | string) => `${id}qc`;
 export const driverKey = (id: number | string) => `${id}qd`;
+
+/** The driver's pending requests of these passengers, oldest first. */
+export function pendingRequests(db: Database.Database, driverId: number, passengerIds: number[]): RideRow[] {
+  if (!passengerIds.length) return [];
+  return db
+    .prepare(`SELECT * FROM rides WHERE driver_id = ? AND status = 'pending' AND passenger_id IN (${passengerIds.map(() => '?').join(',')}) ORDER BY id`)
+    .all(driverId, ...passengerIds) as RideRow[];
+}
