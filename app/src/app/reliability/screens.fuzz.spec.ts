@@ -18,7 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
 import fc from 'fast-check';
 import { ClientService } from '../backend/client.service';
 import { answers, fuzzParams, FUZZ_RUNS, type Answer } from '../../testing/fuzz-answers';
@@ -264,7 +264,7 @@ function configure(): Env {
       ClientService,
       { provide: GlobalService, useValue: global },
       { provide: LocalStore, useValue: store },
-      { provide: TranslateService, useValue: { instant, get: (k: unknown) => of(instant(k)), currentLang: 'en' } },
+      { provide: TranslateService, useValue: { instant, get: (k: unknown) => of(instant(k)), currentLang: 'en', getCurrentLang: () => 'en', onLangChange: NEVER, onTranslationChange: NEVER, onFallbackLangChange: NEVER } },
       { provide: IonNav, useValue: { push: async () => true, pop: async () => true } },
       { provide: Platform, useValue: { ready: () => new Promise(() => undefined), is: () => false } },
       { provide: AlertController, useValue: alerts },
