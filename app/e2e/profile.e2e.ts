@@ -66,7 +66,6 @@ describe('a driver without a vehicle', () => {
       expect(await signInAs(app, world, '9876543211')).toBe('tabs');
       const profile = page.locator('app-profile');
       await profile.waitFor(WAIT);
-      await dismissReferral(page);
       await toast(page, 'Setup profile first').first().waitFor(WAIT);
       const update = profile.locator('ion-button.update-info');
 
@@ -179,6 +178,8 @@ describe('a driver without a vehicle', () => {
       await page.locator('app-my-ride').first().waitFor(WAIT);
       await offer.waitFor({ state: 'detached', ...WAIT });
       await listAnswered;
+      // the referral prompt waits until the set-up is done and the ride list is in front
+      await dismissReferral(page);
       await settledScreen(page, 'app-tabs');
       expect(await page.locator('app-profile, app-find-ride').count()).toBe(0);
       const saved = JSON.parse((await storedValue(page, 'qd_key_profile'))!);

@@ -2,11 +2,16 @@
  * What a screen reader announces: the back arrow as "Back" in the driver's
  * language (never "Dismiss"), the referral prompt by its question, the map's
  * loading spinner by name, and sent chat bubbles readable (AA contrast).
+ * axe-core checks the whole document (every landmark, every overlay, the
+ * screens kept under the one in front) on every screen in English and Arabic,
+ * and the keyboard stays on the screen in front.
  */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { dismissReferralPrompt, signInAsDemoDriver } from './session';
-import { WAIT, back, menu, openMore, t, useLanguage } from './reliability-kit';
+import { PAST_REFERRAL, SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, settledScreen, t, useLanguage } from './reliability-kit';
 
 let world: World;
 let app: AppSession;
@@ -102,5 +107,144 @@ describe('announced names', () => {
       return { color: s.color, background: s.backgroundColor };
     });
     expect(contrast(color, background)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+/** Every axe violation of the whole document, one line each, with where it was seen. */
+async function pageViolations(page: Page, where: string): Promise<string[]> {
+  // overlays and screens that are still coming in are measured once they are in place
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    null,
+    WAIT,
+  );
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.map(
+    (v) => `${where}: ${v.id} (${v.impact}) ${v.nodes.map((n) => `${n.target.join(' ')} [${[...n.any, ...n.all, ...n.none].map((c) => c.message).join('; ').slice(0, 140)}]`).join(', ')}`,
+  );
+}
+
+/** The screen in front has finished coming in and nothing spins over it; then the whole page is checked. */
+async function checkPage(page: Page, where: string, screen: string, found: string[]): Promise<void> {
+  await settledScreen(page, screen);
+  await nothingSpinning(page);
+  found.push(...(await pageViolations(page, where)));
+}
+
+/** Stored keys that start the app in a language. */
+const inLanguage = (lang: string) => ({ qd_key_def_lng: lang, qd_locale: lang });
+
+/** Presses Tab until the focus comes round again; every element it reached, with whether it lies inside `covered`. */
+async function tabWalk(page: Page, covered: string, presses = 25): Promise<string[]> {
+  const inside: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const hit = await page.evaluate((sel) => {
+      let el: Element | null = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)) {
+        if (e.matches(sel)) return `${el!.tagName.toLowerCase()}.${[...el!.classList].slice(0, 2).join('.')}`;
+      }
+      return null;
+    }, covered);
+    if (hit) inside.push(hit);
+  }
+  return inside;
+}
+
+describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
+  beforeAll(() => useLanguage(lang));
+  afterAll(() => useLanguage('en'));
+
+  it('the signed-out screens have no axe violations, and the keyboard never reaches the login screen under the language choice', async () => {
+    const session = await openApp(world, { stored: inLanguage(lang) });
+    const { page } = session;
+    const found: string[] = [];
+    try {
+      if (lang === 'ar') await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
+      await page.locator('app-change-language ion-radio').first().waitFor(WAIT);
+      await checkPage(page, 'language choice', 'app-change-language', found);
+      expect(await tabWalk(page, 'app-login')).toEqual([]);
+      await page.locator('app-change-language ion-button.continue-button').click();
+      const demoAlert = page.locator('ion-alert', { hasText: t('demo_login_title') });
+      await demoAlert.waitFor(WAIT);
+      found.push(...(await pageViolations(page, 'demo alert')));
+      await demoAlert.locator('button', { hasText: t('okay') }).click();
+      await demoAlert.waitFor({ state: 'detached', ...WAIT });
+      await checkPage(page, 'login', 'app-login', found);
+
+      const confirmNumber = async (national: string) => {
+        await page.locator('app-login ion-input.phone-input input').fill(national);
+        await page.locator('app-login ion-button.login-button').click();
+        const confirm = page.locator('ion-alert').filter({ has: page.locator('button', { hasText: t('yes') }) });
+        await confirm.waitFor(WAIT);
+        found.push(...(await pageViolations(page, 'number confirmation')));
+        await confirm.locator('button', { hasText: t('yes') }).click();
+      };
+      await confirmNumber('7009990002');
+      await checkPage(page, 'sign-up', 'app-signup', found);
+      await page.locator('app-signup .sign-in-link').click();
+      await page.locator('app-signup').waitFor({ state: 'detached', ...WAIT });
+      await confirmNumber('9876543211');
+      await page.locator('app-otp ion-button.confirm[data-sent="true"]').waitFor({ state: 'attached', ...WAIT });
+      await checkPage(page, 'verification', 'app-otp', found);
+      expect(found).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('every signed-in screen, the map screens and the referral prompt have no axe violations', { timeout: 240_000 }, async () => {
+    const session = await openApp(world, { stored: PAST_REFERRAL });
+    const { page } = session;
+    const found: string[] = [];
+    try {
+      await signInAsDemoDriver(session);
+      if (lang !== 'en') {
+        // the sign-in helpers read English: the language is switched afterwards, applied at the next start
+        await page.evaluate((code) => {
+          localStorage.setItem('CapacitorStorage.qd_key_def_lng', code);
+          localStorage.setItem('CapacitorStorage.qd_locale', code);
+        }, lang);
+        await page.reload();
+        await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
+      }
+      await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
+      await checkPage(page, 'tabs', 'app-my-ride', found);
+      for (const stop of SIGNED_IN_STOPS) {
+        await stop.open(page);
+        await checkPage(page, stop.name, stop.screen, found);
+        await stop.close(page);
+      }
+
+      // the ride map of a seeded ride, the offer set-up and its place picker
+      await page.locator('app-tabs ion-tab-button[tab="rides"]').click();
+      await page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"] ion-item.route').click();
+      await page.locator('app-ride-map ion-content.map-ready').waitFor(WAIT);
+      await checkPage(page, 'ride map', 'app-ride-map', found);
+      await back(page, 'app-ride-map');
+      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-find-ride ion-button.add-pickup').click();
+      await page.locator('app-select-area ion-content.map-ready').waitFor(WAIT);
+      await checkPage(page, 'place picker', 'app-select-area', found);
+      await page.locator('app-select-area button.cancel').click();
+      await page.locator('app-select-area').waitFor({ state: 'detached', ...WAIT });
+      await back(page, 'app-find-ride');
+
+      // the referral prompt over refer and earn
+      await openMore(page);
+      await menu(page, 'Refer and Earn');
+      await page.locator('app-earn ion-footer ion-button').click();
+      const prompt = page.locator('ion-modal app-code');
+      await prompt.locator('ion-input input').waitFor(WAIT);
+      await page.waitForFunction(() => document.querySelector('ion-modal')?.classList.contains('show-modal'), null, WAIT);
+      await checkPage(page, 'referral prompt', 'ion-modal', found);
+      await prompt.locator('button.close').click();
+      await prompt.waitFor({ state: 'detached', ...WAIT });
+      await back(page, 'app-earn');
+      expect(found).toEqual([]);
+    } finally {
+      await session.close();
+    }
   });
 });

@@ -2,7 +2,6 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -15,6 +14,71 @@ import { GlobalService } from '../shell/global.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 
+/** Overlays shown over the screens (an overlay not yet presented, or kept mounted, is hidden). */
+const OVERLAYS = ['ion-loading', 'ion-toast', 'ion-alert', 'ion-modal', 'ion-action-sheet', 'ion-popover', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * The ride list is the screen in front: in the document, its tab chosen, no
+ * screen pushed above it or above a screen holding it (the profile set-up of
+ * a new driver goes over the tabs), and no overlay over it (indicator, toast,
+ * alert, another modal).
+ */
+export function inFrontAndFree(page: Element): boolean {
+  if (!page.isConnected) return false;
+  if (page.ownerDocument.querySelector(OVERLAYS)) return false;
+  for (let el: Element | null = page; el; el = el.parentElement) {
+    // the tabs sit side by side: the one not chosen is hidden
+    if (el.tagName === 'ION-TAB') {
+      if (el.classList.contains('tab-hidden')) return false;
+      continue;
+    }
+    if (!el.classList.contains('ion-page')) continue;
+    if (el.classList.contains('ion-page-hidden') || el.classList.contains('ion-page-invisible')) return false;
+    for (let next = el.nextElementSibling; next; next = next.nextElementSibling) if (next.classList.contains('ion-page')) return false;
+  }
+  return true;
+}
+
+/**
+ * Resolves true once `page` is in front with nothing over it (see
+ * `inFrontAndFree`), false once it has left the document (a new root replaced
+ * it). The page and the overlays are watched as they change, no timer.
+ */
+export function whenInFront(page: Element): Promise<boolean> {
+  return new Promise((resolve) => {
+    let attached = false;
+    const observer = new MutationObserver(() => check());
+    const check = () => {
+      if (page.isConnected) attached = true;
+      else if (attached) {
+        observer.disconnect();
+        resolve(false);
+        return;
+      }
+      if (!inFrontAndFree(page)) return;
+      observer.disconnect();
+      resolve(true);
+    };
+    observer.observe(page.ownerDocument.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    check();
+  });
+}
+
+/** Nothing, or only blanks. */
+function isBlank(text: unknown): boolean {
+  return text === undefined || text === null || String(text).trim() === '';
+}
+
+/**
+ * The profile needs none of the set-up screens the home tabs push after a
+ * sign-in (vehicle, then the ride offer's days).
+ */
+export function setUpDone(profile: { vehicle_details?: unknown; travel_days?: unknown } | null | undefined): boolean {
+  return !!profile && !isBlank(profile.vehicle_details) && !isBlank(profile.travel_days);
+}
+
 /**
  * The referral code prompt, always a modal: opened once per installation by
  * the ride list and on request by refer and earn (`presentCodePage`).
@@ -22,9 +86,10 @@ import { Log } from '../platform/logger';
 @Component({
   selector: 'app-code',
   standalone: true,
-  imports: [IonContent, IonIcon, IonCard, IonInput, IonButton, FormsModule, TranslatePipe],
+  imports: [IonIcon, IonCard, IonInput, IonButton, FormsModule, TranslatePipe],
   providers: [ClientService, GlobalService],
-  template: `<ion-content class="ion-padding">
+  // a plain scrolling body rather than ion-content: on wide windows the modal takes the height of what it holds
+  template: `<div class="code-body ion-padding">
     <button type="button" class="close" (click)="dismiss()" [attr.aria-label]="'dismiss' | translate">
       <ion-icon name="close" aria-hidden="true"></ion-icon>
     </button>
@@ -43,8 +108,13 @@ import { Log } from '../platform/logger';
         <ion-button fill="clear" (click)="verifyReferral()">{{ 'continue' | translate }}</ion-button>
       </div>
     </ion-card>
-  </ion-content>`,
+  </div>`,
   styles: `
+    .code-body {
+      position: relative;
+      flex: 1;
+      overflow-y: auto;
+    }
     .close {
       position: absolute;
       top: 12px;
@@ -113,6 +183,24 @@ export class CodePage {
   async dismiss(): Promise<void> {
     await this.modalCtrl.dismiss().catch(() => undefined);
   }
+}
+
+/**
+ * The referral prompt of a new installation over the ride list `page`: not
+ * while the profile still needs its set-up screens (saving them brings a new
+ * ride list, which asks again), and only once the list is in front with
+ * nothing over it. Resolves true when it opened.
+ */
+export async function askReferralOnce(page: Element, modalCtrl: ModalController, store: LocalStore, label: string): Promise<boolean> {
+  if (store.get(Constants.KEY_ASKED_REFERRAL) !== null) return false;
+  if (!setUpDone(store.getJson<{ vehicle_details?: unknown; travel_days?: unknown }>(Constants.KEY_PROFILE))) return false;
+  if (!(await whenInFront(page))) return false;
+  // another ride list may have asked while this one waited
+  if (store.get(Constants.KEY_ASKED_REFERRAL) !== null) return false;
+  // written before the driver answers, so the prompt opens once per installation
+  await store.set(Constants.KEY_ASKED_REFERRAL, 'true');
+  await presentCodePage(modalCtrl, label);
+  return true;
 }
 
 /** Opens the referral code prompt as a modal over the current screen, named (`label`) by its question. */

@@ -1,3 +1,5 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { FindRidePage } from '../profile/find-ride.page';
 import { ProfilePage } from '../profile/profile.page';
 import { Constants } from '../shell/constants';
@@ -63,15 +65,21 @@ describe('MyRidePage: loading and segments', () => {
     expect(f.global.loadingShown).toBe(false);
   });
 
-  it('opens the referral prompt at the first creation only, writing the key before any answer', async () => {
-    f = provideFakes({ [Constants.KEY_TOKEN]: 'tok' });
+  it('opens the referral prompt at the first creation only, once the list is in front, writing the key before any answer', async () => {
+    const profile = { vehicle_details: 'Maruti|Alto|Blue|Available|MH 14 XY 1234', travel_days: 'mon' };
+    f = provideFakes({ [Constants.KEY_TOKEN]: 'tok', [Constants.KEY_PROFILE]: JSON.stringify(profile) });
+    // the screen's own element, as Ionic puts it into the page
+    const host = Object.assign(document.createElement('app-my-ride'), { className: 'ion-page' });
+    TestBed.configureTestingModule({ providers: [{ provide: ElementRef, useValue: new ElementRef(host) }] });
     construct(MyRidePage);
-    expect(f.store.get(Constants.KEY_ASKED_REFERRAL)).toBe('true');
+    document.body.append(host);
     // the prompt's screen is fetched first
     await vi.waitFor(() => expect(f.modals.created).toEqual([CodePage]));
+    expect(f.store.get(Constants.KEY_ASKED_REFERRAL)).toBe('true');
     construct(MyRidePage);
     await flush();
     expect(f.modals.created).toEqual([CodePage]);
+    host.remove();
   });
 });
 

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -152,11 +152,7 @@ export class MyRidePage implements OnDestroy {
 
   constructor() {
     addIcons({ call, create, ellipse, navigate, star });
-    if (this.store.get(Constants.KEY_ASKED_REFERRAL) === null) {
-      void this.openReferralPrompt();
-      // written before the driver answers, so the prompt opens once per installation
-      void this.store.set(Constants.KEY_ASKED_REFERRAL, 'true');
-    }
+    if (this.store.get(Constants.KEY_ASKED_REFERRAL) === null) void this.openReferralPrompt();
     this.readKept();
     void this.loadRequests();
     this.currency = Helper.getSetting('currency');
@@ -185,10 +181,20 @@ export class MyRidePage implements OnDestroy {
     return this.tabSelected && !this.covered;
   }
 
+  /** This screen's element: the referral prompt waits until it is in front. */
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+
+  /**
+   * The referral prompt of a new installation, once: after the set-up screens
+   * of a first sign-in, with this list in front and nothing over it (no
+   * indicator, no toast, no other screen).
+   */
   async openReferralPrompt(): Promise<void> {
     try {
-      const { presentCodePage } = await import('./code.page');
-      await presentCodePage(this.modalCtrl, this.translate.instant('code_text1'));
+      const page = this.host?.nativeElement;
+      if (!page) return;
+      const { askReferralOnce } = await import('./code.page');
+      await askReferralOnce(page, this.modalCtrl, this.store, this.translate.instant('code_text1'));
     } catch (e) {
       Log.debug('referral_prompt', e);
     }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -68,7 +68,7 @@ import { Translations } from './translations';
     </ion-footer>
   `,
 })
-export class ChangeLanguagePage {
+export class ChangeLanguagePage implements OnDestroy {
   readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
   private readonly events = inject(Events);
@@ -76,6 +76,37 @@ export class ChangeLanguagePage {
   private readonly translations = inject(Translations);
 
   defaultLanguageCode: string = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  /** The screens under this one, made inert while it is in front. */
+  private covered: Element[] = [];
+
+  /**
+   * Pushed over another screen (the login screen of a first start after a
+   * sign-out): the screens under it take neither focus nor taps, nor are
+   * they read out, while it is in front.
+   */
+  ionViewWillEnter(): void {
+    this.uncover();
+    for (let el = this.host?.nativeElement.previousElementSibling ?? null; el; el = el.previousElementSibling) {
+      if (!el.classList.contains('ion-page') || el.hasAttribute('inert')) continue;
+      el.setAttribute('inert', '');
+      this.covered.push(el);
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.uncover();
+  }
+
+  ngOnDestroy(): void {
+    this.uncover();
+  }
+
+  private uncover(): void {
+    for (const el of this.covered) el.removeAttribute('inert');
+    this.covered = [];
+  }
 
   onLanguageClick(language: LanguageEntry): void {
     this.defaultLanguageCode = language.code;

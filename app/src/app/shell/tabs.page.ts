@@ -94,6 +94,8 @@ function isBlank(text: unknown): boolean {
       <ion-tab tab="more">
         <ion-nav [root]="tab3Root" (ionNavWillChange)="onStackChange(2, $event)" (ionNavDidChange)="onStackChange(2, $event)"></ion-nav>
       </ion-tab>
+      <!-- the tab bar is the app's navigation landmark (ion-tabs finds its bar inside) -->
+      <nav class="tab-bar-landmark">
       <ion-tab-bar slot="bottom" [class.hidden]="tabBarHidden">
         <ion-tab-button tab="rides">
           <ion-icon name="car" aria-hidden="true"></ion-icon>
@@ -114,6 +116,7 @@ function isBlank(text: unknown): boolean {
           <ion-label>{{ 'more' | translate }}</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
 })
@@ -154,6 +157,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private unsubscribeRead: (() => void) | null = null;
   private unsubscribeUnseen: (() => void) | null = null;
   private unsubscribeTaps: (() => void) | null = null;
+  /** Keeps the tab panels unnamed (see ngAfterViewInit). */
+  private panelNames: MutationObserver | null = null;
 
   constructor() {
     addIcons({ car, chatbubbles, person });
@@ -183,6 +188,18 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   /** Tapped notifications open what they are about, the one that started the app too. */
   ngAfterViewInit(): void {
     this.unsubscribeTaps = this.push.onTap((tap) => void this.openTap(tap));
+    // Ionic names each tab's panel by its tab button: a name outside the
+    // panel's own landmarks (its screens' banner and main), read as content
+    // outside every landmark. The panels go unnamed (each time Ionic renders
+    // them); the tab bar names them.
+    const unname = (panel: Element) => panel.hasAttribute('aria-labelledby') && panel.removeAttribute('aria-labelledby');
+    this.panelNames = new MutationObserver((changes) => changes.forEach((c) => unname(c.target as Element)));
+    for (let i = 0; i < TAB_NAMES.length; i++) {
+      const panel = this.tabStacks?.get(i)?.nativeElement.closest?.('ion-tab');
+      if (!panel) continue;
+      unname(panel);
+      this.panelNames.observe(panel, { attributes: true, attributeFilter: ['aria-labelledby'] });
+    }
   }
 
   /**
@@ -223,6 +240,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.panelNames?.disconnect();
     this.unsubscribeTaps?.();
     this.unsubscribeTaps = null;
     this.unsubscribeRead?.();

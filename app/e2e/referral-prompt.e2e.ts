@@ -1,0 +1,132 @@
+/**
+ * The referral prompt of a first sign-in waits for its turn: a new driver
+ * (no vehicle) goes through the profile and ride offer set-up first, and the
+ * prompt opens once the driver is back on the ride list with no loading
+ * indicator and no toast on screen; it opens once.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, startWorld, storedValue, type World } from './harness';
+import { signInAs } from './session';
+import { WAIT } from './reliability-kit';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+  await closeBrowser();
+});
+
+/** What was on screen when the prompt came into the page (recorded by the page itself). */
+interface AtOpening {
+  loading: number;
+  toasts: string[];
+  setUp: number;
+  rideList: boolean;
+}
+
+const atOpening = (page: Page) => page.evaluate(() => (window as unknown as { promptOpened: unknown }).promptOpened as AtOpening | null);
+
+/** Fills a field of a screen and waits for the screen's value to hold it. */
+async function fill(page: Page, selector: string, value: string): Promise<void> {
+  const input = page.locator(selector);
+  await input.fill(value);
+  await expect.poll(() => input.inputValue()).toBe(value);
+}
+
+/** Chooses a place for the ride offer by searching for it on the place picker. */
+async function placeBySearch(page: Page, opener: string, query: string): Promise<void> {
+  await page.locator(`app-find-ride ${opener}`).click();
+  const picker = page.locator('app-select-area');
+  await picker.locator('ion-content.map-ready').waitFor(WAIT);
+  await picker.locator('ion-searchbar input').fill(query);
+  const suggestion = picker.locator('ion-list.suggestions ion-item').first();
+  await suggestion.waitFor(WAIT);
+  await suggestion.click();
+  await page.locator('app-select-area ion-button.save:not([disabled])').click();
+  await picker.waitFor({ state: 'detached', ...WAIT });
+}
+
+describe('the referral prompt of a first sign-in', () => {
+  it('opens after the profile and ride offer set-up, on the ride list, with no indicator or toast, and once only', { timeout: 180_000 }, async () => {
+    const app = await openApp(world);
+    const { page } = app;
+    // the page notes what is on screen at the moment the prompt comes into it
+    await app.context.addInitScript(() => {
+      const w = window as unknown as { promptOpened: unknown };
+      w.promptOpened = null;
+      const note = () => {
+        if (w.promptOpened || !document.querySelector('ion-modal app-code')) return;
+        w.promptOpened = {
+          loading: document.querySelectorAll('ion-loading').length,
+          toasts: [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLElement & { message?: unknown }).message ?? '')),
+          setUp: document.querySelectorAll('app-profile, app-find-ride').length,
+          rideList: document.querySelector('app-my-ride') !== null,
+        };
+      };
+      new MutationObserver(note).observe(document, { childList: true, subtree: true });
+    });
+    try {
+      await page.reload();
+      expect(await signInAs(app, world, '9876543211')).toBe('tabs');
+
+      // the profile set-up: no vehicle yet
+      const profile = page.locator('app-profile');
+      await profile.locator('ion-button.update-info').waitFor(WAIT);
+      await fill(page, 'app-profile ion-input.profession input', 'Teacher');
+      await profile.locator('ion-item.document').click();
+      const upload = page.locator('app-upload');
+      await upload.locator('ion-button.upload-now').waitFor(WAIT);
+      const chooser = page.waitForEvent('filechooser');
+      await upload.locator('ion-button.upload-now').click();
+      await (await chooser).setFiles(`${__dirname}/../src/assets/imgs/v1.png`);
+      const crop = page.locator('app-crop-modal');
+      await crop.locator('ion-button.crop-done:not([disabled])').click();
+      await upload.waitFor({ state: 'detached', ...WAIT });
+      await profile.locator('.doc-state', { hasText: 'Document uploaded' }).waitFor(WAIT);
+      for (const [field, value] of [
+        ['car-brand', 'Maruti'],
+        ['car-model', 'Alto'],
+        ['car-color', 'Blue'],
+        ['car-number', 'MH 14 XY 1234'],
+      ]) {
+        await fill(page, `app-profile ion-input.${field} input`, value);
+      }
+      await profile.locator('ion-button.update-info').click();
+
+      // saved: the ride offer set-up comes next; the prompt has not come into the page so far
+      const offer = page.locator('app-find-ride');
+      await offer.locator('ion-button.update-info').waitFor(WAIT);
+      expect(await atOpening(page)).toBeNull();
+      expect(await storedValue(page, 'qd_asked_refferal')).toBeNull();
+      await placeBySearch(page, 'ion-item.set-depart', 'Pune');
+      await offer.locator('ion-item.pickup').first().waitFor(WAIT);
+      await placeBySearch(page, 'ion-item.set-destination', 'Mumbai');
+      await offer.locator('ion-item.drop').first().waitFor(WAIT);
+      await offer.locator('ion-checkbox[data-day="mon"]').click();
+      await offer.locator('ion-button.fare-up').click();
+      await expect.poll(() => offer.locator('ion-input.price input').inputValue()).not.toBe('0');
+      expect(await atOpening(page)).toBeNull();
+      await offer.locator('ion-button.update-info').click();
+
+      // back on the ride list: now the prompt, alone on the screen
+      const prompt = page.locator('ion-modal app-code');
+      await prompt.locator('ion-input input').waitFor(WAIT);
+      expect(await atOpening(page)).toEqual({ loading: 0, toasts: [], setUp: 0, rideList: true });
+      expect(await storedValue(page, 'qd_asked_refferal')).toBe('true');
+      await prompt.locator('ion-button', { hasText: "I Don't have" }).click();
+      await prompt.waitFor({ state: 'detached', ...WAIT });
+
+      // once per installation: the next start shows the ride list without it
+      await page.evaluate(() => ((window as unknown as { promptOpened: unknown }).promptOpened = null));
+      await page.reload();
+      await page.locator('app-my-ride ion-segment').waitFor(WAIT);
+      await page.locator('ion-toast, ion-loading').first().waitFor({ state: 'detached', ...WAIT });
+      expect(await page.locator('app-code').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
