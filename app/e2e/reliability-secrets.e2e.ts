@@ -3,9 +3,8 @@
  * details, chat — nothing the browser keeps holds a secret in clear: not
  * localStorage, not any IndexedDB database, not the console log.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { describe, expect, it } from 'vitest';
+import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, menu, nothingSpinning, openMore, tab } from './reliability-kit';
 
 const CARD = '4242424242424242';
@@ -13,13 +12,11 @@ const CVC = '987';
 const ACCOUNT = '77014455008899';
 const CODE = '123456'; // the demo driver's one-time code
 
-let world: World;
-let app: AppSession;
 let issuedToken: string | null = null;
 
 /** Every value of every IndexedDB database of the origin, as text (keys that cannot be read out stay opaque). */
 async function indexedDbText(): Promise<string> {
-  return app.page.evaluate(async () => {
+  return session.app.page.evaluate(async () => {
     const out: string[] = [];
     const dbs = await indexedDB.databases();
     const text = (v: unknown): string =>
@@ -53,30 +50,24 @@ async function indexedDbText(): Promise<string> {
 }
 
 async function localStorageText(): Promise<string> {
-  return app.page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'));
+  return session.app.page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'));
 }
 
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  app.page.setDefaultTimeout(20_000);
-  app.page.on('response', async (r) => {
-    if (/\/api\/verify-mobile$/.test(r.url()) && r.ok()) {
-      const body = (await r.json().catch(() => null)) as { token?: string } | null;
-      if (body?.token) issuedToken = body.token;
-    }
-  });
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
+const session = useSession({
+  stored: PAST_REFERRAL,
+  // the token the backend issues at the sign-in, to look for it where it must not be
+  opened: (app) =>
+    app.page.on('response', async (r) => {
+      if (/\/api\/verify-mobile$/.test(r.url()) && r.ok()) {
+        const body = (await r.json().catch(() => null)) as { token?: string } | null;
+        if (body?.token) issuedToken = body.token;
+      }
+    }),
 });
 
 describe('secrets after a full session', () => {
   it('money added by card', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openMore(page);
     await menu(page, 'Wallet');
     await page.locator('app-wallet [data-test=transaction]').first().waitFor(WAIT);
@@ -94,7 +85,7 @@ describe('secrets after a full session', () => {
   });
 
   it('bank details saved and money sent', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.locator('app-wallet ion-button', { hasText: 'SEND TO BANK' }).click();
     const field = (cls: string) => page.locator(`app-bank-transfer ion-input.${cls} input`);
     await expect.poll(() => field('bank-name').inputValue(), WAIT).toBe('HDFC Bank');
@@ -105,13 +96,13 @@ describe('secrets after a full session', () => {
     await confirm.waitFor(WAIT);
     await confirm.locator('button', { hasText: 'Yes' }).click();
     await page.locator('app-bank-transfer').waitFor({ state: 'detached', ...WAIT });
-    const saved = world.sandbox.ctx.db.prepare('SELECT account_number FROM bank_details WHERE user_id = 1').get() as { account_number: string };
+    const saved = session.world.sandbox.ctx.db.prepare('SELECT account_number FROM bank_details WHERE user_id = 1').get() as { account_number: string };
     expect(saved.account_number).toBe(ACCOUNT);
     await back(page, 'app-wallet');
   });
 
   it('a chat message sent', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await tab(page, 'Chats');
     await page.locator('app-chats ion-item.chat-row').filter({ hasText: 'Anna' }).first().click();
     await page.locator('app-chatting ion-textarea textarea').fill('See you at 8:30');
@@ -125,7 +116,7 @@ describe('secrets after a full session', () => {
     const places: Record<string, string> = {
       localStorage: await localStorageText(),
       indexedDB: await indexedDbText(),
-      console: app.console.join('\n'),
+      console: session.app.console.join('\n'),
     };
     // the stores were read: the session is there, sealed
     expect(places['localStorage']).toContain('CapacitorStorage.qd_token=');

@@ -4,26 +4,15 @@
  * conditioner choice reads in Arabic, and a map without the position opens on
  * the driver's own offer with a sentence in the driver's language.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, storedValue, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { storedValue } from './harness';
+import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, menu, openMore, tab, t, useLanguage } from './reliability-kit';
 
-let world: World;
-let app: AppSession;
 
-beforeAll(async () => {
-  world = await startWorld();
-  // no geolocation permission is granted: the position is refused
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
+// no geolocation permission is granted: the position is refused
+const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
 
 async function openWallet(page: Page): Promise<void> {
   await openMore(page);
@@ -33,7 +22,7 @@ async function openWallet(page: Page): Promise<void> {
 
 describe('small faults', () => {
   it('Send to bank opens with an empty amount, not "0"', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openWallet(page);
     await page.locator('app-wallet ion-button', { hasText: 'SEND TO BANK' }).click();
     const amount = page.locator('app-bank-transfer ion-input.amount input');
@@ -43,7 +32,7 @@ describe('small faults', () => {
   });
 
   it('the add money fields keep their names once filled', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.locator('app-wallet ion-button', { hasText: 'ADD MONEY' }).click();
     const screen = page.locator('app-add-money');
     await screen.locator('ion-input.card-number input').waitFor(WAIT);
@@ -66,7 +55,7 @@ describe('small faults', () => {
   });
 
   it('the fare reads "Fare per seat"; a map without the position opens on the offer and says why', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await tab(page, 'Passengers');
     await page.locator('app-my-ride ion-fab-button').click();
     const offer = page.locator('app-find-ride');
@@ -86,7 +75,7 @@ describe('small faults', () => {
   });
 
   it('in Arabic the air conditioner choice shows its Arabic word, and is stored language-free', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.evaluate(() => {
       localStorage.setItem('CapacitorStorage.qd_key_def_lng', 'ar');
       localStorage.setItem('CapacitorStorage.qd_locale', 'ar');

@@ -2,27 +2,17 @@
  * The words a driver reads: language names written in their own language on
  * the chooser, counts with the right form of their noun, mended English.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useSession } from './world-kit';
 import { pressLoginAndConfirm, reachLogin, waitForTabs } from './session';
 import { PAST_REFERRAL, WAIT, back, menu, openMore } from './reliability-kit';
 
-let world: World;
-let app: AppSession;
 
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: PAST_REFERRAL });
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
+const session = useSession({ stored: PAST_REFERRAL, start: 'opened', timeout: 30_000 });
 
 describe('words', () => {
   it('the language chooser names each language in that language', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const items = page.locator('app-change-language ion-item');
     await items.first().waitFor(WAIT);
     const names = (await items.allInnerTexts()).map((t) => t.trim());
@@ -30,7 +20,7 @@ describe('words', () => {
   });
 
   it('the verification screen asks "Didn\'t receive the code?"', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await reachLogin(page);
     await pressLoginAndConfirm(page);
     const otp = page.locator('app-otp');
@@ -40,7 +30,7 @@ describe('words', () => {
   });
 
   it('counts read "1 Seat", "2 Seats", "5 Reviews"', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const seats = page.locator('app-my-ride ion-card.ride-card .seats');
     await seats.first().waitFor(WAIT);
     const texts = await seats.allInnerTexts();
@@ -54,7 +44,7 @@ describe('words', () => {
   });
 
   it('Send to bank asks for "Enter the amount to transfer" with the field "Amount to transfer"', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await menu(page, 'Wallet');
     await page.locator('app-wallet ion-button', { hasText: 'SEND TO BANK' }).click();
     const screen = page.locator('app-bank-transfer');

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, storedValue, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { storedValue } from './harness';
+import { useSession } from './world-kit';
 
 const DEMO_DRIVER_ID = 1;
 const CARD_OK = '4242424242424242';
 const CARD_DECLINED = '4000000000000002';
 
-let world: World;
-let app: AppSession;
 
-beforeAll(async () => {
-  world = await startWorld();
-  // past the referral prompt, which opens once per installation over the ride list
-  app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
+// past the referral prompt, which opens once per installation over the ride list
+const session = useSession({ stored: { qd_asked_refferal: 'true' }, timeout: 30_000 });
 
-const db = () => world.sandbox.ctx.db;
+const db = () => session.world.sandbox.ctx.db;
 const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n;
 const transactionCount = () => count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?', DEMO_DRIVER_ID);
 const payouts = () =>
@@ -64,7 +53,7 @@ async function openBankTransfer(page: Page): Promise<void> {
 
 describe('wallet', () => {
   it('shows the seeded balance, the transactions once each, and the chart of the last weeks', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openWallet(page);
     // exact, with two decimals: nothing is rounded for display
     await expect.poll(() => balanceText(page)).toBe('$149.50');
@@ -80,7 +69,7 @@ describe('wallet', () => {
   });
 
   it('a declined card shows the card service\'s text and "Card details invalid", and stores nothing', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const before = transactionCount();
     await openAddMoney(page);
     await fillCard(page, { amount: '25', number: CARD_DECLINED });
@@ -98,7 +87,7 @@ describe('wallet', () => {
   });
 
   it('adding 25 with a good card shows "Amount added" and the new balance at once, without repeated rows', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openAddMoney(page);
     await fillCard(page, { amount: '25', number: CARD_OK });
     await page.locator('app-add-money ion-button.confirm').click();
@@ -113,7 +102,7 @@ describe('wallet', () => {
   });
 
   it('reopening pre-fills name, number and expiry, the security code empty; the stored card is not readable', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openAddMoney(page);
     const value = (cls: string) => page.locator(`app-add-money ion-input.${cls} input`).inputValue();
     await expect.poll(() => value('card-number')).toBe(CARD_OK);
@@ -127,12 +116,12 @@ describe('wallet', () => {
     for (const secret of ['4242', 'Rahul', 'expMonth']) expect(stored).not.toContain(secret);
     await back(page, 'app-add-money');
     // nothing of the cards reached the log
-    const log = app.console.join('\n');
+    const log = session.app.console.join('\n');
     for (const secret of [CARD_OK, CARD_DECLINED, '424242', '400000']) expect(log).not.toContain(secret);
   });
 
   it('a withdrawal above the balance shows "Insufficient funds" and files nothing', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openBankTransfer(page);
     await page.locator('ion-toast', { hasText: 'Refreshing' }).waitFor();
     // no stored copy yet: the details come from the backend
@@ -148,7 +137,7 @@ describe('wallet', () => {
   });
 
   it('a withdrawal within the balance asks to confirm and files the payout', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const before = payouts().length;
     await page.locator('app-bank-transfer ion-input.amount input').fill('20');
     await page.locator('app-bank-transfer ion-button.proceed').click();
@@ -170,7 +159,7 @@ describe('wallet', () => {
   });
 
   it('Proceed with an empty amount saves the bank details and closes without a withdrawal', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const before = payouts().length;
     await openBankTransfer(page);
     // the stored copy fills the form at once
@@ -192,7 +181,7 @@ describe('wallet', () => {
   });
 
   it('loads further pages when the end of the list is reached, each transaction once', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const insert = db().prepare(
       `INSERT INTO transactions (user_id, title, description, amount_cents, type, created_at, updated_at)
        VALUES (?, ?, 'Old entry', 100, 'credit', ?, ?)`,

@@ -18,8 +18,10 @@ export interface SessionOptions {
   /** Plain keys of the app's store at the first load. */
   stored?: Record<string, string>;
   userAgent?: string;
-  /** Where the app is left before the tests: signed in as the demo driver (default), or on the login screen. */
-  start?: 'signed-in' | 'login';
+  /** Where the app is left before the tests: signed in as the demo driver (default), on the login screen, or as it opened. */
+  start?: 'signed-in' | 'login' | 'opened';
+  /** The default wait of the page's actions, in ms (20 s unless told). */
+  timeout?: number;
   /** Changes the world before the app first loads (data, shape checks). */
   prepare?(world: World): void;
   /** Runs once the app is open, before it signs in (watching the page from its first screen). */
@@ -58,11 +60,11 @@ export function useSession(opts: SessionOptions = {}): Session {
       ...(opts.stored ? { stored: opts.stored } : {}),
       ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
     });
-    session.app.page.setDefaultTimeout(20_000);
+    session.app.page.setDefaultTimeout(opts.timeout ?? 20_000);
     session.app.page.on('pageerror', (e) => session.crashes.push(String(e)));
     opts.opened?.(session.app);
     if (opts.start === 'login') await reachLogin(session.app.page);
-    else await signInAsDemoDriver(session.app);
+    else if (opts.start !== 'opened') await signInAsDemoDriver(session.app);
     await opts.ready?.(session);
   });
   afterAll(async () => {
