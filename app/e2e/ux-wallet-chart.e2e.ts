@@ -3,17 +3,14 @@
  * page loaded first: with more transactions in those weeks than one page
  * holds, its totals equal the sums in the backend's database, on every visit.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, menu, nothingSpinning, openMore } from './reliability-kit';
 
 const DEMO_DRIVER_ID = 1;
 const DAY = 86_400_000;
 
-let world: World;
-let app: AppSession;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
@@ -24,7 +21,7 @@ function expectedSummary(): string {
   const first = new Date();
   first.setHours(0, 0, 0, 0);
   first.setDate(first.getDate() - 41);
-  const rows = world.sandbox.ctx.db
+  const rows = session.world.sandbox.ctx.db
     .prepare('SELECT amount_cents AS c FROM transactions WHERE user_id = ? AND created_at >= ?')
     .all(DEMO_DRIVER_ID, localText(first)) as { c: number }[];
   const earned = rows.filter((r) => r.c > 0).reduce((s, r) => s + r.c, 0);
@@ -41,28 +38,24 @@ async function openWallet(page: Page): Promise<void> {
   await rows(page).first().waitFor(WAIT);
 }
 
-beforeAll(async () => {
-  world = await startWorld();
+const session = useSession({
+  stored: PAST_REFERRAL,
+  timeout: 30_000,
   // twelve small tips two days ago: with the seeded entries the six weeks fill more than one page of ten
-  const insert = world.sandbox.ctx.db.prepare(
-    `INSERT INTO transactions (user_id, title, description, amount_cents, type, created_at, updated_at) VALUES (?, 'Tip', 'Tip from a passenger', ?, 'credit', ?, ?)`,
-  );
-  for (let i = 0; i < 12; i++) {
-    const at = localText(new Date(Date.now() - 2 * DAY - i * 60_000));
-    insert.run(DEMO_DRIVER_ID, 125 + i, at, at);
-  }
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
+  prepare: (world) => {
+    const insert = world.sandbox.ctx.db.prepare(
+      `INSERT INTO transactions (user_id, title, description, amount_cents, type, created_at, updated_at) VALUES (?, 'Tip', 'Tip from a passenger', ?, 'credit', ?, ?)`,
+    );
+    for (let i = 0; i < 12; i++) {
+      const at = localText(new Date(Date.now() - 2 * DAY - i * 60_000));
+      insert.run(DEMO_DRIVER_ID, 125 + i, at, at);
+    }
+  },
 });
 
 describe('the wallet chart', () => {
   it('is named "Last 6 weeks" and sums every transaction of the six weeks, the same on the next visit', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const expected = expectedSummary();
     await openWallet(page);
     await expect.poll(() => summary(page).innerText(), WAIT).toBe(expected);
@@ -79,10 +72,10 @@ describe('the wallet chart', () => {
   });
 
   it('when a further page cannot load the chart stays hidden (no partial sums) and appears once the page loads', async () => {
-    const { page, context } = app;
+    const { page, context } = session.app;
     const pageTwo = /\/api\/wallet\/transactions\?page=2/;
     await context.route(pageTwo, (route) => route.abort());
-    const logged = () => app.console.filter((l) => l.startsWith('[wallet_history]')).length;
+    const logged = () => session.app.console.filter((l) => l.startsWith('[wallet_history]')).length;
     const before = logged();
     try {
       await openMore(page);
