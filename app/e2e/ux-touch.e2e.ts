@@ -277,6 +277,22 @@ const EXTRA_STOPS: Array<Stop & { scope: string; must: string[] }> = [
     close: (page) => back(page, 'app-ride-map'),
   },
   {
+    name: 'chat search',
+    screen: 'app-chats',
+    scope: 'app-chats ion-header',
+    must: ['ion-button.search-toggle', 'button.searchbar-clear-button'],
+    open: async (page) => {
+      await tab(page, 'Chats');
+      await page.locator('app-chats ion-button.search-toggle').click();
+      await page.locator('app-chats ion-searchbar input').fill('a');
+      await page.locator('app-chats ion-searchbar.searchbar-has-value').waitFor(WAIT);
+    },
+    close: async (page) => {
+      await page.locator('app-chats ion-button.search-toggle').click();
+      await page.locator('app-chats ion-searchbar').waitFor({ state: 'detached', ...WAIT });
+    },
+  },
+  {
     name: 'language choice',
     screen: 'app-change-language',
     scope: 'app-change-language',
