@@ -1,12 +1,16 @@
 /**
  * On a desktop-wide window (1280 px) the screens keep a readable column of
- * about 640 px in the middle; the map screens keep the whole width.
+ * about 640 px in the middle; the map screens keep the whole width; a modal
+ * (the referral prompt, the picture crop, the time pickers) is a card in the
+ * middle of the window as tall as what it holds.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { PAST_REFERRAL, WAIT, back, menu, openMore, tab } from './reliability-kit';
+
+const PICTURE = `${__dirname}/../src/assets/imgs/v1.png`;
 
 let world: World;
 let app: AppSession;
@@ -72,4 +76,130 @@ describe('a wide window', () => {
     await picker.waitFor({ state: 'detached', ...WAIT });
     await back(page, 'app-find-ride');
   });
+
+  it('the referral prompt, the crop and the time picker are cards as tall as what they hold, in the middle of the window', async () => {
+    const { page } = app;
+    const found: Record<string, Card> = {};
+
+    await openMore(page);
+    await menu(page, 'Refer and Earn');
+    await page.locator('app-earn ion-footer ion-button').click();
+    await page.locator('ion-modal app-code ion-input input').waitFor(WAIT);
+    found['referral prompt'] = await card(page, 'app-code');
+    await page.locator('ion-modal app-code button.close').click();
+    await page.locator('ion-modal app-code').waitFor({ state: 'detached', ...WAIT });
+    await back(page, 'app-earn');
+
+    await menu(page, 'My Profile');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('app-profile button.picture').click();
+    await (await chooser).setFiles(PICTURE);
+    await page.locator('app-crop-modal .cropper-container').waitFor(WAIT);
+    found['crop'] = await card(page, 'app-crop-modal');
+    // the picture's area takes the picture's shape: the picture fills it top to bottom, no empty bands
+    const crop = await page.evaluate(() => {
+      const area = document.querySelector('app-crop-modal .cropper-container')!.getBoundingClientRect();
+      const picture = document.querySelector('app-crop-modal .cropper-canvas')!.getBoundingClientRect();
+      return { area: area.height, picture: picture.height };
+    });
+    expect(Math.abs(crop.area - crop.picture)).toBeLessThanOrEqual(2);
+    await page.locator('app-crop-modal ion-button.crop-cancel').click();
+    await page.locator('app-crop-modal').waitFor({ state: 'detached', ...WAIT });
+    await back(page, 'app-profile');
+
+    await tab(page, 'Passengers');
+    await page.locator('app-my-ride ion-fab-button').click();
+    await page.locator('app-find-ride ion-datetime-button').first().click();
+    await page.locator('ion-modal.show-modal ion-datetime#rideStartTime').waitFor(WAIT);
+    found['time picker'] = await card(page, 'ion-datetime#rideStartTime');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal.show-modal').waitFor({ state: 'detached', ...WAIT }).catch(() => undefined);
+    await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, WAIT);
+    await back(page, 'app-find-ride');
+
+    for (const [name, c] of Object.entries(found)) {
+      // not the whole window: the card ends a few pixels below what it holds
+      expect(c.height, name).toBeLessThan(c.window.height * 0.9);
+      expect(c.width, name).toBeLessThanOrEqual(640);
+      // in the middle of the window, both ways
+      expect(Math.abs(c.left - (c.window.width - c.right)), name).toBeLessThanOrEqual(2);
+      expect(Math.abs(c.top - (c.window.height - c.bottom)), name).toBeLessThanOrEqual(2);
+      // the crop's picture area is measured above (the cropper's layers overlap it)
+      if (name === 'crop') continue;
+      // what it holds fills it, give or take its padding above and below
+      expect(c.gapAbove, name).toBeGreaterThanOrEqual(-1);
+      expect(c.gapAbove, name).toBeLessThanOrEqual(32);
+      expect(c.gapBelow, name).toBeGreaterThanOrEqual(-1);
+      expect(c.gapBelow, name).toBeLessThanOrEqual(32);
+    }
+    // the time picker's card is as wide as the picker
+    expect(found['time picker'].width - found['time picker'].contentWidth).toBeLessThanOrEqual(2);
+  });
 });
+
+interface Card {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+  /** Space between the card's edge and what it shows: above its first visible thing, below its last. */
+  gapAbove: number;
+  gapBelow: number;
+  /** Width of what the card shows. */
+  contentWidth: number;
+  window: { width: number; height: number };
+}
+
+/** The box of the open modal holding `inside`, once its opening animation has ended, and the extent of what it holds. */
+async function card(page: Page, inside: string): Promise<Card> {
+  await page.waitForFunction(
+    (sel) => {
+      const modal = document.querySelector(sel)?.closest('ion-modal');
+      // the modal's own animations run inside its shadow root: the document's list holds them
+      if (!modal?.classList.contains('show-modal') || !document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)) return false;
+      // and its box has stopped moving (its picture loaded, its fields drawn): the same two frames in a row
+      const r = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+      const now = `${r.top},${r.left},${r.width},${r.height}`;
+      const w = window as unknown as { lastModalBox?: string };
+      const steady = w.lastModalBox === now;
+      w.lastModalBox = now;
+      return steady;
+    },
+    inside,
+    { ...WAIT, polling: 'raf' },
+  );
+  return page.evaluate((sel) => {
+    const modal = document.querySelector(sel)!.closest('ion-modal')!;
+    const box = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+    const page = modal.querySelector(':scope > .ion-page')!;
+    let top = Infinity;
+    let bottom = -Infinity;
+    let left = Infinity;
+    let right = -Infinity;
+    // the things it shows (texts, pictures, and controls drawn in their own shadow root: fields,
+    // buttons, toolbars, pickers), not the boxes around them (a scrolling content area is a box)
+    const shown = (e: Element) => (e.childElementCount === 0 || e.shadowRoot !== null) && e.tagName !== 'ION-CONTENT';
+    for (const el of Array.from(page.querySelectorAll('*')).filter(shown)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || (el as HTMLElement).offsetParent === null) continue;
+      top = Math.min(top, r.top);
+      bottom = Math.max(bottom, r.bottom);
+      left = Math.min(left, r.left);
+      right = Math.max(right, r.right);
+    }
+    return {
+      top: box.top,
+      bottom: box.bottom,
+      left: box.left,
+      right: box.right,
+      width: box.width,
+      height: box.height,
+      gapAbove: top - box.top,
+      gapBelow: box.bottom - bottom,
+      contentWidth: right - left,
+      window: { width: innerWidth, height: innerHeight },
+    };
+  }, inside);
+}

@@ -12,6 +12,9 @@ import Cropper from 'cropperjs';
 /** Output quality of the cropped picture (1 = 100). */
 export const CROP_QUALITY = 1;
 
+/** Where a modal is a card in the middle of the window (global.scss sizes it to what it holds). */
+const WIDE_MODAL = '(min-width: 768px) and (min-height: 600px)';
+
 /** Types the crop keeps as they are; anything else comes out as JPEG. */
 const KEPT_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 
@@ -63,6 +66,7 @@ export class CropModalComponent implements OnDestroy {
   private cropper: Cropper | null = null;
 
   start(): void {
+    this.fitArea();
     this.cropper?.destroy();
     this.cropper = new Cropper(this.image.nativeElement, {
       viewMode: 1,
@@ -71,6 +75,19 @@ export class CropModalComponent implements OnDestroy {
       responsive: true,
       ready: () => (this.ready = true),
     });
+  }
+
+  /**
+   * Tablets and desktops show the modal as a card as tall as what it holds:
+   * the picture's area takes the picture's shape at the card's width, at most
+   * 70% of the window's height. Phones keep the whole screen.
+   */
+  private fitArea(): void {
+    const img = this.image.nativeElement;
+    const content = img.closest('ion-content');
+    if (!content || !img.naturalWidth || !matchMedia(WIDE_MODAL).matches) return;
+    const height = Math.min((content.clientWidth * img.naturalHeight) / img.naturalWidth, window.innerHeight * 0.7);
+    content.style.setProperty('--crop-height', `${Math.round(height)}px`);
   }
 
   cancel(): void {
