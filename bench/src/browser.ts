@@ -26,7 +26,18 @@ const CHROMIUM_ARGS = [
 ];
 
 /** Profile parts that hold caches: left out when a profile is copied, so the copy starts cold. */
-const CACHE_DIRS = new Set(['Cache', 'Code Cache', 'GPUCache', 'Service Worker', 'ShaderCache', 'GrShaderCache', 'GraphiteDawnCache', 'DawnCache', 'DawnGraphiteCache', 'DawnWebGPUCache']);
+const CACHE_DIRS = new Set([
+  'Cache',
+  'Code Cache',
+  'GPUCache',
+  'Service Worker',
+  'ShaderCache',
+  'GrShaderCache',
+  'GraphiteDawnCache',
+  'DawnCache',
+  'DawnGraphiteCache',
+  'DawnWebGPUCache',
+]);
 
 export function tempProfile(from?: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-profile-'));

@@ -104,7 +104,9 @@ async function signedInSession(sandbox: RunningSandbox, throttle: number): Promi
   try {
     await installProbe(session.context);
     // the one-time referral question of a fresh install would cover the lists
-    await session.context.addInitScript({ content: `if (localStorage.getItem('CapacitorStorage.qd_asked_refferal') === null) localStorage.setItem('CapacitorStorage.qd_asked_refferal', 'true');` });
+    await session.context.addInitScript({
+      content: `if (localStorage.getItem('CapacitorStorage.qd_asked_refferal') === null) localStorage.setItem('CapacitorStorage.qd_asked_refferal', 'true');`,
+    });
     await session.page.goto(sandbox.url + '/');
     trace('session: login');
     await reachLogin(session.page);
@@ -177,7 +179,15 @@ interface Opts {
 }
 
 function failedRow(figure: string, target: string, e: unknown): Row {
-  return { figure, value: null, baseline: null, ratio: null, target, met: null, note: `not measured: ${String(e instanceof Error ? e.message : e).split('\n')[0]}` };
+  return {
+    figure,
+    value: null,
+    baseline: null,
+    ratio: null,
+    target,
+    met: null,
+    note: `not measured: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`,
+  };
 }
 
 export async function chatFigures(o: Opts): Promise<Row[]> {
@@ -247,7 +257,10 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
       setUpConversations();
       const times: Record<string, number[]> = { a: [], b: [] };
       for (let i = 0; i < warm + reps; i++) {
-        for (const [name, p, last] of [['a', a, convA.lastId], ['b', b, convB.lastId]] as const) {
+        for (const [name, p, last] of [
+          ['a', a, convA.lastId],
+          ['b', b, convB.lastId],
+        ] as const) {
           const session = await signedInSession(o.sandbox, o.throttle);
           try {
             await pressChatsTab(session.page, rowSel(p));
@@ -346,7 +359,16 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
           await page.waitForTimeout(60);
         }
         const p95 = percentile(up, 95);
-        rows.push({ figure: 'Driver send → passenger SDK event, p95', value: p95, baseline: null, ratio: null, target: '≤ 30 ms', met: p95 <= 30, unit: 'ms', note: `${sends} sends, median ${median(up).toFixed(1)} ms, loopback` });
+        rows.push({
+          figure: 'Driver send → passenger SDK event, p95',
+          value: p95,
+          baseline: null,
+          ratio: null,
+          target: '≤ 30 ms',
+          met: p95 <= 30,
+          unit: 'ms',
+          note: `${sends} sends, median ${median(up).toFixed(1)} ms, loopback`,
+        });
       } catch (e) {
         rows.push(failedRow('Driver send → passenger SDK event, p95', '≤ 30 ms', e));
       }
@@ -372,7 +394,16 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
           await new Promise((r) => setTimeout(r, 60));
         }
         const p95 = percentile(down, 95);
-        rows.push({ figure: 'Passenger send → bubble painted, p95', value: p95, baseline: null, ratio: null, target: '≤ 100 ms', met: p95 <= 100, unit: 'ms', note: `${sends} sends, median ${median(down).toFixed(1)} ms, loopback` });
+        rows.push({
+          figure: 'Passenger send → bubble painted, p95',
+          value: p95,
+          baseline: null,
+          ratio: null,
+          target: '≤ 100 ms',
+          met: p95 <= 100,
+          unit: 'ms',
+          note: `${sends} sends, median ${median(down).toFixed(1)} ms, loopback`,
+        });
       } catch (e) {
         rows.push(failedRow('Passenger send → bubble painted, p95', '≤ 100 ms', e));
       }

@@ -16,39 +16,47 @@ const which = process.argv[2] ?? 'language';
 const appDir = path.join(root, 'bench/.out', which === 'baseline' ? 'baseline' : 'app', 'browser');
 const selector = which === 'baseline' ? 'bench-rides ion-card.ride-card' : 'app-change-language ion-button.continue-button';
 async function main() {
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-inspect-'));
-const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });
-const session = await openSession(tempProfile(), Number(process.env.THROTTLE ?? 4));
-const reqs = new Map<string, { url: string; wall: number; encoded: number; start: number }>();
-session.cdp.on('Network.requestWillBeSent', (e) => reqs.set(e.requestId, { url: e.request.url, wall: e.wallTime * 1000, encoded: 0, start: e.timestamp }));
-session.cdp.on('Network.loadingFinished', (e) => {
-  const r = reqs.get(e.requestId);
-  if (r) r.encoded = e.encodedDataLength;
-});
-await session.cdp.send('Network.enable', {});
-await installProbe(session.context, selector);
-await session.page.goto(sandbox.url + '/', { waitUntil: 'commit' });
-const u = await waitUsable(session.page);
-const until = u.origin + u.usableAt;
-const lines: Array<[number, number, number, string]> = [];
-for (const [id, r] of reqs) {
-  if (r.wall > until) continue;
-  let gz = r.encoded;
-  try {
-    const b = (await session.cdp.send('Network.getResponseBody', { requestId: id })) as { body: string; base64Encoded: boolean };
-    gz = zlib.gzipSync(Buffer.from(b.body, b.base64Encoded ? 'base64' : 'utf8')).length;
-  } catch {}
-  lines.push([gz, r.encoded, r.wall - u.origin, r.url.replace(sandbox.url, '')]);
-}
-lines.sort((a, b) => b[0] - a[0]);
-for (const [gz, enc, at, url] of lines) console.log(`${(gz / 1024).toFixed(1).padStart(7)} kB gz ${(enc / 1024).toFixed(1).padStart(7)} kB served  @${at.toFixed(0).padStart(5)} ms  ${url.slice(0, 110)}`);
-console.log(`usable at ${u.usableAt.toFixed(0)} ms (visible ${u.visibleAt.toFixed(0)}), ${lines.length} requests, ${(lines.reduce((s, l) => s + l[0], 0) / 1024).toFixed(1)} kB gzip`);
-await session.close();
-await sandbox.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-inspect-'));
+  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });
+  const session = await openSession(tempProfile(), Number(process.env.THROTTLE ?? 4));
+  const reqs = new Map<string, { url: string; wall: number; encoded: number; start: number }>();
+  session.cdp.on('Network.requestWillBeSent', (e) => reqs.set(e.requestId, { url: e.request.url, wall: e.wallTime * 1000, encoded: 0, start: e.timestamp }));
+  session.cdp.on('Network.loadingFinished', (e) => {
+    const r = reqs.get(e.requestId);
+    if (r) r.encoded = e.encodedDataLength;
+  });
+  await session.cdp.send('Network.enable', {});
+  await installProbe(session.context, selector);
+  await session.page.goto(sandbox.url + '/', { waitUntil: 'commit' });
+  const u = await waitUsable(session.page);
+  const until = u.origin + u.usableAt;
+  const lines: Array<[number, number, number, string]> = [];
+  for (const [id, r] of reqs) {
+    if (r.wall > until) continue;
+    let gz = r.encoded;
+    try {
+      const b = (await session.cdp.send('Network.getResponseBody', { requestId: id })) as { body: string; base64Encoded: boolean };
+      gz = zlib.gzipSync(Buffer.from(b.body, b.base64Encoded ? 'base64' : 'utf8')).length;
+    } catch {}
+    lines.push([gz, r.encoded, r.wall - u.origin, r.url.replace(sandbox.url, '')]);
+  }
+  lines.sort((a, b) => b[0] - a[0]);
+  for (const [gz, enc, at, url] of lines)
+    console.log(
+      `${(gz / 1024).toFixed(1).padStart(7)} kB gz ${(enc / 1024).toFixed(1).padStart(7)} kB served  @${at.toFixed(0).padStart(5)} ms  ${url.slice(0, 110)}`,
+    );
+  console.log(
+    `usable at ${u.usableAt.toFixed(0)} ms (visible ${u.visibleAt.toFixed(0)}), ${lines.length} requests, ${(lines.reduce((s, l) => s + l[0], 0) / 1024).toFixed(1)} kB gzip`,
+  );
+  await session.close();
+  await sandbox.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-main().then(() => process.exit(0), (e) => {
-  console.error(e);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -127,7 +127,11 @@ async function interleaved(variants: Variant[], loads: number, warmup: number): 
     for (const v of variants) {
       const r = await load(v);
       if (i >= warmup) results.get(v.name)!.push(r);
-      const extra = r.reload ? `, reload ${r.reload.usableAt.toFixed(0)} ms` : r.scroll ? `, 500 rows ${r.scroll.at[500].toFixed(0)} ms, longest task ${r.scroll.longestTask.toFixed(0)} ms` : '';
+      const extra = r.reload
+        ? `, reload ${r.reload.usableAt.toFixed(0)} ms`
+        : r.scroll
+          ? `, 500 rows ${r.scroll.at[500].toFixed(0)} ms, longest task ${r.scroll.longestTask.toFixed(0)} ms`
+          : '';
       log(`${i < warmup ? 'warm-up' : 'load'} ${v.name}: usable ${r.usableAt.toFixed(0)} ms, ${(r.transfer.wire / 1024).toFixed(1)} kB wire${extra}`);
     }
   }
@@ -149,7 +153,15 @@ export interface WarmStartOptions {
 }
 
 function notMeasured(figure: string, target: string, why: unknown): Row {
-  return { figure, value: null, baseline: null, ratio: null, target, met: null, note: `not measured: ${String(why instanceof Error ? why.message : why).split('\n')[0]}` };
+  return {
+    figure,
+    value: null,
+    baseline: null,
+    ratio: null,
+    target,
+    met: null,
+    note: `not measured: ${String(why instanceof Error ? why.message : why).split('\n')[0]}`,
+  };
 }
 
 const medianOf = (res: Map<string, LoadResult[]>, name: string, f: (r: LoadResult) => number) => median((res.get(name) ?? []).map(f));
@@ -198,10 +210,26 @@ async function main() {
       const med = (name: string, f: (r: LoadResult) => number) => medianOf(res, name, f);
       const base = med('baseline', (r) => r.usableAt);
       const note = `median of ${LOADS}, ${cpu}; baseline: the bare app's first ride card`;
-      rows.push(ratioRow('Fresh install → language screen usable (Continue)', med('language', (r) => r.usableAt), base, 1.25, 'ms', note));
+      rows.push(
+        ratioRow(
+          'Fresh install → language screen usable (Continue)',
+          med('language', (r) => r.usableAt),
+          base,
+          1.25,
+          'ms',
+          note,
+        ),
+      );
       rows.push(
         signedIn
-          ? ratioRow('Signed in → ride list usable (first ride card)', med('rideList', (r) => r.usableAt), base, 1.5, 'ms', note)
+          ? ratioRow(
+              'Signed in → ride list usable (first ride card)',
+              med('rideList', (r) => r.usableAt),
+              base,
+              1.5,
+              'ms',
+              note,
+            )
           : notMeasured('Signed in → ride list usable (first ride card)', '≤ 1.5×', 'sign-in failed'),
       );
       const bytes = (figure: string, name: string, target: boolean): Row => {
@@ -221,7 +249,16 @@ async function main() {
       const js = (figure: string, name: string): Row => {
         const v = med(name, (r) => r.transfer.decodedJs);
         const b = med('baseline', (r) => r.transfer.decodedJs);
-        return { figure, value: v, baseline: b, ratio: v / b, target: '—', met: null, unit: 'bytes', note: 'scripts after decompression: what is parsed and compiled' };
+        return {
+          figure,
+          value: v,
+          baseline: b,
+          ratio: v / b,
+          target: '—',
+          met: null,
+          unit: 'bytes',
+          note: 'scripts after decompression: what is parsed and compiled',
+        };
       };
       rows.push(bytes('Wire bytes before language screen usable', 'language', true));
       rows.push(js('Decoded JS before language screen usable', 'language'));
@@ -243,7 +280,16 @@ async function main() {
           LOADS,
           WARMUP,
         );
-        rows.push(ratioRow(figure, medianOf(res, 'rides516', (r) => r.usableAt), medianOf(res, 'rides16', (r) => r.usableAt), null, 'ms', `baseline: the same with the demo world's 16; median of ${LOADS}, ${cpu}`));
+        rows.push(
+          ratioRow(
+            figure,
+            medianOf(res, 'rides516', (r) => r.usableAt),
+            medianOf(res, 'rides16', (r) => r.usableAt),
+            null,
+            'ms',
+            `baseline: the same with the demo world's 16; median of ${LOADS}, ${cpu}`,
+          ),
+        );
         rides.removeExtra();
       }
     }
@@ -261,7 +307,16 @@ async function main() {
           WARMUP,
         );
         const f = (r: LoadResult) => r.reload!.usableAt;
-        rows.push(ratioRow(figure, medianOf(res, 'warmRideList', f), medianOf(res, 'warmBaseline', f), null, 'ms', `reload of a loaded page, no service worker; median of ${LOADS}, ${cpu}`));
+        rows.push(
+          ratioRow(
+            figure,
+            medianOf(res, 'warmRideList', f),
+            medianOf(res, 'warmBaseline', f),
+            null,
+            'ms',
+            `reload of a loaded page, no service worker; median of ${LOADS}, ${cpu}`,
+          ),
+        );
       }
     }
 
@@ -272,7 +327,19 @@ async function main() {
       try {
         demoWorld();
         const m = (await import(pathToFileURL(warmSw).href)) as { warmStartFigures(o: WarmStartOptions): Promise<Row[]> };
-        rows.push(...(await m.warmStartFigures({ appUrl: appPage, baselineUrl: basePage, profile: signedIn, selectors: SELECTORS, loads: LOADS, warmup: WARMUP, throttle: THROTTLE, smoke: SMOKE, log })));
+        rows.push(
+          ...(await m.warmStartFigures({
+            appUrl: appPage,
+            baselineUrl: basePage,
+            profile: signedIn,
+            selectors: SELECTORS,
+            loads: LOADS,
+            warmup: WARMUP,
+            throttle: THROTTLE,
+            smoke: SMOKE,
+            log,
+          })),
+        );
       } catch (e) {
         rows.push(notMeasured('Warm start (service worker ready)', '', e));
       }
@@ -285,8 +352,20 @@ async function main() {
         try {
           const res = await interleaved(
             [
-              { name: 'scrollBaseline', url: basePage + '?pages=1', selector: SELECTORS.baseline, scroll: { content: SELECTORS.baselineContent, rows: SELECTORS.baseline } },
-              { name: 'scrollApp', url: appPage, selector: SELECTORS.rideList, profile: signedIn, before: manyRides, scroll: { content: SELECTORS.rideContent, rows: SELECTORS.rideList } },
+              {
+                name: 'scrollBaseline',
+                url: basePage + '?pages=1',
+                selector: SELECTORS.baseline,
+                scroll: { content: SELECTORS.baselineContent, rows: SELECTORS.baseline },
+              },
+              {
+                name: 'scrollApp',
+                url: appPage,
+                selector: SELECTORS.rideList,
+                profile: signedIn,
+                before: manyRides,
+                scroll: { content: SELECTORS.rideContent, rows: SELECTORS.rideList },
+              },
             ],
             SCROLLS,
             // the page-load figures before have warmed the machine; one scroll takes minutes
@@ -297,7 +376,14 @@ async function main() {
           const worstApp = Math.max(...(res.get('scrollApp') ?? []).map((r) => r.scroll!.longestTask));
           const worstBase = Math.max(...(res.get('scrollBaseline') ?? []).map((r) => r.scroll!.longestTask));
           for (const m of MARKS) {
-            const row = ratioRow(`Scroll ${16 + EXTRA_RIDES} rides → ${m} rows`, s('scrollApp', (x) => x.at[m]), s('scrollBaseline', (x) => x.at[m]), m === 500 ? 1.1 : null, 'ms', note);
+            const row = ratioRow(
+              `Scroll ${16 + EXTRA_RIDES} rides → ${m} rows`,
+              s('scrollApp', (x) => x.at[m]),
+              s('scrollBaseline', (x) => x.at[m]),
+              m === 500 ? 1.1 : null,
+              'ms',
+              note,
+            );
             if (m === 500) {
               row.target = '≤ 1.1×, worst task ≤ plain list';
               row.met = (row.ratio ?? Infinity) <= 1.1 && worstApp <= worstBase;
@@ -306,7 +392,15 @@ async function main() {
           }
           const fpsApp = s('scrollApp', (x) => x.fps);
           const fpsBase = s('scrollBaseline', (x) => x.fps);
-          rows.push({ figure: 'Scroll: frames per second', value: fpsApp, baseline: fpsBase, ratio: fpsApp / fpsBase, target: '—', met: null, note: 'median over the scroll to 500 rows' });
+          rows.push({
+            figure: 'Scroll: frames per second',
+            value: fpsApp,
+            baseline: fpsBase,
+            ratio: fpsApp / fpsBase,
+            target: '—',
+            met: null,
+            note: 'median over the scroll to 500 rows',
+          });
           rows.push({
             figure: 'Scroll: longest task (worst run)',
             value: worstApp,
@@ -335,7 +429,9 @@ async function main() {
         for (let i = 0; i < rounds; i++) {
           health.push(await loadRun(`${appSandbox.url}/sandbox/health`, CLIENTS, warmS, runS));
           page.push(await loadRun(`${appSandbox.url}/api/driver/ride?page=1`, CLIENTS, warmS, runS, rides.token));
-          log(`load: ride page p95 ${page[i].p95.toFixed(1)} ms ${page[i].rps.toFixed(0)}/s (${page[i].errors} errors); health p95 ${health[i].p95.toFixed(1)} ms ${health[i].rps.toFixed(0)}/s`);
+          log(
+            `load: ride page p95 ${page[i].p95.toFixed(1)} ms ${page[i].rps.toFixed(0)}/s (${page[i].errors} errors); health p95 ${health[i].p95.toFixed(1)} ms ${health[i].rps.toFixed(0)}/s`,
+          );
         }
         const m = (xs: LoadFigure[], f: (x: LoadFigure) => number) => median(xs.map(f));
         const p95 = m(page, (x) => x.p95);
@@ -380,7 +476,12 @@ async function main() {
     if (chatGroups.length) {
       rides.removeExtra();
       if (!signedIn) {
-        for (const f of ['Chat list ready, 2,000 vs 20 conversations', 'Conversation open, 10,000 vs 20 messages', 'Driver send → passenger SDK event, p95', 'Passenger send → bubble painted, p95']) {
+        for (const f of [
+          'Chat list ready, 2,000 vs 20 conversations',
+          'Conversation open, 10,000 vs 20 messages',
+          'Driver send → passenger SDK event, p95',
+          'Passenger send → bubble painted, p95',
+        ]) {
           rows.push(notMeasured(f, '', 'sign-in failed'));
         }
       } else {
@@ -401,7 +502,15 @@ async function main() {
     finished: new Date().toISOString(),
     smoke: SMOKE,
     machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model, node: process.version },
-    settings: { loads: LOADS, warmup: WARMUP, scrolls: SCROLLS, cpuThrottling: THROTTLE, clients: CLIENTS, viewport: '390x844 @3x, mobile, touch', groups: [...ONLY] },
+    settings: {
+      loads: LOADS,
+      warmup: WARMUP,
+      scrolls: SCROLLS,
+      cpuThrottling: THROTTLE,
+      clients: CLIENTS,
+      viewport: '390x844 @3x, mobile, touch',
+      groups: [...ONLY],
+    },
     rows,
     table,
   };

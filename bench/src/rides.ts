@@ -46,8 +46,22 @@ export class BenchRides {
         // the newest requests of all: created after the demo world's, the last one a second ago
         const created = dateTimeText(new Date(now - (EXTRA_RIDES - i) * 1000));
         const rideOn = dateTimeText(new Date(now + (1 + (i % 20)) * 86_400_000));
-        insert.run(this.firstExtra + i, DEMO_DRIVER.id, PASSENGERS[i % PASSENGERS.length].id, 850 * seats, seats, from.address, drop.address,
-          from.latitude, from.longitude, drop.latitude, drop.longitude, rideOn, created, created);
+        insert.run(
+          this.firstExtra + i,
+          DEMO_DRIVER.id,
+          PASSENGERS[i % PASSENGERS.length].id,
+          850 * seats,
+          seats,
+          from.address,
+          drop.address,
+          from.latitude,
+          from.longitude,
+          drop.latitude,
+          drop.longitude,
+          rideOn,
+          created,
+          created,
+        );
       }
     })();
   }
@@ -57,7 +71,9 @@ export class BenchRides {
   }
 
   async page(n: number): Promise<{ data: unknown[] } & Record<string, unknown>> {
-    const res = await fetch(`${this.sandbox.url}/api/driver/ride?page=${n}`, { headers: { authorization: `Bearer ${this.token}`, accept: 'application/json' } });
+    const res = await fetch(`${this.sandbox.url}/api/driver/ride?page=${n}`, {
+      headers: { authorization: `Bearer ${this.token}`, accept: 'application/json' },
+    });
     if (!res.ok) throw new Error(`api/driver/ride?page=${n} answered ${res.status}`);
     return (await res.json()) as { data: unknown[] };
   }

@@ -88,14 +88,25 @@ export async function warmStartFigures(o: WarmStartOptions): Promise<Row[]> {
   // a fresh install (the language screen shows once, and the demo build's login alert covers the login)
   const screens: { name: string; figure: string; selector: string; profile: string }[] = [];
   if (o.profile) screens.push({ name: 'rideList', figure: 'Signed in → ride list usable', selector: o.selectors.rideList, profile: o.profile });
-  else rows.push({ figure: 'Signed in → ride list usable: second visit, service worker ready', value: null, baseline: null, ratio: null, target: '< cold start', met: null, note: 'not measured: sign-in failed' });
+  else
+    rows.push({
+      figure: 'Signed in → ride list usable: second visit, service worker ready',
+      value: null,
+      baseline: null,
+      ratio: null,
+      target: '< cold start',
+      met: null,
+      note: 'not measured: sign-in failed',
+    });
   let installErrors: string[] | null = null;
   for (const s of screens) {
     const visits: Visit[] = [];
     for (let i = 0; i < o.warmup + o.loads; i++) {
       const v = await visitTwice(o, s.selector, s.profile);
       installErrors ??= v.installErrors;
-      o.log(`${i < o.warmup ? 'warm-up' : 'load'} warm start ${s.name}: cold ${v.cold.toFixed(0)} ms, warm ${v.warm.toFixed(0)} ms, ${fmtKb(v.warmWire)} from the network`);
+      o.log(
+        `${i < o.warmup ? 'warm-up' : 'load'} warm start ${s.name}: cold ${v.cold.toFixed(0)} ms, warm ${v.warm.toFixed(0)} ms, ${fmtKb(v.warmWire)} from the network`,
+      );
       if (i >= o.warmup) visits.push(v);
     }
     const warm = median(visits.map((v) => v.warm));
@@ -142,11 +153,21 @@ export async function warmStartFigures(o: WarmStartOptions): Promise<Row[]> {
         target: 'every audit passes',
         met: failed.length === 0,
         unit: 'score',
-        note: failed.length ? `failed: ${failed.join(', ')}` : `Lighthouse ${a.version}; it has no PWA category any more, the installability check above stands for it`,
+        note: failed.length
+          ? `failed: ${failed.join(', ')}`
+          : `Lighthouse ${a.version}; it has no PWA category any more, the installability check above stands for it`,
       });
     }
   } catch (e) {
-    rows.push({ figure: 'Lighthouse best-practices (first screen)', value: null, baseline: null, ratio: null, target: 'every audit passes', met: null, note: `not measured: ${String(e instanceof Error ? e.message : e)}` });
+    rows.push({
+      figure: 'Lighthouse best-practices (first screen)',
+      value: null,
+      baseline: null,
+      ratio: null,
+      target: 'every audit passes',
+      met: null,
+      note: `not measured: ${String(e instanceof Error ? e.message : e)}`,
+    });
   }
   return rows;
 }

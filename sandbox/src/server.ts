@@ -68,7 +68,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     },
   });
   await registerContract(app);
-  app.get('/sandbox/health', { schema: { tags: ['sandbox'], summary: 'Health', response: answers(200, obj({ ok: { const: true } }), []) } }, async () => ({ ok: true }));
+  app.get('/sandbox/health', { schema: { tags: ['sandbox'], summary: 'Health', response: answers(200, obj({ ok: { const: true } }), []) } }, async () => ({
+    ok: true,
+  }));
   ctx.contractRoutes!.push({ method: 'GET', url: '/sandbox/health' });
 
   for (const part of [registerFirebase, registerCards, registerPush, registerRest, registerMaps, registerPassengers, registerStatic]) {

@@ -69,7 +69,12 @@ describe('POST /v1/tokens: card checks', () => {
     ['missing year', { ...good, exp_year: '' }, 400, { type: 'invalid_request_error', code: 'parameter_missing', param: 'card[exp_year]' }],
     ['letters in the number', { ...good, number: '4242abcd42424242' }, 402, { type: 'card_error', code: 'invalid_number' }],
     ['an 11-digit number', { ...good, number: '42424242424' }, 402, { type: 'card_error', code: 'invalid_number' }],
-    ['a Luhn failure', { ...good, number: '4242424242424241' }, 402, { type: 'card_error', code: 'incorrect_number', message: 'Your card number is incorrect.' }],
+    [
+      'a Luhn failure',
+      { ...good, number: '4242424242424241' },
+      402,
+      { type: 'card_error', code: 'incorrect_number', message: 'Your card number is incorrect.' },
+    ],
     ['month 0', { ...good, exp_month: '0' }, 402, { type: 'card_error', code: 'invalid_expiry_month' }],
     ['month 13', { ...good, exp_month: '13' }, 402, { type: 'card_error', code: 'invalid_expiry_month' }],
     ['month "1a"', { ...good, exp_month: '1a' }, 402, { type: 'card_error', code: 'invalid_expiry_month' }],
@@ -78,12 +83,27 @@ describe('POST /v1/tokens: card checks', () => {
     ['a 2-digit CVC', { ...good, cvc: '12' }, 402, { type: 'card_error', code: 'invalid_cvc', param: 'cvc' }],
     ['a 4-digit CVC on a Visa', { ...good, cvc: '1234' }, 402, { type: 'card_error', code: 'invalid_cvc' }],
     ['a 3-digit CVC on an Amex', { ...good, number: '378282246310005', cvc: '123' }, 402, { type: 'card_error', code: 'invalid_cvc' }],
-    ['the declined test card', { ...good, number: '4000000000000002' }, 402, { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' }],
+    [
+      'the declined test card',
+      { ...good, number: '4000000000000002' },
+      402,
+      { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
+    ],
     ['the expired test card', { ...good, number: '4000 0000 0000 0069' }, 402, { type: 'card_error', code: 'expired_card', message: 'Your card has expired.' }],
-    ['the incorrect-CVC test card', { ...good, number: '4000000000000127' }, 402, { type: 'card_error', code: 'incorrect_cvc', message: "Your card's security code is incorrect." }],
+    [
+      'the incorrect-CVC test card',
+      { ...good, number: '4000000000000127' },
+      402,
+      { type: 'card_error', code: 'incorrect_cvc', message: "Your card's security code is incorrect." },
+    ],
   ];
   if (pastMonthThisYear) {
-    cases.push(['last month of this year', { ...good, exp_month: pastMonthThisYear, exp_year: thisYear }, 402, { type: 'card_error', code: 'invalid_expiry_month' }]);
+    cases.push([
+      'last month of this year',
+      { ...good, exp_month: pastMonthThisYear, exp_year: thisYear },
+      402,
+      { type: 'card_error', code: 'invalid_expiry_month' },
+    ]);
   }
 
   it.each(cases)('refuses %s', async (_label, card, status, error) => {

@@ -100,12 +100,15 @@ describe('tokens and accounts', () => {
 
   test.each([
     ['an unsigned token', (t: string) => t.split('.').slice(0, 2).join('.') + '.'],
-    ['a token with changed claims', (t: string) => {
-      const [h, b, sig] = t.split('.');
-      const claims = JSON.parse(Buffer.from(b, 'base64url').toString());
-      claims.phone_number = '+10000000000';
-      return `${h}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${sig}`;
-    }],
+    [
+      'a token with changed claims',
+      (t: string) => {
+        const [h, b, sig] = t.split('.');
+        const claims = JSON.parse(Buffer.from(b, 'base64url').toString());
+        claims.phone_number = '+10000000000';
+        return `${h}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${sig}`;
+      },
+    ],
     ['garbage', () => 'not-a-token'],
   ])('%s does not verify', async (_name, tamper) => {
     const { body } = await call('accounts:signUp', { returnSecureToken: true });

@@ -62,7 +62,18 @@ afterAll(async () => {
 });
 
 function message(conv: string, id: string, body: string, senderId = '7qc', recipientId = '12qd') {
-  return { senderName: 'Anna', senderImage: 'assets/imgs/empty_dp.png', recipientId, senderId, chatId: conv, id, body, dateTimeStamp: String(Date.now()), delivered: false, sent: true };
+  return {
+    senderName: 'Anna',
+    senderImage: 'assets/imgs/empty_dp.png',
+    recipientId,
+    senderId,
+    chatId: conv,
+    id,
+    body,
+    dateTimeStamp: String(Date.now()),
+    delivered: false,
+    sent: true,
+  };
 }
 
 describe('listening', () => {
@@ -133,7 +144,13 @@ describe('listening', () => {
     off();
   });
 
-  const people = { p1: { age: 30, name: 'Anna' }, p2: { age: 25, name: 'Joanna' }, p3: { age: 41, name: 'Ravi' }, p4: { name: 'Noage' }, p5: { age: 25, name: 'Bo' } };
+  const people = {
+    p1: { age: 30, name: 'Anna' },
+    p2: { age: 25, name: 'Joanna' },
+    p3: { age: 41, name: 'Ravi' },
+    p4: { name: 'Noage' },
+    p5: { age: 25, name: 'Bo' },
+  };
   test.each([
     ['orderByChild + limitToFirst(2)', () => [orderByChild('age'), limitToFirst(2)], ['p4', 'p2']],
     ['orderByChild + equalTo(25)', () => [orderByChild('age'), equalTo(25)], ['p2', 'p5']],
@@ -221,13 +238,7 @@ describe('access', () => {
   });
   afterAll(async () => anon.close());
 
-  test.each([
-    ['kelpo/chats/7qc-12qd'],
-    ['kelpo/inbox/12qd'],
-    ['kelpo/logs'],
-    ['kelpo'],
-    ['other'],
-  ])('signed out, reading %s is refused', async (path) => {
+  test.each([['kelpo/chats/7qc-12qd'], ['kelpo/inbox/12qd'], ['kelpo/logs'], ['kelpo'], ['other']])('signed out, reading %s is refused', async (path) => {
     await expect(get(ref(anon.db, path))).rejects.toThrow(/permission/i);
   });
 
@@ -274,7 +285,15 @@ describe('access', () => {
     const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
     const now = Math.floor(Date.now() / 1000);
     const body = Buffer.from(
-      JSON.stringify({ iss: 'https://securetoken.google.com/kelpo-sandbox', aud: 'kelpo-sandbox', sub: 'x', user_id: 'x', iat: now, exp: now + 3600, auth_time: now }),
+      JSON.stringify({
+        iss: 'https://securetoken.google.com/kelpo-sandbox',
+        aud: 'kelpo-sandbox',
+        sub: 'x',
+        user_id: 'x',
+        iat: now,
+        exp: now + 3600,
+        auth_time: now,
+      }),
     ).toString('base64url');
     expect(await prod.ctx.idTokens!.verifyIdToken(`${header}.${body}.`)).toBeNull();
     await forged.close();
@@ -333,7 +352,16 @@ describe('passenger side', () => {
     const msg = sendPassengerMessage(s.ctx, { id: 31, name: 'Meera', profession: 'Teacher' }, 40, '  on my way ');
     await until(() => added.length === 1 && indications.length > 0 && indications.at(-1) !== null, 'the passenger message');
     expect(added[0]).toEqual(msg);
-    expect(msg).toMatchObject({ senderId: '31qc', recipientId: '40qd', chatId: '40qd-31qc', body: '  on my way ', delivered: false, sent: true, senderName: 'Meera', senderStatus: 'Teacher' });
+    expect(msg).toMatchObject({
+      senderId: '31qc',
+      recipientId: '40qd',
+      chatId: '40qd-31qc',
+      body: '  on my way ',
+      delivered: false,
+      sent: true,
+      senderName: 'Meera',
+      senderStatus: 'Teacher',
+    });
     expect(indications.at(-1)).toEqual({ '31qc': { indication_msg_id: msg.id, indication_sender_id: '31qc' } });
     expect((await get(ref(a.db, 'kelpo/inbox/40qd/31qc'))).val()).toEqual(msg);
     expect((await get(ref(a.db, 'kelpo/inbox/31qc/40qd'))).val()).toEqual(msg);

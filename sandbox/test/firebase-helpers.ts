@@ -112,7 +112,12 @@ export async function signInWithKid(baseUrl: string, dataDir: string, kid: strin
   return Object.assign(c, { uid: user.uid, idToken });
 }
 
-export interface RestSession { idToken: string; refreshToken: string; localId: string; phoneNumber: string }
+export interface RestSession {
+  idToken: string;
+  refreshToken: string;
+  localId: string;
+  phoneNumber: string;
+}
 
 /** A phone sign-in through the auth service's REST paths, the code read from the emulator's code list. */
 export async function restPhoneSignIn(baseUrl: string, phoneNumber: string): Promise<RestSession> {

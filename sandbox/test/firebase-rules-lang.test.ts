@@ -25,7 +25,7 @@ describe('rule expressions', () => {
   test.each<[string, unknown]>([
     // literals and operators
     ['true', true],
-    ["'a' + \"b\"", 'ab'],
+    ['\'a\' + "b"', 'ab'],
     ["'it\\'s'", "it's"],
     ['1 + 2 * 3', 7],
     ['(1 + 2) * 3', 9],
@@ -91,12 +91,21 @@ describe('rule expressions', () => {
     ['!1', undefined],
     ['root.parent().exists()', undefined],
     ["data.val() === 'x'", undefined],
-    ["data.child(1).exists()", undefined],
+    ['data.child(1).exists()', undefined],
     ["'abc'.matches('abc')", undefined],
     ['1 ? true : true', undefined],
   ])('%s with auth %j is false', (src, auth) => {
     const rule = parseRule(src, KNOWN);
-    const scope = { vars: { auth: auth === undefined ? { uid: 'u', token: {} } : auth, root: new RuleSnapshot(ROOT, []), data: new RuleSnapshot(ROOT, ['kelpo', 'chats', '9qd-1qc', 'm1']), newData: new RuleSnapshot(ROOT, []), now: 1, $chat: 'x' } };
+    const scope = {
+      vars: {
+        auth: auth === undefined ? { uid: 'u', token: {} } : auth,
+        root: new RuleSnapshot(ROOT, []),
+        data: new RuleSnapshot(ROOT, ['kelpo', 'chats', '9qd-1qc', 'm1']),
+        newData: new RuleSnapshot(ROOT, []),
+        now: 1,
+        $chat: 'x',
+      },
+    };
     expect(holds(rule, scope)).toBe(false);
   });
 
@@ -112,7 +121,7 @@ describe('rule expressions', () => {
     ['auth.', /expected a name/],
     ['('.repeat(200) + '1' + ')'.repeat(200), /nests too deeply/],
     [Array.from({ length: 300 }, () => '1').join(' + '), /nests too deeply/],
-    ["data" + ".parent()".repeat(200), /nests too deeply/],
+    ['data' + '.parent()'.repeat(200), /nests too deeply/],
   ])('%s is a syntax error', (src, message) => {
     expect(() => parseRule(src, KNOWN)).toThrow(RuleSyntaxError);
     expect(() => parseRule(src, KNOWN)).toThrow(message);
@@ -190,8 +199,26 @@ describe('a rules file', () => {
 
   test('each path of a multi-path update is checked against the whole result', () => {
     const after = { users: { ann: { name: 'Ann', age: 4 } }, open: { x: 1 } };
-    expect(write(ann, [['users', 'ann', 'age'], ['open', 'x']], after)).toBeNull();
-    expect(write(ann, [['open', 'x'], ['users', 'bob', 'name']], { ...after, users: { ...after.users, bob: { name: 'B' } } })).toMatch(/denied/);
+    expect(
+      write(
+        ann,
+        [
+          ['users', 'ann', 'age'],
+          ['open', 'x'],
+        ],
+        after,
+      ),
+    ).toBeNull();
+    expect(
+      write(
+        ann,
+        [
+          ['open', 'x'],
+          ['users', 'bob', 'name'],
+        ],
+        { ...after, users: { ...after.users, bob: { name: 'B' } } },
+      ),
+    ).toMatch(/denied/);
   });
 
   test.each([
@@ -212,7 +239,7 @@ describe('a rules file', () => {
   test('a sandbox given a rules file with a mistake does not start, and says where the mistake is', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'broken.rules.json');
-    fs.writeFileSync(file, JSON.stringify({ rules: { kelpo: { chats: { $chatId: { '.read': "auth.token.kid == $chatid" } } } } }));
+    fs.writeFileSync(file, JSON.stringify({ rules: { kelpo: { chats: { $chatId: { '.read': 'auth.token.kid == $chatid' } } } } }));
     await expect(startSandbox({ port: 0, host: '127.0.0.1', dataDir: dir, lively: false, quiet: true, databaseRulesFile: file })).rejects.toThrow(
       /broken\.rules\.json: rules\/kelpo\/chats\/\$chatId\/\.read: unknown variable "\$chatid"/,
     );

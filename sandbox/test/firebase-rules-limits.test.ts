@@ -157,7 +157,7 @@ describe('one anonymous socket', () => {
   });
 });
 
-describe('the sandbox\'s own listeners', () => {
+describe("the sandbox's own listeners", () => {
   test('one that throws harms neither the write nor the listeners after it', async () => {
     const seen: unknown[] = [];
     const offBad = s.ctx.tree!.watch('kelpo/user_fcm_ids/12qd', () => {

@@ -40,7 +40,12 @@ beforeAll(async () => {
   s = await sandbox();
   clients.out = client(s.port);
   clients.anon = await signedInClient(s.port);
-  const kids: Array<[Who, string]> = [['P', P], ['D', D], ['X', X], ['Q', Q]];
+  const kids: Array<[Who, string]> = [
+    ['P', P],
+    ['D', D],
+    ['X', X],
+    ['Q', Q],
+  ];
   for (const [who, kid] of kids) clients[who] = await signInWithKid(s.url, s.dataDir, kid);
 }, 60_000);
 afterAll(async () => {

@@ -68,7 +68,7 @@ async function bytesAt(url: string, headers: Record<string, string> = {}): Promi
 type Identity = 'owner' | 'other' | 'nobody';
 const as = (who: Identity): FirebaseStorage => ({ owner, other, nobody })[who].storage;
 const authHeader = async (who: Identity): Promise<Record<string, string>> =>
-  who === 'nobody' ? {} : { authorization: `Firebase ${await ({ owner, other })[who].auth.currentUser!.getIdToken()}` };
+  who === 'nobody' ? {} : { authorization: `Firebase ${await { owner, other }[who].auth.currentUser!.getIdToken()}` };
 
 interface Operation {
   /** Runs the operation on the owner's picture as the given identity. */
@@ -89,7 +89,7 @@ const OPERATIONS: Record<string, Operation> = {
   },
   overwrite: {
     run: (who, pic) =>
-      uploadBytes(ref(as(who), pic.name), jpeg(100), { contentType: 'image/jpeg', customMetadata: who === 'nobody' ? {} : mine(({ owner, other })[who]) }),
+      uploadBytes(ref(as(who), pic.name), jpeg(100), { contentType: 'image/jpeg', customMetadata: who === 'nobody' ? {} : mine({ owner, other }[who]) }),
     async unchanged(pic) {
       const got = await bytesAt(pic.url);
       expect(got.status).toBe(200);
@@ -244,10 +244,21 @@ describe('storage: uploads', () => {
     ['an SVG picture declared as PNG', 'owner', () => svg, 'image/png', () => mine(owner), 'storage/unknown', 400],
     ['a PNG signature with SVG script declared as SVG', 'owner', polyglot, 'image/svg+xml', () => mine(owner), 'storage/unauthorized', 403],
     ['text declared as JPEG', 'owner', () => new TextEncoder().encode('hello, not a picture'), 'image/jpeg', () => mine(owner), 'storage/unknown', 400],
-    ['an HTML page declared as GIF', 'owner', () => new TextEncoder().encode('<html><script>alert(1)</script></html>'), 'image/gif', () => mine(owner), 'storage/unknown', 400],
+    [
+      'an HTML page declared as GIF',
+      'owner',
+      () => new TextEncoder().encode('<html><script>alert(1)</script></html>'),
+      'image/gif',
+      () => mine(owner),
+      'storage/unknown',
+      400,
+    ],
   ])('refused: %s', async (_what, who, bytes, contentType, custom, code, status) => {
     const name = fresh('refused');
-    await expect(uploadBytes(ref(as(who), name), bytes(), { contentType, ...(custom ? { customMetadata: custom() } : {}) })).rejects.toMatchObject({ code, status });
+    await expect(uploadBytes(ref(as(who), name), bytes(), { contentType, ...(custom ? { customMetadata: custom() } : {}) })).rejects.toMatchObject({
+      code,
+      status,
+    });
     // nothing was stored
     expect(s.ctx.db.prepare('SELECT count(*) AS n FROM fb_storage_objects WHERE name = ?').get(name)).toEqual({ n: 0 });
   });
@@ -266,7 +277,12 @@ describe('storage: uploads', () => {
   test.each([
     ['a JPEG declared as PNG', () => jpeg(200), 'image/png', 'image/jpeg'],
     ['a GIF declared as JPEG', () => new Uint8Array([...Buffer.from('GIF89a'), ...crypto.randomBytes(50)]), 'image/jpeg', 'image/gif'],
-    ['a WebP declared as PNG', () => new Uint8Array([...Buffer.from('RIFF'), 0x40, 0, 0, 0, ...Buffer.from('WEBPVP8 '), ...crypto.randomBytes(50)]), 'image/png', 'image/webp'],
+    [
+      'a WebP declared as PNG',
+      () => new Uint8Array([...Buffer.from('RIFF'), 0x40, 0, 0, 0, ...Buffer.from('WEBPVP8 '), ...crypto.randomBytes(50)]),
+      'image/png',
+      'image/webp',
+    ],
   ])('%s is kept and served as what its content is', async (_what, bytes, declared, found) => {
     const name = fresh('typed');
     const res = await uploadBytes(ref(owner.storage, name), bytes(), { contentType: declared, customMetadata: mine(owner) });
@@ -277,7 +293,11 @@ describe('storage: uploads', () => {
   test('answers to another origin expose the headers the SDK reads', async () => {
     const res = await fetch(`${s.url}/v0/b/${BUCKET}/o?name=x.jpg`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'x-goog-upload-protocol,authorization' },
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'x-goog-upload-protocol,authorization',
+      },
     });
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
@@ -304,7 +324,9 @@ describe('storage: uploads', () => {
       const stranger = await signedInClient(s1.port);
       await expect(deleteObject(ref(stranger.storage, 'kept.jpg'))).rejects.toMatchObject({ code: 'storage/unauthorized' });
       await stranger.close();
-      expect(s1.ctx.db.prepare('SELECT metadata FROM fb_storage_objects WHERE name = ?').get('kept.jpg')).toEqual({ metadata: JSON.stringify({ owner: keptUid }) });
+      expect(s1.ctx.db.prepare('SELECT metadata FROM fb_storage_objects WHERE name = ?').get('kept.jpg')).toEqual({
+        metadata: JSON.stringify({ owner: keptUid }),
+      });
     } finally {
       await s1.close();
     }

@@ -29,7 +29,12 @@ describe('the realtime log on disk', () => {
     expect(db.read(['kelpo'])).toEqual({ a: 1, b: 2 });
     expect(logOf(dir).endsWith('\n')).toBe(true);
     expect(put(db, 'kelpo/c', 3).ok).toBe(true);
-    expect(db.write('server', [[['kelpo', 'd'], 4], [['kelpo', 'a'], null]]).ok).toBe(true);
+    expect(
+      db.write('server', [
+        [['kelpo', 'd'], 4],
+        [['kelpo', 'a'], null],
+      ]).ok,
+    ).toBe(true);
 
     db = start(dir); // unclean stop: nothing was closed or compacted
     expect(db.read(['kelpo'])).toEqual({ b: 2, c: 3, d: 4 });

@@ -36,11 +36,19 @@ export class MintedIdTokens implements IdTokenVerifier, FirebaseAdmin {
   }
 }
 
-export interface Answer { status: number; body: any; text: string }
+export interface Answer {
+  status: number;
+  body: any;
+  text: string;
+}
 
 export class TestSandbox {
   idTokens = new MintedIdTokens();
-  private constructor(public sb: RunningSandbox, public dataDir: string, realAuth: boolean) {
+  private constructor(
+    public sb: RunningSandbox,
+    public dataDir: string,
+    realAuth: boolean,
+  ) {
     if (!realAuth) {
       sb.ctx.idTokens = this.idTokens;
       sb.ctx.firebaseAdmin = this.idTokens;
@@ -54,8 +62,12 @@ export class TestSandbox {
     return new TestSandbox(sb, dir, opts.realAuth ?? false);
   }
 
-  get url() { return this.sb.url; }
-  get db() { return this.sb.ctx.db; }
+  get url() {
+    return this.sb.url;
+  }
+  get db() {
+    return this.sb.ctx.db;
+  }
 
   async close(removeData = true) {
     await this.sb.close();
@@ -63,7 +75,11 @@ export class TestSandbox {
   }
 
   /** One real HTTP request with the headers the app sends. */
-  async call(method: string, urlPath: string, opts: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+  async call(
+    method: string,
+    urlPath: string,
+    opts: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', ...opts.headers };
     if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
     const res = await fetch(`${this.url}/${urlPath.replace(/^\//, '')}`, {
@@ -73,7 +89,11 @@ export class TestSandbox {
     });
     const text = await res.text();
     let body: any;
-    try { body = text ? JSON.parse(text) : undefined; } catch { body = undefined; }
+    try {
+      body = text ? JSON.parse(text) : undefined;
+    } catch {
+      body = undefined;
+    }
     return { status: res.status, body, text };
   }
 

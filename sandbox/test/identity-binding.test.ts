@@ -66,7 +66,13 @@ describe('social login requires a proven address from Google or Apple', () => {
     ['an unverified e-mail address', { provider: 'google.com', email_verified: false }, 'google', 403, 'The e-mail address of the sign-in is not verified.'],
     ['no e-mail verification at all', { provider: 'apple.com' }, 'apple', 403, 'The e-mail address of the sign-in is not verified.'],
     ['a phone sign-in', { provider: 'phone', email_verified: true }, 'google', 403, 'The sign-in token is not from a Google or Apple sign-in.'],
-    ['an e-mail and password sign-in', { provider: 'password', email_verified: true }, 'google', 403, 'The sign-in token is not from a Google or Apple sign-in.'],
+    [
+      'an e-mail and password sign-in',
+      { provider: 'password', email_verified: true },
+      'google',
+      403,
+      'The sign-in token is not from a Google or Apple sign-in.',
+    ],
     ['an anonymous sign-in', { provider: 'anonymous', email_verified: true }, 'apple', 403, 'The sign-in token is not from a Google or Apple sign-in.'],
     ['a Google token sent as Apple', { provider: 'google.com', email_verified: true }, 'apple', 403, 'The sign-in token is not from an Apple sign-in.'],
   ])('%s is refused and binds nothing', async (_n, claims, platform, status, message) => {

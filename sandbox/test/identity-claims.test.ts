@@ -45,7 +45,7 @@ describe('custom claims through the admin path', () => {
     ['no Authorization header', () => ({})],
     ['a made-up bearer', () => ({ authorization: 'Bearer not-the-credential' })],
     ['the credential without "Bearer"', () => ({ authorization: adminToken(s.dataDir) })],
-    ['a user\'s own ID token', (user: { idToken: string }) => ({ authorization: `Bearer ${user.idToken}` })],
+    ["a user's own ID token", (user: { idToken: string }) => ({ authorization: `Bearer ${user.idToken}` })],
   ])('%s is refused and nothing is stored', async (_name, headers) => {
     const user = await phoneSession();
     const res = await call(`projects/kelpo-sandbox/accounts:update`, { localId: user.localId, customAttributes: '{"kid":"1qd"}' }, headers(user));
@@ -94,7 +94,11 @@ describe('custom claims through the admin path', () => {
   ])('claims with %s are refused; the stored claims stay', async (_name, claims, message) => {
     const user = await phoneSession();
     await s.ctx.firebaseAdmin!.setCustomUserClaims(user.localId, { kid: '3qc' });
-    const res = await call('projects/kelpo-sandbox/accounts:update', { localId: user.localId, customAttributes: JSON.stringify(claims) }, { authorization: `Bearer ${adminToken(s.dataDir)}` });
+    const res = await call(
+      'projects/kelpo-sandbox/accounts:update',
+      { localId: user.localId, customAttributes: JSON.stringify(claims) },
+      { authorization: `Bearer ${adminToken(s.dataDir)}` },
+    );
     expect(res).toMatchObject({ status: 400, body: { error: { message } } });
     expect(await s.ctx.firebaseAdmin!.getCustomUserClaims(user.localId)).toEqual({ kid: '3qc' });
     await expect(s.ctx.firebaseAdmin!.setCustomUserClaims(user.localId, claims as Record<string, unknown>)).rejects.toThrow(message);
@@ -103,8 +107,12 @@ describe('custom claims through the admin path', () => {
   test('customAttributes that are not JSON, and an unknown user, are refused', async () => {
     const auth = { authorization: `Bearer ${adminToken(s.dataDir)}` };
     const user = await phoneSession();
-    expect((await call('projects/kelpo-sandbox/accounts:update', { localId: user.localId, customAttributes: '{kid:' }, auth)).body.error.message).toBe('INVALID_CLAIMS');
-    expect((await call('projects/kelpo-sandbox/accounts:update', { localId: 'nobody', customAttributes: '{}' }, auth)).body.error.message).toBe('USER_NOT_FOUND');
+    expect((await call('projects/kelpo-sandbox/accounts:update', { localId: user.localId, customAttributes: '{kid:' }, auth)).body.error.message).toBe(
+      'INVALID_CLAIMS',
+    );
+    expect((await call('projects/kelpo-sandbox/accounts:update', { localId: 'nobody', customAttributes: '{}' }, auth)).body.error.message).toBe(
+      'USER_NOT_FOUND',
+    );
   });
 
   test('the SDK picks the claim up with getIdToken(true)', async () => {

@@ -68,7 +68,10 @@ describe('guesses', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + DEFAULT_OTP_LIMITS.windowMs + 1 });
     const again = await send(s, number);
     expect(again.status).toBe(200);
-    const code = s.ctx.firebase!.verificationCodes().filter((c) => c.phoneNumber === number).at(-1)!.code;
+    const code = s.ctx
+      .firebase!.verificationCodes()
+      .filter((c) => c.phoneNumber === number)
+      .at(-1)!.code;
     expect((await call(s, 'accounts:signInWithPhoneNumber', { sessionInfo: again.body.sessionInfo, code })).status).toBe(200);
   });
 
@@ -77,7 +80,13 @@ describe('guesses', () => {
     const sessions: Array<{ sessionInfo: string; code: string }> = [];
     for (const n of numbers) {
       const sent = await send(s, n);
-      sessions.push({ sessionInfo: sent.body.sessionInfo, code: s.ctx.firebase!.verificationCodes().filter((c) => c.phoneNumber === n).at(-1)!.code });
+      sessions.push({
+        sessionInfo: sent.body.sessionInfo,
+        code: s.ctx
+          .firebase!.verificationCodes()
+          .filter((c) => c.phoneNumber === n)
+          .at(-1)!.code,
+      });
     }
     // 6 numbers x 5 wrong guesses = 30, each number below its own limit
     for (const { sessionInfo, code } of sessions.slice(0, 6)) {
@@ -90,10 +99,13 @@ describe('guesses', () => {
 
 describe('limits from the options', () => {
   test('a sandbox started with its own limits keeps them', async () => {
-    const s = Object.assign(await startSandbox({ port: 0, host: '127.0.0.1', dataDir: tempDir(), lively: false, quiet: true, otpLimits: { sendsPerNumber: 2 } }), {
-      port: 0,
-      dataDir: '',
-    });
+    const s = Object.assign(
+      await startSandbox({ port: 0, host: '127.0.0.1', dataDir: tempDir(), lively: false, quiet: true, otpLimits: { sendsPerNumber: 2 } }),
+      {
+        port: 0,
+        dataDir: '',
+      },
+    );
     try {
       expect((await send(s, '+15550330001')).status).toBe(200);
       expect((await send(s, '+15550330001')).status).toBe(200);

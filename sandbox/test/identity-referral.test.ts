@@ -15,7 +15,13 @@ const setReferAmount = (value: string) => s.db.prepare("UPDATE settings SET valu
 
 let seq = 0;
 async function register(referCode?: string, mobile = `+4917${String(10_000_000 + ++seq)}`) {
-  const body: Record<string, string> = { name: `Farm ${seq}`, email: `farm${seq}.${Date.now()}@kelpo.test`, password: 'secret12', mobile_number: mobile, role: 'customer' };
+  const body: Record<string, string> = {
+    name: `Farm ${seq}`,
+    email: `farm${seq}.${Date.now()}@kelpo.test`,
+    password: 'secret12',
+    mobile_number: mobile,
+    role: 'customer',
+  };
   if (referCode !== undefined) body.refer_code = referCode;
   const res = await s.call('POST', 'api/register', { body });
   return { res, mobile, id: res.body?.user?.id as number };

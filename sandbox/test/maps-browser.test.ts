@@ -130,11 +130,16 @@ describe('interaction', () => {
     });
   });
 
-  it('shows markers with the given icon and reports their clicks, not the map\'s', async () => {
+  it("shows markers with the given icon and reports their clicks, not the map's", async () => {
     const res = await page.evaluate(async () => {
       const base = new URL((document.getElementById('googleMaps') as HTMLScriptElement).src).origin;
       const events: string[] = [];
-      const m = new google.maps.Marker({ position: { lat: 41.8719, lng: 12.5674 }, map: window.map, icon: `${base}/maps/imgs/yellow-dot.png`, clickable: true });
+      const m = new google.maps.Marker({
+        position: { lat: 41.8719, lng: 12.5674 },
+        map: window.map,
+        icon: `${base}/maps/imgs/yellow-dot.png`,
+        clickable: true,
+      });
       m.addListener('click', () => events.push('marker'));
       const off = google.maps.event.addListener(window.map, 'click', () => events.push('map'));
       const el = document.querySelector('.sbx-marker') as HTMLElement;
@@ -145,7 +150,13 @@ describe('interaction', () => {
       const moved = el.getBoundingClientRect();
       off.remove();
       m.setMap(null);
-      return { natural: img.naturalWidth, src: img.src, box: { x: box.x + box.width / 2, y: box.y + box.height / 2, bottom: box.bottom }, moved: moved.x !== box.x, events };
+      return {
+        natural: img.naturalWidth,
+        src: img.src,
+        box: { x: box.x + box.width / 2, y: box.y + box.height / 2, bottom: box.bottom },
+        moved: moved.x !== box.x,
+        events,
+      };
     });
     expect(res.natural).toBe(32);
     expect(res.src).toMatch(/\/maps\/imgs\/yellow-dot\.png$/);
@@ -176,18 +187,24 @@ describe('interaction', () => {
 
 describe('services', () => {
   it('geocodes a city position to a formatted address, and answers ZERO_RESULTS far out at sea', async () => {
-    const res = await page.evaluate(async ([rome]) => {
-      const g = new google.maps.Geocoder();
-      const viaCallback = await new Promise<[string, string | undefined]>((resolve) =>
-        g.geocode({ location: new google.maps.LatLng(rome.lat, rome.lng) }, (results, status) => resolve([status, results?.[0]?.formatted_address])),
-      );
-      const sea = await new Promise<[string, number]>((resolve) =>
-        g.geocode({ location: { lat: 0, lng: -30 } }, (results, status) => resolve([status, results?.length ?? -1])),
-      );
-      const promised = (await g.geocode({ location: rome })).results[0];
-      const rejected = await g.geocode({ location: { lat: 0, lng: -30 } }).then(() => 'resolved', (e) => e.code);
-      return { viaCallback, sea, promised: { address: promised.formatted_address, lat: promised.geometry.location.lat() }, rejected };
-    }, [ROME] as const);
+    const res = await page.evaluate(
+      async ([rome]) => {
+        const g = new google.maps.Geocoder();
+        const viaCallback = await new Promise<[string, string | undefined]>((resolve) =>
+          g.geocode({ location: new google.maps.LatLng(rome.lat, rome.lng) }, (results, status) => resolve([status, results?.[0]?.formatted_address])),
+        );
+        const sea = await new Promise<[string, number]>((resolve) =>
+          g.geocode({ location: { lat: 0, lng: -30 } }, (results, status) => resolve([status, results?.length ?? -1])),
+        );
+        const promised = (await g.geocode({ location: rome })).results[0];
+        const rejected = await g.geocode({ location: { lat: 0, lng: -30 } }).then(
+          () => 'resolved',
+          (e) => e.code,
+        );
+        return { viaCallback, sea, promised: { address: promised.formatted_address, lat: promised.geometry.location.lat() }, rejected };
+      },
+      [ROME] as const,
+    );
     expect(res.viaCallback).toEqual(['OK', 'Rome, Italy']);
     expect(res.sea).toEqual(['ZERO_RESULTS', 0]);
     expect(res.promised.address).toBe('Rome, Italy');
@@ -226,33 +243,40 @@ describe('services', () => {
   });
 
   it('answers a driving route with a path, and draws it with the asked line and invisible end markers', async () => {
-    const res = await page.evaluate(async ([from, to]) => {
-      const result = await new Promise<[string, google.maps.DirectionsResult | null]>((resolve) =>
-        new google.maps.DirectionsService().route(
-          { origin: new google.maps.LatLng(from.lat, from.lng), destination: new google.maps.LatLng(to.lat, to.lng), travelMode: google.maps.TravelMode.DRIVING },
-          (r, s) => resolve([s, r]),
-        ),
-      );
-      const [status, directions] = result;
-      const r = directions!.routes[0];
-      const renderer = new google.maps.DirectionsRenderer({
-        polylineOptions: { strokeColor: '#000000', strokeOpacity: 1, strokeWeight: 5 },
-        markerOptions: { opacity: 0, clickable: false },
-      });
-      renderer.setMap(window.map);
-      renderer.setDirections(directions);
-      const ends = [...document.querySelectorAll('.sbx-marker')].map((m) => (m as HTMLElement).style.opacity);
-      return {
-        status,
-        path: r.overview_path.length,
-        first: r.overview_path[0].toJSON(),
-        last: r.overview_path[r.overview_path.length - 1].toJSON(),
-        leg: { distance: r.legs[0].distance!, duration: r.legs[0].duration!, steps: r.legs[0].steps.length },
-        ends,
-        zoom: window.map.getZoom(),
-        mid: window.map.getCenter()!.toJSON(),
-      };
-    }, [ROME, MILAN] as const);
+    const res = await page.evaluate(
+      async ([from, to]) => {
+        const result = await new Promise<[string, google.maps.DirectionsResult | null]>((resolve) =>
+          new google.maps.DirectionsService().route(
+            {
+              origin: new google.maps.LatLng(from.lat, from.lng),
+              destination: new google.maps.LatLng(to.lat, to.lng),
+              travelMode: google.maps.TravelMode.DRIVING,
+            },
+            (r, s) => resolve([s, r]),
+          ),
+        );
+        const [status, directions] = result;
+        const r = directions!.routes[0];
+        const renderer = new google.maps.DirectionsRenderer({
+          polylineOptions: { strokeColor: '#000000', strokeOpacity: 1, strokeWeight: 5 },
+          markerOptions: { opacity: 0, clickable: false },
+        });
+        renderer.setMap(window.map);
+        renderer.setDirections(directions);
+        const ends = [...document.querySelectorAll('.sbx-marker')].map((m) => (m as HTMLElement).style.opacity);
+        return {
+          status,
+          path: r.overview_path.length,
+          first: r.overview_path[0].toJSON(),
+          last: r.overview_path[r.overview_path.length - 1].toJSON(),
+          leg: { distance: r.legs[0].distance!, duration: r.legs[0].duration!, steps: r.legs[0].steps.length },
+          ends,
+          zoom: window.map.getZoom(),
+          mid: window.map.getCenter()!.toJSON(),
+        };
+      },
+      [ROME, MILAN] as const,
+    );
     expect(res.status).toBe('OK');
     expect(res.path).toBeGreaterThan(2);
     expect(res.first).toEqual(ROME);

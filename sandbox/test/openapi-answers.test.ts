@@ -26,7 +26,9 @@ beforeAll(async () => {
     return validate(body) ? [] : validate.errors!.map((e) => `${method} ${path} ${status}: ${e.instancePath} ${e.message}`);
   };
 });
-afterAll(async () => { await s.close(); });
+afterAll(async () => {
+  await s.close();
+});
 
 // [method, request path, documented path, who asks, body]
 const CALLS: Array<[string, string, string, 'driver' | 'passenger' | null, unknown?]> = [
@@ -57,7 +59,7 @@ const CALLS: Array<[string, string, string, 'driver' | 'passenger' | null, unkno
 ];
 
 describe('answers against the document', () => {
-  it('every answer of the app\'s calls has the documented shape for its status', async () => {
+  it("every answer of the app's calls has the documented shape for its status", async () => {
     const faults: string[] = [];
     for (const [method, path, documented, who, body] of CALLS) {
       const token = who === 'driver' ? driver : who === 'passenger' ? passenger : undefined;

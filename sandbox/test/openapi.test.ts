@@ -7,8 +7,12 @@ import { TestSandbox } from './helpers.js';
 const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
 
 let s: TestSandbox;
-beforeAll(async () => { s = await TestSandbox.start(); });
-afterAll(async () => { await s.close(); });
+beforeAll(async () => {
+  s = await TestSandbox.start();
+});
+afterAll(async () => {
+  await s.close();
+});
 
 describe('OpenAPI document', () => {
   it('is committed as the routes generate it (npm run openapi) and served at /sandbox/openapi.json', async () => {

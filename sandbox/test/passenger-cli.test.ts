@@ -7,8 +7,12 @@ import { runCli } from '../src/passenger/cli.js';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
 
 let s: TestSandbox;
-beforeAll(async () => { s = await TestSandbox.start(); });
-afterAll(async () => { await s.close(); });
+beforeAll(async () => {
+  s = await TestSandbox.start();
+});
+afterAll(async () => {
+  await s.close();
+});
 
 async function cli(...argv: string[]) {
   const lines: string[] = [];
@@ -41,7 +45,8 @@ describe('passenger CLI', () => {
   it('runs as npm run passenger does', async () => {
     const root = path.resolve(import.meta.dirname, '..');
     const { stdout } = await promisify(execFile)(path.resolve(root, '../node_modules/.bin/tsx'), ['src/passenger/cli.ts', 'offers'], {
-      cwd: root, env: { ...process.env, SANDBOX_URL: s.url },
+      cwd: root,
+      env: { ...process.env, SANDBOX_URL: s.url },
     });
     expect(stdout).toContain(`driver ${DEMO_DRIVER.id} ${DEMO_DRIVER.name}`);
   });

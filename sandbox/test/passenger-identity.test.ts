@@ -26,7 +26,7 @@ async function claimsOfNumber(s: Running, phoneNumber: string) {
 
 afterEach(() => vi.useRealTimers());
 
-describe('the passenger side chats under each passenger\'s own identity', () => {
+describe("the passenger side chats under each passenger's own identity", () => {
   let s: Running;
   beforeAll(async () => {
     s = await sandbox();
@@ -43,10 +43,19 @@ describe('the passenger side chats under each passenger\'s own identity', () => 
     expect(s.ctx.tree!.get(`kelpo/inbox/1qd/${anna.id}qc`)).toMatchObject({ id: res.body.message.id });
   });
 
-  test('the passenger\'s tree is held to the rules: another conversation, another inbox, a forged sender are refused', async () => {
+  test("the passenger's tree is held to the rules: another conversation, another inbox, a forged sender are refused", async () => {
     const mine = await s.ctx.passengers!.tree(PASSENGERS[1].id);
     const other = `kelpo/chats/${PASSENGERS[2].id}qc-1qd`;
-    const forged = { recipientId: '1qd', senderId: `${PASSENGERS[2].id}qc`, chatId: `${PASSENGERS[2].id}qc-1qd`, id: 'x1', body: 'not me', dateTimeStamp: '1', delivered: false, sent: true };
+    const forged = {
+      recipientId: '1qd',
+      senderId: `${PASSENGERS[2].id}qc`,
+      chatId: `${PASSENGERS[2].id}qc-1qd`,
+      id: 'x1',
+      body: 'not me',
+      dateTimeStamp: '1',
+      delivered: false,
+      sent: true,
+    };
     expect(() => mine.set(`${other}/x1`, forged)).toThrow(TreeAccessError);
     expect(() => mine.get(other)).toThrow(TreeAccessError);
     expect(() => mine.get(`kelpo/inbox/${PASSENGERS[2].id}qc`)).toThrow(TreeAccessError);
@@ -64,7 +73,7 @@ describe('the passenger side chats under each passenger\'s own identity', () => 
     expect(s.ctx.tree!.get(`kelpo/inbox/2qd/${passengerId}qc`)).toBeNull();
   });
 
-  test('with a caller\'s ID token the message is written as that caller, which must be the passenger', async () => {
+  test("with a caller's ID token the message is written as that caller, which must be the passenger", async () => {
     const marco = PASSENGERS[2];
     const session = await restPhoneSignIn(s.url, mobileOf(marco));
     const bound = await fetch(`${s.url}/api/verify-mobile`, {
@@ -84,7 +93,7 @@ describe('the passenger side chats under each passenger\'s own identity', () => 
     expect(conversationMessages(s.ctx, marco.id, 1).at(-1)).toMatchObject({ body: 'my own words', senderId: `${marco.id}qc` });
   });
 
-  test('the watch stream reports the driver\'s message and the passenger marks it delivered', async () => {
+  test("the watch stream reports the driver's message and the passenger marks it delivered", async () => {
     const aisha = PASSENGERS[3];
     const ac = new AbortController();
     const res = await fetch(`${s.url}/sandbox/chat/watch?passengerId=${aisha.id}&driverId=1`, { signal: ac.signal });
@@ -95,7 +104,16 @@ describe('the passenger side chats under each passenger\'s own identity', () => 
     const driver = await signInWithKid(s.url, s.dataDir, '1qd');
     try {
       const chatId = `${aisha.id}qc-1qd`;
-      const msg = { recipientId: `${aisha.id}qc`, senderId: '1qd', chatId, id: 'd1', body: 'See you at 8', dateTimeStamp: String(Date.now()), delivered: false, sent: true };
+      const msg = {
+        recipientId: `${aisha.id}qc`,
+        senderId: '1qd',
+        chatId,
+        id: 'd1',
+        body: 'See you at 8',
+        dateTimeStamp: String(Date.now()),
+        delivered: false,
+        sent: true,
+      };
       await set(ref(driver.db, `kelpo/chats/${chatId}/d1`), msg);
       let text = '';
       while (!text.includes('See you at 8')) text += new TextDecoder().decode((await reader.read()).value);
@@ -110,7 +128,10 @@ describe('the passenger side chats under each passenger\'s own identity', () => 
 describe('passenger sessions are kept', () => {
   test('one code per passenger: later messages reuse the session, refreshed once it nears expiry', async () => {
     // one code request per number is all this sandbox allows: a second sign-in would be refused
-    const s = Object.assign(await startSandbox({ port: 0, host: '127.0.0.1', dataDir: tempDir(), lively: false, quiet: true, otpLimits: { sendsPerNumber: 1 } }), { port: 0, dataDir: '' });
+    const s = Object.assign(
+      await startSandbox({ port: 0, host: '127.0.0.1', dataDir: tempDir(), lively: false, quiet: true, otpLimits: { sendsPerNumber: 1 } }),
+      { port: 0, dataDir: '' },
+    );
     try {
       const lucas = PASSENGERS[5];
       for (let i = 0; i < 3; i++) expect((await post(s, 'sandbox/chat/send', { passengerId: lucas.id, driverId: 1, text: `message ${i}` })).status).toBe(200);

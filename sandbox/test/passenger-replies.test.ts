@@ -10,8 +10,17 @@ function driverSends(s: Awaited<ReturnType<typeof sandbox>>, passengerId: number
   const chatId = `${pKey}-1qd`;
   const id = tree.newKey();
   const msg = {
-    senderName: 'Rahul Mehta', senderImage: 'assets/imgs/empty_dp.png', recipientName: 'Passenger', recipientId: pKey, senderId: '1qd',
-    chatId, id, body, dateTimeStamp: String(Date.now()), delivered: false, sent: true,
+    senderName: 'Rahul Mehta',
+    senderImage: 'assets/imgs/empty_dp.png',
+    recipientName: 'Passenger',
+    recipientId: pKey,
+    senderId: '1qd',
+    chatId,
+    id,
+    body,
+    dateTimeStamp: String(Date.now()),
+    delivered: false,
+    sent: true,
   };
   tree.set(`kelpo/chats/${chatId}/${id}`, msg);
   tree.set(`kelpo/indication/${pKey}/1qd`, { indication_msg_id: id, indication_sender_id: '1qd' });

@@ -27,7 +27,7 @@ const ORIGINS: Array<[string, () => string, boolean]> = [
   ['the sandbox itself', OWN, true],
   ['another site', () => 'https://evil.example', false],
   ['another port', () => 'http://localhost:4201', false],
-  ['the dev server\'s name inside another host', () => 'http://localhost:4200.evil.example', false],
+  ["the dev server's name inside another host", () => 'http://localhost:4200.evil.example', false],
   ['https instead of http', () => 'https://localhost:4200', false],
   ['an opaque origin', () => 'null', false],
 ];
@@ -53,7 +53,8 @@ const ROUTES: Array<[string, string, string, boolean, string]> = [
 ];
 
 const CASES = ROUTES.flatMap(([route, method, url, app, headers]) =>
-  ORIGINS.map(([who, origin, allowedOrigin]) => ({ route, method, url, headers, who, origin, allowed: app && allowedOrigin })));
+  ORIGINS.map(([who, origin, allowedOrigin]) => ({ route, method, url, headers, who, origin, allowed: app && allowedOrigin })),
+);
 
 describe('CORS: origin × route', () => {
   it.each(CASES)('$route from $who: allowed $allowed', async ({ method, url, headers, origin, allowed }) => {
@@ -65,7 +66,12 @@ describe('CORS: origin × route', () => {
     if (allowed) {
       expect(preflight.status).toBe(204);
       expect(preflight.headers.get('access-control-allow-origin')).toBe(o);
-      expect(preflight.headers.get('access-control-allow-methods')?.split(',').map((m) => m.trim())).toContain(method);
+      expect(
+        preflight.headers
+          .get('access-control-allow-methods')
+          ?.split(',')
+          .map((m) => m.trim()),
+      ).toContain(method);
       expect(preflight.headers.get('access-control-allow-headers')).toBe(headers);
       expect(preflight.headers.get('vary')).toMatch(/origin/i);
     } else {
@@ -103,7 +109,10 @@ describe('CORS setting', () => {
   it('SANDBOX_CORS_ORIGINS replaces the dev server; blanks, case and a trailing slash do not matter; empty allows only the sandbox itself', () => {
     const opts = { port: 0, host: '127.0.0.1', dataDir: dir, lively: false };
     expect([...corsOriginsOf(opts, {})]).toEqual(['http://127.0.0.1:4200', 'http://localhost:4200']);
-    expect([...corsOriginsOf(opts, { SANDBOX_CORS_ORIGINS: ' https://App.example/ , http://10.0.2.2:4200' })]).toEqual(['https://app.example', 'http://10.0.2.2:4200']);
+    expect([...corsOriginsOf(opts, { SANDBOX_CORS_ORIGINS: ' https://App.example/ , http://10.0.2.2:4200' })]).toEqual([
+      'https://app.example',
+      'http://10.0.2.2:4200',
+    ]);
     expect([...corsOriginsOf(opts, { SANDBOX_CORS_ORIGINS: '' })]).toEqual([]);
     expect([...corsOriginsOf({ ...opts, corsOrigins: ['http://x.example'] }, { SANDBOX_CORS_ORIGINS: 'http://y.example' })]).toEqual(['http://x.example']);
   });

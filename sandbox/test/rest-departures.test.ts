@@ -15,7 +15,9 @@ beforeAll(async () => {
   driver = await s.signInDriver();
   anna = await s.signInPassenger(0);
 });
-afterAll(async () => { await s.close(); });
+afterAll(async () => {
+  await s.close();
+});
 
 /** A date of its own for each case, far from the demo world's rides. */
 const newDeparture = () => `2031-02-${String(++day).padStart(2, '0')} 08:30:00`;
@@ -34,8 +36,12 @@ async function step(id: number, status: string) {
 async function rideIn(status: string, seats: number, rideOn: string): Promise<number> {
   const id = await book(seats, rideOn);
   const path: Record<string, string[]> = {
-    pending: [], accepted: ['accepted'], onway: ['accepted', 'onway'], ongoing: ['accepted', 'onway', 'ongoing'],
-    complete: ['accepted', 'onway', 'ongoing', 'complete'], rejected: ['rejected'],
+    pending: [],
+    accepted: ['accepted'],
+    onway: ['accepted', 'onway'],
+    ongoing: ['accepted', 'onway', 'ongoing'],
+    complete: ['accepted', 'onway', 'ongoing', 'complete'],
+    rejected: ['rejected'],
   };
   if (status === 'cancelled') expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: anna })).status).toBe(200);
   for (const st of path[status] ?? []) expect((await step(id, st)).status).toBe(200);

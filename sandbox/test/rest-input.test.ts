@@ -8,15 +8,28 @@ beforeAll(async () => {
   s = await TestSandbox.start();
   driver = await s.signInDriver();
 });
-afterAll(async () => { await s.close(); });
+afterAll(async () => {
+  await s.close();
+});
 
-const snapshot = () => ['users', 'profiles', 'rides', 'ratings', 'transactions', 'bank_details', 'notifications']
-  .map((t) => JSON.stringify(s.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all())).join('\n');
+const snapshot = () =>
+  ['users', 'profiles', 'rides', 'ratings', 'transactions', 'bank_details', 'notifications']
+    .map((t) => JSON.stringify(s.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()))
+    .join('\n');
 
 const WRITES: Array<[string, string, boolean]> = [
-  ['POST', 'api/check-user', false], ['POST', 'api/verify-mobile', false], ['POST', 'api/social/login', false], ['POST', 'api/register', false],
-  ['PUT', 'api/user', true], ['PUT', 'api/driver/profile', true], ['PUT', 'api/driver/ride/14', true], ['POST', 'api/user/ratings/3', true],
-  ['POST', 'api/wallet/recharge', true], ['POST', 'api/wallet/withdraw', true], ['POST', 'api/bank-detail', true], ['POST', 'api/user/refer', true],
+  ['POST', 'api/check-user', false],
+  ['POST', 'api/verify-mobile', false],
+  ['POST', 'api/social/login', false],
+  ['POST', 'api/register', false],
+  ['PUT', 'api/user', true],
+  ['PUT', 'api/driver/profile', true],
+  ['PUT', 'api/driver/ride/14', true],
+  ['POST', 'api/user/ratings/3', true],
+  ['POST', 'api/wallet/recharge', true],
+  ['POST', 'api/wallet/withdraw', true],
+  ['POST', 'api/bank-detail', true],
+  ['POST', 'api/user/refer', true],
   ['POST', 'api/notifications', true],
 ];
 
@@ -46,7 +59,7 @@ describe('malformed bodies', () => {
 });
 
 describe('SQL injection strings', () => {
-  const EVIL = ["' OR '1'='1", "1; DROP TABLE users; --", "\" OR 1=1 --", "Robert'); DELETE FROM rides; --"];
+  const EVIL = ["' OR '1'='1", '1; DROP TABLE users; --', '" OR 1=1 --', "Robert'); DELETE FROM rides; --"];
 
   it.each(EVIL)('are data, not SQL: %s', async (evil) => {
     const rides = s.count('rides');
@@ -69,11 +82,23 @@ describe('push relay', () => {
   it('records a notification for the passenger device and lists it', async () => {
     // Lucas has an accepted ride with the demo driver
     const lucas = PASSENGERS[5];
-    const body = { include_player_ids: [lucas.playerId], headings: { en: 'New message' }, contents: { en: 'New message from Rahul Mehta' }, data: { msgs: { body: 'Hi', senderId: '1qd' } } };
+    const body = {
+      include_player_ids: [lucas.playerId],
+      headings: { en: 'New message' },
+      contents: { en: 'New message from Rahul Mehta' },
+      data: { msgs: { body: 'Hi', senderId: '1qd' } },
+    };
     const res = await s.call('POST', 'api/notifications', { token: driver, body });
     expect(res.status).toBe(200);
     const list = await s.call('GET', `sandbox/notifications?player_id=${lucas.playerId}`);
-    expect(list.body.data[0]).toMatchObject({ player_id: lucas.playerId, sender_id: DEMO_DRIVER.id, recipient_id: lucas.id, headings: body.headings, contents: body.contents, data: body.data });
+    expect(list.body.data[0]).toMatchObject({
+      player_id: lucas.playerId,
+      sender_id: DEMO_DRIVER.id,
+      recipient_id: lucas.id,
+      headings: body.headings,
+      contents: body.contents,
+      data: body.data,
+    });
   });
 
   it('finds devices registered in the realtime tree as well', async () => {

@@ -15,14 +15,16 @@ beforeAll(async () => {
   driver = await s.signInDriver();
   anna = await s.signInPassenger(0);
 });
-afterAll(async () => { await s.close(); });
+afterAll(async () => {
+  await s.close();
+});
 
 const PRIVATE = [mobileOf(DEMO_DRIVER), DEMO_DRIVER.email, 'licence.svg', 'KELPODEMO'];
 const OFFER_KEYS = ['id', 'user_id', 'vehicle_details', 'seats', 'price', 'travel_days', 'time_start', 'time_return', 'is_return', 'locations', 'user'];
 const DRIVER_KEYS = ['id', 'name', 'role', 'image_url', 'ratings', 'ratingscount'];
 
 describe('offers list', () => {
-  it('shows the offer and the driver\'s name, picture and rating, and nothing private', async () => {
+  it("shows the offer and the driver's name, picture and rating, and nothing private", async () => {
     const res = await s.call('GET', 'api/customer/offers', { token: anna });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ current_page: 1, total: 1 });
@@ -30,9 +32,23 @@ describe('offers list', () => {
     expect(Object.keys(offer).sort()).toEqual([...OFFER_KEYS].sort());
     expect(Object.keys(offer.user).sort()).toEqual([...DRIVER_KEYS].sort());
     expect(offer).toMatchObject({
-      id: DEMO_DRIVER.id, user_id: DEMO_DRIVER.id, vehicle_details: 'Maruti Suzuki|Swift Dzire|White|Available|MH 12 AB 3456', seats: 4, price: 8.5,
-      travel_days: 'mon,tue,wed,thu,fri', time_start: '08:30:00', time_return: '18:00:00', is_return: 1,
-      user: { id: DEMO_DRIVER.id, name: DEMO_DRIVER.name, role: 'driver', image_url: expect.stringContaining('/sandbox/media/avatars/rahul.svg'), ratings: 4.4, ratingscount: 5 },
+      id: DEMO_DRIVER.id,
+      user_id: DEMO_DRIVER.id,
+      vehicle_details: 'Maruti Suzuki|Swift Dzire|White|Available|MH 12 AB 3456',
+      seats: 4,
+      price: 8.5,
+      travel_days: 'mon,tue,wed,thu,fri',
+      time_start: '08:30:00',
+      time_return: '18:00:00',
+      is_return: 1,
+      user: {
+        id: DEMO_DRIVER.id,
+        name: DEMO_DRIVER.name,
+        role: 'driver',
+        image_url: expect.stringContaining('/sandbox/media/avatars/rahul.svg'),
+        ratings: 4.4,
+        ratingscount: 5,
+      },
     });
     expect(offer.locations).toHaveLength(6);
     expect(offer.locations[0]).toMatchObject({ type: 'pickup', address: expect.any(String), latitude: expect.any(Number), longitude: expect.any(Number) });
@@ -40,11 +56,10 @@ describe('offers list', () => {
   });
 });
 
-describe('a passenger\'s own ride', () => {
-  const providerOf = async (id: number) =>
-    ((await s.call('GET', 'api/customer/ride', { token: anna })).body.data as any[]).find((r) => r.id === id).provider;
+describe("a passenger's own ride", () => {
+  const providerOf = async (id: number) => ((await s.call('GET', 'api/customer/ride', { token: anna })).body.data as any[]).find((r) => r.id === id).provider;
 
-  it('shows the driver\'s phone and e-mail only while the ride is accepted or running, the document never', async () => {
+  it("shows the driver's phone and e-mail only while the ride is accepted or running, the document never", async () => {
     const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 1, ride_on: '2031-04-01 08:30' } });
     expect(booked.status).toBe(201);
     const id = booked.body.id;
@@ -74,10 +89,13 @@ describe('a passenger\'s own ride', () => {
     expect(cancelled.body.provider.user.mobile_number).toBeUndefined();
   });
 
-  it('the driver still sees the whole own profile and the passenger\'s contact in the ride requests', async () => {
+  it("the driver still sees the whole own profile and the passenger's contact in the ride requests", async () => {
     const rides = (await s.call('GET', 'api/driver/ride', { token: driver })).body.data as any[];
     const mine = rides.find((r) => r.user_id === PASSENGERS[0].id);
-    expect(mine.provider).toMatchObject({ document_url: expect.stringContaining('licence.svg'), user: { mobile_number: mobileOf(DEMO_DRIVER), refer_code: 'KELPODEMO' } });
+    expect(mine.provider).toMatchObject({
+      document_url: expect.stringContaining('licence.svg'),
+      user: { mobile_number: mobileOf(DEMO_DRIVER), refer_code: 'KELPODEMO' },
+    });
     expect(mine.user).toMatchObject({ mobile_number: mobileOf(PASSENGERS[0]), email: PASSENGERS[0].email });
   });
 });

@@ -57,14 +57,20 @@ describe('password hashes', () => {
 
 describe('password sign-in under load', () => {
   let s: TestSandbox;
-  beforeAll(async () => { s = await TestSandbox.start(); });
-  afterAll(async () => { await s.close(); });
+  beforeAll(async () => {
+    s = await TestSandbox.start();
+  });
+  afterAll(async () => {
+    await s.close();
+  });
 
   it('the health check answers while 20 wrong-password sign-ins are being checked', async () => {
     const order: string[] = [];
     const body = { mobile_number: mobileOf(PASSENGERS[0]), password: 'not the password' };
     let firstLogin!: () => void;
-    const oneLoginAnswered = new Promise<void>((resolve) => { firstLogin = resolve; });
+    const oneLoginAnswered = new Promise<void>((resolve) => {
+      firstLogin = resolve;
+    });
     const logins = Array.from({ length: 20 }, async () => {
       const res = await s.call('POST', 'api/customer/login', { body });
       order.push(`login ${res.status}`);

@@ -4,8 +4,12 @@ import { DEMO_DRIVER, TestSandbox } from './helpers.js';
 // The whole phone sign-in against the sandbox's own auth service: code sent, code
 // confirmed, the ID token handed to verify-mobile.
 let s: TestSandbox;
-beforeAll(async () => { s = await TestSandbox.start(undefined, { realAuth: true }); });
-afterAll(async () => { await s.close(); });
+beforeAll(async () => {
+  s = await TestSandbox.start(undefined, { realAuth: true });
+});
+afterAll(async () => {
+  await s.close();
+});
 
 async function phoneIdToken(phoneNumber: string): Promise<string> {
   const kit = 'identitytoolkit.googleapis.com/v1/accounts';

@@ -19,7 +19,11 @@ beforeAll(async () => {
   const offer = await s.call('PUT', 'api/driver/profile', {
     token: driver,
     body: {
-      vehicle_details: 'Honda|City|Grey|Available|MH 14 CD 1', seats: 4, price: 5, travel_days: ['mon', 'tue', 'wed', 'thu', 'fri'], time_start: '09:00',
+      vehicle_details: 'Honda|City|Grey|Available|MH 14 CD 1',
+      seats: 4,
+      price: 5,
+      travel_days: ['mon', 'tue', 'wed', 'thu', 'fri'],
+      time_start: '09:00',
       locations: [
         { type: 'pickup', address: 'Kothrud', latitude: 18.5074, longitude: 73.8077, is_return: 0 },
         { type: 'drop', address: 'Magarpatta', latitude: 18.5158, longitude: 73.9272, is_return: 0 },
@@ -29,13 +33,17 @@ beforeAll(async () => {
   expect(offer.status).toBe(200);
   expect((await s.call('PUT', 'api/user', { token: driver, body: { fcm_registration_id: DRIVER_DEVICE } })).status).toBe(200);
 });
-afterAll(async () => { await s.close(); });
+afterAll(async () => {
+  await s.close();
+});
 
 /** A new passenger account with a device of its own, signed in. */
 async function newPassenger(): Promise<{ token: string; device: string }> {
   const n = ++serial;
   const mobile = `+4470000000${String(n).padStart(2, '0')}`;
-  const reg = await s.call('POST', 'api/register', { body: { name: `Rider ${n}`, email: `rider${n}@push.test`, password: 'rider-pw-1', mobile_number: mobile, role: 'customer' } });
+  const reg = await s.call('POST', 'api/register', {
+    body: { name: `Rider ${n}`, email: `rider${n}@push.test`, password: 'rider-pw-1', mobile_number: mobile, role: 'customer' },
+  });
   expect(reg.status).toBe(201);
   const login = await s.call('POST', 'api/customer/login', { body: { mobile_number: mobile, password: 'rider-pw-1' } });
   const device = `device-of-rider-${n}`;
@@ -44,8 +52,13 @@ async function newPassenger(): Promise<{ token: string; device: string }> {
 }
 
 const STEPS: Record<string, string[]> = {
-  pending: [], accepted: ['accepted'], onway: ['accepted', 'onway'], ongoing: ['accepted', 'onway', 'ongoing'],
-  complete: ['accepted', 'onway', 'ongoing', 'complete'], rejected: ['rejected'], cancelled: [],
+  pending: [],
+  accepted: ['accepted'],
+  onway: ['accepted', 'onway'],
+  ongoing: ['accepted', 'onway', 'ongoing'],
+  complete: ['accepted', 'onway', 'ongoing', 'complete'],
+  rejected: ['rejected'],
+  cancelled: [],
 };
 
 let day = 0;
@@ -81,7 +94,10 @@ describe('push relay: parties of an accepted or running ride', () => {
     const before = s.count('notifications');
     const toPassenger = await notify(driver, [p.device]);
     const toDriver = await notify(p.token, [DRIVER_DEVICE]);
-    for (const [label, res] of [['driver to passenger', toPassenger], ['passenger to driver', toDriver]] as const) {
+    for (const [label, res] of [
+      ['driver to passenger', toPassenger],
+      ['passenger to driver', toDriver],
+    ] as const) {
       expect(res.status, label).toBe(allowed ? 200 : 403);
       if (!allowed) expect(res.body.message, label).toBe(REFUSED);
     }
@@ -96,7 +112,7 @@ describe('push relay: parties of an accepted or running ride', () => {
     expect((await notify(p.token, [DRIVER_DEVICE])).status).toBe(403);
   });
 
-  it('passengers of the same departure cannot reach each other, nor another driver\'s passengers', async () => {
+  it("passengers of the same departure cannot reach each other, nor another driver's passengers", async () => {
     const a = await newPassenger();
     const b = await newPassenger();
     await rideIn(a.token, 'accepted');
@@ -123,9 +139,13 @@ describe('push relay: parties of an accepted or running ride', () => {
   });
 });
 
-describe('the backend tells the driver\'s device of bookings and cancellations', () => {
+describe("the backend tells the driver's device of bookings and cancellations", () => {
   const toDriver = async () =>
-    (await s.call('GET', `sandbox/notifications?player_id=${DRIVER_DEVICE}`)).body.data as Array<{ sender_id: number; data: Record<string, unknown>; headings: Record<string, string> }>;
+    (await s.call('GET', `sandbox/notifications?player_id=${DRIVER_DEVICE}`)).body.data as Array<{
+      sender_id: number;
+      data: Record<string, unknown>;
+      headings: Record<string, string>;
+    }>;
 
   it('a booking and its cancellation each reach the driver with the ride they are about', async () => {
     const p = await newPassenger();

@@ -7,11 +7,28 @@ beforeAll(async () => {
   s = await TestSandbox.start();
   driver = await s.signInDriver();
 });
-afterAll(async () => { await s.close(); });
+afterAll(async () => {
+  await s.close();
+});
 
 const RIDE_MEMBERS = [
-  'id', 'user_id', 'provider_id', 'status', 'price', 'seats', 'address_from', 'address_to', 'latitude_from', 'longitude_from',
-  'latitude_to', 'longitude_to', 'ride_on', 'created_at', 'updated_at', 'user', 'provider',
+  'id',
+  'user_id',
+  'provider_id',
+  'status',
+  'price',
+  'seats',
+  'address_from',
+  'address_to',
+  'latitude_from',
+  'longitude_from',
+  'latitude_to',
+  'longitude_to',
+  'ride_on',
+  'created_at',
+  'updated_at',
+  'user',
+  'provider',
 ];
 
 /** Every ride of the driver, page after page, as answered: JSON text without spaces, members in their order. */
@@ -33,9 +50,16 @@ function expectedPassenger(id: number) {
   const u = s.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as any;
   const r = s.db.prepare('SELECT AVG(rating) AS avg, COUNT(*) AS n FROM ratings WHERE rating_to = ?').get(id) as any;
   return {
-    id: u.id, name: u.name, email: u.email, mobile_number: u.mobile_number, role: u.role,
-    image_url: u.image_url ? `${s.url}${u.image_url}` : null, profession: u.profession ?? '',
-    ratings: r.avg === null ? 0 : Math.round(r.avg * 100) / 100, ratingscount: r.n, created_at: u.created_at,
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    mobile_number: u.mobile_number,
+    role: u.role,
+    image_url: u.image_url ? `${s.url}${u.image_url}` : null,
+    profession: u.profession ?? '',
+    ratings: r.avg === null ? 0 : Math.round(r.avg * 100) / 100,
+    ratingscount: r.n,
+    created_at: u.created_at,
   };
 }
 

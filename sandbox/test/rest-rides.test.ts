@@ -10,7 +10,9 @@ beforeAll(async () => {
   driver = await s.signInDriver();
   anna = await s.signInPassenger(0);
 });
-afterAll(async () => { await s.close(); });
+afterAll(async () => {
+  await s.close();
+});
 
 const rideOfStatus = (status: string) =>
   (s.db.prepare('SELECT id FROM rides WHERE driver_id = ? AND status = ? ORDER BY id LIMIT 1').get(DEMO_DRIVER.id, status) as { id: number }).id;
@@ -20,8 +22,14 @@ describe('driver profile', () => {
     const res = await s.call('GET', 'api/driver/profile', { token: driver });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
-      user_id: DEMO_DRIVER.id, is_verified: 1, seats: 4, price: 8.5, travel_days: 'mon,tue,wed,thu,fri', is_return: 1,
-      time_start: '08:30:00', vehicle_details: 'Maruti Suzuki|Swift Dzire|White|Available|MH 12 AB 3456',
+      user_id: DEMO_DRIVER.id,
+      is_verified: 1,
+      seats: 4,
+      price: 8.5,
+      travel_days: 'mon,tue,wed,thu,fri',
+      is_return: 1,
+      time_start: '08:30:00',
+      vehicle_details: 'Maruti Suzuki|Swift Dzire|White|Available|MH 12 AB 3456',
       user: { id: DEMO_DRIVER.id, refer_code: 'KELPODEMO', ratings: 4.4, ratingscount: 5 },
     });
     expect(res.body.locations.length).toBe(6);
@@ -29,7 +37,11 @@ describe('driver profile', () => {
 
   it('takes the offer screen body: travel days as a list, times, flags, places with further members kept', async () => {
     const body = {
-      time_start: '07:15', time_return: '17:45', travel_days: ['mon', 'wed'], price: '12.5', is_return: false,
+      time_start: '07:15',
+      time_return: '17:45',
+      travel_days: ['mon', 'wed'],
+      price: '12.5',
+      is_return: false,
       locations: [
         { type: 'pickup', address: 'Aundh', latitude: '18.5602', longitude: '73.8031', is_return: 0, time_start: '07:15', place_id: 'p-1' },
         { type: 'drop', address: 'Hinjewadi', latitude: 18.5913, longitude: 73.7389, is_return: 0 },
@@ -38,9 +50,20 @@ describe('driver profile', () => {
     const res = await s.call('PUT', 'api/driver/profile', { token: driver, body });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ travel_days: 'mon,wed', time_start: '07:15:00', time_return: '17:45:00', price: 12.5, is_return: 0, seats: 4 });
-    expect(res.body.locations[0]).toEqual({ type: 'pickup', address: 'Aundh', latitude: '18.5602', longitude: '73.8031', is_return: 0, time_start: '07:15:00', place_id: 'p-1' });
+    expect(res.body.locations[0]).toEqual({
+      type: 'pickup',
+      address: 'Aundh',
+      latitude: '18.5602',
+      longitude: '73.8031',
+      is_return: 0,
+      time_start: '07:15:00',
+      place_id: 'p-1',
+    });
     // The profile screen's body: seats as decimal text.
-    const res2 = await s.call('PUT', 'api/driver/profile', { token: driver, body: { profession: 'Teacher', seats: '3', vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1' } });
+    const res2 = await s.call('PUT', 'api/driver/profile', {
+      token: driver,
+      body: { profession: 'Teacher', seats: '3', vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1' },
+    });
     expect(res2.body).toMatchObject({ profession: 'Teacher', seats: 3, vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1', travel_days: 'mon,wed' });
     const again = await s.call('GET', 'api/driver/profile', { token: driver });
     expect(again.body.locations[0].place_id).toBe('p-1');
@@ -80,11 +103,33 @@ describe('driver rides', () => {
     expect(new Set(all.map((r: any) => r.status))).toEqual(new Set(['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled']));
     const r = p1.body.data[0];
     expect(r).toMatchObject({
-      id: expect.any(Number), user_id: expect.any(Number), status: expect.any(String), price: expect.any(Number), seats: expect.any(Number),
-      address_from: expect.any(String), address_to: expect.any(String), latitude_from: expect.any(Number), longitude_to: expect.any(Number),
-      ride_on: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), created_at: expect.any(String), updated_at: expect.any(String),
-      user: { id: r.user_id, name: expect.any(String), image_url: expect.stringContaining('/sandbox/media/avatars/'), mobile_number: expect.any(String), email: expect.any(String), ratings: expect.any(Number), ratingscount: expect.any(Number) },
-      provider: { user_id: DEMO_DRIVER.id, vehicle_details: expect.any(String), travel_days: expect.any(String), user: { id: DEMO_DRIVER.id, name: DEMO_DRIVER.name } },
+      id: expect.any(Number),
+      user_id: expect.any(Number),
+      status: expect.any(String),
+      price: expect.any(Number),
+      seats: expect.any(Number),
+      address_from: expect.any(String),
+      address_to: expect.any(String),
+      latitude_from: expect.any(Number),
+      longitude_to: expect.any(Number),
+      ride_on: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      created_at: expect.any(String),
+      updated_at: expect.any(String),
+      user: {
+        id: r.user_id,
+        name: expect.any(String),
+        image_url: expect.stringContaining('/sandbox/media/avatars/'),
+        mobile_number: expect.any(String),
+        email: expect.any(String),
+        ratings: expect.any(Number),
+        ratingscount: expect.any(Number),
+      },
+      provider: {
+        user_id: DEMO_DRIVER.id,
+        vehicle_details: expect.any(String),
+        travel_days: expect.any(String),
+        user: { id: DEMO_DRIVER.id, name: DEMO_DRIVER.name },
+      },
     });
     // A passenger's picture is served by the sandbox.
     const pic = await fetch(r.user.image_url);
@@ -113,9 +158,17 @@ describe('driver rides', () => {
   });
 
   it.each([
-    ['pending', 'onway'], ['pending', 'complete'], ['pending', 'cancelled'], ['pending', 'pending'],
-    ['accepted', 'complete'], ['accepted', 'rejected'], ['onway', 'accepted'], ['ongoing', 'onway'],
-    ['complete', 'pending'], ['rejected', 'accepted'], ['cancelled', 'accepted'],
+    ['pending', 'onway'],
+    ['pending', 'complete'],
+    ['pending', 'cancelled'],
+    ['pending', 'pending'],
+    ['accepted', 'complete'],
+    ['accepted', 'rejected'],
+    ['onway', 'accepted'],
+    ['ongoing', 'onway'],
+    ['complete', 'pending'],
+    ['rejected', 'accepted'],
+    ['cancelled', 'accepted'],
   ])('refuses %s to %s with 422 and keeps the ride', async (from, to) => {
     const id = rideOfStatus(from);
     const res = await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status: to } });

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
 
 let s: TestSandbox;
-beforeAll(async () => { s = await TestSandbox.start(); });
-afterAll(async () => { await s.close(); });
+beforeAll(async () => {
+  s = await TestSandbox.start();
+});
+afterAll(async () => {
+  await s.close();
+});
 
 describe('check-user', () => {
   it.each([
@@ -126,7 +130,9 @@ describe('account deletion', () => {
     expect((await s.call('DELETE', 'api/user', { token: a })).status).toBe(200);
     for (const t of [a, b]) expect((await s.call('GET', 'api/user', { token: t })).status).toBe(401);
     expect((await s.call('POST', 'api/check-user', { body: { mobile_number: mobileOf(NEW_DRIVER), role: 'driver' } })).status).toBe(404);
-    const again = await s.call('POST', 'api/register', { body: { name: 'Priya Nair', email: NEW_DRIVER.email, password: '111111', mobile_number: mobileOf(NEW_DRIVER), role: 'driver' } });
+    const again = await s.call('POST', 'api/register', {
+      body: { name: 'Priya Nair', email: NEW_DRIVER.email, password: '111111', mobile_number: mobileOf(NEW_DRIVER), role: 'driver' },
+    });
     expect(again.status).toBe(201);
   });
 });

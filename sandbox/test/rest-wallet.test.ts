@@ -8,15 +8,22 @@ beforeAll(async () => {
   s = await TestSandbox.start();
   driver = await s.signInDriver();
 });
-afterAll(async () => { await s.close(); });
+afterAll(async () => {
+  await s.close();
+});
 
 const balance = async (token = driver) => (await s.call('GET', 'api/wallet/check-balance', { token })).body.balance as number;
 
 /** A card service ledger built in the test: tokens it issued, each good once. */
 class Ledger implements CardTokenLedger {
   issued = new Set<string>();
-  issue(id: string) { this.issued.add(id); return id; }
-  consumeToken(id: string) { return this.issued.delete(id); }
+  issue(id: string) {
+    this.issued.add(id);
+    return id;
+  }
+  consumeToken(id: string) {
+    return this.issued.delete(id);
+  }
 }
 
 describe('wallet', () => {
@@ -25,7 +32,12 @@ describe('wallet', () => {
     const page = await s.call('GET', 'api/wallet/transactions?page=1', { token: driver });
     expect(page.body.data.length).toBe(9);
     const fare = page.body.data.find((t: any) => t.title === 'Ride earnings');
-    expect(fare).toMatchObject({ amount: expect.any(Number), created_at: expect.any(String), updated_at: expect.any(String), ride: { user: { name: expect.any(String), image_url: expect.any(String) } } });
+    expect(fare).toMatchObject({
+      amount: expect.any(Number),
+      created_at: expect.any(String),
+      updated_at: expect.any(String),
+      ride: { user: { name: expect.any(String), image_url: expect.any(String) } },
+    });
     const topUp = page.body.data.find((t: any) => t.title === 'Wallet recharge');
     expect(topUp.ride).toBeUndefined();
     expect((await s.call('GET', 'api/wallet/transactions?page=2', { token: driver })).body.data).toEqual([]);
@@ -57,13 +69,20 @@ describe('wallet', () => {
     expect(await balance()).toBe(before + 0.5);
   });
 
-  it.each([[{ token: 'tok_x' }], [{ token: 'tok_x', amount: 0 }], [{ token: 'tok_x', amount: -5 }], [{ token: 'tok_x', amount: '1.234' }], [{ token: 'tok_x', amount: 'ten' }], [{ amount: 5 }], [{ token: ['tok_x'], amount: 5 }]])(
-    'refuses the recharge %j with 422', async (body) => {
-      const n = s.count('transactions');
-      const res = await s.call('POST', 'api/wallet/recharge', { token: driver, body });
-      expect(res.status).toBe(422);
-      expect(s.count('transactions')).toBe(n);
-    });
+  it.each([
+    [{ token: 'tok_x' }],
+    [{ token: 'tok_x', amount: 0 }],
+    [{ token: 'tok_x', amount: -5 }],
+    [{ token: 'tok_x', amount: '1.234' }],
+    [{ token: 'tok_x', amount: 'ten' }],
+    [{ amount: 5 }],
+    [{ token: ['tok_x'], amount: 5 }],
+  ])('refuses the recharge %j with 422', async (body) => {
+    const n = s.count('transactions');
+    const res = await s.call('POST', 'api/wallet/recharge', { token: driver, body });
+    expect(res.status).toBe(422);
+    expect(s.count('transactions')).toBe(n);
+  });
 
   it('withdraws up to the balance into a pending payout', async () => {
     const before = await balance();
@@ -90,30 +109,56 @@ describe('wallet', () => {
 
 describe('bank detail', () => {
   it('answers the record, {} when none, and saves a new one', async () => {
-    expect((await s.call('GET', 'api/bank-detail', { token: driver })).body).toMatchObject({ bank_name: 'HDFC Bank', account_number: '50100234567890', ifsc: 'HDFC0001234', name: DEMO_DRIVER.name });
+    expect((await s.call('GET', 'api/bank-detail', { token: driver })).body).toMatchObject({
+      bank_name: 'HDFC Bank',
+      account_number: '50100234567890',
+      ifsc: 'HDFC0001234',
+      name: DEMO_DRIVER.name,
+    });
     const other = await s.signInDriver(mobileOf(NEW_DRIVER));
     expect((await s.call('GET', 'api/bank-detail', { token: other })).body).toEqual({});
-    const saved = await s.call('POST', 'api/bank-detail', { token: other, body: { name: 'Priya Nair', bank_name: 'SBI', account_number: '12345678', ifsc: 'SBIN0000001' } });
+    const saved = await s.call('POST', 'api/bank-detail', {
+      token: other,
+      body: { name: 'Priya Nair', bank_name: 'SBI', account_number: '12345678', ifsc: 'SBIN0000001' },
+    });
     expect(saved.body).toMatchObject({ bank_name: 'SBI', account_number: '12345678', ifsc: 'SBIN0000001' });
     expect((await s.call('GET', 'api/bank-detail', { token: other })).body.bank_name).toBe('SBI');
   });
 
-  it.each([[{ bank_name: '' }, 'bank_name'], [{ account_number: 12345678 }, 'account_number'], [{ ifsc: '   ' }, 'ifsc'], [{ account_number: "1'; DROP TABLE users;--" }, 'account_number']])(
-    'refuses %j', async (change, field) => {
-      const res = await s.call('POST', 'api/bank-detail', { token: driver, body: { name: 'R', bank_name: 'B', account_number: '1234', ifsc: 'X1', ...change } });
-      expect(res.status).toBe(422);
-      expect(res.body.errors[field]).toBeDefined();
-      expect((await s.call('GET', 'api/bank-detail', { token: driver })).body.bank_name).toBe('HDFC Bank');
-    });
+  it.each([
+    [{ bank_name: '' }, 'bank_name'],
+    [{ account_number: 12345678 }, 'account_number'],
+    [{ ifsc: '   ' }, 'ifsc'],
+    [{ account_number: "1'; DROP TABLE users;--" }, 'account_number'],
+  ])('refuses %j', async (change, field) => {
+    const res = await s.call('POST', 'api/bank-detail', { token: driver, body: { name: 'R', bank_name: 'B', account_number: '1234', ifsc: 'X1', ...change } });
+    expect(res.status).toBe(422);
+    expect(res.body.errors[field]).toBeDefined();
+    expect((await s.call('GET', 'api/bank-detail', { token: driver })).body.bank_name).toBe('HDFC Bank');
+  });
 });
 
 describe('ratings', () => {
   it('summarises the driver ratings per star value', async () => {
     const res = await s.call('GET', `api/user/ratings/${DEMO_DRIVER.id}/summary`, { token: driver });
-    expect(res.body).toEqual({ user_id: DEMO_DRIVER.id, average_rating: 4.4, total_ratings: 5, summary: [{ rounded_rating: 5, total: 3 }, { rounded_rating: 4, total: 1 }, { rounded_rating: 3, total: 1 }] });
+    expect(res.body).toEqual({
+      user_id: DEMO_DRIVER.id,
+      average_rating: 4.4,
+      total_ratings: 5,
+      summary: [
+        { rounded_rating: 5, total: 3 },
+        { rounded_rating: 4, total: 1 },
+        { rounded_rating: 3, total: 1 },
+      ],
+    });
     const mine = await s.call('GET', 'api/user/ratings?page=1', { token: driver });
     expect(mine.body.data).toHaveLength(5);
-    expect(mine.body.data[0]).toMatchObject({ rating: expect.any(Number), review: expect.any(String), created_at: expect.any(String), rating_from: { name: expect.any(String), image_url: expect.any(String) } });
+    expect(mine.body.data[0]).toMatchObject({
+      rating: expect.any(Number),
+      review: expect.any(String),
+      created_at: expect.any(String),
+      rating_from: { name: expect.any(String), image_url: expect.any(String) },
+    });
     expect((await s.call('GET', 'api/user/ratings?page=2', { token: driver })).body.data).toEqual([]);
     const none = await s.call('GET', `api/user/ratings/${NEW_DRIVER.id}/summary`, { token: driver });
     expect(none.body).toMatchObject({ average_rating: 0, total_ratings: 0, summary: [] });
@@ -132,14 +177,19 @@ describe('ratings', () => {
     expect(summary.body.average_rating).toBe(3);
   });
 
-  it.each([[{ rating: 6, review: 'x' }, 'rating'], [{ rating: 0, review: 'x' }, 'rating'], [{ rating: 'five', review: 'x' }, 'rating'], [{ rating: 3 }, 'review'], [{ rating: 3, review: '' }, 'review']])(
-    'refuses %j', async (body, field) => {
-      const n = s.count('ratings');
-      const res = await s.call('POST', `api/user/ratings/${PASSENGERS[2].id}`, { token: driver, body });
-      expect(res.status).toBe(422);
-      expect(res.body.errors[field]).toBeDefined();
-      expect(s.count('ratings')).toBe(n);
-    });
+  it.each([
+    [{ rating: 6, review: 'x' }, 'rating'],
+    [{ rating: 0, review: 'x' }, 'rating'],
+    [{ rating: 'five', review: 'x' }, 'rating'],
+    [{ rating: 3 }, 'review'],
+    [{ rating: 3, review: '' }, 'review'],
+  ])('refuses %j', async (body, field) => {
+    const n = s.count('ratings');
+    const res = await s.call('POST', `api/user/ratings/${PASSENGERS[2].id}`, { token: driver, body });
+    expect(res.status).toBe(422);
+    expect(res.body.errors[field]).toBeDefined();
+    expect(s.count('ratings')).toBe(n);
+  });
 
   it('refuses to rate someone without a shared completed ride', async () => {
     expect((await s.call('POST', `api/user/ratings/${NEW_DRIVER.id}`, { token: driver, body: { rating: 3, review: 'x' } })).status).toBe(403);
@@ -158,7 +208,12 @@ describe('refer', () => {
     expect(await balance()).toBe(before + 50);
   });
 
-  it.each([['kelpodemo', 404], [' KELPODEMO', 404], ['NOSUCHCODE', 404], ['', 422]])('refuses the code %j', async (code, status) => {
+  it.each([
+    ['kelpodemo', 404],
+    [' KELPODEMO', 404],
+    ['NOSUCHCODE', 404],
+    ['', 422],
+  ])('refuses the code %j', async (code, status) => {
     const joanna = await s.signInPassenger(1);
     expect((await s.call('POST', 'api/user/refer', { token: joanna, body: { code } })).status).toBe(status);
   });
@@ -173,7 +228,10 @@ describe('account', () => {
   it('changes only the members sent and logs activity', async () => {
     const res = await s.call('PUT', 'api/user', { token: driver, body: { fcm_registration_id: 'player-demo-1', language: 'de' } });
     expect(res.body).toMatchObject({ fcm_registration_id: 'player-demo-1', language: 'de', name: DEMO_DRIVER.name });
-    expect((await s.call('PUT', 'api/user', { token: driver, body: { image_url: 'https://example.test/p.png' } })).body).toMatchObject({ image_url: 'https://example.test/p.png', language: 'de' });
+    expect((await s.call('PUT', 'api/user', { token: driver, body: { image_url: 'https://example.test/p.png' } })).body).toMatchObject({
+      image_url: 'https://example.test/p.png',
+      language: 'de',
+    });
     expect((await s.call('PUT', 'api/user', { token: driver, body: { language: 7 } })).status).toBe(422);
     const n = s.count('activity_log');
     expect((await s.call('POST', 'api/activity-log', { token: driver, body: {} })).status).toBe(200);

@@ -7,7 +7,9 @@ const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src')
 const ROOMS = ['cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
 
 function filesOf(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesOf(path.join(dir, e.name)) : e.name.endsWith('.ts') ? [path.join(dir, e.name)] : []));
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? filesOf(path.join(dir, e.name)) : e.name.endsWith('.ts') ? [path.join(dir, e.name)] : []));
 }
 
 /** Every module a file imports (static and dynamic), resolved to a path under src/. */
@@ -36,8 +38,10 @@ describe('the rooms of the sandbox', () => {
     expect(importsOf(probe)).toContain(path.join('firebase', 'index.js'));
   });
 
-  it.each(['firebase', 'passenger'])('%s does not read the backend\'s tables itself (only through rest)', (room) => {
-    const readers = filesOf(path.join(SRC, room)).filter((f) => /\b(FROM|INTO|UPDATE) (users|rides|profiles|ratings|transactions|bank_details|notifications)\b/.test(fs.readFileSync(f, 'utf8')));
+  it.each(['firebase', 'passenger'])("%s does not read the backend's tables itself (only through rest)", (room) => {
+    const readers = filesOf(path.join(SRC, room)).filter((f) =>
+      /\b(FROM|INTO|UPDATE) (users|rides|profiles|ratings|transactions|bank_details|notifications)\b/.test(fs.readFileSync(f, 'utf8')),
+    );
     expect(readers.map((f) => path.relative(SRC, f))).toEqual([]);
   });
 });

@@ -36,7 +36,9 @@ describe('seeded demo conversations', () => {
 
   it('message keys follow the sending times', () => {
     const writes = chatSeedWrites(1_700_000_000_000);
-    const conv = Object.entries(writes).filter(([k]) => k.startsWith('chats/4qc-1qd/')).map(([, v]) => v as { id: string; dateTimeStamp: string });
+    const conv = Object.entries(writes)
+      .filter(([k]) => k.startsWith('chats/4qc-1qd/'))
+      .map(([, v]) => v as { id: string; dateTimeStamp: string });
     const byKey = [...conv].sort((a, b) => (a.id < b.id ? -1 : 1)).map((m) => m.dateTimeStamp);
     expect(byKey).toEqual(conv.map((m) => m.dateTimeStamp).sort());
   });
@@ -85,14 +87,16 @@ describe('the seed is what the people themselves could have written', () => {
   /** An ID token of a new Firebase user bound to the chat key, through the admin path and a refresh. */
   async function tokenWithKid(kid: string): Promise<string> {
     const up = await fetch(`${s.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=sandbox-api-key`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ returnSecureToken: true }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ returnSecureToken: true }),
     });
     const { localId, refreshToken } = (await up.json()) as { localId: string; refreshToken: string };
     expect((await setClaimsAsBackend(s.url, s.dataDir, localId, { kid })).status).toBe(200);
     return refreshIdToken(s.url, refreshToken);
   }
 
-  it('replayed under each sender\'s identity through the rules, the seeded writes give the seeded tree', async () => {
+  it("replayed under each sender's identity through the rules, the seeded writes give the seeded tree", async () => {
     // the sandbox restores the seed as its own (privileged) import; this checks every record against the rules
     const writes = chatSeedWrites(1_700_000_000_000);
     s.ctx.tree!.remove('kelpo/chats');
@@ -103,7 +107,9 @@ describe('the seed is what the people themselves could have written', () => {
       if (!trees.has(kid)) trees.set(kid, s.ctx.tree!.asUser(await tokenWithKid(kid)));
       return trees.get(kid)!;
     };
-    const messages = Object.entries(writes).filter(([k]) => k.startsWith('chats/')).sort(([a], [b]) => (a < b ? -1 : 1));
+    const messages = Object.entries(writes)
+      .filter(([k]) => k.startsWith('chats/'))
+      .sort(([a], [b]) => (a < b ? -1 : 1));
     for (const [path, value] of messages) {
       const m = value as { senderId: string; recipientId: string; delivered: boolean };
       await (await as(m.senderId)).set(`kelpo/${path}`, { ...m, delivered: false });

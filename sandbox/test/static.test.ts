@@ -39,11 +39,13 @@ describe('serving the app build', () => {
   it('sends hashed bundles compressed and cacheable for good', async () => {
     // node's http client hands over the bytes as sent (fetch would decompress them)
     const { headers, raw } = await new Promise<{ headers: http.IncomingHttpHeaders; raw: Buffer }>((resolve, reject) => {
-      http.get(sandbox.url + '/main-ABCD1234.js', { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ headers: res.headers, raw: Buffer.concat(chunks) }));
-      }).on('error', reject);
+      http
+        .get(sandbox.url + '/main-ABCD1234.js', { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, raw: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
     });
     expect(headers['content-encoding']).toBe('gzip');
     expect(headers['cache-control']).toContain('immutable');

@@ -18,7 +18,11 @@ describe('storage rules: reading the file', () => {
     ['no rules_version', `service firebase.storage { match /b/{bucket}/o { allow read; } }`, /1:1: expected "rules_version"/],
     ['rules version 1', `rules_version = '1'; service firebase.storage {}`, /expected rules_version = '2'/],
     ['another service', `rules_version = '2';\nservice cloud.firestore {}`, /2:\d+: expected "service firebase.storage"/],
-    ['an unknown method', wrap(`    match /{p=**} { allow readwrite: if true; }`), /4:\d+: expected read, write, get, list, create, update or delete, found "readwrite"/],
+    [
+      'an unknown method',
+      wrap(`    match /{p=**} { allow readwrite: if true; }`),
+      /4:\d+: expected read, write, get, list, create, update or delete, found "readwrite"/,
+    ],
     ['a missing semicolon', wrap(`    match /{p=**} {\n      allow get: if request.auth != null\n    }`), /6:5: expected ";", found "}"/],
     ['"=" for "=="', wrap(`    match /{p=**} { allow get: if request.auth.uid = 'x'; }`), /expected ";", found "="/],
     ['an unterminated text', wrap(`    match /{p=**} { allow get: if resource.name == 'abc; }`), /unterminated string/],

@@ -67,11 +67,20 @@ async function start(uid: string, size = 800): Promise<{ status: number; url: st
 async function chunk(url: string, uid: string, offset: number, bytes: Buffer, finalize = false) {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { ...auth(uid), 'x-goog-upload-command': finalize ? 'upload, finalize' : 'upload', 'x-goog-upload-offset': String(offset), 'content-type': 'application/octet-stream' },
+    headers: {
+      ...auth(uid),
+      'x-goog-upload-command': finalize ? 'upload, finalize' : 'upload',
+      'x-goog-upload-offset': String(offset),
+      'content-type': 'application/octet-stream',
+    },
     body: new Uint8Array(bytes),
   });
   const body = await res.text();
-  if (finalize && res.status === 200) open.splice(open.findIndex((o) => o.url === url), 1);
+  if (finalize && res.status === 200)
+    open.splice(
+      open.findIndex((o) => o.url === url),
+      1,
+    );
   return { status: res.status, body, received: res.headers.get('x-goog-upload-size-received') };
 }
 
@@ -91,7 +100,10 @@ describe('unfinished uploads', () => {
     expect(JSON.parse(third.body)).toEqual({ error: { code: 429, message: 'At most 2 unfinished uploads per user.' } });
     expect((await start('B')).status).toBe(200);
     await fetch(second.url, { method: 'POST', headers: { ...auth('A'), 'x-goog-upload-command': 'cancel' } });
-    open.splice(open.findIndex((o) => o.url === second.url), 1);
+    open.splice(
+      open.findIndex((o) => o.url === second.url),
+      1,
+    );
     expect((await start('A')).status).toBe(200);
   });
 
@@ -151,7 +163,10 @@ describe('unfinished uploads', () => {
     const late = await chunk(idle.url, 'A', 0, jpeg(200), true);
     expect(late.status).toBe(404);
     expect(JSON.parse(late.body)).toEqual({ error: { code: 404, message: 'Upload not found.' } });
-    open.splice(open.findIndex((o) => o.url === idle.url), 1);
+    open.splice(
+      open.findIndex((o) => o.url === idle.url),
+      1,
+    );
     expect((await chunk(busy.url, 'B', 100, bytes.subarray(100), true)).status).toBe(200);
     // and the dropped upload no longer counts against its caller
     expect((await start('A')).status).toBe(200);

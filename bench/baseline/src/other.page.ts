@@ -11,8 +11,14 @@ import { TranslatePipe } from '@ngx-translate/core';
   standalone: true,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'more' | translate }}</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p>{{ 'loading' | translate }}</p></ion-content>
+    <ion-header
+      ><ion-toolbar color="primary"
+        ><ion-title>{{ 'more' | translate }}</ion-title></ion-toolbar
+      ></ion-header
+    >
+    <ion-content class="ion-padding"
+      ><p>{{ 'loading' | translate }}</p></ion-content
+    >
   `,
 })
 export class OtherPage {}

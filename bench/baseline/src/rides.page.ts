@@ -38,31 +38,88 @@ interface PageAnswer {
   selector: 'bench-rides',
   standalone: true,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonSegment, IonSegmentButton, IonLabel, IonContent, IonList, IonCard, IonItem,
-    IonAvatar, IonIcon, IonButton, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonList,
+    IonCard,
+    IonItem,
+    IonAvatar,
+    IonIcon,
+    IonButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
   ],
   styles: [
     `
-      .ride-card { margin: 10px 12px; }
-      .ride-card ion-item { --padding-start: 12px; --inner-padding-end: 12px; }
-      .name-line { display: flex; justify-content: space-between; gap: 8px; }
-      .name-line .name { font-weight: 600; overflow: hidden; text-overflow: ellipsis; }
-      .name-line .price { white-space: nowrap; font-weight: 600; }
-      .rating-line { display: flex; align-items: center; gap: 6px; }
-      .rating-line .seats { margin-inline-start: auto; }
-      .stars ion-icon { color: #d7d8da; font-size: 14px; }
-      .stars ion-icon.lit { color: #f5b300; }
-      .route p { display: flex; align-items: center; gap: 6px; white-space: normal; }
-      .bottom-row { display: flex; justify-content: space-between; align-items: center; padding: 0 12px 10px; }
+      .ride-card {
+        margin: 10px 12px;
+      }
+      .ride-card ion-item {
+        --padding-start: 12px;
+        --inner-padding-end: 12px;
+      }
+      .name-line {
+        display: flex;
+        justify-content: space-between;
+        gap: 8px;
+      }
+      .name-line .name {
+        font-weight: 600;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .name-line .price {
+        white-space: nowrap;
+        font-weight: 600;
+      }
+      .rating-line {
+        display: flex;
+        align-items: center;
+        gap: 6px;
+      }
+      .rating-line .seats {
+        margin-inline-start: auto;
+      }
+      .stars ion-icon {
+        color: #d7d8da;
+        font-size: 14px;
+      }
+      .stars ion-icon.lit {
+        color: #f5b300;
+      }
+      .route p {
+        display: flex;
+        align-items: center;
+        gap: 6px;
+        white-space: normal;
+      }
+      .bottom-row {
+        display: flex;
+        justify-content: space-between;
+        align-items: center;
+        padding: 0 12px 10px;
+      }
     `,
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>{{ 'passengers' | translate }}</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"
+        ><ion-title>{{ 'passengers' | translate }}</ion-title></ion-toolbar
+      >
       <ion-toolbar>
         <ion-segment value="pending">
-          <ion-segment-button value="pending"><ion-label>{{ 'pending' | translate }}</ion-label></ion-segment-button>
-          <ion-segment-button value="past"><ion-label>{{ 'past' | translate }}</ion-label></ion-segment-button>
+          <ion-segment-button value="pending"
+            ><ion-label>{{ 'pending' | translate }}</ion-label></ion-segment-button
+          >
+          <ion-segment-button value="past"
+            ><ion-label>{{ 'past' | translate }}</ion-label></ion-segment-button
+          >
         </ion-segment>
       </ion-toolbar>
     </ion-header>
@@ -73,7 +130,10 @@ interface PageAnswer {
             <ion-item button lines="none" detail="false">
               <ion-avatar slot="start"><img [src]="r.user.image_url || 'assets/empty_dp.svg'" [alt]="r.user.name" /></ion-avatar>
               <ion-label>
-                <h2 class="name-line"><span class="name">{{ r.user.name }}</span><span class="price">₹ {{ r.price }}</span></h2>
+                <h2 class="name-line">
+                  <span class="name">{{ r.user.name }}</span
+                  ><span class="price">₹ {{ r.price }}</span>
+                </h2>
                 <p class="rating-line">
                   <span class="stars" role="img" [attr.aria-label]="(r.user.ratings ?? 0) + ' / 5 ' + ('stars_label' | translate)">
                     @for (lit of stars(r.user.ratings); track $index) {

@@ -44,10 +44,19 @@ export class CardTokenStore implements CardTokenLedger {
     this.consume = db.prepare('UPDATE card_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
   }
 
-  record(tokenId: string, row: {
-    card_id: string; brand: string; last4: string; exp_month: number; exp_year: number;
-    name: string | null; funding: string; created: number;
-  }): void {
+  record(
+    tokenId: string,
+    row: {
+      card_id: string;
+      brand: string;
+      last4: string;
+      exp_month: number;
+      exp_year: number;
+      name: string | null;
+      funding: string;
+      created: number;
+    },
+  ): void {
     this.insert.run({ token_hash: hashToken(tokenId), ...row });
   }
 

@@ -51,9 +51,27 @@ export const CUSTOM_ATTRIBUTES_MAX_LENGTH = 1000;
  * number or address.
  */
 export const FORBIDDEN_CUSTOM_CLAIMS = [
-  'iss', 'aud', 'sub', 'iat', 'exp', 'nbf', 'jti', 'nonce', 'azp', 'acr', 'amr', 'cnf',
-  'auth_time', 'firebase', 'at_hash', 'c_hash',
-  'user_id', 'phone_number', 'email', 'email_verified', 'provider_id',
+  'iss',
+  'aud',
+  'sub',
+  'iat',
+  'exp',
+  'nbf',
+  'jti',
+  'nonce',
+  'azp',
+  'acr',
+  'amr',
+  'cnf',
+  'auth_time',
+  'firebase',
+  'at_hash',
+  'c_hash',
+  'user_id',
+  'phone_number',
+  'email',
+  'email_verified',
+  'provider_id',
 ];
 
 /** Checks custom claims as the auth service does; returns them as stored (JSON), "{}" for none. */
@@ -456,9 +474,7 @@ export class AuthService {
   refresh(grantType: unknown, token: unknown) {
     if (grantType !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
     if (typeof token !== 'string' || !token) throw new AuthError('MISSING_REFRESH_TOKEN');
-    const row = this.db.prepare('SELECT local_id FROM fb_refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as
-      | { local_id: string }
-      | undefined;
+    const row = this.db.prepare('SELECT local_id FROM fb_refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as { local_id: string } | undefined;
     if (!row) throw new AuthError('INVALID_REFRESH_TOKEN');
     const acc = this.account(row.local_id);
     if (!acc) throw new AuthError('USER_NOT_FOUND');
@@ -520,7 +536,7 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
     const bearer = typeof header === 'string' && /^Bearer\s+/i.test(header) ? header.replace(/^Bearer\s+/i, '').trim() : undefined;
     if (!bearer) throw new AdminAuthError(401, 'Request is missing required authentication credential.');
     if (isAdminCredential(bearer, adminToken)) return;
-    if (auth.verify(bearer)) throw new AdminAuthError(403, 'The caller does not have permission: a user\'s ID token cannot call the admin paths.');
+    if (auth.verify(bearer)) throw new AdminAuthError(403, "The caller does not have permission: a user's ID token cannot call the admin paths.");
     throw new AdminAuthError(401, 'Request had invalid authentication credentials.');
   };
   const projectOp = /^v1\/projects\/([^/]+)\/(accounts:[A-Za-z]+)$/;
@@ -528,68 +544,72 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
   await app.register(async (scope) => {
     await scope.register(formbody);
 
-    scope.route({ method: ['GET', 'POST'], url: '/identitytoolkit.googleapis.com/*', handler: async (req, reply) => {
-      const op = (req.params as { '*': string })['*'];
-      const b = body(req);
-      try {
-        const admin = projectOp.exec(op);
-        if (admin && req.method === 'POST') {
-          requireAdmin(req);
-          if (admin[1] !== PROJECT_ID) throw new AuthError(`PROJECT_NOT_FOUND : ${admin[1]}`);
-          switch (admin[2]) {
-            case 'accounts:update':
-              return auth.adminUpdate(b);
-            case 'accounts:lookup':
-              return auth.adminLookup(b);
+    scope.route({
+      method: ['GET', 'POST'],
+      url: '/identitytoolkit.googleapis.com/*',
+      handler: async (req, reply) => {
+        const op = (req.params as { '*': string })['*'];
+        const b = body(req);
+        try {
+          const admin = projectOp.exec(op);
+          if (admin && req.method === 'POST') {
+            requireAdmin(req);
+            if (admin[1] !== PROJECT_ID) throw new AuthError(`PROJECT_NOT_FOUND : ${admin[1]}`);
+            switch (admin[2]) {
+              case 'accounts:update':
+                return auth.adminUpdate(b);
+              case 'accounts:lookup':
+                return auth.adminLookup(b);
+              default:
+                return reply.code(404).send({ error: { code: 404, message: `${op} is not offered by the sandbox` } });
+            }
+          }
+          switch (`${req.method} ${op}`) {
+            case 'GET v2/recaptchaConfig':
+              return {
+                recaptchaKey: `projects/${PROJECT_ID}/keys/sandbox-recaptcha-key`,
+                recaptchaEnforcementState: [
+                  { provider: 'EMAIL_PASSWORD_PROVIDER', enforcementState: 'OFF' },
+                  { provider: 'PHONE_PROVIDER', enforcementState: 'OFF' },
+                ],
+              };
+            case 'GET v1/recaptchaParams':
+              return { kind: 'identitytoolkit#GetRecaptchaParamResponse', recaptchaSiteKey: 'sandbox-recaptcha-site-key' };
+            case 'POST v1/accounts:sendVerificationCode':
+              return auth.sendCode(b.phoneNumber, req.socket.remoteAddress ?? '');
+            case 'POST v1/accounts:signInWithPhoneNumber':
+              return auth.signInWithCode(b.sessionInfo, b.code, req.socket.remoteAddress ?? '');
+            case 'POST v1/accounts:signUp':
+              if (b.email || b.password) throw new AuthError('OPERATION_NOT_ALLOWED');
+              return auth.signUpAnonymous();
+            case 'POST v1/accounts:signInWithIdp':
+              return auth.signInWithGoogle(b.postBody, b.requestUri);
+            case 'POST v1/accounts:lookup':
+              // with the admin credential and no ID token, the Admin SDK's lookup by localId
+              if (b.idToken === undefined && req.headers.authorization) {
+                requireAdmin(req);
+                return auth.adminLookup(b);
+              }
+              return auth.lookup(b.idToken);
+            case 'POST v1/accounts:update':
+              // the admin form (localId) needs the backend's credential; a user cannot set claims with an ID token
+              if (b.idToken === undefined || b.localId !== undefined || b.customAttributes !== undefined) {
+                requireAdmin(req);
+                return auth.adminUpdate(b);
+              }
+              throw new AuthError('OPERATION_NOT_ALLOWED : profile changes are not offered by the sandbox');
+            case 'POST v1/accounts:delete':
+              return auth.deleteAccount(b.idToken);
+            case 'GET v1/projects':
+              return { projectId: PROJECT_ID, authorizedDomains: ['localhost', '127.0.0.1'] };
             default:
               return reply.code(404).send({ error: { code: 404, message: `${op} is not offered by the sandbox` } });
           }
+        } catch (e) {
+          return fail(reply, e);
         }
-        switch (`${req.method} ${op}`) {
-          case 'GET v2/recaptchaConfig':
-            return {
-              recaptchaKey: `projects/${PROJECT_ID}/keys/sandbox-recaptcha-key`,
-              recaptchaEnforcementState: [
-                { provider: 'EMAIL_PASSWORD_PROVIDER', enforcementState: 'OFF' },
-                { provider: 'PHONE_PROVIDER', enforcementState: 'OFF' },
-              ],
-            };
-          case 'GET v1/recaptchaParams':
-            return { kind: 'identitytoolkit#GetRecaptchaParamResponse', recaptchaSiteKey: 'sandbox-recaptcha-site-key' };
-          case 'POST v1/accounts:sendVerificationCode':
-            return auth.sendCode(b.phoneNumber, req.socket.remoteAddress ?? '');
-          case 'POST v1/accounts:signInWithPhoneNumber':
-            return auth.signInWithCode(b.sessionInfo, b.code, req.socket.remoteAddress ?? '');
-          case 'POST v1/accounts:signUp':
-            if (b.email || b.password) throw new AuthError('OPERATION_NOT_ALLOWED');
-            return auth.signUpAnonymous();
-          case 'POST v1/accounts:signInWithIdp':
-            return auth.signInWithGoogle(b.postBody, b.requestUri);
-          case 'POST v1/accounts:lookup':
-            // with the admin credential and no ID token, the Admin SDK's lookup by localId
-            if (b.idToken === undefined && req.headers.authorization) {
-              requireAdmin(req);
-              return auth.adminLookup(b);
-            }
-            return auth.lookup(b.idToken);
-          case 'POST v1/accounts:update':
-            // the admin form (localId) needs the backend's credential; a user cannot set claims with an ID token
-            if (b.idToken === undefined || b.localId !== undefined || b.customAttributes !== undefined) {
-              requireAdmin(req);
-              return auth.adminUpdate(b);
-            }
-            throw new AuthError('OPERATION_NOT_ALLOWED : profile changes are not offered by the sandbox');
-          case 'POST v1/accounts:delete':
-            return auth.deleteAccount(b.idToken);
-          case 'GET v1/projects':
-            return { projectId: PROJECT_ID, authorizedDomains: ['localhost', '127.0.0.1'] };
-          default:
-            return reply.code(404).send({ error: { code: 404, message: `${op} is not offered by the sandbox` } });
-        }
-      } catch (e) {
-        return fail(reply, e);
-      }
-    } });
+      },
+    });
 
     scope.post('/securetoken.googleapis.com/v1/token', async (req, reply) => {
       const b = body(req);
@@ -603,7 +623,9 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
     // the codes sent are for tools and tests on this machine only: the socket's own address is checked, never a header
     scope.get('/emulator/v1/projects/:project/verificationCodes', async (req, reply) => {
       if (!isLoopbackAddress(req.socket.remoteAddress)) {
-        return reply.code(403).send({ error: { code: 403, message: 'The code list is only offered to callers on this machine.', status: 'PERMISSION_DENIED' } });
+        return reply
+          .code(403)
+          .send({ error: { code: 403, message: 'The code list is only offered to callers on this machine.', status: 'PERMISSION_DENIED' } });
       }
       return { verificationCodes: auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code, sessionInfo: c.sessionInfo })) };
     });

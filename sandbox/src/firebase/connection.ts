@@ -8,16 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Listen, RealtimeDatabase } from './database.js';
 import { type AuthState } from './rules.js';
-import {
-  type PathParts,
-  type QuerySpec,
-  isPrefix,
-  isValidPath,
-  MAX_WRITE_BYTES,
-  parsePath,
-  pathString,
-  queryWindow,
-} from './tree.js';
+import { type PathParts, type QuerySpec, isPrefix, isValidPath, MAX_WRITE_BYTES, parsePath, pathString, queryWindow } from './tree.js';
 /** A write queued to run when the socket closes, with the sign-in it was queued under. */
 type DisconnectOp = { kind: 'put' | 'merge'; parts: PathParts; data: unknown; auth: AuthState | null };
 
@@ -182,7 +173,8 @@ export class Connection {
         const kind = action === 'o' ? 'put' : 'merge';
         const entries = this.entriesOf(kind === 'put' ? 'p' : 'm', parts, b.d);
         if (!entries) return this.reply(r, 'invalid_request', 'a merge needs an object');
-        if (this.disconnectOps.length >= MAX_DISCONNECT_OPS) return this.reply(r, 'invalid_request', `at most ${MAX_DISCONNECT_OPS} writes wait for a disconnect`);
+        if (this.disconnectOps.length >= MAX_DISCONNECT_OPS)
+          return this.reply(r, 'invalid_request', `at most ${MAX_DISCONNECT_OPS} writes wait for a disconnect`);
         const auth = this.currentAuth();
         // checked now as if it ran now, and again when it runs
         const res = this.db.check(auth, entries);

@@ -44,7 +44,6 @@ interface Watcher {
   cb: (value: unknown) => void;
 }
 
-
 class WriteRefused extends Error {
   constructor(
     readonly status: string,
@@ -109,7 +108,8 @@ export class RealtimeDatabase {
       const before = this.root;
       const budget = { bytes: 0 };
       const resolved: LoggedWrite[] = entries.map(([parts, value]) => {
-        if (!isValidPath(parts)) throw new WriteRefused('invalid_request', `invalid path (keys of 1 to 768 bytes without . # $ [ ] /, at most ${MAX_DEPTH} levels)`);
+        if (!isValidPath(parts))
+          throw new WriteRefused('invalid_request', `invalid path (keys of 1 to 768 bytes without . # $ [ ] /, at most ${MAX_DEPTH} levels)`);
         const problem = valueProblem(value, MAX_DEPTH - parts.length, budget);
         if (problem) throw new WriteRefused('invalid_request', problem);
         try {

@@ -59,7 +59,13 @@ function serverTree(db: RealtimeDatabase): RealtimeTree {
     asUser: (idToken) => userTree(db, idToken),
     get: (p) => structuredClone(db.read(parsePath(p))),
     set: (p, value) => check(db.write('server', [[parsePath(p), value]])),
-    update: (p, values) => check(db.write('server', Object.entries(values).map(([rel, v]) => [[...parsePath(p), ...parsePath(rel)], v]))),
+    update: (p, values) =>
+      check(
+        db.write(
+          'server',
+          Object.entries(values).map(([rel, v]) => [[...parsePath(p), ...parsePath(rel)], v]),
+        ),
+      ),
     remove: (p) => check(db.write('server', [[parsePath(p), null]])),
     watch: (p, cb) => db.watch(parsePath(p), cb),
     newKey: () => newPushId(),
@@ -115,11 +121,15 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
   const log = ctx.options.quiet ? () => {} : (line: string) => console.log(line);
   const auth = new AuthService(ctx.db, signer, log, ctx.options.otpLimits);
 
-  const db = new RealtimeDatabase(new TreeStore(path.join(dataDir, 'realtime')), (token) => {
-    const claims = auth.verify(token);
-    // the rules see every claim of the token as auth.token (the chat key "kid" among them)
-    return claims ? { auth: { uid: claims.sub, token: { ...claims } as Record<string, unknown> }, exp: claims.exp, claims } : null;
-  }, ctx.options.databaseRulesFile ? DatabaseRules.load(ctx.options.databaseRulesFile) : productionRules());
+  const db = new RealtimeDatabase(
+    new TreeStore(path.join(dataDir, 'realtime')),
+    (token) => {
+      const claims = auth.verify(token);
+      // the rules see every claim of the token as auth.token (the chat key "kid" among them)
+      return claims ? { auth: { uid: claims.sub, token: { ...claims } as Record<string, unknown> }, exp: claims.exp, claims } : null;
+    },
+    ctx.options.databaseRulesFile ? DatabaseRules.load(ctx.options.databaseRulesFile) : productionRules(),
+  );
   if (process.env.SANDBOX_RTDB_VALIDATION === '0') db.validation = false;
   const wss = attachDatabaseSocket(app.server, db);
 

@@ -505,7 +505,10 @@ function evaluate(e: Expr, scope: Scope): Value {
       return member(evaluate(e.obj, scope), key);
     }
     case 'call':
-      return call(evaluate(e.callee, scope), e.args.map((x) => evaluate(x, scope)));
+      return call(
+        evaluate(e.callee, scope),
+        e.args.map((x) => evaluate(x, scope)),
+      );
     case 'un': {
       const v = evaluate(e.e, scope);
       return e.op === '!' ? !bool(v) : -num(v);

@@ -85,10 +85,11 @@ function tokenize(src: string, file: string): Tok[] {
     if (src.startsWith('/*', i) && !expectPath) {
       const end = src.indexOf('*/', i + 2);
       if (end === -1) fail('unterminated comment');
-      for (let k = i; k < end; k++) if (src[k] === '\n') {
-        line++;
-        lineStart = k + 1;
-      }
+      for (let k = i; k < end; k++)
+        if (src[k] === '\n') {
+          line++;
+          lineStart = k + 1;
+        }
       i = end + 2;
       continue;
     }

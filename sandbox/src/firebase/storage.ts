@@ -434,7 +434,7 @@ export class StorageService {
       }
     }
     merged = checkCustomMetadata(merged);
-    const contentType = patch.contentType === undefined || patch.contentType === null ? row?.content_type ?? '' : String(patch.contentType);
+    const contentType = patch.contentType === undefined || patch.contentType === null ? (row?.content_type ?? '') : String(patch.contentType);
     this.authorize('update', who, bucket, name, row, row ? { ...this.resourceOf(row), contentType, metadata: merged } : undefined);
     if (!row) throw new StorageError(404, 'Not Found.');
     if (contentType !== row.content_type) throw new StorageError(400, `The type of a file is found from its content (${row.content_type}) and is not changed.`);
@@ -545,27 +545,31 @@ export async function registerStorageRoutes(app: FastifyInstance, storage: Stora
       const message = err instanceof StorageError ? err.message : code === 413 ? 'The file is too large.' : 'Internal error.';
       reply.code(code).send({ error: { code, message } });
     });
-    scope.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url: '/v0/b/*', handler: async (req, reply) => {
-      const url = new URL(req.url, 'http://localhost');
-      const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
-      if (!m) throw new StorageError(404, 'Not Found.');
-      let bucket: string;
-      let name: string | undefined;
-      try {
-        bucket = decodeURIComponent(m[1]);
-        name = m[2] !== undefined ? decodeURIComponent(m[2]) : undefined;
-      } catch {
-        throw new StorageError(400, 'Invalid object name.');
-      }
-      if (name === undefined) {
-        if (req.method === 'POST') return storage.upload(req, reply, bucket);
-        if (req.method === 'GET') return storage.list(req, reply, bucket);
+    scope.route({
+      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      url: '/v0/b/*',
+      handler: async (req, reply) => {
+        const url = new URL(req.url, 'http://localhost');
+        const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
+        if (!m) throw new StorageError(404, 'Not Found.');
+        let bucket: string;
+        let name: string | undefined;
+        try {
+          bucket = decodeURIComponent(m[1]);
+          name = m[2] !== undefined ? decodeURIComponent(m[2]) : undefined;
+        } catch {
+          throw new StorageError(400, 'Invalid object name.');
+        }
+        if (name === undefined) {
+          if (req.method === 'POST') return storage.upload(req, reply, bucket);
+          if (req.method === 'GET') return storage.list(req, reply, bucket);
+          throw new StorageError(405, 'Method not allowed.');
+        }
+        if (req.method === 'GET') return storage.getObject(req, reply, bucket, name);
+        if (req.method === 'PATCH') return storage.updateMetadata(req, reply, bucket, name);
+        if (req.method === 'DELETE') return storage.deleteObject(req, reply, bucket, name);
         throw new StorageError(405, 'Method not allowed.');
-      }
-      if (req.method === 'GET') return storage.getObject(req, reply, bucket, name);
-      if (req.method === 'PATCH') return storage.updateMetadata(req, reply, bucket, name);
-      if (req.method === 'DELETE') return storage.deleteObject(req, reply, bucket, name);
-      throw new StorageError(405, 'Method not allowed.');
-    } });
+      },
+    });
   });
 }

@@ -81,7 +81,10 @@ export function drawPin(colour: [number, number, number]): Buffer {
   const outline = colour.map((c) => Math.round(c * 0.55)) as [number, number, number];
   for (let y = 0; y < W; y++) {
     for (let x = 0; x < W; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < S; sy++) {
         for (let sx = 0; sx < S; sx++) {
           const s = shade(x + (sx + 0.5) / S, y + (sy + 0.5) / S);

@@ -71,7 +71,7 @@ export class MapsServices {
 
   private byPlaceId(placeId: string): City | null {
     const m = /^sbx-city-(\d+)$/.exec(placeId);
-    return m ? this.world.city(Number(m[1])) ?? null : null;
+    return m ? (this.world.city(Number(m[1])) ?? null) : null;
   }
 
   /** Reverse geocoding: the nearest place (then the country), or nothing at sea. */
@@ -89,7 +89,7 @@ export class MapsServices {
   geocode(q: { latlng?: string; address?: string; place_id?: string }): Json {
     if (q.latlng !== undefined) {
       const p = parseLatLng(q.latlng);
-      if (!p) return { status: 'INVALID_REQUEST', results: [], error_message: 'Invalid request. Invalid \'latlng\' parameter.' };
+      if (!p) return { status: 'INVALID_REQUEST', results: [], error_message: "Invalid request. Invalid 'latlng' parameter." };
       const results = this.reverse(p);
       return { status: results.length ? 'OK' : 'ZERO_RESULTS', results };
     }
@@ -153,7 +153,12 @@ export class MapsServices {
 
   directions(q: { origin?: string; destination?: string; mode?: string }): Json {
     if (!q.origin || !q.destination) {
-      return { status: 'INVALID_REQUEST', routes: [], geocoded_waypoints: [], error_message: "Invalid request. Missing the 'origin' or 'destination' parameter." };
+      return {
+        status: 'INVALID_REQUEST',
+        routes: [],
+        geocoded_waypoints: [],
+        error_message: "Invalid request. Missing the 'origin' or 'destination' parameter.",
+      };
     }
     const mode = (q.mode ?? 'driving').toLowerCase();
     if (!['driving', 'walking', 'bicycling', 'transit', 'two_wheeler'].includes(mode)) {
@@ -161,7 +166,8 @@ export class MapsServices {
     }
     const from = this.resolve(q.origin);
     const to = this.resolve(q.destination);
-    const waypoint = (r: typeof from) => (r ? { geocoder_status: 'OK', place_id: r.placeId, types: ['locality', 'political'] } : { geocoder_status: 'ZERO_RESULTS' });
+    const waypoint = (r: typeof from) =>
+      r ? { geocoder_status: 'OK', place_id: r.placeId, types: ['locality', 'political'] } : { geocoder_status: 'ZERO_RESULTS' };
     const geocoded_waypoints = [waypoint(from), waypoint(to)];
     if (!from || !to) return { status: 'NOT_FOUND', routes: [], geocoded_waypoints };
     if (mode === 'transit') return { status: 'ZERO_RESULTS', routes: [], geocoded_waypoints };
@@ -176,7 +182,7 @@ export class MapsServices {
       const metres = Math.round(plan.distance * share);
       const secs = Math.round(plan.seconds * share);
       const last = i === pts.length - 2;
-      const toward = last ? 'your destination' : p.name ?? 'the next junction';
+      const toward = last ? 'your destination' : (p.name ?? 'the next junction');
       return {
         distance: { text: distanceText(metres), value: metres },
         duration: { text: durationText(secs), value: secs },
@@ -189,7 +195,10 @@ export class MapsServices {
     });
     const lats = pts.map((p) => p.lat);
     const lngs = pts.map((p) => p.lng);
-    const via = pts.slice(1, -1).filter((p) => p.name && haversine(p, from.at) > 10_000 && haversine(p, to.at) > 10_000).map((p) => p.name);
+    const via = pts
+      .slice(1, -1)
+      .filter((p) => p.name && haversine(p, from.at) > 10_000 && haversine(p, to.at) > 10_000)
+      .map((p) => p.name);
     return {
       status: 'OK',
       geocoded_waypoints,

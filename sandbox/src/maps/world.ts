@@ -49,7 +49,12 @@ interface WorldCountry {
 const GB_REGIONS: Record<string, string> = { ENG: 'England', SCT: 'Scotland', WLS: 'Wales', NIR: 'Northern Ireland' };
 
 export function fold(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, ' ').trim();
+  return s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
 }
 
 /** Raster of the country outlines: one byte per 0.1° cell, 0 = sea, else country index + 1. */
@@ -119,9 +124,7 @@ export class World {
     for (const c of raw) {
       const capital = c.featureCode === 'PPLC';
       if (c.population < MIN_POPULATION && !capital) continue;
-      const region = c.country === 'US' && /^[A-Z]{2}$/.test(c.adminCode)
-        ? c.adminCode
-        : c.country === 'GB' ? GB_REGIONS[c.adminCode] ?? null : null;
+      const region = c.country === 'US' && /^[A-Z]{2}$/.test(c.adminCode) ? c.adminCode : c.country === 'GB' ? (GB_REGIONS[c.adminCode] ?? null) : null;
       const city: City = {
         id: c.cityId,
         name: c.name,

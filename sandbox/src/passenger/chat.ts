@@ -62,7 +62,13 @@ function isMessage(v: unknown): v is ChatMessage {
 /** What the conversation tells about the driver: the fields of the driver's latest message, or of the latest inbox copy. */
 function driverFromHistory(t: RealtimeTree, pKey: string, dKey: string): ChatDriver {
   const conv = t.get(`${REF_CHAT}/${chatChild(pKey, dKey)}`) as Record<string, unknown> | null;
-  const msgs = conv && typeof conv === 'object' ? Object.keys(conv).sort().map((k) => conv[k]).filter(isMessage) : [];
+  const msgs =
+    conv && typeof conv === 'object'
+      ? Object.keys(conv)
+          .sort()
+          .map((k) => conv[k])
+          .filter(isMessage)
+      : [];
   for (let i = msgs.length - 1; i >= 0; i--) {
     const m = msgs[i];
     if (m.senderId === dKey) return { name: m.senderName, image_url: m.senderImage, status: m.senderStatus };
@@ -81,13 +87,7 @@ function clean<T extends object>(o: T): T {
  * message into the conversation tree, then the driver's unread indication and
  * both inbox copies. Returns the stored message. Blank text is refused.
  */
-export function sendPassengerMessage(
-  ctx: ChatTarget,
-  passenger: ChatPassenger,
-  driverUserId: number | string,
-  text: string,
-  driver?: ChatDriver,
-): ChatMessage {
+export function sendPassengerMessage(ctx: ChatTarget, passenger: ChatPassenger, driverUserId: number | string, text: string, driver?: ChatDriver): ChatMessage {
   if (typeof text !== 'string' || text.trim() === '') throw new Error('Type a message!');
   const t = tree(ctx);
   const pKey = passengerKey(passenger.id);
@@ -157,7 +157,11 @@ export function watchDriverMessages(
       if (initial && !options.history) continue;
       if (markDelivered && !m.delivered) {
         const mark = (w: RealtimeTree) => w.set(`${path}/${key}/delivered`, true);
-        if (options.markWith) options.markWith().then(mark).catch((e) => options.onMarkError?.(e));
+        if (options.markWith)
+          options
+            .markWith()
+            .then(mark)
+            .catch((e) => options.onMarkError?.(e));
         else {
           try {
             mark(t);
@@ -180,5 +184,8 @@ export function conversationMessages(ctx: ChatTarget, passengerId: number | stri
   const value = tree(ctx).get(`${REF_CHAT}/${chatChild(passengerKey(passengerId), driverKey(driverUserId))}`);
   if (!value || typeof value !== 'object') return [];
   const obj = value as Record<string, unknown>;
-  return Object.keys(obj).sort().map((k) => obj[k]).filter(isMessage);
+  return Object.keys(obj)
+    .sort()
+    .map((k) => obj[k])
+    .filter(isMessage);
 }

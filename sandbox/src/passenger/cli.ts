@@ -126,7 +126,11 @@ async function refreshFirebase(baseUrl: string, refreshToken: string): Promise<{
  */
 export async function firebaseSignIn(baseUrl: string, user: { id: number; mobile_number: string }): Promise<string> {
   const kid = `${user.id}qc`;
-  const key = crypto.createHash('sha256').update(`${baseUrl.replace(/\/$/, '')} ${user.mobile_number}`).digest('hex').slice(0, 32);
+  const key = crypto
+    .createHash('sha256')
+    .update(`${baseUrl.replace(/\/$/, '')} ${user.mobile_number}`)
+    .digest('hex')
+    .slice(0, 32);
   const kept = readSessions()[key];
   if (kept) {
     const fresh = await refreshFirebase(baseUrl, kept.refreshToken);
@@ -141,7 +145,7 @@ export async function firebaseSignIn(baseUrl: string, user: { id: number; mobile
   if (!list.ok) throw new CliError(`The one-time code cannot be read (${list.status}): run the passenger CLI on the sandbox's machine.`);
   const codes = ((await list.json()) as { verificationCodes?: Array<{ sessionInfo: string; code: string }> }).verificationCodes ?? [];
   const code = codes.find((c) => c.sessionInfo === sent.sessionInfo)?.code;
-  if (!code) throw new CliError('The one-time code was not found in the sandbox\'s code list.');
+  if (!code) throw new CliError("The one-time code was not found in the sandbox's code list.");
   const signed = await authCall(baseUrl, 'accounts:signInWithPhoneNumber', { sessionInfo: sent.sessionInfo, code });
   await request(baseUrl, 'POST', 'api/verify-mobile', undefined, { mobile_number: user.mobile_number, token: signed.idToken });
   const fresh = await refreshFirebase(baseUrl, signed.refreshToken);
@@ -173,7 +177,9 @@ export const COMMANDS: Record<string, Command> = {
     async run(s) {
       const page = await s.api('GET', 'api/customer/offers?page=1');
       for (const o of page.data) {
-        s.print(`driver ${o.user_id} ${o.user.name}: ${o.seats} seats at ${o.price}, ${o.travel_days} ${o.time_start ?? ''}, ${o.vehicle_details.split('|').filter(Boolean).join(' ')}`);
+        s.print(
+          `driver ${o.user_id} ${o.user.name}: ${o.seats} seats at ${o.price}, ${o.travel_days} ${o.time_start ?? ''}, ${o.vehicle_details.split('|').filter(Boolean).join(' ')}`,
+        );
       }
       if (!page.data.length) s.print('No offers.');
     },
@@ -267,7 +273,11 @@ export function usage(): string {
 }
 
 /** Runs one command line; answers the exit code. */
-export async function runCli(argv: string[], print: (line: string) => void = console.log, baseUrl = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8787'): Promise<number> {
+export async function runCli(
+  argv: string[],
+  print: (line: string) => void = console.log,
+  baseUrl = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8787',
+): Promise<number> {
   const [name, ...rest] = argv;
   const command = name ? COMMANDS[name] : undefined;
   if (!command) {

@@ -107,11 +107,12 @@ export class InProcessPassengers implements PassengerIdentities {
     const sent = await this.post(`${idt}/accounts:sendVerificationCode`, { phoneNumber });
     if (sent.status !== 200) throw new PassengerSignInError(`The passenger's code was not sent: ${sent.body.error?.message ?? sent.status}`);
     const code = this.ctx.firebase?.verificationCodes().find((c) => c.sessionInfo === sent.body.sessionInfo)?.code;
-    if (!code) throw new PassengerSignInError('The passenger\'s code is not in the code store.');
+    if (!code) throw new PassengerSignInError("The passenger's code is not in the code store.");
     const signed = await this.post(`${idt}/accounts:signInWithPhoneNumber`, { sessionInfo: sent.body.sessionInfo, code });
     if (signed.status !== 200) throw new PassengerSignInError(`The passenger's phone sign-in failed: ${signed.body.error?.message ?? signed.status}`);
     const verified = await this.post('/api/verify-mobile', { mobile_number: phoneNumber, token: signed.body.idToken });
-    if (verified.status !== 200) throw new PassengerSignInError(`The backend refused the passenger's sign-in: ${verified.body.message ?? verified.status}`, verified.status);
+    if (verified.status !== 200)
+      throw new PassengerSignInError(`The backend refused the passenger's sign-in: ${verified.body.message ?? verified.status}`, verified.status);
     const session = await this.refresh({ uid: signed.body.localId, idToken: signed.body.idToken, refreshToken: signed.body.refreshToken, expiresAt: 0 });
     const kid = `${passengerId}qc`;
     if (tokenClaims(session.idToken).kid !== kid) throw new PassengerSignInError(`The passenger's ID token does not carry kid ${kid}.`);
@@ -120,7 +121,8 @@ export class InProcessPassengers implements PassengerIdentities {
 
   private async refresh(s: CachedSession): Promise<CachedSession> {
     const res = await this.post('/securetoken.googleapis.com/v1/token', { grant_type: 'refresh_token', refresh_token: s.refreshToken }, true);
-    if (res.status !== 200 || typeof res.body.id_token !== 'string') throw new PassengerSignInError(`The passenger's token refresh failed: ${res.body.error?.message ?? res.status}`);
+    if (res.status !== 200 || typeof res.body.id_token !== 'string')
+      throw new PassengerSignInError(`The passenger's token refresh failed: ${res.body.error?.message ?? res.status}`);
     const exp = Number(tokenClaims(res.body.id_token).exp);
     return { uid: s.uid, idToken: res.body.id_token, refreshToken: res.body.refresh_token ?? s.refreshToken, expiresAt: exp * 1000 };
   }

@@ -5,8 +5,17 @@ import { startReplies } from './replies.js';
 import { chatRoutes } from './routes.js';
 
 export {
-  REF_CHAT, REF_INBOX, REF_INDICATION, conversationMessages, sendPassengerMessage, watchDriverMessages,
-  type ChatDriver, type ChatMessage, type ChatPassenger, type ChatTarget, type WatchOptions,
+  REF_CHAT,
+  REF_INBOX,
+  REF_INDICATION,
+  conversationMessages,
+  sendPassengerMessage,
+  watchDriverMessages,
+  type ChatDriver,
+  type ChatMessage,
+  type ChatPassenger,
+  type ChatTarget,
+  type WatchOptions,
 } from './chat.js';
 export { InProcessPassengers, PassengerSignInError, tokenClaims } from './identity.js';
 

@@ -2,7 +2,10 @@ import type Database from 'better-sqlite3';
 import { DEMO_DRIVER, PASSENGERS } from '../seed/index.js';
 import { bookRide, passengerAccount, passengerCancel, pendingRequests } from '../rest/index.js';
 
-export interface LivelyStep { booked?: number; cancelled?: number }
+export interface LivelyStep {
+  booked?: number;
+  cancelled?: number;
+}
 
 /**
  * One step of the simulated customer side: usually a passenger books one or
@@ -13,7 +16,11 @@ export function livelyStep(db: Database.Database, random: () => number = Math.ra
   const live = PASSENGERS.filter((p) => passengerAccount(db, p.id));
   if (!live.length) return {};
   if (random() < 0.25) {
-    const pending = pendingRequests(db, DEMO_DRIVER.id, live.map((p) => p.id));
+    const pending = pendingRequests(
+      db,
+      DEMO_DRIVER.id,
+      live.map((p) => p.id),
+    );
     if (pending.length) {
       const ride = pending[Math.floor(random() * pending.length)]!;
       passengerCancel(db, ride);

@@ -67,7 +67,12 @@ export function startReplies(ctx: SandboxContext, options: ReplyOptions = {}): R
         const account = passengerAccount(ctx.db, p.id);
         if (!account) return;
         const text = REPLIES[Math.floor(random() * REPLIES.length)]!;
-        sendPassengerMessage(own, { id: p.id, name: account.name, image_url: account.image_url ?? undefined, profession: account.profession ?? undefined }, driverId, text);
+        sendPassengerMessage(
+          own,
+          { id: p.id, name: account.name, image_url: account.image_url ?? undefined, profession: account.profession ?? undefined },
+          driverId,
+          text,
+        );
       } catch (err) {
         warn('a passenger could not answer', err);
       }

@@ -82,7 +82,9 @@ function statementsOf(db: Database.Database): TokenStatements {
   let st = tokenStatements.get(db);
   if (!st) {
     st = {
-      user: db.prepare('SELECT u.*, t.last_used_at AS token_last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.deleted_at IS NULL'),
+      user: db.prepare(
+        'SELECT u.*, t.last_used_at AS token_last_used_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.deleted_at IS NULL',
+      ),
       touch: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
     };
     tokenStatements.set(db, st);

@@ -163,8 +163,19 @@ export function migrate(db: Database.Database): void {
 
 /** Tables in an order in which their rows can be deleted (children first). */
 export const TABLES_CHILDREN_FIRST = [
-  'notifications', 'activity_log', 'transactions', 'payouts', 'ratings', 'rides', 'bank_details',
-  'profiles', 'tokens', 'sandbox_card_tokens', 'faqs', 'settings', 'users',
+  'notifications',
+  'activity_log',
+  'transactions',
+  'payouts',
+  'ratings',
+  'rides',
+  'bank_details',
+  'profiles',
+  'tokens',
+  'sandbox_card_tokens',
+  'faqs',
+  'settings',
+  'users',
 ];
 
 /** The backend's date-time text: local time, "YYYY-MM-DD HH:mm:ss". */

@@ -27,7 +27,7 @@ const BLANK = '^\\s+$';
 
 /** A text member; the pattern is not asked of the empty text. */
 export function text(o: TextOptions = {}): Schema {
-  const min = o.required ? Math.max(o.min ?? 0, 1) : o.min ?? 0;
+  const min = o.required ? Math.max(o.min ?? 0, 1) : (o.min ?? 0);
   const s: Schema = { type: o.required ? 'string' : ['string', 'null'] };
   if (o.oneOf) s.enum = o.required ? [...o.oneOf] : [...o.oneOf, null];
   if (min > 0) s.minLength = min;

@@ -47,9 +47,12 @@ export function setupApi(api: FastifyInstance, ctx: SandboxContext): void {
     }
     const e = err as { statusCode?: number; code?: string; message?: string };
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      const message = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-        ? 'Send the body as application/json.'
-        : e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'The request body is too large.' : (e.message ?? 'Bad request');
+      const message =
+        e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? 'Send the body as application/json.'
+          : e.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? 'The request body is too large.'
+            : (e.message ?? 'Bad request');
       return reply.status(e.statusCode).send({ message });
     }
     req.log.error({ err }, 'unhandled error');

@@ -14,7 +14,16 @@ export { HttpError, setupApi } from './http.js';
 export { signedIn, userOf } from './auth.js';
 export { dateTimeText } from './db.js';
 export {
-  ACTIVE_STATUSES, bookRide, driverKey, passengerAccount, passengerCancel, passengerKey, pendingRequests, recordMoney, rideRow, type PassengerAccount,
+  ACTIVE_STATUSES,
+  bookRide,
+  driverKey,
+  passengerAccount,
+  passengerCancel,
+  passengerKey,
+  pendingRequests,
+  recordMoney,
+  rideRow,
+  type PassengerAccount,
 } from './service.js';
 export { hashPassword } from './auth.js';
 export { TABLES_CHILDREN_FIRST } from './db.js';

@@ -40,7 +40,10 @@ function ratingFrom(avg: number | null, n: number): Rating {
 export class Records {
   private readonly sql: Statements;
 
-  constructor(db: Database.Database, private req: FastifyRequest) {
+  constructor(
+    db: Database.Database,
+    private req: FastifyRequest,
+  ) {
     this.sql = statementsOf(db);
   }
 
@@ -194,9 +197,10 @@ export class Records {
       });
       // the driver sees the own profile; a passenger the driver's offer, with contact details only while the ride is accepted or running
       const contact = ACTIVE_STATUSES.includes(r.status);
-      const provider = viewerId === driver.id
-        ? once(`profile:${driver.id}`, () => this.profileOf(driver, profile(), viewerId, driverRating()))
-        : once(`offer:${driver.id}:${contact}`, () => this.offerOf(driver, profile(), contact, driverRating()));
+      const provider =
+        viewerId === driver.id
+          ? once(`profile:${driver.id}`, () => this.profileOf(driver, profile(), viewerId, driverRating()))
+          : once(`offer:${driver.id}:${contact}`, () => this.offerOf(driver, profile(), contact, driverRating()));
       return this.rideOf(r, user, provider);
     });
   }
@@ -293,8 +297,20 @@ export interface ProfileRow {
 
 function emptyProfile(userId: number, at: string): ProfileRow {
   return {
-    user_id: userId, profession: '', document_url: null, is_verified: 0, vehicle_details: '', seats: 1, price_cents: 0,
-    travel_days: '', time_start: null, time_return: null, is_return: 0, locations: '[]', created_at: at, updated_at: at,
+    user_id: userId,
+    profession: '',
+    document_url: null,
+    is_verified: 0,
+    vehicle_details: '',
+    seats: 1,
+    price_cents: 0,
+    travel_days: '',
+    time_start: null,
+    time_return: null,
+    is_return: 0,
+    locations: '[]',
+    created_at: at,
+    updated_at: at,
   };
 }
 

@@ -25,7 +25,10 @@ function coordinate(name: string, limit: 90 | 180): Schema {
   const upTo = limit === 90 ? '(?:0?[0-8]?\\d(?:\\.\\d+)?|0?90(?:\\.0+)?)' : '(?:(?:1[0-7]\\d|0?\\d{1,2})(?:\\.\\d+)?|180(?:\\.0+)?)';
   const message = `The ${name} must be a number from -${limit} to ${limit}.`;
   return {
-    anyOf: [{ type: 'number', minimum: -limit, maximum: limit }, { type: 'string', pattern: `^\\s*-?${upTo}\\s*$` }],
+    anyOf: [
+      { type: 'number', minimum: -limit, maximum: limit },
+      { type: 'string', pattern: `^\\s*-?${upTo}\\s*$` },
+    ],
     errorMessage: { required: message, '*': message },
   };
 }
@@ -58,11 +61,16 @@ const PROFILE_CHANGE = body({
   time_return: time('time_return'),
   is_return: flag(),
   travel_days: {
-    anyOf: [{ type: 'array', items: { enum: DAY_ORDER } }, { type: 'string', pattern: `^$|^${DAYS}(,${DAYS})*$`, description: 'day codes joined by ","' }],
+    anyOf: [
+      { type: 'array', items: { enum: DAY_ORDER } },
+      { type: 'string', pattern: `^$|^${DAYS}(,${DAYS})*$`, description: 'day codes joined by ","' },
+    ],
     errorMessage: 'The travel_days must be a list of day codes (mon to sun).',
   },
   locations: {
-    type: 'array', maxItems: 50, items: ROUTE_PLACE,
+    type: 'array',
+    maxItems: 50,
+    items: ROUTE_PLACE,
     errorMessage: { type: 'The locations must be a list of at most 50 places.', maxItems: 'The locations must be a list of at most 50 places.' },
   },
 });
@@ -72,91 +80,117 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const driver = signedIn(db, 'driver');
   const tags = ['driver'];
 
-  api.get('/api/driver/profile', {
-    schema: { tags, security: BEARER, summary: 'The driver profile and ride offer (drivers only)', response: answers(200, ref('Profile'), [401, 403]) },
-    preValidation: driver,
-  }, async (req) => new Records(db, req).profile(userOf(req).id, userOf(req).id));
+  api.get(
+    '/api/driver/profile',
+    {
+      schema: { tags, security: BEARER, summary: 'The driver profile and ride offer (drivers only)', response: answers(200, ref('Profile'), [401, 403]) },
+      preValidation: driver,
+    },
+    async (req) => new Records(db, req).profile(userOf(req).id, userOf(req).id),
+  );
 
   // Changes the members sent (driver profile screen or ride offer screen); others stay.
-  api.put('/api/driver/profile', {
-    schema: {
-      tags, security: BEARER, summary: 'Changes the members sent; answers the whole profile', body: PROFILE_CHANGE,
-      response: answers(200, ref('Profile'), [400, 401, 403, 422]),
+  api.put(
+    '/api/driver/profile',
+    {
+      schema: {
+        tags,
+        security: BEARER,
+        summary: 'Changes the members sent; answers the whole profile',
+        body: PROFILE_CHANGE,
+        response: answers(200, ref('Profile'), [400, 401, 403, 422]),
+      },
+      preValidation: driver,
     },
-    preValidation: driver,
-  }, async (req) => {
-    const u = userOf(req);
-    const b = req.body as Record<string, unknown>;
-    const set: Record<string, string | number> = {};
-    for (const f of ['profession', 'document_url', 'vehicle_details'] as const) if (typeof b[f] === 'string') set[f] = b[f] as string;
-    if (b.seats !== undefined && b.seats !== null) set.seats = Number(String(b.seats).trim());
-    if (b.price === '') set.price_cents = 0;
-    else if (b.price !== undefined && b.price !== null) set.price_cents = Math.round(Number(typeof b.price === 'string' ? b.price.trim() : b.price) * 100);
-    for (const f of ['time_start', 'time_return'] as const) {
-      const t = b[f];
-      if (typeof t === 'string' && t !== '') set[f] = withSeconds(t);
-    }
-    if (b.is_return !== undefined && b.is_return !== null) set.is_return = b.is_return === true || b.is_return === 1 || b.is_return === '1' ? 1 : 0;
-    if (b.travel_days !== undefined) {
-      const v = b.travel_days;
-      const list = Array.isArray(v) ? v : v === '' ? [] : String(v).split(',');
-      set.travel_days = DAY_ORDER.filter((d) => list.includes(d)).join(',');
-    }
-    if (b.locations !== undefined) {
-      const v = b.locations as Array<Record<string, unknown>>;
-      if (JSON.stringify(v).length > 200_000) throw new HttpError(422, 'The locations are too large.', { locations: ['The locations are too large.'] });
-      // Entries keep every member they were sent with; times are stored with seconds.
-      set.locations = JSON.stringify(
-        v.map((loc) => ({
-          ...loc,
-          is_return: loc.is_return === true || Number(loc.is_return) === 1 ? 1 : 0,
-          ...(typeof loc.time_start === 'string' && TIME.test(loc.time_start) ? { time_start: withSeconds(loc.time_start) } : {}),
-        })),
-      );
-    }
-    const at = dateTimeText();
-    db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(u.id, at, at);
-      const keys = Object.keys(set);
-      if (keys.length) db.prepare(`UPDATE profiles SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @at WHERE user_id = @id`).run({ ...set, at, id: u.id });
-    })();
-    return new Records(db, req).profile(u.id, u.id);
-  });
+    async (req) => {
+      const u = userOf(req);
+      const b = req.body as Record<string, unknown>;
+      const set: Record<string, string | number> = {};
+      for (const f of ['profession', 'document_url', 'vehicle_details'] as const) if (typeof b[f] === 'string') set[f] = b[f] as string;
+      if (b.seats !== undefined && b.seats !== null) set.seats = Number(String(b.seats).trim());
+      if (b.price === '') set.price_cents = 0;
+      else if (b.price !== undefined && b.price !== null) set.price_cents = Math.round(Number(typeof b.price === 'string' ? b.price.trim() : b.price) * 100);
+      for (const f of ['time_start', 'time_return'] as const) {
+        const t = b[f];
+        if (typeof t === 'string' && t !== '') set[f] = withSeconds(t);
+      }
+      if (b.is_return !== undefined && b.is_return !== null) set.is_return = b.is_return === true || b.is_return === 1 || b.is_return === '1' ? 1 : 0;
+      if (b.travel_days !== undefined) {
+        const v = b.travel_days;
+        const list = Array.isArray(v) ? v : v === '' ? [] : String(v).split(',');
+        set.travel_days = DAY_ORDER.filter((d) => list.includes(d)).join(',');
+      }
+      if (b.locations !== undefined) {
+        const v = b.locations as Array<Record<string, unknown>>;
+        if (JSON.stringify(v).length > 200_000) throw new HttpError(422, 'The locations are too large.', { locations: ['The locations are too large.'] });
+        // Entries keep every member they were sent with; times are stored with seconds.
+        set.locations = JSON.stringify(
+          v.map((loc) => ({
+            ...loc,
+            is_return: loc.is_return === true || Number(loc.is_return) === 1 ? 1 : 0,
+            ...(typeof loc.time_start === 'string' && TIME.test(loc.time_start) ? { time_start: withSeconds(loc.time_start) } : {}),
+          })),
+        );
+      }
+      const at = dateTimeText();
+      db.transaction(() => {
+        db.prepare('INSERT OR IGNORE INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(u.id, at, at);
+        const keys = Object.keys(set);
+        if (keys.length)
+          db.prepare(`UPDATE profiles SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @at WHERE user_id = @id`).run({ ...set, at, id: u.id });
+      })();
+      return new Records(db, req).profile(u.id, u.id);
+    },
+  );
 
   // The driver's ride requests, newest first.
   const countRides = db.prepare('SELECT COUNT(*) AS n FROM rides WHERE driver_id = ?');
   const pageOfRides = db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?');
-  api.get('/api/driver/ride', {
-    schema: {
-      tags, security: BEARER, summary: 'The driver\'s ride requests, newest first', querystring: PAGE_QUERY,
-      response: answers(200, page('Appointment'), [401, 403, 422]),
+  api.get(
+    '/api/driver/ride',
+    {
+      schema: {
+        tags,
+        security: BEARER,
+        summary: "The driver's ride requests, newest first",
+        querystring: PAGE_QUERY,
+        response: answers(200, page('Appointment'), [401, 403, 422]),
+      },
+      preValidation: driver,
     },
-    preValidation: driver,
-  }, async (req, reply) => {
-    const u = userOf(req);
-    const page = pageOf(req);
-    const total = (countRides.get(u.id) as { n: number }).n;
-    const rows = pageOfRides.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RideRow[];
-    const text = ridesPageJson(pageEnvelope(page, total, new Records(db, req).rides(rows, u.id)));
-    return reply.type('application/json; charset=utf-8').send(text);
-  });
+    async (req, reply) => {
+      const u = userOf(req);
+      const page = pageOf(req);
+      const total = (countRides.get(u.id) as { n: number }).n;
+      const rows = pageOfRides.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RideRow[];
+      const text = ridesPageJson(pageEnvelope(page, total, new Records(db, req).rides(rows, u.id)));
+      return reply.type('application/json; charset=utf-8').send(text);
+    },
+  );
 
-  api.put('/api/driver/ride/:id', {
-    schema: {
-      tags, security: BEARER, params: idParams(),
-      summary: 'Status change: pending→accepted|rejected, accepted→onway→ongoing→complete; complete pays the fare into the wallet. An acceptance needing more seats than are left on the departure (the vehicle\'s seats less those of the accepted, onway and ongoing rides of the driver at the same date and time) is refused with 422, `errors.seats`, `seats_left` and `seats_needed`',
-      body: body({ status: text({ required: true, max: 16, oneOf: RIDE_STATUSES }) }, ['status']),
-      response: answers(200, ref('Appointment'), [400, 401, 403, 404, 422]),
+  api.put(
+    '/api/driver/ride/:id',
+    {
+      schema: {
+        tags,
+        security: BEARER,
+        params: idParams(),
+        summary:
+          "Status change: pending→accepted|rejected, accepted→onway→ongoing→complete; complete pays the fare into the wallet. An acceptance needing more seats than are left on the departure (the vehicle's seats less those of the accepted, onway and ongoing rides of the driver at the same date and time) is refused with 422, `errors.seats`, `seats_left` and `seats_needed`",
+        body: body({ status: text({ required: true, max: 16, oneOf: RIDE_STATUSES }) }, ['status']),
+        response: answers(200, ref('Appointment'), [400, 401, 403, 404, 422]),
+      },
+      preValidation: driver,
     },
-    preValidation: driver,
-  }, async (req) => {
-    const u = userOf(req);
-    const id = idParam(req);
-    const { status } = req.body as { status: RideStatus };
-    const ride = rideRow(db, id);
-    if (!ride) throw new HttpError(404, 'No such ride.');
-    if (ride.driver_id !== u.id) throw new HttpError(403, 'This ride belongs to another driver.');
-    const updated = driverSetStatus(db, ride, status as RideStatus);
-    return new Records(db, req).ride(updated, u.id);
-  });
+    async (req) => {
+      const u = userOf(req);
+      const id = idParam(req);
+      const { status } = req.body as { status: RideStatus };
+      const ride = rideRow(db, id);
+      if (!ride) throw new HttpError(404, 'No such ride.');
+      if (ride.driver_id !== u.id) throw new HttpError(403, 'This ride belongs to another driver.');
+      const updated = driverSetStatus(db, ride, status as RideStatus);
+      return new Records(db, req).ride(updated, u.id);
+    },
+  );
 }

@@ -78,9 +78,7 @@ export function driverSetStatus(db: Database.Database, ride: RideRow, next: Ride
       const allowed = DRIVER_STEPS[fresh.status];
       throw new HttpError(
         422,
-        allowed.length
-          ? `A ${fresh.status} ride can only become ${allowed.join(' or ')}.`
-          : `The ride is ${fresh.status}; its status can no longer change.`,
+        allowed.length ? `A ${fresh.status} ride can only become ${allowed.join(' or ')}.` : `The ride is ${fresh.status}; its status can no longer change.`,
         { status: [`Cannot change status from ${fresh.status} to ${next}.`] },
       );
     }
@@ -94,7 +92,15 @@ export function driverSetStatus(db: Database.Database, ride: RideRow, next: Ride
     const at = dateTimeText();
     db.prepare('UPDATE rides SET status = ?, updated_at = ? WHERE id = ?').run(next, at, ride.id);
     if (next === 'complete') {
-      recordMoney(db, fresh.driver_id, fresh.price_cents, 'Ride earnings', `Fare of ride #${fresh.id} (${fresh.seats} seat${fresh.seats === 1 ? '' : 's'})`, { rideId: fresh.id }, at);
+      recordMoney(
+        db,
+        fresh.driver_id,
+        fresh.price_cents,
+        'Ride earnings',
+        `Fare of ride #${fresh.id} (${fresh.seats} seat${fresh.seats === 1 ? '' : 's'})`,
+        { rideId: fresh.id },
+        at,
+      );
     }
     return rideRow(db, ride.id)!;
   })();
@@ -122,7 +128,13 @@ export interface BookingRequest {
   ride_on?: string;
 }
 
-interface OfferPlace { type?: string; address?: string; latitude?: unknown; longitude?: unknown; is_return?: unknown }
+interface OfferPlace {
+  type?: string;
+  address?: string;
+  latitude?: unknown;
+  longitude?: unknown;
+  is_return?: unknown;
+}
 
 /** Whether the driver has an offer passengers can book: vehicle, travel days and a route. */
 export function offerOf(db: Database.Database, driverId: number): (ProfileRow & { places: OfferPlace[] }) | undefined {
@@ -177,20 +189,37 @@ export function bookRide(db: Database.Database, passengerId: number, driverId: n
         latitude_from, longitude_from, latitude_to, longitude_to, ride_on, created_at, updated_at)
        VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(driverId, passengerId, offer.price_cents * req.seats, req.seats, from.address, to.address, from.lat, from.lng, to.lat, to.lng,
-      req.ride_on ?? nextDeparture(offer), at, at);
+    .run(
+      driverId,
+      passengerId,
+      offer.price_cents * req.seats,
+      req.seats,
+      from.address,
+      to.address,
+      from.lat,
+      from.lng,
+      to.lat,
+      to.lng,
+      req.ride_on ?? nextDeparture(offer),
+      at,
+      at,
+    );
   return rideRow(db, Number(res.lastInsertRowid))!;
 }
 
 export { money };
 
 /** What the backend tells a passenger's own app about its account (live accounts of passengers only). */
-export interface PassengerAccount { name: string; image_url: string | null; profession: string | null; mobile_number: string | null }
+export interface PassengerAccount {
+  name: string;
+  image_url: string | null;
+  profession: string | null;
+  mobile_number: string | null;
+}
 
 export function passengerAccount(db: Database.Database, id: number): PassengerAccount | undefined {
   return db.prepare("SELECT name, image_url, profession, mobile_number FROM users WHERE id = ? AND role = 'customer' AND deleted_at IS NULL").get(id) as
-    | PassengerAccount
-    | undefined;
+    PassengerAccount | undefined;
 }
 
 /** The user's key in the realtime database (the `kid` claim the backend binds): "<id>qd" for a driver, "<id>qc" for a customer. */

@@ -32,7 +32,13 @@ const ajv = new Ajv({
   unicodeRegExp: false,
   multipleOfPrecision: 9,
   // `unicode: false` is the length the backend counts; Ajv calls it outdated at every start
-  logger: { log: console.log, error: console.error, warn: (...args: unknown[]) => { if (!String(args[0]).includes('option unicode')) console.warn(...args); } },
+  logger: {
+    log: console.log,
+    error: console.error,
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).includes('option unicode')) console.warn(...args);
+    },
+  },
 });
 // texts of the refusal: a string for any fault of the member, or one per keyword
 ajv.addKeyword({ keyword: 'errorMessage', schemaType: ['string', 'object'] });
@@ -121,14 +127,16 @@ function textOf(name: string, s: Schema, v: unknown, required: boolean, keywords
   if (s.errorMessage && typeof s.errorMessage === 'object') {
     const byKeyword = s.errorMessage as Record<string, string>;
     for (const k of keywords) {
-      const t = k === 'pattern' ? byKeyword['*'] : byKeyword[k] ?? byKeyword['*'];
+      const t = k === 'pattern' ? byKeyword['*'] : (byKeyword[k] ?? byKeyword['*']);
       if (t) return t;
     }
   }
   if (v === undefined || (v === null && required)) return `The ${name} field is required.`;
   if (typeof s.errorMessage === 'string') return s.errorMessage;
   const byKeyword = (s.errorMessage ?? {}) as Record<string, string>;
-  const kinds = branches(s).map((b) => b.type).flat();
+  const kinds = branches(s)
+    .map((b) => b.type)
+    .flat();
   if (s.enum?.includes(true)) return `The ${name} must be true or false.`;
   if (kinds.includes('integer')) return integerText(name, s, v);
   if (kinds.includes('number')) return v === '' && required ? `The ${name} field is required.` : moneyText(name, s, v);
@@ -172,7 +180,11 @@ function moneyText(name: string, s: Schema, v: unknown): string {
 export const MONEY_TEXT = /^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/;
 
 function pathOf(e: ErrorObject): Path {
-  const steps: Path = e.instancePath.split('/').slice(1).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~')).map((p) => (/^\d+$/.test(p) ? Number(p) : p));
+  const steps: Path = e.instancePath
+    .split('/')
+    .slice(1)
+    .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .map((p) => (/^\d+$/.test(p) ? Number(p) : p));
   if (e.keyword === 'required') steps.push((e.params as { missingProperty: string }).missingProperty);
   return steps;
 }
@@ -182,7 +194,11 @@ function pathOf(e: ErrorObject): Path {
  * places it after the members' own refusals ("early") or after those the
  * backend asks once it has read every member ("late").
  */
-export interface FurtherRefusal { key: string; text: string; after: 'early' | 'late' }
+export interface FurtherRefusal {
+  key: string;
+  text: string;
+  after: 'early' | 'late';
+}
 
 /** The refusal of a request whose body, path or query failed its schema (and of the further refusals, if any). */
 export function refusalOf(errors: ErrorObject[], context: string, root: Schema, data: unknown, further: FurtherRefusal[] = []): HttpError {
@@ -210,8 +226,7 @@ export function refusalOf(errors: ErrorObject[], context: string, root: Schema, 
     // the backend asks whether a word is one of the allowed ones, and whether a name is long enough without its
     // blanks, after it has read every member: those refusals come after the others
     const only = place.keywords.length === 1 ? place.keywords[0] : undefined;
-    const late = (place.path.length === 1 && only === 'enum' && typeof value === 'string')
-      || (only === 'pattern' && place.schema['x-checked-last'] === true);
+    const late = (place.path.length === 1 && only === 'enum' && typeof value === 'string') || (only === 'pattern' && place.schema['x-checked-last'] === true);
     return { key, text, rank: late ? [LATE, ...place.rank] : place.rank };
   });
   further.forEach((f, i) => texts.push({ key: f.key, text: f.text, rank: [f.after === 'early' ? LATE - 1 : LATE * 2, i] }));

@@ -37,25 +37,59 @@ function longConversation(): Line[] {
 /** Newest first: Kenji, Anna, Marco, Joanna, Aisha, Lucas. */
 export const SEED_CONVERSATIONS: SeedConversation[] = [
   {
-    passengerId: 7, lastAgo: 10 * MINUTE, every: 2 * MINUTE, unread: true,
-    lines: [['driver', 'I will be at the pick-up point at 8:30.'], ['passenger', 'Great, thanks!'], ['passenger', 'Could you wait two minutes? I am running late.']],
+    passengerId: 7,
+    lastAgo: 10 * MINUTE,
+    every: 2 * MINUTE,
+    unread: true,
+    lines: [
+      ['driver', 'I will be at the pick-up point at 8:30.'],
+      ['passenger', 'Great, thanks!'],
+      ['passenger', 'Could you wait two minutes? I am running late.'],
+    ],
   },
   {
-    passengerId: 3, lastAgo: HOUR, every: 5 * MINUTE, unread: false,
-    lines: [['passenger', 'Hi Rahul, is there space for a small suitcase?'], ['driver', 'Yes, the boot is empty.'], ['passenger', 'Perfect.'], ['driver', 'See you tomorrow at Baner Road.']],
+    passengerId: 3,
+    lastAgo: HOUR,
+    every: 5 * MINUTE,
+    unread: false,
+    lines: [
+      ['passenger', 'Hi Rahul, is there space for a small suitcase?'],
+      ['driver', 'Yes, the boot is empty.'],
+      ['passenger', 'Perfect.'],
+      ['driver', 'See you tomorrow at Baner Road.'],
+    ],
   },
   {
-    passengerId: 5, lastAgo: 3 * HOUR, every: 10 * MINUTE, unread: true,
-    lines: [['driver', 'Your ride request is accepted.'], ['passenger', 'Thank you! Where exactly do we meet?'], ['passenger', 'Is the bus stop fine?']],
+    passengerId: 5,
+    lastAgo: 3 * HOUR,
+    every: 10 * MINUTE,
+    unread: true,
+    lines: [
+      ['driver', 'Your ride request is accepted.'],
+      ['passenger', 'Thank you! Where exactly do we meet?'],
+      ['passenger', 'Is the bus stop fine?'],
+    ],
   },
   { passengerId: 4, lastAgo: DAY, every: 3 * MINUTE, unread: false, lines: longConversation() },
   {
-    passengerId: 6, lastAgo: 2 * DAY, every: 15 * MINUTE, unread: false,
-    lines: [['passenger', 'Do you also drive on Fridays?'], ['driver', 'Yes, Monday to Friday.']],
+    passengerId: 6,
+    lastAgo: 2 * DAY,
+    every: 15 * MINUTE,
+    unread: false,
+    lines: [
+      ['passenger', 'Do you also drive on Fridays?'],
+      ['driver', 'Yes, Monday to Friday.'],
+    ],
   },
   {
-    passengerId: 8, lastAgo: 5 * DAY, every: 20 * MINUTE, unread: false,
-    lines: [['driver', 'Thanks for riding with me!'], ['passenger', 'Thank you, a pleasant ride.']],
+    passengerId: 8,
+    lastAgo: 5 * DAY,
+    every: 20 * MINUTE,
+    unread: false,
+    lines: [
+      ['driver', 'Thanks for riding with me!'],
+      ['passenger', 'Thank you, a pleasant ride.'],
+    ],
   },
 ];
 

@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { TABLES_CHILDREN_FIRST, dateTimeText, hashPassword, recordMoney, type RideStatus } from '../rest/index.js';
-import {
-  DEMO_DRIVER, DEMO_PLACES, FAQS, NEW_DRIVER, PASSENGERS, PEOPLE, SETTINGS, mobileOf, passengerPassword, type DemoPerson,
-} from './world.js';
+import { DEMO_DRIVER, DEMO_PLACES, FAQS, NEW_DRIVER, PASSENGERS, PEOPLE, SETTINGS, mobileOf, passengerPassword, type DemoPerson } from './world.js';
 
 export * from './world.js';
 export { seedChats, chatSeedWrites, SEED_CONVERSATIONS } from './chats.js';
@@ -53,8 +51,20 @@ function insertUser(db: Database.Database, p: DemoPerson, passwordHash: string, 
     `INSERT INTO users (id, role, name, email, mobile_number, password_hash, mobile_verified, image_url, language,
        fcm_registration_id, profession, refer_code, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?, 'en', ?, ?, ?, ?, ?)`,
-  ).run(p.id, p.role, p.name, p.email, mobileOf(p), passwordHash, p.avatar ? `/sandbox/media/avatars/${p.avatar}` : null,
-    p.playerId ?? null, p.profession, p.referCode, at, at);
+  ).run(
+    p.id,
+    p.role,
+    p.name,
+    p.email,
+    mobileOf(p),
+    passwordHash,
+    p.avatar ? `/sandbox/media/avatars/${p.avatar}` : null,
+    p.playerId ?? null,
+    p.profession,
+    p.referCode,
+    at,
+    at,
+  );
 }
 
 /** Password hashes of the demo accounts, by account id; hashed off the event loop, before any row is written. */
@@ -96,8 +106,16 @@ function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date
       `INSERT INTO profiles (user_id, profession, document_url, is_verified, vehicle_details, seats, price_cents, travel_days,
          time_start, time_return, is_return, locations, created_at, updated_at)
        VALUES (?, ?, ?, 1, ?, 4, ?, 'mon,tue,wed,thu,fri', '08:30:00', '18:00:00', 1, ?, ?, ?)`,
-    ).run(DEMO_DRIVER.id, DEMO_DRIVER.profession, '/sandbox/media/documents/licence.svg', 'Maruti Suzuki|Swift Dzire|White|Available|MH 12 AB 3456',
-      PRICE_CENTS, JSON.stringify(locations), created, created);
+    ).run(
+      DEMO_DRIVER.id,
+      DEMO_DRIVER.profession,
+      '/sandbox/media/documents/licence.svg',
+      'Maruti Suzuki|Swift Dzire|White|Available|MH 12 AB 3456',
+      PRICE_CENTS,
+      JSON.stringify(locations),
+      created,
+      created,
+    );
     db.prepare('INSERT INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(NEW_DRIVER.id, t(-1 * DAY), t(-1 * DAY));
 
     // Rides: requested two days before the ride (or hours ago for current ones), in request order.
@@ -107,24 +125,53 @@ function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date
       const requested = Math.min(rideOn - 2 * DAY, now.getTime() - (RIDES.length - i) * HOUR);
       const changed = status === 'pending' ? requested : Math.min(now.getTime() - (RIDES.length - i) * 60_000, rideOn + HOUR);
       const fromPlace = i % 3 === 1 ? pickup2 : pickup;
-      const res = db.prepare(
-        `INSERT INTO rides (driver_id, passenger_id, status, price_cents, seats, address_from, address_to, latitude_from, longitude_from,
+      const res = db
+        .prepare(
+          `INSERT INTO rides (driver_id, passenger_id, status, price_cents, seats, address_from, address_to, latitude_from, longitude_from,
            latitude_to, longitude_to, ride_on, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(DEMO_DRIVER.id, passenger, status, PRICE_CENTS * seats, seats, fromPlace.address, drop.address, fromPlace.latitude,
-        fromPlace.longitude, drop.latitude, drop.longitude, dateTimeText(new Date(rideOn)), dateTimeText(new Date(requested)),
-        dateTimeText(new Date(changed)));
+        )
+        .run(
+          DEMO_DRIVER.id,
+          passenger,
+          status,
+          PRICE_CENTS * seats,
+          seats,
+          fromPlace.address,
+          drop.address,
+          fromPlace.latitude,
+          fromPlace.longitude,
+          drop.latitude,
+          drop.longitude,
+          dateTimeText(new Date(rideOn)),
+          dateTimeText(new Date(requested)),
+          dateTimeText(new Date(changed)),
+        );
       const id = Number(res.lastInsertRowid);
       rideIds.push(id);
       if (status === 'complete') {
-        recordMoney(db, DEMO_DRIVER.id, PRICE_CENTS * seats, 'Ride earnings', `Fare of ride #${id} (${seats} seat${seats === 1 ? '' : 's'})`, { rideId: id },
-          dateTimeText(new Date(changed)));
+        recordMoney(
+          db,
+          DEMO_DRIVER.id,
+          PRICE_CENTS * seats,
+          'Ride earnings',
+          `Fare of ride #${id} (${seats} seat${seats === 1 ? '' : 's'})`,
+          { rideId: id },
+          dateTimeText(new Date(changed)),
+        );
       }
     });
     const rate = (from: number, to: number, rideIndex: number, rating: number, review: string) => {
       const at = t(RIDES[rideIndex][2] * DAY + 10 * HOUR);
-      db.prepare('INSERT INTO ratings (rating_from, rating_to, ride_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(from, to, rideIds[rideIndex], rating, review, at, at);
+      db.prepare('INSERT INTO ratings (rating_from, rating_to, ride_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        from,
+        to,
+        rideIds[rideIndex],
+        rating,
+        review,
+        at,
+        at,
+      );
     };
     for (const [i, rating, review] of RATINGS_OF_DRIVER) rate(RIDES[i][0], DEMO_DRIVER.id, i, rating, review);
     for (const [i, rating, review] of RATINGS_BY_DRIVER) rate(DEMO_DRIVER.id, RIDES[i][0], i, rating, review);
@@ -137,11 +184,21 @@ function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date
       `INSERT INTO bank_details (user_id, name, bank_name, account_number, ifsc, created_at, updated_at)
        VALUES (?, ?, 'HDFC Bank', '50100234567890', 'HDFC0001234', ?, ?)`,
     ).run(DEMO_DRIVER.id, DEMO_DRIVER.name, t(-10 * DAY), t(-10 * DAY));
-    const payout = db.prepare(
-      `INSERT INTO payouts (user_id, amount_cents, status, name, bank_name, account_number, ifsc, created_at)
+    const payout = db
+      .prepare(
+        `INSERT INTO payouts (user_id, amount_cents, status, name, bank_name, account_number, ifsc, created_at)
        VALUES (?, 6000, 'paid', ?, 'HDFC Bank', '50100234567890', 'HDFC0001234', ?)`,
-    ).run(DEMO_DRIVER.id, DEMO_DRIVER.name, t(-10 * DAY));
-    recordMoney(db, DEMO_DRIVER.id, -60_00, 'Withdrawal to bank', 'Payout to HDFC Bank account ending 7890', { payoutId: Number(payout.lastInsertRowid) }, t(-10 * DAY));
+      )
+      .run(DEMO_DRIVER.id, DEMO_DRIVER.name, t(-10 * DAY));
+    recordMoney(
+      db,
+      DEMO_DRIVER.id,
+      -60_00,
+      'Withdrawal to bank',
+      'Payout to HDFC Bank account ending 7890',
+      { payoutId: Number(payout.lastInsertRowid) },
+      t(-10 * DAY),
+    );
 
     const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     for (const [k, v] of SETTINGS) setting.run(k, v);

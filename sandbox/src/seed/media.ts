@@ -4,18 +4,26 @@ const escape = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': 
 
 /** A round portrait with the person's initials on their colour. */
 export function avatarSvg(name: string, colour: string): string {
-  const initials = name.split(/\s+/).filter(Boolean).slice(0, 2).map((w) => w[0]!.toUpperCase()).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
+  const initials = name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((w) => w[0]!.toUpperCase())
+    .join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
     `<rect width="200" height="200" fill="${colour}"/>` +
     `<circle cx="100" cy="78" r="38" fill="#ffffff" fill-opacity="0.35"/>` +
     `<path d="M30 200c8-44 36-66 70-66s62 22 70 66z" fill="#ffffff" fill-opacity="0.35"/>` +
     `<text x="100" y="112" font-family="Arial, Helvetica, sans-serif" font-size="64" font-weight="bold" fill="#ffffff" text-anchor="middle">${escape(initials)}</text>` +
-    `</svg>`;
+    `</svg>`
+  );
 }
 
 /** The demo driver's identity document: a stylised licence card. */
 export function licenceSvg(name: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="300" viewBox="0 0 480 300">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="300" viewBox="0 0 480 300">` +
     `<rect x="4" y="4" width="472" height="292" rx="18" fill="#e3f2fd" stroke="#1e88e5" stroke-width="4"/>` +
     `<rect x="4" y="4" width="472" height="56" rx="18" fill="#1e88e5"/>` +
     `<text x="24" y="42" font-family="Arial, sans-serif" font-size="26" font-weight="bold" fill="#fff">DRIVING LICENCE</text>` +
@@ -24,7 +32,8 @@ export function licenceSvg(name: string): string {
     `<text x="172" y="148" font-family="Arial, sans-serif" font-size="18" fill="#1565c0">No. MH12 2015 0004567</text>` +
     `<text x="172" y="180" font-family="Arial, sans-serif" font-size="18" fill="#1565c0">Valid until 2031-04-30</text>` +
     `<text x="172" y="212" font-family="Arial, sans-serif" font-size="18" fill="#1565c0">Class: LMV</text>` +
-    `</svg>`;
+    `</svg>`
+  );
 }
 
 /** The picture at a media path ("avatars/anna.svg", "documents/licence.svg"), or undefined. */

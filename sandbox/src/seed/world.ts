@@ -25,23 +25,110 @@ export const mobileOf = (p: DemoPerson) => `+${p.countryCode}${p.national}`;
 export const userKeyOf = (p: DemoPerson) => `${p.id}${p.role === 'driver' ? 'qd' : 'qc'}`;
 
 export const DEMO_DRIVER: DemoPerson = {
-  id: 1, role: 'driver', name: 'Rahul Mehta', email: 'demo.driver@kelpo.test', countryCode: '91', national: '9876543210',
-  profession: 'Software engineer', avatar: 'rahul.svg', referCode: 'KELPODEMO', colour: '#1e88e5',
+  id: 1,
+  role: 'driver',
+  name: 'Rahul Mehta',
+  email: 'demo.driver@kelpo.test',
+  countryCode: '91',
+  national: '9876543210',
+  profession: 'Software engineer',
+  avatar: 'rahul.svg',
+  referCode: 'KELPODEMO',
+  colour: '#1e88e5',
 };
 
 /** A driver who has signed up but not yet entered vehicle details or an offer. */
 export const NEW_DRIVER: DemoPerson = {
-  id: 2, role: 'driver', name: 'Priya Nair', email: 'new.driver@kelpo.test', countryCode: '91', national: '9876543211',
-  profession: '', referCode: 'KELPONEW2', colour: '#8e24aa',
+  id: 2,
+  role: 'driver',
+  name: 'Priya Nair',
+  email: 'new.driver@kelpo.test',
+  countryCode: '91',
+  national: '9876543211',
+  profession: '',
+  referCode: 'KELPONEW2',
+  colour: '#8e24aa',
 };
 
 export const PASSENGERS: DemoPerson[] = [
-  { id: 3, role: 'customer', name: 'Anna Berg', email: 'anna@kelpo.test', countryCode: '1', national: '5550100001', profession: 'Architect', avatar: 'anna.svg', referCode: 'ANNA2024', playerId: '6f1d2c3b-0a00-4a11-8b01-000000000003', colour: '#e53935' },
-  { id: 4, role: 'customer', name: 'Joanna Kowalski', email: 'joanna@kelpo.test', countryCode: '1', national: '5550100002', profession: 'Nurse', avatar: 'joanna.svg', referCode: 'JOANNA24', playerId: '6f1d2c3b-0a00-4a11-8b01-000000000004', colour: '#43a047' },
-  { id: 5, role: 'customer', name: 'Marco Rossi', email: 'marco@kelpo.test', countryCode: '1', national: '5550100003', profession: 'Chef', avatar: 'marco.svg', referCode: 'MARCO024', playerId: '6f1d2c3b-0a00-4a11-8b01-000000000005', colour: '#fb8c00' },
-  { id: 6, role: 'customer', name: 'Aisha Khan', email: 'aisha@kelpo.test', countryCode: '1', national: '5550100004', profession: 'Student', avatar: 'aisha.svg', referCode: 'AISHA024', playerId: '6f1d2c3b-0a00-4a11-8b01-000000000006', colour: '#00897b' },
-  { id: 7, role: 'customer', name: 'Kenji Tanaka', email: 'kenji@kelpo.test', countryCode: '1', national: '5550100005', profession: '', avatar: 'kenji.svg', referCode: 'KENJI024', playerId: '6f1d2c3b-0a00-4a11-8b01-000000000007', colour: '#5e35b1' },
-  { id: 8, role: 'customer', name: 'Lucas Silva', email: 'lucas@kelpo.test', countryCode: '1', national: '5550100006', profession: 'Accountant', avatar: 'lucas.svg', referCode: 'LUCAS024', playerId: '6f1d2c3b-0a00-4a11-8b01-000000000008', colour: '#6d4c41' },
+  {
+    id: 3,
+    role: 'customer',
+    name: 'Anna Berg',
+    email: 'anna@kelpo.test',
+    countryCode: '1',
+    national: '5550100001',
+    profession: 'Architect',
+    avatar: 'anna.svg',
+    referCode: 'ANNA2024',
+    playerId: '6f1d2c3b-0a00-4a11-8b01-000000000003',
+    colour: '#e53935',
+  },
+  {
+    id: 4,
+    role: 'customer',
+    name: 'Joanna Kowalski',
+    email: 'joanna@kelpo.test',
+    countryCode: '1',
+    national: '5550100002',
+    profession: 'Nurse',
+    avatar: 'joanna.svg',
+    referCode: 'JOANNA24',
+    playerId: '6f1d2c3b-0a00-4a11-8b01-000000000004',
+    colour: '#43a047',
+  },
+  {
+    id: 5,
+    role: 'customer',
+    name: 'Marco Rossi',
+    email: 'marco@kelpo.test',
+    countryCode: '1',
+    national: '5550100003',
+    profession: 'Chef',
+    avatar: 'marco.svg',
+    referCode: 'MARCO024',
+    playerId: '6f1d2c3b-0a00-4a11-8b01-000000000005',
+    colour: '#fb8c00',
+  },
+  {
+    id: 6,
+    role: 'customer',
+    name: 'Aisha Khan',
+    email: 'aisha@kelpo.test',
+    countryCode: '1',
+    national: '5550100004',
+    profession: 'Student',
+    avatar: 'aisha.svg',
+    referCode: 'AISHA024',
+    playerId: '6f1d2c3b-0a00-4a11-8b01-000000000006',
+    colour: '#00897b',
+  },
+  {
+    id: 7,
+    role: 'customer',
+    name: 'Kenji Tanaka',
+    email: 'kenji@kelpo.test',
+    countryCode: '1',
+    national: '5550100005',
+    profession: '',
+    avatar: 'kenji.svg',
+    referCode: 'KENJI024',
+    playerId: '6f1d2c3b-0a00-4a11-8b01-000000000007',
+    colour: '#5e35b1',
+  },
+  {
+    id: 8,
+    role: 'customer',
+    name: 'Lucas Silva',
+    email: 'lucas@kelpo.test',
+    countryCode: '1',
+    national: '5550100006',
+    profession: 'Accountant',
+    avatar: 'lucas.svg',
+    referCode: 'LUCAS024',
+    playerId: '6f1d2c3b-0a00-4a11-8b01-000000000008',
+    colour: '#6d4c41',
+  },
 ];
 
 export const PEOPLE: DemoPerson[] = [DEMO_DRIVER, NEW_DRIVER, ...PASSENGERS];
@@ -75,9 +162,30 @@ export const SETTINGS: Array<[string, string]> = [
 ];
 
 export const FAQS: Array<{ title: string; short_description: string; description: string }> = [
-  { title: 'How do passengers find my ride?', short_description: 'Through your ride offer.', description: 'Passengers see your offer when their route matches your pick-up and drop places on your travel days. Keep the offer up to date under Passengers.' },
-  { title: 'When do I get paid?', short_description: 'When the ride is complete.', description: 'The fare is credited to your wallet as soon as you mark the passenger as dropped. You can send the balance to your bank account at any time.' },
-  { title: 'Can I reject a request?', short_description: 'Yes, while it is pending.', description: 'A pending request can be accepted or rejected. Once accepted, start the ride when you set off and mark the pick-up and drop as they happen.' },
-  { title: 'How does referral work?', short_description: 'Share your code and earn.', description: 'Share your referral code from Refer and Earn. When another user enters it, the referral amount is credited to your wallet.' },
-  { title: 'Why is my profile not verified?', short_description: 'Verification takes a day.', description: 'Our team checks your identity document after you upload it. The check mark appears beside your name once the document is verified.' },
+  {
+    title: 'How do passengers find my ride?',
+    short_description: 'Through your ride offer.',
+    description:
+      'Passengers see your offer when their route matches your pick-up and drop places on your travel days. Keep the offer up to date under Passengers.',
+  },
+  {
+    title: 'When do I get paid?',
+    short_description: 'When the ride is complete.',
+    description: 'The fare is credited to your wallet as soon as you mark the passenger as dropped. You can send the balance to your bank account at any time.',
+  },
+  {
+    title: 'Can I reject a request?',
+    short_description: 'Yes, while it is pending.',
+    description: 'A pending request can be accepted or rejected. Once accepted, start the ride when you set off and mark the pick-up and drop as they happen.',
+  },
+  {
+    title: 'How does referral work?',
+    short_description: 'Share your code and earn.',
+    description: 'Share your referral code from Refer and Earn. When another user enters it, the referral amount is credited to your wallet.',
+  },
+  {
+    title: 'Why is my profile not verified?',
+    short_description: 'Verification takes a day.',
+    description: 'Our team checks your identity document after you upload it. The check mark appears beside your name once the document is verified.',
+  },
 ];

@@ -131,7 +131,10 @@ export class LatLngBounds {
 }
 
 export class Point {
-  constructor(public x: number, public y: number) {}
+  constructor(
+    public x: number,
+    public y: number,
+  ) {}
   equals(other: google.maps.Point | null): boolean {
     return !!other && other.x === this.x && other.y === this.y;
   }
@@ -141,7 +144,12 @@ export class Point {
 }
 
 export class Size {
-  constructor(public width: number, public height: number, public widthUnit?: string, public heightUnit?: string) {}
+  constructor(
+    public width: number,
+    public height: number,
+    public widthUnit?: string,
+    public heightUnit?: string,
+  ) {}
   equals(other: google.maps.Size | null): boolean {
     return !!other && other.width === this.width && other.height === this.height;
   }

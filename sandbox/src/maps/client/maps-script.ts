@@ -12,7 +12,20 @@
  * page except `window.google`.
  */
 
-import { ControlPosition, DirectionsStatus, GeocoderLocationType, GeocoderStatus, LIBRARIES, MapTypeControlStyle, MapTypeId, MapsRequestError, PARAMS, PlacesServiceStatus, TravelMode, UnitSystem } from './setup.js';
+import {
+  ControlPosition,
+  DirectionsStatus,
+  GeocoderLocationType,
+  GeocoderStatus,
+  LIBRARIES,
+  MapTypeControlStyle,
+  MapTypeId,
+  MapsRequestError,
+  PARAMS,
+  PlacesServiceStatus,
+  TravelMode,
+  UnitSystem,
+} from './setup.js';
 import { MVCArray, MVCObject, addListener, event } from './events.js';
 import { LatLng, LatLngBounds, Point, Size } from './geometry.js';
 import { SandboxMap, loadWorld } from './renderer.js';
@@ -78,7 +91,12 @@ if (callbackName) {
 
 type Has<T, K extends keyof T> = Pick<T, K>;
 type Conformance = [
-  Has<google.maps.LatLng, 'lat' | 'lng' | 'equals' | 'toJSON' | 'toString' | 'toUrlValue'> extends Has<LatLng, 'lat' | 'lng' | 'toJSON' | 'toString' | 'toUrlValue'> ? true : never,
+  Has<google.maps.LatLng, 'lat' | 'lng' | 'equals' | 'toJSON' | 'toString' | 'toUrlValue'> extends Has<
+    LatLng,
+    'lat' | 'lng' | 'toJSON' | 'toString' | 'toUrlValue'
+  >
+    ? true
+    : never,
 ];
 const _check = (): void => {
   const ll: Has<google.maps.LatLng, 'lat' | 'lng' | 'toJSON' | 'toUrlValue' | 'equals'> = new LatLng(1, 2);

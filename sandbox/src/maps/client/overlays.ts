@@ -169,7 +169,7 @@ export class Marker extends MVCObject {
     this.el.title = this.title_ ?? '';
     this.el.dataset.icon = url;
     let span = this.el.querySelector('span');
-    const text = typeof this.label_ === 'string' ? this.label_ : this.label_?.text ?? '';
+    const text = typeof this.label_ === 'string' ? this.label_ : (this.label_?.text ?? '');
     if (text) {
       if (!span) this.el.appendChild((span = document.createElement('span')));
       span.textContent = text;

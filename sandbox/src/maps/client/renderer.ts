@@ -138,7 +138,10 @@ export class SandboxMap extends MVCObject {
     attr.textContent = ATTRIBUTION;
     const zoom = document.createElement('div');
     zoom.className = 'sbx-ctl sbx-zoom';
-    for (const [label, step] of [['+', 1], ['−', -1]] as const) {
+    for (const [label, step] of [
+      ['+', 1],
+      ['−', -1],
+    ] as const) {
       const b = document.createElement('button');
       b.type = 'button';
       b.textContent = label;

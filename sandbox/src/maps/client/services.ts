@@ -60,7 +60,10 @@ export function settle<T>(
 }
 
 export class Geocoder {
-  geocode(request: google.maps.GeocoderRequest, callback?: ((results: google.maps.GeocoderResult[] | null, status: google.maps.GeocoderStatus) => void) | null): Promise<google.maps.GeocoderResponse> {
+  geocode(
+    request: google.maps.GeocoderRequest,
+    callback?: ((results: google.maps.GeocoderResult[] | null, status: google.maps.GeocoderStatus) => void) | null,
+  ): Promise<google.maps.GeocoderResponse> {
     const query: Record<string, string | undefined> = {};
     const loc = toLatLng((request?.location ?? null) as LatLngLike | null);
     if (loc) query.latlng = loc.toUrlValue(7);
@@ -116,40 +119,44 @@ export function decodePolyline(s: string): LatLng[] {
 }
 
 export class DirectionsService {
-  route(request: google.maps.DirectionsRequest, callback?: ((result: google.maps.DirectionsResult | null, status: google.maps.DirectionsStatus) => void)): Promise<google.maps.DirectionsResult> {
+  route(
+    request: google.maps.DirectionsRequest,
+    callback?: (result: google.maps.DirectionsResult | null, status: google.maps.DirectionsStatus) => void,
+  ): Promise<google.maps.DirectionsResult> {
     const origin = waypointParam(request?.origin);
     const destination = waypointParam(request?.destination);
-    const work = !origin || !destination || !request?.travelMode
-      ? Promise.resolve({ status: DirectionsStatus.INVALID_REQUEST as string, value: null })
-      : getJson('/maps/api/directions/json', { origin, destination, mode: String(request.travelMode).toLowerCase() }).then((j) => {
-          if (j.status !== 'OK') return { status: j.status as string, value: null };
-          const routes = (j.routes as Json[]).map((r) => ({
-            ...r,
-            bounds: jsonBounds(r.bounds),
-            overview_path: decodePolyline(r.overview_polyline.points),
-            overview_polyline: r.overview_polyline.points,
-            legs: (r.legs as Json[]).map((l) => ({
-              ...l,
-              start_location: jsonLatLng(l.start_location),
-              end_location: jsonLatLng(l.end_location),
-              via_waypoints: [],
-              steps: (l.steps as Json[]).map((s) => {
-                const path = decodePolyline(s.polyline.points);
-                return {
-                  ...s,
-                  start_location: jsonLatLng(s.start_location),
-                  end_location: jsonLatLng(s.end_location),
-                  instructions: s.html_instructions,
-                  path,
-                  lat_lngs: path,
-                  encoded_lat_lngs: s.polyline.points,
-                  travel_mode: s.travel_mode,
-                };
-              }),
-            })),
-          }));
-          return { status: 'OK', value: { geocoded_waypoints: j.geocoded_waypoints, routes, request } };
-        });
+    const work =
+      !origin || !destination || !request?.travelMode
+        ? Promise.resolve({ status: DirectionsStatus.INVALID_REQUEST as string, value: null })
+        : getJson('/maps/api/directions/json', { origin, destination, mode: String(request.travelMode).toLowerCase() }).then((j) => {
+            if (j.status !== 'OK') return { status: j.status as string, value: null };
+            const routes = (j.routes as Json[]).map((r) => ({
+              ...r,
+              bounds: jsonBounds(r.bounds),
+              overview_path: decodePolyline(r.overview_polyline.points),
+              overview_polyline: r.overview_polyline.points,
+              legs: (r.legs as Json[]).map((l) => ({
+                ...l,
+                start_location: jsonLatLng(l.start_location),
+                end_location: jsonLatLng(l.end_location),
+                via_waypoints: [],
+                steps: (l.steps as Json[]).map((s) => {
+                  const path = decodePolyline(s.polyline.points);
+                  return {
+                    ...s,
+                    start_location: jsonLatLng(s.start_location),
+                    end_location: jsonLatLng(s.end_location),
+                    instructions: s.html_instructions,
+                    path,
+                    lat_lngs: path,
+                    encoded_lat_lngs: s.polyline.points,
+                    travel_mode: s.travel_mode,
+                  };
+                }),
+              })),
+            }));
+            return { status: 'OK', value: { geocoded_waypoints: j.geocoded_waypoints, routes, request } };
+          });
     return settle('DIRECTIONS_ROUTE', work, callback, DirectionsStatus.UNKNOWN_ERROR);
   }
 }
@@ -225,8 +232,14 @@ export class DirectionsRenderer extends MVCObject {
     if (!o.suppressMarkers) {
       const legs = route.legs;
       const points = [legs[0]?.start_location, legs[legs.length - 1]?.end_location];
-      this.ends = points.map((p, i) =>
-        new Marker({ label: i ? 'B' : 'A', ...(o.markerOptions ?? {}), position: p as unknown as google.maps.LatLng, map: map as unknown as google.maps.Map }),
+      this.ends = points.map(
+        (p, i) =>
+          new Marker({
+            label: i ? 'B' : 'A',
+            ...(o.markerOptions ?? {}),
+            position: p as unknown as google.maps.LatLng,
+            map: map as unknown as google.maps.Map,
+          }),
       );
     }
     if (fit && !o.preserveViewport && route.bounds) map.fitBounds(route.bounds as unknown as LatLngBounds);
@@ -244,7 +257,10 @@ export class AutocompleteService {
   ): Promise<google.maps.places.AutocompleteResponse> {
     const input = request?.input ?? '';
     const work = input.trim()
-      ? getJson('/maps/api/place/autocomplete/json', { input }).then((j) => ({ status: j.status as string, value: j.status === 'OK' ? (j.predictions as Json[]) : null }))
+      ? getJson('/maps/api/place/autocomplete/json', { input }).then((j) => ({
+          status: j.status as string,
+          value: j.status === 'OK' ? (j.predictions as Json[]) : null,
+        }))
       : Promise.resolve({ status: PlacesServiceStatus.INVALID_REQUEST as string, value: null });
     return settle<Json[]>('PLACES_AUTOCOMPLETE', work, callback, PlacesServiceStatus.UNKNOWN_ERROR).then((predictions) => ({ predictions }));
   }
