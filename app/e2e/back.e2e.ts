@@ -105,6 +105,8 @@ describe('back on a modal', () => {
     const prompt = page.locator('ion-modal app-code');
     await prompt.waitFor();
     await page.waitForFunction(() => document.querySelector('ion-modal')?.classList.contains('show-modal'));
+    // the prompt has its history entry: back now closes it rather than leaving the page
+    await page.waitForFunction(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack) >= 1);
     await press(page);
     await prompt.waitFor({ state: 'detached' });
     await ridesShown(page);

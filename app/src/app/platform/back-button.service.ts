@@ -139,13 +139,13 @@ export class BackButton {
     window.addEventListener('popstate', () => this.zone.run(() => void this.onPopState()));
     // a screen pushed has its entry from the start of its transition, so that back during it stays in the app:
     // the stack takes the screen in a moment after announcing the change
-    this.document.addEventListener(
-      'ionNavWillChange',
-      () => {
-        for (const ms of [0, 30, 100, 250]) setTimeout(() => this.sync(), ms);
-      },
-      true,
-    );
+    // an overlay too, from the start of its opening animation (it counts once Ionic has unhidden it)
+    const soon = () => {
+      for (const ms of [0, 30, 100, 250]) setTimeout(() => this.sync(), ms);
+    };
+    for (const name of ['ionNavWillChange', 'ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPopoverWillPresent']) {
+      this.document.addEventListener(name, soon, true);
+    }
     const changes = [
       'ionNavDidChange',
       'ionTabsDidChange',
