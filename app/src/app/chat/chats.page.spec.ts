@@ -83,7 +83,20 @@ describe('ChatsPage creation', () => {
     expect(t.chatService.watchIndication).toHaveBeenCalledWith('1qd', expect.any(Function));
     await Promise.resolve();
     await Promise.resolve();
-    expect(t.global.showToast).toHaveBeenCalledWith('T(just_moment)');
+    expect(t.global.showToast).toHaveBeenCalledWith('T(just_moment)', undefined, expect.any(Function));
+    // the toast made is shown only while the inbox has not answered
+    const wanted = (t.global.showToast.mock.calls[0] as unknown[])[2] as () => boolean;
+    expect(wanted()).toBe(true);
+    t.inbox().added(entry('3qc', 'Anna', 300));
+    expect(wanted()).toBe(false);
+  });
+
+  it('asks for no wait toast when the first entry came before its text', async () => {
+    const t = setup();
+    t.inbox().added(entry('3qc', 'Anna', 300));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.global.showToast).not.toHaveBeenCalled();
   });
 
   it('detaches every listener when destroyed', () => {

@@ -269,11 +269,23 @@ export class ChatsPage implements OnInit, OnDestroy {
     this.resizeObserver = null;
   }
 
+  /**
+   * "Just a moment" while the inbox has not answered. The list is made when
+   * its tab is first chosen, often with the database connection up already:
+   * the first entries may come, or a conversation be opened, while the toast
+   * is being made, and then it is not shown at all.
+   */
   private async showWaitToast(): Promise<void> {
     const text = await firstValueFrom(this.translate.get('just_moment')).catch(() => 'just_moment');
-    await this.global.showToast(text).catch(() => undefined);
-    // the first entries may have arrived, or a conversation been opened, while the toast was being made
-    if (this.entryArrived || this.conversationOpened) this.global.dismissToast();
+    if (this.waitOver()) return;
+    await this.global.showToast(text, undefined, () => !this.waitOver()).catch(() => undefined);
+    // the first entries may have arrived, or a conversation been opened, while the toast came up
+    if (this.waitOver()) this.global.dismissToast();
+  }
+
+  /** The inbox answered or a conversation was opened: no wait toast any more. */
+  private waitOver(): boolean {
+    return this.entryArrived || this.conversationOpened;
   }
 
   private chatOf(value: Message): Chat {

@@ -5,7 +5,7 @@ import { ProfilePage } from '../profile/profile.page';
 import { Constants } from '../shell/constants';
 import { CodePage } from './code.page';
 import { type Fakes, construct, flush, provideRideFakes as provideFakes, ride } from '../../testing/fakes';
-import { MyRidePage, RIDES_TAB_INDEX, SEGMENT_SWITCH_MS } from './my-ride.page';
+import { MyRidePage, RIDES_SHOWN, RIDES_TAB_INDEX } from './my-ride.page';
 import type { Completable } from './rides';
 
 const signedIn = { [Constants.KEY_TOKEN]: 'tok', [Constants.KEY_USER]: JSON.stringify({ id: 1 }), [Constants.KEY_ASKED_REFERRAL]: 'true' };
@@ -24,7 +24,6 @@ async function open(records: ReturnType<typeof ride>[], stored: Record<string, s
   page = construct(MyRidePage);
   f.client.answer(f.client.open('appointments')[0], { data: records });
   await flush();
-  vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
 }
 
 const shownIds = () => page.toShow.map((r) => r.id);
@@ -40,19 +39,28 @@ describe('MyRidePage: loading and segments', () => {
     expect(shownIds()).toEqual([1, 3]);
     expect(page.toShow).toBe(page.upcoming);
     page.segmentChosen('History');
-    // the list follows the segment only after the switch delay
-    expect(shownIds()).toEqual([1, 3]);
-    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
+    // the list follows the segment at once, with no delay before its rows
     expect(shownIds()).toEqual([2, 4]);
     expect(page.toShow).toBe(page.complete);
+    expect(page.view().rows.map((r) => r.id)).toEqual([2, 4]);
+    expect(page.view().trips).toEqual([]);
+    page.segmentChosen('Pending');
+    expect(page.view().trips.flatMap((t) => t.rows.map((r) => r.id))).toEqual([1, 3]);
   });
 
-  it('reads the segment when the delay has passed, not at the call', async () => {
-    await open([ride(1, 'pending'), ride(2, 'complete')]);
-    page.segmentChosen('History');
-    page.ride = 'Pending';
-    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
-    expect(shownIds()).toEqual([1]);
+  it('tells the home tabs once that the first rides are shown', async () => {
+    f = provideFakes(signedIn);
+    const shown: unknown[] = [];
+    f.events.subscribe(RIDES_SHOWN, () => shown.push('shown'));
+    page = construct(MyRidePage);
+    expect(shown).toEqual([]);
+    f.client.answer(f.client.open('appointments')[0], { data: [ride(1, 'pending')] });
+    await flush();
+    expect(shown).toEqual(['shown']);
+    const more = page.doInfinite(new Control());
+    f.client.answer(f.client.open('appointments')[0], { data: [] });
+    await more;
+    expect(shown).toEqual(['shown']);
   });
 
   it('keeps the lists and ends the loading state when a load fails', async () => {
@@ -98,7 +106,6 @@ describe('MyRidePage: pulls and further pages', () => {
     expect(page.isLoading).toBe(true);
     f.client.answer(second, { data: [ride(1, 'pending'), ride(2, 'complete')] });
     await flush();
-    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
     expect(page.upcoming.map((r) => r.id)).toEqual([1]);
     expect(page.complete.map((r) => r.id)).toEqual([2]);
     expect(page.isLoading).toBe(false);
@@ -111,7 +118,6 @@ describe('MyRidePage: pulls and further pages', () => {
     expect(shownIds()).toEqual([1]);
     f.client.answer(f.client.open('appointments')[0], { data: [] });
     await flush();
-    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
     expect(shownIds()).toEqual([]);
     expect(page.allDone).toBe(true);
   });
@@ -123,7 +129,6 @@ describe('MyRidePage: pulls and further pages', () => {
     expect(f.client.open('appointments')[0].args).toEqual(['tok', 2]);
     f.client.answer(f.client.open('appointments')[0], { data: [ride(8, 'accepted'), ride(7, 'cancelled')] });
     await more;
-    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
     expect(page.upcoming.map((r) => r.id)).toEqual([10, 8]);
     expect(page.complete.map((r) => r.id)).toEqual([9, 7]);
     expect(control.completed).toBe(1);
@@ -166,7 +171,6 @@ describe('MyRidePage: the job status flow', () => {
   it.each(['complete', 'rejected', 'cancelled', 'waiting'])('a %s ride has no successor: nothing is sent or shown', async (status) => {
     await open([ride(5, status)]);
     page.segmentChosen(status === 'waiting' ? 'Pending' : 'History');
-    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
     await page.updateJobStatus(null, 0);
     expect(f.client.of('appointmentUpdate')).toHaveLength(0);
     expect(f.global.presented).toEqual([]);
@@ -186,7 +190,6 @@ describe('MyRidePage: the job status flow', () => {
     const done = page.updateJobStatus(null, 0);
     f.client.answer(f.client.open('appointmentUpdate')[0], ride(5, 'complete', { canRate: true }));
     await done;
-    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
     expect(shownIds()).toEqual([6]);
     expect(page.complete.map((r) => r.id)).toEqual([5, 1]);
     expect(page.complete[0].canRate).toBe(true);
@@ -265,7 +268,6 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
   it('shows "Completed" for a ride just rated: ratecheck recomputes canRate and is removed', async () => {
     await open([ride(5, 'complete', { canRate: true }), ride(6, 'complete', { canRate: true })]);
     page.segmentChosen('History');
-    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
     f.store.map.set(Constants.ratedKey(6), 'done');
     f.store.map.set(Constants.KEY_RATECHECK, '6');
     page.ionViewWillEnter();
@@ -326,12 +328,21 @@ describe('MyRidePage: the list refreshes itself', () => {
     await flush();
   }
 
+
+  it('after a refresh that changes nothing, the cards hold the records of the list and their buttons act on them', async () => {
+    await open([ride(9, 'accepted'), ride(8, 'pending')]);
+    await tick([ride(9, 'accepted'), ride(8, 'pending')]);
+    const row = page.view().trips.flatMap((t) => t.rows).find((r) => r.id === 9)!;
+    expect(row.ride).toBe(page.upcoming.find((r) => r.id === 9));
+    void page.advance(row.ride);
+    await flush();
+    expect(f.client.open('appointmentUpdate').map((c) => c.args)).toEqual([['tok', 9, 'onway']]);
+  });
   it('asks again for every page shown and merges by id: new requests in front, further pages kept, a cancelled one moved to Past', async () => {
     await open([ride(10, 'pending'), ride(9, 'accepted'), ride(8, 'complete')]);
     const more = page.doInfinite(new Control());
     f.client.answer(f.client.open('appointments')[0], { data: [ride(7, 'pending'), ride(6, 'cancelled')] });
     await more;
-    vi.advanceTimersByTime(SEGMENT_SWITCH_MS);
     expect(shownIds()).toEqual([10, 9, 7]);
     const shown = page.toShow;
     await tick([ride(12, 'pending', { user: { id: 3, name: 'Joanna' }, ride_on_time: '08:30', ride_on_date: '24 Dec' }), ride(10, 'cancelled'), ride(9, 'accepted')], [ride(8, 'complete'), ride(7, 'pending')]);
@@ -427,7 +438,7 @@ describe('MyRidePage: a list shorter than the screen', () => {
   }
   async function settle() {
     for (let i = 0; i < 5; i++) {
-      vi.advanceTimersByTime(SEGMENT_SWITCH_MS + 20);
+      vi.advanceTimersByTime(20);
       await flush();
     }
   }
@@ -481,7 +492,7 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
   it('groups Pending by departure with the seats taken of the vehicle; Past stays a plain list', async () => {
     await open([on(3, 'pending', 2), on(2, 'accepted', 2), on(1, 'onway', 1, { ride_on_ms: AT + 3600_000, ride_on_time: '09:30' }), ride(9, 'complete')], withCar);
     expect(page.trips.map((t) => t.rides.map((r) => r.id))).toEqual([[3, 2], [1]]);
-    expect(page.tripSeats(page.trips[0])).toBe('2 / 4');
+    expect(page.view().trips.map((t) => t.seats)).toEqual(['2 / 4', '1 / 4']);
     expect(page.trips[0].fares).toBe(17);
     // the same lists give the same trips (the template reads them at every check)
     expect(page.trips).toBe(page.trips);

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, type WritableSignal, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -23,10 +23,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { merge } from 'rxjs';
 import { call, create, ellipse, navigate, star } from 'ionicons/icons';
-import { canRate, isTerminalStatus, type Appointment } from '../backend/appointment';
+import { canRate, type Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
 import type { User } from '../backend/user';
@@ -36,18 +37,18 @@ import { Constants } from '../shell/constants';
 import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../shell/helper';
-import { MoneyPipe } from '../shell/money';
+import { formatMoney } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { RideAlerts } from './ride-alerts';
 import { RefreshTimers, type RefreshHandle } from './refresh-timer';
 import {
-  type Completable, applyStatusAnswer, chatWithPassenger, litStars, mergeRides, refusalText, requestSummary, splitRides, successorStatus,
-  telLink,
+  type Completable, applyStatusAnswer, chatWithPassenger, mergeRides, refusalText, requestSummary, splitRides, successorStatus,
 } from './rides';
-import { RideNavigation, directionsLink, legOf, nextPlace } from './ride-navigation';
+import { RideNavigation } from './ride-navigation';
 import { type DayGlance, type Trip, dayGlance, groupTrips, overbooking, tripOf, vehicleSeats } from './trips';
-import { CountPipe } from '../shell/count';
+import { countText, type CountedNoun } from '../shell/count';
+import { type ListLabels, type ListView, type ViewTexts, RideRows, TripTracks, actionText, listLabels, todayLine, tripRow } from './ride-view';
 
 /** The next frame, before it is painted (a timer where frames are not drawn). */
 function nextFrame(): Promise<void> {
@@ -59,8 +60,8 @@ function nextFrame(): Promise<void> {
 /** Segment values of the ride list. */
 export const PENDING = 'Pending';
 export const HISTORY = 'History';
-/** The delay between a segment change (or a load) and the list on screen following it. */
-export const SEGMENT_SWITCH_MS = 100;
+/** Published once the first page of rides is on screen: what waits for the ride list may start. */
+export const RIDES_SHOWN = 'rides:shown';
 /** The index of this screen's tab in the home tabs ("tabs:change" carries the chosen one). */
 export const RIDES_TAB_INDEX = 0;
 /** A list that ends less than this far below the visible area does not fill the screen: the next page is loaded. */
@@ -73,8 +74,10 @@ export const FILL_MARGIN_PX = 40;
   imports: [
     IonBadge, IonHeader, IonToolbar, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, IonRefresher,
     IonRefresherContent, IonCard, IonItem, IonAvatar, IonIcon, IonButton, IonSpinner, IonFab, IonFabButton,
-    IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe, MoneyPipe, CountPipe, NgTemplateOutlet,
+    IonInfiniteScroll, IonInfiniteScrollContent, NgTemplateOutlet,
   ],
+  // the template reads `view` only: it changes when the lists, the segment or the language do
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ClientService, GlobalService],
   templateUrl: './my-ride.page.html',
   styleUrl: './my-ride.page.scss',
@@ -145,15 +148,45 @@ export class MyRidePage implements OnDestroy {
    */
   private readonly refresh: RefreshHandle = this.timers.every(() => this.refreshShown());
   /** The trips last grouped and what they were grouped from (the lists change in place). */
-  private tripsMemo: { sign: string | null; trips: Trip[] } = { sign: null, trips: [] };
+  private tripsMemo: { from: Appointment[] | null; trips: Trip[] } = { from: null, trips: [] };
   private glanceMemo: { sign: string | null; glance: DayGlance } = { sign: null, glance: { rides: 0, seats: 0, earned: 0 } };
 
   private screensFetched = false;
+
+  /** The words and formats of the language in force, for the cards. */
+  private readonly texts: ViewTexts = {
+    text: (key) => {
+      const t = this.translate.instant(key);
+      return typeof t === 'string' ? t : key;
+    },
+    money: (amount) => formatMoney(amount, Helper.getLocale(), Helper.getSetting('currency')),
+    count: (n, noun: CountedNoun) => {
+      // a few counts recur on every card ("1 Seat"): each is worded once per language
+      const key = `${noun}|${String(n)}`;
+      let text = this.counted.get(key);
+      if (text === undefined) {
+        text = countText(n, noun, Helper.getLocale(), (k) => this.texts.text(k));
+        this.counted.set(key, text);
+      }
+      return text;
+    },
+  };
+  private readonly counted = new Map<string, string>();
+  private readonly rows = new RideRows(this.texts);
+  private readonly tripTracks = new TripTracks();
+  private labels: ListLabels | null = null;
+  /** What the template shows (see `show`). */
+  readonly view: WritableSignal<ListView>;
+  private readonly unsubscribeLanguage: () => void;
 
   constructor() {
     addIcons({ call, create, ellipse, navigate, star });
     if (this.store.get(Constants.KEY_ASKED_REFERRAL) === null) void this.openReferralPrompt();
     this.readKept();
+    this.view = signal(this.build());
+    // the cards are worded again when the language or its catalogue changes
+    const language = merge(this.translate.onLangChange, this.translate.onTranslationChange, this.translate.onFallbackLangChange).subscribe(() => this.show());
+    this.unsubscribeLanguage = () => language.unsubscribe();
     void this.loadRequests();
     this.currency = Helper.getSetting('currency');
     // switching tabs does not make the screen at the top of a tab leave
@@ -165,11 +198,13 @@ export class MyRidePage implements OnDestroy {
       else {
         this.markSeen();
         this.readKept();
+        this.show();
       }
     });
   }
 
   ngOnDestroy(): void {
+    this.unsubscribeLanguage();
     this.unsubscribeTabs();
     this.unsubscribeRefresh();
     this.refresh.stop();
@@ -203,6 +238,8 @@ export class MyRidePage implements OnDestroy {
   /** Loads page `pageNo` and appends it. Resolves true when the answer was applied. */
   async loadRequests(): Promise<boolean> {
     this.isLoading = true;
+    // the spinner stands in for an empty list only
+    if (this.toShow.length === 0) this.show();
     this.loadInFlight = true;
     const round = this.loadRound;
     const pageNo = this.pageNo;
@@ -218,6 +255,7 @@ export class MyRidePage implements OnDestroy {
     this.closeRefresher();
     if (!result.ok) {
       Log.debug('appointments', result.failure);
+      this.show();
       this.prefetchScreens();
       return false;
     }
@@ -230,10 +268,10 @@ export class MyRidePage implements OnDestroy {
     this.complete.push(...history);
     for (const r of fresh) this.known.add(r.id);
     this.loadedOnce = true;
-    this.prefetchScreens();
     this.readKept();
     this.pagesApplied = Math.max(this.pagesApplied, pageNo);
     this.onSegmentChange();
+    this.prefetchScreens();
     return true;
   }
 
@@ -244,6 +282,7 @@ export class MyRidePage implements OnDestroy {
   private prefetchScreens(): void {
     if (this.screensFetched) return;
     this.screensFetched = true;
+    this.events.publish(RIDES_SHOWN);
     // the screens a tap pushes are fetched now, behind the list: a tap later (offline too) finds them here
     void Promise.all([
       import('./user-profile.page'),
@@ -254,11 +293,11 @@ export class MyRidePage implements OnDestroy {
     ]).catch((e) => Log.debug('screens_prefetch', e));
   }
 
+  /** The list shown follows the segment and the lists at once. */
   onSegmentChange(): void {
-    setTimeout(() => {
-      this.toShow = this.ride === PENDING ? this.upcoming : this.complete;
-      void this.fillScreen();
-    }, SEGMENT_SWITCH_MS);
+    this.toShow = this.ride === PENDING ? this.upcoming : this.complete;
+    this.show();
+    void this.fillScreen();
   }
 
   /**
@@ -275,12 +314,14 @@ export class MyRidePage implements OnDestroy {
     if (scroller.scrollHeight > scroller.clientHeight + FILL_MARGIN_PX) return;
     if (this.filling || this.isLoading || this.allDone) return;
     this.filling = true;
+    let applied = false;
     try {
-      await this.loadNextPage();
+      applied = await this.loadNextPage();
     } finally {
       this.filling = false;
     }
-    // loadRequests has asked for the list to follow; fillScreen runs again once it has
+    // the page is on the list: measured again, in the next frame
+    if (applied) void this.fillScreen();
   }
 
   /** Loads the page after the last one; a failed page is asked again next time. */
@@ -330,6 +371,7 @@ export class MyRidePage implements OnDestroy {
     for (const r of added) this.known.add(r.id);
     if (requests.length) this.announce(requests);
     this.readKept();
+    this.show();
     void this.fillScreen();
   }
 
@@ -434,10 +476,12 @@ export class MyRidePage implements OnDestroy {
   async navigateTo(ap: Appointment): Promise<void> {
     if (this.locating) return;
     this.locating = true;
+    this.show();
     try {
       if (!(await this.navigation.navigate(ap))) void this.global.showToast(this.translate.instant('navigate_no_place'));
     } finally {
       this.locating = false;
+      this.show();
     }
   }
 
@@ -456,6 +500,7 @@ export class MyRidePage implements OnDestroy {
     this.global.dismissLoading();
     if (result.ok) {
       if (applyStatusAnswer(this.upcoming, this.complete, position, result.value) === 'complete') this.onSegmentChange();
+      else this.show();
       return;
     }
     // the backend's own words stay in the debug log; the driver reads why in the app's language
@@ -465,7 +510,10 @@ export class MyRidePage implements OnDestroy {
       ? ` ${this.translate.instant('seats_left')}: ${why.seats.left}. ${this.translate.instant('seats_needed')}: ${why.seats.needed}.`
       : '';
     void this.global.showToast(this.translate.instant(why.key) + seats);
-    if (result.failure.status === 404) this.unlist(ride.id);
+    if (result.failure.status === 404) {
+      this.unlist(ride.id);
+      this.show();
+    }
     // the ride as the backend has it now
     this.refresh.now();
   }
@@ -527,10 +575,17 @@ export class MyRidePage implements OnDestroy {
     // the profile may have been edited on a screen pushed above this one
     this.readKept();
     const rated = this.store.get(Constants.KEY_RATECHECK);
-    if (rated === null) return;
+    if (rated === null) {
+      this.show();
+      return;
+    }
     const ride = this.toShow.find((r) => String(r.id) === rated);
-    if (ride) ride.canRate = canRate(ride, this.store);
+    if (ride) {
+      ride.canRate = canRate(ride, this.store);
+      this.rows.forget(ride);
+    }
     void this.store.remove(Constants.KEY_RATECHECK);
+    this.show();
   }
 
   ionViewWillLeave(): void {
@@ -560,10 +615,16 @@ export class MyRidePage implements OnDestroy {
     this.walletToday = kept && Array.isArray(kept.data?.data) ? kept.data.data : null;
   }
 
-  /** The current rides by departure, soonest first; grouped again only when a ride, its status, seats or fare changed. */
+  /**
+   * The current rides by departure, soonest first; grouped again when the
+   * list holds other records (a refresh or a status answer brings new ones),
+   * so that a trip's rides are the very records the list holds.
+   */
   get trips(): Trip[] {
-    const sign = this.upcoming.map((r) => `${r.id}:${r.status}:${r.seats}:${r.ride_on_ms}:${r.price}`).join(',');
-    if (sign !== this.tripsMemo.sign) this.tripsMemo = { sign, trips: groupTrips(this.upcoming) };
+    const list = this.upcoming;
+    const from = this.tripsMemo.from;
+    const same = from !== null && from.length === list.length && list.every((r, i) => r === from[i]);
+    if (!same) this.tripsMemo = { from: list.slice(), trips: groupTrips(list) };
     return this.tripsMemo.trips;
   }
 
@@ -580,71 +641,60 @@ export class MyRidePage implements OnDestroy {
     return this.loadedOnce;
   }
 
-  // ---- template helpers
-
-  /** Accepted or running: the passenger can be called and navigated to. */
-  isActive(ride: Appointment): boolean {
-    return ride.status === 'accepted' || ride.status === 'onway' || ride.status === 'ongoing';
-  }
-
-  /** The `tel:` link of the ride's passenger; null without a number. */
-  callLink(ride: Appointment): string | null {
-    return telLink(ride.user?.mobile_number);
-  }
-
-  /** Navigate's catalogue key for the ride: to the pick-up, or after Pickup to the drop. */
-  navigateLabel(ride: Appointment): string {
-    return legOf(ride.status) === 'drop' ? 'navigate_to_drop' : 'navigate_to_pickup';
-  }
-
-  /** The maps link of Navigate without the driver's position (a tap adds it when the driver allows it). */
-  navigateLink(ride: Appointment): string | null {
-    const to = nextPlace(ride);
-    return to ? directionsLink(null, to) : null;
-  }
-
-  /** "08:30, 24 Dec 2026"; a text that says the time is not known when the rides do not say. */
-  tripWhen(trip: Trip): string {
-    const when = [trip.time, trip.date].filter((x) => x !== '').join(', ');
-    return when !== '' ? when : this.translate.instant('trip_time_unknown');
-  }
-
-  /** The seats taken of the vehicle's seats ("3 / 4"), or only those taken when the vehicle's are not known. */
-  tripSeats(trip: Trip): string {
-    return this.seatsOfVehicle === null ? String(trip.taken) : `${trip.taken} / ${this.seatsOfVehicle}`;
-  }
-
-  /** The route of a trip as one line: its pick-ups, then its drops. */
-  tripRoute(trip: Trip): string {
-    return [trip.pickups.join(' · '), trip.drops.join(' · ')].filter((x) => x !== '').join(' → ');
-  }
-
-  /** Where a ride stands in the list shown (the status change finds it there). */
-  position(ride: Appointment): number {
-    return this.toShow.indexOf(ride);
-  }
-
-  isPendingRequest(ride: Appointment): boolean {
-    return ride.status === 'pending';
-  }
-
-  isTerminal(ride: Appointment): boolean {
-    return isTerminalStatus(ride.status);
-  }
-
   /** The status button's label: the "<status>_action" text, the status itself when we have no text for it. */
   actionLabel(ride: Appointment): string {
-    const key = `${ride.status}_action`;
-    const text = this.translate.instant(key);
-    return text && text !== key ? text : String(ride.status ?? '');
+    return actionText(ride.status, this.texts);
   }
 
-  stars(rating: unknown): boolean[] {
-    return litStars(rating);
+  /** Where a ride stands in the list shown (the status change finds it there), by its record or else by its id. */
+  position(ride: Appointment): number {
+    const at = this.toShow.indexOf(ride);
+    return at >= 0 ? at : this.toShow.findIndex((r) => r.id === ride.id);
   }
 
-  picture(user: User | null | undefined): string {
-    return user?.image_url ? user.image_url : 'assets/imgs/empty_dp.png';
+  /** Reject on a request. */
+  reject(ride: Appointment): Promise<void> {
+    return this.updateJobStatus('rejected', this.position(ride));
+  }
+
+  /** The status button: the ride's next status. */
+  advance(ride: Appointment): Promise<void> {
+    return this.updateJobStatus(null, this.position(ride));
+  }
+
+  // ---- what the template reads
+
+  /**
+   * Works out what the list shows from the lists, the segment and the
+   * language, and hands it to the template. Cards of records already shown
+   * are kept (see RideRows), so a further page costs only its own cards.
+   */
+  show(): void {
+    this.view.set(this.build());
+  }
+
+  private build(): ListView {
+    const sign = `${this.translate.getCurrentLang() ?? ''}|${Helper.getLocale()}|${Helper.getSetting('currency')}`;
+    if (this.rows.reset(sign) || !this.labels) {
+      this.counted.clear();
+      this.labels = listLabels(this.texts);
+    }
+    const pending = this.ride === PENDING;
+    const rowOf = (r: Appointment) => this.rows.of(r);
+    const trips = pending ? this.trips.map((t) => tripRow(t, this.seatsOfVehicle, this.texts, rowOf)) : [];
+    this.tripTracks.assign(trips);
+    return {
+      pending,
+      loading: this.isLoading,
+      empty: this.toShow.length === 0,
+      loaded: this.loadedOnce,
+      allDone: this.allDone,
+      locating: this.locating,
+      labels: this.labels,
+      today: todayLine(this.today, this.texts),
+      trips,
+      rows: pending ? [] : this.toShow.map(rowOf),
+    };
   }
 
   private token(): string {

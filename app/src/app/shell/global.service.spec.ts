@@ -218,4 +218,20 @@ describe('GlobalService: where toasts go and when they close', () => {
     tabs.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: true }));
     expect(toast.made[0].dismissed).toBe(1);
   });
+
+  it('a toast no longer wanted once it is made is dropped unseen; one still wanted is shown', async () => {
+    const { page } = screen([]);
+    const { toast } = setup(page);
+    const g = TestBed.inject(GlobalService);
+    let over = false;
+    const made = g.showToast('Just a moment', undefined, () => !over);
+    // what the toast was about ends while it is being made
+    over = true;
+    await made;
+    expect(toast.made[0].presented).toBe(0);
+    expect(toast.made[0].removed).toBe(1);
+    over = false;
+    await g.showToast('Just a moment', undefined, () => !over);
+    expect(toast.made[1].presented).toBe(1);
+  });
 });

@@ -110,7 +110,8 @@ export class GlobalService implements OnDestroy {
     for (const loading of shown) void loading.dismiss().catch(() => undefined);
   }
 
-  async showToast(message: string, duration?: number): Promise<void> {
+  /** `wanted`, when given, is asked once the toast is made: false drops it unseen (what it was about is over). */
+  async showToast(message: string, duration?: number, wanted?: () => boolean): Promise<void> {
     // the screen is in its place by now: the screens holding it are known
     this.watchLeaves();
     const { position, anchor } = toastPlace(this.host);
@@ -121,7 +122,7 @@ export class GlobalService implements OnDestroy {
       ...(anchor ? { positionAnchor: anchor } : {}),
     });
     // the screen was covered while the toast was being made: it would show over the next screen
-    if (this.covered()) {
+    if (this.covered() || (wanted && !wanted())) {
       toast.remove?.();
       return;
     }

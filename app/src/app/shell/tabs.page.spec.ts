@@ -2,6 +2,9 @@ import { ProfilePage } from '../profile/profile.page';
 import { FindRidePage } from '../profile/find-ride.page';
 import { PushService } from '../platform/push.service';
 import { ChattingPage } from '../chat/chatting.page';
+import { ChatsPage } from '../chat/chats.page';
+import { MorePage } from '../account/more.page';
+import { RIDES_SHOWN } from '../rides/my-ride.page';
 import type { NotificationClickEvent } from 'onesignal-cordova-plugin';
 import { TestBed } from '@angular/core/testing';
 import { construct as make, settle, setUpSigninFakes as setupFakes } from '../../testing/fakes';
@@ -95,6 +98,60 @@ describe('TabsPage', () => {
     expect(page.msgsUnread).toBe(false);
   });
 
+  describe('lazy tab stacks and the unread watch', () => {
+    function stacksOf(page: TabsPage) {
+      const stacks: unknown[][] = [['rides'], [], []];
+      const navs = stacks.map((screens) => ({
+        getLength: async () => screens.length,
+        setRoot: vi.fn(async (component: unknown) => void screens.splice(0, screens.length, component)),
+      }));
+      page.tabNavs = { get: (i: number) => navs[i] } as never;
+      page.tabStacks = { get: (i: number) => ({ nativeElement: navs[i] }) } as never;
+      return { stacks, navs };
+    }
+
+    it('the Chats and More stacks get their first screen when their tab is first chosen, once', async () => {
+      const { page } = setup();
+      const { stacks, navs } = stacksOf(page);
+      page.onTabChange('rides');
+      expect(navs.map((n) => n.setRoot.mock.calls.length)).toEqual([0, 0, 0]);
+      page.onTabChange('chats');
+      await vi.waitFor(() => expect(stacks[1]).toEqual([ChatsPage]));
+      expect(stacks[2]).toEqual([]);
+      page.onTabChange('more');
+      page.onTabChange('chats');
+      page.onTabChange('more');
+      await vi.waitFor(() => expect(stacks[2]).toEqual([MorePage]));
+      expect(navs.map((n) => n.setRoot.mock.calls.length)).toEqual([0, 1, 1]);
+    });
+
+    it('the dot follows the unread indication once the first rides are shown, and the watch ends with the tabs', async () => {
+      const { fakes, page } = setup();
+      page.profile = complete as never;
+      let given: ((keys: string[]) => void) | null = null;
+      const stop = vi.fn();
+      const watched: string[] = [];
+      page.watchUnread = async (key, g) => {
+        watched.push(key);
+        given = g;
+        return stop;
+      };
+      page.ngOnInit();
+      // nothing is watched before the ride list has answered
+      expect(watched).toEqual([]);
+      fakes.events.publish(RIDES_SHOWN);
+      fakes.events.publish(RIDES_SHOWN);
+      await vi.waitFor(() => expect(given).not.toBeNull());
+      expect(watched).toEqual(['12qd']);
+      given!(['8qc']);
+      expect(page.msgsUnread).toBe(true);
+      given!([]);
+      expect(page.msgsUnread).toBe(false);
+      page.ngOnDestroy();
+      expect(stop).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('a tab change is announced on "tabs:change" with the tab index', () => {
     const { fakes, page } = setup();
     const seen: unknown[] = [];
@@ -122,17 +179,19 @@ describe('TabsPage', () => {
 
   describe('a tapped notification', () => {
     /** The tabs' own controls: the selected tab and each tab's stack of screen names. */
-    function tabsOf(page: TabsPage) {
+    function tabsOf(page: TabsPage, stacks: string[][] = [['rides', 'ride map'], ['chats', 'old conversation'], ['more']]) {
       const selected: string[] = [];
-      const stacks = [['rides', 'ride map'], ['chats', 'old conversation'], ['more']];
       const navs = stacks.map((screens) => ({
+        getLength: async () => screens.length,
+        setRoot: vi.fn(async (component: unknown) => void screens.splice(0, screens.length, component === ChatsPage ? 'chats' : 'other')),
         canGoBack: async () => screens.length > 1,
         popToRoot: vi.fn(async () => void screens.splice(1)),
         push: vi.fn(async (component: unknown, params: unknown) => void screens.push(component === ChattingPage ? `chat ${JSON.stringify(params)}` : 'other')),
       }));
       page.tabs = { select: vi.fn(async (tab: string) => void selected.push(tab)) } as never;
       page.tabNavs = { get: (i: number) => navs[i] } as never;
-      return { selected, stacks };
+      page.tabStacks = { get: (i: number) => ({ nativeElement: navs[i] }) } as never;
+      return { selected, stacks, navs };
     }
 
     /** A real PushService over a fake plugin of the push service, as a device has it. */
@@ -167,6 +226,19 @@ describe('TabsPage', () => {
       expect(stacks[1]).toHaveLength(2);
       expect(stacks[1][1]).toContain('"chatId":"8qc","myId":"1qd","chatName":"Lucas Silva","chatImage":"l.png"');
       expect(stacks[0]).toEqual(['rides', 'ride map']);
+      page.ngOnDestroy();
+    });
+
+    it('about a message, before the Chats tab was ever chosen: the chat list is made its first screen, the conversation above it', async () => {
+      const { tap } = onDevice();
+      const page = make(TabsPage);
+      const { stacks, navs } = tabsOf(page, [['rides'], [], []]);
+      page.ngOnInit();
+      page.ngAfterViewInit();
+      tap({ type: 'message', senderId: '5qc' });
+      await vi.waitFor(() => expect(stacks[1]).toEqual(['chats', 'chat {"chat":{"chatId":"5qc","myId":"1qd"}}']));
+      expect(navs[1].setRoot).toHaveBeenCalledTimes(1);
+      expect(stacks[2]).toEqual([]);
       page.ngOnDestroy();
     });
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, Input, NgZone, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -12,8 +12,6 @@ import { car, chatbubbles, person } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
 import type { User } from '../backend/user';
-import { MorePage } from '../account/more.page';
-import { ChatsPage } from '../chat/chats.page';
 import { BackButton } from '../platform/back-button.service';
 import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
@@ -22,9 +20,8 @@ import { Log } from '../platform/logger';
 import { PushService, type PushTap } from '../platform/push.service';
 import { fromMessage } from '../chat/chat';
 import type { Chat } from '../chat/chat';
-import { ChattingPage } from '../chat/chatting.page';
 import type { Message } from '../chat/message';
-import { MyRidePage } from '../rides/my-ride.page';
+import { MyRidePage, RIDES_SHOWN } from '../rides/my-ride.page';
 import { RIDES_UNSEEN } from '../rides/ride-alerts';
 import { APP_CONFIG } from './app-config';
 import { Constants } from './constants';
@@ -89,10 +86,10 @@ function isBlank(text: unknown): boolean {
         <ion-nav [root]="tab1Root" (ionNavWillChange)="onStackChange(0, $event)" (ionNavDidChange)="onStackChange(0, $event)"></ion-nav>
       </ion-tab>
       <ion-tab tab="chats">
-        <ion-nav [root]="tab2Root" (ionNavWillChange)="onStackChange(1, $event)" (ionNavDidChange)="onStackChange(1, $event)"></ion-nav>
+        <ion-nav (ionNavWillChange)="onStackChange(1, $event)" (ionNavDidChange)="onStackChange(1, $event)"></ion-nav>
       </ion-tab>
       <ion-tab tab="more">
-        <ion-nav [root]="tab3Root" (ionNavWillChange)="onStackChange(2, $event)" (ionNavDidChange)="onStackChange(2, $event)"></ion-nav>
+        <ion-nav (ionNavWillChange)="onStackChange(2, $event)" (ionNavDidChange)="onStackChange(2, $event)"></ion-nav>
       </ion-tab>
       <!-- the tab bar is the app's navigation landmark (ion-tabs finds its bar inside) -->
       <nav class="tab-bar-landmark">
@@ -133,6 +130,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly push = inject(PushService);
   private readonly zone = inject(NgZone);
   private readonly backButton = inject(BackButton);
+  private readonly injector = inject(Injector);
 
   @ViewChild(IonTabs) tabs?: IonTabs;
   /** The three tabs' stacks, in tab order. */
@@ -142,8 +140,21 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly currentStack = () => this.tabStacks?.get(this.selectedTab)?.nativeElement ?? null;
 
   readonly tab1Root = MyRidePage;
-  readonly tab2Root = ChatsPage;
-  readonly tab3Root = MorePage;
+  /**
+   * The Chats and More stacks get their first screen when their tab is first
+   * chosen (or a notification opens it): the chat list would load the Firebase
+   * SDK and read the whole inbox before the ride list is usable.
+   */
+  private readonly roots: Array<Promise<void> | null> = [Promise.resolve(), null, null];
+  /** Watches the unread indication for the Chats tab's dot (a unit test may hand in another). */
+  watchUnread: (ownKey: string, given: (senderKeys: string[]) => void) => Promise<() => void> = async (ownKey, given) => {
+    const { ChatService } = await import('../chat/chat.service');
+    const chats = Injector.create({ providers: [ChatService], parent: this.injector }).get(ChatService);
+    return chats.watchIndication(ownKey, given);
+  };
+  private unreadWatch: Promise<void> | null = null;
+  private stopUnreadWatch: (() => void) | null = null;
+  private destroyed = false;
 
   /** Given by the root right after sign-in. */
   @Input() profile: Profile | undefined;
@@ -159,6 +170,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private unsubscribeTaps: (() => void) | null = null;
   /** Keeps the tab panels unnamed (see ngAfterViewInit). */
   private panelNames: MutationObserver | null = null;
+  private unsubscribeShown: (() => void) | null = null;
 
   constructor() {
     addIcons({ car, chatbubbles, person });
@@ -183,6 +195,47 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // back pops the stack of the tab in front
     this.backButton.setTabStack(this.currentStack);
     this.unsubscribeUnseen = this.events.subscribe(RIDES_UNSEEN, (count: unknown) => (this.ridesUnseen = Math.max(0, Number(count) || 0)));
+    // the dot on the Chats tab: a small watch of the unread indication, once the first rides are shown
+    this.unsubscribeShown = this.events.subscribe(RIDES_SHOWN, () => void this.startUnreadWatch());
+  }
+
+  /** Starts (once) the watch that sets the Chats tab's dot while unread messages wait. */
+  startUnreadWatch(): Promise<void> {
+    this.unreadWatch ??= (async () => {
+      const user = this.store.getJson<User>(Constants.KEY_USER);
+      if (!user || user.id === undefined || user.id === null) return;
+      try {
+        const stop = await this.watchUnread(Constants.driverKey(user.id), (keys) => (this.msgsUnread = keys.length > 0));
+        if (this.destroyed) stop();
+        else this.stopUnreadWatch = stop;
+      } catch (e) {
+        Log.debug('unread_watch', e);
+      }
+    })();
+    return this.unreadWatch;
+  }
+
+  /**
+   * Gives the stack of a tab its first screen unless it has one (once; a
+   * failed load is tried again the next time the tab is chosen).
+   */
+  ensureRoot(index: number): Promise<void> {
+    if (index < 0 || index >= this.roots.length) return Promise.resolve();
+    this.roots[index] ??= this.makeRoot(index).catch((e) => {
+      this.roots[index] = null;
+      Log.debug('tab_root', e);
+    });
+    return this.roots[index]!;
+  }
+
+  private async makeRoot(index: number): Promise<void> {
+    const nav = this.tabNavs?.get(index);
+    const stack = this.tabStacks?.get(index)?.nativeElement;
+    if (!nav || !stack) throw new Error(`no stack for tab ${index}`);
+    // the element answers how many screens it holds (the Angular wrapper does not pass getLength on)
+    if ((await stack.getLength()) > 0) return;
+    const screen = index === 1 ? (await import('../chat/chats.page')).ChatsPage : (await import('../account/more.page')).MorePage;
+    await nav.setRoot(screen, undefined, { animated: false });
   }
 
   /** Tapped notifications open what they are about, the one that started the app too. */
@@ -214,13 +267,17 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     if (tap.type === 'message' && !chat) return;
     try {
       await this.tabs?.select(TAB_NAMES[index]);
+      await this.ensureRoot(index);
       const nav = this.tabNavs?.get(index);
       if (nav && (await nav.canGoBack())) await nav.popToRoot({ animated: false });
       if (tap.type === 'ride') {
         this.events.publish('rides:refresh', tap.rideId);
         return;
       }
-      if (chat && nav) await nav.push(ChattingPage, { chat });
+      if (chat && nav) {
+        const { ChattingPage } = await import('../chat/chatting.page');
+        await nav.push(ChattingPage, { chat });
+      }
     } catch (e) {
       Log.debug('push_tap', e);
     }
@@ -240,7 +297,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.panelNames?.disconnect();
+    this.stopUnreadWatch?.();
+    this.stopUnreadWatch = null;
+    this.unsubscribeShown?.();
+    this.unsubscribeShown = null;
     this.unsubscribeTaps?.();
     this.unsubscribeTaps = null;
     this.unsubscribeRead?.();
@@ -276,6 +338,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const index = TAB_NAMES.indexOf(tab as (typeof TAB_NAMES)[number]);
     if (index < 0) return;
     this.selectedTab = index;
+    void this.ensureRoot(index);
     this.events.publish('tabs:change', index);
   }
 
