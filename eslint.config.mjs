@@ -241,6 +241,12 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // database keys and storage object names may not hold control characters: matching them is the point
+    name: 'kelpo/sandbox-firebase-names',
+    files: ['sandbox/src/firebase/**/*.ts'],
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
     name: 'kelpo/bench-baseline',
     files: ['bench/baseline/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },

@@ -37,7 +37,9 @@ async function main() {
     try {
       const b = (await session.cdp.send('Network.getResponseBody', { requestId: id })) as { body: string; base64Encoded: boolean };
       gz = zlib.gzipSync(Buffer.from(b.body, b.base64Encoded ? 'base64' : 'utf8')).length;
-    } catch {}
+    } catch {
+      // the body is gone (a redirect, or evicted from the buffer): keep the size on the wire
+    }
     lines.push([gz, r.encoded, r.wall - u.origin, r.url.replace(sandbox.url, '')]);
   }
   lines.sort((a, b) => b[0] - a[0]);

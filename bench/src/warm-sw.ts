@@ -23,7 +23,7 @@ async function installed(page: Page, timeoutMs = 120_000): Promise<void> {
     const state = await page.evaluate(async () => {
       if (!navigator.serviceWorker?.controller) return 'not controlled';
       const manifest = (await (await fetch('/ngsw.json?bench=' + Date.now(), { cache: 'no-store' })).json()) as {
-        assetGroups: { installMode: string; urls: string[] }[];
+        assetGroups: Array<{ installMode: string; urls: string[] }>;
       };
       const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
       const cached = new Set<string>();
@@ -53,7 +53,7 @@ async function visitTwice(o: WarmStartOptions, selector: string, profile: string
     await session.page.goto(o.appUrl, { waitUntil: 'commit' });
     const cold = (await waitUsable(session.page)).usableAt;
     await installed(session.page);
-    const errors = (await session.cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    const errors = (await session.cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
     // the second visit: the app opened again in the same tab, after a page of another site
     await session.page.goto('about:blank');
     const page = session.page;
@@ -86,7 +86,7 @@ export async function warmStartFigures(o: WarmStartOptions): Promise<Row[]> {
   const cpu = `${o.throttle}× CPU, 390×844`;
   // the signed-in start is the one a driver makes every day; a fresh install's second visit is no longer
   // a fresh install (the language screen shows once, and the demo build's login alert covers the login)
-  const screens: { name: string; figure: string; selector: string; profile: string }[] = [];
+  const screens: Array<{ name: string; figure: string; selector: string; profile: string }> = [];
   if (o.profile) screens.push({ name: 'rideList', figure: 'Signed in → ride list usable', selector: o.selectors.rideList, profile: o.profile });
   else
     rows.push({

@@ -46,9 +46,9 @@ async function stop() {
     process.exit(0);
   }
 }
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
-watchLaunchers(stop);
+process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());
+watchLaunchers(() => void stop());
 
 /**
  * npm passes a SIGTERM only to its own child shell, so a sandbox started

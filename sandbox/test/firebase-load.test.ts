@@ -28,7 +28,7 @@ test(`${WRITERS} writers x ${MESSAGES} messages into their own conversations: ev
 
   await Promise.all(
     writers.map(async (c, w) => {
-      const pending: Promise<void>[] = [];
+      const pending: Array<Promise<void>> = [];
       for (let i = 0; i < MESSAGES; i++) {
         const id = push(ref(c.db, conv(w))).key!;
         pending.push(

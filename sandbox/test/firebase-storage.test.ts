@@ -118,7 +118,7 @@ const OPERATIONS: Record<string, Operation> = {
 };
 
 // identity × operation → allowed
-const VERDICTS: [string, Identity, boolean][] = [
+const VERDICTS: Array<[string, Identity, boolean]> = [
   ['getMetadata', 'owner', true],
   ['getMetadata', 'other', false],
   ['getMetadata', 'nobody', false],

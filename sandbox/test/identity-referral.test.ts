@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { TestSandbox, DEMO_DRIVER, PASSENGERS, mobileOf } from './helpers.js';
+import { TestSandbox, DEMO_DRIVER, PASSENGERS } from './helpers.js';
 
 /** Referral rewards are paid only for a proven number, once per number. */
 let s: TestSandbox;

@@ -190,12 +190,12 @@ describe('services', () => {
     const res = await page.evaluate(
       async ([rome]) => {
         const g = new google.maps.Geocoder();
-        const viaCallback = await new Promise<[string, string | undefined]>((resolve) =>
-          g.geocode({ location: new google.maps.LatLng(rome.lat, rome.lng) }, (results, status) => resolve([status, results?.[0]?.formatted_address])),
-        );
-        const sea = await new Promise<[string, number]>((resolve) =>
-          g.geocode({ location: { lat: 0, lng: -30 } }, (results, status) => resolve([status, results?.length ?? -1])),
-        );
+        const viaCallback = await new Promise<[string, string | undefined]>((resolve) => {
+          void g.geocode({ location: new google.maps.LatLng(rome.lat, rome.lng) }, (results, status) => resolve([status, results?.[0]?.formatted_address]));
+        });
+        const sea = await new Promise<[string, number]>((resolve) => {
+          void g.geocode({ location: { lat: 0, lng: -30 } }, (results, status) => resolve([status, results?.length ?? -1]));
+        });
         const promised = (await g.geocode({ location: rome })).results[0];
         const rejected = await g.geocode({ location: { lat: 0, lng: -30 } }).then(
           () => 'resolved',
@@ -214,16 +214,16 @@ describe('services', () => {
 
   it('suggests Rome for "Rom" and gives its position from the prediction\'s place_id', async () => {
     const res = await page.evaluate(async () => {
-      const predictions = await new Promise<google.maps.places.AutocompletePrediction[] | null>((resolve) =>
-        new google.maps.places.AutocompleteService().getPlacePredictions({ input: 'Rom' }, (p, status) => resolve(status === 'OK' ? p : null)),
-      );
+      const predictions = await new Promise<google.maps.places.AutocompletePrediction[] | null>((resolve) => {
+        void new google.maps.places.AutocompleteService().getPlacePredictions({ input: 'Rom' }, (p, status) => resolve(status === 'OK' ? p : null));
+      });
       const rome = predictions!.find((p) => p.description.startsWith('Rome'))!;
       const details = await new Promise<[string, google.maps.places.PlaceResult | null]>((resolve) =>
         new google.maps.places.PlacesService(window.map).getDetails({ placeId: rome.place_id }, (r, s) => resolve([s, r])),
       );
-      const none = await new Promise<[string, unknown]>((resolve) =>
-        new google.maps.places.AutocompleteService().getPlacePredictions({ input: 'Qqqxz' }, (p, s) => resolve([s, p])),
-      );
+      const none = await new Promise<[string, unknown]>((resolve) => {
+        void new google.maps.places.AutocompleteService().getPlacePredictions({ input: 'Qqqxz' }, (p, s) => resolve([s, p]));
+      });
       return {
         descriptions: predictions!.map((p) => p.description),
         status: details[0],
@@ -245,16 +245,16 @@ describe('services', () => {
   it('answers a driving route with a path, and draws it with the asked line and invisible end markers', async () => {
     const res = await page.evaluate(
       async ([from, to]) => {
-        const result = await new Promise<[string, google.maps.DirectionsResult | null]>((resolve) =>
-          new google.maps.DirectionsService().route(
+        const result = await new Promise<[string, google.maps.DirectionsResult | null]>((resolve) => {
+          void new google.maps.DirectionsService().route(
             {
               origin: new google.maps.LatLng(from.lat, from.lng),
               destination: new google.maps.LatLng(to.lat, to.lng),
               travelMode: google.maps.TravelMode.DRIVING,
             },
             (r, s) => resolve([s, r]),
-          ),
-        );
+          );
+        });
         const [status, directions] = result;
         const r = directions!.routes[0];
         const renderer = new google.maps.DirectionsRenderer({
@@ -304,12 +304,12 @@ describe('services', () => {
   it('answers ZERO_RESULTS for a drive across the ocean', async () => {
     const status = await page.evaluate(
       () =>
-        new Promise<string>((resolve) =>
-          new google.maps.DirectionsService().route(
+        new Promise<string>((resolve) => {
+          void new google.maps.DirectionsService().route(
             { origin: { lat: 41.8919, lng: 12.5113 }, destination: { lat: 40.7128, lng: -74.006 }, travelMode: google.maps.TravelMode.DRIVING },
             (_r, s) => resolve(s),
-          ),
-        ),
+          );
+        }),
     );
     expect(status).toBe('ZERO_RESULTS');
   });

@@ -112,14 +112,14 @@ describe('the seed is what the people themselves could have written', () => {
       .sort(([a], [b]) => (a < b ? -1 : 1));
     for (const [path, value] of messages) {
       const m = value as { senderId: string; recipientId: string; delivered: boolean };
-      await (await as(m.senderId)).set(`kelpo/${path}`, { ...m, delivered: false });
+      (await as(m.senderId)).set(`kelpo/${path}`, { ...m, delivered: false });
       if (m.delivered) (await as(m.recipientId)).set(`kelpo/${path}/delivered`, true);
     }
     for (const [path, value] of Object.entries(writes).filter(([k]) => k.startsWith('inbox/'))) {
-      await (await as((value as { senderId: string }).senderId)).set(`kelpo/${path}`, value);
+      (await as((value as { senderId: string }).senderId)).set(`kelpo/${path}`, value);
     }
     for (const [path, value] of Object.entries(writes).filter(([k]) => k.startsWith('indication/'))) {
-      await (await as((value as { indication_sender_id: string }).indication_sender_id)).set(`kelpo/${path}`, value);
+      (await as((value as { indication_sender_id: string }).indication_sender_id)).set(`kelpo/${path}`, value);
     }
     for (const [path, value] of Object.entries(writes)) expect(s.ctx.tree!.get(`kelpo/${path}`), path).toEqual(value);
   });

@@ -42,7 +42,7 @@ afterEach(async () => {
 });
 
 const auth = (uid: string) => ({ authorization: `Firebase token-${uid}` });
-const open: { url: string; uid: string }[] = [];
+const open: Array<{ url: string; uid: string }> = [];
 
 /** Starts a resumable upload of a JPEG of `size` bytes as `uid`; answers the status and the upload address. */
 async function start(uid: string, size = 800): Promise<{ status: number; url: string; body: string }> {

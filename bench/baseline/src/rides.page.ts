@@ -131,8 +131,7 @@ interface PageAnswer {
               <ion-avatar slot="start"><img [src]="r.user.image_url || 'assets/empty_dp.svg'" [alt]="r.user.name" /></ion-avatar>
               <ion-label>
                 <h2 class="name-line">
-                  <span class="name">{{ r.user.name }}</span
-                  ><span class="price">₹ {{ r.price }}</span>
+                  <span class="name">{{ r.user.name }}</span><span class="price">₹ {{ r.price }}</span>
                 </h2>
                 <p class="rating-line">
                   <span class="stars" role="img" [attr.aria-label]="(r.user.ratings ?? 0) + ' / 5 ' + ('stars_label' | translate)">

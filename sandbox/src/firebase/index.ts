@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { type FirebaseAdmin, type RegisterPart, type RealtimeTree, type SandboxContext, TreeAccessError } from '../context.js';
+import { type FirebaseAdmin, type RegisterPart, type RealtimeTree, TreeAccessError } from '../context.js';
 import { AuthService, registerAuthRoutes } from './auth.js';
 import { RealtimeDatabase } from './database.js';
 import { attachDatabaseSocket } from './connection.js';
@@ -118,7 +118,7 @@ function validationRoutes(app: FastifyInstance, db: RealtimeDatabase): void {
 export const registerFirebase: RegisterPart = async (app, ctx) => {
   const dataDir = ctx.options.dataDir;
   const signer = new TokenSigner(dataDir);
-  const log = ctx.options.quiet ? () => {} : (line: string) => console.log(line);
+  const log = ctx.options.quiet ? () => undefined : (line: string) => console.log(line);
   const auth = new AuthService(ctx.db, signer, log, ctx.options.otpLimits);
 
   const db = new RealtimeDatabase(

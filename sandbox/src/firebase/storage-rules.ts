@@ -386,7 +386,7 @@ class Failed {
 }
 type Result = Value | Failed;
 
-function isMap(v: Result): v is { [key: string]: Value } {
+function isMap(v: Result): v is Record<string, Value> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Failed);
 }
 
@@ -396,8 +396,8 @@ function equal(a: Value, b: Value): boolean {
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   if (Array.isArray(a)) return a.length === (b as Value[]).length && a.every((x, i) => equal(x, (b as Value[])[i]));
   const ka = Object.keys(a);
-  const mb = b as { [key: string]: Value };
-  return ka.length === Object.keys(mb).length && ka.every((k) => k in mb && equal((a as { [key: string]: Value })[k], mb[k]));
+  const mb = b as Record<string, Value>;
+  return ka.length === Object.keys(mb).length && ka.every((k) => k in mb && equal((a as Record<string, Value>)[k], mb[k]));
 }
 
 function evaluate(e: Expr, scope: Record<string, Value>, regexCache: Map<string, RegExp>): Result {
@@ -509,11 +509,11 @@ export interface RulesRequest {
   /** The full path: "b/<bucket>/o/<object name>"; for a listing the prefix's folder. */
   path: string[];
   /** `request.auth`: null when the caller is not signed in. */
-  auth: { uid: string; token: { [key: string]: Value } } | null;
+  auth: { uid: string; token: Record<string, Value> } | null;
   /** `request.resource`: the object as it would be after a create or update. */
-  resource?: { [key: string]: Value };
+  resource?: Record<string, Value>;
   /** `resource`: the object as it is (null when there is none). */
-  existing: { [key: string]: Value } | null;
+  existing: Record<string, Value> | null;
 }
 
 export interface RulesVerdict {
@@ -537,7 +537,7 @@ export class StorageRules {
 
   evaluate(req: RulesRequest): RulesVerdict {
     const reasons: string[] = [];
-    const request: { [key: string]: Value } = {
+    const request: Record<string, Value> = {
       auth: req.auth,
       method: req.method,
       path: req.path.join('/'),

@@ -44,7 +44,7 @@ export const DEFAULT_PENDING_LIMITS: PendingLimits = {
 /** A verified caller: the uid and the claims of its ID token (`request.auth.token`). */
 export interface Caller {
   uid: string;
-  token: { [claim: string]: Value };
+  token: Record<string, Value>;
 }
 
 interface ObjectRow {
@@ -140,7 +140,7 @@ export class StorageService {
       md5 TEXT NOT NULL, token TEXT NOT NULL, generation TEXT NOT NULL, created TEXT NOT NULL, file TEXT NOT NULL,
       PRIMARY KEY (bucket, name))`);
     // objects stored before custom metadata was kept have none, and so no owner
-    const columns = new Set((db.prepare('PRAGMA table_info(fb_storage_objects)').all() as { name: string }[]).map((c) => c.name));
+    const columns = new Set((db.prepare('PRAGMA table_info(fb_storage_objects)').all() as Array<{ name: string }>).map((c) => c.name));
     if (!columns.has('metadata')) db.exec(`ALTER TABLE fb_storage_objects ADD COLUMN metadata TEXT NOT NULL DEFAULT '{}'`);
     if (!columns.has('metageneration')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN metageneration INTEGER NOT NULL DEFAULT 1');
     if (!columns.has('updated')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN updated TEXT');
@@ -178,7 +178,7 @@ export class StorageService {
   }
 
   /** The object as the rules see it (`resource`, `request.resource`). */
-  private resourceOf(row: ObjectRow): { [key: string]: Value } {
+  private resourceOf(row: ObjectRow): Record<string, Value> {
     return {
       name: row.name,
       bucket: row.bucket,
@@ -194,14 +194,7 @@ export class StorageService {
   }
 
   /** Throws 403 unless the rules allow the request. */
-  private authorize(
-    method: StorageMethod,
-    who: Caller | null,
-    bucket: string,
-    name: string,
-    existing: ObjectRow | null,
-    next?: { [key: string]: Value },
-  ): void {
+  private authorize(method: StorageMethod, who: Caller | null, bucket: string, name: string, existing: ObjectRow | null, next?: Record<string, Value>): void {
     const verdict = this.rules.evaluate({
       method,
       path: ['b', bucket, 'o', ...(name === '' ? [] : name.split('/'))],
@@ -468,8 +461,8 @@ export class StorageService {
     const after = q.pageToken ? Buffer.from(q.pageToken, 'base64url').toString('utf8') : '';
     const rows = this.db
       .prepare('SELECT name FROM fb_storage_objects WHERE bucket = ? AND substr(name, 1, ?) = ? AND name > ? ORDER BY name')
-      .all(bucket, prefix.length, prefix, after) as { name: string }[];
-    const items: { name: string; bucket: string }[] = [];
+      .all(bucket, prefix.length, prefix, after) as Array<{ name: string }>;
+    const items: Array<{ name: string; bucket: string }> = [];
     const prefixes = new Set<string>();
     let last = '';
     for (const { name } of rows) {

@@ -34,7 +34,7 @@ export interface Session {
   /** A Firebase ID token of the passenger carrying its kid (signs in to Firebase when first asked). */
   firebaseIdToken(): Promise<string>;
   /** One JSON request with the passenger's bearer token; refusals become errors with the backend's message. */
-  api<T = any>(method: string, path: string, body?: unknown): Promise<T>;
+  api<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   print(line: string): void;
 }
 
@@ -45,7 +45,7 @@ export interface Command {
 
 export class CliError extends Error {}
 
-async function request(baseUrl: string, method: string, path: string, token: string | undefined, body?: unknown) {
+async function request<T = unknown>(baseUrl: string, method: string, path: string, token: string | undefined, body?: unknown): Promise<T> {
   const res = await fetch(`${baseUrl.replace(/\/$/, '')}/${path}`, {
     method,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -56,7 +56,7 @@ async function request(baseUrl: string, method: string, path: string, token: str
   const text = await res.text();
   const json = text ? JSON.parse(text) : undefined;
   if (!res.ok) throw new CliError(`${method} ${path}: ${res.status} ${json?.message ?? text}`);
-  return json;
+  return json as T;
 }
 
 interface StoredFirebaseSession {
@@ -96,7 +96,16 @@ const claimsOf = (idToken: string): Record<string, unknown> => {
   }
 };
 
-async function authCall(baseUrl: string, op: string, body: Record<string, unknown>): Promise<Record<string, any>> {
+/** What the identity toolkit answers the phone sign-in steps (the fields of the step asked for). */
+interface AuthAnswer {
+  sessionInfo: string;
+  idToken: string;
+  refreshToken: string;
+  localId: string;
+  error?: { message?: string };
+}
+
+async function authCall(baseUrl: string, op: string, body: Record<string, unknown>): Promise<AuthAnswer> {
   const res = await fetch(`${baseUrl.replace(/\/$/, '')}/identitytoolkit.googleapis.com/v1/${op}?key=sandbox-api-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -104,7 +113,7 @@ async function authCall(baseUrl: string, op: string, body: Record<string, unknow
   }).catch((err: Error) => {
     throw new CliError(`Cannot reach the sandbox at ${baseUrl}: ${err.message}`);
   });
-  const json = (await res.json().catch(() => ({}))) as Record<string, any>;
+  const json = (await res.json().catch(() => ({}))) as AuthAnswer;
   if (!res.ok) throw new CliError(`Firebase ${op}: ${json.error?.message ?? res.status}`);
   return json;
 }
@@ -168,14 +177,42 @@ export function options(args: string[]): { flags: Record<string, string>; rest: 
   return { flags, rest };
 }
 
-const rideLine = (r: any) =>
+/** A ride as the customer endpoints answer it (the fields printed). */
+interface RideJson {
+  id: number;
+  status: string;
+  ride_on: string;
+  seats: number;
+  price: string | number;
+  address_from: string;
+  address_to: string;
+  provider_id: number;
+  provider?: { user?: { name?: string } };
+}
+
+/** An offer of the customer offer list (the fields printed). */
+interface OfferJson {
+  user_id: number;
+  user: { name: string };
+  seats: number;
+  price: string | number;
+  travel_days: string;
+  time_start?: string | null;
+  vehicle_details: string;
+}
+
+interface PageJson<T> {
+  data: T[];
+}
+
+const rideLine = (r: RideJson) =>
   `#${r.id}  ${r.status.padEnd(9)} ${r.ride_on}  ${r.seats} seat(s)  ${r.price}  ${r.address_from} → ${r.address_to}  driver ${r.provider?.user?.name ?? r.provider_id}`;
 
 export const COMMANDS: Record<string, Command> = {
   offers: {
     usage: 'offers                         list drivers whose offer can be booked',
     async run(s) {
-      const page = await s.api('GET', 'api/customer/offers?page=1');
+      const page = await s.api<PageJson<OfferJson>>('GET', 'api/customer/offers?page=1');
       for (const o of page.data) {
         s.print(
           `driver ${o.user_id} ${o.user.name}: ${o.seats} seats at ${o.price}, ${o.travel_days} ${o.time_start ?? ''}, ${o.vehicle_details.split('|').filter(Boolean).join(' ')}`,
@@ -192,7 +229,7 @@ export const COMMANDS: Record<string, Command> = {
       if (flags.from) body.address_from = flags.from;
       if (flags.to) body.address_to = flags.to;
       if (flags.on) body.ride_on = flags.on;
-      const ride = await s.api('POST', 'api/customer/ride', body);
+      const ride = await s.api<RideJson>('POST', 'api/customer/ride', body);
       s.print(`Booked: ${rideLine(ride)}`);
     },
   },
@@ -201,7 +238,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(s, args) {
       const id = Number(args[0]);
       if (!Number.isInteger(id) || id < 1) throw new CliError('Give the ride id: cancel <ride id>');
-      const ride = await s.api('POST', `api/customer/ride/${id}/cancel`);
+      const ride = await s.api<RideJson>('POST', `api/customer/ride/${id}/cancel`);
       s.print(`Cancelled: ${rideLine(ride)}`);
     },
   },
@@ -209,7 +246,7 @@ export const COMMANDS: Record<string, Command> = {
     usage: 'list [--page 1]                your rides, newest first',
     async run(s, args) {
       const { flags } = options(args);
-      const page = await s.api('GET', `api/customer/ride?page=${Number(flags.page ?? 1)}`);
+      const page = await s.api<PageJson<RideJson>>('GET', `api/customer/ride?page=${Number(flags.page ?? 1)}`);
       for (const r of page.data) s.print(rideLine(r));
       if (!page.data.length) s.print('No rides on this page.');
     },
@@ -288,14 +325,17 @@ export async function runCli(
   const args = rest.filter((a, i) => a !== '--as' && rest[i - 1] !== '--as' && !a.startsWith('--as='));
   try {
     const mobile = flags.as ?? mobileOf(PASSENGERS[0]!);
-    const auth = await request(baseUrl, 'POST', 'api/customer/login', undefined, { mobile_number: mobile, password: passengerPassword() });
+    const auth = await request<{ token: string; user: Session['user'] }>(baseUrl, 'POST', 'api/customer/login', undefined, {
+      mobile_number: mobile,
+      password: passengerPassword(),
+    });
     let firebase: Promise<string> | undefined;
     const session: Session = {
       baseUrl,
       token: auth.token,
       user: auth.user,
       firebaseIdToken: () => (firebase ??= firebaseSignIn(baseUrl, auth.user)),
-      api: (method, path, body) => request(baseUrl, method, path, auth.token, body),
+      api: <T>(method: string, path: string, body?: unknown) => request<T>(baseUrl, method, path, auth.token, body),
       print,
     };
     await command.run(session, args);

@@ -20,6 +20,22 @@ interface CachedSession {
   expiresAt: number;
 }
 
+/**
+ * The fields read from the answers of the phone sign-in steps, the token
+ * refresh and the backend (each answer carries the ones of its step; a refusal
+ * carries `error.message` or `message`).
+ */
+interface Answer {
+  sessionInfo: string;
+  idToken: string;
+  localId: string;
+  refreshToken: string;
+  id_token?: unknown;
+  refresh_token?: string;
+  message?: string;
+  error?: { message?: string };
+}
+
 /** A session is refreshed when its ID token has less than this left. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
@@ -83,14 +99,14 @@ export class InProcessPassengers implements PassengerIdentities {
     return run;
   }
 
-  private async post(url: string, payload: Record<string, unknown>, form = false) {
+  private async post(url: string, payload: Record<string, unknown>, form = false): Promise<{ status: number; body: Answer }> {
     const res = await this.app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
       payload: form ? new URLSearchParams(payload as Record<string, string>).toString() : JSON.stringify(payload),
     });
-    let body: Record<string, any> = {};
+    let body: Answer = {} as Answer;
     try {
       body = res.json();
     } catch {

@@ -31,7 +31,7 @@ export const registerPassengers: RegisterPart = async (app, ctx) => {
   chatRoutes(app, ctx);
   if (!ctx.options.lively) return;
   // passengers also answer the drivers' chat messages; they sign in over the sandbox's own HTTP interface, so once it listens
-  let stopReplies: () => void = () => {};
+  let stopReplies: () => void = () => undefined;
   app.addHook('onListen', async () => {
     stopReplies = startReplies(ctx);
   });

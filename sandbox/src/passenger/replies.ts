@@ -36,7 +36,7 @@ export type RepliesHandle = (() => void) & { ready: Promise<void> };
  */
 export function startReplies(ctx: SandboxContext, options: ReplyOptions = {}): RepliesHandle {
   const passengers = ctx.passengers;
-  if (!ctx.tree || !passengers) return Object.assign(() => {}, { ready: Promise.resolve() });
+  if (!ctx.tree || !passengers) return Object.assign(() => undefined, { ready: Promise.resolve() });
   const warn = (what: string, err: unknown) => {
     if (!ctx.options.quiet) console.warn(`lively: ${what}`, err instanceof Error ? err.message : err);
   };

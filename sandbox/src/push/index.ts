@@ -1,22 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RegisterPart, SandboxContext } from '../context.js';
-import {
-  ACTIVE_STATUSES,
-  BEARER,
-  HttpError,
-  answers,
-  body,
-  dateTimeText,
-  int,
-  obj,
-  ref,
-  setupApi,
-  signedIn,
-  str,
-  text,
-  userOf,
-  type Schema,
-} from '../rest/index.js';
+import { ACTIVE_STATUSES, BEARER, HttpError, answers, dateTimeText, int, obj, ref, setupApi, signedIn, str, text, userOf, type Schema } from '../rest/index.js';
 
 /**
  * The push relay. Posting to the push service needs its secret key, which an

@@ -15,7 +15,29 @@ import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 import { HttpError } from './errors.js';
 
-export type Schema = Record<string, any>;
+/** A JSON Schema node: the keywords the refusal texts read, and any other keyword Ajv knows. */
+export interface Schema {
+  type?: string | string[];
+  properties?: Record<string, Schema>;
+  required?: string[];
+  items?: Schema;
+  anyOf?: Schema[];
+  allOf?: Schema[];
+  then?: Schema;
+  else?: Schema;
+  not?: Schema;
+  enum?: unknown[];
+  minLength?: number;
+  maxLength?: number;
+  minimum?: number;
+  maximum?: number;
+  description?: string;
+  /** one text for every refusal of the member, or a text per failing keyword ("*": any other) */
+  errorMessage?: string | Record<string, string>;
+  /** the backend checks this member's pattern after it has read every member */
+  'x-checked-last'?: boolean;
+  [keyword: string]: unknown;
+}
 
 const ajv = new Ajv({
   allErrors: true,
@@ -71,9 +93,9 @@ interface Located {
   rank: number[];
 }
 
-function membersOf(s: Schema): Array<[Schema, string[]]> {
+function membersOf(s: Schema): Array<[Record<string, Schema>, string[]]> {
   // members declared on the object itself and in its branches (if/then/else), branches first: they validate
-  const out: Array<[Schema, string[]]> = [];
+  const out: Array<[Record<string, Schema>, string[]]> = [];
   for (const b of [s.then, s.else, ...(s.allOf ?? [])]) if (b?.properties) out.push([b.properties, b.required ?? []]);
   if (s.properties) out.push([s.properties, s.required ?? []]);
   return out;
@@ -111,8 +133,8 @@ function locate(root: Schema, path: Path): Located | null {
 }
 
 function valueAt(data: unknown, path: Path): unknown {
-  let v: any = data;
-  for (const step of path) v = v == null ? undefined : v[step];
+  let v = data;
+  for (const step of path) v = v == null ? undefined : (v as Record<string | number, unknown>)[step];
   return v;
 }
 

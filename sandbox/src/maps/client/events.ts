@@ -1,12 +1,12 @@
 /// <reference types="google.maps" />
 /** Events and the MVC base classes: google.maps.event, MVCObject, MVCArray. */
-import { type Handler, type Listener } from './setup.js';
+import { type AnyHandler, type Handler, type Listener } from './setup.js';
 
 // ---------------------------------------------------------------- events
 
 export const registry = new WeakMap<object, Map<string, Set<Handler>>>();
 
-export function addListener(instance: object, eventName: string, handler: Function): Listener {
+export function addListener(instance: object, eventName: string, handler: AnyHandler): Listener {
   let byName = registry.get(instance);
   if (!byName) registry.set(instance, (byName = new Map()));
   let set = byName.get(eventName);
@@ -32,14 +32,14 @@ export function trigger(instance: object, eventName: string, ...args: unknown[])
 
 export const event = {
   addListener,
-  addListenerOnce(instance: object, eventName: string, handler: Function): Listener {
+  addListenerOnce(instance: object, eventName: string, handler: AnyHandler): Listener {
     const l = addListener(instance, eventName, (...args: unknown[]) => {
       l.remove();
       (handler as Handler).apply(instance, args);
     });
     return l;
   },
-  addDomListener(instance: object, eventName: string, handler: Function, capture?: boolean): Listener {
+  addDomListener(instance: object, eventName: string, handler: AnyHandler, capture?: boolean): Listener {
     const target = instance as EventTarget;
     target.addEventListener(eventName, handler as EventListener, capture);
     return { remove: () => target.removeEventListener(eventName, handler as EventListener, capture) };
@@ -61,10 +61,10 @@ export const event = {
 
 export class MVCObject {
   private values_: Record<string, unknown> = {};
-  addListener(eventName: string, handler: Function): Listener {
+  addListener(eventName: string, handler: AnyHandler): Listener {
     return addListener(this, eventName, handler);
   }
-  get(key: string): any {
+  get(key: string): unknown {
     return this.values_[key];
   }
   set(key: string, value: unknown): void {
@@ -77,7 +77,9 @@ export class MVCObject {
   notify(key: string): void {
     trigger(this, `${key}_changed`);
   }
-  unbindAll(): void {}
+  unbindAll(): void {
+    // nothing is ever bound: bindTo is not offered
+  }
 }
 
 export class MVCArray<T> extends MVCObject {

@@ -12,7 +12,7 @@ export class LatLng {
     let lng: number;
     let raw = false;
     if (typeof latOrLiteral === 'object' && latOrLiteral !== null) {
-      const o = latOrLiteral as any;
+      const o = latOrLiteral as { lat: number | (() => number); lng: number | (() => number) };
       lat = typeof o.lat === 'function' ? o.lat() : Number(o.lat);
       lng = typeof o.lng === 'function' ? o.lng() : Number(o.lng);
       raw = lngOrNoClamp === true;
@@ -51,7 +51,7 @@ export class LatLng {
 
 export const toLatLng = (p: LatLngLike | null | undefined): LatLng | null => {
   if (!p) return null;
-  const ll = p instanceof LatLng ? p : new LatLng(p as any);
+  const ll = p instanceof LatLng ? p : new LatLng(p as google.maps.LatLng | google.maps.LatLngLiteral);
   return Number.isFinite(ll.lat()) && Number.isFinite(ll.lng()) ? ll : null;
 };
 

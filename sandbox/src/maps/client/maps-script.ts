@@ -26,7 +26,7 @@ import {
   TravelMode,
   UnitSystem,
 } from './setup.js';
-import { MVCArray, MVCObject, addListener, event } from './events.js';
+import { MVCArray, MVCObject, event } from './events.js';
 import { LatLng, LatLngBounds, Point, Size } from './geometry.js';
 import { SandboxMap, loadWorld } from './renderer.js';
 import { Marker, Polyline } from './overlays.js';
@@ -34,7 +34,7 @@ import { AutocompleteService, AutocompleteSessionToken, DirectionsRenderer, Dire
 
 // ---------------------------------------------------------------- namespace and loading
 
-const w = window as unknown as Record<string, any>;
+const w = window as unknown as { google?: { maps?: Record<string, unknown> } } & Record<string, unknown>;
 const maps: Record<string, unknown> = {
   version: 'sandbox',
   Map: SandboxMap,
@@ -81,31 +81,29 @@ if (w.google?.maps?.version === 'sandbox') {
 const callbackName = PARAMS.get('callback');
 if (callbackName) {
   setTimeout(() => {
-    const fn = callbackName.split('.').reduce<any>((o, k) => (o == null ? undefined : o[k]), w);
+    const fn = callbackName.split('.').reduce<unknown>((o, k) => (o == null ? undefined : (o as Record<string, unknown>)[k]), w);
     if (typeof fn === 'function') fn();
     else console.error(`InvalidValueError: ${callbackName} is not a function`);
   });
 }
 
 // ---------------------------------------------------------------- compile-time conformance with the library's declarations
+// Type-level only (nothing of it reaches the bundle): a class that drifts from the
+// library's declarations fails the type checks. Exported so that it counts as used.
 
 type Has<T, K extends keyof T> = Pick<T, K>;
-type Conformance = [
-  Has<google.maps.LatLng, 'lat' | 'lng' | 'equals' | 'toJSON' | 'toString' | 'toUrlValue'> extends Has<
-    LatLng,
-    'lat' | 'lng' | 'toJSON' | 'toString' | 'toUrlValue'
-  >
-    ? true
-    : never,
+type Expect<T extends true> = T;
+type Assignable<From, To> = [From] extends [To] ? true : false;
+export type Conformance = [
+  Expect<
+    Assignable<Has<google.maps.LatLng, 'lat' | 'lng' | 'toJSON' | 'toString' | 'toUrlValue'>, Has<LatLng, 'lat' | 'lng' | 'toJSON' | 'toString' | 'toUrlValue'>>
+  >,
+  Expect<Assignable<LatLng, Has<google.maps.LatLng, 'lat' | 'lng' | 'toJSON' | 'toUrlValue' | 'equals'>>>,
+  Expect<Assignable<LatLngBounds, Has<google.maps.LatLngBounds, 'getCenter' | 'isEmpty' | 'toJSON'>>>,
+  Expect<Assignable<Geocoder['geocode'], google.maps.Geocoder['geocode']>>,
+  Expect<Assignable<DirectionsService['route'], google.maps.DirectionsService['route']>>,
+  Expect<Assignable<AutocompleteService['getPlacePredictions'], google.maps.places.AutocompleteService['getPlacePredictions']>>,
+  Expect<Assignable<PlacesService['getDetails'], google.maps.places.PlacesService['getDetails']>>,
+  Expect<Assignable<Marker, Has<google.maps.Marker, 'setClickable' | 'setOpacity' | 'setVisible' | 'getClickable' | 'addListener'>>>,
+  Expect<Assignable<(typeof event)['addListener'], (typeof google.maps.event)['addListener']>>,
 ];
-const _check = (): void => {
-  const ll: Has<google.maps.LatLng, 'lat' | 'lng' | 'toJSON' | 'toUrlValue' | 'equals'> = new LatLng(1, 2);
-  const b: Has<google.maps.LatLngBounds, 'getCenter' | 'isEmpty' | 'toJSON'> = new LatLngBounds();
-  const geocode: google.maps.Geocoder['geocode'] = new Geocoder().geocode;
-  const route: google.maps.DirectionsService['route'] = new DirectionsService().route;
-  const predictions: google.maps.places.AutocompleteService['getPlacePredictions'] = new AutocompleteService().getPlacePredictions;
-  const details: google.maps.places.PlacesService['getDetails'] = new PlacesService(document.createElement('div')).getDetails;
-  const marker: Has<google.maps.Marker, 'setClickable' | 'setOpacity' | 'setVisible' | 'getClickable' | 'addListener'> = new Marker();
-  const add: (typeof google.maps.event)['addListener'] = event.addListener;
-  void [ll, b, geocode, route, predictions, details, marker, add];
-};

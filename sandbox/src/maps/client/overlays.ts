@@ -3,7 +3,7 @@
 import { BASE, type LatLngLike } from './setup.js';
 import { MVCArray, MVCObject, trigger } from './events.js';
 import { LatLng, toLatLng } from './geometry.js';
-import { SandboxMap, data, type Stroke } from './renderer.js';
+import { SandboxMap, type Stroke } from './renderer.js';
 
 // ---------------------------------------------------------------- markers
 
@@ -204,7 +204,7 @@ export class Polyline extends MVCObject {
   }
   setOptions(o: google.maps.PolylineOptions | null): void {
     if (!o) return;
-    if (o.path) this.setPath(o.path as any);
+    if (o.path) this.setPath(o.path as LatLngLike[] | MVCArray<LatLngLike>);
     if (o.strokeColor) this.stroke.color = o.strokeColor;
     if (o.strokeOpacity != null) this.stroke.opacity = o.strokeOpacity;
     if (o.strokeWeight != null) this.stroke.weight = o.strokeWeight;
@@ -213,7 +213,7 @@ export class Polyline extends MVCObject {
     if ('map' in o) this.setMap((o.map as unknown as SandboxMap) ?? null);
     this.map_?.render();
   }
-  setPath(path: Array<LatLngLike> | MVCArray<LatLngLike>): void {
+  setPath(path: LatLngLike[] | MVCArray<LatLngLike>): void {
     const arr = path instanceof MVCArray ? path.getArray() : path;
     this.stroke.path = arr.map((p) => toLatLng(p)).filter((p): p is LatLng => !!p);
     this.map_?.render();

@@ -239,7 +239,9 @@ export class SandboxMap extends MVCObject {
     this.buildTypeControl();
     this.render();
   }
-  setClickableIcons(_value: boolean): void {}
+  setClickableIcons(_value: boolean): void {
+    // the sandbox's map has no points of interest to click
+  }
   getClickableIcons(): boolean {
     return false;
   }
@@ -256,7 +258,8 @@ export class SandboxMap extends MVCObject {
     const [w, h] = this.size();
     const s = this.scale();
     const [cx, cy] = project(this.center_.lat(), this.center_.lng(), s);
-    let [x, y] = project(p.lat(), p.lng(), s);
+    const [px, y] = project(p.lat(), p.lng(), s);
+    let x = px;
     // nearest copy of the world horizontally
     if (x - cx > s / 2) x -= s;
     else if (cx - x > s / 2) x += s;

@@ -33,10 +33,10 @@ export function placeGeometry(r: Json): Json {
 }
 
 /** Runs a request the way the library does: the callback, and a promise that rejects unless OK. */
-export function settle<T>(
+export function settle<T, S extends string = string>(
   endpoint: string,
   work: Promise<{ status: string; value: T | null }>,
-  callback: ((value: any, status: any) => void) | null | undefined,
+  callback: ((value: T | null, status: S) => void) | null | undefined,
   failedStatus: string,
 ): Promise<T> {
   const p = work
@@ -44,7 +44,7 @@ export function settle<T>(
     .then(({ status, value }) => {
       if (callback) {
         try {
-          callback(value, status);
+          callback(value, status as S);
         } catch (e) {
           setTimeout(() => {
             throw e;
@@ -75,7 +75,7 @@ export class Geocoder {
           results: ((j.results ?? []) as Json[]).map(placeGeometry),
         }))
       : Promise.resolve({ status: GeocoderStatus.INVALID_REQUEST as string, results: [] });
-    return settle<Json>(
+    return settle<Json, google.maps.GeocoderStatus>(
       'GEOCODER_GEOCODE',
       work.then((r) => ({ status: r.status, value: r.results })),
       callback ? (value, status) => callback(value ?? [], status) : null,
@@ -87,7 +87,8 @@ export class Geocoder {
 export function waypointParam(w: unknown): string | undefined {
   if (typeof w === 'string') return w;
   const ll = toLatLng(w as LatLngLike);
-  if (ll && (w instanceof LatLng || typeof (w as any)?.lat === 'number' || typeof (w as any)?.lat === 'function')) return ll.toUrlValue(7);
+  if (ll && (w instanceof LatLng || typeof (w as { lat?: unknown } | null)?.lat === 'number' || typeof (w as { lat?: unknown } | null)?.lat === 'function'))
+    return ll.toUrlValue(7);
   const place = w as google.maps.Place | undefined;
   if (place?.placeId) return `place_id:${place.placeId}`;
   if (place?.location) return toLatLng(place.location as LatLngLike)?.toUrlValue(7);
@@ -262,12 +263,16 @@ export class AutocompleteService {
           value: j.status === 'OK' ? (j.predictions as Json[]) : null,
         }))
       : Promise.resolve({ status: PlacesServiceStatus.INVALID_REQUEST as string, value: null });
-    return settle<Json[]>('PLACES_AUTOCOMPLETE', work, callback, PlacesServiceStatus.UNKNOWN_ERROR).then((predictions) => ({ predictions }));
+    return settle<Json[], google.maps.places.PlacesServiceStatus>('PLACES_AUTOCOMPLETE', work, callback, PlacesServiceStatus.UNKNOWN_ERROR).then(
+      (predictions) => ({ predictions }),
+    );
   }
 }
 
 export class PlacesService {
-  constructor(private readonly attrContainer: HTMLDivElement | google.maps.Map | SandboxMap) {}
+  constructor(_attrContainer: HTMLDivElement | google.maps.Map | SandboxMap) {
+    // the library writes attributions into the container; the sandbox's map shows its own
+  }
   getDetails(
     request: google.maps.places.PlaceDetailsRequest,
     callback: (result: google.maps.places.PlaceResult | null, status: google.maps.places.PlacesServiceStatus) => void,
