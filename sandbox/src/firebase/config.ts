@@ -1,6 +1,5 @@
 /** The Firebase project the app uses in sandbox mode. */
 export const PROJECT_ID = process.env.SANDBOX_FIREBASE_PROJECT ?? 'kelpo-sandbox';
-export const DATABASE_NAMESPACE = `${PROJECT_ID}-default-rtdb`;
 export const STORAGE_BUCKET = process.env.SANDBOX_STORAGE_BUCKET ?? `${PROJECT_ID}.appspot.com`;
 
 /** One-time codes expire this long after they were sent. */

@@ -4,7 +4,6 @@ import type { Connection } from './connection.js';
 import {
   BadValueError,
   type Json,
-  type JsonObject,
   type PathParts,
   type QuerySpec,
   getAt,
@@ -214,5 +213,3 @@ export class RealtimeDatabase {
     this.store.close(this.root);
   }
 }
-
-export type { JsonObject };

@@ -4,20 +4,7 @@ import { livelyStep } from './lively.js';
 import { startReplies } from './replies.js';
 import { chatRoutes } from './routes.js';
 
-export {
-  REF_CHAT,
-  REF_INBOX,
-  REF_INDICATION,
-  conversationMessages,
-  sendPassengerMessage,
-  watchDriverMessages,
-  type ChatDriver,
-  type ChatMessage,
-  type ChatPassenger,
-  type ChatTarget,
-  type WatchOptions,
-} from './chat.js';
-export { InProcessPassengers, PassengerSignInError, tokenClaims } from './identity.js';
+export { conversationMessages, sendPassengerMessage, watchDriverMessages, type ChatMessage } from './chat.js';
 
 const LIVELY_EVERY_MS = 60_000;
 

@@ -9,22 +9,11 @@ import { migrate } from './db.js';
 import { setupApi } from './http.js';
 
 export { registerContract, OPENAPI_FILE, openApiOf, answers, BEARER, obj, ref, str, int } from './contract.js';
-export { body, text } from './fields.js';
+export { text } from './fields.js';
 export { HttpError, setupApi } from './http.js';
 export { signedIn, userOf } from './auth.js';
 export { dateTimeText } from './db.js';
-export {
-  ACTIVE_STATUSES,
-  bookRide,
-  driverKey,
-  passengerAccount,
-  passengerCancel,
-  passengerKey,
-  pendingRequests,
-  recordMoney,
-  rideRow,
-  type PassengerAccount,
-} from './service.js';
+export { ACTIVE_STATUSES, bookRide, driverKey, passengerAccount, passengerCancel, passengerKey, pendingRequests, recordMoney } from './service.js';
 export { hashPassword } from './auth.js';
 export { TABLES_CHILDREN_FIRST } from './db.js';
 export type { RideStatus } from './records.js';

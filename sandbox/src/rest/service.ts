@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { dateTimeText, money } from './db.js';
+import { dateTimeText } from './db.js';
 import { HttpError } from './errors.js';
 import type { ProfileRow, RideRow, RideStatus } from './records.js';
 
@@ -206,8 +206,6 @@ export function bookRide(db: Database.Database, passengerId: number, driverId: n
     );
   return rideRow(db, Number(res.lastInsertRowid))!;
 }
-
-export { money };
 
 /** What the backend tells a passenger's own app about its account (live accounts of passengers only). */
 export interface PassengerAccount {

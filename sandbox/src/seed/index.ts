@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { TABLES_CHILDREN_FIRST, dateTimeText, hashPassword, recordMoney, type RideStatus } from '../rest/index.js';
-import { DEMO_DRIVER, DEMO_PLACES, FAQS, NEW_DRIVER, PASSENGERS, PEOPLE, SETTINGS, mobileOf, passengerPassword, type DemoPerson } from './world.js';
+import { DEMO_DRIVER, DEMO_PLACES, FAQS, NEW_DRIVER, PASSENGERS, SETTINGS, mobileOf, passengerPassword, type DemoPerson } from './world.js';
 
 export * from './world.js';
-export { seedChats, chatSeedWrites, SEED_CONVERSATIONS } from './chats.js';
+export { seedChats } from './chats.js';
 export { mediaFile } from './media.js';
 
 const DAY = 86_400_000;
@@ -223,5 +223,3 @@ export async function resetWorld(db: Database.Database): Promise<void> {
     fillWorld(db, hashes, new Date());
   })();
 }
-
-export { PEOPLE };
