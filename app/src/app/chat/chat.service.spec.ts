@@ -1,7 +1,14 @@
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { failure, success } from '../backend/result';
+import { Device } from '../platform/device';
 import { FirebaseCore } from '../platform/firebase.service';
+import { LocalStore } from '../platform/local-store';
 import { ChatService } from './chat.service';
+import type { Message } from './message';
+import { NotifyService } from './notify.service';
 
 type Listener = (snap: { val(): unknown; key: string | null; size?: number; forEach?: (f: (c: { key: string }) => void) => void }) => void;
 
@@ -30,7 +37,12 @@ function fakeModule() {
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [ChatService, { provide: FirebaseCore, useValue: { database: async () => ({}) } }],
+    providers: [
+      ChatService,
+      { provide: FirebaseCore, useValue: { database: async () => ({}) } },
+      { provide: NotifyService, useValue: {} },
+      { provide: TranslateService, useValue: {} },
+    ],
   });
   const service = TestBed.inject(ChatService);
   const fake = fakeModule();
@@ -79,5 +91,72 @@ describe('ChatService listeners', () => {
       ['removed', true],
       ['indication', true],
     ]);
+  });
+});
+
+describe('ChatService send', () => {
+  const sent: Message = {
+    senderId: '1qd', recipientId: '3qc', senderName: 'Rahul Mehta', chatId: '3qc-1qd', id: '-Nnew', body: 'On my way',
+    dateTimeStamp: '1766400000000', delivered: false, sent: true,
+  };
+
+  /** The service over a database module that records what is written where (the message's own write may fail). */
+  function sender(opts: { native: boolean; messageFails?: boolean }) {
+    const writes: string[] = [];
+    const pushes: unknown[][] = [];
+    const module = {
+      ref: (_db: unknown, path: string) => path,
+      set: async (path: string) => {
+        if (opts.messageFails && path.startsWith('kelpo/chats/')) throw Object.assign(new Error('denied'), { code: 'PERMISSION_DENIED' });
+        writes.push(path);
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ChatService,
+        { provide: FirebaseCore, useValue: { database: async () => ({}) } },
+        { provide: NotifyService, useValue: { postNotification: async (...args: unknown[]) => (pushes.push(args), success({ id: '1' })) } },
+        { provide: Device, useValue: { isNative: opts.native } },
+        { provide: LocalStore, useValue: { get: (k: string) => (k === 'qd_token' ? 'secret-token' : null) } },
+        { provide: TranslateService, useValue: { get: (k: string[]) => of(Object.fromEntries(k.map((x) => [x, `T(${x})`]))) } },
+      ],
+    });
+    const service = TestBed.inject(ChatService);
+    (service as unknown as { loadModule: () => Promise<unknown> }).loadModule = async () => module;
+    return { service, writes, pushes };
+  }
+
+  const fanOut = ['kelpo/chats/3qc-1qd/-Nnew', 'kelpo/indication/3qc/1qd', 'kelpo/inbox/3qc/1qd', 'kelpo/inbox/1qd/3qc'];
+
+  it.each([
+    ['in a browser: no notice', false, 'player-3', 0],
+    ['on a device: a notice to the passenger\'s device', true, 'player-3', 1],
+    ['on a device, the passenger without a device: no notice', true, null, 0],
+  ])('writes the message, then the unread mark and both inboxes; %s', async (_case, native, device, notices) => {
+    const t = sender({ native });
+    await expect(t.service.send(sent, device)).resolves.toEqual(success(undefined));
+    await vi.waitFor(() => expect(t.writes).toEqual(fanOut));
+    if (notices) {
+      await vi.waitFor(() => expect(t.pushes).toHaveLength(1));
+      expect(t.pushes[0]).toEqual([
+        'secret-token',
+        {
+          player_id: 'player-3',
+          headings: { en: 'T(new_msg)' },
+          contents: { en: 'T(new_msg_from) Rahul Mehta' },
+          data: { type: 'message', msgs: sent },
+        },
+      ]);
+    } else {
+      expect(t.pushes).toEqual([]);
+    }
+  });
+
+  it('a refused message write answers the refusal and sends nothing along', async () => {
+    const t = sender({ native: true, messageFails: true });
+    const result = await t.service.send(sent, 'player-3');
+    expect(result).toEqual(failure(0, 'PERMISSION_DENIED', expect.anything()));
+    expect(t.writes).toEqual([]);
+    expect(t.pushes).toEqual([]);
   });
 });

@@ -1,11 +1,16 @@
 import { Injectable, NgZone, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { DataSnapshot, Database, Query } from 'firebase/database';
+import { firstValueFrom } from 'rxjs';
+import { Device } from '../platform/device';
 import { FirebaseCore } from '../platform/firebase.service';
+import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../shell/constants';
 import { failure, success, type Result } from '../backend/result';
 import type { Indication } from './chat';
 import { storedMessage, type Message } from './message';
+import { NotifyService } from './notify.service';
 
 /** Detaches what a `watch…` call attached; safe to call more than once, also before the attach finished. */
 export type Detach = () => void;
@@ -47,6 +52,10 @@ type DbModule = typeof import('firebase/database');
 export class ChatService {
   private readonly core = inject(FirebaseCore);
   private readonly zone = inject(NgZone);
+  private readonly notify = inject(NotifyService);
+  private readonly device = inject(Device);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
   private ready?: Promise<[Database, DbModule]>;
 
   /** The SDK's database module, loaded on first use (a unit test may hand in another). */
@@ -181,6 +190,51 @@ export class ChatService {
    */
   writeMessage(message: Message): Promise<Result<void>> {
     return this.set('chat_send', `${Constants.REF_CHAT}/${message.chatId}/${message.id}`, storedMessage(message));
+  }
+
+  /**
+   * Sends one message: writes it and, once the database has confirmed it,
+   * the recipient's unread mark, both inbox copies (without waiting for one
+   * another) and, in the installed app, a notice to the recipient's device
+   * (`recipientDevice`, its push player id) through the backend's relay.
+   * Answers the message's own write: nothing else is sent when it failed.
+   */
+  async send(message: Message, recipientDevice: string | null): Promise<Result<void>> {
+    const written = await this.writeMessage(message);
+    if (!written.ok) return written;
+    void this.writeIndication(message.recipientId, {
+      indication_msg_id: message.id,
+      indication_sender_id: String(message.senderId),
+    });
+    void this.writeInbox(message.recipientId, message.senderId, message);
+    void this.writeInbox(message.senderId, message.recipientId, message);
+    void this.notifyRecipient(message, recipientDevice);
+    return written;
+  }
+
+  /** Asks the backend's relay to notify the recipient's device of `message`; only in the installed app. */
+  private async notifyRecipient(message: Message, recipientDevice: string | null): Promise<void> {
+    if (!this.device.isNative) return;
+    if (!recipientDevice) {
+      Log.debug('notify_message', 'the passenger has no registered device');
+      return;
+    }
+    const token = this.store.get(Constants.KEY_TOKEN);
+    if (!token) {
+      Log.debug('notify_message', 'not signed in');
+      return;
+    }
+    const texts = await firstValueFrom(this.translate.get(['new_msg', 'new_msg_from'])).catch(() => null);
+    if (!texts) return;
+    const result = await this.notify.postNotification(token, {
+      player_id: recipientDevice,
+      headings: { en: texts['new_msg'] },
+      contents: { en: `${texts['new_msg_from']} ${message.senderName ?? ''}` },
+      // the passenger's app opens the conversation it is about when the notification is tapped
+      data: { type: 'message', msgs: message },
+    });
+    if (result.ok) Log.debug('notify_message', 'sent');
+    else Log.debug('notify_message', result.failure);
   }
 
   /** Replaces the unread mark of `recipientKey` for the sender of the indication. */

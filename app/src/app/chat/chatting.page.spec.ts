@@ -3,14 +3,12 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { failure, success } from '../backend/result';
-import { Device } from '../platform/device';
 import { LocalStore } from '../platform/local-store';
 import { Helper } from '../shell/helper';
 import type { Chat } from './chat';
 import { ChatService, type MessageHandlers } from './chat.service';
 import { ChattingPage } from './chatting.page';
 import type { Message } from './message';
-import { NotifyService } from './notify.service';
 
 const USER = { id: 1, name: 'Rahul Mehta', email: 'rahul@kelpo.test', image_url: 'http://img.test/rahul.png' };
 
@@ -25,7 +23,7 @@ function fromAnna(id: string, over: Partial<Message> = {}): Message {
   };
 }
 
-function setup(opts: { user?: object | null; chat?: Chat; native?: boolean; writeFails?: boolean } = {}) {
+function setup(opts: { user?: object | null; chat?: Chat; writeFails?: boolean } = {}) {
   const calls: string[] = [];
   let handlers: MessageHandlers | null = null;
   const user = opts.user === undefined ? USER : opts.user;
@@ -41,17 +39,9 @@ function setup(opts: { user?: object | null; chat?: Chat; native?: boolean; writ
     }),
     readPlayerId: vi.fn(async () => 'player-3'),
     newMessageId: vi.fn(async () => success('-Nnew')),
-    writeMessage: vi.fn(async (m: Message) => {
-      calls.push(`message ${m.chatId}/${m.id}`);
+    send: vi.fn(async (m: Message, device: string | null) => {
+      calls.push(`send ${m.chatId}/${m.id} to ${device}`);
       return opts.writeFails ? failure(0, 'PERMISSION_DENIED') : success(undefined);
-    }),
-    writeIndication: vi.fn(async (r: string, i: { indication_msg_id: string; indication_sender_id: string }) => {
-      calls.push(`indication ${r}/${i.indication_sender_id} ${i.indication_msg_id}`);
-      return success(undefined);
-    }),
-    writeInbox: vi.fn(async (owner: string, other: string) => {
-      calls.push(`inbox ${owner}/${other}`);
-      return success(undefined);
     }),
     markDelivered: vi.fn(async (child: string, id: string) => {
       calls.push(`delivered ${child}/${id}`);
@@ -59,7 +49,6 @@ function setup(opts: { user?: object | null; chat?: Chat; native?: boolean; writ
     }),
     olderMessages: vi.fn(async () => success([] as Message[])),
   };
-  const notify = { postNotification: vi.fn(async () => success({ id: '1' })) };
   const toasts: string[] = [];
   const toastCtrl = { create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) })) };
   const stored: Record<string, string> = { qd_token: 'secret-token', ...(user ? { qd_user: JSON.stringify(user) } : {}) };
@@ -68,20 +57,21 @@ function setup(opts: { user?: object | null; chat?: Chat; native?: boolean; writ
   TestBed.configureTestingModule({
     providers: [
       { provide: ChatService, useValue: chatService },
-      { provide: NotifyService, useValue: notify },
       { provide: LocalStore, useValue: store },
-      { provide: Device, useValue: { isNative: opts.native ?? false } },
       { provide: ToastController, useValue: toastCtrl },
       {
         provide: TranslateService,
-        useValue: { get: (k: string | string[]) => of(Array.isArray(k) ? Object.fromEntries(k.map((x) => [x, `T(${x})`])) : `T(${k})`) },
+        useValue: {
+          instant: (k: string) => `T(${k})`,
+          get: (k: string | string[]) => of(Array.isArray(k) ? Object.fromEntries(k.map((x) => [x, `T(${x})`])) : `T(${k})`),
+        },
       },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ChattingPage());
   page.chat = opts.chat ?? chat();
   page.ngOnInit();
-  return { page, chatService, notify, toasts, calls, messages: () => handlers! };
+  return { page, chatService, toasts, calls, messages: () => handlers! };
 }
 
 afterEach(() => Helper.use(null));
@@ -151,13 +141,14 @@ describe('ChattingPage messages', () => {
 });
 
 describe('ChattingPage send', () => {
-  it('refuses a blank text with "Type a message!" and writes nothing', async () => {
+  it('refuses a blank text with the "type a message" toast and writes nothing', async () => {
     for (const text of ['', '   \n\t']) {
       const t = setup();
       t.page.newMessageText = text;
       await t.page.send();
-      expect(t.toasts).toContain('Type a message!');
-      expect(t.chatService.writeMessage).not.toHaveBeenCalled();
+      expect(t.toasts).toContain('T(type_message_first)');
+      expect(t.chatService.newMessageId).not.toHaveBeenCalled();
+      expect(t.chatService.send).not.toHaveBeenCalled();
       TestBed.resetTestingModule();
     }
   });
@@ -187,30 +178,25 @@ describe('ChattingPage send', () => {
     expect(t.page.buildMessage('x', 'k', 1).senderImage).toBe('assets/imgs/empty_dp.png');
   });
 
-  it('writes the message, then the mark and both inboxes, clears the text; no push in a browser', async () => {
+  it("sends the message with the passenger's device and clears the text", async () => {
     const t = setup();
+    await vi.waitFor(() => expect(t.chatService.readPlayerId).toHaveBeenCalled());
     t.page.newMessageText = 'On my way';
     await t.page.send();
-    expect(t.calls.slice(2)).toEqual([
-      'message 3qc-1qd/-Nnew',
-      'indication 3qc/1qd -Nnew',
-      'inbox 3qc/1qd',
-      'inbox 1qd/3qc',
-    ]);
-    expect(t.chatService.writeMessage.mock.calls[0][0].body).toBe('On my way');
+    expect(t.calls.slice(2)).toEqual(['send 3qc-1qd/-Nnew to player-3']);
+    expect(t.chatService.send.mock.calls[0][0]).toMatchObject({ body: 'On my way', senderId: '1qd', recipientId: '3qc', senderName: 'Rahul Mehta' });
     expect(t.page.newMessageText).toBe('');
-    expect(t.notify.postNotification).not.toHaveBeenCalled();
   });
 
   it('a double tap on Send stores the message once; the next text sends again', async () => {
     const t = setup();
     t.page.newMessageText = 'On my way';
     await Promise.all([t.page.send(), t.page.send()]);
-    expect(t.chatService.writeMessage).toHaveBeenCalledTimes(1);
+    expect(t.chatService.send).toHaveBeenCalledTimes(1);
     expect(t.page.sending).toBe(false);
     t.page.newMessageText = 'Two minutes';
     await t.page.send();
-    expect(t.chatService.writeMessage).toHaveBeenCalledTimes(2);
+    expect(t.chatService.send).toHaveBeenCalledTimes(2);
   });
 
   it('opening the conversation shows no toast over the messages', async () => {
@@ -222,30 +208,11 @@ describe('ChattingPage send', () => {
     expect(t.toasts).toEqual([]);
   });
 
-  it('a failed write stops there and keeps the text', async () => {
-    const t = setup({ native: true, writeFails: true });
+  it('a failed send keeps the text', async () => {
+    const t = setup({ writeFails: true });
     t.page.newMessageText = 'On my way';
     await t.page.send();
-    expect(t.chatService.writeIndication).not.toHaveBeenCalled();
-    expect(t.chatService.writeInbox).not.toHaveBeenCalled();
-    expect(t.notify.postNotification).not.toHaveBeenCalled();
+    expect(t.chatService.send).toHaveBeenCalledTimes(1);
     expect(t.page.newMessageText).toBe('On my way');
-  });
-
-  it('on a device asks the relay to notify the passenger with the message just sent', async () => {
-    const t = setup({ native: true });
-    await Promise.resolve();
-    t.page.newMessageText = 'On my way';
-    const sent = t.page.send();
-    // the database reports the own write to the listener before confirming it
-    t.messages().added({ ...fromAnna('-Nnew'), senderId: '1qd', recipientId: '3qc', body: 'On my way' });
-    await sent;
-    await vi.waitFor(() => expect(t.notify.postNotification).toHaveBeenCalled());
-    expect(t.notify.postNotification).toHaveBeenCalledWith('secret-token', {
-      player_id: 'player-3',
-      headings: { en: 'T(new_msg)' },
-      contents: { en: 'T(new_msg_from) Rahul Mehta' },
-      data: { type: 'message', msgs: expect.objectContaining({ id: '-Nnew', body: 'On my way' }) },
-    });
   });
 });

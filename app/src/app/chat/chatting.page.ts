@@ -14,9 +14,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkDone, send } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import type { User } from '../backend/user';
-import { Device } from '../platform/device';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../shell/constants';
@@ -24,7 +22,6 @@ import { Helper } from '../shell/helper';
 import type { Chat } from './chat';
 import { ChatService, type Detach } from './chat.service';
 import type { Message } from './message';
-import { NotifyService } from './notify.service';
 
 /** How many messages the conversation opens with, and how many each look further back brings. */
 export const PAGE_SIZE = 20;
@@ -42,7 +39,8 @@ function nextFrame(): Promise<void> {
 
 /**
  * One conversation with a passenger: the latest messages and every new one,
- * sending, delivered marks, the passenger's unread mark and push notice.
+ * sending (the chat service writes what a message sends along), delivered
+ * marks.
  */
 @Component({
   selector: 'app-chatting',
@@ -61,114 +59,13 @@ function nextFrame(): Promise<void> {
     IonIcon,
     TranslatePipe,
   ],
-  providers: [ChatService, NotifyService],
-  styles: [
-    `
-      ion-content.conversation {
-        --background: #ece5dd;
-      }
-      .messages {
-        display: flex;
-        flex-direction: column;
-        padding: 8px 10px;
-      }
-      .bubble {
-        max-width: 78%;
-        margin: 4px 0;
-        padding: 8px 12px 6px;
-        border-radius: 12px;
-        box-shadow: 0 1px 1px rgba(0, 0, 0, 0.15);
-        white-space: pre-wrap;
-        overflow-wrap: anywhere;
-      }
-      .bubble.sent {
-        align-self: flex-end;
-        /* white on this green reads at 5.6:1 (AA); the theme's light success green gave 1.97:1 */
-        background: #157347;
-        color: #fff;
-      }
-      .bubble.received {
-        align-self: flex-start;
-        background: #fff;
-        color: #222;
-      }
-      .bubble .body {
-        margin: 0;
-      }
-      .bubble .meta {
-        display: flex;
-        justify-content: flex-end;
-        align-items: center;
-        gap: 4px;
-        font-size: 11px;
-        opacity: 0.85;
-        margin-top: 2px;
-      }
-      .load-more {
-        display: flex;
-        justify-content: center;
-      }
-      ion-footer ion-toolbar {
-        --padding-start: 8px;
-      }
-    `,
-  ],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
-        <ion-title>{{ chat.chatName }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="conversation" [scrollEvents]="true" (ionScroll)="onScroll($event)">
-      <!-- drawn with the first window, so that the conversation does not shift once it stands at its bottom -->
-      @if (hasOlder) {
-        <div class="load-more">
-          <ion-button fill="clear" size="small" (click)="loadOlder()" [disabled]="!olderEnabled || loadingOlder">{{ 'load_more' | translate }}</ion-button>
-        </div>
-      }
-      <div class="messages" role="log">
-        @for (msg of messages; track msg.id) {
-          <div class="bubble" [class.sent]="isMine(msg)" [class.received]="!isMine(msg)" [attr.data-id]="msg.id">
-            <p class="body" dir="auto">{{ msg.body }}</p>
-            <div class="meta">
-              <span class="time">{{ msg.timeDiff }}</span>
-              @if (isMine(msg)) {
-                @if (msg.delivered) {
-                  <ion-icon name="checkmark-done" class="delivered-mark" role="img" [attr.aria-label]="'delivered' | translate"></ion-icon>
-                } @else {
-                  <ion-icon name="checkmark" aria-hidden="true"></ion-icon>
-                }
-              }
-            </div>
-          </div>
-        }
-      </div>
-    </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-textarea
-          #input
-          [(ngModel)]="newMessageText"
-          placeholder="Type your message"
-          aria-label="Type your message"
-          [autoGrow]="true"
-          [rows]="1"
-        ></ion-textarea>
-        <ion-buttons slot="end">
-          <ion-button class="send-button" (mousedown)="$event.preventDefault()" (click)="onSendPressed()" [attr.aria-label]="'send' | translate">
-            <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-footer>
-  `,
+  providers: [ChatService],
+  styleUrl: './chatting.page.scss',
+  templateUrl: './chatting.page.html',
 })
 export class ChattingPage implements OnInit, OnDestroy {
   private readonly chatService = inject(ChatService);
-  private readonly notify = inject(NotifyService);
   private readonly store = inject(LocalStore);
-  private readonly device = inject(Device);
   private readonly translate = inject(TranslateService);
   private readonly toastCtrl = inject(ToastController);
 
@@ -342,7 +239,7 @@ export class ChattingPage implements OnInit, OnDestroy {
   async send(): Promise<void> {
     const text = this.newMessageText;
     if (!text || text.trim() === '') {
-      await this.showToast('Type a message!');
+      await this.showToast(this.translate.instant('type_message_first'));
       return;
     }
     if (this.sending) return;
@@ -357,44 +254,8 @@ export class ChattingPage implements OnInit, OnDestroy {
   private async sendText(text: string): Promise<void> {
     const key = await this.chatService.newMessageId(this.chatChild);
     if (!key.ok) return;
-    const message = this.buildMessage(text, key.value, Date.now());
-    const written = await this.chatService.writeMessage(message);
-    if (!written.ok) return;
-    // confirmed: the unread mark and both inbox copies, without waiting for one another
-    void this.chatService.writeIndication(message.recipientId, {
-      indication_msg_id: message.id,
-      indication_sender_id: String(message.senderId),
-    });
-    void this.chatService.writeInbox(message.recipientId, message.senderId, message);
-    void this.chatService.writeInbox(message.senderId, message.recipientId, message);
-    this.newMessageText = '';
-    void this.notifyMessage();
-  }
-
-  /** Asks the backend's relay to notify the passenger's device; only in the installed app. */
-  async notifyMessage(): Promise<void> {
-    if (!this.device.isNative) return;
-    const texts = await firstValueFrom(this.translate.get(['new_msg', 'new_msg_from'])).catch(() => null);
-    if (!texts) return;
-    if (!this.userPlayerId) {
-      Log.debug('notify_message', 'the passenger has no registered device');
-      return;
-    }
-    const token = this.store.get(Constants.KEY_TOKEN);
-    if (!token) {
-      Log.debug('notify_message', 'not signed in');
-      return;
-    }
-    const last = this.messages[this.messages.length - 1];
-    const result = await this.notify.postNotification(token, {
-      player_id: this.userPlayerId,
-      headings: { en: texts['new_msg'] },
-      contents: { en: `${texts['new_msg_from']} ${this.userMe?.name ?? ''}` },
-      // the passenger's app opens the conversation it is about when the notification is tapped
-      data: { type: 'message', msgs: last },
-    });
-    if (result.ok) Log.debug('notify_message', 'sent');
-    else Log.debug('notify_message', result.failure);
+    const sent = await this.chatService.send(this.buildMessage(text, key.value, Date.now()), this.userPlayerId ?? null);
+    if (sent.ok) this.newMessageText = '';
   }
 
   /** Scrolls to the bottom once the messages on hand are drawn; failures are ignored. */

@@ -17,7 +17,7 @@ export interface PushNotification {
  * Push notifications through the backend's relay: posting to the push service
  * needs a secret that never ships in the app, so the backend posts for us.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class NotifyService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
