@@ -12,7 +12,15 @@ import { LocalStore } from './app/platform/local-store';
 import { OfflineNoticeComponent } from './app/platform/offline-notice.component';
 import { UpdateService } from './app/platform/update.service';
 import { Helper } from './app/shell/helper';
+import { ROOT_SCREENS, type RootScreens } from './app/shell/root-nav';
 import { environment } from './environments/environment';
+
+/** The screens that can be the root; each is a chunk of its own, fetched when first shown. */
+const rootScreens: RootScreens = {
+  tabs: () => import('./app/shell/tabs.page').then((m) => m.TabsPage),
+  login: () => import('./app/signin/login.page').then((m) => m.LoginPage),
+  language: () => import('./app/shell/change-language.page').then((m) => m.ChangeLanguagePage),
+};
 
 async function start(): Promise<void> {
   // the store's synchronous reads need its copy before the first screen
@@ -30,6 +38,7 @@ async function start(): Promise<void> {
       }),
       { provide: APP_CONFIG, useValue: environment.config },
       { provide: LocalStore, useValue: store },
+      { provide: ROOT_SCREENS, useValue: rootScreens },
       // the installed web app opens without a connection; not under the dev server, and not
       // on a device, whose shell carries the files itself
       provideServiceWorker('ngsw-worker.js', {

@@ -1,13 +1,29 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+
+/** Fetches the code of a root screen and hands out its component. */
+export type ScreenLoader = () => Promise<unknown>;
+
+/**
+ * The root screens, registered by the application's start (main.ts): the
+ * screens themselves use RootNav, so RootNav does not import them.
+ */
+export interface RootScreens {
+  tabs: ScreenLoader;
+  login: ScreenLoader;
+  language: ScreenLoader;
+}
+
+export const ROOT_SCREENS = new InjectionToken<RootScreens>('root.screens');
 
 /**
  * The root navigation stack, owned by AppRoot. Replacing the root goes through
- * here; the two root screens are loaded on first use so that start-up only
+ * here; the root screens are loaded on first use so that start-up only
  * fetches the one it shows.
  */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
+  private readonly screens = inject(ROOT_SCREENS);
   private nav: IonNav | null = null;
   private ready!: () => void;
   private readonly attached = new Promise<void>((resolve) => (this.ready = resolve));
@@ -23,14 +39,12 @@ export class RootNav {
    * while the platform, the store and the catalogue are still getting ready.
    */
   preload(first: 'tabs' | 'login' | 'language'): void {
-    const screen = first === 'tabs' ? import('./tabs.page') : first === 'login' ? import('../signin/login.page') : import('./change-language.page');
-    void screen.catch(() => undefined);
+    void this.screens[first]().catch(() => undefined);
   }
 
   /** Replaces the root with new home tabs (optionally with the fetched profile). */
   async toTabs(params?: { profile?: unknown }): Promise<void> {
-    const { TabsPage } = await import('./tabs.page');
-    await this.setRoot(TabsPage, params);
+    await this.setRoot(await this.screens.tabs(), params);
   }
 
   /**
@@ -38,14 +52,12 @@ export class RootNav {
    * alone, the login screen is built once a language is chosen.
    */
   async toLanguage(): Promise<void> {
-    const { ChangeLanguagePage } = await import('./change-language.page');
-    await this.setRoot(ChangeLanguagePage);
+    await this.setRoot(await this.screens.language());
   }
 
   /** Replaces the root with the phone login screen. */
   async toLogin(): Promise<void> {
-    const { LoginPage } = await import('../signin/login.page');
-    await this.setRoot(LoginPage);
+    await this.setRoot(await this.screens.login());
     this.loginShown();
   }
 
