@@ -286,7 +286,7 @@ export class MyRidePage implements OnDestroy {
     // the screens a tap pushes are fetched now, behind the list: a tap later (offline too) finds them here
     void Promise.all([
       import('./user-profile.page'),
-      import('../profile/ride-map.page'),
+      import('./ride-map.page'),
       import('./rate-rider.page'),
       import('../chat/chatting.page'),
       import('../profile/find-ride.page'),
@@ -535,7 +535,7 @@ export class MyRidePage implements OnDestroy {
   }
 
   async rideMap(appointment: Appointment): Promise<void> {
-    const { RideMapPage } = (await this.global.loadScreen(() => import('../profile/ride-map.page'))) ?? {};
+    const { RideMapPage } = (await this.global.loadScreen(() => import('./ride-map.page'))) ?? {};
     if (!RideMapPage) return;
     await this.nav.push(RideMapPage, { appointment });
   }

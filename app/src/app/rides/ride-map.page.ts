@@ -15,9 +15,9 @@ import { addIcons } from 'ionicons';
 import { navigate } from 'ionicons/icons';
 import type { Appointment } from '../backend/appointment';
 import { Log } from '../platform/logger';
-import { RideNavigation, nextPlace } from '../rides/ride-navigation';
-import { GoogleMapsService } from './google-maps.service';
-import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from './maps-kit';
+import { RideNavigation, nextPlace } from './ride-navigation';
+import { GoogleMapsService } from '../profile/google-maps.service';
+import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from '../profile/maps-kit';
 
 addIcons({ navigate });
 
@@ -63,7 +63,7 @@ export function navigationLink(from: Point, to: Point): string {
       <div #map class="map-area"><ion-spinner [attr.aria-label]="'loading' | translate"></ion-spinner></div>
     </ion-content>
   `,
-  styleUrl: './map-screen.scss',
+  styleUrl: '../profile/map-screen.scss',
 })
 export class RideMapPage implements AfterViewInit {
   private readonly maps = inject(GoogleMapsService);

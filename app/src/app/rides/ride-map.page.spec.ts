@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { GoogleMapsService } from './google-maps.service';
-import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from './maps-kit';
+import { GoogleMapsService } from '../profile/google-maps.service';
+import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from '../profile/maps-kit';
 import { PAN_DELAY_MS, RideMapPage, navigationLink, ridePoints } from './ride-map.page';
 import { setUpProfileFakes, type Fakes } from '../../testing/fakes';
-import { RideNavigation } from '../rides/ride-navigation';
+import { RideNavigation } from './ride-navigation';
 
 const RIDE = { id: 9, address_from: 'Baner Road', address_to: 'Hinjewadi', latitude_from: '18.559', longitude_from: '73.7868', latitude_to: 18.5913, longitude_to: 73.7389 } as never;
 
