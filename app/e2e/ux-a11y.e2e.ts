@@ -3,8 +3,8 @@
  * language (never "Dismiss"), the referral prompt by its question, the map's
  * loading spinner by name, and sent chat bubbles readable (AA contrast).
  * axe-core checks the whole document (every landmark, every overlay, the
- * screens kept under the one in front) on every screen in English and Arabic,
- * and the keyboard stays on the screen in front.
+ * screens kept under the one in front) on every screen, map, modal and picker
+ * in English and Arabic, and the keyboard stays on the screen in front.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -229,7 +229,30 @@ describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
       await checkPage(page, 'place picker', 'app-select-area', found);
       await page.locator('app-select-area button.cancel').click();
       await page.locator('app-select-area').waitFor({ state: 'detached', ...WAIT });
+      // the offer's time picker
+      await page.locator('app-find-ride ion-datetime-button').first().click();
+      await page.locator('ion-modal.show-modal ion-datetime#rideStartTime').waitFor(WAIT);
+      await checkPage(page, 'time picker', 'app-find-ride', found);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, WAIT);
       await back(page, 'app-find-ride');
+
+      // the document upload screen and the picture crop
+      await openMore(page);
+      await menu(page, 'My Profile');
+      await page.locator('app-profile ion-item.document').click();
+      await page.locator('app-upload ion-button.upload-now').waitFor(WAIT);
+      await checkPage(page, 'document upload', 'app-upload', found);
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('app-upload ion-button.upload-now').click();
+      await (await chooser).setFiles(`${__dirname}/../src/assets/imgs/v1.png`);
+      await page.locator('app-crop-modal ion-button.crop-done:not([disabled])').waitFor(WAIT);
+      await page.locator('app-crop-modal .cropper-container').waitFor(WAIT);
+      found.push(...(await pageViolations(page, 'picture crop')));
+      await page.locator('app-crop-modal ion-button.crop-cancel').click();
+      await page.locator('app-crop-modal').waitFor({ state: 'detached', ...WAIT });
+      await back(page, 'app-upload');
+      await back(page, 'app-profile');
 
       // the referral prompt over refer and earn
       await openMore(page);

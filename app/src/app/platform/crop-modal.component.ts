@@ -2,7 +2,6 @@ import { Component, ElementRef, Input, OnDestroy, ViewChild, ViewEncapsulation, 
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -30,11 +29,12 @@ export function croppedType(sourceType: string): string {
 @Component({
   selector: 'app-crop-modal',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
+  imports: [IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
   encapsulation: ViewEncapsulation.None,
   styleUrl: './crop-modal.component.scss',
+  // the bar is a plain toolbar, not a page header: inside the dialog it is no second banner landmark
   template: `
-    <ion-header>
+    <div class="crop-header">
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button class="crop-cancel" (click)="cancel()">{{ 'cancel' | translate }}</ion-button>
@@ -44,7 +44,7 @@ export function croppedType(sourceType: string): string {
           <ion-button class="crop-done" [disabled]="!ready || busy" (click)="done()">{{ 'done' | translate }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
-    </ion-header>
+    </div>
     <ion-content class="crop-content">
       <div class="crop-area">
         <img #image [src]="source" [alt]="'crop_title' | translate" (load)="start()" />

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { CropModalComponent } from './crop-modal.component';
 import { Device } from './device';
 import { FirebaseService } from './firebase.service';
@@ -30,6 +31,8 @@ export type PictureChoice =
 @Injectable()
 export class PictureService {
   private readonly modal = inject(ModalController);
+  /** Names the crop modal (optional: a test may leave the catalogue out). */
+  private readonly translate = inject(TranslateService, { optional: true });
   private readonly firebase = inject(FirebaseService);
   private readonly device = inject(Device);
 
@@ -80,6 +83,8 @@ export class PictureService {
       const modal = await this.modal.create({
         component: CropModalComponent,
         componentProps: { source: picked.url, type: picked.type },
+        // the dialog is named by its title
+        ...(this.translate ? { htmlAttributes: { 'aria-label': this.translate.instant('crop_title') } } : {}),
       });
       await modal.present();
       const { data } = await modal.onWillDismiss<Blob | null>();
