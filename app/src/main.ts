@@ -7,11 +7,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { AppRoot } from './app/shell/app-root';
-import { APP_CONFIG } from './app/shell/app-config';
+import { APP_CONFIG } from './app/config/app-config';
 import { LocalStore } from './app/platform/local-store';
 import { OfflineNoticeComponent } from './app/platform/offline-notice.component';
 import { UpdateService } from './app/platform/update.service';
-import { Helper } from './app/shell/helper';
+import { Helper } from './app/config/helper';
 import { ROOT_SCREENS, type RootScreens } from './app/shell/root-nav';
 import { environment } from './environments/environment';
 

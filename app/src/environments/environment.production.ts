@@ -1,4 +1,4 @@
-import { AVAILABLE_LANGUAGES, type AppConfig } from '../app/shell/app-config';
+import { AVAILABLE_LANGUAGES, type AppConfig } from '../app/config/app-config';
 
 /**
  * The production build. Every deployment value is filled in by the deployer

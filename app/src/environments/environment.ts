@@ -1,4 +1,4 @@
-import { AVAILABLE_LANGUAGES, type AppConfig } from '../app/shell/app-config';
+import { AVAILABLE_LANGUAGES, type AppConfig } from '../app/config/app-config';
 
 /**
  * The sandbox build (the default): every outside service is the local sandbox.

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Device as DevicePlugin } from '@capacitor/device';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { LocalStore } from '../platform/local-store';
 import { FirebaseCore } from '../platform/firebase.service';
 

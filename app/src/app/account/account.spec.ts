@@ -8,7 +8,7 @@ import { of } from 'rxjs';
 import { ClientService } from '../backend/client.service';
 import { failure, success } from '../backend/result';
 import { GlobalService } from '../shell/global.service';
-import { Helper } from '../shell/helper';
+import { Helper } from '../config/helper';
 import { RootNav } from '../shell/root-nav';
 import { LocalStore } from '../platform/local-store';
 import { FirebaseCore } from '../platform/firebase.service';

@@ -16,7 +16,7 @@ import { alertCircle, checkmarkCircle, documentText, exit, globe, person, shareS
 import { firstValueFrom } from 'rxjs';
 import { ClientService } from '../backend/client.service';
 import { isFlagSet, type Profile } from '../backend/profile';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
 import { RootNav } from '../shell/root-nav';
 import { LocalStore } from '../platform/local-store';

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Helper } from '../shell/helper';
+import { Helper } from '../config/helper';
 
 /** Elements that fetch something from an address of the text's choosing. */
 const FETCHING = 'img, picture, source, video, audio, track, iframe, frame, object, embed, link, image, input[type=image]';

@@ -1,5 +1,5 @@
-import { Constants } from '../shell/constants';
-import { Helper, type KeyReader } from '../shell/helper';
+import { Constants } from '../config/constants';
+import { Helper, type KeyReader } from '../config/helper';
 import { cutSeconds, type Profile } from './profile';
 import type { User } from './user';
 

@@ -2,7 +2,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_CONFIG, type AppConfig } from '../shell/app-config';
+import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { ClientService } from './client.service';
 
 const BASE = 'http://backend.test/';

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
-import { APP_CONFIG, type AppConfig } from '../shell/app-config';
-import { Constants } from '../shell/constants';
-import { Helper, loadDateLocale, type KeyReader } from '../shell/helper';
+import { APP_CONFIG, type AppConfig } from '../config/app-config';
+import { Constants } from '../config/constants';
+import { Helper, loadDateLocale, type KeyReader } from '../config/helper';
 import { ClientService } from './client.service';
 import type { Result } from './result';
 import countries from '../../assets/json/countries.json';

@@ -9,8 +9,8 @@ import { normalizeProfile, type Profile, type ProfileUpdateRequest } from './pro
 import { formatAverageRating, type Rating, type RatingSummary } from './rating';
 import type { User } from './user';
 import type { WalletTransaction } from './wallet';
-import { Helper, type Setting } from '../shell/helper';
-import { APP_CONFIG } from '../shell/app-config';
+import { Helper, type Setting } from '../config/helper';
+import { APP_CONFIG } from '../config/app-config';
 import { OfflineCache } from '../platform/offline-cache';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

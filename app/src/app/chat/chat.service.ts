@@ -6,7 +6,7 @@ import { Device } from '../platform/device';
 import { FirebaseCore } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { failure, success, type Result } from '../backend/result';
 import type { Indication } from './chat';
 import { storedMessage, type Message } from './message';

@@ -1,4 +1,4 @@
-import { Helper } from '../shell/helper';
+import { Helper } from '../config/helper';
 import type { Message } from './message';
 
 /**

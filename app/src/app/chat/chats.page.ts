@@ -22,7 +22,7 @@ import { LocalStore } from '../platform/local-store';
 import { OfflineCache } from '../platform/offline-cache';
 import { ConnectivityService } from '../profile/connectivity.service';
 import { Log } from '../platform/logger';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import { fromMessage, type Chat } from './chat';

@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { failure, success } from '../backend/result';
 import { LocalStore } from '../platform/local-store';
-import { Helper } from '../shell/helper';
+import { Helper } from '../config/helper';
 import type { Chat } from './chat';
 import { ChatService, type MessageHandlers } from './chat.service';
 import { ChattingPage } from './chatting.page';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_CONFIG, type AppConfig } from '../shell/app-config';
+import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { CardTokenService } from './card-token.service';
 
 const card = { number: '4242424242424242', expMonth: '12', expYear: '39', cvc: '123', name: 'Rahul Mehta' };

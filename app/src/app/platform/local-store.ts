@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { Log } from './logger';
 import { SecretBox, createSecretBox } from './secret-box';
 

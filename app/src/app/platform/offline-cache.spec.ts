@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { failure, success, type Result } from '../backend/result';
 import { ConnectivityService } from '../profile/connectivity.service';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { LocalStore } from './local-store';
 import { OFFLINE_KEYS, OfflineCache } from './offline-cache';
 import type { SecretBox } from './secret-box';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { NotificationClickEvent } from 'onesignal-cordova-plugin';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { Device } from './device';
 import { PushService, readTap, type PushTap } from './push.service';
 

@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import type { NotificationClickEvent } from 'onesignal-cordova-plugin';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { Device } from './device';
 import { Log } from './logger';
 

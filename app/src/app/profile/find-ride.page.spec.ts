@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import type { Profile } from '../backend/profile';
 import { FindRidePage } from './find-ride.page';
 import { SelectAreaPage } from './select-area.page';

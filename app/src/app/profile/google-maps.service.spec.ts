@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { APP_CONFIG, type AppConfig } from '../shell/app-config';
+import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { ConnectivityService } from './connectivity.service';
 import { GoogleMapsService, MAPS_SCRIPT_ID, mapsScriptSrc } from './google-maps.service';
 

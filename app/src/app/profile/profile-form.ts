@@ -1,4 +1,4 @@
-import { Helper } from '../shell/helper';
+import { Helper } from '../config/helper';
 import {
   VEHICLE_BRAND,
   VEHICLE_COLOR,

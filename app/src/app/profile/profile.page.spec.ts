@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import type { Profile } from '../backend/profile';
 import { PictureService, type PictureChoice } from '../platform/picture.service';
 import { ProfilePage } from './profile.page';

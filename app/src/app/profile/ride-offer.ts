@@ -1,5 +1,5 @@
 import dayjs from 'dayjs/esm';
-import { Helper } from '../shell/helper';
+import { Helper } from '../config/helper';
 import { isFlagSet, readTimeOfDay, type Profile, type RouteLocation, type TravelDay } from '../backend/profile';
 
 /** The outgoing pickups and drops of a profile's route; return entries are made anew at each save. */

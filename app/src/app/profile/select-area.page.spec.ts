@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { GoogleMapsService } from './google-maps.service';
 import { MapsKit, type Point } from './maps-kit';
 import { SelectAreaPage, TAP_BLOCK_MS } from './select-area.page';

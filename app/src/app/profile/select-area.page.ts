@@ -22,7 +22,7 @@ import type { Country } from '../backend/records';
 import type { User } from '../backend/user';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { GoogleMapsService } from './google-maps.service';
 import { MapsKit, type PlaceServices, type Point, type Suggestion } from './maps-kit';
 import { mapStart } from './map-start';

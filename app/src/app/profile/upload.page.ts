@@ -13,7 +13,7 @@ import { FirebaseService } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
 import { PictureService, type PictureChoice } from '../platform/picture.service';
 import { Log } from '../platform/logger';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
 import { failureKey } from '../shell/failure-text';
 

@@ -1,6 +1,6 @@
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LocalStore } from '../platform/local-store';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { CodePage, askReferralOnce, inFrontAndFree, setUpDone, whenInFront } from './code.page';
 import { type Fakes, construct, provideRideFakes as provideFakes } from '../../testing/fakes';
 

@@ -2,7 +2,7 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FindRidePage } from '../profile/find-ride.page';
 import { ProfilePage } from '../profile/profile.page';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { CodePage } from './code.page';
 import { type Fakes, construct, flush, provideRideFakes as provideFakes, ride } from '../../testing/fakes';
 import { MyRidePage, RIDES_SHOWN, RIDES_TAB_INDEX } from './my-ride.page';

@@ -1,4 +1,4 @@
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { type Fakes, construct, flush, provideRideFakes, ride } from '../../testing/fakes';
 import { RateRiderPage } from './rate-rider.page';
 

@@ -3,7 +3,7 @@ import { computeRatingSummary, type RatingSummary, type RatingSummaryItem } from
 import type { Failure } from '../backend/result';
 import type { User } from '../backend/user';
 import type { Chat } from '../chat/chat';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 
 /** What a screen needs of a pull-to-refresh or infinite-scroll control. */
 export interface Completable {

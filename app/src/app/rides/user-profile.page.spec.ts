@@ -1,4 +1,4 @@
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { type Fakes, construct, flush, provideRideFakes } from '../../testing/fakes';
 import type { Completable } from './rides';
 import { UserProfilePage } from './user-profile.page';

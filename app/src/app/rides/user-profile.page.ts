@@ -25,7 +25,7 @@ import { call, chatbubbles, star } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import type { Rating, RatingSummary, RatingSummaryItem } from '../backend/rating';
 import type { User } from '../backend/user';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';

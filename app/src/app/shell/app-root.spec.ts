@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { Preferences } from '@capacitor/preferences';
 import { AppRoot } from './app-root';
-import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from './app-config';
+import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from '../config/app-config';
 import { Events } from './events';
 import { GlobalService } from './global.service';
 import { FakeGlobal } from '../../testing/fakes';

@@ -1,6 +1,6 @@
 import { construct, setUpSigninFakes } from '../../testing/fakes';
 import { ChangeLanguagePage } from './change-language.page';
-import { Constants } from './constants';
+import { Constants } from '../config/constants';
 
 function setup(stored: Record<string, string> = {}) {
   const fakes = setUpSigninFakes();

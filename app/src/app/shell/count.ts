@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Helper } from './helper';
+import { Helper } from '../config/helper';
 
 /** The nouns shown with a count; each has a catalogue key per plural form ("count_review_one", ...). */
 export type CountedNoun = 'review' | 'seat';

@@ -1,5 +1,5 @@
-import { Constants } from './constants';
-import { Helper } from './helper';
+import { Constants } from '../config/constants';
+import { Helper } from '../config/helper';
 import { MoneyPipe, formatMoney, moneyValue } from './money';
 import { MemoryStore } from '../../testing/memory-store';
 

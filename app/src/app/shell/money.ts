@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { Helper } from './helper';
+import { Helper } from '../config/helper';
 
 /**
  * Every amount of money the app shows is written here: in the language in

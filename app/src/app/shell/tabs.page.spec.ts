@@ -8,7 +8,7 @@ import { RIDES_SHOWN } from '../rides/my-ride.page';
 import type { NotificationClickEvent } from 'onesignal-cordova-plugin';
 import { TestBed } from '@angular/core/testing';
 import { construct as make, settle, setUpSigninFakes as setupFakes } from '../../testing/fakes';
-import { Constants } from './constants';
+import { Constants } from '../config/constants';
 import { TabsPage } from './tabs.page';
 
 function setup(opts: { native?: boolean; playerId?: string | null; stored?: Record<string, string> } = {}) {

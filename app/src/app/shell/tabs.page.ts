@@ -23,8 +23,8 @@ import type { Chat } from '../chat/chat';
 import type { Message } from '../chat/message';
 import { MyRidePage, RIDES_SHOWN } from '../rides/my-ride.page';
 import { RIDES_UNSEEN } from '../rides/ride-alerts';
-import { APP_CONFIG } from './app-config';
-import { Constants } from './constants';
+import { APP_CONFIG } from '../config/app-config';
+import { Constants } from '../config/constants';
 import { Events } from './events';
 import { GlobalService } from './global.service';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { Translations } from './translations';
-import { APP_CONFIG, AVAILABLE_LANGUAGES } from './app-config';
+import { APP_CONFIG, AVAILABLE_LANGUAGES } from '../config/app-config';
 import { LocalStore } from '../platform/local-store';
 
 function setup() {

@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { APP_CONFIG } from './app-config';
-import { Constants } from './constants';
-import { loadDateLocale } from './helper';
+import { APP_CONFIG } from '../config/app-config';
+import { Constants } from '../config/constants';
+import { loadDateLocale } from '../config/helper';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 

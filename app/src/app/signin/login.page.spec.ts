@@ -1,5 +1,5 @@
 import { ChangeLanguagePage } from '../shell/change-language.page';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { LoginPage, isIosThirteenOrMore } from './login.page';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';

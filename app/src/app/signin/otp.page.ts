@@ -12,7 +12,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
 import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
-import { APP_CONFIG } from '../shell/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import type { AuthFailure, AuthOutcome } from './auth-outcome';

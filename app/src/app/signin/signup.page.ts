@@ -24,7 +24,7 @@ import { FirebaseService } from '../platform/firebase.service';
 import { Log } from '../platform/logger';
 import { PictureService } from '../platform/picture.service';
 import { GlobalService } from '../shell/global.service';
-import { Helper } from '../shell/helper';
+import { Helper } from '../config/helper';
 import { confirmPhoneNumber, firstCallingCode, phoneHint } from './phone-form';
 import { OtpPage } from './otp.page';
 import type { FireUser } from './social-auth.service';

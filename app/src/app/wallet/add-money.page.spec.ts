@@ -1,4 +1,4 @@
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { AddMoneyPage } from './add-money.page';
 import { type Fakes, construct, flush, provideWalletFakes } from '../../testing/fakes';
 

@@ -21,7 +21,7 @@ import { ClientService } from '../backend/client.service';
 import { CardTokenService } from '../platform/card-token.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
 import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, type StoredCard } from './wallet-rules';
 

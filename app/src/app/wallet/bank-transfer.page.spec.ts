@@ -1,4 +1,4 @@
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { BankTransferPage } from './bank-transfer.page';
 import { type Fakes, construct, flush, provideWalletFakes } from '../../testing/fakes';
 

@@ -21,9 +21,9 @@ import type { BankDetail } from '../backend/records';
 import type { User } from '../backend/user';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
-import { Helper } from '../shell/helper';
+import { Helper } from '../config/helper';
 import { MoneyPipe } from '../shell/money';
 import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
 

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs/esm';
 import type { WalletTransaction } from '../backend/wallet';
-import { Helper, loadDateLocale } from '../shell/helper';
+import { Helper, loadDateLocale } from '../config/helper';
 import { chartWindowCovered, chartWindowStart, weeklyFigures } from './wallet-chart';
 
 const NOW = new Date(2026, 2, 31, 18, 0); // Tue, 31 Mar 2026

@@ -1,4 +1,4 @@
-import { Constants } from '../shell/constants';
+import { Constants } from '../config/constants';
 import { AddMoneyPage } from './add-money.page';
 import { BankTransferPage } from './bank-transfer.page';
 import { type Fakes, construct, flush, provideWalletFakes } from '../../testing/fakes';
@@ -146,7 +146,7 @@ describe('WalletPage: transactions', () => {
     page.chartCanvas = { nativeElement: {} as HTMLCanvasElement };
     const today = new Date();
     const at = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')} 08:00:00`;
-    const { Helper } = await import('../shell/helper');
+    const { Helper } = await import('../config/helper');
     const shown = Helper.formatTimestampDateTime(at, 'en');
     f.client.answer(f.client.open('walletHistory')[0], { data: [entry(1, { amount: 40, created_at: shown }), entry(2, { amount: -15, created_at: shown })] });
     await flush();
