@@ -43,7 +43,7 @@ import globals from 'globals';
 const APP = 'app/src/app';
 const APP_ROOMS = ['account', 'backend', 'chat', 'config', 'platform', 'profile', 'reliability', 'rides', 'shell', 'signin', 'wallet'];
 const SANDBOX_ROOMS = ['cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
-const UNIT_TESTS = [`${APP}/**/*.spec.ts`, `${APP}/**/*.spec-util.ts`, 'app/src/testing/**'];
+const UNIT_TESTS = [`${APP}/**/*.test.ts`, 'app/src/testing/**'];
 const SCREENS = ['*.page.ts', '*.component.ts'];
 
 // ---- 1. SDKs, plugins and browser globals -------------------------------------------------
