@@ -37,7 +37,7 @@ function run(cmd, args, opts = {}) {
     child = spawn(cmd, args, { cwd: root, stdio: 'inherit', detached: true, ...opts });
     child.on('exit', (code, signal) => {
       child = null;
-      resolve(signal ? 128 : code ?? 0);
+      resolve(signal ? 128 : (code ?? 0));
     });
     child.on('error', (err) => {
       console.error(err.message);

@@ -30,12 +30,36 @@ afterAll(async () => {
 async function violations(page: Page, screen: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).include(screen).analyze();
   return result.violations.map(
-    (v) => `${screen} ${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} [${[...n.any, ...n.all].map((c) => c.message).join('; ').slice(0, 160)}]`).join(', ')}`,
+    (v) =>
+      `${screen} ${v.id} (${v.impact}): ${v.nodes
+        .map(
+          (n) =>
+            `${n.target.join(' ')} [${[...n.any, ...n.all]
+              .map((c) => c.message)
+              .join('; ')
+              .slice(0, 160)}]`,
+        )
+        .join(', ')}`,
   );
 }
 
 /** Roles a person operates; each needs a name. */
-const CONTROL_ROLES = new Set(['button', 'link', 'textbox', 'searchbox', 'combobox', 'checkbox', 'radio', 'switch', 'tab', 'menuitem', 'slider', 'spinbutton', 'listbox', 'option']);
+const CONTROL_ROLES = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'checkbox',
+  'radio',
+  'switch',
+  'tab',
+  'menuitem',
+  'slider',
+  'spinbutton',
+  'listbox',
+  'option',
+]);
 
 /**
  * Controls inside the screen whose accessible name, as Chromium computes it
@@ -44,7 +68,9 @@ const CONTROL_ROLES = new Set(['button', 'link', 'textbox', 'searchbox', 'combob
 async function unnamedControls(page: Page, screen: string): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string }; backendDOMNodeId?: number }> };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string }; backendDOMNodeId?: number }>;
+    };
     const bad: string[] = [];
     for (const n of nodes) {
       const role = n.role?.value ?? '';

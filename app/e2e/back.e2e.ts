@@ -50,7 +50,7 @@ async function openPassenger(page: Page): Promise<void> {
 }
 
 describe('back on pushed screens', () => {
-  it('the browser\'s back closes the pushed screen and stays in the app; twice for two screens', async () => {
+  it("the browser's back closes the pushed screen and stays in the app; twice for two screens", async () => {
     const { page } = await start();
     await ridesShown(page);
     await openPassenger(page);
@@ -82,7 +82,7 @@ describe('back on pushed screens', () => {
     await stillTheApp(page);
   });
 
-  it('a screen closed with its own back button takes its history entry along: the browser\'s back then closes the next one', async () => {
+  it("a screen closed with its own back button takes its history entry along: the browser's back then closes the next one", async () => {
     const { page } = await start();
     await ridesShown(page);
     await openPassenger(page);
@@ -98,7 +98,7 @@ describe('back on pushed screens', () => {
 
 describe('back on a modal', () => {
   it.each([
-    ['the browser\'s back', browserBack],
+    ["the browser's back", browserBack],
     ['Escape', escape],
   ])('%s closes the referral prompt and leaves the ride list in front', async (_how, press) => {
     const { page } = await start({});

@@ -113,7 +113,7 @@ describe('conversation', () => {
     expect(Object.keys((await read('kelpo/chats/3qc-1qd'))!)).toHaveLength(4);
   });
 
-  it('a sent message shows at once, then stands in the tree, both inboxes and the passenger\'s mark; no push from a browser', async () => {
+  it("a sent message shows at once, then stands in the tree, both inboxes and the passenger's mark; no push from a browser", async () => {
     const { page } = app;
     const before = ((await (await fetch(`${world.url}/sandbox/notifications`)).json()) as { data: unknown[] }).data.length;
     const textarea = page.locator('app-chatting ion-textarea textarea');
@@ -196,10 +196,14 @@ describe('conversation', () => {
     // opened at the bottom
     const content = page.locator('app-chatting ion-content');
     await expect
-      .poll(() => content.evaluate(async (el: IonContentElement) => {
-        const s = await el.getScrollElement();
-        return s.scrollHeight - s.scrollTop - s.clientHeight < 4;
-      }), WAIT)
+      .poll(
+        () =>
+          content.evaluate(async (el: IonContentElement) => {
+            const s = await el.getScrollElement();
+            return s.scrollHeight - s.scrollTop - s.clientHeight < 4;
+          }),
+        WAIT,
+      )
       .toBe(true);
     await expect
       .poll(async () => {

@@ -11,9 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startSandbox, type RunningSandbox } from '../../sandbox/src/server';
 
 /** The build under test: `E2E_OUT` names another output directory of `ng build`. */
-export const APP_DIR = process.env.E2E_OUT
-  ? path.resolve(process.env.E2E_OUT, 'browser')
-  : path.resolve(__dirname, '../dist/app/browser');
+export const APP_DIR = process.env.E2E_OUT ? path.resolve(process.env.E2E_OUT, 'browser') : path.resolve(__dirname, '../dist/app/browser');
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -34,14 +32,7 @@ export async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   return browser;
 }

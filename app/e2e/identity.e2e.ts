@@ -49,7 +49,7 @@ async function openMore(page: Page): Promise<void> {
   await page.locator('app-more ion-item', { hasText: 'Log out' }).waitFor();
 }
 
-describe('the driver\'s Firebase identity', () => {
+describe("the driver's Firebase identity", () => {
   let app: AppSession;
   beforeAll(async () => {
     app = await openApp(world, { stored: PAST_REFERRAL });
@@ -59,10 +59,15 @@ describe('the driver\'s Firebase identity', () => {
 
   it('after the phone sign-in the Firebase user\'s ID token carries kid "1qd", which the sandbox verifies', async () => {
     const { page } = app;
-    await expect.poll(async () => {
-      const user = await persistedFirebaseUser(page);
-      return user?.idToken ? claimsOf(user.idToken).kid : null;
-    }, { timeout: 20_000 }).toBe('1qd');
+    await expect
+      .poll(
+        async () => {
+          const user = await persistedFirebaseUser(page);
+          return user?.idToken ? claimsOf(user.idToken).kid : null;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('1qd');
     const user = (await persistedFirebaseUser(page))!;
     const verified = await world.sandbox.ctx.idTokens!.verifyIdToken(user.idToken);
     expect(verified).toMatchObject({ uid: user.uid, phone_number: '+919876543210', provider: 'phone' });

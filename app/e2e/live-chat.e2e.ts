@@ -48,7 +48,7 @@ afterAll(async () => {
 });
 
 describe('a conversation on screen', () => {
-  it('draws the passenger\'s message, the driver\'s own, then the passenger\'s next one, untouched', async () => {
+  it("draws the passenger's message, the driver's own, then the passenger's next one, untouched", async () => {
     const { page } = app;
     await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
     await page.locator('app-chats ion-item.chat-row', { hasText: 'Lucas Silva' }).click();

@@ -58,7 +58,7 @@ const cli = (args: string[]) => runPassenger(world, args);
 const book = (mobile: string, seats: number) => bookAs(world, mobile, seats);
 
 describe('ride requests arrive by themselves', () => {
-  it('a passenger\'s booking appears at the top and is announced with the passenger and the departure, untouched', async () => {
+  it("a passenger's booking appears at the top and is announced with the passenger and the departure, untouched", async () => {
     const { page } = await start(FAST);
     await expect.poll(() => shownIds(page)).toEqual([11, 10, 12, 14, 13, 15, 16]);
     const booked = await book('+15550100002', 2);
@@ -158,9 +158,9 @@ describe('a status change the backend refuses', () => {
     await press(card(page, all), 'Accept');
     // the app counts the seats first: tomorrow's seeded ride and the one just accepted hold a seat each
     const ask = page.locator('ion-alert.overbooking-alert');
-    await expect.poll(() => ask.locator('.alert-message').innerText()).toBe(
-      `Seats left on this trip: ${seats - 2}. Seats needed: ${seats}. Accept all the same?`,
-    );
+    await expect
+      .poll(() => ask.locator('.alert-message').innerText())
+      .toBe(`Seats left on this trip: ${seats - 2}. Seats needed: ${seats}. Accept all the same?`);
     await ask.locator('button', { hasText: /^\s*Accept\s*$/i }).click();
     const answer = await refused;
     expect(answer.status()).toBe(422);

@@ -101,14 +101,27 @@ describe('opening the installed app offline', () => {
     await expect.poll(() => rideIds(page), WAIT).toEqual(ridesOnline);
 
     // an action that needs the backend says so; nothing spins and nothing changes
-    const pending = rideCards(page).filter({ has: page.locator('ion-button', { hasText: /^\s*Accept\s*$/ }) }).first();
+    const pending = rideCards(page)
+      .filter({ has: page.locator('ion-button', { hasText: /^\s*Accept\s*$/ }) })
+      .first();
     const pendingId = Number(await pending.getAttribute('data-ride-id'));
     await pending.locator('ion-button', { hasText: /^\s*Accept\s*$/ }).click();
-    await page.locator('ion-toast', { hasText: OFFLINE_ACTION }).first().waitFor({ state: 'attached', ...WAIT });
+    await page
+      .locator('ion-toast', { hasText: OFFLINE_ACTION })
+      .first()
+      .waitFor({ state: 'attached', ...WAIT });
     expect(await page.locator('ion-loading').count()).toBe(0);
     const status = () => (world.sandbox.ctx.db.prepare('SELECT status FROM rides WHERE id = ?').get(pendingId) as { status: string }).status;
     expect(status()).toBe('pending');
-    await expect.poll(() => rideCards(page).filter({ has: page.locator('ion-button', { hasText: /^\s*Accept\s*$/ }) }).count(), WAIT).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          rideCards(page)
+            .filter({ has: page.locator('ion-button', { hasText: /^\s*Accept\s*$/ }) })
+            .count(),
+        WAIT,
+      )
+      .toBeGreaterThan(0);
 
     await tab(page, 'Chats');
     await expect.poll(() => chatNames(page), WAIT).toEqual(chatsOnline);
@@ -122,7 +135,9 @@ describe('opening the installed app offline', () => {
     await passengerSays(6, 'Are you on the way?');
     const now = new Date().toISOString();
     world.sandbox.ctx.db
-      .prepare("INSERT INTO transactions (user_id, title, description, amount_cents, type, created_at, updated_at) VALUES (?, 'Offline bonus', 'Bonus', 2500, 'credit', ?, ?)")
+      .prepare(
+        "INSERT INTO transactions (user_id, title, description, amount_cents, type, created_at, updated_at) VALUES (?, 'Offline bonus', 'Bonus', 2500, 'credit', ?, ?)",
+      )
       .run(DEMO_DRIVER_ID, now, now);
     world.sandbox.ctx.db.prepare('UPDATE users SET balance_cents = balance_cents + 2500 WHERE id = ?').run(DEMO_DRIVER_ID);
 

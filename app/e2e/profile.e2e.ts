@@ -144,10 +144,13 @@ describe('a driver without a vehicle', () => {
       await picker.locator('[data-sandbox-map][data-world="ready"]').waitFor(WAIT);
       // the screen may still be sliding in: tap again until the tap chose a place
       await expect
-        .poll(async () => {
-          await tapMap(page, 'app-select-area');
-          return page.locator('app-select-area ion-button.save:not([disabled])').count();
-        }, { timeout: 30_000, interval: 1000 })
+        .poll(
+          async () => {
+            await tapMap(page, 'app-select-area');
+            return page.locator('app-select-area ion-button.save:not([disabled])').count();
+          },
+          { timeout: 30_000, interval: 1000 },
+        )
         .toBe(1);
       await save.click();
       await picker.waitFor({ state: 'detached', ...WAIT });

@@ -123,7 +123,10 @@ describe('the referral prompt of a first sign-in', () => {
       await page.evaluate(() => ((window as unknown as { promptOpened: unknown }).promptOpened = null));
       await page.reload();
       await page.locator('app-my-ride ion-segment').waitFor(WAIT);
-      await page.locator('ion-toast, ion-loading').first().waitFor({ state: 'detached', ...WAIT });
+      await page
+        .locator('ion-toast, ion-loading')
+        .first()
+        .waitFor({ state: 'detached', ...WAIT });
       expect(await page.locator('app-code').count()).toBe(0);
     } finally {
       await app.close();

@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, tab } from './reliability-kit';
 
-
 const rows = (page: Page) => page.locator('app-chats ion-item.chat-row');
 const bubbles = (page: Page) => page.locator('app-chatting .bubble');
 const HUGE = 'x'.repeat(300_000);

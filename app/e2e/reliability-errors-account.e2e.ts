@@ -23,8 +23,7 @@ import {
 import { useSession } from './world-kit';
 
 // account deletion is offered on iOS from 13.4 on: the session runs as such a phone
-const IPHONE_17 =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+const IPHONE_17 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
 const session = useSession({
   stored: PAST_REFERRAL,

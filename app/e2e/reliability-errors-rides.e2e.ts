@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, errorMatrix, indicatorCameAndWent, tab, toastShown, type MatrixRow } from './reliability-kit';
 
-
 const session = useSession({ stored: PAST_REFERRAL });
 
 const cards = (page: Page) => page.locator('app-my-ride ion-card.ride-card');
@@ -27,7 +26,11 @@ async function segment(page: Page, n: 0 | 1): Promise<void> {
   // the list follows the segment a moment after the press: every card shown belongs to the segment chosen
   await expect
     .poll(
-      () => cards(page).evaluateAll((els, [past, statuses]) => els.every((e) => (statuses as string[]).includes(e.getAttribute('data-status') ?? '') === past), [n === 1, PAST_STATUSES] as const),
+      () =>
+        cards(page).evaluateAll((els, [past, statuses]) => els.every((e) => (statuses as string[]).includes(e.getAttribute('data-status') ?? '') === past), [
+          n === 1,
+          PAST_STATUSES,
+        ] as const),
       WAIT,
     )
     .toBe(true);
@@ -66,7 +69,9 @@ const ROWS: MatrixRow[] = [
     method: 'PUT',
     before: async (page) => {
       await onRideList(page);
-      const card = cards(page).filter({ has: page.locator('ion-button', { hasText: /^\s*Accept\s*$/ }) }).first();
+      const card = cards(page)
+        .filter({ has: page.locator('ion-button', { hasText: /^\s*Accept\s*$/ }) })
+        .first();
       pendingId = Number(await card.getAttribute('data-ride-id'));
     },
     trigger: (page) => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${pendingId}"] ion-button`, { hasText: /^\s*Accept\s*$/ }).click(),

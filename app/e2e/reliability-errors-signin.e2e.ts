@@ -9,7 +9,6 @@ import { confirmCode, pressLoginAndConfirm, waitForCodeSent } from './session';
 import { useSession } from './world-kit';
 import { WAIT, errorMatrix, type MatrixRow } from './reliability-kit';
 
-
 const session = useSession({ start: 'login' });
 
 const errorAlert = (page: Page, text: string) => page.locator('ion-alert', { hasText: text });

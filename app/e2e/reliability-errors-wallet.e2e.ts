@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, errorMatrix, indicatorCameAndWent, menu, openMore, toastShown, type MatrixRow } from './reliability-kit';
 
-
 const session = useSession({ stored: PAST_REFERRAL });
 
 const balanceCents = () => (session.world.sandbox.ctx.db.prepare('SELECT balance_cents AS b FROM users WHERE id = 1').get() as { b: number }).b;

@@ -108,7 +108,10 @@ export const SIGNED_IN_STOPS: Stop[] = [
     screen: 'app-my-ride',
     open: async (page) => {
       await page.locator('app-my-ride ion-segment-button').nth(1).click();
-      await page.locator('app-my-ride ion-card.ride-card', { hasText: t('rate_now') }).first().waitFor(WAIT);
+      await page
+        .locator('app-my-ride ion-card.ride-card', { hasText: t('rate_now') })
+        .first()
+        .waitFor(WAIT);
     },
     close: async (page) => {
       await page.locator('app-my-ride ion-segment-button').nth(0).click();
@@ -316,10 +319,12 @@ export async function failRoute(app: AppSession, url: RegExp, mode: FailureMode,
     if (mode === 'unreachable') return route.abort('connectionrefused');
     if (mode === '500') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
     if (mode === '401') return route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' });
-    await new Promise<void>((resolve) => held.push(async (how) => {
-      await (how === 'abort' ? route.abort('connectionrefused') : route.continue()).catch(() => undefined);
-      resolve();
-    }));
+    await new Promise<void>((resolve) =>
+      held.push(async (how) => {
+        await (how === 'abort' ? route.abort('connectionrefused') : route.continue()).catch(() => undefined);
+        resolve();
+      }),
+    );
   };
   await app.context.route(url, handler);
   return state;
@@ -348,10 +353,14 @@ export async function trackIndicators(page: Page): Promise<void> {
  * ended the wait (a screen dismisses its indicator once the answer is handled).
  */
 export async function indicatorCameAndWent(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const seen = (window as unknown as { __kelpoIndicators?: Set<Element> }).__kelpoIndicators;
-    return !!seen && seen.size > 0 && [...seen].every((el) => !el.isConnected);
-  }, undefined, WAIT);
+  await page.waitForFunction(
+    () => {
+      const seen = (window as unknown as { __kelpoIndicators?: Set<Element> }).__kelpoIndicators;
+      return !!seen && seen.size > 0 && [...seen].every((el) => !el.isConnected);
+    },
+    undefined,
+    WAIT,
+  );
 }
 
 /** Waits until the failing route has been asked at least `n` times. */
@@ -361,7 +370,10 @@ export async function requested(route: FailingRoute, n = 1): Promise<void> {
 
 /** A toast with this text is (or was just) on screen. */
 export async function toastShown(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast', { hasText: text }).first().waitFor({ state: 'attached', ...WAIT });
+  await page
+    .locator('ion-toast', { hasText: text })
+    .first()
+    .waitFor({ state: 'attached', ...WAIT });
 }
 
 /** Removes every toast, so that the next row starts clean. */
@@ -416,31 +428,31 @@ export function errorMatrix(rows: MatrixRow[], session: () => { app: AppSession;
 }
 
 async function runRow(row: MatrixRow, mode: FailureMode, app: AppSession, crashes: string[], signedIn: boolean): Promise<void> {
-      const { page } = app;
-      await row.before(page);
-      const route = await failRoute(app, row.url, mode, row.method);
-      try {
-        await trackIndicators(page);
-        await row.trigger(page);
-        await requested(route);
-        if (mode === 'slow' && row.leave) {
-          await row.leave(page);
-          await nothingSpinning(page);
-          await route.release(row.late);
-        } else if (mode === 'slow') {
-          await page.locator('ion-loading:not(.overlay-hidden)').first().waitFor(WAIT);
-          await route.release(row.late);
-        } else {
-          await row.failed(page, mode);
-        }
-        await nothingSpinning(page);
-      } finally {
-        await route.remove();
-      }
-      // no failure ends a session, and none makes one
-      const kept = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.qd_token'), localStorage.getItem('CapacitorStorage.qd_user')]);
-      expect(kept.map((v) => v !== null)).toEqual([signedIn, signedIn]);
-      await row.after(page, mode);
-      await clearToasts(page);
-      expect(crashes).toEqual([]);
+  const { page } = app;
+  await row.before(page);
+  const route = await failRoute(app, row.url, mode, row.method);
+  try {
+    await trackIndicators(page);
+    await row.trigger(page);
+    await requested(route);
+    if (mode === 'slow' && row.leave) {
+      await row.leave(page);
+      await nothingSpinning(page);
+      await route.release(row.late);
+    } else if (mode === 'slow') {
+      await page.locator('ion-loading:not(.overlay-hidden)').first().waitFor(WAIT);
+      await route.release(row.late);
+    } else {
+      await row.failed(page, mode);
+    }
+    await nothingSpinning(page);
+  } finally {
+    await route.remove();
+  }
+  // no failure ends a session, and none makes one
+  const kept = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.qd_token'), localStorage.getItem('CapacitorStorage.qd_user')]);
+  expect(kept.map((v) => v !== null)).toEqual([signedIn, signedIn]);
+  await row.after(page, mode);
+  await clearToasts(page);
+  expect(crashes).toEqual([]);
 }

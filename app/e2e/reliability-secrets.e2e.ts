@@ -36,10 +36,13 @@ async function indexedDbText(): Promise<string> {
         const tx = db.transaction(name, 'readonly');
         const store = tx.objectStore(name);
         const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map((req) => new Promise<unknown[]>((res, rej) => {
-            req.onsuccess = () => res(req.result as unknown[]);
-            req.onerror = () => rej(req.error);
-          })),
+          [store.getAllKeys(), store.getAll()].map(
+            (req) =>
+              new Promise<unknown[]>((res, rej) => {
+                req.onsuccess = () => res(req.result as unknown[]);
+                req.onerror = () => rej(req.error);
+              }),
+          ),
         );
         out.push(`${info.name}/${name}: ${text(keys)} ${text(values)}`);
       }
@@ -50,7 +53,11 @@ async function indexedDbText(): Promise<string> {
 }
 
 async function localStorageText(): Promise<string> {
-  return session.app.page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'));
+  return session.app.page.evaluate(() =>
+    Object.entries(localStorage)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n'),
+  );
 }
 
 const session = useSession({
@@ -130,7 +137,8 @@ describe('secrets after a full session', () => {
     ];
     const found: string[] = [];
     for (const [where, text] of Object.entries(places)) {
-      for (const [what, re] of secrets) if (re.test(text)) found.push(`${what} in ${where}: …${text.slice(Math.max(0, text.search(re) - 40), text.search(re) + 40)}…`);
+      for (const [what, re] of secrets)
+        if (re.test(text)) found.push(`${what} in ${where}: …${text.slice(Math.max(0, text.search(re) - 40), text.search(re) + 40)}…`);
     }
     expect(found).toEqual([]);
   });

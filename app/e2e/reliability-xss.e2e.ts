@@ -36,14 +36,35 @@ function poisonTables(): void {
   };
   const people = db.prepare('SELECT id, name, profession FROM users').all() as { id: number; name: string; profession: string | null }[];
   for (const p of people) {
-    up('UPDATE users SET name = ?, profession = ? WHERE id = ?', 'user-name', poisoned(p.name, `name${p.id}`), poisoned(p.profession ?? 'x', `profession${p.id}`), p.id);
+    up(
+      'UPDATE users SET name = ?, profession = ? WHERE id = ?',
+      'user-name',
+      poisoned(p.name, `name${p.id}`),
+      poisoned(p.profession ?? 'x', `profession${p.id}`),
+      p.id,
+    );
   }
   tried.add('user-profession');
-  up("UPDATE rides SET address_from = address_from || ' ' || ?, address_to = address_to || ' ' || ?", 'ride-address', payloads('from').join(' '), payloads('to').join(' '));
+  up(
+    "UPDATE rides SET address_from = address_from || ' ' || ?, address_to = address_to || ' ' || ?",
+    'ride-address',
+    payloads('from').join(' '),
+    payloads('to').join(' '),
+  );
   up("UPDATE ratings SET review = review || ' ' || ?", 'review', payloads('review').join(' '));
-  up('UPDATE faqs SET title = title || ?, short_description = short_description || ?, description = description || ?', 'faq', payloads('faqtitle').join(''), payloads('faqshort').join(''), payloads('faqbody').join(''));
+  up(
+    'UPDATE faqs SET title = title || ?, short_description = short_description || ?, description = description || ?',
+    'faq',
+    payloads('faqtitle').join(''),
+    payloads('faqshort').join(''),
+    payloads('faqbody').join(''),
+  );
   up("UPDATE settings SET value = value || ? WHERE key = 'privacy_policy'", 'terms', payloads('terms').join(''));
-  up("UPDATE settings SET value = ? WHERE key = 'currency'", 'currency', `$<img src="http://${HOST}/currency.png" onerror="console.log('${MARKER}-currency')">`);
+  up(
+    "UPDATE settings SET value = ? WHERE key = 'currency'",
+    'currency',
+    `$<img src="http://${HOST}/currency.png" onerror="console.log('${MARKER}-currency')">`,
+  );
   up('UPDATE transactions SET title = title || ?, description = description || ?', 'wallet-title', payloads('txtitle').join(''), payloads('txdesc').join(''));
   up('UPDATE bank_details SET bank_name = ?', 'bank-name', poisoned('HDFC', 'bank'));
   up('UPDATE profiles SET profession = ?', 'driver-profession', poisoned('Engineer', 'driverprof'));
@@ -84,7 +105,8 @@ async function injectedInDom(): Promise<string[]> {
     for (const el of all) {
       for (const a of [...el.attributes]) {
         if (/^on/i.test(a.name) && /XSSMARK/.test(a.value)) found.push(`${el.tagName} ${a.name}`);
-        if (/^(href|src|xlink:href|action|formaction)$/i.test(a.name) && /^\s*javascript:/i.test(a.value)) found.push(`${el.tagName} ${a.name}=${a.value.slice(0, 40)}`);
+        if (/^(href|src|xlink:href|action|formaction)$/i.test(a.name) && /^\s*javascript:/i.test(a.value))
+          found.push(`${el.tagName} ${a.name}=${a.value.slice(0, 40)}`);
       }
       if (el.tagName === 'SCRIPT' && /XSSMARK/.test(el.textContent ?? '')) found.push('SCRIPT');
       if (el.tagName === 'IFRAME') found.push('IFRAME');
@@ -95,11 +117,15 @@ async function injectedInDom(): Promise<string[]> {
 
 /** Waits until every image in the page (in the components' shadow roots too) has loaded or failed. */
 async function imagesSettled(): Promise<void> {
-  await session.app.page.waitForFunction(() => {
-    const all = [...document.querySelectorAll('*')];
-    for (const el of [...all]) if (el.shadowRoot) all.push(...el.shadowRoot.querySelectorAll('*'));
-    return all.every((el) => !(el instanceof HTMLImageElement) || el.complete);
-  }, undefined, { timeout: 20_000 });
+  await session.app.page.waitForFunction(
+    () => {
+      const all = [...document.querySelectorAll('*')];
+      for (const el of [...all]) if (el.shadowRoot) all.push(...el.shadowRoot.querySelectorAll('*'));
+      return all.every((el) => !(el instanceof HTMLImageElement) || el.complete);
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 const session = useSession({
@@ -125,7 +151,11 @@ describe('markup in shown texts', () => {
       expect(await injectedInDom(), stop.name).toEqual([]);
       // a javascript: link that was shown as a link would run when pressed
       const links = page.locator(`${stop.screen} a[id^="xss-link-"]`);
-      if (await links.count()) await links.first().click({ timeout: 2_000 }).catch(() => undefined);
+      if (await links.count())
+        await links
+          .first()
+          .click({ timeout: 2_000 })
+          .catch(() => undefined);
       checked.push(stop.name);
       await stop.close(page);
     }

@@ -62,7 +62,7 @@ const finalOf = async (c: Locator) => ({
   buttons: await buttonsOf(c),
   status: ((await c.locator('.bottom-row .status-chip').allTextContents())[0] ?? '').trim(),
 });
-const shownIds = async (page: Page) => (await cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id')))));
+const shownIds = async (page: Page) => await cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
 
 async function segment(page: Page, label: 'Pending' | 'Past'): Promise<void> {
   await page.locator('app-my-ride ion-segment-button', { hasText: label }).click();
@@ -238,7 +238,14 @@ describe('rider profile', () => {
     const profile = page.locator('app-user-profile');
     await profile.waitFor();
     await expect.poll(() => profile.innerText()).toContain('Anna Berg');
-    await expect.poll(() => profile.locator('ion-input').first().evaluate((el: any) => el.value)).toBe('+15550100001');
+    await expect
+      .poll(() =>
+        profile
+          .locator('ion-input')
+          .first()
+          .evaluate((el: any) => el.value),
+      )
+      .toBe('+15550100001');
     await profile.locator('ion-segment-button', { hasText: 'Reviews' }).click();
     const rows = profile.locator('.summary-row');
     await expect.poll(() => rows.count()).toBe(5);

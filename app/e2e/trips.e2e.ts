@@ -142,7 +142,7 @@ describe('trips by departure', () => {
 });
 
 describe('Call and Navigate', () => {
-  it('accepted and running rides offer Call with the passenger\'s number; requests and the history do not', async () => {
+  it("accepted and running rides offer Call with the passenger's number; requests and the history do not", async () => {
     const { page } = await start();
     const call = card(page, 12).locator('a.call-link');
     expect(await call.getAttribute('href')).toBe('tel:+15550100006');
@@ -173,7 +173,7 @@ describe('Call and Navigate', () => {
     await expect.poll(() => chat.innerText()).toContain('Anna Berg');
   });
 
-  it('Navigate drives from the driver\'s position to the pickup, and after Pickup to the drop', async () => {
+  it("Navigate drives from the driver's position to the pickup, and after Pickup to the drop", async () => {
     const app = await start(['geolocation']);
     await app.context.setGeolocation(HERE);
     const ride = card(app.page, 12);
@@ -197,7 +197,7 @@ describe('Call and Navigate', () => {
     expect(url.searchParams.get('destination')).toBe(HINJEWADI);
   });
 
-  it('without the driver\'s permission Navigate leaves the origin to the maps application', async () => {
+  it("without the driver's permission Navigate leaves the origin to the maps application", async () => {
     const app = await start();
     const url = await navigate(app, 12);
     expect(url.searchParams.has('origin')).toBe(false);

@@ -83,7 +83,10 @@ describe('announced names', () => {
     try {
       await openMore(page);
       await menu(page, 'Wallet');
-      await page.locator('app-wallet ion-header').getByRole('button', { name: t('back'), exact: true }).waitFor(WAIT);
+      await page
+        .locator('app-wallet ion-header')
+        .getByRole('button', { name: t('back'), exact: true })
+        .waitFor(WAIT);
       await back(page, 'app-wallet');
     } finally {
       useLanguage('en');
@@ -120,7 +123,16 @@ async function pageViolations(page: Page, where: string): Promise<string[]> {
   );
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map(
-    (v) => `${where}: ${v.id} (${v.impact}) ${v.nodes.map((n) => `${n.target.join(' ')} [${[...n.any, ...n.all, ...n.none].map((c) => c.message).join('; ').slice(0, 140)}]`).join(', ')}`,
+    (v) =>
+      `${where}: ${v.id} (${v.impact}) ${v.nodes
+        .map(
+          (n) =>
+            `${n.target.join(' ')} [${[...n.any, ...n.all, ...n.none]
+              .map((c) => c.message)
+              .join('; ')
+              .slice(0, 140)}]`,
+        )
+        .join(', ')}`,
   );
 }
 
@@ -142,7 +154,7 @@ async function tabWalk(page: Page, covered: string, presses = 25): Promise<strin
     const hit = await page.evaluate((sel) => {
       let el: Element | null = document.activeElement;
       while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-      for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)) {
+      for (let e: Element | null = el; e; e = e.parentElement ?? (e.getRootNode() as ShadowRoot).host ?? null) {
         if (e.matches(sel)) return `${el!.tagName.toLowerCase()}.${[...el!.classList].slice(0, 2).join('.')}`;
       }
       return null;

@@ -10,7 +10,6 @@ import { storedValue } from './harness';
 import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, menu, openMore, tab, t, useLanguage } from './reliability-kit';
 
-
 // no geolocation permission is granted: the position is refused
 const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
 

@@ -31,11 +31,16 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const box = (l: Locator) => l.evaluate((el) => {
-  const r = (el.shadowRoot?.querySelector('.toast-wrapper') ?? el).getBoundingClientRect();
-  return { top: r.top, bottom: r.bottom };
-});
-const rect = (l: Locator) => l.evaluate((el) => { const r = el.getBoundingClientRect(); return { top: r.top, bottom: r.bottom }; });
+const box = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = (el.shadowRoot?.querySelector('.toast-wrapper') ?? el).getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom };
+  });
+const rect = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom };
+  });
 const closed = (page: Page) => page.evaluate(() => (window as unknown as { closedToasts: { text: string; role: string }[] }).closedToasts);
 
 describe('toasts', () => {
@@ -50,7 +55,15 @@ describe('toasts', () => {
     await screen.locator('ion-button.signup-button').click();
     const toast = page.locator('ion-toast', { hasText: 'Enter valid name' });
     await toast.waitFor(WAIT);
-    await page.waitForFunction(() => !document.querySelector('ion-toast')?.getAnimations({ subtree: true }).some((a) => a.playState === 'running'), null, WAIT);
+    await page.waitForFunction(
+      () =>
+        !document
+          .querySelector('ion-toast')
+          ?.getAnimations({ subtree: true })
+          .some((a) => a.playState === 'running'),
+      null,
+      WAIT,
+    );
     const header = await rect(screen.locator('ion-header'));
     expect((await box(toast)).top).toBeGreaterThanOrEqual(header.bottom - 1);
 
@@ -78,7 +91,15 @@ describe('toasts', () => {
     const screen = page.locator('app-bank-transfer');
     const toast = page.locator('ion-toast', { hasText: 'Refreshing' });
     await toast.waitFor(WAIT);
-    await page.waitForFunction(() => !document.querySelector('ion-toast')?.getAnimations({ subtree: true }).some((a) => a.playState === 'running'), null, WAIT);
+    await page.waitForFunction(
+      () =>
+        !document
+          .querySelector('ion-toast')
+          ?.getAnimations({ subtree: true })
+          .some((a) => a.playState === 'running'),
+      null,
+      WAIT,
+    );
     const footer = await rect(screen.locator('ion-footer'));
     expect((await box(toast)).bottom).toBeLessThanOrEqual(footer.top + 1);
   });

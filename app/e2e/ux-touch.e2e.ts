@@ -85,7 +85,8 @@ async function measure(page: Page, scope: string, must: string[]): Promise<Measu
         walk(root);
         if (root.shadowRoot) walk(root.shadowRoot);
       }
-      const ionicClass = /^(md|ios|hydrated|sc-|ion-(?!page)|button-|in-|item-|checkbox-|radio-|segment-|tab-|toggle-|select-|back-button-|activated|focused|interactive|has-|label-|show-|can-go-back|alert-button-role|overlay-)/;
+      const ionicClass =
+        /^(md|ios|hydrated|sc-|ion-(?!page)|button-|in-|item-|checkbox-|radio-|segment-|tab-|toggle-|select-|back-button-|activated|focused|interactive|has-|label-|show-|can-go-back|alert-button-role|overlay-)/;
       const nameOf = (el: Element) => {
         const own = [...el.classList].filter((c) => !ionicClass.test(c)).slice(0, 2);
         const text = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.id || '').replace(/\s+/g, ' ').trim().slice(0, 40);
@@ -433,10 +434,7 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
       }
       await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
       found.push(...(await offenders(page, 'tabs', 'app-tabs ion-tab-bar', ['ion-tab-button'])));
-      const stops = [
-        ...SIGNED_IN_STOPS.map((s) => ({ ...s, scope: s.screen, must: MUST[s.name] ?? [] })),
-        ...EXTRA_STOPS,
-      ];
+      const stops = [...SIGNED_IN_STOPS.map((s) => ({ ...s, scope: s.screen, must: MUST[s.name] ?? [] })), ...EXTRA_STOPS];
       for (const stop of stops) {
         await stop.open(page);
         await nothingSpinning(page);

@@ -11,9 +11,9 @@ import { PAST_REFERRAL, WAIT, back, menu, nothingSpinning, openMore } from './re
 const DEMO_DRIVER_ID = 1;
 const DAY = 86_400_000;
 
-
 const pad = (n: number) => String(n).padStart(2, '0');
-const localText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+const localText = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 const dollars = (cents: number) => new Intl.NumberFormat('en', { style: 'currency', currency: 'USD', currencyDisplay: 'narrowSymbol' }).format(cents / 100);
 
 /** The chart's sums straight from the database: every transaction since midnight 41 days ago. */

@@ -27,12 +27,23 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const span = (l: Locator) => l.evaluate((el) => { const r = el.getBoundingClientRect(); return { left: r.left, right: r.right, width: r.width }; });
+const span = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, right: r.right, width: r.width };
+  });
 
 /** Every element given stays inside a centred column of at most 640 px. */
 async function inColumn(page: Page, items: Locator): Promise<void> {
   const width = await page.evaluate(() => window.innerWidth);
-  const boxes = await items.evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => { const r = e.getBoundingClientRect(); return { left: r.left, right: r.right, width: r.width }; }));
+  const boxes = await items.evaluateAll((els) =>
+    els
+      .filter((e) => (e as HTMLElement).offsetParent !== null)
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right, width: r.width };
+      }),
+  );
   expect(boxes.length).toBeGreaterThan(0);
   for (const b of boxes) {
     expect(b.width).toBeLessThanOrEqual(640 + 1);
@@ -113,7 +124,10 @@ describe('a wide window', () => {
     await page.locator('ion-modal.show-modal ion-datetime#rideStartTime').waitFor(WAIT);
     found['time picker'] = await card(page, 'ion-datetime#rideStartTime');
     await page.keyboard.press('Escape');
-    await page.locator('ion-modal.show-modal').waitFor({ state: 'detached', ...WAIT }).catch(() => undefined);
+    await page
+      .locator('ion-modal.show-modal')
+      .waitFor({ state: 'detached', ...WAIT })
+      .catch(() => undefined);
     await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, WAIT);
     await back(page, 'app-find-ride');
 
@@ -158,7 +172,11 @@ async function card(page: Page, inside: string): Promise<Card> {
     (sel) => {
       const modal = document.querySelector(sel)?.closest('ion-modal');
       // the modal's own animations run inside its shadow root: the document's list holds them
-      if (!modal?.classList.contains('show-modal') || !document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)) return false;
+      if (
+        !modal?.classList.contains('show-modal') ||
+        !document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+      )
+        return false;
       // and its box has stopped moving (its picture loaded, its fields drawn): the same two frames in a row
       const r = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
       const now = `${r.top},${r.left},${r.width},${r.height}`;

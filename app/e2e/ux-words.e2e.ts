@@ -7,7 +7,6 @@ import { useSession } from './world-kit';
 import { pressLoginAndConfirm, reachLogin, waitForTabs } from './session';
 import { PAST_REFERRAL, WAIT, back, menu, openMore } from './reliability-kit';
 
-
 const session = useSession({ stored: PAST_REFERRAL, start: 'opened', timeout: 30_000 });
 
 describe('words', () => {
@@ -16,7 +15,19 @@ describe('words', () => {
     const items = page.locator('app-change-language ion-item');
     await items.first().waitFor(WAIT);
     const names = (await items.allInnerTexts()).map((t) => t.trim());
-    expect(names).toEqual(['English', 'العربية', 'Français', 'Español', 'Bahasa Indonesia', 'Português', 'Türkçe', 'Italiano', 'Kiswahili', 'Deutsch', 'Română']);
+    expect(names).toEqual([
+      'English',
+      'العربية',
+      'Français',
+      'Español',
+      'Bahasa Indonesia',
+      'Português',
+      'Türkçe',
+      'Italiano',
+      'Kiswahili',
+      'Deutsch',
+      'Română',
+    ]);
   });
 
   it('the verification screen asks "Didn\'t receive the code?"', async () => {

@@ -7,12 +7,16 @@ const DEMO_DRIVER_ID = 1;
 const CARD_OK = '4242424242424242';
 const CARD_DECLINED = '4000000000000002';
 
-
 // past the referral prompt, which opens once per installation over the ride list
 const session = useSession({ stored: { qd_asked_refferal: 'true' }, timeout: 30_000 });
 
 const db = () => session.world.sandbox.ctx.db;
-const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n;
+const count = (sql: string, ...args: unknown[]) =>
+  (
+    db()
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n;
 const transactionCount = () => count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?', DEMO_DRIVER_ID);
 const payouts = () =>
   db().prepare('SELECT amount_cents, status FROM payouts WHERE user_id = ? ORDER BY id').all(DEMO_DRIVER_ID) as { amount_cents: number; status: string }[];
@@ -199,10 +203,13 @@ describe('wallet', () => {
     const content = page.locator('app-wallet ion-content');
     // each scroll to the end asks for the next page
     await expect
-      .poll(async () => {
-        await content.evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-        return rows(page).count();
-      }, { timeout: 20_000 })
+      .poll(
+        async () => {
+          await content.evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+          return rows(page).count();
+        },
+        { timeout: 20_000 },
+      )
       .toBe(total);
     const titles = await rows(page).locator('.title').allInnerTexts();
     expect(titles.filter((t) => t.startsWith('Old credit')).length).toBe(14);

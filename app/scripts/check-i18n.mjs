@@ -70,9 +70,7 @@ function load(lang) {
   return data;
 }
 
-const extra = fs.existsSync(dir)
-  ? fs.readdirSync(dir).filter((f) => f.endsWith('.json') && !LANGUAGES.includes(f.slice(0, -5)))
-  : [];
+const extra = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.json') && !LANGUAGES.includes(f.slice(0, -5))) : [];
 for (const f of extra) report(f, 'is not one of the app languages');
 
 const catalogues = new Map(LANGUAGES.map((lang) => [lang, load(lang)]));

@@ -41,8 +41,12 @@ const drawings = [
   // adaptive icon foreground (the launcher masks it; its background colour is the same green)
   [find(res, (f) => /ic_launcher_foreground\.png$/.test(f)), () => `<img src="${fullBleed}" style="width:100%;height:100%">`, true],
   // splash screens: the logo in the middle of the app's green
-  [find(res, (f) => /[\\/]drawable[^\\/]*[\\/]splash\.png$/.test(f)).concat(find(assets, (f) => /splash-2732x2732.*\.png$/.test(f))),
-    (w, h) => `<div style="width:100%;height:100%;background:${GREEN};display:flex;align-items:center;justify-content:center"><img src="${logo}" style="width:${Math.round(Math.min(w, h) * 0.28)}px"></div>`, false],
+  [
+    find(res, (f) => /[\\/]drawable[^\\/]*[\\/]splash\.png$/.test(f)).concat(find(assets, (f) => /splash-2732x2732.*\.png$/.test(f))),
+    (w, h) =>
+      `<div style="width:100%;height:100%;background:${GREEN};display:flex;align-items:center;justify-content:center"><img src="${logo}" style="width:${Math.round(Math.min(w, h) * 0.28)}px"></div>`,
+    false,
+  ],
   // the iOS app icon: opaque, full bleed (the system rounds it)
   [find(assets, (f) => /AppIcon.*\.png$/.test(f)), () => `<img src="${fullBleed}" style="width:100%;height:100%">`, false],
 ];
@@ -54,7 +58,9 @@ for (const [files, body, transparent] of drawings) {
   for (const file of files) {
     const [w, h] = sizeOf(file);
     await page.setViewportSize({ width: w, height: h });
-    await page.setContent(`<html><body style="margin:0;width:${w}px;height:${h}px;background:${transparent ? 'transparent' : GREEN}">${body(w, h)}</body></html>`);
+    await page.setContent(
+      `<html><body style="margin:0;width:${w}px;height:${h}px;background:${transparent ? 'transparent' : GREEN}">${body(w, h)}</body></html>`,
+    );
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     await page.screenshot({ path: file, omitBackground: transparent, clip: { x: 0, y: 0, width: w, height: h } });
     n++;
@@ -62,5 +68,10 @@ for (const [files, body, transparent] of drawings) {
 }
 await browser.close();
 const bg = path.join(res, 'values/ic_launcher_background.xml');
-fs.writeFileSync(bg, fs.readFileSync(bg, 'utf8').replace(/<color name="ic_launcher_background">#[0-9A-Fa-f]+<\/color>/, `<color name="ic_launcher_background">${GREEN.toUpperCase()}</color>`));
+fs.writeFileSync(
+  bg,
+  fs
+    .readFileSync(bg, 'utf8')
+    .replace(/<color name="ic_launcher_background">#[0-9A-Fa-f]+<\/color>/, `<color name="ic_launcher_background">${GREEN.toUpperCase()}</color>`),
+);
 console.log(`wrote ${n} icons and splash screens into android/ and ios/`);

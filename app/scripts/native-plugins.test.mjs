@@ -109,7 +109,8 @@ test('every Cordova plugin of the app is copied into both native projects', () =
     if (android.length + ios.length === 0) problems.push(`${p}: no feature found in its plugin.xml`);
     for (const f of android) if (!androidConfig.includes(`<feature name="${f}">`)) problems.push(`${p}: ${f} not in android config.xml`);
     for (const f of ios) if (!iosConfig.includes(`<feature name="${f}">`)) problems.push(`${p}: ${f} not in ios config.xml`);
-    if (android.length && !fs.existsSync(path.join(appRoot, 'android/capacitor-cordova-android-plugins/src/main/java'))) problems.push(`${p}: no sources in android/capacitor-cordova-android-plugins`);
+    if (android.length && !fs.existsSync(path.join(appRoot, 'android/capacitor-cordova-android-plugins/src/main/java')))
+      problems.push(`${p}: no sources in android/capacitor-cordova-android-plugins`);
     if (ios.length && !swift.includes(`/node_modules/${p}"`)) problems.push(`${p}: no package in CapApp-SPM/Package.swift`);
   }
   assert.deepEqual(problems, []);

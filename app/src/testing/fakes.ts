@@ -427,19 +427,7 @@ export const EN: Record<string, string> = {
 
 /** Services a suite can ask for beyond the common ones. */
 export type FakeService =
-  | 'alerts'
-  | 'modals'
-  | 'toasts'
-  | 'rootNav'
-  | 'navigation'
-  | 'visibility'
-  | 'connectivity'
-  | 'cards'
-  | 'chart'
-  | 'config'
-  | 'device'
-  | 'firebase'
-  | 'platform';
+  'alerts' | 'modals' | 'toasts' | 'rootNav' | 'navigation' | 'visibility' | 'connectivity' | 'cards' | 'chart' | 'config' | 'device' | 'firebase' | 'platform';
 
 /** What the screens of one folder talk to. */
 export const RIDE_SERVICES: FakeService[] = ['alerts', 'modals', 'navigation', 'visibility', 'connectivity'];

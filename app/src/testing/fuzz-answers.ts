@@ -90,19 +90,13 @@ export function mutated(template: unknown, depth = 0): fc.Arbitrary<unknown> {
     }
     const shaped = fc.record(members, { requiredKeys: [] });
     const extras = fc.dictionary(fc.string({ maxLength: 8 }), anyMember, { maxKeys: 2 });
-    return fc.oneof(
-      { arbitrary: fc.tuple(shaped, extras).map(([s, e]) => ({ ...e, ...s })), weight: 6 },
-      { arbitrary: anyMember, weight: 1 },
-    );
+    return fc.oneof({ arbitrary: fc.tuple(shaped, extras).map(([s, e]) => ({ ...e, ...s })), weight: 6 }, { arbitrary: anyMember, weight: 1 });
   }
   return fc.oneof({ arbitrary: fc.constant(template), weight: 2 }, { arbitrary: anyMember, weight: 3 });
 }
 
 /** How the backend answers one request. */
-export type Answer =
-  | { kind: 'body'; body: unknown }
-  | { kind: 'status'; status: number; body: unknown }
-  | { kind: 'transport' };
+export type Answer = { kind: 'body'; body: unknown } | { kind: 'status'; status: number; body: unknown } | { kind: 'transport' };
 
 /** A success with a (possibly malformed) body, an error status, or no connection. */
 export function answers(template: unknown): fc.Arbitrary<Answer> {

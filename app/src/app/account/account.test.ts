@@ -21,7 +21,6 @@ import { ShareService } from './share.service';
 import { MemoryStore } from '../../testing/memory-store';
 import { FakeGlobal } from '../../testing/fakes';
 
-
 const instant = (k: string) => `T(${k})`;
 
 function configure(store: MemoryStore, extra: unknown[] = []) {
@@ -177,7 +176,10 @@ describe('HelpPage', () => {
 
   it('shows a stored list at once without an indicator and replaces it with the fresh one', async () => {
     const store = new MemoryStore({ qd_faqs: JSON.stringify(stored) });
-    const fresh = [{ id: 1, title: 'New', description: 'd2' }, { id: 2, title: 'Two', description: 'x' }];
+    const fresh = [
+      { id: 1, title: 'New', description: 'd2' },
+      { id: 2, title: 'Two', description: 'x' },
+    ];
     const { page, global } = help(store, success(fresh));
     expect(page.faqs).toEqual(stored);
     expect(global.presented).toEqual([]);

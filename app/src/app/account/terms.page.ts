@@ -49,9 +49,22 @@ export function termsMarkup(html: string): string {
     </ion-content>
   `,
   styles: `
-    .banner { background: var(--ion-color-primary); padding: 24px; text-align: center; }
-    .banner img { width: 96px; height: 96px; }
-    .panel { background: #fff; margin: -12px 12px 12px; border-radius: 12px; padding: 16px; position: relative; }
+    .banner {
+      background: var(--ion-color-primary);
+      padding: 24px;
+      text-align: center;
+    }
+    .banner img {
+      width: 96px;
+      height: 96px;
+    }
+    .panel {
+      background: #fff;
+      margin: -12px 12px 12px;
+      border-radius: 12px;
+      padding: 16px;
+      position: relative;
+    }
   `,
 })
 export class TermsPage {

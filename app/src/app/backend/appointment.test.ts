@@ -2,7 +2,6 @@ import { Helper, loadDateLocale, type KeyReader } from '../config/helper';
 import { canRate, isTerminalStatus, nextStatus, presetAppointment, type Appointment } from './appointment';
 import { MemoryStore } from '../../testing/memory-store';
 
-
 function ride(over: Partial<Appointment> = {}): Appointment {
   return {
     id: 42,
@@ -52,7 +51,7 @@ describe('presetAppointment', () => {
     expect(r.ride_on_date).toBe('12 mai 2020');
   });
 
-  it('cuts the provider\'s times to hours and minutes and splits its lists', () => {
+  it("cuts the provider's times to hours and minutes and splits its lists", () => {
     const { provider } = presetAppointment(ride(), 'en');
     expect(provider.time_start).toBe('08:30');
     expect(provider.time_return).toBe('18:00');
@@ -74,7 +73,7 @@ describe('presetAppointment', () => {
     expect(r.provider.user!.ratings).toBe(4.5);
   });
 
-  it('leaves an already prepared record\'s texts alone and only recomputes canRate', () => {
+  it("leaves an already prepared record's texts alone and only recomputes canRate", () => {
     const r = presetAppointment(ride({ status: 'complete' }), 'en');
     store.map.set('rated42', 'done');
     presetAppointment(r, 'en');
@@ -97,12 +96,9 @@ describe('canRate', () => {
     expect(canRate({ id: 43, status: 'complete' })).toBe(true);
   });
 
-  it.each([['pending'], ['accepted'], ['onway'], ['ongoing'], ['rejected'], ['cancelled'], ['COMPLETE']])(
-    'is never true for status %s',
-    (status) => {
-      expect(presetAppointment(ride({ status }), 'en').canRate).toBe(false);
-    },
-  );
+  it.each([['pending'], ['accepted'], ['onway'], ['ongoing'], ['rejected'], ['cancelled'], ['COMPLETE']])('is never true for status %s', (status) => {
+    expect(presetAppointment(ride({ status }), 'en').canRate).toBe(false);
+  });
 
   it('reads a store it is given instead of the one handed to Helper', () => {
     const other = new MemoryStore();

@@ -17,11 +17,7 @@ export const AppointmentStatus = {
 export type AppointmentStatusValue = (typeof AppointmentStatus)[keyof typeof AppointmentStatus];
 
 /** The three values after which a ride moves to the history. */
-export const TERMINAL_STATUSES: readonly string[] = [
-  AppointmentStatus.COMPLETE,
-  AppointmentStatus.REJECTED,
-  AppointmentStatus.CANCELLED,
-];
+export const TERMINAL_STATUSES: readonly string[] = [AppointmentStatus.COMPLETE, AppointmentStatus.REJECTED, AppointmentStatus.CANCELLED];
 
 export function isTerminalStatus(status: string | null | undefined): boolean {
   return TERMINAL_STATUSES.includes(status ?? '');
@@ -94,7 +90,6 @@ export function canRate(record: Pick<Appointment, 'id' | 'status'>, store: KeyRe
 function isAbsentRating(r: unknown): boolean {
   return r === undefined || r === null || r === '' || r === 0;
 }
-
 
 /**
  * Prepares one received ride request in place, once: display texts of the

@@ -19,7 +19,6 @@ import { MemoryStore } from '../../testing/memory-store';
 const BASE = 'http://backend.test/';
 const TOKEN = 'tok-SECRET-4f1d9a';
 
-
 const isObject = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const TWO_DECIMALS = /^-?\d+\.\d{2}$/;
 
@@ -81,9 +80,27 @@ const authValue = (v: unknown) =>
 const displayText = (t: unknown) => typeof t === 'string' && t.length < 64;
 
 const OPERATIONS: Operation[] = [
-  { name: 'checkUser', call: (c) => c.checkUser({ mobile_number: '+919876543210', role: 'driver' }), path: 'api/check-user', template: { exists: true }, check: anything },
-  { name: 'verifyMobile', call: (c) => c.verifyMobile({ mobile_number: '+919876543210', token: 'id' }), path: 'api/verify-mobile', template: { token: 'abc', user }, check: authValue },
-  { name: 'loginSocial', call: (c) => c.loginSocial({ token: 'id', os: 'android', platform: 'google', role: 'driver' }), path: 'api/social/login', template: { token: 'abc', user: { ...user, mobile_verified: 1 } }, check: authValue },
+  {
+    name: 'checkUser',
+    call: (c) => c.checkUser({ mobile_number: '+919876543210', role: 'driver' }),
+    path: 'api/check-user',
+    template: { exists: true },
+    check: anything,
+  },
+  {
+    name: 'verifyMobile',
+    call: (c) => c.verifyMobile({ mobile_number: '+919876543210', token: 'id' }),
+    path: 'api/verify-mobile',
+    template: { token: 'abc', user },
+    check: authValue,
+  },
+  {
+    name: 'loginSocial',
+    call: (c) => c.loginSocial({ token: 'id', os: 'android', platform: 'google', role: 'driver' }),
+    path: 'api/social/login',
+    template: { token: 'abc', user: { ...user, mobile_verified: 1 } },
+    check: authValue,
+  },
   {
     name: 'signUp',
     call: (c) => c.signUp({ name: 'A B', email: 'a@b.c', password: '123456', mobile_number: '+1555', role: 'driver' }),
@@ -103,7 +120,8 @@ const OPERATIONS: Operation[] = [
     check: (v) => {
       if (!isObject(v)) return 'not an object';
       if (v['price'] === undefined || v['price'] === null || v['price'] === '') return 'price not defaulted';
-      if (typeof v['vehicle_details'] === 'string' && v['vehicle_details'] !== '' && !Array.isArray(v['vehicle_details_array'])) return 'vehicle list not split';
+      if (typeof v['vehicle_details'] === 'string' && v['vehicle_details'] !== '' && !Array.isArray(v['vehicle_details_array']))
+        return 'vehicle list not split';
       return null;
     },
   },
@@ -133,7 +151,10 @@ const OPERATIONS: Operation[] = [
     call: (c) => c.getRatings(TOKEN, 3),
     path: 'api/user/ratings/3/summary',
     template: { average_rating: 4.4, total_ratings: 5, summary: [{ rounded_rating: 5, total: 3 }] },
-    check: (v) => (isObject(v) && typeof v['average_rating'] === 'string' && TWO_DECIMALS.test(v['average_rating']) ? null : `average not two decimals: ${isObject(v) ? String(v['average_rating']) : ''}`),
+    check: (v) =>
+      isObject(v) && typeof v['average_rating'] === 'string' && TWO_DECIMALS.test(v['average_rating'])
+        ? null
+        : `average not two decimals: ${isObject(v) ? String(v['average_rating']) : ''}`,
   },
   {
     name: 'userReviews',
@@ -149,7 +170,13 @@ const OPERATIONS: Operation[] = [
     template: page(rating),
     check: pageValue((r) => (displayText(r['created_at']) ? null : 'review date not a display text')),
   },
-  { name: 'rateUser', call: (c) => c.rateUser(TOKEN, 3, { rating: 4, review: 'ok' }), path: 'api/user/ratings/3', template: { message: 'ok' }, check: anything },
+  {
+    name: 'rateUser',
+    call: (c) => c.rateUser(TOKEN, 3, { rating: 4, review: 'ok' }),
+    path: 'api/user/ratings/3',
+    template: { message: 'ok' },
+    check: anything,
+  },
   { name: 'walletBalance', call: (c) => c.walletBalance(TOKEN), path: 'api/wallet/check-balance', template: { balance: 149.5 }, check: objectValue },
   {
     name: 'walletHistory',
@@ -170,7 +197,13 @@ const OPERATIONS: Operation[] = [
   { name: 'referralRefer', call: (c) => c.referralRefer(TOKEN, 'KELPO'), path: 'api/user/refer', template: { message: 'ok' }, check: anything },
   { name: 'getSettings', call: (c) => c.getSettings(), path: 'api/settings', template: [{ key: 'currency', value: '$' }], check: listValue },
   { name: 'faqs', call: (c) => c.faqs(), path: 'api/faq-help', template: [{ id: 1, title: 'Q', description: 'A' }], check: listValue },
-  { name: 'getCountries', call: (c) => c.getCountries(), path: './assets/json/countries.json', template: [{ name: 'India', callingCodes: ['91'] }], check: listValue },
+  {
+    name: 'getCountries',
+    call: (c) => c.getCountries(),
+    path: './assets/json/countries.json',
+    template: [{ name: 'India', callingCodes: ['91'] }],
+    check: listValue,
+  },
 ];
 
 let client: ClientService;
@@ -207,9 +240,7 @@ const clone = (v: unknown) => (v === undefined ? undefined : structuredClone(v))
 describe('ClientService under random answers', () => {
   // one property over every operation, so that FUZZ_RUNS cases are spread over all of them
   it('settles every operation with a result of the right kind', async () => {
-    const arb = fc.oneof(
-      ...OPERATIONS.map((op) => answers(op.template).map((a) => ({ op, a }))),
-    );
+    const arb = fc.oneof(...OPERATIONS.map((op) => answers(op.template).map((a) => ({ op, a }))));
     const locales = fc.constantFrom(null, 'en', 'ar', 'de', 'xx', '<script>');
     await fc.assert(
       fc.asyncProperty(arb, locales, async ({ op, a }, locale) => {
@@ -237,7 +268,8 @@ describe('ClientService under random answers', () => {
           // the failure's text may reach a log: never the token
           expect(r.failure.message).not.toContain(TOKEN);
         }
-        if (client.pendingCount !== 0) throw new Error(`${op.name} left ${client.pendingCount} request(s) tracked after ${a.kind} ${JSON.stringify(sent)?.slice(0, 200)}`);
+        if (client.pendingCount !== 0)
+          throw new Error(`${op.name} left ${client.pendingCount} request(s) tracked after ${a.kind} ${JSON.stringify(sent)?.slice(0, 200)}`);
       }),
       fuzzParams(FUZZ_RUNS),
     );

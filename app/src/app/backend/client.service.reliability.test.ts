@@ -29,7 +29,12 @@ describe('rating summary answers that cannot be prepared', () => {
     if (!r.ok) expect(r.failure.message).toContain('average rating is not a number');
   });
 
-  it.each([[4.4, '4.40'], ['3.2', '3.20'], [null, '0.00'], [999999, '999999.00']])('average %j is still shown as %s', async (average, text) => {
+  it.each([
+    [4.4, '4.40'],
+    ['3.2', '3.20'],
+    [null, '0.00'],
+    [999999, '999999.00'],
+  ])('average %j is still shown as %s', async (average, text) => {
     const answer = client.getRatings('t', 7);
     http.expectOne(BASE + 'api/user/ratings/7/summary').flush({ average_rating: average, total_ratings: 1, summary: [] });
     const r = await answer;

@@ -19,12 +19,7 @@ beforeEach(() => {
   store = new MemoryStore();
   Helper.use(store);
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: APP_CONFIG, useValue: { apiBase: BASE } as AppConfig },
-      ClientService,
-    ],
+    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: { apiBase: BASE } as AppConfig }, ClientService],
   });
   client = TestBed.inject(ClientService);
   http = TestBed.inject(HttpTestingController);
@@ -57,10 +52,38 @@ describe('ClientService requests', () => {
   const T = 'tok-1';
   // operation, call, method, path, body, authorised
   const table: [string, (c: ClientService) => Promise<unknown>, string, string, unknown, boolean][] = [
-    ['checkUser', (c) => c.checkUser({ mobile_number: '+919876543210', role: 'driver' }), 'POST', 'api/check-user', { mobile_number: '+919876543210', role: 'driver' }, false],
-    ['verifyMobile', (c) => c.verifyMobile({ mobile_number: '+91987', token: 'id-token' }), 'POST', 'api/verify-mobile', { mobile_number: '+91987', token: 'id-token' }, false],
-    ['loginSocial', (c) => c.loginSocial({ token: 'f', os: 'android', platform: 'google', role: 'driver' }), 'POST', 'api/social/login', { token: 'f', os: 'android', platform: 'google', role: 'driver' }, false],
-    ['signUp', (c) => c.signUp({ name: 'A B', email: 'a@b.c', password: '123456', mobile_number: '+91987', role: 'driver' }), 'POST', 'api/register', { name: 'A B', email: 'a@b.c', password: '123456', mobile_number: '+91987', role: 'driver' }, false],
+    [
+      'checkUser',
+      (c) => c.checkUser({ mobile_number: '+919876543210', role: 'driver' }),
+      'POST',
+      'api/check-user',
+      { mobile_number: '+919876543210', role: 'driver' },
+      false,
+    ],
+    [
+      'verifyMobile',
+      (c) => c.verifyMobile({ mobile_number: '+91987', token: 'id-token' }),
+      'POST',
+      'api/verify-mobile',
+      { mobile_number: '+91987', token: 'id-token' },
+      false,
+    ],
+    [
+      'loginSocial',
+      (c) => c.loginSocial({ token: 'f', os: 'android', platform: 'google', role: 'driver' }),
+      'POST',
+      'api/social/login',
+      { token: 'f', os: 'android', platform: 'google', role: 'driver' },
+      false,
+    ],
+    [
+      'signUp',
+      (c) => c.signUp({ name: 'A B', email: 'a@b.c', password: '123456', mobile_number: '+91987', role: 'driver' }),
+      'POST',
+      'api/register',
+      { name: 'A B', email: 'a@b.c', password: '123456', mobile_number: '+91987', role: 'driver' },
+      false,
+    ],
     ['getUser', (c) => c.getUser(T), 'GET', 'api/user', null, true],
     ['updateUser', (c) => c.updateUser(T, { language: 'de' }), 'PUT', 'api/user', { language: 'de' }, true],
     ['deleteUser', (c) => c.deleteUser(T), 'DELETE', 'api/user', null, true],
@@ -78,7 +101,14 @@ describe('ClientService requests', () => {
     ['walletRecharge', (c) => c.walletRecharge(T, 50, 'tok_card'), 'POST', 'api/wallet/recharge', { token: 'tok_card', amount: 50 }, true],
     ['walletWithdraw', (c) => c.walletWithdraw(T, 20), 'POST', 'api/wallet/withdraw', { amount: 20 }, true],
     ['bankDetail', (c) => c.bankDetail(T), 'GET', 'api/bank-detail', null, true],
-    ['bankDetailUpdate', (c) => c.bankDetailUpdate(T, { name: 'A', bank_name: 'B', account_number: '1', ifsc: 'X', extra: 1 }), 'POST', 'api/bank-detail', { name: 'A', bank_name: 'B', account_number: '1', ifsc: 'X' }, true],
+    [
+      'bankDetailUpdate',
+      (c) => c.bankDetailUpdate(T, { name: 'A', bank_name: 'B', account_number: '1', ifsc: 'X', extra: 1 }),
+      'POST',
+      'api/bank-detail',
+      { name: 'A', bank_name: 'B', account_number: '1', ifsc: 'X' },
+      true,
+    ],
     ['referralRefer', (c) => c.referralRefer(T, 'CODE1'), 'POST', 'api/user/refer', { code: 'CODE1' }, true],
     ['getSettings', (c) => c.getSettings(), 'GET', 'api/settings', null, false],
     ['faqs', (c) => c.faqs(), 'GET', 'api/faq-help', null, false],
@@ -118,10 +148,12 @@ describe('ClientService requests', () => {
 describe('ClientService failures', () => {
   it('carries the status and the parsed error body', async () => {
     const answer = client.signUp({ name: 'A', email: 'x', password: '123456', mobile_number: '+1', role: 'driver' });
-    http.expectOne(BASE + 'api/register').flush(
-      { message: 'The given data was invalid.', errors: { email: ['The email has already been taken.'] } },
-      { status: 422, statusText: 'Unprocessable Entity' },
-    );
+    http
+      .expectOne(BASE + 'api/register')
+      .flush(
+        { message: 'The given data was invalid.', errors: { email: ['The email has already been taken.'] } },
+        { status: 422, statusText: 'Unprocessable Entity' },
+      );
     const f = expectFailure(await answer);
     expect(f.status).toBe(422);
     expect(f.error.errors.email[0]).toBe('The email has already been taken.');
@@ -200,7 +232,14 @@ describe('ClientService answer preparation', () => {
   it('prepares every ride of a page, with the rating memory of this device', async () => {
     store.map.set('rated2', 'done');
     const answer = client.appointments('t', 1);
-    const ride = (id: number) => ({ id, user_id: 7, status: 'complete', ride_on: '2020-05-12 10:30:00', user: { id: 7 }, provider: { time_start: '08:30:00' } });
+    const ride = (id: number) => ({
+      id,
+      user_id: 7,
+      status: 'complete',
+      ride_on: '2020-05-12 10:30:00',
+      user: { id: 7 },
+      provider: { time_start: '08:30:00' },
+    });
     http.expectOne(BASE + 'api/driver/ride?page=1').flush({ data: [ride(1), ride(2)] });
     const rides = expectOk(await answer).data;
     expect(rides.map((r) => [r.ride_on, r.ride_on_date, r.canRate, r.provider.time_start])).toEqual([

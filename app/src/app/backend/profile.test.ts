@@ -38,7 +38,7 @@ describe('normalizeProfile', () => {
     expect(p.locations![0]['extra']).toBe('kept');
   });
 
-  it('leaves the profile\'s own times as sent', () => {
+  it("leaves the profile's own times as sent", () => {
     const p = normalizeProfile<Profile>({ time_start: '08:30:00', time_return: '18:00:00' });
     expect([p.time_start, p.time_return]).toEqual(['08:30:00', '18:00:00']);
   });
@@ -100,7 +100,11 @@ describe('travel days', () => {
     ['sun', ['sun']],
     [undefined, []],
   ])('travel_days %j selects %j', (travel_days, selected) => {
-    expect(selectTravelDays({ travel_days }).filter((d) => d.selected).map((d) => d.name)).toEqual(selected);
+    expect(
+      selectTravelDays({ travel_days })
+        .filter((d) => d.selected)
+        .map((d) => d.name),
+    ).toEqual(selected);
   });
 });
 

@@ -101,11 +101,27 @@ export const AC_UNAVAILABLE = 'Unavailable';
  * the language-free value. Anything else is kept as it is.
  */
 const AC_TEXTS: Record<string, string> = {
-  available: AC_AVAILABLE, 'متوفر': AC_AVAILABLE, 'verfügbar': AC_AVAILABLE, disponible: AC_AVAILABLE, tersedia: AC_AVAILABLE,
-  disponibile: AC_AVAILABLE, 'disponível': AC_AVAILABLE, disponibil: AC_AVAILABLE, inapatikana: AC_AVAILABLE, mevcut: AC_AVAILABLE,
-  unavailable: AC_UNAVAILABLE, 'غير متوفر': AC_UNAVAILABLE, 'nicht verfügbar': AC_UNAVAILABLE, 'no disponible': AC_UNAVAILABLE,
-  'non disponible': AC_UNAVAILABLE, 'tidak tersedia': AC_UNAVAILABLE, 'non disponibile': AC_UNAVAILABLE, 'indisponível': AC_UNAVAILABLE,
-  indisponibil: AC_UNAVAILABLE, haipatikani: AC_UNAVAILABLE, 'mevcut değil': AC_UNAVAILABLE,
+  available: AC_AVAILABLE,
+  متوفر: AC_AVAILABLE,
+  verfügbar: AC_AVAILABLE,
+  disponible: AC_AVAILABLE,
+  tersedia: AC_AVAILABLE,
+  disponibile: AC_AVAILABLE,
+  disponível: AC_AVAILABLE,
+  disponibil: AC_AVAILABLE,
+  inapatikana: AC_AVAILABLE,
+  mevcut: AC_AVAILABLE,
+  unavailable: AC_UNAVAILABLE,
+  'غير متوفر': AC_UNAVAILABLE,
+  'nicht verfügbar': AC_UNAVAILABLE,
+  'no disponible': AC_UNAVAILABLE,
+  'non disponible': AC_UNAVAILABLE,
+  'tidak tersedia': AC_UNAVAILABLE,
+  'non disponibile': AC_UNAVAILABLE,
+  indisponível: AC_UNAVAILABLE,
+  indisponibil: AC_UNAVAILABLE,
+  haipatikani: AC_UNAVAILABLE,
+  'mevcut değil': AC_UNAVAILABLE,
 };
 
 export function acValue(stored: string): string {

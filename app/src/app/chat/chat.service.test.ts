@@ -55,7 +55,7 @@ const message = { senderId: '8qc', recipientId: '1qd', chatId: '1qd-8qc', id: 'm
 const fromSocket = (f: () => void) => (globalThis as unknown as { Zone: { root: { run(f: () => void): void } } }).Zone.root.run(f);
 
 describe('ChatService listeners', () => {
-  it('hand every callback of the conversation to the screen inside Angular\'s zone', async () => {
+  it("hand every callback of the conversation to the screen inside Angular's zone", async () => {
     const { service, listeners } = setup();
     const seen: Array<[string, boolean]> = [];
     const mark = (what: string) => () => seen.push([what, NgZone.isInAngularZone()]);
@@ -74,7 +74,7 @@ describe('ChatService listeners', () => {
     ]);
   });
 
-  it('hand the inbox and the unread marks to the screen inside Angular\'s zone', async () => {
+  it("hand the inbox and the unread marks to the screen inside Angular's zone", async () => {
     const { service, listeners } = setup();
     const seen: Array<[string, boolean]> = [];
     const mark = (what: string) => () => seen.push([what, NgZone.isInAngularZone()]);
@@ -96,8 +96,15 @@ describe('ChatService listeners', () => {
 
 describe('ChatService send', () => {
   const sent: Message = {
-    senderId: '1qd', recipientId: '3qc', senderName: 'Rahul Mehta', chatId: '3qc-1qd', id: '-Nnew', body: 'On my way',
-    dateTimeStamp: '1766400000000', delivered: false, sent: true,
+    senderId: '1qd',
+    recipientId: '3qc',
+    senderName: 'Rahul Mehta',
+    chatId: '3qc-1qd',
+    id: '-Nnew',
+    body: 'On my way',
+    dateTimeStamp: '1766400000000',
+    delivered: false,
+    sent: true,
   };
 
   /** The service over a database module that records what is written where (the message's own write may fail). */
@@ -130,7 +137,7 @@ describe('ChatService send', () => {
 
   it.each([
     ['in a browser: no notice', false, 'player-3', 0],
-    ['on a device: a notice to the passenger\'s device', true, 'player-3', 1],
+    ["on a device: a notice to the passenger's device", true, 'player-3', 1],
     ['on a device, the passenger without a device: no notice', true, null, 0],
   ])('writes the message, then the unread mark and both inboxes; %s', async (_case, native, device, notices) => {
     const t = sender({ native });

@@ -141,14 +141,22 @@ export class ChatService {
       const window: Query = m.query(m.ref(db, `${Constants.REF_CHAT}/${chatChild}`), m.orderByKey(), m.limitToLast(limit));
       const error = (e: Error) => handlers.error(e);
       const offs = [
-        m.onChildAdded(window, (s) => {
-          const msg = messageOf(s);
-          if (msg) handlers.added(msg);
-        }, error),
-        m.onChildChanged(window, (s) => {
-          const msg = messageOf(s);
-          if (msg) handlers.changed(msg);
-        }, error),
+        m.onChildAdded(
+          window,
+          (s) => {
+            const msg = messageOf(s);
+            if (msg) handlers.added(msg);
+          },
+          error,
+        ),
+        m.onChildChanged(
+          window,
+          (s) => {
+            const msg = messageOf(s);
+            if (msg) handlers.changed(msg);
+          },
+          error,
+        ),
       ];
       // value events of a query come after its child events: this one tells when the first window is complete
       offs.push(m.onValue(window, (s) => handlers.ready(s.size), error, { onlyOnce: true }));

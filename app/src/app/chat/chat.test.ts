@@ -34,8 +34,14 @@ describe('fromMessage', () => {
     [
       'received by the driver: the other side is the sender',
       message({
-        senderId: '3qc', senderName: 'Anna Berg', senderImage: 'http://img.test/anna.png', senderStatus: 'Architect',
-        recipientId: '1qd', recipientName: 'Rahul Mehta', recipientImage: 'http://img.test/rahul.png', recipientStatus: 'rahul@kelpo.test',
+        senderId: '3qc',
+        senderName: 'Anna Berg',
+        senderImage: 'http://img.test/anna.png',
+        senderStatus: 'Architect',
+        recipientId: '1qd',
+        recipientName: 'Rahul Mehta',
+        recipientImage: 'http://img.test/rahul.png',
+        recipientStatus: 'rahul@kelpo.test',
       }),
       false,
       { chatId: '3qc', myId: '1qd', chatName: 'Anna Berg', chatImage: 'http://img.test/anna.png', chatStatus: 'Architect' },
@@ -57,8 +63,20 @@ describe('storedMessage', () => {
   it('writes the fourteen fields in the record order, never the display time', () => {
     const stored = storedMessage({ ...message(), timeDiff: 'Tue, Mar 3, 14:05' });
     expect(Object.keys(stored)).toEqual([
-      'senderName', 'senderImage', 'senderStatus', 'recipientName', 'recipientImage', 'recipientStatus',
-      'recipientId', 'senderId', 'chatId', 'id', 'body', 'dateTimeStamp', 'delivered', 'sent',
+      'senderName',
+      'senderImage',
+      'senderStatus',
+      'recipientName',
+      'recipientImage',
+      'recipientStatus',
+      'recipientId',
+      'senderId',
+      'chatId',
+      'id',
+      'body',
+      'dateTimeStamp',
+      'delivered',
+      'sent',
     ]);
   });
 

@@ -142,7 +142,12 @@ describe('ChatsPage ordering', () => {
 
   it('moves a changed conversation to the front whatever its time, and re-sorts on the next arrival', () => {
     const t = setup();
-    for (const [k, n, at] of [['3qc', 'Anna', 300], ['4qc', 'Joanna', 200], ['5qc', 'Marco', 100]] as const) t.inbox().added(entry(k, n, at));
+    for (const [k, n, at] of [
+      ['3qc', 'Anna', 300],
+      ['4qc', 'Joanna', 200],
+      ['5qc', 'Marco', 100],
+    ] as const)
+      t.inbox().added(entry(k, n, at));
     t.inbox().changed(entry('5qc', 'Marco', 50, { body: 'late news' }));
     expect(names(t.page)).toEqual(['Marco', 'Anna', 'Joanna']);
     expect(t.page.chats[0].lastMessage).toBe('late news');
@@ -196,7 +201,11 @@ describe('ChatsPage ordering', () => {
 describe('ChatsPage search', () => {
   function listed() {
     const t = setup();
-    for (const [k, n, at] of [['3qc', 'Anna Berg', 300], ['4qc', 'Joanna Kowalski', 200], ['5qc', 'Marco Rossi', 100]] as const) {
+    for (const [k, n, at] of [
+      ['3qc', 'Anna Berg', 300],
+      ['4qc', 'Joanna Kowalski', 200],
+      ['5qc', 'Marco Rossi', 100],
+    ] as const) {
       t.inbox().added(entry(k, n, at));
     }
     t.inbox().added({ ...entry('7qc', '', 50), senderName: undefined });

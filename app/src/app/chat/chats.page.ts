@@ -136,11 +136,7 @@ export function usableEntry(value: unknown): value is Message {
       </ion-toolbar>
       @if (searchEnabled) {
         <ion-toolbar>
-          <ion-searchbar
-            [placeholder]="'search_chat' | translate"
-            [attr.aria-label]="'search_chat' | translate"
-            (ionInput)="getItems($event)"
-          ></ion-searchbar>
+          <ion-searchbar [placeholder]="'search_chat' | translate" [attr.aria-label]="'search_chat' | translate" (ionInput)="getItems($event)"></ion-searchbar>
         </ion-toolbar>
       }
     </ion-header>

@@ -18,8 +18,19 @@ function chat(over: Partial<Chat> = {}): Chat {
 
 function fromAnna(id: string, over: Partial<Message> = {}): Message {
   return {
-    senderId: '3qc', recipientId: '1qd', senderName: 'Anna Berg', recipientName: 'Rahul Mehta', senderImage: 'a.png',
-    senderStatus: 'Architect', chatId: '3qc-1qd', id, body: 'hi', dateTimeStamp: '1583244300000', delivered: false, sent: true, ...over,
+    senderId: '3qc',
+    recipientId: '1qd',
+    senderName: 'Anna Berg',
+    recipientName: 'Rahul Mehta',
+    senderImage: 'a.png',
+    senderStatus: 'Architect',
+    chatId: '3qc-1qd',
+    id,
+    body: 'hi',
+    dateTimeStamp: '1583244300000',
+    delivered: false,
+    sent: true,
+    ...over,
   };
 }
 

@@ -2,7 +2,6 @@ import { Constants } from './constants';
 import { Helper, loadDateLocale, type KeyReader } from './helper';
 import { MemoryStore } from '../../testing/memory-store';
 
-
 let store: MemoryStore;
 beforeEach(() => {
   store = new MemoryStore();
@@ -111,12 +110,7 @@ describe('Helper.getSetting', () => {
   ])('%s gives %j', (key, value) => {
     store.map.set(
       Constants.KEY_SETTING,
-      JSON.stringify([
-        { key: 'currency', value: '₹' },
-        { key: 'currency', value: '$' },
-        { key: 'refer_amount', value: '' },
-        { key: 'privacy_policy' },
-      ]),
+      JSON.stringify([{ key: 'currency', value: '₹' }, { key: 'currency', value: '$' }, { key: 'refer_amount', value: '' }, { key: 'privacy_policy' }]),
     );
     expect(Helper.getSetting(key)).toBe(value);
   });

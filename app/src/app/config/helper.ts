@@ -188,5 +188,8 @@ function format(point: PointInTime, pattern: string, locale: string): string {
   const d = toDayjs(point);
   if (!d) return '';
   // locale() keeps the current one when it does not know the code; start from English
-  return d.locale('en').locale(locale || 'en').format(pattern);
+  return d
+    .locale('en')
+    .locale(locale || 'en')
+    .format(pattern);
 }

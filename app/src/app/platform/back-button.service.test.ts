@@ -6,9 +6,16 @@ import { Device } from './device';
 /** A stack of screen names; the first is its root. */
 class FakeStack implements BackStack {
   constructor(public screens: string[]) {}
-  async canGoBack() { return this.screens.length > 1; }
-  async pop() { this.screens.pop(); return true; }
-  async getLength() { return this.screens.length; }
+  async canGoBack() {
+    return this.screens.length > 1;
+  }
+  async pop() {
+    this.screens.pop();
+    return true;
+  }
+  async getLength() {
+    return this.screens.length;
+  }
 }
 
 /** An overlay as the back handling sees it; dismissing takes it off the open ones. */
@@ -69,7 +76,7 @@ describe('BackButton', () => {
     expect(await t.back.back()).toBe('root');
   });
 
-  it('pops the stack of the tab in front, not another tab\'s', async () => {
+  it("pops the stack of the tab in front, not another tab's", async () => {
     const t = setup();
     t.tabs[0].screens.push('ride map');
     t.tabs[1].screens.push('conversation');
@@ -131,7 +138,7 @@ describe('BackButton', () => {
     expect(await t.back.depth()).toBe(4);
   });
 
-  it('wires the back key after Ionic\'s overlays and takes one press at a time', async () => {
+  it("wires the back key after Ionic's overlays and takes one press at a time", async () => {
     const t = setup(true);
     t.back.start();
     t.back.start();

@@ -30,7 +30,7 @@ export const BACK_OVERLAYS = new InjectionToken<OverlayFinder>('back.overlays', 
     return () =>
       Array.from(document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-select-modal'))
         .filter((el) => ((el as unknown as { overlayIndex?: number }).overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'))
-        .sort((a, b) => ((a as unknown as { overlayIndex: number }).overlayIndex - (b as unknown as { overlayIndex: number }).overlayIndex))
+        .sort((a, b) => (a as unknown as { overlayIndex: number }).overlayIndex - (b as unknown as { overlayIndex: number }).overlayIndex)
         .map((el) => el as unknown as BackOverlay);
   },
 });
@@ -91,7 +91,9 @@ export class BackButton {
 
   /** One press of back. */
   async back(): Promise<BackOutcome> {
-    const top = this.overlays().filter((o) => o.tagName !== 'ION-TOAST').slice(-1)[0];
+    const top = this.overlays()
+      .filter((o) => o.tagName !== 'ION-TOAST')
+      .slice(-1)[0];
     if (top) {
       if (top.tagName === 'ION-LOADING' || top.backdropDismiss === false) return 'held';
       await top.dismiss(undefined, 'backdrop');

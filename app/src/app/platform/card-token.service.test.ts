@@ -45,7 +45,7 @@ describe('CardTokenService', () => {
     ['a declined card (402)', 402, { error: { type: 'card_error', code: 'card_declined', message: 'Your card was declined.' } }, 'Your card was declined.'],
     ['a malformed request (400)', 400, { error: { type: 'invalid_request_error', message: 'Missing card number.' } }, 'Missing card number.'],
     ['an error body without a message', 500, { oops: true }, null],
-  ])('%s: the refusal carries the service\'s text', async (_case, status, body, message) => {
+  ])("%s: the refusal carries the service's text", async (_case, status, body, message) => {
     const answer = service.createToken(card);
     http.expectOne('http://cards.test/v1/tokens').flush(body, { status, statusText: 'Error' });
     expect(await answer).toEqual({ ok: false, status, message });

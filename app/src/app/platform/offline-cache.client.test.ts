@@ -56,7 +56,12 @@ describe('ClientService loads kept for offline use', () => {
 
   it.each([
     ['the first page of rides', (c: ClientService) => c.appointments('t', 1), 'api/driver/ride?page=1', page(16)],
-    ['the first page of the wallet', (c: ClientService) => c.walletHistory('t', 1), 'api/wallet/transactions?page=1', { data: [{ id: 3, amount: 10, created_at: '2026-12-20 10:00:00' }] }],
+    [
+      'the first page of the wallet',
+      (c: ClientService) => c.walletHistory('t', 1),
+      'api/wallet/transactions?page=1',
+      { data: [{ id: 3, amount: 10, created_at: '2026-12-20 10:00:00' }] },
+    ],
     ['the user with the balance', (c: ClientService) => c.getUser('t'), 'api/user', { id: 1, wallet: { balance: 150 } }],
   ] as const)('%s: offline the last loaded answer comes back', async (_what, call, path, answer) => {
     const [online, offline] = await onlineThenOffline(() => call(client) as Promise<Result<unknown>>, path, answer);

@@ -16,11 +16,7 @@ export interface PickedPicture {
 }
 
 /** How one picture choice ended. */
-export type PictureChoice =
-  | { kind: 'cancelled' }
-  | { kind: 'readFailed' }
-  | { kind: 'uploaded'; url: string }
-  | { kind: 'uploadFailed'; error: unknown };
+export type PictureChoice = { kind: 'cancelled' } | { kind: 'readFailed' } | { kind: 'uploaded'; url: string } | { kind: 'uploadFailed'; error: unknown };
 
 /**
  * The picture choice of the sign-up, profile and document screens: one

@@ -36,10 +36,19 @@ const message = { senderId: '8qc', recipientId: '1qd', senderName: 'Lucas Silva'
 
 describe('readTap', () => {
   it.each([
-    [{ type: 'ride', ride_id: 17 }, { type: 'ride', rideId: 17 }],
+    [
+      { type: 'ride', ride_id: 17 },
+      { type: 'ride', rideId: 17 },
+    ],
     [{ type: 'ride' }, { type: 'ride', rideId: null }],
-    [{ type: 'message', msgs: message }, { type: 'message', message, senderId: '8qc' }],
-    [{ type: 'message', senderId: '8qc' }, { type: 'message', message: null, senderId: '8qc' }],
+    [
+      { type: 'message', msgs: message },
+      { type: 'message', message, senderId: '8qc' },
+    ],
+    [
+      { type: 'message', senderId: '8qc' },
+      { type: 'message', message: null, senderId: '8qc' },
+    ],
     [{ type: 'message' }, { type: 'message', message: null, senderId: null }],
     [{ type: 'wallet' }, null],
     [{ msgs: message }, null],

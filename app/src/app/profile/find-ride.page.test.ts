@@ -88,10 +88,12 @@ describe('FindRidePage', () => {
   });
 
   it('removes the first place with the given address', () => {
-    const { page } = make({ locations: [
-      { type: 'pickup', address: 'Same', is_return: 0, n: 1 },
-      { type: 'pickup', address: 'Same', is_return: 0, n: 2 },
-    ] });
+    const { page } = make({
+      locations: [
+        { type: 'pickup', address: 'Same', is_return: 0, n: 1 },
+        { type: 'pickup', address: 'Same', is_return: 0, n: 2 },
+      ],
+    });
     page.removeLocation(page.address_pickups[1], 1);
     expect(page.address_pickups.map((l) => l.n)).toEqual([2]);
   });

@@ -15,11 +15,25 @@ export interface MapStart {
  * of the country of the driver's phone number (the longest calling code that
  * begins the number); null when neither is known (the map keeps its default).
  */
-export function mapStart(profile: Profile | null | undefined, user: User | null | undefined, countries: readonly Country[] | null | undefined): MapStart | null {
+export function mapStart(
+  profile: Profile | null | undefined,
+  user: User | null | undefined,
+  countries: readonly Country[] | null | undefined,
+): MapStart | null {
   for (const loc of profile?.locations ?? []) {
     const lat = Number(loc?.latitude);
     const lng = Number(loc?.longitude);
-    if (loc && loc.latitude !== '' && loc.longitude !== '' && loc.latitude != null && loc.longitude != null && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) {
+    if (
+      loc &&
+      loc.latitude !== '' &&
+      loc.longitude !== '' &&
+      loc.latitude != null &&
+      loc.longitude != null &&
+      Number.isFinite(lat) &&
+      Number.isFinite(lng) &&
+      Math.abs(lat) <= 90 &&
+      Math.abs(lng) <= 180
+    ) {
       return { at: { lat, lng }, scale: 'place' };
     }
   }

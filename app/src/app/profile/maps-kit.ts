@@ -119,21 +119,18 @@ export class MapsKit {
   drawRoute(map: google.maps.Map, from: Point, to: Point): Promise<boolean> {
     return new Promise((resolve) => {
       try {
-        new google.maps.DirectionsService().route(
-          { origin: from, destination: to, travelMode: google.maps.TravelMode.DRIVING },
-          (result, status) => {
-            if (status !== google.maps.DirectionsStatus.OK || !result) return resolve(false);
-            const renderer = new google.maps.DirectionsRenderer({
-              // the view stays where the screen put it: centred, at the loader's zoom
-              preserveViewport: true,
-              polylineOptions: { strokeColor: '#000000', strokeOpacity: 1, strokeWeight: 5 },
-              markerOptions: { opacity: 0, clickable: false },
-            });
-            renderer.setMap(map);
-            renderer.setDirections(result);
-            resolve(true);
-          },
-        );
+        new google.maps.DirectionsService().route({ origin: from, destination: to, travelMode: google.maps.TravelMode.DRIVING }, (result, status) => {
+          if (status !== google.maps.DirectionsStatus.OK || !result) return resolve(false);
+          const renderer = new google.maps.DirectionsRenderer({
+            // the view stays where the screen put it: centred, at the loader's zoom
+            preserveViewport: true,
+            polylineOptions: { strokeColor: '#000000', strokeOpacity: 1, strokeWeight: 5 },
+            markerOptions: { opacity: 0, clickable: false },
+          });
+          renderer.setMap(map);
+          renderer.setDirections(result);
+          resolve(true);
+        });
       } catch {
         resolve(false);
       }

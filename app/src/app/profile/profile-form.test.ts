@@ -39,22 +39,34 @@ describe('profile checks', () => {
     ['complete', () => undefined, null],
     ['no profession', (p) => (p.profession = ''), 'err_profile_profession'],
     ['profession "..."', (p) => (p.profession = '...'), 'err_profile_profession'],
-    ['no document (checked before the vehicle)', (p) => {
-      delete p.document_url;
-      p.vehicle_details_array = undefined;
-    }, 'err_profile_doc'],
+    [
+      'no document (checked before the vehicle)',
+      (p) => {
+        delete p.document_url;
+        p.vehicle_details_array = undefined;
+      },
+      'err_profile_doc',
+    ],
     ['no vehicle list at all', (p) => (p.vehicle_details_array = undefined), 'err_profile_vehicle_brand'],
     ['no brand', (p) => (p.vehicle_details_array![0] = ''), 'err_profile_vehicle_brand'],
     ['no model', (p) => (p.vehicle_details_array![1] = ''), 'err_profile_vehicle_model'],
     ['no colour', (p) => (p.vehicle_details_array![2] = '...'), 'err_profile_vehicle_color'],
-    ['no number, any air conditioner text', (p) => {
-      p.vehicle_details_array![3] = 'whatever';
-      p.vehicle_details_array![4] = '';
-    }, 'err_profile_vehicle_number'],
-    ['empty air conditioner and untouched seats pass', (p) => {
-      p.vehicle_details_array![3] = '';
-      delete p.seats;
-    }, null],
+    [
+      'no number, any air conditioner text',
+      (p) => {
+        p.vehicle_details_array![3] = 'whatever';
+        p.vehicle_details_array![4] = '';
+      },
+      'err_profile_vehicle_number',
+    ],
+    [
+      'empty air conditioner and untouched seats pass',
+      (p) => {
+        p.vehicle_details_array![3] = '';
+        delete p.seats;
+      },
+      null,
+    ],
     ['a separator inside a field', (p) => (p.vehicle_details_array![1] = 'Pan|da'), 'err_vehicle_pipe'],
   ];
   it.each(cases)('%s', (_name, change, expected) => {
@@ -91,7 +103,12 @@ describe('edits made before the refresh answers', () => {
     form.profession = 'Pilot';
     form.vehicle_details_array![0] = 'Fiat';
     form.document_url = 'https://new-doc';
-    const received: Profile = { profession: 'Teacher', seats: 4, document_url: 'https://old', vehicle_details_array: ['Opel', 'Corsa', 'Blue', 'Available', 'X1'] };
+    const received: Profile = {
+      profession: 'Teacher',
+      seats: 4,
+      document_url: 'https://old',
+      vehicle_details_array: ['Opel', 'Corsa', 'Blue', 'Available', 'X1'],
+    };
     const out = carryEdits(before, form, received);
     expect(out.profession).toBe('Pilot');
     expect(out.document_url).toBe('https://new-doc');

@@ -101,7 +101,12 @@ describe('ProfilePage saveProfile', () => {
 describe('ProfilePage refresh', () => {
   it('keeps what the driver typed before the refresh answered', async () => {
     let release!: () => void;
-    const answer = { ...COMPLETE, profession: 'Server value', vehicle_details: 'Opel|Corsa|Blue|Available|X1', vehicle_details_array: ['Opel', 'Corsa', 'Blue', 'Available', 'X1'] };
+    const answer = {
+      ...COMPLETE,
+      profession: 'Server value',
+      vehicle_details: 'Opel|Corsa|Blue|Available|X1',
+      vehicle_details_array: ['Opel', 'Corsa', 'Blue', 'Available', 'X1'],
+    };
     const { page: again, f } = make({ profile: COMPLETE }, (fakes) => (release = fakes.client.hold('getProfile', answer)));
     again.setVehicle(0, { value: 'Typed brand' });
     release();
@@ -124,7 +129,14 @@ describe('ProfilePage refresh', () => {
 
 describe('ProfilePage rating summary', () => {
   it('asks for the stored account when the profile has no user_id and stores the new average', async () => {
-    const summary = { average_rating: '4.50', total_ratings: 2, summary: [{ rounded_rating: 5, total: 1 }, { rounded_rating: 4, total: 1 }] };
+    const summary = {
+      average_rating: '4.50',
+      total_ratings: 2,
+      summary: [
+        { rounded_rating: 5, total: 1 },
+        { rounded_rating: 4, total: 1 },
+      ],
+    };
     const { page, f } = make({}, (fakes) => fakes.client.answer('getRatings', summary));
     await settle(5);
     expect(f.client.argsOf('getRatings')).toEqual([['tok', 41]]);

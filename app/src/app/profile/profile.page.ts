@@ -24,7 +24,19 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
-import { AC_AVAILABLE, AC_UNAVAILABLE, VEHICLE_AC, VEHICLE_BRAND, VEHICLE_COLOR, VEHICLE_MODEL, VEHICLE_NUMBER, defaultValue, isFlagSet, splitVehicleDetails, type Profile } from '../backend/profile';
+import {
+  AC_AVAILABLE,
+  AC_UNAVAILABLE,
+  VEHICLE_AC,
+  VEHICLE_BRAND,
+  VEHICLE_COLOR,
+  VEHICLE_MODEL,
+  VEHICLE_NUMBER,
+  defaultValue,
+  isFlagSet,
+  splitVehicleDetails,
+  type Profile,
+} from '../backend/profile';
 import { computeRatingSummary, type Rating, type RatingSummary, type RatingSummaryItem } from '../backend/rating';
 import type { User } from '../backend/user';
 import { FirebaseService } from '../platform/firebase.service';
@@ -51,7 +63,8 @@ const PLACEHOLDER = 'assets/imgs/empty_dp.png';
   standalone: true,
   imports: [
     FormsModule,
-    TranslatePipe, CountPipe,
+    TranslatePipe,
+    CountPipe,
     IonHeader,
     IonToolbar,
     IonButtons,

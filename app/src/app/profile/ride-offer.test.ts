@@ -24,7 +24,14 @@ describe('the route as sent', () => {
     const d2 = { ...B(), address: 'B2' };
     const out = offerLocations([A(), p2], [B(), d2], true, '08:30', '17:45');
     expect(out.map((l) => `${l.type}:${l.address}:${l.is_return}`)).toEqual([
-      'pickup:A:0', 'pickup:A2:0', 'drop:B:0', 'drop:B2:0', 'drop:A:1', 'drop:A2:1', 'pickup:B:1', 'pickup:B2:1',
+      'pickup:A:0',
+      'pickup:A2:0',
+      'drop:B:0',
+      'drop:B2:0',
+      'drop:A:1',
+      'drop:A2:1',
+      'pickup:B:1',
+      'pickup:B2:1',
     ]);
   });
 
@@ -62,18 +69,26 @@ describe('ride offer checks', () => {
   const form = (): OfferForm => ({ pickups: [A()], drops: [B()], timeStart: '08:30', timeReturn: '17:00', isReturn: true, price: 5, days: days() });
   const cases: [string, (f: OfferForm) => void, string | null][] = [
     ['complete', () => undefined, null],
-    ['no pickup (before anything else)', (f) => {
-      f.pickups = [];
-      f.drops = [];
-      f.price = 0;
-    }, 'err_profile_loc_start'],
+    [
+      'no pickup (before anything else)',
+      (f) => {
+        f.pickups = [];
+        f.drops = [];
+        f.price = 0;
+      },
+      'err_profile_loc_start',
+    ],
     ['no drop', (f) => (f.drops = []), 'err_profile_loc_end'],
     ['no start time', (f) => (f.timeStart = ''), 'err_profile_ride_time_start'],
     ['no return time with the return trip', (f) => (f.timeReturn = ''), 'err_profile_ride_time_return'],
-    ['no return time without the return trip', (f) => {
-      f.timeReturn = '';
-      f.isReturn = false;
-    }, null],
+    [
+      'no return time without the return trip',
+      (f) => {
+        f.timeReturn = '';
+        f.isReturn = false;
+      },
+      null,
+    ],
     ['fare 0', (f) => (f.price = 0), 'err_profile_price'],
     ['fare not a number', (f) => (f.price = 'abc'), 'err_profile_price'],
     ['fare empty', (f) => (f.price = ''), 'err_profile_price'],

@@ -19,13 +19,7 @@ export function splitLocations(locations: RouteLocation[] | null | undefined): {
  * with the return trip one copy of each pickup as a drop and of each drop as
  * a pickup (the return time on the latter).
  */
-export function offerLocations(
-  pickups: RouteLocation[],
-  drops: RouteLocation[],
-  isReturn: boolean,
-  timeStart: string,
-  timeReturn: string,
-): RouteLocation[] {
+export function offerLocations(pickups: RouteLocation[], drops: RouteLocation[], isReturn: boolean, timeStart: string, timeReturn: string): RouteLocation[] {
   const out: RouteLocation[] = [];
   for (const p of pickups) {
     p.time_start = timeStart;

@@ -74,7 +74,13 @@ describe('SelectAreaPage', () => {
     expect(page.saveDisabled).toBe(false);
     expect(toasts).toContain('Via Roma 1, Rome');
     await page.save();
-    expect(JSON.parse(f.store.get(Constants.KEY_LOCATION)!)).toEqual({ is_return: 0, address: 'Via Roma 1, Rome', latitude: '41.9', longitude: '12.5', type: 'drop' });
+    expect(JSON.parse(f.store.get(Constants.KEY_LOCATION)!)).toEqual({
+      is_return: 0,
+      address: 'Via Roma 1, Rome',
+      latitude: '41.9',
+      longitude: '12.5',
+      type: 'drop',
+    });
     expect(f.nav.pops).toBe(1);
   });
 

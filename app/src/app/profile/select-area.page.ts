@@ -45,11 +45,28 @@ export function coordinateText(value: number): string {
 @Component({
   selector: 'app-select-area',
   standalone: true,
-  imports: [FormsModule, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSearchbar, IonIcon, IonList, IonItem, IonLabel, IonSpinner],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title><button type="button" class="cancel" (click)="close()">{{ 'cancel' | translate }}</button></ion-title>
+        <ion-title
+          ><button type="button" class="cancel" (click)="close()">{{ 'cancel' | translate }}</button></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button class="save" [disabled]="saveDisabled" (click)="save()">{{ 'save' | translate }}</ion-button>
         </ion-buttons>

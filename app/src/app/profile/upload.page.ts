@@ -47,10 +47,27 @@ import { failureKey } from '../shell/failure-text';
     </ion-footer>
   `,
   styles: `
-    .intro { text-align: center; margin-bottom: 0; }
-    .licence { text-align: center; margin-top: 4px; }
-    .examples { display: flex; gap: 8px; justify-content: center; img { width: 30%; } }
-    .large { display: block; width: 90%; margin: 16px auto 0; }
+    .intro {
+      text-align: center;
+      margin-bottom: 0;
+    }
+    .licence {
+      text-align: center;
+      margin-top: 4px;
+    }
+    .examples {
+      display: flex;
+      gap: 8px;
+      justify-content: center;
+      img {
+        width: 30%;
+      }
+    }
+    .large {
+      display: block;
+      width: 90%;
+      margin: 16px auto 0;
+    }
   `,
 })
 export class UploadPage {

@@ -52,15 +52,40 @@ const TOKEN = 'tok-fuzz';
 const user = { id: 1, name: 'Rahul Mehta', mobile_number: '+919876543210', ratings: 4.4, image_url: 'https://x/y.png', wallet: { balance: 149.5 } };
 const passenger = { id: 3, name: 'Anna Berg', profession: 'Designer', image_url: 'https://x/a.png', ratings: 4 };
 const ride = {
-  id: 7, status: 'pending', user_id: 3, created_at: '2020-05-12 10:30:00', updated_at: '2020-05-12 10:31:00', ride_on: '2020-05-13 08:30:00',
-  address_from: 'Baner', address_to: 'Hinjewadi', price: 8.5, seats: 2, user: passenger,
+  id: 7,
+  status: 'pending',
+  user_id: 3,
+  created_at: '2020-05-12 10:30:00',
+  updated_at: '2020-05-12 10:31:00',
+  ride_on: '2020-05-13 08:30:00',
+  address_from: 'Baner',
+  address_to: 'Hinjewadi',
+  price: 8.5,
+  seats: 2,
+  user: passenger,
 };
 const rating = { rating: 4, review: 'Nice', rating_from: passenger, created_at: '2020-05-12 10:30:00' };
-const transaction = { title: 'Ride earnings', description: 'x', amount: 12.5, type: 'credit', created_at: '2020-05-12 10:30:00', updated_at: '2020-05-12 10:30:00', ride: { user: passenger } };
+const transaction = {
+  title: 'Ride earnings',
+  description: 'x',
+  amount: 12.5,
+  type: 'credit',
+  created_at: '2020-05-12 10:30:00',
+  updated_at: '2020-05-12 10:30:00',
+  ride: { user: passenger },
+};
 const bank = { name: 'Rahul', bank_name: 'HDFC', account_number: '5010', ifsc: 'HDFC0001' };
 const offer = {
-  profession: 'Engineer', document_url: 'https://x/doc.svg', seats: '3', vehicle_details: 'Maruti|Swift|White|Available|MH12',
-  travel_days: 'mon,wed', time_start: '08:30:00', time_return: '17:45', is_return: 1, price: 4, user,
+  profession: 'Engineer',
+  document_url: 'https://x/doc.svg',
+  seats: '3',
+  vehicle_details: 'Maruti|Swift|White|Available|MH12',
+  travel_days: 'mon,wed',
+  time_start: '08:30:00',
+  time_return: '17:45',
+  is_return: 1,
+  price: 4,
+  user,
   locations: [
     { type: 'pickup', address: 'A', latitude: 1, longitude: 2, is_return: 0 },
     { type: 'drop', address: 'B', latitude: 3, longitude: 4, is_return: 0 },
@@ -76,7 +101,17 @@ const TEMPLATES: Array<[RegExp, unknown]> = [
   [/api\/user$/, user],
   [/api\/driver\/ride\?page=/, pageOf(ride)],
   [/api\/driver\/ride\/\d+$/, { ...ride, status: 'accepted' }],
-  [/api\/user\/ratings\/\d+\/summary$/, { average_rating: 4.4, total_ratings: 5, summary: [{ rounded_rating: 5, total: 3 }, { rounded_rating: 4, total: 2 }] }],
+  [
+    /api\/user\/ratings\/\d+\/summary$/,
+    {
+      average_rating: 4.4,
+      total_ratings: 5,
+      summary: [
+        { rounded_rating: 5, total: 3 },
+        { rounded_rating: 4, total: 2 },
+      ],
+    },
+  ],
   [/api\/user\/ratings\/\d+\?page=/, pageOf(rating)],
   [/api\/user\/ratings\/\d+$/, { message: 'ok' }],
   [/api\/user\/refer$/, { message: 'ok' }],
@@ -264,7 +299,18 @@ function configure(): Env {
       ClientService,
       { provide: GlobalService, useValue: global },
       { provide: LocalStore, useValue: store },
-      { provide: TranslateService, useValue: { instant, get: (k: unknown) => of(instant(k)), currentLang: 'en', getCurrentLang: () => 'en', onLangChange: NEVER, onTranslationChange: NEVER, onFallbackLangChange: NEVER } },
+      {
+        provide: TranslateService,
+        useValue: {
+          instant,
+          get: (k: unknown) => of(instant(k)),
+          currentLang: 'en',
+          getCurrentLang: () => 'en',
+          onLangChange: NEVER,
+          onTranslationChange: NEVER,
+          onFallbackLangChange: NEVER,
+        },
+      },
       { provide: IonNav, useValue: { push: async () => true, pop: async () => true } },
       { provide: Platform, useValue: { ready: () => new Promise(() => undefined), is: () => false } },
       { provide: AlertController, useValue: alerts },

@@ -12,7 +12,9 @@ const signedIn = { [Constants.KEY_TOKEN]: 'tok', [Constants.KEY_USER]: JSON.stri
 
 class Control implements Completable {
   completed = 0;
-  complete() { this.completed++; }
+  complete() {
+    this.completed++;
+  }
 }
 
 let f: Fakes;
@@ -328,11 +330,13 @@ describe('MyRidePage: the list refreshes itself', () => {
     await flush();
   }
 
-
   it('after a refresh that changes nothing, the cards hold the records of the list and their buttons act on them', async () => {
     await open([ride(9, 'accepted'), ride(8, 'pending')]);
     await tick([ride(9, 'accepted'), ride(8, 'pending')]);
-    const row = page.view().trips.flatMap((t) => t.rows).find((r) => r.id === 9)!;
+    const row = page
+      .view()
+      .trips.flatMap((t) => t.rows)
+      .find((r) => r.id === 9)!;
     expect(row.ride).toBe(page.upcoming.find((r) => r.id === 9));
     void page.advance(row.ride);
     await flush();
@@ -345,7 +349,10 @@ describe('MyRidePage: the list refreshes itself', () => {
     await more;
     expect(shownIds()).toEqual([10, 9, 7]);
     const shown = page.toShow;
-    await tick([ride(12, 'pending', { user: { id: 3, name: 'Joanna' }, ride_on_time: '08:30', ride_on_date: '24 Dec' }), ride(10, 'cancelled'), ride(9, 'accepted')], [ride(8, 'complete'), ride(7, 'pending')]);
+    await tick(
+      [ride(12, 'pending', { user: { id: 3, name: 'Joanna' }, ride_on_time: '08:30', ride_on_date: '24 Dec' }), ride(10, 'cancelled'), ride(9, 'accepted')],
+      [ride(8, 'complete'), ride(7, 'pending')],
+    );
     // the same list on screen, changed in place
     expect(page.toShow).toBe(shown);
     expect(shownIds()).toEqual([12, 9, 7]);
@@ -412,7 +419,13 @@ describe('MyRidePage: the list refreshes itself', () => {
   });
 
   it.each([
-    [422, { message: 'Only 1 seat is left on this departure; this request needs 2.', errors: { seats: ['x'] }, seats_left: 1, seats_needed: 2 }, 'pending', 'Not enough seats. Seats left: 1. Seats needed: 2.', [5]],
+    [
+      422,
+      { message: 'Only 1 seat is left on this departure; this request needs 2.', errors: { seats: ['x'] }, seats_left: 1, seats_needed: 2 },
+      'pending',
+      'Not enough seats. Seats left: 1. Seats needed: 2.',
+      [5],
+    ],
     [422, { message: 'The ride is cancelled.', errors: { status: ['x'] } }, 'pending', 'No longer pending', [5]],
     [404, { message: 'No such ride.' }, 'pending', 'Gone', []],
     [500, undefined, 'accepted', 'Something went wrong', [5]],
@@ -433,7 +446,12 @@ describe('MyRidePage: the list refreshes itself', () => {
 describe('MyRidePage: a list shorter than the screen', () => {
   /** A scroll area of the given height whose content is `content()` high. */
   function screen(height: number, content: () => number) {
-    const el = { clientHeight: height, get scrollHeight() { return content(); } };
+    const el = {
+      clientHeight: height,
+      get scrollHeight() {
+        return content();
+      },
+    };
     (page as unknown as { content: unknown }).content = { getScrollElement: async () => el };
   }
   async function settle() {
@@ -483,14 +501,26 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
   const AT = new Date(2026, 11, 24, 8, 30).getTime();
   const on = (id: number, status: string, seats: number, extra: Partial<ReturnType<typeof ride>> = {}) =>
     ride(id, status, {
-      seats, price: 8.5 * seats, ride_on_ms: AT, ride_on_time: '08:30', ride_on_date: '24 Dec 2026',
-      address_from: 'Baner', address_to: 'Hinjewadi', latitude_from: 18.559, longitude_from: 73.7868, latitude_to: 18.5913, longitude_to: 73.7389,
+      seats,
+      price: 8.5 * seats,
+      ride_on_ms: AT,
+      ride_on_time: '08:30',
+      ride_on_date: '24 Dec 2026',
+      address_from: 'Baner',
+      address_to: 'Hinjewadi',
+      latitude_from: 18.559,
+      longitude_from: 73.7868,
+      latitude_to: 18.5913,
+      longitude_to: 73.7389,
       ...extra,
     });
   const withCar = { ...signedIn, [Constants.KEY_PROFILE]: JSON.stringify({ seats: 4 }) };
 
   it('groups Pending by departure with the seats taken of the vehicle; Past stays a plain list', async () => {
-    await open([on(3, 'pending', 2), on(2, 'accepted', 2), on(1, 'onway', 1, { ride_on_ms: AT + 3600_000, ride_on_time: '09:30' }), ride(9, 'complete')], withCar);
+    await open(
+      [on(3, 'pending', 2), on(2, 'accepted', 2), on(1, 'onway', 1, { ride_on_ms: AT + 3600_000, ride_on_time: '09:30' }), ride(9, 'complete')],
+      withCar,
+    );
     expect(page.trips.map((t) => t.rides.map((r) => r.id))).toEqual([[3, 2], [1]]);
     expect(page.view().trips.map((t) => t.seats)).toEqual(['2 / 4', '1 / 4']);
     expect(page.trips[0].fares).toBe(17);
@@ -543,9 +573,17 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
   });
 
   it.each([
-    { status: 'accepted', at: { lat: 18.5, lng: 73.8 }, link: 'https://www.google.com/maps/dir/?api=1&origin=18.5,73.8&destination=18.559,73.7868&travelmode=driving' },
+    {
+      status: 'accepted',
+      at: { lat: 18.5, lng: 73.8 },
+      link: 'https://www.google.com/maps/dir/?api=1&origin=18.5,73.8&destination=18.559,73.7868&travelmode=driving',
+    },
     { status: 'onway', at: null, link: 'https://www.google.com/maps/dir/?api=1&destination=18.559,73.7868&travelmode=driving' },
-    { status: 'ongoing', at: { lat: 18.56, lng: 73.79 }, link: 'https://www.google.com/maps/dir/?api=1&origin=18.56,73.79&destination=18.5913,73.7389&travelmode=driving' },
+    {
+      status: 'ongoing',
+      at: { lat: 18.56, lng: 73.79 },
+      link: 'https://www.google.com/maps/dir/?api=1&origin=18.56,73.79&destination=18.5913,73.7389&travelmode=driving',
+    },
   ])('Navigate on a ride $status opens the route to its next place', async ({ status, at, link }) => {
     await open([on(3, status, 1)], withCar);
     f.navigation.at = at;
@@ -556,8 +594,20 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
 
   it('today: the rides driven today and their seats; earnings from the kept wallet and the completed rides it does not hold yet', async () => {
     vi.setSystemTime(new Date(2026, 11, 24, 12, 0));
-    const wallet = { user: '1', savedAt: Date.now(), data: { data: [{ amount: 17, ride_id: 7, created_ms: Date.now() - 60_000 }, { amount: 8.5, ride_id: 8, created_ms: Date.now() - 60_000 }] } };
-    await open([on(2, 'ongoing', 2), on(8, 'complete', 1), on(9, 'complete', 2), on(3, 'pending', 3)], { ...withCar, [Constants.KEY_OFFLINE_WALLET]: JSON.stringify(wallet) });
+    const wallet = {
+      user: '1',
+      savedAt: Date.now(),
+      data: {
+        data: [
+          { amount: 17, ride_id: 7, created_ms: Date.now() - 60_000 },
+          { amount: 8.5, ride_id: 8, created_ms: Date.now() - 60_000 },
+        ],
+      },
+    };
+    await open([on(2, 'ongoing', 2), on(8, 'complete', 1), on(9, 'complete', 2), on(3, 'pending', 3)], {
+      ...withCar,
+      [Constants.KEY_OFFLINE_WALLET]: JSON.stringify(wallet),
+    });
     // 2, 8, 9 depart today; 7 (paid today, departed before) and 8 from the wallet, 9 from its fare
     expect(page.today).toEqual({ rides: 3, seats: 5, earned: 17 + 8.5 + 17 });
   });

@@ -42,9 +42,7 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { RideAlerts } from './ride-alerts';
 import { RefreshTimers, type RefreshHandle } from './refresh-timer';
-import {
-  type Completable, applyStatusAnswer, chatWithPassenger, mergeRides, refusalText, requestSummary, splitRides, successorStatus,
-} from './rides';
+import { type Completable, applyStatusAnswer, chatWithPassenger, mergeRides, refusalText, requestSummary, splitRides, successorStatus } from './rides';
 import { RideNavigation } from './ride-navigation';
 import { type DayGlance, type Trip, dayGlance, groupTrips, overbooking, tripOf, vehicleSeats } from './trips';
 import { countText, type CountedNoun } from '../shell/count';
@@ -52,9 +50,7 @@ import { type ListLabels, type ListView, type ViewTexts, RideRows, TripTracks, a
 
 /** The next frame, before it is painted (a timer where frames are not drawn). */
 function nextFrame(): Promise<void> {
-  return new Promise((resolve) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0),
-  );
+  return new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
 }
 
 /** Segment values of the ride list. */
@@ -72,9 +68,27 @@ export const FILL_MARGIN_PX = 40;
   selector: 'app-my-ride',
   standalone: true,
   imports: [
-    IonBadge, IonHeader, IonToolbar, IonTitle, IonContent, IonSegment, IonSegmentButton, IonLabel, IonRefresher,
-    IonRefresherContent, IonCard, IonItem, IonAvatar, IonIcon, IonButton, IonSpinner, IonFab, IonFabButton,
-    IonInfiniteScroll, IonInfiniteScrollContent, NgTemplateOutlet,
+    IonBadge,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonItem,
+    IonAvatar,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+    IonFab,
+    IonFabButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NgTemplateOutlet,
   ],
   // the template reads `view` only: it changes when the lists, the segment or the language do
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -44,13 +44,9 @@ export class DocumentVisibility implements AppVisibility {
   private readonly app$ = new BehaviorSubject<boolean>(true);
 
   constructor() {
-    this.document.addEventListener('visibilitychange', () =>
-      this.zone.run(() => this.page$.next(this.document.visibilityState !== 'hidden')),
-    );
+    this.document.addEventListener('visibilitychange', () => this.zone.run(() => this.page$.next(this.document.visibilityState !== 'hidden')));
     if (this.device.isNative) {
-      void App.addListener('appStateChange', ({ isActive }) => this.zone.run(() => this.app$.next(isActive))).catch((e) =>
-        Log.debug('app_state_listen', e),
-      );
+      void App.addListener('appStateChange', ({ isActive }) => this.zone.run(() => this.app$.next(isActive))).catch((e) => Log.debug('app_state_listen', e));
     }
   }
 

@@ -6,7 +6,15 @@ import { PAN_DELAY_MS, RideMapPage, navigationLink, ridePoints } from './ride-ma
 import { setUpProfileFakes, type Fakes } from '../../testing/fakes';
 import { RideNavigation } from './ride-navigation';
 
-const RIDE = { id: 9, address_from: 'Baner Road', address_to: 'Hinjewadi', latitude_from: '18.559', longitude_from: '73.7868', latitude_to: 18.5913, longitude_to: 73.7389 } as never;
+const RIDE = {
+  id: 9,
+  address_from: 'Baner Road',
+  address_to: 'Hinjewadi',
+  latitude_from: '18.559',
+  longitude_from: '73.7868',
+  latitude_to: 18.5913,
+  longitude_to: 73.7389,
+} as never;
 
 class FakeKit {
   markers: { at: Point; icon?: string; click?: () => void }[] = [];
@@ -63,7 +71,12 @@ describe('RideMapPage', () => {
       [YELLOW_DOT, { lat: 18.559, lng: 73.7868 }],
       [GREEN_DOT, { lat: 18.5913, lng: 73.7389 }],
     ]);
-    expect(kit.routes).toEqual([[{ lat: 18.559, lng: 73.7868 }, { lat: 18.5913, lng: 73.7389 }]]);
+    expect(kit.routes).toEqual([
+      [
+        { lat: 18.559, lng: 73.7868 },
+        { lat: 18.5913, lng: 73.7389 },
+      ],
+    ]);
     expect(kit.pans).toEqual([]);
     await vi.advanceTimersByTimeAsync(PAN_DELAY_MS);
     expect(kit.pans).toEqual([page.posBonds]);

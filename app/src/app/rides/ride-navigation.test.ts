@@ -22,9 +22,11 @@ describe('Navigate', () => {
     expect(nextPlace(ride(1, 'ongoing', { ...PLACES, longitude_to: 'east' }))).toBeNull();
   });
 
-  it('links from the driver\'s position when it is known, else leaves the start to the maps application', () => {
+  it("links from the driver's position when it is known, else leaves the start to the maps application", () => {
     const to = { lat: 18.559, lng: 73.7868 };
-    expect(directionsLink({ lat: 18.52, lng: 73.85 }, to)).toBe('https://www.google.com/maps/dir/?api=1&origin=18.52,73.85&destination=18.559,73.7868&travelmode=driving');
+    expect(directionsLink({ lat: 18.52, lng: 73.85 }, to)).toBe(
+      'https://www.google.com/maps/dir/?api=1&origin=18.52,73.85&destination=18.559,73.7868&travelmode=driving',
+    );
     expect(directionsLink(null, to)).toBe('https://www.google.com/maps/dir/?api=1&destination=18.559,73.7868&travelmode=driving');
   });
 });

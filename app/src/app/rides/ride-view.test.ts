@@ -31,9 +31,17 @@ function texts(words: Record<string, string> = EN, locale = 'en', currency = '�
 const PLACES = { latitude_from: 18.559, longitude_from: 73.7868, latitude_to: 18.5913, longitude_to: 73.7389 };
 const rec = (id: number, status: string, extra: Partial<Appointment> = {}): Appointment =>
   ({
-    id, status, seats: 2, price: 17, address_from: 'Baner', address_to: 'Hinjewadi', ride_on_time: '08:30', ride_on_date: '24 Dec 2026',
+    id,
+    status,
+    seats: 2,
+    price: 17,
+    address_from: 'Baner',
+    address_to: 'Hinjewadi',
+    ride_on_time: '08:30',
+    ride_on_date: '24 Dec 2026',
     user: { id: 100 + id, name: `P${id}`, ratings: 3, ratingscount: 1, image_url: `https://img/${id}.png`, mobile_number: '+1 555-0100', profession: 'Nurse' },
-    ...PLACES, ...extra,
+    ...PLACES,
+    ...extra,
   }) as Appointment;
 
 const pick = (row: RideRow, keys: Array<keyof RideRow>) => Object.fromEntries(keys.map((k) => [k, row[k]]));
@@ -43,25 +51,57 @@ describe('a ride card worked out from its record', () => {
     {
       name: 'a request: its rating, reviews and seats; no Call or Navigate',
       ride: rec(1, 'pending'),
-      row: { request: true, active: false, terminal: false, stars: [true, true, true, false, false], starsLabel: '3 / 5 stars', reviews: '(1 Review)', seats: '2 Seats', call: null, navigate: null, action: 'pending' },
+      row: {
+        request: true,
+        active: false,
+        terminal: false,
+        stars: [true, true, true, false, false],
+        starsLabel: '3 / 5 stars',
+        reviews: '(1 Review)',
+        seats: '2 Seats',
+        call: null,
+        navigate: null,
+        action: 'pending',
+      },
     },
     {
       name: 'accepted: Call with the number, Navigate to the pick-up, Start',
       ride: rec(2, 'accepted'),
       row: {
-        request: false, active: true, terminal: false, call: 'tel:+15550100', callLabel: 'Call P2', navigateKey: 'navigate_to_pickup', navigateText: 'Navigate to pick-up',
-        navigate: 'https://www.google.com/maps/dir/?api=1&destination=18.559,73.7868&travelmode=driving', action: 'Start',
+        request: false,
+        active: true,
+        terminal: false,
+        call: 'tel:+15550100',
+        callLabel: 'Call P2',
+        navigateKey: 'navigate_to_pickup',
+        navigateText: 'Navigate to pick-up',
+        navigate: 'https://www.google.com/maps/dir/?api=1&destination=18.559,73.7868&travelmode=driving',
+        action: 'Start',
       },
     },
     {
       name: 'ongoing: Navigate to the drop, Drop',
       ride: rec(3, 'ongoing'),
-      row: { active: true, navigateKey: 'navigate_to_drop', navigate: 'https://www.google.com/maps/dir/?api=1&destination=18.5913,73.7389&travelmode=driving', action: 'Drop' },
+      row: {
+        active: true,
+        navigateKey: 'navigate_to_drop',
+        navigate: 'https://www.google.com/maps/dir/?api=1&destination=18.5913,73.7389&travelmode=driving',
+        action: 'Drop',
+      },
     },
     {
       name: 'onway without a number or coordinates: neither Call nor Navigate',
       ride: rec(4, 'onway', { user: { id: 104, name: 'P4' } as Appointment['user'], latitude_from: undefined, longitude_from: undefined }),
-      row: { active: true, call: null, navigate: null, action: 'Pickup', picture: EMPTY_PICTURE, stars: [false, false, false, false, false], reviews: '(0 Reviews)', profession: '' },
+      row: {
+        active: true,
+        call: null,
+        navigate: null,
+        action: 'Pickup',
+        picture: EMPTY_PICTURE,
+        stars: [false, false, false, false, false],
+        reviews: '(0 Reviews)',
+        profession: '',
+      },
     },
     {
       name: 'completed and rated-to-be: the chip text and Rate',
@@ -83,7 +123,12 @@ describe('a ride card worked out from its record', () => {
   it('names, places, time and fare as shown; the fare in the language and currency', () => {
     const row = rideRow(rec(7, 'pending', { price: 1234.5 }), texts(EN, 'de', '€'));
     expect(pick(row, ['name', 'picture', 'from', 'to', 'when', 'profession'])).toEqual({
-      name: 'P7', picture: 'https://img/7.png', from: 'Baner', to: 'Hinjewadi', when: '08:30, 24 Dec 2026', profession: 'Nurse',
+      name: 'P7',
+      picture: 'https://img/7.png',
+      from: 'Baner',
+      to: 'Hinjewadi',
+      when: '08:30, 24 Dec 2026',
+      profession: 'Nurse',
     });
     expect(row.price).toBe(formatMoney(1234.5, 'de', '€'));
     expect(row.price).not.toBe(rideRow(rec(7, 'pending', { price: 1234.5 }), texts(EN, 'en', '$')).price);
@@ -91,7 +136,14 @@ describe('a ride card worked out from its record', () => {
 
   it('a record without a passenger or texts gives empty texts, not "undefined"', () => {
     const row = rideRow({ id: 8, status: 'pending' } as Appointment, texts());
-    expect(pick(row, ['name', 'from', 'to', 'when', 'profession', 'picture'])).toEqual({ name: '', from: '', to: '', when: ', ', profession: '', picture: EMPTY_PICTURE });
+    expect(pick(row, ['name', 'from', 'to', 'when', 'profession', 'picture'])).toEqual({
+      name: '',
+      from: '',
+      to: '',
+      when: ', ',
+      profession: '',
+      picture: EMPTY_PICTURE,
+    });
   });
 
   it('the status label falls back to the status when the catalogue has no text', () => {
@@ -103,13 +155,38 @@ describe('a ride card worked out from its record', () => {
 
 describe('a trip header and the day line', () => {
   const trip = (extra: Partial<Trip>): Trip => ({
-    key: 'm1#1', at: 0, date: '24 Dec 2026', time: '08:30', pickups: ['Baner', 'Aundh'], drops: ['Hinjewadi'], rides: [], taken: 3, fares: 25.5, waiting: 1, ...extra,
+    key: 'm1#1',
+    at: 0,
+    date: '24 Dec 2026',
+    time: '08:30',
+    pickups: ['Baner', 'Aundh'],
+    drops: ['Hinjewadi'],
+    rides: [],
+    taken: 3,
+    fares: 25.5,
+    waiting: 1,
+    ...extra,
   });
 
   it.each([
-    { name: 'with the vehicle’s seats', trip: trip({}), seats: 4, want: { when: '08:30, 24 Dec 2026', route: 'Baner · Aundh → Hinjewadi', seats: '3 / 4', waiting: 1 } },
-    { name: 'seats not known, only the drop', trip: trip({ pickups: [], taken: 0 }), seats: null, want: { when: '08:30, 24 Dec 2026', route: 'Hinjewadi', seats: '0', waiting: 1 } },
-    { name: 'no time', trip: trip({ time: '', date: '' }), seats: 4, want: { when: 'Time not known', route: 'Baner · Aundh → Hinjewadi', seats: '3 / 4', waiting: 1 } },
+    {
+      name: 'with the vehicle’s seats',
+      trip: trip({}),
+      seats: 4,
+      want: { when: '08:30, 24 Dec 2026', route: 'Baner · Aundh → Hinjewadi', seats: '3 / 4', waiting: 1 },
+    },
+    {
+      name: 'seats not known, only the drop',
+      trip: trip({ pickups: [], taken: 0 }),
+      seats: null,
+      want: { when: '08:30, 24 Dec 2026', route: 'Hinjewadi', seats: '0', waiting: 1 },
+    },
+    {
+      name: 'no time',
+      trip: trip({ time: '', date: '' }),
+      seats: 4,
+      want: { when: 'Time not known', route: 'Baner · Aundh → Hinjewadi', seats: '3 / 4', waiting: 1 },
+    },
   ])('$name', ({ trip: t, seats, want }) => {
     const row = tripRow(t, seats, texts(), (r) => rideRow(r, texts()));
     expect({ when: row.when, route: row.route, seats: row.seats, waiting: row.waiting }).toEqual(want);

@@ -249,7 +249,6 @@ export class RideRows {
     this.rows.set(ride.id, { sign, row });
     return row;
   }
-
 }
 
 /** Everything the ride list's template reads. */

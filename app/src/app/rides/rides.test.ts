@@ -2,15 +2,20 @@ import type { Appointment } from '../backend/appointment';
 import type { RatingSummary } from '../backend/rating';
 import { applyStatusAnswer, chatWithPassenger, litStars, mergeRides, refusalText, splitRides, successorStatus, summaryBars } from './rides';
 
-const ride = (id: number, status: string): Appointment =>
-  ({ id, user_id: 100 + id, status, user: { id: 100 + id }, provider: {} }) as Appointment;
+const ride = (id: number, status: string): Appointment => ({ id, user_id: 100 + id, status, user: { id: 100 + id }, provider: {} }) as Appointment;
 const ids = (list: Appointment[]) => list.map((r) => r.id);
 
 describe('splitRides', () => {
   it('puts terminal rides into the history and all others into the current rides, keeping the order', () => {
     const page = [
-      ride(1, 'pending'), ride(2, 'complete'), ride(3, 'accepted'), ride(4, 'rejected'),
-      ride(5, 'onway'), ride(6, 'cancelled'), ride(7, 'ongoing'), ride(8, 'waiting'),
+      ride(1, 'pending'),
+      ride(2, 'complete'),
+      ride(3, 'accepted'),
+      ride(4, 'rejected'),
+      ride(5, 'onway'),
+      ride(6, 'cancelled'),
+      ride(7, 'ongoing'),
+      ride(8, 'waiting'),
     ];
     const { current, history } = splitRides(page);
     expect(ids(current)).toEqual([1, 3, 5, 7, 8]);
@@ -90,7 +95,15 @@ describe('summaryBars', () => {
   });
 
   it('gives five bars; 3 five-star and 1 three-star ratings fill 75 % and 25 %', () => {
-    const r = summaryBars(summary([[5, 3], [3, 1]], 4));
+    const r = summaryBars(
+      summary(
+        [
+          [5, 3],
+          [3, 1],
+        ],
+        4,
+      ),
+    );
     expect(r.summary).toEqual([
       { total: 0, percent: 0 },
       { total: 0, percent: 0 },
@@ -103,14 +116,33 @@ describe('summaryBars', () => {
   });
 
   it('keeps the share unrounded: one rating of each of three values is 33.333… %', () => {
-    const r = summaryBars(summary([[1, 1], [4, 1], [2, 1]], 3));
+    const r = summaryBars(
+      summary(
+        [
+          [1, 1],
+          [4, 1],
+          [2, 1],
+        ],
+        3,
+      ),
+    );
     expect(r.summary.map((b) => b.total)).toEqual([1, 1, 0, 1, 0]);
     for (const i of [0, 1, 3]) expect(r.summary[i].percent).toBe((1 / 3) * 100);
     expect(r.summary[0].percent).not.toBe(33.33);
   });
 
   it('skips entries whose star value is not a whole number from 1 to 5', () => {
-    const r = summaryBars(summary([[0, 2], [6, 1], [2.5, 1], [5, 2]], 6));
+    const r = summaryBars(
+      summary(
+        [
+          [0, 2],
+          [6, 1],
+          [2.5, 1],
+          [5, 2],
+        ],
+        6,
+      ),
+    );
     expect(r.summary.map((b) => b.total)).toEqual([0, 0, 0, 0, 2]);
   });
 
@@ -145,7 +177,14 @@ describe('mergeRides', () => {
     const upcoming = [r(10, 'pending'), r(9, 'accepted'), r(7, 'pending')];
     const complete = [r(8, 'complete'), r(6, 'cancelled')];
     const kept = upcoming[2];
-    const added = mergeRides(upcoming, complete, [r(13, 'pending'), r(12, 'cancelled'), r(11, 'accepted'), r(10, 'cancelled'), r(9, 'onway'), r(13, 'pending')]);
+    const added = mergeRides(upcoming, complete, [
+      r(13, 'pending'),
+      r(12, 'cancelled'),
+      r(11, 'accepted'),
+      r(10, 'cancelled'),
+      r(9, 'onway'),
+      r(13, 'pending'),
+    ]);
     expect(ids(added)).toEqual(['13:pending', '12:cancelled', '11:accepted']);
     expect(ids(upcoming)).toEqual(['13:pending', '11:accepted', '9:onway', '7:pending']);
     expect(ids(complete)).toEqual(['12:cancelled', '10:cancelled', '8:complete', '6:cancelled']);

@@ -41,12 +41,7 @@ export function successorStatus(status: string | null | undefined): string | nul
  * list shown on screen follows at once. Returns where the ride went, or null
  * when the ride is no longer listed (the lists were reloaded meanwhile).
  */
-export function applyStatusAnswer(
-  upcoming: Appointment[],
-  complete: Appointment[],
-  position: number,
-  answer: Appointment,
-): 'upcoming' | 'complete' | null {
+export function applyStatusAnswer(upcoming: Appointment[], complete: Appointment[], position: number, answer: Appointment): 'upcoming' | 'complete' | null {
   const at = upcoming[position]?.id === answer.id ? position : upcoming.findIndex((r) => r.id === answer.id);
   if (at < 0) return null;
   upcoming[at] = answer;

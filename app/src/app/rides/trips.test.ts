@@ -66,7 +66,8 @@ describe('groupTrips', () => {
     expect(ids(trips)).toEqual([[1], [7], [8]]);
     expect(trips[1]).toMatchObject({ at: null, time: '', date: '' });
     // rides kept from before the moment was read: the same date and time texts are the same departure
-    const texts = (id: number, extra: Partial<Appointment> = {}) => ride(id, 'pending', { ...BANER, ...TO_HINJEWADI, ride_on_time: '08:30', ride_on_date: '24 Dec 2026', ...extra });
+    const texts = (id: number, extra: Partial<Appointment> = {}) =>
+      ride(id, 'pending', { ...BANER, ...TO_HINJEWADI, ride_on_time: '08:30', ride_on_date: '24 Dec 2026', ...extra });
     expect(ids(groupTrips([texts(1), texts(2, AUNDH), texts(3, { ride_on_time: '09:00' })]))).toEqual([[1, 2], [3]]);
   });
 
@@ -81,10 +82,42 @@ describe('groupTrips', () => {
 
 describe('seats of a trip', () => {
   it.each([
-    { name: 'pending requests take no seat', rides: [['pending', 2], ['pending', 1]], taken: 0 },
-    { name: 'accepted, on the way and picked up take theirs', rides: [['accepted', 2], ['onway', 1], ['ongoing', 1]], taken: 4 },
-    { name: 'finished, rejected and cancelled ones give theirs back', rides: [['accepted', 1], ['complete', 2], ['rejected', 3], ['cancelled', 1]], taken: 1 },
-    { name: 'a ride that does not say its seats takes one', rides: [['accepted', undefined], ['accepted', 'x'], ['accepted', 0]], taken: 3 },
+    {
+      name: 'pending requests take no seat',
+      rides: [
+        ['pending', 2],
+        ['pending', 1],
+      ],
+      taken: 0,
+    },
+    {
+      name: 'accepted, on the way and picked up take theirs',
+      rides: [
+        ['accepted', 2],
+        ['onway', 1],
+        ['ongoing', 1],
+      ],
+      taken: 4,
+    },
+    {
+      name: 'finished, rejected and cancelled ones give theirs back',
+      rides: [
+        ['accepted', 1],
+        ['complete', 2],
+        ['rejected', 3],
+        ['cancelled', 1],
+      ],
+      taken: 1,
+    },
+    {
+      name: 'a ride that does not say its seats takes one',
+      rides: [
+        ['accepted', undefined],
+        ['accepted', 'x'],
+        ['accepted', 0],
+      ],
+      taken: 3,
+    },
     { name: 'a numeric text counts', rides: [['accepted', '3']], taken: 3 },
   ] as Array<{ name: string; rides: Array<[string, unknown]>; taken: number }>)('$name', ({ rides, taken }) => {
     const list = rides.map(([status, seats], i) => at(i + 1, status, AT_0830, { seats: seats as number }));
@@ -120,7 +153,7 @@ describe('dayGlance', () => {
   const morning = new Date(2026, 11, 24, 8, 30).getTime();
   const yesterday = new Date(2026, 11, 23, 8, 30).getTime();
 
-  it('counts today\'s driven rides and seats, and earns today\'s completed fares without a wallet', () => {
+  it("counts today's driven rides and seats, and earns today's completed fares without a wallet", () => {
     const rides = [
       at(1, 'complete', morning, { seats: 2, price: 17 }),
       at(2, 'ongoing', morning, { seats: 1, price: 8.5 }),
@@ -132,7 +165,7 @@ describe('dayGlance', () => {
     expect(dayGlance([], null, now)).toEqual({ rides: 0, seats: 0, earned: 0 });
   });
 
-  it('with the wallet at hand, earns today\'s ride earnings and the completed rides it does not hold yet, each once', () => {
+  it("with the wallet at hand, earns today's ride earnings and the completed rides it does not hold yet, each once", () => {
     const rides = [at(1, 'complete', morning, { price: 17 }), at(2, 'complete', morning, { price: 8.5 })];
     const wallet = [
       // ride 1, paid today: counted once, from the wallet

@@ -5,7 +5,9 @@ import { UserProfilePage } from './user-profile.page';
 
 class Control implements Completable {
   completed = 0;
-  complete() { this.completed++; }
+  complete() {
+    this.completed++;
+  }
 }
 
 let f: Fakes;
@@ -27,7 +29,12 @@ describe('UserProfilePage', () => {
     expect(f.client.open('userReviews')[0].args).toEqual(['tok', 1, 7]);
     expect(page.isLoading).toBe(true);
     f.client.answer(f.client.open('getRatings')[0], {
-      average_rating: '4.50', total_ratings: 4, summary: [{ rounded_rating: 5, total: 3 }, { rounded_rating: 3, total: 1 }],
+      average_rating: '4.50',
+      total_ratings: 4,
+      summary: [
+        { rounded_rating: 5, total: 3 },
+        { rounded_rating: 3, total: 1 },
+      ],
     });
     f.client.answer(f.client.open('userReviews')[0], { data: [review(1), review(2)] });
     await flush();

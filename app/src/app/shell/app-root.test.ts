@@ -162,8 +162,18 @@ describe('remote configuration', () => {
 
   it.each([
     ['replaces the flags as a whole', { enableSocialAuthGoogle: true }, false, { enableSocialAuthGoogle: true }],
-    ['keeps the shipped flags when the node is empty', null, false, { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false }],
-    ['keeps the shipped flags when the read fails', null, true, { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false }],
+    [
+      'keeps the shipped flags when the node is empty',
+      null,
+      false,
+      { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false },
+    ],
+    [
+      'keeps the shipped flags when the read fails',
+      null,
+      true,
+      { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false },
+    ],
   ])('%s', async (_name, remoteConfig, remoteFails, expected) => {
     const { root, cfg } = await setup({ remoteConfig, remoteFails });
     await root.setupFireConfig();

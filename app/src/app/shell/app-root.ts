@@ -131,11 +131,7 @@ export class AppRoot implements AfterViewInit {
       await this.rootNav.toTabs({ profile: result.value });
     } else {
       void this.global.showToast(this.translate.instant('smthng_wrng'));
-      await Promise.all([
-        this.store.remove(Constants.KEY_USER),
-        this.store.remove(Constants.KEY_PROFILE),
-        this.store.remove(Constants.KEY_TOKEN),
-      ]);
+      await Promise.all([this.store.remove(Constants.KEY_USER), this.store.remove(Constants.KEY_PROFILE), this.store.remove(Constants.KEY_TOKEN)]);
       await this.rootNav.toLogin();
     }
   }

@@ -8,8 +8,19 @@ const LANGUAGES = ['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', '
 describe('the words drivers read', () => {
   // mistakes once shown in English; none may come back
   it.each([
-    'grate ride', 'tranfer', 'Goverment', "Dint't", 'Received code', 'Whats ', 'usually travel days',
-    'Enter Amount transfer', 'Spendings', 'Last weeks', 'Seat(s)', 'per seat per km', 'get reward',
+    'grate ride',
+    'tranfer',
+    'Goverment',
+    "Dint't",
+    'Received code',
+    'Whats ',
+    'usually travel days',
+    'Enter Amount transfer',
+    'Spendings',
+    'Last weeks',
+    'Seat(s)',
+    'per seat per km',
+    'get reward',
   ])('English has no "%s"', (mistake) => {
     const hits = Object.entries(catalogue('en')).filter(([, text]) => text.includes(mistake));
     expect(hits).toEqual([]);

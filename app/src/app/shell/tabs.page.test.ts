@@ -216,7 +216,10 @@ describe('TabsPage', () => {
 
     it('about a message, tapped before the tabs were there, opens that conversation on the Chats tab above its first screen', async () => {
       const { tap } = onDevice();
-      tap({ type: 'message', msgs: { senderId: '8qc', recipientId: '1qd', senderName: 'Lucas Silva', senderImage: 'l.png', id: 'm1', body: 'Hi', dateTimeStamp: '1' } });
+      tap({
+        type: 'message',
+        msgs: { senderId: '8qc', recipientId: '1qd', senderName: 'Lucas Silva', senderImage: 'l.png', id: 'm1', body: 'Hi', dateTimeStamp: '1' },
+      });
       const page = make(TabsPage);
       const { selected, stacks } = tabsOf(page);
       page.ngOnInit();

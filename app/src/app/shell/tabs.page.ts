@@ -93,26 +93,26 @@ function isBlank(text: unknown): boolean {
       </ion-tab>
       <!-- the tab bar is the app's navigation landmark (ion-tabs finds its bar inside) -->
       <nav class="tab-bar-landmark">
-      <ion-tab-bar slot="bottom" [class.hidden]="tabBarHidden">
-        <ion-tab-button tab="rides">
-          <ion-icon name="car" aria-hidden="true"></ion-icon>
-          <ion-label>{{ 'passengers' | translate }}</ion-label>
-          @if (ridesUnseen > 0) {
-            <span class="unseen-count" role="status" [attr.aria-label]="ridesUnseen + ' ' + ('new_ride_requests' | translate)">{{ ridesUnseen }}</span>
-          }
-        </ion-tab-button>
-        <ion-tab-button tab="chats">
-          <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
-          <ion-label>{{ 'chats' | translate }}</ion-label>
-          @if (msgsUnread) {
-            <span class="unread-dot" role="status" [attr.aria-label]="'new_msg' | translate"></span>
-          }
-        </ion-tab-button>
-        <ion-tab-button tab="more">
-          <ion-icon name="person" aria-hidden="true"></ion-icon>
-          <ion-label>{{ 'more' | translate }}</ion-label>
-        </ion-tab-button>
-      </ion-tab-bar>
+        <ion-tab-bar slot="bottom" [class.hidden]="tabBarHidden">
+          <ion-tab-button tab="rides">
+            <ion-icon name="car" aria-hidden="true"></ion-icon>
+            <ion-label>{{ 'passengers' | translate }}</ion-label>
+            @if (ridesUnseen > 0) {
+              <span class="unseen-count" role="status" [attr.aria-label]="ridesUnseen + ' ' + ('new_ride_requests' | translate)">{{ ridesUnseen }}</span>
+            }
+          </ion-tab-button>
+          <ion-tab-button tab="chats">
+            <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
+            <ion-label>{{ 'chats' | translate }}</ion-label>
+            @if (msgsUnread) {
+              <span class="unread-dot" role="status" [attr.aria-label]="'new_msg' | translate"></span>
+            }
+          </ion-tab-button>
+          <ion-tab-button tab="more">
+            <ion-icon name="person" aria-hidden="true"></ion-icon>
+            <ion-label>{{ 'more' | translate }}</ion-label>
+          </ion-tab-button>
+        </ion-tab-bar>
       </nav>
     </ion-tabs>
   `,

@@ -305,10 +305,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
     await this.requestSignSocialIn(user, { token: token.value, os: this.platformIos ? 'ios' : 'android', platform, role: 'driver' });
   }
 
-  async requestSignSocialIn(
-    user: FireUser,
-    body: { token: string; os: 'ios' | 'android'; platform: 'google' | 'apple'; role: 'driver' },
-  ): Promise<void> {
+  async requestSignSocialIn(user: FireUser, body: { token: string; os: 'ios' | 'android'; platform: 'google' | 'apple'; role: 'driver' }): Promise<void> {
     this.global.presentLoading(this.translate.instant('verify_usr'));
     const result = await this.client.loginSocial(body);
     this.global.dismissLoading();

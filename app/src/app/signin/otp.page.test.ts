@@ -9,7 +9,9 @@ function fakePhoneAuth() {
     makeCaptcha: vi.fn(async () => ({ ok: true, value: undefined })),
     sendOtpBrowser: vi.fn(async () => ({ ok: true, value: handle })),
     confirmBrowser: vi.fn(async (_h: unknown, code: string) =>
-      code === '123456' ? { ok: true, value: 'phone-id-token' } : { ok: false, error: { code: 'auth/invalid-verification-code', message: 'Firebase: Error (auth/invalid-verification-code).' } },
+      code === '123456'
+        ? { ok: true, value: 'phone-id-token' }
+        : { ok: false, error: { code: 'auth/invalid-verification-code', message: 'Firebase: Error (auth/invalid-verification-code).' } },
     ),
     sendOtpPhone: vi.fn(async () => ({ ok: true, value: { verificationId: 'vid', instantVerification: false } })),
     verifyOtpPhone: vi.fn(async () => ({ ok: true, value: 'phone-id-token' })),
@@ -108,7 +110,11 @@ describe('OtpPage', () => {
     });
 
     it.each([
-      ['saying what to do for a known code, never the SDK text', { code: 'auth/too-many-requests', message: 'Firebase: Error (auth/too-many-requests).' }, 'err_too_many'],
+      [
+        'saying what to do for a known code, never the SDK text',
+        { code: 'auth/too-many-requests', message: 'Firebase: Error (auth/too-many-requests).' },
+        'err_too_many',
+      ],
       ['"otp_fail" for an unknown failure', { message: 'Firebase: Error (auth/internal-error).' }, 'otp_fail'],
       ['"otp_fail" without any detail', {}, 'otp_fail'],
     ])('a failed send shows a toast %s and keeps Confirm disabled', async (_c, error, shown) => {

@@ -66,8 +66,7 @@ export class OtpPage implements OnDestroy {
   private timer: ReturnType<typeof setInterval> | null = null;
   private countdownStarted = false;
 
-  constructor() {
-  }
+  constructor() {}
 
   async ionViewDidEnter(): Promise<void> {
     if (!this.device.isNative) await this.makeCaptcha();
@@ -163,9 +162,7 @@ export class OtpPage implements OnDestroy {
 
   async verifyOtpPhone(): Promise<void> {
     this.global.presentLoading(this.translate.instant('verifying_otp'));
-    const result: AuthOutcome<string> = this.credential
-      ? await this.phoneAuth.verifyOtpPhone(this.credential)
-      : { ok: false, error: {} };
+    const result: AuthOutcome<string> = this.credential ? await this.phoneAuth.verifyOtpPhone(this.credential) : { ok: false, error: {} };
     if (result.ok) {
       this.global.dismissLoading();
       this.firebaseIdToken = result.value;

@@ -50,7 +50,12 @@ describe('SignupPage', () => {
     ])('from Google with the display name %s: first %s, last %s; e-mail and photo filled in', (displayName, first, last) => {
       const user = { email: 'ana@example.com', displayName, getIdToken: async () => '' };
       const { page } = setup({ user, image_url: 'https://photo.test/s500-c' });
-      expect([page.firstName, page.lastName, page.request.email, page.request.image_url]).toEqual([first, last, 'ana@example.com', 'https://photo.test/s500-c']);
+      expect([page.firstName, page.lastName, page.request.email, page.request.image_url]).toEqual([
+        first,
+        last,
+        'ana@example.com',
+        'https://photo.test/s500-c',
+      ]);
     });
 
     it('a social account without a photo has no picture', () => {

@@ -30,8 +30,22 @@ import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, ty
   selector: 'app-add-money',
   standalone: true,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonGrid, IonRow,
-    IonCol, IonFooter, IonButton, FormsModule, TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonFooter,
+    IonButton,
+    FormsModule,
+    TranslatePipe,
   ],
   providers: [ClientService, GlobalService, CardTokenService],
   template: `
@@ -47,12 +61,26 @@ import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, ty
           <ion-input class="amount" type="text" inputmode="decimal" labelPlacement="stacked" [label]="'amount' | translate" [(ngModel)]="amount"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input class="card-number" type="text" inputmode="numeric" autocomplete="cc-number" [maxlength]="16"
-            labelPlacement="stacked" [label]="'card_number' | translate"
-            [(ngModel)]="cardInfo.number"></ion-input>
+          <ion-input
+            class="card-number"
+            type="text"
+            inputmode="numeric"
+            autocomplete="cc-number"
+            [maxlength]="16"
+            labelPlacement="stacked"
+            [label]="'card_number' | translate"
+            [(ngModel)]="cardInfo.number"
+          ></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input class="card-name" type="text" autocomplete="cc-name" labelPlacement="stacked" [label]="'card_name' | translate" [(ngModel)]="cardInfo.name"></ion-input>
+          <ion-input
+            class="card-name"
+            type="text"
+            autocomplete="cc-name"
+            labelPlacement="stacked"
+            [label]="'card_name' | translate"
+            [(ngModel)]="cardInfo.name"
+          ></ion-input>
         </ion-item>
       </ion-list>
       <ion-grid class="ion-no-padding">
@@ -60,23 +88,44 @@ import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, ty
         <ion-row>
           <ion-col size="12">
             <ion-item>
-              <ion-input class="card-cvc" type="password" inputmode="numeric" autocomplete="cc-csc" [maxlength]="3"
-                labelPlacement="stacked" [label]="'card_cvv' | translate"
-                [(ngModel)]="cardInfo.cvc"></ion-input>
+              <ion-input
+                class="card-cvc"
+                type="password"
+                inputmode="numeric"
+                autocomplete="cc-csc"
+                [maxlength]="3"
+                labelPlacement="stacked"
+                [label]="'card_cvv' | translate"
+                [(ngModel)]="cardInfo.cvc"
+              ></ion-input>
             </ion-item>
           </ion-col>
           <ion-col size="6">
             <ion-item>
-              <ion-input class="card-month" type="text" inputmode="numeric" autocomplete="cc-exp-month" [maxlength]="2"
-                labelPlacement="stacked" [label]="'card_month' | translate"
-                [(ngModel)]="cardInfo.expMonth"></ion-input>
+              <ion-input
+                class="card-month"
+                type="text"
+                inputmode="numeric"
+                autocomplete="cc-exp-month"
+                [maxlength]="2"
+                labelPlacement="stacked"
+                [label]="'card_month' | translate"
+                [(ngModel)]="cardInfo.expMonth"
+              ></ion-input>
             </ion-item>
           </ion-col>
           <ion-col size="6">
             <ion-item>
-              <ion-input class="card-year" type="text" inputmode="numeric" autocomplete="cc-exp-year" [maxlength]="2"
-                labelPlacement="stacked" [label]="'card_year' | translate"
-                [(ngModel)]="cardInfo.expYear"></ion-input>
+              <ion-input
+                class="card-year"
+                type="text"
+                inputmode="numeric"
+                autocomplete="cc-exp-year"
+                [maxlength]="2"
+                labelPlacement="stacked"
+                [label]="'card_year' | translate"
+                [(ngModel)]="cardInfo.expYear"
+              ></ion-input>
             </ion-item>
           </ion-col>
         </ion-row>

@@ -73,7 +73,7 @@ describe('BankTransferPage: Proceed', () => {
     expect(f.client.of('bankDetailUpdate')).toEqual([]);
   });
 
-  it('saves the details with the stored user\'s name and stores the answer; an empty amount then closes', async () => {
+  it("saves the details with the stored user's name and stores the answer; an empty amount then closes", async () => {
     open();
     await withBalance(100);
     page.bankDetail.bank_name = 'Axis Bank';
@@ -125,7 +125,11 @@ describe('BankTransferPage: Proceed', () => {
       expect(f.nav.pops).toBe(0);
     } else {
       expect(f.alerts.made).toHaveLength(1);
-      expect(f.alerts.made[0]).toMatchObject({ header: 'Transfer balance', message: 'Are you sure you want to transfer the amount to your bank?', presented: true });
+      expect(f.alerts.made[0]).toMatchObject({
+        header: 'Transfer balance',
+        message: 'Are you sure you want to transfer the amount to your bank?',
+        presented: true,
+      });
     }
   });
 

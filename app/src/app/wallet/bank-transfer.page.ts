@@ -32,8 +32,22 @@ import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
   selector: 'app-bank-transfer',
   standalone: true,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonListHeader, IonLabel, IonItem,
-    IonInput, IonFooter, IonButton, FormsModule, TranslatePipe, MoneyPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonInput,
+    IonFooter,
+    IonButton,
+    FormsModule,
+    TranslatePipe,
+    MoneyPipe,
   ],
   providers: [ClientService, GlobalService],
   template: `
@@ -49,23 +63,37 @@ import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
         <p class="balance" data-test="available">{{ balance | money }}</p>
       </section>
       <ion-list lines="full">
-        <ion-list-header><ion-label>{{ 'enter_bank_info' | translate }}</ion-label></ion-list-header>
+        <ion-list-header
+          ><ion-label>{{ 'enter_bank_info' | translate }}</ion-label></ion-list-header
+        >
         <ion-item>
-          <ion-input class="bank-name" type="text" labelPlacement="stacked" [label]="'bank_name' | translate"
-            [(ngModel)]="bankDetail.bank_name"></ion-input>
+          <ion-input class="bank-name" type="text" labelPlacement="stacked" [label]="'bank_name' | translate" [(ngModel)]="bankDetail.bank_name"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input class="account-number" type="text" inputmode="numeric" labelPlacement="stacked"
-            [label]="'account_number' | translate" [(ngModel)]="bankDetail.account_number"></ion-input>
+          <ion-input
+            class="account-number"
+            type="text"
+            inputmode="numeric"
+            labelPlacement="stacked"
+            [label]="'account_number' | translate"
+            [(ngModel)]="bankDetail.account_number"
+          ></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input class="bank-code" type="text" labelPlacement="stacked" [label]="'bank_code' | translate"
-            [(ngModel)]="bankDetail.ifsc"></ion-input>
+          <ion-input class="bank-code" type="text" labelPlacement="stacked" [label]="'bank_code' | translate" [(ngModel)]="bankDetail.ifsc"></ion-input>
         </ion-item>
-        <ion-list-header><ion-label>{{ 'enter_amount_transfer' | translate }}</ion-label></ion-list-header>
+        <ion-list-header
+          ><ion-label>{{ 'enter_amount_transfer' | translate }}</ion-label></ion-list-header
+        >
         <ion-item>
-          <ion-input class="amount" type="text" inputmode="decimal" labelPlacement="stacked"
-            [label]="'enter_amount_transfer_in' | translate" [(ngModel)]="amount"></ion-input>
+          <ion-input
+            class="amount"
+            type="text"
+            inputmode="decimal"
+            labelPlacement="stacked"
+            [label]="'enter_amount_transfer_in' | translate"
+            [(ngModel)]="amount"
+          ></ion-input>
         </ion-item>
       </ion-list>
     </ion-content>
@@ -74,9 +102,23 @@ import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
     </ion-footer>
   `,
   styles: [
-    `.banner { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); text-align: center; padding: 14px 16px; }
-     .caption { margin: 0; font-size: 14px; }
-     .balance { margin: 6px 0 0; font-size: 30px; font-weight: 600; }`,
+    `
+      .banner {
+        background: var(--ion-color-primary);
+        color: var(--ion-color-primary-contrast);
+        text-align: center;
+        padding: 14px 16px;
+      }
+      .caption {
+        margin: 0;
+        font-size: 14px;
+      }
+      .balance {
+        margin: 6px 0 0;
+        font-size: 30px;
+        font-weight: 600;
+      }
+    `,
   ],
 })
 export class BankTransferPage implements OnInit {

@@ -22,7 +22,10 @@ export interface WeeklyFigures {
 
 /** The first moment the chart covers: the start of the first day of its weeks (the current week ends today). */
 export function chartWindowStart(now: Date = new Date(), weeks = CHART_WEEKS): number {
-  return dayjs(now).startOf('day').subtract(weeks * 7 - 1, 'day').valueOf();
+  return dayjs(now)
+    .startOf('day')
+    .subtract(weeks * 7 - 1, 'day')
+    .valueOf();
 }
 
 /**

@@ -12,7 +12,9 @@ const signedIn = {
 
 class Control {
   completed = 0;
-  complete() { this.completed++; }
+  complete() {
+    this.completed++;
+  }
 }
 
 const entry = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `T${id}`, amount: id, created_at: '', ...extra });

@@ -40,8 +40,21 @@ export interface Completable {
   selector: 'app-wallet',
   standalone: true,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonCard, IonCardContent,
-    IonAvatar, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe, MoneyPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonAvatar,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+    MoneyPipe,
   ],
   providers: [ClientService, GlobalService, WalletChartService],
   templateUrl: './wallet.page.html',
@@ -55,7 +68,9 @@ export class WalletPage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly chart = inject(WalletChartService);
   /** The balance and the list load again by themselves each time the connection returns. */
-  private readonly reconnected = inject(ConnectivityService).watchOnline().subscribe(() => this.ionViewWillEnter());
+  private readonly reconnected = inject(ConnectivityService)
+    .watchOnline()
+    .subscribe(() => this.ionViewWillEnter());
 
   user: User = walletReady(this.store.getJson<User>(Constants.KEY_USER));
   currency = Helper.getSetting('currency');
