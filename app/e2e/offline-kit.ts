@@ -23,7 +23,7 @@ export async function appInstalled(page: Page): Promise<void> {
         page.evaluate(async () => {
           if (!navigator.serviceWorker?.controller) return 'not controlled yet';
           const manifest = (await (await fetch('/ngsw.json?check=' + Date.now(), { cache: 'no-store' })).json()) as {
-            assetGroups: { installMode: string; urls: string[] }[];
+            assetGroups: Array<{ installMode: string; urls: string[] }>;
           };
           const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
           const cached = new Set<string>();

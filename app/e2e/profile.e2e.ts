@@ -92,7 +92,7 @@ describe('a driver without a vehicle', () => {
       await expect(profile.locator('.doc-state').innerText()).resolves.toBe('Document uploaded (tap to upload again)');
       expect(await storedValue(page, 'document_url')).toBeNull();
 
-      const checks: [string, string, string][] = [
+      const checks: Array<[string, string, string]> = [
         ['car-brand', 'Maruti', 'Fill in your vehicle brand.'],
         ['car-model', 'Alto', 'Fill in your vehicle model.'],
         ['car-color', 'Blue', 'Fill in your vehicle color.'],

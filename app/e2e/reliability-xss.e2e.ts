@@ -34,7 +34,7 @@ function poisonTables(): void {
     tried.add(field);
     db.prepare(sql).run(...args);
   };
-  const people = db.prepare('SELECT id, name, profession FROM users').all() as { id: number; name: string; profession: string | null }[];
+  const people = db.prepare('SELECT id, name, profession FROM users').all() as Array<{ id: number; name: string; profession: string | null }>;
   for (const p of people) {
     up(
       'UPDATE users SET name = ?, profession = ? WHERE id = ?',

@@ -81,7 +81,7 @@ export async function chooseCountry(page: Page, screen: 'app-login' | 'app-signu
 export async function readSentCode(world: World, phoneNumberFull: string): Promise<string | null> {
   const res = await fetch(`${world.url}/emulator/v1/projects/kelpo-sandbox/verificationCodes`);
   if (!res.ok) return null;
-  const body = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+  const body = (await res.json()) as { verificationCodes?: Array<{ phoneNumber: string; code: string }> };
   const mine = (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phoneNumberFull);
   return mine.length ? mine[mine.length - 1].code : null;
 }

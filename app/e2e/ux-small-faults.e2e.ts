@@ -35,7 +35,7 @@ describe('small faults', () => {
     await page.locator('app-wallet ion-button', { hasText: 'ADD MONEY' }).click();
     const screen = page.locator('app-add-money');
     await screen.locator('ion-input.card-number input').waitFor(WAIT);
-    const fields: [string, string, string][] = [
+    const fields: Array<[string, string, string]> = [
       ['amount', '25', 'Amount'],
       ['card-number', '4242424242424242', 'Card number'],
       ['card-name', 'Rahul Mehta', 'Card name'],

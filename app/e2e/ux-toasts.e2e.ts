@@ -17,7 +17,7 @@ beforeAll(async () => {
   app = await openApp(world);
   // every toast that closes records how: "timeout" when its time ran out, else closed by the app
   await app.context.addInitScript(() => {
-    const w = window as unknown as { closedToasts: { text: string; role: string }[] };
+    const w = window as unknown as { closedToasts: Array<{ text: string; role: string }> };
     w.closedToasts = [];
     document.addEventListener('ionToastDidDismiss', (e) => {
       const el = e.target as HTMLElement & { message?: string };
@@ -41,7 +41,7 @@ const rect = (l: Locator) =>
     const r = el.getBoundingClientRect();
     return { top: r.top, bottom: r.bottom };
   });
-const closed = (page: Page) => page.evaluate(() => (window as unknown as { closedToasts: { text: string; role: string }[] }).closedToasts);
+const closed = (page: Page) => page.evaluate(() => (window as unknown as { closedToasts: Array<{ text: string; role: string }> }).closedToasts);
 
 describe('toasts', () => {
   it('sign-up: "Enter valid name" sits below the header and closes when the verification screen comes', async () => {

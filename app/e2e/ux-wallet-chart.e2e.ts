@@ -23,7 +23,7 @@ function expectedSummary(): string {
   first.setDate(first.getDate() - 41);
   const rows = session.world.sandbox.ctx.db
     .prepare('SELECT amount_cents AS c FROM transactions WHERE user_id = ? AND created_at >= ?')
-    .all(DEMO_DRIVER_ID, localText(first)) as { c: number }[];
+    .all(DEMO_DRIVER_ID, localText(first)) as Array<{ c: number }>;
   const earned = rows.filter((r) => r.c > 0).reduce((s, r) => s + r.c, 0);
   const spent = rows.filter((r) => r.c < 0).reduce((s, r) => s - r.c, 0);
   return `Earnings ${dollars(earned)} · Spending ${dollars(spent)}`;

@@ -19,7 +19,7 @@ const count = (sql: string, ...args: unknown[]) =>
   ).n;
 const transactionCount = () => count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?', DEMO_DRIVER_ID);
 const payouts = () =>
-  db().prepare('SELECT amount_cents, status FROM payouts WHERE user_id = ? ORDER BY id').all(DEMO_DRIVER_ID) as { amount_cents: number; status: string }[];
+  db().prepare('SELECT amount_cents, status FROM payouts WHERE user_id = ? ORDER BY id').all(DEMO_DRIVER_ID) as Array<{ amount_cents: number; status: string }>;
 
 async function openWallet(page: Page): Promise<void> {
   await page.locator('app-tabs ion-tab-button', { hasText: 'More' }).click();

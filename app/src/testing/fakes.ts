@@ -49,7 +49,7 @@ export interface Call<T = Result<any>> {
 
 /** Requests stay open until the test answers them; abandoned ones never settle, as with the real services. */
 class OpenCalls<T> {
-  calls: Call<T>[] = [];
+  calls: Array<Call<T>> = [];
   abandonCount = 0;
   protected call(op: string, args: unknown[]): Promise<T> {
     return new Promise((resolve) => this.calls.push({ op, args, resolve, abandoned: false, settled: false }));
@@ -59,10 +59,10 @@ class OpenCalls<T> {
     for (const c of this.calls) if (!c.settled) c.abandoned = true;
   }
   /** Open (not answered, not abandoned) calls of one operation. */
-  open(op: string): Call<T>[] {
+  open(op: string): Array<Call<T>> {
     return this.calls.filter((c) => c.op === op && !c.settled && !c.abandoned);
   }
-  of(op: string): Call<T>[] {
+  of(op: string): Array<Call<T>> {
     return this.calls.filter((c) => c.op === op);
   }
   /** The arguments of every call of one operation. */
@@ -177,7 +177,7 @@ export class FakeGlobal {
   /** Dismissals of a shown indicator. */
   dismissed = 0;
   toasts: string[] = [];
-  errorAlerts: { message: string; title?: string }[] = [];
+  errorAlerts: Array<{ message: string; title?: string }> = [];
   /** The messages of the error alerts. */
   get alerts(): string[] {
     return this.errorAlerts.map((a) => a.message);
@@ -223,7 +223,7 @@ export interface FakeAlert {
   subHeader?: string;
   message?: string;
   cssClass?: string;
-  buttons: (AlertButton | string)[];
+  buttons: Array<AlertButton | string>;
   presented: boolean;
   dismissed: boolean;
   /** Closes the alert as a press of a button with this role would ("confirm", "cancel"). */
@@ -237,7 +237,7 @@ export class FakeAlerts {
   get shown(): FakeAlert[] {
     return this.made.filter((a) => a.presented);
   }
-  async create(options: { header?: string; subHeader?: string; message?: string; cssClass?: string; buttons?: (AlertButton | string)[] }) {
+  async create(options: { header?: string; subHeader?: string; message?: string; cssClass?: string; buttons?: Array<AlertButton | string> }) {
     let close: (d: { role?: string }) => void = () => undefined;
     const dismissed = new Promise<{ role?: string }>((resolve) => (close = resolve));
     const alert: FakeAlert = {
@@ -290,7 +290,7 @@ export class FakeModals {
 
 /** The stack a screen pushes on and pops from. */
 export class FakeNav {
-  pushed: { page: unknown; params?: unknown }[] = [];
+  pushed: Array<{ page: unknown; params?: unknown }> = [];
   pops = 0;
   /** Screens on the stack, as `getLength` tells them. */
   length = 1;

@@ -51,7 +51,7 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
 describe('ClientService requests', () => {
   const T = 'tok-1';
   // operation, call, method, path, body, authorised
-  const table: [string, (c: ClientService) => Promise<unknown>, string, string, unknown, boolean][] = [
+  const table: Array<[string, (c: ClientService) => Promise<unknown>, string, string, unknown, boolean]> = [
     [
       'checkUser',
       (c) => c.checkUser({ mobile_number: '+919876543210', role: 'driver' }),
@@ -310,7 +310,7 @@ describe('ClientService.abandonPending', () => {
 });
 
 describe('the country list', () => {
-  const list = countries as { name: string; callingCodes: string[]; alpha2Code: string; alpha3Code: string }[];
+  const list = countries as Array<{ name: string; callingCodes: string[]; alpha2Code: string; alpha3Code: string }>;
 
   it('has 248 entries in English alphabetical order, from Afghanistan', () => {
     expect(list).toHaveLength(248);

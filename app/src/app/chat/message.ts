@@ -48,7 +48,7 @@ export const MESSAGE_FIELDS = [
   'dateTimeStamp',
   'delivered',
   'sent',
-] as const satisfies readonly (keyof Message)[];
+] as const satisfies ReadonlyArray<keyof Message>;
 
 /**
  * The record as it is written to the database: the fourteen stored fields in

@@ -5,7 +5,7 @@ import { FirebaseService } from './firebase.service';
 import { PictureService, type PickedPicture } from './picture.service';
 
 function setup(opts: { crop?: Blob | null; upload?: () => Promise<string> } = {}) {
-  const uploads: { blob: Blob; name: string }[] = [];
+  const uploads: Array<{ blob: Blob; name: string }> = [];
   const modal = {
     create: vi.fn(async () => ({
       present: async () => undefined,

@@ -31,7 +31,7 @@ function setup(enabled = true) {
       return true;
     }),
   };
-  const toasts: { message: string; buttons: ToastButton[]; presented: boolean; dismiss: () => void }[] = [];
+  const toasts: Array<{ message: string; buttons: ToastButton[]; presented: boolean; dismiss: () => void }> = [];
   const toastCtrl = {
     create: async (opts: { message: string; buttons: ToastButton[] }) => {
       let dismissed: () => void = () => undefined;

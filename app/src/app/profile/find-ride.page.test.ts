@@ -64,7 +64,7 @@ describe('FindRidePage', () => {
     const { page, f } = make(OFFER);
     f.client.answer('updateProfile', { ...OFFER, travel_days: 'mon,wed' });
     await page.updateRideInfo();
-    const [[token, body]] = f.client.argsOf('updateProfile') as [string, any][];
+    const [[token, body]] = f.client.argsOf('updateProfile') as Array<[string, any]>;
     expect(token).toBe('tok');
     expect(body).toMatchObject({ time_start: '08:30', time_return: '17:45', travel_days: ['mon', 'wed'], price: 4, is_return: true });
     expect(body.locations.map((l: any) => [l.type, l.address, l.is_return, l.time_start])).toEqual([

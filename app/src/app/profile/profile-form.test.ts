@@ -35,7 +35,7 @@ function complete(): Profile {
 }
 
 describe('profile checks', () => {
-  const cases: [string, (p: Profile) => void, string | null][] = [
+  const cases: Array<[string, (p: Profile) => void, string | null]> = [
     ['complete', () => undefined, null],
     ['no profession', (p) => (p.profession = ''), 'err_profile_profession'],
     ['profession "..."', (p) => (p.profession = '...'), 'err_profile_profession'],

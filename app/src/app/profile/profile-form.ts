@@ -44,7 +44,7 @@ export interface ProfileEdits {
   profession?: string;
   document_url?: string;
   seats?: number | string;
-  vehicle: (string | undefined)[];
+  vehicle: Array<string | undefined>;
 }
 
 export function editsOf(profile: Profile): ProfileEdits {

@@ -50,7 +50,7 @@ describe('ProfilePage saveProfile', () => {
   it('stops at the first failing check with its toast and sends nothing', async () => {
     const { page, f } = make();
     await settle(5);
-    const steps: [() => void, string][] = [
+    const steps: Array<[() => void, string]> = [
       [() => undefined, 'err_profile_profession'],
       [() => (page.profile.profession = 'Teacher'), 'err_profile_doc'],
       [() => (page.profile.document_url = 'https://doc/1'), 'err_profile_vehicle_brand'],

@@ -162,7 +162,7 @@ export class ProfilePage {
   }
 
   /** The air conditioner choices: stored language-free, shown in the current language. */
-  get acOptions(): { value: string; label: string }[] {
+  get acOptions(): Array<{ value: string; label: string }> {
     return [
       { value: AC_AVAILABLE, label: this.translate.instant('available') },
       { value: AC_UNAVAILABLE, label: this.translate.instant('unavailable') },

@@ -67,7 +67,7 @@ describe('the fare steps', () => {
 describe('ride offer checks', () => {
   const days = () => getDays().map((d) => ({ ...d, selected: d.name === 'wed' }));
   const form = (): OfferForm => ({ pickups: [A()], drops: [B()], timeStart: '08:30', timeReturn: '17:00', isReturn: true, price: 5, days: days() });
-  const cases: [string, (f: OfferForm) => void, string | null][] = [
+  const cases: Array<[string, (f: OfferForm) => void, string | null]> = [
     ['complete', () => undefined, null],
     [
       'no pickup (before anything else)',

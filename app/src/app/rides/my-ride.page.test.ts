@@ -21,7 +21,7 @@ let f: Fakes;
 let page: MyRidePage;
 
 /** Creates the screen and answers its first load with the given page. */
-async function open(records: ReturnType<typeof ride>[], stored: Record<string, string> = signedIn) {
+async function open(records: Array<ReturnType<typeof ride>>, stored: Record<string, string> = signedIn) {
   f = provideFakes(stored);
   page = construct(MyRidePage);
   f.client.answer(f.client.open('appointments')[0], { data: records });
@@ -321,7 +321,7 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
 describe('MyRidePage: the list refreshes itself', () => {
   const INTERVAL = 20_000;
   /** Lets the interval pass and answers the refresh's requests, page by page. */
-  async function tick(...pages: Array<ReturnType<typeof ride>[]>) {
+  async function tick(...pages: Array<Array<ReturnType<typeof ride>>>) {
     vi.advanceTimersByTime(INTERVAL);
     await flush();
     const open = f.client.open('appointments');

@@ -123,7 +123,7 @@ export class MyRidePage implements OnDestroy {
   pageNo = 1;
   allDone = false;
   currency = '';
-  subscriptions: Promise<unknown>[] = [];
+  subscriptions: Array<Promise<unknown>> = [];
   refresher: Completable | null = null;
   /** The infinite-scroll control of a running load of a further page. */
   infinite: Completable | null = null;

@@ -65,7 +65,7 @@ export class RateRiderPage implements OnInit {
   ap?: Appointment;
   rateRequest: { rating: number; review?: string } = { rating: 3 };
   currency = '';
-  subscriptions: Promise<unknown>[] = [];
+  subscriptions: Array<Promise<unknown>> = [];
   /** True while a rating is on its way: a second press sends nothing. */
   submitting = false;
 

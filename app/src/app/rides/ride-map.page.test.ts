@@ -17,9 +17,9 @@ const RIDE = {
 } as never;
 
 class FakeKit {
-  markers: { at: Point; icon?: string; click?: () => void }[] = [];
+  markers: Array<{ at: Point; icon?: string; click?: () => void }> = [];
   pans: Point[] = [];
-  routes: [Point, Point][] = [];
+  routes: Array<[Point, Point]> = [];
   marker(_m: unknown, at: Point, o: { icon?: string }, click?: () => void) {
     const m = { at, icon: o.icon, click };
     this.markers.push(m);

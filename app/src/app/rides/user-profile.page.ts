@@ -77,7 +77,7 @@ export class UserProfilePage implements OnInit, OnDestroy {
   isLoading = false;
   doneAll = false;
   pageNo = 1;
-  subscriptions: Promise<unknown>[] = [];
+  subscriptions: Array<Promise<unknown>> = [];
   /** The infinite-scroll control of a running load of a further page. */
   private infinite: Completable | null = null;
 

@@ -27,7 +27,7 @@ describe('the words drivers read', () => {
   });
 
   it.each(LANGUAGES)('%s has no double blank and no two-dot ellipsis', (lang) => {
-    const hits = Object.entries(catalogue(lang)).filter(([, text]) => /  |[^.]\.\.(?!\.)/.test(text));
+    const hits = Object.entries(catalogue(lang)).filter(([, text]) => / {2}|[^.]\.\.(?!\.)/.test(text));
     expect(hits).toEqual([]);
   });
 

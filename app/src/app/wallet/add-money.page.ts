@@ -148,7 +148,7 @@ export class AddMoneyPage implements OnInit {
   amount = '';
   cardInfo = new CardInfo();
   loadingShown = false;
-  subscriptions: Promise<unknown>[] = [];
+  subscriptions: Array<Promise<unknown>> = [];
   /**
    * A press of Confirm is under way (token, then recharge). Further presses
    * are ignored meanwhile: a second token would charge the card twice.

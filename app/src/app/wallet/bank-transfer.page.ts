@@ -133,7 +133,7 @@ export class BankTransferPage implements OnInit {
   balance = 0;
   amount: number | string = '';
   currency = Helper.getSetting('currency');
-  subscriptions: Promise<unknown>[] = [];
+  subscriptions: Array<Promise<unknown>> = [];
   /** A save or a withdrawal is under way: further presses of Proceed are ignored. */
   busy = false;
   private confirmAlert: HTMLIonAlertElement | null = null;

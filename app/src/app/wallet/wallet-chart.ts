@@ -54,7 +54,7 @@ export function chartWindowCovered(lastPage: readonly WalletTransaction[], listE
 export function weeklyFigures(history: readonly WalletTransaction[], locale: string, now: Date = new Date(), weeks = CHART_WEEKS): WeeklyFigures {
   const today = dayjs(now).startOf('day');
   const first = today.subtract(weeks * 7 - 1, 'day');
-  const days: { prefix: string; week: number }[] = [];
+  const days: Array<{ prefix: string; week: number }> = [];
   for (let i = 0; i < weeks * 7; i++) {
     const day = first.add(i, 'day');
     days.push({ prefix: inLocale(day, locale).format('ddd, MMM D'), week: Math.floor(i / 7) });

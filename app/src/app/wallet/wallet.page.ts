@@ -78,7 +78,7 @@ export class WalletPage implements OnDestroy {
   pageNo = 1;
   isLoading = true;
   doneAll = false;
-  subscriptions: Promise<unknown>[] = [];
+  subscriptions: Array<Promise<unknown>> = [];
 
   /**
    * The weekly figures drawn above the list, from every transaction of the weeks shown: null until the pages
