@@ -71,6 +71,12 @@ describe('chat list', () => {
     await expect.poll(() => unreadNames(page), WAIT).toEqual(['Kenji Tanaka', 'Marco Rossi']);
     await dot(page).waitFor(WAIT);
     await expect.poll(() => rows(page).filter({ hasText: 'Kenji Tanaka' }).innerText()).toContain('Could you wait two minutes?');
+    // every row is as tall as the virtual list counts it, so that none overlaps the next
+    const tops = await rows(page).evaluateAll((els) => els.map((e) => [e.getBoundingClientRect().top, e.getBoundingClientRect().height]));
+    for (const [i, [top, height]] of tops.entries()) {
+      expect(height).toBe(72);
+      if (i > 0) expect(top - tops[i - 1][0]).toBe(72);
+    }
   });
 
   it('opening a conversation clears its mark; the dot goes with the last one', async () => {
