@@ -20,7 +20,7 @@ import { CardTokenService, type CardFields, type CardTokenAnswer } from '../app/
 import { Device } from '../app/platform/device';
 import { FirebaseService } from '../app/platform/firebase.service';
 import { LocalStore } from '../app/platform/local-store';
-import { ConnectivityService } from '../app/profile/connectivity.service';
+import { ConnectivityService } from '../app/platform/connectivity.service';
 import { APP_VISIBILITY } from '../app/rides/refresh-timer';
 import { RideNavigation, type Place } from '../app/rides/ride-navigation';
 import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from '../app/config/app-config';

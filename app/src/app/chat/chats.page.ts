@@ -20,7 +20,7 @@ import { firstValueFrom } from 'rxjs';
 import type { User } from '../backend/user';
 import { LocalStore } from '../platform/local-store';
 import { OfflineCache } from '../platform/offline-cache';
-import { ConnectivityService } from '../profile/connectivity.service';
+import { ConnectivityService } from '../platform/connectivity.service';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
 import { Events } from '../shell/events';

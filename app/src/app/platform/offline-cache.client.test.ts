@@ -6,7 +6,7 @@ import type { Result } from '../backend/result';
 import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { Constants } from '../config/constants';
 import { Helper } from '../config/helper';
-import { ConnectivityService } from '../profile/connectivity.service';
+import { ConnectivityService } from './connectivity.service';
 import { LocalStore } from './local-store';
 import { MemoryStore } from '../../testing/memory-store';
 

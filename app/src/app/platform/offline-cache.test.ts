@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { failure, success, type Result } from '../backend/result';
-import { ConnectivityService } from '../profile/connectivity.service';
+import { ConnectivityService } from './connectivity.service';
 import { Constants } from '../config/constants';
 import { LocalStore } from './local-store';
 import { OFFLINE_KEYS, OfflineCache } from './offline-cache';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { User } from '../backend/user';
 import { success, type Result } from '../backend/result';
-import { ConnectivityService } from '../profile/connectivity.service';
+import { ConnectivityService } from './connectivity.service';
 import { Constants } from '../config/constants';
 import { LocalStore } from './local-store';
 import { Log } from './logger';

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ConnectivityService } from '../profile/connectivity.service';
+import { ConnectivityService } from './connectivity.service';
 
 /**
  * The line at the bottom of every screen while the phone is offline: what is

@@ -4,7 +4,7 @@ import { SwUpdate } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { filter } from 'rxjs';
-import { ConnectivityService } from '../profile/connectivity.service';
+import { ConnectivityService } from './connectivity.service';
 import { Log } from './logger';
 
 /**

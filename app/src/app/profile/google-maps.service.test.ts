@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { APP_CONFIG, type AppConfig } from '../config/app-config';
-import { ConnectivityService } from './connectivity.service';
+import { ConnectivityService } from '../platform/connectivity.service';
 import { GoogleMapsService, MAPS_SCRIPT_ID, mapsScriptSrc } from './google-maps.service';
 
 describe('maps script address', () => {

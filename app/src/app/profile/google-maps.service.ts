@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { APP_CONFIG } from '../config/app-config';
 import { Log } from '../platform/logger';
-import { ConnectivityService } from './connectivity.service';
+import { ConnectivityService } from '../platform/connectivity.service';
 
 export const MAPS_SCRIPT_ID = 'googleMaps';
 export const MAPS_CALLBACK = 'mapInit';

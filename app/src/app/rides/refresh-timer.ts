@@ -5,7 +5,7 @@ import { BehaviorSubject, Observable, Subscription, combineLatest, distinctUntil
 import { Device } from '../platform/device';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { ConnectivityService } from '../profile/connectivity.service';
+import { ConnectivityService } from '../platform/connectivity.service';
 
 /** How often the ride list asks the backend again while it may be looked at. */
 export const DEFAULT_REFRESH_MS = 20_000;

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Log } from '../platform/logger';
-import { ConnectivityService } from '../profile/connectivity.service';
+import { ConnectivityService } from '../platform/connectivity.service';
 
 /**
  * Loading indicator, toast and error alert of one screen. Each screen lists it

@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
-import { ConnectivityService } from '../profile/connectivity.service';
+import { ConnectivityService } from '../platform/connectivity.service';
 import type { User } from '../backend/user';
 import type { WalletTransaction } from '../backend/wallet';
 import { Constants } from '../config/constants';

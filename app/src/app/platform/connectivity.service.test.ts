@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ConnectionStatus } from '@capacitor/network';
-import { Device } from '../platform/device';
+import { Device } from './device';
 import { ConnectivityService, NETWORK_PLUGIN } from './connectivity.service';
 
 function setup(onDevice: boolean, status: ConnectionStatus = { connected: true, connectionType: 'wifi' }) {

@@ -2,8 +2,8 @@ import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Network, type ConnectionStatus, type ConnectionType } from '@capacitor/network';
 import { BehaviorSubject, Observable, Subject, distinctUntilChanged } from 'rxjs';
-import { Device } from '../platform/device';
-import { Log } from '../platform/logger';
+import { Device } from './device';
+import { Log } from './logger';
 
 /** What the service needs of the device network plugin. */
 export interface NetworkPlugin {
