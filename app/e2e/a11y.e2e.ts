@@ -10,20 +10,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { openApp, type World } from './harness';
+import { waitForCodeSent } from './session';
+import { useWorld } from './world-kit';
 import { PAST_REFERRAL, SIGNED_IN_STOPS, WAIT, nothingSpinning, settledScreen, t, useLanguage } from './reliability-kit';
+import { confirmNumber, firstScreens, leaveSignup, openInLanguage, signInInLanguage } from './a11y-kit';
 
 const SHOTS = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'kelpo-a11y');
 
 let world: World;
-beforeAll(async () => {
-  world = await startWorld();
+useWorld((w) => {
+  world = w;
   fs.mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await world?.close();
-  await closeBrowser();
 });
 
 /** Every axe violation inside the screen, one line each. */
@@ -137,16 +135,12 @@ describe.each(['en', 'ar'])('accessibility in %s', (lang) => {
   afterAll(() => useLanguage('en'));
 
   it('the signed-out screens: language choice, login, sign-up, verification', async () => {
-    const app = await openApp(world, { stored: { qd_key_def_lng: lang, qd_locale: lang } });
+    const app = await openInLanguage(world, lang);
     const { page } = app;
     page.setDefaultTimeout(20_000);
     const found: string[] = [];
     try {
-      if (lang === 'ar') await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
-      const language = page.locator('app-change-language');
-      const demoAlert = page.locator('ion-alert', { hasText: t('demo_login_title') });
-      const login = page.locator('app-login ion-button.login-button');
-      await language.or(demoAlert).or(login).first().waitFor(WAIT);
+      const { language, demoAlert } = await firstScreens(page);
       if (await language.isVisible()) {
         await check(page, lang, 'language choice', 'app-change-language', found);
         await page.locator('app-change-language ion-button.continue-button').click();
@@ -156,21 +150,13 @@ describe.each(['en', 'ar'])('accessibility in %s', (lang) => {
       await demoAlert.waitFor({ state: 'detached', ...WAIT });
       await check(page, lang, 'login', 'app-login', found);
 
-      const confirmNumber = async (national: string) => {
-        await page.locator('app-login ion-input.phone-input input').fill(national);
-        await login.click();
-        const confirm = page.locator('ion-alert').filter({ has: page.locator('button', { hasText: t('yes') }) });
-        await confirm.waitFor(WAIT);
-        await confirm.locator('button', { hasText: t('yes') }).click();
-      };
-      await confirmNumber('7009990001');
+      await confirmNumber(page, '7009990001');
       await page.locator('app-signup').waitFor(WAIT);
       await check(page, lang, 'sign-up', 'app-signup', found);
-      await page.locator('app-signup .sign-in-link').click();
-      await page.locator('app-signup').waitFor({ state: 'detached', ...WAIT });
+      await leaveSignup(page);
 
-      await confirmNumber('9876543211');
-      await page.locator('app-otp ion-button.confirm[data-sent="true"]').waitFor({ state: 'attached', ...WAIT });
+      await confirmNumber(page, '9876543211');
+      await waitForCodeSent(page);
       await check(page, lang, 'verification', 'app-otp', found);
       expect(found).toEqual([]);
     } finally {
@@ -184,17 +170,7 @@ describe.each(['en', 'ar'])('accessibility in %s', (lang) => {
     page.setDefaultTimeout(20_000);
     const found: string[] = [];
     try {
-      await signInAsDemoDriver(app);
-      if (lang !== 'en') {
-        // the stored language is applied at the next start
-        await page.evaluate((code) => {
-          localStorage.setItem('CapacitorStorage.qd_key_def_lng', code);
-          localStorage.setItem('CapacitorStorage.qd_locale', code);
-        }, lang);
-        await page.reload();
-        await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
-        await page.locator('app-tabs ion-tab-button[tab="rides"]').waitFor({ state: 'attached', ...WAIT });
-      }
+      await signInInLanguage(app, lang);
       await check(page, lang, 'tabs', 'app-tabs ion-tab-bar', found);
       for (const stop of SIGNED_IN_STOPS) {
         await stop.open(page).catch(async (e) => {

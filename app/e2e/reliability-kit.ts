@@ -26,6 +26,20 @@ export function t(key: string): string {
 
 export const WAIT = { timeout: 20_000 };
 
+/** Stored keys that start the app in a language. */
+export const inLanguage = (lang: string) => ({ qd_key_def_lng: lang, qd_locale: lang });
+
+/** Stores a language and reloads, which applies it; waits for the direction it reads in (Arabic: right to left). */
+export async function restartInLanguage(page: Page, lang: string): Promise<void> {
+  await page.evaluate((code) => {
+    localStorage.setItem('CapacitorStorage.qd_key_def_lng', code);
+    localStorage.setItem('CapacitorStorage.qd_locale', code);
+  }, lang);
+  await page.reload();
+  if (lang === 'ar') await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
+  else await page.waitForFunction(() => document.documentElement.dir !== 'rtl', null, WAIT);
+}
+
 /** Starts past the one-time referral prompt over the ride list. */
 export const PAST_REFERRAL = { qd_asked_refferal: 'true' };
 

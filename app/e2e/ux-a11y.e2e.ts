@@ -9,24 +9,26 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { dismissReferralPrompt, signInAsDemoDriver } from './session';
-import { PAST_REFERRAL, SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, settledScreen, t, useLanguage } from './reliability-kit';
+import { openApp } from './harness';
+import { dismissReferralPrompt, waitForCodeSent } from './session';
+import { useSession } from './world-kit';
+import {
+  PAST_REFERRAL,
+  SIGNED_IN_STOPS,
+  WAIT,
+  back,
+  menu,
+  nothingSpinning,
+  openMore,
+  restartInLanguage,
+  settledScreen,
+  t,
+  useLanguage,
+} from './reliability-kit';
+import { confirmNumber, leaveSignup, openInLanguage, signInInLanguage } from './a11y-kit';
 
-let world: World;
-let app: AppSession;
-
-beforeAll(async () => {
-  world = await startWorld();
-  // a fresh install: the referral prompt comes after the first sign-in
-  app = await openApp(world);
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
+// a fresh install: the referral prompt comes after the first sign-in
+const session = useSession({ timeout: 30_000 });
 
 /** WCAG contrast ratio of two "rgb(r, g, b)" colours. */
 function contrast(a: string, b: string): number {
@@ -43,7 +45,7 @@ function contrast(a: string, b: string): number {
 
 describe('announced names', () => {
   it('the referral code prompt is a dialog named by its question', async () => {
-    const { page } = app;
+    const { page } = session.app;
     // the prompt of the first sign-in is passed; the same prompt opens from Refer and Earn
     await dismissReferralPrompt(page);
     await openMore(page);
@@ -57,7 +59,7 @@ describe('announced names', () => {
   });
 
   it('the back arrow is "Back" on the wallet and on a passenger profile', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openMore(page);
     await menu(page, 'Wallet');
     await page.locator('app-wallet ion-header').getByRole('button', { name: 'Back', exact: true }).waitFor(WAIT);
@@ -72,13 +74,8 @@ describe('announced names', () => {
   });
 
   it('in Arabic the back arrow is announced in Arabic', async () => {
-    const { page } = app;
-    await page.evaluate(() => {
-      localStorage.setItem('CapacitorStorage.qd_key_def_lng', 'ar');
-      localStorage.setItem('CapacitorStorage.qd_locale', 'ar');
-    });
-    await page.reload();
-    await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
+    const { page } = session.app;
+    await restartInLanguage(page, 'ar');
     useLanguage('ar');
     try {
       await openMore(page);
@@ -90,17 +87,12 @@ describe('announced names', () => {
       await back(page, 'app-wallet');
     } finally {
       useLanguage('en');
-      await page.evaluate(() => {
-        localStorage.setItem('CapacitorStorage.qd_key_def_lng', 'en');
-        localStorage.setItem('CapacitorStorage.qd_locale', 'en');
-      });
-      await page.reload();
-      await page.waitForFunction(() => document.documentElement.dir !== 'rtl', null, WAIT);
+      await restartInLanguage(page, 'en');
     }
   });
 
   it('sent chat bubbles read at 4.5:1 or more', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
     await page.locator('app-chats ion-item.chat-row', { hasText: 'Anna Berg' }).click();
     const sent = page.locator('app-chatting .bubble.sent').first();
@@ -143,9 +135,6 @@ async function checkPage(page: Page, where: string, screen: string, found: strin
   found.push(...(await pageViolations(page, where)));
 }
 
-/** Stored keys that start the app in a language. */
-const inLanguage = (lang: string) => ({ qd_key_def_lng: lang, qd_locale: lang });
-
 /** Presses Tab until the focus comes round again; every element it reached, with whether it lies inside `covered`. */
 async function tabWalk(page: Page, covered: string, presses = 25): Promise<string[]> {
   const inside: string[] = [];
@@ -169,11 +158,10 @@ describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
   afterAll(() => useLanguage('en'));
 
   it('the signed-out screens have no axe violations, and the keyboard never reaches the login screen under the language choice', async () => {
-    const session = await openApp(world, { stored: inLanguage(lang) });
-    const { page } = session;
+    const walk = await openInLanguage(session.world, lang);
+    const { page } = walk;
     const found: string[] = [];
     try {
-      if (lang === 'ar') await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
       await page.locator('app-change-language ion-radio').first().waitFor(WAIT);
       await checkPage(page, 'language choice', 'app-change-language', found);
       expect(await tabWalk(page, 'app-login')).toEqual([]);
@@ -185,42 +173,27 @@ describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
       await demoAlert.waitFor({ state: 'detached', ...WAIT });
       await checkPage(page, 'login', 'app-login', found);
 
-      const confirmNumber = async (national: string) => {
-        await page.locator('app-login ion-input.phone-input input').fill(national);
-        await page.locator('app-login ion-button.login-button').click();
-        const confirm = page.locator('ion-alert').filter({ has: page.locator('button', { hasText: t('yes') }) });
-        await confirm.waitFor(WAIT);
+      const confirmationChecked = async () => {
         found.push(...(await pageViolations(page, 'number confirmation')));
-        await confirm.locator('button', { hasText: t('yes') }).click();
       };
-      await confirmNumber('7009990002');
+      await confirmNumber(page, '7009990002', confirmationChecked);
       await checkPage(page, 'sign-up', 'app-signup', found);
-      await page.locator('app-signup .sign-in-link').click();
-      await page.locator('app-signup').waitFor({ state: 'detached', ...WAIT });
-      await confirmNumber('9876543211');
-      await page.locator('app-otp ion-button.confirm[data-sent="true"]').waitFor({ state: 'attached', ...WAIT });
+      await leaveSignup(page);
+      await confirmNumber(page, '9876543211', confirmationChecked);
+      await waitForCodeSent(page);
       await checkPage(page, 'verification', 'app-otp', found);
       expect(found).toEqual([]);
     } finally {
-      await session.close();
+      await walk.close();
     }
   });
 
   it('every signed-in screen, the map screens and the referral prompt have no axe violations', { timeout: 240_000 }, async () => {
-    const session = await openApp(world, { stored: PAST_REFERRAL });
-    const { page } = session;
+    const walk = await openApp(session.world, { stored: PAST_REFERRAL });
+    const { page } = walk;
     const found: string[] = [];
     try {
-      await signInAsDemoDriver(session);
-      if (lang !== 'en') {
-        // the sign-in helpers read English: the language is switched afterwards, applied at the next start
-        await page.evaluate((code) => {
-          localStorage.setItem('CapacitorStorage.qd_key_def_lng', code);
-          localStorage.setItem('CapacitorStorage.qd_locale', code);
-        }, lang);
-        await page.reload();
-        await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
-      }
+      await signInInLanguage(walk, lang);
       await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
       await checkPage(page, 'tabs', 'app-my-ride', found);
       for (const stop of SIGNED_IN_STOPS) {
@@ -279,7 +252,7 @@ describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
       await back(page, 'app-earn');
       expect(found).toEqual([]);
     } finally {
-      await session.close();
+      await walk.close();
     }
   });
 });

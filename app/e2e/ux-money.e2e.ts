@@ -3,25 +3,12 @@
  * currency symbol and the sign where the language puts it. The demo wallet
  * holds $149.50; the seeded fares are $8.50 a seat and a $60 payout left it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
-import { PAST_REFERRAL, WAIT, back, menu, openMore, useLanguage } from './reliability-kit';
+import { useSession } from './world-kit';
+import { PAST_REFERRAL, WAIT, back, menu, openMore, restartInLanguage, useLanguage } from './reliability-kit';
 
-let world: World;
-let app: AppSession;
-
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
+const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
 
 const balance = (page: Page) => page.locator('app-wallet [data-test=balance]').innerText();
 const amounts = (page: Page) => page.locator('app-wallet [data-test=transaction] .amount').allInnerTexts();
@@ -34,7 +21,7 @@ async function openWallet(page: Page): Promise<void> {
 
 describe('amounts of money', () => {
   it('the wallet, its transactions and Send to bank show the same exact amounts with two decimals', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openWallet(page);
     await expect.poll(() => balance(page), WAIT).toBe('$149.50');
     const shown = await amounts(page);
@@ -54,20 +41,15 @@ describe('amounts of money', () => {
   });
 
   it('the referral reward reads "$50.00" after the sentence with one blank', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await menu(page, 'Refer and Earn');
     await expect.poll(() => page.locator('app-earn .earn').innerText(), WAIT).toMatch(/get a reward of \$50\.00$/);
     await back(page, 'app-earn');
   });
 
   it('in Arabic a negative amount keeps its minus before the digits and the symbol after them', async () => {
-    const { page } = app;
-    await page.evaluate(() => {
-      localStorage.setItem('CapacitorStorage.qd_key_def_lng', 'ar');
-      localStorage.setItem('CapacitorStorage.qd_locale', 'ar');
-    });
-    await page.reload();
-    await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
+    const { page } = session.app;
+    await restartInLanguage(page, 'ar');
     useLanguage('ar');
     try {
       await openWallet(page);

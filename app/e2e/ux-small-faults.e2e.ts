@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedValue } from './harness';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, openMore, tab, t, useLanguage } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, openMore, restartInLanguage, tab, t, useLanguage } from './reliability-kit';
 
 // no geolocation permission is granted: the position is refused
 const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
@@ -75,12 +75,7 @@ describe('small faults', () => {
 
   it('in Arabic the air conditioner choice shows its Arabic word, and is stored language-free', async () => {
     const { page } = session.app;
-    await page.evaluate(() => {
-      localStorage.setItem('CapacitorStorage.qd_key_def_lng', 'ar');
-      localStorage.setItem('CapacitorStorage.qd_locale', 'ar');
-    });
-    await page.reload();
-    await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
+    await restartInLanguage(page, 'ar');
     useLanguage('ar');
     try {
       await openMore(page);

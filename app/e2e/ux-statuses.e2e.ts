@@ -2,28 +2,15 @@
  * A ride's final status (Completed, Cancelled, Rejected) reads as a label, not
  * as a button that does nothing; the actions that do something stay buttons.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { describe, expect, it } from 'vitest';
+import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT } from './reliability-kit';
 
-let world: World;
-let app: AppSession;
-
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
+const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
 
 describe('ride statuses', () => {
   it('Past shows Rejected and Cancelled as labels beside no button; Rate Now stays a button', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
     const card = (id: number) => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
     await card(9).waitFor(WAIT);

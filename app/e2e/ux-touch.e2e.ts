@@ -10,21 +10,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { openApp, type World } from './harness';
+import { signInAsDemoDriver, waitForCodeSent } from './session';
+import { useWorld } from './world-kit';
+import { confirmNumber, firstScreens, leaveSignup, openInLanguage, signInInLanguage } from './a11y-kit';
 import { PAST_REFERRAL, SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, settledScreen, t, tab, useLanguage, type Stop } from './reliability-kit';
 
 const MIN = 44;
 
 let world: World;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-  await closeBrowser();
-});
+useWorld((w) => (world = w));
 
 /** What a driver can tap. Inside the shadow tree of anything else (the time button) the search goes on. */
 const TAPPABLE = [
@@ -361,16 +356,12 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
   afterAll(() => useLanguage('en'));
 
   it('the signed-out screens: language choice, login and its alerts, sign-up, verification', async () => {
-    const app = await openApp(world, { stored: { qd_key_def_lng: lang, qd_locale: lang } });
+    const app = await openInLanguage(world, lang);
     const { page } = app;
     page.setDefaultTimeout(20_000);
     const found: string[] = [];
     try {
-      if (lang === 'ar') await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
-      const language = page.locator('app-change-language');
-      const demoAlert = page.locator('ion-alert', { hasText: t('demo_login_title') });
-      const login = page.locator('app-login ion-button.login-button');
-      await language.or(demoAlert).or(login).first().waitFor(WAIT);
+      const { language, demoAlert, login } = await firstScreens(page);
       if (await language.isVisible()) {
         found.push(...(await offenders(page, 'first language choice', 'app-change-language', ['ion-radio', 'ion-button.continue-button'])));
         await page.locator('app-change-language ion-button.continue-button').click();
@@ -389,22 +380,15 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
       await countries.locator('button.alert-button', { hasText: t('cancel') }).click();
       await countries.waitFor({ state: 'detached', ...WAIT });
 
-      const confirmNumber = async (national: string, measureAlert: boolean) => {
-        await page.locator('app-login ion-input.phone-input input').fill(national);
-        await login.click();
-        const confirm = page.locator('ion-alert').filter({ has: page.locator('button', { hasText: t('yes') }) });
-        await confirm.waitFor(WAIT);
-        if (measureAlert) found.push(...(await offenders(page, 'number alert', 'ion-alert', ['button.alert-button'])));
-        await confirm.locator('button', { hasText: t('yes') }).click();
-      };
-      await confirmNumber('7009990001', true);
+      await confirmNumber(page, '7009990001', async () => {
+        found.push(...(await offenders(page, 'number alert', 'ion-alert', ['button.alert-button'])));
+      });
       await page.locator('app-signup .sign-in-link').waitFor(WAIT);
       found.push(...(await offenders(page, 'sign-up', 'app-signup', ['ion-back-button', 'button.picture', 'button.sign-in-link', 'ion-button.signup-button'])));
-      await page.locator('app-signup .sign-in-link').click();
-      await page.locator('app-signup').waitFor({ state: 'detached', ...WAIT });
+      await leaveSignup(page);
 
-      await confirmNumber('9876543211', false);
-      await page.locator('app-otp ion-button.confirm[data-sent="true"]').waitFor({ state: 'attached', ...WAIT });
+      await confirmNumber(page, '9876543211');
+      await waitForCodeSent(page);
       // Confirm is enabled once a code is typed: it is measured too
       await page.locator('app-otp ion-input input').fill('1');
       await page.locator('app-otp ion-button.confirm:not([disabled])').waitFor(WAIT);
@@ -421,17 +405,7 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
     page.setDefaultTimeout(20_000);
     const found: string[] = [];
     try {
-      await signInAsDemoDriver(app);
-      if (lang !== 'en') {
-        // the stored language is applied at the next start
-        await page.evaluate((code) => {
-          localStorage.setItem('CapacitorStorage.qd_key_def_lng', code);
-          localStorage.setItem('CapacitorStorage.qd_locale', code);
-        }, lang);
-        await page.reload();
-        await page.waitForFunction(() => document.documentElement.dir === 'rtl', null, WAIT);
-        await page.locator('app-tabs ion-tab-button[tab="rides"]').waitFor({ state: 'attached', ...WAIT });
-      }
+      await signInInLanguage(app, lang);
       await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
       found.push(...(await offenders(page, 'tabs', 'app-tabs ion-tab-bar', ['ion-tab-button'])));
       const stops = [...SIGNED_IN_STOPS.map((s) => ({ ...s, scope: s.screen, must: MUST[s.name] ?? [] })), ...EXTRA_STOPS];

@@ -11,7 +11,7 @@ import { connectDatabaseEmulator, getDatabase, goOffline, onChildAdded, push, re
 import type { RunningSandbox } from '../../sandbox/src/server.ts';
 import { chatChild } from '../../sandbox/src/firebase/rules.ts';
 import { newPushId } from '../../sandbox/src/firebase/tree.ts';
-import { pressLoginAndConfirm, reachLogin, waitForTabs } from './screens.ts';
+import { pressLoginAndConfirm, reachLogin, waitForTabs } from '../../app/e2e/steps.ts';
 import { installProbe, openSession, tempProfile, timeAction, type Session } from './browser.ts';
 import { median, percentile, type Row } from './table.ts';
 
