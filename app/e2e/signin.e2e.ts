@@ -19,7 +19,6 @@ import {
   pressLoginAndConfirm,
   reachLogin,
   signInAs,
-  signInAsDemoDriver,
   waitForCodeSent,
   waitForSentCode,
   waitForTabs,
@@ -94,7 +93,9 @@ async function journey(app: AppSession, name: string, run: (page: Page) => Promi
 }
 
 async function dismissToasts(page: Page): Promise<void> {
-  await page.locator('ion-toast').evaluateAll((ts) => ts.forEach((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss()));
+  await page.locator('ion-toast').evaluateAll((ts) => {
+    for (const t of ts) void (t as unknown as { dismiss(): Promise<boolean> }).dismiss();
+  });
 }
 
 /** No loading indicator is left on screen. */

@@ -61,6 +61,7 @@ for (const [files, body, transparent] of drawings) {
     await page.setContent(
       `<html><body style="margin:0;width:${w}px;height:${h}px;background:${transparent ? 'transparent' : GREEN}">${body(w, h)}</body></html>`,
     );
+    /* global document -- this callback runs in the page, not in Node */
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     await page.screenshot({ path: file, omitBackground: transparent, clip: { x: 0, y: 0, width: w, height: h } });
     n++;

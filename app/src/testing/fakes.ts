@@ -5,7 +5,7 @@
  * (client, feedback, store, stack, translations, events).
  */
 import { TestBed } from '@angular/core/testing';
-import type { Provider } from '@angular/core';
+import { Injector, runInInjectionContext, type Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -19,7 +19,9 @@ import { failure, success, type Result } from '../app/backend/result';
 import { CardTokenService, type CardFields, type CardTokenAnswer } from '../app/platform/card-token.service';
 import { Device } from '../app/platform/device';
 import { FirebaseService } from '../app/platform/firebase.service';
+import { GeolocationService } from '../app/platform/geolocation.service';
 import { LocalStore } from '../app/platform/local-store';
+import { NativeShell } from '../app/platform/native-shell.service';
 import { ConnectivityService } from '../app/platform/connectivity.service';
 import { APP_VISIBILITY } from '../app/rides/refresh-timer';
 import { RideNavigation, type Place } from '../app/rides/ride-navigation';
@@ -313,6 +315,30 @@ export class FakeRootNav {
   toLogin = vi.fn(async () => undefined);
 }
 
+/** The links handed to other applications, without a device. */
+export class FakeNativeShell {
+  opened: string[] = [];
+  openExternal(link: string) {
+    this.opened.push(link);
+  }
+}
+
+/** The device's position without a device: the one the test sets, or a refusal. */
+export class FakeGeolocation {
+  at: Place | null = null;
+  permission: 'granted' | 'denied' | 'prompt' = 'granted';
+  async checkPermissions() {
+    return { location: this.permission, coarseLocation: this.permission };
+  }
+  async currentPosition() {
+    if (!this.at) throw new Error('no position');
+    return {
+      timestamp: 0,
+      coords: { latitude: this.at.lat, longitude: this.at.lng, accuracy: 1, altitudeAccuracy: null, altitude: null, speed: null, heading: null },
+    };
+  }
+}
+
 /** The maps hand-over without a device: the position the test sets, and the links opened. */
 export class FakeNavigation extends RideNavigation {
   at: Place | null = null;
@@ -481,7 +507,16 @@ export function provideFakes(opts: FakesOptions = {}): Fakes {
     store: new FakeStore(opts.stored),
     nav: new FakeNav(),
     rootNav: new FakeRootNav(),
-    navigation: new FakeNavigation(),
+    // the fake answers position and open itself; the services behind them are fakes too
+    navigation: runInInjectionContext(
+      Injector.create({
+        providers: [
+          { provide: GeolocationService, useValue: new FakeGeolocation() },
+          { provide: NativeShell, useValue: new FakeNativeShell() },
+        ],
+      }),
+      () => new FakeNavigation(),
+    ),
     chart: new FakeChart(),
     events: new Events(),
     config: testConfig(opts.config),

@@ -1,4 +1,4 @@
-import { Helper, loadDateLocale, type KeyReader } from '../config/helper';
+import { Helper, loadDateLocale } from '../config/helper';
 import { canRate, isTerminalStatus, nextStatus, presetAppointment, type Appointment } from './appointment';
 import { MemoryStore } from '../../testing/memory-store';
 

@@ -73,7 +73,7 @@ export interface Appointment {
   provider: Profile;
   /** Added: true when the ride may be rated now. */
   canRate?: boolean;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 /** The local key that remembers a rated ride ("rated42"). */

@@ -10,7 +10,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import fc from 'fast-check';
 import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Helper, type KeyReader } from '../config/helper';
+import { Helper } from '../config/helper';
 import { ClientService } from './client.service';
 import type { Result } from './result';
 import { answers, fuzzParams, FUZZ_RUNS, settledValue, UNSETTLED, type Answer } from '../../testing/fuzz-answers';

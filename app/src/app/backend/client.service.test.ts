@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Helper, loadDateLocale, type KeyReader } from '../config/helper';
+import { Helper, loadDateLocale } from '../config/helper';
 import { ClientService } from './client.service';
 import type { Result } from './result';
 import countries from '../../assets/json/countries.json';
@@ -156,7 +156,7 @@ describe('ClientService failures', () => {
       );
     const f = expectFailure(await answer);
     expect(f.status).toBe(422);
-    expect(f.error.errors.email[0]).toBe('The email has already been taken.');
+    expect((f.error as { errors: { email: string[] } }).errors.email[0]).toBe('The email has already been taken.');
   });
 
   it('has no error body when the backend sent none that is JSON', async () => {

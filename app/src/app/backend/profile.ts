@@ -18,7 +18,7 @@ export interface RouteLocation {
   is_return: number;
   /** Hours and minutes ("08:30"). */
   time_start?: string;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 /** A new route entry: outgoing, nothing else filled in. */
@@ -47,7 +47,7 @@ export interface Profile {
   time_return?: string;
   is_return?: Flag;
   locations?: RouteLocation[];
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 /** The body of a profile update: only the members the sending screen edits. */

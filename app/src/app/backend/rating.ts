@@ -9,7 +9,7 @@ export interface Rating {
   rating_from?: User | null;
   /** Sent as a date-time text; the client replaces it by "DD MMM YYYY". */
   created_at?: string;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 /** One of the five bars of a rating summary; position i stands for i + 1 stars. */
@@ -32,7 +32,7 @@ export interface RatingSummary {
   total_ratings: number;
   /** As sent: entries per star value that occurs; after `computeRatingSummary`: five bars. */
   summary: RatingSummaryEntry[] | RatingSummaryItem[];
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 export const RatingSummaryItem = {

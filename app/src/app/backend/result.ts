@@ -3,7 +3,7 @@ export interface Failure {
   /** HTTP status; 0 when the transport failed or the answer could not be prepared. */
   status: number;
   /** The parsed JSON error body, when the backend sent one. */
-  error?: any;
+  error?: unknown;
   message: string;
 }
 

@@ -21,6 +21,3 @@ export interface User {
   fcm_registration_id?: string;
   [k: string]: unknown;
 }
-
-/** Placeholder picture for a user without `image_url`. */
-export const EMPTY_DP = 'assets/imgs/empty_dp.png';

@@ -14,5 +14,5 @@ export interface WalletTransaction {
   updated_at?: string;
   /** The ride the transaction belongs to, as the wallet sends it (not prepared). */
   ride?: Partial<Appointment> | null;
-  [k: string]: any;
+  [k: string]: unknown;
 }

@@ -250,7 +250,7 @@ export class ChattingPage implements OnInit, OnDestroy {
         this.scrollQueued = null;
         const content = this.content;
         if (!content) return resolve();
-        content
+        void content
           .scrollToBottom(SCROLL_MS)
           .catch(() => undefined)
           .then(() => resolve());

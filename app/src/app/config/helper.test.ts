@@ -1,5 +1,5 @@
 import { Constants } from './constants';
-import { Helper, loadDateLocale, type KeyReader } from './helper';
+import { Helper, loadDateLocale } from './helper';
 import { MemoryStore } from '../../testing/memory-store';
 
 let store: MemoryStore;

@@ -55,7 +55,7 @@ export class PushService {
   private pending: PushTap | null = null;
 
   private get plugin(): OneSignalPlugin | null {
-    return ((globalThis as any).plugins?.OneSignal as OneSignalPlugin | undefined) ?? null;
+    return (globalThis as { plugins?: { OneSignal?: OneSignalPlugin } }).plugins?.OneSignal ?? null;
   }
 
   get enabled(): boolean {

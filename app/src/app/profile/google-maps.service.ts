@@ -122,7 +122,7 @@ export class GoogleMapsService {
       void this.loadGoogleMaps();
       return;
     }
-    if (!this.mapInitialised || this.mapArea !== this.mapElement) this.initMap();
+    if (!this.mapInitialised || this.mapArea !== this.mapElement) void this.initMap();
     this.enableMap();
   }
 

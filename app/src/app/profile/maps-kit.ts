@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { Injectable, inject } from '@angular/core';
+import { GeolocationService } from '../platform/geolocation.service';
 
 export interface Point {
   lat: number;
@@ -30,6 +30,8 @@ export const GREEN_DOT = 'assets/imgs/green-dot.png';
  */
 @Injectable({ providedIn: 'root' })
 export class MapsKit {
+  private readonly geolocation = inject(GeolocationService);
+
   marker(map: google.maps.Map, at: Point, options: { icon?: string; clickable?: boolean } = {}, onClick?: () => void): google.maps.Marker {
     const marker = new google.maps.Marker({ map, position: at, icon: options.icon, clickable: options.clickable ?? !!onClick });
     if (onClick) google.maps.event.addListener(marker, 'click', onClick);
@@ -76,10 +78,13 @@ export class MapsKit {
   predictions(services: PlaceServices, input: string): Promise<Suggestion[] | null> {
     return new Promise((resolve) => {
       try {
-        services.autocomplete.getPlacePredictions({ input }, (list, status) => {
-          const ok = status === google.maps.places.PlacesServiceStatus.OK && Array.isArray(list);
-          resolve(ok ? (list as unknown as Suggestion[]) : null);
-        });
+        // the callback has the answer; the promise also returned rejects on a failure
+        services.autocomplete
+          .getPlacePredictions({ input }, (list, status) => {
+            const ok = status === google.maps.places.PlacesServiceStatus.OK && Array.isArray(list);
+            resolve(ok ? (list as unknown as Suggestion[]) : null);
+          })
+          .catch(() => undefined);
       } catch {
         resolve(null);
       }
@@ -105,10 +110,12 @@ export class MapsKit {
   addressAt(at: Point): Promise<string | null> {
     return new Promise((resolve) => {
       try {
-        new google.maps.Geocoder().geocode({ location: at }, (results, status) => {
-          const first = status === google.maps.GeocoderStatus.OK ? results?.[0] : undefined;
-          resolve(first ? first.formatted_address : null);
-        });
+        new google.maps.Geocoder()
+          .geocode({ location: at }, (results, status) => {
+            const first = status === google.maps.GeocoderStatus.OK ? results?.[0] : undefined;
+            resolve(first ? first.formatted_address : null);
+          })
+          .catch(() => undefined);
       } catch {
         resolve(null);
       }
@@ -119,18 +126,20 @@ export class MapsKit {
   drawRoute(map: google.maps.Map, from: Point, to: Point): Promise<boolean> {
     return new Promise((resolve) => {
       try {
-        new google.maps.DirectionsService().route({ origin: from, destination: to, travelMode: google.maps.TravelMode.DRIVING }, (result, status) => {
-          if (status !== google.maps.DirectionsStatus.OK || !result) return resolve(false);
-          const renderer = new google.maps.DirectionsRenderer({
-            // the view stays where the screen put it: centred, at the loader's zoom
-            preserveViewport: true,
-            polylineOptions: { strokeColor: '#000000', strokeOpacity: 1, strokeWeight: 5 },
-            markerOptions: { opacity: 0, clickable: false },
-          });
-          renderer.setMap(map);
-          renderer.setDirections(result);
-          resolve(true);
-        });
+        new google.maps.DirectionsService()
+          .route({ origin: from, destination: to, travelMode: google.maps.TravelMode.DRIVING }, (result, status) => {
+            if (status !== google.maps.DirectionsStatus.OK || !result) return resolve(false);
+            const renderer = new google.maps.DirectionsRenderer({
+              // the view stays where the screen put it: centred, at the loader's zoom
+              preserveViewport: true,
+              polylineOptions: { strokeColor: '#000000', strokeOpacity: 1, strokeWeight: 5 },
+              markerOptions: { opacity: 0, clickable: false },
+            });
+            renderer.setMap(map);
+            renderer.setDirections(result);
+            resolve(true);
+          })
+          .catch(() => undefined);
       } catch {
         resolve(false);
       }
@@ -139,7 +148,7 @@ export class MapsKit {
 
   /** The device's current position (platform defaults). */
   async currentPosition(): Promise<Point> {
-    const pos = await Geolocation.getCurrentPosition();
+    const pos = await this.geolocation.currentPosition();
     return { lat: pos.coords.latitude, lng: pos.coords.longitude };
   }
 }

@@ -1,10 +1,10 @@
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { App } from '@capacitor/app';
 import { BehaviorSubject, Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
 import { Device } from '../platform/device';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
+import { NativeShell } from '../platform/native-shell.service';
 import { ConnectivityService } from '../platform/connectivity.service';
 
 /** How often the ride list asks the backend again while it may be looked at. */
@@ -40,13 +40,14 @@ export class DocumentVisibility implements AppVisibility {
   private readonly document = inject(DOCUMENT);
   private readonly zone = inject(NgZone);
   private readonly device = inject(Device);
+  private readonly shell = inject(NativeShell);
   private readonly page$ = new BehaviorSubject<boolean>(this.document.visibilityState !== 'hidden');
   private readonly app$ = new BehaviorSubject<boolean>(true);
 
   constructor() {
     this.document.addEventListener('visibilitychange', () => this.zone.run(() => this.page$.next(this.document.visibilityState !== 'hidden')));
     if (this.device.isNative) {
-      void App.addListener('appStateChange', ({ isActive }) => this.zone.run(() => this.app$.next(isActive))).catch((e) => Log.debug('app_state_listen', e));
+      this.shell.onAppStateChange((active) => this.zone.run(() => this.app$.next(active))).catch((e) => Log.debug('app_state_listen', e));
     }
   }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Device } from '../platform/device';
 import { Log } from '../platform/logger';
+import { NativeShell } from '../platform/native-shell.service';
 import { Events } from '../shell/events';
 
 /** The notice that carries how many new ride requests the driver has not seen yet (0: none). */
@@ -15,6 +15,7 @@ export const RIDES_UNSEEN = 'rides:unseen';
 export class RideAlerts {
   private readonly device = inject(Device);
   private readonly events = inject(Events);
+  private readonly shell = inject(NativeShell);
   private count = 0;
 
   get unseen(): number {
@@ -38,8 +39,6 @@ export class RideAlerts {
   /** A short vibration on a device; nothing in a browser. */
   vibrate(): void {
     if (!this.device.isNative) return;
-    void Haptics.impact({ style: ImpactStyle.Heavy })
-      .then(() => Haptics.vibrate({ duration: 300 }))
-      .catch((e) => Log.debug('haptics', e));
+    this.shell.vibrate().catch((e) => Log.debug('haptics', e));
   }
 }

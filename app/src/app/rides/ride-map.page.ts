@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { navigate } from 'ionicons/icons';
 import type { Appointment } from '../backend/appointment';
 import { Log } from '../platform/logger';
+import { NativeShell } from '../platform/native-shell.service';
 import { RideNavigation, nextPlace } from './ride-navigation';
 import { GoogleMapsService } from '../profile/google-maps.service';
 import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from '../profile/maps-kit';
@@ -71,6 +72,7 @@ export class RideMapPage implements AfterViewInit {
   private readonly nav = inject(IonNav);
   private readonly toasts = inject(ToastController);
   private readonly navigation = inject(RideNavigation);
+  private readonly shell = inject(NativeShell);
 
   @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
   @ViewChild('pleaseConnect', { static: true }) pleaseConnect!: ElementRef<HTMLElement>;
@@ -138,7 +140,7 @@ export class RideMapPage implements AfterViewInit {
       return;
     }
     const { from, to } = ridePoints(this.ap);
-    window.open(navigationLink(from, to), '_blank', 'noopener');
+    this.shell.openExternal(navigationLink(from, to));
   }
 
   async showToast(message: string): Promise<void> {

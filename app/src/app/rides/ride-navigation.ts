@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { Injectable, inject } from '@angular/core';
 import type { Appointment } from '../backend/appointment';
+import { GeolocationService } from '../platform/geolocation.service';
 import { Log } from '../platform/logger';
+import { NativeShell } from '../platform/native-shell.service';
 
 export interface Place {
   lat: number;
@@ -65,12 +66,15 @@ export function nextPlace(ap: Appointment): Place | null {
  */
 @Injectable({ providedIn: 'root' })
 export class RideNavigation {
+  private readonly geolocation = inject(GeolocationService);
+  private readonly shell = inject(NativeShell);
+
   /** The driver's position; null when the driver does not allow it or it cannot be had in time. */
   async position(): Promise<Place | null> {
     try {
-      const permission = await Geolocation.checkPermissions().catch(() => null);
+      const permission = await this.geolocation.checkPermissions().catch(() => null);
       if (permission?.location === 'denied') return null;
-      const pos = await Geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS, enableHighAccuracy: false });
+      const pos = await this.geolocation.currentPosition({ timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS, enableHighAccuracy: false });
       return place(pos.coords.latitude, pos.coords.longitude);
     } catch (e) {
       Log.debug('navigate_position', e instanceof Error ? e.message : e);
@@ -80,7 +84,7 @@ export class RideNavigation {
 
   /** Opens the link in the maps application (a new window in a browser). */
   open(link: string): void {
-    window.open(link, '_blank', 'noopener');
+    this.shell.openExternal(link);
   }
 
   /** Navigate for one ride: to its next place from the driver's position. False when the ride has no place to go to. */

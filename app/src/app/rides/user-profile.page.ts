@@ -29,7 +29,6 @@ import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { ChattingPage } from '../chat/chatting.page';
 import { type Completable, chatWithPassenger, litStars, summaryBars, telLink } from './rides';
 import { CountPipe } from '../shell/count';
 
@@ -162,10 +161,12 @@ export class UserProfilePage implements OnInit, OnDestroy {
   }
 
   /** The conversation with this passenger. */
-  message(): void {
+  async message(): Promise<void> {
     if (!this.user) return;
     const chat = chatWithPassenger(this.user, this.store.getJson<User>(Constants.KEY_USER));
-    void this.nav.push(ChattingPage, { chat });
+    const { ChattingPage } = (await this.global.loadScreen(() => import('../chat/chatting.page'))) ?? {};
+    if (!ChattingPage) return;
+    await this.nav.push(ChattingPage, { chat });
   }
 
   // ---- template helpers

@@ -3,8 +3,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { APP_CONFIG, type FireConfig } from '../config/app-config';
 import { Constants } from '../config/constants';
 import { Events } from './events';
@@ -16,6 +14,7 @@ import type { AuthResponse } from '../backend/records';
 import type { User } from '../backend/user';
 import { BackButton } from '../platform/back-button.service';
 import { Device } from '../platform/device';
+import { NativeShell } from '../platform/native-shell.service';
 import { FirebaseCore, FirebaseService } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
@@ -45,6 +44,7 @@ export class AppRoot implements AfterViewInit {
   private readonly translations = inject(Translations);
   private readonly push = inject(PushService);
   private readonly device = inject(Device);
+  private readonly shell = inject(NativeShell);
   private readonly backButton = inject(BackButton);
 
   @ViewChild('nav', { static: true }) nav!: IonNav;
@@ -79,8 +79,8 @@ export class AppRoot implements AfterViewInit {
     const languageFirst = !signedIn && this.config.demoMode && !this.store.get(Constants.KEY_LOCALE_PAGE_SHOWN);
     this.rootNav.preload(signedIn ? 'tabs' : languageFirst ? 'language' : 'login');
     await this.platform.ready();
-    await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
-    await SplashScreen.show({ autoHide: false }).catch(() => undefined);
+    await this.shell.darkStatusBar().catch(() => undefined);
+    await this.shell.showSplash().catch(() => undefined);
     if (this.device.isNative) this.initOneSignal();
     await this.globalize(this.store.get(Constants.KEY_DEFAULT_LANGUAGE));
     void this.refreshSettings();
@@ -92,7 +92,7 @@ export class AppRoot implements AfterViewInit {
     } else await this.rootNav.toLogin();
     // the Firebase SDK is not started here: the screens that need it (chat,
     // sign-in, the login screen's remote configuration) load it on first use
-    setTimeout(() => void SplashScreen.hide().catch(() => undefined), SPLASH_MS);
+    setTimeout(() => void this.shell.hideSplash().catch(() => undefined), SPLASH_MS);
   }
 
   globalize(code: string | null): Promise<void> {

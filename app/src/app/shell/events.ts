@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-type Handler = (payload: any) => void;
+type Handler = (payload: unknown) => void;
 
 /**
  * The app-wide event bus of named topics ("auth:login", "language:selection",
@@ -11,16 +11,17 @@ type Handler = (payload: any) => void;
 export class Events {
   private readonly topics = new Map<string, Set<Handler>>();
 
-  subscribe(topic: string, handler: Handler): () => void {
+  /** `T` is what the publishers of `topic` send; the bus itself does not check it. */
+  subscribe<T = unknown>(topic: string, handler: (payload: T) => void): () => void {
     let set = this.topics.get(topic);
     if (!set) this.topics.set(topic, (set = new Set()));
-    set.add(handler);
+    set.add(handler as Handler);
     return () => this.unsubscribe(topic, handler);
   }
 
-  unsubscribe(topic: string, handler?: Handler): void {
+  unsubscribe<T = unknown>(topic: string, handler?: (payload: T) => void): void {
     if (!handler) this.topics.delete(topic);
-    else this.topics.get(topic)?.delete(handler);
+    else this.topics.get(topic)?.delete(handler as Handler);
   }
 
   publish(topic: string, payload?: unknown): void {

@@ -70,11 +70,11 @@ describe('MoneyPipe', () => {
 
   it('follows the stored language and the settings currency as they change', () => {
     const pipe = new MoneyPipe();
-    store.set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: '$' }]));
+    void store.set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: '$' }]));
     expect(plain(pipe.transform(149.5))).toBe('$149.50');
-    store.set(Constants.KEY_LOCALE, 'de');
+    void store.set(Constants.KEY_LOCALE, 'de');
     expect(plain(pipe.transform(149.5))).toBe('149,50 $');
-    store.set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: '€' }]));
+    void store.set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: '€' }]));
     expect(plain(pipe.transform(-8.5))).toBe('-8,50 €');
   });
 });

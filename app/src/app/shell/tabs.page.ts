@@ -6,7 +6,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { car, chatbubbles, person } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
@@ -21,6 +21,8 @@ import { PushService, type PushTap } from '../platform/push.service';
 import { fromMessage } from '../chat/chat';
 import type { Chat } from '../chat/chat';
 import type { Message } from '../chat/message';
+// the rides list is the first tab's root and the first screen after start-up: it ships with the tabs, not in a chunk of its own
+// eslint-disable-next-line no-restricted-imports
 import { MyRidePage, RIDES_SHOWN } from '../rides/my-ride.page';
 import { RIDES_UNSEEN } from '../rides/ride-alerts';
 import { APP_CONFIG } from '../config/app-config';
@@ -121,11 +123,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly config = inject(APP_CONFIG);
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
-  private readonly global = inject(GlobalService);
   private readonly firebase = inject(FirebaseService);
   private readonly store = inject(LocalStore);
   private readonly events = inject(Events);
-  private readonly translate = inject(TranslateService);
   private readonly device = inject(Device);
   private readonly push = inject(PushService);
   private readonly zone = inject(NgZone);

@@ -4,7 +4,7 @@ import { LoginPage, isIosThirteenOrMore } from './login.page';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
 import { SocialAuthService, type FireUser } from './social-auth.service';
-import { ok, refused, settle, setUpSigninFakes, construct, type Fakes } from '../../testing/fakes';
+import { ok, refused, settle, setUpSigninFakes, construct } from '../../testing/fakes';
 
 function fakeSocial() {
   return {
@@ -126,7 +126,7 @@ describe('LoginPage', () => {
       page.ngOnInit();
       page.ionViewDidEnter();
       page.ionViewDidEnter();
-      expect(fakes.nav.pushed.map((p) => p.page)).toEqual([ChangeLanguagePage]);
+      await vi.waitFor(() => expect(fakes.nav.pushed.map((p) => p.page)).toEqual([ChangeLanguagePage]));
       expect(fakes.store.get(Constants.KEY_LOCALE_PAGE_SHOWN)).toBe('shown');
       expect(fakes.alerts.made).toEqual([]);
     });

@@ -30,7 +30,6 @@ import { Constants } from '../config/constants';
 import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../config/helper';
-import { ChangeLanguagePage } from '../shell/change-language.page';
 import { Translations } from '../shell/translations';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
@@ -158,8 +157,14 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
       void this.openDemoLogin();
     } else {
       void this.store.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
-      void this.nav.push(ChangeLanguagePage);
+      void this.openLanguages();
     }
+  }
+
+  private async openLanguages(): Promise<void> {
+    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('../shell/change-language.page'))) ?? {};
+    if (!ChangeLanguagePage) return;
+    await this.nav.push(ChangeLanguagePage);
   }
 
   /** A screen that is left takes its indicator with it. */

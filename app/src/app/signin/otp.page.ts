@@ -66,8 +66,6 @@ export class OtpPage implements OnDestroy {
   private timer: ReturnType<typeof setInterval> | null = null;
   private countdownStarted = false;
 
-  constructor() {}
-
   async ionViewDidEnter(): Promise<void> {
     if (!this.device.isNative) await this.makeCaptcha();
     void this.sendOTP();

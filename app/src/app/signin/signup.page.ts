@@ -18,7 +18,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
-import type { Country, SignUpRequest } from '../backend/records';
+import { newSignUpRequest, type Country, type SignUpRequest } from '../backend/records';
 import type { Failure } from '../backend/result';
 import { FirebaseService } from '../platform/firebase.service';
 import { Log } from '../platform/logger';
@@ -30,11 +30,7 @@ import { OtpPage } from './otp.page';
 import type { FireUser } from './social-auth.service';
 import { failureKey } from '../shell/failure-text';
 
-export const EMAIL_PATTERN = /^([A-Za-z0-9_\-\.])+\@([A-Za-z0-9_\-\.])+\.([A-Za-z]{2,4})$/;
-
-export function newSignUpRequest(): SignUpRequest {
-  return { name: '', email: '', password: '', mobile_number: '', role: 'driver' };
-}
+export const EMAIL_PATTERN = /^([A-Za-z0-9_\-.])+@([A-Za-z0-9_\-.])+\.([A-Za-z]{2,4})$/;
 
 /** Six decimal digits, 100000 to 999999, drawn from the platform's secure random source. */
 export function randomPassword(): string {
@@ -47,7 +43,8 @@ export function randomPassword(): string {
 
 /** The message of a refused registration: the first problem in the order e-mail, phone, password. */
 export function signUpErrorKey(failure: Failure): string {
-  const errors = failure?.error?.errors;
+  const body = failure?.error;
+  const errors = body && typeof body === 'object' && 'errors' in body ? body.errors : undefined;
   if (errors && typeof errors === 'object') {
     if ('email' in errors) return 'invalid_credential_email';
     if ('mobile_number' in errors) return 'invalid_credential_phone';

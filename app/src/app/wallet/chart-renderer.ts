@@ -24,7 +24,13 @@ function datasets(figures: WeeklyFigures, names: ChartNames) {
   ];
 }
 
-export function drawChart(canvas: HTMLCanvasElement, figures: WeeklyFigures, names: ChartNames, rtl: boolean): DrawnChart {
+/** How the page reads: its direction and its language (for the numbers on the axis). */
+export interface ChartPage {
+  rtl: boolean;
+  locale: string | undefined;
+}
+
+export function drawChart(canvas: HTMLCanvasElement, figures: WeeklyFigures, names: ChartNames, { rtl, locale }: ChartPage): DrawnChart {
   const chart = new Chart(canvas, {
     type: 'bar',
     data: { labels: figures.labels, datasets: datasets(figures, names) },
@@ -32,7 +38,7 @@ export function drawChart(canvas: HTMLCanvasElement, figures: WeeklyFigures, nam
       responsive: true,
       maintainAspectRatio: false,
       animation: false,
-      locale: document.documentElement.lang || undefined,
+      locale,
       plugins: {
         legend: { position: 'bottom', rtl, labels: { boxWidth: 12 } },
         tooltip: { rtl },

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { Log } from '../platform/logger';
 import type { ChartNames, DrawnChart } from './chart-renderer';
 import type { WeeklyFigures } from './wallet-chart';
@@ -10,12 +11,15 @@ import type { WeeklyFigures } from './wallet-chart';
  */
 @Injectable()
 export class WalletChartService {
+  private readonly document = inject(DOCUMENT);
   private drawn: DrawnChart | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private latest = 0;
 
-  async show(canvas: HTMLCanvasElement, figures: WeeklyFigures, names: ChartNames, rtl = false): Promise<void> {
+  /** Draws right to left when the page is (the Arabic catalogue), with the page's language for the numbers. */
+  async show(canvas: HTMLCanvasElement, figures: WeeklyFigures, names: ChartNames): Promise<void> {
     const call = ++this.latest;
+    const rtl = this.document.documentElement.dir === 'rtl';
     try {
       if (this.drawn && this.canvas === canvas) {
         this.drawn.update(figures, names);
@@ -26,7 +30,7 @@ export class WalletChartService {
       if (call !== this.latest) return;
       this.drawn?.destroy();
       this.canvas = canvas;
-      this.drawn = drawChart(canvas, figures, names, rtl);
+      this.drawn = drawChart(canvas, figures, names, { rtl, locale: this.document.documentElement.lang || undefined });
     } catch (e) {
       // the list and the text summary stay; only the picture is missing
       Log.debug('wallet_chart', e);

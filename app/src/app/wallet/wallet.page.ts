@@ -246,8 +246,7 @@ export class WalletPage implements OnDestroy {
     this.chartSummary = `${t('earnings')} ${this.money(figures.totalEarnings)} · ${t('spendings')} ${this.money(figures.totalSpendings)}`;
     const canvas = this.chartCanvas?.nativeElement;
     if (canvas) {
-      const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
-      void this.chart.show(canvas, figures, { earnings: t('earnings'), spendings: t('spendings') }, rtl);
+      void this.chart.show(canvas, figures, { earnings: t('earnings'), spendings: t('spendings') });
     }
   }
 
