@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set, type Database } from 'firebase/database';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { useSession } from './world-kit';
+import { bubbles, chatsTab, openConversation, passengerSays as says, storedTree } from './chat-kit';
 
 /**
  * Under the database rules of production (each user reads and writes only as
@@ -15,13 +14,12 @@ const LUCAS = 8;
 const CHAT = '8qc-1qd';
 const WAIT = { timeout: 15_000 };
 
-let world: World;
-let app: AppSession;
+const session = useSession({ stored: { qd_asked_refferal: 'true' }, timeout: 15_000 });
 const outsiders: Array<{ app: FirebaseApp; db: Database }> = [];
 
 /** An SDK client in Node signed in anonymously (as the app signs in for a picture upload), given a chat key when asked. */
 async function outsider(kid?: string): Promise<{ auth: Auth; db: Database }> {
-  const port = Number(new URL(world.url).port);
+  const port = Number(new URL(session.world.url).port);
   const fbApp = initializeApp(
     { apiKey: 'sandbox-api-key', projectId: 'kelpo-sandbox', databaseURL: `http://127.0.0.1:${port}?ns=kelpo-sandbox-default-rtdb`, appId: '1:1:web:e2e' },
     `rules-e2e-${outsiders.length}`,
@@ -30,7 +28,7 @@ async function outsider(kid?: string): Promise<{ auth: Auth; db: Database }> {
   connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
   const { user } = await signInAnonymously(auth);
   if (kid) {
-    await world.sandbox.ctx.firebaseAdmin!.setCustomUserClaims(user.uid, { kid });
+    await session.world.sandbox.ctx.firebaseAdmin!.setCustomUserClaims(user.uid, { kid });
     await user.getIdToken(true);
   }
   const db = getDatabase(fbApp);
@@ -39,41 +37,22 @@ async function outsider(kid?: string): Promise<{ auth: Auth; db: Database }> {
   return { auth, db };
 }
 
-async function passengerSays(text: string): Promise<string> {
-  const res = await fetch(`${world.url}/sandbox/chat/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ passengerId: LUCAS, driverId: 1, text }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { message: { id: string } }).message.id;
-}
+const passengerSays = (text: string) => says(session.world, LUCAS, text);
+const stored = (path: string) => storedTree(session.world, path);
 
-const stored = (path: string) => structuredClone(world.sandbox.ctx.tree!.get(path) ?? null) as any;
-const bubbles = (page: Page) => page.locator('app-chatting .bubble');
-
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
-  app.page.setDefaultTimeout(15_000);
-  await signInAsDemoDriver(app);
-});
+// before the world closes (registered after useSession's, so vitest runs it first)
 afterAll(async () => {
   for (const o of outsiders) {
     goOffline(o.db);
     await deleteApp(o.app);
   }
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
 });
 
 describe('a conversation under the production rules', () => {
   it('the passenger writes, the driver reads and answers, the passenger reads and marks it delivered', async () => {
-    const { page } = app;
-    await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
-    await page.locator('app-chats ion-item.chat-row', { hasText: 'Lucas Silva' }).click();
-    await page.locator('app-chatting ion-title', { hasText: 'Lucas Silva' }).waitFor(WAIT);
+    const { page } = session.app;
+    await chatsTab(page);
+    await openConversation(page, 'Lucas Silva', WAIT);
     await expect.poll(() => bubbles(page).count(), WAIT).toBeGreaterThan(0);
 
     // passenger -> driver: shown, marked delivered by the driver (the recipient), written as the passenger
@@ -83,7 +62,7 @@ describe('a conversation under the production rules', () => {
     expect(stored(`kelpo/chats/${CHAT}/${asked}`)).toMatchObject({ senderId: '8qc', recipientId: '1qd' });
 
     // driver -> passenger: the message, both inbox copies and the passenger's unread mark
-    const watch = await fetch(`${world.url}/sandbox/chat/watch?passengerId=${LUCAS}&driverId=1`);
+    const watch = await fetch(`${session.world.url}/sandbox/chat/watch?passengerId=${LUCAS}&driverId=1`);
     expect(watch.status).toBe(200);
     const reader = watch.body!.getReader();
     await page.locator('app-chatting ion-textarea textarea').fill('Two minutes away');

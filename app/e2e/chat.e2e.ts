@@ -1,71 +1,37 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { useSession } from './world-kit';
+import { bubbles, chatsTab, openConversation as openChatWith, passengerSays, storedTree } from './chat-kit';
 
 /** What the journeys use of an ion-content element. */
 type IonContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToTop(duration: number): Promise<void> };
 const WAIT = { timeout: 15_000 };
 
-let world: World;
-let app: AppSession;
-
-/**
- * The tree as it is stored, all of it: no participant may read every inbox and
- * unread mark under the database rules, so the journeys look through the sandbox.
- */
-async function read<T = any>(path: string): Promise<T | null> {
-  return structuredClone((world.sandbox.ctx.tree!.get(path) as T | null) ?? null);
-}
-
-async function passengerSays(passengerId: number, text: string): Promise<{ id: string }> {
-  const res = await fetch(`${world.url}/sandbox/chat/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ passengerId, driverId: 1, text }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { message: { id: string } }).message;
-}
+// past the referral prompt, which opens once per installation over the ride list
+const session = useSession({ stored: { qd_asked_refferal: 'true' }, timeout: 15_000 });
+const read = <T = any>(path: string) => storedTree<T>(session.world, path);
 
 const rows = (page: Page) => page.locator('app-chats ion-item.chat-row');
 const rowNames = (page: Page) => page.locator('app-chats ion-item.chat-row h2').allInnerTexts();
 const unreadNames = (page: Page) => page.locator('app-chats ion-item.chat-row.unread h2').allInnerTexts();
 const dot = (page: Page) => page.locator('app-tabs .unread-dot');
-const bubbles = (page: Page) => page.locator('app-chatting .bubble');
 
 async function openChats(page: Page): Promise<void> {
-  await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
+  await chatsTab(page);
   await rows(page).first().waitFor(WAIT);
 }
 
-async function openConversation(page: Page, name: string): Promise<void> {
-  await rows(page).filter({ hasText: name }).click();
-  await page.locator('app-chatting ion-title', { hasText: name }).waitFor(WAIT);
-}
+const openConversation = (page: Page, name: string) => openChatWith(page, name, WAIT);
 
 async function back(page: Page): Promise<void> {
   await page.locator('app-chatting ion-back-button').click();
   await page.locator('app-chatting').waitFor({ state: 'detached' });
 }
 
-beforeAll(async () => {
-  world = await startWorld();
-  // past the referral prompt, which opens once per installation over the ride list
-  app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
-  app.page.setDefaultTimeout(15_000);
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
-
 // the journeys share one signed-in driver and run in order
 describe('chat list', () => {
   it('shows the seeded conversations newest first, the unread ones marked and the dot on the Chats tab', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openChats(page);
     await expect.poll(() => rowNames(page), WAIT).toEqual(['Kenji Tanaka', 'Anna Berg', 'Marco Rossi', 'Joanna Kowalski', 'Aisha Khan', 'Lucas Silva']);
     await expect.poll(() => unreadNames(page), WAIT).toEqual(['Kenji Tanaka', 'Marco Rossi']);
@@ -80,7 +46,7 @@ describe('chat list', () => {
   });
 
   it('opening a conversation clears its mark; the dot goes with the last one', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openConversation(page, 'Kenji Tanaka');
     await back(page);
     await expect.poll(() => unreadNames(page), WAIT).toEqual(['Marco Rossi']);
@@ -90,14 +56,14 @@ describe('chat list', () => {
     await back(page);
     await expect.poll(() => unreadNames(page), WAIT).toEqual([]);
     await dot(page).waitFor({ state: 'detached', ...WAIT });
-    expect(await read('kelpo/indication/1qd')).toBeNull();
+    expect(read('kelpo/indication/1qd')).toBeNull();
     // the passenger's messages were marked delivered when the conversation showed them
-    const marco = Object.values((await read<Record<string, { senderId: string; delivered: boolean }>>('kelpo/chats/5qc-1qd'))!);
+    const marco = Object.values(read<Record<string, { senderId: string; delivered: boolean }>>('kelpo/chats/5qc-1qd')!);
     expect(marco.filter((m) => m.senderId === '5qc').every((m) => m.delivered)).toBe(true);
   });
 
   it('search "ann" finds Anna and Joanna; clearing the text shows all again', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.locator('app-chats ion-button.search-toggle').click();
     const input = page.locator('app-chats ion-searchbar input');
     await input.fill('ann');
@@ -110,18 +76,18 @@ describe('chat list', () => {
 
 describe('conversation', () => {
   it('a blank message shows "Type a message!" and writes nothing', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openConversation(page, 'Anna Berg');
     await expect.poll(() => bubbles(page).count(), WAIT).toBe(4);
     await page.locator('app-chatting ion-textarea textarea').fill('   ');
     await page.locator('app-chatting ion-button.send-button').click();
     await page.locator('ion-toast', { hasText: 'Type a message!' }).waitFor(WAIT);
-    expect(Object.keys((await read('kelpo/chats/3qc-1qd'))!)).toHaveLength(4);
+    expect(Object.keys(read('kelpo/chats/3qc-1qd')!)).toHaveLength(4);
   });
 
   it("a sent message shows at once, then stands in the tree, both inboxes and the passenger's mark; no push from a browser", async () => {
-    const { page } = app;
-    const before = ((await (await fetch(`${world.url}/sandbox/notifications`)).json()) as { data: unknown[] }).data.length;
+    const { page } = session.app;
+    const before = ((await (await fetch(`${session.world.url}/sandbox/notifications`)).json()) as { data: unknown[] }).data.length;
     const textarea = page.locator('app-chatting ion-textarea textarea');
     await textarea.fill('  See you at 8:30  ');
     await page.locator('app-chatting ion-button.send-button').click();
@@ -134,7 +100,7 @@ describe('conversation', () => {
 
     const id = (await mine.getAttribute('data-id'))!;
     await expect.poll(() => read(`kelpo/inbox/1qd/3qc/id`), WAIT).toBe(id);
-    const stored = await read(`kelpo/chats/3qc-1qd/${id}`);
+    const stored = read(`kelpo/chats/3qc-1qd/${id}`);
     expect(stored).toEqual({
       senderName: 'Rahul Mehta',
       senderImage: expect.stringContaining('rahul'),
@@ -151,10 +117,10 @@ describe('conversation', () => {
       delivered: false,
       sent: true,
     });
-    expect(await read('kelpo/inbox/3qc/1qd')).toEqual(stored);
-    expect(await read('kelpo/inbox/1qd/3qc')).toEqual(stored);
-    expect(await read('kelpo/indication/3qc/1qd')).toEqual({ indication_msg_id: id, indication_sender_id: '1qd' });
-    const after = ((await (await fetch(`${world.url}/sandbox/notifications`)).json()) as { data: unknown[] }).data.length;
+    expect(read('kelpo/inbox/3qc/1qd')).toEqual(stored);
+    expect(read('kelpo/inbox/1qd/3qc')).toEqual(stored);
+    expect(read('kelpo/indication/3qc/1qd')).toEqual({ indication_msg_id: id, indication_sender_id: '1qd' });
+    const after = ((await (await fetch(`${session.world.url}/sandbox/notifications`)).json()) as { data: unknown[] }).data.length;
     expect(after).toBe(before);
     await back(page);
     await expect.poll(() => rowNames(page).then((n) => n[0]), WAIT).toBe('Anna Berg');
@@ -162,23 +128,23 @@ describe('conversation', () => {
   });
 
   it('a passenger message shows in the open conversation, is marked delivered and moves the conversation to the top', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openConversation(page, 'Aisha Khan');
     await expect.poll(() => bubbles(page).count(), WAIT).toBe(2);
-    const msg = await passengerSays(6, 'Can we leave ten minutes earlier?');
+    const msgId = await passengerSays(session.world, 6, 'Can we leave ten minutes earlier?');
     const theirs = bubbles(page).filter({ hasText: 'Can we leave ten minutes earlier?' });
     await theirs.waitFor(WAIT);
     expect(await theirs.getAttribute('class')).toContain('received');
-    await expect.poll(() => read(`kelpo/chats/6qc-1qd/${msg.id}/delivered`), WAIT).toBe(true);
+    await expect.poll(() => read(`kelpo/chats/6qc-1qd/${msgId}/delivered`), WAIT).toBe(true);
     await back(page);
     await expect.poll(() => rowNames(page).then((n) => n[0]), WAIT).toBe('Aisha Khan');
     // read while open: no mark is left after leaving
     await expect.poll(() => unreadNames(page), WAIT).toEqual([]);
-    expect(await read('kelpo/indication/1qd/6qc')).toBeNull();
+    expect(read('kelpo/indication/1qd/6qc')).toBeNull();
   });
 
   it("the driver's own message gets its delivered mark when the passenger's side marks it", async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openConversation(page, 'Aisha Khan');
     await page.locator('app-chatting ion-textarea textarea').fill('Sure, 8:20 then.');
     await page.locator('app-chatting ion-button.send-button').click();
@@ -187,14 +153,14 @@ describe('conversation', () => {
     expect(await mine.locator('.delivered-mark').count()).toBe(0);
     const id = (await mine.getAttribute('data-id'))!;
     await expect.poll(() => read(`kelpo/chats/6qc-1qd/${id}/id`), WAIT).toBe(id);
-    world.sandbox.ctx.tree!.set(`kelpo/chats/6qc-1qd/${id}/delivered`, true);
+    session.world.sandbox.ctx.tree!.set(`kelpo/chats/6qc-1qd/${id}/delivered`, true);
     await mine.locator('.delivered-mark').waitFor(WAIT);
     expect(await mine.locator('.delivered-mark').getAttribute('aria-label')).toBe('Delivered');
     await back(page);
   });
 
   it('a conversation of 35 messages opens on the latest 20; scrolling to the top brings the rest', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await openConversation(page, 'Joanna Kowalski');
     await expect.poll(() => bubbles(page).count(), WAIT).toBe(20);
     expect(await bubbles(page).first().innerText()).toContain('Reply 16');
@@ -226,7 +192,7 @@ describe('conversation', () => {
 
 describe('from a ride', () => {
   it('the ride card\'s "Message" opens the conversation with that passenger', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.locator('app-tabs ion-tab-button', { hasText: 'Passengers' }).click();
     const card = page.locator('app-my-ride ion-card.ride-card', { hasText: 'Kenji Tanaka' });
     await card.locator('ion-button', { hasText: 'Message' }).click();
@@ -239,11 +205,11 @@ describe('from a ride', () => {
 
 describe('after a restart of the app', () => {
   it('a reload keeps the database signed in: the conversations and the dot come back', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.reload();
     await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).waitFor(WAIT);
     await openChats(page);
     expect((await rowNames(page)).length).toBeGreaterThan(1);
-    expect(app.errors.filter((e) => /permission_denied/i.test(e))).toEqual([]);
+    expect(session.app.errors.filter((e) => /permission_denied/i.test(e))).toEqual([]);
   });
 });

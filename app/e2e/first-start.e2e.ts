@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, rawKeysShown, startWorld, type AppSession, type World } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, rawKeysShown, type World } from './harness';
+import { useWorld } from './world-kit';
 
 /**
  * The very first start: the language chosen on the language screen is the
@@ -7,15 +8,7 @@ import { closeBrowser, openApp, rawKeysShown, startWorld, type AppSession, type 
  * phone field's label included (they were read before the catalogue came).
  */
 let world: World;
-const open: AppSession[] = [];
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  for (const app of open) await app.close().catch(() => undefined);
-  await world?.close();
-  await closeBrowser();
-});
+const open = useWorld((w) => (world = w));
 
 async function catalogue(lang: string): Promise<Record<string, string>> {
   return (await (await fetch(`${world.url}/assets/i18n/${lang}.json`)).json()) as Record<string, string>;

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { useSession } from './world-kit';
+import { bubbles, chatsTab, openConversation, passengerSays as says } from './chat-kit';
 
 /**
  * A conversation follows what the passenger writes while it is open: every
@@ -12,47 +12,23 @@ const LUCAS = 8;
 /** Well within it, a message is drawn within a second; the wait covers a slow machine. */
 const WAIT = { timeout: 10_000 };
 
-let world: World;
-let app: AppSession;
-
-async function passengerSays(passengerId: number, text: string): Promise<string> {
-  const res = await fetch(`${world.url}/sandbox/chat/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ passengerId, driverId: 1, text }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { message: { id: string } }).message.id;
-}
+const session = useSession({ stored: { qd_asked_refferal: 'true' }, timeout: 15_000 });
+const passengerSays = (passengerId: number, text: string) => says(session.world, passengerId, text);
 
 /** Whether the passenger's message stands delivered in the conversation tree. */
 async function deliveredInTree(passengerId: number, id: string): Promise<boolean> {
-  const res = await fetch(`${world.url}/sandbox/chat/messages?passengerId=${passengerId}&driverId=1`);
+  const res = await fetch(`${session.world.url}/sandbox/chat/messages?passengerId=${passengerId}&driverId=1`);
   const { messages } = (await res.json()) as { messages: Array<{ id: string; delivered?: boolean }> };
   return messages.find((m) => m.id === id)?.delivered === true;
 }
 
-const bubbles = (page: Page) => page.locator('app-chatting .bubble');
 const received = (page: Page, text: string) => page.locator('app-chatting .bubble.received', { hasText: text });
-
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
-  app.page.setDefaultTimeout(15_000);
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
 
 describe('a conversation on screen', () => {
   it("draws the passenger's message, the driver's own, then the passenger's next one, untouched", async () => {
-    const { page } = app;
-    await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
-    await page.locator('app-chats ion-item.chat-row', { hasText: 'Lucas Silva' }).click();
-    await page.locator('app-chatting ion-title', { hasText: 'Lucas Silva' }).waitFor(WAIT);
+    const { page } = session.app;
+    await chatsTab(page);
+    await openConversation(page, 'Lucas Silva', WAIT);
     const seeded = await bubbles(page).count();
     await expect.poll(() => bubbles(page).count(), WAIT).toBeGreaterThan(0);
 
@@ -80,7 +56,7 @@ describe('a conversation on screen', () => {
   });
 
   it('the chat list, at rest, moves the conversation of a new message to the top, marked unread, with the dot on its tab', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await page.locator('app-chatting ion-back-button').click();
     await page.locator('app-chatting').waitFor({ state: 'detached' });
     const rows = page.locator('app-chats ion-item.chat-row');

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { cli as runPassenger, book as bookAs, pullToRefresh as pull, press } from './rides-kit';
+import { useWorld } from './world-kit';
+import { cli as runPassenger, book as bookAs, buttonsOf, card, cards, finalOf, pullToRefresh as pull, press, shownIds } from './rides-kit';
 
 /**
  * The ride list follows what passengers do while it is open: bookings and
@@ -21,18 +22,7 @@ const SLOW = { qd_asked_refferal: 'true', qd_rides_refresh_ms: '3600000' };
 const LIVE = { timeout: 30_000 };
 
 let world: World;
-const open: AppSession[] = [];
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  for (const app of open) await app.close().catch(() => undefined);
-  await world?.close();
-  await closeBrowser();
-});
-beforeEach(async () => {
-  expect((await fetch(`${world.url}/sandbox/reset`, { method: 'POST' })).ok).toBe(true);
-});
+const open = useWorld((w) => (world = w), { resetEach: true });
 
 async function start(stored: Record<string, string>): Promise<AppSession> {
   const app = await openApp(world, { stored });
@@ -43,15 +33,6 @@ async function start(stored: Record<string, string>): Promise<AppSession> {
   return app;
 }
 
-const cards = (page: Page): Locator => page.locator('app-my-ride ion-card.ride-card');
-const card = (page: Page, id: number): Locator => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
-const buttonsOf = async (c: Locator) => (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
-/** A final status (Completed, Cancelled, Rejected) is a label beside no button, not a button. */
-const finalOf = async (c: Locator) => ({
-  buttons: await buttonsOf(c),
-  status: ((await c.locator('.bottom-row .status-chip').allTextContents())[0] ?? '').trim(),
-});
-const shownIds = async (page: Page) => cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast', { hasText: text });
 
 const cli = (args: string[]) => runPassenger(world, args);

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { book as bookAs, pullToRefresh, press } from './rides-kit';
+import { useWorld } from './world-kit';
+import { book as bookAs, buttonsOf, card, cards, pullToRefresh, press } from './rides-kit';
 
 /**
  * The driver's trips: Pending groups the requests and rides of one departure
@@ -19,18 +20,7 @@ const HINJEWADI = '18.5913,73.7389';
 const HERE = { latitude: 18.52, longitude: 73.85 };
 
 let world: World;
-const open: AppSession[] = [];
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  for (const app of open) await app.close().catch(() => undefined);
-  await world?.close();
-  await closeBrowser();
-});
-beforeEach(async () => {
-  expect((await fetch(`${world.url}/sandbox/reset`, { method: 'POST' })).ok).toBe(true);
-});
+const open = useWorld((w) => (world = w), { resetEach: true });
 
 async function start(permissions?: string[]): Promise<AppSession> {
   const app = await openApp(world, { stored: STORED, ...(permissions ? { permissions } : {}) });
@@ -43,14 +33,11 @@ async function start(permissions?: string[]): Promise<AppSession> {
   return app;
 }
 
-const cards = (page: Page): Locator => page.locator('app-my-ride ion-card.ride-card');
-const card = (page: Page, id: number): Locator => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
 /** The trip section that holds a ride. */
 const tripOf = (page: Page, id: number): Locator =>
   page.locator('app-my-ride section.trip').filter({ has: page.locator(`ion-card.ride-card[data-ride-id="${id}"]`) });
 const rideIdsOf = (trip: Locator) => trip.locator('ion-card.ride-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
 const text = async (l: Locator) => (await l.innerText()).replace(/\s+/g, ' ').trim();
-const buttonsOf = async (c: Locator) => (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
 
 /** Taps Navigate on a ride and answers the address the maps application was handed. */
 async function navigate(app: AppSession, id: number): Promise<URL> {

@@ -2,46 +2,39 @@
  * A conversation opens without a toast over its newest messages, and a double
  * tap on Send stores the message once.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { describe, expect, it } from 'vitest';
 import { signInAsDemoDriver } from './session';
+import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT } from './reliability-kit';
+import { bubbles, chatsTab, openConversation, storedTree } from './chat-kit';
 
-let world: World;
-let app: AppSession;
-
-const read = (path: string) => structuredClone((world.sandbox.ctx.tree!.get(path) as Record<string, { body?: string }> | null) ?? null);
-const bubbles = (page: Page) => page.locator('app-chatting .bubble');
-
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  // every toast presented is recorded, from the start
-  await app.context.addInitScript(() => {
-    const w = window as unknown as { presentedToasts: string[] };
-    w.presentedToasts = [];
-    document.addEventListener('ionToastWillPresent', (e) => w.presentedToasts.push(String((e.target as HTMLElement & { message?: string }).message ?? '')));
-  });
-  await app.page.reload();
-  await signInAsDemoDriver(app);
+const session = useSession({
+  stored: PAST_REFERRAL,
+  timeout: 30_000,
+  start: 'opened',
+  async ready({ app }) {
+    // every toast presented is recorded, from the start
+    await app.context.addInitScript(() => {
+      const w = window as unknown as { presentedToasts: string[] };
+      w.presentedToasts = [];
+      document.addEventListener('ionToastWillPresent', (e) => w.presentedToasts.push(String((e.target as HTMLElement & { message?: string }).message ?? '')));
+    });
+    await app.page.reload();
+    await signInAsDemoDriver(app);
+  },
 });
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
+
+const read = (path: string) => storedTree<Record<string, { body?: string }>>(session.world, path);
 
 describe('a conversation', () => {
   it('opens with its messages and no "Just a moment" toast over them', async () => {
-    const { page } = app;
-    await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
+    const { page } = session.app;
+    await chatsTab(page);
     const row = page.locator('app-chats ion-item.chat-row', { hasText: 'Anna Berg' });
     await row.waitFor(WAIT);
     // from here on: what opening the conversation presents
     await page.evaluate(() => ((window as unknown as { presentedToasts: string[] }).presentedToasts = []));
-    await row.click();
-    await page.locator('app-chatting ion-title', { hasText: 'Anna Berg' }).waitFor(WAIT);
+    await openConversation(page, 'Anna Berg', WAIT);
     await expect.poll(() => bubbles(page).count(), WAIT).toBe(4);
     const presented = await page.evaluate(() => (window as unknown as { presentedToasts: string[] }).presentedToasts);
     expect(presented.filter((t) => t.includes('Just a moment'))).toEqual([]);
@@ -50,7 +43,7 @@ describe('a conversation', () => {
   });
 
   it('a double tap on Send shows and stores the message once', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const before = Object.keys(read('kelpo/chats/3qc-1qd') ?? {}).length;
     await page.locator('app-chatting ion-textarea textarea').fill('Double tapped');
     await page.locator('app-chatting ion-button.send-button').dblclick();

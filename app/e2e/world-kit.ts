@@ -3,7 +3,7 @@
  * for the file, the app opened in it once, the page errors collected, and
  * everything closed after the file's last test.
  */
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { reachLogin, signInAsDemoDriver } from './session';
 
@@ -30,20 +30,36 @@ export interface SessionOptions {
   ready?(session: Session): Promise<void>;
 }
 
+export interface WorldOptions {
+  /** Another copy of the build to serve (see startWorld). */
+  appDir?: string;
+  /** Puts the sandbox's data back to the demo world before each test. */
+  resetEach?: boolean;
+}
+
 /**
  * One world for the file's journeys, which open the app themselves:
- * `started` receives it once it runs; it is closed after the file.
+ * `started` receives it once it runs; it is closed after the file. The apps
+ * pushed onto the returned list are closed after the file too, before the world.
  */
-export function useWorld(started: (world: World) => void): void {
+export function useWorld(started: (world: World) => void, opts: WorldOptions = {}): AppSession[] {
   let world: World | undefined;
+  const open: AppSession[] = [];
   beforeAll(async () => {
-    world = await startWorld();
+    world = await startWorld(opts.appDir ? { appDir: opts.appDir } : {});
     started(world);
   });
+  if (opts.resetEach) {
+    beforeEach(async () => {
+      expect((await fetch(`${world!.url}/sandbox/reset`, { method: 'POST' })).ok).toBe(true);
+    });
+  }
   afterAll(async () => {
+    for (const app of open) await app.close().catch(() => undefined);
     await world?.close();
     await closeBrowser();
   });
+  return open;
 }
 
 /**
