@@ -4,9 +4,10 @@
  * once the connection returns it loads the maps library by itself and draws
  * the map, whose search then answers.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_DIR, closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { describe, expect, it } from 'vitest';
+import { APP_DIR, openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
+import { useWorld } from './world-kit';
 import { appInstalled, chunkInPage, chunkNaming, noticeGone, noticeShown, OFFLINE_ACTION } from './offline-kit';
 
 const WAIT = { timeout: 20_000 };
@@ -14,20 +15,12 @@ const WAIT = { timeout: 20_000 };
 let world: World;
 let app: AppSession;
 let second: AppSession | undefined;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await second?.close();
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
+const open = useWorld((w) => (world = w));
 
 describe('a map screen first opened offline', () => {
   it('shows the connect notice, then the map once online, with the place search working', async () => {
     app = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
+    open.push(app);
     const { page, context } = app;
     await signInAsDemoDriver(app);
     await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
@@ -62,6 +55,7 @@ describe('a map screen first opened offline', () => {
     // chunk does that is first asked for offline and is not in any cache
     const chunk = chunkNaming(APP_DIR, 'mozConnection');
     second = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
+    open.push(second);
     const { page, context } = second;
     await signInAsDemoDriver(second);
     await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);

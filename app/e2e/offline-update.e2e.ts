@@ -8,8 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_DIR, closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { APP_DIR, openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
+import { useWorld } from './world-kit';
 import { appInstalled } from './offline-kit';
 
 const WAIT = { timeout: 20_000 };
@@ -17,20 +18,12 @@ const MARK = '<meta name="kelpo-build" content="next" />';
 
 let world: World;
 let app: AppSession;
-let copy: string;
-
-beforeAll(async () => {
-  // a copy of the build of its own: the journey publishes a new version into it
-  copy = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-e2e-build-'));
-  fs.cpSync(APP_DIR, copy, { recursive: true });
-  world = await startWorld({ appDir: copy });
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-  fs.rmSync(copy, { recursive: true, force: true });
-});
+// a copy of the build of its own: the journey publishes a new version into it
+const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-e2e-build-'));
+beforeAll(() => fs.cpSync(APP_DIR, copy, { recursive: true }));
+// after hooks run last-registered first: the copy goes once the world is closed
+afterAll(() => fs.rmSync(copy, { recursive: true, force: true }));
+const open = useWorld((w) => (world = w), { appDir: copy });
 
 /** Publishes a new version: another index.html, with its hash in the worker's manifest. */
 function publishNewVersion(): void {
@@ -49,6 +42,7 @@ const marked = () => app.page.evaluate(() => !!document.querySelector('meta[name
 describe('a new version of the installed app', () => {
   it('is announced with Reload instead of swapped silently, and Reload opens it', async () => {
     app = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
+    open.push(app);
     const { page } = app;
     await signInAsDemoDriver(app);
     await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);

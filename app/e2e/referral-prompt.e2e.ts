@@ -5,19 +5,14 @@
  * indicator and no toast on screen; it opens once.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startWorld, storedValue, type World } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, storedValue, type World } from './harness';
+import { useWorld } from './world-kit';
 import { signInAs } from './session';
 import { WAIT } from './reliability-kit';
 
 let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-  await closeBrowser();
-});
+useWorld((w) => (world = w));
 
 /** What was on screen when the prompt came into the page (recorded by the page itself). */
 interface AtOpening {

@@ -4,27 +4,22 @@
  * (the referral prompt, the picture crop, the time pickers) is a card in the
  * middle of the window as tall as what it holds.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
+import { useSession } from './world-kit';
 import { PAST_REFERRAL, WAIT, back, menu, openMore, tab } from './reliability-kit';
 
 const PICTURE = `${__dirname}/../src/assets/imgs/v1.png`;
 
-let world: World;
-let app: AppSession;
-
-beforeAll(async () => {
-  world = await startWorld();
-  app = await openApp(world, { stored: PAST_REFERRAL });
-  await app.page.setViewportSize({ width: 1280, height: 900 });
-  await signInAsDemoDriver(app);
-});
-afterAll(async () => {
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
+const session = useSession({
+  stored: PAST_REFERRAL,
+  timeout: 30_000,
+  start: 'opened',
+  async ready({ app }) {
+    await app.page.setViewportSize({ width: 1280, height: 900 });
+    await signInAsDemoDriver(app);
+  },
 });
 
 const span = (l: Locator) =>
@@ -54,7 +49,7 @@ async function inColumn(page: Page, items: Locator): Promise<void> {
 
 describe('a wide window', () => {
   it('ride cards, the wallet, its forms and the profile stay in the middle column', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await tab(page, 'Passengers');
     await inColumn(page, page.locator('app-my-ride ion-card.ride-card'));
     await openMore(page);
@@ -75,7 +70,7 @@ describe('a wide window', () => {
   });
 
   it('the place picker keeps its map across the whole window', async () => {
-    const { page } = app;
+    const { page } = session.app;
     await tab(page, 'Passengers');
     await page.locator('app-my-ride ion-fab-button').click();
     await page.locator('app-find-ride ion-button.add-pickup').click();
@@ -89,7 +84,7 @@ describe('a wide window', () => {
   });
 
   it('the referral prompt, the crop and the time picker are cards as tall as what they hold, in the middle of the window', async () => {
-    const { page } = app;
+    const { page } = session.app;
     const found: Record<string, Card> = {};
 
     await openMore(page);
