@@ -13,7 +13,7 @@ import { chatChild } from '../../sandbox/src/firebase/rules.ts';
 import { newPushId } from '../../sandbox/src/firebase/tree.ts';
 import { pressLoginAndConfirm, reachLogin, waitForTabs } from '../../app/e2e/steps.ts';
 import { installProbe, openSession, tempProfile, timeAction, type Session } from './browser.ts';
-import { median, percentile, type Row } from './table.ts';
+import { median, notMeasured, percentile, type Row } from './table.ts';
 
 const RIDE_LIST = 'app-my-ride ion-card.ride-card';
 const trace = (s: string) => {
@@ -178,18 +178,6 @@ interface Opts {
   log: (s: string) => void;
 }
 
-function failedRow(figure: string, target: string, e: unknown): Row {
-  return {
-    figure,
-    value: null,
-    baseline: null,
-    ratio: null,
-    target,
-    met: null,
-    note: `not measured: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`,
-  };
-}
-
 export async function chatFigures(o: Opts): Promise<Row[]> {
   const rows: Row[] = [];
   const tree = o.sandbox.ctx.tree;
@@ -232,7 +220,7 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
         note: `Chats tab pressed as the home tabs appear after sign-in → newest row usable, median of ${reps}, 4× CPU`,
       });
     } catch (e) {
-      rows.push(failedRow(figure, '≤ 3×', e));
+      rows.push(notMeasured(figure, '≤ 3×', e));
     }
   }
 
@@ -288,7 +276,7 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
         note: `row press → newest bubble usable, median of ${reps}, 4× CPU`,
       });
     } catch (e) {
-      rows.push(failedRow(figure, '0.8× – 1.2×', e));
+      rows.push(notMeasured(figure, '0.8× – 1.2×', e));
     }
   }
 
@@ -370,7 +358,7 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
           note: `${sends} sends, median ${median(up).toFixed(1)} ms, loopback`,
         });
       } catch (e) {
-        rows.push(failedRow('Driver send → passenger SDK event, p95', '≤ 30 ms', e));
+        rows.push(notMeasured('Driver send → passenger SDK event, p95', '≤ 30 ms', e));
       }
 
       // passenger send → the bubble painted in the driver's page
@@ -405,11 +393,11 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
           note: `${sends} sends, median ${median(down).toFixed(1)} ms, loopback`,
         });
       } catch (e) {
-        rows.push(failedRow('Passenger send → bubble painted, p95', '≤ 100 ms', e));
+        rows.push(notMeasured('Passenger send → bubble painted, p95', '≤ 100 ms', e));
       }
     } catch (e) {
-      rows.push(failedRow('Driver send → passenger SDK event, p95', '≤ 30 ms', e));
-      rows.push(failedRow('Passenger send → bubble painted, p95', '≤ 100 ms', e));
+      rows.push(notMeasured('Driver send → passenger SDK event, p95', '≤ 30 ms', e));
+      rows.push(notMeasured('Passenger send → bubble painted, p95', '≤ 100 ms', e));
     } finally {
       await session?.close();
       goOffline(db);

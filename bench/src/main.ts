@@ -28,7 +28,7 @@ import { loadRun, type LoadFigure } from './api.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { BenchRides, EXTRA_RIDES } from './rides.ts';
 import { MARKS, scrollThrough, type ScrollFigure } from './scroll.ts';
-import { median, type Row, printTable, fmtMs, fmtKb } from './table.ts';
+import { median, notMeasured, type Row, printTable, fmtMs, fmtKb } from './table.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -150,18 +150,6 @@ export interface WarmStartOptions {
   throttle: number;
   smoke: boolean;
   log: (s: string) => void;
-}
-
-function notMeasured(figure: string, target: string, why: unknown): Row {
-  return {
-    figure,
-    value: null,
-    baseline: null,
-    ratio: null,
-    target,
-    met: null,
-    note: `not measured: ${String(why instanceof Error ? why.message : why).split('\n')[0]}`,
-  };
 }
 
 const medianOf = (res: Map<string, LoadResult[]>, name: string, f: (r: LoadResult) => number) => median((res.get(name) ?? []).map(f));

@@ -10,6 +10,19 @@ export interface Row {
   note?: string;
 }
 
+/** The row of a figure that could not be taken, with the first line of why. */
+export function notMeasured(figure: string, target: string, why: unknown): Row {
+  return {
+    figure,
+    value: null,
+    baseline: null,
+    ratio: null,
+    target,
+    met: null,
+    note: `not measured: ${String(why instanceof Error ? why.message : why).split('\n')[0]}`,
+  };
+}
+
 export function median(xs: number[]): number {
   if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
