@@ -5,8 +5,11 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { RegisterPart } from './context.js';
 
-/** Bundles whose names carry a content hash never change: cache them for good. */
-const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?)$/;
+/**
+ * Bundles whose names carry a content hash never change: cache them for good.
+ * esbuild's hashes are upper case; the merged chunks' (rollup) are mixed case with - and _.
+ */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css|woff2?)$/;
 /**
  * The service worker, its manifest of the build and the web app manifest keep
  * their names from one build to the next: they are looked at again on every
@@ -15,7 +18,7 @@ const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?)$/;
 const WORKER_FILES = /(^|[\\/])(ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)$/;
 
 /** Hashed scripts and styles: the ones worth compressing once, as hard as the format allows. */
-const PACKED = /-[A-Z0-9]{8}\.(js|css)$/;
+const PACKED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
 const PACKED_TYPES: Record<string, string> = { js: 'application/javascript; charset=utf-8', css: 'text/css; charset=utf-8' };
 
 interface Packed {

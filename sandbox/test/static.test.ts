@@ -42,6 +42,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'main-ABCD1234.js'), bundle);
   fs.writeFileSync(path.join(appDir, 'styles-WXYZ9876.css'), styles);
   fs.writeFileSync(path.join(appDir, 'chunk-REBUILT1.js'), bundle);
+  fs.writeFileSync(path.join(appDir, 'chunk-Bq_f-eV1.js'), bundle);
   fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1,"hashTable":{}}');
   fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), bundle);
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Kelpo Driver"}');
@@ -82,6 +83,7 @@ describe('serving the app build', () => {
   it.each([
     ['/main-ABCD1234.js', bundle, 'javascript'],
     ['/styles-WXYZ9876.css', styles, 'text/css'],
+    ['/chunk-Bq_f-eV1.js', bundle, 'javascript'],
   ])('sends %s brotli-packed at the highest quality once packed, cacheable for good', async (p, body, type) => {
     const res = await packedGet(p, 'gzip, deflate, br, zstd');
     expect(res.status).toBe(200);

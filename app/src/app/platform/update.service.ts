@@ -1,7 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { SwUpdate } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { ConnectivityService } from './connectivity.service';
@@ -15,7 +14,7 @@ import { Log } from './logger';
 @Injectable({ providedIn: 'root' })
 export class UpdateService {
   private readonly sw = inject(SwUpdate);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly connectivity = inject(ConnectivityService);
   private readonly document = inject(DOCUMENT);
@@ -56,7 +55,9 @@ export class UpdateService {
     // set before the toast is made: a second notice meanwhile finds it
     this.announcing = true;
     try {
-      const toast = await this.toasts.create({
+      // the toolkit's toast is a chunk of its own: the first screen does without it
+      const { ToastController } = await import('@ionic/angular/toast-controller');
+      const toast = await this.injector.get(ToastController).create({
         message: this.translate.instant('update_ready'),
         position: 'bottom',
         cssClass: 'update-toast',

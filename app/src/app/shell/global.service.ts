@@ -1,7 +1,7 @@
-import { ElementRef, Injectable, OnDestroy, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ElementRef, Injectable, Injector, OnDestroy, inject, type Type } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Log } from '../platform/logger';
@@ -21,9 +21,12 @@ import { ConnectivityService } from '../platform/connectivity.service';
  */
 @Injectable()
 export class GlobalService implements OnDestroy {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
+  // the toolkit's indicator, toast and alert are chunks of their own, fetched with the first one
+  // shown: the first screen does without them (the service worker keeps them for offline use)
+  private readonly loadingCtrl = () => this.controller(import('@ionic/angular/loading-controller').then((m): Type<LoadingController> => m.LoadingController));
+  private readonly toastCtrl = () => this.controller(import('@ionic/angular/toast-controller').then((m): Type<ToastController> => m.ToastController));
+  private readonly alertCtrl = () => this.controller(import('@ionic/angular/alert-controller').then((m): Type<AlertController> => m.AlertController));
   private readonly translate = inject(TranslateService);
   private readonly connectivity = inject(ConnectivityService);
 
@@ -76,6 +79,10 @@ export class GlobalService implements OnDestroy {
     }
   }
 
+  private async controller<T>(type: Promise<Type<T>>): Promise<T> {
+    return this.injector.get(await type);
+  }
+
   presentLoading(message: string): void {
     // every indicator stands for a call to a service: offline it could only spin, so say so instead
     if (this.connectivity.isOffline) {
@@ -85,7 +92,8 @@ export class GlobalService implements OnDestroy {
     this.loadingShown = true;
     const generation = ++this.generation;
     void (async () => {
-      const loading = await this.loadingCtrl.create({ message });
+      const loadingMaker = await this.loadingCtrl();
+      const loading = await loadingMaker.create({ message });
       // dismissed (or replaced) while it was being created: never show it
       if (generation !== this.generation) {
         loading.remove();
@@ -115,7 +123,8 @@ export class GlobalService implements OnDestroy {
     // the screen is in its place by now: the screens holding it are known
     this.watchLeaves();
     const { position, anchor } = toastPlace(this.host);
-    const toast = await this.toastCtrl.create({
+    const toastMaker = await this.toastCtrl();
+    const toast = await toastMaker.create({
       message,
       duration: duration || 3000,
       position,
@@ -156,7 +165,8 @@ export class GlobalService implements OnDestroy {
 
   async presentErrorAlert(message: string, title?: string): Promise<void> {
     const texts = await firstValueFrom(this.translate.get(['error', 'dismiss']));
-    const alert = await this.alertCtrl.create({
+    const alertMaker = await this.alertCtrl();
+    const alert = await alertMaker.create({
       header: title || texts['error'],
       subHeader: message,
       buttons: [texts['dismiss']],
