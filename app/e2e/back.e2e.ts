@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
+import { useWorld } from './world-kit';
+import { chatsTab, openConversation } from './chat-kit';
 
 /**
  * Back goes back inside the app: the browser's back and Escape close the top
  * overlay, else the top screen of the tab in front; the app is not left.
  */
 let world: World;
-const open: AppSession[] = [];
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  for (const app of open) await app.close().catch(() => undefined);
-  await world?.close();
-  await closeBrowser();
-});
+const open = useWorld((w) => (world = w));
 
 async function start(stored: Record<string, string> = { qd_asked_refferal: 'true' }): Promise<AppSession> {
   const app = await openApp(world, { stored });
@@ -61,9 +55,8 @@ describe('back on pushed screens', () => {
     await stillTheApp(page);
 
     // two screens deep on the Chats tab
-    await page.locator('app-tabs ion-tab-button', { hasText: 'Chats' }).click();
-    await page.locator('app-chats ion-item.chat-row', { hasText: 'Anna Berg' }).click();
-    await page.locator('app-chatting ion-title', { hasText: 'Anna Berg' }).waitFor();
+    await chatsTab(page);
+    await openConversation(page, 'Anna Berg');
     await browserBack(page);
     await page.locator('app-chatting').waitFor({ state: 'detached' });
     await page.locator('app-chats ion-item.chat-row').first().waitFor({ state: 'visible' });

@@ -151,6 +151,28 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
+/**
+ * The journeys of a file that each open their own app: `run` gets its page;
+ * a failure leaves a screenshot (in E2E_ARTIFACTS, else the temp directory,
+ * named after the file and the journey) and the app's last console lines.
+ * The app is closed either way.
+ */
+export function journeys(file: string): (app: AppSession, name: string, run: (page: Page) => Promise<void>) => Promise<void> {
+  return async (app, name, run) => {
+    try {
+      await run(app.page);
+    } catch (e) {
+      const dir = process.env.E2E_ARTIFACTS ?? os.tmpdir();
+      fs.mkdirSync(dir, { recursive: true });
+      await app.page.screenshot({ path: path.join(dir, `${file}-${name}.png`) }).catch(() => undefined);
+      console.error(`[${name}] last console lines:\n` + app.console.slice(-30).join('\n'));
+      throw e;
+    } finally {
+      await app.close();
+    }
+  };
+}
+
 /** Snake-case words on screen: a translation key shown raw instead of its text. */
 export async function rawKeysShown(page: Page): Promise<string[]> {
   const text = await page.evaluate(() => document.body.innerText);

@@ -6,11 +6,13 @@
  * instead of spinning; once the connection returns the screens load the fresh
  * data by themselves.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, storedValue, type AppSession, type World } from './harness';
+import { openApp, storedValue, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { runCli } from '../../sandbox/src/passenger/cli';
+import { useWorld } from './world-kit';
+import { book } from './rides-kit';
+import { passengerSays } from './chat-kit';
 import { OFFLINE_ACTION, appInstalled, noticeGone, noticeShown } from './offline-kit';
 
 const WAIT = { timeout: 20_000 };
@@ -19,16 +21,7 @@ const DEMO_DRIVER_ID = 1;
 let world: World;
 let app: AppSession;
 let bare: AppSession | undefined;
-
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await bare?.close();
-  await app?.close();
-  await world?.close();
-  await closeBrowser();
-});
+const open = useWorld((w) => (world = w));
 
 const rideCards = (page: Page) => page.locator('app-my-ride ion-card.ride-card');
 const rideIds = (page: Page) => page.locator('app-my-ride ion-card.ride-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-ride-id')));
@@ -52,25 +45,10 @@ async function leaveWallet(page: Page): Promise<void> {
   await page.locator('app-wallet').waitFor({ state: 'detached', ...WAIT });
 }
 
-async function passengerSays(passengerId: number, text: string): Promise<void> {
-  const res = await fetch(`${world.url}/sandbox/chat/send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ passengerId, driverId: DEMO_DRIVER_ID, text }),
-  });
-  expect(res.status).toBe(200);
-}
-
-async function bookWithCli(mobile: string, seats: number): Promise<number> {
-  const lines: string[] = [];
-  const code = await runCli(['book', '--as', mobile, '--seats', String(seats)], (l) => lines.push(l), world.url);
-  expect(code, lines.join('\n')).toBe(0);
-  return Number(/#(\d+)/.exec(lines.join('\n'))![1]);
-}
-
 describe('opening the installed app offline', () => {
   it('shows the last ride list, chat list and wallet with the notice, refuses actions with a message, and refreshes once online', async () => {
     app = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
+    open.push(app);
     const { page, context } = app;
     await signInAsDemoDriver(app);
 
@@ -131,8 +109,8 @@ describe('opening the installed app offline', () => {
     await noticeShown(page);
 
     // meanwhile the world goes on: a booking, a message, a payment
-    const booked = await bookWithCli('+15550100002', 1);
-    await passengerSays(6, 'Are you on the way?');
+    const booked = await book(world, '+15550100002', 1);
+    await passengerSays(world, 6, 'Are you on the way?');
     const now = new Date().toISOString();
     world.sandbox.ctx.db
       .prepare(
@@ -156,6 +134,7 @@ describe('opening the installed app offline', () => {
 
   it('with nothing kept on the device shows the empty lists under the notice, nothing spinning; both lists fill once online', async () => {
     bare = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
+    open.push(bare);
     const { page, context } = bare;
     await signInAsDemoDriver(bare);
     await rideCards(page).first().waitFor(WAIT);

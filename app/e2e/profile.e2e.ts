@@ -4,22 +4,16 @@
  * search and by a map tap, return trip, days, fare); the ride map of a seeded
  * ride with its markers and route, and the connect notice while offline.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, storedValue, startWorld, type AppSession, type World } from './harness';
-import { signInAs, signInAsDemoDriver } from './session';
+import { describe, expect, it } from 'vitest';
+import { journeys, openApp, storedValue, type World } from './harness';
+import { useWorld } from './world-kit';
+import { cropPicture, signInAs, signInAsDemoDriver } from './session';
 import { settledScreen } from './reliability-kit';
 
 let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-  await closeBrowser();
-});
+useWorld((w) => (world = w));
 
 const WAIT = { timeout: 30_000 };
 const DOCUMENT = path.resolve(__dirname, '../src/assets/imgs/v1.png');
@@ -29,19 +23,7 @@ function toast(page: Page, text: string | RegExp) {
 }
 
 /** Runs a journey, leaving a screenshot and the app's last console lines when it fails. */
-async function journey(app: AppSession, name: string, run: (page: Page) => Promise<void>): Promise<void> {
-  try {
-    await run(app.page);
-  } catch (e) {
-    const dir = process.env.E2E_ARTIFACTS ?? '/tmp';
-    fs.mkdirSync(dir, { recursive: true });
-    await app.page.screenshot({ path: path.join(dir, `profile-${name}.png`) }).catch(() => undefined);
-    console.error(`[${name}] last console lines:\n` + app.console.slice(-30).join('\n'));
-    throw e;
-  } finally {
-    await app.close();
-  }
-}
+const journey = journeys('profile');
 
 /** The ride requests tab greets a fresh install with the referral prompt: "I Don't have" closes it. */
 async function dismissReferral(page: Page): Promise<void> {
@@ -81,12 +63,7 @@ describe('a driver without a vehicle', () => {
       await profile.locator('ion-item.document').click();
       const upload = page.locator('app-upload');
       await upload.locator('ion-button.upload-now').waitFor(WAIT);
-      const chooser = page.waitForEvent('filechooser');
-      await upload.locator('ion-button.upload-now').click();
-      await (await chooser).setFiles(DOCUMENT);
-      const crop = page.locator('app-crop-modal');
-      await crop.locator('.cropper-container').waitFor(WAIT);
-      await crop.locator('ion-button.crop-done:not([disabled])').click();
+      await cropPicture(page, upload.locator('ion-button.upload-now'), DOCUMENT, WAIT);
       await upload.waitFor({ state: 'detached', ...WAIT });
       await toast(page, 'Media uploaded').first().waitFor(WAIT);
       await expect(profile.locator('.doc-state').innerText()).resolves.toBe('Document uploaded (tap to upload again)');

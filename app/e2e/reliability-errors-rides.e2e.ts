@@ -42,6 +42,16 @@ async function onRideList(page: Page): Promise<void> {
   await cards(page).first().waitFor(WAIT);
 }
 
+/** The two rows of a passenger's profile start from Anna Berg's card under Past and open her profile. */
+const toAnnasProfile: Pick<MatrixRow, 'before' | 'trigger'> = {
+  before: async (page) => {
+    await onRideList(page);
+    await segment(page, 1);
+    await page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().waitFor(WAIT);
+  },
+  trigger: (page) => page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().locator('ion-item.passenger').click(),
+};
+
 const ROWS: MatrixRow[] = [
   {
     screen: 'ride requests load (at start)',
@@ -89,12 +99,7 @@ const ROWS: MatrixRow[] = [
   {
     screen: 'rider profile summary',
     url: /\/api\/user\/ratings\/\d+\/summary$/,
-    before: async (page) => {
-      await onRideList(page);
-      await segment(page, 1);
-      await page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().waitFor(WAIT);
-    },
-    trigger: (page) => page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().locator('ion-item.passenger').click(),
+    ...toAnnasProfile,
     failed: async (page) => {
       // only logged: the reviews still list, without the summary box
       await page.locator('app-user-profile ion-segment-button[value="reviews"]').click();
@@ -110,12 +115,7 @@ const ROWS: MatrixRow[] = [
   {
     screen: 'rider reviews',
     url: /\/api\/user\/ratings\/\d+\?page=/,
-    before: async (page) => {
-      await onRideList(page);
-      await segment(page, 1);
-      await page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().waitFor(WAIT);
-    },
-    trigger: (page) => page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().locator('ion-item.passenger').click(),
+    ...toAnnasProfile,
     failed: async (page) => {
       await page.locator('app-user-profile ion-segment-button[value="reviews"]').click();
       await page.locator('app-user-profile', { hasText: 'No reviews at the moment' }).waitFor(WAIT);

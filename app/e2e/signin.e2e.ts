@@ -10,15 +10,18 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, startWorld, type AppSession, type World } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { journeys, openApp, type World } from './harness';
+import { useWorld } from './world-kit';
 import {
   chooseCountry,
   confirmCode,
   dismissReferralPrompt,
+  dismissSignInFailure,
   pressLoginAndConfirm,
   reachLogin,
   signInAs,
+  toCodeScreen,
   waitForCodeSent,
   waitForSentCode,
   waitForTabs,
@@ -27,14 +30,13 @@ import {
 let world: World;
 let fixtureDir: string;
 
-beforeAll(async () => {
-  world = await startWorld();
-  fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-signin-'));
-});
-afterAll(async () => {
-  await world?.close();
-  await closeBrowser();
+// after hooks run last-registered first: the fixtures go once the world is closed
+afterAll(() => {
   if (fixtureDir) fs.rmSync(fixtureDir, { recursive: true, force: true });
+});
+useWorld((w) => {
+  world = w;
+  fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-signin-'));
 });
 
 /** A small solid-colour PNG, written to the fixture folder. */
@@ -80,17 +82,7 @@ function toast(page: Page, text: string | RegExp) {
 }
 
 /** Runs a journey, leaving a screenshot and the app's last console lines when it fails. */
-async function journey(app: AppSession, name: string, run: (page: Page) => Promise<void>): Promise<void> {
-  try {
-    await run(app.page);
-  } catch (e) {
-    await app.page.screenshot({ path: path.join(os.tmpdir(), `signin-${name}.png`) }).catch(() => undefined);
-    console.log(`[${name}] last console lines:\n` + app.console.slice(-25).join('\n'));
-    throw e;
-  } finally {
-    await app.close();
-  }
-}
+const journey = journeys('signin');
 
 async function dismissToasts(page: Page): Promise<void> {
   await page.locator('ion-toast').evaluateAll((ts) => {
@@ -239,10 +231,7 @@ describe('verification failures', () => {
     const app = await openApp(world);
     await journey(app, 'wrong-code', async (page) => {
       await reachLogin(page);
-      await chooseCountry(page, 'app-login', 'India');
-      await page.locator('app-login ion-input.phone-input input').fill('9876543211');
-      await pressLoginAndConfirm(page);
-      await waitForCodeSent(page);
+      await toCodeScreen(page, '9876543211');
       await confirmCode(page, '000000');
       await toast(page, 'That code is not right. Check it, or tap RESEND NOW.').waitFor();
       await page.locator('app-otp ion-input.otp-input input').fill('123456');
@@ -266,10 +255,7 @@ describe('verification failures', () => {
     await journey(app, 'verify-refused', async (page) => {
       await reachLogin(page);
       await pressLoginAndConfirm(page);
-      const alert = page.locator('ion-alert', { hasText: 'Something went wrong' });
-      await alert.waitFor();
-      await alert.locator('button', { hasText: 'Dismiss' }).click();
-      await page.locator('app-otp').waitFor();
+      await dismissSignInFailure(page);
       expect(await page.locator('app-tabs').count()).toBe(0);
       await noIndicatorLeft(page);
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.qd_user'))).toBeNull();

@@ -4,7 +4,7 @@
  * from a freshly opened app and handle what a fresh install in demo mode
  * shows first: the language screen (once) and the demo login alert.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { AppSession, World } from './harness';
 
 /** Numbers of the demo world whose one-time code is fixed (the sandbox's test numbers). */
@@ -89,6 +89,32 @@ export async function readSentCode(world: World, phoneNumberFull: string): Promi
 /** Waits until the verification screen reports a sent code (Confirm may then be used). */
 export async function waitForCodeSent(page: Page): Promise<void> {
   await page.locator('app-otp ion-button.confirm[data-sent="true"]').waitFor({ state: 'attached', timeout: WAIT_MS });
+}
+
+/** On the login screen: a national number of a country, LOGIN, Yes; waits until the verification screen reports the code sent. */
+export async function toCodeScreen(page: Page, nationalNumber: string, countryName = 'India'): Promise<void> {
+  await chooseCountry(page, 'app-login', countryName);
+  await page.locator('app-login ion-input.phone-input input').fill(nationalNumber);
+  await pressLoginAndConfirm(page);
+  await waitForCodeSent(page);
+}
+
+/** A sign-in the backend refused: the "Something went wrong" alert is dismissed, and the verification screen stays. */
+export async function dismissSignInFailure(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: 'Something went wrong' });
+  await alert.waitFor();
+  await alert.locator('button', { hasText: 'Dismiss' }).click();
+  await page.locator('app-otp').waitFor();
+}
+
+/** Chooses a picture in the file chooser that `opener` opens and presses Done on the crop once it can be. */
+export async function cropPicture(page: Page, opener: Locator, file: string, wait: { timeout: number }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await opener.click();
+  await (await chooser).setFiles(file);
+  const crop = page.locator('app-crop-modal');
+  await crop.locator('.cropper-container').waitFor(wait);
+  await crop.locator('ion-button.crop-done:not([disabled])').click();
 }
 
 /** On the verification screen: types the code and presses Confirm. */

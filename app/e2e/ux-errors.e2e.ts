@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openApp, type World } from './harness';
 import { useWorld } from './world-kit';
-import { chooseCountry, confirmCode, pressLoginAndConfirm, reachLogin, signInAs, waitForCodeSent } from './session';
+import { confirmCode, cropPicture, reachLogin, signInAs, toCodeScreen } from './session';
 import { WAIT } from './reliability-kit';
 
 const PICTURE = path.resolve(__dirname, '../src/assets/imgs/logo.png');
@@ -20,10 +20,7 @@ describe('failures a driver can read', () => {
     const { page } = app;
     try {
       await reachLogin(page);
-      await chooseCountry(page, 'app-login', 'India');
-      await page.locator('app-login ion-input.phone-input input').fill('9876543211');
-      await pressLoginAndConfirm(page);
-      await waitForCodeSent(page);
+      await toCodeScreen(page, '9876543211');
       await confirmCode(page, '000000');
       const toast = page.locator('ion-toast', { hasText: 'That code is not right. Check it, or tap RESEND NOW.' });
       await toast.waitFor(WAIT);
@@ -48,12 +45,7 @@ describe('failures a driver can read', () => {
       expect(await signInAs(app, world, '7001234588')).toBe('signup');
       const screen = page.locator('app-signup');
       await page.locator('app-signup.ion-page:not(.ion-page-invisible) ion-input.fname-input.hydrated').waitFor(WAIT);
-      const chooser = page.waitForEvent('filechooser');
-      await screen.locator('button.picture').click();
-      await (await chooser).setFiles(PICTURE);
-      const crop = page.locator('app-crop-modal');
-      await crop.locator('.cropper-container').waitFor(WAIT);
-      await crop.locator('ion-button.crop-done:not([disabled])').click();
+      await cropPicture(page, screen.locator('button.picture'), PICTURE, WAIT);
       const toast = page.locator('ion-toast', { hasText: 'The picture could not be uploaded. Try again, or choose another picture.' });
       await toast.waitFor(WAIT);
       expect(await page.locator('ion-toast', { hasText: /[{}]|storage\// }).count()).toBe(0);
