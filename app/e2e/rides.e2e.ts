@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openApp, startWorld, storedValue, type AppSession, type World } from './harness';
+import { openApp, storedValue, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { runCli } from '../../sandbox/src/passenger/cli';
+import { book, buttonsOf, card, cards, finalOf, shownIds } from './rides-kit';
+import { useWorld } from './world-kit';
 import AxeBuilder from '@axe-core/playwright';
 
 /**
@@ -14,23 +15,8 @@ import AxeBuilder from '@axe-core/playwright';
  * request first: today 11, 10; tomorrow 12; in two days 14, 13; then 15; 16.
  */
 let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world?.close();
-  await closeBrowser();
-});
 // every journey starts from the seeded world
-beforeEach(async () => {
-  const res = await fetch(`${world.url}/sandbox/reset`, { method: 'POST' });
-  expect(res.ok).toBe(true);
-});
-
-const open: AppSession[] = [];
-afterAll(async () => {
-  for (const app of open) await app.close().catch(() => undefined);
-});
+const open = useWorld((w) => (world = w), { resetEach: true });
 
 async function start(): Promise<AppSession> {
   const app = await openApp(world);
@@ -52,17 +38,6 @@ async function startOnRides(): Promise<AppSession> {
 
 /** The seeded current rides as Pending shows them, trip by trip. */
 const PENDING_SEEDED = [11, 10, 12, 14, 13, 15, 16];
-
-const cards = (page: Page): Locator => page.locator('app-my-ride ion-card.ride-card');
-const card = (page: Page, id: number): Locator => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
-/** The card's button labels as written (md buttons show them in capitals). */
-const buttonsOf = async (c: Locator) => (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
-/** A final status (Completed, Cancelled, Rejected) is a label beside no button, not a button. */
-const finalOf = async (c: Locator) => ({
-  buttons: await buttonsOf(c),
-  status: ((await c.locator('.bottom-row .status-chip').allTextContents())[0] ?? '').trim(),
-});
-const shownIds = async (page: Page) => await cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
 
 async function segment(page: Page, label: 'Pending' | 'Past'): Promise<void> {
   await page.locator('app-my-ride ion-segment-button', { hasText: label }).click();
@@ -101,12 +76,6 @@ async function pull(page: Page): Promise<void> {
 }
 
 /** Books seats on the demo driver's offer with the sandbox's passenger CLI; answers the new ride's id. */
-async function bookWithCli(mobile: string, seats: number): Promise<number> {
-  const lines: string[] = [];
-  const code = await runCli(['book', '--as', mobile, '--seats', String(seats)], (l) => lines.push(l), world.url);
-  expect(code, lines.join('\n')).toBe(0);
-  return Number(/#(\d+)/.exec(lines.join('\n'))![1]);
-}
 
 describe('ride requests: the list', () => {
   it('splits the seeded rides into Pending and Past with their buttons', async () => {
@@ -153,7 +122,7 @@ describe('ride requests: the list', () => {
   it('a passenger booking appears after a pull', async () => {
     const { page } = await startOnRides();
     await expectShown(page, PENDING_SEEDED);
-    const booked = await bookWithCli('+15550100002', 2);
+    const booked = await book(world, '+15550100002', 2);
     await pull(page);
     // a booking of the next departure joins tomorrow's trip, at its top
     await expectShown(page, [11, 10, booked, 12, 14, 13, 15, 16]);
