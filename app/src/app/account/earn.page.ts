@@ -1,14 +1,8 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { User } from '../backend/user';
 import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
@@ -17,6 +11,7 @@ import { MoneyPipe } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { ShareService, type ShareChannel } from './share.service';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 const HINT_AFTER_FAILED_SHARE_MS = 3500;
 
@@ -24,7 +19,7 @@ const HINT_AFTER_FAILED_SHARE_MS = 3500;
 @Component({
   selector: 'app-earn',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonFooter, IonButton, TranslatePipe, MoneyPipe],
+  imports: [BACK_SCREEN, IonFooter, IonButton, MoneyPipe],
   providers: [GlobalService],
   templateUrl: './earn.page.html',
   styleUrl: './earn.page.scss',

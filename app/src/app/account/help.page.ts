@@ -1,14 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
@@ -17,12 +10,13 @@ import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** Frequently asked questions: the stored list at once, refreshed on every visit. */
 @Component({
   selector: 'app-help',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonCard, IonCardContent, IonIcon, TranslatePipe],
+  imports: [BACK_SCREEN, IonCard, IonCardContent, IonIcon],
   providers: [ClientService, GlobalService],
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',

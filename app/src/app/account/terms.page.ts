@@ -1,12 +1,6 @@
 import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { Helper } from '../config/helper';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** Elements that fetch something from an address of the text's choosing. */
 const FETCHING = 'img, picture, source, video, audio, track, iframe, frame, object, embed, link, image, input[type=image]';
@@ -32,7 +26,7 @@ export function termsMarkup(html: string): string {
 @Component({
   selector: 'app-terms',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, TranslatePipe],
+  imports: [BACK_SCREEN],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

@@ -1,17 +1,12 @@
 import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkDone, send } from 'ionicons/icons';
 import type { User } from '../backend/user';
@@ -22,6 +17,7 @@ import { Helper } from '../config/helper';
 import type { Chat } from './chat';
 import { ChatService, type Detach } from './chat.service';
 import type { Message } from './message';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** How many messages the conversation opens with, and how many each look further back brings. */
 export const PAGE_SIZE = 20;
@@ -43,7 +39,7 @@ function nextFrame(): Promise<void> {
 @Component({
   selector: 'app-chatting',
   standalone: true,
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonTextarea, IonButton, IonIcon, TranslatePipe],
+  imports: [BACK_SCREEN, FormsModule, IonFooter, IonTextarea, IonButton, IonIcon],
   providers: [ChatService],
   styleUrl: './chatting.page.scss',
   templateUrl: './chatting.page.html',

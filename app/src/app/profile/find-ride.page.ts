@@ -1,24 +1,18 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, closeCircle, remove, timeOutline } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
@@ -31,6 +25,8 @@ import { Helper } from '../config/helper';
 import { RootNav } from '../shell/root-nav';
 import { hoursMinutes, offerCheck, offerLocations, offerTitle, priceDown, priceUp, splitLocations, timeOfDayToday } from './ride-offer';
 import { SelectAreaPage } from './select-area.page';
+import { BACK_SCREEN } from '../shell/screen-parts';
+import { SetupNotice } from './setup-notice';
 
 addIcons({ add, remove, closeCircle, timeOutline });
 
@@ -44,14 +40,8 @@ export const PRICE_HOLD_MS = 500;
   selector: 'app-find-ride',
   standalone: true,
   imports: [
+    BACK_SCREEN,
     FormsModule,
-    TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonFooter,
     IonButton,
     IonCard,
@@ -78,7 +68,7 @@ export class FindRidePage implements OnInit, OnDestroy {
 
   /** The navigation parameter: a catalogue key said once the screen is in, when the app opened it by itself. */
   @Input() notice?: string;
-  private noticeSaid = false;
+  private readonly setupNotice = new SetupNotice();
 
   /** The navigation parameter: the stored profile, when the ride requests screen opens this one. */
   @Input() set profile(value: Profile | null | undefined) {
@@ -131,10 +121,7 @@ export class FindRidePage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    if (this.notice && !this.noticeSaid) {
-      this.noticeSaid = true;
-      void this.global.showToast(this.translate.instant(this.notice));
-    }
+    this.setupNotice.sayOnce(this.notice, (key) => void this.global.showToast(this.translate.instant(key)));
   }
 
   /** The place picker hands a chosen place back through "qd_location". */

@@ -1,11 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -18,9 +14,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
@@ -50,6 +44,8 @@ import { RootNav } from '../shell/root-nav';
 import { carryEdits, editsOf, profileCheck, profileUpdate, refuseSeparator, type ProfileEdits } from './profile-form';
 import { UploadPage } from './upload.page';
 import { CountPipe } from '../shell/count';
+import { BACK_SCREEN } from '../shell/screen-parts';
+import { SetupNotice } from './setup-notice';
 
 addIcons({ checkmarkCircle, star, starOutline });
 
@@ -62,15 +58,9 @@ const PLACEHOLDER = 'assets/imgs/empty_dp.png';
   selector: 'app-profile',
   standalone: true,
   imports: [
+    BACK_SCREEN,
     FormsModule,
-    TranslatePipe,
     CountPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonFooter,
     IonButton,
     IonIcon,
@@ -100,7 +90,7 @@ export class ProfilePage {
 
   /** The navigation parameter: a catalogue key said once the screen is in, when the app opened it by itself. */
   @Input() notice?: string;
-  private noticeSaid = false;
+  private readonly setupNotice = new SetupNotice();
 
   readonly placeholder = PLACEHOLDER;
   readonly stars = [1, 2, 3, 4, 5];
@@ -173,10 +163,7 @@ export class ProfilePage {
   readonly sameSeats = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && String(a) === String(b);
 
   ionViewDidEnter(): void {
-    if (this.notice && !this.noticeSaid) {
-      this.noticeSaid = true;
-      void this.global.showToast(this.translate.instant(this.notice));
-    }
+    this.setupNotice.sayOnce(this.notice, (key) => void this.global.showToast(this.translate.instant(key)));
     if (this.handBackTimer) clearTimeout(this.handBackTimer);
     this.handBackTimer = setTimeout(() => {
       this.handBackTimer = null;

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,12 +8,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
@@ -23,15 +21,14 @@ import type { User } from '../backend/user';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { GoogleMapsService } from './google-maps.service';
-import { MapsKit, type PlaceServices, type Point, type Suggestion } from './maps-kit';
+import { MapScreen } from './map-screen';
+import type { PlaceServices, Point, Suggestion } from './maps-kit';
 import { mapStart } from './map-start';
 
 addIcons({ locate });
 
 /** Map taps are ignored this long after a suggestion was chosen. */
 export const TAP_BLOCK_MS = 2000;
-export const MAP_TOAST_MS = 5000;
 /** How close the map opens on a place of the offer, and on a whole country. */
 export const PLACE_ZOOM = 12;
 export const COUNTRY_ZOOM = 5;
@@ -104,16 +101,9 @@ export function coordinateText(value: number): string {
   `,
   styleUrl: './map-screen.scss',
 })
-export class SelectAreaPage implements AfterViewInit {
-  private readonly maps = inject(GoogleMapsService);
-  private readonly kit = inject(MapsKit);
+export class SelectAreaPage extends MapScreen {
   private readonly store = inject(LocalStore);
-  private readonly nav = inject(IonNav);
-  private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
-
-  @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
-  @ViewChild('pleaseConnect', { static: true }) pleaseConnect!: ElementRef<HTMLElement>;
 
   /** "pickup" or "drop": the role of the place being chosen. */
   @Input() type = '';
@@ -124,23 +114,16 @@ export class SelectAreaPage implements AfterViewInit {
   searchDisabled = true;
   saveDisabled = true;
   ignoreClick = false;
-  initialized = false;
 
   private services: PlaceServices | null = null;
   private map: google.maps.Map | null = null;
   private closed = false;
 
-  ngAfterViewInit(): void {
-    if (this.initialized) return;
-    void this.setUp();
-  }
-
   async setUp(): Promise<void> {
     try {
-      const ready = await this.maps.init(this.mapElement.nativeElement, this.pleaseConnect.nativeElement);
-      if (!ready || !this.maps.map) throw new Error('no map was made');
+      const map = await this.openMap();
       if (this.closed) return;
-      this.map = this.maps.map;
+      this.map = map;
       this.services = this.kit.placeServices(this.map);
       this.searchDisabled = false;
       this.kit.onTap(this.map, (at) => void this.onMapClick(at));
@@ -244,10 +227,5 @@ export class SelectAreaPage implements AfterViewInit {
     if (this.closed) return;
     this.closed = true;
     await this.nav.pop();
-  }
-
-  async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: MAP_TOAST_MS, position: 'bottom' });
-    await toast.present();
   }
 }

@@ -1,14 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { FirebaseService } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
 import { PictureService, type PictureChoice } from '../platform/picture.service';
@@ -16,12 +10,13 @@ import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
 import { failureKey } from '../shell/failure-text';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** Asks for a photo of an identity document and hands its address back through "document_url". */
 @Component({
   selector: 'app-upload',
   standalone: true,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton],
+  imports: [BACK_SCREEN, IonFooter, IonButton],
   providers: [GlobalService, FirebaseService, PictureService],
   template: `
     <ion-header>

@@ -1,18 +1,11 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { ratedKey, type Appointment } from '../backend/appointment';
@@ -25,6 +18,7 @@ import { MoneyPipe } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { litStars } from './rides';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 // Fixed English texts of this screen (not in the catalogues).
 export const TEXT_WRITE_REVIEW = 'Write a short review.';
@@ -35,22 +29,7 @@ export const TEXT_SUBMITTED = 'Review submitted';
 @Component({
   selector: 'app-rate-rider',
   standalone: true,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonAvatar,
-    IonIcon,
-    IonButton,
-    IonTextarea,
-    FormsModule,
-    TranslatePipe,
-    MoneyPipe,
-  ],
+  imports: [BACK_SCREEN, IonCard, IonAvatar, IonIcon, IonButton, IonTextarea, FormsModule, MoneyPipe],
   providers: [ClientService, GlobalService],
   templateUrl: './rate-rider.page.html',
   styleUrl: './rate-rider.page.scss',

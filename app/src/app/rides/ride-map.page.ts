@@ -1,29 +1,20 @@
-import { AfterViewInit, Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { navigate } from 'ionicons/icons';
 import type { Appointment } from '../backend/appointment';
 import { Log } from '../platform/logger';
 import { NativeShell } from '../platform/native-shell.service';
 import { RideNavigation, nextPlace } from './ride-navigation';
-import { GoogleMapsService } from '../profile/google-maps.service';
-import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from '../profile/maps-kit';
+import { MapScreen } from '../profile/map-screen';
+import { GREEN_DOT, YELLOW_DOT, type Point } from '../profile/maps-kit';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 addIcons({ navigate });
 
 export const PAN_DELAY_MS = 200;
-export const MAP_TOAST_MS = 5000;
 
 /** The pick-up and drop points of a ride; NaN where a coordinate is not a number. */
 export function ridePoints(ap: Pick<Appointment, 'latitude_from' | 'longitude_from' | 'latitude_to' | 'longitude_to'>): { from: Point; to: Point } {
@@ -43,7 +34,7 @@ export function navigationLink(from: Point, to: Point): string {
 @Component({
   selector: 'app-ride-map',
   standalone: true,
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonIcon, IonSpinner],
+  imports: [BACK_SCREEN, IonButton, IonIcon, IonSpinner],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -66,33 +57,20 @@ export function navigationLink(from: Point, to: Point): string {
   `,
   styleUrl: '../profile/map-screen.scss',
 })
-export class RideMapPage implements AfterViewInit {
-  private readonly maps = inject(GoogleMapsService);
-  private readonly kit = inject(MapsKit);
-  private readonly nav = inject(IonNav);
-  private readonly toasts = inject(ToastController);
+export class RideMapPage extends MapScreen {
   private readonly navigation = inject(RideNavigation);
   private readonly shell = inject(NativeShell);
-
-  @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
-  @ViewChild('pleaseConnect', { static: true }) pleaseConnect!: ElementRef<HTMLElement>;
 
   /** The ride, the navigation parameter `appointment`. */
   @Input() set appointment(value: Appointment) {
     this.ap = value;
   }
   ap!: Appointment;
-  initialized = false;
   markerFrom: google.maps.Marker | undefined;
   markerTo: google.maps.Marker | undefined;
   posBonds: Point | undefined;
 
   private panTimer: ReturnType<typeof setTimeout> | null = null;
-
-  ngAfterViewInit(): void {
-    if (this.initialized) return;
-    void this.setUp();
-  }
 
   ionViewWillLeave(): void {
     if (this.panTimer) clearTimeout(this.panTimer);
@@ -101,8 +79,7 @@ export class RideMapPage implements AfterViewInit {
 
   async setUp(): Promise<void> {
     try {
-      const ready = await this.maps.init(this.mapElement.nativeElement, this.pleaseConnect.nativeElement);
-      if (!ready || !this.maps.map) throw new Error('no map was made');
+      await this.openMap();
       this.initialized = true;
       this.plotMarkers();
     } catch (e) {
@@ -141,10 +118,5 @@ export class RideMapPage implements AfterViewInit {
     }
     const { from, to } = ridePoints(this.ap);
     this.shell.openExternal(navigationLink(from, to));
-  }
-
-  async showToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: MAP_TOAST_MS, position: 'bottom' });
-    await toast.present();
   }
 }

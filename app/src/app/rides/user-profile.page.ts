@@ -1,11 +1,7 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -17,9 +13,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, chatbubbles, star } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
@@ -31,18 +24,14 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { type Completable, chatWithPassenger, litStars, summaryBars, telLink } from './rides';
 import { CountPipe } from '../shell/count';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** A passenger as the driver sees them: contact details, rating summary and reviews. */
 @Component({
   selector: 'app-user-profile',
   standalone: true,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    BACK_SCREEN,
     IonAvatar,
     IonIcon,
     IonSegment,
@@ -56,7 +45,6 @@ import { CountPipe } from '../shell/count';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonButton,
-    TranslatePipe,
     CountPipe,
   ],
   providers: [ClientService, GlobalService],

@@ -1,45 +1,24 @@
 import { Component, ElementRef, OnDestroy, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { LocalStore } from '../platform/local-store';
 import { APP_CONFIG, type LanguageEntry } from '../config/app-config';
 import { Constants } from '../config/constants';
 import { Events } from './events';
 import { RootNav } from './root-nav';
 import { Translations } from './translations';
+import { BACK_SCREEN } from './screen-parts';
 
 /** The language choice: announced, stored, and the navigation rebuilt from its root. */
 @Component({
   selector: 'app-change-language',
   standalone: true,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonListHeader,
-    IonRadioGroup,
-    IonRadio,
-    IonItem,
-    IonLabel,
-    IonFooter,
-    IonButton,
-    TranslatePipe,
-  ],
+  imports: [BACK_SCREEN, IonListHeader, IonRadioGroup, IonRadio, IonItem, IonLabel, IonFooter, IonButton],
   template: `
     <ion-header>
       <ion-toolbar>

@@ -1,14 +1,8 @@
 import { Component, Input, OnDestroy, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
 import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
@@ -19,6 +13,7 @@ import type { AuthFailure, AuthOutcome } from './auth-outcome';
 import { PhoneAuthService, type ConfirmationHandle, type PhoneCredential } from './phone-auth.service';
 import { Log } from '../platform/logger';
 import { failureKey } from '../shell/failure-text';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** Seconds a sent code may be confirmed. */
 export const COUNTDOWN_SECONDS = 120;
@@ -36,7 +31,7 @@ const INVALID_CODE_TEXT = 'Invalid verification code';
 @Component({
   selector: 'app-otp',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [BACK_SCREEN, IonItem, IonInput, IonButton],
   providers: [ClientService, GlobalService, FirebaseService, PhoneAuthService],
   templateUrl: './otp.page.html',
   styleUrl: './signin.scss',

@@ -1,10 +1,6 @@
 import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,9 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
@@ -29,6 +23,7 @@ import { confirmPhoneNumber, firstCallingCode, phoneHint } from './phone-form';
 import { OtpPage } from './otp.page';
 import type { FireUser } from './social-auth.service';
 import { failureKey } from '../shell/failure-text';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 export const EMAIL_PATTERN = /^([A-Za-z0-9_\-.])+@([A-Za-z0-9_\-.])+\.([A-Za-z]{2,4})$/;
 
@@ -57,22 +52,7 @@ export function signUpErrorKey(failure: Failure): string {
 @Component({
   selector: 'app-signup',
   standalone: true,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    IonIcon,
-    TranslatePipe,
-  ],
+  imports: [BACK_SCREEN, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, IonIcon],
   providers: [ClientService, GlobalService, FirebaseService, PictureService],
   templateUrl: './signup.page.html',
   styleUrl: './signin.scss',

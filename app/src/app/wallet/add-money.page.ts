@@ -1,22 +1,16 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
 import { CardTokenService } from '../platform/card-token.service';
 import { LocalStore } from '../platform/local-store';
@@ -24,29 +18,14 @@ import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
 import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, type StoredCard } from './wallet-rules';
+import { PendingRequests } from '../shell/pending-requests';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** Tops the wallet up by card: the card goes to the card service for a one-time token, the backend gets the token. */
 @Component({
   selector: 'app-add-money',
   standalone: true,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonFooter,
-    IonButton,
-    FormsModule,
-    TranslatePipe,
-  ],
+  imports: [BACK_SCREEN, IonList, IonItem, IonInput, IonGrid, IonRow, IonCol, IonFooter, IonButton, FormsModule],
   providers: [ClientService, GlobalService, CardTokenService],
   template: `
     <ion-header>
@@ -86,48 +65,22 @@ import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, ty
       <ion-grid class="ion-no-padding">
         <!-- the security code has a row of its own: its name is long in several languages -->
         <ion-row>
-          <ion-col size="12">
-            <ion-item>
-              <ion-input
-                class="card-cvc"
-                type="password"
-                inputmode="numeric"
-                autocomplete="cc-csc"
-                [maxlength]="3"
-                labelPlacement="stacked"
-                [label]="'card_cvv' | translate"
-                [(ngModel)]="cardInfo.cvc"
-              ></ion-input>
-            </ion-item>
-          </ion-col>
-          <ion-col size="6">
-            <ion-item>
-              <ion-input
-                class="card-month"
-                type="text"
-                inputmode="numeric"
-                autocomplete="cc-exp-month"
-                [maxlength]="2"
-                labelPlacement="stacked"
-                [label]="'card_month' | translate"
-                [(ngModel)]="cardInfo.expMonth"
-              ></ion-input>
-            </ion-item>
-          </ion-col>
-          <ion-col size="6">
-            <ion-item>
-              <ion-input
-                class="card-year"
-                type="text"
-                inputmode="numeric"
-                autocomplete="cc-exp-year"
-                [maxlength]="2"
-                labelPlacement="stacked"
-                [label]="'card_year' | translate"
-                [(ngModel)]="cardInfo.expYear"
-              ></ion-input>
-            </ion-item>
-          </ion-col>
+          @for (cell of cardCells; track cell.field) {
+            <ion-col [size]="cell.size">
+              <ion-item>
+                <ion-input
+                  [class]="cell.css"
+                  [type]="cell.type"
+                  inputmode="numeric"
+                  [autocomplete]="cell.autocomplete"
+                  [maxlength]="cell.max"
+                  labelPlacement="stacked"
+                  [label]="cell.label | translate"
+                  [(ngModel)]="cardInfo[cell.field]"
+                ></ion-input>
+              </ion-item>
+            </ion-col>
+          }
         </ion-row>
       </ion-grid>
     </ion-content>
@@ -147,8 +100,14 @@ export class AddMoneyPage implements OnInit {
 
   amount = '';
   cardInfo = new CardInfo();
+  /** The grid under the card's name: the security code on a row of its own, then the expiry month and year. */
+  readonly cardCells = [
+    { field: 'cvc', css: 'card-cvc', type: 'password', autocomplete: 'cc-csc', max: 3, label: 'card_cvv', size: '12' },
+    { field: 'expMonth', css: 'card-month', type: 'text', autocomplete: 'cc-exp-month', max: 2, label: 'card_month', size: '6' },
+    { field: 'expYear', css: 'card-year', type: 'text', autocomplete: 'cc-exp-year', max: 2, label: 'card_year', size: '6' },
+  ] as const;
   loadingShown = false;
-  subscriptions: Array<Promise<unknown>> = [];
+  readonly requests = new PendingRequests();
   /**
    * A press of Confirm is under way (token, then recharge). Further presses
    * are ignored meanwhile: a second token would charge the card twice.
@@ -172,10 +131,7 @@ export class AddMoneyPage implements OnInit {
     }
     this.busy = true;
     this.presentLoading(this.t('verifying_card'));
-    const request = this.cards.createToken(this.cardInfo);
-    this.subscriptions.push(request);
-    const answer = await request;
-    this.forget(request);
+    const answer = await this.requests.track(this.cards.createToken(this.cardInfo));
     this.dismissLoading();
     if (!answer.ok) {
       this.busy = false;
@@ -189,10 +145,7 @@ export class AddMoneyPage implements OnInit {
 
   async addMoney(tokenId: string): Promise<void> {
     this.busy = true;
-    const request = this.client.walletRecharge(this.store.get(Constants.KEY_TOKEN) ?? '', amountValue(this.amount), tokenId);
-    this.subscriptions.push(request);
-    const result = await request;
-    this.forget(request);
+    const result = await this.requests.track(this.client.walletRecharge(this.store.get(Constants.KEY_TOKEN) ?? '', amountValue(this.amount), tokenId));
     this.busy = false;
     if (this.left) return;
     if (result.ok) {
@@ -229,16 +182,12 @@ export class AddMoneyPage implements OnInit {
     this.left = true;
     this.client.abandonPending();
     this.cards.abandonPending();
-    this.subscriptions = [];
+    this.requests.clear();
     this.busy = false;
     this.dismissLoading();
   }
 
   private t(key: string): string {
     return this.translate.instant(key) as string;
-  }
-
-  private forget(request: Promise<unknown>): void {
-    this.subscriptions = this.subscriptions.filter((r) => r !== request);
   }
 }

@@ -1,23 +1,18 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
 import type { BankDetail } from '../backend/records';
+import type { Result } from '../backend/result';
 import type { User } from '../backend/user';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
@@ -26,29 +21,14 @@ import { GlobalService } from '../shell/global.service';
 import { Helper } from '../config/helper';
 import { MoneyPipe } from '../shell/money';
 import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
+import { PendingRequests } from '../shell/pending-requests';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** Keeps the bank details and files a withdrawal of wallet money to that account. */
 @Component({
   selector: 'app-bank-transfer',
   standalone: true,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonLabel,
-    IonItem,
-    IonInput,
-    IonFooter,
-    IonButton,
-    FormsModule,
-    TranslatePipe,
-    MoneyPipe,
-  ],
+  imports: [BACK_SCREEN, IonList, IonListHeader, IonLabel, IonItem, IonInput, IonFooter, IonButton, FormsModule, MoneyPipe],
   providers: [ClientService, GlobalService],
   template: `
     <ion-header>
@@ -133,7 +113,7 @@ export class BankTransferPage implements OnInit {
   balance = 0;
   amount: number | string = '';
   currency = Helper.getSetting('currency');
-  subscriptions: Array<Promise<unknown>> = [];
+  readonly requests = new PendingRequests();
   /** A save or a withdrawal is under way: further presses of Proceed are ignored. */
   busy = false;
   private confirmAlert: HTMLIonAlertElement | null = null;
@@ -150,10 +130,7 @@ export class BankTransferPage implements OnInit {
   }
 
   async refreshBalance(): Promise<void> {
-    const request = this.client.walletBalance(this.token());
-    this.subscriptions.push(request);
-    const result = await request;
-    this.forget(request);
+    const result = await this.requests.track(this.client.walletBalance(this.token()));
     if (!result.ok) {
       Log.debug('wallet_balance', { status: result.failure.status });
       return;
@@ -163,18 +140,12 @@ export class BankTransferPage implements OnInit {
   }
 
   async refreshBankDetail(): Promise<void> {
-    const request = this.client.bankDetail(this.token());
-    this.subscriptions.push(request);
-    const result = await request;
-    this.forget(request);
+    const result = await this.requests.track(this.client.bankDetail(this.token()));
     if (!result.ok) {
       Log.debug('bank_detail', { status: result.failure.status });
       return;
     }
-    if (hasBankName(result.value)) {
-      this.bankDetail = { ...emptyDetail(), ...result.value };
-      void this.store.setJson(Constants.KEY_BANK_DETAIL, result.value);
-    }
+    this.keepDetail(result.value);
   }
 
   /** Proceed: the checks in order, then the details are saved before any amount is considered. */
@@ -185,30 +156,18 @@ export class BankTransferPage implements OnInit {
       void this.global.showToast(this.t(problem));
       return;
     }
-    this.busy = true;
-    this.global.presentLoading(this.t('just_moment'));
     const user = this.store.getJson<User>(Constants.KEY_USER);
-    const request = this.client.bankDetailUpdate(this.token(), {
-      name: typeof user?.name === 'string' ? user.name : '',
-      bank_name: String(this.bankDetail.bank_name).trim(),
-      account_number: String(this.bankDetail.account_number).trim(),
-      ifsc: String(this.bankDetail.ifsc).trim(),
-    });
-    this.subscriptions.push(request);
-    const result = await request;
-    this.forget(request);
-    this.global.dismissLoading();
-    this.busy = false;
-    if (!result.ok) {
-      // never the details themselves in the log
-      Log.debug('bank_detail_update', { status: result.failure.status });
-      void this.global.showToast(this.t('smthng_wrng'));
-      return;
-    }
-    if (hasBankName(result.value)) {
-      this.bankDetail = { ...emptyDetail(), ...result.value };
-      void this.store.setJson(Constants.KEY_BANK_DETAIL, result.value);
-    }
+    // never the details themselves in the log
+    const saved = await this.underIndicator('bank_detail_update', () =>
+      this.client.bankDetailUpdate(this.token(), {
+        name: typeof user?.name === 'string' ? user.name : '',
+        bank_name: String(this.bankDetail.bank_name).trim(),
+        account_number: String(this.bankDetail.account_number).trim(),
+        ifsc: String(this.bankDetail.ifsc).trim(),
+      }),
+    );
+    if (!saved) return;
+    this.keepDetail(saved.value);
     await this.checkTransfer();
   }
 
@@ -236,28 +195,17 @@ export class BankTransferPage implements OnInit {
 
   async initTransfer(): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
-    this.global.presentLoading(this.t('just_moment'));
-    const request = this.client.walletWithdraw(this.token(), amountValue(this.amount));
-    this.subscriptions.push(request);
-    const result = await request;
-    this.forget(request);
-    this.global.dismissLoading();
-    this.busy = false;
-    if (!result.ok) {
-      Log.debug('wallet_withdraw', { status: result.failure.status });
-      void this.global.showToast(this.t('smthng_wrng'));
-      return;
-    }
+    const done = await this.underIndicator('wallet_withdraw', () => this.client.walletWithdraw(this.token(), amountValue(this.amount)));
+    if (!done) return;
     void this.global.showToast(this.t('bank_req_done'));
-    const balance = Number(result.value?.balance);
+    const balance = Number(done.value?.balance);
     if (Number.isFinite(balance)) this.balance = balance;
     await this.nav.pop();
   }
 
   ionViewWillLeave(): void {
     this.client.abandonPending();
-    this.subscriptions = [];
+    this.requests.clear();
     this.busy = false;
     this.global.dismissLoading();
     const alert = this.confirmAlert;
@@ -273,8 +221,27 @@ export class BankTransferPage implements OnInit {
     return this.store.get(Constants.KEY_TOKEN) ?? '';
   }
 
-  private forget(request: Promise<unknown>): void {
-    this.subscriptions = this.subscriptions.filter((r) => r !== request);
+  /**
+   * One press of Proceed at the backend: Proceed is held and the indicator shown until the answer is in.
+   * A failure is logged under `logKey` (its status only) and said; the caller gets the answer only on success.
+   */
+  private async underIndicator<T>(logKey: string, ask: () => Promise<Result<T>>): Promise<{ value: T } | null> {
+    this.busy = true;
+    this.global.presentLoading(this.t('just_moment'));
+    const result = await this.requests.track(ask());
+    this.global.dismissLoading();
+    this.busy = false;
+    if (result.ok) return result;
+    Log.debug(logKey, { status: result.failure.status });
+    void this.global.showToast(this.t('smthng_wrng'));
+    return null;
+  }
+
+  /** The backend's bank details, when they name a bank, are the form's and the stored ones. */
+  private keepDetail(detail: unknown): void {
+    if (!hasBankName(detail)) return;
+    this.bankDetail = { ...emptyDetail(), ...detail };
+    void this.store.setJson(Constants.KEY_BANK_DETAIL, detail);
   }
 }
 

@@ -1,19 +1,13 @@
 import { Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
 import { ConnectivityService } from '../platform/connectivity.service';
 import type { User } from '../backend/user';
@@ -29,6 +23,8 @@ import { BankTransferPage } from './bank-transfer.page';
 import { CHART_PAGES_MAX, chartWindowCovered, chartWindowStart, weeklyFigures, type WeeklyFigures } from './wallet-chart';
 import { WalletChartService } from './wallet-chart.service';
 import { exactBalance } from './wallet-rules';
+import { PendingRequests } from '../shell/pending-requests';
+import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** What the screen needs of the infinite-scroll control. */
 export interface Completable {
@@ -39,23 +35,7 @@ export interface Completable {
 @Component({
   selector: 'app-wallet',
   standalone: true,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonCard,
-    IonCardContent,
-    IonAvatar,
-    IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    TranslatePipe,
-    MoneyPipe,
-  ],
+  imports: [BACK_SCREEN, IonButton, IonCard, IonCardContent, IonAvatar, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent, MoneyPipe],
   providers: [ClientService, GlobalService, WalletChartService],
   templateUrl: './wallet.page.html',
   styleUrl: './wallet.page.scss',
@@ -78,7 +58,7 @@ export class WalletPage implements OnDestroy {
   pageNo = 1;
   isLoading = true;
   doneAll = false;
-  subscriptions: Array<Promise<unknown>> = [];
+  readonly requests = new PendingRequests();
 
   /**
    * The weekly figures drawn above the list, from every transaction of the weeks shown: null until the pages
@@ -126,10 +106,7 @@ export class WalletPage implements OnDestroy {
   /** The fresh balance, exact, becomes the screen's user and the stored one. */
   async refreshUser(): Promise<void> {
     const generation = this.generation;
-    const request = this.client.getUser(this.token());
-    this.subscriptions.push(request);
-    const result = await request;
-    this.forget(request);
+    const result = await this.requests.track(this.client.getUser(this.token()));
     if (!result.ok) {
       Log.debug('wallet_user', result.failure);
       return;
@@ -145,10 +122,7 @@ export class WalletPage implements OnDestroy {
   async refreshWalletTransaction(): Promise<boolean> {
     const generation = this.generation;
     this.isLoading = true;
-    const request = this.client.walletHistory(this.token(), this.pageNo);
-    this.subscriptions.push(request);
-    const result = await request;
-    this.forget(request);
+    const result = await this.requests.track(this.client.walletHistory(this.token(), this.pageNo));
     if (generation !== this.generation) return false;
     this.isLoading = false;
     if (!result.ok) {
@@ -194,7 +168,7 @@ export class WalletPage implements OnDestroy {
   releaseRequests(): void {
     this.generation++;
     this.client.abandonPending();
-    this.subscriptions = [];
+    this.requests.clear();
     this.isLoading = false;
     this.global.dismissLoading();
     this.completeInfinite();
@@ -258,10 +232,6 @@ export class WalletPage implements OnDestroy {
 
   private token(): string {
     return this.store.get(Constants.KEY_TOKEN) ?? '';
-  }
-
-  private forget(request: Promise<unknown>): void {
-    this.subscriptions = this.subscriptions.filter((r) => r !== request);
   }
 }
 
