@@ -62,22 +62,10 @@ describe('fromMessage', () => {
 describe('storedMessage', () => {
   it('writes the fourteen fields in the record order, never the display time', () => {
     const stored = storedMessage({ ...message(), timeDiff: 'Tue, Mar 3, 14:05' });
-    expect(Object.keys(stored)).toEqual([
-      'senderName',
-      'senderImage',
-      'senderStatus',
-      'recipientName',
-      'recipientImage',
-      'recipientStatus',
-      'recipientId',
-      'senderId',
-      'chatId',
-      'id',
-      'body',
-      'dateTimeStamp',
-      'delivered',
-      'sent',
-    ]);
+    // the customer application's record layout, field by field
+    expect(Object.keys(stored).join(' ')).toBe(
+      'senderName senderImage senderStatus recipientName recipientImage recipientStatus recipientId senderId chatId id body dateTimeStamp delivered sent',
+    );
   });
 
   it('leaves out fields without a value and keeps the text untrimmed', () => {
