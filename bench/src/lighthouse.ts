@@ -22,18 +22,21 @@ export interface LighthouseFigure {
 
 type One = { score: number; fcp: number; lcp: number; tbt: number; cls: number };
 
-function runOnce(url: string): Promise<One> {
+/** Runs a Lighthouse script (a child Node process) on the URL; answers the JSON of its last printed line, which names `what`. */
+export function runLighthouseScript<T>(script: string, url: string, what: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [runner, chromiumPath(), url], { timeout: 240_000, maxBuffer: 8 * 1024 * 1024 }, (err, stdout, stderr) => {
+    execFile(process.execPath, [script, chromiumPath(), url], { timeout: 240_000, maxBuffer: 8 * 1024 * 1024 }, (err, stdout, stderr) => {
       if (err) return reject(new Error(`Lighthouse failed: ${(stderr || err.message).trim().split('\n').slice(-3).join(' ')}`));
       try {
         resolve(JSON.parse(stdout.trim().split('\n').pop() ?? ''));
       } catch {
-        reject(new Error(`Lighthouse printed no figures: ${stdout.slice(0, 200)}`));
+        reject(new Error(`Lighthouse printed no ${what}: ${stdout.slice(0, 200)}`));
       }
     });
   });
 }
+
+const runOnce = (url: string) => runLighthouseScript<One>(runner, url, 'figures');
 
 export async function lighthouseScores(url: string, runs: number, log: (s: string) => void): Promise<LighthouseFigure> {
   const got: One[] = [];

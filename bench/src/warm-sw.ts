@@ -7,12 +7,12 @@
  * screen. Loaded by main.ts (group "warmsw").
  */
 import path from 'node:path';
-import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { WarmStartOptions } from './main.ts';
-import { chromiumPath, installProbe, openSession, tempProfile, TransferLog, waitUsable } from './browser.ts';
+import { installProbe, openSession, tempProfile, TransferLog, waitUsable } from './browser.ts';
 import { fmtKb, fmtMs, median, type Row } from './table.ts';
+import { runLighthouseScript } from './lighthouse.ts';
 
 const auditRunner = path.join(path.dirname(fileURLToPath(import.meta.url)), 'lighthouse-audits.mjs');
 
@@ -69,16 +69,7 @@ async function visitTwice(o: WarmStartOptions, selector: string, profile: string
 }
 
 function audits(url: string): Promise<{ version: string; categories: Record<string, number>; failed: string[] }> {
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, [auditRunner, chromiumPath(), url], { timeout: 240_000, maxBuffer: 8 * 1024 * 1024 }, (err, stdout, stderr) => {
-      if (err) return reject(new Error(`Lighthouse failed: ${(stderr || err.message).trim().split('\n').slice(-3).join(' ')}`));
-      try {
-        resolve(JSON.parse(stdout.trim().split('\n').pop() ?? ''));
-      } catch {
-        reject(new Error(`Lighthouse printed no audits: ${stdout.slice(0, 200)}`));
-      }
-    });
-  });
+  return runLighthouseScript(auditRunner, url, 'audits');
 }
 
 export async function warmStartFigures(o: WarmStartOptions): Promise<Row[]> {
