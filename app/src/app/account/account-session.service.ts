@@ -10,18 +10,11 @@ export class AccountSession {
   private readonly store = inject(LocalStore);
   private readonly firebase = inject(FirebaseCore);
 
-  /** The session, the account's payment details and the lists kept for offline use; everything else stays. */
-  static readonly SIGN_OUT_KEYS = [
-    Constants.KEY_USER,
-    Constants.KEY_PROFILE,
-    Constants.KEY_TOKEN,
-    Constants.KEY_CARD_INFO,
-    Constants.KEY_BANK_DETAIL,
-    Constants.KEY_OFFLINE_RIDES,
-    Constants.KEY_OFFLINE_CHATS,
-    Constants.KEY_OFFLINE_WALLET,
-    Constants.KEY_OFFLINE_WALLET_USER,
-  ];
+  /**
+   * The user and profile records and every key encrypted at rest (the session, the account's payment
+   * details and the lists kept for offline use); everything else stays.
+   */
+  static readonly SIGN_OUT_KEYS = [Constants.KEY_USER, Constants.KEY_PROFILE, ...Constants.ENCRYPTED_KEYS];
 
   /** Removes the session from the device and signs the Firebase user out (logout and account deletion). */
   async signOut(): Promise<void> {

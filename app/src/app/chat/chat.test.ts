@@ -1,26 +1,12 @@
 import { fromMessage } from './chat';
 import { storedMessage, type Message } from './message';
+import { driverMessage } from '../../testing/messages';
 
 const ago = (ms: number) => String(Date.now() - ms);
 
+/** The driver's message, sent five minutes ago. */
 function message(over: Partial<Message> = {}): Message {
-  return {
-    senderName: 'Rahul Mehta',
-    senderImage: 'http://img.test/rahul.png',
-    senderStatus: 'rahul@kelpo.test',
-    recipientName: 'Anna Berg',
-    recipientImage: 'http://img.test/anna.png',
-    recipientStatus: 'Architect',
-    recipientId: '3qc',
-    senderId: '1qd',
-    chatId: '3qc-1qd',
-    id: '-Nx1',
-    body: 'On my way',
-    dateTimeStamp: ago(5 * 60_000),
-    delivered: false,
-    sent: true,
-    ...over,
-  };
+  return driverMessage({ dateTimeStamp: ago(5 * 60_000), ...over });
 }
 
 describe('fromMessage', () => {

@@ -9,6 +9,7 @@ import type { Chat } from './chat';
 import { ChatService, type MessageHandlers } from './chat.service';
 import { ChattingPage } from './chatting.page';
 import type { Message } from './message';
+import { driverMessage } from '../../testing/messages';
 
 const USER = { id: 1, name: 'Rahul Mehta', email: 'rahul@kelpo.test', image_url: 'http://img.test/rahul.png' };
 
@@ -166,22 +167,9 @@ describe('ChattingPage send', () => {
 
   it('builds the message from the chat and the stored user', () => {
     const t = setup();
-    expect(t.page.buildMessage('  see you  ', '-Nnew', 1700000000000)).toEqual({
-      senderName: 'Rahul Mehta',
-      senderImage: 'http://img.test/rahul.png',
-      senderStatus: 'rahul@kelpo.test',
-      recipientName: 'Anna Berg',
-      recipientImage: 'http://img.test/anna.png',
-      recipientStatus: 'Architect',
-      recipientId: '3qc',
-      senderId: '1qd',
-      chatId: '3qc-1qd',
-      id: '-Nnew',
-      body: '  see you  ',
-      dateTimeStamp: '1700000000000',
-      delivered: false,
-      sent: true,
-    });
+    expect(t.page.buildMessage('  see you  ', '-Nnew', 1700000000000)).toEqual(
+      driverMessage({ id: '-Nnew', body: '  see you  ', dateTimeStamp: '1700000000000' }),
+    );
   });
 
   it('uses the placeholder picture for a driver without one', () => {
