@@ -3,10 +3,11 @@
  * touch targets): the signed-out screens reached in a language, the number
  * confirmation, and the demo driver signed in and then switched to a language.
  */
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { WAIT, inLanguage, restartInLanguage, t } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, inLanguage, restartInLanguage, t } from './reliability-kit';
 
 /** Opens a fresh install that starts in a language; in Arabic it reads right to left before anything else. */
 export async function openInLanguage(world: World, lang: string): Promise<AppSession> {
@@ -56,4 +57,33 @@ export async function signInInLanguage(app: AppSession, lang: string): Promise<v
   if (lang === 'en') return;
   await restartInLanguage(page, lang);
   await page.locator('app-tabs ion-tab-button[tab="rides"]').waitFor({ state: 'attached', ...WAIT });
+}
+
+/**
+ * A walk over an app opened for it: `walk` collects what it finds, which must
+ * be nothing; the app is closed either way. `timeout` is the page's default wait.
+ */
+export async function walkApp(app: AppSession, timeout: number | undefined, walk: (page: Page, found: string[]) => Promise<void>): Promise<void> {
+  if (timeout) app.page.setDefaultTimeout(timeout);
+  const found: string[] = [];
+  try {
+    await walk(app.page, found);
+    expect(found).toEqual([]);
+  } finally {
+    await app.close();
+  }
+}
+
+/** A walk over the screens of the demo driver, signed in past the referral prompt and switched to the language. */
+export async function walkSignedIn(
+  world: World,
+  lang: string,
+  timeout: number | undefined,
+  walk: (page: Page, found: string[]) => Promise<void>,
+): Promise<void> {
+  const app = await openApp(world, { stored: PAST_REFERRAL });
+  await walkApp(app, timeout, async (page, found) => {
+    await signInInLanguage(app, lang);
+    await walk(page, found);
+  });
 }

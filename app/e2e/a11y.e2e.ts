@@ -7,14 +7,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { openApp, type World } from './harness';
+import type { World } from './harness';
 import { waitForCodeSent } from './session';
 import { useWorld } from './world-kit';
-import { PAST_REFERRAL, SIGNED_IN_STOPS, WAIT, nothingSpinning, settledScreen, t, useLanguage } from './reliability-kit';
-import { confirmNumber, firstScreens, leaveSignup, openInLanguage, signInInLanguage } from './a11y-kit';
+import { SIGNED_IN_STOPS, WAIT, nothingSpinning, settledScreen, t, useLanguage } from './reliability-kit';
+import { confirmNumber, firstScreens, leaveSignup, openInLanguage, walkApp, walkSignedIn } from './a11y-kit';
 
 const SHOTS = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'kelpo-a11y');
 
@@ -135,11 +135,7 @@ describe.each(['en', 'ar'])('accessibility in %s', (lang) => {
   afterAll(() => useLanguage('en'));
 
   it('the signed-out screens: language choice, login, sign-up, verification', async () => {
-    const app = await openInLanguage(world, lang);
-    const { page } = app;
-    page.setDefaultTimeout(20_000);
-    const found: string[] = [];
-    try {
+    await walkApp(await openInLanguage(world, lang), 20_000, async (page, found) => {
       const { language, demoAlert } = await firstScreens(page);
       if (await language.isVisible()) {
         await check(page, lang, 'language choice', 'app-change-language', found);
@@ -158,19 +154,11 @@ describe.each(['en', 'ar'])('accessibility in %s', (lang) => {
       await confirmNumber(page, '9876543211');
       await waitForCodeSent(page);
       await check(page, lang, 'verification', 'app-otp', found);
-      expect(found).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('every screen of the signed-in driver', async () => {
-    const app = await openApp(world, { stored: PAST_REFERRAL });
-    const { page } = app;
-    page.setDefaultTimeout(20_000);
-    const found: string[] = [];
-    try {
-      await signInInLanguage(app, lang);
+    await walkSignedIn(world, lang, 20_000, async (page, found) => {
       await check(page, lang, 'tabs', 'app-tabs ion-tab-bar', found);
       for (const stop of SIGNED_IN_STOPS) {
         await stop.open(page).catch(async (e) => {
@@ -181,9 +169,6 @@ describe.each(['en', 'ar'])('accessibility in %s', (lang) => {
         if (lang === 'ar') found.push(...(await wrongDirection(page, stop.name)));
         await stop.close(page);
       }
-      expect(found).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

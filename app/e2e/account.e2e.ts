@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, storedValue, type AppSession, type World } from './harness';
-import { useWorld } from './world-kit';
+import { useSignedInApp, useWorld } from './world-kit';
 import { pressLoginAndConfirm, reachLogin, signInAsDemoDriver } from './session';
 
 const IPHONE_17 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -36,11 +36,11 @@ async function answer(page: Page, text: string, button: 'Yes' | 'No'): Promise<v
 
 describe('more menu: logout', () => {
   let app: AppSession;
-  beforeAll(async () => {
-    app = await openApp(world, { stored: PAST_REFERRAL });
-    await signInAsDemoDriver(app);
-  });
-  afterAll(() => app.close());
+  useSignedInApp(
+    () => world,
+    (a) => (app = a),
+    { stored: PAST_REFERRAL },
+  );
 
   it('"No" changes nothing; "Yes" ends on the login screen alone, the language kept, no secret left', async () => {
     const { page } = app;
@@ -68,12 +68,12 @@ describe('more menu: logout', () => {
 
 describe('more menu: help, terms, refer and earn', () => {
   let app: AppSession;
-  beforeAll(async () => {
-    app = await openApp(world, { stored: PAST_REFERRAL, permissions: ['clipboard-read', 'clipboard-write'] });
-    await signInAsDemoDriver(app);
-    await openMore(app.page);
-  });
-  afterAll(() => app.close());
+  useSignedInApp(
+    () => world,
+    (a) => (app = a),
+    { stored: PAST_REFERRAL, permissions: ['clipboard-read', 'clipboard-write'] },
+  );
+  beforeAll(() => openMore(app.page));
 
   it('help shows the FAQs, one expanded at a time, and the stored list when the sandbox is down', async () => {
     const { page } = app;

@@ -43,14 +43,19 @@ async function openPassenger(page: Page): Promise<void> {
   await page.locator('app-user-profile').waitFor();
 }
 
+/** From the ride list: a passenger's profile opened, closed by `close`, and the ride list back. */
+async function passengerClosedBy(page: Page, close: (page: Page) => Promise<void>): Promise<void> {
+  await ridesShown(page);
+  await openPassenger(page);
+  await close(page);
+  await page.locator('app-user-profile').waitFor({ state: 'detached' });
+  await ridesShown(page);
+}
+
 describe('back on pushed screens', () => {
   it("the browser's back closes the pushed screen and stays in the app; twice for two screens", async () => {
     const { page } = await start();
-    await ridesShown(page);
-    await openPassenger(page);
-    await browserBack(page);
-    await page.locator('app-user-profile').waitFor({ state: 'detached' });
-    await ridesShown(page);
+    await passengerClosedBy(page, browserBack);
     await tabBar(page).waitFor({ state: 'visible' });
     await stillTheApp(page);
 
@@ -65,11 +70,7 @@ describe('back on pushed screens', () => {
 
   it('Escape closes the pushed screen; at a tab root it does nothing', async () => {
     const { page } = await start();
-    await ridesShown(page);
-    await openPassenger(page);
-    await escape(page);
-    await page.locator('app-user-profile').waitFor({ state: 'detached' });
-    await ridesShown(page);
+    await passengerClosedBy(page, escape);
     await escape(page);
     await ridesShown(page);
     await stillTheApp(page);

@@ -3,11 +3,11 @@
  * carries the chat key ("kid") the backend bound, which the database rules
  * read; after logging out no Firebase user is left on the device.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, storedValue, type AppSession, type World } from './harness';
-import { useWorld } from './world-kit';
-import { pressLoginAndConfirm, reachLogin, signInAsDemoDriver } from './session';
+import { useSignedInApp, useWorld } from './world-kit';
+import { dismissSignInFailure, pressLoginAndConfirm, reachLogin } from './session';
 
 // the referral prompt opens once per installation over the ride list; these journeys start past it
 const PAST_REFERRAL = { qd_asked_refferal: 'true' };
@@ -51,11 +51,11 @@ async function openMore(page: Page): Promise<void> {
 
 describe("the driver's Firebase identity", () => {
   let app: AppSession;
-  beforeAll(async () => {
-    app = await openApp(world, { stored: PAST_REFERRAL });
-    await signInAsDemoDriver(app);
-  });
-  afterAll(() => app.close());
+  useSignedInApp(
+    () => world,
+    (a) => (app = a),
+    { stored: PAST_REFERRAL },
+  );
 
   it('after the phone sign-in the Firebase user\'s ID token carries kid "1qd", which the sandbox verifies', async () => {
     const { page } = app;
@@ -106,10 +106,7 @@ describe('the binding failing', () => {
       const { page } = app;
       await reachLogin(page);
       await pressLoginAndConfirm(page);
-      const alert = page.locator('ion-alert', { hasText: 'Something went wrong' });
-      await alert.waitFor();
-      await alert.locator('button', { hasText: 'Dismiss' }).click();
-      await page.locator('app-otp').waitFor();
+      await dismissSignInFailure(page);
       expect(await page.locator('app-tabs').count()).toBe(0);
       expect(await storedValue(page, 'qd_token')).toBeNull();
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);

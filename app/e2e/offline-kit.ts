@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { openApp, type AppSession, type World } from './harness';
+import { signInAsDemoDriver } from './session';
 
 /** The line every screen shows while offline (English catalogue). */
 export const OFFLINE_NOTICE = "You're offline. Showing what was last loaded; it refreshes once you're back online.";
@@ -57,4 +59,17 @@ export function chunkNaming(appDir: string, marker: string): string {
 export async function chunkInPage(page: Page, chunk: string): Promise<void> {
   // a string, so that the test runner's transform leaves the page's own import() alone
   await page.evaluate(`import('/${chunk}').then(() => true)`);
+}
+
+/**
+ * Opens the app with its service worker on, past the referral prompt, signs
+ * the demo driver in and waits for the ride list; the app goes onto `open`
+ * (the list of apps closed after the file).
+ */
+export async function openWithServiceWorker(world: World, open: AppSession[]): Promise<AppSession> {
+  const app = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
+  open.push(app);
+  await signInAsDemoDriver(app);
+  await app.page.locator('app-my-ride ion-card.ride-card').first().waitFor({ timeout: 20_000 });
+  return app;
 }

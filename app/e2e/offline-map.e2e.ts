@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_DIR, openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { useWorld } from './world-kit';
-import { appInstalled, chunkInPage, chunkNaming, noticeGone, noticeShown, OFFLINE_ACTION } from './offline-kit';
+import { appInstalled, chunkInPage, chunkNaming, noticeGone, noticeShown, OFFLINE_ACTION, openWithServiceWorker } from './offline-kit';
 
 const WAIT = { timeout: 20_000 };
 
@@ -19,11 +19,8 @@ const open = useWorld((w) => (world = w));
 
 describe('a map screen first opened offline', () => {
   it('shows the connect notice, then the map once online, with the place search working', async () => {
-    app = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
-    open.push(app);
+    app = await openWithServiceWorker(world, open);
     const { page, context } = app;
-    await signInAsDemoDriver(app);
-    await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
     await appInstalled(page);
 
     // a fresh start offline: nothing of the maps has been loaded in this page

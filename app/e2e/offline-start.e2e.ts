@@ -8,12 +8,11 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, storedValue, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { storedValue, type AppSession, type World } from './harness';
 import { useWorld } from './world-kit';
 import { book } from './rides-kit';
 import { passengerSays } from './chat-kit';
-import { OFFLINE_ACTION, appInstalled, noticeGone, noticeShown } from './offline-kit';
+import { OFFLINE_ACTION, appInstalled, noticeGone, noticeShown, openWithServiceWorker } from './offline-kit';
 
 const WAIT = { timeout: 20_000 };
 const DEMO_DRIVER_ID = 1;
@@ -47,13 +46,10 @@ async function leaveWallet(page: Page): Promise<void> {
 
 describe('opening the installed app offline', () => {
   it('shows the last ride list, chat list and wallet with the notice, refuses actions with a message, and refreshes once online', async () => {
-    app = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
-    open.push(app);
+    app = await openWithServiceWorker(world, open);
     const { page, context } = app;
-    await signInAsDemoDriver(app);
 
     // online: each list loads once
-    await rideCards(page).first().waitFor(WAIT);
     await expect.poll(() => rideCards(page).count(), WAIT).toBeGreaterThan(2);
     const ridesOnline = await rideIds(page);
     await tab(page, 'Chats');
@@ -133,11 +129,8 @@ describe('opening the installed app offline', () => {
   });
 
   it('with nothing kept on the device shows the empty lists under the notice, nothing spinning; both lists fill once online', async () => {
-    bare = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
-    open.push(bare);
+    bare = await openWithServiceWorker(world, open);
     const { page, context } = bare;
-    await signInAsDemoDriver(bare);
-    await rideCards(page).first().waitFor(WAIT);
     await appInstalled(page);
     // a device that kept nothing (say, the lists were never loaded on it)
     await page.evaluate(() => {

@@ -8,10 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_DIR, openApp, type AppSession, type World } from './harness';
-import { signInAsDemoDriver } from './session';
+import { APP_DIR, type AppSession, type World } from './harness';
 import { useWorld } from './world-kit';
-import { appInstalled } from './offline-kit';
+import { appInstalled, openWithServiceWorker } from './offline-kit';
 
 const WAIT = { timeout: 20_000 };
 const MARK = '<meta name="kelpo-build" content="next" />';
@@ -41,11 +40,8 @@ const marked = () => app.page.evaluate(() => !!document.querySelector('meta[name
 
 describe('a new version of the installed app', () => {
   it('is announced with Reload instead of swapped silently, and Reload opens it', async () => {
-    app = await openApp(world, { stored: { qd_asked_refferal: 'true' }, serviceWorkers: true });
-    open.push(app);
+    app = await openWithServiceWorker(world, open);
     const { page } = app;
-    await signInAsDemoDriver(app);
-    await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
     await appInstalled(page);
 
     publishNewVersion();

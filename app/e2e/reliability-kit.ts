@@ -68,6 +68,19 @@ const MENU: Record<string, string> = {
   'Log out': 'logout',
 };
 
+/** The wallet from the more menu, once its transactions are listed. */
+export async function openWallet(page: Page): Promise<void> {
+  await openMore(page);
+  await menu(page, 'Wallet');
+  await page.locator('app-wallet [data-test=transaction]').first().waitFor(WAIT);
+}
+
+/** Switches the app to a language (restartInLanguage) and the walk to its texts. */
+export async function switchLanguage(page: Page, lang: string): Promise<void> {
+  await restartInLanguage(page, lang);
+  useLanguage(lang);
+}
+
 export async function back(page: Page, screen: string): Promise<void> {
   await page.locator(`${screen} ion-back-button`).click();
   await page.locator(screen).waitFor({ state: 'detached', ...WAIT });

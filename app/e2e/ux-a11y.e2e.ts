@@ -9,23 +9,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './harness';
 import { dismissReferralPrompt, waitForCodeSent } from './session';
 import { useSession } from './world-kit';
-import {
-  PAST_REFERRAL,
-  SIGNED_IN_STOPS,
-  WAIT,
-  back,
-  menu,
-  nothingSpinning,
-  openMore,
-  restartInLanguage,
-  settledScreen,
-  t,
-  useLanguage,
-} from './reliability-kit';
-import { confirmNumber, leaveSignup, openInLanguage, signInInLanguage } from './a11y-kit';
+import { SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, switchLanguage, settledScreen, t, useLanguage } from './reliability-kit';
+import { confirmNumber, leaveSignup, openInLanguage, walkApp, walkSignedIn } from './a11y-kit';
 
 // a fresh install: the referral prompt comes after the first sign-in
 const session = useSession({ timeout: 30_000 });
@@ -75,8 +62,7 @@ describe('announced names', () => {
 
   it('in Arabic the back arrow is announced in Arabic', async () => {
     const { page } = session.app;
-    await restartInLanguage(page, 'ar');
-    useLanguage('ar');
+    await switchLanguage(page, 'ar');
     try {
       await openMore(page);
       await menu(page, 'Wallet');
@@ -86,8 +72,7 @@ describe('announced names', () => {
         .waitFor(WAIT);
       await back(page, 'app-wallet');
     } finally {
-      useLanguage('en');
-      await restartInLanguage(page, 'en');
+      await switchLanguage(page, 'en');
     }
   });
 
@@ -158,10 +143,7 @@ describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
   afterAll(() => useLanguage('en'));
 
   it('the signed-out screens have no axe violations, and the keyboard never reaches the login screen under the language choice', async () => {
-    const walk = await openInLanguage(session.world, lang);
-    const { page } = walk;
-    const found: string[] = [];
-    try {
+    await walkApp(await openInLanguage(session.world, lang), undefined, async (page, found) => {
       await page.locator('app-change-language ion-radio').first().waitFor(WAIT);
       await checkPage(page, 'language choice', 'app-change-language', found);
       expect(await tabWalk(page, 'app-login')).toEqual([]);
@@ -182,18 +164,11 @@ describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
       await confirmNumber(page, '9876543211', confirmationChecked);
       await waitForCodeSent(page);
       await checkPage(page, 'verification', 'app-otp', found);
-      expect(found).toEqual([]);
-    } finally {
-      await walk.close();
-    }
+    });
   });
 
   it('every signed-in screen, the map screens and the referral prompt have no axe violations', { timeout: 240_000 }, async () => {
-    const walk = await openApp(session.world, { stored: PAST_REFERRAL });
-    const { page } = walk;
-    const found: string[] = [];
-    try {
-      await signInInLanguage(walk, lang);
+    await walkSignedIn(session.world, lang, undefined, async (page, found) => {
       await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
       await checkPage(page, 'tabs', 'app-my-ride', found);
       for (const stop of SIGNED_IN_STOPS) {
@@ -250,9 +225,6 @@ describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
       await prompt.locator('button.close').click();
       await prompt.waitFor({ state: 'detached', ...WAIT });
       await back(page, 'app-earn');
-      expect(found).toEqual([]);
-    } finally {
-      await walk.close();
-    }
+    });
   });
 });

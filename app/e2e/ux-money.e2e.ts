@@ -6,18 +6,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, openMore, restartInLanguage, useLanguage } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, openWallet, switchLanguage, useLanguage } from './reliability-kit';
 
 const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
 
 const balance = (page: Page) => page.locator('app-wallet [data-test=balance]').innerText();
 const amounts = (page: Page) => page.locator('app-wallet [data-test=transaction] .amount').allInnerTexts();
-
-async function openWallet(page: Page): Promise<void> {
-  await openMore(page);
-  await menu(page, 'Wallet');
-  await page.locator('app-wallet [data-test=transaction]').first().waitFor(WAIT);
-}
 
 describe('amounts of money', () => {
   it('the wallet, its transactions and Send to bank show the same exact amounts with two decimals', async () => {
@@ -49,8 +43,7 @@ describe('amounts of money', () => {
 
   it('in Arabic a negative amount keeps its minus before the digits and the symbol after them', async () => {
     const { page } = session.app;
-    await restartInLanguage(page, 'ar');
-    useLanguage('ar');
+    await switchLanguage(page, 'ar');
     try {
       await openWallet(page);
     } finally {

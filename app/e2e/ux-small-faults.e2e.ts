@@ -5,19 +5,12 @@
  * the driver's own offer with a sentence in the driver's language.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { storedValue } from './harness';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, openMore, restartInLanguage, tab, t, useLanguage } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, openMore, openWallet, switchLanguage, tab, t, useLanguage } from './reliability-kit';
 
 // no geolocation permission is granted: the position is refused
 const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
-
-async function openWallet(page: Page): Promise<void> {
-  await openMore(page);
-  await menu(page, 'Wallet');
-  await page.locator('app-wallet [data-test=transaction]').first().waitFor(WAIT);
-}
 
 describe('small faults', () => {
   it('Send to bank opens with an empty amount, not "0"', async () => {
@@ -75,8 +68,7 @@ describe('small faults', () => {
 
   it('in Arabic the air conditioner choice shows its Arabic word, and is stored language-free', async () => {
     const { page } = session.app;
-    await restartInLanguage(page, 'ar');
-    useLanguage('ar');
+    await switchLanguage(page, 'ar');
     try {
       await openMore(page);
       await menu(page, 'My Profile');

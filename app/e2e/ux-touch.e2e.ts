@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { openApp, type World } from './harness';
 import { signInAsDemoDriver, waitForCodeSent } from './session';
 import { useWorld } from './world-kit';
-import { confirmNumber, firstScreens, leaveSignup, openInLanguage, signInInLanguage } from './a11y-kit';
+import { confirmNumber, firstScreens, leaveSignup, openInLanguage, walkApp, walkSignedIn } from './a11y-kit';
 import { PAST_REFERRAL, SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, settledScreen, t, tab, useLanguage, type Stop } from './reliability-kit';
 
 const MIN = 44;
@@ -356,11 +356,7 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
   afterAll(() => useLanguage('en'));
 
   it('the signed-out screens: language choice, login and its alerts, sign-up, verification', async () => {
-    const app = await openInLanguage(world, lang);
-    const { page } = app;
-    page.setDefaultTimeout(20_000);
-    const found: string[] = [];
-    try {
+    await walkApp(await openInLanguage(world, lang), 20_000, async (page, found) => {
       const { language, demoAlert, login } = await firstScreens(page);
       if (await language.isVisible()) {
         found.push(...(await offenders(page, 'first language choice', 'app-change-language', ['ion-radio', 'ion-button.continue-button'])));
@@ -393,19 +389,11 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
       await page.locator('app-otp ion-input input').fill('1');
       await page.locator('app-otp ion-button.confirm:not([disabled])').waitFor(WAIT);
       found.push(...(await offenders(page, 'verification', 'app-otp', ['ion-back-button', 'button.resend', 'ion-button.confirm'])));
-      expect(found).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('every screen of the signed-in driver, its alerts and its prompt', async () => {
-    const app = await openApp(world, { stored: PAST_REFERRAL });
-    const { page } = app;
-    page.setDefaultTimeout(20_000);
-    const found: string[] = [];
-    try {
-      await signInInLanguage(app, lang);
+    await walkSignedIn(world, lang, 20_000, async (page, found) => {
       await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
       found.push(...(await offenders(page, 'tabs', 'app-tabs ion-tab-bar', ['ion-tab-button'])));
       const stops = [...SIGNED_IN_STOPS.map((s) => ({ ...s, scope: s.screen, must: MUST[s.name] ?? [] })), ...EXTRA_STOPS];
@@ -415,10 +403,7 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
         found.push(...(await offenders(page, stop.name, stop.scope, stop.must)));
         await stop.close(page);
       }
-      expect(found).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 

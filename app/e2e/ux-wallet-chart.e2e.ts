@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, nothingSpinning, openMore } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, nothingSpinning, openMore, openWallet } from './reliability-kit';
 
 const DEMO_DRIVER_ID = 1;
 const DAY = 86_400_000;
@@ -31,12 +31,6 @@ function expectedSummary(): string {
 
 const summary = (page: Page) => page.locator('app-wallet [data-test=chart-summary]');
 const rows = (page: Page) => page.locator('app-wallet [data-test=transaction]');
-
-async function openWallet(page: Page): Promise<void> {
-  await openMore(page);
-  await menu(page, 'Wallet');
-  await rows(page).first().waitFor(WAIT);
-}
 
 const session = useSession({
   stored: PAST_REFERRAL,

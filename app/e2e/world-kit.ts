@@ -63,6 +63,21 @@ export function useWorld(started: (world: World) => void, opts: WorldOptions = {
 }
 
 /**
+ * Within a describe block: an app of the block's own with the demo driver
+ * signed in, opened before its first test (`opened` receives it) and closed
+ * after its last.
+ */
+export function useSignedInApp(world: () => World, opened: (app: AppSession) => void, opts: Parameters<typeof openApp>[1] = {}): void {
+  let app: AppSession | undefined;
+  beforeAll(async () => {
+    app = await openApp(world(), opts);
+    opened(app);
+    await signInAsDemoDriver(app);
+  });
+  afterAll(() => app?.close());
+}
+
+/**
  * Registers the file's beforeAll and afterAll. The fields of the returned
  * session are there from the first test on.
  */
