@@ -4,17 +4,14 @@
  * error status or a lost connection is a failure with that status, and what a
  * caller receives as a success has the form the callers rely on.
  */
-import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import fc from 'fast-check';
-import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Helper } from '../config/helper';
-import { ClientService } from './client.service';
+import type { ClientService } from './client.service';
 import type { Result } from './result';
 import { answers, fuzzParams, FUZZ_RUNS, settledValue, UNSETTLED, type Answer } from '../../testing/fuzz-answers';
-import { MemoryStore } from '../../testing/memory-store';
+import { clientBed, closeClientBed } from '../../testing/client-bed';
+import type { MemoryStore } from '../../testing/memory-store';
 
 const BASE = 'http://backend.test/';
 const TOKEN = 'tok-SECRET-4f1d9a';
@@ -211,20 +208,8 @@ let http: HttpTestingController;
 let store: MemoryStore;
 let cases = 0;
 
-beforeEach(() => {
-  store = new MemoryStore();
-  Helper.use(store);
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: { apiBase: BASE } as AppConfig }, ClientService],
-  });
-  client = TestBed.inject(ClientService);
-  http = TestBed.inject(HttpTestingController);
-});
-
-afterEach(() => {
-  http.verify();
-  Helper.use(null);
-});
+beforeEach(() => ({ client, http, store } = clientBed(BASE)));
+afterEach(() => closeClientBed({ http }));
 
 /** Answers the one open request as told; the body is deep-copied so the template stays intact. */
 function answer(path: string, a: Answer): void {

@@ -1,23 +1,14 @@
 /** Faults the fuzzed answers found in the REST client, each pinned by a small case. */
-import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_CONFIG, type AppConfig } from '../config/app-config';
-import { ClientService } from './client.service';
+import type { HttpTestingController } from '@angular/common/http/testing';
+import type { ClientService } from './client.service';
+import { clientBed, closeClientBed } from '../../testing/client-bed';
 
 const BASE = 'http://backend.test/';
 let client: ClientService;
 let http: HttpTestingController;
 
-beforeEach(() => {
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: { apiBase: BASE } as AppConfig }, ClientService],
-  });
-  client = TestBed.inject(ClientService);
-  http = TestBed.inject(HttpTestingController);
-});
-
-afterEach(() => http.verify());
+beforeEach(() => ({ client, http } = clientBed(BASE)));
+afterEach(() => closeClientBed({ http }));
 
 describe('rating summary answers that cannot be prepared', () => {
   // toFixed writes 1e21 and above with an exponent ("1e+21"), which is no two-decimal text

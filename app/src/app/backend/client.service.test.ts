@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
-import { APP_CONFIG, type AppConfig } from '../config/app-config';
+import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Constants } from '../config/constants';
-import { Helper, loadDateLocale } from '../config/helper';
+import { loadDateLocale } from '../config/helper';
 import { ClientService } from './client.service';
 import type { Result } from './result';
 import countries from '../../assets/json/countries.json';
-import { MemoryStore } from '../../testing/memory-store';
+import { clientBed, closeClientBed } from '../../testing/client-bed';
+import type { MemoryStore } from '../../testing/memory-store';
 
 const BASE = 'http://backend.test/';
 
@@ -15,20 +14,8 @@ let client: ClientService;
 let http: HttpTestingController;
 let store: MemoryStore;
 
-beforeEach(() => {
-  store = new MemoryStore();
-  Helper.use(store);
-  TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: { apiBase: BASE } as AppConfig }, ClientService],
-  });
-  client = TestBed.inject(ClientService);
-  http = TestBed.inject(HttpTestingController);
-});
-
-afterEach(() => {
-  http.verify();
-  Helper.use(null);
-});
+beforeEach(() => ({ client, http, store } = clientBed(BASE)));
+afterEach(() => closeClientBed({ http }));
 
 function expectOk<T>(r: Result<T>): T {
   if (!r.ok) throw new Error(`expected success, got ${JSON.stringify(r.failure)}`);
