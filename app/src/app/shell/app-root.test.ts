@@ -3,10 +3,10 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { Preferences } from '@capacitor/preferences';
 import { AppRoot } from './app-root';
-import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from '../config/app-config';
+import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { Events } from './events';
 import { GlobalService } from './global.service';
-import { FakeGlobal } from '../../testing/fakes';
+import { FakeGlobal, testConfig } from '../../testing/fakes';
 import { RootNav } from './root-nav';
 import { Translations } from './translations';
 import { ClientService } from '../backend/client.service';
@@ -16,22 +16,7 @@ import { LocalStore } from '../platform/local-store';
 import { WebCryptoBox } from '../platform/secret-box';
 
 function config(): AppConfig {
-  return {
-    appName: 'Kelpo Driver',
-    apiBase: 'http://backend.test/',
-    googleApiKey: '',
-    mapsScriptUrl: '',
-    oneSignalAppId: '',
-    oneSignalGPSenderId: '',
-    stripeKey: '',
-    stripeApiBase: '',
-    availableLanguages: AVAILABLE_LANGUAGES,
-    demoMode: false,
-    demoLoginCredentials: { country: '91', mobileNumber: '9876543210' },
-    demoOtpCode: '123456',
-    firebaseConfig: { apiKey: '', authDomain: '', databaseURL: '', projectId: '', storageBucket: '', messagingSenderId: '', webApplicationId: '' },
-    fireConfig: { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false },
-  };
+  return testConfig({ fireConfig: { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false } });
 }
 
 async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unknown; remoteFails?: boolean } = {}) {
