@@ -43,22 +43,22 @@ describe('CountryList', () => {
 });
 
 describe('holdTapUntilListed', () => {
-  function picker() {
+  /** A country row whose picker button is held by holdTapUntilListed over a list still being fetched. */
+  function heldPicker() {
+    const f = fetcher();
     const row = document.createElement('div');
     const select = document.createElement('button');
     row.appendChild(select);
     document.body.appendChild(row);
     const reached = vi.fn();
     select.addEventListener('click', reached);
-    return { row, select, reached };
+    const open = vi.fn();
+    const release = holdTapUntilListed(row, new CountryList(f.fetch), open);
+    return { f, row, select, reached, open, release };
   }
 
   it('stops the first tap before the picker, opens once the list is there, lets later taps through', async () => {
-    const f = fetcher();
-    const list = new CountryList(f.fetch);
-    const { row, select, reached } = picker();
-    const open = vi.fn();
-    const release = holdTapUntilListed(row, list, open);
+    const { f, row, select, reached, open, release } = heldPicker();
     select.click();
     expect(reached).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
@@ -72,11 +72,7 @@ describe('holdTapUntilListed', () => {
   });
 
   it('opens the picker empty when the fetch fails, and the next tap fetches again', async () => {
-    const f = fetcher();
-    const list = new CountryList(f.fetch);
-    const { row, select, reached } = picker();
-    const open = vi.fn();
-    const release = holdTapUntilListed(row, list, open);
+    const { f, row, select, reached, open, release } = heldPicker();
     select.click();
     f.answer(failure(0, 'offline'));
     await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
