@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { APP_DIR, openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { useWorld } from './world-kit';
-import { appInstalled, chunkInPage, chunkNaming, noticeGone, noticeShown, OFFLINE_ACTION, openWithServiceWorker } from './offline-kit';
+import { appInstalled, chunkInPage, chunkNaming, chunkOfComponent, noticeGone, noticeShown, OFFLINE_ACTION, openWithServiceWorker } from './offline-kit';
 
 const WAIT = { timeout: 20_000 };
 
@@ -65,7 +65,7 @@ describe('a map screen first opened offline', () => {
     await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
     await expect.poll(() => refused, WAIT).toBeGreaterThan(0);
     // the screens a tap on the list pushes came behind the list, before the connection went
-    await chunkInPage(page, chunkNaming(APP_DIR, '"app-find-ride"'));
+    await chunkInPage(page, chunkOfComponent(APP_DIR, 'app-find-ride'));
 
     await context.setOffline(true);
     await noticeShown(page);
@@ -83,7 +83,7 @@ describe('a map screen first opened offline', () => {
     const third = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
     try {
       const { page, context } = third;
-      const offer = chunkNaming(APP_DIR, '"app-find-ride"');
+      const offer = chunkOfComponent(APP_DIR, 'app-find-ride');
       // the ride-offer screen's code never came: the connection went before it did
       await page.route(`**/${offer}`, (route) => route.abort('internetdisconnected'));
       await signInAsDemoDriver(third);

@@ -6,7 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG, type FireConfig } from '../config/app-config';
 import { Constants } from '../config/constants';
 import { Events } from './events';
-import { GlobalService } from './global.service';
+import { GlobalService, prefetchFeedback } from './global.service';
 import { RootNav } from './root-nav';
 import { Translations } from './translations';
 import { ClientService } from '../backend/client.service';
@@ -92,7 +92,10 @@ export class AppRoot implements AfterViewInit {
     } else await this.rootNav.toLogin();
     // the Firebase SDK is not started here: the screens that need it (chat,
     // sign-in, the login screen's remote configuration) load it on first use
-    setTimeout(() => void this.shell.hideSplash().catch(() => undefined), SPLASH_MS);
+    setTimeout(() => {
+      void this.shell.hideSplash().catch(() => undefined);
+      prefetchFeedback();
+    }, SPLASH_MS);
   }
 
   globalize(code: string | null): Promise<void> {

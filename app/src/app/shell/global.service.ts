@@ -19,6 +19,17 @@ import { ConnectivityService } from '../platform/connectivity.service';
  * keeps them: the outcome of the screen just closed ("Withdrawal request
  * submitted") is shown over the screen below.
  */
+/**
+ * Fetches the toolkit's indicator, toast and alert behind the first screen:
+ * a connection lost before the service worker has kept them must not leave
+ * the driver without the notice that says so.
+ */
+export function prefetchFeedback(): void {
+  void Promise.all([import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller'), import('@ionic/angular/alert-controller')]).catch(
+    () => undefined,
+  );
+}
+
 @Injectable()
 export class GlobalService implements OnDestroy {
   private readonly injector = inject(Injector);
