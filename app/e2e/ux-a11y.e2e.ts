@@ -117,6 +117,8 @@ async function pageViolations(page: Page, where: string): Promise<string[]> {
 async function checkPage(page: Page, where: string, screen: string, found: string[]): Promise<void> {
   await settledScreen(page, screen);
   await nothingSpinning(page);
+  // nothing fading in or out (a toast mid-fade reads as faint text): only endless animations such as spinners may run
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   found.push(...(await pageViolations(page, where)));
 }
 
