@@ -114,7 +114,8 @@ export class MorePage {
     const result = await this.client.deleteUser(this.store.get(Constants.KEY_TOKEN) ?? '');
     this.global.dismissLoading();
     if (result.ok) {
-      void this.global.showToast(this.translate.instant('delete_account_success'));
+      // on show before the screen goes with the sign-out
+      await this.global.showToast(this.translate.instant('delete_account_success')).catch(() => undefined);
       await this.doLogout();
     } else {
       Log.debug('delete_account', result.failure);

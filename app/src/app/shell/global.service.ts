@@ -133,13 +133,15 @@ export class GlobalService implements OnDestroy {
   async showToast(message: string, duration?: number, wanted?: () => boolean): Promise<void> {
     // the screen is in its place by now: the screens holding it are known
     this.watchLeaves();
-    const { position, anchor } = toastPlace(this.host);
     const toastMaker = await this.toastCtrl();
+    // placed once the toolkit's toast is here: the screen may have gone meanwhile (a sign-out, a step back),
+    // and a toast anchored to a header no longer on the page would never be seen
+    const { position, anchor } = toastPlace(this.host);
     const toast = await toastMaker.create({
       message,
       duration: duration || 3000,
       position,
-      ...(anchor ? { positionAnchor: anchor } : {}),
+      ...(anchor?.isConnected ? { positionAnchor: anchor } : {}),
     });
     // the screen was covered while the toast was being made: it would show over the next screen
     if (this.covered() || (wanted && !wanted())) {
