@@ -117,7 +117,8 @@ async function pageViolations(page: Page, where: string): Promise<string[]> {
 async function checkPage(page: Page, where: string, screen: string, found: string[]): Promise<void> {
   await settledScreen(page, screen);
   await nothingSpinning(page);
-  // nothing fading in or out (a toast mid-fade reads as faint text): only endless animations such as spinners may run
+  // no passing toast (one fading in or out reads as faint text), and nothing else fading: only endless animations such as spinners may run
+  await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   found.push(...(await pageViolations(page, where)));
 }
