@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../src/server.js';
 
 let sandbox: RunningSandbox;
@@ -26,12 +26,16 @@ function rawGet(p: string, headers: Record<string, string>): Promise<{ status: n
 
 /** Asks until the sandbox answers with its packed copy (the first answers are compressed on the fly while it packs). */
 async function packedGet(p: string, accept: string) {
-  for (let i = 0; i < 200; i++) {
-    const res = await rawGet(p, { 'Accept-Encoding': accept });
-    if (String(res.headers.etag ?? '').startsWith('"' + res.headers['content-encoding'] + '-')) return res;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`${p} never came packed`);
+  let packed: Awaited<ReturnType<typeof rawGet>> | undefined;
+  await vi.waitUntil(
+    async () => {
+      const res = await rawGet(p, { 'Accept-Encoding': accept });
+      if (String(res.headers.etag ?? '').startsWith('"' + res.headers['content-encoding'] + '-')) packed = res;
+      return packed !== undefined;
+    },
+    { timeout: 5_000 },
+  );
+  return packed!;
 }
 
 beforeAll(async () => {
