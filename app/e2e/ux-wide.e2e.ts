@@ -172,13 +172,14 @@ async function card(page: Page, inside: string): Promise<Card> {
         !document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
       )
         return false;
-      // and its box has stopped moving (its picture loaded, its fields drawn): the same two frames in a row
+      // and its box has stopped moving (its picture loaded, its fields drawn, late parts of its controls in):
+      // the same box for ten frames in a row
       const r = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
       const now = `${r.top},${r.left},${r.width},${r.height}`;
-      const w = window as unknown as { lastModalBox?: string };
-      const steady = w.lastModalBox === now;
+      const w = window as unknown as { lastModalBox?: string; steadyFrames?: number };
+      w.steadyFrames = w.lastModalBox === now ? (w.steadyFrames ?? 0) + 1 : 0;
       w.lastModalBox = now;
-      return steady;
+      return w.steadyFrames >= 10;
     },
     inside,
     { ...WAIT, polling: 'raf' },
