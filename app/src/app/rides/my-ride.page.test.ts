@@ -360,6 +360,26 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(f.global.toasts).toEqual(['New ride request: Joanna, 08:30, 24 Dec']);
   });
 
+  it('leaves out the pages a scroll loaded within the interval, and asks for them at the next refresh', async () => {
+    await open([ride(10, 'pending'), ride(9, 'pending')]);
+    vi.advanceTimersByTime(INTERVAL / 2);
+    const more = page.doInfinite(new Control());
+    f.client.answer(f.client.open('appointments')[0], { data: [ride(8, 'pending')] });
+    await more;
+    // half an interval after page 2 came: only the first page is asked again
+    vi.advanceTimersByTime(INTERVAL / 2);
+    await flush();
+    const first = f.client.open('appointments');
+    expect(first.map((c) => c.args[1])).toEqual([1]);
+    f.client.answer(first[0], { data: [ride(10, 'pending'), ride(9, 'pending')] });
+    await flush();
+    // page 2 stays listed, and is asked for once it is an interval old; its cancelled ride moves to Past
+    expect(shownIds()).toEqual([10, 9, 8]);
+    await tick([ride(10, 'pending'), ride(9, 'pending')], [ride(8, 'cancelled')]);
+    expect(shownIds()).toEqual([10, 9]);
+    expect(page.complete.map((r) => r.id)).toEqual([8]);
+  });
+
   it('announces each new request once; rides of the first load and of further pages are not announced', async () => {
     await open([ride(10, 'pending')]);
     await tick([ride(11, 'pending'), ride(10, 'pending')]);

@@ -41,7 +41,7 @@ import { formatMoney } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { RideAlerts } from './ride-alerts';
-import { RefreshTimers, type RefreshHandle } from './refresh-timer';
+import { RIDES_REFRESH_MS, RefreshTimers, pagesToRefresh, type RefreshHandle } from './refresh-timer';
 import { type Completable, applyStatusAnswer, chatWithPassenger, mergeRides, refusalText, requestSummary, splitRides, successorStatus } from './rides';
 import { RideNavigation } from './ride-navigation';
 import { type DayGlance, type Trip, dayGlance, groupTrips, overbooking, tripOf, vehicleSeats } from './trips';
@@ -105,6 +105,7 @@ export class MyRidePage implements OnDestroy {
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(IonNav);
   private readonly timers = inject(RefreshTimers);
+  private readonly refreshMs = inject(RIDES_REFRESH_MS);
   private readonly alerts = inject(RideAlerts);
   private readonly alertCtrl = inject(AlertController);
   private readonly navigation = inject(RideNavigation);
@@ -146,6 +147,8 @@ export class MyRidePage implements OnDestroy {
   private loadedOnce = false;
   /** Pages 1 to this one are on the lists. */
   private pagesApplied = 0;
+  /** When each applied page (index = page - 1) was last asked for: a refresh skips the pages asked for since its last interval. */
+  private pageAskedAt: number[] = [];
   /** A page load is waiting for its answer (false again when it was dropped on leaving). */
   private loadInFlight = false;
   /** A status change is running: refreshes wait for its answer. */
@@ -257,6 +260,7 @@ export class MyRidePage implements OnDestroy {
     this.loadInFlight = true;
     const round = this.loadRound;
     const pageNo = this.pageNo;
+    const askedAt = Date.now();
     const request = this.client.appointments(this.token(), pageNo);
     this.subscriptions.push(request);
     const result = await request;
@@ -284,6 +288,7 @@ export class MyRidePage implements OnDestroy {
     this.loadedOnce = true;
     this.readKept();
     this.pagesApplied = Math.max(this.pagesApplied, pageNo);
+    this.pageAskedAt[pageNo - 1] = askedAt;
     this.onSegmentChange();
     this.prefetchScreens();
     return true;
@@ -348,9 +353,10 @@ export class MyRidePage implements OnDestroy {
   }
 
   /**
-   * Asks again for every page shown and merges the answers by ride id: a
-   * cancelled request loses its buttons, new requests come in at the front
-   * and are announced. Skipped while a load, a pull or a status change runs.
+   * Asks again for the pages shown (the first, and those not asked for in the
+   * last interval) and merges the answers by ride id: a cancelled request
+   * loses its buttons, new requests come in at the front and are announced.
+   * Skipped while a load, a pull or a status change runs.
    */
   async refreshShown(): Promise<void> {
     if (this.isLoading && !this.loadInFlight) {
@@ -367,7 +373,9 @@ export class MyRidePage implements OnDestroy {
     if (this.isLoading || this.updating) return;
     const round = this.loadRound;
     const token = this.token();
-    const pages = Array.from({ length: Math.max(1, this.pagesApplied) }, (_, i) => i + 1);
+    const shown = Math.max(1, this.pagesApplied);
+    const askedAt = Date.now();
+    const pages = pagesToRefresh(this.pageAskedAt, shown, askedAt, this.refreshMs);
     const dropped = new Promise<null>((resolve) => (this.dropRefresh = () => resolve(null)));
     const answers = await Promise.race([Promise.all(pages.map((p) => this.client.appointments(token, p))), dropped]);
     this.dropRefresh = null;
@@ -377,9 +385,11 @@ export class MyRidePage implements OnDestroy {
       Log.debug('rides_refresh', failed.failure);
       return;
     }
+    for (const p of pages) this.pageAskedAt[p - 1] = askedAt;
     const data = answers.flatMap((a) => (a.ok && Array.isArray(a.value?.data) ? a.value.data : []));
     const last = answers[answers.length - 1];
-    if (last?.ok) this.allDone = !Array.isArray(last.value?.data) || last.value.data.length === 0;
+    // the end of the pages is known again when the last page shown was asked for
+    if (last?.ok && pages[pages.length - 1] === shown) this.allDone = !Array.isArray(last.value?.data) || last.value.data.length === 0;
     const added = mergeRides(this.upcoming, this.complete, data);
     const requests = added.filter((r) => r.status === 'pending' && !this.known.has(r.id));
     for (const r of added) this.known.add(r.id);
@@ -418,6 +428,7 @@ export class MyRidePage implements OnDestroy {
     this.loadRound++;
     this.pageNo = 1;
     this.pagesApplied = 0;
+    this.pageAskedAt = [];
     this.upcoming = [];
     this.complete = [];
     void this.loadRequests();

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { ConnectivityService } from '../platform/connectivity.service';
-import { APP_VISIBILITY, DEFAULT_REFRESH_MS, MIN_REFRESH_MS, RIDES_REFRESH_MS, RefreshTimers, refreshInterval } from './refresh-timer';
+import { APP_VISIBILITY, DEFAULT_REFRESH_MS, MIN_REFRESH_MS, RIDES_REFRESH_MS, RefreshTimers, pagesToRefresh, refreshInterval } from './refresh-timer';
 
 const MS = 1000;
 
@@ -175,5 +175,19 @@ describe('refreshInterval', () => {
     ['-3', MIN_REFRESH_MS],
   ])('a stored %s gives %s ms', (stored, ms) => {
     expect(refreshInterval(stored)).toBe(ms);
+  });
+});
+
+describe('pagesToRefresh', () => {
+  const I = 20_000;
+  const NOW = 100_000;
+  it.each<[string, Array<number | undefined>, number, number[]]>([
+    ['one page: always the first, however fresh', [NOW], 1, [1]],
+    ['every page asked an interval ago or more', [NOW - I, NOW - I, NOW - 3 * I], 3, [1, 2, 3]],
+    ['pages a scroll has just loaded are left out', [NOW - I, NOW - I + 1, NOW - 10], 3, [1]],
+    ['a page never asked for (a gap in the record) is asked', [NOW, undefined, NOW - 5], 3, [1, 2]],
+    ['only the pages shown', [NOW - I, NOW - I, NOW - I, NOW - I], 2, [1, 2]],
+  ])('%s', (_, askedAt, shown, pages) => {
+    expect(pagesToRefresh(askedAt, shown, NOW, I)).toEqual(pages);
   });
 });

@@ -26,6 +26,23 @@ export function refreshInterval(stored: string | null | undefined): number {
   return Math.max(MIN_REFRESH_MS, Math.round(n));
 }
 
+/**
+ * The pages a refresh of a paged list asks for: the first (new requests come
+ * in at its front) and every other shown page whose last answer was asked for
+ * at least an interval ago. A page asked for since is as fresh as asking again
+ * would make it: while the driver scrolls through a long list, the refresh
+ * does not ask again for the pages the scroll has just loaded.
+ * `askedAt[i]` is when page i + 1 was last asked for (missing: never).
+ */
+export function pagesToRefresh(askedAt: ReadonlyArray<number | undefined>, shown: number, now: number, interval: number): number[] {
+  const pages = [1];
+  for (let p = 2; p <= shown; p++) {
+    const at = askedAt[p - 1];
+    if (at === undefined || now - at >= interval) pages.push(p);
+  }
+  return pages;
+}
+
 /** Whether the app is in front of the driver: its current state, then each change. */
 export interface AppVisibility {
   watch(): Observable<boolean>;

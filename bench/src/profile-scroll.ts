@@ -1,0 +1,106 @@
+/**
+ * `node --import tsx bench/src/profile-scroll.ts [app|baseline]`: one
+ * scroll of the 516-ride list (as the scroll figure takes it) under the
+ * DevTools CPU profiler; prints the functions with the most self time, by
+ * script, and the scroll's own figures. For finding what a scroll spends its
+ * frames on. Uses the builds in bench/.out/ (`npm run bench` makes them).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startSandbox } from '../../sandbox/src/server.ts';
+import { installProbe, openSession, tempProfile, waitUsable } from './browser.ts';
+import { signIn } from './chat.ts';
+import { BenchRides } from './rides.ts';
+import { scrollThrough } from './scroll.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const which = process.argv[2] === 'baseline' ? 'baseline' : 'app';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+async function main() {
+  const appDir = path.join(root, 'bench/.out/app/browser');
+  const baseDir = path.join(root, 'bench/.out/baseline/browser');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-profile-'));
+  const baseData = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-profile-'));
+  const appSandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });
+  const baseSandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: baseData, lively: false, appDir: baseDir, quiet: true });
+  const rides = new BenchRides(appSandbox);
+  // signed in over the demo world, as the bench does; the extra rides come after
+  const profile = which === 'app' ? await signIn(appSandbox.url) : undefined;
+  // the bare page's copy of the pages (this leaves the sandbox without the extra rides), then the extra rides
+  await rides.writeBaselineData(baseDir, baseSandbox.url);
+  rides.addExtra();
+  const session = await openSession(tempProfile(profile), Number(process.env.THROTTLE ?? 4));
+  const card = which === 'app' ? 'app-my-ride ion-card.ride-card' : 'bench-rides ion-card.ride-card';
+  const content = which === 'app' ? 'app-my-ride ion-content' : 'bench-rides ion-content';
+  await installProbe(session.context, card);
+  await session.page.goto(which === 'app' ? appSandbox.url + '/' : baseSandbox.url + '/?pages', { waitUntil: 'commit' });
+  await waitUsable(session.page);
+  await session.cdp.send('Profiler.enable', {});
+  await session.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.cdp.send('Profiler.start', {});
+  const figure = await scrollThrough(session.page, content, card).catch(async (e: unknown) => {
+    await session.page.screenshot({ path: path.join(root, 'bench/.out/failed-profile-scroll.png') });
+    throw e;
+  });
+  const { profile: p } = (await session.cdp.send('Profiler.stop', {})) as { profile: Profile };
+  // what the document holds at the end: all elements, and the toolkit's components by kind
+  const census = await session.page.evaluate(`(() => {
+    const all = [...document.querySelectorAll('*')];
+    const kinds = {};
+    for (const el of all) if (el.tagName.startsWith('ION-')) kinds[el.tagName.toLowerCase()] = (kinds[el.tagName.toLowerCase()] || 0) + 1;
+    const shadow = all.reduce((n, el) => n + (el.shadowRoot ? el.shadowRoot.querySelectorAll('*').length : 0), 0);
+    return { elements: all.length, shadow, kinds };
+  })()`);
+  console.log('document at the end: ' + JSON.stringify(census));
+  console.log(
+    `${which}: 100 rows ${figure.at[100]?.toFixed(0)} ms, 300 ${figure.at[300]?.toFixed(0)} ms, 500 ${figure.at[500]?.toFixed(0)} ms, longest task ${figure.longestTask.toFixed(0)} ms`,
+  );
+
+  const self = new Map<number, number>();
+  p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000));
+  const byFn = new Map<string, number>();
+  const byScript = new Map<string, number>();
+  for (const n of p.nodes) {
+    const ms = self.get(n.id) ?? 0;
+    const script = n.callFrame.url.replace(/^.*\//, '') || '(native)';
+    const key = `${n.callFrame.functionName || '(anonymous)'} ${script}:${n.callFrame.lineNumber + 1}:${n.callFrame.columnNumber + 1}`;
+    byFn.set(key, (byFn.get(key) ?? 0) + ms);
+    byScript.set(script, (byScript.get(script) ?? 0) + ms);
+  }
+  const top = (m: Map<string, number>, k: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, k)
+      .map(([name, ms]) => `${ms.toFixed(0).padStart(8)} ms  ${name}`)
+      .join('\n');
+  console.log('--- self time by script\n' + top(byScript, 15));
+  console.log('--- self time by function\n' + top(byFn, 40));
+  if (process.env.PROFILE_OUT) fs.writeFileSync(process.env.PROFILE_OUT, JSON.stringify(p));
+  await session.close();
+  await appSandbox.close();
+  await baseSandbox.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(baseData, { recursive: true, force: true });
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
