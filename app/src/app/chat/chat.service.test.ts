@@ -67,6 +67,7 @@ describe('ChatService listeners', () => {
       listeners['changed'][0]({ val: () => ({ ...message, delivered: true }), key: 'm1' });
       listeners['value'][0]({ val: () => null, key: null, size: 1 });
     });
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
     expect(seen).toEqual([
       ['added', true],
       ['changed', true],
@@ -85,12 +86,71 @@ describe('ChatService listeners', () => {
       for (const kind of ['added', 'changed', 'removed']) listeners[kind][0]({ val: () => message, key: '8qc' });
       listeners['value'][0]({ val: () => null, key: null, forEach: (f) => f({ key: '8qc' }) });
     });
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
     expect(seen).toEqual([
       ['added', true],
       ['changed', true],
       ['removed', true],
       ['indication', true],
     ]);
+  });
+});
+
+describe('ChatService listener bursts', () => {
+  it('a whole answer of the SDK (many child events at once) reaches the screen in order, in one entry into the zone (the screens checked once)', async () => {
+    const { service, listeners } = setup();
+    const seen: string[] = [];
+    service.watchInbox('1qd', { added: (v) => seen.push((v as Message).id), changed: () => seen.push('changed'), removed: () => undefined });
+    await vi.waitFor(() => expect(listeners['removed']).toHaveLength(1));
+    // each time the zone settles, the screens are checked
+    let checks = 0;
+    TestBed.inject(NgZone).onMicrotaskEmpty.subscribe(() => checks++);
+    const ids = Array.from({ length: 500 }, (_, i) => `m${i}`);
+    fromSocket(() => {
+      for (const id of ids) listeners['added'][0]({ val: () => ({ ...message, id }), key: id });
+      listeners['changed'][0]({ val: () => message, key: 'm1' });
+      // nothing reaches the screen before the burst is over
+      expect(seen).toEqual([]);
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(501));
+    expect(seen).toEqual([...ids, 'changed']);
+    expect(checks).toBe(1);
+    // the next burst has an entry of its own
+    fromSocket(() => listeners['added'][0]({ val: () => ({ ...message, id: 'late' }), key: 'late' }));
+    await vi.waitFor(() => expect(seen).toHaveLength(502));
+    expect(checks).toBe(2);
+  });
+
+  it('a callback that throws does not keep the rest of its burst from the screen, and its error is still thrown', async () => {
+    const { service, listeners } = setup();
+    const seen: string[] = [];
+    const thrown: unknown[] = [];
+    const timers = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((f: () => void) => {
+      try {
+        f();
+      } catch (e) {
+        thrown.push(e);
+      }
+      return 0;
+    }) as unknown as typeof setTimeout);
+    try {
+      service.watchInbox('1qd', {
+        added: (v) => {
+          if ((v as Message).id === 'bad') throw new Error('bad entry');
+          seen.push((v as Message).id);
+        },
+        changed: () => undefined,
+        removed: () => undefined,
+      });
+      await vi.waitFor(() => expect(listeners['removed']).toHaveLength(1));
+      fromSocket(() => {
+        for (const id of ['a', 'bad', 'b']) listeners['added'][0]({ val: () => ({ ...message, id }), key: id });
+      });
+      await vi.waitFor(() => expect(seen).toEqual(['a', 'b']));
+      expect(thrown).toEqual([new Error('bad entry')]);
+    } finally {
+      timers.mockRestore();
+    }
   });
 });
 
