@@ -252,8 +252,10 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
           const session = await signedInSession(o.sandbox, o.throttle);
           try {
             await pressChatsTab(session.page, rowSel(p));
-            // the list and everything the home tabs start settle first
+            // the list and everything the home tabs start settle first, and the sign-in's toast is gone
+            // (pushing a screen closes it: its exit would be timed with the conversation)
             await session.page.waitForTimeout(1500);
+            await session.page.waitForFunction("!document.querySelector('ion-toast')", undefined, { timeout: 30_000 });
             const ms = await timeAction(session.page, clickRow(p), bubbleSel(last));
             o.log(`conversation ${name === 'a' ? '10,000' : '20'}: ${ms.toFixed(0)} ms`);
             if (i >= warm) times[name].push(ms);

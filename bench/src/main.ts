@@ -39,7 +39,7 @@ const BASE_BUILD = path.join(out, 'baseline');
 export const SMOKE = process.env.BENCH_SMOKE === '1';
 const LOADS = SMOKE ? 2 : Math.max(1, Number(process.env.BENCH_LOADS ?? 15));
 const WARMUP = SMOKE ? 1 : 2;
-const SCROLLS = SMOKE ? 1 : 3;
+const SCROLLS = SMOKE ? 1 : 5;
 const THROTTLE = 4;
 const CLIENTS = 50;
 const ALL_GROUPS = 'cold,rides,warm,warmsw,scroll,api,lighthouse,chatlist,conversation,latency';
