@@ -497,6 +497,33 @@ describe('MyRidePage: a list shorter than the screen', () => {
     expect(f.client.open('appointments')).toEqual([]);
   });
 
+  it('measures a list that filled the screen again only once rows have left it, not as further pages come', async () => {
+    await open([ride(20, 'pending'), ride(19, 'pending'), ride(18, 'pending')]);
+    let measured = 0;
+    screen(600, () => {
+      measured++;
+      return page.toShow.length * 300;
+    });
+    page.onSegmentChange();
+    await settle();
+    expect(measured).toBe(1);
+    // the infinite scroll's next page: the list only grew
+    const more = page.doInfinite(new Control());
+    f.client.answer(f.client.open('appointments')[0], { data: [ride(17, 'pending')] });
+    await more;
+    await settle();
+    expect(measured).toBe(1);
+    // a refresh moves two requests to Past: the list is measured again, no longer fills the screen, and loads on
+    vi.advanceTimersByTime(20_000);
+    await flush();
+    const refresh = f.client.open('appointments');
+    expect(refresh.map((c) => c.args)).toEqual([['tok', 1]]);
+    f.client.answer(refresh[0], { data: [ride(20, 'cancelled'), ride(19, 'cancelled'), ride(18, 'pending')] });
+    await settle();
+    expect(measured).toBe(2);
+    expect(f.client.open('appointments').map((c) => c.args)).toEqual([['tok', 3]]);
+  });
+
   it('stops at the end of the pages', async () => {
     await open([ride(20, 'complete')]);
     screen(600, () => 100);

@@ -157,6 +157,8 @@ export class MyRidePage implements OnDestroy {
   private dropRefresh: (() => void) | null = null;
   private tabSelected = true;
   private covered = false;
+  /** The list shown, its length and the window's height when it was last measured to fill the screen. */
+  private filled: { list: Appointment[]; rows: number; windowHeight: number } | null = null;
   /** Further pages are being loaded until the list fills the screen. */
   private filling = false;
   /**
@@ -326,11 +328,19 @@ export class MyRidePage implements OnDestroy {
    */
   async fillScreen(): Promise<void> {
     if (this.filling || this.isLoading || this.allDone || !this.onScreen) return;
+    // measuring makes the browser lay the whole list out at once: a list that filled the screen is not
+    // measured again while it only grows (the infinite scroll loads on from there)
+    const filled = this.filled;
+    const windowHeight = this.host?.nativeElement.ownerDocument.defaultView?.innerHeight ?? 0;
+    if (filled && filled.list === this.toShow && this.toShow.length >= filled.rows && filled.windowHeight === windowHeight) return;
     const scroller = await this.content?.getScrollElement().catch(() => undefined);
     // not laid out (a hidden tab): nothing to measure
     if (!scroller || scroller.clientHeight === 0) return;
     await nextFrame();
-    if (scroller.scrollHeight > scroller.clientHeight + FILL_MARGIN_PX) return;
+    if (scroller.scrollHeight > scroller.clientHeight + FILL_MARGIN_PX) {
+      this.filled = { list: this.toShow, rows: this.toShow.length, windowHeight };
+      return;
+    }
     if (this.filling || this.isLoading || this.allDone) return;
     this.filling = true;
     let applied = false;
