@@ -145,8 +145,6 @@ export class MyRidePage implements OnDestroy {
   private readonly known = new Set<unknown>();
   /** The first page has been shown once (the refreshes compare with it). */
   private loadedOnce = false;
-  /** Pages 1 to this one are on the lists. */
-  private pagesApplied = 0;
   /** When each applied page (index = page - 1) was last asked for: a refresh skips the pages asked for since its last interval. */
   private pageAskedAt: number[] = [];
   /** A page load is waiting for its answer (false again when it was dropped on leaving). */
@@ -289,7 +287,6 @@ export class MyRidePage implements OnDestroy {
     for (const r of fresh) this.known.add(r.id);
     this.loadedOnce = true;
     this.readKept();
-    this.pagesApplied = Math.max(this.pagesApplied, pageNo);
     this.pageAskedAt[pageNo - 1] = askedAt;
     this.onSegmentChange();
     this.prefetchScreens();
@@ -437,7 +434,6 @@ export class MyRidePage implements OnDestroy {
     this.refresher = refresher;
     this.loadRound++;
     this.pageNo = 1;
-    this.pagesApplied = 0;
     this.pageAskedAt = [];
     this.upcoming = [];
     this.complete = [];
@@ -669,6 +665,11 @@ export class MyRidePage implements OnDestroy {
     const sign = `${new Date().toDateString()}|${this.walletToday?.length ?? -1}|${rides.map((r) => `${r.id}:${r.status}`).join(',')}`;
     if (sign !== this.glanceMemo.sign) this.glanceMemo = { sign, glance: dayGlance(rides, this.walletToday) };
     return this.glanceMemo.glance;
+  }
+
+  /** Pages 1 to this one are on the lists (pages come one after another, each recorded when applied). */
+  private get pagesApplied(): number {
+    return this.pageAskedAt.length;
   }
 
   /** The first page has been shown: the figures of the day mean something. */
