@@ -9,6 +9,16 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../../sandbox/src/server';
+import { clock } from '../../sandbox/src/clock';
+
+/**
+ * The instant the journeys run at: E2E_NOW (a local time of the zone TZ names, or an instant with its zone),
+ * else a Wednesday morning. The sandbox's clock and the page's start there and run on at the real pace, so
+ * what a journey expects follows from the demo world, never from the day it runs on.
+ */
+export const JOURNEY_NOW = process.env.E2E_NOW?.trim() || '2027-01-06T10:00:00';
+/** The zone of the page: TZ, as the sandbox's process has it (Chromium's own otherwise). */
+const PAGE_ZONE = process.env.TZ?.trim() || undefined;
 
 /** The build under test: `E2E_OUT` names another output directory of `ng build`. */
 export const APP_DIR = process.env.E2E_OUT ? path.resolve(process.env.E2E_OUT, 'browser') : path.resolve(__dirname, '../dist/app/browser');
@@ -41,6 +51,8 @@ export interface World {
   sandbox: RunningSandbox;
   url: string;
   dataDir: string;
+  /** The world runs on the real clock (for the journeys of real timers), not at `JOURNEY_NOW`. */
+  realClock: boolean;
   /** Stops the sandbox (the app then sees the server down). */
   stop(): Promise<void>;
   /** Starts it again on the same port with the same data. */
@@ -48,15 +60,20 @@ export interface World {
   close(): Promise<void>;
 }
 
-/** `appDir` serves another copy of the build (a journey that publishes a new version changes its copy). */
-export async function startWorld(opts: { appDir?: string } = {}): Promise<World> {
+/**
+ * `appDir` serves another copy of the build (a journey that publishes a new version changes its copy);
+ * `realClock` runs the sandbox (and the pages opened in it) on the real clock instead of at `JOURNEY_NOW`.
+ */
+export async function startWorld(opts: { appDir?: string; realClock?: boolean } = {}): Promise<World> {
   const appDir = opts.appDir ?? APP_DIR;
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`no production build at ${appDir}: run "npm run build -w app" first`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-e2e-'));
+  const realClock = opts.realClock ?? false;
+  if (realClock) clock.reset();
   const options = { port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true };
-  let sandbox = await startSandbox(options);
+  let sandbox = await startSandbox({ ...options, ...(realClock ? {} : { now: JOURNEY_NOW }) });
   const port = Number(new URL(sandbox.url).port);
   let running = true;
   const world: World = {
@@ -65,6 +82,7 @@ export async function startWorld(opts: { appDir?: string } = {}): Promise<World>
     },
     url: sandbox.url,
     dataDir,
+    realClock,
     async stop() {
       if (!running) return;
       running = false;
@@ -72,6 +90,7 @@ export async function startWorld(opts: { appDir?: string } = {}): Promise<World>
     },
     async restart() {
       if (running) await world.stop();
+      // the clock runs on through a restart, as the real one would
       sandbox = await startSandbox({ ...options, port });
       running = true;
     },
@@ -100,7 +119,16 @@ export interface AppSession {
  */
 export async function openApp(
   world: World,
-  opts: { stored?: Record<string, string>; path?: string; offline?: boolean; userAgent?: string; permissions?: string[]; serviceWorkers?: boolean } = {},
+  opts: {
+    stored?: Record<string, string>;
+    path?: string;
+    offline?: boolean;
+    userAgent?: string;
+    permissions?: string[];
+    serviceWorkers?: boolean;
+    /** The page's zone, when it is to differ from the sandbox's (TZ). */
+    timezoneId?: string;
+  } = {},
 ): Promise<AppSession> {
   const b = await getBrowser();
   const context = await b.newContext({
@@ -108,8 +136,14 @@ export async function openApp(
     locale: 'en-US',
     // the service worker only where a journey asks for it: elsewhere every load comes from the sandbox
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
+    ...((opts.timezoneId ?? PAGE_ZONE) ? { timezoneId: opts.timezoneId ?? PAGE_ZONE } : {}),
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   });
+  if (!world.realClock) {
+    // the page's clock reads what the sandbox's reads now, and runs on at the real pace with it
+    await context.clock.install({ time: clock.now() });
+    await context.clock.resume();
+  }
   if (opts.permissions) await context.grantPermissions(opts.permissions, { origin: world.url });
   const errors: string[] = [];
   const consoleLines: string[] = [];

@@ -20,7 +20,8 @@ const DEMO_DRIVER_ID = 1;
 let world: World;
 let app: AppSession;
 let bare: AppSession | undefined;
-const open = useWorld((w) => (world = w));
+// on the real clock: the refresh once the connection returns runs on the app's own timers
+const open = useWorld((w) => (world = w), { realClock: true });
 
 const rideCards = (page: Page) => page.locator('app-my-ride ion-card.ride-card');
 const rideIds = (page: Page) => page.locator('app-my-ride ion-card.ride-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-ride-id')));

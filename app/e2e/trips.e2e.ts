@@ -118,6 +118,20 @@ describe('trips by departure', () => {
     expect(await page.locator('app-my-ride section.trip').count()).toBe(0);
   });
 
+  it("on a phone in another zone than the backend's, a departure reads as the backend stored it", async () => {
+    // the backend's texts carry no zone: they are wall-clock times of the service area, shown as they are
+    const stored = (world.sandbox.ctx.db.prepare('SELECT ride_on FROM rides WHERE id = 12').get() as { ride_on: string }).ride_on;
+    for (const timezoneId of ['Pacific/Auckland', 'America/Los_Angeles']) {
+      const app = await openApp(world, { stored: STORED, timezoneId });
+      open.push(app);
+      await signInAsDemoDriver(app);
+      const when = await text(card(app.page, 12).locator('.when'));
+      expect(when).toContain(stored.slice(11, 16));
+      expect(when).toMatch(new RegExp(`\\b0?${Number(stored.slice(8, 10))}\\b`));
+      await app.close();
+    }
+  });
+
   it('today at a glance: the rides driven today, their seats and the earnings of the day', async () => {
     const { page } = await start();
     const line = page.locator('app-my-ride .today-line');

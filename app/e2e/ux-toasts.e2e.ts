@@ -9,7 +9,9 @@ import { useSession } from './world-kit';
 import { dismissReferralPrompt, signInAs } from './session';
 import { WAIT } from './reliability-kit';
 
+// on the real clock: the toasts' own timers, not the page clock's, close them here
 const session = useSession({
+  realClock: true,
   timeout: 30_000,
   start: 'opened',
   async ready({ app }) {

@@ -22,6 +22,8 @@ export interface SessionOptions {
   start?: 'signed-in' | 'login' | 'opened';
   /** The default wait of the page's actions, in ms (20 s unless told). */
   timeout?: number;
+  /** On the real clock instead of at the journeys' fixed instant (journeys of the app's own timers). */
+  realClock?: boolean;
   /** Changes the world before the app first loads (data, shape checks). */
   prepare?(world: World): void;
   /** Runs once the app is open, before it signs in (watching the page from its first screen). */
@@ -35,6 +37,8 @@ export interface WorldOptions {
   appDir?: string;
   /** Puts the sandbox's data back to the demo world before each test. */
   resetEach?: boolean;
+  /** On the real clock instead of at the journeys' fixed instant. */
+  realClock?: boolean;
 }
 
 /**
@@ -46,7 +50,7 @@ export function useWorld(started: (world: World) => void, opts: WorldOptions = {
   let world: World | undefined;
   const open: AppSession[] = [];
   beforeAll(async () => {
-    world = await startWorld(opts.appDir ? { appDir: opts.appDir } : {});
+    world = await startWorld({ ...(opts.appDir ? { appDir: opts.appDir } : {}), ...(opts.realClock ? { realClock: true } : {}) });
     started(world);
   });
   if (opts.resetEach) {
@@ -85,7 +89,7 @@ export function useSession(opts: SessionOptions = {}): Session {
   const session = {} as Session;
   beforeAll(async () => {
     session.crashes = [];
-    session.world = await startWorld();
+    session.world = await startWorld(opts.realClock ? { realClock: true } : {});
     opts.prepare?.(session.world);
     session.app = await openApp(session.world, {
       ...(opts.stored ? { stored: opts.stored } : {}),

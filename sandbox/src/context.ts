@@ -24,6 +24,11 @@ export interface SandboxOptions {
   /** Rules file of the realtime database; the production file sandbox/database.rules.json when left out (tests of the protocol itself give an open one). */
   databaseRulesFile?: string;
   /** Limits of the phone sign-in's code requests and guesses (firebase/config.ts `OtpLimits`); production-like by default. */
+  /**
+   * The instant the sandbox's clock starts at (then running at the real pace), e.g. "2027-01-04T08:00:00"
+   * (local time of the process's zone) or a number of ms; the real clock when left out.
+   */
+  now?: string | number;
   otpLimits?: Partial<{ windowMs: number; sendsPerNumber: number; sendsPerAddress: number; failedGuessesPerNumber: number; failedGuessesPerAddress: number }>;
 }
 

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from './server.js';
+import { clock, toMillis } from './clock.js';
+import { dateTimeText } from './rest/db.js';
 import { DEMO_DRIVER, NEW_DRIVER, mobileOf } from './seed/index.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -12,6 +14,16 @@ const dataDir = path.resolve(process.env.SANDBOX_DATA ?? path.join(root, '.data'
 const lively = process.env.SANDBOX_LIVELY !== '0';
 const appDir = process.env.SANDBOX_APP_DIR ?? path.resolve(root, '../app/dist/app/browser');
 const resetOnly = process.argv.includes('--reset-only');
+// SANDBOX_NOW runs the whole sandbox from another instant (local time of TZ without a zone), e.g. 2027-01-04T08:00:00
+const now = process.env.SANDBOX_NOW?.trim() || undefined;
+if (now !== undefined) {
+  try {
+    toMillis(now);
+  } catch {
+    console.error(`SANDBOX_NOW must be a date-time such as 2027-01-04T08:00:00, not "${now}"`);
+    process.exit(2);
+  }
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`SANDBOX_PORT must be a port number, not "${process.env.SANDBOX_PORT}"`);
@@ -20,7 +32,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 if (resetOnly) {
   // Every part puts its stored state back to the demo world; a free port keeps a running sandbox undisturbed.
-  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true });
+  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true, now });
   const res = await sandbox.app.inject({ method: 'POST', url: '/sandbox/reset' });
   await sandbox.close();
   if (res.statusCode !== 200) {
@@ -31,9 +43,10 @@ if (resetOnly) {
   process.exit(0);
 }
 
-const sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, lively, appDir });
+const sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, lively, appDir, now });
 console.log(`Kelpo sandbox listening on ${sandbox.url} (data in ${dataDir})`);
 console.log(`Demo driver: +${DEMO_DRIVER.countryCode} ${DEMO_DRIVER.national}; new driver without a vehicle: ${mobileOf(NEW_DRIVER)}`);
+if (now !== undefined) console.log(`Sandbox clock set to ${dateTimeText(clock.date())} (SANDBOX_NOW), running on from there.`);
 if (lively) console.log('Lively mode: simulated passengers book and cancel about once a minute (SANDBOX_LIVELY=0 turns it off).');
 
 let stopping = false;

@@ -12,6 +12,7 @@ import { registerMaps } from './maps/index.js';
 import { registerPassengers } from './passenger/index.js';
 import { registerStatic } from './static.js';
 import { migrate } from './rest/db.js';
+import { clock } from './clock.js';
 
 /** The app's dev server (`ng serve`), which calls the sandbox from its own origin. */
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:4200', 'http://localhost:4200'];
@@ -41,6 +42,7 @@ export interface RunningSandbox {
 
 /** Builds and starts the sandbox: every outside service of the app on one port. */
 export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
+  if (options.now !== undefined) clock.set(options.now);
   fs.mkdirSync(options.dataDir, { recursive: true });
   const db = new Database(path.join(options.dataDir, 'sandbox.sqlite'));
   db.pragma('journal_mode = WAL');

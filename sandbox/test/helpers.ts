@@ -56,9 +56,17 @@ export class TestSandbox {
   }
 
   /** `realAuth` keeps the sandbox's own auth service as the ID token verifier. */
-  static async start(dataDir?: string, opts: { realAuth?: boolean } = {}): Promise<TestSandbox> {
+  /** `now` starts the sandbox's clock at that instant (see SandboxOptions). */
+  static async start(dataDir?: string, opts: { realAuth?: boolean; now?: string | number } = {}): Promise<TestSandbox> {
     const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-sandbox-'));
-    const sb = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: dir, lively: false, quiet: true });
+    const sb = await startSandbox({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      lively: false,
+      quiet: true,
+      ...(opts.now !== undefined ? { now: opts.now } : {}),
+    });
     return new TestSandbox(sb, dir, opts.realAuth ?? false);
   }
 

@@ -37,7 +37,7 @@ describe('offers list', () => {
       vehicle_details: 'Maruti Suzuki|Swift Dzire|White|Available|MH 12 AB 3456',
       seats: 4,
       price: 8.5,
-      travel_days: 'mon,tue,wed,thu,fri',
+      travel_days: 'mon,tue,wed,thu,fri,sat,sun',
       time_start: '08:30:00',
       time_return: '18:00:00',
       is_return: 1,

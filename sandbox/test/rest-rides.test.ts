@@ -26,7 +26,7 @@ describe('driver profile', () => {
       is_verified: 1,
       seats: 4,
       price: 8.5,
-      travel_days: 'mon,tue,wed,thu,fri',
+      travel_days: 'mon,tue,wed,thu,fri,sat,sun',
       is_return: 1,
       time_start: '08:30:00',
       vehicle_details: 'Maruti Suzuki|Swift Dzire|White|Available|MH 12 AB 3456',

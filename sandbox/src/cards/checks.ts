@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 /**
  * Card checks of the card service: what a real card network would refuse
  * before a token is issued, and the documented test cards.
@@ -137,7 +138,7 @@ const present = (v: string | undefined): v is string => typeof v === 'string' &&
  * (format, Luhn), expiry (valid, in the future), CVC length, then the test
  * cards' documented refusals.
  */
-export function checkCard(input: CardInput, now: Date = new Date()): CardCheck {
+export function checkCard(input: CardInput, now: Date = clock.date()): CardCheck {
   if (!present(input.number)) return missing('number');
   if (!present(input.exp_month)) return missing('exp_month');
   if (!present(input.exp_year)) return missing('exp_year');

@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import crypto from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -62,7 +63,7 @@ export class CardTokenStore implements CardTokenLedger {
 
   consumeToken(tokenId: string): boolean {
     if (typeof tokenId !== 'string' || !/^tok_[0-9A-Za-z]{8,64}$/.test(tokenId)) return false;
-    return this.consume.run(Math.floor(Date.now() / 1000), hashToken(tokenId)).changes === 1;
+    return this.consume.run(clock.seconds(), hashToken(tokenId)).changes === 1;
   }
 }
 
@@ -145,7 +146,7 @@ export const registerCards: RegisterPart = async (app, ctx) => {
       const card = check.card;
       const tokenId = randomId('tok_');
       const cardId = randomId('card_');
-      const created = Math.floor(Date.now() / 1000);
+      const created = clock.seconds();
       store.record(tokenId, {
         card_id: cardId,
         brand: card.brand,

@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -105,7 +106,7 @@ class SlidingCount {
   private readonly hits = new Map<string, number[]>();
   constructor(private readonly windowMs: () => number) {}
 
-  count(key: string, now = Date.now()): number {
+  count(key: string, now = clock.now()): number {
     const list = this.hits.get(key);
     if (!list) return 0;
     const from = now - this.windowMs();
@@ -114,7 +115,7 @@ class SlidingCount {
     return list.length;
   }
 
-  add(key: string, now = Date.now()): void {
+  add(key: string, now = clock.now()): void {
     this.count(key, now);
     const list = this.hits.get(key) ?? [];
     list.push(now);
@@ -232,7 +233,7 @@ export class AuthService {
   }
 
   private createAccount(fields: Partial<Account> & { provider: string }): Account {
-    const now = Date.now();
+    const now = clock.now();
     const acc: Account = {
       local_id: crypto.randomBytes(14).toString('base64url'),
       phone_number: null,
@@ -255,12 +256,12 @@ export class AuthService {
   }
 
   private touch(acc: Account): void {
-    acc.last_login_at = Date.now();
+    acc.last_login_at = clock.now();
     this.db.prepare('UPDATE fb_accounts SET last_login_at = ? WHERE local_id = ?').run(acc.last_login_at, acc.local_id);
   }
 
   private idToken(acc: Account, provider = acc.provider): string {
-    const now = Math.floor(Date.now() / 1000);
+    const now = clock.seconds();
     const identities: Record<string, string[]> = {};
     if (acc.phone_number) identities.phone = [acc.phone_number];
     if (acc.google_sub) identities['google.com'] = [acc.google_sub];
@@ -289,7 +290,7 @@ export class AuthService {
 
   private refreshToken(acc: Account): string {
     const { token, hash } = randomToken();
-    this.db.prepare('INSERT INTO fb_refresh_tokens (token_hash, local_id, created_at) VALUES (?, ?, ?)').run(hash, acc.local_id, Date.now());
+    this.db.prepare('INSERT INTO fb_refresh_tokens (token_hash, local_id, created_at) VALUES (?, ?, ?)').run(hash, acc.local_id, clock.now());
     return token;
   }
 
@@ -326,7 +327,7 @@ export class AuthService {
       providerUserInfo: providers,
       createdAt: String(acc.created_at),
       lastLoginAt: String(acc.last_login_at),
-      lastRefreshAt: new Date().toISOString(),
+      lastRefreshAt: clock.date().toISOString(),
       customAttributes: acc.custom_attributes ?? undefined,
     };
   }
@@ -351,7 +352,7 @@ export class AuthService {
     this.pruneCodes();
     const code = this.testNumbers.get(phoneNumber) ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const sessionInfo = crypto.randomBytes(24).toString('base64url');
-    this.codes.set(sessionInfo, { phoneNumber, code, sessionInfo, expiresAt: Date.now() + CODE_LIFETIME_MS, attempts: 0 });
+    this.codes.set(sessionInfo, { phoneNumber, code, sessionInfo, expiresAt: clock.now() + CODE_LIFETIME_MS, attempts: 0 });
     this.log(`[sandbox auth] verification code for ${phoneNumber}: ${code}`);
     return { sessionInfo };
   }
@@ -364,7 +365,7 @@ export class AuthService {
   signInWithCode(sessionInfo: unknown, code: unknown, address = '') {
     const sent = typeof sessionInfo === 'string' ? this.codes.get(sessionInfo) : undefined;
     if (!sent) throw new AuthError('INVALID_SESSION_INFO');
-    if (sent.expiresAt <= Date.now()) {
+    if (sent.expiresAt <= clock.now()) {
       this.codes.delete(sent.sessionInfo);
       throw new AuthError('SESSION_EXPIRED');
     }
@@ -502,7 +503,7 @@ export class AuthService {
   }
 
   private pruneCodes(): void {
-    const now = Date.now();
+    const now = clock.now();
     for (const [k, v] of this.codes) if (v.expiresAt <= now) this.codes.delete(k);
   }
 }

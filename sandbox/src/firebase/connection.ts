@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 /**
  * The realtime database's wire side: one socket per client speaking the SDK's
  * protocol v5 (frames, split requests, listens, disconnect writes) on "/.ws".
@@ -35,7 +36,7 @@ export class Connection {
   ) {
     db.connections.add(this);
     const session = crypto.randomBytes(12).toString('hex');
-    this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: session } } });
+    this.send({ t: 'c', d: { t: 'h', d: { ts: clock.now(), v: '5', h: host, s: session } } });
     ws.on('message', (data, isBinary) => {
       if (isBinary || this.closed) return;
       try {
@@ -87,7 +88,7 @@ export class Connection {
   }
 
   private currentAuth(): AuthState | null {
-    if (this.auth && this.authExp * 1000 <= Date.now()) {
+    if (this.auth && this.authExp * 1000 <= clock.now()) {
       this.auth = null;
       this.push('ac', { s: 'expired_token', d: 'Auth token is expired.' });
     }

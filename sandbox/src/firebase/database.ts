@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import { type AuthState, type DatabaseRules, productionRules } from './rules.js';
 import type { LoggedWrite, TreeStore } from './store.js';
 import type { Connection } from './connection.js';
@@ -103,7 +104,7 @@ export class RealtimeDatabase {
 
   private run(writer: Writer, entries: Array<[PathParts, unknown]>, hash: string | undefined, apply: boolean): WriteResult {
     try {
-      const now = Date.now();
+      const now = clock.now();
       const before = this.root;
       const budget = { bytes: 0 };
       const resolved: LoggedWrite[] = entries.map(([parts, value]) => {

@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -22,7 +23,7 @@ function userTree(db: RealtimeDatabase, idToken: string): RealtimeTree {
   if (!who) throw new TreeAccessError('The ID token is not valid.', 'invalid_token');
   const auth = who.auth;
   const live = () => {
-    if (who.exp * 1000 <= Date.now()) throw new TreeAccessError('The ID token has expired.', 'expired_token');
+    if (who.exp * 1000 <= clock.now()) throw new TreeAccessError('The ID token has expired.', 'expired_token');
   };
   const readable = (parts: string[]) => {
     live();

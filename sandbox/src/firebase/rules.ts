@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { type Expr, RuleSnapshot, RuleSyntaxError, holds, parseRule } from './rules-lang.js';
@@ -131,7 +132,7 @@ export class DatabaseRules {
   }
 
   /** Whether a listen or get at the path may happen: a ".read" at the path or above grants. */
-  canRead(auth: AuthState | null, parts: PathParts, root: Json | null, now = Date.now()): boolean {
+  canRead(auth: AuthState | null, parts: PathParts, root: Json | null, now = clock.now()): boolean {
     const vars: Record<string, unknown> = { auth: authVar(auth), root: new RuleSnapshot(root, []), now };
     let node: RuleNode | null = this.top;
     for (let depth = 0; node; depth++) {
@@ -200,10 +201,10 @@ export class DatabaseRules {
    */
   validateTree(root: Json | null, parts: PathParts): string | null {
     let node: RuleNode | null = this.top;
-    const vars: Record<string, unknown> = { auth: null, root: new RuleSnapshot(root, []), now: Date.now() };
+    const vars: Record<string, unknown> = { auth: null, root: new RuleSnapshot(root, []), now: clock.now() };
     for (let depth = 0; node && depth < parts.length; depth++) node = step(node, parts[depth], vars);
     if (!node) return null;
-    return this.validateBelow(node, parts, vars, { auth: null, before: null, after: root, paths: [parts], now: Date.now(), validate: true });
+    return this.validateBelow(node, parts, vars, { auth: null, before: null, after: root, paths: [parts], now: clock.now(), validate: true });
   }
 }
 

@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -221,7 +222,7 @@ export class StorageService {
     const tmp = path.join(this.dir, file + '.tmp');
     fs.writeFileSync(tmp, bytes);
     fs.renameSync(tmp, path.join(this.dir, file));
-    const now = new Date().toISOString();
+    const now = clock.date().toISOString();
     const row: ObjectRow = {
       bucket,
       name,
@@ -229,7 +230,7 @@ export class StorageService {
       size: bytes.length,
       md5: crypto.createHash('md5').update(bytes).digest('base64'),
       token: crypto.randomUUID(),
-      generation: String(Date.now() * 1000 + crypto.randomInt(1000)),
+      generation: String(clock.now() * 1000 + crypto.randomInt(1000)),
       metageneration: 1,
       created: now,
       updated: now,
@@ -321,7 +322,7 @@ export class StorageService {
         chunks: [],
         received: 0,
         uid,
-        lastActive: Date.now(),
+        lastActive: clock.now(),
       });
       const host = req.headers.host ?? 'localhost';
       const url = `http://${host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
@@ -353,7 +354,7 @@ export class StorageService {
       this.dropUpload(id);
       return reply.header('X-Goog-Upload-Status', 'cancelled').send('');
     }
-    up.lastActive = Date.now();
+    up.lastActive = clock.now();
     if (commands.includes('upload')) {
       const offset = Number(offsetHeader);
       if (offset !== up.received) {
@@ -435,7 +436,7 @@ export class StorageService {
     if (other.length) throw new StorageError(400, `Only custom metadata can be changed here, not ${other.join(', ')}.`);
     this.db
       .prepare('UPDATE fb_storage_objects SET metadata = ?, metageneration = metageneration + 1, updated = ? WHERE bucket = ? AND name = ?')
-      .run(JSON.stringify(merged), new Date().toISOString(), bucket, name);
+      .run(JSON.stringify(merged), clock.date().toISOString(), bucket, name);
     return reply.send(this.metadata(this.findOrNull(bucket, name)!));
   }
 
@@ -479,7 +480,7 @@ export class StorageService {
   }
 
   private pruneUploads(): void {
-    const oldest = Date.now() - this.limits.idleMs;
+    const oldest = clock.now() - this.limits.idleMs;
     for (const [k, v] of this.uploads) if (v.lastActive <= oldest) this.dropUpload(k);
   }
 }

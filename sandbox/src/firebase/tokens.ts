@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -54,7 +55,7 @@ export class TokenSigner {
   }
 
   /** The claims of a genuine, unexpired token of this project, else null. */
-  verify(token: unknown, nowMs = Date.now()): IdClaims | null {
+  verify(token: unknown, nowMs = clock.now()): IdClaims | null {
     if (typeof token !== 'string' || token.length > 8192) return null;
     const parts = token.split('.');
     if (parts.length !== 3) return null;

@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import crypto from 'node:crypto';
 
 /**
@@ -357,7 +358,7 @@ let lastPushTime = 0;
 const lastRandChars: number[] = [];
 
 /** A new child key that sorts after every key made before it, as the SDK's push() makes. */
-export function newPushId(now = Date.now()): string {
+export function newPushId(now = clock.now()): string {
   const duplicateTime = now === lastPushTime;
   lastPushTime = now;
   let t = now;

@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import type { RealtimeTree, SandboxContext } from '../context.js';
 import { chatChild } from '../firebase/index.js';
 import { driverKey, passengerKey } from '../rest/index.js';
@@ -107,7 +108,7 @@ export function sendPassengerMessage(ctx: ChatTarget, passenger: ChatPassenger, 
     chatId: conv,
     id,
     body: text,
-    dateTimeStamp: String(Date.now()),
+    dateTimeStamp: String(clock.now()),
     delivered: false,
     sent: true,
   });

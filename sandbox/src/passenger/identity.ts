@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import type { FastifyInstance } from 'fastify';
 import type { PassengerIdentities, RealtimeTree, SandboxContext } from '../context.js';
 import { passengerAccount } from '../rest/index.js';
@@ -83,7 +84,7 @@ export class InProcessPassengers implements PassengerIdentities {
 
   private async session(passengerId: number): Promise<CachedSession> {
     const cached = this.sessions.get(passengerId);
-    if (cached && cached.expiresAt - REFRESH_MARGIN_MS > Date.now()) return cached;
+    if (cached && cached.expiresAt - REFRESH_MARGIN_MS > clock.now()) return cached;
     let run = this.pending.get(passengerId);
     if (!run) {
       run = (async () => {

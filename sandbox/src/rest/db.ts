@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import type Database from 'better-sqlite3';
 
 /**
@@ -179,7 +180,7 @@ export const TABLES_CHILDREN_FIRST = [
 ];
 
 /** The backend's date-time text: local time, "YYYY-MM-DD HH:mm:ss". */
-export function dateTimeText(d: Date = new Date()): string {
+export function dateTimeText(d: Date = clock.date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { clock } from '../clock.js';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
 import { notifyUser } from '../push/index.js';
@@ -186,6 +187,44 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       await resetWorld(db);
       for (const fn of ctx.onReset ?? []) await fn();
       return { ok: true };
+    },
+  );
+
+  // The sandbox's clock, for tests and tools that run the world at another instant.
+  const clockState = () => ({ now: new Date(clock.now()).toISOString(), local: dateTimeText(clock.date()), real: clock.isReal() });
+  const clockAnswer = obj({
+    now: { type: 'string', format: 'date-time' },
+    local: { type: 'string', description: 'local time, "YYYY-MM-DD HH:mm:ss"' },
+    real: { type: 'boolean' },
+  });
+  api.get('/sandbox/clock', { schema: { tags, summary: "The sandbox clock's instant", response: answers(200, clockAnswer, []) } }, async () => clockState());
+  api.post(
+    '/sandbox/clock',
+    {
+      schema: {
+        tags,
+        summary: 'Sets the sandbox clock: `at` (an instant; without a zone, local time of the sandbox), `advance_ms`, `freeze`, or `real` for the real clock',
+        body: body({
+          at: text({ max: 40, description: 'e.g. "2027-01-04T08:00:00" (local) or "2027-01-04T02:30:00Z"' }),
+          advance_ms: { type: 'integer', minimum: -366 * 86_400_000, maximum: 366 * 86_400_000, description: 'moves the clock by this many milliseconds' },
+          freeze: flag('the clock stands still at its instant'),
+          real: flag('back to the real clock'),
+        }),
+        response: answers(200, clockAnswer, [422]),
+      },
+    },
+    async (req) => {
+      const b = req.body as { at?: string; advance_ms?: number; freeze?: unknown; real?: unknown };
+      const yes = (v: unknown) => v === true || v === 1 || v === '1';
+      try {
+        if (yes(b.real)) clock.reset();
+        if (b.at !== undefined) clock.set(b.at);
+        if (b.advance_ms !== undefined) clock.advance(b.advance_ms);
+        if (yes(b.freeze)) clock.freeze();
+      } catch (e) {
+        throw new HttpError(422, e instanceof RangeError ? e.message : 'Not an instant.', { at: ['Give a date-time such as 2027-01-04T08:00:00.'] });
+      }
+      return clockState();
     },
   );
 

@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import type Database from 'better-sqlite3';
 import { dateTimeText } from './db.js';
 import { HttpError } from './errors.js';
@@ -149,7 +150,7 @@ export function offerOf(db: Database.Database, driverId: number): (ProfileRow & 
 const DAY_CODES = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 
 /** The next departure of an offer after `from`: the next travel day at its start time. */
-export function nextDeparture(offer: ProfileRow, from: Date = new Date()): string {
+export function nextDeparture(offer: ProfileRow, from: Date = clock.date()): string {
   const days = offer.travel_days.split(',');
   const [h, m] = (offer.time_start ?? '08:00').split(':').map(Number);
   for (let i = 1; i <= 8; i++) {

@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 /**
  * The demo driver's conversations in the realtime tree, in the layout both
  * apps share: messages under kelpo/chats/{conversation key}, the latest one
@@ -77,8 +78,8 @@ export const SEED_CONVERSATIONS: SeedConversation[] = [
     every: 15 * MINUTE,
     unread: false,
     lines: [
-      ['passenger', 'Do you also drive on Fridays?'],
-      ['driver', 'Yes, Monday to Friday.'],
+      ['passenger', 'Do you also drive at the weekend?'],
+      ['driver', 'Yes, every day of the week.'],
     ],
   },
   {
@@ -102,7 +103,7 @@ function side(p: DemoPerson): { name: string; image: string; status: string } {
 }
 
 /** Every write of the demo conversations, as one multi-path update below "kelpo". */
-export function chatSeedWrites(now: number = Date.now()): Record<string, unknown> {
+export function chatSeedWrites(now: number = clock.now()): Record<string, unknown> {
   const writes: Record<string, unknown> = {};
   const driverKey = userKeyOf(DEMO_DRIVER);
   for (const conv of SEED_CONVERSATIONS) {
@@ -154,6 +155,6 @@ export function chatSeedWrites(now: number = Date.now()): Record<string, unknown
 }
 
 /** Writes the demo conversations into the realtime tree. */
-export function seedChats(tree: RealtimeTree, now: number = Date.now()): void {
+export function seedChats(tree: RealtimeTree, now: number = clock.now()): void {
   tree.update('kelpo', chatSeedWrites(now));
 }

@@ -1,3 +1,4 @@
+import { clock } from '../clock.js';
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { TABLES_CHILDREN_FIRST, dateTimeText, hashPassword, recordMoney, type RideStatus } from '../rest/index.js';
@@ -80,7 +81,7 @@ async function demoPasswordHashes(): Promise<Map<number, string>> {
 }
 
 /** Fills an empty database with the demo world. */
-export async function seedWorld(db: Database.Database, now: Date = new Date()): Promise<void> {
+export async function seedWorld(db: Database.Database, now: Date = clock.date()): Promise<void> {
   const hashes = await demoPasswordHashes();
   fillWorld(db, hashes, now);
 }
@@ -105,7 +106,7 @@ function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date
     db.prepare(
       `INSERT INTO profiles (user_id, profession, document_url, is_verified, vehicle_details, seats, price_cents, travel_days,
          time_start, time_return, is_return, locations, created_at, updated_at)
-       VALUES (?, ?, ?, 1, ?, 4, ?, 'mon,tue,wed,thu,fri', '08:30:00', '18:00:00', 1, ?, ?, ?)`,
+       VALUES (?, ?, ?, 1, ?, 4, ?, 'mon,tue,wed,thu,fri,sat,sun', '08:30:00', '18:00:00', 1, ?, ?, ?)`,
     ).run(
       DEMO_DRIVER.id,
       DEMO_DRIVER.profession,
@@ -220,6 +221,6 @@ export async function resetWorld(db: Database.Database): Promise<void> {
   const hashes = await demoPasswordHashes();
   db.transaction(() => {
     for (const table of TABLES_CHILDREN_FIRST) db.prepare(`DELETE FROM ${table}`).run();
-    fillWorld(db, hashes, new Date());
+    fillWorld(db, hashes, clock.date());
   })();
 }
