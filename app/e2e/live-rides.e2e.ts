@@ -79,6 +79,39 @@ describe('ride requests arrive by themselves', () => {
   });
 });
 
+describe("the backend's signal", () => {
+  // the poll is an hour here: only the signal can bring the changes in
+  it('five bookings in a row each show their card, announced, without a poll or a pull', async () => {
+    const { page } = await start(SLOW);
+    const polled: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/driver/ride?')) polled.push(r.url());
+    });
+    for (const mobile of ['+15550100002', '+15550100003', '+15550100004', '+15550100005', '+15550100006']) {
+      const booked = await book(mobile, 1);
+      await card(page, booked).waitFor();
+      expect(await buttonsOf(card(page, booked))).toEqual(['Reject', 'Accept']);
+    }
+    await toast(page, /New ride request/)
+      .first()
+      .waitFor();
+    // each signal asked for the first page and the active rides, nothing deeper
+    expect(polled.every((u) => u.endsWith('?page=1') || u.endsWith('?scope=active'))).toBe(true);
+  });
+
+  it('a cancellation takes Accept away, untouched', async () => {
+    const { page } = await start(SLOW);
+    const booked = await book('+15550100002', 1);
+    await card(page, booked).waitFor();
+    expect(await buttonsOf(card(page, booked))).toEqual(['Reject', 'Accept']);
+    await cli(['cancel', String(booked), '--as', '+15550100002']);
+    await card(page, booked).waitFor({ state: 'detached' });
+    await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
+    await expect.poll(async () => (await shownIds(page))[0]).toBe(booked);
+    expect(await finalOf(card(page, booked))).toEqual({ buttons: [], status: 'Cancelled' });
+  });
+});
+
 describe('the refresh follows the app and the connection', () => {
   /** Makes the page hidden or visible again, as switching to another app or tab does. */
   async function setVisible(page: Page, visible: boolean): Promise<void> {
@@ -116,7 +149,8 @@ describe('a status change the backend refuses', () => {
     const booked = await book('+15550100002', 1);
     await pull(page);
     await card(page, booked).waitFor(LIVE);
-    await cli(['cancel', String(booked), '--as', '+15550100002']);
+    // cancelled where no signal tells the app (the signal would take the request off at once)
+    world.sandbox.ctx.db.prepare("UPDATE rides SET status = 'cancelled' WHERE id = ?").run(booked);
     const refused = page.waitForResponse((r) => r.url().endsWith(`/api/driver/ride/${booked}`) && r.request().method() === 'PUT');
     await press(card(page, booked), 'Accept');
     expect((await refused).status()).toBe(422);
@@ -160,8 +194,8 @@ describe('the whole history', () => {
     const booked: number[] = [];
     for (let i = 0; i < 11; i++) booked.push(await book(passengers[i % passengers.length], 1));
     const { page } = await start(SLOW);
-    // page 1 holds only the new requests
-    await expect.poll(async () => (await shownIds(page)).slice(0, 10)).toEqual(booked.slice(1).reverse());
+    // page 1 holds only the new requests; the rides under way come first all the same
+    await expect.poll(async () => (await shownIds(page)).slice(0, 12)).toEqual([11, 10, ...booked.slice(1).reverse()]);
     const further = page.waitForResponse((r) => r.url().includes('/api/driver/ride?page=4'));
     await page.locator('app-my-ride ion-segment-button', { hasText: 'Past' }).click();
     // shorter than the screen at first: pages load until it is filled or they end

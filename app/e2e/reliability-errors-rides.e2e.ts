@@ -55,7 +55,8 @@ const toAnnasProfile: Pick<MatrixRow, 'before' | 'trigger'> = {
 const ROWS: MatrixRow[] = [
   {
     screen: 'ride requests load (at start)',
-    url: /\/api\/driver\/ride\?page=/,
+    // the pages and the active rides beside them
+    url: /\/api\/driver\/ride\?(page|scope)=/,
     before: async () => undefined,
     trigger: async (page) => {
       await page.reload();

@@ -15,7 +15,8 @@ import { SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, switchLan
 import { confirmNumber, leaveSignup, openInLanguage, walkApp, walkSignedIn } from './a11y-kit';
 
 // a fresh install: the referral prompt comes after the first sign-in
-const session = useSession({ timeout: 30_000 });
+// on the real clock: the toolkit's own animation timers, not the page clock's, settle the screens the walk checks
+const session = useSession({ timeout: 30_000, realClock: true });
 
 /** WCAG contrast ratio of two "rgb(r, g, b)" colours. */
 function contrast(a: string, b: string): number {

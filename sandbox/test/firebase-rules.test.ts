@@ -33,6 +33,7 @@ const SEED = {
   inbox: { [D]: { [P]: message('m2', D, P, 'Yes') }, [P]: { [D]: message('m2', D, P, 'Yes') } },
   indication: { [D]: { [P]: { indication_msg_id: 'm1', indication_sender_id: P } } },
   user_fcm_ids: { [D]: 'player-of-d', [P]: 'player-of-p' },
+  ride_events: { [D]: { at: 1700000000000, ride_id: 11, event: 'status' }, [P]: { at: 1700000000000, ride_id: 11, event: 'status' } },
   logs: { boot: { '1700000000000': 'old entry' } },
 };
 
@@ -115,6 +116,9 @@ each('the root', 'listen', '', null, []);
 each("the driver's inbox", 'listen', `kelpo/inbox/${D}`, null, ['D']);
 each("the passenger's inbox", 'read', `kelpo/inbox/${P}`, null, ['P']);
 each("the driver's unread marks", 'listen', `kelpo/indication/${D}`, null, ['D']);
+each("the driver's ride signal", 'listen', `kelpo/ride_events/${D}`, null, ['D']);
+each("the passenger's ride signal", 'read', `kelpo/ride_events/${P}`, null, ['P']);
+each('every ride signal', 'read', 'kelpo/ride_events', null, []);
 each("a user's push id", 'read', `kelpo/user_fcm_ids/${D}`, null, ['P', 'D', 'X', 'Q']);
 each('every push id', 'read', 'kelpo/user_fcm_ids', null, []);
 each('the logs', 'read', 'kelpo/logs', null, []);
@@ -149,6 +153,10 @@ each('an unread mark from P', 'set', `kelpo/indication/${D}/${P}`, { indication_
 each('an unread mark from X', 'set', `kelpo/indication/${D}/${X}`, { indication_msg_id: 'm9', indication_sender_id: X }, ['X']);
 each('an unread mark removed', 'remove', `kelpo/indication/${D}/${P}`, null, ['D']);
 // push ids: only one's own
+// the ride signals are the backend's: no client writes one, not even its owner
+each("the driver's ride signal", 'set', `kelpo/ride_events/${D}`, { at: 1, ride_id: 1, event: 'booked' }, []);
+each("the driver's ride signal changed", 'update', `kelpo/ride_events/${D}/event`, 'cancelled', []);
+each("the driver's ride signal removed", 'remove', `kelpo/ride_events/${D}`, null, []);
 each("the driver's push id", 'set', `kelpo/user_fcm_ids/${D}`, 'player-new', ['D']);
 each("the driver's push id removed", 'remove', `kelpo/user_fcm_ids/${D}`, null, ['D']);
 // logs: new bounded entries from a signed-in user with a chat key

@@ -25,6 +25,7 @@ import { NativeShell } from '../app/platform/native-shell.service';
 import { ConnectivityService } from '../app/platform/connectivity.service';
 import { APP_VISIBILITY } from '../app/rides/refresh-timer';
 import { RideNavigation, type Place } from '../app/rides/ride-navigation';
+import { RideSignal, type RideSignalHandlers } from '../app/rides/ride-signal.service';
 import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from '../app/config/app-config';
 import { Events } from '../app/shell/events';
 import { GlobalService } from '../app/shell/global.service';
@@ -132,6 +133,7 @@ export class FakeClient extends OpenCalls<Result<any>> {
   }
 
   appointments = (...a: unknown[]) => this.call('appointments', a);
+  activeRides = (...a: unknown[]) => this.call('activeRides', a);
   appointmentUpdate = (...a: unknown[]) => this.call('appointmentUpdate', a);
   getRatings = (...a: unknown[]) => this.call('getRatings', a);
   userReviews = (...a: unknown[]) => this.call('userReviews', a);
@@ -453,10 +455,47 @@ export const EN: Record<string, string> = {
 
 /** Services a suite can ask for beyond the common ones. */
 export type FakeService =
-  'alerts' | 'modals' | 'toasts' | 'rootNav' | 'navigation' | 'visibility' | 'connectivity' | 'cards' | 'chart' | 'config' | 'device' | 'firebase' | 'platform';
+  | 'alerts'
+  | 'modals'
+  | 'toasts'
+  | 'rootNav'
+  | 'navigation'
+  | 'visibility'
+  | 'connectivity'
+  | 'cards'
+  | 'chart'
+  | 'config'
+  | 'device'
+  | 'firebase'
+  | 'platform'
+  | 'signal';
+
+/**
+ * The backend's ride signal as the real watch reports it: nothing until the
+ * database answers, then `live(true)` while connected; the event that was
+ * there when the watch started is never handed on; `emit` is a new one.
+ */
+export class FakeRideSignal {
+  readonly watches: Array<{ key: string; handlers: RideSignalHandlers; stopped: boolean }> = [];
+  watch(key: string, handlers: RideSignalHandlers): () => void {
+    const w = { key, handlers, stopped: false };
+    this.watches.push(w);
+    return () => (w.stopped = true);
+  }
+  private get running() {
+    return this.watches.filter((w) => !w.stopped);
+  }
+  /** The signal is heard (true) or lost (false). */
+  live(heard: boolean): void {
+    for (const w of this.running) w.handlers.live(heard);
+  }
+  emit(event: string, rideId: number | null, at = Date.now()): void {
+    for (const w of this.running) w.handlers.event({ at, ride_id: rideId, event });
+  }
+}
 
 /** What the screens of one folder talk to. */
-export const RIDE_SERVICES: FakeService[] = ['alerts', 'modals', 'navigation', 'visibility', 'connectivity'];
+export const RIDE_SERVICES: FakeService[] = ['alerts', 'modals', 'navigation', 'visibility', 'connectivity', 'signal'];
 export const WALLET_SERVICES: FakeService[] = ['alerts', 'toasts', 'cards', 'chart'];
 export const PROFILE_SERVICES: FakeService[] = ['rootNav'];
 export const SIGNIN_SERVICES: FakeService[] = ['alerts', 'rootNav', 'config', 'device', 'firebase', 'platform'];
@@ -477,6 +516,7 @@ export interface Fakes {
   config: AppConfig;
   device: { isNative: boolean; isIos: boolean; platform: string };
   firebase: { logFire: ReturnType<typeof vi.fn>; write: ReturnType<typeof vi.fn> };
+  signal: FakeRideSignal;
   /** The app in front of the driver, and online: what the refresh timer follows. */
   visible: BehaviorSubject<boolean>;
   online: BehaviorSubject<boolean>;
@@ -522,6 +562,7 @@ export function provideFakes(opts: FakesOptions = {}): Fakes {
     config: testConfig(opts.config),
     device: { isNative: !!opts.native, isIos: false, platform: opts.native ? 'android' : 'web' },
     firebase: { logFire: vi.fn(), write: vi.fn(async () => undefined) },
+    signal: new FakeRideSignal(),
     visible: new BehaviorSubject(true),
     online: new BehaviorSubject(true),
   };
@@ -541,6 +582,7 @@ export function provideFakes(opts: FakesOptions = {}): Fakes {
     device: { provide: Device, useValue: f.device },
     firebase: { provide: FirebaseService, useValue: f.firebase },
     platform: { provide: Platform, useValue: { ready: async () => 'dom' } },
+    signal: { provide: RideSignal, useValue: f.signal },
   };
   TestBed.configureTestingModule({
     providers: [

@@ -1,6 +1,7 @@
 import type { RegisterPart } from '../context.js';
 import { InProcessPassengers } from './identity.js';
 import { livelyStep } from './lively.js';
+import { signalRide } from '../rest/index.js';
 import { startReplies } from './replies.js';
 import { chatRoutes } from './routes.js';
 
@@ -26,6 +27,7 @@ export const registerPassengers: RegisterPart = async (app, ctx) => {
   const timer = setInterval(() => {
     try {
       const step = livelyStep(ctx.db);
+      if (step.ride) signalRide(ctx, step.ride, step.booked ? 'booked' : 'cancelled');
       if (!ctx.options.quiet && (step.booked || step.cancelled)) {
         app.log.info(step.booked ? `lively: a passenger booked ride #${step.booked}` : `lively: a passenger cancelled ride #${step.cancelled}`);
       }

@@ -5,6 +5,8 @@ import { bookRide, passengerAccount, passengerCancel, pendingRequests } from '..
 export interface LivelyStep {
   booked?: number;
   cancelled?: number;
+  /** The ride booked or cancelled (its people are told). */
+  ride?: { id: number; driver_id: number; passenger_id: number };
 }
 
 /**
@@ -24,13 +26,13 @@ export function livelyStep(db: Database.Database, random: () => number = Math.ra
     if (pending.length) {
       const ride = pending[Math.floor(random() * pending.length)]!;
       passengerCancel(db, ride);
-      return { cancelled: ride.id };
+      return { cancelled: ride.id, ride };
     }
   }
   const passenger = live[Math.floor(random() * live.length)]!;
   try {
     const ride = bookRide(db, passenger.id, DEMO_DRIVER.id, { seats: random() < 0.7 ? 1 : 2 });
-    return { booked: ride.id };
+    return { booked: ride.id, ride };
   } catch {
     // The demo driver has no bookable offer right now (e.g. changed it); try again next time.
     return {};

@@ -23,6 +23,22 @@ const obj = (properties: Record<string, Schema>, required: string[] = [], extra 
   additionalProperties: extra,
 });
 
+/** Every ride under way and completed today (`scope=active`), at most 100, in one answer of the page's shape. */
+export const activePage = (item: string): Schema => ({
+  type: 'object',
+  required: ['data', 'scope'],
+  properties: {
+    current_page: { const: 1 },
+    per_page: { const: 100 },
+    total: int,
+    last_page: { const: 1 },
+    from: { type: ['integer', 'null'] },
+    to: { type: ['integer', 'null'] },
+    scope: { const: 'active' },
+    data: { type: 'array', items: ref(item), maxItems: 100 },
+  },
+});
+
 /** A page of ten of a list, `data` empty after the last page. */
 export const page = (item: string): Schema => ({
   type: 'object',
@@ -224,7 +240,11 @@ export function answers(status: number, schema: Schema | null, refusals: number[
       ? { description: 'OK', content: { 'application/json': { schema } } }
       : { description: 'OK', content: { 'image/svg+xml': { schema: { type: 'string' } } } },
   };
-  for (const r of refusals) out[r] = { description: ERROR_TEXTS[r], content: { 'application/json': { schema: ref('Error') } } };
+  for (const r of refusals) {
+    // a conditional request's answer while nothing changed: no body
+    if (r === 304) out[r] = { description: 'Not modified: the answer the `If-None-Match` names is still the same; no body.' };
+    else out[r] = { description: ERROR_TEXTS[r], content: { 'application/json': { schema: ref('Error') } } };
+  }
   return out;
 }
 

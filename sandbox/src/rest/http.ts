@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorObject } from 'ajv';
 import type { SandboxContext } from '../context.js';
 import { HttpError } from './errors.js';
@@ -81,16 +82,30 @@ export function pageOf(req: FastifyRequest): number {
 }
 
 /** The page envelope; `data` is the list, empty after the last page. */
-export function pageEnvelope<T>(page: number, total: number, data: T[]) {
+export function pageEnvelope<T>(page: number, total: number, data: T[], size = PAGE_SIZE) {
   return {
     current_page: page,
-    per_page: PAGE_SIZE,
+    per_page: size,
     total,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-    from: data.length ? (page - 1) * PAGE_SIZE + 1 : null,
-    to: data.length ? (page - 1) * PAGE_SIZE + data.length : null,
+    last_page: Math.max(1, Math.ceil(total / size)),
+    from: data.length ? (page - 1) * size + 1 : null,
+    to: data.length ? (page - 1) * size + data.length : null,
     data,
   };
+}
+
+/**
+ * Sends a JSON answer with its entity tag; a request that names the same tag in
+ * `If-None-Match` gets 304 without a body (a refresh of an unchanged page costs a
+ * few hundred bytes). The answer is private to its bearer and revalidated each time.
+ */
+export function sendTagged(req: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
+  const tag = `"${crypto.createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+  reply.header('etag', tag).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
+  const asked = req.headers['if-none-match'];
+  const names = typeof asked === 'string' ? asked.split(',').map((t) => t.trim().replace(/^W\//, '')) : [];
+  if (names.includes(tag) || names.includes('*')) return reply.status(304).send();
+  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 /** A path id (validated by `idParams`: a whole number from 1, else 404). */

@@ -15,6 +15,7 @@ export { signedIn, userOf } from './auth.js';
 export { dateTimeText } from './db.js';
 export { ACTIVE_STATUSES, bookRide, driverKey, passengerAccount, passengerCancel, passengerKey, pendingRequests, recordMoney } from './service.js';
 export { hashPassword } from './auth.js';
+export { signalRide } from './ride-events.js';
 export { TABLES_CHILDREN_FIRST } from './db.js';
 export type { RideStatus } from './records.js';
 export type { Schema } from './validation.js';

@@ -10,6 +10,7 @@ import { dateTimeText } from './db.js';
 import { body, flag, idParams, integer, PAGE_QUERY, text } from './fields.js';
 import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
 import { Records, type RideRow } from './records.js';
+import { signalRide } from './ride-events.js';
 import { bookRide, passengerCancel, rideRow } from './service.js';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
@@ -106,6 +107,7 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
         ...coords,
         ride_on: rideOn ? (rideOn.length === 16 ? `${rideOn}:00` : rideOn) : undefined,
       });
+      signalRide(ctx, ride, 'booked');
       // the driver's device hears of the request (a tap opens the ride list)
       notifyUser(ctx, u.id, ride.driver_id, {
         headings: { en: 'New ride request' },
@@ -162,6 +164,7 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       if (!ride) throw new HttpError(404, 'No such ride.');
       if (ride.passenger_id !== u.id) throw new HttpError(403, 'This ride belongs to another passenger.');
       const cancelled = passengerCancel(db, ride);
+      signalRide(ctx, cancelled, 'cancelled');
       notifyUser(ctx, u.id, cancelled.driver_id, {
         headings: { en: 'Ride request cancelled' },
         contents: { en: `${u.name ?? 'A passenger'} cancelled the ride of ${cancelled.ride_on.slice(0, 16)}.` },

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
 import { signedIn, userOf } from './auth.js';
-import { BEARER, answers, page, ref } from './contract.js';
+import { BEARER, activePage, answers, page, ref } from './contract.js';
 import { dateTimeText } from './db.js';
 import { body, flag, idParams, integer, money, PAGE_QUERY, text } from './fields.js';
-import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
+import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf, sendTagged } from './http.js';
 import type { Schema } from './validation.js';
 import { Records, ridesPageJson, type RideRow, type RideStatus } from './records.js';
 import { RIDE_STATUSES, driverSetStatus, rideRow } from './service.js';
+import { signalRide } from './ride-events.js';
+
+/** The most rides `scope=active` answers. */
+const ACTIVE_LIMIT = 100;
 
 export const DAY_ORDER = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
 const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
@@ -143,28 +147,51 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     },
   );
 
-  // The driver's ride requests, newest first.
+  // The driver's ride requests, newest first; with scope=active what the driver is driving and drove today.
   const countRides = db.prepare('SELECT COUNT(*) AS n FROM rides WHERE driver_id = ?');
   const pageOfRides = db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?');
+  const activeRides = db.prepare(
+    `SELECT * FROM rides WHERE driver_id = ? AND (status IN ('accepted', 'onway', 'ongoing') OR (status = 'complete' AND substr(ride_on, 1, 10) = ?))
+     ORDER BY ride_on, id LIMIT ${ACTIVE_LIMIT}`,
+  );
   api.get(
     '/api/driver/ride',
     {
       schema: {
         tags,
         security: BEARER,
-        summary: "The driver's ride requests, newest first",
-        querystring: PAGE_QUERY,
-        response: answers(200, page('Appointment'), [401, 403, 422]),
+        summary:
+          'The driver\'s ride requests, newest first. `scope=active` answers instead, not paged, every accepted, onway and ongoing ride and every ride completed today (at most 100, in departure order) with `scope: "active"`. Both carry an `ETag`: a request whose `If-None-Match` names it is answered 304 while the answer is the same',
+        querystring: {
+          ...PAGE_QUERY,
+          properties: {
+            ...(PAGE_QUERY.properties as Record<string, unknown>),
+            scope: {
+              type: 'string',
+              enum: ['', 'active'],
+              description: '"active": the rides under way and those completed today',
+              errorMessage: 'The scope can only be "active".',
+            },
+          },
+        },
+        response: answers(200, { anyOf: [page('Appointment'), activePage('Appointment')] }, [304, 401, 403, 422]),
       },
       preValidation: driver,
     },
     async (req, reply) => {
       const u = userOf(req);
-      const page = pageOf(req);
-      const total = (countRides.get(u.id) as { n: number }).n;
-      const rows = pageOfRides.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RideRow[];
-      const text = ridesPageJson(pageEnvelope(page, total, new Records(db, req).rides(rows, u.id)));
-      return reply.type('application/json; charset=utf-8').send(text);
+      const records = new Records(db, req);
+      let text: string;
+      if ((req.query as { scope?: string }).scope === 'active') {
+        const rows = activeRides.all(u.id, dateTimeText().slice(0, 10)) as RideRow[];
+        text = ridesPageJson({ ...pageEnvelope(1, rows.length, records.rides(rows, u.id), ACTIVE_LIMIT), scope: 'active' as const });
+      } else {
+        const page = pageOf(req);
+        const total = (countRides.get(u.id) as { n: number }).n;
+        const rows = pageOfRides.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RideRow[];
+        text = ridesPageJson(pageEnvelope(page, total, records.rides(rows, u.id)));
+      }
+      return sendTagged(req, reply, text);
     },
   );
 
@@ -190,6 +217,7 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       if (!ride) throw new HttpError(404, 'No such ride.');
       if (ride.driver_id !== u.id) throw new HttpError(403, 'This ride belongs to another driver.');
       const updated = driverSetStatus(db, ride, status as RideStatus);
+      if (updated.status !== ride.status) signalRide(ctx, updated, 'status');
       return new Records(db, req).ride(updated, u.id);
     },
   );

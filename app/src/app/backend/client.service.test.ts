@@ -78,6 +78,7 @@ describe('ClientService requests', () => {
     ['getProfile', (c) => c.getProfile(T), 'GET', 'api/driver/profile', null, true],
     ['updateProfile', (c) => c.updateProfile(T, { seats: '3' }), 'PUT', 'api/driver/profile', { seats: '3' }, true],
     ['appointments', (c) => c.appointments(T, 2), 'GET', 'api/driver/ride?page=2', null, true],
+    ['activeRides', (c) => c.activeRides(T), 'GET', 'api/driver/ride?scope=active', null, true],
     ['appointmentUpdate', (c) => c.appointmentUpdate(T, 42, 'accepted'), 'PUT', 'api/driver/ride/42', { status: 'accepted' }, true],
     ['getRatings', (c) => c.getRatings(T, 7), 'GET', 'api/user/ratings/7/summary', null, true],
     ['userReviews', (c) => c.userReviews(T, 3, 7), 'GET', 'api/user/ratings/7?page=3', null, true],
@@ -181,6 +182,53 @@ describe('ClientService failures', () => {
     const answer = client.appointments('t', 9);
     http.expectOne(BASE + 'api/driver/ride?page=9').flush({ data: [], current_page: 9 });
     expect(expectOk(await answer).data).toEqual([]);
+  });
+});
+
+describe('ClientService: pages asked again name the tag of their last answer', () => {
+  const page = (id: number) => ({ data: [{ id, status: 'pending', ride_on: '2027-01-07 08:30:00', created_at: '2027-01-05 10:00:00' }] });
+
+  it('sends the tag; a 304 answers the last answer again, prepared as the first time', async () => {
+    const first = client.appointments('tok', 2);
+    http.expectOne(BASE + 'api/driver/ride?page=2').flush(JSON.stringify(page(7)), { headers: { ETag: '"v1"' } });
+    const one = expectOk(await first);
+    const again = client.appointments('tok', 2);
+    const req = http.expectOne(BASE + 'api/driver/ride?page=2');
+    expect(req.request.headers.get('If-None-Match')).toBe('"v1"');
+    req.flush('', { status: 304, statusText: 'Not Modified' });
+    const two = expectOk(await again);
+    expect(two).toEqual(one);
+    expect(two.data[0].ride_on_time).toBe('08:30');
+  });
+
+  it('names no tag for another bearer, another page, or after an answer without one; a 304 with nothing kept is a failure', async () => {
+    const first = client.appointments('tok', 1);
+    http.expectOne(BASE + 'api/driver/ride?page=1').flush(JSON.stringify(page(1)), { headers: { ETag: '"p1"' } });
+    await first;
+    for (const [token, p] of [
+      ['other', 1],
+      ['tok', 3],
+    ] as const) {
+      const answer = client.appointments(token, p);
+      const req = http.expectOne(BASE + `api/driver/ride?page=${p}`);
+      expect(req.request.headers.has('If-None-Match')).toBe(false);
+      req.flush('', { status: 304, statusText: 'Not Modified' });
+      expect(expectFailure(await answer).status).toBe(304);
+    }
+    const active = client.activeRides('tok');
+    http.expectOne(BASE + 'api/driver/ride?scope=active').flush(JSON.stringify({ scope: 'active', ...page(4) }));
+    expect(expectOk(await active).scope).toBe('active');
+    const next = client.activeRides('tok');
+    const untagged = http.expectOne(BASE + 'api/driver/ride?scope=active');
+    expect(untagged.request.headers.has('If-None-Match')).toBe(false);
+    untagged.flush(JSON.stringify(page(4)));
+    await next;
+  });
+
+  it('an answer that is not JSON is a failure, not a crash', async () => {
+    const answer = client.appointments('tok', 1);
+    http.expectOne(BASE + 'api/driver/ride?page=1').flush('<html>', { headers: { ETag: '"x"' } });
+    expect(expectFailure(await answer).status).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import type { Observable, Subscription } from 'rxjs';
+import { type Observable, type Subscription, catchError, map, of, throwError } from 'rxjs';
 import type { Result } from './result';
 import { failure, success } from './result';
 import type { AuthResponse, BankDetail, Country, Faq, Page, SignUpRequest } from './records';
@@ -12,6 +12,7 @@ import type { WalletTransaction } from './wallet';
 import { Helper, type Setting } from '../config/helper';
 import { APP_CONFIG } from '../config/app-config';
 import { OfflineCache } from '../platform/offline-cache';
+import { EntityTags } from './entity-tags';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -24,6 +25,8 @@ interface Call<T> {
   /** Sends "Authorization: Bearer " + token when not undefined. */
   token?: string | null;
   body?: unknown;
+  /** Sent with the entity tag of its last answer; a 304 is answered from that answer. */
+  tagged?: boolean;
   prepare: Prepare<T>;
 }
 
@@ -41,6 +44,7 @@ export class ClientService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly offline = inject(OfflineCache);
+  private readonly tags = inject(EntityTags);
   private readonly pending = new Set<Subscription>();
 
   /** Cancels every request of this instance still in flight; nothing of them reaches the caller. */
@@ -114,19 +118,30 @@ export class ClientService {
   // rides
 
   /** The first page is kept on the device: while offline the last loaded one is handed back. */
+  /**
+   * A page of the driver's rides. The backend tags each answer: asked again, the
+   * page is sent with its tag and an unchanged one comes back as 304 without a body,
+   * answered here from the copy of its last answer.
+   */
   appointments(token: string, page: number): Promise<Result<Page<Appointment>>> {
-    const request = this.call<Page<Appointment>>({
-      method: 'GET',
-      path: `api/driver/ride?page=${page}`,
-      token,
-      prepare: (a) => {
-        const p = pageOf<Appointment>(a);
-        const locale = Helper.getLocale(); // once for the whole answer
-        for (const r of p.data) presetAppointment(r, locale);
-        return p;
-      },
-    });
+    const request = this.call<Page<Appointment>>({ method: 'GET', path: `api/driver/ride?page=${page}`, token, tagged: true, prepare: ridesPage });
     return page === 1 ? this.offline.readThrough('rides', request) : request;
+  }
+
+  /**
+   * Every ride the driver is driving (accepted, on the way, picked up) and those
+   * completed today, in one answer (`scope: "active"`). A backend that does not
+   * know the scope answers the first page instead, without `scope`.
+   */
+  activeRides(token: string): Promise<Result<Page<Appointment> & { scope?: string }>> {
+    const request = this.call<Page<Appointment> & { scope?: string }>({
+      method: 'GET',
+      path: 'api/driver/ride?scope=active',
+      token,
+      tagged: true,
+      prepare: ridesPage,
+    });
+    return this.offline.readThrough('activeRides', request);
   }
 
   appointmentUpdate(token: string, id: number, status: string): Promise<Result<Appointment>> {
@@ -249,14 +264,36 @@ export class ClientService {
   private call<T>(c: Call<T>): Promise<Result<T>> {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
     if (c.token !== undefined) headers = headers.set('Authorization', 'Bearer ' + (c.token ?? ''));
+    // the path only, never the headers: the log must not see the token
+    if (c.tagged) return this.track(`${c.method} ${c.path}`, this.tagged(c, headers), (text) => c.prepare(parsedJson(text)));
     const answer = this.http.request<unknown>(c.method, this.config.apiBase + c.path, {
       body: c.body,
       headers,
       observe: 'body',
       responseType: 'json',
     });
-    // the path only, never the headers: the log must not see the token
     return this.track(`${c.method} ${c.path}`, answer, c.prepare);
+  }
+
+  /** A request that names the tag of its last answer: the answer's text, or on 304 that last answer's. */
+  private tagged<T>(c: Call<T>, headers: HttpHeaders): Observable<unknown> {
+    const key = `${c.token ?? ''} ${c.method} ${c.path}`;
+    const kept = this.tags.recall(key);
+    const answer = this.http.request(c.method, this.config.apiBase + c.path, {
+      body: c.body,
+      headers: kept ? headers.set('If-None-Match', kept.tag) : headers,
+      observe: 'response',
+      responseType: 'text',
+    });
+    return answer.pipe(
+      map((res) => {
+        const text = res.body ?? '';
+        const tag = res.headers.get('ETag');
+        if (tag) this.tags.keep(key, tag, text);
+        return text;
+      }),
+      catchError((e: unknown) => (e instanceof HttpErrorResponse && e.status === 304 && kept ? of(kept.body) : throwError(() => e))),
+    );
   }
 
   /** Runs one request; its promise settles once, or never when abandoned first. */
@@ -298,6 +335,22 @@ function record<T>(answer: unknown): T {
 function list<T>(answer: unknown): T[] {
   if (!Array.isArray(answer)) throw new UnpreparableAnswer('not a list');
   return answer as T[];
+}
+
+/** The JSON of an answer read as text. */
+function parsedJson(text: unknown): unknown {
+  try {
+    return JSON.parse(String(text));
+  } catch {
+    throw new UnpreparableAnswer('not JSON');
+  }
+}
+
+function ridesPage<P extends Page<Appointment>>(answer: unknown): P {
+  const p = pageOf<Appointment>(answer) as P;
+  const locale = Helper.getLocale(); // once for the whole answer
+  for (const r of p.data) presetAppointment(r, locale);
+  return p;
 }
 
 function pageOf<T>(answer: unknown): Page<T> {

@@ -13,6 +13,7 @@ export class Constants {
   static readonly KEY_ASKED_REFERRAL = 'qd_asked_refferal';
   /** The last loaded lists shown while offline (platform/offline-cache.ts). */
   static readonly KEY_OFFLINE_RIDES = 'qd_offline_rides';
+  static readonly KEY_OFFLINE_ACTIVE_RIDES = 'qd_offline_active_rides';
   static readonly KEY_OFFLINE_CHATS = 'qd_offline_chats';
   static readonly KEY_OFFLINE_WALLET = 'qd_offline_wallet';
   static readonly KEY_OFFLINE_WALLET_USER = 'qd_offline_wallet_user';
@@ -32,6 +33,8 @@ export class Constants {
   static readonly REF_USERS_FCM_IDS = 'kelpo/user_fcm_ids';
   static readonly REF_CONFIG = 'kelpo/config';
   static readonly REF_LOGS = 'kelpo/logs';
+  /** The backend's signal of the user's rides: `{ at, ride_id, event }` at every booking, cancellation and status change. */
+  static readonly REF_RIDE_EVENTS = 'kelpo/ride_events';
 
   /** App marks of user keys in the realtime database. */
   static readonly ROLE_DRIVER = 'qd';
@@ -49,6 +52,7 @@ export class Constants {
     Constants.KEY_CARD_INFO,
     Constants.KEY_BANK_DETAIL,
     Constants.KEY_OFFLINE_RIDES,
+    Constants.KEY_OFFLINE_ACTIVE_RIDES,
     Constants.KEY_OFFLINE_CHATS,
     Constants.KEY_OFFLINE_WALLET,
     Constants.KEY_OFFLINE_WALLET_USER,

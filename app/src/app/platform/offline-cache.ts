@@ -7,11 +7,12 @@ import { LocalStore } from './local-store';
 import { Log } from './logger';
 
 /** What the app keeps on the device to show while offline. */
-export type OfflineKind = 'rides' | 'chats' | 'wallet' | 'walletUser';
+export type OfflineKind = 'rides' | 'activeRides' | 'chats' | 'wallet' | 'walletUser';
 
 /** Store keys of the kept lists; each is sealed like the other secrets (it holds passengers' names, messages, money). */
 export const OFFLINE_KEYS: Record<OfflineKind, string> = {
   rides: Constants.KEY_OFFLINE_RIDES,
+  activeRides: Constants.KEY_OFFLINE_ACTIVE_RIDES,
   chats: Constants.KEY_OFFLINE_CHATS,
   wallet: Constants.KEY_OFFLINE_WALLET,
   walletUser: Constants.KEY_OFFLINE_WALLET_USER,

@@ -47,7 +47,8 @@ describe('MyRidePage: loading and segments', () => {
     expect(page.view().rows.map((r) => r.id)).toEqual([2, 4]);
     expect(page.view().trips).toEqual([]);
     page.segmentChosen('Pending');
-    expect(page.view().trips.flatMap((t) => t.rows.map((r) => r.id))).toEqual([1, 3]);
+    // the accepted ride's trip before the request's
+    expect(page.view().trips.flatMap((t) => t.rows.map((r) => r.id))).toEqual([3, 1]);
   });
 
   it('tells the home tabs once that the first rides are shown', async () => {
@@ -664,5 +665,139 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
     await page.navigateTo(page.upcoming[0]);
     expect(f.navigation.opened).toEqual([]);
     expect(f.global.toasts).toEqual(['No place']);
+  });
+});
+
+describe('MyRidePage: what the driver is driving, beside the pages', () => {
+  const TODAY = new Date(2027, 0, 6, 8, 30).getTime();
+  const LATER = TODAY + 86_400_000;
+  const withCar = { ...signedIn, [Constants.KEY_PROFILE]: JSON.stringify({ seats: 4 }) };
+  const at = (id: number, status: string, seats: number, ms: number) =>
+    ride(id, status, { seats, price: 8.5 * seats, ride_on_ms: ms, ride_on_time: '08:30', address_from: 'Baner', address_to: 'Hinjewadi' });
+  // three pages, newest request first: new requests on page 1, the rides under way and done today deeper
+  const PAGE1 = [30, 29, 28, 27, 26, 25, 24, 23, 22, 21].map((id) => at(id, 'pending', 1, LATER));
+  const PAGE2 = [at(20, 'pending', 1, LATER), at(19, 'accepted', 2, LATER), at(18, 'rejected', 1, LATER)];
+  const PAGE3 = [at(12, 'onway', 2, TODAY), at(11, 'ongoing', 1, TODAY), at(10, 'complete', 1, TODAY)];
+  const ACTIVE = [at(12, 'onway', 2, TODAY), at(11, 'ongoing', 1, TODAY), at(10, 'complete', 1, TODAY), at(19, 'accepted', 2, LATER)];
+
+  beforeEach(() => vi.setSystemTime(new Date(2027, 0, 6, 10, 0)));
+
+  async function openWith(active: unknown) {
+    f = provideFakes(withCar);
+    page = construct(MyRidePage);
+    f.client.answer(f.client.open('appointments')[0], { data: PAGE1 });
+    f.client.answer(f.client.open('activeRides')[0], active);
+    await flush();
+  }
+  const pendingIds = () => page.view().trips.flatMap((t) => t.rows.map((r) => r.id));
+
+  it('puts the active rides in their trips at the top and counts every one of them, whatever page they are on', async () => {
+    await openWith({ scope: 'active', data: ACTIVE });
+    expect(f.client.of('activeRides')[0].args).toEqual(['tok']);
+    // today's trip first, then tomorrow's with the accepted ride among the requests, newest booking first
+    expect(page.trips.map((t) => t.rides.map((r) => r.id))).toEqual([
+      [12, 11],
+      [30, 29, 28, 27, 26, 25, 24, 23, 22, 21, 19],
+    ]);
+    expect(page.view().trips.map((t) => t.seats)).toEqual(['3 / 4', '2 / 4']);
+    expect(page.today).toEqual({ rides: 3, seats: 4, earned: 8.5 });
+
+    // scrolling on brings pages 2 and 3: nothing twice, the figures as they were
+    for (const data of [PAGE2, PAGE3]) {
+      const more = page.doInfinite(new Control());
+      f.client.answer(f.client.open('appointments')[0], { data });
+      await more;
+    }
+    expect(new Set(pendingIds()).size).toBe(pendingIds().length);
+    expect(pendingIds()).toContain(20);
+    expect(page.view().trips.map((t) => t.seats)).toEqual(['3 / 4', '2 / 4']);
+    expect(page.today).toEqual({ rides: 3, seats: 4, earned: 8.5 });
+  });
+
+  const history = [at(9, 'complete', 1, TODAY - 86_400_000)];
+  const requests = (p: number) => [at(100 + p, 'pending', 1, LATER)];
+  it.each([
+    ['until a page holds no current ride', [PAGE2, PAGE3, history], [2, 3, 4]],
+    ['five pages at most', [requests(2), requests(3), requests(4), requests(5)], [2, 3, 4, 5]],
+  ])('against a backend without the scope, reads on page after page %s', async (_name, pages, asked) => {
+    // the first page again, without `scope`
+    await openWith({ data: PAGE1 });
+    expect(page.activeScope).toBe(false);
+    const seen: unknown[] = [];
+    for (const data of pages) {
+      await vi.waitFor(() => expect(f.client.open('appointments')).toHaveLength(1));
+      const call = f.client.open('appointments')[0];
+      seen.push(call.args[1]);
+      f.client.answer(call, { data });
+      await flush();
+    }
+    expect(seen).toEqual(asked);
+    expect(f.client.open('appointments')).toEqual([]);
+    if (pages[0] === PAGE2) {
+      expect(page.trips[0].rides.map((r) => r.id)).toEqual([12, 11]);
+      expect(page.today).toEqual({ rides: 3, seats: 4, earned: 8.5 });
+    }
+  });
+
+  it('a refresh asks the first page and the active rides only, however many pages are loaded', async () => {
+    await openWith({ scope: 'active', data: ACTIVE });
+    for (const data of [PAGE2, PAGE3]) {
+      const more = page.doInfinite(new Control());
+      f.client.answer(f.client.open('appointments')[0], { data });
+      await more;
+    }
+    vi.advanceTimersByTime(20_000);
+    await flush();
+    expect(f.client.open('appointments').map((c) => c.args[1])).toEqual([1]);
+    expect(f.client.open('activeRides')).toHaveLength(1);
+    // the passenger of ride 19 called it off meanwhile: it leaves Pending
+    f.client.answer(f.client.open('appointments')[0], { data: PAGE1 });
+    f.client.answer(f.client.open('activeRides')[0], { scope: 'active', data: ACTIVE });
+    await flush();
+    expect(f.client.open('appointments')).toEqual([]);
+  });
+
+  it('hears the signal: a booking brings the first page at once, a cancellation takes the ride off at once; the poll slows while it is heard', async () => {
+    await openWith({ scope: 'active', data: ACTIVE });
+    expect(f.signal.watches.map((w) => w.key)).toEqual(['1qd']);
+    f.signal.live(true);
+
+    f.signal.emit('booked', 31);
+    await flush();
+    expect(f.client.open('appointments').map((c) => c.args[1])).toEqual([1]);
+    f.client.answer(f.client.open('appointments')[0], { data: [at(31, 'pending', 1, LATER), ...PAGE1.slice(0, 9)] });
+    f.client.answer(f.client.open('activeRides')[0], { scope: 'active', data: ACTIVE });
+    await flush();
+    expect(pendingIds()).toContain(31);
+    expect(f.global.toasts.some((t) => t.includes('P31'))).toBe(true);
+
+    f.signal.emit('cancelled', 19);
+    expect(pendingIds()).not.toContain(19);
+    page.segmentChosen('History');
+    expect(page.view().rows.map((r) => r.id)).toContain(19);
+    f.client.answer(f.client.open('appointments')[0], { data: PAGE1 });
+    f.client.answer(f.client.open('activeRides')[0], { scope: 'active', data: ACTIVE.filter((r) => r.id !== 19) });
+    await flush();
+
+    // heard: the poll comes three intervals apart; lost: every interval again
+    vi.advanceTimersByTime(2 * 20_000);
+    await flush();
+    expect(f.client.open('appointments')).toEqual([]);
+    vi.advanceTimersByTime(20_000);
+    await flush();
+    expect(f.client.open('appointments')).toHaveLength(1);
+    f.client.answer(f.client.open('appointments')[0], { data: PAGE1 });
+    f.client.answer(f.client.open('activeRides')[0], { scope: 'active', data: ACTIVE });
+    await flush();
+    f.signal.live(false);
+    vi.advanceTimersByTime(20_000);
+    await flush();
+    expect(f.client.open('appointments')).toHaveLength(1);
+  });
+
+  it('stops hearing the signal when the screen goes', async () => {
+    await openWith({ scope: 'active', data: ACTIVE });
+    page.ngOnDestroy();
+    expect(f.signal.watches.every((w) => w.stopped)).toBe(true);
   });
 });

@@ -44,9 +44,16 @@ import { RideAlerts } from './ride-alerts';
 import { RIDES_REFRESH_MS, RefreshTimers, pagesToRefresh, type RefreshHandle } from './refresh-timer';
 import { type Completable, applyStatusAnswer, chatWithPassenger, mergeRides, refusalText, requestSummary, splitRides, successorStatus } from './rides';
 import { RideNavigation } from './ride-navigation';
+import { type RideEvent, RideSignal } from './ride-signal.service';
 import { type DayGlance, type Trip, dayGlance, groupTrips, overbooking, tripOf, vehicleSeats } from './trips';
 import { countText, type CountedNoun } from '../shell/count';
 import { type ListLabels, type ListView, type ViewTexts, RideRows, TripTracks, actionText, listLabels, todayLine, tripRow } from './ride-view';
+
+/** The order of the backend's pages: the newest booking (the highest id) first; ids that are not numbers keep their place. */
+function newestBookedFirst(a: Appointment, b: Appointment): number {
+  const d = Number(b.id) - Number(a.id);
+  return Number.isFinite(d) ? d : 0;
+}
 
 /** The next frame, before it is painted (a timer where frames are not drawn). */
 function nextFrame(): Promise<void> {
@@ -62,6 +69,10 @@ export const RIDES_SHOWN = 'rides:shown';
 export const RIDES_TAB_INDEX = 0;
 /** A list that ends less than this far below the visible area does not fill the screen: the next page is loaded. */
 export const FILL_MARGIN_PX = 40;
+/** A backend that does not answer the active rides apart: the pages read at most to find them. */
+export const ACTIVE_SEARCH_PAGES = 5;
+/** While the backend's ride signal is heard, the poll is only the fallback: this many times slower. */
+export const SIGNAL_SLOWDOWN = 3;
 
 /** The first tab: the driver's current rides and history, and the job status flow. */
 @Component({
@@ -110,6 +121,7 @@ export class MyRidePage implements OnDestroy {
   private readonly alertCtrl = inject(AlertController);
   private readonly navigation = inject(RideNavigation);
   private readonly offline = inject(OfflineCache);
+  private readonly signal = inject(RideSignal);
 
   @ViewChild(IonContent) content?: IonContent;
 
@@ -136,6 +148,11 @@ export class MyRidePage implements OnDestroy {
   confirming = false;
   /** Navigate is looking for the driver's position. */
   locating = false;
+  /**
+   * Whether the backend answers the active rides apart (`scope=active`): null until it said, false when it
+   * answered its first page instead (the pages are then read on until they hold them).
+   */
+  activeScope: boolean | null = null;
 
   /** Bumped by every pull: answers of loads started before it are dropped. */
   private loadRound = 0;
@@ -169,6 +186,16 @@ export class MyRidePage implements OnDestroy {
   private glanceMemo: { sign: string | null; glance: DayGlance } = { sign: null, glance: { rides: 0, seats: 0, earned: 0 } };
 
   private screensFetched = false;
+  /** The last page applied held current rides: a backend without the active scope may hold more further on. */
+  private lastPageHeldCurrent = false;
+  /** Further pages are being read for the active rides. */
+  private readingOn = false;
+  /** Rides completed today that the lists do not hold (the active rides' answer brought them): the day counts them. */
+  private doneToday: Appointment[] = [];
+  /** Active rides the pages had not brought were put into the list: the pages that come later are placed around them. */
+  private activeMerged = false;
+  /** Ends the watch of the backend's ride signal. */
+  private stopSignal: (() => void) | null = null;
 
   /** The words and formats of the language in force, for the cards. */
   private readonly texts: ViewTexts = {
@@ -221,6 +248,8 @@ export class MyRidePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopSignal?.();
+    this.stopSignal = null;
     this.unsubscribeLanguage();
     this.unsubscribeTabs();
     this.unsubscribeRefresh();
@@ -261,6 +290,8 @@ export class MyRidePage implements OnDestroy {
     const round = this.loadRound;
     const pageNo = this.pageNo;
     const askedAt = Date.now();
+    // what the driver is driving comes beside the first page, whatever page it would be on
+    if (pageNo === 1 && this.activeScope !== false) void this.loadActive(round);
     const request = this.client.appointments(this.token(), pageNo);
     this.subscriptions.push(request);
     const result = await request;
@@ -279,10 +310,13 @@ export class MyRidePage implements OnDestroy {
     }
     const data = Array.isArray(result.value?.data) ? result.value.data : [];
     this.allDone = data.length === 0;
+    this.lastPageHeldCurrent = splitRides(data).current.length > 0;
     // a ride a refresh brought in meanwhile is not listed twice when its page comes
     const fresh = data.filter((r) => r && typeof r === 'object' && !this.isListed(r.id));
     const { current, history } = splitRides(fresh);
     this.upcoming.push(...current);
+    // the active rides came before this page: they take their places among its rides
+    if (this.activeMerged) this.upcoming.sort(newestBookedFirst);
     this.complete.push(...history);
     for (const r of fresh) this.known.add(r.id);
     this.loadedOnce = true;
@@ -290,7 +324,90 @@ export class MyRidePage implements OnDestroy {
     this.pageAskedAt[pageNo - 1] = askedAt;
     this.onSegmentChange();
     this.prefetchScreens();
+    if (this.activeScope === false) void this.readOnForActive();
     return true;
+  }
+
+  /**
+   * The active rides (accepted, on the way, picked up, and those completed today) in one answer, merged into
+   * the lists: they take their places in their trips, and the figures count them whatever page they are on.
+   */
+  private async loadActive(round: number): Promise<void> {
+    const request = this.client.activeRides(this.token());
+    this.subscriptions.push(request);
+    const result = await request;
+    this.forget(request);
+    if (round !== this.loadRound) return;
+    if (!result.ok) {
+      Log.debug('active_rides', result.failure);
+      return;
+    }
+    if (result.value?.scope !== 'active') {
+      // a backend without the scope answered its first page
+      this.activeScope = false;
+      void this.readOnForActive();
+      return;
+    }
+    this.activeScope = true;
+    this.applyActive(result.value.data);
+    this.show();
+  }
+
+  private applyActive(data: unknown): Appointment[] {
+    const records = Array.isArray(data) ? (data as Appointment[]).filter((r) => r && typeof r === 'object') : [];
+    const { current, history } = splitRides(records);
+    // rides done today that Past does not list yet count in the day's figures only: Past keeps its pages' order
+    this.doneToday = history.filter((r) => !this.isListed(r.id));
+    const added = mergeRides(this.upcoming, this.complete, [...current, ...history.filter((r) => this.isListed(r.id))]);
+    // the rides brought in take their places in the order of booking, newest first, as the pages have them
+    if (added.length) {
+      this.activeMerged = true;
+      this.upcoming.sort(newestBookedFirst);
+    }
+    for (const r of records) this.known.add(r.id);
+    this.readKept();
+    return added;
+  }
+
+  /**
+   * A backend without the active scope: further pages are read (at most `ACTIVE_SEARCH_PAGES` in all) while
+   * the last one still held current rides, so that the rides under way are found without scrolling.
+   */
+  private async readOnForActive(): Promise<void> {
+    if (this.readingOn) return;
+    this.readingOn = true;
+    try {
+      while (this.activeScope === false && this.loadedOnce && !this.allDone && this.lastPageHeldCurrent && this.pagesApplied < ACTIVE_SEARCH_PAGES) {
+        if (this.isLoading || this.filling || !(await this.loadNextPage())) return;
+      }
+    } finally {
+      this.readingOn = false;
+    }
+  }
+
+  /** Listens to the backend's signal of the driver's rides: each event brings the list up to date at once. */
+  private startSignal(): void {
+    if (this.stopSignal) return;
+    const user = this.store.getJson<User>(Constants.KEY_USER);
+    if (!user || user.id === undefined || user.id === null) return;
+    this.stopSignal = this.signal.watch(Constants.driverKey(user.id), {
+      event: (e) => this.onRideEvent(e),
+      // while the signal is heard the poll is the fallback only
+      live: (heard) => this.refresh.slowBy(heard ? SIGNAL_SLOWDOWN : 1),
+    });
+  }
+
+  /** A booking, cancellation or status change the backend signalled: the first page and the active rides again. */
+  onRideEvent(e: RideEvent): void {
+    // a cancelled request further down than the first page is taken off at once
+    if (e.event === 'cancelled' && e.ride_id !== null) {
+      const ride = this.upcoming.find((r) => r.id === e.ride_id);
+      if (ride) {
+        mergeRides(this.upcoming, this.complete, [{ ...ride, status: 'cancelled' }]);
+        this.show();
+      }
+    }
+    this.refresh.now();
   }
 
   /**
@@ -301,6 +418,7 @@ export class MyRidePage implements OnDestroy {
     if (this.screensFetched) return;
     this.screensFetched = true;
     this.events.publish(RIDES_SHOWN);
+    this.startSignal();
     // the screens a tap pushes are fetched now, behind the list: a tap later (offline too) finds them here
     void Promise.all([
       import('./user-profile.page'),
@@ -382,11 +500,16 @@ export class MyRidePage implements OnDestroy {
     const token = this.token();
     const shown = Math.max(1, this.pagesApplied);
     const askedAt = Date.now();
-    const pages = pagesToRefresh(this.pageAskedAt, shown, askedAt, this.refreshMs);
+    // the backend answers the active rides apart: the first page (new requests) and those are all a refresh asks
+    // (a deeper ride that changes is signalled); without the scope, the pages not asked for in the last interval
+    const scoped = this.activeScope === true;
+    const pages = scoped ? [1] : pagesToRefresh(this.pageAskedAt, shown, askedAt, this.refreshMs);
     const dropped = new Promise<null>((resolve) => (this.dropRefresh = () => resolve(null)));
-    const answers = await Promise.race([Promise.all(pages.map((p) => this.client.appointments(token, p))), dropped]);
+    const asked = Promise.all([Promise.all(pages.map((p) => this.client.appointments(token, p))), scoped ? this.client.activeRides(token) : null]);
+    const both = await Promise.race([asked, dropped]);
     this.dropRefresh = null;
-    if (!answers || round !== this.loadRound || this.isLoading || this.updating) return;
+    if (!both || round !== this.loadRound || this.isLoading || this.updating) return;
+    const [answers, active] = both;
     const failed = answers.find((a) => !a.ok);
     if (failed && !failed.ok) {
       Log.debug('rides_refresh', failed.failure);
@@ -398,6 +521,8 @@ export class MyRidePage implements OnDestroy {
     // the end of the pages is known again when the last page shown was asked for
     if (last?.ok && pages[pages.length - 1] === shown) this.allDone = !Array.isArray(last.value?.data) || last.value.data.length === 0;
     const added = mergeRides(this.upcoming, this.complete, data);
+    if (active?.ok && active.value?.scope === 'active') added.push(...this.applyActive(active.value.data));
+    else if (active && !active.ok) Log.debug('active_rides', active.failure);
     const requests = added.filter((r) => r.status === 'pending' && !this.known.has(r.id));
     for (const r of added) this.known.add(r.id);
     if (requests.length) this.announce(requests);
@@ -436,6 +561,8 @@ export class MyRidePage implements OnDestroy {
     this.pageNo = 1;
     this.pageAskedAt = [];
     this.upcoming = [];
+    this.doneToday = [];
+    this.activeMerged = false;
     this.complete = [];
     void this.loadRequests();
   }
@@ -661,7 +788,8 @@ export class MyRidePage implements OnDestroy {
 
   /** Today's rides, seats and earnings of the rides loaded (and the wallet when kept). */
   get today(): DayGlance {
-    const rides = [...this.upcoming, ...this.complete];
+    const listed = [...this.upcoming, ...this.complete];
+    const rides = [...listed, ...this.doneToday.filter((r) => !listed.some((l) => l.id === r.id))];
     const sign = `${new Date().toDateString()}|${this.walletToday?.length ?? -1}|${rides.map((r) => `${r.id}:${r.status}`).join(',')}`;
     if (sign !== this.glanceMemo.sign) this.glanceMemo = { sign, glance: dayGlance(rides, this.walletToday) };
     return this.glanceMemo.glance;

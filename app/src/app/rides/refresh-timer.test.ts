@@ -105,7 +105,6 @@ describe('RefreshTimers', () => {
     await intervals(1);
     expect(t.calls()).toBe(1);
     await intervals(5);
-    t.handle.now();
     t.visible.next(false);
     t.visible.next(true);
     await flush();
@@ -114,6 +113,38 @@ describe('RefreshTimers', () => {
     await t.finish();
     vi.advanceTimersByTime(MS - 1);
     expect(t.calls()).toBe(1);
+    await intervals(1);
+    expect(t.calls()).toBe(2);
+    t.handle.stop();
+  });
+
+  it('"now" while a refresh runs is not lost: one more follows right after it, however often it was asked', async () => {
+    const t = setup();
+    t.state.hold = true;
+    await intervals(1);
+    expect(t.calls()).toBe(1);
+    t.handle.now();
+    t.handle.now();
+    await flush();
+    expect(t.calls()).toBe(1);
+    t.state.hold = false;
+    await t.finish();
+    expect(t.calls()).toBe(2);
+    await flush();
+    expect(t.calls()).toBe(2);
+    await intervals(1);
+    expect(t.calls()).toBe(3);
+    t.handle.stop();
+  });
+
+  it('slowed by a factor, the interval is that many times longer until it is set back', async () => {
+    const t = setup();
+    t.handle.slowBy(3);
+    await intervals(2);
+    expect(t.calls()).toBe(0);
+    await intervals(1);
+    expect(t.calls()).toBe(1);
+    t.handle.slowBy(1);
     await intervals(1);
     expect(t.calls()).toBe(2);
     t.handle.stop();

@@ -81,10 +81,14 @@ export const APP_VISIBILITY = new InjectionToken<AppVisibility>('app.visibility'
   factory: () => inject(DocumentVisibility),
 });
 
-/** A running refresh: `now` asks for one at once (the interval starts again after it); `stop` ends it for good. */
+/**
+ * A running refresh: `now` asks for one at once (the interval starts again after it; asked while one runs,
+ * another follows it); `stop` ends it for good; `slowBy` stretches the interval by a factor (1: as set).
+ */
 export interface RefreshHandle {
   now(): void;
   stop(): void;
+  slowBy(factor: number): void;
   /** Whether refreshes run at the moment (the app is in front and online). */
   readonly running: boolean;
 }
@@ -93,7 +97,8 @@ export interface RefreshHandle {
  * Repeats a refresh every interval while the app is in front of the driver
  * and online. Hidden or offline it pauses; when it is shown again or the
  * connection returns it refreshes at once, then every interval. Two
- * refreshes never overlap: one asked for while another runs is skipped.
+ * refreshes never overlap: a timer's or a return's while another runs is
+ * skipped, a `now` waits for it and runs right after.
  */
 @Injectable({ providedIn: 'root' })
 export class RefreshTimers {
@@ -106,7 +111,9 @@ export class RefreshTimers {
     let busy = false;
     let stopped = false;
     let active: boolean | null = null;
-    const interval = this.interval;
+    let again = false;
+    let factor = 1;
+    const interval = () => this.interval * factor;
 
     const clear = () => {
       if (timer !== null) clearTimeout(timer);
@@ -114,7 +121,7 @@ export class RefreshTimers {
     };
     const schedule = () => {
       clear();
-      if (!stopped && active) timer = setTimeout(() => void run(), interval);
+      if (!stopped && active) timer = setTimeout(() => void run(), interval());
     };
     const run = async () => {
       timer = null;
@@ -126,7 +133,10 @@ export class RefreshTimers {
         Log.debug('rides_refresh', e);
       } finally {
         busy = false;
-        schedule();
+        if (again && !stopped && active) {
+          again = false;
+          void run();
+        } else schedule();
       }
     };
 
@@ -146,10 +156,19 @@ export class RefreshTimers {
 
     return {
       now: () => {
-        if (!stopped && active && !busy) {
-          clear();
-          void run();
+        if (stopped || !active) return;
+        if (busy) {
+          again = true;
+          return;
         }
+        clear();
+        void run();
+      },
+      slowBy: (by: number) => {
+        const next = Number.isFinite(by) && by >= 1 ? by : 1;
+        if (next === factor) return;
+        factor = next;
+        if (timer !== null) schedule();
       },
       stop: () => {
         stopped = true;

@@ -92,8 +92,9 @@ function ends(ride: Appointment): string[] {
  * are picked up at several points along the way to one drop, and on the way
  * back dropped at several points after one pick-up. Rides at the same minute
  * with neither end in common are separate trips; a ride that says neither
- * date nor time is a trip of its own. Trips come soonest first (those without
- * a time last); the rides of a trip keep the order of the list.
+ * date nor time is a trip of its own. Trips with accepted or running rides come
+ * first, then those of requests only; each soonest first (those without a time
+ * last); the rides of a trip keep the order of the list.
  */
 export function groupTrips(rides: readonly Appointment[]): Trip[] {
   const trips: Array<{ rides: Appointment[]; ends: Set<string>; departure: string | null }> = [];
@@ -117,9 +118,11 @@ export function groupTrips(rides: readonly Appointment[]): Trip[] {
     }
     if (rest.length) into.rides.sort((a, b) => rides.indexOf(a) - rides.indexOf(b));
   });
+  // what the driver is driving comes first: trips with accepted or running rides, then the requests alone
+  const driving = (t: Trip) => (t.rides.some(holdsSeats) ? 0 : 1);
   return trips
     .map((t) => toTrip(t.rides, t.departure))
-    .sort((a, b) => (a.at ?? Infinity) - (b.at ?? Infinity) || rides.indexOf(a.rides[0]) - rides.indexOf(b.rides[0]));
+    .sort((a, b) => driving(a) - driving(b) || (a.at ?? Infinity) - (b.at ?? Infinity) || rides.indexOf(a.rides[0]) - rides.indexOf(b.rides[0]));
 }
 
 function distinct(texts: unknown[]): string[] {
