@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { OtpLimits } from './firebase/config.js';
 
 /** Settings of one sandbox process. */
 export interface SandboxOptions {
@@ -24,7 +25,7 @@ export interface SandboxOptions {
   /** Rules file of the realtime database; the production file sandbox/database.rules.json when left out (tests of the protocol itself give an open one). */
   databaseRulesFile?: string;
   /** Limits of the phone sign-in's code requests and guesses (firebase/config.ts `OtpLimits`); production-like by default. */
-  otpLimits?: Partial<{ windowMs: number; sendsPerNumber: number; sendsPerAddress: number; failedGuessesPerNumber: number; failedGuessesPerAddress: number }>;
+  otpLimits?: Partial<OtpLimits>;
 }
 
 /** What the auth service tells about a verified Firebase ID token. */

@@ -119,8 +119,6 @@ describe('driver rides', () => {
         id: r.user_id,
         name: expect.any(String),
         image_url: expect.stringContaining('/sandbox/media/avatars/'),
-        mobile_number: expect.any(String),
-        email: expect.any(String),
         ratings: expect.any(Number),
         ratingscount: expect.any(Number),
       },
@@ -131,6 +129,9 @@ describe('driver rides', () => {
         user: { id: DEMO_DRIVER.id, name: DEMO_DRIVER.name },
       },
     });
+    // the passenger's number and e-mail address only in the rides accepted or running
+    for (const ride of all)
+      expect('mobile_number' in ride.user && 'email' in ride.user, ride.status).toBe(['accepted', 'onway', 'ongoing'].includes(ride.status));
     // A passenger's picture is served by the sandbox.
     const pic = await fetch(r.user.image_url);
     expect(pic.headers.get('content-type')).toContain('image/svg+xml');

@@ -152,7 +152,7 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       schema: {
         tags,
         security: BEARER,
-        summary: "The driver's ride requests, newest first",
+        summary: "The driver's ride requests, newest first; the passenger's `mobile_number` and `email` only in rides that are accepted, onway or ongoing",
         querystring: PAGE_QUERY,
         response: answers(200, page('Appointment'), [401, 403, 422]),
       },
@@ -176,9 +176,9 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         security: BEARER,
         params: idParams(),
         summary:
-          "Status change: pending→accepted|rejected, accepted→onway→ongoing→complete; complete pays the fare into the wallet. An acceptance needing more seats than are left on the departure (the vehicle's seats less those of the accepted, onway and ongoing rides of the driver at the same date and time) is refused with 422, `errors.seats`, `seats_left` and `seats_needed`",
+          "Status change: pending→accepted|rejected, accepted→onway→ongoing→complete; complete moves the fare from the passenger's wallet into the driver's (402 when the passenger's wallet cannot pay it). An acceptance needing more seats than are left on the departure (the vehicle's seats less those of the accepted, onway and ongoing rides of the driver at the same date and time) is refused with 422, `errors.seats`, `seats_left` and `seats_needed`",
         body: body({ status: text({ required: true, max: 16, oneOf: RIDE_STATUSES }) }, ['status']),
-        response: answers(200, ref('Appointment'), [400, 401, 403, 404, 422]),
+        response: answers(200, ref('Appointment'), [400, 401, 402, 403, 404, 422]),
       },
       preValidation: driver,
     },
