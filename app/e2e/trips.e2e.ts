@@ -160,6 +160,35 @@ describe('Call and Navigate', () => {
     expect(await cards(page).locator('a.call-link').count()).toBe(0);
   });
 
+  it('a pending request carries no number of the passenger, on its card nor on the rider profile; accepted, it offers Call', async () => {
+    const { page } = await start();
+    // ride 14: Joanna Kowalski's pending request (her number is +1 555 010 0002)
+    const pending = card(page, 14);
+    expect(await buttonsOf(pending)).toEqual(['Reject', 'Accept']);
+    expect(await pending.locator('a.call-link').count()).toBe(0);
+    await pending.locator('ion-item.passenger').click();
+    const profile = page.locator('app-user-profile');
+    await expect.poll(() => profile.innerText()).toContain('Joanna Kowalski');
+    expect(await text(profile.locator('ion-list.about'))).toBe(
+      "Personal Info The passenger's contact details are shown while a ride with them is accepted or under way.",
+    );
+    expect(await profile.locator('.contact-row a.call-link').count()).toBe(0);
+    expect(await profile.locator('.contact-row ion-button.message').count()).toBe(1);
+    expect(await profile.innerHTML()).not.toContain('5550100002');
+    await profile.locator('ion-back-button').click();
+    await profile.waitFor({ state: 'detached' });
+    // the driver accepts: the backend's answer carries the number, and Call appears on the card
+    await press(pending, 'Accept');
+    const call = pending.locator('a.call-link');
+    await call.waitFor();
+    expect(await call.getAttribute('href')).toBe('tel:+15550100002');
+    expect(await call.getAttribute('aria-label')).toBe('Call Joanna Kowalski');
+    await pending.locator('ion-item.passenger').click();
+    await expect.poll(() => profile.locator('ion-item.phone ion-input').evaluate((el: any) => el.value)).toBe('+15550100002');
+    expect(await profile.locator('.contact-row a.call-link').getAttribute('href')).toBe('tel:+15550100002');
+    expect(await profile.locator('.no-contact').count()).toBe(0);
+  });
+
   it('the rider profile offers Call and Message', async () => {
     const { page } = await start();
     await card(page, 13).locator('ion-item.passenger').click();

@@ -55,7 +55,7 @@ export function useWorld(started: (world: World) => void, opts: WorldOptions = {
   });
   if (opts.resetEach) {
     beforeEach(async () => {
-      expect((await fetch(`${world!.url}/sandbox/reset`, { method: 'POST' })).ok).toBe(true);
+      expect((await fetch(`${world!.url}/sandbox/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } })).ok).toBe(true);
     });
   }
   afterAll(async () => {

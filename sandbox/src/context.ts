@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { OtpLimits } from './firebase/config.js';
 
 /** Settings of one sandbox process. */
 export interface SandboxOptions {
@@ -29,7 +30,7 @@ export interface SandboxOptions {
    * (local time of the process's zone) or a number of ms; the real clock when left out.
    */
   now?: string | number;
-  otpLimits?: Partial<{ windowMs: number; sendsPerNumber: number; sendsPerAddress: number; failedGuessesPerNumber: number; failedGuessesPerAddress: number }>;
+  otpLimits?: Partial<OtpLimits>;
 }
 
 /** What the auth service tells about a verified Firebase ID token. */

@@ -33,7 +33,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 if (resetOnly) {
   // Every part puts its stored state back to the demo world; a free port keeps a running sandbox undisturbed.
   const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true, now });
-  const res = await sandbox.app.inject({ method: 'POST', url: '/sandbox/reset' });
+  const res = await sandbox.app.inject({ method: 'POST', url: '/sandbox/reset', headers: { 'content-type': 'application/json' } });
   await sandbox.close();
   if (res.statusCode !== 200) {
     console.error(`Reset failed: ${res.statusCode} ${res.body}`);

@@ -33,6 +33,31 @@ export function isAdminPath(url: string): boolean {
   return p === '/sandbox' || p.startsWith('/sandbox/') || p.startsWith('/emulator/v1/');
 }
 
+/** Requests that only read: a page of another origin may send them without harm (CORS keeps the answers from it). */
+const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Why an administration request that changes state is refused, or null when it
+ * may run. A page of another origin can send a "simple" cross-site request
+ * (a form post, a `no-cors` fetch) without a preflight, and it runs although
+ * the page never reads the answer; such a request carries the page's `Origin`,
+ * and its body can only be form data or text. So the administration takes only
+ * requests without an `Origin` (local tools, tests) or with the sandbox's own,
+ * and only `application/json` bodies, which no page can send cross-site
+ * without the preflight that CORS refuses for these paths.
+ */
+export function adminRefusal(method: string, headers: Record<string, string | string[] | undefined>, own: string): { status: number; message: string } | null {
+  if (READING_METHODS.has(method.toUpperCase())) return null;
+  const origin = headers.origin;
+  if (origin !== undefined && (Array.isArray(origin) || origin.toLowerCase() !== own.toLowerCase())) {
+    return { status: 403, message: 'The sandbox administration takes requests from its own pages and from local tools only.' };
+  }
+  const type = headers['content-type'];
+  const media = typeof type === 'string' ? type.split(';')[0]!.trim().toLowerCase() : '';
+  if (media !== 'application/json') return { status: 415, message: 'Send the request as application/json (an empty body is fine).' };
+  return null;
+}
+
 export interface RunningSandbox {
   app: FastifyInstance;
   ctx: SandboxContext;
@@ -68,6 +93,12 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
         exposedHeaders: ['*'],
       });
     },
+  });
+  // the administration's state changes: never from a page of another origin (see adminRefusal)
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isAdminPath(req.url)) return;
+    const refusal = adminRefusal(req.method, req.headers, `${req.protocol}://${req.headers.host ?? ''}`);
+    if (refusal) return reply.code(refusal.status).send({ message: refusal.message });
   });
   await registerContract(app);
   app.get('/sandbox/health', { schema: { tags: ['sandbox'], summary: 'Health', response: answers(200, obj({ ok: { const: true } }), []) } }, async () => ({

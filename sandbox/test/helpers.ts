@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FirebaseAdmin, IdTokenVerifier, VerifiedIdToken } from '../src/context.js';
+import { clock } from '../src/clock.js';
 import { startSandbox, type RunningSandbox } from '../src/server.js';
 import { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, mobileOf, passengerPassword } from '../src/seed/world.js';
 
@@ -117,6 +118,28 @@ export class TestSandbox {
     const res = await this.call('POST', 'api/customer/login', { body: { mobile_number: mobileOf(PASSENGERS[index]), password: passengerPassword() } });
     if (res.status !== 200) throw new Error(`passenger sign-in failed: ${res.status} ${res.text}`);
     return res.body.token;
+  }
+
+  /**
+   * Adds money to the signed-in account's wallet as the apps do: a card token
+   * of the card service, then api/wallet/recharge. Answers the new balance.
+   */
+  async topUp(token: string, amount: number | string): Promise<number> {
+    const card = await fetch(`${this.url}/v1/tokens`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer pk_test_sandbox', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        'card[number]': '4242424242424242',
+        'card[exp_month]': '12',
+        'card[exp_year]': String(clock.date().getFullYear() + 3),
+        'card[cvc]': '123',
+      }).toString(),
+    });
+    const { id } = (await card.json()) as { id?: string };
+    if (!id) throw new Error(`the card service gave no token: ${card.status}`);
+    const res = await this.call('POST', 'api/wallet/recharge', { token, body: { token: id, amount } });
+    if (res.status !== 200) throw new Error(`top-up failed: ${res.status} ${res.text}`);
+    return res.body.balance;
   }
 
   count(table: string): number {

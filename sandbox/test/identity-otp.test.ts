@@ -1,4 +1,6 @@
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { clock } from '../src/clock.js';
 import { startSandbox } from '../src/server.js';
 import { isLoopbackAddress } from '../src/firebase/auth.js';
 import { DEFAULT_OTP_LIMITS, otpLimits } from '../src/firebase/config.js';
@@ -15,18 +17,36 @@ async function call(s: Running, op: string, body: unknown) {
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 const send = (s: Running, phoneNumber: string) => call(s, 'accounts:sendVerificationCode', { phoneNumber });
+
+/** The same call over a connection from another loopback address of this machine (127.0.0.2, ...). */
+function callFrom(s: Running, localAddress: string, op: string, body: unknown): Promise<{ status: number; body: Record<string, any> }> {
+  const url = new URL(`${s.url}/identitytoolkit.googleapis.com/v1/${op}?key=sandbox-api-key`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+const codeOf = (s: Running, sessionInfo: string) => s.ctx.firebase!.verificationCodes().find((c) => c.sessionInfo === sessionInfo)!.code;
 const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  clock.reset();
+});
 
-describe('code requests per number', () => {
+describe('code requests per number and address', () => {
   let s: Running;
   beforeAll(async () => {
     s = await sandbox();
   });
   afterAll(async () => s.close());
 
-  test('five codes per number in the window; the sixth is refused, other numbers are not held up; after the window it works again', async () => {
+  test('five codes per number from one address in the window; the sixth is refused, other numbers are not held up; after the window it works again', async () => {
     for (let i = 0; i < 5; i++) expect((await send(s, '+15550300001')).status).toBe(200);
     expect(await send(s, '+15550300001')).toMatchObject({ status: 400, body: { error: { message: 'TOO_MANY_ATTEMPTS_TRY_LATER' } } });
     expect((await send(s, '+15550300002')).status).toBe(200);
@@ -51,7 +71,7 @@ describe('guesses', () => {
   });
   afterAll(async () => s.close());
 
-  test('failed guesses count per number across its sessions: then even the right code and a new code are refused', async () => {
+  test('failed guesses count per number and address across its sessions: then even the right code and a new code are refused there', async () => {
     const number = '+15550310001';
     const sessions = [];
     for (let i = 0; i < 3; i++) sessions.push((await send(s, number)).body.sessionInfo as string);
@@ -97,10 +117,78 @@ describe('guesses', () => {
   });
 });
 
+describe('a stranger cannot lock the owner out', () => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await sandbox();
+  });
+  afterAll(async () => s.close());
+
+  test("a stranger on 127.0.0.2 uses up that address's codes and guesses for the number; the owner on 127.0.0.1 still signs in", async () => {
+    const number = '+15550350001';
+    const sessions: string[] = [];
+    for (let i = 0; i < DEFAULT_OTP_LIMITS.sendsPerNumberAndAddress; i++) {
+      const sent = await callFrom(s, '127.0.0.2', 'accounts:sendVerificationCode', { phoneNumber: number });
+      expect(sent.status).toBe(200);
+      sessions.push(sent.body.sessionInfo);
+    }
+    expect((await callFrom(s, '127.0.0.2', 'accounts:sendVerificationCode', { phoneNumber: number })).body.error.message).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    // ten wrong codes: five on each of two sessions (a session takes five)
+    for (const sessionInfo of sessions.slice(0, 2)) {
+      for (let i = 0; i < 5; i++) {
+        const res = await callFrom(s, '127.0.0.2', 'accounts:signInWithPhoneNumber', { sessionInfo, code: wrongFor(codeOf(s, sessions[2])) });
+        expect(res.body.error.message).toBe('INVALID_CODE');
+      }
+    }
+    // the stranger's address is held, even with the right code
+    const right = { sessionInfo: sessions[2], code: codeOf(s, sessions[2]) };
+    expect((await callFrom(s, '127.0.0.2', 'accounts:signInWithPhoneNumber', right)).body.error.message).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    // the owner, from another address
+    const own = await callFrom(s, '127.0.0.1', 'accounts:sendVerificationCode', { phoneNumber: number });
+    expect(own.status).toBe(200);
+    const signed = await callFrom(s, '127.0.0.1', 'accounts:signInWithPhoneNumber', {
+      sessionInfo: own.body.sessionInfo,
+      code: codeOf(s, own.body.sessionInfo),
+    });
+    expect(signed.status).toBe(200);
+    expect(signed.body.phoneNumber).toBe(number);
+  });
+
+  test('guesses from many addresses reach the number-wide limit: then each further guess waits a back-off that doubles', async () => {
+    const number = '+15550350002';
+    const { failedGuessesPerNumberAndAddress: perPair, failedGuessesPerNumber: perNumber, numberBackOffMs: backOff } = DEFAULT_OTP_LIMITS;
+    clock.freeze();
+    const addresses = Array.from({ length: perNumber / perPair }, (_, i) => `127.0.1.${i + 1}`);
+    for (const address of addresses) {
+      const sessions: string[] = [];
+      for (let i = 0; i < perPair / 5; i++)
+        sessions.push((await callFrom(s, address, 'accounts:sendVerificationCode', { phoneNumber: number })).body.sessionInfo);
+      for (const sessionInfo of sessions) {
+        for (let i = 0; i < 5; i++) {
+          const res = await callFrom(s, address, 'accounts:signInWithPhoneNumber', { sessionInfo, code: wrongFor(codeOf(s, sessionInfo)) });
+          expect(res.body.error.message).toBe('INVALID_CODE');
+        }
+      }
+    }
+    const owner = await callFrom(s, '127.0.0.1', 'accounts:sendVerificationCode', { phoneNumber: number });
+    expect(owner.body.error.message).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    // 1 back-off after the last failure the owner's request is taken; a wrong guess doubles the wait
+    clock.advance(backOff);
+    const sent = await callFrom(s, '127.0.0.1', 'accounts:sendVerificationCode', { phoneNumber: number });
+    expect(sent.status).toBe(200);
+    const guess = (code: string) => callFrom(s, '127.0.0.1', 'accounts:signInWithPhoneNumber', { sessionInfo: sent.body.sessionInfo, code });
+    expect((await guess(wrongFor(codeOf(s, sent.body.sessionInfo)))).body.error.message).toBe('INVALID_CODE');
+    clock.advance(backOff);
+    expect((await guess(codeOf(s, sent.body.sessionInfo))).body.error.message).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    clock.advance(backOff);
+    expect((await guess(codeOf(s, sent.body.sessionInfo))).status).toBe(200);
+  });
+});
+
 describe('limits from the options', () => {
   test('a sandbox started with its own limits keeps them', async () => {
     const s = Object.assign(
-      await startSandbox({ port: 0, host: '127.0.0.1', dataDir: tempDir(), lively: false, quiet: true, otpLimits: { sendsPerNumber: 2 } }),
+      await startSandbox({ port: 0, host: '127.0.0.1', dataDir: tempDir(), lively: false, quiet: true, otpLimits: { sendsPerNumberAndAddress: 2 } }),
       {
         port: 0,
         dataDir: '',
@@ -117,9 +205,10 @@ describe('limits from the options', () => {
 
   test.each([
     ['', {}, DEFAULT_OTP_LIMITS],
-    ['sendsPerNumber=20', {}, { ...DEFAULT_OTP_LIMITS, sendsPerNumber: 20 }],
-    ['sendsPerNumber=20, windowMs=1000', { sendsPerNumber: 3 }, { ...DEFAULT_OTP_LIMITS, sendsPerNumber: 3, windowMs: 1000 }],
-    ['sendsPerNumber=0,nonsense=4,failedGuessesPerAddress=x', {}, DEFAULT_OTP_LIMITS],
+    ['sendsPerNumberAndAddress=20', {}, { ...DEFAULT_OTP_LIMITS, sendsPerNumberAndAddress: 20 }],
+    ['sendsPerNumberAndAddress=20, windowMs=1000', { sendsPerNumberAndAddress: 3 }, { ...DEFAULT_OTP_LIMITS, sendsPerNumberAndAddress: 3, windowMs: 1000 }],
+    ['numberBackOffMs=250', {}, { ...DEFAULT_OTP_LIMITS, numberBackOffMs: 250 }],
+    ['sendsPerNumberAndAddress=0,nonsense=4,failedGuessesPerAddress=x', {}, DEFAULT_OTP_LIMITS],
     ['', { failedGuessesPerNumber: -1 }, DEFAULT_OTP_LIMITS],
   ])('SANDBOX_OTP_LIMITS %j with options %j', (env, options, expected) => {
     expect(otpLimits(options, env)).toEqual(expected);

@@ -14,17 +14,31 @@ const rewardsOf = (id: number) =>
 const setReferAmount = (value: string) => s.db.prepare("UPDATE settings SET value = ? WHERE key = 'refer_amount'").run(value);
 
 let seq = 0;
-async function register(referCode?: string, mobile = `+4917${String(10_000_000 + ++seq)}`) {
+async function register(referCode?: string, mobile = `+4917${String(10_000_000 + ++seq)}`, role = 'customer') {
   const body: Record<string, string> = {
     name: `Farm ${seq}`,
     email: `farm${seq}.${Date.now()}@kelpo.test`,
     password: 'secret12',
     mobile_number: mobile,
-    role: 'customer',
+    role,
   };
   if (referCode !== undefined) body.refer_code = referCode;
   const res = await s.call('POST', 'api/register', { body });
   return { res, mobile, id: res.body?.user?.id as number };
+}
+/**
+ * A driver account signed in by Google, its number never proven (a customer
+ * signs in only after proving the number).
+ */
+async function unprovenSignIn(): Promise<{ mobile: string; token: string }> {
+  const account = await register(undefined, undefined, 'driver');
+  const email = account.res.body.user.email as string;
+  const login = await s.call('POST', 'api/social/login', {
+    body: { token: s.idTokens.mint({ provider: 'google.com', email, email_verified: true }), platform: 'google', role: 'driver' },
+  });
+  expect(login.status).toBe(200);
+  expect(login.body.user.mobile_verified).toBe(0);
+  return { mobile: account.mobile, token: login.body.token };
 }
 const verify = (mobile: string) => s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: s.idTokens.mint({ phone_number: mobile }) } });
 
@@ -34,10 +48,8 @@ describe('referral rewards', () => {
     for (let i = 0; i < 5; i++) {
       const viaRegister = await register('KELPODEMO');
       expect(viaRegister.res.status).toBe(201);
-      const other = await register();
-      const login = await s.call('POST', 'api/customer/login', { body: { mobile_number: other.mobile, password: 'secret12' } });
-      expect(login.status).toBe(200);
-      expect((await s.call('POST', 'api/user/refer', { token: login.body.token, body: { code: 'KELPODEMO' } })).status).toBe(200);
+      const other = await unprovenSignIn();
+      expect((await s.call('POST', 'api/user/refer', { token: other.token, body: { code: 'KELPODEMO' } })).status).toBe(200);
     }
     expect(balanceOf(DEMO_DRIVER.id)).toBe(before);
   });
@@ -59,9 +71,8 @@ describe('referral rewards', () => {
     setReferAmount('2');
     const owner = PASSENGERS[1];
     const before = balanceOf(owner.id);
-    const early = await register();
-    const login = await s.call('POST', 'api/customer/login', { body: { mobile_number: early.mobile, password: 'secret12' } });
-    expect((await s.call('POST', 'api/user/refer', { token: login.body.token, body: { code: owner.referCode } })).status).toBe(200);
+    const early = await unprovenSignIn();
+    expect((await s.call('POST', 'api/user/refer', { token: early.token, body: { code: owner.referCode } })).status).toBe(200);
     expect(balanceOf(owner.id)).toBe(before);
     await verify(early.mobile);
     expect(balanceOf(owner.id)).toBe(before + 200);

@@ -42,6 +42,27 @@ describe('passenger CLI', () => {
     expect((await cli('fly')).code).toBe(2);
   });
 
+  it('tops the wallet up by card, shows it, and a booking the wallet cannot pay is refused with the amount needed', async () => {
+    const kenji = mobileOf(PASSENGERS[4]);
+    const balance = () => (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(PASSENGERS[4].id) as { balance_cents: number }).balance_cents;
+    const before = balance();
+    const topped = await cli('topup', '12.34', '--as', kenji);
+    expect(topped.code, topped.out).toBe(0);
+    expect(balance()).toBe(before + 1234);
+    expect(topped.out).toContain(`the wallet holds ${((before + 1234) / 100).toFixed(2)}`);
+    const wallet = await cli('wallet', '--as', kenji);
+    expect(wallet.out.split('\n')[0]).toBe(`Balance: ${((before + 1234) / 100).toFixed(2)}`);
+    expect(wallet.out.split('\n')[1]).toMatch(/ 12\.34 {2}Wallet recharge$/);
+    for (const bad of ['', '0', '-5', '1.234', 'ten']) expect((await cli('topup', bad, '--as', kenji)).code, bad).toBe(1);
+    expect((await cli('topup', '5', '--card', '4000000000000002', '--as', kenji)).out).toMatch(/The card was refused: .*declined/i);
+    expect(balance()).toBe(before + 1234);
+    // all of it away: the next booking needs a top-up
+    s.db.prepare('UPDATE users SET balance_cents = 0 WHERE id = ?').run(PASSENGERS[4].id);
+    const refused = await cli('book', '--as', kenji);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toMatch(/402 This booking needs \$8\.50/);
+  });
+
   it('runs as npm run passenger does', async () => {
     const root = path.resolve(import.meta.dirname, '..');
     const { stdout } = await promisify(execFile)(path.resolve(root, '../node_modules/.bin/tsx'), ['src/passenger/cli.ts', 'offers'], {

@@ -129,7 +129,7 @@ describe('passenger sessions are kept', () => {
   test('one code per passenger: later messages reuse the session, refreshed once it nears expiry', async () => {
     // one code request per number is all this sandbox allows: a second sign-in would be refused
     const s = Object.assign(
-      await startSandbox({ port: 0, host: '127.0.0.1', dataDir: tempDir(), lively: false, quiet: true, otpLimits: { sendsPerNumber: 1 } }),
+      await startSandbox({ port: 0, host: '127.0.0.1', dataDir: tempDir(), lively: false, quiet: true, otpLimits: { sendsPerNumberAndAddress: 1 } }),
       { port: 0, dataDir: '' },
     );
     try {

@@ -36,6 +36,9 @@ type Row = {
   notDemo?: (body: any) => void;
 };
 const noDemoRides = (b: any) => expect(b.data.every((r: any) => r.provider.user_id !== DEMO_DRIVER.id)).toBe(true);
+/** The wallet balance of an account (the passengers' wallets hold money too), and the demo driver's transaction ids. */
+const money = (id: number) => (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents / 100;
+const demoTransactions = () => (s.db.prepare('SELECT id FROM transactions WHERE user_id = ?').all(DEMO_DRIVER.id) as Array<{ id: number }>).map((t) => t.id);
 const notDemoUser = (b: any) => expect(b.id ?? b.user_id).not.toBe(DEMO_DRIVER.id);
 
 const ROWS: Row[] = [
@@ -108,7 +111,7 @@ const ROWS: Row[] = [
     ownerStatus: 200,
     otherStatus: 200,
     passengerStatus: 200,
-    notDemo: (b) => expect(b.balance).toBe(0),
+    notDemo: (b) => expect(b.balance).not.toBe(money(DEMO_DRIVER.id)),
   },
   {
     method: 'GET',
@@ -117,7 +120,7 @@ const ROWS: Row[] = [
     ownerStatus: 200,
     otherStatus: 200,
     passengerStatus: 200,
-    notDemo: (b) => expect(b.data).toEqual([]),
+    notDemo: (b) => expect(b.data.filter((t: any) => demoTransactions().includes(t.id))).toEqual([]),
   },
   {
     method: 'POST',

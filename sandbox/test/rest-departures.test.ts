@@ -14,6 +14,8 @@ beforeAll(async () => {
   s = await TestSandbox.start();
   driver = await s.signInDriver();
   anna = await s.signInPassenger(0);
+  // every case books seats of its own: enough money for all of them
+  await s.topUp(anna, 5000);
 });
 afterAll(async () => {
   await s.close();

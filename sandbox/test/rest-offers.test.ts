@@ -89,9 +89,9 @@ describe("a passenger's own ride", () => {
     expect(cancelled.body.provider.user.mobile_number).toBeUndefined();
   });
 
-  it("the driver still sees the whole own profile and the passenger's contact in the ride requests", async () => {
+  it("the driver still sees the whole own profile, and the passenger's contact in an accepted ride", async () => {
     const rides = (await s.call('GET', 'api/driver/ride', { token: driver })).body.data as any[];
-    const mine = rides.find((r) => r.user_id === PASSENGERS[0].id);
+    const mine = rides.find((r) => r.user_id === PASSENGERS[0].id && r.status === 'accepted');
     expect(mine.provider).toMatchObject({
       document_url: expect.stringContaining('licence.svg'),
       user: { mobile_number: mobileOf(DEMO_DRIVER), refer_code: 'KELPODEMO' },

@@ -31,6 +31,8 @@ beforeAll(async () => {
     },
   });
   expect(offer.status).toBe(200);
+  // passengers book only verified drivers
+  expect((await s.call('POST', `sandbox/drivers/${NEW_DRIVER.id}/verify`, { body: { is_verified: true } })).status).toBe(200);
   expect((await s.call('PUT', 'api/user', { token: driver, body: { fcm_registration_id: DRIVER_DEVICE } })).status).toBe(200);
 });
 afterAll(async () => {
@@ -45,7 +47,10 @@ async function newPassenger(): Promise<{ token: string; device: string }> {
     body: { name: `Rider ${n}`, email: `rider${n}@push.test`, password: 'rider-pw-1', mobile_number: mobile, role: 'customer' },
   });
   expect(reg.status).toBe(201);
-  const login = await s.call('POST', 'api/customer/login', { body: { mobile_number: mobile, password: 'rider-pw-1' } });
+  // the number is proven by the phone sign-in (verify-mobile), the first sign-in of a new account
+  const login = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: s.idTokens.mint({ phone_number: mobile }) } });
+  expect(login.status).toBe(200);
+  await s.topUp(login.body.token, 100);
   const device = `device-of-rider-${n}`;
   expect((await s.call('PUT', 'api/user', { token: login.body.token, body: { fcm_registration_id: device } })).status).toBe(200);
   return { token: login.body.token, device };

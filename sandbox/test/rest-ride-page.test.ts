@@ -45,15 +45,18 @@ async function allPages(): Promise<any[]> {
   }
 }
 
-/** A passenger as the driver sees it, computed here from the rows, members in the answer's order. */
-function expectedPassenger(id: number) {
+/**
+ * A passenger as the driver sees it in a ride of that status, computed here
+ * from the rows, members in the answer's order: the number and e-mail address
+ * only while the ride is accepted or running.
+ */
+function expectedPassenger(id: number, status: string) {
   const u = s.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as any;
   const r = s.db.prepare('SELECT AVG(rating) AS avg, COUNT(*) AS n FROM ratings WHERE rating_to = ?').get(id) as any;
   return {
     id: u.id,
     name: u.name,
-    email: u.email,
-    mobile_number: u.mobile_number,
+    ...(['accepted', 'onway', 'ongoing'].includes(status) ? { email: u.email, mobile_number: u.mobile_number } : {}),
     role: u.role,
     image_url: u.image_url ? `${s.url}${u.image_url}` : null,
     profession: u.profession ?? '',
@@ -67,12 +70,12 @@ function expectedPassenger(id: number) {
 async function checkPages(): Promise<any[]> {
   const rides = await allPages();
   const profile = (await s.call('GET', 'api/driver/profile', { token: driver })).text;
-  const rows = s.db.prepare('SELECT id, passenger_id FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC').all(DEMO_DRIVER.id) as any[];
+  const rows = s.db.prepare('SELECT id, passenger_id, status FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC').all(DEMO_DRIVER.id) as any[];
   expect(rides.map((r) => r.id)).toEqual(rows.map((r) => r.id));
   for (const [i, ride] of rides.entries()) {
     // the same text as the profile route, member order included
     expect(JSON.stringify(ride.provider)).toBe(profile);
-    expect(JSON.stringify(ride.user)).toBe(JSON.stringify(expectedPassenger(rows[i].passenger_id)));
+    expect(JSON.stringify(ride.user)).toBe(JSON.stringify(expectedPassenger(rows[i].passenger_id, rows[i].status)));
   }
   return rides;
 }

@@ -119,8 +119,6 @@ describe('driver rides', () => {
         id: r.user_id,
         name: expect.any(String),
         image_url: expect.stringContaining('/sandbox/media/avatars/'),
-        mobile_number: expect.any(String),
-        email: expect.any(String),
         ratings: expect.any(Number),
         ratingscount: expect.any(Number),
       },
@@ -131,6 +129,9 @@ describe('driver rides', () => {
         user: { id: DEMO_DRIVER.id, name: DEMO_DRIVER.name },
       },
     });
+    // the passenger's number and e-mail address only in the rides accepted or running
+    for (const ride of all)
+      expect('mobile_number' in ride.user && 'email' in ride.user, ride.status).toBe(['accepted', 'onway', 'ongoing'].includes(ride.status));
     // A passenger's picture is served by the sandbox.
     const pic = await fetch(r.user.image_url);
     expect(pic.headers.get('content-type')).toContain('image/svg+xml');
@@ -220,5 +221,21 @@ describe('customer side', () => {
     expect(s.count('rides')).toBe(n + 1);
     const cancelled = livelyStep(s.db, () => 0.1);
     expect((s.db.prepare('SELECT status FROM rides WHERE id = ?').get(cancelled.cancelled) as { status: string }).status).toBe('cancelled');
+  });
+
+  it('a lively passenger whose wallet cannot pay tops it up by card first', () => {
+    // random 0.9 picks the last passenger (Lucas) and one seat
+    const lucas = PASSENGERS[5].id;
+    const open = (
+      s.db
+        .prepare("SELECT COALESCE(SUM(price_cents), 0) AS n FROM rides WHERE passenger_id = ? AND status IN ('pending', 'accepted', 'onway', 'ongoing')")
+        .get(lucas) as { n: number }
+    ).n;
+    s.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(open, lucas);
+    const cards = s.db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND title = 'Wallet recharge'").pluck();
+    const before = cards.get(lucas) as number;
+    const step = livelyStep(s.db, () => 0.9);
+    expect((s.db.prepare('SELECT passenger_id FROM rides WHERE id = ?').get(step.booked) as { passenger_id: number }).passenger_id).toBe(lucas);
+    expect(cards.get(lucas)).toBe(before + 1);
   });
 });

@@ -45,7 +45,7 @@ describe('seeded demo conversations', () => {
 
   it('a reset puts the conversations back', async () => {
     s.ctx.tree!.remove('kelpo/inbox/1qd');
-    const res = await fetch(`${s.url}/sandbox/reset`, { method: 'POST' });
+    const res = await fetch(`${s.url}/sandbox/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
     expect(res.ok).toBe(true);
     expect(Object.keys(s.ctx.tree!.get('kelpo/inbox/1qd') as object)).toHaveLength(6);
   });

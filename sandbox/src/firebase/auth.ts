@@ -1,9 +1,9 @@
-import { clock } from '../clock.js';
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { VerifiedIdToken } from '../context.js';
+import { clock } from '../clock.js';
 import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, type OtpLimits, PROJECT_ID, otpLimits, testPhoneNumbers } from './config.js';
 import { type IdClaims, ID_TOKEN_LIFETIME_S, type TokenSigner, hashToken, isAdminCredential, randomToken } from './tokens.js';
 import { googlePages } from './google.js';
@@ -115,6 +115,11 @@ class SlidingCount {
     return list.length;
   }
 
+  /** The time of the key's latest event in the window, if any. */
+  latest(key: string, now = clock.now()): number | undefined {
+    return this.count(key, now) ? this.hits.get(key)!.at(-1) : undefined;
+  }
+
   add(key: string, now = clock.now()): void {
     this.count(key, now);
     const list = this.hits.get(key) ?? [];
@@ -127,6 +132,49 @@ class SlidingCount {
     this.hits.clear();
   }
 }
+
+/**
+ * One kind of event (code requests, failed guesses) counted per number and
+ * caller address together, per address, and per number on its own: the pair
+ * and the address have a hard limit; the number a much wider one, past which
+ * each further event waits a back-off after the number's previous one that
+ * doubles with every event over the limit (at most the window).
+ */
+class PhoneThrottle {
+  private readonly byPair: SlidingCount;
+  private readonly byAddress: SlidingCount;
+  private readonly byNumber: SlidingCount;
+
+  constructor(private readonly limits: () => { windowMs: number; perPair: number; perAddress: number; perNumber: number; backOffMs: number }) {
+    const windowMs = () => this.limits().windowMs;
+    this.byPair = new SlidingCount(windowMs);
+    this.byAddress = new SlidingCount(windowMs);
+    this.byNumber = new SlidingCount(windowMs);
+  }
+
+  /** Whether one more event of the number from the address is over a limit. */
+  refuses(number: string, address: string, now = clock.now()): boolean {
+    const l = this.limits();
+    if (this.byPair.count(pairKey(number, address), now) >= l.perPair) return true;
+    if (this.byAddress.count(address, now) >= l.perAddress) return true;
+    const n = this.byNumber.count(number, now);
+    if (n < l.perNumber) return false;
+    const wait = Math.min(l.windowMs, l.backOffMs * 2 ** (n - l.perNumber));
+    return now - (this.byNumber.latest(number, now) ?? -Infinity) < wait;
+  }
+
+  add(number: string, address: string, now = clock.now()): void {
+    this.byPair.add(pairKey(number, address), now);
+    this.byAddress.add(address, now);
+    this.byNumber.add(number, now);
+  }
+
+  clear(): void {
+    for (const c of [this.byPair, this.byAddress, this.byNumber]) c.clear();
+  }
+}
+
+const pairKey = (number: string, address: string) => `${number} ${address}`;
 
 /** Whether a socket's remote address is the machine itself (IPv4 127/8, IPv6 ::1, or IPv4 127/8 mapped into IPv6). */
 export function isLoopbackAddress(address: string | undefined | null): boolean {
@@ -147,10 +195,20 @@ export class AuthService {
   private readonly codes = new Map<string, SentCode>();
   private readonly testNumbers = testPhoneNumbers();
   readonly limits: OtpLimits;
-  private readonly sendsByNumber = new SlidingCount(() => this.limits.windowMs);
-  private readonly sendsByAddress = new SlidingCount(() => this.limits.windowMs);
-  private readonly failuresByNumber = new SlidingCount(() => this.limits.windowMs);
-  private readonly failuresByAddress = new SlidingCount(() => this.limits.windowMs);
+  private readonly sends = new PhoneThrottle(() => ({
+    windowMs: this.limits.windowMs,
+    perPair: this.limits.sendsPerNumberAndAddress,
+    perAddress: this.limits.sendsPerAddress,
+    perNumber: this.limits.sendsPerNumber,
+    backOffMs: this.limits.numberBackOffMs,
+  }));
+  private readonly failures = new PhoneThrottle(() => ({
+    windowMs: this.limits.windowMs,
+    perPair: this.limits.failedGuessesPerNumberAndAddress,
+    perAddress: this.limits.failedGuessesPerAddress,
+    perNumber: this.limits.failedGuessesPerNumber,
+    backOffMs: this.limits.numberBackOffMs,
+  }));
 
   constructor(
     private readonly db: Database.Database,
@@ -336,18 +394,16 @@ export class AuthService {
 
   /**
    * Sends a one-time code to the number (here: keeps it in the code list).
-   * `address` is the caller's; requests over the limits are refused with
-   * TOO_MANY_ATTEMPTS_TRY_LATER, as is a number with too many failed guesses.
+   * `address` is the caller's; requests over the limits (`OtpLimits`) are
+   * refused with TOO_MANY_ATTEMPTS_TRY_LATER, as is a caller whose guesses
+   * for the number are over theirs.
    */
   sendCode(phoneNumber: unknown, address = ''): { sessionInfo: string } {
     if (typeof phoneNumber !== 'string' || !E164.test(phoneNumber)) throw new AuthError('INVALID_PHONE_NUMBER : Invalid format.');
-    const l = this.limits;
-    if (this.failuresByNumber.count(phoneNumber) >= l.failedGuessesPerNumber) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    if (this.failures.refuses(phoneNumber, address)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
     if (!this.testNumbers.has(phoneNumber)) {
-      if (this.sendsByNumber.count(phoneNumber) >= l.sendsPerNumber) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
-      if (this.sendsByAddress.count(address) >= l.sendsPerAddress) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
-      this.sendsByNumber.add(phoneNumber);
-      this.sendsByAddress.add(address);
+      if (this.sends.refuses(phoneNumber, address)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+      this.sends.add(phoneNumber, address);
     }
     this.pruneCodes();
     const code = this.testNumbers.get(phoneNumber) ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -358,9 +414,10 @@ export class AuthService {
   }
 
   /**
-   * Signs in with a sent code. Failed guesses count against the number (over
-   * all its sessions) and the caller's address; over either limit no guess is
-   * taken, right or wrong, until the window has passed.
+   * Signs in with a sent code. Failed guesses count against the number and
+   * the caller's address together (over all the number's sessions), the
+   * caller's address, and the number on its own (`OtpLimits`); over a limit
+   * no guess is taken, right or wrong.
    */
   signInWithCode(sessionInfo: unknown, code: unknown, address = '') {
     const sent = typeof sessionInfo === 'string' ? this.codes.get(sessionInfo) : undefined;
@@ -369,13 +426,9 @@ export class AuthService {
       this.codes.delete(sent.sessionInfo);
       throw new AuthError('SESSION_EXPIRED');
     }
-    const l = this.limits;
-    if (this.failuresByNumber.count(sent.phoneNumber) >= l.failedGuessesPerNumber || this.failuresByAddress.count(address) >= l.failedGuessesPerAddress) {
-      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
-    }
+    if (this.failures.refuses(sent.phoneNumber, address)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
     if (typeof code !== 'string' || !safeEqual(code, sent.code)) {
-      this.failuresByNumber.add(sent.phoneNumber);
-      this.failuresByAddress.add(address);
+      this.failures.add(sent.phoneNumber, address);
       if (++sent.attempts >= CODE_MAX_ATTEMPTS) this.codes.delete(sent.sessionInfo);
       throw new AuthError('INVALID_CODE');
     }
@@ -499,7 +552,8 @@ export class AuthService {
 
   /** Forgets the counts of code requests and failed guesses (the sandbox reset). */
   clearLimits(): void {
-    for (const c of [this.sendsByNumber, this.sendsByAddress, this.failuresByNumber, this.failuresByAddress]) c.clear();
+    this.sends.clear();
+    this.failures.clear();
   }
 
   private pruneCodes(): void {

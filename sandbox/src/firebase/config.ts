@@ -8,32 +8,42 @@ export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 
 /**
- * Limits of the phone sign-in, as a production auth service has them: code
- * requests per number and per caller address, failed guesses per number
- * (across all its sessions) and per caller address, each within a sliding
- * window. Over a limit the service answers TOO_MANY_ATTEMPTS_TRY_LATER. The
- * test numbers (fixed codes, no message is sent) are not limited in their code
+ * Limits of the phone sign-in, as a production auth service has them, each
+ * within a sliding window. Code requests and failed guesses are counted per
+ * number and caller address together, so that a stranger's requests or wrong
+ * codes from one address never hold up the owner on another; per caller
+ * address across numbers; and per number on its own with a much wider limit,
+ * past which each further event waits a growing back-off after the number's
+ * previous one (`numberBackOffMs`, doubled per event, at most the window).
+ * Over a limit the service answers TOO_MANY_ATTEMPTS_TRY_LATER. The test
+ * numbers (fixed codes, no message is sent) are not limited in their code
  * requests, as fictional numbers are not; their guesses are.
  */
 export interface OtpLimits {
   windowMs: number;
-  sendsPerNumber: number;
+  sendsPerNumberAndAddress: number;
   sendsPerAddress: number;
-  failedGuessesPerNumber: number;
+  sendsPerNumber: number;
+  failedGuessesPerNumberAndAddress: number;
   failedGuessesPerAddress: number;
+  failedGuessesPerNumber: number;
+  numberBackOffMs: number;
 }
 
 export const DEFAULT_OTP_LIMITS: OtpLimits = {
   windowMs: 15 * 60 * 1000,
-  sendsPerNumber: 5,
+  sendsPerNumberAndAddress: 5,
   sendsPerAddress: 50,
-  failedGuessesPerNumber: 10,
+  sendsPerNumber: 30,
+  failedGuessesPerNumberAndAddress: 10,
   failedGuessesPerAddress: 30,
+  failedGuessesPerNumber: 100,
+  numberBackOffMs: 1000,
 };
 
 /**
  * The limits in force: the defaults, then SANDBOX_OTP_LIMITS ("name=value"
- * pairs separated by commas, e.g. "sendsPerNumber=20"), then the options.
+ * pairs separated by commas, e.g. "sendsPerNumberAndAddress=20"), then the options.
  */
 export function otpLimits(overrides: Partial<OtpLimits> = {}, env = process.env.SANDBOX_OTP_LIMITS ?? ''): OtpLimits {
   const limits = { ...DEFAULT_OTP_LIMITS };

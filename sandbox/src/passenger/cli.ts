@@ -25,6 +25,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PUBLISHABLE_KEY } from '../cards/index.js';
+import { clock } from '../clock.js';
 import { DEMO_DRIVER, PASSENGERS, mobileOf, passengerPassword } from '../seed/index.js';
 
 export interface Session {
@@ -57,6 +59,30 @@ async function request<T = unknown>(baseUrl: string, method: string, path: strin
   const json = text ? JSON.parse(text) : undefined;
   if (!res.ok) throw new CliError(`${method} ${path}: ${res.status} ${json?.message ?? text}`);
   return json as T;
+}
+
+/**
+ * A card token of the card service for a card number (any future expiry and
+ * a CVC), as the apps' card form makes one with the publishable key.
+ */
+async function cardToken(baseUrl: string, number: string): Promise<string> {
+  const key = process.env.SANDBOX_STRIPE_KEY ?? DEFAULT_PUBLISHABLE_KEY;
+  const form = new URLSearchParams({
+    'card[number]': number,
+    'card[exp_month]': '12',
+    'card[exp_year]': String(clock.date().getFullYear() + 3),
+    'card[cvc]': '123',
+  });
+  const res = await fetch(`${baseUrl.replace(/\/$/, '')}/v1/tokens`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  }).catch((err: Error) => {
+    throw new CliError(`Cannot reach the sandbox at ${baseUrl}: ${err.message}`);
+  });
+  const json = (await res.json().catch(() => ({}))) as { id?: string; error?: { message?: string } };
+  if (!res.ok || !json.id) throw new CliError(`The card was refused: ${json.error?.message ?? res.status}`);
+  return json.id;
 }
 
 interface StoredFirebaseSession {
@@ -287,6 +313,26 @@ export const COMMANDS: Record<string, Command> = {
           s.print(`${new Date(Number(m.dateTimeStamp)).toLocaleTimeString()} ${m.senderName ?? 'driver'}: ${m.body}`);
         }
       }
+    },
+  },
+  topup: {
+    usage: 'topup <amount> [--card 4242424242424242]   add money to your wallet by card (the sandbox card service)',
+    async run(s, args) {
+      const { flags, rest } = options(args);
+      const amount = rest[0] ?? '';
+      if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) throw new CliError('Give the amount with at most two decimals: topup <amount>');
+      const token = await cardToken(s.baseUrl, flags.card ?? '4242424242424242');
+      const done = await s.api<{ balance: number }>('POST', 'api/wallet/recharge', { token, amount });
+      s.print(`Added ${amount} by card; the wallet holds ${done.balance.toFixed(2)}.`);
+    },
+  },
+  wallet: {
+    usage: 'wallet                         the wallet balance and its latest transactions',
+    async run(s) {
+      const { balance } = await s.api<{ balance: number }>('GET', 'api/wallet/check-balance');
+      s.print(`Balance: ${balance.toFixed(2)}`);
+      const page = await s.api<PageJson<{ title: string; amount: number; created_at: string }>>('GET', 'api/wallet/transactions?page=1');
+      for (const t of page.data) s.print(`${t.created_at}  ${t.amount.toFixed(2).padStart(9)}  ${t.title}`);
     },
   },
   whoami: {

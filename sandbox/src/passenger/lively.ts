@@ -1,6 +1,9 @@
 import type Database from 'better-sqlite3';
 import { DEMO_DRIVER, PASSENGERS } from '../seed/index.js';
-import { bookRide, passengerAccount, passengerCancel, pendingRequests } from '../rest/index.js';
+import { HttpError, bookRide, passengerAccount, passengerCancel, pendingRequests, recordMoney } from '../rest/index.js';
+
+/** What a simulated passenger adds by card when the wallet cannot pay a booking. */
+const LIVELY_TOP_UP_CENTS = 50_00;
 
 export interface LivelyStep {
   booked?: number;
@@ -30,10 +33,22 @@ export function livelyStep(db: Database.Database, random: () => number = Math.ra
     }
   }
   const passenger = live[Math.floor(random() * live.length)]!;
+  const request = { seats: random() < 0.7 ? 1 : 2 };
   try {
-    const ride = bookRide(db, passenger.id, DEMO_DRIVER.id, { seats: random() < 0.7 ? 1 : 2 });
+    const ride = bookRide(db, passenger.id, DEMO_DRIVER.id, request);
     return { booked: ride.id, ride };
-  } catch {
+  } catch (e) {
+    // a wallet that cannot pay is topped up by card, as a passenger would, and the booking asked again
+    const needed = e instanceof HttpError && e.status === 402 ? Number(e.extra?.amount_needed) : NaN;
+    if (Number.isFinite(needed) && needed > 0) {
+      recordMoney(db, passenger.id, Math.max(LIVELY_TOP_UP_CENTS, Math.round(needed * 100)), 'Wallet recharge', 'Money added by card');
+      try {
+        const ride = bookRide(db, passenger.id, DEMO_DRIVER.id, request);
+        return { booked: ride.id, ride };
+      } catch {
+        return {};
+      }
+    }
     // The demo driver has no bookable offer right now (e.g. changed it); try again next time.
     return {};
   }

@@ -64,8 +64,11 @@ const SCHEMAS: Record<string, Schema> = {
     {
       id: int,
       name: str,
-      email: { type: ['string', 'null'] },
-      mobile_number: { type: ['string', 'null'], description: '"+", calling code, number' },
+      email: { type: ['string', 'null'], description: "own account; another participant's only in a ride that is accepted, onway or ongoing" },
+      mobile_number: {
+        type: ['string', 'null'],
+        description: '"+", calling code, number; own account, another participant\'s only in a ride that is accepted, onway or ongoing',
+      },
       mobile_verified: { enum: [0, 1], description: 'own account only' },
       role: { enum: ['driver', 'customer'] },
       image_url: { type: ['string', 'null'] },
@@ -224,7 +227,7 @@ export { ref, obj, str, int, num, dateTime, numOrText };
 const ERROR_TEXTS: Record<number, string> = {
   400: 'The body is not valid JSON.',
   401: 'No valid bearer token.',
-  402: 'The card token is not valid or was used before.',
+  402: 'Payment needed: a card token that is not valid or was used before, or a wallet that cannot pay the fare (`amount_needed`).',
   403: 'Not allowed for this account.',
   404: 'No such record.',
   409: 'Already done before.',
@@ -233,17 +236,30 @@ const ERROR_TEXTS: Record<number, string> = {
   503: 'The sign-in verification service is not available.',
 };
 
-/** The answers of a route: the success with its schema (null: a picture) and the refusals it may give. */
-export function answers(status: number, schema: Schema | null, refusals: number[]): Record<number, Schema> {
+/**
+ * The refusals of the sandbox administration's state changes: a request of a
+ * page of another origin, and a body that is not application/json.
+ */
+export const ADMIN_REFUSALS: Array<[number, string]> = [
+  [403, "The request comes from a page of another origin (`Origin` present and not the sandbox's own)."],
+  [415, 'The body is not application/json (an empty body is fine, the content type is required).'],
+];
+
+/**
+ * The answers of a route: the success with its schema (null: a picture) and the
+ * refusals it may give (a status, or a status with its own description).
+ */
+export function answers(status: number, schema: Schema | null, refusals: Array<number | [number, string]>): Record<number, Schema> {
   const out: Record<number, Schema> = {
     [status]: schema
       ? { description: 'OK', content: { 'application/json': { schema } } }
       : { description: 'OK', content: { 'image/svg+xml': { schema: { type: 'string' } } } },
   };
   for (const r of refusals) {
+    const [code, description] = typeof r === 'number' ? [r, ERROR_TEXTS[r]] : r;
     // a conditional request's answer while nothing changed: no body
-    if (r === 304) out[r] = { description: 'Not modified: the answer the `If-None-Match` names is still the same; no body.' };
-    else out[r] = { description: ERROR_TEXTS[r], content: { 'application/json': { schema: ref('Error') } } };
+    if (code === 304) out[code] = { description: 'Not modified: the answer the `If-None-Match` names is still the same; no body.' };
+    else out[code] = { description, content: { 'application/json': { schema: ref('Error') } } };
   }
   return out;
 }

@@ -13,11 +13,11 @@ export { text } from './fields.js';
 export { HttpError, setupApi } from './http.js';
 export { signedIn, userOf } from './auth.js';
 export { dateTimeText } from './db.js';
-export { ACTIVE_STATUSES, bookRide, driverKey, passengerAccount, passengerCancel, passengerKey, pendingRequests, recordMoney } from './service.js';
+export { ACTIVE_STATUSES, bookRide, driverKey, passengerAccount, passengerCancel, passengerKey, payFare, pendingRequests, recordMoney } from './service.js';
 export { hashPassword } from './auth.js';
 export { signalRide } from './ride-events.js';
 export { TABLES_CHILDREN_FIRST } from './db.js';
-export type { RideStatus } from './records.js';
+export type { RideRow, RideStatus } from './records.js';
 export type { Schema } from './validation.js';
 
 /** The carpool backend: every operation of the app's REST client, the customer side and sandbox admin. */

@@ -77,13 +77,16 @@ export class Records {
     };
   }
 
-  /** Another participant of a ride: contact details included, account internals not; `rating` when it is already known. */
-  participant(u: UserRow, rating: Rating = this.ratingOf(u.id)) {
+  /**
+   * Another participant of a ride: never the account's internals; the phone
+   * number and e-mail address only with `contact` (the ride is accepted or
+   * running); `rating` when it is already known.
+   */
+  participant(u: UserRow, rating: Rating = this.ratingOf(u.id), contact = false) {
     return {
       id: u.id,
       name: u.name,
-      email: u.email,
-      mobile_number: u.mobile_number,
+      ...(contact ? { email: u.email, mobile_number: u.mobile_number } : {}),
       role: u.role,
       image_url: absoluteMedia(this.req, u.image_url) ?? null,
       profession: u.profession ?? '',
@@ -191,12 +194,13 @@ export class Records {
       const driver = users.get(r.driver_id)!;
       const driverRating = () => ratingFrom(driver.rating_avg, driver.rating_n);
       const profile = () => profiles.get(driver.id) ?? emptyProfile(driver.id, driver.created_at);
-      const user = once(`user:${passenger.id}`, () => {
-        const rating = ratingFrom(passenger.rating_avg, passenger.rating_n);
-        return viewerId === passenger.id ? this.self(passenger, rating) : this.participant(passenger, rating);
-      });
-      // the driver sees the own profile; a passenger the driver's offer, with contact details only while the ride is accepted or running
+      // each sees the other's number and e-mail address only while the ride is accepted or running
       const contact = ACTIVE_STATUSES.includes(r.status);
+      const user = once(`user:${passenger.id}:${viewerId === passenger.id || contact}`, () => {
+        const rating = ratingFrom(passenger.rating_avg, passenger.rating_n);
+        return viewerId === passenger.id ? this.self(passenger, rating) : this.participant(passenger, rating, contact);
+      });
+      // the driver sees the own profile; a passenger the driver's offer
       const provider =
         viewerId === driver.id
           ? once(`profile:${driver.id}`, () => this.profileOf(driver, profile(), viewerId, driverRating()))

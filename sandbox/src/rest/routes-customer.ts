@@ -5,7 +5,7 @@ import type { SandboxContext } from '../context.js';
 import { notifyUser } from '../push/index.js';
 import { mediaFile, resetWorld } from '../seed/index.js';
 import { signedIn, userOf } from './auth.js';
-import { BEARER, answers, dateTime, obj, openApiOf, page, ref } from './contract.js';
+import { ADMIN_REFUSALS, BEARER, answers, dateTime, obj, openApiOf, page, ref } from './contract.js';
 import { dateTimeText } from './db.js';
 import { body, flag, idParams, integer, PAGE_QUERY, text } from './fields.js';
 import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
@@ -30,7 +30,7 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
         security: BEARER,
         querystring: PAGE_QUERY,
         summary:
-          "Drivers with a bookable offer (passengers only): vehicle, seats, price, travel days, times, route and the driver's name, picture and rating; no contact details, no identity document",
+          "Verified drivers with a bookable offer (passengers only): vehicle, seats, price, travel days, times, route and the driver's name, picture and rating; no contact details, no identity document",
         response: answers(200, page('Offer'), [401, 403, 422]),
       },
       preValidation: customer,
@@ -38,7 +38,7 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
     async (req) => {
       const page = pageOf(req);
       const where =
-        "FROM profiles p JOIN users x ON x.id = p.user_id WHERE x.role = 'driver' AND x.deleted_at IS NULL AND p.vehicle_details != '' AND p.travel_days != ''";
+        "FROM profiles p JOIN users x ON x.id = p.user_id WHERE x.role = 'driver' AND x.deleted_at IS NULL AND p.is_verified = 1 AND p.vehicle_details != '' AND p.travel_days != ''";
       const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get() as { n: number }).n;
       const rows = db.prepare(`SELECT p.user_id ${where} ORDER BY p.user_id LIMIT ? OFFSET ?`).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<{
         user_id: number;
@@ -65,7 +65,8 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       schema: {
         tags,
         security: BEARER,
-        summary: 'Books seats on a driver\'s offer (a "pending" ride); places default to the offer\'s first pick-up and drop',
+        summary:
+          "Books seats on a verified driver's offer (a \"pending\" ride); places default to the offer's first pick-up and drop. The passenger's number must be verified (403). The wallet must hold fare × seats besides the fares of the passenger's open rides (pending, accepted, onway, ongoing), else 402 with `amount_needed` and `spendable`; the fare is paid at complete",
         body: body(
           {
             provider_id: integer({ required: true, min: 1 }),
@@ -85,7 +86,7 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
           },
           ['provider_id', 'seats'],
         ),
-        response: answers(201, ref('Appointment'), [400, 401, 403, 404, 422]),
+        response: answers(201, ref('Appointment'), [400, 401, 402, 403, 404, 422]),
       },
       preValidation: customer,
     },
@@ -175,7 +176,11 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
   );
 }
 
-/** Sandbox administration under /sandbox/ (local tools and tests only). */
+/**
+ * Sandbox administration under /sandbox/ (local tools and tests only): its
+ * state changes take no request of a page of another origin and only
+ * application/json bodies (the server's guard, `adminRefusal`).
+ */
 export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
   const tags = ['sandbox'];
@@ -184,7 +189,7 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   api.post(
     '/sandbox/reset',
     {
-      schema: { tags, summary: 'Puts every part back to the demo world; issued tokens end', response: answers(200, done, []) },
+      schema: { tags, summary: 'Puts every part back to the demo world; issued tokens end', response: answers(200, done, ADMIN_REFUSALS) },
     },
     async () => {
       await resetWorld(db);
@@ -239,7 +244,7 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         summary: 'Marks a driver verified (`is_verified` false to undo)',
         params: idParams(),
         body: body({ is_verified: flag() }),
-        response: answers(200, ref('Profile'), [404, 422]),
+        response: answers(200, ref('Profile'), [...ADMIN_REFUSALS, 404, 422]),
       },
     },
     async (req) => {
@@ -268,7 +273,7 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       schema: {
         tags,
         summary: 'A card token of the sandbox, for recharges while no card service is registered',
-        response: answers(201, obj({ id: { type: 'string', pattern: '^tok_' }, object: { const: 'token' } }), []),
+        response: answers(201, obj({ id: { type: 'string', pattern: '^tok_' }, object: { const: 'token' } }), ADMIN_REFUSALS),
       },
     },
     async (_req, reply) => {

@@ -161,7 +161,7 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         tags,
         security: BEARER,
         summary:
-          'The driver\'s ride requests, newest first. `scope=active` answers instead, not paged, every accepted, onway and ongoing ride and every ride completed today (at most 100, in departure order) with `scope: "active"`. Both carry an `ETag`: a request whose `If-None-Match` names it is answered 304 while the answer is the same',
+          'The driver\'s ride requests, newest first (the passenger\'s `mobile_number` and `email` only in rides that are accepted, onway or ongoing). `scope=active` answers instead, not paged, every accepted, onway and ongoing ride and every ride completed today (at most 100, in departure order) with `scope: "active"`. Both carry an `ETag`: a request whose `If-None-Match` names it is answered 304 while the answer is the same',
         querystring: {
           ...PAGE_QUERY,
           properties: {
@@ -203,9 +203,9 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         security: BEARER,
         params: idParams(),
         summary:
-          "Status change: pending→accepted|rejected, accepted→onway→ongoing→complete; complete pays the fare into the wallet. An acceptance needing more seats than are left on the departure (the vehicle's seats less those of the accepted, onway and ongoing rides of the driver at the same date and time) is refused with 422, `errors.seats`, `seats_left` and `seats_needed`",
+          "Status change: pending→accepted|rejected, accepted→onway→ongoing→complete; complete moves the fare from the passenger's wallet into the driver's (402 when the passenger's wallet cannot pay it). An acceptance needing more seats than are left on the departure (the vehicle's seats less those of the accepted, onway and ongoing rides of the driver at the same date and time) is refused with 422, `errors.seats`, `seats_left` and `seats_needed`",
         body: body({ status: text({ required: true, max: 16, oneOf: RIDE_STATUSES }) }, ['status']),
-        response: answers(200, ref('Appointment'), [400, 401, 403, 404, 422]),
+        response: answers(200, ref('Appointment'), [400, 401, 402, 403, 404, 422]),
       },
       preValidation: driver,
     },

@@ -119,7 +119,8 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     {
       schema: {
         tags,
-        summary: "Google or Apple sign-in by the Firebase ID token; the account is found by the token's e-mail address",
+        summary:
+          "Google or Apple sign-in by the Firebase ID token; the account is found by the token's e-mail address. A customer account whose number was never verified is refused with 403",
         body: body(
           {
             token: text({ required: true, max: 8192 }),
@@ -129,7 +130,7 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
           },
           ['token', 'platform', 'role'],
         ),
-        response: answers(200, ref('AuthResponse'), [400, 401, 404, 422, 503]),
+        response: answers(200, ref('AuthResponse'), [400, 401, 403, 404, 422, 503]),
       },
     },
     async (req) => {
@@ -143,6 +144,8 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       if (claims.email_verified !== true) throw new HttpError(403, 'The e-mail address of the sign-in is not verified.');
       const user = db.prepare('SELECT * FROM users WHERE email = ? AND role = ? AND deleted_at IS NULL').get(claims.email, role) as UserRow | undefined;
       if (!user) throw new HttpError(404, 'No account for this e-mail address.');
+      // an e-mail address proves no number: a passenger signs in only after proving it
+      if (user.role === 'customer' && !user.mobile_verified) throw new HttpError(403, 'Verify your mobile number first: sign in with the code sent to it.');
       await bindFirebaseUser(ctx, claims.uid, user);
       return auth(req, user);
     },
@@ -214,9 +217,9 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     {
       schema: {
         tags: ['customer'],
-        summary: 'Passenger sign-in by number and password (customer side)',
+        summary: 'Passenger sign-in by number and password (customer side); an account whose number was never verified (verify-mobile) is refused with 403',
         body: body({ mobile_number: mobileNumber, password: text({ required: true, max: 200 }) }, ['mobile_number', 'password']),
-        response: answers(200, ref('AuthResponse'), [400, 401, 422]),
+        response: answers(200, ref('AuthResponse'), [400, 401, 403, 422]),
       },
     },
     async (req) => {
@@ -226,6 +229,8 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       if (!user || user.role !== 'customer' || !(await verifyPassword(password, user.password_hash))) {
         throw new HttpError(401, 'The number or the password is wrong.');
       }
+      // the password alone never proves the number: the first sign-in goes through verify-mobile
+      if (!user.mobile_verified) throw new HttpError(403, 'Verify your mobile number first: sign in with the code sent to it.');
       return auth(req, user);
     },
   );

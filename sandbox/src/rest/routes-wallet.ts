@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
-import { signedIn, userOf, type UserRow } from './auth.js';
+import { signedIn, userOf } from './auth.js';
 import { BEARER, answers, dateTime, int, num, obj, page, ref, str } from './contract.js';
 import { dateTimeText, money } from './db.js';
 import { body, money as amount, PAGE_QUERY, text } from './fields.js';
 import { HttpError, PAGE_SIZE, pageEnvelope, pageOf } from './http.js';
 import { Records, type TransactionRow } from './records.js';
-import { recordMoney } from './service.js';
+import { recordMoney, spendableCents } from './service.js';
 
 const MAX_RECHARGE_CENTS = 10_000_00;
 
@@ -142,7 +142,7 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       schema: {
         tags,
         security: BEARER,
-        summary: 'Files a pending payout to the bank account on record; at most the balance',
+        summary: "Files a pending payout to the bank account on record; at most the balance less the fares of the caller's open rides as a passenger",
         body: body({ amount: amount({ required: true, minCents: 1, maxCents: 100_000_000_00 }) }, ['amount']),
         response: answers(
           200,
@@ -164,8 +164,8 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       const u = userOf(req);
       const cents = centsOf((req.body as { amount: number | string }).amount);
       const payout = db.transaction(() => {
-        const fresh = db.prepare('SELECT * FROM users WHERE id = ?').get(u.id) as UserRow;
-        if (cents > fresh.balance_cents) throw new HttpError(422, 'Insufficient funds.', { amount: ['The amount is more than the wallet balance.'] });
+        // a passenger's money promised to open rides stays for their fares
+        if (cents > spendableCents(db, u.id)) throw new HttpError(422, 'Insufficient funds.', { amount: ['The amount is more than the wallet balance.'] });
         const bank = db.prepare('SELECT * FROM bank_details WHERE user_id = ?').get(u.id) as BankRow | undefined;
         if (!bank) throw new HttpError(422, 'Save the bank details first.', { bank: ['No bank details on record.'] });
         const at = dateTimeText();

@@ -1,6 +1,6 @@
-import { clock } from '../clock.js';
 import type Database from 'better-sqlite3';
-import { dateTimeText } from './db.js';
+import { clock } from '../clock.js';
+import { dateTimeText, money } from './db.js';
 import { HttpError } from './errors.js';
 import type { ProfileRow, RideRow, RideStatus } from './records.js';
 
@@ -67,11 +67,42 @@ export function recordMoney(
   return Number(res.lastInsertRowid);
 }
 
+/**
+ * Rides a passenger has asked for and not yet paid: pending, accepted, on the
+ * way or on board. Their fares are promised to the drivers, so the wallet's
+ * money less these fares is what the passenger can still spend or withdraw.
+ */
+export const OPEN_STATUSES: RideStatus[] = ['pending', ...ACTIVE_STATUSES];
+
+/** The fares of the passenger's open rides, in cents. */
+export function promisedCents(db: Database.Database, passengerId: number): number {
+  const row = db
+    .prepare(`SELECT COALESCE(SUM(price_cents), 0) AS n FROM rides WHERE passenger_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(', ')})`)
+    .get(passengerId, ...OPEN_STATUSES) as { n: number };
+  return row.n;
+}
+
+/** The money of the wallet not promised to an open ride, in cents. */
+export function spendableCents(db: Database.Database, userId: number): number {
+  const u = db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number } | undefined;
+  return (u?.balance_cents ?? 0) - promisedCents(db, userId);
+}
+
+/** An amount as the app shows it: the currency setting and two decimals ("$17.00"). */
+export function amountText(db: Database.Database, cents: number): string {
+  const currency = (db.prepare("SELECT value FROM settings WHERE key = 'currency'").get() as { value: string } | undefined)?.value ?? '';
+  return `${currency}${money(cents).toFixed(2)}`;
+}
+
 export function rideRow(db: Database.Database, id: number): RideRow | undefined {
   return db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
 }
 
-/** The driver's status change; completing a ride pays its fare into the driver's wallet. */
+/**
+ * The driver's status change. Completing a ride pays its fare: the amount
+ * leaves the passenger's wallet and reaches the driver's in the same database
+ * transaction, with a transaction record on each side. Nothing moves before.
+ */
 export function driverSetStatus(db: Database.Database, ride: RideRow, next: RideStatus): RideRow {
   return db.transaction(() => {
     const fresh = rideRow(db, ride.id)!;
@@ -90,21 +121,35 @@ export function driverSetStatus(db: Database.Database, ride: RideRow, next: Ride
         throw new HttpError(422, message, { seats: [message] }, { seats_left: left, seats_needed: fresh.seats });
       }
     }
-    const at = dateTimeText();
-    db.prepare('UPDATE rides SET status = ?, updated_at = ? WHERE id = ?').run(next, at, ride.id);
+    const at = dateTimeText(clock.date());
     if (next === 'complete') {
-      recordMoney(
-        db,
-        fresh.driver_id,
-        fresh.price_cents,
-        'Ride earnings',
-        `Fare of ride #${fresh.id} (${fresh.seats} seat${fresh.seats === 1 ? '' : 's'})`,
-        { rideId: fresh.id },
-        at,
-      );
+      // the fare was promised at the booking; a wallet that cannot pay it any more leaves the ride as it was
+      const passenger = db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(fresh.passenger_id) as { balance_cents: number };
+      if (passenger.balance_cents < fresh.price_cents) {
+        throw new HttpError(402, "The passenger's wallet cannot pay the fare of this ride.", undefined, { amount_needed: money(fresh.price_cents) });
+      }
+      payFare(db, fresh, at);
     }
+    db.prepare('UPDATE rides SET status = ?, updated_at = ? WHERE id = ?').run(next, at, ride.id);
     return rideRow(db, ride.id)!;
   })();
+}
+
+/** Moves the fare of a ride from its passenger's wallet to its driver's; run inside the caller's transaction. */
+export function payFare(db: Database.Database, ride: RideRow, at: string): void {
+  const seats = `${ride.seats} seat${ride.seats === 1 ? '' : 's'}`;
+  const names = db.prepare('SELECT id, name FROM users WHERE id IN (?, ?)').all(ride.passenger_id, ride.driver_id) as Array<{ id: number; name: string }>;
+  const nameOf = (id: number) => names.find((n) => n.id === id)?.name ?? '';
+  recordMoney(
+    db,
+    ride.passenger_id,
+    -ride.price_cents,
+    'Ride fare',
+    `Fare of ride #${ride.id} (${seats}) with ${nameOf(ride.driver_id)}`,
+    { rideId: ride.id },
+    at,
+  );
+  recordMoney(db, ride.driver_id, ride.price_cents, 'Ride earnings', `Fare of ride #${ride.id} (${seats})`, { rideId: ride.id }, at);
 }
 
 export function passengerCancel(db: Database.Database, ride: RideRow): RideRow {
@@ -113,7 +158,7 @@ export function passengerCancel(db: Database.Database, ride: RideRow): RideRow {
     if (!CANCELLABLE.includes(fresh.status)) {
       throw new HttpError(422, `A ${fresh.status} ride can no longer be cancelled.`, { status: [`Cannot cancel a ${fresh.status} ride.`] });
     }
-    db.prepare("UPDATE rides SET status = 'cancelled', updated_at = ? WHERE id = ?").run(dateTimeText(), ride.id);
+    db.prepare("UPDATE rides SET status = 'cancelled', updated_at = ? WHERE id = ?").run(dateTimeText(clock.date()), ride.id);
     return rideRow(db, ride.id)!;
   })();
 }
@@ -137,10 +182,12 @@ interface OfferPlace {
   is_return?: unknown;
 }
 
-/** Whether the driver has an offer passengers can book: vehicle, travel days and a route. */
+/** The driver's offer when passengers can book it: a verified driver with vehicle, travel days and a route. */
 export function offerOf(db: Database.Database, driverId: number): (ProfileRow & { places: OfferPlace[] }) | undefined {
   const p = db
-    .prepare("SELECT p.* FROM profiles p JOIN users u ON u.id = p.user_id WHERE p.user_id = ? AND u.role = 'driver' AND u.deleted_at IS NULL")
+    .prepare(
+      "SELECT p.* FROM profiles p JOIN users u ON u.id = p.user_id WHERE p.user_id = ? AND u.role = 'driver' AND u.deleted_at IS NULL AND p.is_verified = 1",
+    )
     .get(driverId) as ProfileRow | undefined;
   if (!p || !p.vehicle_details || !p.travel_days) return undefined;
   const places = JSON.parse(p.locations) as OfferPlace[];
@@ -160,8 +207,20 @@ export function nextDeparture(offer: ProfileRow, from: Date = clock.date()): str
   return dateTimeText(new Date(from.getTime() + 86400000));
 }
 
-/** A passenger's request for seats on a driver's offer; starts "pending". */
+/**
+ * A passenger's request for seats on a driver's offer; starts "pending". Only
+ * a passenger whose number is verified books (403), and only when the wallet's
+ * spendable money pays fare × seats (402, with `amount_needed` and
+ * `spendable`); a refused booking stores nothing.
+ */
 export function bookRide(db: Database.Database, passengerId: number, driverId: number, req: BookingRequest): RideRow {
+  return db.transaction(() => bookRideNow(db, passengerId, driverId, req))();
+}
+
+function bookRideNow(db: Database.Database, passengerId: number, driverId: number, req: BookingRequest): RideRow {
+  const passenger = db.prepare("SELECT mobile_verified FROM users WHERE id = ? AND role = 'customer' AND deleted_at IS NULL").get(passengerId) as
+    { mobile_verified: number } | undefined;
+  if (!passenger?.mobile_verified) throw new HttpError(403, 'Verify your mobile number before booking a ride.');
   const offer = offerOf(db, driverId);
   if (!offer) throw new HttpError(404, 'This driver has no ride offer.');
   if (req.seats > offer.seats) {
@@ -183,28 +242,24 @@ export function bookRide(db: Database.Database, passengerId: number, driverId: n
   if (!from.address || !to.address || !Number.isFinite(from.lat) || !Number.isFinite(from.lng) || !Number.isFinite(to.lat) || !Number.isFinite(to.lng)) {
     throw new HttpError(422, 'Give the pick-up and drop places (the offer has no route to take them from).');
   }
-  const at = dateTimeText();
+  const fare = offer.price_cents * req.seats;
+  const spendable = spendableCents(db, passengerId);
+  if (spendable < fare) {
+    throw new HttpError(
+      402,
+      `This booking needs ${amountText(db, fare)}; the wallet has ${amountText(db, Math.max(0, spendable))} to spend. Top up the wallet first.`,
+      undefined,
+      { amount_needed: money(fare), spendable: money(Math.max(0, spendable)) },
+    );
+  }
+  const at = dateTimeText(clock.date());
   const res = db
     .prepare(
       `INSERT INTO rides (driver_id, passenger_id, status, price_cents, seats, address_from, address_to,
         latitude_from, longitude_from, latitude_to, longitude_to, ride_on, created_at, updated_at)
        VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      driverId,
-      passengerId,
-      offer.price_cents * req.seats,
-      req.seats,
-      from.address,
-      to.address,
-      from.lat,
-      from.lng,
-      to.lat,
-      to.lng,
-      req.ride_on ?? nextDeparture(offer),
-      at,
-      at,
-    );
+    .run(driverId, passengerId, fare, req.seats, from.address, to.address, from.lat, from.lng, to.lat, to.lng, req.ride_on ?? nextDeparture(offer), at, at);
   return rideRow(db, Number(res.lastInsertRowid))!;
 }
 

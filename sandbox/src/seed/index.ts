@@ -1,7 +1,7 @@
 import { clock } from '../clock.js';
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { TABLES_CHILDREN_FIRST, dateTimeText, hashPassword, recordMoney, type RideStatus } from '../rest/index.js';
+import { TABLES_CHILDREN_FIRST, dateTimeText, hashPassword, payFare, recordMoney, type RideRow, type RideStatus } from '../rest/index.js';
 import { DEMO_DRIVER, DEMO_PLACES, FAQS, NEW_DRIVER, PASSENGERS, SETTINGS, mobileOf, passengerPassword, type DemoPerson } from './world.js';
 
 export * from './world.js';
@@ -46,6 +46,13 @@ const RATINGS_BY_DRIVER: Array<[number, number, string]> = [
 ];
 
 const PRICE_CENTS = 850;
+
+/**
+ * What each passenger put into the wallet by card before the demo world's
+ * rides: the opening balances are card top-ups like any other, so the money of
+ * the world is what came in by card plus the referral rewards.
+ */
+export const PASSENGER_OPENING_CENTS = 150_00;
 
 function insertUser(db: Database.Database, p: DemoPerson, passwordHash: string, at: string) {
   db.prepare(
@@ -93,6 +100,7 @@ function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date
     insertUser(db, DEMO_DRIVER, hashes.get(DEMO_DRIVER.id)!, created);
     insertUser(db, NEW_DRIVER, hashes.get(NEW_DRIVER.id)!, t(-1 * DAY));
     for (const p of PASSENGERS) insertUser(db, p, hashes.get(p.id)!, created);
+    for (const p of PASSENGERS) recordMoney(db, p.id, PASSENGER_OPENING_CENTS, 'Wallet recharge', 'Money added by card', {}, t(-30 * DAY));
 
     const { pickup, drop, pickup2 } = DEMO_PLACES;
     const locations = [
@@ -150,17 +158,8 @@ function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date
         );
       const id = Number(res.lastInsertRowid);
       rideIds.push(id);
-      if (status === 'complete') {
-        recordMoney(
-          db,
-          DEMO_DRIVER.id,
-          PRICE_CENTS * seats,
-          'Ride earnings',
-          `Fare of ride #${id} (${seats} seat${seats === 1 ? '' : 's'})`,
-          { rideId: id },
-          dateTimeText(new Date(changed)),
-        );
-      }
+      // a completed ride's fare went from the passenger's wallet to the driver's
+      if (status === 'complete') payFare(db, db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow, dateTimeText(new Date(changed)));
     });
     const rate = (from: number, to: number, rideIndex: number, rating: number, review: string) => {
       const at = t(RIDES[rideIndex][2] * DAY + 10 * HOUR);
