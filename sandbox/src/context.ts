@@ -24,7 +24,14 @@ export interface SandboxOptions {
   /** Rules file of the realtime database; the production file sandbox/database.rules.json when left out (tests of the protocol itself give an open one). */
   databaseRulesFile?: string;
   /** Limits of the phone sign-in's code requests and guesses (firebase/config.ts `OtpLimits`); production-like by default. */
-  otpLimits?: Partial<{ windowMs: number; sendsPerNumber: number; sendsPerAddress: number; failedGuessesPerNumber: number; failedGuessesPerAddress: number }>;
+  otpLimits?: Partial<{
+    windowMs: number;
+    sendsPerNumber: number;
+    sendsPerAddress: number;
+    failedGuessesPerNumber: number;
+    failedGuessesPerAddress: number;
+    anonymousSignUpsPerAddress: number;
+  }>;
 }
 
 /** What the auth service tells about a verified Firebase ID token. */
@@ -51,6 +58,14 @@ export interface FirebaseAdmin {
   setCustomUserClaims(uid: string, claims: Record<string, unknown> | null): Promise<void>;
   /** The user's custom claims as stored, or null when there is no such user. */
   getCustomUserClaims(uid: string): Promise<Record<string, unknown> | null>;
+  /**
+   * Revokes the user's sessions as of now (tokensValidAfterTime): its refresh
+   * tokens are refused, its ID tokens no longer verify, and the database drops
+   * the sign-in of its sockets at once. False when there is no such user.
+   */
+  revokeRefreshTokens(uid: string): Promise<boolean>;
+  /** The uid of the Firebase user with this phone number, or null. */
+  uidOfPhoneNumber(phoneNumber: string): Promise<string | null>;
 }
 
 /** Verifies Firebase ID tokens issued by the sandbox's auth service. */

@@ -6,6 +6,7 @@ import type { VerifiedIdToken } from '../context.js';
 import { CODE_LIFETIME_MS, CODE_MAX_ATTEMPTS, type OtpLimits, PROJECT_ID, otpLimits, testPhoneNumbers } from './config.js';
 import { type IdClaims, ID_TOKEN_LIFETIME_S, type TokenSigner, hashToken, isAdminCredential, randomToken } from './tokens.js';
 import { googlePages } from './google.js';
+import { clock } from '../clock.js';
 
 interface Account {
   local_id: string;
@@ -19,6 +20,12 @@ interface Account {
   custom_attributes: string | null;
   created_at: number;
   last_login_at: number;
+  /**
+   * Sessions begun before this instant (ms) are revoked, as the Admin SDK's
+   * revokeRefreshTokens sets tokensValidAfterTime: refresh tokens made before it
+   * and ID tokens whose sign-in (auth_time) came before it are refused. Null: never revoked.
+   */
+  valid_after: number | null;
 }
 
 export interface SentCode {
@@ -150,6 +157,7 @@ export class AuthService {
   private readonly sendsByAddress = new SlidingCount(() => this.limits.windowMs);
   private readonly failuresByNumber = new SlidingCount(() => this.limits.windowMs);
   private readonly failuresByAddress = new SlidingCount(() => this.limits.windowMs);
+  private readonly anonymousByAddress = new SlidingCount(() => this.limits.windowMs);
 
   constructor(
     private readonly db: Database.Database,
@@ -180,6 +188,29 @@ export class AuthService {
     // accounts of an older data directory get the custom claims column
     const columns = db.prepare('PRAGMA table_info(fb_accounts)').all() as Array<{ name: string }>;
     if (!columns.some((c) => c.name === 'custom_attributes')) db.exec('ALTER TABLE fb_accounts ADD COLUMN custom_attributes TEXT');
+    if (!columns.some((c) => c.name === 'valid_after')) db.exec('ALTER TABLE fb_accounts ADD COLUMN valid_after INTEGER');
+  }
+
+  /** Told the uid whose sessions were just revoked (the database drops its sockets' sign-ins). */
+  readonly onRevoked: Array<(uid: string) => void> = [];
+
+  /**
+   * Revokes every session of the user begun up to now, as the Admin SDK's
+   * revokeRefreshTokens does (accounts:update with validSince, in seconds).
+   * Within the current second the exact instant is kept, so that a token
+   * refreshed a moment before the revocation is refused too.
+   */
+  revokeSessions(localId: string, validSince: number = clock.seconds()): void {
+    const now = clock.now();
+    const at = validSince * 1000 <= now && now < (validSince + 1) * 1000 ? now : validSince * 1000;
+    const res = this.db.prepare('UPDATE fb_accounts SET valid_after = ? WHERE local_id = ?').run(at, localId);
+    if (res.changes === 0) throw new AuthError('USER_NOT_FOUND');
+    for (const f of this.onRevoked) f(localId);
+  }
+
+  /** Whether a token of this sign-in instant (auth_time, in seconds) belongs to a revoked session. */
+  private revoked(acc: Account, authTimeS: number): boolean {
+    return acc.valid_after !== null && authTimeS * 1000 < acc.valid_after;
   }
 
   account(localId: string): Account | undefined {
@@ -188,8 +219,9 @@ export class AuthService {
 
   /** The claims of a genuine token whose account still exists. */
   verify(token: unknown): IdClaims | null {
-    const claims = this.signer.verify(token);
-    if (!claims || !this.account(claims.sub)) return null;
+    const claims = this.signer.verify(token, clock.now());
+    const acc = claims ? this.account(claims.sub) : undefined;
+    if (!claims || !acc || this.revoked(acc, claims.auth_time)) return null;
     return claims;
   }
 
@@ -232,7 +264,7 @@ export class AuthService {
   }
 
   private createAccount(fields: Partial<Account> & { provider: string }): Account {
-    const now = Date.now();
+    const now = clock.now();
     const acc: Account = {
       local_id: crypto.randomBytes(14).toString('base64url'),
       phone_number: null,
@@ -241,6 +273,7 @@ export class AuthService {
       photo_url: null,
       google_sub: null,
       custom_attributes: null,
+      valid_after: null,
       created_at: now,
       last_login_at: now,
       ...fields,
@@ -255,12 +288,15 @@ export class AuthService {
   }
 
   private touch(acc: Account): void {
-    acc.last_login_at = Date.now();
-    this.db.prepare('UPDATE fb_accounts SET last_login_at = ? WHERE local_id = ?').run(acc.last_login_at, acc.local_id);
+    acc.last_login_at = clock.now();
+    // a new sign-in after a revocation within the same second: its tokens (auth_time in whole seconds) must pass
+    const second = Math.floor(acc.last_login_at / 1000) * 1000;
+    if (acc.valid_after !== null && acc.valid_after > second && acc.valid_after <= acc.last_login_at) acc.valid_after = second;
+    this.db.prepare('UPDATE fb_accounts SET last_login_at = ?, valid_after = ? WHERE local_id = ?').run(acc.last_login_at, acc.valid_after, acc.local_id);
   }
 
   private idToken(acc: Account, provider = acc.provider): string {
-    const now = Math.floor(Date.now() / 1000);
+    const now = clock.seconds();
     const identities: Record<string, string[]> = {};
     if (acc.phone_number) identities.phone = [acc.phone_number];
     if (acc.google_sub) identities['google.com'] = [acc.google_sub];
@@ -289,7 +325,7 @@ export class AuthService {
 
   private refreshToken(acc: Account): string {
     const { token, hash } = randomToken();
-    this.db.prepare('INSERT INTO fb_refresh_tokens (token_hash, local_id, created_at) VALUES (?, ?, ?)').run(hash, acc.local_id, Date.now());
+    this.db.prepare('INSERT INTO fb_refresh_tokens (token_hash, local_id, created_at) VALUES (?, ?, ?)').run(hash, acc.local_id, clock.now());
     return token;
   }
 
@@ -328,6 +364,7 @@ export class AuthService {
       lastLoginAt: String(acc.last_login_at),
       lastRefreshAt: new Date().toISOString(),
       customAttributes: acc.custom_attributes ?? undefined,
+      validSince: acc.valid_after !== null ? String(Math.floor(acc.valid_after / 1000)) : undefined,
     };
   }
 
@@ -386,7 +423,10 @@ export class AuthService {
     return { ...this.session(acc, isNew), phoneNumber: sent.phoneNumber, idToken: this.idToken(acc, 'phone') };
   }
 
-  signUpAnonymous() {
+  /** A new anonymous user; at most `anonymousSignUpsPerAddress` per caller address within the window. */
+  signUpAnonymous(address = '') {
+    if (this.anonymousByAddress.count(address, clock.now()) >= this.limits.anonymousSignUpsPerAddress) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    this.anonymousByAddress.add(address, clock.now());
     const acc = this.createAccount({ provider: 'anonymous' });
     return { kind: 'identitytoolkit#SignupNewUserResponse', ...this.session(acc, true) };
   }
@@ -429,10 +469,11 @@ export class AuthService {
   }
 
   lookup(idToken: unknown) {
-    const claims = this.signer.verify(idToken);
+    const claims = this.signer.verify(idToken, clock.now());
     if (!claims) throw new AuthError('INVALID_ID_TOKEN');
     const acc = this.account(claims.sub);
     if (!acc) throw new AuthError('USER_NOT_FOUND');
+    if (this.revoked(acc, claims.auth_time)) throw new AuthError('TOKEN_EXPIRED');
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(acc)] };
   }
 
@@ -455,11 +496,15 @@ export class AuthService {
   /** The admin update; only the custom claims can be changed through it. */
   adminUpdate(b: Record<string, unknown>) {
     if (typeof b.localId !== 'string' || !b.localId) throw new AuthError('MISSING_LOCAL_ID');
-    const offered = new Set(['localId', 'customAttributes', 'targetProjectId']);
+    const offered = new Set(['localId', 'customAttributes', 'validSince', 'targetProjectId']);
     const other = Object.keys(b).find((k) => !offered.has(k));
     if (other) throw new AuthError(`OPERATION_NOT_ALLOWED : ${other} cannot be changed in the sandbox`);
     if (!this.account(b.localId)) throw new AuthError('USER_NOT_FOUND');
+    // the Admin SDK sends validSince as seconds, a number or its text
+    const validSince = b.validSince === undefined ? undefined : Number(b.validSince);
+    if (validSince !== undefined && (!Number.isInteger(validSince) || validSince < 0)) throw new AuthError('INVALID_VALID_SINCE');
     if (b.customAttributes !== undefined) this.setCustomClaims(b.localId, parseCustomAttributes(b.customAttributes));
+    if (validSince !== undefined) this.revokeSessions(b.localId, validSince);
     return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: b.localId };
   }
 
@@ -474,10 +519,13 @@ export class AuthService {
   refresh(grantType: unknown, token: unknown) {
     if (grantType !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
     if (typeof token !== 'string' || !token) throw new AuthError('MISSING_REFRESH_TOKEN');
-    const row = this.db.prepare('SELECT local_id FROM fb_refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as { local_id: string } | undefined;
+    const row = this.db.prepare('SELECT local_id, created_at FROM fb_refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as
+      { local_id: string; created_at: number } | undefined;
     if (!row) throw new AuthError('INVALID_REFRESH_TOKEN');
     const acc = this.account(row.local_id);
     if (!acc) throw new AuthError('USER_NOT_FOUND');
+    // a session revoked by the backend: the SDK signs the user out on TOKEN_EXPIRED
+    if (acc.valid_after !== null && row.created_at < acc.valid_after) throw new AuthError('TOKEN_EXPIRED');
     const idToken = this.idToken(acc);
     return {
       access_token: idToken,
@@ -498,7 +546,7 @@ export class AuthService {
 
   /** Forgets the counts of code requests and failed guesses (the sandbox reset). */
   clearLimits(): void {
-    for (const c of [this.sendsByNumber, this.sendsByAddress, this.failuresByNumber, this.failuresByAddress]) c.clear();
+    for (const c of [this.sendsByNumber, this.sendsByAddress, this.failuresByNumber, this.failuresByAddress, this.anonymousByAddress]) c.clear();
   }
 
   private pruneCodes(): void {
@@ -581,7 +629,7 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
               return auth.signInWithCode(b.sessionInfo, b.code, req.socket.remoteAddress ?? '');
             case 'POST v1/accounts:signUp':
               if (b.email || b.password) throw new AuthError('OPERATION_NOT_ALLOWED');
-              return auth.signUpAnonymous();
+              return auth.signUpAnonymous(req.socket.remoteAddress ?? '');
             case 'POST v1/accounts:signInWithIdp':
               return auth.signInWithGoogle(b.postBody, b.requestUri);
             case 'POST v1/accounts:lookup':

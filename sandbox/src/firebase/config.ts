@@ -21,6 +21,8 @@ export interface OtpLimits {
   sendsPerAddress: number;
   failedGuessesPerNumber: number;
   failedGuessesPerAddress: number;
+  /** Anonymous sign-ups (accounts:signUp) per caller address. */
+  anonymousSignUpsPerAddress: number;
 }
 
 export const DEFAULT_OTP_LIMITS: OtpLimits = {
@@ -29,6 +31,7 @@ export const DEFAULT_OTP_LIMITS: OtpLimits = {
   sendsPerAddress: 50,
   failedGuessesPerNumber: 10,
   failedGuessesPerAddress: 30,
+  anonymousSignUpsPerAddress: 100,
 };
 
 /**

@@ -1,6 +1,7 @@
 import { type AuthState, type DatabaseRules, productionRules } from './rules.js';
 import type { LoggedWrite, TreeStore } from './store.js';
 import type { Connection } from './connection.js';
+import { clock } from '../clock.js';
 import {
   BadValueError,
   type Json,
@@ -69,12 +70,40 @@ export class RealtimeDatabase {
   /** Where failures of one socket or callback are told; they never reach the process. */
   onError: (what: string, e: unknown) => void = (what, e) => console.error(`realtime database: ${what}:`, e);
 
+  private readonly sweeper: NodeJS.Timeout;
+
   constructor(
     private readonly store: TreeStore,
     readonly authenticate: Authenticator,
     readonly rules: DatabaseRules = productionRules(),
   ) {
     this.root = store.load();
+    // sign-ins whose ID token expired end even on a socket that sends nothing (its listens are cancelled)
+    this.sweeper = setInterval(() => this.expireSignIns(), 1000);
+    this.sweeper.unref();
+  }
+
+  /** Ends the sign-in of every socket whose ID token has expired. */
+  expireSignIns(): void {
+    for (const c of [...this.connections]) {
+      try {
+        c.expireIfDue();
+      } catch (e) {
+        this.onError('expiry', e);
+      }
+    }
+  }
+
+  /** The user's sessions were revoked (the account was closed): its sockets lose their sign-in at once. */
+  revokeUser(uid: string): void {
+    for (const c of [...this.connections]) {
+      if (c.uid !== uid) continue;
+      try {
+        c.dropAuth('invalid_token', 'The auth session has been revoked.');
+      } catch (e) {
+        this.onError('revocation', e);
+      }
+    }
   }
 
   read(parts: PathParts): Json | null {
@@ -103,7 +132,7 @@ export class RealtimeDatabase {
 
   private run(writer: Writer, entries: Array<[PathParts, unknown]>, hash: string | undefined, apply: boolean): WriteResult {
     try {
-      const now = Date.now();
+      const now = clock.now();
       const before = this.root;
       const budget = { bytes: 0 };
       const resolved: LoggedWrite[] = entries.map(([parts, value]) => {
@@ -145,6 +174,8 @@ export class RealtimeDatabase {
   private notify(changed: PathParts[]): void {
     for (const l of this.listens) {
       try {
+        // a listen held under an expired sign-in gets nothing more: it is cancelled first
+        if (l.conn.expireIfDue() && !this.listens.has(l)) continue;
         this.notifyListen(l, changed);
       } catch (e) {
         // one socket's failure ends that socket only
@@ -209,6 +240,7 @@ export class RealtimeDatabase {
   }
 
   close(): void {
+    clearInterval(this.sweeper);
     for (const c of [...this.connections]) c.terminate();
     this.store.close(this.root);
   }

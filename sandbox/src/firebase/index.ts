@@ -12,6 +12,7 @@ import { TreeStore } from './store.js';
 import { TokenSigner, adminCredential } from './tokens.js';
 import { PROJECT_ID } from './config.js';
 import { newPushId, parsePath } from './tree.js';
+import { clock } from '../clock.js';
 
 export { chatChild } from './rules.js';
 export { newPushId } from './tree.js';
@@ -22,7 +23,9 @@ function userTree(db: RealtimeDatabase, idToken: string): RealtimeTree {
   if (!who) throw new TreeAccessError('The ID token is not valid.', 'invalid_token');
   const auth = who.auth;
   const live = () => {
-    if (who.exp * 1000 <= Date.now()) throw new TreeAccessError('The ID token has expired.', 'expired_token');
+    if (who.exp * 1000 <= clock.now()) throw new TreeAccessError('The ID token has expired.', 'expired_token');
+    // a session revoked since (the account was closed) acts no more
+    if (!db.authenticate(idToken)) throw new TreeAccessError('The ID token has been revoked.', 'invalid_token');
   };
   const readable = (parts: string[]) => {
     live();
@@ -98,6 +101,16 @@ function adminClient(app: FastifyInstance, credential: string): FirebaseAdmin {
       if (!user) return null;
       return user.customAttributes ? (JSON.parse(user.customAttributes) as Record<string, unknown>) : {};
     },
+    async revokeRefreshTokens(uid) {
+      const found = (await call('accounts:lookup', { localId: [uid] })) as { users?: unknown[] };
+      if (!found.users?.length) return false;
+      await call('accounts:update', { localId: uid, validSince: clock.seconds() });
+      return true;
+    },
+    async uidOfPhoneNumber(phoneNumber) {
+      const body = (await call('accounts:lookup', { phoneNumber: [phoneNumber] })) as { users?: Array<{ localId: string }> };
+      return body.users?.[0]?.localId ?? null;
+    },
   };
 }
 
@@ -131,6 +144,7 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
     ctx.options.databaseRulesFile ? DatabaseRules.load(ctx.options.databaseRulesFile) : productionRules(),
   );
   if (process.env.SANDBOX_RTDB_VALIDATION === '0') db.validation = false;
+  auth.onRevoked.push((uid) => db.revokeUser(uid));
   const wss = attachDatabaseSocket(app.server, db);
 
   // the production storage rules; a file that does not parse stops the start
