@@ -23,6 +23,10 @@ export interface SandboxOptions {
   corsOrigins?: string[];
   /** Rules file of the realtime database; the production file sandbox/database.rules.json when left out (tests of the protocol itself give an open one). */
   databaseRulesFile?: string;
+  /** Bytes the storage service holds in total; else SANDBOX_STORAGE_TOTAL_BYTES, else 2 GB. */
+  storageTotalBytes?: number;
+  /** Sockets not signed in that one address may hold open on the database (default 32). */
+  unsignedSocketsPerAddress?: number;
   /** Limits of the phone sign-in's code requests and guesses (firebase/config.ts `OtpLimits`); production-like by default. */
   otpLimits?: Partial<{
     windowMs: number;
@@ -129,6 +133,8 @@ export interface FirebaseControls {
   verificationCodes(): Array<{ phoneNumber: string; code: string; sessionInfo: string }>;
   /** The chat key (claim `kid`) of a valid ID token of the auth service, if it has one. */
   chatKeyOf(idToken: string): string | undefined;
+  /** Removes the anonymous uploads no account claimed within their lifetime now (the service does so every minute); answers how many. */
+  removeUnclaimedUploads(): number;
 }
 
 /**

@@ -124,6 +124,13 @@ function validationRoutes(app: FastifyInstance, db: RealtimeDatabase): void {
   });
 }
 
+/** The storage service's total bytes: the option, else SANDBOX_STORAGE_TOTAL_BYTES, else 2 GB. */
+function storageTotalBytes(option: number | undefined): number {
+  if (option !== undefined && Number.isFinite(option) && option > 0) return option;
+  const env = Number(process.env.SANDBOX_STORAGE_TOTAL_BYTES);
+  return Number.isFinite(env) && env > 0 ? env : 2 * 1024 * 1024 * 1024;
+}
+
 /**
  * The Firebase stand-in: realtime database on "/.ws", auth under the
  * identitytoolkit and securetoken paths, storage under "/v0/b/...".
@@ -145,7 +152,7 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
   );
   if (process.env.SANDBOX_RTDB_VALIDATION === '0') db.validation = false;
   auth.onRevoked.push((uid) => db.revokeUser(uid));
-  const wss = attachDatabaseSocket(app.server, db);
+  const wss = attachDatabaseSocket(app.server, db, ctx.options.unsignedSocketsPerAddress);
 
   // the production storage rules; a file that does not parse stops the start
   const storageRules = StorageRules.load(process.env.SANDBOX_STORAGE_RULES ?? fileURLToPath(new URL('../../storage.rules', import.meta.url)));
@@ -157,6 +164,16 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
       return claims ? { uid: claims.sub, token: JSON.parse(JSON.stringify(claims)) } : null;
     },
     storageRules,
+    {},
+    { totalBytes: storageTotalBytes(ctx.options.storageTotalBytes) },
+    // claimed: an account names the object's download address as its picture or document
+    (token) => {
+      const pattern = `%token=${token}%`;
+      const row = ctx.db
+        .prepare('SELECT 1 FROM users WHERE image_url LIKE ? UNION ALL SELECT 1 FROM profiles WHERE document_url LIKE ? LIMIT 1')
+        .get(pattern, pattern);
+      return row !== undefined;
+    },
   );
   ctx.onClose.push(() => storage.close());
 
@@ -167,6 +184,7 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
       db.validation = enabled;
     },
     verificationCodes: () => auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code, sessionInfo: c.sessionInfo })),
+    removeUnclaimedUploads: () => storage.removeUnclaimed(),
     chatKeyOf: (idToken) => {
       const kid = db.authenticate(idToken)?.auth.token.kid;
       return typeof kid === 'string' ? kid : undefined;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { dateTimeText } from './db.js';
 import { HttpError } from './errors.js';
+import { recordParties } from './parties.js';
 import type { ProfileRow, RideRow, RideStatus } from './records.js';
 
 /** The steps a driver may take from each status; every other change is refused. */
@@ -204,6 +205,7 @@ export function bookRide(db: Database.Database, passengerId: number, driverId: n
       at,
       at,
     );
+  recordParties(db, driverId, passengerId);
   return rideRow(db, Number(res.lastInsertRowid))!;
 }
 
