@@ -78,6 +78,8 @@ export class RealtimeDatabase {
     readonly rules: DatabaseRules = productionRules(),
   ) {
     this.root = store.load();
+    store.onError = (e) => this.onError('snapshot', e);
+
     // sign-ins whose ID token expired end even on a socket that sends nothing (its listens are cancelled)
     this.sweeper = setInterval(() => this.expireSignIns(), 1000);
     this.sweeper.unref();
