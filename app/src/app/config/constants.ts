@@ -32,6 +32,7 @@ export class Constants {
   static readonly REF_USERS_FCM_IDS = 'kelpo/user_fcm_ids';
   static readonly REF_CONFIG = 'kelpo/config';
   static readonly REF_LOGS = 'kelpo/logs';
+  static readonly REF_SIGNIN_LOGS = 'kelpo/signin_logs';
 
   /** App marks of user keys in the realtime database. */
   static readonly ROLE_DRIVER = 'qd';
