@@ -147,8 +147,9 @@ export const LOG_ENTRY_MAX = 4096;
 export function nextLogSlot(base: string): number {
   const key = `kelpo_log_slot:${base}`;
   try {
-    const last = Number(localStorage.getItem(key));
-    const next = Number.isInteger(last) && last >= 0 ? (last + 1) % LOG_SLOTS : 0;
+    const raw = localStorage.getItem(key);
+    const last = raw === null ? NaN : Number(raw);
+    const next = Number.isInteger(last) && last >= 0 && last < LOG_SLOTS ? (last + 1) % LOG_SLOTS : 0;
     localStorage.setItem(key, String(next));
     return next;
   } catch {
