@@ -162,6 +162,12 @@ export interface SandboxContext {
    * (realtime tree, accounts, uploads) put theirs back to the demo world here.
    */
   onReset?: Array<() => Promise<void> | void>;
+  /**
+   * Whether an account names an upload (by its download token) as its picture
+   * or document; the backend fills it in. Anonymous uploads nobody claims are
+   * removed after a day.
+   */
+  uploadClaimed?: (downloadToken: string) => boolean;
   /** Routes of the REST contract (rest, push, passenger admin), as registered; the OpenAPI test reads them. */
   contractRoutes?: Array<{ method: string; url: string }>;
 }

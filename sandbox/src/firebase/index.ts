@@ -166,14 +166,8 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
     storageRules,
     {},
     { totalBytes: storageTotalBytes(ctx.options.storageTotalBytes) },
-    // claimed: an account names the object's download address as its picture or document
-    (token) => {
-      const pattern = `%token=${token}%`;
-      const row = ctx.db
-        .prepare('SELECT 1 FROM users WHERE image_url LIKE ? UNION ALL SELECT 1 FROM profiles WHERE document_url LIKE ? LIMIT 1')
-        .get(pattern, pattern);
-      return row !== undefined;
-    },
+    // claimed: the backend tells whether an account names the object's download address
+    (token) => ctx.uploadClaimed?.(token) ?? false,
   );
   ctx.onClose.push(() => storage.close());
 

@@ -54,3 +54,12 @@ export async function endFirebaseIdentity(ctx: SandboxContext, user: UserRow): P
 function kidOfUser(user: Pick<UserRow, 'id' | 'role'>): string {
   return user.role === 'driver' ? driverKey(user.id) : passengerKey(user.id);
 }
+
+/** Whether an account names the upload of this download token as its picture or document. */
+export function uploadClaimed(db: Database.Database, downloadToken: string): boolean {
+  const pattern = `%token=${downloadToken}%`;
+  return (
+    db.prepare('SELECT 1 FROM users WHERE image_url LIKE ? UNION ALL SELECT 1 FROM profiles WHERE document_url LIKE ? LIMIT 1').get(pattern, pattern) !==
+    undefined
+  );
+}

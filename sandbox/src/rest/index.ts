@@ -1,6 +1,7 @@
 import type { RegisterPart } from '../context.js';
 import { isEmpty, seedChats, seedWorld } from '../seed/index.js';
 import { bindPartiesTree, recordAllParties } from './parties.js';
+import { uploadClaimed } from './firebase-users.js';
 import { accountRoutes } from './routes-account.js';
 import { adminRoutes, customerRoutes } from './routes-customer.js';
 import { driverRoutes } from './routes-driver.js';
@@ -24,6 +25,7 @@ export type { Schema } from './validation.js';
 export const registerRest: RegisterPart = async (app, ctx) => {
   migrate(ctx.db);
   if (ctx.tree) bindPartiesTree(ctx.db, ctx.tree);
+  ctx.uploadClaimed = (token) => uploadClaimed(ctx.db, token);
   if (isEmpty(ctx.db)) {
     await seedWorld(ctx.db);
     if (ctx.tree) seedChats(ctx.tree);
