@@ -144,7 +144,7 @@ export class AppRoot implements AfterViewInit {
 
   /** The Firebase identity ended (the account was closed, on this device or another): the driver is signed out. */
   async onSessionEnded(): Promise<void> {
-    if (this.sessionEnding || this.store.get(Constants.KEY_USER) === null) return;
+    if (this.sessionEnding || this.session.closing || this.store.get(Constants.KEY_USER) === null) return;
     this.sessionEnding = true;
     try {
       await this.session.signOut();
