@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { openApp, storedValue, type AppSession, type World } from './harness';
 import { useSignedInApp, useWorld } from './world-kit';
 import { pressLoginAndConfirm, reachLogin, signInAsDemoDriver } from './session';
+import { chatsTab } from './chat-kit';
 
 const IPHONE_17 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const ANDROID_14 = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
@@ -158,6 +159,21 @@ describe('terms with active content', () => {
 });
 
 describe('account deletion', () => {
+  it('closed on another device: the app open on the chats returns to the login screen by itself, no session left', async () => {
+    const app = await openApp(world, { stored: PAST_REFERRAL });
+    const { page } = app;
+    await signInAsDemoDriver(app);
+    await chatsTab(page);
+    await page.locator('app-chats ion-item.chat-row').first().waitFor();
+    // the backend ends the driver's Firebase sessions, as closing the account elsewhere does
+    const admin = world.sandbox.ctx.firebaseAdmin!;
+    const uid = await admin.uidOfPhoneNumber('+919876543210');
+    expect(await admin.revokeRefreshTokens(uid!)).toBe(true);
+    await page.locator('app-login').waitFor({ timeout: 30_000 });
+    expect(await storedValue(page, 'qd_token')).toBeNull();
+    await app.close();
+  });
+
   it('offered on this desktop and on an iPhone; on an Android phone deleting shows "Account deleted!" and the number can no longer sign in', async () => {
     for (const userAgent of [undefined, IPHONE_17]) {
       const other = await openApp(world, { stored: PAST_REFERRAL, ...(userAgent ? { userAgent } : {}) });

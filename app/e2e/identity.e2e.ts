@@ -100,6 +100,8 @@ describe('the binding failing', () => {
       setCustomUserClaims: async () => {
         throw new Error('auth service unavailable');
       },
+      revokeRefreshTokens: (uid) => admin.revokeRefreshTokens(uid),
+      uidOfPhoneNumber: (phone) => admin.uidOfPhoneNumber(phone),
     };
     const app = await openApp(world, { stored: PAST_REFERRAL });
     try {

@@ -4,7 +4,11 @@
  * search and by a map tap, return trip, days, fare); the ride map of a seeded
  * ride with its markers and route, and the connect notice while offline.
  */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys, openApp, storedValue, type World } from './harness';
@@ -20,6 +24,64 @@ const DOCUMENT = path.resolve(__dirname, '../src/assets/imgs/v1.png');
 
 function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast', { hasText: text });
+}
+
+/** A PNG of random pixels (which do not compress), `width` × `height`, in a temporary file. */
+function noisePhoto(width: number, height: number): string {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  crypto.randomFillSync(rows);
+  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0; // no filter
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const file = path.join(os.tmpdir(), `kelpo-photo-${crypto.randomUUID()}.png`);
+  fs.writeFileSync(file, png);
+  return file;
+}
+
+/** The object stored last in the sandbox's bucket. */
+function newestUpload(w: World): { name: string; content_type: string; file: string } | undefined {
+  return w.sandbox.ctx.db.prepare('SELECT name, content_type, file FROM fb_storage_objects ORDER BY created_ms DESC, rowid DESC LIMIT 1').get() as
+    { name: string; content_type: string; file: string } | undefined;
+}
+
+/** The pixel size a JPEG's frame header gives. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let i = 2;
+  while (i < bytes.length) {
+    const marker = bytes[i + 1];
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  throw new Error('no frame header in the JPEG');
 }
 
 /** Runs a journey, leaving a screenshot and the app's last console lines when it fails. */
@@ -68,6 +130,22 @@ describe('a driver without a vehicle', () => {
       await toast(page, 'Media uploaded').first().waitFor(WAIT);
       await expect(profile.locator('.doc-state').innerText()).resolves.toBe('Document uploaded (tap to upload again)');
       expect(await storedValue(page, 'document_url')).toBeNull();
+
+      // again with a phone camera's photo of 41 MB: it is scaled down to a JPEG within 2048 px before the upload
+      const photo = noisePhoto(3800, 3800);
+      expect(fs.statSync(photo).size).toBeGreaterThan(41 * 1024 * 1024);
+      const before = newestUpload(world)?.name;
+      await profile.locator('ion-item.document').click();
+      await upload.locator('ion-button.upload-now').waitFor(WAIT);
+      await cropPicture(page, upload.locator('ion-button.upload-now'), photo, { timeout: 60_000 });
+      await upload.waitFor({ state: 'detached', timeout: 60_000 });
+      await toast(page, 'Media uploaded').first().waitFor(WAIT);
+      const uploaded = newestUpload(world)!;
+      expect(uploaded.name).not.toBe(before);
+      expect(uploaded.content_type).toBe('image/jpeg');
+      const side = jpegSize(fs.readFileSync(path.join(world.dataDir, 'storage', uploaded.file)));
+      expect(Math.max(side.width, side.height)).toBe(2048);
+      fs.rmSync(photo, { force: true });
 
       const checks: Array<[string, string, string]> = [
         ['car-brand', 'Maruti', 'Fill in your vehicle brand.'],

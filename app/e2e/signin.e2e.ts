@@ -195,7 +195,8 @@ describe('sign-up of a new driver', () => {
         const r = await fetch(url!);
         return { status: r.status, type: r.headers.get('content-type') };
       }, src);
-      expect(uploaded).toEqual({ status: 200, type: 'image/png' });
+      // the cropped picture is uploaded as a JPEG, whatever the picked one's type
+      expect(uploaded).toEqual({ status: 200, type: 'image/jpeg' });
 
       await submit.click();
       const confirm = page.locator('ion-alert', { hasText: 'Continue using this phone number for OTP verification?' });

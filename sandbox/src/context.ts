@@ -24,6 +24,10 @@ export interface SandboxOptions {
   corsOrigins?: string[];
   /** Rules file of the realtime database; the production file sandbox/database.rules.json when left out (tests of the protocol itself give an open one). */
   databaseRulesFile?: string;
+  /** Bytes the storage service holds in total; else SANDBOX_STORAGE_TOTAL_BYTES, else 2 GB. */
+  storageTotalBytes?: number;
+  /** Sockets not signed in that one address may hold open on the database (default 32). */
+  unsignedSocketsPerAddress?: number;
   /** Limits of the phone sign-in's code requests and guesses (firebase/config.ts `OtpLimits`); production-like by default. */
   /**
    * The instant the sandbox's clock starts at (then running at the real pace), e.g. "2027-01-04T08:00:00"
@@ -57,6 +61,14 @@ export interface FirebaseAdmin {
   setCustomUserClaims(uid: string, claims: Record<string, unknown> | null): Promise<void>;
   /** The user's custom claims as stored, or null when there is no such user. */
   getCustomUserClaims(uid: string): Promise<Record<string, unknown> | null>;
+  /**
+   * Revokes the user's sessions as of now (tokensValidAfterTime): its refresh
+   * tokens are refused, its ID tokens no longer verify, and the database drops
+   * the sign-in of its sockets at once. False when there is no such user.
+   */
+  revokeRefreshTokens(uid: string): Promise<boolean>;
+  /** The uid of the Firebase user with this phone number, or null. */
+  uidOfPhoneNumber(phoneNumber: string): Promise<string | null>;
 }
 
 /** Verifies Firebase ID tokens issued by the sandbox's auth service. */
@@ -120,6 +132,8 @@ export interface FirebaseControls {
   verificationCodes(): Array<{ phoneNumber: string; code: string; sessionInfo: string }>;
   /** The chat key (claim `kid`) of a valid ID token of the auth service, if it has one. */
   chatKeyOf(idToken: string): string | undefined;
+  /** Removes the anonymous uploads no account claimed within their lifetime now (the service does so every minute); answers how many. */
+  removeUnclaimedUploads(): number;
 }
 
 /**
@@ -147,6 +161,12 @@ export interface SandboxContext {
    * (realtime tree, accounts, uploads) put theirs back to the demo world here.
    */
   onReset?: Array<() => Promise<void> | void>;
+  /**
+   * Whether an account names an upload (by its download token) as its picture
+   * or document; the backend fills it in. Anonymous uploads nobody claims are
+   * removed after a day.
+   */
+  uploadClaimed?: (downloadToken: string) => boolean;
   /** Routes of the REST contract (rest, push, passenger admin), as registered; the OpenAPI test reads them. */
   contractRoutes?: Array<{ method: string; url: string }>;
 }

@@ -254,26 +254,30 @@ describe('access', () => {
     await expect(set(ref(pd.db, 'kelpo/config'), {})).rejects.toThrow(/permission/i);
   });
 
-  test('kelpo/logs takes new text entries from users with a chat key, nothing else', async () => {
+  test('kelpo/logs takes a ring of 100 text entries of 4 KB under its own chat key, nothing else', async () => {
     const anonymous = await signedInClient(prod.port);
     try {
-      await expect(set(ref(anonymous.db, 'kelpo/logs/otp_send/1699999999999'), 'no chat key')).rejects.toThrow(/permission/i);
+      await expect(set(ref(anonymous.db, 'kelpo/logs/12qd/0'), 'no chat key')).rejects.toThrow(/permission/i);
     } finally {
       await anonymous.close();
     }
-    await expect(set(ref(anon.db, 'kelpo/logs/otp_send/1699999999998'), 'signed out')).rejects.toThrow(/permission/i);
-    await set(ref(pd.db, 'kelpo/logs/otp_send/1700000000000'), '{"code":"auth/x"}');
-    expect(prod.ctx.tree!.get('kelpo/logs/otp_send/1700000000000')).toBe('{"code":"auth/x"}');
+    await expect(set(ref(anon.db, 'kelpo/logs/12qd/0'), 'signed out')).rejects.toThrow(/permission/i);
+    await set(ref(pd.db, 'kelpo/logs/12qd/0'), '{"code":"auth/x"}');
+    await set(ref(pd.db, 'kelpo/logs/12qd/0'), '{"code":"auth/y"}');
+    expect(prod.ctx.tree!.get('kelpo/logs/12qd/0')).toBe('{"code":"auth/y"}');
     const refused: Array<[string, unknown]> = [
-      ['kelpo/logs/otp_send/1700000000000', 'overwrite'],
-      ['kelpo/logs/otp_send/1700000000001', { not: 'text' }],
-      ['kelpo/logs/otp_send/1700000000002', 'x'.repeat(9000)],
-      ['kelpo/logs/otp_send', { '1700000000003': 'a whole tag' }],
-      ['kelpo/logs/otp_send/not-a-time', 'text'],
+      ['kelpo/logs/7qc/0', 'under another key'],
+      ['kelpo/logs/12qd/1', { not: 'text' }],
+      ['kelpo/logs/12qd/2', 'x'.repeat(4097)],
+      ['kelpo/logs/12qd', { '3': 'a whole ring' }],
+      ['kelpo/logs/12qd/100', 'a 101st entry'],
+      ['kelpo/logs/12qd/not-a-slot', 'text'],
     ];
     for (const [path, value] of refused) await expect(set(ref(pd.db, path), value), path).rejects.toThrow(/permission/i);
-    await expect(remove(ref(pd.db, 'kelpo/logs/otp_send/1700000000000'))).rejects.toThrow(/permission/i);
-    expect(prod.ctx.tree!.get('kelpo/logs/otp_send/1700000000000')).toBe('{"code":"auth/x"}');
+    // the 1,000-entry update of a flood is refused whole
+    const flood = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [String(i), 'x']));
+    await expect(update(ref(pd.db, 'kelpo/logs/12qd'), flood)).rejects.toThrow(/permission/i);
+    expect(prod.ctx.tree!.get('kelpo/logs/12qd')).toEqual({ '0': '{"code":"auth/y"}' });
   });
 
   test('signed out, writing chat data is refused', async () => {
@@ -303,10 +307,10 @@ describe('access', () => {
 describe('shapes of chat records', () => {
   // the passenger 7qc writes; k8 is a stored message, k9 a new key
   test.each([
-    ['a message with an unknown field', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), extra: 1 }, false],
+    ['a message with a further member that is not a plain value', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), extra: { a: 1 } }, false],
     ['a message whose id is not its key', 'kelpo/chats/7qc-12qd/k9', message('7qc-12qd', 'other', 'x'), false],
     ['a message in the wrong conversation', 'kelpo/chats/8qc-12qd/k9', message('7qc-12qd', 'k9', 'x'), false],
-    ['a message with a numeric time', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), dateTimeStamp: 5 }, false],
+    ['a message with a time that is no number', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), dateTimeStamp: 'yesterday' }, false],
     ['a message without a body', 'kelpo/chats/7qc-12qd/k9', (({ body: _b, ...rest }) => rest)(message('7qc-12qd', 'k9', 'x')), false],
     ['an inbox copy between other people', 'kelpo/inbox/12qd/7qc', message('9qc-7qc', 'k9', 'x', '7qc', '9qc'), false],
     ['an indication naming another sender', 'kelpo/indication/12qd/7qc', { indication_msg_id: 'k9', indication_sender_id: '8qc' }, false],
@@ -316,6 +320,7 @@ describe('shapes of chat records', () => {
     ['a conversation that is not a set of messages', 'kelpo/chats/7qc-12qd', 'text', true],
   ])('%s is refused, and without the checks refused only for who writes it', async (_name, path, value, byIdentity) => {
     prod.ctx.tree!.set('kelpo/chats/7qc-12qd/k8', message('7qc-12qd', 'k8', 'base'));
+    prod.ctx.tree!.update('kelpo/parties', { '7qc/12qd': true, '12qd/7qc': true });
     prod.ctx.tree!.remove('kelpo/chats/7qc-12qd/k9');
     prod.ctx.tree!.remove('kelpo/chats/8qc-12qd');
     const before = prod.ctx.tree!.get(path);
@@ -389,6 +394,7 @@ describe('passenger side', () => {
 
   // the routes act for a passenger of the demo world, signed in as itself: the production rules apply
   test('POST /sandbox/chat/send writes a passenger message; blank text is refused', async () => {
+    prod.ctx.tree!.update('kelpo/parties', { '3qc/42qd': true, '42qd/3qc': true });
     const ok = await fetch(`${prod.url}/sandbox/chat/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -411,6 +417,7 @@ test('GET /sandbox/chat/watch streams the driver’s new messages', async () => 
   expect(res.status).toBe(200);
   const reader = res.body!.getReader();
   const driver = await signInWithKid(prod.url, prod.dataDir, '43qd');
+  prod.ctx.tree!.update('kelpo/parties', { '4qc/43qd': true, '43qd/4qc': true });
   try {
     const id = push(ref(driver.db, 'kelpo/chats/4qc-43qd')).key!;
     await set(ref(driver.db, `kelpo/chats/4qc-43qd/${id}`), message('4qc-43qd', id, 'see you at 8', '43qd', '4qc'));

@@ -5,6 +5,7 @@ import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { type Database, connectDatabaseEmulator, getDatabase, goOffline } from 'firebase/database';
 import { type FirebaseStorage, connectStorageEmulator, getStorage } from 'firebase/storage';
+import { WebSocket } from 'ws';
 import type { SandboxOptions } from '../src/context.js';
 import { type RunningSandbox, startSandbox } from '../src/server.js';
 
@@ -149,4 +150,60 @@ export async function refreshIdToken(baseUrl: string, refreshToken: string): Pro
   const json = (await res.json()) as { id_token?: string };
   if (!json.id_token) throw new Error(`refresh failed: ${res.status} ${JSON.stringify(json)}`);
   return json.id_token;
+}
+
+/** A socket speaking the wire protocol by hand, as a hostile client would. */
+export class RawSocket {
+  readonly ws: WebSocket;
+  private readonly replies = new Map<number, { s: string; d: unknown }>();
+  /** Pushes of the server (data, listen revoked "c", auth revoked "ac"), in order. */
+  readonly pushes: Array<{ a: string; b: any }> = [];
+  closed: { code: number } | null = null;
+  private r = 0;
+
+  constructor(port: number) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?ns=kelpo-sandbox-default-rtdb&v=5`);
+    this.ws.on('message', (data) => {
+      const msg = JSON.parse(data.toString());
+      if (msg.t === 'd' && typeof msg.d?.r === 'number') this.replies.set(msg.d.r, msg.d.b);
+      else if (msg.t === 'd' && typeof msg.d?.a === 'string') this.pushes.push(msg.d);
+    });
+    this.ws.on('close', (code) => (this.closed = { code }));
+    this.ws.on('error', () => {});
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+  }
+
+  sendText(text: string): void {
+    this.ws.send(text);
+  }
+
+  /** Sends a request as the SDK does: over 16384 characters, first the count of frames, then the pieces. */
+  sendSplit(text: string): void {
+    const size = 16384;
+    if (text.length <= size) return this.ws.send(text);
+    const n = Math.ceil(text.length / size);
+    this.ws.send(String(n));
+    for (let i = 0; i < n; i++) this.ws.send(text.slice(i * size, (i + 1) * size));
+  }
+
+  /** Sends one request and waits for its answer. */
+  async request(a: string, b: Record<string, unknown> | string): Promise<{ s: string; d: unknown }> {
+    const r = ++this.r;
+    // a body given as text goes as it is (JSON.stringify cannot write data nested thousands deep)
+    this.sendSplit(`{"t":"d","d":{"r":${r},"a":${JSON.stringify(a)},"b":${typeof b === 'string' ? b : JSON.stringify(b)}}}`);
+    await until(() => this.replies.has(r) || this.closed !== null, `the answer to ${a}`);
+    const reply = this.replies.get(r);
+    if (!reply) throw new Error(`closed (${this.closed?.code}) instead of answering ${a}`);
+    return reply;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
 }

@@ -23,6 +23,16 @@ test(`${WRITERS} writers x ${MESSAGES} messages into their own conversations: ev
   clients.push(...writers, ...listeners);
   const received: number[][] = writers.map(() => []);
   const key = (w: number) => chatChild(`${w + 1}qc`, `${w + 1000}qd`);
+  // each passenger and its driver have a ride together, as the backend records at booking
+  s.ctx.tree!.update(
+    'kelpo/parties',
+    Object.fromEntries(
+      writers.flatMap((_, w) => [
+        [`${w + 1}qc/${w + 1000}qd`, true],
+        [`${w + 1000}qd/${w + 1}qc`, true],
+      ]),
+    ),
+  );
   const conv = (w: number) => `kelpo/chats/${key(w)}`;
   listeners.forEach((l, w) => onChildAdded(ref(l.db, conv(w)), (snap) => received[w].push(Number(snap.val().body))));
 

@@ -1,8 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { WebSocket } from 'ws';
 import { onValue, ref, set } from 'firebase/database';
-import { type Client, sandbox, signInWithKid, signedInClient, tempDir, until } from './firebase-helpers.js';
+import { type Client, RawSocket, sandbox, signInWithKid, signedInClient, tempDir, until } from './firebase-helpers.js';
 import { startSandbox } from '../src/server.js';
 
 /**
@@ -11,50 +10,6 @@ import { startSandbox } from '../src/server.js';
  */
 
 const OPEN_RULES = fileURLToPath(new URL('./fixtures/open.rules.json', import.meta.url));
-
-/** A socket speaking the wire protocol by hand, as a hostile client would. */
-class RawSocket {
-  readonly ws: WebSocket;
-  private readonly replies = new Map<number, { s: string; d: unknown }>();
-  closed: { code: number } | null = null;
-  private r = 0;
-
-  constructor(port: number) {
-    this.ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?ns=kelpo-sandbox-default-rtdb&v=5`);
-    this.ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString());
-      if (msg.t === 'd' && typeof msg.d?.r === 'number') this.replies.set(msg.d.r, msg.d.b);
-    });
-    this.ws.on('close', (code) => (this.closed = { code }));
-    this.ws.on('error', () => {});
-  }
-
-  opened(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.ws.once('open', () => resolve());
-      this.ws.once('error', reject);
-    });
-  }
-
-  sendText(text: string): void {
-    this.ws.send(text);
-  }
-
-  /** Sends one request and waits for its answer. */
-  async request(a: string, b: Record<string, unknown> | string): Promise<{ s: string; d: unknown }> {
-    const r = ++this.r;
-    // a body given as text goes as it is (JSON.stringify cannot write data nested thousands deep)
-    this.ws.send(`{"t":"d","d":{"r":${r},"a":${JSON.stringify(a)},"b":${typeof b === 'string' ? b : JSON.stringify(b)}}}`);
-    await until(() => this.replies.has(r) || this.closed !== null, `the answer to ${a}`);
-    const reply = this.replies.get(r);
-    if (!reply) throw new Error(`closed (${this.closed?.code}) instead of answering ${a}`);
-    return reply;
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
 
 /** A path `n` levels deep below kelpo/chats, where a signed-in client used to be let write. */
 const deepPath = (n: number) => '/kelpo/chats/' + Array.from({ length: n }, (_, i) => `k${i % 10}`).join('/');
@@ -200,5 +155,46 @@ describe('the limits of the real database', () => {
       open.ctx.tree!.remove('kelpo');
       sock.close();
     }
+  });
+});
+
+describe('the limits of one socket', () => {
+  test('a socket not signed in may send a request of 1 MB at most; once signed in, larger ones are taken', async () => {
+    const unsigned = new RawSocket(s.port);
+    await unsigned.opened();
+    expect((await unsigned.request('g', { p: '/kelpo/config', pad: 'x'.repeat(900 * 1024) })).s).toBe('ok');
+    unsigned.sendSplit(JSON.stringify({ t: 'd', d: { r: 99, a: 'g', b: { p: '/kelpo/config', pad: 'x'.repeat(1024 * 1024) } } }));
+    await until(() => unsigned.closed !== null, 'the socket to close');
+    expect(unsigned.closed!.code).toBe(1009);
+
+    const signed = await signedSocket(open.port, openToken);
+    try {
+      expect((await signed.request('p', { p: '/kelpo/big', d: 'x'.repeat(3 * 1024 * 1024) })).s).toBe('ok');
+    } finally {
+      open.ctx.tree!.remove('kelpo');
+      signed.close();
+    }
+    await stillServing();
+  });
+
+  test('one address holds at most 32 sockets that have not signed in; signing in frees the place', async () => {
+    const held: RawSocket[] = [];
+    try {
+      for (let i = 0; i < 32; i++) {
+        const sock = new RawSocket(s.port);
+        await sock.opened();
+        held.push(sock);
+      }
+      const refused = new RawSocket(s.port);
+      await expect(refused.opened()).rejects.toThrow(/429/);
+      expect((await held[0].request('auth', { cred: anonToken })).s).toBe('ok');
+      const admitted = new RawSocket(s.port);
+      await admitted.opened();
+      held.push(admitted);
+    } finally {
+      held.forEach((h) => h.close());
+    }
+    await until(() => held.every((h) => h.closed !== null), 'the sockets to close');
+    await stillServing();
   });
 });

@@ -34,7 +34,9 @@ const SEED = {
   indication: { [D]: { [P]: { indication_msg_id: 'm1', indication_sender_id: P } } },
   user_fcm_ids: { [D]: 'player-of-d', [P]: 'player-of-p' },
   ride_events: { [D]: { at: 1700000000000, ride_id: 11, event: 'status' }, [P]: { at: 1700000000000, ride_id: 11, event: 'status' } },
-  logs: { boot: { '1700000000000': 'old entry' } },
+  logs: { [D]: { '5': 'old entry' } },
+  // the backend records both sides of a booking; X and P, X and D have no ride together
+  parties: { [P]: { [D]: true }, [D]: { [P]: true }, [Q]: { [X]: true }, [X]: { [Q]: true } },
 };
 
 beforeAll(async () => {
@@ -128,7 +130,28 @@ each('a new message from P', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', P, D
 each('a new message from D', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', D, P), ['D']);
 each('a new message from X into their conversation', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', X, P), []);
 each('a new message from P already delivered', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', P, D, 'x', true), [], ['P']);
-each("a new message in X's own conversation with P", 'set', 'kelpo/chats/7qc-13qd/m9', message('m9', X, P), ['X'], ['X', 'D']);
+each('a new message from a stranger X to P (no ride between them)', 'set', 'kelpo/chats/7qc-13qd/m9', message('m9', X, P), [], ['X', 'D']);
+each('a new message from X to its party Q', 'set', 'kelpo/chats/8qc-13qd/m9', message('m9', X, Q), ['X']);
+each('a stranger posing as support', 'set', 'kelpo/chats/13qd-12qd/m9', { ...message('m9', X, D), senderName: 'Kelpo Support' }, [], ['X']);
+// the customer app's own variants of a message: further members, a number as the time, no delivered or sent marks
+const { delivered: _d, sent: _s, ...bare } = message('m9', P, D);
+each('a message with timeDiff', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), timeDiff: '2 min ago' }, ['P'], ['P']);
+each('a message with a type', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), type: 'text' }, ['P'], ['P']);
+each('a message with a numeric type', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), type: 1 }, ['P'], ['P']);
+each('a message with a numeric dateTimeStamp', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), dateTimeStamp: 1700000000000 }, ['P'], ['P']);
+each('a message without delivered and sent', 'set', `kelpo/chats/${CHAT}/m9`, bare, ['P'], ['P']);
+each('a message with a nested further member', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), extra: { a: 1 } }, [], ['P']);
+each('a message with a further member over 256 characters', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), note: 'x'.repeat(257) }, [], ['P']);
+each('a message with a body over 10,000 characters', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', P, D, 'x'.repeat(10_001)), [], ['P']);
+each('a message without a body', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), body: null }, [], ['P']);
+each(
+  "the customer app's copy in the driver's inbox",
+  'set',
+  `kelpo/inbox/${D}/${P}`,
+  { ...bare, timeDiff: 'now', type: 'text', dateTimeStamp: 1700000000000 },
+  ['P'],
+  ['P'],
+);
 each('an overwritten message', 'set', `kelpo/chats/${CHAT}/m1`, message('m1', P, D, 'changed'), []);
 // the SDK sends a write again after a reconnect when its acknowledgement was lost: the very same message is no change
 each('the same message written again', 'set', `kelpo/chats/${CHAT}/m1`, message('m1', P, D, 'Are you there?'), ['P']);
@@ -145,12 +168,16 @@ each('everything removed', 'remove', 'kelpo', null, []);
 each("P's copy in the driver's inbox", 'set', `kelpo/inbox/${D}/${P}`, message('m9', P, D), ['P']);
 each("D's copy in its own inbox", 'set', `kelpo/inbox/${D}/${P}`, message('m9', D, P), ['D']);
 each("a copy in the driver's inbox forged as P", 'set', `kelpo/inbox/${D}/${P}`, message('m9', P, D), [], ['D', 'X', 'Q']);
-each("a copy in X's inbox about P", 'set', `kelpo/inbox/${X}/${P}`, message('m9', P, X), ['P'], ['P', 'D']);
+each("a copy in a stranger X's inbox from P", 'set', `kelpo/inbox/${X}/${P}`, message('m9', P, X), [], ['P', 'D']);
+each("Q's copy in its party X's inbox", 'set', `kelpo/inbox/${X}/${Q}`, message('m9', Q, X), ['Q']);
 each('an inbox copy removed', 'remove', `kelpo/inbox/${D}/${P}`, null, []);
 each("the body of the driver's copy", 'update', `kelpo/inbox/${D}/${P}/body`, 'changed', [], ['P', 'X']);
 // unread marks: set by the sender, removed by the recipient
 each('an unread mark from P', 'set', `kelpo/indication/${D}/${P}`, { indication_msg_id: 'm9', indication_sender_id: P }, ['P']);
-each('an unread mark from X', 'set', `kelpo/indication/${D}/${X}`, { indication_msg_id: 'm9', indication_sender_id: X }, ['X']);
+each('an unread mark from a stranger X', 'set', `kelpo/indication/${D}/${X}`, { indication_msg_id: 'm9', indication_sender_id: X }, []);
+each('an unread mark from X to its party Q', 'set', `kelpo/indication/${Q}/${X}`, { indication_msg_id: 'm9', indication_sender_id: X }, ['X']);
+each('the parties of a user', 'read', `kelpo/parties/${D}`, null, ['D']);
+each('a party written by a user', 'set', `kelpo/parties/${X}/${P}`, true, []);
 each('an unread mark removed', 'remove', `kelpo/indication/${D}/${P}`, null, ['D']);
 // push ids: only one's own
 // the ride signals are the backend's: no client writes one, not even its owner
@@ -159,10 +186,17 @@ each("the driver's ride signal changed", 'update', `kelpo/ride_events/${D}/event
 each("the driver's ride signal removed", 'remove', `kelpo/ride_events/${D}`, null, []);
 each("the driver's push id", 'set', `kelpo/user_fcm_ids/${D}`, 'player-new', ['D']);
 each("the driver's push id removed", 'remove', `kelpo/user_fcm_ids/${D}`, null, ['D']);
-// logs: new bounded entries from a signed-in user with a chat key
-each('a new log entry', 'set', 'kelpo/logs/otp_error/1700000000001', 'something failed', ['P', 'D', 'X', 'Q']);
-each('an overwritten log entry', 'set', 'kelpo/logs/boot/1700000000000', 'rewritten', []);
-each('a log entry too long', 'set', 'kelpo/logs/otp_error/1700000000002', 'x'.repeat(8193), [], ['P']);
+// logs: a ring of 100 slots of at most 4 KB under one's own chat key
+each('a log entry in the first slot', 'set', `kelpo/logs/${D}/0`, 'something failed', ['D']);
+each('a log entry in the 100th slot', 'set', `kelpo/logs/${D}/99`, 'something failed', ['D'], ['D']);
+each('a 101st log entry', 'set', `kelpo/logs/${D}/100`, 'something failed', [], ['D']);
+each('a log slot with a leading zero', 'set', `kelpo/logs/${D}/07`, 'something failed', [], ['D']);
+each('a log entry written over in the ring', 'set', `kelpo/logs/${D}/5`, 'rewritten', ['D']);
+each('a log entry of 4,096 characters', 'set', `kelpo/logs/${D}/1`, 'x'.repeat(4096), ['D'], ['D']);
+each('a log entry over 4 KB', 'set', `kelpo/logs/${D}/1`, 'x'.repeat(4097), [], ['D']);
+each('a log entry that is no text', 'set', `kelpo/logs/${D}/1`, { a: 1 }, [], ['D']);
+each('a whole ring at once', 'set', `kelpo/logs/${D}`, { '0': 'a' }, [], ['D']);
+each('a log entry under the old layout', 'set', 'kelpo/logs/otp_error/1700000000001', 'something failed', []);
 each('the configuration written', 'set', 'kelpo/config/version', '4', []);
 each('a node outside the known ones', 'set', 'kelpo/other/x', 1, []);
 each('a node outside kelpo', 'set', 'elsewhere', 1, []);
@@ -182,6 +216,19 @@ describe('the production rules', () => {
     else if (op === 'remove') expect(after).toEqual(expected === 'ok' ? null : before);
     else expect(after).toEqual(before);
     if (op.startsWith('disconnect')) await onDisconnect(ref(clients[who].db, path)).cancel();
+  });
+
+  test('a user without a chat key logs a failed sign-in under its own uid only, in the same ring of 100 slots of 4 KB', async () => {
+    const uid = clients.anon.auth.currentUser!.uid;
+    const at = (slot: string) => `kelpo/signin_logs/${uid}/${slot}`;
+    expect(await perform('anon', 'set', at('0'), '{"code":"auth/invalid-verification-code"}')).toBe('ok');
+    expect(await perform('anon', 'set', at('99'), 'x'.repeat(4096))).toBe('ok');
+    expect(await perform('anon', 'set', at('100'), 'one too many')).toBe('denied');
+    expect(await perform('anon', 'set', at('1'), 'x'.repeat(4097))).toBe('denied');
+    expect(await perform('P', 'set', at('2'), 'posing')).toBe('denied');
+    expect(await perform('out', 'set', at('3'), 'signed out')).toBe('denied');
+    expect(await perform('anon', 'read', `kelpo/signin_logs/${uid}`, null)).toBe('denied');
+    expect(s.ctx.tree!.get(`kelpo/signin_logs/${uid}`)).toEqual({ '0': '{"code":"auth/invalid-verification-code"}', '99': 'x'.repeat(4096) });
   });
 
   test('a queued disconnect write is checked again when it runs', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { RealtimeDatabase } from '../src/firebase/database.js';
 import { DatabaseRules } from '../src/firebase/rules.js';
-import { type WriteFn, TreeStore } from '../src/firebase/store.js';
+import { type WriteFn, TreeStore, writeJsonInSlices } from '../src/firebase/store.js';
 import { tempDir } from './firebase-helpers.js';
 
 const OPEN = DatabaseRules.parse('{"rules": {".read": true, ".write": true}}');
@@ -101,5 +101,48 @@ describe('the realtime log on disk', () => {
     full = false;
     expect(put(db, 'kelpo/c', 3).ok).toBe(true);
     expect(start(dir).read(['kelpo'])).toEqual({ a: 1, c: 3 });
+  });
+});
+
+describe('folding the log into a snapshot', () => {
+  test('the snapshot is written as JSON.stringify writes the tree, in slices', async () => {
+    const dir = tempDir();
+    const tree = {
+      a: { 'quo"te': 'line\nbreak', é: 'ünïcode ✓', n: 1.5, neg: -3, t: true, f: false },
+      deep: { x: { y: { z: { w: 'leaf' } } } },
+      many: Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, { v: i, s: 'x'.repeat(i % 50) }])),
+    };
+    for (const value of [tree, 'just text', 42, null]) {
+      const file = await fs.promises.open(path.join(dir, 'out.json'), 'w');
+      // a slice of 0 ms gives way after every step it may
+      await writeJsonInSlices(file, '{"seq":7,"root":', value, '}', 0);
+      await file.close();
+      expect(fs.readFileSync(path.join(dir, 'out.json'), 'utf8')).toBe(JSON.stringify({ seq: 7, root: value }));
+    }
+  });
+
+  test('writes go on while the snapshot is written; a stop before it is done, or after, loses nothing', async () => {
+    const dir = tempDir();
+    const store = new TreeStore(dir, 64 * 1024);
+    const db = new RealtimeDatabase(store, () => null, OPEN);
+    const big = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`n${i}`, 'x'.repeat(100)]));
+    expect(put(db, 'kelpo/big', big).ok).toBe(true);
+    expect(store.foldingNow).toBe(true);
+    // the log was set aside; these land in a new one while the snapshot is being written
+    for (let i = 0; i < 20; i++) expect(put(db, `kelpo/after/k${i}`, i).ok).toBe(true);
+    const expected = { big, after: Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, i])) };
+    // an unclean stop in the middle of the fold: the set-aside segment and the new log are replayed
+    expect(start(dir).read(['kelpo'])).toEqual(expected);
+
+    const dir2 = tempDir();
+    const store2 = new TreeStore(dir2, 64 * 1024);
+    const db2 = new RealtimeDatabase(store2, () => null, OPEN);
+    put(db2, 'kelpo/big', big);
+    put(db2, 'kelpo/late', 'written during the fold');
+    await store2.settled();
+    expect(fs.readdirSync(dir2).filter((f) => f.startsWith('tree.log.'))).toEqual([]);
+    expect(JSON.parse(fs.readFileSync(path.join(dir2, 'tree.json'), 'utf8')).root).toEqual({ kelpo: { big } });
+    put(db2, 'kelpo/last', 1);
+    expect(start(dir2).read(['kelpo'])).toEqual({ big, late: 'written during the fold', last: 1 });
   });
 });

@@ -30,6 +30,16 @@ export class MintedIdTokens implements IdTokenVerifier, FirebaseAdmin {
   async getCustomUserClaims(uid: string): Promise<Record<string, unknown> | null> {
     return this.known(uid) ? { ...(this.customClaims.get(uid) ?? {}) } : null;
   }
+  /** Uids whose sessions the backend revoked, in order. */
+  readonly revoked: string[] = [];
+  async revokeRefreshTokens(uid: string): Promise<boolean> {
+    if (!this.known(uid)) return false;
+    this.revoked.push(uid);
+    return true;
+  }
+  async uidOfPhoneNumber(phoneNumber: string): Promise<string | null> {
+    return [...this.tokens.values()].find((t) => t.phone_number === phoneNumber)?.uid ?? null;
+  }
   /** The custom claims set for the user of a minted token. */
   claimsOfToken(idToken: string): Record<string, unknown> | undefined {
     const t = this.tokens.get(idToken);

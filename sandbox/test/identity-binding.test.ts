@@ -110,6 +110,8 @@ describe('social login requires a proven address from Google or Apple', () => {
         throw new Error('auth service down');
       },
       getCustomUserClaims: async () => ({}),
+      revokeRefreshTokens: async () => false,
+      uidOfPhoneNumber: async () => null,
     };
     try {
       const token = s.idTokens.mint({ phone_number: mobileOf(DEMO_DRIVER) });

@@ -20,6 +20,12 @@ interface Account {
   custom_attributes: string | null;
   created_at: number;
   last_login_at: number;
+  /**
+   * Sessions begun before this instant (ms) are revoked, as the Admin SDK's
+   * revokeRefreshTokens sets tokensValidAfterTime: refresh tokens made before it
+   * and ID tokens whose sign-in (auth_time) came before it are refused. Null: never revoked.
+   */
+  valid_after: number | null;
 }
 
 export interface SentCode {
@@ -209,6 +215,7 @@ export class AuthService {
     perNumber: this.limits.failedGuessesPerNumber,
     backOffMs: this.limits.numberBackOffMs,
   }));
+  private readonly anonymousByAddress = new SlidingCount(() => this.limits.windowMs);
 
   constructor(
     private readonly db: Database.Database,
@@ -239,6 +246,29 @@ export class AuthService {
     // accounts of an older data directory get the custom claims column
     const columns = db.prepare('PRAGMA table_info(fb_accounts)').all() as Array<{ name: string }>;
     if (!columns.some((c) => c.name === 'custom_attributes')) db.exec('ALTER TABLE fb_accounts ADD COLUMN custom_attributes TEXT');
+    if (!columns.some((c) => c.name === 'valid_after')) db.exec('ALTER TABLE fb_accounts ADD COLUMN valid_after INTEGER');
+  }
+
+  /** Told the uid whose sessions were just revoked (the database drops its sockets' sign-ins). */
+  readonly onRevoked: Array<(uid: string) => void> = [];
+
+  /**
+   * Revokes every session of the user begun up to now, as the Admin SDK's
+   * revokeRefreshTokens does (accounts:update with validSince, in seconds).
+   * Within the current second the exact instant is kept, so that a token
+   * refreshed a moment before the revocation is refused too.
+   */
+  revokeSessions(localId: string, validSince: number = clock.seconds()): void {
+    const now = clock.now();
+    const at = validSince * 1000 <= now && now < (validSince + 1) * 1000 ? now : validSince * 1000;
+    const res = this.db.prepare('UPDATE fb_accounts SET valid_after = ? WHERE local_id = ?').run(at, localId);
+    if (res.changes === 0) throw new AuthError('USER_NOT_FOUND');
+    for (const f of this.onRevoked) f(localId);
+  }
+
+  /** Whether a token of this sign-in instant (auth_time, in seconds) belongs to a revoked session. */
+  private revoked(acc: Account, authTimeS: number): boolean {
+    return acc.valid_after !== null && authTimeS * 1000 < acc.valid_after;
   }
 
   account(localId: string): Account | undefined {
@@ -247,8 +277,9 @@ export class AuthService {
 
   /** The claims of a genuine token whose account still exists. */
   verify(token: unknown): IdClaims | null {
-    const claims = this.signer.verify(token);
-    if (!claims || !this.account(claims.sub)) return null;
+    const claims = this.signer.verify(token, clock.now());
+    const acc = claims ? this.account(claims.sub) : undefined;
+    if (!claims || !acc || this.revoked(acc, claims.auth_time)) return null;
     return claims;
   }
 
@@ -300,6 +331,7 @@ export class AuthService {
       photo_url: null,
       google_sub: null,
       custom_attributes: null,
+      valid_after: null,
       created_at: now,
       last_login_at: now,
       ...fields,
@@ -315,7 +347,10 @@ export class AuthService {
 
   private touch(acc: Account): void {
     acc.last_login_at = clock.now();
-    this.db.prepare('UPDATE fb_accounts SET last_login_at = ? WHERE local_id = ?').run(acc.last_login_at, acc.local_id);
+    // a new sign-in after a revocation within the same second: its tokens (auth_time in whole seconds) must pass
+    const second = Math.floor(acc.last_login_at / 1000) * 1000;
+    if (acc.valid_after !== null && acc.valid_after > second && acc.valid_after <= acc.last_login_at) acc.valid_after = second;
+    this.db.prepare('UPDATE fb_accounts SET last_login_at = ?, valid_after = ? WHERE local_id = ?').run(acc.last_login_at, acc.valid_after, acc.local_id);
   }
 
   private idToken(acc: Account, provider = acc.provider): string {
@@ -387,6 +422,7 @@ export class AuthService {
       lastLoginAt: String(acc.last_login_at),
       lastRefreshAt: clock.date().toISOString(),
       customAttributes: acc.custom_attributes ?? undefined,
+      validSince: acc.valid_after !== null ? String(Math.floor(acc.valid_after / 1000)) : undefined,
     };
   }
 
@@ -440,7 +476,10 @@ export class AuthService {
     return { ...this.session(acc, isNew), phoneNumber: sent.phoneNumber, idToken: this.idToken(acc, 'phone') };
   }
 
-  signUpAnonymous() {
+  /** A new anonymous user; at most `anonymousSignUpsPerAddress` per caller address within the window. */
+  signUpAnonymous(address = '') {
+    if (this.anonymousByAddress.count(address, clock.now()) >= this.limits.anonymousSignUpsPerAddress) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    this.anonymousByAddress.add(address, clock.now());
     const acc = this.createAccount({ provider: 'anonymous' });
     return { kind: 'identitytoolkit#SignupNewUserResponse', ...this.session(acc, true) };
   }
@@ -483,10 +522,11 @@ export class AuthService {
   }
 
   lookup(idToken: unknown) {
-    const claims = this.signer.verify(idToken);
+    const claims = this.signer.verify(idToken, clock.now());
     if (!claims) throw new AuthError('INVALID_ID_TOKEN');
     const acc = this.account(claims.sub);
     if (!acc) throw new AuthError('USER_NOT_FOUND');
+    if (this.revoked(acc, claims.auth_time)) throw new AuthError('TOKEN_EXPIRED');
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(acc)] };
   }
 
@@ -509,11 +549,15 @@ export class AuthService {
   /** The admin update; only the custom claims can be changed through it. */
   adminUpdate(b: Record<string, unknown>) {
     if (typeof b.localId !== 'string' || !b.localId) throw new AuthError('MISSING_LOCAL_ID');
-    const offered = new Set(['localId', 'customAttributes', 'targetProjectId']);
+    const offered = new Set(['localId', 'customAttributes', 'validSince', 'targetProjectId']);
     const other = Object.keys(b).find((k) => !offered.has(k));
     if (other) throw new AuthError(`OPERATION_NOT_ALLOWED : ${other} cannot be changed in the sandbox`);
     if (!this.account(b.localId)) throw new AuthError('USER_NOT_FOUND');
+    // the Admin SDK sends validSince as seconds, a number or its text
+    const validSince = b.validSince === undefined ? undefined : Number(b.validSince);
+    if (validSince !== undefined && (!Number.isInteger(validSince) || validSince < 0)) throw new AuthError('INVALID_VALID_SINCE');
     if (b.customAttributes !== undefined) this.setCustomClaims(b.localId, parseCustomAttributes(b.customAttributes));
+    if (validSince !== undefined) this.revokeSessions(b.localId, validSince);
     return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: b.localId };
   }
 
@@ -528,10 +572,13 @@ export class AuthService {
   refresh(grantType: unknown, token: unknown) {
     if (grantType !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
     if (typeof token !== 'string' || !token) throw new AuthError('MISSING_REFRESH_TOKEN');
-    const row = this.db.prepare('SELECT local_id FROM fb_refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as { local_id: string } | undefined;
+    const row = this.db.prepare('SELECT local_id, created_at FROM fb_refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as
+      { local_id: string; created_at: number } | undefined;
     if (!row) throw new AuthError('INVALID_REFRESH_TOKEN');
     const acc = this.account(row.local_id);
     if (!acc) throw new AuthError('USER_NOT_FOUND');
+    // a session revoked by the backend: the SDK signs the user out on TOKEN_EXPIRED
+    if (acc.valid_after !== null && row.created_at < acc.valid_after) throw new AuthError('TOKEN_EXPIRED');
     const idToken = this.idToken(acc);
     return {
       access_token: idToken,
@@ -554,6 +601,7 @@ export class AuthService {
   clearLimits(): void {
     this.sends.clear();
     this.failures.clear();
+    this.anonymousByAddress.clear();
   }
 
   private pruneCodes(): void {
@@ -636,7 +684,7 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
               return auth.signInWithCode(b.sessionInfo, b.code, req.socket.remoteAddress ?? '');
             case 'POST v1/accounts:signUp':
               if (b.email || b.password) throw new AuthError('OPERATION_NOT_ALLOWED');
-              return auth.signUpAnonymous();
+              return auth.signUpAnonymous(req.socket.remoteAddress ?? '');
             case 'POST v1/accounts:signInWithIdp':
               return auth.signInWithGoogle(b.postBody, b.requestUri);
             case 'POST v1/accounts:lookup':

@@ -28,6 +28,8 @@ export interface OtpLimits {
   failedGuessesPerAddress: number;
   failedGuessesPerNumber: number;
   numberBackOffMs: number;
+  /** Anonymous sign-ups (accounts:signUp) per caller address. */
+  anonymousSignUpsPerAddress: number;
 }
 
 export const DEFAULT_OTP_LIMITS: OtpLimits = {
@@ -39,6 +41,7 @@ export const DEFAULT_OTP_LIMITS: OtpLimits = {
   failedGuessesPerAddress: 30,
   failedGuessesPerNumber: 100,
   numberBackOffMs: 1000,
+  anonymousSignUpsPerAddress: 100,
 };
 
 /**

@@ -17,6 +17,16 @@ type DisconnectOp = { kind: 'put' | 'merge'; parts: PathParts; data: unknown; au
 export const MAX_DISCONNECT_OPS = 1000;
 /** The longest text one request may have once its split frames are joined (a 16 MB write and its envelope). */
 export const MAX_REQUEST_CHARS = MAX_WRITE_BYTES + 1024 * 1024;
+/** The same before the socket has signed in: nothing a signed-out client may do needs more. */
+export const MAX_UNSIGNED_REQUEST_CHARS = 1024 * 1024;
+/**
+ * The longest single frame. The SDK splits every request longer than 16384
+ * characters into frames of that size, so a frame is never near this; it
+ * bounds what one socket holds of a frame not yet received whole.
+ */
+export const MAX_FRAME_CHARS = 1024 * 1024;
+/** Sockets not signed in that one address may hold open at once; more are refused at the upgrade. */
+export const DEFAULT_UNSIGNED_SOCKETS_PER_ADDRESS = 32;
 
 /** One client socket speaking protocol v5. */
 export class Connection {
@@ -33,6 +43,8 @@ export class Connection {
     private readonly db: RealtimeDatabase,
     private readonly ws: WebSocket,
     host: string,
+    /** The caller's address (the socket's own, never a header). */
+    readonly address = '',
   ) {
     db.connections.add(this);
     const session = crypto.randomBytes(12).toString('hex');
@@ -87,18 +99,51 @@ export class Connection {
     this.guarded('close', () => this.onClose());
   }
 
+  /** Whether the socket is signed in (as a user whose token has not expired, as far as it was checked). */
+  get signedIn(): boolean {
+    return this.auth !== null;
+  }
+
+  /** The uid the socket is signed in as, if any. */
+  get uid(): string | undefined {
+    return this.auth?.uid;
+  }
+
+  /**
+   * Ends the socket's sign-in when its ID token has expired, as the real
+   * database does: the listens a signed-out client may not hold are cancelled
+   * ("c"), then the auth is revoked ("ac"), on which the SDK reconnects with a
+   * fresh token if it can get one. Answers whether it was ended.
+   */
+  expireIfDue(): boolean {
+    if (!this.auth || this.authExp * 1000 > clock.now()) return false;
+    this.dropAuth('expired_token', 'Auth token is expired.');
+    return true;
+  }
+
+  /** Ends the sign-in at once (its session was revoked, or its token expired): see `expireIfDue`. */
+  dropAuth(status: string, explanation: string): void {
+    if (!this.auth || this.closed) return;
+    this.auth = null;
+    this.revokeUnreadable();
+    this.push('ac', { s: status, d: explanation });
+  }
+
   private currentAuth(): AuthState | null {
-    if (this.auth && this.authExp * 1000 <= clock.now()) {
-      this.auth = null;
-      this.push('ac', { s: 'expired_token', d: 'Auth token is expired.' });
-    }
+    this.expireIfDue();
     return this.auth;
   }
 
+  /** The longest request this socket may send now. */
+  private requestLimit(): number {
+    return this.auth ? MAX_REQUEST_CHARS : MAX_UNSIGNED_REQUEST_CHARS;
+  }
+
   private onFrame(text: string): void {
+    if (text.length > MAX_FRAME_CHARS) throw new FrameRefused(1009, 'frame too large');
     if (this.splitRemaining > 0) {
       this.splitChars += text.length;
-      if (this.splitChars > MAX_REQUEST_CHARS) throw new FrameRefused(1009, 'request too large');
+      if (this.splitChars > this.requestLimit()) throw new FrameRefused(1009, 'request too large');
       this.splitParts.push(text);
       if (--this.splitRemaining > 0) return;
       text = this.splitParts.join('');
@@ -109,7 +154,7 @@ export class Connection {
       if (n > 1) this.splitRemaining = n; // "0" is a keep-alive
       return;
     }
-    if (text.length > MAX_REQUEST_CHARS) throw new FrameRefused(1009, 'request too large');
+    if (text.length > this.requestLimit()) throw new FrameRefused(1009, 'request too large');
     const msg = JSON.parse(text) as { t?: string; d?: { t?: string; r?: number; a?: string; b?: Record<string, unknown> } };
     if (!msg || typeof msg !== 'object' || Array.isArray(msg) || (msg.t !== 'c' && msg.t !== 'd')) throw new FrameRefused(1002, 'bad frame');
     if (msg.t === 'c') {
@@ -257,9 +302,9 @@ class FrameRefused extends Error {
 }
 
 /** Accepts database sockets at "/.ws" on the HTTP server. */
-export function attachDatabaseSocket(server: Server, db: RealtimeDatabase): WebSocketServer {
+export function attachDatabaseSocket(server: Server, db: RealtimeDatabase, unsignedPerAddress = DEFAULT_UNSIGNED_SOCKETS_PER_ADDRESS): WebSocketServer {
   // the SDK splits a large request into frames of 16384 characters; one frame is never near this
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_CHARS });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_CHARS });
   wss.on('error', (e) => db.onError('socket server', e));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -267,10 +312,17 @@ export function attachDatabaseSocket(server: Server, db: RealtimeDatabase): WebS
       if (server.listeners('upgrade').length === 1) socket.destroy();
       return;
     }
+    const address = req.socket.remoteAddress ?? '';
+    let unsigned = 0;
+    for (const c of db.connections) if (!c.signedIn && c.address === address) unsigned++;
+    if (unsigned >= unsignedPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     try {
       wss.handleUpgrade(req, socket, head, (ws) => {
         try {
-          new Connection(db, ws, req.headers.host ?? 'localhost');
+          new Connection(db, ws, req.headers.host ?? 'localhost', address);
         } catch (e) {
           db.onError('socket setup', e);
           ws.terminate();

@@ -70,12 +70,42 @@ export class RealtimeDatabase {
   /** Where failures of one socket or callback are told; they never reach the process. */
   onError: (what: string, e: unknown) => void = (what, e) => console.error(`realtime database: ${what}:`, e);
 
+  private readonly sweeper: NodeJS.Timeout;
+
   constructor(
     private readonly store: TreeStore,
     readonly authenticate: Authenticator,
     readonly rules: DatabaseRules = productionRules(),
   ) {
     this.root = store.load();
+    store.onError = (e) => this.onError('snapshot', e);
+
+    // sign-ins whose ID token expired end even on a socket that sends nothing (its listens are cancelled)
+    this.sweeper = setInterval(() => this.expireSignIns(), 1000);
+    this.sweeper.unref();
+  }
+
+  /** Ends the sign-in of every socket whose ID token has expired. */
+  expireSignIns(): void {
+    for (const c of [...this.connections]) {
+      try {
+        c.expireIfDue();
+      } catch (e) {
+        this.onError('expiry', e);
+      }
+    }
+  }
+
+  /** The user's sessions were revoked (the account was closed): its sockets lose their sign-in at once. */
+  revokeUser(uid: string): void {
+    for (const c of [...this.connections]) {
+      if (c.uid !== uid) continue;
+      try {
+        c.dropAuth('invalid_token', 'The auth session has been revoked.');
+      } catch (e) {
+        this.onError('revocation', e);
+      }
+    }
   }
 
   read(parts: PathParts): Json | null {
@@ -146,6 +176,8 @@ export class RealtimeDatabase {
   private notify(changed: PathParts[]): void {
     for (const l of this.listens) {
       try {
+        // a listen held under an expired sign-in gets nothing more: it is cancelled first
+        if (l.conn.expireIfDue() && !this.listens.has(l)) continue;
         this.notifyListen(l, changed);
       } catch (e) {
         // one socket's failure ends that socket only
@@ -210,6 +242,7 @@ export class RealtimeDatabase {
   }
 
   close(): void {
+    clearInterval(this.sweeper);
     for (const c of [...this.connections]) c.terminate();
     this.store.close(this.root);
   }

@@ -24,6 +24,8 @@ function userTree(db: RealtimeDatabase, idToken: string): RealtimeTree {
   const auth = who.auth;
   const live = () => {
     if (who.exp * 1000 <= clock.now()) throw new TreeAccessError('The ID token has expired.', 'expired_token');
+    // a session revoked since (the account was closed) acts no more
+    if (!db.authenticate(idToken)) throw new TreeAccessError('The ID token has been revoked.', 'invalid_token');
   };
   const readable = (parts: string[]) => {
     live();
@@ -99,6 +101,16 @@ function adminClient(app: FastifyInstance, credential: string): FirebaseAdmin {
       if (!user) return null;
       return user.customAttributes ? (JSON.parse(user.customAttributes) as Record<string, unknown>) : {};
     },
+    async revokeRefreshTokens(uid) {
+      const found = (await call('accounts:lookup', { localId: [uid] })) as { users?: unknown[] };
+      if (!found.users?.length) return false;
+      await call('accounts:update', { localId: uid, validSince: clock.seconds() });
+      return true;
+    },
+    async uidOfPhoneNumber(phoneNumber) {
+      const body = (await call('accounts:lookup', { phoneNumber: [phoneNumber] })) as { users?: Array<{ localId: string }> };
+      return body.users?.[0]?.localId ?? null;
+    },
   };
 }
 
@@ -110,6 +122,13 @@ function validationRoutes(app: FastifyInstance, db: RealtimeDatabase): void {
     db.validation = b.enabled;
     return { enabled: db.validation };
   });
+}
+
+/** The storage service's total bytes: the option, else SANDBOX_STORAGE_TOTAL_BYTES, else 2 GB. */
+function storageTotalBytes(option: number | undefined): number {
+  if (option !== undefined && Number.isFinite(option) && option > 0) return option;
+  const env = Number(process.env.SANDBOX_STORAGE_TOTAL_BYTES);
+  return Number.isFinite(env) && env > 0 ? env : 2 * 1024 * 1024 * 1024;
 }
 
 /**
@@ -132,7 +151,8 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
     ctx.options.databaseRulesFile ? DatabaseRules.load(ctx.options.databaseRulesFile) : productionRules(),
   );
   if (process.env.SANDBOX_RTDB_VALIDATION === '0') db.validation = false;
-  const wss = attachDatabaseSocket(app.server, db);
+  auth.onRevoked.push((uid) => db.revokeUser(uid));
+  const wss = attachDatabaseSocket(app.server, db, ctx.options.unsignedSocketsPerAddress);
 
   // the production storage rules; a file that does not parse stops the start
   const storageRules = StorageRules.load(process.env.SANDBOX_STORAGE_RULES ?? fileURLToPath(new URL('../../storage.rules', import.meta.url)));
@@ -144,6 +164,10 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
       return claims ? { uid: claims.sub, token: JSON.parse(JSON.stringify(claims)) } : null;
     },
     storageRules,
+    {},
+    { totalBytes: storageTotalBytes(ctx.options.storageTotalBytes) },
+    // claimed: the backend tells whether an account names the object's download address
+    (token) => ctx.uploadClaimed?.(token) ?? false,
   );
   ctx.onClose.push(() => storage.close());
 
@@ -154,6 +178,7 @@ export const registerFirebase: RegisterPart = async (app, ctx) => {
       db.validation = enabled;
     },
     verificationCodes: () => auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code, sessionInfo: c.sessionInfo })),
+    removeUnclaimedUploads: () => storage.removeUnclaimed(),
     chatKeyOf: (idToken) => {
       const kid = db.authenticate(idToken)?.auth.token.kid;
       return typeof kid === 'string' ? kid : undefined;

@@ -42,6 +42,26 @@ export const DEFAULT_PENDING_LIMITS: PendingLimits = {
   idleMs: 10 * 60 * 1000,
 };
 
+/**
+ * What the storage service holds at most, whatever the rules allow: bytes per
+ * uploader (an anonymous user, one without the chat key `kid`, holds less) and
+ * bytes in total. Anonymous uploads that no account has claimed (named as its
+ * picture or document) are removed after `unclaimedMs`.
+ */
+export interface StorageQuotas {
+  anonymousBytes: number;
+  userBytes: number;
+  totalBytes: number;
+  unclaimedMs: number;
+}
+
+export const DEFAULT_STORAGE_QUOTAS: StorageQuotas = {
+  anonymousBytes: 10 * 1024 * 1024,
+  userBytes: 100 * 1024 * 1024,
+  totalBytes: 2 * 1024 * 1024 * 1024,
+  unclaimedMs: 24 * 60 * 60 * 1000,
+};
+
 /** A verified caller: the uid and the claims of its ID token (`request.auth.token`). */
 export interface Caller {
   uid: string;
@@ -61,6 +81,12 @@ interface ObjectRow {
   updated: string | null;
   metadata: string;
   file: string;
+  /** The uid that stored it (null for objects stored before uploaders were kept). */
+  uploader: string | null;
+  /** 1 when its uploader had no chat key (an anonymous sign-up picture): removed unless claimed. */
+  anonymous: number;
+  /** When it was stored, ms (clock). */
+  created_ms: number;
 }
 
 interface PendingUpload {
@@ -99,6 +125,11 @@ export function sniffImage(bytes: Buffer): 'image/jpeg' | 'image/png' | 'image/g
   return null;
 }
 
+/** A caller without the chat key the backend binds to a Kelpo account. */
+function isAnonymous(who: Caller): boolean {
+  return typeof who.token.kid !== 'string' || !who.token.kid;
+}
+
 /** The custom metadata of an upload or a change: texts by name, within the size Cloud Storage allows. */
 function checkCustomMetadata(value: unknown): Record<string, string> {
   if (value === undefined || value === null) return {};
@@ -124,6 +155,7 @@ export class StorageService {
   private readonly uploads = new Map<string, PendingUpload>();
   private pendingBytes = 0;
   private readonly limits: PendingLimits;
+  private readonly quotas: StorageQuotas;
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -132,8 +164,12 @@ export class StorageService {
     private readonly verify: (token: string) => Caller | null,
     private readonly rules: StorageRules,
     limits: Partial<PendingLimits> = {},
+    quotas: Partial<StorageQuotas> = {},
+    /** Whether an account names the object (by its download token) as its picture or document. */
+    private readonly isClaimed: (downloadToken: string) => boolean = () => false,
   ) {
     this.limits = { ...DEFAULT_PENDING_LIMITS, ...limits };
+    this.quotas = { ...DEFAULT_STORAGE_QUOTAS, ...quotas };
     this.dir = path.join(dataDir, 'storage');
     fs.mkdirSync(this.dir, { recursive: true });
     db.exec(`CREATE TABLE IF NOT EXISTS fb_storage_objects (
@@ -145,7 +181,14 @@ export class StorageService {
     if (!columns.has('metadata')) db.exec(`ALTER TABLE fb_storage_objects ADD COLUMN metadata TEXT NOT NULL DEFAULT '{}'`);
     if (!columns.has('metageneration')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN metageneration INTEGER NOT NULL DEFAULT 1');
     if (!columns.has('updated')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN updated TEXT');
-    this.sweeper = setInterval(() => this.pruneUploads(), 60 * 1000);
+    if (!columns.has('uploader')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN uploader TEXT');
+    if (!columns.has('anonymous')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN anonymous INTEGER NOT NULL DEFAULT 0');
+    if (!columns.has('created_ms')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0');
+    db.exec('CREATE INDEX IF NOT EXISTS fb_storage_uploader ON fb_storage_objects(uploader)');
+    this.sweeper = setInterval(() => {
+      this.pruneUploads();
+      this.removeUnclaimed();
+    }, 60 * 1000);
     this.sweeper.unref();
   }
 
@@ -206,13 +249,51 @@ export class StorageService {
     if (!verdict.allowed) throw denied();
   }
 
-  /** Checks a new object or an overwrite against the rules: create when there is none yet, update otherwise. */
+  /**
+   * Checks a new object or an overwrite against the rules (create when there is
+   * none yet, update otherwise), then against the quotas: an overwritten
+   * object's bytes no longer count.
+   */
   private authorizeUpload(who: Caller | null, bucket: string, name: string, size: number, contentType: string, custom: Record<string, string>): void {
     const existing = this.findOrNull(bucket, name);
     this.authorize(existing ? 'update' : 'create', who, bucket, name, existing, { name, bucket, size, contentType, metadata: custom });
+    if (!who) return;
+    const limit = isAnonymous(who) ? this.quotas.anonymousBytes : this.quotas.userBytes;
+    const { used } = this.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM fb_storage_objects WHERE uploader = ? AND NOT (bucket = ? AND name = ?)')
+      .get(who.uid, bucket, name) as { used: number };
+    if (used + size > limit) throw new StorageError(402, `The uploader may store at most ${limit} bytes; ${used} are stored.`);
+    const { total } = this.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS total FROM fb_storage_objects WHERE NOT (bucket = ? AND name = ?)')
+      .get(bucket, name) as { total: number };
+    if (total + size > this.quotas.totalBytes) throw new StorageError(402, 'The storage is full.');
   }
 
-  private store(bucket: string, name: string, bytes: Buffer, custom: Record<string, string>): ObjectRow {
+  /** Removes anonymous uploads older than the unclaimed lifetime that no account names; answers how many. */
+  removeUnclaimed(): number {
+    const before = clock.now() - this.quotas.unclaimedMs;
+    const rows = this.db.prepare('SELECT * FROM fb_storage_objects WHERE anonymous = 1 AND created_ms <= ?').all(before) as ObjectRow[];
+    let removed = 0;
+    for (const row of rows) {
+      let claimed: boolean;
+      try {
+        claimed = this.isClaimed(row.token);
+      } catch {
+        claimed = true; // when it cannot be told, the object stays
+      }
+      if (claimed) {
+        // claimed once is claimed for good: it is never looked at again
+        this.db.prepare('UPDATE fb_storage_objects SET anonymous = 0 WHERE bucket = ? AND name = ?').run(row.bucket, row.name);
+        continue;
+      }
+      this.db.prepare('DELETE FROM fb_storage_objects WHERE bucket = ? AND name = ?').run(row.bucket, row.name);
+      fs.rmSync(path.join(this.dir, row.file), { force: true });
+      removed++;
+    }
+    return removed;
+  }
+
+  private store(who: Caller | null, bucket: string, name: string, bytes: Buffer, custom: Record<string, string>): ObjectRow {
     if (bytes.length === 0) throw new StorageError(400, 'The file is empty.');
     if (bytes.length > UPLOAD_MAX_BYTES) throw new StorageError(413, `Files may be at most ${UPLOAD_MAX_BYTES} bytes.`);
     // the type is the one the bytes show, never the declared one
@@ -236,11 +317,14 @@ export class StorageService {
       updated: now,
       metadata: JSON.stringify(custom),
       file,
+      uploader: who?.uid ?? null,
+      anonymous: who && isAnonymous(who) ? 1 : 0,
+      created_ms: clock.now(),
     };
     this.db
       .prepare(
-        `INSERT OR REPLACE INTO fb_storage_objects (bucket, name, content_type, size, md5, token, generation, metageneration, created, updated, metadata, file)
-         VALUES (@bucket, @name, @content_type, @size, @md5, @token, @generation, @metageneration, @created, @updated, @metadata, @file)`,
+        `INSERT OR REPLACE INTO fb_storage_objects (bucket, name, content_type, size, md5, token, generation, metageneration, created, updated, metadata, file, uploader, anonymous, created_ms)
+         VALUES (@bucket, @name, @content_type, @size, @md5, @token, @generation, @metageneration, @created, @updated, @metadata, @file, @uploader, @anonymous, @created_ms)`,
       )
       .run(row);
     return row;
@@ -290,7 +374,7 @@ export class StorageService {
       const custom = checkCustomMetadata(meta.metadata);
       const declared = String(meta.contentType ?? contentType ?? 'application/octet-stream');
       this.authorizeUpload(who, bucket, name, bytes.length, declared, custom);
-      return reply.send(this.metadata(this.store(bucket, name, bytes, custom)));
+      return reply.send(this.metadata(this.store(who, bucket, name, bytes, custom)));
     }
     if (protocol === 'resumable' && command === 'start') {
       let meta: Record<string, unknown> = {};
@@ -331,7 +415,7 @@ export class StorageService {
     // a plain media upload (upload_protocol=media or no protocol): no custom metadata, so no owner
     const name = this.checkName(q.name);
     this.authorizeUpload(who, bucket, name, body.length, String(req.headers['content-type'] ?? 'application/octet-stream'), {});
-    return reply.send(this.metadata(this.store(bucket, name, body, {})));
+    return reply.send(this.metadata(this.store(who, bucket, name, body, {})));
   }
 
   private dropUpload(id: string): void {
@@ -378,7 +462,7 @@ export class StorageService {
       if (up.declaredSize !== null && bytes.length !== up.declaredSize) throw new StorageError(400, 'The upload is incomplete.');
       // the object may have come or gone since the start
       this.authorizeUpload(who, up.bucket, up.name, bytes.length, up.contentType, up.custom);
-      const row = this.store(up.bucket, up.name, bytes, up.custom);
+      const row = this.store(who, up.bucket, up.name, bytes, up.custom);
       return reply.header('X-Goog-Upload-Status', 'final').header('X-Goog-Upload-Size-Received', String(bytes.length)).send(this.metadata(row));
     }
     return reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-Size-Received', String(up.received)).send('');

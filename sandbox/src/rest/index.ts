@@ -1,5 +1,7 @@
 import type { RegisterPart } from '../context.js';
 import { isEmpty, seedChats, seedWorld } from '../seed/index.js';
+import { bindPartiesTree, recordAllParties } from './parties.js';
+import { uploadClaimed } from './firebase-users.js';
 import { accountRoutes } from './routes-account.js';
 import { adminRoutes, customerRoutes } from './routes-customer.js';
 import { driverRoutes } from './routes-driver.js';
@@ -23,13 +25,17 @@ export type { Schema } from './validation.js';
 /** The carpool backend: every operation of the app's REST client, the customer side and sandbox admin. */
 export const registerRest: RegisterPart = async (app, ctx) => {
   migrate(ctx.db);
+  if (ctx.tree) bindPartiesTree(ctx.db, ctx.tree);
+  ctx.uploadClaimed = (token) => uploadClaimed(ctx.db, token);
   if (isEmpty(ctx.db)) {
     await seedWorld(ctx.db);
     if (ctx.tree) seedChats(ctx.tree);
   }
-  // the realtime tree is emptied by the Firebase part's reset (registered before this one): put the chats back
+  recordAllParties(ctx.db);
+  // the realtime tree is emptied by the Firebase part's reset (registered before this one): put the chats and parties back
   ctx.onReset?.push(() => {
     if (ctx.tree) seedChats(ctx.tree);
+    recordAllParties(ctx.db);
   });
   await app.register(async (api) => {
     setupApi(api, ctx);

@@ -7,6 +7,7 @@ import { body, idParams, integer, PAGE_QUERY, text } from './fields.js';
 import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
 import { Records, type RatingRow, type RideRow } from './records.js';
 import { creditReferralIfDue } from './referrals.js';
+import { endFirebaseIdentity } from './firebase-users.js';
 
 const LANGUAGE = /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/;
 
@@ -69,11 +70,17 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   api.delete(
     '/api/user',
     {
-      schema: { tags, summary: 'Closes the account; its tokens stop working', security: BEARER, response: answers(200, ref('Status'), [401]) },
+      schema: { tags, summary: 'Closes the account; its tokens stop working', security: BEARER, response: answers(200, ref('Status'), [401, 503]) },
       preValidation: user,
     },
     async (req) => {
       const u = userOf(req);
+      // the Firebase users of the account lose its chat key and their sessions first: a failure leaves the account open
+      try {
+        await endFirebaseIdentity(ctx, u);
+      } catch {
+        throw new HttpError(503, 'The account could not be closed. Please try again.');
+      }
       db.transaction(() => {
         db.prepare('DELETE FROM tokens WHERE user_id = ?').run(u.id);
         db.prepare(

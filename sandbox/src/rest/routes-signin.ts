@@ -9,6 +9,7 @@ import type { FurtherRefusal } from './validation.js';
 import { Records } from './records.js';
 import { ensureReferralSchema, creditReferralIfDue } from './referrals.js';
 import { driverKey, passengerKey } from './service.js';
+import { recordFirebaseUser } from './firebase-users.js';
 
 export const EMAIL_PATTERN = /^[A-Za-z0-9_\-.+]+@[A-Za-z0-9_\-.]+\.[A-Za-z]{2,24}$/;
 const ROLES = ['driver', 'customer'] as const;
@@ -34,6 +35,7 @@ async function bindFirebaseUser(ctx: SandboxContext, uid: string, user: UserRow)
   try {
     const existing = (await admin.getCustomUserClaims(uid)) ?? {};
     await admin.setCustomUserClaims(uid, { ...existing, kid: kidOf(user) });
+    recordFirebaseUser(ctx.db, user.id, uid, dateTimeText());
   } catch (e) {
     throw new HttpError(503, 'The sign-in could not be completed. Please try again.');
   }

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { clock } from '../clock.js';
 import { dateTimeText, money } from './db.js';
 import { HttpError } from './errors.js';
+import { recordParties } from './parties.js';
 import type { ProfileRow, RideRow, RideStatus } from './records.js';
 
 /** The steps a driver may take from each status; every other change is refused. */
@@ -260,6 +261,7 @@ function bookRideNow(db: Database.Database, passengerId: number, driverId: numbe
        VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(driverId, passengerId, fare, req.seats, from.address, to.address, from.lat, from.lng, to.lat, to.lng, req.ride_on ?? nextDeparture(offer), at, at);
+  recordParties(db, driverId, passengerId);
   return rideRow(db, Number(res.lastInsertRowid))!;
 }
 

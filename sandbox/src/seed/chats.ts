@@ -145,6 +145,9 @@ export function chatSeedWrites(now: number = clock.now()): Record<string, unknow
       if (!mine) lastFromPassenger = id;
     });
     if (!last) continue;
+    // the two are parties of a ride: the rules let only parties write each other
+    writes[`parties/${driverKey}/${passengerKey}`] = true;
+    writes[`parties/${passengerKey}/${driverKey}`] = true;
     writes[`inbox/${driverKey}/${passengerKey}`] = last;
     writes[`inbox/${passengerKey}/${driverKey}`] = last;
     if (conv.unread && lastFromPassenger) {

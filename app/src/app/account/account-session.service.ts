@@ -16,10 +16,20 @@ export class AccountSession {
    */
   static readonly SIGN_OUT_KEYS = [Constants.KEY_USER, Constants.KEY_PROFILE, ...Constants.ENCRYPTED_KEYS];
 
+  /**
+   * Set while this device closes the account itself: the end of the Firebase
+   * identity that follows is then no news (the deletion signs out on its own).
+   */
+  closing = false;
+
   /** Removes the session from the device and signs the Firebase user out (logout and account deletion). */
   async signOut(): Promise<void> {
-    await Promise.all([...AccountSession.SIGN_OUT_KEYS.map((key) => this.store.remove(key)), this.firebase.signOut()]);
-    await this.store.flush();
+    try {
+      await Promise.all([...AccountSession.SIGN_OUT_KEYS.map((key) => this.store.remove(key)), this.firebase.signOut()]);
+      await this.store.flush();
+    } finally {
+      this.closing = false;
+    }
   }
 
   async deviceInfo(): Promise<{ platform: string; osVersion: string }> {

@@ -111,8 +111,10 @@ export class MorePage {
 
   async handleDeleteAccount(): Promise<void> {
     this.global.presentLoading(this.translate.instant('just_moment'));
+    this.session.closing = true;
     const result = await this.client.deleteUser(this.store.get(Constants.KEY_TOKEN) ?? '');
     this.global.dismissLoading();
+    if (!result.ok) this.session.closing = false;
     if (result.ok) {
       // on show before the screen goes with the sign-out
       await this.global.showToast(this.translate.instant('delete_account_success')).catch(() => undefined);

@@ -9,6 +9,7 @@ import { LocalStore } from '../platform/local-store';
 import { ChatService } from './chat.service';
 import type { Message } from './message';
 import { NotifyService } from './notify.service';
+import { Events, SESSION_ENDED } from '../shell/events';
 
 type Listener = (snap: { val(): unknown; key: string | null; size?: number; forEach?: (f: (c: { key: string }) => void) => void }) => void;
 
@@ -18,9 +19,13 @@ type Listener = (snap: { val(): unknown; key: string | null; size?: number; forE
  */
 function fakeModule() {
   const listeners: Record<string, Listener[]> = { added: [], changed: [], removed: [], value: [] };
-  const on = (kind: string) => (_q: unknown, cb: Listener) => {
+  /** The cancel callbacks, as the SDK calls them when the database cancels a listen. */
+  const cancels: Array<(e: Error) => void> = [];
+  let detached = 0;
+  const on = (kind: string) => (_q: unknown, cb: Listener, cancel?: unknown) => {
     listeners[kind].push(cb);
-    return () => undefined;
+    if (typeof cancel === 'function') cancels.push(cancel as (e: Error) => void);
+    return () => void detached++;
   };
   const module = {
     ref: () => ({}),
@@ -32,14 +37,14 @@ function fakeModule() {
     onChildRemoved: on('removed'),
     onValue: on('value'),
   };
-  return { module, listeners };
+  return { module, listeners, cancels, detachedCount: () => detached };
 }
 
-function setup() {
+function setup(renew: () => Promise<'again' | 'gone' | 'failed'> = async () => 'again') {
   TestBed.configureTestingModule({
     providers: [
       ChatService,
-      { provide: FirebaseCore, useValue: { database: async () => ({}) } },
+      { provide: FirebaseCore, useValue: { database: async () => ({}), renewSession: vi.fn(renew) } },
       { provide: NotifyService, useValue: {} },
       { provide: TranslateService, useValue: {} },
     ],
@@ -47,7 +52,7 @@ function setup() {
   const service = TestBed.inject(ChatService);
   const fake = fakeModule();
   (service as unknown as { loadModule: () => Promise<unknown> }).loadModule = async () => fake.module;
-  return { service, listeners: fake.listeners };
+  return { service, listeners: fake.listeners, cancels: fake.cancels, detachedCount: fake.detachedCount, core: TestBed.inject(FirebaseCore) };
 }
 
 const message = { senderId: '8qc', recipientId: '1qd', chatId: '1qd-8qc', id: 'm1', body: 'Hi', dateTimeStamp: '1766400000000' };
@@ -225,5 +230,67 @@ describe('ChatService send', () => {
     expect(result).toEqual(failure(0, 'PERMISSION_DENIED', expect.anything()));
     expect(t.writes).toEqual([]);
     expect(t.pushes).toEqual([]);
+  });
+});
+
+describe('ChatService when the database cancels its listens', () => {
+  const denied = () => Object.assign(new Error('permission_denied'), { code: 'PERMISSION_DENIED' });
+
+  it('with a fresh token it listens again, once for the whole group of listeners', async () => {
+    const { service, listeners, cancels, core } = setup(async () => 'again');
+    service.watchInbox('1qd', { added: () => undefined, changed: () => undefined, removed: () => undefined });
+    await vi.waitFor(() => expect(listeners['added']).toHaveLength(1));
+    // the SDK cancels every listener of the path
+    fromSocket(() => cancels.forEach((c) => c(denied())));
+    await vi.waitFor(() => expect(listeners['added']).toHaveLength(2));
+    expect(core.renewSession).toHaveBeenCalledTimes(1);
+    expect(listeners['changed']).toHaveLength(2);
+    expect(listeners['removed']).toHaveLength(2);
+  });
+
+  it('when the account has ended it asks the app to sign out, and listens no more', async () => {
+    const { service, listeners, cancels } = setup(async () => 'gone');
+    const events = TestBed.inject(Events);
+    const ended = vi.fn();
+    events.subscribe(SESSION_ENDED, ended);
+    service.watchIndication('1qd', () => undefined);
+    await vi.waitFor(() => expect(listeners['value']).toHaveLength(1));
+    cancels[0](denied());
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    expect(listeners['value']).toHaveLength(1);
+  });
+
+  it('when no fresh token can be had, the conversation reports its error; and renewals stop after three', async () => {
+    const failed = setup(async () => 'failed');
+    const errors: unknown[] = [];
+    failed.service.watchMessages('1qd-8qc', 20, { added: () => undefined, changed: () => undefined, ready: () => undefined, error: (e) => errors.push(e) });
+    await vi.waitFor(() => expect(failed.listeners['value']).toHaveLength(1));
+    failed.cancels[0](denied());
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    TestBed.resetTestingModule();
+
+    const again = setup(async () => 'again');
+    again.service.watchIndication('1qd', () => undefined);
+    for (let round = 1; round <= 3; round++) {
+      await vi.waitFor(() => expect(again.listeners['value']).toHaveLength(round));
+      again.cancels[round - 1](denied());
+    }
+    await vi.waitFor(() => expect(again.listeners['value']).toHaveLength(4));
+    again.cancels[3](denied());
+    await Promise.resolve();
+    expect(again.core.renewSession).toHaveBeenCalledTimes(3);
+    expect(again.listeners['value']).toHaveLength(4);
+  });
+
+  it('a group detached before the renewal answered is not attached again', async () => {
+    let answer!: (v: 'again') => void;
+    const { service, listeners, cancels } = setup(() => new Promise((r) => (answer = r)));
+    const detach = service.watchIndication('1qd', () => undefined);
+    await vi.waitFor(() => expect(listeners['value']).toHaveLength(1));
+    cancels[0](denied());
+    detach();
+    answer('again');
+    await new Promise((r) => setTimeout(r));
+    expect(listeners['value']).toHaveLength(1);
   });
 });

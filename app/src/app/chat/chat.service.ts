@@ -11,6 +11,7 @@ import { failure, success, type Result } from '../backend/result';
 import type { Indication } from './chat';
 import { storedMessage, type Message } from './message';
 import { NotifyService } from './notify.service';
+import { Events, SESSION_ENDED } from '../shell/events';
 
 /** Detaches what a `watch…` call attached; safe to call more than once, also before the attach finished. */
 export type Detach = () => void;
@@ -35,6 +36,10 @@ export interface MessageHandlers {
 
 type DbModule = typeof import('firebase/database');
 
+/** Renewals of one group of listens within the window, before it stays cancelled. */
+const MAX_RENEWALS = 3;
+const RENEWAL_WINDOW_MS = 10 * 60 * 1000;
+
 /**
  * The chat tree of the realtime database: inboxes, unread marks and
  * conversations, in the layout the customer application shares. Listeners
@@ -56,6 +61,7 @@ export class ChatService {
   private readonly device = inject(Device);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
+  private readonly events = inject(Events);
   private ready?: Promise<[Database, DbModule]>;
 
   /** The SDK's database module, loaded on first use (a unit test may hand in another). */
@@ -69,14 +75,42 @@ export class ChatService {
   /**
    * Runs `attach` once the database is there, unless detached before; the
    * returned function detaches whatever was attached.
+   *
+   * The database cancels listens when the ID token they were made under has
+   * expired or its session was revoked (every listener of the group reports
+   * it through `cancelled`). Then the listens are made again with a fresh
+   * token; when the Firebase identity has ended (the account was closed) the
+   * app signs out ("auth:ended"); when neither can be told (offline), or after
+   * `MAX_RENEWALS` renewals within `RENEWAL_WINDOW_MS`, `giveUp` runs.
    */
-  private attach(tag: string, attach: (db: Database, m: DbModule) => Array<() => void>): Detach {
+  private attach(tag: string, attach: (db: Database, m: DbModule, cancelled: (e: Error, giveUp?: () => void) => void) => Array<() => void>): Detach {
     let detached = false;
     let offs: Array<() => void> = [];
+    const renewals: number[] = [];
+    const run = (db: Database, m: DbModule) => {
+      if (detached) return;
+      let reported = false;
+      const cancelled = (e: Error, giveUp?: () => void) => {
+        if (reported || detached) return;
+        reported = true;
+        for (const off of offs) off();
+        offs = [];
+        Log.debug(tag, e);
+        const now = Date.now();
+        while (renewals.length && renewals[0] <= now - RENEWAL_WINDOW_MS) renewals.shift();
+        if (renewals.length >= MAX_RENEWALS) return giveUp?.();
+        renewals.push(now);
+        void this.core.renewSession().then((outcome) => {
+          if (detached) return;
+          if (outcome === 'again') run(db, m);
+          else if (outcome === 'gone') this.events.publish(SESSION_ENDED);
+          else giveUp?.();
+        });
+      };
+      offs = attach(db, m, cancelled);
+    };
     this.sdk().then(
-      ([db, m]) => {
-        if (!detached) offs = attach(db, m);
-      },
+      ([db, m]) => run(db, m),
       (e) => Log.debug(tag, e),
     );
     return () => {
@@ -129,9 +163,9 @@ export class ChatService {
   /** Child added, changed and removed of `kelpo/inbox/{ownKey}`. */
   watchInbox(ownKey: string, given: InboxHandlers): Detach {
     const handlers: InboxHandlers = { added: this.inZone(given.added), changed: this.inZone(given.changed), removed: this.inZone(given.removed) };
-    return this.attach('chats_inbox', (db, m) => {
+    return this.attach('chats_inbox', (db, m, cancelled) => {
       const inbox = m.ref(db, `${Constants.REF_INBOX}/${ownKey}`);
-      const cancel = (e: Error) => Log.debug('chats_inbox', e);
+      const cancel = (e: Error) => cancelled(e);
       return [
         m.onChildAdded(inbox, (s) => handlers.added(s.val()), cancel),
         m.onChildChanged(inbox, (s) => handlers.changed(s.val()), cancel),
@@ -143,7 +177,7 @@ export class ChatService {
   /** The child keys of `kelpo/indication/{ownKey}` (the senders of unread messages), now and after every change. */
   watchIndication(ownKey: string, given: (senderKeys: string[]) => void): Detach {
     const onKeys = this.inZone(given);
-    return this.attach('chats_indication', (db, m) => [
+    return this.attach('chats_indication', (db, m, cancelled) => [
       m.onValue(
         m.ref(db, `${Constants.REF_INDICATION}/${ownKey}`),
         (s) => {
@@ -153,7 +187,7 @@ export class ChatService {
           });
           onKeys(keys);
         },
-        (e) => Log.debug('chats_indication', e),
+        (e) => cancelled(e),
       ),
     ]);
   }
@@ -169,9 +203,9 @@ export class ChatService {
       ready: this.inZone(given.ready),
       error: this.inZone(given.error),
     };
-    return this.attach('chat_messages', (db, m) => {
+    return this.attach('chat_messages', (db, m, cancelled) => {
       const window: Query = m.query(m.ref(db, `${Constants.REF_CHAT}/${chatChild}`), m.orderByKey(), m.limitToLast(limit));
-      const error = (e: Error) => handlers.error(e);
+      const error = (e: Error) => cancelled(e, () => handlers.error(e));
       const offs = [
         m.onChildAdded(
           window,

@@ -33,6 +33,7 @@ export class Constants {
   static readonly REF_USERS_FCM_IDS = 'kelpo/user_fcm_ids';
   static readonly REF_CONFIG = 'kelpo/config';
   static readonly REF_LOGS = 'kelpo/logs';
+  static readonly REF_SIGNIN_LOGS = 'kelpo/signin_logs';
   /** The backend's signal of the user's rides: `{ at, ride_id, event }` at every booking, cancellation and status change. */
   static readonly REF_RIDE_EVENTS = 'kelpo/ride_events';
 

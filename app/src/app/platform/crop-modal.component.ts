@@ -9,17 +9,20 @@ import { TranslatePipe } from '@ngx-translate/core';
 import Cropper from 'cropperjs';
 
 /** Output quality of the cropped picture (1 = 100). */
-export const CROP_QUALITY = 1;
+export const CROP_QUALITY = 0.9;
+
+/**
+ * The longest side of the uploaded picture, in pixels: a phone's photo of
+ * 40 MB and more comes out as a JPEG of a few hundred kilobytes to a few
+ * megabytes, well within what storage takes from one user.
+ */
+export const MAX_PICTURE_SIDE = 2048;
 
 /** Where a modal is a card in the middle of the window (global.scss sizes it to what it holds). */
 const WIDE_MODAL = '(min-width: 768px) and (min-height: 600px)';
 
-/** Types the crop keeps as they are; anything else comes out as JPEG. */
-const KEPT_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
-
-export function croppedType(sourceType: string): string {
-  return KEPT_TYPES.includes(sourceType) ? sourceType : 'image/jpeg';
-}
+/** The type of every cropped picture, whatever the picked one's. */
+export const CROPPED_TYPE = 'image/jpeg';
 
 /**
  * The crop step of the picture choice: shows the picked picture in a cropper
@@ -95,7 +98,13 @@ export class CropModalComponent implements OnDestroy {
   }
 
   done(): void {
-    const canvas = this.cropper?.getCroppedCanvas({ imageSmoothingQuality: 'high' });
+    // scaled down to fit MAX_PICTURE_SIDE (never up); a transparent picture gets a white ground, as JPEG has none
+    const canvas = this.cropper?.getCroppedCanvas({
+      imageSmoothingQuality: 'high',
+      maxWidth: MAX_PICTURE_SIDE,
+      maxHeight: MAX_PICTURE_SIDE,
+      fillColor: '#fff',
+    });
     if (!canvas) {
       this.cancel();
       return;
@@ -106,7 +115,7 @@ export class CropModalComponent implements OnDestroy {
         this.busy = false;
         void this.modalCtrl.dismiss(blob, blob ? 'done' : 'cancel');
       },
-      croppedType(this.type),
+      CROPPED_TYPE,
       CROP_QUALITY,
     );
   }

@@ -4,6 +4,7 @@ import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import { APP_CONFIG } from '../config/app-config';
+import { Constants } from '../config/constants';
 import { Log } from './logger';
 
 /**
@@ -86,6 +87,28 @@ export class FirebaseCore {
   }
 
   /**
+   * After the database cancelled listens (the ID token had expired or the
+   * session was revoked): gets a fresh ID token. 'again' when there is one
+   * that still carries the chat key (listen again); 'gone' when the Firebase
+   * identity has ended (the account was closed: the refresh is refused and
+   * the SDK has signed the user out, or the chat key was taken away); 'failed'
+   * when it could not be told (offline): the listens stay off until the
+   * screen is opened again. Never rejects.
+   */
+  async renewSession(): Promise<'again' | 'gone' | 'failed'> {
+    try {
+      const user = (await this.auth()).currentUser;
+      if (!user) return 'gone';
+      const { claims } = await user.getIdTokenResult(true);
+      return typeof claims['kid'] === 'string' ? 'again' : 'gone';
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      Log.debug('firebase_renew', e);
+      return code === 'auth/user-token-expired' || code === 'auth/user-not-found' || code === 'auth/user-disabled' ? 'gone' : 'failed';
+    }
+  }
+
+  /**
    * Signs the Firebase user out (logout, account deletion): the database and
    * storage no longer act for the driver on this device. Never rejects.
    */
@@ -114,6 +137,34 @@ export class FirebaseCore {
     });
     return this.storagePromise;
   }
+}
+
+/** Slots of one user's log ring, and the longest entry the rules take. */
+export const LOG_SLOTS = 100;
+export const LOG_ENTRY_MAX = 4096;
+
+/** The next slot of the ring at `base`, counted in this device's local storage (0 when it cannot be). */
+export function nextLogSlot(base: string): number {
+  const key = `kelpo_log_slot:${base}`;
+  try {
+    const raw = localStorage.getItem(key);
+    const last = raw === null ? NaN : Number(raw);
+    const next = Number.isInteger(last) && last >= 0 && last < LOG_SLOTS ? (last + 1) % LOG_SLOTS : 0;
+    localStorage.setItem(key, String(next));
+    return next;
+  } catch {
+    return 0;
+  }
+}
+
+/** One log entry: the tag, the time and the error's own fields, as JSON of at most `LOG_ENTRY_MAX` characters. */
+export function logEntry(tag: string, error: unknown, now = Date.now()): string {
+  const detail = JSON.stringify(error, Object.getOwnPropertyNames(error ?? {})) ?? String(error);
+  const whole = JSON.stringify({ tag, at: now, error: detail });
+  if (whole.length <= LOG_ENTRY_MAX) return whole;
+  // cut the detail, not the frame: the entry stays JSON
+  const room = LOG_ENTRY_MAX - JSON.stringify({ tag, at: now, error: '' }).length - 16;
+  return JSON.stringify({ tag, at: now, error: detail.slice(0, Math.max(0, room)) + '…' }).slice(0, LOG_ENTRY_MAX);
 }
 
 function loadScript(src: string): Promise<void> {
@@ -161,9 +212,25 @@ export class FirebaseService {
     return m.getDownloadURL(target);
   }
 
-  /** Fire-and-forget diagnostic record; failures are only logged. */
+  /**
+   * Fire-and-forget diagnostic record; failures are only logged. The records
+   * of a user are a ring of `LOG_SLOTS` slots of at most `LOG_ENTRY_MAX`
+   * characters, the next slot counted on the device: under the chat key at
+   * "kelpo/logs/{kid}/{slot}", or, before the backend bound one (a failed
+   * phone sign-in), at "kelpo/signin_logs/{uid}/{slot}" (signing in
+   * anonymously first when no Firebase user is there).
+   */
   logFire(tag: string, error: unknown): void {
-    const record = JSON.stringify(error, Object.getOwnPropertyNames(error ?? {}));
-    void this.write(`kelpo/logs/${tag}/${Date.now()}`, record).catch((e) => Log.debug('log_fire_error', e));
+    void this.writeLog(tag, error).catch((e) => Log.debug('log_fire_error', e));
+  }
+
+  private async writeLog(tag: string, error: unknown): Promise<void> {
+    const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
+    await auth.authStateReady();
+    const user = auth.currentUser ?? (await m.signInAnonymously(auth)).user;
+    const { claims } = await user.getIdTokenResult();
+    const kid = typeof claims['kid'] === 'string' ? claims['kid'] : null;
+    const base = kid ? `${Constants.REF_LOGS}/${kid}` : `${Constants.REF_SIGNIN_LOGS}/${user.uid}`;
+    await this.write(`${base}/${nextLogSlot(base)}`, logEntry(tag, error));
   }
 }

@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG, type FireConfig } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Events } from './events';
+import { Events, SESSION_ENDED } from './events';
 import { GlobalService, prefetchFeedback } from './global.service';
 import { RootNav } from './root-nav';
 import { Translations } from './translations';
@@ -19,6 +19,7 @@ import { FirebaseCore, FirebaseService } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { PushService } from '../platform/push.service';
+import { AccountSession } from '../account/account-session.service';
 
 const SPLASH_MS = 3000;
 
@@ -46,6 +47,7 @@ export class AppRoot implements AfterViewInit {
   private readonly device = inject(Device);
   private readonly shell = inject(NativeShell);
   private readonly backButton = inject(BackButton);
+  private readonly session = inject(AccountSession);
 
   @ViewChild('nav', { static: true }) nav!: IonNav;
   /** The stack's element: it answers how many screens it holds. */
@@ -56,6 +58,7 @@ export class AppRoot implements AfterViewInit {
   constructor() {
     this.events.subscribe('language:selection', (code: string) => this.onLanguageSelection(code));
     this.events.subscribe('auth:login', (auth: AuthResponse) => void this.onAuthLogin(auth));
+    this.events.subscribe(SESSION_ENDED, () => void this.onSessionEnded());
     // the remote configuration only holds the login screen's social sign-in flags:
     // it is read (and the Firebase SDK started for it) once that screen is up
     this.rootNav.onLoginShown(() => {
@@ -138,6 +141,20 @@ export class AppRoot implements AfterViewInit {
       await this.rootNav.toLogin();
     }
   }
+
+  /** The Firebase identity ended (the account was closed, on this device or another): the driver is signed out. */
+  async onSessionEnded(): Promise<void> {
+    if (this.sessionEnding || this.session.closing || this.store.get(Constants.KEY_USER) === null) return;
+    this.sessionEnding = true;
+    try {
+      await this.session.signOut();
+      await this.rootNav.toLogin();
+    } finally {
+      this.sessionEnding = false;
+    }
+  }
+
+  private sessionEnding = false;
 
   onLanguageSelection(code: string): void {
     const token = this.store.get(Constants.KEY_TOKEN) ?? '';

@@ -2,6 +2,9 @@ import { Injectable } from '@angular/core';
 
 type Handler = (payload: unknown) => void;
 
+/** Published when the Firebase identity has ended (the account was closed, here or on another device): the app signs out. */
+export const SESSION_ENDED = 'auth:ended';
+
 /**
  * The app-wide event bus of named topics ("auth:login", "language:selection",
  * "status:read"). Handlers run synchronously in subscription order; one

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { update, ref } from 'firebase/database';
+import { sandbox, signInWithKid } from './firebase-helpers.js';
+
+/**
+ * One signed-in user floods the database with the largest writes its log ring
+ * allows (100 entries of 4 KB per update, as fast as the socket takes them)
+ * for 10 s, over a tree of some 80 MB, so that the log is folded into a new
+ * snapshot again and again. Meanwhile everyone else is still answered: the
+ * health route's 99th percentile stays within 250 ms (the bound is generous:
+ * a fold gives way every few milliseconds; before, each one held the process
+ * for as long as the whole tree took to write).
+ */
+
+const FLOOD_MS = 10_000;
+
+let s: Awaited<ReturnType<typeof sandbox>>;
+beforeAll(async () => {
+  s = await sandbox();
+  // a tree of about 80 MB that every snapshot has to write
+  for (let part = 0; part < 8; part++) {
+    const bulk: Record<string, string> = {};
+    for (let i = 0; i < 10_000; i++) bulk[`n${String(i).padStart(5, '0')}`] = 'x'.repeat(1000);
+    s.ctx.tree!.set(`kelpo/archive/p${part}`, bulk);
+  }
+}, 60_000);
+afterAll(async () => s.close());
+
+test('while one user floods writes for 10 s, the health route p99 stays within 250 ms', { timeout: 90_000 }, async () => {
+  const flooder = await signInWithKid(s.url, s.dataDir, '71qd');
+  const entry = 'y'.repeat(4096);
+  const ring = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [String(i), entry]));
+  let flooding = true;
+  let written = 0;
+  const writer = async () => {
+    while (flooding) {
+      await update(ref(flooder.db, 'kelpo/logs/71qd'), ring);
+      written++;
+    }
+  };
+  const latencies: number[] = [];
+  const prober = async () => {
+    while (flooding) {
+      const t0 = performance.now();
+      const res = await fetch(`${s.url}/sandbox/health`);
+      await res.arrayBuffer();
+      latencies.push(performance.now() - t0);
+      expect(res.status).toBe(200);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  const stop = new Promise<void>((r) =>
+    setTimeout(() => {
+      flooding = false;
+      r();
+    }, FLOOD_MS),
+  );
+  try {
+    await Promise.all([writer(), writer(), writer(), writer(), prober(), stop]);
+  } finally {
+    await flooder.close();
+  }
+  // the flood was a real one: far more than one fold's worth of log (16 MB)
+  expect(written * 100 * 4096).toBeGreaterThan(64 * 1024 * 1024);
+  latencies.sort((a, b) => a - b);
+  const p99 = latencies[Math.floor(latencies.length * 0.99)];
+  expect(latencies.length).toBeGreaterThan(50);
+  expect(p99).toBeLessThanOrEqual(250);
+});
