@@ -56,6 +56,12 @@ async function buildScript(): Promise<string> {
 
 type Query = Record<string, string | undefined>;
 
+/** The HTTP status of a Places API (New) answer: its error's code, else 200. */
+const statusOf = (answer: Record<string, unknown>) => {
+  const code = (answer.error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'number' ? code : 200;
+};
+
 /** Texts longer than any place name or coordinate pair are cut, so a search stays cheap. */
 const cut = (v: string | undefined) => (typeof v === 'string' ? v.slice(0, 200) : undefined);
 
@@ -102,6 +108,17 @@ export const registerMaps: RegisterPart = async (app, _ctx) => {
   );
   app.get<{ Querystring: Query }>('/maps/api/place/autocomplete/json', async (req, reply) => json(reply, svc().autocomplete(cut(req.query.input))));
   app.get<{ Querystring: Query }>('/maps/api/place/details/json', async (req, reply) => json(reply, svc().details(cut(req.query.place_id))));
+  // Places API (New), as the places library's AutocompleteSuggestion and Place call it
+  app.post<{ Body: { input?: unknown } }>('/maps/places/v1/places:autocomplete', async (req, reply) => {
+    const input = typeof req.body?.input === 'string' ? cut(req.body.input) : undefined;
+    const answer = svc().autocompleteNew(input);
+    return json(reply.code(statusOf(answer)), answer);
+  });
+  app.get<{ Params: { id: string }; Querystring: Query }>('/maps/places/v1/places/:id', async (req, reply) => {
+    const mask = req.headers['x-goog-fieldmask'];
+    const answer = svc().placeNew(cut(req.params.id), cut(typeof mask === 'string' ? mask : req.query.fields));
+    return json(reply.code(statusOf(answer)), answer);
+  });
   app.get<{ Querystring: Query }>('/maps/api/directions/json', async (req, reply) =>
     json(reply, svc().directions({ origin: cut(req.query.origin), destination: cut(req.query.destination), mode: cut(req.query.mode) })),
   );
