@@ -125,7 +125,9 @@ export const registerMaps: RegisterPart = async (app, _ctx) => {
 
   // a plain page with one map, for trying the script by hand and for the browser tests
   app.get<{ Querystring: Query }>('/maps/demo', async (req, reply) => {
-    const libs = req.query.libraries === '' ? '' : '&libraries=places';
+    const libs = req.query.libraries === '' ? '' : `&libraries=${encodeURIComponent(req.query.libraries ?? 'places')}`;
+    // a map id (advanced markers need one), written as a JSON text the page cannot break out of
+    const mapId = JSON.stringify(req.query.mapId ?? null).replace(/</g, '\\u003c');
     return reply.type('text/html; charset=utf-8').send(`<!doctype html>
 <html><head><meta charset="utf-8"><title>Sandbox map</title>
 <style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}</style></head>
@@ -136,7 +138,7 @@ window.mapInit = function () {
   window.mapInitCalls++;
   window.map = new google.maps.Map(document.getElementById('map'), {
     center: { lat: 41.8719, lng: 12.5674 }, zoom: 13, mapTypeId: google.maps.MapTypeId.ROADMAP,
-    mapTypeControlOptions: { mapTypeIds: [] }
+    mapTypeControlOptions: { mapTypeIds: [] }, mapId: ${mapId}
   });
 };
 </script>

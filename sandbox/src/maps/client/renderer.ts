@@ -313,12 +313,12 @@ export class SandboxMap extends MVCObject {
     const middle = at === ControlPosition.RIGHT_CENTER || at === ControlPosition.INLINE_END_BLOCK_CENTER;
     const st = this.zoomCtl.style;
     st.top = middle ? '50%' : '';
-    st.bottom = middle ? '' : '24px';
+    st.bottom = middle ? 'auto' : '24px';
     st.transform = middle ? 'translateY(-50%)' : '';
     // the logical positions follow the page's direction, as the library's do
     const rtl = getComputedStyle(this.div).direction === 'rtl' && at === ControlPosition.INLINE_END_BLOCK_CENTER;
-    st.right = rtl ? '' : '10px';
-    st.left = rtl ? '10px' : '';
+    st.right = rtl ? 'auto' : '10px';
+    st.left = rtl ? '10px' : 'auto';
   }
   private buildTypeControl(): void {
     const ctl = this.typesCtl;
