@@ -385,23 +385,31 @@ describe('the current classes (Places API (New), advanced markers, routes)', () 
   });
 
   it('computes a driving route with only the fields asked for, and needs the field mask', async () => {
-    const res = await current.evaluate(async ([from, to]) => {
-      const { routes } = await google.maps.routes.Route.computeRoutes({ origin: from, destination: to, travelMode: 'DRIVING', fields: ['path', 'distanceMeters'] });
-      const r = routes![0];
-      const noMask = await google.maps.routes.Route.computeRoutes({ origin: from, destination: to, fields: [] }).then(
-        () => 'answered',
-        (e: Error) => e.message,
-      );
-      const sea = await google.maps.routes.Route.computeRoutes({ origin: { lat: 40, lng: -40 }, destination: to, fields: ['path'] });
-      return {
-        points: r.path!.length,
-        first: [r.path![0].lat, r.path![0].lng],
-        metres: r.distanceMeters,
-        duration: r.durationMillis ?? 'unset',
-        noMask,
-        sea: sea.routes?.length,
-      };
-    }, [ROME, MILAN] as const);
+    const res = await current.evaluate(
+      async ([from, to]) => {
+        const { routes } = await google.maps.routes.Route.computeRoutes({
+          origin: from,
+          destination: to,
+          travelMode: 'DRIVING',
+          fields: ['path', 'distanceMeters'],
+        });
+        const r = routes![0];
+        const noMask = await google.maps.routes.Route.computeRoutes({ origin: from, destination: to, fields: [] }).then(
+          () => 'answered',
+          (e: Error) => e.message,
+        );
+        const sea = await google.maps.routes.Route.computeRoutes({ origin: { lat: 40, lng: -40 }, destination: to, fields: ['path'] });
+        return {
+          points: r.path!.length,
+          first: [r.path![0].lat, r.path![0].lng],
+          metres: r.distanceMeters,
+          duration: r.durationMillis ?? 'unset',
+          noMask,
+          sea: sea.routes?.length,
+        };
+      },
+      [ROME, MILAN] as const,
+    );
     expect(res.points).toBeGreaterThan(2);
     expect(res.first[0]).toBeCloseTo(ROME.lat, 1);
     expect(res.metres).toBeGreaterThan(400_000);

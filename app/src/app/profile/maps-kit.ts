@@ -38,6 +38,8 @@ export const YELLOW_DOT = 'assets/imgs/yellow-dot.png';
 export const GREEN_DOT = 'assets/imgs/green-dot.png';
 /** Their size on the map: the tip of the pin is the point. */
 export const DOT_SIZE = 32;
+/** A marker's tappable box (the picture stands at its bottom centre). */
+export const MARKER_BOX = 44;
 
 /** The fields of a chosen place the picker reads. */
 const PLACE_FIELDS = ['formattedAddress', 'displayName', 'location', 'viewport'];
@@ -56,15 +58,21 @@ export class MapsKit {
    * marker with a tap handler is a button named by its title.
    */
   marker(map: google.maps.Map, at: Point, options: { icon?: string; title?: string } = {}, onClick?: () => void): MapMarker {
-    const marker = new google.maps.marker.AdvancedMarkerElement({ map, position: at, title: options.title ?? '', gmpClickable: !!onClick });
+    // a finger-sized box with the picture standing at its bottom centre, on the point
+    const box = this.document.createElement('div');
+    box.style.cssText = `width:${MARKER_BOX}px;height:${MARKER_BOX}px;display:flex;align-items:flex-end;justify-content:center`;
     if (options.icon) {
       const img = this.document.createElement('img');
       img.src = options.icon;
       img.alt = '';
       img.width = DOT_SIZE;
       img.height = DOT_SIZE;
-      marker.append(img);
+      box.append(img);
+    } else {
+      box.append(new google.maps.marker.PinElement());
     }
+    const marker = new google.maps.marker.AdvancedMarkerElement({ map, position: at, title: options.title ?? '', gmpClickable: !!onClick });
+    marker.append(box);
     if (onClick) marker.addEventListener('gmp-click', onClick);
     return marker;
   }

@@ -97,8 +97,8 @@ describe('RideMapPage', () => {
   });
 
   it.each([
-    ['left to right', false, { top: 40 + 16 + 32, bottom: 32, left: 32, right: 48 + 10 + 32 }],
-    ['right to left', true, { top: 40 + 16 + 32, bottom: 32, left: 48 + 10 + 32, right: 32 }],
+    ['left to right', false, { top: 40 + 16 + 44, bottom: 32, left: 16 + 22, right: 48 + 10 + 16 + 22 }],
+    ['right to left', true, { top: 40 + 16 + 44, bottom: 32, left: 48 + 10 + 16 + 22, right: 16 + 22 }],
   ])('the padding keeps the pins under a 40 px legend and clear of the zoom buttons (%s)', (_name, rtl, padding) => {
     expect(fitPadding(40, rtl)).toEqual(padding);
   });

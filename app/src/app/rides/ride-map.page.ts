@@ -11,7 +11,7 @@ import { NativeShell } from '../platform/native-shell.service';
 import { RideNavigation, nextPlace } from './ride-navigation';
 import { MapScreen } from '../profile/map-screen';
 import { MAP_CONTROL_PX } from '../profile/google-maps.service';
-import { DOT_SIZE, GREEN_DOT, YELLOW_DOT, type MapMarker, type Point } from '../profile/maps-kit';
+import { GREEN_DOT, MARKER_BOX, YELLOW_DOT, type MapMarker, type Point } from '../profile/maps-kit';
 import { BACK_SCREEN } from '../shell/screen-parts';
 
 addIcons({ navigate });
@@ -25,10 +25,10 @@ export const FIT_MARGIN_PX = 16;
  * height above the highest point (a pin stands on its point).
  */
 export function fitPadding(legendHeight: number, rtl: boolean): google.maps.Padding {
-  const side = FIT_MARGIN_PX + DOT_SIZE / 2;
+  const side = FIT_MARGIN_PX + MARKER_BOX / 2;
   const controls = MAP_CONTROL_PX + 10 + side;
   return {
-    top: legendHeight + FIT_MARGIN_PX + DOT_SIZE,
+    top: legendHeight + FIT_MARGIN_PX + MARKER_BOX,
     bottom: FIT_MARGIN_PX + 16,
     left: rtl ? controls : side,
     right: rtl ? side : controls,
