@@ -204,6 +204,14 @@ export default defineConfig(
     },
   },
   {
+    // A deprecated call of the maps script or a plugin works today and breaks on a
+    // fresh key or the plugin's next major version (place search did exactly that).
+    name: 'kelpo/deprecated',
+    files: ['app/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-deprecated': 'error' },
+  },
+  {
     // tests poke at loose shapes and pass no-op callbacks on purpose
     name: 'kelpo/tests',
     files: [...UNIT_TESTS, 'app/e2e/**/*.ts', 'sandbox/test/**/*.ts'],

@@ -277,8 +277,13 @@ describe('the ride map', () => {
       await map.locator('ion-content.map-ready').waitFor(WAIT);
       const notice = map.locator('.please-connect');
       await notice.waitFor({ state: 'hidden', ...WAIT });
-      await map.locator('img[src$="assets/imgs/yellow-dot.png"]').first().waitFor(WAIT);
-      await map.locator('img[src$="assets/imgs/green-dot.png"]').first().waitFor(WAIT);
+      // pick-up green and drop yellow, as in the ride list
+      const pickupPin = map.locator('gmp-advanced-marker', { has: page.locator('img[src$="assets/imgs/green-dot.png"]') });
+      await pickupPin.first().waitFor(WAIT);
+      await map
+        .locator('gmp-advanced-marker', { has: page.locator('img[src$="assets/imgs/yellow-dot.png"]') })
+        .first()
+        .waitFor(WAIT);
       // the route: a black line drawn on the map between the two points
       const black = () =>
         page.evaluate(() => {
@@ -291,7 +296,7 @@ describe('the ride map', () => {
         });
       await expect.poll(black, { timeout: 30_000 }).toBeGreaterThan(200);
       // tapping the pick-up marker shows its address at the bottom
-      await map.locator('[data-icon$="assets/imgs/yellow-dot.png"]').first().click();
+      await pickupPin.first().click();
       const pickupToast = page.locator('ion-toast', { hasText: 'Baner' });
       await pickupToast.first().waitFor(WAIT);
 

@@ -143,3 +143,54 @@ test('the native projects ask for the permissions the plugins use, with usage te
   }
   assert.deepEqual(missing, []);
 });
+
+// ---- deprecated calls -------------------------------------------------------------------------
+
+/** Calls the plugins mark deprecated, kept beside this file. */
+const DEPRECATED = JSON.parse(read('scripts/deprecated-plugin-calls.json'));
+
+/** The methods a plugin's own declarations mark @deprecated. */
+function deprecatedInDeclarations(pkg) {
+  const manifest = require.resolve(`${pkg}/package.json`);
+  const types = JSON.parse(fs.readFileSync(manifest, 'utf8')).types;
+  const text = fs.readFileSync(path.join(path.dirname(manifest), path.dirname(types), 'definitions.d.ts'), 'utf8');
+  const found = [];
+  for (const m of text.matchAll(/\/\*\*((?:(?!\*\/)[\s\S])*?)\*\/\s*(\w+)\s*\(/g)) if (/@deprecated/.test(m[1])) found.push(m[2]);
+  return [...new Set(found)].sort();
+}
+
+/** Plugins with declarations of their own (the ones whose calls can be checked). */
+const declared = plugins.filter((p) => {
+  try {
+    return deprecatedInDeclarations(p) !== null;
+  } catch {
+    return false;
+  }
+});
+
+test('the list of deprecated calls holds every call the imported plugins mark deprecated, and only those', () => {
+  assert.ok(declared.includes('@capacitor/camera'), 'the camera plugin declarations are read');
+  const problems = [];
+  for (const p of declared) {
+    const marked = deprecatedInDeclarations(p);
+    const listed = Object.keys(DEPRECATED[p] ?? {}).sort();
+    for (const call of marked) if (!listed.includes(call)) problems.push(`${p}: ${call} is deprecated but not in deprecated-plugin-calls.json`);
+    for (const call of listed) if (!marked.includes(call)) problems.push(`${p}: ${call} is listed but no longer deprecated`);
+  }
+  assert.deepEqual(problems, []);
+});
+
+test('the app makes none of the deprecated plugin calls', () => {
+  const problems = [];
+  for (const file of sourceFiles(path.join(appRoot, 'src'))) {
+    if (/\.test\.ts$/.test(file)) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    for (const [pkg, calls] of Object.entries(DEPRECATED)) {
+      if (pkg.startsWith('//') || !text.includes(`'${pkg}'`)) continue;
+      for (const call of Object.keys(calls)) {
+        if (new RegExp(`\\.${call}\\s*\\(`).test(text)) problems.push(`${path.relative(appRoot, file)}: ${pkg} ${call} (use ${calls[call]})`);
+      }
+    }
+  }
+  assert.deepEqual(problems, []);
+});

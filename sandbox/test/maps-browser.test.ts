@@ -314,3 +314,123 @@ describe('services', () => {
     expect(status).toBe('ZERO_RESULTS');
   });
 });
+
+describe('the current classes (Places API (New), advanced markers, routes)', () => {
+  let current: Page;
+  beforeAll(async () => {
+    current = await openDemo('?libraries=places,marker,routes&mapId=demo-map');
+  });
+  afterAll(async () => current?.close());
+
+  it('suggests Rome for "Rom" as place predictions, and the place holds only the fields fetched', async () => {
+    const res = await current.evaluate(async () => {
+      const { suggestions } = await google.maps.places.AutocompleteSuggestion.fetchAutocompleteSuggestions({
+        input: 'Rom',
+        sessionToken: new google.maps.places.AutocompleteSessionToken(),
+      });
+      const rome = suggestions.map((s) => s.placePrediction!).find((p) => p.text.text.startsWith('Rome'))!;
+      const place = rome.toPlace();
+      const before = place.formattedAddress;
+      await place.fetchFields({ fields: ['formattedAddress', 'location'] });
+      const none = await google.maps.places.AutocompleteSuggestion.fetchAutocompleteSuggestions({ input: 'Qqqxz' });
+      const unknown = await new google.maps.places.Place({ id: 'no-such-place' }).fetchFields({ fields: ['location'] }).then(
+        () => 'found',
+        (e: Error & { code?: string }) => `${e.name} ${e.code}`,
+      );
+      return {
+        texts: suggestions.map((s) => s.placePrediction?.text.text),
+        main: rome.mainText?.text,
+        matches: rome.text.matches.map((m) => [m.startOffset, m.endOffset]),
+        before: before ?? 'unset',
+        address: place.formattedAddress,
+        name: place.displayName ?? 'unset',
+        lat: place.location?.lat(),
+        none: none.suggestions.length,
+        unknown,
+      };
+    });
+    expect(res.texts).toContain('Rome, Italy');
+    expect(res.main).toBe('Rome');
+    expect(res.matches[0]).toEqual([0, 3]);
+    expect(res.before).toBe('unset');
+    expect(res.address).toBe('Rome, Italy');
+    expect(res.name).toBe('unset');
+    expect(res.lat).toBeCloseTo(41.89, 1);
+    expect(res.none).toBe(0);
+    expect(res.unknown).toBe('MapsRequestError NOT_FOUND');
+  });
+
+  it('shows an advanced marker only on a map with a map id, and reports taps as gmp-click when clickable', async () => {
+    const res = await current.evaluate(async () => {
+      const taps: string[] = [];
+      const m = new google.maps.marker.AdvancedMarkerElement({ map: window.map, position: { lat: 41.8719, lng: 12.5674 }, title: 'Here', gmpClickable: true });
+      m.addEventListener('gmp-click', () => taps.push('tap'));
+      await new Promise((r) => requestAnimationFrame(r));
+      const box = m.getBoundingClientRect();
+      const mapBox = window.map.getDiv().getBoundingClientRect();
+      m.click();
+      const noId = new google.maps.Map(document.createElement('div'), { center: { lat: 0, lng: 0 }, zoom: 3 });
+      const hidden = new google.maps.marker.AdvancedMarkerElement({ map: noId, position: { lat: 0, lng: 0 } });
+      return {
+        tag: m.tagName.toLowerCase(),
+        role: m.getAttribute('role'),
+        // the pin stands on its point: its bottom centre is the map's centre
+        bottom: Math.round(box.bottom - mapBox.top - mapBox.height / 2),
+        middle: Math.round(box.left + box.width / 2 - mapBox.left - mapBox.width / 2),
+        taps,
+        hiddenShown: hidden.isConnected,
+      };
+    });
+    expect(res).toEqual({ tag: 'gmp-advanced-marker', role: 'button', bottom: 0, middle: 0, taps: ['tap'], hiddenShown: false });
+  });
+
+  it('computes a driving route with only the fields asked for, and needs the field mask', async () => {
+    const res = await current.evaluate(
+      async ([from, to]) => {
+        const { routes } = await google.maps.routes.Route.computeRoutes({
+          origin: from,
+          destination: to,
+          travelMode: 'DRIVING',
+          fields: ['path', 'distanceMeters'],
+        });
+        const r = routes![0];
+        const noMask = await google.maps.routes.Route.computeRoutes({ origin: from, destination: to, fields: [] }).then(
+          () => 'answered',
+          (e: Error) => e.message,
+        );
+        const sea = await google.maps.routes.Route.computeRoutes({ origin: { lat: 40, lng: -40 }, destination: to, fields: ['path'] });
+        return {
+          points: r.path!.length,
+          first: [r.path![0].lat, r.path![0].lng],
+          metres: r.distanceMeters,
+          duration: r.durationMillis ?? 'unset',
+          noMask,
+          sea: sea.routes?.length,
+        };
+      },
+      [ROME, MILAN] as const,
+    );
+    expect(res.points).toBeGreaterThan(2);
+    expect(res.first[0]).toBeCloseTo(ROME.lat, 1);
+    expect(res.metres).toBeGreaterThan(400_000);
+    expect(res.duration).toBe('unset');
+    expect(res.noMask).toMatch(/fields/);
+    expect(res.sea).toBe(0);
+  });
+
+  it('sizes the zoom buttons by controlSize and puts them midway up the side when asked', async () => {
+    const res = await current.evaluate(() => {
+      window.map.setOptions({ controlSize: 48, zoomControlOptions: { position: google.maps.ControlPosition.INLINE_END_BLOCK_CENTER } });
+      const buttons = [...document.querySelectorAll('[data-sandbox-map] .sbx-zoom button')].map((b) => b.getBoundingClientRect());
+      const mapBox = window.map.getDiv().getBoundingClientRect();
+      const top = Math.min(...buttons.map((b) => b.top));
+      const bottom = Math.max(...buttons.map((b) => b.bottom));
+      return { sizes: buttons.map((b) => [b.width, b.height]), middle: Math.round((top + bottom) / 2 - mapBox.top - mapBox.height / 2) };
+    });
+    expect(res.sizes).toEqual([
+      [48, 48],
+      [48, 48],
+    ]);
+    expect(Math.abs(res.middle)).toBeLessThanOrEqual(1);
+  });
+});

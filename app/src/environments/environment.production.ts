@@ -13,6 +13,7 @@ export const environment: { production: boolean; config: AppConfig } = {
     apiBase: 'https://api.example.invalid/',
     googleApiKey: '',
     mapsScriptUrl: 'https://maps.googleapis.com/maps/api/js',
+    mapsMapId: '',
     oneSignalAppId: '',
     oneSignalGPSenderId: '',
     stripeKey: '',

@@ -23,6 +23,7 @@ export const environment: { production: boolean; config: AppConfig } = {
     // any text: the sandbox's maps stand-in takes no real key, but only a configured key loads the places library
     googleApiKey: 'sandbox-maps-key',
     mapsScriptUrl: new URL('maps/api/js', origin).href,
+    mapsMapId: 'sandbox-map-id',
     oneSignalAppId: '',
     oneSignalGPSenderId: '',
     stripeKey: 'pk_test_sandbox',

@@ -372,6 +372,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     apiBase: 'http://backend.test/',
     googleApiKey: '',
     mapsScriptUrl: '',
+    mapsMapId: 'test-map-id',
     oneSignalAppId: '',
     oneSignalGPSenderId: '',
     stripeKey: '',

@@ -56,6 +56,12 @@ async function buildScript(): Promise<string> {
 
 type Query = Record<string, string | undefined>;
 
+/** The HTTP status of a Places API (New) answer: its error's code, else 200. */
+const statusOf = (answer: Record<string, unknown>) => {
+  const code = (answer.error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'number' ? code : 200;
+};
+
 /** Texts longer than any place name or coordinate pair are cut, so a search stays cheap. */
 const cut = (v: string | undefined) => (typeof v === 'string' ? v.slice(0, 200) : undefined);
 
@@ -102,13 +108,26 @@ export const registerMaps: RegisterPart = async (app, _ctx) => {
   );
   app.get<{ Querystring: Query }>('/maps/api/place/autocomplete/json', async (req, reply) => json(reply, svc().autocomplete(cut(req.query.input))));
   app.get<{ Querystring: Query }>('/maps/api/place/details/json', async (req, reply) => json(reply, svc().details(cut(req.query.place_id))));
+  // Places API (New), as the places library's AutocompleteSuggestion and Place call it
+  app.post<{ Body: { input?: unknown } }>('/maps/places/v1/places:autocomplete', async (req, reply) => {
+    const input = typeof req.body?.input === 'string' ? cut(req.body.input) : undefined;
+    const answer = svc().autocompleteNew(input);
+    return json(reply.code(statusOf(answer)), answer);
+  });
+  app.get<{ Params: { id: string }; Querystring: Query }>('/maps/places/v1/places/:id', async (req, reply) => {
+    const mask = req.headers['x-goog-fieldmask'];
+    const answer = svc().placeNew(cut(req.params.id), cut(typeof mask === 'string' ? mask : req.query.fields));
+    return json(reply.code(statusOf(answer)), answer);
+  });
   app.get<{ Querystring: Query }>('/maps/api/directions/json', async (req, reply) =>
     json(reply, svc().directions({ origin: cut(req.query.origin), destination: cut(req.query.destination), mode: cut(req.query.mode) })),
   );
 
   // a plain page with one map, for trying the script by hand and for the browser tests
   app.get<{ Querystring: Query }>('/maps/demo', async (req, reply) => {
-    const libs = req.query.libraries === '' ? '' : '&libraries=places';
+    const libs = req.query.libraries === '' ? '' : `&libraries=${encodeURIComponent(req.query.libraries ?? 'places')}`;
+    // a map id (advanced markers need one), written as a JSON text the page cannot break out of
+    const mapId = JSON.stringify(req.query.mapId ?? null).replace(/</g, '\\u003c');
     return reply.type('text/html; charset=utf-8').send(`<!doctype html>
 <html><head><meta charset="utf-8"><title>Sandbox map</title>
 <style>html,body{margin:0;height:100%}#map{position:absolute;inset:0}</style></head>
@@ -119,7 +138,7 @@ window.mapInit = function () {
   window.mapInitCalls++;
   window.map = new google.maps.Map(document.getElementById('map'), {
     center: { lat: 41.8719, lng: 12.5674 }, zoom: 13, mapTypeId: google.maps.MapTypeId.ROADMAP,
-    mapTypeControlOptions: { mapTypeIds: [] }
+    mapTypeControlOptions: { mapTypeIds: [] }, mapId: ${mapId}
   });
 };
 </script>

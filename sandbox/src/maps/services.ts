@@ -140,6 +140,68 @@ export class MapsServices {
     return { status: 'OK', html_attributions: [], result: { ...this.cityResult(c), vicinity: c.name, utc_offset: null } };
   }
 
+  /**
+   * Places API (New) autocomplete (POST /v1/places:autocomplete): the same
+   * matches as the legacy answer, in the new shape (suggestions with a
+   * placePrediction; text ranges by end offset). No match: no suggestions.
+   */
+  autocompleteNew(input: string | undefined): Json {
+    if (!input || !input.trim()) return { error: { code: 400, message: 'The input is empty.', status: 'INVALID_ARGUMENT' } };
+    const legacy = this.autocomplete(input) as { predictions: Json[] };
+    const text = (value: string, matched: Array<{ offset: number; length: number }>) => ({
+      text: value,
+      matches: matched.map((m) => ({ ...(m.offset ? { startOffset: m.offset } : {}), endOffset: m.offset + m.length })),
+    });
+    const suggestions = legacy.predictions.map((p) => {
+      const sf = p.structured_formatting as {
+        main_text: string;
+        main_text_matched_substrings: Array<{ offset: number; length: number }>;
+        secondary_text: string;
+      };
+      return {
+        placePrediction: {
+          place: `places/${p.place_id as string}`,
+          placeId: p.place_id,
+          text: text(p.description as string, p.matched_substrings as Array<{ offset: number; length: number }>),
+          structuredFormat: { mainText: text(sf.main_text, sf.main_text_matched_substrings), secondaryText: { text: sf.secondary_text } },
+          types: ['locality', 'political', 'geocode'],
+        },
+      };
+    });
+    return suggestions.length ? { suggestions } : {};
+  }
+
+  /**
+   * Places API (New) place details (GET /v1/places/{id}): only the fields of
+   * the field mask (a comma list of id, displayName, formattedAddress,
+   * location, viewport, types; "*" for all); an unknown place is NOT_FOUND.
+   */
+  placeNew(placeId: string | undefined, fieldMask: string | undefined): Json {
+    const fields = (fieldMask ?? '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter(Boolean);
+    if (!fields.length) return { error: { code: 400, message: 'FieldMask is a required parameter.', status: 'INVALID_ARGUMENT' } };
+    const c = placeId ? this.byPlaceId(placeId) : null;
+    if (!c) return { error: { code: 404, message: `Place '${placeId ?? ''}' not found.`, status: 'NOT_FOUND' } };
+    const r = this.cityResult(c) as { formatted_address: string; geometry: { viewport: { northeast: LatLngLiteral; southwest: LatLngLiteral } } };
+    const all: Json = {
+      id: cityPlaceId(c),
+      displayName: { text: c.name, languageCode: 'en' },
+      formattedAddress: r.formatted_address,
+      location: { latitude: c.lat, longitude: c.lng },
+      viewport: {
+        low: { latitude: r.geometry.viewport.southwest.lat, longitude: r.geometry.viewport.southwest.lng },
+        high: { latitude: r.geometry.viewport.northeast.lat, longitude: r.geometry.viewport.northeast.lng },
+      },
+      types: ['locality', 'political'],
+    };
+    if (fields.includes('*')) return all;
+    const out: Json = {};
+    for (const f of fields) if (f in all) out[f] = all[f];
+    return out;
+  }
+
   private resolve(text: string | undefined): { at: LatLngLiteral; address: string; placeId: string } | null {
     if (!text) return null;
     const p = parseLatLng(text);

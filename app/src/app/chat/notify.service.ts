@@ -31,7 +31,7 @@ export class NotifyService {
     } catch (e) {
       if (e instanceof HttpErrorResponse) {
         const body = e.error as { message?: unknown } | null;
-        const message = body && typeof body.message === 'string' ? body.message : e.statusText || 'request failed';
+        const message = body && typeof body.message === 'string' ? body.message : e.status ? `HTTP ${e.status}` : 'request failed';
         return failure(e.status, message, body ?? undefined);
       }
       return failure(0, e instanceof Error ? e.message : String(e));

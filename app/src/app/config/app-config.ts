@@ -43,6 +43,8 @@ export interface AppConfig {
   googleApiKey: string;
   /** Address of the maps script (the "maps/api/js" endpoint). */
   mapsScriptUrl: string;
+  /** The map id of the maps key's project (Map Management): advanced markers show only on a map made with one. */
+  mapsMapId: string;
   oneSignalAppId: string;
   oneSignalGPSenderId: string;
   stripeKey: string;

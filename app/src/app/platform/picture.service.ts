@@ -143,11 +143,13 @@ export class PictureService {
 
   private async pickFromPhotos(): Promise<PickedPicture | null> {
     try {
-      const { Camera } = await import('@capacitor/camera');
-      const { photos } = await Camera.pickImages({ limit: 1, quality: 100 });
-      const first = photos[0];
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+      // one photo; the format comes with the metadata only
+      const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality: 100, includeMetadata: true });
+      const first = results[0];
       if (!first?.webPath) return null;
-      const type = first.format ? `image/${first.format === 'jpg' ? 'jpeg' : first.format}` : 'image/jpeg';
+      const format = first.metadata?.format;
+      const type = format ? `image/${format === 'jpg' ? 'jpeg' : format}` : 'image/jpeg';
       return { url: first.webPath, type, release: () => undefined };
     } catch (e) {
       Log.debug('getPictures', e);

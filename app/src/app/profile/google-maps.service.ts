@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { APP_CONFIG } from '../config/app-config';
 import { Log } from '../platform/logger';
@@ -10,13 +10,19 @@ export const MAP_CENTER = { lat: 41.8719, lng: 12.5674 };
 export const MAP_ZOOM = 13;
 /** How long after the connection returns the map is drawn again. */
 export const RECONNECT_DELAY_MS = 2000;
+/** The waits before the script is asked for again after it failed to load while online; then Retry is offered. */
+export const SCRIPT_RETRY_MS = [1000, 3000, 9000];
+/** The size of the map's own buttons (zoom): a finger's width. */
+export const MAP_CONTROL_PX = 48;
+/** The libraries the screens use: place search (Places API (New)), advanced markers, routes. */
+export const MAPS_LIBRARIES = 'places,marker,routes';
 
 /**
- * The address of the maps script: the endpoint with the key and the places
- * library when a key is configured, else only the callback (no places library).
+ * The address of the maps script: the endpoint with the key and the libraries
+ * when a key is configured, else only the callback (no libraries).
  */
 export function mapsScriptSrc(endpoint: string, key: string | null | undefined): string {
-  const query = key ? `key=${encodeURIComponent(key)}&callback=${MAPS_CALLBACK}&libraries=places` : `callback=${MAPS_CALLBACK}`;
+  const query = key ? `key=${encodeURIComponent(key)}&callback=${MAPS_CALLBACK}&libraries=${MAPS_LIBRARIES}&loading=async` : `callback=${MAPS_CALLBACK}`;
   return endpoint + (endpoint.includes('?') ? '&' : '?') + query;
 }
 
@@ -48,6 +54,14 @@ export class GoogleMapsService {
   private scriptLoading = false;
   private listening = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Loads of the script that failed in a row while online. */
+  private failures = 0;
+  /**
+   * The script failed to load while online, and so did every retry: the
+   * screens offer Retry. Cleared when a new try starts.
+   */
+  readonly scriptFailed = signal(false);
 
   /** Resolves with true once the library is present and a map was made in `mapElement`; never rejects. */
   init(mapElement: HTMLElement, pleaseConnect: HTMLElement | null): Promise<boolean> {
@@ -84,6 +98,13 @@ export class GoogleMapsService {
         zoom: MAP_ZOOM,
         mapTypeId: google.maps.MapTypeId.ROADMAP,
         mapTypeControlOptions: { mapTypeIds: [] },
+        // advanced markers need a map id
+        mapId: this.config.mapsMapId || null,
+        controlSize: MAP_CONTROL_PX,
+        // midway up the side: clear of the toasts at the bottom and of the screen's own panels
+        zoomControlOptions: { position: google.maps.ControlPosition.INLINE_END_BLOCK_CENTER },
+        streetViewControl: false,
+        fullscreenControl: false,
       });
       this.mapArea = area;
     } catch (e) {
@@ -117,6 +138,15 @@ export class GoogleMapsService {
     this.connectivity.watchOffline().subscribe(() => this.disableMap());
   }
 
+  /** Asks for the script again at once (the driver pressed Retry). */
+  retry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.failures = 0;
+    this.scriptFailed.set(false);
+    if (!this.libraryPresent() && this.connectivity.isOnline) this.addScript();
+  }
+
   private onReconnected(): void {
     if (!this.libraryPresent()) {
       void this.loadGoogleMaps();
@@ -146,13 +176,37 @@ export class GoogleMapsService {
     script.id = MAPS_SCRIPT_ID;
     script.async = true;
     script.src = mapsScriptSrc(this.config.mapsScriptUrl, this.config.googleApiKey);
-    script.onload = () => (this.scriptLoading = false);
+    script.onload = () => {
+      this.scriptLoading = false;
+      this.failures = 0;
+    };
     script.onerror = () => {
       this.scriptLoading = false;
       Log.debug('maps_script_error', 'the maps script could not be loaded');
+      this.onScriptFailed();
     };
     this.scriptLoading = true;
     this.document.body.appendChild(script);
+  }
+
+  /**
+   * Offline, the returning connection loads the script again. Online, the
+   * script is asked for again after a growing wait; once the waits are used
+   * up the screens offer Retry (and still wait for their map).
+   */
+  private onScriptFailed(): void {
+    if (!this.connectivity.isOnline) return;
+    const wait = SCRIPT_RETRY_MS[this.failures];
+    this.failures++;
+    if (wait === undefined) {
+      this.scriptFailed.set(true);
+      return;
+    }
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.libraryPresent() && this.connectivity.isOnline) this.addScript();
+    }, wait);
   }
 
   private waitFor(area: HTMLElement): Promise<boolean> {

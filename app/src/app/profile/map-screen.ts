@@ -24,6 +24,8 @@ export abstract class MapScreen implements AfterViewInit {
 
   /** The map is drawn and the spinner gone. */
   initialized = false;
+  /** The maps script failed to load while online, retries included: the screen offers Retry. */
+  readonly mapsFailed = this.maps.scriptFailed;
 
   ngAfterViewInit(): void {
     if (this.initialized) return;
@@ -38,6 +40,11 @@ export abstract class MapScreen implements AfterViewInit {
     const ready = await this.maps.init(this.mapElement.nativeElement, this.pleaseConnect.nativeElement);
     if (!ready || !this.maps.map) throw new Error('no map was made');
     return this.maps.map;
+  }
+
+  /** Retry: the maps script is asked for again; the screen's wait for its map goes on. */
+  retryMaps(): void {
+    this.maps.retry();
   }
 
   async showToast(message: string): Promise<void> {

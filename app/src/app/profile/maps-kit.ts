@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { GeolocationService } from '../platform/geolocation.service';
 
 export interface Point {
@@ -6,23 +7,42 @@ export interface Point {
   lng: number;
 }
 
-/** A place suggestion as the suggestion service answers it. */
+/** What the picker reads of a chosen place. */
+export interface PlaceDetails {
+  address: string;
+  name: string;
+  at: Point;
+  /** The place's own extent (a city's), to show it whole. */
+  area: google.maps.LatLngBounds | null;
+}
+
+/** A place suggestion: what the list shows and the place it names. */
 export interface Suggestion {
   description: string;
   place_id: string;
   name?: string;
-  [k: string]: unknown;
+  /** The prediction it came from: its place keeps the search session. */
+  prediction?: google.maps.places.PlacePrediction;
 }
 
-/** The place services of one screen, attached to its map. */
-export interface PlaceServices {
-  autocomplete: google.maps.places.AutocompleteService;
-  details: google.maps.places.PlacesService;
+/** One place search of a screen: the session its suggestions and the chosen place's details share. */
+export interface PlaceSearch {
+  session: google.maps.places.AutocompleteSessionToken;
 }
+
+/** The marker a screen puts on its map (an advanced marker: the map needs a map id). */
+export type MapMarker = google.maps.marker.AdvancedMarkerElement;
 
 /** Marker pictures shipped with the app, so the sandbox and production builds show the same dots. */
 export const YELLOW_DOT = 'assets/imgs/yellow-dot.png';
 export const GREEN_DOT = 'assets/imgs/green-dot.png';
+/** Their size on the map: the tip of the pin is the point. */
+export const DOT_SIZE = 32;
+/** A marker's tappable box (the picture stands at its bottom centre). */
+export const MARKER_BOX = 44;
+
+/** The fields of a chosen place the picker reads. */
+const PLACE_FIELDS = ['formattedAddress', 'displayName', 'location', 'viewport'];
 
 /**
  * The map screens' calls into the maps library and the device position, in
@@ -31,15 +51,34 @@ export const GREEN_DOT = 'assets/imgs/green-dot.png';
 @Injectable({ providedIn: 'root' })
 export class MapsKit {
   private readonly geolocation = inject(GeolocationService);
+  private readonly document = inject(DOCUMENT);
 
-  marker(map: google.maps.Map, at: Point, options: { icon?: string; clickable?: boolean } = {}, onClick?: () => void): google.maps.Marker {
-    const marker = new google.maps.Marker({ map, position: at, icon: options.icon, clickable: options.clickable ?? !!onClick });
-    if (onClick) google.maps.event.addListener(marker, 'click', onClick);
+  /**
+   * A marker at a point: one of the shipped dots, or the library's pin. A
+   * marker with a tap handler is a button named by its title.
+   */
+  marker(map: google.maps.Map, at: Point, options: { icon?: string; title?: string } = {}, onClick?: () => void): MapMarker {
+    // a finger-sized box with the picture standing at its bottom centre, on the point
+    const box = this.document.createElement('div');
+    box.style.cssText = `width:${MARKER_BOX}px;height:${MARKER_BOX}px;display:flex;align-items:flex-end;justify-content:center`;
+    if (options.icon) {
+      const img = this.document.createElement('img');
+      img.src = options.icon;
+      img.alt = '';
+      img.width = DOT_SIZE;
+      img.height = DOT_SIZE;
+      box.append(img);
+    } else {
+      box.append(new google.maps.marker.PinElement());
+    }
+    const marker = new google.maps.marker.AdvancedMarkerElement({ map, position: at, title: options.title ?? '', gmpClickable: !!onClick });
+    marker.append(box);
+    if (onClick) marker.addEventListener('gmp-click', onClick);
     return marker;
   }
 
-  move(marker: google.maps.Marker, at: Point): void {
-    marker.setPosition(at);
+  move(marker: MapMarker, at: Point): void {
+    marker.position = at;
   }
 
   panTo(map: google.maps.Map, at: Point): void {
@@ -48,6 +87,23 @@ export class MapsKit {
 
   setCenter(map: google.maps.Map, at: Point): void {
     map.setCenter(at);
+  }
+
+  /** Shows the point close up: the place's own area when it has one, else the given zoom. */
+  zoomTo(map: google.maps.Map, at: Point, zoom: number, area?: google.maps.LatLngBounds | null): void {
+    if (area && !area.isEmpty()) {
+      map.fitBounds(area);
+      return;
+    }
+    map.setCenter(at);
+    map.setZoom(zoom);
+  }
+
+  /** The smallest view holding every point, kept clear of the edges by the padding (in pixels). */
+  fit(map: google.maps.Map, points: Point[], padding: google.maps.Padding): void {
+    const bounds = new google.maps.LatLngBounds();
+    for (const p of points) if (Number.isFinite(p.lat) && Number.isFinite(p.lng)) bounds.extend(p);
+    if (!bounds.isEmpty()) map.fitBounds(bounds, padding);
   }
 
   /** The centre of the smallest area holding all points. */
@@ -66,44 +122,42 @@ export class MapsKit {
     });
   }
 
-  /** Fails (throws) when the places library was not loaded. */
-  placeServices(map: google.maps.Map): PlaceServices {
-    return {
-      autocomplete: new google.maps.places.AutocompleteService(),
-      details: new google.maps.places.PlacesService(map),
-    };
+  /** A new place search; fails (throws) when the places library was not loaded. */
+  placeSearch(): PlaceSearch {
+    if (typeof google.maps.places?.AutocompleteSuggestion?.fetchAutocompleteSuggestions !== 'function') throw new Error('no places library');
+    return { session: new google.maps.places.AutocompleteSessionToken() };
   }
 
-  /** The suggestions for a text; null when the service answers anything but a list. */
-  predictions(services: PlaceServices, input: string): Promise<Suggestion[] | null> {
-    return new Promise((resolve) => {
-      try {
-        // the callback has the answer; the promise also returned rejects on a failure
-        services.autocomplete
-          .getPlacePredictions({ input }, (list, status) => {
-            const ok = status === google.maps.places.PlacesServiceStatus.OK && Array.isArray(list);
-            resolve(ok ? (list as unknown as Suggestion[]) : null);
-          })
-          .catch(() => undefined);
-      } catch {
-        resolve(null);
+  /** The suggestions for a text (none when nothing matches); null when the search failed. */
+  async predictions(search: PlaceSearch, input: string): Promise<Suggestion[] | null> {
+    try {
+      const { suggestions } = await google.maps.places.AutocompleteSuggestion.fetchAutocompleteSuggestions({ input, sessionToken: search.session });
+      const out: Suggestion[] = [];
+      for (const s of suggestions) {
+        const p = s.placePrediction;
+        if (p) out.push({ description: p.text.text, place_id: p.placeId, name: p.mainText?.text, prediction: p });
       }
-    });
+      return out;
+    } catch {
+      return null;
+    }
   }
 
-  /** Address, name and position of a place; null without an answer. */
-  placeDetails(services: PlaceServices, placeId: string): Promise<{ address: string; name: string; at: Point } | null> {
-    return new Promise((resolve) => {
-      try {
-        services.details.getDetails({ placeId }, (place, status) => {
-          const loc = place?.geometry?.location;
-          if (status !== google.maps.places.PlacesServiceStatus.OK || !place || !loc) return resolve(null);
-          resolve({ address: place.formatted_address ?? '', name: place.name ?? '', at: { lat: loc.lat(), lng: loc.lng() } });
-        });
-      } catch {
-        resolve(null);
-      }
-    });
+  /**
+   * Address, name, position and area of a suggested place; null without an
+   * answer. The search's session ends with it: the next search starts a new one.
+   */
+  async placeDetails(search: PlaceSearch, suggestion: Pick<Suggestion, 'place_id' | 'prediction'>): Promise<PlaceDetails | null> {
+    try {
+      const place = suggestion.prediction ? suggestion.prediction.toPlace() : new google.maps.places.Place({ id: suggestion.place_id });
+      search.session = new google.maps.places.AutocompleteSessionToken();
+      await place.fetchFields({ fields: PLACE_FIELDS });
+      const loc = place.location;
+      if (!loc) return null;
+      return { address: place.formattedAddress ?? '', name: place.displayName ?? '', at: { lat: loc.lat(), lng: loc.lng() }, area: place.viewport ?? null };
+    } catch {
+      return null;
+    }
   }
 
   /** The formatted address of the first geocoding result; null on any other answer. */
@@ -122,28 +176,26 @@ export class MapsKit {
     });
   }
 
-  /** Draws the driving route between two points as a black line; false when none was found. */
-  drawRoute(map: google.maps.Map, from: Point, to: Point): Promise<boolean> {
-    return new Promise((resolve) => {
-      try {
-        new google.maps.DirectionsService()
-          .route({ origin: from, destination: to, travelMode: google.maps.TravelMode.DRIVING }, (result, status) => {
-            if (status !== google.maps.DirectionsStatus.OK || !result) return resolve(false);
-            const renderer = new google.maps.DirectionsRenderer({
-              // the view stays where the screen put it: centred, at the loader's zoom
-              preserveViewport: true,
-              polylineOptions: { strokeColor: '#000000', strokeOpacity: 1, strokeWeight: 5 },
-              markerOptions: { opacity: 0, clickable: false },
-            });
-            renderer.setMap(map);
-            renderer.setDirections(result);
-            resolve(true);
-          })
-          .catch(() => undefined);
-      } catch {
-        resolve(false);
-      }
-    });
+  /**
+   * Draws the driving route between two points as a black line; answers its
+   * points (to fit the view to), or null when none was found.
+   */
+  async drawRoute(map: google.maps.Map, from: Point, to: Point): Promise<Point[] | null> {
+    try {
+      const { routes } = await google.maps.routes.Route.computeRoutes({
+        origin: from,
+        destination: to,
+        travelMode: 'DRIVING',
+        fields: ['path'],
+      });
+      const path = routes?.[0]?.path;
+      if (!path?.length) return null;
+      const points = path.map((p) => ({ lat: p.lat, lng: p.lng }));
+      new google.maps.Polyline({ map, path: points, strokeColor: '#000000', strokeOpacity: 1, strokeWeight: 5, clickable: false });
+      return points;
+    } catch {
+      return null;
+    }
   }
 
   /** The device's current position (platform defaults). */

@@ -3,7 +3,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Constants } from '../config/constants';
 import { GoogleMapsService } from './google-maps.service';
 import { MapsKit, type Point } from './maps-kit';
-import { SelectAreaPage, TAP_BLOCK_MS } from './select-area.page';
+import { CHOSEN_ZOOM, SelectAreaPage, TAP_BLOCK_MS } from './select-area.page';
 import { setUpProfileFakes, type Fakes } from '../../testing/fakes';
 
 class FakeKit {
@@ -23,14 +23,18 @@ class FakeKit {
   onTap(_map: unknown, handler: (at: Point | null) => void) {
     this.tap = handler;
   }
-  placeServices() {
+  zooms: unknown[][] = [];
+  zoomTo(_map: unknown, at: Point, zoom: number, area: unknown) {
+    this.zooms.push([at, zoom, area]);
+  }
+  placeSearch() {
     return {} as never;
   }
   async predictions() {
     return [{ description: 'Colosseum, Rome', place_id: 'p1', name: 'Colosseum' }];
   }
   async placeDetails() {
-    return { address: 'Piazza del Colosseo, Rome', name: 'Colosseum', at: { lat: 41.89, lng: 12.49 } };
+    return { address: 'Piazza del Colosseo, Rome', name: 'Colosseum', at: { lat: 41.89, lng: 12.49 }, area: null };
   }
   async addressAt(at: Point) {
     return this.addresses.get(`${at.lat},${at.lng}`) ?? null;
@@ -105,6 +109,9 @@ describe('SelectAreaPage', () => {
     expect(page.places).toEqual([]);
     expect(page.location).toEqual({ is_return: 0, address: 'Piazza del Colosseo, Rome', latitude: 41.89, longitude: 12.49 });
     expect(page.saveDisabled).toBe(false);
+    // the map shows the chosen place close up, with its marker
+    expect(kit.zooms).toEqual([[{ lat: 41.89, lng: 12.49 }, CHOSEN_ZOOM, null]]);
+    expect(kit.markers).toEqual([{ lat: 41.89, lng: 12.49 }]);
     kit.addresses.set('1,2', 'Elsewhere');
     await page.onMapClick({ lat: 1, lng: 2 });
     expect(page.location?.address).toBe('Piazza del Colosseo, Rome');
@@ -126,7 +133,7 @@ describe('SelectAreaPage', () => {
 
   it('closes itself when the place services cannot be made (no places library)', async () => {
     const kit = new FakeKit();
-    kit.placeServices = () => {
+    kit.placeSearch = () => {
       throw new TypeError('google.maps.places is undefined');
     };
     const f = setUpProfileFakes([

@@ -22,7 +22,7 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
 import { MapScreen } from './map-screen';
-import type { PlaceServices, Point, Suggestion } from './maps-kit';
+import type { MapMarker, PlaceSearch, Point, Suggestion } from './maps-kit';
 import { mapStart } from './map-start';
 
 addIcons({ locate });
@@ -32,6 +32,8 @@ export const TAP_BLOCK_MS = 2000;
 /** How close the map opens on a place of the offer, and on a whole country. */
 export const PLACE_ZOOM = 12;
 export const COUNTRY_ZOOM = 5;
+/** How close the map shows a chosen place that has no extent of its own. */
+export const CHOSEN_ZOOM = 14;
 
 /** Shortest decimal text that reads back to the same number. */
 export function coordinateText(value: number): string {
@@ -97,6 +99,12 @@ export function coordinateText(value: number): string {
         <p>{{ 'please_connect_to_the_internet' | translate }}</p>
       </div>
       <div #map class="map-area"><ion-spinner [attr.aria-label]="'loading' | translate"></ion-spinner></div>
+      @if (mapsFailed()) {
+        <div class="maps-failed" role="alert">
+          <p>{{ 'maps_load_failed' | translate }}</p>
+          <ion-button class="retry" (click)="retryMaps()">{{ 'retry' | translate }}</ion-button>
+        </div>
+      }
     </ion-content>
   `,
   styleUrl: './map-screen.scss',
@@ -110,12 +118,12 @@ export class SelectAreaPage extends MapScreen {
   query = '';
   places: Suggestion[] = [];
   location: RouteLocation | undefined;
-  marker: google.maps.Marker | undefined;
+  marker: MapMarker | undefined;
   searchDisabled = true;
   saveDisabled = true;
   ignoreClick = false;
 
-  private services: PlaceServices | null = null;
+  private search: PlaceSearch | null = null;
   private map: google.maps.Map | null = null;
   private closed = false;
 
@@ -124,7 +132,7 @@ export class SelectAreaPage extends MapScreen {
       const map = await this.openMap();
       if (this.closed) return;
       this.map = map;
-      this.services = this.kit.placeServices(this.map);
+      this.search = this.kit.placeSearch();
       this.searchDisabled = false;
       this.kit.onTap(this.map, (at) => void this.onMapClick(at));
       await this.startOnDriversArea();
@@ -161,7 +169,7 @@ export class SelectAreaPage extends MapScreen {
   async onMapClick(at: Point | null): Promise<void> {
     if (this.ignoreClick || !at || !this.map) return;
     if (this.marker) this.kit.move(this.marker, at);
-    else this.marker = this.kit.marker(this.map, at, { clickable: true }, () => void this.showToast(this.location?.address ?? ''));
+    else this.marker = this.kit.marker(this.map, at, { title: this.markerTitle() }, () => void this.showToast(this.location?.address ?? ''));
     this.kit.panTo(this.map, at);
     const address = await this.kit.addressAt(at);
     if (address === null) return;
@@ -177,12 +185,13 @@ export class SelectAreaPage extends MapScreen {
   async searchPlace(): Promise<void> {
     this.saveDisabled = true;
     const query = this.query ?? '';
-    if (query === '' || this.searchDisabled || !this.services) {
+    if (query === '' || this.searchDisabled || !this.search) {
       this.places = [];
       return;
     }
-    const list = await this.kit.predictions(this.services, query);
-    if (list) this.places = list;
+    const list = await this.kit.predictions(this.search, query);
+    // an answer to an older text is not shown over the newer one's
+    if (list && query === (this.query ?? '')) this.places = list;
   }
 
   async selectPlace(place: Suggestion): Promise<void> {
@@ -192,18 +201,23 @@ export class SelectAreaPage extends MapScreen {
     this.places = [];
     const location = newRouteLocation();
     location.address = place.name;
-    if (!this.services || !this.map) return;
-    const details = await this.kit.placeDetails(this.services, place.place_id);
+    if (!this.search || !this.map) return;
+    const details = await this.kit.placeDetails(this.search, place);
     if (!details) return;
     location.address = details.address !== '' ? details.address : details.name;
     location.latitude = details.at.lat;
     location.longitude = details.at.lng;
     this.saveDisabled = false;
-    this.kit.setCenter(this.map, details.at);
     this.location = location;
     if (this.marker) this.kit.move(this.marker, details.at);
-    else this.marker = this.kit.marker(this.map, details.at);
-    this.kit.panTo(this.map, details.at);
+    else this.marker = this.kit.marker(this.map, details.at, { title: this.markerTitle() }, () => void this.showToast(this.location?.address ?? ''));
+    // close up on the chosen place: its own extent, else a street-level view
+    this.kit.zoomTo(this.map, details.at, CHOSEN_ZOOM, details.area);
+  }
+
+  /** The marker's name: the role of the place being chosen. */
+  private markerTitle(): string {
+    return this.translate.instant(this.type === 'pickup' ? 'map_legend_pickup' : 'map_legend_drop');
   }
 
   async detect(): Promise<void> {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { GoogleMapsService } from '../profile/google-maps.service';
 import { GREEN_DOT, MapsKit, YELLOW_DOT, type Point } from '../profile/maps-kit';
-import { PAN_DELAY_MS, RideMapPage, navigationLink, ridePoints } from './ride-map.page';
+import { RideMapPage, fitPadding, navigationLink, ridePoints } from './ride-map.page';
 import { setUpProfileFakes, type Fakes } from '../../testing/fakes';
 import { RideNavigation } from './ride-navigation';
 
@@ -16,27 +16,28 @@ const RIDE = {
   longitude_to: 73.7389,
 } as never;
 
+const VIA = { lat: 18.6, lng: 73.7 };
+
 class FakeKit {
-  markers: Array<{ at: Point; icon?: string; click?: () => void }> = [];
-  pans: Point[] = [];
+  markers: Array<{ at: Point; icon?: string; title?: string; click?: () => void }> = [];
+  fits: Array<{ points: Point[]; padding: google.maps.Padding }> = [];
   routes: Array<[Point, Point]> = [];
-  marker(_m: unknown, at: Point, o: { icon?: string }, click?: () => void) {
-    const m = { at, icon: o.icon, click };
+  /** What the route service answers: the route's points, or null when none was found. */
+  route: Point[] | null = [VIA];
+  marker(_m: unknown, at: Point, o: { icon?: string; title?: string }, click?: () => void) {
+    const m = { at, icon: o.icon, title: o.title, click };
     this.markers.push(m);
     return m as never;
   }
   move(m: { at: Point }, at: Point) {
     m.at = at;
   }
-  centerOf(points: Point[]) {
-    return { lat: (points[0].lat + points[1].lat) / 2, lng: (points[0].lng + points[1].lng) / 2 };
-  }
-  panTo(_m: unknown, at: Point) {
-    this.pans.push(at);
+  fit(_m: unknown, points: Point[], padding: google.maps.Padding) {
+    this.fits.push({ points, padding });
   }
   async drawRoute(_m: unknown, from: Point, to: Point) {
     this.routes.push([from, to]);
-    return true;
+    return this.route;
   }
 }
 
@@ -60,33 +61,46 @@ function make(ready: boolean): { page: RideMapPage; f: Fakes; kit: FakeKit; toas
 }
 
 describe('RideMapPage', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('draws the yellow pick-up and green drop markers, the route, and pans to the centre 200 ms later', async () => {
-    vi.useFakeTimers();
+  it("draws the green pick-up and yellow drop markers (the list's colours), the route, and fits pins and route in view", async () => {
     const { page, kit, toasts } = make(true);
     await page.setUp();
     expect(page.initialized).toBe(true);
-    expect(kit.markers.map((m) => [m.icon, m.at])).toEqual([
-      [YELLOW_DOT, { lat: 18.559, lng: 73.7868 }],
-      [GREEN_DOT, { lat: 18.5913, lng: 73.7389 }],
+    const from = { lat: 18.559, lng: 73.7868 };
+    const to = { lat: 18.5913, lng: 73.7389 };
+    expect(kit.markers.map((m) => [m.icon, m.at, m.title])).toEqual([
+      [GREEN_DOT, from, 'map_legend_pickup: Baner Road'],
+      [YELLOW_DOT, to, 'map_legend_drop: Hinjewadi'],
     ]);
-    expect(kit.routes).toEqual([
-      [
-        { lat: 18.559, lng: 73.7868 },
-        { lat: 18.5913, lng: 73.7389 },
-      ],
+    expect(kit.routes).toEqual([[from, to]]);
+    await vi.waitFor(() => expect(kit.fits).toHaveLength(2));
+    // at once on both pins, then again on the route's points too, kept clear of the edges
+    expect(kit.fits.map((f) => f.points)).toEqual([
+      [from, to],
+      [from, to, VIA],
     ]);
-    expect(kit.pans).toEqual([]);
-    await vi.advanceTimersByTimeAsync(PAN_DELAY_MS);
-    expect(kit.pans).toEqual([page.posBonds]);
+    expect(kit.fits[1].padding).toEqual(fitPadding(0, false));
     kit.markers[0].click!();
     kit.markers[1].click!();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(toasts).toEqual(['Baner Road', 'Hinjewadi']);
+    await vi.waitFor(() => expect(toasts).toEqual(['Baner Road', 'Hinjewadi']));
     // a second drawing moves the markers instead of making new ones
     page.plotMarkers();
     expect(kit.markers).toHaveLength(2);
+  });
+
+  it('without a route the view stays fitted on both pins', async () => {
+    const { page, kit } = make(true);
+    kit.route = null;
+    await page.setUp();
+    await vi.waitFor(() => expect(kit.routes).toHaveLength(1));
+    await Promise.resolve();
+    expect(kit.fits.map((f) => f.points)).toEqual([[ridePoints(RIDE).from, ridePoints(RIDE).to]]);
+  });
+
+  it.each([
+    ['left to right', false, { top: 40 + 16 + 44, bottom: 32, left: 16 + 22, right: 48 + 10 + 16 + 22 }],
+    ['right to left', true, { top: 40 + 16 + 44, bottom: 32, left: 48 + 10 + 16 + 22, right: 16 + 22 }],
+  ])('the padding keeps the pins under a 40 px legend and clear of the zoom buttons (%s)', (_name, rtl, padding) => {
+    expect(fitPadding(40, rtl)).toEqual(padding);
   });
 
   it('closes itself when no map could be made', async () => {

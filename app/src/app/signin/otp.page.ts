@@ -20,7 +20,8 @@ export const COUNTDOWN_SECONDS = 120;
 const TICK_MS = 1000;
 export const CAPTCHA_CONTAINER = 'recaptcha-container';
 
-/** The device's error text for a wrong code. */
+/** A wrong code: the web SDK's error code (the code is confirmed there), or the device's text. */
+const INVALID_CODE = 'auth/invalid-verification-code';
 const INVALID_CODE_TEXT = 'Invalid verification code';
 
 /**
@@ -164,7 +165,7 @@ export class OtpPage implements OnDestroy {
     }
     this.logFire('otp_veri_o', result.error);
     this.global.dismissLoading();
-    const key = result.error.message === INVALID_CODE_TEXT ? 'verify_otp_invalid' : 'verify_otp_err';
+    const key = result.error.code === INVALID_CODE || result.error.message === INVALID_CODE_TEXT ? 'verify_otp_invalid' : 'verify_otp_err';
     void this.global.showToast(this.translate.instant(key));
   }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConfirmationResult, RecaptchaVerifier } from 'firebase/auth';
-import { FirebaseCore } from '../platform/firebase.service';
+import { NATIVE_AUTH, WEB_AUTH } from '../platform/auth-sdks';
 import { Log } from '../platform/logger';
 import { authFailed, authOk, type AuthOutcome } from './auth-outcome';
 
@@ -10,9 +10,16 @@ export interface PhoneCredential {
   verificationId?: string;
   /** The code: typed by the driver, or read from the SMS by the device itself. */
   verificationCode?: string;
-  /** The device confirmed the number by itself; no code needs to be typed. */
+  /** The device confirmed the number by itself (it read the code from the SMS); no code needs to be typed. */
   instantVerification: boolean;
 }
+
+/**
+ * The device verified the number without any code: with `skipNativeAuth` the
+ * plugin hands over a credential that holds nothing but its provider ("phone"),
+ * which the web SDK cannot sign in with.
+ */
+export const CODELESS_VERIFICATION = 'auth/codeless-verification';
 
 /** Confirms a typed code of the browser's phone sign-in. */
 export type ConfirmationHandle = Pick<ConfirmationResult, 'confirm'>;
@@ -30,7 +37,8 @@ export const AUTO_RETRIEVAL_SECONDS = 60;
  */
 @Injectable()
 export class PhoneAuthService {
-  private readonly core = inject(FirebaseCore);
+  private readonly webAuth = inject(WEB_AUTH);
+  private readonly nativeAuth = inject(NATIVE_AUTH);
   private verifier: RecaptchaVerifier | null = null;
   private captchaContainerId = '';
   /** A captcha answers once; the next code needs a fresh one. */
@@ -52,8 +60,8 @@ export class PhoneAuthService {
       if (!area) throw { code: 'auth/argument-error', message: 'The captcha area is missing.' };
       const host = document.createElement('div');
       area.replaceChildren(host);
-      const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
-      this.verifier = new m.RecaptchaVerifier(auth, host, { size: 'invisible' });
+      const { auth, sdk } = await this.webAuth();
+      this.verifier = new sdk.RecaptchaVerifier(auth, host, { size: 'invisible' });
       this.verifierUsed = false;
       await this.verifier.render();
       return authOk(undefined);
@@ -80,9 +88,9 @@ export class PhoneAuthService {
         if (!made.ok) return made;
       }
       if (!this.verifier) throw { code: 'auth/captcha-missing', message: 'The captcha is not ready.' };
-      const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
+      const { auth, sdk } = await this.webAuth();
       this.verifierUsed = true;
-      const handle = await m.signInWithPhoneNumber(auth, phoneNumberFull, this.verifier);
+      const handle = await sdk.signInWithPhoneNumber(auth, phoneNumberFull, this.verifier);
       return authOk(handle);
     } catch (e) {
       return authFailed(e);
@@ -103,41 +111,51 @@ export class PhoneAuthService {
 
   /**
    * Asks the device's phone sign-in to verify the number. Settles with the
-   * first answer: the code was sent, the number was verified by itself, or
-   * it failed. When the device reads the code from the SMS later, within the
-   * retrieval time, `onLaterCode` receives the completed credential.
+   * first answer: the code was sent, the device read the code from the SMS by
+   * itself, or it failed. When the device reads the code later, within the
+   * retrieval time, `onLaterCode` receives the completed credential. The
+   * plugin signs nobody in on the device (`skipNativeAuth`): its events carry
+   * `user: null`, the verification id (code sent) and the code it read; a
+   * verification without a code gives nothing to sign in with, so it counts
+   * as a failure before the code was sent and is passed over after (the
+   * driver types the code of the SMS).
    */
   async sendOtpPhone(phoneNumberFull: string, onLaterCode?: (credential: PhoneCredential) => void): Promise<AuthOutcome<PhoneCredential>> {
     await this.removeNativeListeners();
     try {
-      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+      const plugin = await this.nativeAuth();
       return await new Promise<AuthOutcome<PhoneCredential>>((resolve, reject) => {
         let settled = false;
         let verificationId: string | undefined;
+        /** A code the device read before the verification id came. */
+        let earlyCode: string | undefined;
         const settle = (outcome: AuthOutcome<PhoneCredential>) => {
           if (settled) return;
           settled = true;
           resolve(outcome);
         };
+        const read = (code: string) => {
+          const credential: PhoneCredential = { verificationId, verificationCode: code, instantVerification: true };
+          if (!settled) settle(authOk(credential));
+          else onLaterCode?.(credential);
+        };
         void Promise.all([
-          FirebaseAuthentication.addListener('phoneCodeSent', (event) => {
+          plugin.addListener('phoneCodeSent', (event) => {
             verificationId = event.verificationId;
-            settle(authOk({ verificationId, instantVerification: false }));
+            if (earlyCode) read(earlyCode);
+            else settle(authOk({ verificationId, instantVerification: false }));
           }),
-          FirebaseAuthentication.addListener('phoneVerificationCompleted', (event) => {
-            const credential: PhoneCredential = {
-              verificationId,
-              verificationCode: event.verificationCode,
-              instantVerification: !event.verificationCode,
-            };
-            if (!settled) settle(authOk(credential));
-            else if (credential.verificationCode) onLaterCode?.(credential);
+          plugin.addListener('phoneVerificationCompleted', (event) => {
+            const code = event.verificationCode;
+            if (code && verificationId) read(code);
+            else if (code) earlyCode = code;
+            else settle(authFailed({ code: CODELESS_VERIFICATION, message: 'The device verified the number without a code.' }));
           }),
-          FirebaseAuthentication.addListener('phoneVerificationFailed', (event) => settle(authFailed(event))),
+          plugin.addListener('phoneVerificationFailed', (event) => settle(authFailed(event))),
         ])
           .then((handles) => {
             this.nativeListeners = handles;
-            return FirebaseAuthentication.signInWithPhoneNumber({
+            return plugin.signInWithPhoneNumber({
               phoneNumber: phoneNumberFull,
               timeout: AUTO_RETRIEVAL_SECONDS,
               skipNativeAuth: true,
@@ -150,22 +168,16 @@ export class PhoneAuthService {
     }
   }
 
-  /**
-   * Signs the credential in to the web SDK; answers the user's ID token. A
-   * number the device verified by itself carries no code: its native sign-in
-   * is used instead.
-   */
+  /** Signs the verification id and code in to the web SDK; answers the user's ID token. */
   async verifyOtpPhone(credential: PhoneCredential): Promise<AuthOutcome<string>> {
     try {
-      if (credential.verificationId && credential.verificationCode) {
-        const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
-        const cred = m.PhoneAuthProvider.credential(credential.verificationId, credential.verificationCode);
-        const signedIn = await m.signInWithCredential(auth, cred);
-        return authOk(await signedIn.user.getIdToken());
+      if (!credential.verificationId || !credential.verificationCode) {
+        throw { code: 'auth/missing-verification-code', message: 'No verification id and code to sign in with.' };
       }
-      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-      const { token } = await FirebaseAuthentication.getIdToken();
-      return authOk(token);
+      const { auth, sdk } = await this.webAuth();
+      const cred = sdk.PhoneAuthProvider.credential(credential.verificationId, credential.verificationCode);
+      const signedIn = await sdk.signInWithCredential(auth, cred);
+      return authOk(await signedIn.user.getIdToken());
     } catch (e) {
       return authFailed(e);
     }

@@ -1,15 +1,17 @@
 import { Injectable, inject } from '@angular/core';
-import { FirebaseCore } from '../platform/firebase.service';
+import { NATIVE_AUTH, WEB_AUTH } from '../platform/auth-sdks';
 import { authFailed, authOk, type AuthOutcome } from './auth-outcome';
 
 /** The parts of a Firebase user the sign-in screens read. */
 export interface FireUser {
   email: string | null;
   displayName: string | null;
+  /** The account's photo as the provider gave it (Google: a "…=s96-c" address). */
+  photoURL?: string | null;
   getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
-/** A Google or Apple sign-in: the Firebase user and, from Google on a device, the account's photo. */
+/** A Google or Apple sign-in: the Firebase user and, from Google, the account's photo. */
 export interface SocialSignIn {
   user: FireUser;
   photoUrl?: string | null;
@@ -22,32 +24,37 @@ export interface SocialSignIn {
  */
 @Injectable()
 export class SocialAuthService {
-  private readonly core = inject(FirebaseCore);
+  private readonly webAuth = inject(WEB_AUTH);
+  private readonly nativeAuth = inject(NATIVE_AUTH);
 
   async googleOnBrowser(): Promise<AuthOutcome<SocialSignIn>> {
     try {
-      const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
-      const provider = new m.GoogleAuthProvider();
+      const { auth, sdk } = await this.webAuth();
+      const provider = new sdk.GoogleAuthProvider();
       provider.addScope('profile');
       provider.addScope('email');
-      const result = await m.signInWithPopup(auth, provider);
+      const result = await sdk.signInWithPopup(auth, provider);
       return authOk({ user: result.user });
     } catch (e) {
       return authFailed(e);
     }
   }
 
+  /**
+   * The plugin answers `user: null` here (`skipNativeAuth`): the photo is the
+   * web SDK's user's, once the identity token is signed in there.
+   */
   async googleOnPhone(): Promise<AuthOutcome<SocialSignIn>> {
     try {
-      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+      const plugin = await this.nativeAuth();
       // the web client identifier (firebaseConfig.webApplicationId) is the plugin's
       // native configuration (google-services / capacitor.config); no offline access
-      const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true, scopes: ['profile', 'email'] });
+      const result = await plugin.signInWithGoogle({ skipNativeAuth: true, scopes: ['profile', 'email'] });
       const idToken = result.credential?.idToken;
       if (!idToken) throw { message: 'Google returned no identity token.' };
-      const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
-      const signedIn = await m.signInWithCredential(auth, m.GoogleAuthProvider.credential(idToken));
-      return authOk({ user: signedIn.user, photoUrl: result.user?.photoUrl ?? null });
+      const { auth, sdk } = await this.webAuth();
+      const signedIn = await sdk.signInWithCredential(auth, sdk.GoogleAuthProvider.credential(idToken));
+      return authOk({ user: signedIn.user, photoUrl: signedIn.user.photoURL ?? null });
     } catch (e) {
       return authFailed(e);
     }
@@ -55,13 +62,13 @@ export class SocialAuthService {
 
   async appleOnPhone(): Promise<AuthOutcome<SocialSignIn>> {
     try {
-      const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-      const result = await FirebaseAuthentication.signInWithApple({ skipNativeAuth: true, scopes: ['name', 'email'] });
+      const plugin = await this.nativeAuth();
+      const result = await plugin.signInWithApple({ skipNativeAuth: true, scopes: ['name', 'email'] });
       const idToken = result.credential?.idToken;
       if (!idToken) throw { message: 'Apple returned no identity token.' };
-      const [auth, m] = await Promise.all([this.core.auth(), import('firebase/auth')]);
-      const credential = new m.OAuthProvider('apple.com').credential({ idToken, rawNonce: result.credential?.nonce });
-      const signedIn = await m.signInWithCredential(auth, credential);
+      const { auth, sdk } = await this.webAuth();
+      const credential = new sdk.OAuthProvider('apple.com').credential({ idToken, rawNonce: result.credential?.nonce });
+      const signedIn = await sdk.signInWithCredential(auth, credential);
       return authOk({ user: signedIn.user });
     } catch (e) {
       return authFailed(e);

@@ -31,6 +31,9 @@ import { LatLng, LatLngBounds, Point, Size } from './geometry.js';
 import { SandboxMap, loadWorld } from './renderer.js';
 import { Marker, Polyline } from './overlays.js';
 import { AutocompleteService, AutocompleteSessionToken, DirectionsRenderer, DirectionsService, Geocoder, PlacesService } from './services.js';
+import { AdvancedMarkerClickEvent, type AdvancedMarkerElement, defineMarkerElements } from './advanced.js';
+import { AutocompleteSuggestion, FormattableText, Place, PlacePrediction } from './places.js';
+import { Route } from './routes.js';
 
 // ---------------------------------------------------------------- namespace and loading
 
@@ -60,21 +63,45 @@ const maps: Record<string, unknown> = {
   ControlPosition,
   MapsRequestError,
 };
-const places = { AutocompleteService, PlacesService, PlacesServiceStatus, AutocompleteSessionToken };
+const places = {
+  AutocompleteService,
+  PlacesService,
+  PlacesServiceStatus,
+  AutocompleteSessionToken,
+  AutocompleteSuggestion,
+  PlacePrediction,
+  FormattableText,
+  Place,
+};
+const routes = { Route, DirectionsService, DirectionsRenderer, DirectionsStatus, TravelMode };
+/** The libraries by name, as importLibrary and the script's `libraries` parameter know them. */
+const libraries: Record<string, () => Record<string, unknown>> = {
+  places: () => places,
+  marker: () => ({ ...defineMarkerElements(), AdvancedMarkerClickEvent, Marker }),
+  routes: () => routes,
+  geocoding: () => ({ Geocoder, GeocoderStatus, GeocoderLocationType }),
+  core: () => ({ LatLng, LatLngBounds, Point, Size, MVCObject, MVCArray, event, ControlPosition, MapsRequestError }),
+  maps: () => ({ Map: SandboxMap, Polyline, MapTypeId, MapTypeControlStyle }),
+};
+/** Puts a library on the namespace (places, marker and routes under their own names). */
+function load(ns: Record<string, unknown>, name: string): Record<string, unknown> | null {
+  const lib = libraries[name]?.();
+  if (!lib) return null;
+  if (name === 'places' || name === 'marker' || name === 'routes') ns[name] = { ...((ns[name] as object) ?? {}), ...lib };
+  return lib;
+}
 maps.importLibrary = (name: string) => {
-  if (name === 'places') {
-    maps.places = places;
-    return Promise.resolve(places);
-  }
-  return Promise.resolve(maps);
+  const ns = (w.google?.maps ?? maps) as Record<string, unknown>;
+  const lib = load(ns, name);
+  return lib ? Promise.resolve(lib) : Promise.reject(new Error(`The library ${name} is unknown.`));
 };
 
 if (w.google?.maps?.version === 'sandbox') {
   // a second copy keeps the first one's classes, so objects made so far stay valid
   console.warn('You have included the Google Maps JavaScript API multiple times on this page. This may cause unexpected errors.');
-  if (LIBRARIES.includes('places')) w.google.maps.places ??= places;
+  for (const name of LIBRARIES) if (!w.google.maps[name]) load(w.google.maps, name);
 } else {
-  if (LIBRARIES.includes('places')) maps.places = places;
+  for (const name of LIBRARIES) load(maps, name);
   w.google = { ...(w.google ?? {}), maps };
   loadWorld();
 }
@@ -106,4 +133,29 @@ export type Conformance = [
   Expect<Assignable<PlacesService['getDetails'], google.maps.places.PlacesService['getDetails']>>,
   Expect<Assignable<Marker, Has<google.maps.Marker, 'setClickable' | 'setOpacity' | 'setVisible' | 'getClickable' | 'addListener'>>>,
   Expect<Assignable<(typeof event)['addListener'], (typeof google.maps.event)['addListener']>>,
+  Expect<
+    Assignable<
+      Has<PlacePrediction, 'placeId' | 'text' | 'mainText' | 'secondaryText' | 'types'>,
+      Has<google.maps.places.PlacePrediction, 'placeId' | 'text' | 'mainText' | 'secondaryText' | 'types'>
+    >
+  >,
+  Expect<
+    Assignable<
+      Has<Place, 'id' | 'displayName' | 'formattedAddress' | 'location'>,
+      Has<google.maps.places.Place, 'id' | 'displayName' | 'formattedAddress' | 'location'>
+    >
+  >,
+  Expect<
+    Assignable<
+      Parameters<(typeof google.maps.places.AutocompleteSuggestion)['fetchAutocompleteSuggestions']>,
+      Parameters<(typeof AutocompleteSuggestion)['fetchAutocompleteSuggestions']>
+    >
+  >,
+  Expect<
+    Assignable<
+      Has<AdvancedMarkerElement, 'map' | 'position' | 'gmpClickable' | 'title' | 'zIndex'>,
+      Has<google.maps.marker.AdvancedMarkerElement, 'map' | 'gmpClickable' | 'title'>
+    >
+  >,
+  Expect<Assignable<Has<Route, 'path' | 'distanceMeters'>, Has<google.maps.routes.Route, 'path' | 'distanceMeters'>>>,
 ];

@@ -1,9 +1,9 @@
 /// <reference types="google.maps" />
 /** The world outlines and places fetched from the sandbox, the map styles, and google.maps.Map drawn on a canvas. */
-import { ATTRIBUTION, BASE, MapTypeId, type Json, type LatLngLike } from './setup.js';
+import { ATTRIBUTION, BASE, ControlPosition, MapTypeId, type Json, type LatLngLike } from './setup.js';
 import { MVCObject, trigger } from './events.js';
 import { LatLng, LatLngBounds, TILE, project, toLatLng, unproject } from './geometry.js';
-import { Marker } from './overlays.js';
+import type { Placed } from './advanced.js';
 
 // ---------------------------------------------------------------- world data
 
@@ -112,7 +112,10 @@ export class SandboxMap extends MVCObject {
   private mapTypeId_: string = MapTypeId.ROADMAP;
   private frame = 0;
   private idleTimer = 0;
-  readonly markers = new Set<Marker>();
+  readonly markers = new Set<Placed>();
+  /** The map id it was made with: advanced markers need one. */
+  mapId: string | null = null;
+  private readonly zoomCtl: HTMLDivElement;
   readonly strokes = new Set<Stroke>();
   private options: google.maps.MapOptions = {};
 
@@ -138,6 +141,7 @@ export class SandboxMap extends MVCObject {
     attr.textContent = ATTRIBUTION;
     const zoom = document.createElement('div');
     zoom.className = 'sbx-ctl sbx-zoom';
+    this.zoomCtl = zoom;
     for (const [label, step] of [
       ['+', 1],
       ['−', -1],
@@ -146,6 +150,7 @@ export class SandboxMap extends MVCObject {
       b.type = 'button';
       b.textContent = label;
       b.title = step > 0 ? 'Zoom in' : 'Zoom out';
+      b.setAttribute('aria-label', b.title);
       b.addEventListener('pointerdown', (e) => e.stopPropagation());
       b.addEventListener('click', (e) => {
         e.stopPropagation();
@@ -195,7 +200,9 @@ export class SandboxMap extends MVCObject {
   fitBounds(bounds: LatLngBounds | google.maps.LatLngBoundsLiteral, padding?: number | google.maps.Padding): void {
     const b = bounds instanceof LatLngBounds ? bounds : new LatLngBounds(bounds);
     if (b.isEmpty()) return;
-    const pad = typeof padding === 'number' ? padding * 2 : padding ? (padding.left ?? 0) + (padding.right ?? 0) : 40;
+    // the library's default padding is 40 px on each side; a number pads every side
+    const side = (k: 'top' | 'right' | 'bottom' | 'left') => (typeof padding === 'number' ? padding : padding ? (padding[k] ?? 0) : 40);
+    const [top, right, bottom, left] = [side('top'), side('right'), side('bottom'), side('left')];
     const [w, h] = this.size();
     const sw = b.getSouthWest();
     const ne = b.getNorthEast();
@@ -204,10 +211,15 @@ export class SandboxMap extends MVCObject {
       const s = TILE * 2 ** z;
       const [x1, y1] = project(sw.lat(), sw.lng(), s);
       const [x2, y2] = project(ne.lat(), ne.lng(), s);
-      if (Math.abs(x2 - x1) <= Math.max(1, w - pad) && Math.abs(y1 - y2) <= Math.max(1, h - pad)) break;
+      if (Math.abs(x2 - x1) <= Math.max(1, w - left - right) && Math.abs(y1 - y2) <= Math.max(1, h - top - bottom)) break;
     }
     this.zoom_ = Math.min(z, this.maxZoom);
-    this.center_ = b.getCenter();
+    // the bounds' middle goes to the middle of the padded area
+    const s = this.scale();
+    const [x1, y1] = project(sw.lat(), sw.lng(), s);
+    const [x2, y2] = project(ne.lat(), ne.lng(), s);
+    const [lat, lng] = unproject((x1 + x2) / 2 - (left - right) / 2, (y1 + y2) / 2 - (top - bottom) / 2, s);
+    this.center_ = new LatLng(lat, lng);
     this.changed('zoom');
     this.changed('center');
   }
@@ -236,6 +248,9 @@ export class SandboxMap extends MVCObject {
     if (o.center) this.center_ = toLatLng(o.center) ?? this.center_;
     if (o.zoom != null && Number.isFinite(o.zoom)) this.zoom_ = Math.max(this.minZoom, Math.min(this.maxZoom, Math.round(o.zoom)));
     if (o.mapTypeId) this.mapTypeId_ = PALETTES[o.mapTypeId] ? o.mapTypeId : MapTypeId.ROADMAP;
+    // the map id is read once, when the map is made, as the library does
+    if (o.mapId && this.mapId === null) this.mapId = o.mapId;
+    this.placeZoomControl();
     this.buildTypeControl();
     this.render();
   }
@@ -283,6 +298,27 @@ export class SandboxMap extends MVCObject {
     this.render();
     clearTimeout(this.idleTimer);
     this.idleTimer = window.setTimeout(() => trigger(this, 'idle'), 50);
+  }
+  /** The zoom buttons: their size (controlSize, 40 px by default) and place (zoomControlOptions). */
+  private placeZoomControl(): void {
+    const o = this.options;
+    const size = o.controlSize && o.controlSize > 0 ? o.controlSize : 40;
+    for (const b of Array.from(this.zoomCtl.querySelectorAll('button'))) {
+      b.style.width = `${size}px`;
+      b.style.height = `${size}px`;
+    }
+    const show = o.zoomControl !== false && !(o.disableDefaultUI && o.zoomControl !== true);
+    this.zoomCtl.style.display = show ? 'flex' : 'none';
+    const at = o.zoomControlOptions?.position;
+    const middle = at === ControlPosition.RIGHT_CENTER || at === ControlPosition.INLINE_END_BLOCK_CENTER;
+    const st = this.zoomCtl.style;
+    st.top = middle ? '50%' : '';
+    st.bottom = middle ? 'auto' : '24px';
+    st.transform = middle ? 'translateY(-50%)' : '';
+    // the logical positions follow the page's direction, as the library's do
+    const rtl = getComputedStyle(this.div).direction === 'rtl' && at === ControlPosition.INLINE_END_BLOCK_CENTER;
+    st.right = rtl ? 'auto' : '10px';
+    st.left = rtl ? '10px' : 'auto';
   }
   private buildTypeControl(): void {
     const ctl = this.typesCtl;
