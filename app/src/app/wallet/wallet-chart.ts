@@ -11,9 +11,6 @@ export const CHART_SPAN: Record<ChartPeriod, number> = { day: 7, week: 6, month:
 /** The chart's title for each period (translation keys). */
 export const CHART_TITLES: Record<ChartPeriod, string> = { day: 'wallet_chart_days', week: 'wallet_chart_title', month: 'wallet_chart_months' };
 
-/** How many weeks the weekly chart covers. */
-export const CHART_WEEKS = CHART_SPAN.week;
-
 /** Pages loaded at most for the chart's periods (a list longer than that in its span is drawn from these). */
 export const CHART_PAGES_MAX = 50;
 
