@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { failure, success, type Result } from '../backend/result';
 import { Constants } from '../config/constants';
 import { ConnectivityService } from '../platform/connectivity.service';
+import { Device } from '../platform/device';
 import { LocalStore } from '../platform/local-store';
 import type { SecretBox } from '../platform/secret-box';
 import { ChatOutbox, KEPT_MESSAGES } from './chat-outbox';
@@ -39,6 +40,7 @@ async function setup(opts: { offline: boolean }) {
       { provide: LocalStore, useValue: store },
       { provide: ConnectivityService, useValue: net },
       { provide: ChatService, useValue: chatService },
+      { provide: Device, useValue: { isNative: true } },
       { provide: TranslateService, useValue: { instant: (k: string) => (k === 'quick_at_pickup' ? "I'm at the pickup" : k) } },
     ],
   });

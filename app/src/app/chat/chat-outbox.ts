@@ -6,6 +6,7 @@ import { failure, success, type Result } from '../backend/result';
 import { Constants } from '../config/constants';
 import { Helper } from '../config/helper';
 import { ConnectivityService } from '../platform/connectivity.service';
+import { Device } from '../platform/device';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { OfflineCache } from '../platform/offline-cache';
@@ -82,6 +83,7 @@ export class ChatOutbox {
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly device = inject(Device);
   private chatService: ChatService | null = null;
   /** Ids handed to the database in this run and not yet confirmed. */
   private readonly inFlight = new Set<string>();
@@ -157,7 +159,8 @@ export class ChatOutbox {
       if (this.connectivity.isOffline) return;
       if (this.inFlight.has(message.id)) continue;
       this.inFlight.add(message.id);
-      const recipientDevice = device ?? (await chats.readPlayerId(message.recipientId));
+      // only the installed app notifies the passenger's device: a browser does not look it up
+      const recipientDevice = device ?? (this.device.isNative ? await chats.readPlayerId(message.recipientId) : null);
       // not awaited: the SDK keeps the order of the writes it was given, and a slow confirmation holds up no other message
       void chats.send(message, recipientDevice).then((result) => this.settled(message, result));
     }
