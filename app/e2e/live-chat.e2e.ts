@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
 import { bubbles, chatsTab, openConversation, passengerSays as says } from './chat-kit';
+import { WAIT as LONG_WAIT, back, switchLanguage, t, tab, useLanguage } from './reliability-kit';
 
 /**
  * A conversation follows what the passenger writes while it is open: every
  * message is drawn by itself, before and after the driver's own, with no key
- * pressed and nothing tapped in between.
+ * pressed and nothing tapped in between. The quick replies above the input
+ * reach the passenger as messages, in the language the app reads in.
  */
 const LUCAS = 8;
 /** Well within it, a message is drawn within a second; the wait covers a slow machine. */
@@ -67,5 +69,58 @@ describe('a conversation on screen', () => {
     await expect.poll(() => rows.first().innerText(), WAIT).toMatch(/Lucas Silva[\s\S]*Forgot my umbrella in your car/);
     await page.locator('app-chats ion-item.chat-row.unread', { hasText: 'Lucas Silva' }).waitFor(WAIT);
     await page.locator('app-tabs .unread-dot').waitFor(WAIT);
+  });
+
+  describe('quick replies', () => {
+    const QUICK = ['quick_on_my_way', 'quick_at_pickup', 'quick_running_late', 'quick_where_are_you'];
+    const replies = (page: Page) => page.locator('app-chatting .quick-reply');
+
+    /** The bodies of the driver's messages to the passenger, as the passenger's side reads the conversation. */
+    async function receivedByPassenger(passengerId: number): Promise<string[]> {
+      const res = await fetch(`${session.world.url}/sandbox/chat/messages?passengerId=${passengerId}&driverId=1`);
+      const { messages } = (await res.json()) as { messages: Array<{ body: string; senderId: string }> };
+      return messages.filter((m) => m.senderId === '1qd').map((m) => m.body);
+    }
+
+    it('four replies above the input, each a 44 px target; a tap sends one to the passenger, the text being typed stays', async () => {
+      const { page } = session.app;
+      await openConversation(page, 'Lucas Silva', WAIT);
+      expect(await replies(page).allInnerTexts()).toEqual(["I'm on my way", "I'm at the pickup", 'Running 5 minutes late', 'Where exactly are you?']);
+      for (const box of await replies(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+        expect(box.height).toBeGreaterThanOrEqual(44);
+        expect(box.width).toBeGreaterThanOrEqual(44);
+      }
+      const input = page.locator('app-chatting ion-textarea textarea');
+      await input.fill('Half a sentence');
+      const before = (await receivedByPassenger(LUCAS)).length;
+      await replies(page).filter({ hasText: "I'm at the pickup" }).click();
+      const sent = page.locator('app-chatting .bubble.sent', { hasText: "I'm at the pickup" });
+      await sent.locator('ion-icon[name=checkmark], ion-icon[name=checkmark-done]').first().waitFor(WAIT);
+      await expect.poll(() => receivedByPassenger(LUCAS), WAIT).toHaveLength(before + 1);
+      expect((await receivedByPassenger(LUCAS)).at(-1)).toBe("I'm at the pickup");
+      expect(await input.inputValue()).toBe('Half a sentence');
+      expect(await sent.count()).toBe(1);
+      await input.fill('');
+    });
+
+    it('in Arabic they read in Arabic, right to left, and the passenger gets the Arabic text', async () => {
+      const { page } = session.app;
+      await switchLanguage(page, 'ar');
+      try {
+        await tab(page, 'Chats');
+        await openConversation(page, 'Lucas Silva', LONG_WAIT);
+        expect(await replies(page).allInnerTexts()).toEqual(QUICK.map((k) => t(k)));
+        // right to left: the first reply stands right of the second
+        const [first, second] = await replies(page).evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().left));
+        expect(first).toBeGreaterThan(second);
+        await replies(page)
+          .filter({ hasText: t('quick_where_are_you') })
+          .click();
+        await expect.poll(async () => (await receivedByPassenger(LUCAS)).at(-1), WAIT).toBe('أين أنت بالضبط؟');
+        await back(page, 'app-chatting');
+      } finally {
+        useLanguage('en');
+      }
+    });
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The installed web app without a connection: the service worker installs,
  * the phone goes offline, and a reload still opens the app on the signed-in
- * driver's last loaded ride list, chat list and wallet (kept sealed on the
- * device) under the offline notice; an action that needs the backend says so
+ * driver's last loaded ride list, chat list, conversations and wallet (kept
+ * sealed on the device) under the offline notice; a message written offline
+ * waits on the device and is sent once when the connection returns; an action that needs the backend says so
  * instead of spinning; once the connection returns the screens load the fresh
  * data by themselves.
  */
@@ -11,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { storedValue, type AppSession, type World } from './harness';
 import { useWorld } from './world-kit';
 import { book } from './rides-kit';
-import { passengerSays } from './chat-kit';
+import { bubbles, openConversation, passengerSays, storedTree } from './chat-kit';
 import { OFFLINE_ACTION, appInstalled, noticeGone, noticeShown, openWithServiceWorker } from './offline-kit';
 
 const WAIT = { timeout: 20_000 };
@@ -127,6 +128,60 @@ describe('opening the installed app offline', () => {
     await tab(page, 'Chats');
     await page.locator('app-chats ion-item.chat-row .last-message', { hasText: 'Are you on the way?' }).first().waitFor({ timeout: 30_000 });
     expect(app.errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('a conversation opened before opens offline with its messages; one written offline waits, is sent once on reconnect, and new messages arrive', async () => {
+    const talk = await openWithServiceWorker(world, open);
+    const { page, context } = talk;
+    await tab(page, 'Chats');
+    await chatRows(page).first().waitFor(WAIT);
+
+    await openConversation(page, 'Anna Berg', WAIT);
+    await expect.poll(() => bubbles(page).count(), WAIT).toBeGreaterThan(0);
+    const seen = await bubbles(page).locator('.body').allInnerTexts();
+    await appInstalled(page);
+    // kept sealed on the device, as the other offline copies
+    await expect.poll(() => storedValue(page, 'qd_offline_conversations'), WAIT).toMatch(/^gcm1:/);
+    expect(await storedValue(page, 'qd_offline_conversations')).not.toContain(seen[0]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await noticeShown(page);
+    await tab(page, 'Chats');
+    await openConversation(page, 'Anna Berg', WAIT);
+    await expect.poll(() => bubbles(page).locator('.body').allInnerTexts(), WAIT).toEqual(seen);
+
+    // written offline: shown as waiting (no tick), out of the input, not in the database yet
+    const input = page.locator('app-chatting ion-textarea textarea');
+    await input.fill('Written on the road');
+    await page.locator('app-chatting ion-button.send-button').click();
+    const mine = page.locator('app-chatting .bubble.sent', { hasText: 'Written on the road' });
+    await mine.locator('.pending-mark[aria-label="Waiting to send"]').waitFor(WAIT);
+    expect(await mine.locator('ion-icon[name=checkmark]').count()).toBe(0);
+    await expect.poll(() => input.inputValue(), WAIT).toBe('');
+    const stored = () =>
+      Object.values(storedTree<Record<string, { body?: string }>>(world, 'kelpo/chats/3qc-1qd') ?? {}).filter((m) => m.body === 'Written on the road');
+    expect(stored()).toHaveLength(0);
+    await passengerSays(world, 3, 'I am by the fountain');
+
+    // back online, the same screen: the waiting message goes once, the passenger's arrives
+    await context.setOffline(false);
+    await noticeGone(page);
+    await page.locator('app-chatting .bubble.received', { hasText: 'I am by the fountain' }).waitFor({ timeout: 30_000 });
+    await mine.locator('.pending-mark').waitFor({ state: 'detached', timeout: 30_000 });
+    await mine.locator('ion-icon[name=checkmark], ion-icon[name=checkmark-done]').first().waitFor(WAIT);
+    await expect.poll(() => stored().length, WAIT).toBe(1);
+    expect(await bubbles(page).filter({ hasText: 'Written on the road' }).count()).toBe(1);
+
+    // the connection drops and returns once more: the screen listens again by itself
+    await context.setOffline(true);
+    await noticeShown(page);
+    await passengerSays(world, 3, 'Still here, blue jacket');
+    await context.setOffline(false);
+    await noticeGone(page);
+    await page.locator('app-chatting .bubble.received', { hasText: 'Still here, blue jacket' }).waitFor({ timeout: 30_000 });
+    // nothing was handed to the database a second time
+    expect(stored()).toHaveLength(1);
   });
 
   it('with nothing kept on the device shows the empty lists under the notice, nothing spinning; both lists fill once online', async () => {

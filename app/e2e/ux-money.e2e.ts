@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, openWallet, switchLanguage, useLanguage } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, openWallet, switchLanguage, t, useLanguage } from './reliability-kit';
 
 const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
 
@@ -41,14 +41,40 @@ describe('amounts of money', () => {
     await back(page, 'app-earn');
   });
 
-  it('in Arabic a negative amount keeps its minus before the digits and the symbol after them', async () => {
+  it('in Arabic a negative amount keeps its minus before the digits and the symbol after them; the kinds and descriptions read in Arabic', async () => {
     const { page } = session.app;
     await switchLanguage(page, 'ar');
+    let ar: Record<string, string>;
     try {
+      ar = Object.fromEntries(
+        [
+          'tx_withdrawal',
+          'wallet_ride_earnings',
+          'tx_wallet_recharge',
+          'tx_referral_reward',
+          'tx_desc_fare',
+          'tx_desc_card',
+          'tx_desc_referral',
+          'tx_desc_payout',
+          'seats',
+        ].map((k) => [k, t(k)]),
+      );
       await openWallet(page);
     } finally {
       useLanguage('en');
     }
+    const isolated = (texts: string[]) => texts.map((x) => x.replace(/[\u2066-\u2069]/g, ''));
+    const titles = await page.locator('app-wallet [data-test=transaction] .title').allInnerTexts();
+    expect(new Set(titles)).toEqual(new Set([ar.tx_withdrawal, ar.wallet_ride_earnings, ar.tx_wallet_recharge, ar.tx_referral_reward]));
+    const descriptions = isolated(await page.locator('app-wallet [data-test=transaction] .description').allInnerTexts());
+    expect(descriptions).toContain(ar.tx_desc_card);
+    expect(descriptions).toContain(`${ar.tx_desc_payout} 7890 (HDFC Bank)`);
+    expect(descriptions.filter((d) => d.startsWith(`${ar.tx_desc_referral}: `))).toHaveLength(1);
+    const fares = descriptions.filter((d) => d.startsWith(ar.tx_desc_fare));
+    expect(fares.length).toBeGreaterThan(0);
+    for (const d of fares) expect(d).toMatch(new RegExp(`^${ar.tx_desc_fare} #\\d+ · ${ar.seats}: \\d$`));
+    // nothing of the backend's English is left
+    expect(descriptions.join(' ')).not.toMatch(/Fare of ride|Money added|joined with|Payout to/);
     // logical order: left-to-right mark, minus, digits, then the no-break blank and the symbol
     const payout = (await amounts(page)).find((a) => a.includes('60'));
     expect(payout?.replace(/[\u200e\u200f]/g, '').replace(/\u00a0/g, ' ')).toBe('-60.00 $');

@@ -5,6 +5,8 @@ import { useSession } from './world-kit';
 
 const DEMO_DRIVER_ID = 1;
 const CARD_OK = '4242424242424242';
+/** The same card as a driver types it off the card: in groups of four. */
+const CARD_OK_TYPED = '4242 4242 4242 4242';
 const CARD_DECLINED = '4000000000000002';
 
 // past the referral prompt, which opens once per installation over the ride list
@@ -35,14 +37,14 @@ async function back(page: Page, screen: string): Promise<void> {
   await page.locator(screen).waitFor({ state: 'detached' });
 }
 
-async function fillCard(page: Page, card: { amount: string; number: string; cvc?: string }): Promise<void> {
+async function fillCard(page: Page, card: { amount: string; number: string; cvc?: string; year?: string }): Promise<void> {
   const field = (cls: string) => page.locator(`app-add-money ion-input.${cls} input`);
   await field('amount').fill(card.amount);
   await field('card-number').fill(card.number);
   await field('card-name').fill('Rahul Mehta');
   await field('card-cvc').fill(card.cvc ?? '123');
   await field('card-month').fill('12');
-  await field('card-year').fill('39');
+  await field('card-year').fill(card.year ?? '39');
 }
 
 async function openAddMoney(page: Page): Promise<void> {
@@ -56,23 +58,25 @@ async function openBankTransfer(page: Page): Promise<void> {
 }
 
 describe('wallet', () => {
-  it('shows the seeded balance, the transactions once each, and the chart of the last weeks', async () => {
+  it('shows the seeded balance, the transactions once each under the names of their kinds, and the chart of the last weeks', async () => {
     const { page } = session.app;
     await openWallet(page);
     // exact, with two decimals: nothing is rounded for display
     await expect.poll(() => balanceText(page)).toBe('$149.50');
     await expect.poll(() => rows(page).count()).toBe(9);
     const text = await page.locator('app-wallet ion-content').innerText();
-    for (const title of ['Wallet recharge', 'Referral reward', 'Withdrawal to bank', 'Ride earnings']) expect(text).toContain(title);
+    for (const title of ['Top-up by card', 'Referral reward', 'Payout to bank', 'Ride earnings']) expect(text).toContain(title);
     expect(text).toContain('-$60.00');
     const canvas = page.locator('app-wallet [data-test=chart] canvas');
-    await expect.poll(() => canvas.getAttribute('aria-label')).toBe('Last 6 weeks: Earnings, Spending');
-    // the $60 payout is the only money that left the wallet in the weeks shown
-    await expect.poll(() => page.locator('app-wallet [data-test=chart-summary]').innerText()).toMatch(/^Earnings \$\d+\.\d\d · Spending \$60\.00$/);
+    await expect.poll(() => canvas.getAttribute('aria-label')).toBe('Last 6 weeks: Ride earnings, Referral rewards, Top-ups, Payouts');
+    // the card top-up is no earning and the payout no spending: each is shown as what it is
+    await expect
+      .poll(() => page.locator('app-wallet [data-test=chart-summary]').innerText())
+      .toMatch(/^Ride earnings \$\d+\.\d\d · Referral rewards \$50\.00 · Top-ups \$100\.00 · Payouts \$60\.00$/);
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
   });
 
-  it('a declined card shows the card service\'s text and "Card details invalid", and stores nothing', async () => {
+  it("a declined card shows the card service's text in one alert, no toast besides, and stores nothing", async () => {
     const { page } = session.app;
     const before = transactionCount();
     await openAddMoney(page);
@@ -81,7 +85,7 @@ describe('wallet', () => {
     const alert = page.locator('ion-alert', { hasText: 'Your card was declined.' });
     await alert.waitFor();
     expect(await alert.innerText()).toContain('Error');
-    await page.locator('ion-toast', { hasText: 'Card details invalid' }).waitFor();
+    expect(await page.locator('ion-toast').count()).toBe(0);
     await alert.locator('button', { hasText: 'Dismiss' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(await storedValue(page, 'qd_key_card_info')).toBeNull();
@@ -90,10 +94,14 @@ describe('wallet', () => {
     await back(page, 'app-add-money');
   });
 
-  it('adding 25 with a good card shows "Amount added" and the new balance at once, without repeated rows', async () => {
+  it('adding 25 with a good card typed in groups, expiring "2030", shows "Amount added" and the new balance at once, without repeated rows', async () => {
     const { page } = session.app;
     await openAddMoney(page);
-    await fillCard(page, { amount: '25', number: CARD_OK });
+    expect(await page.locator('app-add-money ion-input.card-year input').getAttribute('placeholder')).toBe('e.g. 2030');
+    await fillCard(page, { amount: '25', number: CARD_OK_TYPED, year: '2030' });
+    // the fields keep all of it
+    expect(await page.locator('app-add-money ion-input.card-number input').inputValue()).toBe(CARD_OK_TYPED);
+    expect(await page.locator('app-add-money ion-input.card-year input').inputValue()).toBe('2030');
     await page.locator('app-add-money ion-button.confirm').click();
     await page.locator('ion-toast', { hasText: 'Amount added' }).waitFor();
     await page.locator('app-add-money').waitFor({ state: 'detached' });
@@ -101,7 +109,9 @@ describe('wallet', () => {
     await expect.poll(() => balanceText(page)).toBe('$174.50');
     await expect.poll(() => rows(page).count()).toBe(10);
     expect(transactionCount()).toBe(10);
-    expect(await rows(page).filter({ hasText: 'Wallet recharge' }).count()).toBe(2);
+    expect(await rows(page).filter({ hasText: 'Top-up by card' }).count()).toBe(2);
+    // the card service had the card that was typed: its last four digits and year on the token
+    expect(db().prepare('SELECT last4, exp_year FROM card_tokens ORDER BY created DESC, rowid DESC LIMIT 1').get()).toEqual({ last4: '4242', exp_year: 2030 });
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
   });
 
@@ -109,10 +119,10 @@ describe('wallet', () => {
     const { page } = session.app;
     await openAddMoney(page);
     const value = (cls: string) => page.locator(`app-add-money ion-input.${cls} input`).inputValue();
-    await expect.poll(() => value('card-number')).toBe(CARD_OK);
+    await expect.poll(() => value('card-number')).toBe(CARD_OK_TYPED);
     expect(await value('card-name')).toBe('Rahul Mehta');
     expect(await value('card-month')).toBe('12');
-    expect(await value('card-year')).toBe('39');
+    expect(await value('card-year')).toBe('2030');
     expect(await value('card-cvc')).toBe('');
     expect(await value('amount')).toBe('');
     const stored = await storedValue(page, 'qd_key_card_info');
@@ -121,7 +131,7 @@ describe('wallet', () => {
     await back(page, 'app-add-money');
     // nothing of the cards reached the log
     const log = session.app.console.join('\n');
-    for (const secret of [CARD_OK, CARD_DECLINED, '424242', '400000']) expect(log).not.toContain(secret);
+    for (const secret of [CARD_OK, CARD_OK_TYPED, CARD_DECLINED, '424242', '4242 4242', '400000']) expect(log).not.toContain(secret);
   });
 
   it('a withdrawal above the balance shows "Insufficient funds" and files nothing', async () => {
@@ -157,7 +167,7 @@ describe('wallet', () => {
     // 174.50 - 20
     await expect.poll(() => balanceText(page)).toBe('$154.50');
     // the newest entry heads page 1; all 11 entries lie inside the chart's six weeks, so page 2 loads by itself
-    await expect.poll(() => rows(page).first().locator('.title').innerText()).toBe('Withdrawal to bank');
+    await expect.poll(() => rows(page).first().locator('.title').innerText()).toBe('Payout to bank');
     expect(await rows(page).first().locator('.amount').innerText()).toBe('-$20.00');
     await expect.poll(() => rows(page).count()).toBe(11);
   });

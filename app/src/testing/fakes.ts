@@ -166,8 +166,9 @@ export class FakeCards extends OpenCalls<CardTokenAnswer> {
   issue(call: Call<CardTokenAnswer>, id = 'tok_test123'): void {
     this.settle(call, { ok: true, token: { id } });
   }
-  refuse(call: Call<CardTokenAnswer>, message: string | null): void {
-    this.settle(call, { ok: false, status: 402, message });
+  /** A refusal with the service's text; without one, as when the service could not be reached (status 0). */
+  refuse(call: Call<CardTokenAnswer>, message: string | null, status = message === null ? 0 : 402): void {
+    this.settle(call, { ok: false, status, message });
   }
 }
 
@@ -420,6 +421,22 @@ export const EN: Record<string, string> = {
   earnings: 'Earnings',
   spendings: 'Spending',
   wallet_chart_title: 'Last 6 weeks',
+  wallet_chart_days: 'Last 7 days',
+  wallet_chart_months: 'Last 6 months',
+  wallet_ride_earnings: 'Ride earnings',
+  wallet_referral_rewards: 'Referral rewards',
+  wallet_topups: 'Top-ups',
+  wallet_payouts: 'Payouts',
+  wallet_other: 'Other',
+  tx_referral_reward: 'Referral reward',
+  tx_wallet_recharge: 'Top-up by card',
+  tx_withdrawal: 'Payout to bank',
+  tx_desc_fare: 'Fare of ride',
+  tx_desc_card: 'Money added by card',
+  tx_desc_referral: 'Joined with your referral code',
+  tx_desc_payout: 'Payout to the bank account ending in',
+  tx_desc_pending: 'being processed',
+  seats: 'Seats',
   // rides
   updating: 'Updating',
   setup_profile: 'Setup profile first',

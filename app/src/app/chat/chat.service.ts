@@ -68,7 +68,11 @@ export class ChatService {
   protected loadModule: () => Promise<DbModule> = () => import('firebase/database');
 
   private sdk(): Promise<[Database, DbModule]> {
-    this.ready ??= Promise.all([this.core.database(), this.loadModule()]);
+    // a module that could not load (offline before it was ever fetched) is asked for again at the next use
+    this.ready ??= Promise.all([this.core.database(), this.loadModule()]).catch((e: unknown) => {
+      this.ready = undefined;
+      throw e;
+    });
     return this.ready;
   }
 

@@ -160,9 +160,16 @@ export class ChatsPage implements OnInit, OnDestroy {
     }, 300);
   }
 
-  ngOnDestroy(): void {
-    if (this.keepTimer) clearTimeout(this.keepTimer);
+  /** A keep still waiting for the burst to end is done now (a conversation opens, the list closes). */
+  private keepNow(): void {
+    if (!this.keepTimer) return;
+    clearTimeout(this.keepTimer);
     this.keepTimer = null;
+    void this.offlineCache.keep('chats', this.chatsAll);
+  }
+
+  ngOnDestroy(): void {
+    this.keepNow();
     for (const detach of this.detachers) detach();
     this.detachers = [];
     this.resizeObserver?.disconnect();
@@ -283,6 +290,7 @@ export class ChatsPage implements OnInit, OnDestroy {
     // the list's "Just a moment" would lie over the conversation's newest messages
     this.conversationOpened = true;
     this.global.dismissToast();
+    this.keepNow();
     void this.nav.push(ChattingPage, { chat });
   }
 

@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { failure, success } from '../backend/result';
 import { LocalStore } from '../platform/local-store';
 import { Helper } from '../config/helper';
 import type { Chat } from './chat';
+import { ChatOutbox, composeMessage, type Recipient } from './chat-outbox';
 import { ChatService, type MessageHandlers } from './chat.service';
+import { ConnectivityService } from '../platform/connectivity.service';
 import { ChattingPage } from './chatting.page';
 import type { Message } from './message';
 import { driverMessage } from '../../testing/messages';
@@ -35,7 +37,7 @@ function fromAnna(id: string, over: Partial<Message> = {}): Message {
   };
 }
 
-function setup(opts: { user?: object | null; chat?: Chat; writeFails?: boolean } = {}) {
+function setup(opts: { user?: object | null; chat?: Chat; writeFails?: boolean; kept?: Message[]; waiting?: Message[] } = {}) {
   const calls: string[] = [];
   let handlers: MessageHandlers | null = null;
   const user = opts.user === undefined ? USER : opts.user;
@@ -61,6 +63,25 @@ function setup(opts: { user?: object | null; chat?: Chat; writeFails?: boolean }
     }),
     olderMessages: vi.fn(async () => success([] as Message[])),
   };
+  const confirmed$ = new Subject<Message>();
+  const online$ = new Subject<void>();
+  let keys = 0;
+  const outbox = {
+    keptMessages: vi.fn(() => (opts.kept ?? []).map((m) => ({ ...m }))),
+    waiting: vi.fn(() => (opts.waiting ?? []).map((m) => ({ ...m, pending: true }))),
+    isWaiting: vi.fn((id: string) => (opts.waiting ?? []).some((m) => m.id === id)),
+    confirmed: () => confirmed$.asObservable(),
+    keepMessages: vi.fn(async () => undefined),
+    sendText: vi.fn(async (to: Recipient, text: string, device: string | null) => {
+      calls.push(`queue ${text} to ${device}`);
+      if (opts.writeFails) return failure<Message>(0, 'no key');
+      return success({ ...composeMessage(user as never, to, text, `-Nq${++keys}`, 1700000000000), pending: true });
+    }),
+    sendQuickReply: vi.fn(async (to: Recipient, reply: string, device: string | null) => {
+      calls.push(`quick ${reply} to ${device}`);
+      return success({ ...composeMessage(user as never, to, `T(${reply})`, `-Nq${++keys}`, 1700000000000), pending: true });
+    }),
+  };
   const toasts: string[] = [];
   const toastCtrl = { create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) })) };
   const stored: Record<string, string> = { qd_token: 'secret-token', ...(user ? { qd_user: JSON.stringify(user) } : {}) };
@@ -69,6 +90,8 @@ function setup(opts: { user?: object | null; chat?: Chat; writeFails?: boolean }
   TestBed.configureTestingModule({
     providers: [
       { provide: ChatService, useValue: chatService },
+      { provide: ChatOutbox, useValue: outbox },
+      { provide: ConnectivityService, useValue: { watchOnline: () => online$.asObservable() } },
       { provide: LocalStore, useValue: store },
       { provide: ToastController, useValue: toastCtrl },
       {
@@ -83,7 +106,7 @@ function setup(opts: { user?: object | null; chat?: Chat; writeFails?: boolean }
   const page = TestBed.runInInjectionContext(() => new ChattingPage());
   page.chat = opts.chat ?? chat();
   page.ngOnInit();
-  return { page, chatService, toasts, calls, messages: () => handlers! };
+  return { page, chatService, outbox, confirmed$, online$, toasts, calls, messages: () => handlers! };
 }
 
 afterEach(() => Helper.use(null));
@@ -177,25 +200,40 @@ describe('ChattingPage send', () => {
     expect(t.page.buildMessage('x', 'k', 1).senderImage).toBe('assets/imgs/empty_dp.png');
   });
 
-  it("sends the message with the passenger's device and clears the text", async () => {
+  it("queues the message with the passenger's device, clears the text and shows it waiting until the database confirms it", async () => {
     const t = setup();
     await vi.waitFor(() => expect(t.chatService.readPlayerId).toHaveBeenCalled());
     t.page.newMessageText = 'On my way';
     await t.page.send();
-    expect(t.calls.slice(2)).toEqual(['send 3qc-1qd/-Nnew to player-3']);
-    expect(t.chatService.send.mock.calls[0][0]).toMatchObject({ body: 'On my way', senderId: '1qd', recipientId: '3qc', senderName: 'Rahul Mehta' });
+    expect(t.calls.slice(2)).toEqual(['queue On my way to player-3']);
     expect(t.page.newMessageText).toBe('');
+    expect(t.page.messages.map((m) => [m.body, m.pending])).toEqual([['On my way', true]]);
+    // the database's own report of it changes nothing shown
+    t.messages().added({ ...t.page.messages[0], pending: undefined });
+    expect(t.page.messages).toHaveLength(1);
+    t.confirmed$.next(t.page.messages[0]);
+    expect(t.page.messages[0].pending).toBe(false);
   });
 
   it('a double tap on Send stores the message once; the next text sends again', async () => {
     const t = setup();
     t.page.newMessageText = 'On my way';
     await Promise.all([t.page.send(), t.page.send()]);
-    expect(t.chatService.send).toHaveBeenCalledTimes(1);
+    expect(t.outbox.sendText).toHaveBeenCalledTimes(1);
     expect(t.page.sending).toBe(false);
     t.page.newMessageText = 'Two minutes';
     await t.page.send();
-    expect(t.chatService.send).toHaveBeenCalledTimes(2);
+    expect(t.outbox.sendText).toHaveBeenCalledTimes(2);
+  });
+
+  it('a quick reply is sent as a message; the text being typed stays', async () => {
+    const t = setup();
+    await vi.waitFor(() => expect(t.chatService.readPlayerId).toHaveBeenCalled());
+    t.page.newMessageText = 'half typed';
+    await t.page.sendQuickReply('quick_at_pickup');
+    expect(t.calls.slice(2)).toEqual(['quick quick_at_pickup to player-3']);
+    expect(t.page.messages.map((m) => m.body)).toEqual(['T(quick_at_pickup)']);
+    expect(t.page.newMessageText).toBe('half typed');
   });
 
   it('opening the conversation shows no toast over the messages', async () => {
@@ -207,11 +245,43 @@ describe('ChattingPage send', () => {
     expect(t.toasts).toEqual([]);
   });
 
-  it('a failed send keeps the text', async () => {
+  it('a message that could not be queued keeps the text and shows nothing', async () => {
     const t = setup({ writeFails: true });
     t.page.newMessageText = 'On my way';
     await t.page.send();
-    expect(t.chatService.send).toHaveBeenCalledTimes(1);
+    expect(t.outbox.sendText).toHaveBeenCalledTimes(1);
     expect(t.page.newMessageText).toBe('On my way');
+    expect(t.page.messages).toEqual([]);
+  });
+});
+
+describe('ChattingPage offline', () => {
+  it('opens with the kept messages, then the waiting ones; the database adds only what was not shown', () => {
+    const kept = [fromAnna('-N1', { body: 'kept one', delivered: true })];
+    const waiting = [{ ...fromAnna('-N3'), senderId: '1qd', recipientId: '3qc', body: 'written offline' }];
+    const t = setup({ kept, waiting });
+    expect(t.page.messages.map((m) => [m.id, m.pending])).toEqual([
+      ['-N1', false],
+      ['-N3', true],
+    ]);
+    // kept messages are not marked delivered again
+    expect(t.chatService.markDelivered).not.toHaveBeenCalled();
+    t.messages().added(fromAnna('-N1', { body: 'kept one', delivered: true }));
+    // written while the connection was away, before the waiting one: goes into its place
+    t.messages().added(fromAnna('-N2', { body: 'meanwhile' }));
+    expect(t.page.messages.map((m) => m.id)).toEqual(['-N1', '-N2', '-N3']);
+    expect(t.page.messages[2].pending).toBe(true);
+  });
+
+  it('listens afresh each time the connection returns', () => {
+    const t = setup();
+    t.online$.next();
+    expect(t.calls).toEqual(['removeIndication 1qd/3qc', 'watch 3qc-1qd 20', 'detach', 'watch 3qc-1qd 20']);
+  });
+
+  it('keeps the last messages on the device once a change is drawn', async () => {
+    const t = setup();
+    t.messages().added(fromAnna('-N1'));
+    await vi.waitFor(() => expect(t.outbox.keepMessages).toHaveBeenCalledWith('3qc-1qd', t.page.messages));
   });
 });

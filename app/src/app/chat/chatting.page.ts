@@ -8,20 +8,23 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { checkmark, checkmarkDone, send } from 'ionicons/icons';
+import { checkmark, checkmarkDone, send, timeOutline } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
 import type { User } from '../backend/user';
+import { ConnectivityService } from '../platform/connectivity.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
 import { Helper } from '../config/helper';
 import type { Chat } from './chat';
+import { ChatOutbox, EMPTY_PICTURE, QUICK_REPLIES, composeMessage, type QuickReply } from './chat-outbox';
 import { ChatService, type Detach } from './chat.service';
 import type { Message } from './message';
 import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** How many messages the conversation opens with, and how many each look further back brings. */
 export const PAGE_SIZE = 20;
-export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+export { EMPTY_PICTURE };
 const SCROLL_MS = 300;
 /** How close to the top a scroll must come to bring older messages. */
 const TOP_PX = 60;
@@ -33,8 +36,10 @@ function nextFrame(): Promise<void> {
 
 /**
  * One conversation with a passenger: the latest messages and every new one,
- * sending (the chat service writes what a message sends along), delivered
- * marks.
+ * sending (through the outbox, which holds a message written offline until the
+ * connection returns), the one-tap replies, delivered marks. The last messages
+ * are kept on the device, so that the conversation opens with them offline;
+ * each time the connection returns the conversation is listened to afresh.
  */
 @Component({
   selector: 'app-chatting',
@@ -49,6 +54,9 @@ export class ChattingPage implements OnInit, OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
   private readonly toastCtrl = inject(ToastController);
+  private readonly outbox = inject(ChatOutbox);
+  private readonly connectivity = inject(ConnectivityService);
+  readonly quickReplies = QUICK_REPLIES;
 
   @Input() chat!: Chat;
   @ViewChild(IonContent) content?: IonContent;
@@ -73,9 +81,11 @@ export class ChattingPage implements OnInit, OnDestroy {
   private ids = new Set<string>();
   private detach: Detach | null = null;
   private scrollQueued: Promise<void> | null = null;
+  private subscriptions: Subscription[] = [];
+  private keepQueued = false;
 
   constructor() {
-    addIcons({ send, checkmark, checkmarkDone });
+    addIcons({ send, checkmark, checkmarkDone, timeOutline });
   }
 
   ngOnInit(): void {
@@ -83,12 +93,14 @@ export class ChattingPage implements OnInit, OnDestroy {
     this.userMe = this.store.getJson<User>(Constants.KEY_USER);
     this.locale = Helper.getLocale();
     void this.chatService.removeIndication(this.chat.myId, this.chat.chatId);
-    this.detach = this.chatService.watchMessages(this.chatChild, PAGE_SIZE, {
-      added: (m) => this.onMessage(m),
-      changed: (m) => this.onMessageChanged(m),
-      ready: (count) => this.onFirstWindow(count),
-      error: (e) => Log.debug('chat_listen', e),
-    });
+    // what the device kept of the conversation, and what still waits for the connection, until the database answers
+    for (const m of [...this.outbox.keptMessages(this.chatChild), ...this.outbox.waiting(this.chatChild)]) this.onMessage(m, false);
+    this.listen();
+    this.subscriptions.push(
+      // the connection came back: listen afresh, so that what was written meanwhile arrives (shown messages are not repeated)
+      this.connectivity.watchOnline().subscribe(() => this.listen()),
+      this.outbox.confirmed().subscribe((m) => this.onConfirmed(m)),
+    );
     void this.chatService.readPlayerId(this.chat.chatId).then((id) => {
       this.userPlayerId = id ?? undefined;
     });
@@ -106,25 +118,62 @@ export class ChattingPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.detach?.();
     this.detach = null;
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+  }
+
+  private listen(): void {
+    this.detach?.();
+    this.detach = this.chatService.watchMessages(this.chatChild, PAGE_SIZE, {
+      added: (m) => this.onMessage(m),
+      changed: (m) => this.onMessageChanged(m),
+      ready: (count) => this.onFirstWindow(count),
+      error: (e) => Log.debug('chat_listen', e),
+    });
   }
 
   isMine(message: Message): boolean {
     return message.senderId === this.chat.myId;
   }
 
-  /** A message of the first window or a new one. */
-  onMessage(message: Message): void {
-    if (this.ids.has(message.id)) return;
+  /** A message of the first window or a new one (`fromDatabase` false: one the device kept). */
+  onMessage(message: Message, fromDatabase = true): void {
+    if (this.ids.has(message.id)) {
+      if (fromDatabase) this.onMessageChanged(message);
+      return;
+    }
     message.timeDiff = Helper.formatMillisDateTime(Number(message.dateTimeStamp), this.locale);
+    message.pending = this.isMine(message) && (message.pending === true || this.outbox.isWaiting(message.id));
     this.addMessage(message);
-    this.markDelivered(message);
+    if (fromDatabase) this.markDelivered(message);
+    this.keepLater();
     void this.scrollList();
   }
 
   /** A loaded message changed in the tree: the passenger read ours, or another screen marked one delivered. */
   onMessageChanged(message: Message): void {
     const shown = this.messages.find((m) => m.id === message.id);
-    if (shown) shown.delivered = message.delivered;
+    if (!shown || shown.delivered === message.delivered) return;
+    shown.delivered = message.delivered;
+    this.keepLater();
+  }
+
+  /** The database took a message written here: it is sent. */
+  private onConfirmed(message: Message): void {
+    const shown = this.messages.find((m) => m.id === message.id);
+    if (!shown) return;
+    shown.pending = false;
+    this.keepLater();
+  }
+
+  /** Keeps the last messages on the device, once for the changes of one turn. */
+  private keepLater(): void {
+    if (this.keepQueued) return;
+    this.keepQueued = true;
+    setTimeout(() => {
+      this.keepQueued = false;
+      void this.outbox.keepMessages(this.chatChild, this.messages);
+    }, 0);
   }
 
   private onFirstWindow(count: number): void {
@@ -136,8 +185,13 @@ export class ChattingPage implements OnInit, OnDestroy {
   }
 
   addMessage(message: Message): void {
-    this.messages.push(message);
+    // keys sort in the order messages were written: one that was written before the last shown (while the
+    // connection was away) goes into its place
+    let at = this.messages.length;
+    while (at > 0 && this.messages[at - 1].id > message.id) at--;
+    this.messages.splice(at, 0, message);
     this.ids.add(message.id);
+    if (at < this.messages.length - 1) return;
     const mine = this.isMine(message);
     this.chat.chatImage = mine ? message.recipientImage : message.senderImage;
     this.chat.chatName = mine ? message.recipientName : message.senderName;
@@ -193,23 +247,7 @@ export class ChattingPage implements OnInit, OnDestroy {
 
   /** The message `send` writes for the given text, key and time. */
   buildMessage(text: string, id: string, now: number): Message {
-    const me = this.userMe;
-    return {
-      senderName: me?.name,
-      senderImage: me?.image_url ? me.image_url : EMPTY_PICTURE,
-      senderStatus: me?.email,
-      recipientName: this.chat.chatName,
-      recipientImage: this.chat.chatImage,
-      recipientStatus: this.chat.chatStatus,
-      recipientId: this.chat.chatId,
-      senderId: this.chat.myId,
-      chatId: this.chatChild,
-      id,
-      body: text,
-      dateTimeStamp: String(now),
-      delivered: false,
-      sent: true,
-    };
+    return composeMessage(this.userMe, this.chat, text, id, now);
   }
 
   onSendPressed(): void {
@@ -232,11 +270,22 @@ export class ChattingPage implements OnInit, OnDestroy {
     }
   }
 
+  /** A quick reply: sent as the driver would type it; the text being typed stays. */
+  async sendQuickReply(reply: QuickReply): Promise<void> {
+    const queued = await this.outbox.sendQuickReply(this.chat, reply, this.userPlayerId ?? null);
+    if (queued.ok) this.onMessage(queued.value, false);
+    else Log.debug('chat_quick_reply', queued.failure);
+  }
+
   private async sendText(text: string): Promise<void> {
-    const key = await this.chatService.newMessageId(this.chatChild);
-    if (!key.ok) return;
-    const sent = await this.chatService.send(this.buildMessage(text, key.value, Date.now()), this.userPlayerId ?? null);
-    if (sent.ok) this.newMessageText = '';
+    const queued = await this.outbox.sendText(this.chat, text, this.userPlayerId ?? null);
+    if (!queued.ok) {
+      Log.debug('chat_send', queued.failure);
+      return;
+    }
+    // queued: the text leaves the input (unless the driver already typed on), the message shows as waiting
+    if (this.newMessageText === text) this.newMessageText = '';
+    this.onMessage(queued.value, false);
   }
 
   /** Scrolls to the bottom once the messages on hand are drawn; failures are ignored. */

@@ -2,7 +2,7 @@
  * One chat message. Stored under "kelpo/chats/{conversation key}/{id}" and, as
  * the latest message of a conversation, copied into both participants'
  * inboxes. The layout is shared with the customer application: a stored
- * message carries exactly the fourteen fields below other than `timeDiff`, and
+ * message carries exactly the fourteen fields below other than `timeDiff` and `pending`, and
  * a field without a value is left out.
  */
 export interface Message {
@@ -26,6 +26,8 @@ export interface Message {
   dateTimeStamp: string;
   /** Display only ("Tue, Mar 3, 14:05"); never written. */
   timeDiff?: string;
+  /** Display only: written on this device and not yet confirmed by the database; never written. */
+  pending?: boolean;
   /** False when written; set by the recipient's conversation screen. */
   delivered: boolean;
   /** True when written. */

@@ -17,6 +17,9 @@ export class Constants {
   static readonly KEY_OFFLINE_CHATS = 'qd_offline_chats';
   static readonly KEY_OFFLINE_WALLET = 'qd_offline_wallet';
   static readonly KEY_OFFLINE_WALLET_USER = 'qd_offline_wallet_user';
+  /** The last messages of each conversation, and the messages written while offline (chat/chat-outbox.ts). */
+  static readonly KEY_OFFLINE_CONVERSATIONS = 'qd_offline_conversations';
+  static readonly KEY_OFFLINE_OUTBOX = 'qd_offline_outbox';
 
   /** Keys written directly by the screens that hand results back. */
   static readonly KEY_RATECHECK = 'ratecheck';
@@ -57,5 +60,7 @@ export class Constants {
     Constants.KEY_OFFLINE_CHATS,
     Constants.KEY_OFFLINE_WALLET,
     Constants.KEY_OFFLINE_WALLET_USER,
+    Constants.KEY_OFFLINE_CONVERSATIONS,
+    Constants.KEY_OFFLINE_OUTBOX,
   ];
 }

@@ -7,7 +7,7 @@ import { LocalStore } from './local-store';
 import { Log } from './logger';
 
 /** What the app keeps on the device to show while offline. */
-export type OfflineKind = 'rides' | 'activeRides' | 'chats' | 'wallet' | 'walletUser';
+export type OfflineKind = 'rides' | 'activeRides' | 'chats' | 'wallet' | 'walletUser' | 'conversations' | 'outbox';
 
 /** Store keys of the kept lists; each is sealed like the other secrets (it holds passengers' names, messages, money). */
 export const OFFLINE_KEYS: Record<OfflineKind, string> = {
@@ -16,6 +16,8 @@ export const OFFLINE_KEYS: Record<OfflineKind, string> = {
   chats: Constants.KEY_OFFLINE_CHATS,
   wallet: Constants.KEY_OFFLINE_WALLET,
   walletUser: Constants.KEY_OFFLINE_WALLET_USER,
+  conversations: Constants.KEY_OFFLINE_CONVERSATIONS,
+  outbox: Constants.KEY_OFFLINE_OUTBOX,
 };
 
 /** One kept list: whose it is and when it was loaded. */
@@ -28,7 +30,8 @@ export interface Kept<T> {
 }
 
 /**
- * The signed-in driver's last loaded ride list, chat list and wallet, kept on
+ * The signed-in driver's last loaded ride list, chat list, conversations and
+ * wallet, and the messages still to be sent, kept on
  * the device so that a start without a connection shows them. A list is only
  * handed back to the driver who loaded it.
  */

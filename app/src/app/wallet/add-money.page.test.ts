@@ -50,7 +50,7 @@ describe('AddMoneyPage: the form', () => {
 });
 
 describe('AddMoneyPage: token and recharge', () => {
-  it('a refused card: the service\'s text in the alert, "Card details invalid", nothing stored nor recharged', async () => {
+  it("a refused card: the service's text in one alert and no toast besides, nothing stored nor recharged", async () => {
     open();
     fill();
     const done = page.confirm();
@@ -58,7 +58,7 @@ describe('AddMoneyPage: token and recharge', () => {
     f.cards.refuse(f.cards.open('createToken')[0], 'Your card was declined.');
     await done;
     expect(f.global.alerts).toEqual(['Your card was declined.']);
-    expect(toasts()).toEqual(['Card details invalid']);
+    expect(toasts()).toEqual([]);
     expect(f.global.loadingShown).toBe(false);
     expect(f.store.get(Constants.KEY_CARD_INFO)).toBeNull();
     expect(f.client.calls).toEqual([]);
@@ -72,6 +72,24 @@ describe('AddMoneyPage: token and recharge', () => {
     f.cards.refuse(f.cards.open('createToken')[0], null);
     await done;
     expect(f.global.alerts).toEqual(['Something went wrong']);
+  });
+
+  it('a refusal without the reason: "Card details invalid", once', async () => {
+    open();
+    fill();
+    const done = page.confirm();
+    f.cards.refuse(f.cards.open('createToken')[0], null, 402);
+    await done;
+    expect(f.global.alerts).toEqual(['Card details invalid']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a number typed in groups and a four-digit year: the card service gets the digits and the year as typed', async () => {
+    open();
+    fill();
+    Object.assign(page.cardInfo, { number: '4242 4242 4242 4242', expYear: '2030' });
+    void page.confirm();
+    expect(f.cards.open('createToken')[0].args[0]).toMatchObject({ number: '4242424242424242', expYear: '2030' });
   });
 
   it('a token: the card is stored without its security code and the wallet recharged with the amount', async () => {

@@ -17,7 +17,7 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
-import { CardInfo, amountValue, cardFormFrom, isPositiveAmount, storedCardOf, type StoredCard } from './wallet-rules';
+import { CardInfo, amountValue, cardFieldsOf, cardFormFrom, isPositiveAmount, storedCardOf, type StoredCard } from './wallet-rules';
 import { PendingRequests } from '../shell/pending-requests';
 import { BACK_SCREEN } from '../shell/screen-parts';
 
@@ -45,7 +45,7 @@ import { BACK_SCREEN } from '../shell/screen-parts';
             type="text"
             inputmode="numeric"
             autocomplete="cc-number"
-            [maxlength]="16"
+            [maxlength]="23"
             labelPlacement="stacked"
             [label]="'card_number' | translate"
             [(ngModel)]="cardInfo.number"
@@ -74,6 +74,7 @@ import { BACK_SCREEN } from '../shell/screen-parts';
                   inputmode="numeric"
                   [autocomplete]="cell.autocomplete"
                   [maxlength]="cell.max"
+                  [placeholder]="cell.hint ? (cell.hint | translate) : ''"
                   labelPlacement="stacked"
                   [label]="cell.label | translate"
                   [(ngModel)]="cardInfo[cell.field]"
@@ -102,9 +103,10 @@ export class AddMoneyPage implements OnInit {
   cardInfo = new CardInfo();
   /** The grid under the card's name: the security code on a row of its own, then the expiry month and year. */
   readonly cardCells = [
-    { field: 'cvc', css: 'card-cvc', type: 'password', autocomplete: 'cc-csc', max: 3, label: 'card_cvv', size: '12' },
-    { field: 'expMonth', css: 'card-month', type: 'text', autocomplete: 'cc-exp-month', max: 2, label: 'card_month', size: '6' },
-    { field: 'expYear', css: 'card-year', type: 'text', autocomplete: 'cc-exp-year', max: 2, label: 'card_year', size: '6' },
+    { field: 'cvc', css: 'card-cvc', type: 'password', autocomplete: 'cc-csc', max: 3, label: 'card_cvv', size: '12', hint: '' },
+    { field: 'expMonth', css: 'card-month', type: 'text', autocomplete: 'cc-exp-month', max: 2, label: 'card_month', size: '6', hint: '' },
+    // "30" or "2030", as the card reads or as the driver says it
+    { field: 'expYear', css: 'card-year', type: 'text', autocomplete: 'cc-exp-year', max: 4, label: 'card_year', size: '6', hint: 'card_year_hint' },
   ] as const;
   loadingShown = false;
   readonly requests = new PendingRequests();
@@ -131,12 +133,12 @@ export class AddMoneyPage implements OnInit {
     }
     this.busy = true;
     this.presentLoading(this.t('verifying_card'));
-    const answer = await this.requests.track(this.cards.createToken(this.cardInfo));
+    const answer = await this.requests.track(this.cards.createToken(cardFieldsOf(this.cardInfo)));
     this.dismissLoading();
     if (!answer.ok) {
       this.busy = false;
-      void this.presentErrorAlert(answer.message ?? this.t('smthng_wrng'));
-      void this.showToast(this.t('invalid_card'));
+      // one message: the card service's own reason when it gave one
+      void this.presentErrorAlert(answer.message ?? this.t(answer.status === 0 ? 'smthng_wrng' : 'invalid_card'));
       return;
     }
     void this.store.setJson(Constants.KEY_CARD_INFO, storedCardOf(this.cardInfo));

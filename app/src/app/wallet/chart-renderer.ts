@@ -1,27 +1,23 @@
 // Loaded on demand by WalletChartService: only the pieces of chart.js a bar chart needs.
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, Tooltip } from 'chart.js';
-import type { WeeklyFigures } from './wallet-chart';
+import { shownKinds, type ChartFigures, type MoneyKind } from './wallet-chart';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 
-export interface ChartNames {
-  earnings: string;
-  spendings: string;
-}
+/** The series' names in the language in force. */
+export type ChartNames = Record<MoneyKind, string>;
 
 export interface DrawnChart {
-  update(figures: WeeklyFigures, names: ChartNames): void;
+  update(figures: ChartFigures, names: ChartNames): void;
   destroy(): void;
 }
 
-const EARNINGS_COLOUR = '#2dd36f';
-const SPENDINGS_COLOUR = '#eb445a';
+const COLOURS: Record<MoneyKind, string> = { ride: '#2dd36f', referral: '#0b6e4f', topup: '#3880ff', payout: '#eb445a', other: '#92949c' };
+/** Ride earnings and referral rewards stand on one bar (what was earned); top-ups, payouts and the rest on bars of their own. */
+const STACKS: Record<MoneyKind, string> = { ride: 'earned', referral: 'earned', topup: 'topup', payout: 'payout', other: 'other' };
 
-function datasets(figures: WeeklyFigures, names: ChartNames) {
-  return [
-    { label: names.earnings, data: figures.earnings, backgroundColor: EARNINGS_COLOUR, borderRadius: 3 },
-    { label: names.spendings, data: figures.spendings, backgroundColor: SPENDINGS_COLOUR, borderRadius: 3 },
-  ];
+function datasets(figures: ChartFigures, names: ChartNames) {
+  return shownKinds(figures).map((k) => ({ label: names[k], data: figures.series[k], backgroundColor: COLOURS[k], stack: STACKS[k], borderRadius: 3 }));
 }
 
 /** How the page reads: its direction and its language (for the numbers on the axis). */
@@ -30,7 +26,7 @@ export interface ChartPage {
   locale: string | undefined;
 }
 
-export function drawChart(canvas: HTMLCanvasElement, figures: WeeklyFigures, names: ChartNames, { rtl, locale }: ChartPage): DrawnChart {
+export function drawChart(canvas: HTMLCanvasElement, figures: ChartFigures, names: ChartNames, { rtl, locale }: ChartPage): DrawnChart {
   const chart = new Chart(canvas, {
     type: 'bar',
     data: { labels: figures.labels, datasets: datasets(figures, names) },
@@ -44,8 +40,8 @@ export function drawChart(canvas: HTMLCanvasElement, figures: WeeklyFigures, nam
         tooltip: { rtl },
       },
       scales: {
-        x: { reverse: rtl, grid: { display: false } },
-        y: { beginAtZero: true, ticks: { precision: 0 } },
+        x: { reverse: rtl, stacked: true, grid: { display: false } },
+        y: { beginAtZero: true, stacked: true, ticks: { precision: 0 } },
       },
     },
   });

@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Log } from '../platform/logger';
 import type { ChartNames, DrawnChart } from './chart-renderer';
-import type { WeeklyFigures } from './wallet-chart';
+import type { ChartFigures } from './wallet-chart';
 
 /**
- * Draws the wallet's weekly chart on a canvas. The chart library is loaded
+ * Draws the wallet's chart on a canvas. The chart library is loaded
  * the first time a chart is drawn, in a chunk of its own, so the wallet screen
  * opens without waiting for it. Made per screen; `destroy` when leaving.
  */
@@ -17,7 +17,7 @@ export class WalletChartService {
   private latest = 0;
 
   /** Draws right to left when the page is (the Arabic catalogue), with the page's language for the numbers. */
-  async show(canvas: HTMLCanvasElement, figures: WeeklyFigures, names: ChartNames): Promise<void> {
+  async show(canvas: HTMLCanvasElement, figures: ChartFigures, names: ChartNames): Promise<void> {
     const call = ++this.latest;
     const rtl = this.document.documentElement.dir === 'rtl';
     try {

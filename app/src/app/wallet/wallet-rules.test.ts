@@ -1,14 +1,17 @@
-import { CardInfo, bankDetailProblem, cardFormFrom, isPositiveAmount, exactBalance, storedCardOf, transferStep } from './wallet-rules';
+import { CardInfo, bankDetailProblem, cardFieldsOf, cardFormFrom, isPositiveAmount, exactBalance, storedCardOf, transferStep } from './wallet-rules';
 
-const good = { name: 'Rahul Mehta', number: '42424242424', expMonth: '12', expYear: '39', cvc: '123' };
+const good = { name: 'Rahul Mehta', number: '4242424242424242', expMonth: '12', expYear: '39', cvc: '123' };
 const card = (fields: Partial<typeof good> | Record<string, unknown>) => Object.assign(new CardInfo(), good, fields);
 
 describe('CardInfo.areFieldsFilled', () => {
   it.each([
     ['a complete form', {}, true],
-    ['16 digits', { number: '4242424242424242' }, true],
-    ['a number of 10 characters', { number: '4242424242' }, false],
-    ['a number of 11 characters, not examined', { number: 'abcdefghijk' }, true],
+    ['12 digits', { number: '424242424242' }, true],
+    ['16 digits in groups of four, with blanks', { number: '4242 4242 4242 4242' }, true],
+    ['16 digits in groups of four, with dashes', { number: ' 4242-4242-4242-4242 ' }, true],
+    ['11 digits', { number: '42424242424' }, false],
+    ['20 digits', { number: '42424242424242424242' }, false],
+    ['letters', { number: 'abcdefghijklmnop' }, false],
     ['no name', { name: '' }, false],
     ['an absent name', { name: undefined }, false],
     ['month 0', { expMonth: '0' }, false],
@@ -19,6 +22,10 @@ describe('CardInfo.areFieldsFilled', () => {
     ['an empty month', { expMonth: '' }, false],
     ['year 00', { expYear: '00' }, true],
     ['year 99', { expYear: '99' }, true],
+    ['year 2030', { expYear: '2030' }, true],
+    ['year " 30 "', { expYear: ' 30 ' }, true],
+    ['year 1930', { expYear: '1930' }, false],
+    ['a year of 3 digits', { expYear: '203' }, false],
     ['a year that is not a number', { expYear: 'ab' }, false],
     ['a year of blanks', { expYear: '  ' }, false],
     ['an empty year', { expYear: '' }, false],
@@ -30,16 +37,28 @@ describe('CardInfo.areFieldsFilled', () => {
   });
 });
 
+describe('the fields the card service gets', () => {
+  it('the number as digits only, the month and year trimmed, the year as typed', () => {
+    expect(cardFieldsOf(card({ number: '4242 4242-4242 4242', expYear: ' 2030 ', expMonth: ' 7' }))).toEqual({
+      number: '4242424242424242',
+      expMonth: '7',
+      expYear: '2030',
+      cvc: '123',
+      name: 'Rahul Mehta',
+    });
+  });
+});
+
 describe('the stored card', () => {
   it('keeps name, number and expiry, never the security code', () => {
     const kept = storedCardOf(card({}));
-    expect(kept).toEqual({ name: 'Rahul Mehta', number: '42424242424', expMonth: '12', expYear: '39' });
+    expect(kept).toEqual({ name: 'Rahul Mehta', number: '4242424242424242', expMonth: '12', expYear: '39' });
     expect(JSON.stringify(kept)).not.toContain('123');
   });
 
   it('pre-fills a fresh form with the security code empty, also when a stored copy carries one', () => {
     const form = cardFormFrom({ ...storedCardOf(card({})), cvc: '999' } as never);
-    expect([form.name, form.number, form.expMonth, form.expYear, form.cvc]).toEqual(['Rahul Mehta', '42424242424', '12', '39', '']);
+    expect([form.name, form.number, form.expMonth, form.expYear, form.cvc]).toEqual(['Rahul Mehta', '4242424242424242', '12', '39', '']);
     expect(cardFormFrom(null).areFieldsFilled()).toBe(false);
   });
 });

@@ -3,35 +3,44 @@ import type { BankDetail } from '../backend/records';
 /** The card form of the add money screen. Every field is text as typed. */
 export class CardInfo {
   name = '';
-  /** At most 16 characters. */
+  /** As typed: digits, in groups or not (blanks and dashes between them). */
   number = '';
   /** At most 2 characters. */
   expMonth = '';
-  /** Two digits, at most 2 characters. */
+  /** Two digits ("30") or four ("2030"). */
   expYear = '';
   /** The security code, at most 3 characters; never stored. */
   cvc = '';
 
   /**
-   * True only when the holder's name is filled in, the number is longer than
-   * 10 characters (its characters are not examined), the month reads as a
-   * number from 1 to 12, the year reads as a number of at most 99 and the
-   * security code has exactly 3 characters.
+   * True only when the holder's name is filled in, the number holds 12 to 19
+   * digits (blanks and dashes between groups are left out), the month reads
+   * as a number from 1 to 12, the year is two digits or four starting "20",
+   * and the security code has exactly 3 characters.
    */
   areFieldsFilled(): boolean {
     const month = filled(this.expMonth) ? readNumber(this.expMonth) : NaN;
-    const year = filled(this.expYear) ? readNumber(this.expYear) : NaN;
+    const year = String(this.expYear ?? '').trim();
     return (
       filled(this.name) &&
-      filled(this.number) &&
-      String(this.number).length > 10 &&
+      /^\d{12,19}$/.test(cardDigits(this.number)) &&
       month >= 1 &&
       month <= 12 &&
-      year <= 99 &&
+      /^(\d{2}|20\d{2})$/.test(year) &&
       filled(this.cvc) &&
       String(this.cvc).length === 3
     );
   }
+}
+
+/** The card number's digits: the blanks and dashes a driver types between groups left out. */
+export function cardDigits(number: unknown): string {
+  return String(number ?? '').replace(/[\s-]/g, '');
+}
+
+/** The fields the card service gets: the number as digits only, the year as typed (two digits or four), trimmed. */
+export function cardFieldsOf(card: CardInfo): { number: string; expMonth: string; expYear: string; cvc: string; name: string } {
+  return { number: cardDigits(card.number), expMonth: String(card.expMonth).trim(), expYear: String(card.expYear).trim(), cvc: card.cvc, name: card.name };
 }
 
 /** What is kept of a card on the device: never the security code. */

@@ -150,18 +150,39 @@ describe('WalletPage: transactions', () => {
     const at = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')} 08:00:00`;
     const { Helper } = await import('../config/helper');
     const shown = Helper.formatTimestampDateTime(at, 'en');
-    f.client.answer(f.client.open('walletHistory')[0], { data: [entry(1, { amount: 40, created_at: shown }), entry(2, { amount: -15, created_at: shown })] });
+    f.client.answer(f.client.open('walletHistory')[0], {
+      data: [entry(1, { title: 'Ride earnings', amount: 40, created_at: shown }), entry(2, { title: 'Withdrawal to bank', amount: -15, created_at: shown })],
+    });
     await flush();
-    expect(page.figures?.totalEarnings).toBe(40);
-    expect(page.chartSummary).toBe('Earnings $40.00 · Spending $15.00');
-    expect(page.chartLabel).toBe('Last 6 weeks: Earnings, Spending');
+    expect(page.figures?.totals.ride).toBe(40);
+    expect(page.chartSummary).toBe('Ride earnings $40.00 · Payouts $15.00');
+    expect(page.chartLabel).toBe('Last 6 weeks: Ride earnings, Payouts');
     expect(f.chart.shown).toHaveLength(1);
+  });
+
+  it('names the kinds the backend sends in the language in force and keeps other texts as they came', async () => {
+    open();
+    const row = (title: string, description: string) => ({ title, description, amount: 1 });
+    expect([page.title(row('Ride earnings', '')), page.description(row('', 'Fare of ride #30 (2 seats)'))]).toEqual([
+      'Ride earnings',
+      'Fare of ride \u2068#30\u2069 · Seats: 2',
+    ]);
+    expect(page.title(row('Wallet recharge', ''))).toBe('Top-up by card');
+    expect(page.title(row('Withdrawal to bank', ''))).toBe('Payout to bank');
+    expect(page.title(row('Referral reward', ''))).toBe('Referral reward');
+    expect(page.description(row('', 'Maya Cohen joined with your referral code'))).toBe('Joined with your referral code: \u2068Maya Cohen\u2069');
+    expect(page.description(row('', 'Payout to HDFC Bank account ending 7890 (pending)'))).toBe(
+      'Payout to the bank account ending in \u20687890\u2069 (\u2068HDFC Bank\u2069) · being processed',
+    );
+    expect(page.description(row('', 'Money added by card'))).toBe('Money added by card');
+    expect([page.title(row('Tip', '')), page.description(row('', 'Tip from a passenger'))]).toEqual(['Tip', 'Tip from a passenger']);
   });
 });
 
 describe('WalletPage: the chart counts every transaction of its weeks', () => {
   const daysAgo = (n: number) => Date.now() - n * 86_400_000;
-  const timed = (id: number, amount: number, days: number) => entry(id, { amount, created_ms: daysAgo(days) });
+  const timed = (id: number, amount: number, days: number) =>
+    entry(id, { title: amount < 0 ? 'Withdrawal to bank' : 'Ride earnings', amount, created_ms: daysAgo(days) });
 
   it('loads further pages by itself until they reach before the first week, then draws from all of them', async () => {
     open();
@@ -175,9 +196,9 @@ describe('WalletPage: the chart counts every transaction of its weeks', () => {
     f.client.answer(f.client.open('walletHistory')[0], { data: [timed(3, 0.5, 20), timed(2, 100, 60)] });
     await flush();
     expect(f.client.open('walletHistory')).toEqual([]);
-    expect(page.figures?.totalEarnings).toBe(9);
-    expect(page.figures?.totalSpendings).toBe(60);
-    expect(page.chartSummary).toBe('Earnings $9.00 · Spending $60.00');
+    expect(page.figures?.totals.ride).toBe(9);
+    expect(page.figures?.totals.payout).toBe(60);
+    expect(page.chartSummary).toBe('Ride earnings $9.00 · Payouts $60.00');
     expect(ids()).toEqual([5, 4, 3, 2]);
     expect(page.isLoading).toBe(false);
     // the next scroll to the end goes on with page 3
@@ -200,7 +221,26 @@ describe('WalletPage: the chart counts every transaction of its weeks', () => {
     f.client.answer(f.client.open('walletHistory')[0], { data: [] });
     await more;
     expect(control.completed).toBe(1);
-    expect(page.figures?.totalEarnings).toBe(8.5);
+    expect(page.figures?.totals.ride).toBe(8.5);
+  });
+
+  it('months reach further back: the next page loads by itself before the chart is drawn; days are drawn at once', async () => {
+    open();
+    page.chartCanvas = { nativeElement: {} as HTMLCanvasElement };
+    f.client.answer(f.client.open('walletHistory')[0], { data: [timed(5, 8.5, 0), timed(4, 2, 60)] });
+    await flush();
+    expect(page.figures?.totals.ride).toBe(8.5);
+    void page.choosePeriod('month');
+    expect(page.figures).toBeNull();
+    expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 2]);
+    f.client.answer(f.client.open('walletHistory')[0], { data: [] });
+    await flush();
+    expect(page.figures?.totals.ride).toBe(10.5);
+    expect(page.chartLabel).toBe('Last 6 months: Ride earnings');
+    await page.choosePeriod('day');
+    expect(page.figures?.totals.ride).toBe(8.5);
+    expect(page.chartLabel).toBe('Last 7 days: Ride earnings');
+    expect(f.client.open('walletHistory')).toEqual([]);
   });
 });
 

@@ -20,7 +20,21 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { AddMoneyPage } from './add-money.page';
 import { BankTransferPage } from './bank-transfer.page';
-import { CHART_PAGES_MAX, chartWindowCovered, chartWindowStart, weeklyFigures, type WeeklyFigures } from './wallet-chart';
+import { transactionDescription, transactionTitle } from './transaction-texts';
+import {
+  CHART_PAGES_MAX,
+  CHART_PERIODS,
+  CHART_TITLES,
+  KIND_NAMES,
+  MONEY_KINDS,
+  chartFigures,
+  chartWindowCovered,
+  chartWindowStart,
+  shownKinds,
+  type ChartFigures,
+  type ChartPeriod,
+  type MoneyKind,
+} from './wallet-chart';
 import { WalletChartService } from './wallet-chart.service';
 import { exactBalance } from './wallet-rules';
 import { PendingRequests } from '../shell/pending-requests';
@@ -31,7 +45,11 @@ export interface Completable {
   complete(): unknown;
 }
 
-/** The driver's wallet: balance, a chart of the last weeks, and the transactions page by page. */
+/**
+ * The driver's wallet: balance, a chart of the last days, calendar weeks or
+ * months (ride earnings, referral rewards, top-ups and payouts each as what
+ * they are), and the transactions page by page, their texts in the driver's language.
+ */
 @Component({
   selector: 'app-wallet',
   standalone: true,
@@ -60,11 +78,18 @@ export class WalletPage implements OnDestroy {
   doneAll = false;
   readonly requests = new PendingRequests();
 
+  /** What one bar of the chart covers. */
+  period: ChartPeriod = 'week';
+  readonly periods = CHART_PERIODS;
+  readonly chartTitles = CHART_TITLES;
   /**
-   * The weekly figures drawn above the list, from every transaction of the weeks shown: null until the pages
-   * loaded reach back past the first week (or the list ends), and when no transaction falls into those weeks.
+   * The figures drawn above the list, from every transaction of the periods shown: null until the pages
+   * loaded reach back past the first period (or the list ends), and when no transaction falls into them.
    */
-  figures: WeeklyFigures | null = null;
+  figures: ChartFigures | null = null;
+  /** The kinds the chart shows, for the table that reads it out. */
+  chartKinds: MoneyKind[] = [];
+  readonly kindNames = KIND_NAMES;
   chartLabel = '';
   chartSummary = '';
 
@@ -133,13 +158,12 @@ export class WalletPage implements OnDestroy {
     const data = Array.isArray(result.value?.data) ? result.value.data : [];
     this.append(data);
     this.doneAll = data.length === 0;
-    const now = new Date();
-    if (chartWindowCovered(data, this.doneAll, chartWindowStart(now)) || this.pageNo >= CHART_PAGES_MAX) {
+    if (this.chartCovered()) {
       this.completeInfinite();
-      this.updateChart(now);
+      this.updateChart();
       return true;
     }
-    // the chart's weeks reach past this page: the next one loads by itself, the chart waits for it
+    // the chart's periods reach past this page: the next one loads by itself, the chart waits for it
     this.figures = null;
     this.pageNo++;
     const applied = await this.refreshWalletTransaction();
@@ -165,6 +189,26 @@ export class WalletPage implements OnDestroy {
     if (!applied && generation === this.generation) this.pageNo--;
   }
 
+  /** Another span for the chart: drawn from what is loaded, once the pages reach back far enough. */
+  async choosePeriod(period: ChartPeriod): Promise<void> {
+    if (period === this.period) return;
+    this.period = period;
+    if (this.chartCovered()) {
+      this.updateChart();
+      return;
+    }
+    this.figures = null;
+    if (this.isLoading) return; // the page under way looks again when it is applied
+    const generation = this.generation;
+    this.pageNo++;
+    const applied = await this.refreshWalletTransaction();
+    if (!applied && generation === this.generation) this.pageNo--;
+  }
+
+  private chartCovered(now = new Date()): boolean {
+    return chartWindowCovered(this.walletHistory, this.doneAll, chartWindowStart(now, this.period, Helper.getLocale())) || this.pageNo >= CHART_PAGES_MAX;
+  }
+
   releaseRequests(): void {
     this.generation++;
     this.client.abandonPending();
@@ -184,6 +228,19 @@ export class WalletPage implements OnDestroy {
   passengerName(t: WalletTransaction): string {
     const name = t.ride?.user?.name;
     return typeof name === 'string' ? name : '';
+  }
+
+  title(t: WalletTransaction): string {
+    return transactionTitle(t, (k) => this.translate.instant(k) as string);
+  }
+
+  description(t: WalletTransaction): string {
+    return transactionDescription(t, (k) => this.translate.instant(k) as string);
+  }
+
+  /** An amount of the chart's table. */
+  chartMoney(value: number): string {
+    return this.money(value);
   }
 
   trackRow(index: number, t: WalletTransaction): unknown {
@@ -208,19 +265,21 @@ export class WalletPage implements OnDestroy {
     }
   }
 
-  private updateChart(now: Date): void {
-    const figures = weeklyFigures(this.walletHistory, Helper.getLocale(), now);
+  private updateChart(now = new Date()): void {
+    const figures = chartFigures(this.walletHistory, Helper.getLocale(), now, this.period);
     if (figures.counted === 0) {
       this.figures = null;
       return;
     }
     this.figures = figures;
     const t = (k: string) => this.translate.instant(k) as string;
-    this.chartLabel = `${t('wallet_chart_title')}: ${t('earnings')}, ${t('spendings')}`;
-    this.chartSummary = `${t('earnings')} ${this.money(figures.totalEarnings)} · ${t('spendings')} ${this.money(figures.totalSpendings)}`;
+    const names = Object.fromEntries(MONEY_KINDS.map((k) => [k, t(KIND_NAMES[k])])) as Record<MoneyKind, string>;
+    this.chartKinds = shownKinds(figures);
+    this.chartLabel = `${t(CHART_TITLES[this.period])}: ${this.chartKinds.map((k) => names[k]).join(', ')}`;
+    this.chartSummary = this.chartKinds.map((k) => `${names[k]} ${this.money(figures.totals[k])}`).join(' · ');
     const canvas = this.chartCanvas?.nativeElement;
     if (canvas) {
-      void this.chart.show(canvas, figures, { earnings: t('earnings'), spendings: t('spendings') });
+      void this.chart.show(canvas, figures, names);
     }
   }
 
