@@ -100,6 +100,7 @@ const TEMPLATES: Array<[RegExp, unknown]> = [
   [/api\/faq-help$/, [{ id: 1, title: 'How?', short_description: 's', description: '<p>d</p>' }]],
   [/api\/user$/, user],
   [/api\/driver\/ride\?page=/, pageOf(ride)],
+  [/api\/driver\/ride\?scope=active$/, { scope: 'active', data: [{ ...ride, id: 9, status: 'accepted' }] }],
   [/api\/driver\/ride\/\d+$/, { ...ride, status: 'accepted' }],
   [
     /api\/user\/ratings\/\d+\/summary$/,
