@@ -125,3 +125,37 @@ describe('a reload with something above the home tabs', () => {
     await page.waitForURL(BEFORE_THE_APP, WAIT);
   });
 });
+
+describe('forward after a reload', () => {
+  it('onto an entry the run before left above: the home tabs stay, and back still leaves to where the driver came from', async () => {
+    const app = await openFromElsewhere({ qd_asked_refferal: 'true' });
+    const { page } = app;
+    await signInAsDemoDriver(app);
+    await ridesShown(page);
+    // a screen opened and closed with its own back button leaves its entry ahead of the current one
+    await openPassenger(page);
+    await entryMade(page);
+    await page.locator('app-user-profile ion-back-button').click();
+    await page.locator('app-user-profile').waitFor({ state: 'detached' });
+    await expect.poll(() => historyNumber(page)).toBe(0);
+    await reloadToTabs(page);
+    const run = () => page.evaluate(() => (history.state as { kelpoRun?: string } | null)?.kelpoRun);
+    const thisRun = await run();
+    // forward lands on the entry of the run before, and the app steps back to its own first
+    const landedOn = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          addEventListener('popstate', () => resolve((history.state as { kelpoRun?: string } | null)?.kelpoRun), { once: true });
+          history.forward();
+        }),
+    );
+    expect(landedOn).not.toBe(thisRun);
+    await expect.poll(run).toBe(thisRun);
+    expect(await historyNumber(page)).toBe(0);
+    await ridesShown(page);
+    expect(await page.locator('app-user-profile').count()).toBe(0);
+    await stillTheApp(page, world.url);
+    await browserBack(page);
+    await page.waitForURL(BEFORE_THE_APP, WAIT);
+  });
+});

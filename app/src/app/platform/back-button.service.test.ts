@@ -246,20 +246,28 @@ const kelpo = (n: number) => (t: ReturnType<typeof setup>) => (t.history.state a
 
 describe('BackButton and the browser history', () => {
   it('a start takes over the entry it finds and steps nowhere: an earlier run left its entries, and was on its third', async () => {
-    const earlier = (n: number) => ({ kelpoBack: n, kelpoRun: 'earlier', kelpoBelow: 1 });
-    const history = new FakeHistory([OUTSIDE, { kelpoBack: 0, kelpoRun: 'first', kelpoBelow: 0 }, earlier(0), earlier(1), earlier(2)]);
+    const earlier = (n: number) => ({ kelpoBack: n, kelpoRun: 'earlier', kelpoSeries: 'first', kelpoAt: 1 + n });
+    const history = new FakeHistory([OUTSIDE, { kelpoBack: 0, kelpoRun: 'first', kelpoSeries: 'first', kelpoAt: 0 }, earlier(0), earlier(1), earlier(2)]);
     const t = setup(false, history);
     t.back.start();
-    expect(history.state).toEqual({ kelpoBack: 0, kelpoRun: expect.any(String), kelpoBelow: 3 });
+    expect(history.state).toEqual({ kelpoBack: 0, kelpoRun: expect.any(String), kelpoSeries: 'first', kelpoAt: 3 });
     expect((history.state as { kelpoRun: string }).kelpoRun).not.toBe('earlier');
     await inLine(t, 0);
     expect(history.gone).toEqual([]);
     expect(history.index).toBe(4);
+    // what opens next is numbered from there
+    t.tabs[0].screens.push('ride map');
+    await inLine(t, 1);
+    expect(history.state).toMatchObject({ kelpoBack: 1, kelpoSeries: 'first', kelpoAt: 4 });
+    expect(history.length).toBe(6);
   });
 
-  it("back from the first entry goes on past an earlier run's entries to where the driver came from", async () => {
-    const earlier = (n: number) => ({ kelpoBack: n, kelpoRun: 'earlier', kelpoBelow: 0 });
-    const history = new FakeHistory([OUTSIDE, earlier(0), earlier(1), earlier(2)]);
+  it.each([
+    ['this version', (n: number) => ({ kelpoBack: n, kelpoRun: 'earlier', kelpoSeries: 'earlier', kelpoAt: n })],
+    ['the version before (its first entry unnumbered)', (n: number) => (n === 0 ? null : { kelpoBack: n })],
+  ])("back from the first entry goes on past an earlier run's entries (%s) to where the driver came from", async (_version, earlier) => {
+    const history = new FakeHistory([OUTSIDE, earlier(0), earlier(1), earlier(2), earlier(3)]);
+    history.index = 3;
     const t = setup(false, history);
     t.back.start();
     history.back();
@@ -267,6 +275,21 @@ describe('BackButton and the browser history', () => {
     expect(history.index).toBe(0);
     // the driver's one step, then the app's one step past the two entries left below
     expect(history.gone).toEqual([-1, -2]);
+  });
+
+  it('forward onto an entry the earlier run left above comes back to the home tabs, and back from there still leaves', async () => {
+    const earlier = (n: number) => ({ kelpoBack: n, kelpoRun: 'earlier', kelpoSeries: 'earlier', kelpoAt: n });
+    const history = new FakeHistory([OUTSIDE, earlier(0), earlier(1), earlier(2)]);
+    history.index = 1;
+    const t = setup(false, history);
+    t.back.start();
+    history.go(2);
+    await vi.waitUntil(() => history.index === 1 && history.pending === 0 && history.gone.length === 2);
+    expect(history.gone).toEqual([2, -2]);
+    await inLine(t, 0);
+    history.back();
+    await vi.waitUntil(() => history.left);
+    expect(history.index).toBe(0);
   });
 
   it('entries follow what is open, a tab other than the first included; back on them closes one thing each and stays', async () => {

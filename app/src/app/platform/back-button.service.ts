@@ -71,17 +71,29 @@ interface OwnEntry {
   kelpoBack: number;
   /** The run (one start of the app in this page) that made the entry. */
   kelpoRun?: string;
-  /** How many entries of the app's earlier runs stand below its run's first. */
-  kelpoBelow?: number;
+  /**
+   * The unbroken series of the app's entries the entry belongs to: the run
+   * that began it on an entry of no run (a reload goes on with the series of
+   * the entry it finds).
+   */
+  kelpoSeries?: string;
+  /** The entry's place in its series (0: the series' first). */
+  kelpoAt?: number;
 }
 
 /** The app's own entry (of any run), or null for an entry the app did not make. */
-function ownEntry(state: unknown): OwnEntry | null {
+function ownEntry(state: unknown): Required<OwnEntry> | null {
   const s = state as Partial<OwnEntry> | null;
   const n = Number(s?.kelpoBack);
   if (!s || !Number.isInteger(n) || n < 0) return null;
-  const below = Number(s.kelpoBelow);
-  return { kelpoBack: n, kelpoRun: typeof s.kelpoRun === 'string' ? s.kelpoRun : undefined, kelpoBelow: Number.isInteger(below) && below > 0 ? below : 0 };
+  const at = Number(s.kelpoAt);
+  // entries of a version that numbered one run only: its first entry kept no number and stood at the series' start
+  return {
+    kelpoBack: n,
+    kelpoRun: typeof s.kelpoRun === 'string' ? s.kelpoRun : '',
+    kelpoSeries: typeof s.kelpoSeries === 'string' ? s.kelpoSeries : '',
+    kelpoAt: Number.isInteger(at) && at >= 0 ? at : n,
+  };
 }
 
 /** How long a history step of the app's own may take before later steps stop waiting for it. */
@@ -106,8 +118,9 @@ const STEP_WAIT_MS = 5000;
  * reload keeps the page's history, its current entry included) are never
  * counted or stepped to, so a start never walks the history. Back from the
  * first entry lands on such an entry: the app then goes on back past all of
- * them. One step of the app's own at a time: a second `history.go` before
- * the first has landed would count from where the first is going.
+ * them; forward onto one left above, it steps back to its own first. One
+ * step of the app's own at a time: a second `history.go` before the first
+ * has landed would count from where the first is going.
  *
  * On a device the back key comes from @capacitor/app (its listener keeps the
  * web view from going back by itself): the web view's history is left as it
@@ -128,8 +141,9 @@ export class BackButton {
   private started = false;
   /** This run's mark on its history entries. */
   private readonly run = Math.random().toString(36).slice(2, 12);
-  /** Entries of earlier runs below this run's first entry. */
-  private below = 0;
+  /** The series this run's entries belong to, and the place of its first entry in it. */
+  private series = this.run;
+  private firstAt = 0;
   /** The history step the app took and has not seen land yet; its popstate is no press of back. */
   private step: { landed: () => void } | null = null;
   /** Set once the app goes back past its own entries: it makes no more of them. */
@@ -248,18 +262,20 @@ export class BackButton {
 
   /**
    * Makes the current entry this run's first. Found on an entry of an
-   * earlier run, the entries below it are counted, so that back from here
-   * can pass them.
+   * earlier run (a reload), the run goes on with its series from its place,
+   * so that back from here can pass the entries below and forward can be
+   * told from back.
    */
   private takeOver(window: Pick<Window, 'history'>): void {
     const found = ownEntry(window.history.state);
-    this.below = found ? found.kelpoBack + (found.kelpoBelow ?? 0) : 0;
+    this.series = found ? found.kelpoSeries : this.run;
+    this.firstAt = found ? found.kelpoAt : 0;
     window.history.replaceState(this.entry(0), '');
-    Log.debug('back_history', { below: this.below });
+    Log.debug('back_history', { at: this.firstAt });
   }
 
   private entry(n: number): Required<OwnEntry> {
-    return { kelpoBack: n, kelpoRun: this.run, kelpoBelow: this.below };
+    return { kelpoBack: n, kelpoRun: this.run, kelpoSeries: this.series, kelpoAt: this.firstAt + n };
   }
 
   /** The number of the current history entry in this run; -1 on an entry this run did not make. */
@@ -278,17 +294,22 @@ export class BackButton {
     const window = this.window;
     const at = this.historyIndex();
     if (at < 0) {
-      // below this run's first entry: on one left by an earlier run, on back past them all to where the driver came from
       const earlier = ownEntry(window?.history.state);
-      if (earlier && window) {
-        this.leaving = true;
-        window.history.go(-(earlier.kelpoBack + (earlier.kelpoBelow ?? 0) + 1));
-        // still here after a while: there was nowhere to go back to, and the app stays
-        setTimeout(() => {
-          this.leaving = false;
-          this.sync();
-        }, STEP_WAIT_MS);
+      if (!earlier || !window) return;
+      if (earlier.kelpoSeries === this.series && earlier.kelpoAt > this.firstAt) {
+        // forward onto an entry an earlier run left above: back to this run's first
+        this.syncing = this.syncing.then(() => this.stepBy(this.firstAt - earlier.kelpoAt));
+        this.sync();
+        return;
       }
+      // back below this run's first entry, onto one an earlier run left: on back past the whole series to where the driver came from
+      this.leaving = true;
+      window.history.go(-(earlier.kelpoAt + 1));
+      // still here after a while: there was nowhere to go back to, and the app stays
+      setTimeout(() => {
+        this.leaving = false;
+        this.sync();
+      }, STEP_WAIT_MS);
       return;
     }
     this.leaving = false;
@@ -320,31 +341,41 @@ export class BackButton {
         const depth = await this.depth();
         let at = this.historyIndex();
         if (at < 0) {
-          // on an entry this run did not make, and staying: this run starts again above it
+          // on an entry this run did not make, and staying: the run starts again above it
+          const here = ownEntry(window.history.state);
+          this.series = here ? here.kelpoSeries : Math.random().toString(36).slice(2, 12);
+          this.firstAt = here ? here.kelpoAt + 1 : 0;
           window.history.pushState(this.entry(0), '');
           at = 0;
         }
         if (depth > at) {
           for (let n = at + 1; n <= depth; n++) window.history.pushState(this.entry(n), '');
         } else if (depth < at) {
-          // closed inside the app: its entries go, and the step is waited for before anything else is done to the history
-          await new Promise<void>((resolve) => {
-            const timer = setTimeout(() => {
-              if (this.step === step) this.step = null;
-              Log.debug('back_history_step', { from: at, to: depth, now: this.historyIndex() });
-              resolve();
-            }, STEP_WAIT_MS);
-            const step = {
-              landed: () => {
-                clearTimeout(timer);
-                resolve();
-              },
-            };
-            this.step = step;
-            window.history.go(depth - at);
-          });
+          // closed inside the app: its entries go
+          await this.stepBy(depth - at);
         }
       })
       .catch((e) => Log.debug('back_history', e));
+  }
+
+  /** One history step of the app's own, waited for before anything else is done to the history. */
+  private stepBy(delta: number): Promise<void> {
+    const window = this.window;
+    if (!window || delta === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        if (this.step === step) this.step = null;
+        Log.debug('back_history_step', { delta, now: this.historyIndex() });
+        resolve();
+      }, STEP_WAIT_MS);
+      const step = {
+        landed: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      this.step = step;
+      window.history.go(delta);
+    });
   }
 }
