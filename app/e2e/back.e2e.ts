@@ -1,13 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { useWorld } from './world-kit';
 import { chatsTab, openConversation } from './chat-kit';
+import { tab } from './reliability-kit';
+import { BEFORE_THE_APP, browserBack, entryMade, escape, firstTabInFront, openPassenger, ridesShown, stillTheApp as stillTheAppAt } from './back-kit';
 
 /**
  * Back goes back inside the app: the browser's back and Escape close the top
- * overlay, else the top screen of the tab in front; the app is not left.
+ * overlay, else the top screen of the tab in front; at the root of another
+ * tab it goes to the first tab, and only there does the browser's back leave
+ * the app, to where the driver came from.
  */
 let world: World;
 const open = useWorld((w) => (world = w));
@@ -20,28 +24,8 @@ async function start(stored: Record<string, string> = { qd_asked_refferal: 'true
   return app;
 }
 
-/** A press of back once the screen has come in and nothing is loading (a loading indicator holds back). */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
-  // a screen still coming in has no history entry yet
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
-}
-const browserBack = async (page: Page) => {
-  await settled(page);
-  await page.evaluate(() => history.back());
-};
-const escape = async (page: Page) => {
-  await settled(page);
-  await page.keyboard.press('Escape');
-};
-const stillTheApp = async (page: Page) => expect(new URL(page.url()).origin).toBe(new URL(world.url).origin);
-const ridesShown = (page: Page) => page.locator('app-my-ride ion-card.ride-card').first().waitFor({ state: 'visible' });
+const stillTheApp = async (page: Page) => stillTheAppAt(page, world.url);
 const tabBar = (page: Page) => page.locator('app-tabs ion-tab-bar');
-
-async function openPassenger(page: Page): Promise<void> {
-  await page.locator('app-my-ride ion-card.ride-card[data-ride-id="13"] ion-item.passenger').click();
-  await page.locator('app-user-profile').waitFor();
-}
 
 /** From the ride list: a passenger's profile opened, closed by `close`, and the ride list back. */
 async function passengerClosedBy(page: Page, close: (page: Page) => Promise<void>): Promise<void> {
@@ -100,10 +84,45 @@ describe('back on a modal', () => {
     await prompt.waitFor();
     await page.waitForFunction(() => document.querySelector('ion-modal')?.classList.contains('show-modal'));
     // the prompt has its history entry: back now closes it rather than leaving the page
-    await page.waitForFunction(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack) >= 1);
+    await entryMade(page);
     await press(page);
     await prompt.waitFor({ state: 'detached' });
     await ridesShown(page);
     await stillTheApp(page);
+  });
+});
+
+describe('back on a tab other than the first', () => {
+  it.each([
+    ['More', 'app-more'],
+    ['Chats', 'app-chats'],
+  ] as const)("on the %s tab's root it brings the first tab to the front; back there leaves the app to where the driver came from", async (label, screen) => {
+    const app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
+    open.push(app);
+    const { page } = app;
+    page.setDefaultTimeout(15_000);
+    await page.goto(BEFORE_THE_APP);
+    await page.goto(world.url);
+    await signInAsDemoDriver(app);
+    await ridesShown(page);
+
+    await tab(page, label);
+    await page.locator(screen).waitFor({ state: 'visible' });
+    // the tab has its history entry once it is in front
+    await entryMade(page);
+    await browserBack(page);
+    await firstTabInFront(page);
+    await ridesShown(page);
+    await stillTheApp(page);
+
+    // Escape does the same from another tab
+    await tab(page, label);
+    await page.locator(screen).waitFor({ state: 'visible' });
+    await escape(page);
+    await firstTabInFront(page);
+
+    // on the first tab's root, back leaves
+    await browserBack(page);
+    await page.waitForURL(BEFORE_THE_APP);
   });
 });

@@ -10,6 +10,7 @@ import { openApp, storedValue, type World } from './harness';
 import { useWorld } from './world-kit';
 import { signInAs } from './session';
 import { WAIT } from './reliability-kit';
+import { fillOffer, setUpProfile } from './setup-kit';
 
 let world: World;
 useWorld((w) => (world = w));
@@ -23,26 +24,6 @@ interface AtOpening {
 }
 
 const atOpening = (page: Page) => page.evaluate(() => (window as unknown as { promptOpened: unknown }).promptOpened as AtOpening | null);
-
-/** Fills a field of a screen and waits for the screen's value to hold it. */
-async function fill(page: Page, selector: string, value: string): Promise<void> {
-  const input = page.locator(selector);
-  await input.fill(value);
-  await expect.poll(() => input.inputValue()).toBe(value);
-}
-
-/** Chooses a place for the ride offer by searching for it on the place picker. */
-async function placeBySearch(page: Page, opener: string, query: string): Promise<void> {
-  await page.locator(`app-find-ride ${opener}`).click();
-  const picker = page.locator('app-select-area');
-  await picker.locator('ion-content.map-ready').waitFor(WAIT);
-  await picker.locator('ion-searchbar input').fill(query);
-  const suggestion = picker.locator('ion-list.suggestions ion-item').first();
-  await suggestion.waitFor(WAIT);
-  await suggestion.click();
-  await page.locator('app-select-area ion-button.save:not([disabled])').click();
-  await picker.waitFor({ state: 'detached', ...WAIT });
-}
 
 describe('the referral prompt of a first sign-in', () => {
   it('opens after the profile and ride offer set-up, on the ride list, with no indicator or toast, and once only', { timeout: 180_000 }, async () => {
@@ -68,41 +49,14 @@ describe('the referral prompt of a first sign-in', () => {
       expect(await signInAs(app, world, '9876543211')).toBe('tabs');
 
       // the profile set-up: no vehicle yet
-      const profile = page.locator('app-profile');
-      await profile.locator('ion-button.update-info').waitFor(WAIT);
-      await fill(page, 'app-profile ion-input.profession input', 'Teacher');
-      await profile.locator('ion-item.document').click();
-      const upload = page.locator('app-upload');
-      await upload.locator('ion-button.upload-now').waitFor(WAIT);
-      const chooser = page.waitForEvent('filechooser');
-      await upload.locator('ion-button.upload-now').click();
-      await (await chooser).setFiles(`${__dirname}/../src/assets/imgs/v1.png`);
-      const crop = page.locator('app-crop-modal');
-      await crop.locator('ion-button.crop-done:not([disabled])').click();
-      await upload.waitFor({ state: 'detached', ...WAIT });
-      await profile.locator('.doc-state', { hasText: 'Document uploaded' }).waitFor(WAIT);
-      for (const [field, value] of [
-        ['car-brand', 'Maruti'],
-        ['car-model', 'Alto'],
-        ['car-color', 'Blue'],
-        ['car-number', 'MH 14 XY 1234'],
-      ]) {
-        await fill(page, `app-profile ion-input.${field} input`, value);
-      }
-      await profile.locator('ion-button.update-info').click();
+      await setUpProfile(page);
 
       // saved: the ride offer set-up comes next; the prompt has not come into the page so far
       const offer = page.locator('app-find-ride');
       await offer.locator('ion-button.update-info').waitFor(WAIT);
       expect(await atOpening(page)).toBeNull();
       expect(await storedValue(page, 'qd_asked_refferal')).toBeNull();
-      await placeBySearch(page, 'ion-item.set-depart', 'Pune');
-      await offer.locator('ion-item.pickup').first().waitFor(WAIT);
-      await placeBySearch(page, 'ion-item.set-destination', 'Mumbai');
-      await offer.locator('ion-item.drop').first().waitFor(WAIT);
-      await offer.locator('ion-checkbox[data-day="mon"]').click();
-      await offer.locator('ion-button.fare-up').click();
-      await expect.poll(() => offer.locator('ion-input.price input').inputValue()).not.toBe('0');
+      await fillOffer(page);
       expect(await atOpening(page)).toBeNull();
       await offer.locator('ion-button.update-info').click();
 

@@ -12,7 +12,7 @@ import { car, chatbubbles, person } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
 import type { User } from '../backend/user';
-import { BackButton } from '../platform/back-button.service';
+import { BackButton, type BackTabs } from '../platform/back-button.service';
 import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
@@ -137,7 +137,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChildren(IonNav) tabNavs?: QueryList<IonNav>;
   /** The elements of the three tabs' stacks, in tab order. */
   @ViewChildren(IonNav, { read: ElementRef }) tabStacks?: QueryList<ElementRef<HTMLIonNavElement>>;
-  private readonly currentStack = () => this.tabStacks?.get(this.selectedTab)?.nativeElement ?? null;
+  /** What back needs of the tabs: the stack in front, and the way to the first tab. */
+  private readonly backTabs: BackTabs = {
+    stack: () => this.tabStacks?.get(this.selectedTab)?.nativeElement ?? null,
+    firstInFront: () => this.selectedTab === 0,
+    toFirst: () => this.tabs?.select(TAB_NAMES[0]) ?? Promise.resolve(false),
+  };
 
   readonly tab1Root = MyRidePage;
   /**
@@ -192,8 +197,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const profile = this.profile ?? this.store.getJson<Profile>(Constants.KEY_PROFILE);
     this.checkCompleteness(profile);
     this.unsubscribeRead = this.events.subscribe('status:read', (unread: boolean) => (this.msgsUnread = unread === true));
-    // back pops the stack of the tab in front
-    this.backButton.setTabStack(this.currentStack);
+    // back pops the stack of the tab in front, and from another tab's root goes to the first tab
+    this.backButton.setTabs(this.backTabs);
     this.unsubscribeUnseen = this.events.subscribe(RIDES_UNSEEN, (count: unknown) => (this.ridesUnseen = Math.max(0, Number(count) || 0)));
     // the dot on the Chats tab: a small watch of the unread indication, once the first rides are shown
     this.unsubscribeShown = this.events.subscribe(RIDES_SHOWN, () => void this.startUnreadWatch());
@@ -309,7 +314,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.unsubscribeRead = null;
     this.unsubscribeUnseen?.();
     this.unsubscribeUnseen = null;
-    this.backButton.releaseTabStack(this.currentStack);
+    this.backButton.releaseTabs(this.backTabs);
   }
 
   /** Writes the device's push identifier to the database and sends it with the language to the backend. */
