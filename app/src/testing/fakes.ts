@@ -188,9 +188,16 @@ export class FakeGlobal {
   loadScreen<T>(load: () => Promise<T>): Promise<T | undefined> {
     return load();
   }
-  presentLoading(message: string): void {
+  /** No connection: as the real one, an indicator asked for says so instead and answers false. */
+  offline = false;
+  presentLoading(message: string): boolean {
+    if (this.offline) {
+      this.toasts.push('offline_action');
+      return false;
+    }
     this.presented.push(message);
     this.loadingShown = true;
+    return true;
   }
   dismissLoading(): void {
     if (this.loadingShown) this.dismissed++;

@@ -16,6 +16,7 @@ import { Constants } from '../config/constants';
 import { Helper } from '../config/helper';
 import type { Chat } from './chat';
 import { ChatService, type Detach } from './chat.service';
+import { ConversationOnScreen } from './conversation-on-screen';
 import type { Message } from './message';
 import { BACK_SCREEN } from '../shell/screen-parts';
 
@@ -49,6 +50,8 @@ export class ChattingPage implements OnInit, OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
   private readonly toastCtrl = inject(ToastController);
+  private readonly onScreen = inject(ConversationOnScreen);
+  private readonly host: Element | null = inject(ElementRef, { optional: true })?.nativeElement ?? null;
 
   @Input() chat!: Chat;
   @ViewChild(IonContent) content?: IonContent;
@@ -96,14 +99,17 @@ export class ChattingPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    this.onScreen.entered(this.chat.chatId, this.host);
     void this.scrollList();
   }
 
   ionViewWillLeave(): void {
+    this.onScreen.left(this.chat.chatId);
     void this.chatService.removeIndication(this.chat.myId, this.chat.chatId);
   }
 
   ngOnDestroy(): void {
+    this.onScreen.left(this.chat.chatId);
     this.detach?.();
     this.detach = null;
   }

@@ -92,6 +92,22 @@ export class Helper {
   }
 
   /**
+   * A full number as it is read out: the calling code apart, the national
+   * number in groups of three before its last four ("+91 987 654 3210").
+   * Without a known calling code the number stays as it is.
+   */
+  static spacedPhone(full: string, callingCode?: string | null): string {
+    const text = (full ?? '').replace(/\s+/g, '');
+    const code = (callingCode ?? '').replace(/\D/g, '');
+    if (!code || !text.startsWith('+' + code)) return text;
+    const national = text.slice(code.length + 1);
+    if (!/^\d+$/.test(national) || national.length < 7) return national ? `+${code} ${national}` : text;
+    const head = national.slice(0, -4);
+    const groups = head.match(/\d{1,3}/g) ?? [];
+    return `+${code} ${[...groups, national.slice(-4)].join(' ')}`;
+  }
+
+  /**
    * The conversation key of two user keys: both keys in descending order by
    * plain text comparison, joined by "-" (12qd, 34qc give 34qc-12qd).
    */

@@ -357,7 +357,8 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(page.toShow).toBe(shown);
     expect(shownIds()).toEqual([12, 9, 7]);
     expect(page.complete.map((r) => r.id)).toEqual([10, 8, 6]);
-    expect(f.global.toasts).toEqual(['New ride request: Joanna, 08:30, 24 Dec']);
+    // the name and the departure each isolated, so that a right-to-left sentence keeps them whole
+    expect(f.global.toasts).toEqual(['New ride request: \u2068Joanna\u2069, \u206808:30, 24 Dec\u2069']);
   });
 
   it('leaves out the pages a scroll loaded within the interval, and asks for them at the next refresh', async () => {
@@ -460,6 +461,17 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(f.global.loadingShown).toBe(false);
     expect(page.upcoming.map((r) => r.id)).toEqual(left);
     expect(f.client.open('appointments')).toHaveLength(1);
+  });
+});
+
+describe('MyRidePage: a status change without a connection', () => {
+  it('says once that the connection is needed and sends nothing', async () => {
+    await open([ride(5, 'pending')]);
+    f.global.offline = true;
+    await page.updateJobStatus('accepted', 0);
+    expect(f.global.toasts).toEqual(['offline_action']);
+    expect(f.client.open('appointmentUpdate')).toEqual([]);
+    expect(page.upcoming[0]!.status).toBe('pending');
   });
 });
 

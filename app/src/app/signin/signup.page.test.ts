@@ -177,7 +177,7 @@ describe('SignupPage', () => {
     });
 
     it('a failed upload: a sentence saying what to do (no JSON), then the alert "uploading_fail"', async () => {
-      const { fakes, page } = setup({}, { kind: 'uploadFailed', error: { code: 'storage/unauthorized' } });
+      const { fakes, page } = setup({}, { kind: 'uploadFailed', error: { code: 'storage/unauthenticated' } });
       await page.askPicker();
       expect(fakes.global.toasts).toEqual(['err_upload_denied']);
       expect(fakes.global.errorAlerts).toEqual([{ message: 'uploading_fail', title: undefined }]);
