@@ -59,8 +59,8 @@ export class HelpPage {
     return this.curFaqId !== undefined && faq.id === this.curFaqId;
   }
 
-  /** Opens the entry (closing the one open), or closes it when it is the open one. */
+  /** Opens the entry, closing the one open. */
   expandFaq(faq: Faq): void {
-    this.curFaqId = this.isOpen(faq) ? undefined : faq.id;
+    this.curFaqId = faq.id;
   }
 }

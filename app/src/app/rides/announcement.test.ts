@@ -5,8 +5,7 @@ import type { Appointment } from '../backend/appointment';
 import { ConversationOnScreen } from '../chat/conversation-on-screen';
 import { announcementText } from './announcement';
 
-const catalogue = (lang: string): Record<string, string> =>
-  JSON.parse(fs.readFileSync(path.resolve(__dirname, `../../assets/i18n/${lang}.json`), 'utf8'));
+const catalogue = (lang: string): Record<string, string> => JSON.parse(fs.readFileSync(path.resolve(__dirname, `../../assets/i18n/${lang}.json`), 'utf8'));
 
 const request = (id: number, name: string, extra: Partial<Appointment> = {}) =>
   ({ id, status: 'pending', user: { id: 100 + id, name }, ride_on_time: '09:15', ride_on_date: '02 Jan 2027', ...extra }) as unknown as Appointment;
@@ -31,10 +30,15 @@ describe('the announcement of new ride requests', () => {
     const c = catalogue('ar');
     const one = announcementText([request(1, 'Anna Berg')], 'ar', (k) => c[k]!);
     expect(marked(one)).toBe(`${c['new_ride_request']}: [Anna Berg]، [09:15, 02 Jan 2027]`);
-    const many = announcementText([1, 2, 3, 4].map((n) => request(n, `P${n}`)), 'ar', (k) => c[k]!);
-    expect(many).toContain('(٤)');
-    expect(many).toContain('\u2068P1\u2069');
-    expect(many).toContain(`٢ ${c['count_more_two']}`);
+    const many = announcementText(
+      [1, 2, 3, 4].map((n) => request(n, `P${n}`)),
+      'ar',
+      (k) => c[k]!,
+    );
+    const n = (x: number) => new Intl.NumberFormat('ar').format(x);
+    expect(many).toBe(
+      `${c['new_ride_requests']} (${n(4)}): ${new Intl.ListFormat('ar', { type: 'conjunction' }).format(['\u2068P1\u2069', '\u2068P2\u2069', `${n(2)} ${c['count_more_two']}`])}`,
+    );
   });
 });
 

@@ -8,13 +8,20 @@ export const isolate = (text: string): string => `\u2068${text}\u2069`;
 /** At most this many passengers are named; the others are counted ("Anna Berg, Omar Ali and 2 more"). */
 export const NAMED_AT_MOST = 3;
 
-function listFormat(locale: string, type: 'conjunction' | 'unit'): Intl.ListFormat {
-  const options = { type, style: type === 'unit' ? 'short' : 'long' } as const;
+function listFormat(locale: string): Intl.ListFormat {
+  const options = { type: 'conjunction', style: 'long' } as const;
   try {
     return new Intl.ListFormat(locale || 'en', options);
   } catch {
     return new Intl.ListFormat('en', options);
   }
+}
+
+/** The comma of a language's script where it is not the Latin one (Intl gives a list's words, not its bare comma). */
+const COMMAS: Record<string, string> = { ar: '، ' };
+
+function listComma(locale: string): string {
+  return COMMAS[(locale || 'en').split('-')[0]!] ?? ', ';
 }
 
 function numberText(n: number, locale: string): string {
@@ -38,13 +45,13 @@ export function announcementText(requests: Appointment[], locale: string, text: 
   if (requests.length === 0) return '';
   if (requests.length === 1) {
     const { name, when } = requestSummary(requests[0]!);
-    // "Anna Berg, 09:15, 02 Jan 2027" with the language's own comma
-    return `${text('new_ride_request')}: ${listFormat(locale, 'unit').format([name, when].filter(Boolean).map(isolate))}`;
+    // "Anna Berg, 09:15, 02 Jan 2027" with the language's own comma ("،" in Arabic)
+    return `${text('new_ride_request')}: ${[name, when].filter(Boolean).map(isolate).join(listComma(locale))}`;
   }
   const names = requests.map((r) => requestSummary(r).name || text('a_passenger'));
   const shown = names.length > NAMED_AT_MOST ? names.slice(0, NAMED_AT_MOST - 1) : names;
   const items = shown.map(isolate);
   const rest = names.length - shown.length;
   if (rest > 0) items.push(countText(rest, 'more', locale, text));
-  return `${text('new_ride_requests')} (${numberText(requests.length, locale)}): ${listFormat(locale, 'conjunction').format(items)}`;
+  return `${text('new_ride_requests')} (${numberText(requests.length, locale)}): ${listFormat(locale).format(items)}`;
 }

@@ -385,9 +385,9 @@ describe('MyRidePage: the list refreshes itself', () => {
     await open([ride(10, 'pending')]);
     await tick([ride(11, 'pending'), ride(10, 'pending')]);
     await tick([ride(11, 'pending'), ride(10, 'pending')]);
-    expect(f.global.toasts).toEqual(['New ride request: P11']);
+    expect(f.global.toasts).toEqual(['New ride request: \u2068P11\u2069']);
     await tick([ride(13, 'pending'), ride(12, 'pending'), ride(14, 'complete'), ride(11, 'pending')]);
-    expect(f.global.toasts).toEqual(['New ride request: P11', 'New ride requests (2): P13']);
+    expect(f.global.toasts).toEqual(['New ride request: \u2068P11\u2069', 'New ride requests (2): \u2068P13\u2069 and \u2068P12\u2069']);
   });
 
   it('counts the requests that came while the list was not on screen, until it is seen again', async () => {

@@ -241,6 +241,7 @@ const roomTakers = new WeakMap<HTMLElement, Map<HTMLIonToastElement, number>>();
  */
 function makeRoom(content: HTMLElement, toast: HTMLIonToastElement, position: 'top' | 'bottom'): void {
   const wrapper = (toast.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement | null) ?? toast;
+  if (typeof wrapper.getBoundingClientRect !== 'function') return;
   const height = Math.ceil(wrapper.getBoundingClientRect().height);
   if (!height) return;
   const takers = roomTakers.get(content) ?? new Map<HTMLIonToastElement, number>();

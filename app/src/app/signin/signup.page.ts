@@ -192,11 +192,17 @@ export class SignupPage implements OnInit, OnDestroy {
 
   async alertPhone(): Promise<void> {
     this.phoneNumberFull = Helper.formatPhone(this.countryCode ?? '', this.phoneNumber);
-    await confirmPhoneNumber(this.alertCtrl, this.translate, this.phoneNumberFull, () => {
-      this.request.password = randomPassword();
-      this.request.mobile_number = this.phoneNumberFull;
-      void this.requestSignUp();
-    }, this.countryCode);
+    await confirmPhoneNumber(
+      this.alertCtrl,
+      this.translate,
+      this.phoneNumberFull,
+      () => {
+        this.request.password = randomPassword();
+        this.request.mobile_number = this.phoneNumberFull;
+        void this.requestSignUp();
+      },
+      this.countryCode,
+    );
   }
 
   async requestSignUp(): Promise<void> {

@@ -1,5 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs/esm';
 import type { WalletTransaction } from '../backend/wallet';
+import { Helper } from '../config/helper';
 
 /** How many weeks the wallet chart covers, the current one last. */
 export const CHART_WEEKS = 6;
@@ -44,8 +45,8 @@ export function chartWindowCovered(lastPage: readonly WalletTransaction[], listE
 /**
  * Sums the transactions per week over the last `weeks` weeks (the current
  * week ends today). A transaction is placed by the moment the backend sent
- * (`created_ms`); one without it only by its display text ("ddd, MMM D,
- * HH:mm" in the language in force, without the year): each day of the period
+ * (`created_ms`); one without it only by its display text (Helper's date
+ * and time in the language in force, without the year): each day of the period
  * is formatted the same way and the transaction goes on the day whose text it
  * begins with (the longest such text: "Tue, Mar 31" rather than "Tue, Mar 3").
  * Inside a period shorter than a year no two days share that text.
@@ -57,7 +58,7 @@ export function weeklyFigures(history: readonly WalletTransaction[], locale: str
   const days: Array<{ prefix: string; week: number }> = [];
   for (let i = 0; i < weeks * 7; i++) {
     const day = first.add(i, 'day');
-    days.push({ prefix: inLocale(day, locale).format('ddd, MMM D'), week: Math.floor(i / 7) });
+    days.push({ prefix: Helper.formatDayOfDateTime(day.valueOf(), locale), week: Math.floor(i / 7) });
   }
   const figures: WeeklyFigures = {
     labels: Array.from({ length: weeks }, (_, w) => inLocale(first.add(w * 7, 'day'), locale).format('D MMM')),
