@@ -101,7 +101,7 @@ describe('demo mode', () => {
   it('fresh install: language screen once, demo number and alert, LOGIN, Yes, code filled in by itself, home tabs; a reload stays signed in', async () => {
     const app = await openApp(world);
     await journey(app, 'demo', async (page) => {
-      await page.locator('app-change-language').getByText('Change Language').waitFor();
+      await page.locator('app-change-language').getByText('Choose your language').waitFor();
       await expect(page.locator('app-change-language ion-radio[value="en"]').getAttribute('aria-checked')).resolves.toBe('true');
       await page.locator('app-change-language ion-button', { hasText: 'Continue' }).click();
 

@@ -156,8 +156,9 @@ export class GlobalService implements OnDestroy {
     }
     this.toasts.add(toast);
     void toast.onDidDismiss?.().then(() => this.toasts.delete(toast));
+    // once it is in its place, the screen's content moves aside for it
+    if (room) toast.addEventListener?.('ionToastDidPresent', () => room.isConnected && makeRoom(room, toast, position), { once: true });
     await toast.present();
-    if (room?.isConnected) makeRoom(room, toast, position);
   }
 
   /**
