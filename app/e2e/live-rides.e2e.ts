@@ -48,7 +48,8 @@ describe('ride requests arrive by themselves', () => {
     expect(await shownIds(page)).toEqual([11, 10, booked, 12, 14, 13, 15, 16]);
     expect(await buttonsOf(card(page, booked))).toEqual(['Reject', 'Accept']);
     const when = (await card(page, booked).locator('.when').innerText()).trim();
-    await toast(page, `New ride request: Joanna Kowalski, ${when}`).waitFor(LIVE);
+    // the name and the departure each isolated, so that a right-to-left sentence keeps them whole
+    await toast(page, `New ride request: \u2068Joanna Kowalski\u2069, \u2068${when}\u2069`).waitFor(LIVE);
   });
 
   it('a booking made while another tab is open counts on the Passengers tab until the list is seen', async () => {

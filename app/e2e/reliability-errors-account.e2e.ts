@@ -92,12 +92,13 @@ const ROWS: Row[] = [
       await page.locator('ion-modal app-code ion-button').last().click();
     },
     failed: async (page) => {
-      await toastShown(page, 'Referral verification failed');
-      await page.locator('ion-modal app-code').waitFor({ state: 'detached', ...WAIT });
+      // the prompt stays open with the reason under the field, for another try
+      await page.locator('ion-modal app-code ion-input', { hasText: 'Referral verification failed' }).waitFor(WAIT);
     },
     after: async (page, mode) => {
-      // every answer, late ones too, closes the prompt by itself
-      if (mode !== 'slow' && (await page.locator('ion-modal app-code').count())) await page.locator('ion-modal app-code button.close').click();
+      // a late answer that takes the code closes the prompt by itself; else the driver closes it
+      if (mode === 'slow') await page.locator('ion-modal app-code').waitFor({ state: 'detached', ...WAIT });
+      if (await page.locator('ion-modal app-code').count()) await page.locator('ion-modal app-code button.close').click();
       await page.locator('ion-modal app-code').waitFor({ state: 'detached', ...WAIT });
       await back(page, 'app-earn');
     },
@@ -130,6 +131,9 @@ const ROWS: Row[] = [
       await rate.waitFor(WAIT);
       await rate.click();
       await page.locator('app-rate-rider .stars').waitFor(WAIT);
+      // no star is chosen for the driver
+      expect(await page.locator('app-rate-rider .stars button[aria-checked="true"]').count()).toBe(0);
+      await page.locator('app-rate-rider .stars button[aria-label="4 stars"]').click();
       await page.locator('app-rate-rider ion-textarea textarea').fill('Kept after a failure');
     },
     trigger: (page) => page.locator('app-rate-rider ion-button', { hasText: 'SUBMIT RATING' }).click(),

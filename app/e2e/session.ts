@@ -50,7 +50,7 @@ export async function signInAs(app: AppSession, world: World, nationalNumber: st
   const signup = page.locator('app-signup');
   await otpScreen.or(signup).first().waitFor({ timeout: WAIT_MS });
   if (await signup.isVisible()) return 'signup';
-  const full = (await page.locator('app-otp .phone-full').innerText()).trim();
+  const full = (await page.locator('app-otp .phone-full').innerText()).replace(/\s+/g, '');
   const demoAutoFill = /9876543210/.test(full);
   if (!demoAutoFill) {
     await waitForCodeSent(page);

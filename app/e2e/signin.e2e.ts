@@ -101,7 +101,7 @@ describe('demo mode', () => {
   it('fresh install: language screen once, demo number and alert, LOGIN, Yes, code filled in by itself, home tabs; a reload stays signed in', async () => {
     const app = await openApp(world);
     await journey(app, 'demo', async (page) => {
-      await page.locator('app-change-language').getByText('Change Language').waitFor();
+      await page.locator('app-change-language').getByText('Choose your language').waitFor();
       await expect(page.locator('app-change-language ion-radio[value="en"]').getAttribute('aria-checked')).resolves.toBe('true');
       await page.locator('app-change-language ion-button', { hasText: 'Continue' }).click();
 
@@ -114,7 +114,7 @@ describe('demo mode', () => {
       expect(await page.locator('app-change-language').count()).toBe(0);
 
       await pressLoginAndConfirm(page);
-      await page.locator('app-otp .phone-full', { hasText: '+919876543210' }).waitFor();
+      await page.locator('app-otp .phone-full', { hasText: '+91 987 654 3210' }).waitFor();
       await waitForTabs(page);
       await page.locator('app-tabs ion-tab-button', { hasText: 'Passengers' }).waitFor({ state: 'visible' });
       expect(await page.locator('app-profile').count()).toBe(0);
@@ -200,10 +200,10 @@ describe('sign-up of a new driver', () => {
 
       await submit.click();
       const confirm = page.locator('ion-alert', { hasText: 'Continue using this phone number for OTP verification?' });
-      await confirm.locator('.alert-title', { hasText: '+917001234567' }).waitFor();
+      await confirm.locator('.alert-title', { hasText: '+91 700 123 4567' }).waitFor();
       await confirm.locator('button', { hasText: 'Yes' }).click();
 
-      await page.locator('app-otp .phone-full', { hasText: '+917001234567' }).waitFor();
+      await page.locator('app-otp .phone-full', { hasText: '+91 700 123 4567' }).waitFor();
       await waitForCodeSent(page);
       const code = await waitForSentCode(world, '+917001234567');
       await confirmCode(page, code);

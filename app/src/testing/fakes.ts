@@ -191,9 +191,16 @@ export class FakeGlobal {
   loadScreen<T>(load: () => Promise<T>): Promise<T | undefined> {
     return load();
   }
-  presentLoading(message: string): void {
+  /** No connection: as the real one, an indicator asked for says so instead and answers false. */
+  offline = false;
+  presentLoading(message: string): boolean {
+    if (this.offline) {
+      this.toasts.push('offline_action');
+      return false;
+    }
     this.presented.push(message);
     this.loadingShown = true;
+    return true;
   }
   dismissLoading(): void {
     if (this.loadingShown) this.dismissed++;
@@ -450,6 +457,9 @@ export const EN: Record<string, string> = {
   referral_verifying: 'Verifying referral code',
   referral_verified: 'Referral code verified',
   referral_verify_error: 'Referral verification failed',
+  referral_not_found: 'That code was not found',
+  referral_own_code: 'That is your own code: enter the code of the driver who invited you',
+  referral_used_already: 'A referral code has already been used on this account',
   new_ride_request: 'New ride request',
   new_ride_requests: 'New ride requests',
   ride_not_pending: 'No longer pending',

@@ -2,7 +2,7 @@ import { PEOPLE } from './world.js';
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
-/** A round portrait with the person's initials on their colour. */
+/** A portrait of the person's initials on their colour (no silhouette behind the letters). */
 export function avatarSvg(name: string, colour: string): string {
   const initials = name
     .split(/\s+/)
@@ -13,9 +13,7 @@ export function avatarSvg(name: string, colour: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
     `<rect width="200" height="200" fill="${colour}"/>` +
-    `<circle cx="100" cy="78" r="38" fill="#ffffff" fill-opacity="0.35"/>` +
-    `<path d="M30 200c8-44 36-66 70-66s62 22 70 66z" fill="#ffffff" fill-opacity="0.35"/>` +
-    `<text x="100" y="112" font-family="Arial, Helvetica, sans-serif" font-size="64" font-weight="bold" fill="#ffffff" text-anchor="middle">${escape(initials)}</text>` +
+    `<text x="100" y="122" font-family="Arial, Helvetica, sans-serif" font-size="64" font-weight="bold" fill="#ffffff" text-anchor="middle">${escape(initials)}</text>` +
     `</svg>`
   );
 }

@@ -148,6 +148,7 @@ export const DEMO_PLACES = {
 export const SETTINGS: Array<[string, string]> = [
   ['currency', '$'],
   ['refer_amount', '50'],
+  ['support_email', 'support@kelpo.test'],
   [
     'privacy_policy',
     '<h3>Terms and privacy</h3>' +

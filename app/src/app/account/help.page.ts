@@ -2,11 +2,15 @@ import { Component, inject } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { chevronDown, chevronUp, mailOutline } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import type { Faq } from '../backend/records';
 import { Constants } from '../config/constants';
+import { Helper } from '../config/helper';
 import { GlobalService } from '../shell/global.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
@@ -16,7 +20,7 @@ import { BACK_SCREEN } from '../shell/screen-parts';
 @Component({
   selector: 'app-help',
   standalone: true,
-  imports: [BACK_SCREEN, IonCard, IonCardContent, IonIcon],
+  imports: [BACK_SCREEN, IonCard, IonCardContent, IonIcon, IonList, IonItem, IonLabel],
   providers: [ClientService, GlobalService],
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
@@ -27,10 +31,13 @@ export class HelpPage {
   private readonly store = inject(LocalStore);
 
   faqs: Faq[] = [];
+  /** The open entry; none at first. */
   curFaqId: Faq['id'] | undefined;
+  /** The support address of the backend's settings ("support_email"); none: no contact entry. */
+  readonly supportEmail = Helper.getSetting('support_email').trim();
 
   constructor() {
-    addIcons({ chevronDown, chevronUp });
+    addIcons({ chevronDown, chevronUp, mailOutline });
     const stored = this.store.getJson<Faq[]>(Constants.KEY_FAQS);
     if (Array.isArray(stored)) this.faqs = stored;
     else this.global.presentLoading('Just a moment');
@@ -48,6 +55,11 @@ export class HelpPage {
     }
   }
 
+  isOpen(faq: Faq): boolean {
+    return this.curFaqId !== undefined && faq.id === this.curFaqId;
+  }
+
+  /** Opens the entry, closing the one open. */
   expandFaq(faq: Faq): void {
     this.curFaqId = faq.id;
   }

@@ -47,7 +47,7 @@ describe('presetAppointment', () => {
     // the app fetches a language's month and weekday names when the language is set
     expect(await loadDateLocale('fr')).toBe(true);
     const r = presetAppointment(ride(), 'fr');
-    expect(r.ride_on).toBe('mar., mai 12, 10:30');
+    expect(r.ride_on).toBe('mar. 12 mai, 10:30');
     expect(r.ride_on_date).toBe('12 mai 2020');
   });
 

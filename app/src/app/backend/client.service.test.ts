@@ -261,7 +261,7 @@ describe('ClientService answer preparation', () => {
     store.map.set(Constants.KEY_LOCALE, 'de');
     const answer = client.userReviews('t', 1, 7);
     http.expectOne(BASE + 'api/user/ratings/7?page=1').flush({ data: [{ rating: 5, review: 'gut', created_at: '2020-03-03 14:05:00' }] });
-    expect(expectOk(await answer).data[0].created_at).toBe('03 März 2020');
+    expect(expectOk(await answer).data[0].created_at).toBe('03. März 2020');
   });
 
   it('prepares every ride of a page, with the rating memory of this device', async () => {

@@ -19,6 +19,7 @@ import { Helper } from '../config/helper';
 import type { Chat } from './chat';
 import { ChatOutbox, EMPTY_PICTURE, QUICK_REPLIES, composeMessage, type QuickReply } from './chat-outbox';
 import { ChatService, type Detach } from './chat.service';
+import { ConversationOnScreen } from './conversation-on-screen';
 import type { Message } from './message';
 import { BACK_SCREEN } from '../shell/screen-parts';
 
@@ -57,6 +58,8 @@ export class ChattingPage implements OnInit, OnDestroy {
   private readonly outbox = inject(ChatOutbox);
   private readonly connectivity = inject(ConnectivityService);
   readonly quickReplies = QUICK_REPLIES;
+  private readonly onScreen = inject(ConversationOnScreen);
+  private readonly host: Element | null = inject(ElementRef, { optional: true })?.nativeElement ?? null;
 
   @Input() chat!: Chat;
   @ViewChild(IonContent) content?: IonContent;
@@ -108,14 +111,17 @@ export class ChattingPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    this.onScreen.entered(this.chat.chatId, this.host);
     void this.scrollList();
   }
 
   ionViewWillLeave(): void {
+    this.onScreen.left(this.chat.chatId);
     void this.chatService.removeIndication(this.chat.myId, this.chat.chatId);
   }
 
   ngOnDestroy(): void {
+    this.onScreen.left(this.chat.chatId);
     this.detach?.();
     this.detach = null;
     for (const s of this.subscriptions) s.unsubscribe();

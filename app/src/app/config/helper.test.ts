@@ -1,3 +1,4 @@
+import dayjs from 'dayjs/esm';
 import { Constants } from './constants';
 import { Helper, loadDateLocale } from './helper';
 import { MemoryStore } from '../../testing/memory-store';
@@ -42,9 +43,11 @@ describe('Helper date formatting', () => {
 
   it.each([
     ['en', 'Tue, Mar 3, 14:05', '03 Mar 2020'],
-    ['de', 'Di., März 3, 14:05', '03 März 2020'],
-    ['fr', 'mar., mars 3, 14:05', '03 mars 2020'],
-    // a language without names of its own falls back to English
+    // each language writes its dates its own way (Intl.DateTimeFormat), with its own punctuation
+    ['de', 'Di., 3. März, 14:05', '03. März 2020'],
+    ['fr', 'mar. 3 mars, 14:05', '03 mars 2020'],
+    ['ar', 'الثلاثاء، 3 مارس، 14:05', '03 مارس 2020'],
+    // a language the platform does not know is written in English
     ['xx', 'Tue, Mar 3, 14:05', '03 Mar 2020'],
   ])('in %s', (locale, dateTime, date) => {
     expect(Helper.formatTimestampDateTime(text, locale)).toBe(dateTime);
@@ -66,7 +69,7 @@ describe('Helper date formatting', () => {
 
   it('uses the locale in force when none is given', () => {
     store.map.set(Constants.KEY_LOCALE, 'de');
-    expect(Helper.formatTimestampDate(text)).toBe('03 März 2020');
+    expect(Helper.formatTimestampDate(text)).toBe('03. März 2020');
   });
 
   it.each([[undefined], [null], [''], ['not a date'], ['Tue, Mar 3, 14:05'], ['2020-13-45 10:00:00']])('gives an empty text for %s', (value) => {
@@ -140,12 +143,11 @@ describe('loadDateLocale', () => {
 
   it('brings the weekday and month names of a language once it is set, not before', async () => {
     // Romanian is loaded by no other test of this file
-    expect(Helper.formatMillisDate(millis, 'ro')).toBe('03 Mar 2020');
+    expect(dayjs(millis).locale('ro').format('MMM')).toBe('Mar');
     const [first, second] = [loadDateLocale('ro'), loadDateLocale('ro')];
     expect(await first).toBe(true);
     expect(await second).toBe(true);
-    expect(Helper.formatMillisDate(millis, 'ro')).toBe('03 Mart. 2020');
-    expect(Helper.formatMillisDateTime(millis, 'ro')).toBe('Mar, Mart. 3, 14:05');
+    expect(dayjs(millis).locale('ro').format('MMM')).toBe('Mart.');
   });
 
   it.each([

@@ -65,9 +65,23 @@ export interface KeyReader {
  */
 export type PointInTime = number | string | Date;
 
-const DATE_TIME = 'ddd, MMM D, HH:mm';
-const DATE = 'DD MMM YYYY';
-const TIME = 'HH:mm';
+/** What each format shows: "Tue, Mar 3, 14:05", "03 Mar 2020", "14:05" in English. */
+const DATE_TIME: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+const DATE: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', year: 'numeric' };
+/** The day part of DATE_TIME ("Tue, Mar 3"): a date-time text begins with it. */
+const DAY_OF_DATE_TIME: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };
+const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+/**
+ * English keeps the order the app has always written its dates in: the day
+ * before the month in a date ("03 Mar 2020", as in Britain), the month first
+ * beside a weekday ("Tue, Mar 3"). Every other language writes them its own way.
+ */
+const ENGLISH = new Map<Intl.DateTimeFormatOptions, string>([
+  [DATE_TIME, 'en-US'],
+  [DATE, 'en-GB'],
+  [DAY_OF_DATE_TIME, 'en-US'],
+  [TIME, 'en-GB'],
+]);
 
 /** Shared pure helpers. The store is handed over once at start-up with `Helper.use`. */
 export class Helper {
@@ -89,6 +103,22 @@ export class Helper {
     let national = number ?? '';
     if (code === '234') national = national.replace(/^0+/, '');
     return '+' + code + national;
+  }
+
+  /**
+   * A full number as it is read out: the calling code apart, the national
+   * number in groups of three before its last four ("+91 987 654 3210").
+   * Without a known calling code the number stays as it is.
+   */
+  static spacedPhone(full: string, callingCode?: string | null): string {
+    const text = (full ?? '').replace(/\s+/g, '');
+    const code = (callingCode ?? '').replace(/\D/g, '');
+    if (!code || !text.startsWith('+' + code)) return text;
+    const national = text.slice(code.length + 1);
+    if (!/^\d+$/.test(national) || national.length < 7) return national ? `+${code} ${national}` : text;
+    const head = national.slice(0, -4);
+    const groups = head.match(/\d{1,3}/g) ?? [];
+    return `+${code} ${[...groups, national.slice(-4)].join(' ')}`;
   }
 
   /**
@@ -123,6 +153,11 @@ export class Helper {
 
   static formatTimestampDateTime(timestamp: PointInTime, locale: string = Helper.getLocale()): string {
     return format(timestamp, DATE_TIME, locale);
+  }
+
+  /** The day a `formatMillisDateTime` text begins with ("Tue, Mar 3" of "Tue, Mar 3, 14:05"). */
+  static formatDayOfDateTime(point: PointInTime, locale: string = Helper.getLocale()): string {
+    return format(point, DAY_OF_DATE_TIME, locale);
   }
 
   static formatMillisDate(millis: PointInTime, locale: string = Helper.getLocale()): string {
@@ -183,13 +218,35 @@ function toDayjs(point: PointInTime | null | undefined): Dayjs | null {
   return d;
 }
 
-/** Formats in the given language; a language dayjs does not know falls back to English. */
-function format(point: PointInTime, pattern: string, locale: string): string {
+/** The formats made so far, by their options and then by language. */
+const dateFormats = new Map<Intl.DateTimeFormatOptions, Map<string, Intl.DateTimeFormat>>();
+
+/** The language's own format (Intl.DateTimeFormat); a language it does not know is written in English. */
+function dateFormat(options: Intl.DateTimeFormatOptions, locale: string): Intl.DateTimeFormat {
+  const english = ENGLISH.get(options)!;
+  let lang = !locale || locale === 'en' ? english : locale;
+  try {
+    if (Intl.DateTimeFormat.supportedLocalesOf([lang]).length === 0) lang = english;
+  } catch {
+    lang = english;
+  }
+  const made = dateFormats.get(options) ?? new Map<string, Intl.DateTimeFormat>();
+  dateFormats.set(options, made);
+  let f = made.get(lang);
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat(lang, options);
+    } catch {
+      f = new Intl.DateTimeFormat(english, options);
+    }
+    made.set(lang, f);
+  }
+  return f;
+}
+
+/** Formats in the given language with Intl.DateTimeFormat. */
+function format(point: PointInTime, options: Intl.DateTimeFormatOptions, locale: string): string {
   const d = toDayjs(point);
   if (!d) return '';
-  // locale() keeps the current one when it does not know the code; start from English
-  return d
-    .locale('en')
-    .locale(locale || 'en')
-    .format(pattern);
+  return dateFormat(options, locale).format(d.toDate());
 }

@@ -2,7 +2,6 @@ import { Component, ElementRef, Input, OnDestroy, ViewChild, ViewEncapsulation, 
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -32,7 +31,7 @@ export const CROPPED_TYPE = 'image/jpeg';
 @Component({
   selector: 'app-crop-modal',
   standalone: true,
-  imports: [IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
+  imports: [IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe],
   encapsulation: ViewEncapsulation.None,
   styleUrl: './crop-modal.component.scss',
   // the bar is a plain toolbar, not a page header: inside the dialog it is no second banner landmark
@@ -42,7 +41,8 @@ export const CROPPED_TYPE = 'image/jpeg';
         <ion-buttons slot="start">
           <ion-button class="crop-cancel" (click)="cancel()">{{ 'cancel' | translate }}</ion-button>
         </ion-buttons>
-        <ion-title>{{ 'crop_title' | translate }}</ion-title>
+        <!-- a title of its own rather than the toolbar's: a long one ("Bild zuschneiden") wraps instead of being cut -->
+        <h1 class="crop-title">{{ 'crop_title' | translate }}</h1>
         <ion-buttons slot="end">
           <ion-button class="crop-done" [disabled]="!ready || busy" (click)="done()">{{ 'done' | translate }}</ion-button>
         </ion-buttons>
@@ -50,7 +50,7 @@ export const CROPPED_TYPE = 'image/jpeg';
     </div>
     <ion-content class="crop-content">
       <div class="crop-area">
-        <img #image [src]="source" [alt]="'crop_title' | translate" (load)="start()" />
+        <img #image [src]="source" [alt]="'crop_title' | translate" (load)="start()" (error)="unreadable()" />
       </div>
     </ion-content>
   `,
@@ -95,6 +95,12 @@ export class CropModalComponent implements OnDestroy {
 
   cancel(): void {
     void this.modalCtrl.dismiss(null, 'cancel');
+  }
+
+  /** The file shows no picture: the choice ends, and says why. */
+  unreadable(): void {
+    if (!this.source) return;
+    void this.modalCtrl.dismiss(null, 'unreadable');
   }
 
   done(): void {

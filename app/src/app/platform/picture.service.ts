@@ -16,7 +16,29 @@ export interface PickedPicture {
 }
 
 /** How one picture choice ended. */
-export type PictureChoice = { kind: 'cancelled' } | { kind: 'readFailed' } | { kind: 'uploaded'; url: string } | { kind: 'uploadFailed'; error: unknown };
+export type PictureChoice =
+  | { kind: 'cancelled' }
+  | { kind: 'readFailed' }
+  | { kind: 'refused'; reason: PictureRefusal }
+  | { kind: 'uploaded'; url: string }
+  | { kind: 'uploadFailed'; error: unknown };
+
+/** Why a picture is not sent: larger than storage takes, or not a picture of a type it takes. */
+export type PictureRefusal = 'too_large' | 'not_picture';
+
+/** What storage takes (its rules say the same): at most 10 MB, of these types. */
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
+
+/** Why storage would refuse the picture; null when it takes it. */
+export function pictureRefusal(picture: Pick<Blob, 'size' | 'type'>): PictureRefusal | null {
+  if (!PICTURE_TYPES.includes(picture.type)) return 'not_picture';
+  if (picture.size > PICTURE_MAX_BYTES) return 'too_large';
+  return null;
+}
+
+/** The crop step could not show the file: it is no picture the browser reads. */
+export const UNREADABLE = 'unreadable';
 
 /**
  * The picture choice of the sign-up, profile and document screens: one
@@ -40,8 +62,16 @@ export class PictureService {
   async choose(onReading: () => void): Promise<PictureChoice> {
     const picked = await this.pickGallery();
     if (!picked) return { kind: 'cancelled' };
+    if (!picked.type.startsWith('image/')) {
+      picked.release();
+      return { kind: 'refused', reason: 'not_picture' };
+    }
     const cropped = await this.reduceImage(picked);
+    if (cropped === UNREADABLE) return { kind: 'refused', reason: 'not_picture' };
     if (!cropped) return { kind: 'cancelled' };
+    // what storage would refuse is said before anything is sent
+    const refusal = pictureRefusal(cropped);
+    if (refusal) return { kind: 'refused', reason: refusal };
     onReading();
     const bytes = await this.readBytes(cropped);
     if (!bytes) return { kind: 'readFailed' };
@@ -70,11 +100,12 @@ export class PictureService {
     const file = await this.chooseFile();
     if (!file) return null;
     const url = URL.createObjectURL(file);
+    // a file of no known type is tried as a picture: the crop step tells whether it is one
     return { url, type: file.type || 'image/jpeg', release: () => URL.revokeObjectURL(url) };
   }
 
-  /** Lets the driver crop the picture; null when the crop is cancelled or fails. */
-  async reduceImage(picked: PickedPicture): Promise<Blob | null> {
+  /** Lets the driver crop the picture; null when the crop is cancelled or fails, UNREADABLE when the file shows no picture. */
+  async reduceImage(picked: PickedPicture): Promise<Blob | typeof UNREADABLE | null> {
     try {
       const modal = await this.modal.create({
         component: CropModalComponent,
@@ -83,7 +114,8 @@ export class PictureService {
         ...(this.translate ? { htmlAttributes: { 'aria-label': this.translate.instant('crop_title') } } : {}),
       });
       await modal.present();
-      const { data } = await modal.onWillDismiss<Blob | null>();
+      const { data, role } = await modal.onWillDismiss<Blob | null>();
+      if (role === UNREADABLE) return UNREADABLE;
       return data instanceof Blob ? data : null;
     } catch (e) {
       Log.debug('crop', e);

@@ -60,8 +60,13 @@ describe('FindRidePage', () => {
     expect(f.client.argsOf('updateProfile')).toEqual([]);
   });
 
-  it('sends the offer with the return entries in order, stores the answer and replaces the root', async () => {
+  it.each([
+    ['an edit is confirmed and stays on the screen', undefined, [], ['ride_offer_saved']],
+    ['the set-up after a sign-in goes on to the home tabs', 'setup_ride', [undefined], []],
+  ])('sends the offer with the return entries in order and stores the answer: %s', async (_name, notice, tabs, toasts) => {
     const { page, f } = make(OFFER);
+    page.notice = notice;
+    f.global.toasts = [];
     f.client.answer('updateProfile', { ...OFFER, travel_days: 'mon,wed' });
     await page.updateRideInfo();
     const [[token, body]] = f.client.argsOf('updateProfile') as Array<[string, any]>;
@@ -74,7 +79,8 @@ describe('FindRidePage', () => {
       ['pickup', 'B', 1, '17:45'],
     ]);
     expect(f.store.get(Constants.KEY_PROFILE)).not.toBeNull();
-    expect(f.rootNav.toTabsCalls).toEqual([undefined]);
+    expect(f.rootNav.toTabsCalls).toEqual(tabs);
+    expect(f.global.toasts).toEqual(toasts);
     expect(f.global.loadingShown).toBe(false);
   });
 

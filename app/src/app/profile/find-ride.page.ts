@@ -217,7 +217,9 @@ export class FindRidePage implements OnInit, OnDestroy {
     if (result.ok) {
       await this.store.setJson(Constants.KEY_PROFILE, result.value);
       this.global.dismissLoading();
-      await this.rootNav.toTabs();
+      // the set-up after a sign-in goes on to the home tabs; an edit is confirmed where it was made
+      if (this.notice) await this.rootNav.toTabs();
+      else void this.global.showToast(this.translate.instant('ride_offer_saved'));
     } else {
       this.global.dismissLoading();
       Log.debug('profile_update_err', result.failure);

@@ -68,9 +68,14 @@ describe('ProfilePage saveProfile', () => {
     expect(f.global.loadingShown).toBe(false);
   });
 
-  it('sends the four members, stores the answer and the account, and replaces the root', async () => {
+  it.each([
+    ['an edit is confirmed and stays on the screen', undefined, [], ['profile_saved']],
+    ['the set-up after a sign-in goes on to the home tabs', 'setup_profile', [undefined], []],
+  ])('sends the four members, stores the answer and the account: %s', async (_name, notice, tabs, toasts) => {
     const { page, f } = make({ profile: COMPLETE });
+    page.notice = notice;
     await settle(5);
+    f.global.toasts = [];
     page.profile.seats = '3';
     const answer = { ...COMPLETE, seats: 3, user: { ...USER, name: 'Saved' } };
     f.client.answer('updateProfile', answer);
@@ -80,7 +85,8 @@ describe('ProfilePage saveProfile', () => {
     ]);
     expect(JSON.parse(f.store.get(Constants.KEY_PROFILE)!).seats).toBe(3);
     expect(JSON.parse(f.store.get(Constants.KEY_USER)!).name).toBe('Saved');
-    expect(f.rootNav.toTabsCalls).toEqual([undefined]);
+    expect(f.rootNav.toTabsCalls).toEqual(tabs);
+    expect(f.global.toasts).toEqual(toasts);
     expect(f.global.loadingShown).toBe(false);
   });
 

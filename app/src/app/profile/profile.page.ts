@@ -39,6 +39,7 @@ import { PictureService, type PictureChoice } from '../platform/picture.service'
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
+import { refusalKey } from '../shell/failure-text';
 import { Helper } from '../config/helper';
 import { RootNav } from '../shell/root-nav';
 import { carryEdits, editsOf, profileCheck, profileUpdate, refuseSeparator, type ProfileEdits } from './profile-form';
@@ -278,9 +279,10 @@ export class ProfilePage {
 
   /** The end of a picture choice: the new profile picture is shown and sent as the account's picture. */
   async uploadBlob(choice: PictureChoice): Promise<void> {
-    if (choice.kind === 'cancelled' || choice.kind === 'readFailed') {
+    if (choice.kind === 'cancelled' || choice.kind === 'readFailed' || choice.kind === 'refused') {
       this.progress = false;
       this.global.dismissLoading();
+      if (choice.kind === 'refused') void this.global.showToast(this.translate.instant(refusalKey(choice.reason)));
       return;
     }
     if (choice.kind === 'uploadFailed') {
@@ -323,7 +325,9 @@ export class ProfilePage {
       await this.store.setJson(Constants.KEY_PROFILE, result.value);
       if (result.value.user) await this.store.setJson(Constants.KEY_USER, result.value.user);
       this.global.dismissLoading();
-      await this.rootNav.toTabs();
+      // the set-up after a sign-in goes on to the home tabs; an edit is confirmed where it was made
+      if (this.notice) await this.rootNav.toTabs();
+      else void this.global.showToast(this.translate.instant('profile_saved'));
     } else {
       this.global.dismissLoading();
       Log.debug('profile_update_err', result.failure);

@@ -9,7 +9,7 @@ import { PictureService, type PictureChoice } from '../platform/picture.service'
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
 import { GlobalService } from '../shell/global.service';
-import { failureKey } from '../shell/failure-text';
+import { failureKey, refusalKey } from '../shell/failure-text';
 import { BACK_SCREEN } from '../shell/screen-parts';
 
 /** Asks for a photo of an identity document and hands its address back through "document_url". */
@@ -28,11 +28,14 @@ import { BACK_SCREEN } from '../shell/screen-parts';
     <ion-content class="ion-padding">
       <p class="intro">{{ 'upload_text' | translate }}</p>
       <h2 class="licence">{{ 'licence' | translate }}</h2>
-      <div class="examples">
-        <img src="assets/imgs/v2.png" [alt]="'licence' | translate" />
-        <img src="assets/imgs/v3.png" [alt]="'licence' | translate" />
-        <img src="assets/imgs/v4.png" [alt]="'licence' | translate" />
-      </div>
+      <ul class="examples">
+        @for (tip of tips; track tip.key) {
+          <li>
+            <img [src]="tip.picture" alt="" />
+            <span class="caption">{{ tip.key | translate }}</span>
+          </li>
+        }
+      </ul>
       <img class="large" src="assets/imgs/v1.png" [alt]="'licence' | translate" />
     </ion-content>
     <ion-footer>
@@ -54,8 +57,22 @@ import { BACK_SCREEN } from '../shell/screen-parts';
       display: flex;
       gap: 8px;
       justify-content: center;
-      img {
+      list-style: none;
+      margin: 0;
+      padding: 0;
+      li {
         width: 30%;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        text-align: center;
+      }
+      img {
+        width: 100%;
+      }
+      .caption {
+        font-size: 0.85rem;
+        margin-top: 4px;
       }
     }
     .large {
@@ -73,6 +90,12 @@ export class UploadPage {
   private readonly pictures = inject(PictureService);
 
   progress = false;
+  /** What makes a document photo that passes: each picture with its caption. */
+  readonly tips = [
+    { picture: 'assets/imgs/v2.png', key: 'upload_tip_valid' },
+    { picture: 'assets/imgs/v3.png', key: 'upload_tip_sharp' },
+    { picture: 'assets/imgs/v4.png', key: 'upload_tip_readable' },
+  ];
 
   pickPicker(): void {
     void this.pickGallery();
@@ -96,6 +119,7 @@ export class UploadPage {
       return;
     }
     this.global.dismissLoading();
+    if (choice.kind === 'refused') void this.global.showToast(this.translate.instant(refusalKey(choice.reason)));
     if (choice.kind === 'uploadFailed') {
       Log.debug('upload_error', errorText(choice.error));
       void this.global.showToast(this.translate.instant(failureKey(choice.error, 'err_upload')));

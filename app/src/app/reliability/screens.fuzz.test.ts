@@ -162,6 +162,8 @@ interface Scenario {
   action?: (p: any, env: Env) => Promise<unknown>;
   /** Whether a failed action must be reported to the driver. */
   actionReportsFailure?: boolean;
+  /** What the screen itself says of a failure (a sentence under a field), counted with the toasts and alerts. */
+  ownFeedback?: (p: any) => number;
   /** Leaving the screen: the lifecycle call. */
   leave?: (p: any) => unknown;
   /** Whether the screen drops its pending requests when left. */
@@ -279,6 +281,7 @@ const SCENARIOS: Scenario[] = [
       return p.verifyReferral();
     },
     actionReportsFailure: true,
+    ownFeedback: (p) => (p.problem ? 1 : 0),
   },
 ];
 
@@ -424,13 +427,13 @@ describe.each(SCENARIOS)('$name under random answers', (scenario) => {
         } else {
           await answerAll(env, pick);
           if (scenario.action) {
-            const before = shownFeedback(env);
+            const before = shownFeedback(env) + (scenario.ownFeedback?.(page) ?? 0);
             const done = scenario.action(page, env);
             const { failed, answered } = await answerAll(env, pick);
             actionRequests += answered;
             await done;
             await answerAll(env, pick);
-            const after = shownFeedback(env);
+            const after = shownFeedback(env) + (scenario.ownFeedback?.(page) ?? 0);
             if (scenario.actionReportsFailure && failed.length) expect(after).toBeGreaterThan(before);
           }
           expect(env.global.loadingShown).toBe(false);

@@ -16,31 +16,50 @@ describe('CodePage', () => {
   it.each([
     ['untouched', undefined],
     ['emptied', ''],
-  ])('an %s field shows "Enter valid referral code", sends nothing and stays open', async (_name, code) => {
+    ['blank', '   '],
+  ])('an %s field says "Enter valid referral code" under it, sends nothing and stays open', async (_name, code) => {
     open();
     page.referralCode = code;
     await page.verifyReferral();
-    expect(f.global.toasts).toEqual(['Enter valid referral code']);
+    expect(page.problem).toBe('Enter valid referral code');
+    expect(f.global.toasts).toEqual([]);
     expect(f.client.of('referralRefer')).toHaveLength(0);
     expect(f.modals.dismissed).toBe(0);
   });
 
-  it.each([
-    ['accepted', true, 'Referral code verified'],
-    ['refused', false, 'Referral verification failed'],
-  ])('a code the backend %s: the code as typed is sent, its toast shows and the prompt closes', async (_name, ok, toast) => {
+  it('a code the backend takes: the code as typed is sent, its toast shows and the prompt closes', async () => {
     open();
     page.referralCode = '  ab12 ';
     const done = page.verifyReferral();
     expect(f.global.presented).toEqual(['Verifying referral code']);
     const call = f.client.open('referralRefer')[0];
     expect(call.args).toEqual(['tok', '  ab12 ']);
-    if (ok) f.client.answer(call, {});
-    else f.client.fail(call, 422);
+    f.client.answer(call, {});
     await done;
     expect(f.global.loadingShown).toBe(false);
-    expect(f.global.toasts).toEqual([toast]);
+    expect(f.global.toasts).toEqual(['Referral code verified']);
     expect(f.modals.dismissed).toBe(1);
+  });
+
+  it.each([
+    [404, 'That code was not found'],
+    [422, 'That is your own code: enter the code of the driver who invited you'],
+    [409, 'A referral code has already been used on this account'],
+    [500, 'Referral verification failed'],
+  ])('a code the backend refuses (%s) says why under the field and the prompt stays open for another try', async (status, text) => {
+    open();
+    page.referralCode = 'nope';
+    const done = page.verifyReferral();
+    f.client.fail(f.client.open('referralRefer')[0], status);
+    await done;
+    expect(page.problem).toBe(text);
+    expect(f.global.toasts).toEqual([]);
+    expect(f.global.loadingShown).toBe(false);
+    expect(f.modals.dismissed).toBe(0);
+    // typing again clears the sentence; the next press sends again
+    page.referralCode = 'ab12';
+    void page.verifyReferral();
+    expect(f.client.of('referralRefer')).toHaveLength(2);
   });
 
   it('closes without a request', async () => {

@@ -66,6 +66,14 @@ export function whenInFront(page: Element): Promise<boolean> {
   });
 }
 
+/** What the prompt says under the field when the backend did not take the code. */
+export function referralProblem(status: number): string {
+  if (status === 404) return 'referral_not_found';
+  if (status === 422) return 'referral_own_code';
+  if (status === 409) return 'referral_used_already';
+  return 'referral_verify_error';
+}
+
 /** Nothing, or only blanks. */
 function isBlank(text: unknown): boolean {
   return text === undefined || text === null || String(text).trim() === '';
@@ -102,6 +110,10 @@ export function setUpDone(profile: { vehicle_details?: unknown; travel_days?: un
         [placeholder]="'referral_placeholder' | translate"
         [attr.aria-label]="'referral_placeholder' | translate"
         [(ngModel)]="referralCode"
+        (ionInput)="problem = ''"
+        [class.ion-invalid]="!!problem"
+        [class.ion-touched]="!!problem"
+        [errorText]="problem"
       ></ion-input>
       <div class="buttons">
         <ion-button fill="clear" (click)="dismiss()">{{ 'idnt_hv' | translate }}</ion-button>
@@ -151,6 +163,8 @@ export class CodePage {
   private readonly modalCtrl = inject(ModalController);
 
   referralCode: string | undefined;
+  /** Why the code was not taken, under the field; the prompt stays open for another try. */
+  problem = '';
   /** True while a code is on its way: a second press sends nothing. */
   private verifying = false;
 
@@ -161,21 +175,24 @@ export class CodePage {
   async verifyReferral(): Promise<void> {
     if (this.verifying) return;
     const code = this.referralCode;
-    if (code === undefined || code === null || code === '') {
-      void this.global.showToast(this.translate.instant('invalid_referral'));
+    if (code === undefined || code === null || code.trim() === '') {
+      this.problem = this.translate.instant('invalid_referral');
       return;
     }
+    this.problem = '';
+    // offline the driver has been told so; the prompt stays for when the connection is back
+    if (!this.global.presentLoading(this.translate.instant('referral_verifying'))) return;
     this.verifying = true;
-    this.global.presentLoading(this.translate.instant('referral_verifying'));
     const result = await this.client.referralRefer(this.store.get(Constants.KEY_TOKEN) ?? '', code);
     this.global.dismissLoading();
-    if (result.ok) {
-      void this.global.showToast(this.translate.instant('referral_verified'));
-    } else {
-      Log.debug('referral_verify', result.failure);
-      void this.global.showToast(this.translate.instant('referral_verify_error'));
-    }
     this.verifying = false;
+    if (!result.ok) {
+      Log.debug('referral_verify', result.failure);
+      // a wrong code is typed again; the prompt is only closed by the driver or by a code taken
+      this.problem = this.translate.instant(referralProblem(result.failure.status));
+      return;
+    }
+    void this.global.showToast(this.translate.instant('referral_verified'));
     await this.dismiss();
   }
 

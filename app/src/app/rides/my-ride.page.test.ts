@@ -358,7 +358,8 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(page.toShow).toBe(shown);
     expect(shownIds()).toEqual([12, 9, 7]);
     expect(page.complete.map((r) => r.id)).toEqual([10, 8, 6]);
-    expect(f.global.toasts).toEqual(['New ride request: Joanna, 08:30, 24 Dec']);
+    // the name and the departure each isolated, so that a right-to-left sentence keeps them whole
+    expect(f.global.toasts).toEqual(['New ride request: \u2068Joanna\u2069, \u206808:30, 24 Dec\u2069']);
   });
 
   it('leaves out the pages a scroll loaded within the interval, and asks for them at the next refresh', async () => {
@@ -385,9 +386,9 @@ describe('MyRidePage: the list refreshes itself', () => {
     await open([ride(10, 'pending')]);
     await tick([ride(11, 'pending'), ride(10, 'pending')]);
     await tick([ride(11, 'pending'), ride(10, 'pending')]);
-    expect(f.global.toasts).toEqual(['New ride request: P11']);
+    expect(f.global.toasts).toEqual(['New ride request: \u2068P11\u2069']);
     await tick([ride(13, 'pending'), ride(12, 'pending'), ride(14, 'complete'), ride(11, 'pending')]);
-    expect(f.global.toasts).toEqual(['New ride request: P11', 'New ride requests (2): P13']);
+    expect(f.global.toasts).toEqual(['New ride request: \u2068P11\u2069', 'New ride requests (2): \u2068P13\u2069 and \u2068P12\u2069']);
   });
 
   it('counts the requests that came while the list was not on screen, until it is seen again', async () => {
@@ -461,6 +462,17 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(f.global.loadingShown).toBe(false);
     expect(page.upcoming.map((r) => r.id)).toEqual(left);
     expect(f.client.open('appointments')).toHaveLength(1);
+  });
+});
+
+describe('MyRidePage: a status change without a connection', () => {
+  it('says once that the connection is needed and sends nothing', async () => {
+    await open([ride(5, 'pending')]);
+    f.global.offline = true;
+    await page.updateJobStatus('accepted', 0);
+    expect(f.global.toasts).toEqual(['offline_action']);
+    expect(f.client.open('appointmentUpdate')).toEqual([]);
+    expect(page.upcoming[0]!.status).toBe('pending');
   });
 });
 

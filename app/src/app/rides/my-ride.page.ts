@@ -41,8 +41,10 @@ import { formatMoney } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { RideAlerts } from './ride-alerts';
+import { announcementText } from './announcement';
+import { ConversationOnScreen } from '../chat/conversation-on-screen';
 import { RIDES_REFRESH_MS, RefreshTimers, pagesToRefresh, type RefreshHandle } from './refresh-timer';
-import { type Completable, applyStatusAnswer, chatWithPassenger, mergeRides, refusalText, requestSummary, splitRides, successorStatus } from './rides';
+import { type Completable, applyStatusAnswer, chatWithPassenger, mergeRides, refusalText, splitRides, successorStatus } from './rides';
 import { RideNavigation } from './ride-navigation';
 import { type RideEvent, RideSignal } from './ride-signal.service';
 import { type DayGlance, type Trip, dayGlance, groupTrips, overbooking, tripOf, vehicleSeats } from './trips';
@@ -118,6 +120,7 @@ export class MyRidePage implements OnDestroy {
   private readonly timers = inject(RefreshTimers);
   private readonly refreshMs = inject(RIDES_REFRESH_MS);
   private readonly alerts = inject(RideAlerts);
+  private readonly conversation = inject(ConversationOnScreen);
   private readonly alertCtrl = inject(AlertController);
   private readonly navigation = inject(RideNavigation);
   private readonly offline = inject(OfflineCache);
@@ -533,9 +536,10 @@ export class MyRidePage implements OnDestroy {
 
   /** New requests: a toast naming the passenger and the departure, the count on the tab, a vibration. */
   private announce(requests: Appointment[]): void {
-    const { name, when } = requestSummary(requests[0]);
-    const title = requests.length === 1 ? this.translate.instant('new_ride_request') : `${this.translate.instant('new_ride_requests')} (${requests.length})`;
-    void this.global.showToast(`${title}: ${[name, when].filter(Boolean).join(', ')}`);
+    // a conversation with someone else on screen is not interrupted: the tab's count still says it
+    if (!this.conversation.elsewhere(requests)) {
+      void this.global.showToast(announcementText(requests, Helper.getLocale(), (key) => this.translate.instant(key) as string));
+    }
     this.alerts.vibrate();
     if (!this.onScreen) this.alerts.addUnseen(requests.length);
   }
@@ -648,7 +652,8 @@ export class MyRidePage implements OnDestroy {
     if (!ride) return;
     const target = status || successorStatus(ride.status);
     if (!target) return;
-    this.global.presentLoading(this.translate.instant('updating'));
+    // offline the driver has just been told so: one message, no request bound to fail
+    if (!this.global.presentLoading(this.translate.instant('updating'))) return;
     this.updating = true;
     const request = this.client.appointmentUpdate(this.token(), ride.id, target);
     this.subscriptions.push(request);

@@ -13,10 +13,19 @@ function open() {
 }
 
 describe('RateRiderPage', () => {
-  it('starts at 3 stars with the currency of the settings', () => {
+  it('starts with no star chosen, with the currency of the settings', () => {
     open();
-    expect(page.rateRequest.rating).toBe(3);
+    expect(page.rateRequest.rating).toBe(0);
+    expect(page.stars()).toEqual([false, false, false, false, false]);
     expect(page.currency).toBe('$');
+  });
+
+  it('asks for the stars first and sends nothing without them', async () => {
+    open();
+    page.rateRequest.review = 'Nice';
+    await page.submitRating();
+    expect(f.global.toasts).toEqual(['choose_rating']);
+    expect(f.client.of('rateUser')).toHaveLength(0);
   });
 
   it.each([
@@ -24,6 +33,7 @@ describe('RateRiderPage', () => {
     ['empty', ''],
   ])('refuses an %s review with its toast and sends nothing', async (_name, review) => {
     open();
+    page.setRating(4);
     page.rateRequest.review = review;
     await page.submitRating();
     expect(f.global.toasts).toEqual(['Write a short review.']);

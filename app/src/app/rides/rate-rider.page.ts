@@ -6,6 +6,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { ratedKey, type Appointment } from '../backend/appointment';
@@ -18,6 +19,7 @@ import { MoneyPipe } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { litStars } from './rides';
+import { CountPipe } from '../shell/count';
 import { BACK_SCREEN } from '../shell/screen-parts';
 
 // Fixed English texts of this screen (not in the catalogues).
@@ -29,7 +31,7 @@ export const TEXT_SUBMITTED = 'Review submitted';
 @Component({
   selector: 'app-rate-rider',
   standalone: true,
-  imports: [BACK_SCREEN, IonCard, IonAvatar, IonIcon, IonButton, IonTextarea, FormsModule, MoneyPipe],
+  imports: [BACK_SCREEN, IonCard, IonAvatar, IonIcon, IonButton, IonTextarea, FormsModule, MoneyPipe, CountPipe],
   providers: [ClientService, GlobalService],
   templateUrl: './rate-rider.page.html',
   styleUrl: './rate-rider.page.scss',
@@ -39,10 +41,12 @@ export class RateRiderPage implements OnInit {
   private readonly global = inject(GlobalService);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(IonNav);
+  private readonly translate = inject(TranslateService);
 
   @Input() appointment?: Appointment;
   ap?: Appointment;
-  rateRequest: { rating: number; review?: string } = { rating: 3 };
+  /** No star is chosen until the driver chooses one (0). */
+  rateRequest: { rating: number; review?: string } = { rating: 0 };
   currency = '';
   subscriptions: Array<Promise<unknown>> = [];
   /** True while a rating is on its way: a second press sends nothing. */
@@ -55,7 +59,7 @@ export class RateRiderPage implements OnInit {
   ngOnInit(): void {
     this.ap = this.appointment;
     this.currency = Helper.getSetting('currency');
-    this.rateRequest.rating = 3;
+    this.rateRequest.rating = 0;
   }
 
   setRating(rating: number): void {
@@ -65,6 +69,10 @@ export class RateRiderPage implements OnInit {
   async submitRating(): Promise<void> {
     const ap = this.ap;
     if (this.submitting || !ap) return;
+    if (!(this.rateRequest.rating >= 1)) {
+      void this.global.showToast(this.translate.instant('choose_rating'));
+      return;
+    }
     const review = this.rateRequest.review;
     if (review === undefined || review === null || review === '') {
       void this.global.showToast(TEXT_WRITE_REVIEW);

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, inject } from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -25,7 +25,7 @@ import { BACK_SCREEN } from './screen-parts';
         <ion-buttons slot="start">
           <ion-back-button [attr.aria-label]="'back' | translate"></ion-back-button>
         </ion-buttons>
-        <ion-title>{{ 'change_language' | translate }}</ion-title>
+        <ion-title>{{ (firstStart ? 'choose_language' : 'change_language') | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -53,6 +53,9 @@ export class ChangeLanguagePage implements OnDestroy {
   private readonly events = inject(Events);
   private readonly rootNav = inject(RootNav);
   private readonly translations = inject(Translations);
+
+  /** Shown by itself at a first start: the driver chooses a language rather than changing one. */
+  @Input() firstStart = false;
 
   defaultLanguageCode: string = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
 

@@ -40,7 +40,7 @@ describe('counts with their noun in the plural form of the language', () => {
   it('every catalogue holds every form of every noun, so no key shows raw in any language', () => {
     for (const lang of LANGUAGES) {
       const c = catalogue(lang);
-      for (const noun of ['review', 'seat'] as const) {
+      for (const noun of ['review', 'seat', 'more', 'star'] as const) {
         for (const form of PLURAL_FORMS) expect(c[`count_${noun}_${form}`], `${lang} ${noun} ${form}`).toBeTruthy();
         for (const n of [0, 1, 2, 3, 5, 11, 21, 100, 101, 1_000_000]) expect(c[countKey(n, noun, lang)], `${lang} ${n}`).toBeTruthy();
       }

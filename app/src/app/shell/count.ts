@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Helper } from '../config/helper';
 
 /** The nouns shown with a count; each has a catalogue key per plural form ("count_review_one", ...). */
-export type CountedNoun = 'review' | 'seat';
+export type CountedNoun = 'review' | 'seat' | 'more' | 'star';
 
 /** The plural forms Intl.PluralRules names; every catalogue holds a key for each. */
 export const PLURAL_FORMS = ['zero', 'one', 'two', 'few', 'many', 'other'] as const;

@@ -15,13 +15,19 @@ const BY_CODE: Record<string, string> = {
   'auth/missing-phone-number': 'err_phone_invalid',
   'auth/network-request-failed': 'err_network',
   'storage/retry-limit-exceeded': 'err_network',
-  'storage/unauthorized': 'err_upload_denied',
+  // storage's rules refused a signed-in upload (its size or type); signed out is "unauthenticated"
+  'storage/unauthorized': 'err_upload_refused',
   'storage/unauthenticated': 'err_upload_denied',
   'storage/canceled': 'err_upload_canceled',
 };
 
 /** Every key `failureKey` can answer besides the caller's fallback. */
-export const FAILURE_KEYS = [...new Set([...Object.values(BY_CODE), 'err_upload'])];
+export const FAILURE_KEYS = [...new Set([...Object.values(BY_CODE), 'err_upload', 'err_upload_too_large', 'err_upload_not_picture'])];
+
+/** What a picture refused before it was sent says: too large, or not a picture. */
+export function refusalKey(reason: 'too_large' | 'not_picture'): string {
+  return reason === 'too_large' ? 'err_upload_too_large' : 'err_upload_not_picture';
+}
 
 /**
  * The catalogue key for a failure: by its code ("auth/…", "storage/…"), any

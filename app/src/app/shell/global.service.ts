@@ -94,11 +94,16 @@ export class GlobalService implements OnDestroy {
     return this.injector.get(await type);
   }
 
-  presentLoading(message: string): void {
+  /**
+   * Shows the indicator of a call to a service; false when there is no
+   * connection, which the driver has then been told (the caller need not try,
+   * nor say anything more).
+   */
+  presentLoading(message: string): boolean {
     // every indicator stands for a call to a service: offline it could only spin, so say so instead
     if (this.connectivity.isOffline) {
       void this.showToast(this.translate.instant('offline_action')).catch(() => undefined);
-      return;
+      return false;
     }
     this.loadingShown = true;
     const generation = ++this.generation;
@@ -113,6 +118,7 @@ export class GlobalService implements OnDestroy {
       this.live.add(loading);
       await loading.present();
     })().catch(() => undefined);
+    return true;
   }
 
   /**
@@ -136,7 +142,7 @@ export class GlobalService implements OnDestroy {
     const toastMaker = await this.toastCtrl();
     // placed once the toolkit's toast is here: the screen may have gone meanwhile (a sign-out, a step back),
     // and a toast anchored to a header no longer on the page would never be seen
-    const { position, anchor } = toastPlace(this.host);
+    const { position, anchor, room } = toastPlace(this.host);
     const toast = await toastMaker.create({
       message,
       duration: duration || 3000,
@@ -150,6 +156,8 @@ export class GlobalService implements OnDestroy {
     }
     this.toasts.add(toast);
     void toast.onDidDismiss?.().then(() => this.toasts.delete(toast));
+    // once it is in its place, the screen's content moves aside for it
+    if (room) toast.addEventListener?.('ionToastDidPresent', () => room.isConnected && makeRoom(room, toast, position), { once: true });
     await toast.present();
   }
 
@@ -188,14 +196,71 @@ export class GlobalService implements OnDestroy {
   }
 }
 
+/** Shown on the page: not in a hidden tab, not a screen under the one in front. */
+function inView(el: Element): boolean {
+  if (!el.isConnected || el.closest('.ion-page-hidden')) return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : true;
+}
+
+/**
+ * The screen a toast of `host` is seen on: the host itself while it is in
+ * view, else the screen in front (a tab's screen announcing something while
+ * another tab is chosen, or a dialog without a header of its own).
+ */
+function screenInView(host: Element | null): Element | null {
+  const own = host?.closest?.('.ion-page') ?? host;
+  const hasBar = (el: Element) => !!el.querySelector?.(':scope > ion-header, :scope > ion-footer');
+  if (own && inView(own) && hasBar(own)) return own;
+  const doc = host?.ownerDocument ?? (typeof document === 'undefined' ? null : document);
+  const headers = [...(doc?.querySelectorAll('.ion-page > ion-header') ?? [])].filter(inView);
+  return headers[headers.length - 1]?.parentElement ?? own ?? null;
+}
+
 /**
  * Where a toast of the screen goes: above the screen's own footer when it has
  * one (its form ends there), else below its header; at the top of the window
- * outside a screen.
+ * outside a screen. `room` is the screen's content, moved aside while the
+ * toast shows so that the toast covers none of it.
  */
-export function toastPlace(host: Element | null): { position: 'top' | 'bottom'; anchor: HTMLElement | null } {
-  const footer = host?.querySelector?.(':scope > ion-footer') as HTMLElement | null | undefined;
-  if (footer) return { position: 'bottom', anchor: footer };
-  const header = host?.querySelector?.(':scope > ion-header') as HTMLElement | null | undefined;
-  return { position: 'top', anchor: header ?? null };
+export function toastPlace(host: Element | null): { position: 'top' | 'bottom'; anchor: HTMLElement | null; room?: HTMLElement | null } {
+  const screen = screenInView(host);
+  const content = (screen?.querySelector?.(':scope > ion-content') as HTMLElement | null | undefined) ?? null;
+  const footer = screen?.querySelector?.(':scope > ion-footer') as HTMLElement | null | undefined;
+  if (footer) return { position: 'bottom', anchor: footer, room: content };
+  const header = screen?.querySelector?.(':scope > ion-header') as HTMLElement | null | undefined;
+  if (header) return { position: 'top', anchor: header, room: content };
+  return { position: 'top', anchor: null };
 }
+
+/** The toasts making room in each content, with the side they take. */
+const roomTakers = new WeakMap<HTMLElement, Map<HTMLIonToastElement, number>>();
+
+/**
+ * Moves a screen's content aside by the height of the toasts over it (its top
+ * below the header, or its bottom above the footer), so that no button, title
+ * or card lies under a toast; it moves back once they have closed.
+ */
+function makeRoom(content: HTMLElement, toast: HTMLIonToastElement, position: 'top' | 'bottom'): void {
+  const wrapper = (toast.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement | null) ?? toast;
+  if (typeof wrapper.getBoundingClientRect !== 'function') return;
+  const height = Math.ceil(wrapper.getBoundingClientRect().height);
+  if (!height) return;
+  const takers = roomTakers.get(content) ?? new Map<HTMLIonToastElement, number>();
+  roomTakers.set(content, takers);
+  takers.set(toast, height);
+  const side = position === 'top' ? 'marginTop' : 'marginBottom';
+  const apply = () => {
+    let room = 0;
+    for (const h of takers.values()) room = Math.max(room, h);
+    // the gap between the toast and the bar it hangs from is kept too
+    content.style[side] = room ? `${room + TOAST_GAP}px` : '';
+  };
+  apply();
+  void toast.onDidDismiss?.().then(() => {
+    takers.delete(toast);
+    apply();
+  });
+}
+
+/** Space between a toast and the content moved aside for it, in px. */
+const TOAST_GAP = 8;

@@ -52,7 +52,7 @@ export class RootNav {
    * alone, the login screen is built once a language is chosen.
    */
   async toLanguage(): Promise<void> {
-    await this.setRoot(await this.screens.language());
+    await this.setRoot(await this.screens.language(), { firstStart: true });
   }
 
   /** Replaces the root with the phone login screen. */

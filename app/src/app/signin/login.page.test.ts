@@ -56,15 +56,16 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['91', '9876543210', '+919876543210'],
-      ['234', '08031234567', '+2348031234567'],
-    ])('country %s and number %s ask to confirm %s', async (code, number, full) => {
+      ['91', '9876543210', '+919876543210', '+91 987 654 3210'],
+      ['234', '08031234567', '+2348031234567', '+234 803 123 4567'],
+    ])('country %s and number %s ask to confirm %s', async (code, number, full, shown) => {
       const { fakes, page } = setup();
       page.onCountryChange(code);
       page.onPhoneInput(number);
       page.requestSignIn();
       await settle();
-      expect(fakes.alerts.made[0]).toMatchObject({ header: full, message: 'alert_phone' });
+      // read out with the calling code apart, isolated left to right
+      expect(fakes.alerts.made[0]).toMatchObject({ header: `\u2066${shown}\u2069`, message: 'alert_phone' });
       expect(page.phoneNumberFull).toBe(full);
       expect(fakes.client.argsOf('checkUser')).toEqual([]);
     });
@@ -105,7 +106,7 @@ describe('LoginPage', () => {
     it('an existing driver goes on to verification with the full number', async () => {
       const { fakes } = await confirmedWith(ok({ status: true }));
       expect(fakes.client.argsOf('checkUser')).toEqual([[{ mobile_number: '+919876543210', role: 'driver' }]]);
-      expect(fakes.nav.pushed).toEqual([{ page: OtpPage, params: { phoneNumberFull: '+919876543210' } }]);
+      expect(fakes.nav.pushed).toEqual([{ page: OtpPage, params: { phoneNumberFull: '+919876543210', callingCode: '91' } }]);
       expect(fakes.global.presented).toEqual(['just_moment']);
       expect(fakes.global.loadingShown).toBe(false);
     });

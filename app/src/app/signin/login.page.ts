@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { logoApple, logoGoogle } from 'ionicons/icons';
+import { language, logoApple, logoGoogle } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import type { Country } from '../backend/records';
 import { isFlagSet } from '../backend/profile';
@@ -34,7 +35,7 @@ import { Translations } from '../shell/translations';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
 import { CountryList, holdTapUntilListed } from './country-list';
-import { confirmPhoneNumber, firstCallingCode, phoneHint } from './phone-form';
+import { confirmPhoneNumber, firstCallingCode, phoneHint, localCountries } from './phone-form';
 import { SocialAuthService, type FireUser } from './social-auth.service';
 
 /**
@@ -60,6 +61,7 @@ export function isIosThirteenOrMore(platform: string, osVersion: string): boolea
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonButtons,
     IonContent,
     IonList,
     IonItem,
@@ -117,7 +119,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   private releaseHold?: () => void;
 
   constructor() {
-    addIcons({ logoGoogle, logoApple });
+    addIcons({ logoGoogle, logoApple, language });
   }
 
   get enableSocialAuthGoogle(): boolean {
@@ -157,14 +159,21 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
       void this.openDemoLogin();
     } else {
       void this.store.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
-      void this.openLanguages();
+      void this.openLanguages(true);
     }
   }
 
-  private async openLanguages(): Promise<void> {
+  /** The language choice: by itself at a first start ("Choose your language"), or from the screen's language button. */
+  async openLanguages(firstStart = false): Promise<void> {
     const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('../shell/change-language.page'))) ?? {};
     if (!ChangeLanguagePage) return;
-    await this.nav.push(ChangeLanguagePage);
+    await this.nav.push(ChangeLanguagePage, firstStart ? { firstStart } : {});
+  }
+
+  /** The language in force, named in itself ("Deutsch"), on the screen's language button. */
+  get languageName(): string {
+    const code = Helper.getLocale();
+    return this.config.availableLanguages.find((l) => l.code === code)?.name ?? this.config.availableLanguages[0]?.name ?? '';
   }
 
   /** A screen that is left takes its indicator with it. */
@@ -183,6 +192,11 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   async computePlatformIos(): Promise<void> {
     const { platform, osVersion } = await this.social.deviceInfo();
     this.platformIos = isIosThirteenOrMore(platform, osVersion);
+  }
+
+  /** The list under the names of the language in force, in its order. */
+  get shownCountries(): Country[] {
+    return localCountries(this.countries, Helper.getLocale());
   }
 
   codeOf(country: Country): string {
@@ -220,7 +234,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
 
   async alertPhone(): Promise<void> {
     this.phoneNumberFull = Helper.formatPhone(this.countryCode ?? '', this.phoneNumber);
-    await confirmPhoneNumber(this.alertCtrl, this.translate, this.phoneNumberFull, () => void this.checkIfExists());
+    await confirmPhoneNumber(this.alertCtrl, this.translate, this.phoneNumberFull, () => void this.checkIfExists(), this.countryCode);
   }
 
   async checkIfExists(): Promise<void> {
@@ -228,7 +242,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
     const result = await this.client.checkUser({ mobile_number: this.phoneNumberFull, role: 'driver' });
     this.global.dismissLoading();
     if (result.ok) {
-      await this.nav.push(OtpPage, { phoneNumberFull: this.phoneNumberFull });
+      await this.nav.push(OtpPage, { phoneNumberFull: this.phoneNumberFull, callingCode: this.countryCode });
     } else {
       await this.nav.push(SignupPage, { code: this.countryCode, phone: this.phoneNumber });
     }

@@ -7,6 +7,7 @@ import { ClientService } from '../backend/client.service';
 import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
 import { APP_CONFIG } from '../config/app-config';
+import { Helper } from '../config/helper';
 import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import type { AuthFailure, AuthOutcome } from './auth-outcome';
@@ -48,6 +49,13 @@ export class OtpPage implements OnDestroy {
   private readonly device = inject(Device);
 
   @Input() phoneNumberFull = '';
+  /** The calling code of the number, when the screen before knows it: the number is shown with it apart. */
+  @Input() callingCode?: string | null;
+
+  /** The number as it is read out ("+91 987 654 3210"). */
+  get phoneShown(): string {
+    return Helper.spacedPhone(this.phoneNumberFull, this.callingCode);
+  }
 
   otp = '';
   otpNotSent = true;

@@ -99,7 +99,7 @@ describe('SignupPage', () => {
       page.validateSignupForm();
       await settle();
       expect(fakes.global.toasts).toEqual([]);
-      expect(fakes.alerts.made[0]).toMatchObject({ header: '+917001234567', message: 'alert_phone' });
+      expect(fakes.alerts.made[0]).toMatchObject({ header: '\u2066+91 700 123 4567\u2069', message: 'alert_phone' });
       expect(page.request.name).toBe('Al ');
     });
   });
@@ -131,7 +131,7 @@ describe('SignupPage', () => {
       role: 'driver',
     });
     expect(first).toMatch(/^[1-9]\d{5}$/);
-    expect(fakes.nav.pushed).toEqual([{ page: OtpPage, params: { phoneNumberFull: '+917001234567' } }]);
+    expect(fakes.nav.pushed).toEqual([{ page: OtpPage, params: { phoneNumberFull: '+917001234567', callingCode: '91' } }]);
     expect(fakes.global.presented).toEqual(['signing_up']);
     expect(fakes.global.loadingShown).toBe(false);
     // the password is nowhere on the screen's feedback
@@ -177,7 +177,7 @@ describe('SignupPage', () => {
     });
 
     it('a failed upload: a sentence saying what to do (no JSON), then the alert "uploading_fail"', async () => {
-      const { fakes, page } = setup({}, { kind: 'uploadFailed', error: { code: 'storage/unauthorized' } });
+      const { fakes, page } = setup({}, { kind: 'uploadFailed', error: { code: 'storage/unauthenticated' } });
       await page.askPicker();
       expect(fakes.global.toasts).toEqual(['err_upload_denied']);
       expect(fakes.global.errorAlerts).toEqual([{ message: 'uploading_fail', title: undefined }]);

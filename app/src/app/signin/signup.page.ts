@@ -19,10 +19,10 @@ import { Log } from '../platform/logger';
 import { PictureService } from '../platform/picture.service';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../config/helper';
-import { confirmPhoneNumber, firstCallingCode, phoneHint } from './phone-form';
+import { confirmPhoneNumber, firstCallingCode, phoneHint, localCountries } from './phone-form';
 import { OtpPage } from './otp.page';
 import type { FireUser } from './social-auth.service';
-import { failureKey } from '../shell/failure-text';
+import { failureKey, refusalKey } from '../shell/failure-text';
 import { BACK_SCREEN } from '../shell/screen-parts';
 
 export const EMAIL_PATTERN = /^([A-Za-z0-9_\-.])+@([A-Za-z0-9_\-.])+\.([A-Za-z]{2,4})$/;
@@ -118,6 +118,11 @@ export class SignupPage implements OnInit, OnDestroy {
     else Log.debug('countries', result.failure);
   }
 
+  /** The list under the names of the language in force, in its order. */
+  get shownCountries(): Country[] {
+    return localCountries(this.countries, Helper.getLocale());
+  }
+
   codeOf(country: Country): string {
     return firstCallingCode(country);
   }
@@ -143,6 +148,11 @@ export class SignupPage implements OnInit, OnDestroy {
       case 'readFailed':
         this.progress = false;
         this.global.dismissLoading();
+        return;
+      case 'refused':
+        this.progress = false;
+        this.global.dismissLoading();
+        void this.global.showToast(this.translate.instant(refusalKey(choice.reason)));
         return;
       case 'uploaded':
         this.progress = false;
@@ -182,11 +192,17 @@ export class SignupPage implements OnInit, OnDestroy {
 
   async alertPhone(): Promise<void> {
     this.phoneNumberFull = Helper.formatPhone(this.countryCode ?? '', this.phoneNumber);
-    await confirmPhoneNumber(this.alertCtrl, this.translate, this.phoneNumberFull, () => {
-      this.request.password = randomPassword();
-      this.request.mobile_number = this.phoneNumberFull;
-      void this.requestSignUp();
-    });
+    await confirmPhoneNumber(
+      this.alertCtrl,
+      this.translate,
+      this.phoneNumberFull,
+      () => {
+        this.request.password = randomPassword();
+        this.request.mobile_number = this.phoneNumberFull;
+        void this.requestSignUp();
+      },
+      this.countryCode,
+    );
   }
 
   async requestSignUp(): Promise<void> {
@@ -194,7 +210,7 @@ export class SignupPage implements OnInit, OnDestroy {
     const result = await this.client.signUp(this.request);
     this.global.dismissLoading();
     if (result.ok) {
-      await this.nav.push(OtpPage, { phoneNumberFull: result.value.user?.mobile_number ?? this.request.mobile_number });
+      await this.nav.push(OtpPage, { phoneNumberFull: result.value.user?.mobile_number ?? this.request.mobile_number, callingCode: this.countryCode });
     } else {
       void this.global.presentErrorAlert(this.translate.instant(signUpErrorKey(result.failure)));
     }

@@ -1,5 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs/esm';
 import type { WalletTransaction } from '../backend/wallet';
+import { Helper } from '../config/helper';
 
 /** What one bar of the chart covers. */
 export type ChartPeriod = 'day' | 'week' | 'month';
@@ -119,8 +120,8 @@ export function chartWindowCovered(loaded: readonly WalletTransaction[], listEnd
  * Sums the transactions per period and kind over the chart's span (the
  * current period last: today, this calendar week from the language's first
  * day, this month). A transaction is placed by the moment the backend sent
- * (`created_ms`); one without it only by its display text ("ddd, MMM D,
- * HH:mm" in the language in force, without the year): each day of the span
+ * (`created_ms`); one without it only by its display text (Helper's date
+ * and time in the language in force, without the year): each day of the span
  * is formatted the same way and the transaction goes on the day whose text it
  * begins with (the longest such text: "Tue, Mar 31" rather than "Tue, Mar 3").
  * Transactions outside the span, or with an unreadable time, are left out.
@@ -136,7 +137,7 @@ export function chartFigures(history: readonly WalletTransaction[], locale: stri
   };
   const days: Array<{ prefix: string; slot: number }> = [];
   for (let day = first; day.isBefore(end); day = day.add(1, 'day')) {
-    days.push({ prefix: inLocale(day, locale).format('ddd, MMM D'), slot: slotOf(day)! });
+    days.push({ prefix: Helper.formatDayOfDateTime(day.valueOf(), locale), slot: slotOf(day)! });
   }
   const zeros = () => new Array<number>(starts.length).fill(0);
   const series = Object.fromEntries(MONEY_KINDS.map((k) => [k, zeros()])) as Record<MoneyKind, number[]>;
@@ -184,9 +185,4 @@ function periodLabel(start: Dayjs, period: ChartPeriod, locale: string): string 
   } catch {
     return new Intl.DateTimeFormat('en', options).format(start.toDate());
   }
-}
-
-/** The same language handling as the app's date formatting: unknown codes fall back to English. */
-function inLocale(day: Dayjs, locale: string): Dayjs {
-  return day.locale('en').locale(locale || 'en');
 }
