@@ -36,6 +36,8 @@ export const firstTabInFront = (page: Page) => page.locator('app-tabs ion-tab-bu
 export const historyNumber = (page: Page) => page.evaluate(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack ?? -1));
 
 /** Waits until the app has made the history entry of what it shows above its roots. */
+/** The app's own step back to its first history entry has landed (its entry number is 0 again). */
+export const atFirstEntry = (page: Page) => page.waitForFunction(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack) === 0);
 export const entryMade = (page: Page) => page.waitForFunction(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack) >= 1);
 
 /** On the ride list of the demo world: opens a passenger's profile (a screen pushed on the first tab). */

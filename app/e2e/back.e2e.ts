@@ -5,7 +5,17 @@ import { signInAsDemoDriver } from './session';
 import { useWorld } from './world-kit';
 import { chatsTab, openConversation } from './chat-kit';
 import { tab } from './reliability-kit';
-import { BEFORE_THE_APP, browserBack, entryMade, escape, firstTabInFront, openPassenger, ridesShown, stillTheApp as stillTheAppAt } from './back-kit';
+import {
+  BEFORE_THE_APP,
+  atFirstEntry,
+  browserBack,
+  entryMade,
+  escape,
+  firstTabInFront,
+  openPassenger,
+  ridesShown,
+  stillTheApp as stillTheAppAt,
+} from './back-kit';
 
 /**
  * Back goes back inside the app: the browser's back and Escape close the top
@@ -120,6 +130,7 @@ describe('back on a tab other than the first', () => {
     await page.locator(screen).waitFor({ state: 'visible' });
     await escape(page);
     await firstTabInFront(page);
+    await atFirstEntry(page);
 
     // on the first tab's root, back leaves
     await browserBack(page);

@@ -4,11 +4,11 @@
  * search and by a map tap, return trip, days, fare); the ride map of a seeded
  * ride with its markers and route, and the connect notice while offline.
  */
+import { pngBytes } from './png-kit';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeys, openApp, storedValue, type World } from './harness';
@@ -28,37 +28,7 @@ function toast(page: Page, text: string | RegExp) {
 
 /** A PNG of random pixels (which do not compress), `width` × `height`, in a temporary file. */
 function noisePhoto(width: number, height: number): string {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  crypto.randomFillSync(rows);
-  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0; // no filter
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows, { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const png = pngBytes(width, height, 'noise');
   const file = path.join(os.tmpdir(), `kelpo-photo-${crypto.randomUUID()}.png`);
   fs.writeFileSync(file, png);
   return file;

@@ -93,7 +93,7 @@ const ROWS: Row[] = [
     },
     failed: async (page) => {
       // the prompt stays open with the reason under the field, for another try
-      await page.locator('ion-modal app-code ion-input', { hasText: 'Referral verification failed' }).waitFor(WAIT);
+      await page.locator('ion-modal app-code .referral-problem', { hasText: 'Referral verification failed' }).waitFor(WAIT);
     },
     after: async (page, mode) => {
       // a late answer that takes the code closes the prompt by itself; else the driver closes it

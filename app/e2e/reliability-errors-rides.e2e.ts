@@ -147,8 +147,8 @@ const ROWS: MatrixRow[] = [
       expect(await page.locator('app-find-ride', { hasText: 'Baner' }).count()).toBe(1);
     },
     after: async (page, mode) => {
-      // the late answer of the "slow" row saved the offer and rebuilt the home tabs
-      if (mode === 'slow') await page.locator('app-find-ride').waitFor({ state: 'detached', ...WAIT });
+      // the late answer of the "slow" row saved the offer: the screen says so and stays
+      if (mode === 'slow') await page.locator('ion-toast', { hasText: 'Ride offer saved' }).waitFor(WAIT);
       if (await page.locator('app-find-ride').count()) await back(page, 'app-find-ride');
       await onRideList(page);
     },

@@ -166,8 +166,9 @@ describe('ride requests: the job status flow', () => {
     const rate = page.locator('app-rate-rider');
     await rate.waitFor();
     await expect.poll(() => rate.innerText()).toContain('Anna Berg');
+    // no stars are chosen at first: the rating asks for them, then for the review
     await rate.locator('ion-button', { hasText: 'SUBMIT RATING' }).click();
-    await page.locator('ion-toast', { hasText: 'Write a short review.' }).waitFor();
+    await page.locator('ion-toast', { hasText: 'Choose how many stars first.' }).waitFor();
     const sent = page.waitForRequest((r) => r.method() === 'POST' && /\/api\/user\/ratings\/3$/.test(r.url()));
     await rate.locator('.stars button').nth(3).click();
     await rate.locator('ion-textarea textarea').fill('On time and friendly.');

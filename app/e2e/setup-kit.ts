@@ -35,10 +35,12 @@ export async function signUpNewDriver(app: AppSession, world: World, nationalNum
   await fill(page, 'app-signup ion-input.email-input input', `${first}.${last}.${nationalNumber}@example.com`.toLowerCase());
   await screen.locator('ion-button.signup-button').click();
   const full = `+91${nationalNumber}`;
+  // the number is shown in groups ("+91 700 555 0000")
+  const shown = new RegExp(`\\+${full.slice(1).split('').join('\\s*')}`);
   const confirm = page.locator('ion-alert', { hasText: 'Continue using this phone number for OTP verification?' });
-  await confirm.locator('.alert-title', { hasText: full }).waitFor(WAIT);
+  await confirm.locator('.alert-title', { hasText: shown }).waitFor(WAIT);
   await confirm.locator('button', { hasText: 'Yes' }).click();
-  await page.locator('app-otp .phone-full', { hasText: full }).waitFor(WAIT);
+  await page.locator('app-otp .phone-full', { hasText: shown }).waitFor(WAIT);
   await waitForCodeSent(page);
   await confirmCode(page, await waitForSentCode(world, full));
   await waitForTabs(page);

@@ -281,11 +281,11 @@ describe('toasts cover nothing tappable, and say one thing', () => {
     const prompt = page.locator('app-code');
     await prompt.locator('ion-input input').fill('NO-SUCH-CODE');
     await prompt.locator('ion-button', { hasText: /continue/i }).click();
-    await prompt.locator('ion-input', { hasText: 'That code was not found' }).waitFor(WAIT);
+    await prompt.locator('.referral-problem', { hasText: 'That code was not found' }).waitFor(WAIT);
     expect(await prompt.isVisible()).toBe(true);
     // typing again clears the sentence
     await prompt.locator('ion-input input').fill('NO-SUCH-CODE2');
-    await expect.poll(() => prompt.locator('ion-input').innerText()).not.toContain('That code was not found');
+    await prompt.locator('.referral-problem').waitFor({ state: 'detached' });
     await prompt.locator('button.close').click();
     await prompt.waitFor({ state: 'detached', ...WAIT });
     await back(page, 'app-earn');

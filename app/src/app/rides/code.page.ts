@@ -111,10 +111,12 @@ export function setUpDone(profile: { vehicle_details?: unknown; travel_days?: un
         [attr.aria-label]="'referral_placeholder' | translate"
         [(ngModel)]="referralCode"
         (ionInput)="problem = ''"
-        [class.ion-invalid]="!!problem"
-        [class.ion-touched]="!!problem"
-        [errorText]="problem"
+        [attr.aria-describedby]="problem ? 'referral-problem' : null"
       ></ion-input>
+      <!-- the input's own error text shows only while the forms' state calls it touched and invalid: a line of its own always shows -->
+      @if (problem) {
+        <p id="referral-problem" class="referral-problem" role="alert">{{ problem }}</p>
+      }
       <div class="buttons">
         <ion-button fill="clear" (click)="dismiss()">{{ 'idnt_hv' | translate }}</ion-button>
         <ion-button fill="clear" (click)="verifyReferral()">{{ 'continue' | translate }}</ion-button>
@@ -122,6 +124,12 @@ export function setUpDone(profile: { vehicle_details?: unknown; travel_days?: un
     </ion-card>
   </div>`,
   styles: `
+    .referral-problem {
+      margin: 6px 4px 0;
+      color: #b3261e;
+      font-size: 14px;
+      text-align: start;
+    }
     .code-body {
       position: relative;
       flex: 1;
