@@ -467,6 +467,18 @@ export const EN: Record<string, string> = {
   trip_accept_anyway: 'Accept all the same?',
   trip_time_unknown: 'Time not given',
   navigate_no_place: 'No place',
+  chip_onway: 'On the way',
+  chip_ongoing: 'On board',
+  step_onway_done: 'Ride started.',
+  step_ongoing_done: 'On board.',
+  step_complete_done: 'Ride completed.',
+  drop_confirm_title: 'Drop the passenger?',
+  drop_confirm_message: 'It cannot be undone.',
+  quick_at_pickup: "I'm at the pickup",
+  at_pickup_sent: 'Told.',
+  at_pickup_queued: 'Waiting.',
+  at_pickup_failed: 'Not sent.',
+  nav_app: 'Navigation app',
 };
 
 // ---- TestBed
