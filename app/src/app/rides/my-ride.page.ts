@@ -222,6 +222,7 @@ export class MyRidePage implements OnDestroy {
       }
       return text;
     },
+    navApp: () => this.navigation.app,
   };
   private readonly counted = new Map<string, string>();
   private readonly rows = new RideRows(this.texts);
@@ -870,7 +871,7 @@ export class MyRidePage implements OnDestroy {
   }
 
   private build(): ListView {
-    const sign = `${this.translate.getCurrentLang() ?? ''}|${Helper.getLocale()}|${Helper.getSetting('currency')}`;
+    const sign = `${this.translate.getCurrentLang() ?? ''}|${Helper.getLocale()}|${Helper.getSetting('currency')}|${this.navigation.app}`;
     if (this.rows.reset(sign) || !this.labels) {
       this.counted.clear();
       this.labels = listLabels(this.texts);

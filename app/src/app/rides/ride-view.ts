@@ -1,6 +1,6 @@
 import { isTerminalStatus, type Appointment } from '../backend/appointment';
 import type { CountedNoun } from '../shell/count';
-import { directionsLink, legOf, nextPlace } from './ride-navigation';
+import { type NavApp, directionsLinkIn, legOf, nextPlace } from './ride-navigation';
 import { litStars, telLink } from './rides';
 import { type DayGlance, type Trip, overbooking } from './trips';
 
@@ -18,6 +18,8 @@ export interface ViewTexts {
   money(amount: unknown): string;
   /** A count with its noun in the right plural form ("2 Seats"). */
   count(n: unknown, noun: CountedNoun): string;
+  /** The maps application Navigate opens (Google Maps when not given). */
+  navApp?(): NavApp;
 }
 
 /** The picture shown for a passenger without one. */
@@ -167,7 +169,7 @@ export function rideRow(ride: Appointment, t: ViewTexts): RideRow {
     atPickupText: t.text('quick_at_pickup'),
     call: active ? telLink(user?.mobile_number) : null,
     callLabel: `${t.text('call')} ${name}`,
-    navigate: to ? directionsLink(null, to) : null,
+    navigate: to ? directionsLinkIn(t.navApp?.() ?? 'google', null, to) : null,
     navigateKey,
     navigateText: t.text(navigateKey),
   };
