@@ -567,6 +567,7 @@ export interface FakesOptions {
 
 /** Sets up TestBed with the fakes in place of the screen's services. */
 export function provideFakes(opts: FakesOptions = {}): Fakes {
+  const store = new FakeStore(opts.stored);
   const f: Fakes = {
     client: new FakeClient(opts.unanswered),
     cards: new FakeCards(),
@@ -574,7 +575,7 @@ export function provideFakes(opts: FakesOptions = {}): Fakes {
     toasts: new FakeToasts(),
     alerts: new FakeAlerts(),
     modals: new FakeModals(),
-    store: new FakeStore(opts.stored),
+    store,
     nav: new FakeNav(),
     rootNav: new FakeRootNav(),
     // the fake answers position and open itself; the services behind them are fakes too
@@ -583,6 +584,9 @@ export function provideFakes(opts: FakesOptions = {}): Fakes {
         providers: [
           { provide: GeolocationService, useValue: new FakeGeolocation() },
           { provide: NativeShell, useValue: new FakeNativeShell() },
+          // the maps application chosen is kept in the screen's store; a browser offers no Apple Maps
+          { provide: LocalStore, useValue: store },
+          { provide: Device, useValue: { isNative: false, isIos: false, platform: 'web' } },
         ],
       }),
       () => new FakeNavigation(),
