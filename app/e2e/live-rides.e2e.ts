@@ -160,32 +160,44 @@ describe('a status change the backend refuses', () => {
     await expect.poll(() => page.locator('ion-loading:visible').count()).toBe(0);
   });
 
-  it('Accept on a request that needs more seats than are left on its departure says how many are left', async () => {
+  it('a request that needs more seats than are left says how many on its card, with Reject and Message; an Accept the backend refuses says so too', async () => {
     const { page } = await start(SLOW);
     const seats = Number(/driver 1 [^:]+: (\d+) seats/.exec(await cli(['offers', '--as', '+15550100003']))![1]);
-    // both on the offer's next departure: once one seat of it is taken, a request for every seat cannot fit
+    // all on the offer's next departure, beside tomorrow's seeded ride (1 seat)
     const one = await book('+15550100003', 1);
     const all = await book('+15550100002', seats);
+    const fits = await book('+15550100005', seats - 2);
+    const extra = await book('+15550100001', 1);
+    let sentForAll = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().endsWith(`/api/driver/ride/${all}`)) sentForAll++;
+    });
     await pull(page);
-    await card(page, all).waitFor(LIVE);
+    await card(page, extra).waitFor(LIVE);
     await press(card(page, one), 'Accept');
     await expect.poll(() => buttonsOf(card(page, one))).toEqual(['Message', 'Start Ride']);
-    const refused = page.waitForResponse((r) => r.url().endsWith(`/api/driver/ride/${all}`) && r.request().method() === 'PUT');
-    await press(card(page, all), 'Accept');
-    // the app counts the seats first: tomorrow's seeded ride and the one just accepted hold a seat each
-    const ask = page.locator('ion-alert.overbooking-alert');
+    // the app counts the seats: tomorrow's seeded ride and the one just accepted hold a seat each
     await expect
-      .poll(() => ask.locator('.alert-message').innerText())
-      .toBe(`Seats left on this trip: ${seats - 2}. Seats needed: ${seats}. Accept all the same?`);
-    await ask.locator('button', { hasText: /^\s*Accept\s*$/i }).click();
+      .poll(() => card(page, all).locator('.seat-notice').innerText())
+      .toBe(`Not enough seats Seats left on this trip: ${seats - 2}. Seats needed: ${seats}.`);
+    expect(await buttonsOf(card(page, all))).toEqual(['Reject', 'Message']);
+    expect(sentForAll).toBe(0);
+    // the request that fits by the app's count is accepted where no signal tells the app: the backend knows better
+    world.sandbox.ctx.db.prepare("UPDATE rides SET status = 'accepted' WHERE id = ?").run(extra);
+    expect(await buttonsOf(card(page, fits))).toEqual(['Reject', 'Accept']);
+    const refused = page.waitForResponse((r) => r.url().endsWith(`/api/driver/ride/${fits}`) && r.request().method() === 'PUT');
+    await press(card(page, fits), 'Accept');
     const answer = await refused;
     expect(answer.status()).toBe(422);
     const { seats_left: left } = (await answer.json()) as { seats_left: number };
-    expect(left).toBeLessThan(seats);
-    await toast(page, `Not enough seats left on this departure for this request. Seats left: ${left}. Seats needed: ${seats}.`).waitFor();
-    // still a request the driver can reject
-    await expect.poll(() => buttonsOf(card(page, all))).toEqual(['Reject', 'Accept']);
+    expect(left).toBe(seats - 3);
+    await toast(page, `Not enough seats left on this departure for this request. Seats left: ${left}. Seats needed: ${seats - 2}.`).waitFor();
     await expect.poll(() => page.locator('ion-loading:visible').count()).toBe(0);
+    // asked again, the ride as the backend has it: the request no longer fits, and says so
+    await expect
+      .poll(() => card(page, fits).locator('.seat-notice').innerText(), LIVE)
+      .toBe(`Not enough seats Only 1 seat is left on this trip. Seats needed: ${seats - 2}.`);
+    expect(await buttonsOf(card(page, fits))).toEqual(['Reject', 'Message']);
   });
 });
 

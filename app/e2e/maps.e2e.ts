@@ -120,7 +120,7 @@ async function dismissReferral(page: Page): Promise<void> {
 }
 
 async function openPlacePicker(page: Page): Promise<Locator> {
-  await page.locator('app-my-ride ion-fab-button').click();
+  await page.locator('app-my-ride ion-button.edit-ride').click();
   const offer = page.locator('app-find-ride');
   await offer.waitFor(WAIT);
   await offer.locator('ion-button.add-pickup').click();

@@ -28,7 +28,7 @@ describe('a map screen first opened offline', () => {
     await page.reload();
     await noticeShown(page);
     expect(await page.evaluate(() => !!(window as { google?: unknown }).google)).toBe(false);
-    await page.locator('app-my-ride ion-fab-button').click();
+    await page.locator('app-my-ride ion-button.edit-ride').click();
     await page.locator('app-find-ride ion-button.add-pickup').click();
     const picker = page.locator('app-select-area');
     const connect = picker.locator('.please-connect');
@@ -69,7 +69,7 @@ describe('a map screen first opened offline', () => {
 
     await context.setOffline(true);
     await noticeShown(page);
-    await page.locator('app-my-ride ion-fab-button').click();
+    await page.locator('app-my-ride ion-button.edit-ride').click();
     await page.locator('app-find-ride ion-button.add-pickup').click();
     const picker = page.locator('app-select-area');
     await picker.locator('.please-connect').waitFor({ state: 'visible', ...WAIT });
@@ -90,14 +90,14 @@ describe('a map screen first opened offline', () => {
       await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
       await context.setOffline(true);
       await noticeShown(page);
-      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-my-ride ion-button.edit-ride').click();
       await page.locator('ion-toast', { hasText: OFFLINE_ACTION }).waitFor(WAIT);
       expect(await page.locator('app-find-ride').count()).toBe(0);
 
       await page.unroute(`**/${offer}`);
       await context.setOffline(false);
       await noticeGone(page);
-      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-my-ride ion-button.edit-ride').click();
       await page.locator('app-find-ride ion-button.add-pickup').waitFor(WAIT);
     } finally {
       await third.close();

@@ -222,7 +222,7 @@ describe('a driver without a vehicle', () => {
       ]);
 
       // reopening from the ride requests screen edits the same ride
-      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-my-ride ion-button.edit-ride').click();
       const again = page.locator('app-find-ride');
       await again.waitFor(WAIT);
       await expect(again.locator('ion-title').innerText()).resolves.toBe('Edit Ride');

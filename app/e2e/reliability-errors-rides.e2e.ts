@@ -133,7 +133,7 @@ const ROWS: MatrixRow[] = [
     method: 'PUT',
     before: async (page) => {
       await onRideList(page);
-      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-my-ride ion-button.edit-ride').click();
       await page.locator('app-find-ride ion-button.update-info').waitFor(WAIT);
     },
     trigger: (page) => page.locator('app-find-ride ion-button.update-info').click(),

@@ -187,7 +187,7 @@ export const SIGNED_IN_STOPS: Stop[] = [
     name: 'ride offer setup',
     screen: 'app-find-ride',
     open: async (page) => {
-      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-my-ride ion-button.edit-ride').click();
       await page.locator('app-find-ride').waitFor(WAIT);
     },
     close: (page) => back(page, 'app-find-ride'),

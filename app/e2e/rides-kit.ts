@@ -65,3 +65,10 @@ export const shownIds = async (page: Page) => cards(page).evaluateAll((els) => e
 export async function press(card: Locator, label: string): Promise<void> {
   await card.locator('ion-button', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
 }
+
+/** The Drop question (it completes the ride and collects the fare): answered with Drop, or with Cancel. */
+export async function answerDrop(page: Page, answer: 'Drop' | 'Cancel' = 'Drop'): Promise<void> {
+  const ask = page.locator('ion-alert.drop-alert');
+  await ask.locator('button', { hasText: new RegExp(`^\\s*${answer}\\s*$`, 'i') }).click();
+  await ask.waitFor({ state: 'detached' });
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, storedValue, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { book, buttonsOf, card, cards, finalOf, shownIds } from './rides-kit';
+import { answerDrop, book, buttonsOf, card, cards, finalOf, shownIds } from './rides-kit';
 import { useWorld } from './world-kit';
 import AxeBuilder from '@axe-core/playwright';
 
@@ -149,7 +149,7 @@ describe('ride requests: the job status flow', () => {
     expect(await finalOf(card(page, 14))).toEqual({ buttons: [], status: 'Rejected' });
   });
 
-  it('Start Ride, Pickup, Drop, then rating the passenger leaves the ride "Completed"', async () => {
+  it('Start Ride, Pickup, Drop (asked first), then rating the passenger leaves the ride "Completed"', async () => {
     const { page } = await startOnRides();
     const ride = card(page, 13);
     await press(ride, 'Start Ride');
@@ -157,8 +157,8 @@ describe('ride requests: the job status flow', () => {
     await press(ride, 'Pickup');
     await expect.poll(() => buttonsOf(ride)).toEqual(['Message', 'Drop']);
     await press(ride, 'Drop');
-    await expectShown(page, [11, 10, 12, 14, 15, 16]);
-    await segment(page, 'Past');
+    await answerDrop(page);
+    // the driver lands on Past, the ride just completed first
     await expectShownFirst(page, [13, 9, 8, 7]);
     expect(await buttonsOf(card(page, 13))).toEqual(['Rate Now']);
 
@@ -194,6 +194,7 @@ describe('ride requests: the job status flow', () => {
     await noIndicator(page);
     expect(await buttonsOf(card(page, 16))).toEqual(['Reject', 'Accept']);
     await press(card(page, 10), 'Drop');
+    await answerDrop(page);
     await expect.poll(() => refused).toBe(2);
     await noIndicator(page);
     expect(await buttonsOf(card(page, 10))).toEqual(['Message', 'Drop']);

@@ -3,12 +3,13 @@ import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { useWorld } from './world-kit';
-import { book as bookAs, buttonsOf, card, cards, pullToRefresh, press } from './rides-kit';
+import { answerDrop, book as bookAs, buttonsOf, card, cards, pullToRefresh, press } from './rides-kit';
 
 /**
  * The driver's trips: Pending groups the requests and rides of one departure
  * under a header with the seats taken of the vehicle's four and the fares
- * accepted; an Accept that would overbook asks first; accepted rides offer
+ * accepted; a request that would overbook says so, with Reject and Message instead of Accept (the backend
+ * refuses every overbooking); accepted rides offer
  * Call and Navigate. A booking without a date goes to the offer's next
  * departure, tomorrow 08:30, where the seeded ride 12 (Lucas Silva, 1 seat,
  * accepted, picked up at Baner Road) already is.
@@ -53,7 +54,7 @@ async function navigate(app: AppSession, id: number): Promise<URL> {
 const book = (mobile: string, seats: number) => bookAs(world, mobile, seats);
 
 describe('trips by departure', () => {
-  it('groups the requests of one departure under one header with the seats taken of four; an overbooking asks first, and the backend refuses it when forced', async () => {
+  it('groups the requests of one departure under one header with the seats taken of four; a request that would overbook says why and offers Reject and Message, never an Accept that fails', async () => {
     const app = await start();
     const { page } = app;
     const joanna = await book('+15550100002', 2);
@@ -76,7 +77,7 @@ describe('trips by departure', () => {
     expect(await text(trip.locator('.trip-fares'))).toBe('Accepted fares: $25.50');
     expect(await page.locator('ion-alert').count()).toBe(0);
 
-    // 2 more asked, 1 left: the driver is asked first; Cancel sends nothing
+    // 2 more asked, 1 left: the card says so and offers Reject and Message; nothing can send an Accept
     const aisha = await book('+15550100004', 2);
     await pullToRefresh(page);
     await card(page, aisha).waitFor();
@@ -84,31 +85,27 @@ describe('trips by departure', () => {
     page.on('request', (r) => {
       if (r.method() === 'PUT' && r.url().endsWith(`/api/driver/ride/${aisha}`)) sent++;
     });
-    const ask = page.locator('ion-alert.overbooking-alert');
-    await press(card(page, aisha), 'Accept');
-    await expect.poll(() => text(ask.locator('.alert-message'))).toBe('Only 1 seat is left on this trip. Seats needed: 2. Accept all the same?');
-    expect(await text(ask.locator('.alert-title'))).toBe('Not enough seats');
-    await ask.locator('button', { hasText: /^\s*Cancel\s*$/i }).click();
-    await ask.waitFor({ state: 'detached' });
+    const notice = card(page, aisha).locator('.seat-notice');
+    await expect.poll(() => text(notice)).toBe('Not enough seats Only 1 seat is left on this trip. Seats needed: 2.');
+    expect(await buttonsOf(card(page, aisha))).toEqual(['Reject', 'Message']);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    // Message opens the conversation with the passenger, to explain
+    await press(card(page, aisha), 'Message');
+    const chat = page.locator('app-chatting');
+    await expect.poll(() => chat.innerText()).toContain('Aisha Khan');
+    await chat.locator('ion-back-button').click();
+    await chat.waitFor({ state: 'detached' });
     expect(sent).toBe(0);
-    expect(await buttonsOf(card(page, aisha))).toEqual(['Reject', 'Accept']);
-
-    // asked again and accepted all the same: the backend refuses, and the app says how many seats are left
-    await press(card(page, aisha), 'Accept');
-    await ask.locator('button', { hasText: /^\s*Accept\s*$/i }).click();
-    const refusal = page.locator('ion-toast', {
-      hasText: 'Not enough seats left on this departure for this request. Seats left: 1. Seats needed: 2.',
-    });
-    await refusal.waitFor();
-    expect(sent).toBe(1);
-    await expect.poll(() => buttonsOf(card(page, aisha))).toEqual(['Reject', 'Accept']);
     expect(await text(trip.locator('.trip-seats'))).toBe('Seats taken: 3 / 4');
-    await expect.poll(() => page.locator('ion-loading:visible').count()).toBe(0);
 
-    // the one seat left still takes Marco's request without a question
+    // the one seat left still takes Marco's request
     await press(card(page, marco), 'Accept');
     await expect.poll(() => text(trip.locator('.trip-seats'))).toBe('Seats taken: 4 / 4');
     expect(await page.locator('ion-alert').count()).toBe(0);
+    // Reject on the request that does not fit
+    await press(card(page, aisha), 'Reject');
+    await card(page, aisha).waitFor({ state: 'detached' });
+    expect(sent).toBe(1);
   });
 
   it('Past stays one plain list, without trips', async () => {
@@ -138,6 +135,7 @@ describe('trips by departure', () => {
     // today: ride 11 (on the way, 2 seats) and ride 10 (picked up, 1 seat); nothing completed yet
     await expect.poll(() => text(line)).toBe('Rides today: 2 Seats taken: 3 Earned today: $0.00');
     await press(card(page, 10), 'Drop');
+    await answerDrop(page);
     await expect.poll(() => text(line)).toBe('Rides today: 2 Seats taken: 3 Earned today: $8.50');
   });
 });

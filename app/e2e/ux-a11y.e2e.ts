@@ -187,7 +187,7 @@ describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
       await page.locator('app-ride-map ion-content.map-ready').waitFor(WAIT);
       await checkPage(page, 'ride map', 'app-ride-map', found);
       await back(page, 'app-ride-map');
-      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-my-ride ion-button.edit-ride').click();
       await page.locator('app-find-ride ion-button.add-pickup').click();
       await page.locator('app-select-area ion-content.map-ready').waitFor(WAIT);
       await checkPage(page, 'place picker', 'app-select-area', found);

@@ -49,7 +49,7 @@ describe('small faults', () => {
   it('the fare reads "Fare per seat"; a map without the position opens on the offer and says why', async () => {
     const { page } = session.app;
     await tab(page, 'Passengers');
-    await page.locator('app-my-ride ion-fab-button').click();
+    await page.locator('app-my-ride ion-button.edit-ride').click();
     const offer = page.locator('app-find-ride');
     await offer.waitFor(WAIT);
     await expect.poll(() => offer.locator('.fare .heading').innerText(), WAIT).toBe('Fare per seat ($)');

@@ -178,7 +178,8 @@ const MUST: Record<string, string[]> = {
     'ion-item.passenger',
     'ion-item.route',
     'ion-segment-button',
-    'ion-fab-button',
+    'ion-button.edit-ride',
+    'button.at-pickup',
   ],
   'ride requests (past)': ['ion-button', 'ion-segment-button'],
   'rider profile': ['ion-back-button', 'ion-segment-button'],
@@ -216,7 +217,7 @@ const EXTRA_STOPS: Array<Stop & { scope: string; must: string[] }> = [
     must: ['ion-datetime-button', 'ion-checkbox.is-return'],
     open: async (page) => {
       await tab(page, 'Passengers');
-      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-my-ride ion-button.edit-ride').click();
       await page.locator('app-find-ride ion-checkbox.is-return').waitFor(WAIT);
       // the return time button shows with the return ride
       if (!(await page.locator('app-find-ride ion-item.return-time').isVisible())) {
@@ -233,7 +234,7 @@ const EXTRA_STOPS: Array<Stop & { scope: string; must: string[] }> = [
     must: ['ion-button.picker-cancel', 'ion-button.picker-done'],
     open: async (page) => {
       await tab(page, 'Passengers');
-      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-my-ride ion-button.edit-ride').click();
       await page.locator('app-find-ride ion-datetime-button').first().click();
       await page.locator('ion-modal.show-modal ion-datetime#rideStartTime ion-button.picker-done').waitFor(WAIT);
     },
@@ -250,7 +251,7 @@ const EXTRA_STOPS: Array<Stop & { scope: string; must: string[] }> = [
     must: ['button.cancel', 'ion-button.locate'],
     open: async (page) => {
       await tab(page, 'Passengers');
-      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-my-ride ion-button.edit-ride').click();
       await page.locator('app-find-ride ion-button.add-pickup').click();
       await page.locator('app-select-area ion-content.map-ready').waitFor(WAIT);
     },
@@ -414,7 +415,7 @@ describe("the time picker's own buttons", () => {
     page.setDefaultTimeout(20_000);
     try {
       await signInAsDemoDriver(app);
-      await page.locator('app-my-ride ion-fab-button').click();
+      await page.locator('app-my-ride ion-button.edit-ride').click();
       const start = page.locator('app-find-ride ion-datetime-button').first();
       await start.waitFor(WAIT);
       const shown = () => start.evaluate((el) => el.shadowRoot!.querySelector('#time-button')!.textContent!.trim());

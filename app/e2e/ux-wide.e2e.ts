@@ -72,7 +72,7 @@ describe('a wide window', () => {
   it('the place picker keeps its map across the whole window', async () => {
     const { page } = session.app;
     await tab(page, 'Passengers');
-    await page.locator('app-my-ride ion-fab-button').click();
+    await page.locator('app-my-ride ion-button.edit-ride').click();
     await page.locator('app-find-ride ion-button.add-pickup').click();
     const picker = page.locator('app-select-area');
     await picker.locator('ion-content.map-ready').waitFor(WAIT);
@@ -114,7 +114,7 @@ describe('a wide window', () => {
     await back(page, 'app-profile');
 
     await tab(page, 'Passengers');
-    await page.locator('app-my-ride ion-fab-button').click();
+    await page.locator('app-my-ride ion-button.edit-ride').click();
     await page.locator('app-find-ride ion-datetime-button').first().click();
     await page.locator('ion-modal.show-modal ion-datetime#rideStartTime').waitFor(WAIT);
     found['time picker'] = await card(page, 'ion-datetime#rideStartTime');

@@ -477,6 +477,18 @@ export const EN: Record<string, string> = {
   trip_accept_anyway: 'Accept all the same?',
   trip_time_unknown: 'Time not given',
   navigate_no_place: 'No place',
+  chip_onway: 'On the way',
+  chip_ongoing: 'On board',
+  step_onway_done: 'Ride started.',
+  step_ongoing_done: 'On board.',
+  step_complete_done: 'Ride completed.',
+  drop_confirm_title: 'Drop the passenger?',
+  drop_confirm_message: 'It cannot be undone.',
+  quick_at_pickup: "I'm at the pickup",
+  at_pickup_sent: 'Told.',
+  at_pickup_queued: 'Waiting.',
+  at_pickup_failed: 'Not sent.',
+  nav_app: 'Navigation app',
 };
 
 // ---- TestBed
@@ -565,6 +577,7 @@ export interface FakesOptions {
 
 /** Sets up TestBed with the fakes in place of the screen's services. */
 export function provideFakes(opts: FakesOptions = {}): Fakes {
+  const store = new FakeStore(opts.stored);
   const f: Fakes = {
     client: new FakeClient(opts.unanswered),
     cards: new FakeCards(),
@@ -572,7 +585,7 @@ export function provideFakes(opts: FakesOptions = {}): Fakes {
     toasts: new FakeToasts(),
     alerts: new FakeAlerts(),
     modals: new FakeModals(),
-    store: new FakeStore(opts.stored),
+    store,
     nav: new FakeNav(),
     rootNav: new FakeRootNav(),
     // the fake answers position and open itself; the services behind them are fakes too
@@ -581,6 +594,9 @@ export function provideFakes(opts: FakesOptions = {}): Fakes {
         providers: [
           { provide: GeolocationService, useValue: new FakeGeolocation() },
           { provide: NativeShell, useValue: new FakeNativeShell() },
+          // the maps application chosen is kept in the screen's store; a browser offers no Apple Maps
+          { provide: LocalStore, useValue: store },
+          { provide: Device, useValue: { isNative: false, isIos: false, platform: 'web' } },
         ],
       }),
       () => new FakeNavigation(),

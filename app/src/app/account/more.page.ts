@@ -8,11 +8,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle, documentText, exit, globe, person, shareSocial, star, wallet } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, documentText, exit, globe, navigate, person, shareSocial, star, wallet } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ClientService } from '../backend/client.service';
 import { isFlagSet, type Profile } from '../backend/profile';
@@ -24,12 +25,14 @@ import { Log } from '../platform/logger';
 import { AccountSession } from './account-session.service';
 import { litStars } from './account-platform';
 import { CountPipe } from '../shell/count';
+import { NAV_APP_NAMES, RideNavigation } from '../rides/ride-navigation';
+import { chooseNavApp } from '../rides/nav-app-choice';
 
 /** The third tab: the driver's summary card and the account menu. */
 @Component({
   selector: 'app-more',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonAvatar, TranslatePipe, CountPipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonAvatar, IonNote, TranslatePipe, CountPipe],
   providers: [ClientService, GlobalService],
   templateUrl: './more.page.html',
   styleUrl: './more.page.scss',
@@ -43,12 +46,13 @@ export class MorePage {
   private readonly store = inject(LocalStore);
   private readonly rootNav = inject(RootNav);
   private readonly session = inject(AccountSession);
+  private readonly navigation = inject(RideNavigation);
 
   profile: Profile | null = null;
   stars: boolean[] = litStars(0);
 
   constructor() {
-    addIcons({ person, wallet, documentText, shareSocial, globe, alertCircle, exit, checkmarkCircle, star });
+    addIcons({ person, wallet, documentText, shareSocial, globe, navigate, alertCircle, exit, checkmarkCircle, star });
   }
 
   ionViewWillEnter(): void {
@@ -94,6 +98,18 @@ export class MorePage {
     const { HelpPage } = (await this.global.loadScreen(() => import('./help.page'))) ?? {};
     if (!HelpPage) return;
     await this.nav.push(HelpPage);
+  }
+
+  /** The maps application Navigate opens, by its name. */
+  get navAppName(): string {
+    return NAV_APP_NAMES[this.navigation.app];
+  }
+
+  /** Navigation app: the driver picks the maps application Navigate opens; it is kept on this device. */
+  async navigationApp(): Promise<void> {
+    const text = (key: string) => this.translate.instant(key) as string;
+    const chosen = await chooseNavApp(this.alertCtrl, this.navigation, text);
+    if (chosen) void this.global.showToast(`${text('nav_app')}: ${NAV_APP_NAMES[chosen]}`);
   }
 
   alertLogout(): Promise<void> {

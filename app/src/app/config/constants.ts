@@ -26,6 +26,8 @@ export class Constants {
   static readonly KEY_DOCUMENT_URL = 'document_url';
   static readonly KEY_DEMO_POPUP_SHOWN = 'demo_popup_shown';
   static readonly KEY_LOCALE_PAGE_SHOWN = 'locale_page_shown';
+  /** The maps application Navigate opens (a setting of the device). */
+  static readonly KEY_NAV_APP = 'qd_nav_app';
   static ratedKey(rideId: number | string): string {
     return 'rated' + rideId;
   }

@@ -188,14 +188,61 @@ describe('MyRidePage: the job status flow', () => {
     expect(f.global.loadingShown).toBe(false);
   });
 
-  it('moves a ride answered as terminal to the front of Past', async () => {
+  it('moves a ride answered as completed to the front of Past, and shows Past', async () => {
     await open([ride(5, 'ongoing'), ride(6, 'pending'), ride(1, 'complete')]);
     const done = page.updateJobStatus(null, 0);
     f.client.answer(f.client.open('appointmentUpdate')[0], ride(5, 'complete', { canRate: true }));
     await done;
-    expect(shownIds()).toEqual([6]);
-    expect(page.complete.map((r) => r.id)).toEqual([5, 1]);
+    expect(page.ride).toBe('History');
+    expect(shownIds()).toEqual([5, 1]);
+    expect(page.upcoming.map((r) => r.id)).toEqual([6]);
     expect(page.complete[0].canRate).toBe(true);
+    expect(f.global.toasts).toEqual(['Ride completed.']);
+  });
+
+  it('a rejected request goes to Past while Pending stays on screen', async () => {
+    await open([ride(6, 'pending'), ride(1, 'complete')]);
+    const done = page.reject(page.upcoming[0]);
+    f.client.answer(f.client.open('appointmentUpdate')[0], ride(6, 'rejected'));
+    await done;
+    expect(page.ride).toBe('Pending');
+    expect(page.complete.map((r) => r.id)).toEqual([6, 1]);
+    expect(f.global.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['accepted', 'onway', 'Ride started.'],
+    ['onway', 'ongoing', 'On board.'],
+  ])('a step from %s to %s is confirmed in a few words', async (from, to, said) => {
+    await open([ride(5, from)]);
+    const done = page.advance(page.upcoming[0]);
+    await flush();
+    expect(f.alerts.shown).toEqual([]);
+    f.client.answer(f.client.open('appointmentUpdate')[0], ride(5, to));
+    await done;
+    expect(f.global.toasts).toEqual([said]);
+    expect(page.ride).toBe('Pending');
+  });
+
+  it.each([
+    { answer: 'cancel', sent: false },
+    { answer: 'backdrop', sent: false },
+    { answer: 'confirm', sent: true },
+  ])('Drop asks first ($answer): it completes the ride and cannot be undone', async ({ answer, sent }) => {
+    await open([ride(5, 'ongoing')]);
+    const done = page.advance(page.upcoming[0]);
+    await flush();
+    expect(f.alerts.shown.map((a) => [a.header, a.message])).toEqual([['Drop the passenger?', 'It cannot be undone.']]);
+    // a second tap while the question is open asks nothing more
+    await page.advance(page.upcoming[0]);
+    expect(f.alerts.shown).toHaveLength(1);
+    f.alerts.shown[0].answer(answer);
+    await flush();
+    expect(f.client.open('appointmentUpdate').map((c) => c.args)).toEqual(sent ? [['tok', 5, 'complete']] : []);
+    if (sent) f.client.answer(f.client.open('appointmentUpdate')[0], ride(5, 'complete'));
+    await done;
+    expect(page.ride).toBe(sent ? 'History' : 'Pending');
+    expect(f.global.loadingShown).toBe(false);
   });
 
   it('leaves the ride as it was and the indicator gone when the change is refused', async () => {
@@ -494,6 +541,32 @@ describe('MyRidePage: a list shorter than the screen', () => {
     }
   }
 
+  it('Past opens at its top, not where Pending was scrolled to; Pending comes back where it was left', async () => {
+    await open([ride(20, 'pending'), ride(19, 'pending'), ride(18, 'complete')]);
+    const el = { clientHeight: 600, scrollHeight: 4000, scrollTop: 640 };
+    const scrolled: number[] = [];
+    (page as unknown as { content: unknown }).content = {
+      getScrollElement: async () => el,
+      scrollToPoint: async (_x: number, y: number) => {
+        scrolled.push(y);
+        el.scrollTop = y;
+      },
+    };
+    void page.fillScreen();
+    await settle();
+    page.segmentChosen('History');
+    await settle();
+    expect(scrolled).toEqual([0]);
+    el.scrollTop = 90;
+    page.segmentChosen('Pending');
+    await settle();
+    expect(scrolled).toEqual([0, 640]);
+    // choosing the segment shown moves nothing
+    page.segmentChosen('Pending');
+    await settle();
+    expect(scrolled).toEqual([0, 640]);
+  });
+
   it('loads further pages until it fills the screen, in Past as in Pending', async () => {
     await open([ride(20, 'pending'), ride(19, 'pending'), ride(18, 'complete')]);
     screen(600, () => page.toShow.length * 200);
@@ -589,46 +662,42 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
   });
 
   it.each([
-    { name: 'fits: no question', seats: 1, answer: null, sent: true },
-    { name: 'overbooks, the driver accepts all the same', seats: 3, answer: 'confirm', sent: true },
-    { name: 'overbooks, the driver cancels', seats: 3, answer: 'cancel', sent: false },
-  ])('Accept on a request: $name', async ({ seats, answer, sent }) => {
+    { name: 'fits: it is sent', seats: 2, sent: true },
+    { name: 'overbooks: nothing is sent, the seats left and needed are said', seats: 3, sent: false },
+  ])('Accept on a request: $name', async ({ seats, sent }) => {
     await open([on(3, 'pending', seats), on(2, 'accepted', 2)], withCar);
     const done = page.accept(page.upcoming[0]);
     await flush();
-    if (answer) {
-      expect(f.alerts.shown.map((a) => a.message)).toEqual(['Seats left on this trip: 2. Seats needed: 3. Accept all the same?']);
-      // a second tap while the question is open asks nothing more
-      await page.accept(page.upcoming[0]);
-      expect(f.alerts.shown).toHaveLength(1);
-      f.alerts.shown[0].answer(answer);
-    } else {
-      expect(f.alerts.shown).toEqual([]);
-    }
-    await flush();
+    expect(f.alerts.shown).toEqual([]);
     expect(f.client.open('appointmentUpdate').map((c) => c.args)).toEqual(sent ? [['tok', 3, 'accepted']] : []);
     if (sent) f.client.answer(f.client.open('appointmentUpdate')[0], on(3, 'accepted', seats));
     await done;
+    expect(f.global.toasts).toEqual(sent ? [] : ['Seats left on this trip: 2. Seats needed: 3.']);
     expect(f.global.loadingShown).toBe(false);
   });
 
-  it('says "Only 1 seat" and "No seat" in their own words', async () => {
-    await open([], withCar);
-    expect(page.overbookingText(1, 2)).toBe('Only 1 seat is left on this trip. Seats needed: 2. Accept all the same?');
-    expect(page.overbookingText(0, 1)).toBe('No seat is left on this trip. Seats needed: 1. Accept all the same?');
+  it.each([
+    {
+      name: 'the one that needs more seats than are left carries the notice',
+      stored: withCar,
+      notices: [null, 'Seats left on this trip: 2. Seats needed: 3.', null],
+    },
+    { name: "without the vehicle's seats none is known to overbook", stored: signedIn, notices: [null, null, null] },
+  ])('requests of a trip: $name', async ({ stored, notices }) => {
+    await open([on(4, 'pending', 1), on(3, 'pending', 3), on(2, 'accepted', 2)], stored);
+    expect(page.view().trips[0].rows.map((r) => r.id)).toEqual([4, 3, 2]);
+    expect(page.view().trips[0].notices).toEqual(notices);
   });
 
-  it('confirmed and refused by the backend (422), the seats it names are shown', async () => {
-    await open([on(3, 'pending', 3), on(2, 'accepted', 2)], withCar);
+  it('counted as fitting and refused by the backend (422), the seats it names are shown', async () => {
+    await open([on(3, 'pending', 2), on(2, 'accepted', 2)], withCar);
     const done = page.accept(page.upcoming[0]);
-    await flush();
-    f.alerts.shown[0].answer('confirm');
     await flush();
     const call = f.client.open('appointmentUpdate')[0];
     call.settled = true;
-    call.resolve({ ok: false, failure: { status: 422, message: 'no', error: { errors: { seats: ['no'] }, seats_left: 2, seats_needed: 3 } } } as never);
+    call.resolve({ ok: false, failure: { status: 422, message: 'no', error: { errors: { seats: ['no'] }, seats_left: 1, seats_needed: 2 } } } as never);
     await done;
-    expect(f.global.toasts).toEqual(['Not enough seats. Seats left: 2. Seats needed: 3.']);
+    expect(f.global.toasts).toEqual(['Not enough seats. Seats left: 1. Seats needed: 2.']);
     expect(page.upcoming[0].status).toBe('pending');
   });
 

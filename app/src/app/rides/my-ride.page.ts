@@ -1,13 +1,12 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, type WritableSignal, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, ViewChild, type WritableSignal, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -26,7 +25,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { merge } from 'rxjs';
-import { call, create, ellipse, navigate, star } from 'ionicons/icons';
+import { call, create, ellipse, flag, navigate, people, star } from 'ionicons/icons';
 import { canRate, type Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
@@ -49,7 +48,10 @@ import { RideNavigation } from './ride-navigation';
 import { type RideEvent, RideSignal } from './ride-signal.service';
 import { type DayGlance, type Trip, dayGlance, groupTrips, overbooking, tripOf, vehicleSeats } from './trips';
 import { countText, type CountedNoun } from '../shell/count';
-import { type ListLabels, type ListView, type ViewTexts, RideRows, TripTracks, actionText, listLabels, todayLine, tripRow } from './ride-view';
+import { type ListLabels, type ListView, type ViewTexts, RideRows, TripTracks, actionText, listLabels, seatNotice, todayLine, tripRow } from './ride-view';
+import { asksFirst, confirmDrop, stepDoneKey } from './ride-steps';
+import { SegmentScroll } from './segment-scroll';
+import { AtPickup } from './at-pickup';
 
 /** The order of the backend's pages: the newest booking (the highest id) first; ids that are not numbers keep their place. */
 function newestBookedFirst(a: Appointment, b: Appointment): number {
@@ -97,8 +99,7 @@ export const SIGNAL_SLOWDOWN = 3;
     IonIcon,
     IonButton,
     IonSpinner,
-    IonFab,
-    IonFabButton,
+    IonButtons,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     NgTemplateOutlet,
@@ -125,6 +126,11 @@ export class MyRidePage implements OnDestroy {
   private readonly navigation = inject(RideNavigation);
   private readonly offline = inject(OfflineCache);
   private readonly signal = inject(RideSignal);
+  private readonly injector = inject(Injector);
+  /** Where each segment opens (Past at its top). */
+  private readonly segmentScroll = new SegmentScroll();
+  /** The list's scroll element, once it is known. */
+  private scroller: HTMLElement | null = null;
 
   @ViewChild(IonContent) content?: IonContent;
 
@@ -147,8 +153,10 @@ export class MyRidePage implements OnDestroy {
   seatsOfVehicle: number | null = null;
   /** The wallet's transactions the app keeps, when there are any: today's earnings read them. */
   walletToday: WalletTransaction[] | null = null;
-  /** An overbooking question is open: a second Accept waits for it. */
+  /** The Drop question is open: a second tap waits for it. */
   confirming = false;
+  /** "I'm at the pickup" is being sent. */
+  tellingPickup = false;
   /** Navigate is looking for the driver's position. */
   locating = false;
   /**
@@ -217,6 +225,7 @@ export class MyRidePage implements OnDestroy {
       }
       return text;
     },
+    navApp: () => this.navigation.app,
   };
   private readonly counted = new Map<string, string>();
   private readonly rows = new RideRows(this.texts);
@@ -227,7 +236,7 @@ export class MyRidePage implements OnDestroy {
   private readonly unsubscribeLanguage: () => void;
 
   constructor() {
-    addIcons({ call, create, ellipse, navigate, star });
+    addIcons({ call, create, ellipse, flag, navigate, people, star });
     if (this.store.get(Constants.KEY_ASKED_REFERRAL) === null) void this.openReferralPrompt();
     this.readKept();
     this.view = signal(this.build());
@@ -452,6 +461,7 @@ export class MyRidePage implements OnDestroy {
     const windowHeight = this.host?.nativeElement.ownerDocument.defaultView?.innerHeight ?? 0;
     if (filled && filled.list === this.toShow && this.toShow.length >= filled.rows && filled.windowHeight === windowHeight) return;
     const scroller = await this.content?.getScrollElement().catch(() => undefined);
+    if (scroller) this.scroller = scroller;
     // not laid out (a hidden tab): nothing to measure
     if (!scroller || scroller.clientHeight === 0) return;
     await nextFrame();
@@ -554,8 +564,27 @@ export class MyRidePage implements OnDestroy {
 
   /** The segment control's choice. */
   segmentChosen(value: unknown): void {
-    this.ride = value === HISTORY ? HISTORY : PENDING;
+    this.switchSegment(value === HISTORY ? HISTORY : PENDING);
+  }
+
+  /** Shows the other segment: Past at its top, Pending where the driver left it. */
+  private switchSegment(to: string): void {
+    if (to === this.ride) return;
+    const which = (s: string) => (s === HISTORY ? 'past' : 'pending');
+    const top = this.segmentScroll.switching(which(this.ride), which(to), this.scroller);
+    this.ride = to;
     this.onSegmentChange();
+    void this.scrollListTo(top);
+  }
+
+  /** Scrolls the list once the segment's cards are laid out. */
+  private async scrollListTo(top: number): Promise<void> {
+    await nextFrame();
+    try {
+      await this.content?.scrollToPoint(0, top, 0);
+    } catch (e) {
+      Log.debug('segment_scroll', e);
+    }
   }
 
   doRefresh(refresher: Completable): void {
@@ -585,53 +614,20 @@ export class MyRidePage implements OnDestroy {
   }
 
   /**
-   * Accept on a request: when it needs more seats than its trip has left, the
-   * driver is asked first; the backend still refuses an overbooking, and says so.
+   * Accept on a request. The backend refuses every acceptance that would overbook the departure: a request that
+   * needs more seats than its trip has left shows why on its card, with Reject and Message instead of Accept; a
+   * tap that comes before the card says so sends nothing either.
    */
   async accept(ap: Appointment): Promise<void> {
-    if (this.confirming) return;
     const short = overbooking(tripOf(this.trips, ap.id), ap, this.seatsOfVehicle);
     if (short) {
-      this.confirming = true;
-      let yes = false;
-      try {
-        yes = await this.confirmOverbooking(short.left, short.needed);
-      } finally {
-        this.confirming = false;
-      }
-      if (!yes) return;
+      this.show();
+      void this.global.showToast(seatNotice(short.left, short.needed, this.texts));
+      return;
     }
     // the lists may have been refreshed meanwhile: the ride is found again by its id
     const at = this.toShow.findIndex((r) => r.id === ap.id);
     if (at >= 0) await this.updateJobStatus('accepted', at);
-  }
-
-  /** "Only 1 seat left on this trip; accept 2?": true when the driver accepts all the same. */
-  private async confirmOverbooking(left: number, needed: number): Promise<boolean> {
-    try {
-      const alert = await this.alertCtrl.create({
-        header: this.translate.instant('trip_confirm_title'),
-        message: this.overbookingText(left, needed),
-        cssClass: 'overbooking-alert',
-        buttons: [
-          { text: this.translate.instant('cancel'), role: 'cancel' },
-          { text: this.translate.instant('accept'), role: 'confirm' },
-        ],
-      });
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
-      return role === 'confirm';
-    } catch (e) {
-      Log.debug('overbooking_alert', e);
-      return false;
-    }
-  }
-
-  /** "Only 1 seat is left on this trip. Seats needed: 2. Accept all the same?" */
-  overbookingText(left: number, needed: number): string {
-    const t = (key: string) => this.translate.instant(key);
-    const seatsLeft = left === 0 ? t('trip_no_seat_left') : left === 1 ? t('trip_one_seat_left') : `${t('trip_seats_left')}: ${left}.`;
-    return `${seatsLeft} ${t('seats_needed')}: ${needed}. ${t('trip_accept_anyway')}`;
   }
 
   /** Navigate: the phone's maps application, from where the driver is to the pick-up, or after Pickup to the drop. */
@@ -662,8 +658,7 @@ export class MyRidePage implements OnDestroy {
     this.updating = false;
     this.global.dismissLoading();
     if (result.ok) {
-      if (applyStatusAnswer(this.upcoming, this.complete, position, result.value) === 'complete') this.onSegmentChange();
-      else this.show();
+      this.stepTaken(result.value, position);
       return;
     }
     // the backend's own words stay in the debug log; the driver reads why in the app's language
@@ -679,6 +674,19 @@ export class MyRidePage implements OnDestroy {
     }
     // the ride as the backend has it now
     this.refresh.now();
+  }
+
+  /**
+   * The backend took a status change: the answered record takes the ride's place. A Drop lands on Past's top,
+   * the ride just completed first; each step of a ride is confirmed in a few words.
+   */
+  private stepTaken(answer: Appointment, position: number): void {
+    const went = applyStatusAnswer(this.upcoming, this.complete, position, answer);
+    if (went === 'complete' && answer.status === 'complete' && this.ride === PENDING) this.switchSegment(HISTORY);
+    else if (went === 'complete') this.onSegmentChange();
+    else this.show();
+    const done = stepDoneKey(answer.status);
+    if (done) void this.global.showToast(this.translate.instant(done));
   }
 
   /** Takes a ride off both lists. */
@@ -826,9 +834,34 @@ export class MyRidePage implements OnDestroy {
     return this.updateJobStatus('rejected', this.position(ride));
   }
 
-  /** The status button: the ride's next status. */
-  advance(ride: Appointment): Promise<void> {
-    return this.updateJobStatus(null, this.position(ride));
+  /** The status button: the ride's next status; Drop (it completes the ride and collects the fare) asks first. */
+  async advance(ride: Appointment): Promise<void> {
+    if (asksFirst(successorStatus(ride.status))) {
+      if (this.confirming) return;
+      this.confirming = true;
+      let yes = false;
+      try {
+        yes = await confirmDrop(this.alertCtrl, (key) => this.texts.text(key), String(ride.user?.name ?? ''));
+      } finally {
+        this.confirming = false;
+      }
+      if (!yes) return;
+    }
+    await this.updateJobStatus(null, this.position(ride));
+  }
+
+  /** "I'm at the pickup" on a ride on the way: the quick reply goes to its passenger, and the driver is told how it went. */
+  async tellAtPickup(ride: Appointment): Promise<void> {
+    if (this.tellingPickup) return;
+    this.tellingPickup = true;
+    this.show();
+    try {
+      const key = await this.injector.get(AtPickup).tell(ride);
+      void this.global.showToast(this.translate.instant(key));
+    } finally {
+      this.tellingPickup = false;
+      this.show();
+    }
   }
 
   // ---- what the template reads
@@ -843,7 +876,7 @@ export class MyRidePage implements OnDestroy {
   }
 
   private build(): ListView {
-    const sign = `${this.translate.getCurrentLang() ?? ''}|${Helper.getLocale()}|${Helper.getSetting('currency')}`;
+    const sign = `${this.translate.getCurrentLang() ?? ''}|${Helper.getLocale()}|${Helper.getSetting('currency')}|${this.navigation.app}`;
     if (this.rows.reset(sign) || !this.labels) {
       this.counted.clear();
       this.labels = listLabels(this.texts);
@@ -859,6 +892,7 @@ export class MyRidePage implements OnDestroy {
       loaded: this.loadedOnce,
       allDone: this.allDone,
       locating: this.locating,
+      tellingPickup: this.tellingPickup,
       labels: this.labels,
       today: todayLine(this.today, this.texts),
       trips,

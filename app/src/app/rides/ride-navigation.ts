@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { Appointment } from '../backend/appointment';
+import { Constants } from '../config/constants';
+import { Device } from '../platform/device';
+import { LocalStore } from '../platform/local-store';
 import { GeolocationService } from '../platform/geolocation.service';
 import { Log } from '../platform/logger';
 import { NativeShell } from '../platform/native-shell.service';
@@ -53,6 +56,34 @@ export function directionsLink(origin: Place | null, destination: Place): string
   return `https://www.google.com/maps/dir/?api=1${from}&destination=${at(destination)}&travelmode=driving`;
 }
 
+/** The maps applications Navigate can hand a route to. */
+export type NavApp = 'google' | 'waze' | 'apple';
+
+/** Their names: brands, the same in every language. */
+export const NAV_APP_NAMES: Readonly<Record<NavApp, string>> = { google: 'Google Maps', waze: 'Waze', apple: 'Apple Maps' };
+
+/** The applications offered on this device: Apple Maps on iOS only. */
+export function navApps(ios: boolean): NavApp[] {
+  return ios ? ['google', 'waze', 'apple'] : ['google', 'waze'];
+}
+
+/**
+ * The link that opens `app` with the driving route to `destination` (each
+ * application's own universal link, which opens the installed app or else its
+ * web page). Waze starts from the position it knows itself.
+ */
+export function directionsLinkIn(app: NavApp, origin: Place | null, destination: Place): string {
+  const at = (p: Place) => `${Number(p.lat)},${Number(p.lng)}`;
+  switch (app) {
+    case 'waze':
+      return `https://waze.com/ul?ll=${at(destination)}&navigate=yes`;
+    case 'apple':
+      return `https://maps.apple.com/?${origin ? `saddr=${at(origin)}&` : ''}daddr=${at(destination)}&dirflg=d`;
+    default:
+      return directionsLink(origin, destination);
+  }
+}
+
 /** The place Navigate drives to for this ride now; null when the ride has no next place (finished) or its place is unknown. */
 export function nextPlace(ap: Appointment): Place | null {
   const leg = legOf(ap.status);
@@ -60,7 +91,7 @@ export function nextPlace(ap: Appointment): Place | null {
 }
 
 /**
- * Hands a ride to the phone's maps application: the route from where the
+ * Hands a ride to the maps application the driver chose: the route from where the
  * driver is to the ride's next place. The position is asked for only when
  * Navigate is tapped, and only used when the driver allows it.
  */
@@ -68,6 +99,25 @@ export function nextPlace(ap: Appointment): Place | null {
 export class RideNavigation {
   private readonly geolocation = inject(GeolocationService);
   private readonly shell = inject(NativeShell);
+  private readonly store = inject(LocalStore);
+  private readonly device = inject(Device);
+
+  /** The applications this device offers. */
+  get apps(): NavApp[] {
+    return navApps(this.device.isIos);
+  }
+
+  /** The maps application the driver chose on this device; Google Maps until one is chosen (or the one chosen is not offered here). */
+  get app(): NavApp {
+    const kept = this.store.get(Constants.KEY_NAV_APP);
+    return this.apps.find((a) => a === kept) ?? 'google';
+  }
+
+  /** Keeps the driver's choice on the device. */
+  async choose(app: NavApp): Promise<void> {
+    if (!this.apps.includes(app)) return;
+    await this.store.set(Constants.KEY_NAV_APP, app);
+  }
 
   /** The driver's position; null when the driver does not allow it or it cannot be had in time. */
   async position(): Promise<Place | null> {
@@ -91,7 +141,9 @@ export class RideNavigation {
   async navigate(ap: Appointment): Promise<boolean> {
     const to = nextPlace(ap);
     if (!to) return false;
-    this.open(directionsLink(await this.position(), to));
+    const app = this.app;
+    // Waze routes from where it finds the phone: the position is not asked for
+    this.open(directionsLinkIn(app, app === 'waze' ? null : await this.position(), to));
     return true;
   }
 }

@@ -1,7 +1,7 @@
 import type { Appointment } from '../backend/appointment';
 import { countText } from '../shell/count';
 import { formatMoney } from '../shell/money';
-import { EMPTY_PICTURE, RideRows, actionText, listLabels, rideRow, todayLine, tripRow, type RideRow, type ViewTexts } from './ride-view';
+import { EMPTY_PICTURE, RideRows, actionText, listLabels, rideRow, seatNotice, todayLine, tripRow, type RideRow, type ViewTexts } from './ride-view';
 import type { Trip } from './trips';
 
 const EN: Record<string, string> = {
@@ -20,6 +20,13 @@ const EN: Record<string, string> = {
   count_seat_other: 'Seats',
   accept: 'Accept',
   reject: 'Reject',
+  chip_onway: 'On the way',
+  chip_ongoing: 'On board',
+  quick_at_pickup: "I'm at the pickup",
+  trip_no_seat_left: 'No seat is left on this trip.',
+  trip_one_seat_left: 'Only 1 seat is left on this trip.',
+  trip_seats_left: 'Seats left on this trip',
+  seats_needed: 'Seats needed',
 };
 
 /** The English texts and euro amounts of a driver in Germany, or any other words. */
@@ -199,6 +206,33 @@ describe('a trip header and the day line', () => {
     const row = tripRow(trip({ rides }), 4, texts(), (r) => rows.of(r));
     expect(row.rows.map((r) => r.id)).toEqual([1, 2]);
     expect(row.rows[0]).toBe(rows.of(rides[0]));
+  });
+
+  it.each([
+    ['pending', '', false],
+    ['accepted', '', false],
+    ['onway', 'On the way', true],
+    ['ongoing', 'On board', false],
+    ['complete', '', false],
+  ])('a %s ride: chip %j beside its next action; "I\'m at the pickup": %s', (status, chip, atPickup) => {
+    const row = rideRow(rec(1, status), texts());
+    expect(pick(row, ['chip', 'atPickup'])).toEqual({ chip, atPickup });
+    expect(row.atPickupText).toBe("I'm at the pickup");
+  });
+
+  it.each([
+    [0, 1, 'No seat is left on this trip. Seats needed: 1.'],
+    [1, 2, 'Only 1 seat is left on this trip. Seats needed: 2.'],
+    [2, 3, 'Seats left on this trip: 2. Seats needed: 3.'],
+  ])('%i seats left, %i needed: %j', (left, needed, text) => {
+    expect(seatNotice(left, needed, texts())).toBe(text);
+  });
+
+  it('a request its trip has no room for carries the notice; a ride accepted or one that fits none', () => {
+    const rides = [rec(1, 'pending', { seats: 1 }), rec(2, 'pending', { seats: 3 }), rec(3, 'accepted', { seats: 2 })];
+    const row = tripRow(trip({ rides }), 4, texts(), (r) => rideRow(r, texts()));
+    expect(row.notices).toEqual([null, 'Seats left on this trip: 2. Seats needed: 3.', null]);
+    expect(tripRow(trip({ rides }), null, texts(), (r) => rideRow(r, texts())).notices).toEqual([null, null, null]);
   });
 
   it('the day line carries the earnings as money', () => {

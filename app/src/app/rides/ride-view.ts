@@ -1,8 +1,8 @@
 import { isTerminalStatus, type Appointment } from '../backend/appointment';
 import type { CountedNoun } from '../shell/count';
-import { directionsLink, legOf, nextPlace } from './ride-navigation';
+import { type NavApp, directionsLinkIn, legOf, nextPlace } from './ride-navigation';
 import { litStars, telLink } from './rides';
-import type { DayGlance, Trip } from './trips';
+import { type DayGlance, type Trip, overbooking } from './trips';
 
 /**
  * What the ride list shows, worked out once per loaded page and per language:
@@ -18,6 +18,8 @@ export interface ViewTexts {
   money(amount: unknown): string;
   /** A count with its noun in the right plural form ("2 Seats"). */
   count(n: unknown, noun: CountedNoun): string;
+  /** The maps application Navigate opens (Google Maps when not given). */
+  navApp?(): NavApp;
 }
 
 /** The picture shown for a passenger without one. */
@@ -41,6 +43,8 @@ export interface ListLabels {
   message: string;
   rateNow: string;
   editRide: string;
+  /** Over a request that would overbook its trip. */
+  notEnoughSeats: string;
 }
 
 export function listLabels(t: ViewTexts): ListLabels {
@@ -62,6 +66,7 @@ export function listLabels(t: ViewTexts): ListLabels {
     message: x('message'),
     rateNow: x('rate_now'),
     editRide: x('edit_ride'),
+    notEnoughSeats: x('trip_confirm_title'),
   };
 }
 
@@ -93,6 +98,11 @@ export interface RideRow {
   canRate: boolean;
   /** The status button's (or chip's) text. */
   action: string;
+  /** Where a running ride stands, beside its next action ("On the way", "On board"); empty for the others. */
+  chip: string;
+  /** On the way to the pick-up: one tap tells the passenger the driver is there. */
+  atPickup: boolean;
+  atPickupText: string;
   /** The `tel:` link of Call; null when the ride has no number or is not active. */
   call: string | null;
   callLabel: string;
@@ -110,6 +120,20 @@ export function actionText(status: unknown, t: ViewTexts): string {
   const key = `${text(status)}_action`;
   const label = t.text(key);
   return label && label !== key ? label : text(status);
+}
+
+/** The chip of a running ride: on the way to the pick-up, or the passenger on board. */
+export function runningChip(status: string, t: ViewTexts): string {
+  return status === 'onway' ? t.text('chip_onway') : status === 'ongoing' ? t.text('chip_ongoing') : '';
+}
+
+/**
+ * Why a request cannot be accepted: "Only 1 seat is left on this trip. Seats needed: 2." The backend refuses
+ * every acceptance that would overbook a departure, so such a request offers Reject and Message instead.
+ */
+export function seatNotice(left: number, needed: number, t: ViewTexts): string {
+  const seatsLeft = left <= 0 ? t.text('trip_no_seat_left') : left === 1 ? t.text('trip_one_seat_left') : `${t.text('trip_seats_left')}: ${left}.`;
+  return `${seatsLeft} ${t.text('seats_needed')}: ${needed}.`;
 }
 
 export function rideRow(ride: Appointment, t: ViewTexts): RideRow {
@@ -140,9 +164,12 @@ export function rideRow(ride: Appointment, t: ViewTexts): RideRow {
     terminal: isTerminalStatus(ride.status),
     canRate: ride.canRate === true,
     action: actionText(ride.status, t),
+    chip: runningChip(status, t),
+    atPickup: status === 'onway',
+    atPickupText: t.text('quick_at_pickup'),
     call: active ? telLink(user?.mobile_number) : null,
     callLabel: `${t.text('call')} ${name}`,
-    navigate: to ? directionsLink(null, to) : null,
+    navigate: to ? directionsLinkIn(t.navApp?.() ?? 'google', null, to) : null,
     navigateKey,
     navigateText: t.text(navigateKey),
   };
@@ -162,6 +189,8 @@ export interface TripRow {
   fares: string;
   waiting: number;
   rows: RideRow[];
+  /** For each of `rows`: the notice of a request that needs more seats than the trip has left, else null. */
+  notices: Array<string | null>;
 }
 
 export function tripRow(trip: Trip, vehicleSeats: number | null, t: ViewTexts, rowOf: (ride: Appointment) => RideRow): TripRow {
@@ -175,6 +204,11 @@ export function tripRow(trip: Trip, vehicleSeats: number | null, t: ViewTexts, r
     fares: t.money(trip.fares),
     waiting: trip.waiting,
     rows: trip.rides.map(rowOf),
+    notices: trip.rides.map((r) => {
+      if (r.status !== 'pending') return null;
+      const short = overbooking(trip, r, vehicleSeats);
+      return short ? seatNotice(short.left, short.needed, t) : null;
+    }),
   };
 }
 
@@ -264,6 +298,8 @@ export interface ListView {
   allDone: boolean;
   /** Navigate is looking for the driver's position. */
   locating: boolean;
+  /** "I'm at the pickup" is being sent. */
+  tellingPickup: boolean;
   labels: ListLabels;
   today: TodayLine;
   trips: TripRow[];
