@@ -262,7 +262,7 @@ describe('toasts cover nothing tappable, and say one thing', () => {
     await back(page, 'app-profile');
 
     await tab(page, 'Passengers');
-    await page.locator('app-my-ride ion-fab-button').click();
+    await page.locator('app-my-ride ion-button.edit-ride').click();
     const offer = page.locator('app-find-ride');
     await settledScreen(page, 'app-find-ride');
     await offer.locator('ion-button.update-info').click();
