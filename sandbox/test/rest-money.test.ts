@@ -38,7 +38,7 @@ async function newPassenger(): Promise<{ id: number; mobile: string; token: stri
     body: { name: `Payer ${n}`, email: `payer${n}@money.test`, password: 'payer-pw-1', mobile_number: mobile, role: 'customer' },
   });
   expect(reg.status).toBe(201);
-  const login = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: s.idTokens.mint({ phone_number: mobile }) } });
+  const login = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } });
   expect(login.status).toBe(200);
   return { id: reg.body.user.id, mobile, token: login.body.token };
 }
@@ -71,9 +71,9 @@ describe('a passenger signs in and books only with a proven number', () => {
     const reg = await s.call('POST', 'api/register', { body: { name: 'Unproven', email, password: 'secret-12', mobile_number: mobile, role: 'customer' } });
     expect(reg.status).toBe(201);
     const login = () => s.call('POST', 'api/customer/login', { body: { mobile_number: mobile, password: 'secret-12' } });
-    const google = () =>
+    const google = async () =>
       s.call('POST', 'api/social/login', {
-        body: { token: s.idTokens.mint({ provider: 'google.com', email, email_verified: true }), platform: 'google', role: 'customer' },
+        body: { token: await s.googleIdToken(email), platform: 'google', role: 'customer' },
       });
     for (const res of [await login(), await google()]) {
       expect(res.status).toBe(403);
@@ -81,7 +81,7 @@ describe('a passenger signs in and books only with a proven number', () => {
       expect(res.body.token).toBeUndefined();
     }
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').pluck().get(reg.body.user.id)).toBe(0);
-    expect((await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: s.idTokens.mint({ phone_number: mobile }) } })).status).toBe(200);
+    expect((await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } })).status).toBe(200);
     expect((await login()).status).toBe(200);
     expect((await google()).status).toBe(200);
   });
@@ -271,9 +271,7 @@ describe('conservation', () => {
         })
       ).status,
     ).toBe(201);
-    expect((await s.call('POST', 'api/verify-mobile', { body: { mobile_number: referred, token: s.idTokens.mint({ phone_number: referred }) } })).status).toBe(
-      200,
-    );
+    expect((await s.call('POST', 'api/verify-mobile', { body: { mobile_number: referred, token: await s.phoneIdToken(referred) } })).status).toBe(200);
     rewarded += 111;
     // rides: completed, rejected, cancelled at each stage, and one left on board
     const plan: Array<[typeof seeded, number, string]> = [
