@@ -20,8 +20,10 @@ function sourceFiles(dir) {
   const out = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...sourceFiles(file));
-    else if (/\.ts$/.test(entry.name) && !/\.spec\.ts$|spec-util\.ts$/.test(entry.name)) out.push(file);
+    // the unit tests and their fakes (src/testing/) are not shipped: a plugin only they import needs no native part
+    if (entry.isDirectory()) {
+      if (entry.name !== 'testing') out.push(...sourceFiles(file));
+    } else if (/\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) out.push(file);
   }
   return out;
 }

@@ -171,4 +171,5 @@ export interface SandboxContext {
   contractRoutes?: Array<{ method: string; url: string }>;
 }
 
-export type RegisterPart = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;
+/** What each stand-in service (and the static files) exports: it adds its routes and hooks to the one server. */
+export type RegisterRoutes = (app: FastifyInstance, ctx: SandboxContext) => Promise<void> | void;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { RegisterPart } from './context.js';
+import type { RegisterRoutes } from './context.js';
 
 /**
  * Bundles whose names carry a content hash never change: cache them for good.
@@ -81,7 +81,7 @@ function packedEncoding(accept: string | undefined): 'br' | 'gzip' | null {
  * Serves the app's production build at "/" when one exists, compressed, with
  * every unknown path answered by index.html (the app has no server routes).
  */
-export const registerStatic: RegisterPart = async (app, ctx) => {
+export const registerStatic: RegisterRoutes = async (app, ctx) => {
   const dir = ctx.options.appDir;
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return;
   const root = path.resolve(dir);

@@ -6,8 +6,14 @@ import type { FirebaseAdmin, IdTokenVerifier, VerifiedIdToken } from '../src/con
 import { clock } from '../src/clock.js';
 import { startSandbox, type RunningSandbox } from '../src/server.js';
 import { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, mobileOf, passengerPassword } from '../src/seed/world.js';
+import { restPhoneSignIn } from './firebase-helpers.js';
 
-/** ID tokens minted by the test itself, standing in for the auth service's (and its custom claims). */
+/**
+ * ID tokens minted by the test itself, standing in for the auth service's (and
+ * its custom claims): only for tests that need a token the sandbox's auth
+ * service cannot issue (an Apple sign-in, an unverified address, a password
+ * sign-in) or a binding they read back without a refresh.
+ */
 export class MintedIdTokens implements IdTokenVerifier, FirebaseAdmin {
   private tokens = new Map<string, VerifiedIdToken>();
   /** Custom claims the backend set, by uid of a minted token. */
@@ -53,22 +59,30 @@ export interface Answer {
   text: string;
 }
 
+/** Code requests one test file may make from 127.0.0.1 (the limits themselves are tested on their own). */
+const TEST_OTP_LIMITS = { sendsPerNumberAndAddress: 1000, sendsPerAddress: 100_000, sendsPerNumber: 1000 };
+
 export class TestSandbox {
+  /** The minted tokens; the backend takes them only in a sandbox started with `mintedTokens`. */
   idTokens = new MintedIdTokens();
   private constructor(
     public sb: RunningSandbox,
     public dataDir: string,
-    realAuth: boolean,
+    readonly mintedTokens: boolean,
   ) {
-    if (!realAuth) {
+    if (mintedTokens) {
       sb.ctx.idTokens = this.idTokens;
       sb.ctx.firebaseAdmin = this.idTokens;
     }
   }
 
-  /** `realAuth` keeps the sandbox's own auth service as the ID token verifier. */
-  /** `now` starts the sandbox's clock at that instant (see SandboxOptions). */
-  static async start(dataDir?: string, opts: { realAuth?: boolean; now?: string | number } = {}): Promise<TestSandbox> {
+  /**
+   * The backend checks ID tokens with the sandbox's own auth service, as in
+   * production; `mintedTokens` swaps in the test's minted ones instead (see
+   * MintedIdTokens). `now` starts the sandbox's clock at that instant (see
+   * SandboxOptions).
+   */
+  static async start(dataDir?: string, opts: { mintedTokens?: boolean; now?: string | number } = {}): Promise<TestSandbox> {
     const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-sandbox-'));
     const sb = await startSandbox({
       port: 0,
@@ -76,9 +90,40 @@ export class TestSandbox {
       dataDir: dir,
       lively: false,
       quiet: true,
+      otpLimits: TEST_OTP_LIMITS,
       ...(opts.now !== undefined ? { now: opts.now } : {}),
     });
-    return new TestSandbox(sb, dir, opts.realAuth ?? false);
+    return new TestSandbox(sb, dir, opts.mintedTokens ?? false);
+  }
+
+  /** The ID token of a phone sign-in of `mobile`: code sent and confirmed at the auth service (or minted). */
+  async phoneIdToken(mobile: string): Promise<string> {
+    if (this.mintedTokens) return this.idTokens.mint({ phone_number: mobile });
+    return (await restPhoneSignIn(this.url, mobile)).idToken;
+  }
+
+  /** The ID token of a Google sign-in with a verified `email`, as the auth service issues it (or minted). */
+  async googleIdToken(email: string, name = 'Google User'): Promise<string> {
+    if (this.mintedTokens) return this.idTokens.mint({ provider: 'google.com', email, email_verified: true });
+    const postBody = new URLSearchParams({
+      providerId: 'google.com',
+      id_token: Buffer.from(JSON.stringify({ sub: `g-${crypto.createHash('sha256').update(email).digest('hex').slice(0, 16)}`, email, name })).toString(
+        'base64url',
+      ),
+    }).toString();
+    const res = await this.call('POST', 'identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=sandbox-api-key', {
+      body: { postBody, requestUri: 'http://localhost', returnSecureToken: true },
+    });
+    if (res.status !== 200) throw new Error(`Google sign-in failed: ${res.status} ${res.text}`);
+    return res.body.idToken;
+  }
+
+  /** The ID token of an anonymous sign-in at the auth service (or minted). */
+  async anonymousIdToken(): Promise<string> {
+    if (this.mintedTokens) return this.idTokens.mint({ provider: 'anonymous' });
+    const res = await this.call('POST', 'identitytoolkit.googleapis.com/v1/accounts:signUp?key=sandbox-api-key', { body: { returnSecureToken: true } });
+    if (res.status !== 200) throw new Error(`anonymous sign-in failed: ${res.status} ${res.text}`);
+    return res.body.idToken;
   }
 
   get url() {
@@ -118,7 +163,7 @@ export class TestSandbox {
 
   /** Phone sign-in of a driver as the app does it: verify-mobile with a phone ID token. */
   async signInDriver(mobile = mobileOf(DEMO_DRIVER)): Promise<string> {
-    const token = this.idTokens.mint({ phone_number: mobile });
+    const token = await this.phoneIdToken(mobile);
     const res = await this.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token } });
     if (res.status !== 200) throw new Error(`driver sign-in failed: ${res.status} ${res.text}`);
     return res.body.token;

@@ -6,7 +6,7 @@ import { claimsOf, refreshIdToken, restPhoneSignIn } from './firebase-helpers.js
 describe('binding with the real auth service', () => {
   let s: TestSandbox;
   beforeAll(async () => {
-    s = await TestSandbox.start(undefined, { realAuth: true });
+    s = await TestSandbox.start();
   });
   afterAll(async () => s.close());
 
@@ -56,9 +56,10 @@ describe('binding with the real auth service', () => {
 });
 
 describe('social login requires a proven address from Google or Apple', () => {
+  // tokens of Apple, of unverified addresses and of password sign-ins, which the sandbox's auth service does not issue
   let s: TestSandbox;
   beforeAll(async () => {
-    s = await TestSandbox.start();
+    s = await TestSandbox.start(undefined, { mintedTokens: true });
   });
   afterAll(async () => s.close());
 

@@ -34,13 +34,13 @@ async function unprovenSignIn(): Promise<{ mobile: string; token: string }> {
   const account = await register(undefined, undefined, 'driver');
   const email = account.res.body.user.email as string;
   const login = await s.call('POST', 'api/social/login', {
-    body: { token: s.idTokens.mint({ provider: 'google.com', email, email_verified: true }), platform: 'google', role: 'driver' },
+    body: { token: await s.googleIdToken(email), platform: 'google', role: 'driver' },
   });
   expect(login.status).toBe(200);
   expect(login.body.user.mobile_verified).toBe(0);
   return { mobile: account.mobile, token: login.body.token };
 }
-const verify = (mobile: string) => s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: s.idTokens.mint({ phone_number: mobile }) } });
+const verify = async (mobile: string) => s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } });
 
 describe('referral rewards', () => {
   test('sign-ups that never prove their number earn the code owner nothing, by register or by the refer call', async () => {

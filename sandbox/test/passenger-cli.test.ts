@@ -77,7 +77,7 @@ describe('passenger CLI chat', () => {
   let real: TestSandbox;
   let sessions: string;
   beforeAll(async () => {
-    real = await TestSandbox.start(undefined, { realAuth: true });
+    real = await TestSandbox.start();
     sessions = path.join(real.dataDir, 'cli-sessions.json');
     process.env.KELPO_PASSENGER_SESSIONS = sessions;
   });

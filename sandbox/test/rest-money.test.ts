@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookRide } from '../src/rest/index.js';
+import { referAmountCents } from '../src/rest/referrals.js';
 import { PASSENGER_OPENING_CENTS } from '../src/seed/index.js';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
 
@@ -37,7 +38,7 @@ async function newPassenger(): Promise<{ id: number; mobile: string; token: stri
     body: { name: `Payer ${n}`, email: `payer${n}@money.test`, password: 'payer-pw-1', mobile_number: mobile, role: 'customer' },
   });
   expect(reg.status).toBe(201);
-  const login = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: s.idTokens.mint({ phone_number: mobile }) } });
+  const login = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } });
   expect(login.status).toBe(200);
   return { id: reg.body.user.id, mobile, token: login.body.token };
 }
@@ -70,9 +71,9 @@ describe('a passenger signs in and books only with a proven number', () => {
     const reg = await s.call('POST', 'api/register', { body: { name: 'Unproven', email, password: 'secret-12', mobile_number: mobile, role: 'customer' } });
     expect(reg.status).toBe(201);
     const login = () => s.call('POST', 'api/customer/login', { body: { mobile_number: mobile, password: 'secret-12' } });
-    const google = () =>
+    const google = async () =>
       s.call('POST', 'api/social/login', {
-        body: { token: s.idTokens.mint({ provider: 'google.com', email, email_verified: true }), platform: 'google', role: 'customer' },
+        body: { token: await s.googleIdToken(email), platform: 'google', role: 'customer' },
       });
     for (const res of [await login(), await google()]) {
       expect(res.status).toBe(403);
@@ -80,7 +81,7 @@ describe('a passenger signs in and books only with a proven number', () => {
       expect(res.body.token).toBeUndefined();
     }
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').pluck().get(reg.body.user.id)).toBe(0);
-    expect((await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: s.idTokens.mint({ phone_number: mobile }) } })).status).toBe(200);
+    expect((await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } })).status).toBe(200);
     expect((await login()).status).toBe(200);
     expect((await google()).status).toBe(200);
   });
@@ -92,6 +93,40 @@ describe('a passenger signs in and books only with a proven number', () => {
     expect(() => bookRide(s.db, p.id, DEMO_DRIVER.id, { seats: 1 })).toThrow(/verify your mobile number/i);
     expect((await book(p.token, 1)).status).toBe(403);
     expect(s.count('rides')).toBe(rides);
+  });
+});
+
+describe('amounts are read to the cent, rounded', () => {
+  // none of these is exact in binary: 0.29 * 100 is 28.999999999999996, 19.99 * 100 is 1998.9999999999998, 1.15 * 100 is 114.99999999999999
+  it.each([
+    [0.29, 29],
+    ['0.29', 29],
+    [19.99, 1999],
+    ['19.99', 1999],
+    [1.15, 115],
+    [' 1.15 ', 115],
+    ['0.07', 7],
+    [0.07, 7],
+  ])('%j is %i cents in a top-up, a withdrawal, a fare and a referral reward, and reads back the same', async (amount, expected) => {
+    const p = await newPassenger();
+    expect(await s.topUp(p.token, amount)).toBe(expected / 100);
+    expect(cents(p.id)).toBe(expected);
+    const topUp = (await s.call('GET', 'api/wallet/transactions', { token: p.token })).body.data[0];
+    expect(topUp).toMatchObject({ title: 'Wallet recharge', amount: expected / 100 });
+
+    await s.call('POST', 'api/bank-detail', { token: p.token, body: { name: 'Payer', bank_name: 'Bank', account_number: '12345678', ifsc: 'B0001' } });
+    const out = await s.call('POST', 'api/wallet/withdraw', { token: p.token, body: { amount } });
+    expect(out.status, out.text).toBe(200);
+    expect(out.body).toMatchObject({ balance: 0, payout: { amount: expected / 100 } });
+    expect(s.db.prepare('SELECT amount_cents FROM payouts WHERE user_id = ?').pluck().get(p.id)).toBe(expected);
+    expect(cents(p.id)).toBe(0);
+
+    expect((await s.call('PUT', 'api/driver/profile', { token: driver, body: { price: amount } })).status).toBe(200);
+    expect(s.db.prepare('SELECT price_cents FROM profiles WHERE user_id = ?').pluck().get(DEMO_DRIVER.id)).toBe(expected);
+    expect((await s.call('GET', 'api/driver/profile', { token: driver })).body.price).toBe(expected / 100);
+
+    s.db.prepare("UPDATE settings SET value = ? WHERE key = 'refer_amount'").run(String(amount));
+    expect(referAmountCents(s.db)).toBe(expected);
   });
 });
 
@@ -236,9 +271,7 @@ describe('conservation', () => {
         })
       ).status,
     ).toBe(201);
-    expect((await s.call('POST', 'api/verify-mobile', { body: { mobile_number: referred, token: s.idTokens.mint({ phone_number: referred }) } })).status).toBe(
-      200,
-    );
+    expect((await s.call('POST', 'api/verify-mobile', { body: { mobile_number: referred, token: await s.phoneIdToken(referred) } })).status).toBe(200);
     rewarded += 111;
     // rides: completed, rejected, cancelled at each stage, and one left on board
     const plan: Array<[typeof seeded, number, string]> = [

@@ -5,7 +5,7 @@ import { DEMO_DRIVER, TestSandbox } from './helpers.js';
 // confirmed, the ID token handed to verify-mobile.
 let s: TestSandbox;
 beforeAll(async () => {
-  s = await TestSandbox.start(undefined, { realAuth: true });
+  s = await TestSandbox.start();
 });
 afterAll(async () => {
   await s.close();

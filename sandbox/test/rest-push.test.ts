@@ -48,7 +48,7 @@ async function newPassenger(): Promise<{ token: string; device: string }> {
   });
   expect(reg.status).toBe(201);
   // the number is proven by the phone sign-in (verify-mobile), the first sign-in of a new account
-  const login = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: s.idTokens.mint({ phone_number: mobile }) } });
+  const login = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } });
   expect(login.status).toBe(200);
   await s.topUp(login.body.token, 100);
   const device = `device-of-rider-${n}`;

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clock } from '../src/clock.js';
 import { livelyStep } from '../src/passenger/lively.js';
+import { dateTimeText } from '../src/rest/db.js';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox } from './helpers.js';
 
 let s: TestSandbox;
@@ -205,6 +207,56 @@ describe('customer side', () => {
     expect((await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: anna })).status).toBe(422);
     const mine = await s.call('GET', 'api/customer/ride', { token: anna });
     expect(mine.body.data[0]).toMatchObject({ id: booked.body.id, status: 'cancelled' });
+  });
+
+  /** The driver's steps that bring a new pending booking to each status; `cancelled` is the passenger's own first cancellation. */
+  const stepsTo: Record<string, string[]> = {
+    pending: [],
+    accepted: ['accepted'],
+    onway: ['accepted', 'onway'],
+    ongoing: ['accepted', 'onway', 'ongoing'],
+    complete: ['accepted', 'onway', 'ongoing', 'complete'],
+    rejected: ['rejected'],
+    cancelled: [],
+  };
+  let departureDay = 40;
+  it.each([
+    ['pending', true],
+    ['accepted', true],
+    ['onway', true],
+    ['ongoing', false],
+    ['complete', false],
+    ['rejected', false],
+    ['cancelled', false],
+  ])('a passenger cancels a %s ride: allowed %s', async (status, allowed) => {
+    await s.topUp(anna, '10');
+    // a departure of its own, so that no other booking holds the seats
+    const day = clock.date();
+    day.setDate(day.getDate() + ++departureDay);
+    const rideOn = `${dateTimeText(day).slice(0, 10)} 08:30:00`;
+    const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 1, ride_on: rideOn } });
+    expect(booked.status, booked.text).toBe(201);
+    const id = booked.body.id as number;
+    for (const step of stepsTo[status]!) expect((await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status: step } })).status).toBe(200);
+    if (status === 'cancelled') expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: anna })).status).toBe(200);
+    const statusOf = () => (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
+    expect(statusOf()).toBe(status);
+    const signal = () => s.sb.ctx.tree!.get(`kelpo/ride_events/${DEMO_DRIVER.id}qd`);
+    const before = signal();
+
+    const res = await s.call('POST', `api/customer/ride/${id}/cancel`, { token: anna });
+    if (allowed) {
+      expect(res.status).toBe(200);
+      expect(res.body).toMatchObject({ id, status: 'cancelled' });
+      expect(statusOf()).toBe('cancelled');
+      // the driver's app is told at once
+      expect(signal()).toMatchObject({ ride_id: id, event: 'cancelled' });
+    } else {
+      expect(res.status).toBe(422);
+      expect(res.body.message).toBe(`A ${status} ride can no longer be cancelled.`);
+      expect(statusOf()).toBe(status);
+      expect(signal()).toEqual(before);
+    }
   });
 
   it('refuses more seats than offered, a driver without offer and a ride of another passenger', async () => {

@@ -26,7 +26,7 @@ describe('check-user', () => {
 
 describe('verify-mobile', () => {
   it('signs the driver in with a phone ID token for the same number', async () => {
-    const token = s.idTokens.mint({ phone_number: '+919876543210' });
+    const token = await s.phoneIdToken('+919876543210');
     const res = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: '+919876543210', token } });
     expect(res.status).toBe(200);
     expect(res.body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
@@ -40,14 +40,15 @@ describe('verify-mobile', () => {
   });
 
   it.each([
-    ['no token', () => ({ mobile_number: '+919876543210' }), 422],
-    ['a token the auth service never issued', () => ({ mobile_number: '+919876543210', token: 'forged' }), 401],
-    ['a token for another number', () => ({ mobile_number: '+919876543210', token: s.idTokens.mint({ phone_number: '+919876543211' }) }), 403],
-    ['an anonymous token (no phone)', () => ({ mobile_number: '+919876543210', token: s.idTokens.mint({ provider: 'anonymous' }) }), 403],
-    ['a proven number without account', () => ({ mobile_number: '+447700900123', token: s.idTokens.mint({ phone_number: '+447700900123' }) }), 404],
+    ['no token', async () => ({ mobile_number: '+919876543210' }), 422],
+    ['a token the auth service never issued', async () => ({ mobile_number: '+919876543210', token: 'forged' }), 401],
+    ['a token for another number', async () => ({ mobile_number: '+919876543210', token: await s.phoneIdToken('+919876543211') }), 403],
+    ['an anonymous token (no phone)', async () => ({ mobile_number: '+919876543210', token: await s.anonymousIdToken() }), 403],
+    ['a proven number without account', async () => ({ mobile_number: '+447700900123', token: await s.phoneIdToken('+447700900123') }), 404],
   ])('refuses %s', async (_n, body, status) => {
+    const sent = await body();
     const before = s.count('tokens');
-    const res = await s.call('POST', 'api/verify-mobile', { body: body() });
+    const res = await s.call('POST', 'api/verify-mobile', { body: sent });
     expect(res.status).toBe(status);
     expect(res.body.message).toBeTruthy();
     expect(s.count('tokens')).toBe(before);
@@ -67,20 +68,30 @@ describe('verify-mobile', () => {
 
 describe('social login', () => {
   it('signs in the driver whose e-mail address the ID token carries', async () => {
-    const token = s.idTokens.mint({ email: DEMO_DRIVER.email, email_verified: true, provider: 'google.com' });
+    const token = await s.googleIdToken(DEMO_DRIVER.email);
     const res = await s.call('POST', 'api/social/login', { body: { token, os: 'android', platform: 'google', role: 'driver' } });
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject({ id: DEMO_DRIVER.id, mobile_verified: 1, mobile_number: '+919876543210' });
   });
 
   it.each([
-    ['an unknown e-mail address', { email: 'nobody@kelpo.test', email_verified: true, provider: 'apple.com' }, 404],
-    ['a passenger e-mail asked as a driver', { email: PASSENGERS[0].email, email_verified: true, provider: 'apple.com' }, 404],
-    ['a token without e-mail address', { provider: 'apple.com' }, 422],
-  ])('refuses %s', async (_n, claims, status) => {
-    const token = s.idTokens.mint(claims);
-    const res = await s.call('POST', 'api/social/login', { body: { token, os: 'ios', platform: 'apple', role: 'driver' } });
+    ['an unknown e-mail address', 'nobody@kelpo.test', 404],
+    ['a passenger e-mail asked as a driver', PASSENGERS[0].email, 404],
+  ])('refuses %s', async (_n, email, status) => {
+    const token = await s.googleIdToken(email);
+    const res = await s.call('POST', 'api/social/login', { body: { token, os: 'android', platform: 'google', role: 'driver' } });
     expect(res.status).toBe(status);
+  });
+
+  it('refuses an Apple sign-in without e-mail address (a token the sandbox cannot issue: minted)', async () => {
+    const minted = await TestSandbox.start(undefined, { mintedTokens: true });
+    try {
+      const token = minted.idTokens.mint({ provider: 'apple.com' });
+      const res = await minted.call('POST', 'api/social/login', { body: { token, os: 'ios', platform: 'apple', role: 'driver' } });
+      expect(res.status).toBe(422);
+    } finally {
+      await minted.close();
+    }
   });
 
   it('refuses a forged token', async () => {

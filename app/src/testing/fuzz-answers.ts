@@ -1,6 +1,6 @@
 /**
  * Random and malformed backend answers for the property-based tests
- * (`*.fuzz.spec.ts`). The run count comes from FUZZ_RUNS (`npm run fuzz` sets
+ * (`*.fuzz.test.ts`). The run count comes from FUZZ_RUNS (`npm run fuzz` sets
  * 10000); the everyday `ng test` runs a smaller number.
  */
 import fc from 'fast-check';

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import type { CardTokenLedger, RegisterPart } from '../context.js';
+import type { CardTokenLedger, RegisterRoutes } from '../context.js';
 import { checkCard, type CardInput, type CardServiceError } from './checks.js';
 
 export const DEFAULT_PUBLISHABLE_KEY = 'pk_test_sandbox';
@@ -113,7 +113,7 @@ function cardFields(body: Record<string, unknown>): CardInput {
  * card[name]; the publishable key as bearer. Card errors answer 402 with
  * {"error": {type, code, message, param?, decline_code?}}.
  */
-export const registerCards: RegisterPart = async (app, ctx) => {
+export const registerCards: RegisterRoutes = async (app, ctx) => {
   const publishableKey = ctx.options.stripeKey ?? process.env.SANDBOX_STRIPE_KEY ?? DEFAULT_PUBLISHABLE_KEY;
   const store = new CardTokenStore(ctx.db);
   ctx.cardTokens = store;

@@ -2,7 +2,7 @@ import { clock } from '../clock.js';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { type FirebaseAdmin, type RegisterPart, type RealtimeTree, TreeAccessError } from '../context.js';
+import { type FirebaseAdmin, type RegisterRoutes, type RealtimeTree, TreeAccessError } from '../context.js';
 import { AuthService, registerAuthRoutes } from './auth.js';
 import { RealtimeDatabase } from './database.js';
 import { attachDatabaseSocket } from './connection.js';
@@ -135,7 +135,7 @@ function storageTotalBytes(option: number | undefined): number {
  * The Firebase stand-in: realtime database on "/.ws", auth under the
  * identitytoolkit and securetoken paths, storage under "/v0/b/...".
  */
-export const registerFirebase: RegisterPart = async (app, ctx) => {
+export const registerFirebase: RegisterRoutes = async (app, ctx) => {
   const dataDir = ctx.options.dataDir;
   const signer = new TokenSigner(dataDir);
   const log = ctx.options.quiet ? () => undefined : (line: string) => console.log(line);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RegisterPart } from '../context.js';
+import type { RegisterRoutes } from '../context.js';
 import { drawPin, PIN_COLOURS } from './pins.js';
 import { MapsServices } from './services.js';
 import { getWorld } from './world.js';
@@ -69,7 +69,7 @@ const cut = (v: string | undefined) => (typeof v === 'string' ? v.slice(0, 200) 
  * The maps service: /maps/api/js (the script), its data files, the dot
  * marker pictures, and the web answers the script asks for.
  */
-export const registerMaps: RegisterPart = async (app, _ctx) => {
+export const registerMaps: RegisterRoutes = async (app, _ctx) => {
   let script: Promise<Asset> | null = null;
   let services: MapsServices | null = null;
   const svc = () => (services ??= new MapsServices(getWorld()));

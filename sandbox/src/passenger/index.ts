@@ -1,4 +1,4 @@
-import type { RegisterPart } from '../context.js';
+import type { RegisterRoutes } from '../context.js';
 import { InProcessPassengers } from './identity.js';
 import { livelyStep } from './lively.js';
 import { signalRide } from '../rest/index.js';
@@ -14,7 +14,7 @@ const LIVELY_EVERY_MS = 60_000;
  * customer app does and chat with drivers (/sandbox/chat/*); in "lively" mode
  * they also book, cancel and answer by themselves.
  */
-export const registerPassengers: RegisterPart = async (app, ctx) => {
+export const registerPassengers: RegisterRoutes = async (app, ctx) => {
   ctx.passengers = new InProcessPassengers(app, ctx);
   chatRoutes(app, ctx);
   if (!ctx.options.lively) return;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RegisterPart, SandboxContext } from '../context.js';
+import type { RegisterRoutes, SandboxContext } from '../context.js';
 import { ACTIVE_STATUSES, BEARER, HttpError, answers, dateTimeText, int, obj, ref, setupApi, signedIn, str, text, userOf, type Schema } from '../rest/index.js';
 
 /**
@@ -10,7 +10,7 @@ import { ACTIVE_STATUSES, BEARER, HttpError, answers, dateTimeText, int, obj, re
  * of a ride that is accepted or running (driver and passenger of it); a
  * request, a cancelled or rejected ride or a finished one is not enough.
  */
-export const registerPush: RegisterPart = async (app, ctx) => {
+export const registerPush: RegisterRoutes = async (app, ctx) => {
   await app.register(async (api) => {
     setupApi(api, ctx);
     pushRoutes(api, ctx);

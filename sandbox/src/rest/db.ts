@@ -185,6 +185,15 @@ export function dateTimeText(d: Date = clock.date()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
+/**
+ * An amount in currency units, a number or its decimal text, in whole cents,
+ * rounded to the nearest: "0.29" is 29 cents although 0.29 * 100 is
+ * 28.999999999999996 in binary. NaN when the amount is not a number.
+ */
+export function centsOf(amount: unknown): number {
+  return Math.round(Number(typeof amount === 'string' ? amount.trim() : amount) * 100);
+}
+
 /** Cents to the number the API answers (12.5 for 1250). */
 export function money(cents: number): number {
   return Math.round(cents) / 100;

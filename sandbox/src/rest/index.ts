@@ -1,4 +1,4 @@
-import type { RegisterPart } from '../context.js';
+import type { RegisterRoutes } from '../context.js';
 import { isEmpty, seedChats, seedWorld } from '../seed/index.js';
 import { bindPartiesTree, recordAllParties } from './parties.js';
 import { uploadClaimed } from './firebase-users.js';
@@ -23,7 +23,7 @@ export type { RideRow, RideStatus } from './records.js';
 export type { Schema } from './validation.js';
 
 /** The carpool backend: every operation of the app's REST client, the customer side and sandbox admin. */
-export const registerRest: RegisterPart = async (app, ctx) => {
+export const registerRest: RegisterRoutes = async (app, ctx) => {
   migrate(ctx.db);
   if (ctx.tree) bindPartiesTree(ctx.db, ctx.tree);
   ctx.uploadClaimed = (token) => uploadClaimed(ctx.db, token);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { UserRow } from './auth.js';
-import { dateTimeText } from './db.js';
+import { centsOf, dateTimeText } from './db.js';
 import { recordMoney } from './service.js';
 
 /**
@@ -30,7 +30,7 @@ const phoneHash = (phone: string) => crypto.createHash('sha256').update(`kelpo-r
 /** The reward of the setting "refer_amount" (currency units), in cents; 0 when unset or not a number. */
 export function referAmountCents(db: Database.Database): number {
   const setting = db.prepare("SELECT value FROM settings WHERE key = 'refer_amount'").get() as { value: string } | undefined;
-  return Math.max(0, Math.round(Number(setting?.value ?? 0) * 100) || 0);
+  return Math.max(0, centsOf(setting?.value ?? 0) || 0);
 }
 
 export type ReferralOutcome = 'credited' | 'pending' | 'none';

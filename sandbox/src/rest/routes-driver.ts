@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
 import { signedIn, userOf } from './auth.js';
 import { BEARER, activePage, answers, page, ref } from './contract.js';
-import { dateTimeText } from './db.js';
+import { centsOf, dateTimeText } from './db.js';
 import { body, flag, idParams, integer, money, PAGE_QUERY, text } from './fields.js';
 import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf, sendTagged } from './http.js';
 import type { Schema } from './validation.js';
@@ -113,7 +113,7 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       for (const f of ['profession', 'document_url', 'vehicle_details'] as const) if (typeof b[f] === 'string') set[f] = b[f] as string;
       if (b.seats !== undefined && b.seats !== null) set.seats = Number(String(b.seats).trim());
       if (b.price === '') set.price_cents = 0;
-      else if (b.price !== undefined && b.price !== null) set.price_cents = Math.round(Number(typeof b.price === 'string' ? b.price.trim() : b.price) * 100);
+      else if (b.price !== undefined && b.price !== null) set.price_cents = centsOf(b.price);
       for (const f of ['time_start', 'time_return'] as const) {
         const t = b[f];
         if (typeof t === 'string' && t !== '') set[f] = withSeconds(t);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
 import { signedIn, userOf } from './auth.js';
 import { BEARER, answers, dateTime, int, num, obj, page, ref, str } from './contract.js';
-import { dateTimeText, money } from './db.js';
+import { centsOf, dateTimeText, money } from './db.js';
 import { body, money as amount, PAGE_QUERY, text } from './fields.js';
 import { HttpError, PAGE_SIZE, pageEnvelope, pageOf } from './http.js';
 import { Records, type TransactionRow } from './records.js';
@@ -39,7 +39,6 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
 
   const user = signedIn(db);
   const tags = ['wallet'];
-  const centsOf = (v: unknown) => Math.round(Number(typeof v === 'string' ? v.trim() : v) * 100);
 
   api.get(
     '/api/wallet/check-balance',

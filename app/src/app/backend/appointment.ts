@@ -1,7 +1,11 @@
 import { Constants } from '../config/constants';
 import { Helper, type KeyReader } from '../config/helper';
+import type { Needed, Received, Schema } from './contract';
 import { cutSeconds, type Profile } from './profile';
 import type { User } from './user';
+
+/** A status of a ride request as the contract names them. */
+export type AppointmentStatusValue = Schema<'Appointment'>['status'];
 
 /** Status values of a ride request, exactly as the backend sends and compares them. */
 export const AppointmentStatus = {
@@ -12,9 +16,7 @@ export const AppointmentStatus = {
   COMPLETE: 'complete',
   REJECTED: 'rejected',
   CANCELLED: 'cancelled',
-} as const;
-
-export type AppointmentStatusValue = (typeof AppointmentStatus)[keyof typeof AppointmentStatus];
+} as const satisfies Record<string, AppointmentStatusValue>;
 
 /** The three values after which a ride moves to the history. */
 export const TERMINAL_STATUSES: readonly string[] = [AppointmentStatus.COMPLETE, AppointmentStatus.REJECTED, AppointmentStatus.CANCELLED];
@@ -40,21 +42,18 @@ export function nextStatus(status: string): AppointmentStatusValue | null {
 }
 
 /**
- * A ride request: one passenger asking for seats on the driver's offer. After
+ * A ride request: one passenger asking for seats on the driver's offer, the
+ * contract's `Appointment` read tolerantly (numbers may come as numeric text,
+ * a status the app does not know is kept as it came). After
  * `presetAppointment` the date members hold display texts and `canRate` is set.
  */
-export interface Appointment {
-  id: number;
-  user_id: number;
+export interface Appointment extends Needed<'Appointment', 'id' | 'user_id'>, Received<'Appointment', 'provider_id' | 'seats' | 'address_from' | 'address_to'> {
   status: AppointmentStatusValue | string;
-  price?: number | string;
-  seats?: number;
-  address_from?: string;
-  address_to?: string;
-  latitude_from?: number | string;
-  longitude_from?: number | string;
-  latitude_to?: number | string;
-  longitude_to?: number | string;
+  price?: Schema<'Appointment'>['price'] | string;
+  latitude_from?: Schema<'Appointment'>['latitude_from'] | string;
+  longitude_from?: Schema<'Appointment'>['longitude_from'] | string;
+  latitude_to?: Schema<'Appointment'>['latitude_to'] | string;
+  longitude_to?: Schema<'Appointment'>['longitude_to'] | string;
   /** Sent as "YYYY-MM-DD HH:mm:ss"; after preparation "ddd, MMM D, HH:mm". */
   ride_on?: string;
   /** Added: "HH:mm" of `ride_on` as sent. */

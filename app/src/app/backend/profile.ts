@@ -1,3 +1,4 @@
+import type { Received, RequestBody, Schema } from './contract';
 import type { User } from './user';
 
 /** A flag as the backend sends it: 1, "1" and true count as set; anything else does not. */
@@ -7,17 +8,15 @@ export function isFlagSet(flag: unknown): boolean {
   return flag === 1 || flag === '1' || flag === true;
 }
 
-/** One entry of the ride offer's route. Further members from the backend are sent back unchanged. */
-export interface RouteLocation {
-  /** "pickup" or "drop". */
-  type?: 'pickup' | 'drop' | string;
-  address?: string;
-  latitude?: number | string;
-  longitude?: number | string;
-  /** 0 for the outgoing trip, 1 for the return trip. */
+/**
+ * One entry of the ride offer's route, of the contract's `RouteLocation`.
+ * Further members from the backend are sent back unchanged.
+ */
+export interface RouteLocation extends Received<'RouteLocation', 'address' | 'latitude' | 'longitude' | 'time_start'> {
+  /** "pickup" or "drop" (the contract's values; another text is kept as it came). */
+  type?: Schema<'RouteLocation'>['type'] | string;
+  /** 0 for the outgoing trip, 1 for the return trip; always set on the phone. */
   is_return: number;
-  /** Hours and minutes ("08:30"). */
-  time_start?: string;
   [k: string]: unknown;
 }
 
@@ -26,41 +25,40 @@ export function newRouteLocation(): RouteLocation {
   return { is_return: 0 };
 }
 
-/** The driver's profile and standing ride offer (api/driver/profile). */
-export interface Profile {
-  user_id?: number;
+/**
+ * The driver's profile and standing ride offer (api/driver/profile), of the
+ * contract's `Profile`, read tolerantly: numbers may come as numeric text and
+ * flags as 1, "1" or true. `vehicle_details` holds the five vehicle fields
+ * joined by "|" (brand, model, colour, air conditioner, number);
+ * `travel_days` day codes ("mon", "wed", ...) separated by ",".
+ */
+export interface Profile extends Received<
+  'Profile',
+  'user_id' | 'profession' | 'document_url' | 'vehicle_details' | 'travel_days' | 'time_start' | 'time_return'
+> {
   user?: User;
-  profession?: string;
-  document_url?: string;
   is_verified?: Flag;
-  /** The five vehicle fields joined by "|": brand, model, colour, air conditioner, number. */
-  vehicle_details?: string;
   /** Added on the phone: `vehicle_details` split at "|". */
   vehicle_details_array?: string[];
-  seats?: number | string;
-  price?: number | string;
-  /** Day codes ("mon", "wed", ...) separated by ",". */
-  travel_days?: string;
+  seats?: Schema<'Profile'>['seats'] | string;
+  price?: Schema<'Profile'>['price'] | string;
   /** Added to the `provider` copy inside a ride request: `travel_days` split at ",". */
   travel_days_array?: string[];
-  time_start?: string;
-  time_return?: string;
   is_return?: Flag;
   locations?: RouteLocation[];
   [k: string]: unknown;
 }
 
-/** The body of a profile update: only the members the sending screen edits. */
-export interface ProfileUpdateRequest {
-  profession?: string;
-  document_url?: string;
-  vehicle_details?: string;
-  seats?: number | string;
-  time_start?: string;
-  time_return?: string;
+/**
+ * The body of a profile update (the contract's body of PUT api/driver/profile):
+ * only the members the sending screen edits.
+ */
+export interface ProfileUpdateRequest extends Pick<
+  RequestBody<'/api/driver/profile', 'put'>,
+  'profession' | 'document_url' | 'vehicle_details' | 'seats' | 'time_start' | 'time_return' | 'price'
+> {
   /** Day codes in the order of `getDays` (a JSON list, not the comma text). */
   travel_days?: string[];
-  price?: number | string;
   is_return?: boolean;
   locations?: RouteLocation[];
   [k: string]: unknown;

@@ -1,10 +1,8 @@
+import type { Needed, Received, Schema } from './contract';
 import type { User } from './user';
 
-/** One rating a user received, with its review. */
-export interface Rating {
-  /** The stars given, 1 to 5. */
-  rating: number;
-  review?: string;
+/** One rating a user received, with its review: the contract's `Rating`; `rating` is the stars given, 1 to 5. */
+export interface Rating extends Needed<'Rating', 'rating'>, Received<'Rating', 'id' | 'review' | 'user_id' | 'ride_id'> {
   /** The author; may be absent. */
   rating_from?: User | null;
   /** Sent as a date-time text; the client replaces it by "DD MMM YYYY". */
@@ -20,16 +18,12 @@ export interface RatingSummaryItem {
 }
 
 /** One entry of the backend's summary list. */
-export interface RatingSummaryEntry {
-  rounded_rating: number;
-  total: number;
-}
+export type RatingSummaryEntry = Pick<Schema<'RatingSummary'>['summary'][number], 'rounded_rating' | 'total'>;
 
 /** A user's rating summary (api/user/ratings/{id}/summary). */
-export interface RatingSummary {
+export interface RatingSummary extends Needed<'RatingSummary', 'total_ratings'>, Received<'RatingSummary', 'user_id'> {
   /** Sent as a number; the client makes it a text with two decimals ("4.00"). */
-  average_rating: number | string | null;
-  total_ratings: number;
+  average_rating: Schema<'RatingSummary'>['average_rating'] | string | null;
   /** As sent: entries per star value that occurs; after `computeRatingSummary`: five bars. */
   summary: RatingSummaryEntry[] | RatingSummaryItem[];
   [k: string]: unknown;

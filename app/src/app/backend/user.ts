@@ -1,23 +1,22 @@
+import type { Needed, Received, Schema } from './contract';
 import type { Flag } from './profile';
 
-/** The account record (drivers and riders alike); further members are carried along. */
-export interface User {
-  id: number;
-  name?: string;
-  email?: string;
-  /** Full international number: "+", calling code, national number. */
-  mobile_number?: string;
-  /** Set (1, "1" or true) once the number was verified by a one-time code. */
+/**
+ * The account record (drivers and riders alike): the contract's `User`, read
+ * tolerantly; further members are carried along. `mobile_number` is the full
+ * international number ("+", calling code, national number); an absent or
+ * empty `image_url` means no picture (screens show the placeholder);
+ * `ratings` is the average received, 0 to 5, may be fractional.
+ */
+export interface User
+  extends
+    Needed<'User', 'id'>,
+    Received<
+      'User',
+      'name' | 'email' | 'mobile_number' | 'role' | 'image_url' | 'ratings' | 'ratingscount' | 'refer_code' | 'profession' | 'language' | 'fcm_registration_id'
+    > {
+  /** Set (1, "1" or true) once the number was verified by a one-time code: the contract's 0 or 1, or as a text or flag. */
   mobile_verified?: Flag;
-  /** Absent or empty: no picture (screens show the placeholder). */
-  image_url?: string;
-  /** Average rating received, 0 to 5, may be fractional. */
-  ratings?: number;
-  ratingscount?: number;
-  refer_code?: string;
-  wallet?: { balance?: number; [k: string]: unknown };
-  profession?: string;
-  language?: string;
-  fcm_registration_id?: string;
+  wallet?: Partial<Schema<'Wallet'>>;
   [k: string]: unknown;
 }

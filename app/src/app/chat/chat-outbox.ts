@@ -48,7 +48,7 @@ export function composeMessage(sender: User | null, to: Recipient, text: string,
   return {
     senderName: sender?.name,
     senderImage: sender?.image_url ? sender.image_url : EMPTY_PICTURE,
-    senderStatus: sender?.email,
+    senderStatus: sender?.email ?? undefined,
     recipientName: to.chatName,
     recipientImage: to.chatImage,
     recipientStatus: to.chatStatus,

@@ -42,7 +42,7 @@ export function refuseSeparator(text: string | null | undefined): { text: string
 /** What the form edits: compared before and after to find the driver's own changes. */
 export interface ProfileEdits {
   profession?: string;
-  document_url?: string;
+  document_url?: string | null;
   seats?: number | string;
   vehicle: Array<string | undefined>;
 }

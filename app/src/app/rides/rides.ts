@@ -71,7 +71,7 @@ export function litStars(rating: unknown): boolean[] {
 export function chatWithPassenger(passenger: User, driver: Pick<User, 'id'> | null): Chat {
   return {
     chatId: Constants.riderKey(passenger.id),
-    chatImage: passenger.image_url,
+    chatImage: passenger.image_url ?? undefined,
     chatName: passenger.name,
     chatStatus: passenger.profession,
     myId: Constants.driverKey(driver?.id ?? ''),

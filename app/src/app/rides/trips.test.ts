@@ -165,6 +165,22 @@ describe('dayGlance', () => {
     expect(dayGlance([], null, now)).toEqual({ rides: 0, seats: 0, earned: 0 });
   });
 
+  it.each([
+    [[0.29], 0.29],
+    [[19.99], 19.99],
+    [[1.15], 1.15],
+    [['0.07'], 0.07],
+    [[0.29, 19.99, '1.15', '0.07'], 21.5],
+    [[1.15, 1.15, 1.15], 3.45],
+  ])("today's completed fares %j earn %d, and a trip accepted at those prices holds the same", (prices, sum) => {
+    const completed = prices.map((price, i) => at(i + 1, 'complete', morning, { price }));
+    expect(dayGlance(completed, null, now).earned).toBe(sum);
+    const wallet = prices.map((price, i) => ({ amount: Number(price), ride_id: i + 1, created_ms: now.getTime() }));
+    expect(dayGlance(completed, wallet, now).earned).toBe(sum);
+    const accepted = prices.map((price, i) => at(i + 1, 'accepted', morning, { price }));
+    expect(groupTrips(accepted)[0]!.fares).toBe(sum);
+  });
+
   it("with the wallet at hand, earns today's ride earnings and the completed rides it does not hold yet, each once", () => {
     const rides = [at(1, 'complete', morning, { price: 17 }), at(2, 'complete', morning, { price: 8.5 })];
     const wallet = [

@@ -49,6 +49,7 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
       return opts.remoteConfig ?? null;
     }),
   };
+  const core = { app: async () => ({}), refreshChatKey: vi.fn(async (_options?: { force?: boolean }) => undefined) };
   const cfg = config();
   TestBed.configureTestingModule({
     providers: [
@@ -60,13 +61,13 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
       { provide: GlobalService, useValue: global },
       { provide: Translations, useValue: translations },
       { provide: FirebaseService, useValue: firebase },
-      { provide: FirebaseCore, useValue: { app: async () => ({}), refreshChatKey: async () => undefined } },
+      { provide: FirebaseCore, useValue: core },
       { provide: Platform, useValue: { ready: async () => 'dom' } },
       { provide: TranslateService, useValue: { instant: (k: string) => `T(${k})` } },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
-  return { root, store, client, rootNav, global, translations, firebase, cfg, events: TestBed.inject(Events) };
+  return { root, store, client, rootNav, global, translations, firebase, core, cfg, events: TestBed.inject(Events) };
 }
 
 describe('AppRoot start-up', () => {
@@ -111,6 +112,28 @@ describe('AppRoot start-up', () => {
     client.getSettings.mockResolvedValue(failure(0, 'offline'));
     await root.refreshSettings();
     expect(store.get('qd_setting')).toBe(earlier);
+  });
+});
+
+describe('AppRoot after the backend signed the driver in', () => {
+  it.each([
+    ['the profile answered: the home tabs', true],
+    ['the profile refused: signed out again, the login screen', false],
+  ])('asks a fresh ID token (the chat key the backend just bound) beside the profile; %s', async (_name, profileAnswers) => {
+    const { root, store, client, core, rootNav, global } = await setup();
+    if (!profileAnswers) client.getProfile.mockResolvedValue(failure(500, 'Server Error'));
+    await root.onAuthLogin({ token: 'backend-token', user: { id: 1, name: 'Rahul' } });
+    expect(core.refreshChatKey).toHaveBeenCalledExactlyOnceWith({ force: true });
+    expect(client.getProfile).toHaveBeenCalledWith('backend-token');
+    expect(global.loadingShown).toBe(false);
+    expect(global.dismissed).toBe(1);
+    if (profileAnswers) {
+      expect(rootNav.toTabs).toHaveBeenCalledTimes(1);
+      expect(store.get('qd_token')).toBe('backend-token');
+    } else {
+      expect(rootNav.toLogin).toHaveBeenCalledTimes(1);
+      expect([store.get('qd_token'), store.get('qd_user')]).toEqual([null, null]);
+    }
   });
 });
 

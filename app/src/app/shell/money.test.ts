@@ -60,6 +60,23 @@ describe('formatMoney: two decimals, the language lays out sign and symbol, noth
   });
 });
 
+describe('formatMoney: amounts not exact in binary are written to the cent', () => {
+  // 0.29 * 100 is 28.999999999999996, 19.99 * 100 is 1998.9999999999998, 1.15 * 100 is 114.99999999999999
+  it.each([
+    [0.29, '$0.29', '0,29 $'],
+    ['0.29', '$0.29', '0,29 $'],
+    [19.99, '$19.99', '19,99 $'],
+    [-19.99, '-$19.99', '-19,99 $'],
+    [1.15, '$1.15', '1,15 $'],
+    ['0.07', '$0.07', '0,07 $'],
+    [0.07, '$0.07', '0,07 $'],
+    [0.29 + 19.99 + 1.15 + 0.07, '$21.50', '21,50 $'],
+  ])('%j reads %j in English and %j in German', (amount, en, de) => {
+    expect(plain(formatMoney(amount, 'en', '$'))).toBe(en);
+    expect(plain(formatMoney(amount, 'de', '$'))).toBe(de);
+  });
+});
+
 describe('MoneyPipe', () => {
   let store: MemoryStore;
   beforeEach(() => {

@@ -122,6 +122,26 @@ describe('chartFigures: calendar weeks', () => {
   });
 });
 
+describe('chartFigures: sums to the cent', () => {
+  it.each([
+    [[0.29], 0.29],
+    [[19.99], 19.99],
+    [[1.15], 1.15],
+    [[0.07], 0.07],
+    [[0.29, 19.99, 1.15, 0.07], 21.5],
+    [[0.1, 0.2], 0.3],
+    [[1.15, 1.15, 1.15], 3.45],
+  ])('earnings of %j make %d, in the week and in the total', (amounts, sum) => {
+    const f = chartFigures(
+      amounts.map((a) => tx(0, a)),
+      'en',
+      NOW,
+    );
+    expect(f.series.ride[f.series.ride.length - 1]).toBe(sum);
+    expect(f.totals.ride).toBe(sum);
+  });
+});
+
 describe('chartFigures: days and months', () => {
   it('days: the last seven, today last', () => {
     const f = chartFigures([tx(0, 1), tx(6, 2), tx(7, 4)], 'en', NOW, 'day');
