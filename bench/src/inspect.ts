@@ -1,5 +1,5 @@
 /**
- * `node --import tsx bench/src/inspect.ts [language|baseline]`: one cold load of a
+ * `node --import tsx bench/src/inspect.ts [language|bare]`: one cold load of a
  * screen, listing every request made before it was usable (URL, bytes as
  * served and gzip), biggest first. For finding what the first screen waits for.
  */
@@ -9,12 +9,13 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from '../../sandbox/src/server.ts';
+import { ANCHOR_SELECTORS } from './anchors.ts';
 import { installProbe, openSession, tempProfile, waitUsable } from './browser.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const which = process.argv[2] ?? 'language';
-const appDir = path.join(root, 'bench/.out', which === 'baseline' ? 'baseline' : 'app', 'browser');
-const selector = which === 'baseline' ? 'bench-rides ion-card.ride-card' : 'app-change-language ion-button.continue-button';
+const appDir = path.join(root, 'bench/.out', which === 'bare' ? 'bare-ionic' : 'app', 'browser');
+const selector = which === 'bare' ? ANCHOR_SELECTORS.firstRow : 'app-change-language ion-button.continue-button';
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-inspect-'));
   const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 /** One figure of the benchmark. Value and baseline are null when the figure could not be taken. */
 export interface Row {
   figure: string;
@@ -61,4 +63,17 @@ export function printTable(rows: Row[]): string {
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
   return [line(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...body.map(line)].join('\n');
+}
+
+const README_START = '<!-- bench table: start -->';
+const README_END = '<!-- bench table: end -->';
+
+/** Replaces the table between the README's bench markers with this run's (and when and where it ran). */
+export function writeReadmeTable(file: string, table: string, when: string): void {
+  const text = fs.readFileSync(file, 'utf8');
+  const from = text.indexOf(README_START);
+  const to = text.indexOf(README_END);
+  if (from < 0 || to < from) throw new Error(`${file} has no bench table markers`);
+  const block = `${README_START}\n\nLast run: ${when}.\n\n${table}\n\n`;
+  fs.writeFileSync(file, text.slice(0, from) + block + text.slice(to));
 }
