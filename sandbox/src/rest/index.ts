@@ -1,4 +1,4 @@
-import compress from '@fastify/compress';
+import { compressAnswers } from '../compress.js';
 import type { RegisterPart } from '../context.js';
 import { isEmpty, seedChats, seedWorld } from '../seed/index.js';
 import { accountRoutes } from './routes-account.js';
@@ -32,9 +32,8 @@ export const registerRest: RegisterPart = async (app, ctx) => {
     if (ctx.tree) seedChats(ctx.tree);
   });
   await app.register(async (api) => {
-    // every answer of the backend goes out compressed when the client takes it (brotli at a quality
-    // cheap enough to do per answer, else gzip); small answers (under 1 kB) go as they are
-    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    // every answer of the backend goes out compressed when the client takes it
+    compressAnswers(api);
     setupApi(api, ctx);
     signInRoutes(api, ctx);
     accountRoutes(api, ctx);
