@@ -6,6 +6,7 @@ import { adminRoutes, customerRoutes } from './routes-customer.js';
 import { driverRoutes } from './routes-driver.js';
 import { signInRoutes } from './routes-signin.js';
 import { infoRoutes, walletRoutes } from './routes-wallet.js';
+import { keepAnswers } from './answer-cache.js';
 import { migrate } from './db.js';
 import { setupApi } from './http.js';
 
@@ -34,6 +35,7 @@ export const registerRest: RegisterPart = async (app, ctx) => {
   await app.register(async (api) => {
     // every answer of the backend goes out compressed when the client takes it
     compressAnswers(api);
+    keepAnswers(api, ctx.db);
     setupApi(api, ctx);
     signInRoutes(api, ctx);
     accountRoutes(api, ctx);

@@ -157,6 +157,7 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         response: answers(200, page('Appointment'), [401, 403, 422]),
       },
       preValidation: driver,
+      config: { sameWhileDataIs: true },
     },
     async (req, reply) => {
       const u = userOf(req);
