@@ -5,12 +5,14 @@ import type { Result } from './result';
 import { failure, success } from './result';
 import type { AuthResponse, BankDetail, Country, Faq, Page, SignUpRequest } from './records';
 import { presetAppointment, type Appointment } from './appointment';
+import { EarlyRides } from './early-rides';
 import { normalizeProfile, type Profile, type ProfileUpdateRequest } from './profile';
 import { formatAverageRating, type Rating, type RatingSummary } from './rating';
 import type { User } from './user';
 import type { WalletTransaction } from './wallet';
 import { Helper, type Setting } from '../config/helper';
 import { APP_CONFIG } from '../config/app-config';
+import { Log } from '../platform/logger';
 import { OfflineCache } from '../platform/offline-cache';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -30,6 +32,16 @@ interface Call<T> {
 /** Thrown by a preparation step when the answer does not have the expected form. */
 class UnpreparableAnswer extends Error {}
 
+/** How long after it was asked an early first page of rides is still taken as the list's answer. */
+const EARLY_RIDES_MS = 10_000;
+
+/** A page of rides with their dates written out in the driver's language (once for the whole answer). */
+function presetPage(p: Page<Appointment>): Page<Appointment> {
+  const locale = Helper.getLocale();
+  for (const r of p.data) presetAppointment(r, locale);
+  return p;
+}
+
 /**
  * The only component that talks to the carpool backend. Made per screen (list
  * it in the screen's providers). Every operation resolves to a Result, never
@@ -41,6 +53,7 @@ export class ClientService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly offline = inject(OfflineCache);
+  private readonly earlyRides = inject(EarlyRides);
   private readonly pending = new Set<Subscription>();
 
   /** Cancels every request of this instance still in flight; nothing of them reaches the caller. */
@@ -115,18 +128,39 @@ export class ClientService {
 
   /** The first page is kept on the device: while offline the last loaded one is handed back. */
   appointments(token: string, page: number): Promise<Result<Page<Appointment>>> {
-    const request = this.call<Page<Appointment>>({
-      method: 'GET',
-      path: `api/driver/ride?page=${page}`,
-      token,
-      prepare: (a) => {
-        const p = pageOf<Appointment>(a);
-        const locale = Helper.getLocale(); // once for the whole answer
-        for (const r of p.data) presetAppointment(r, locale);
-        return p;
-      },
-    });
+    const early = page === 1 ? this.takeEarlyRides(token) : null;
+    const request =
+      early ?? this.call<Page<Appointment>>({ method: 'GET', path: `api/driver/ride?page=${page}`, token, prepare: (a) => presetPage(pageOf<Appointment>(a)) });
     return page === 1 ? this.offline.readThrough('rides', request) : request;
+  }
+
+  /**
+   * Asks for the first page of rides at start-up, while the ride list's code
+   * is still on its way: the list's first ask, shortly after with the same
+   * token, takes this answer instead of asking again. Its dates are written
+   * out when it is taken, in the language chosen by then.
+   */
+  askFirstRidesEarly(token: string): void {
+    if (!token) return;
+    const answer = this.call<Page<Appointment>>({ method: 'GET', path: 'api/driver/ride?page=1', token, prepare: (a) => pageOf<Appointment>(a) });
+    this.earlyRides.held = { token, at: Date.now(), answer };
+  }
+
+  /** The early first page for this token when it is fresh, once; a failed one is asked again. */
+  private takeEarlyRides(token: string): Promise<Result<Page<Appointment>>> | null {
+    const early = this.earlyRides.held;
+    this.earlyRides.held = null;
+    if (!early || early.token !== token || Date.now() - early.at > EARLY_RIDES_MS) return null;
+    return early.answer.then((r) => {
+      if (r.ok) {
+        try {
+          return success(presetPage(r.value));
+        } catch (e) {
+          Log.debug('early_rides', e);
+        }
+      }
+      return this.appointments(token, 1);
+    });
   }
 
   appointmentUpdate(token: string, id: number, status: string): Promise<Result<Appointment>> {
