@@ -390,7 +390,7 @@ async function main() {
   fs.writeFileSync(file, JSON.stringify(record, null, 2) + '\n');
   log(`results written to ${path.relative(root, file)}`);
   if (process.env.BENCH_README === '1') {
-    writeReadmeTable(
+    await writeReadmeTable(
       path.join(root, 'README.md'),
       table,
       `${started.toISOString().slice(0, 10)}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}`,
