@@ -254,11 +254,6 @@ export default defineConfig(
     files: ['sandbox/src/firebase/**/*.ts'],
     rules: { 'no-control-regex': 'off' },
   },
-  {
-    name: 'kelpo/bench-baseline',
-    files: ['bench/baseline/**/*.ts'],
-    languageOptions: { globals: { ...globals.browser } },
-  },
 
   // ---- the house layout ----
   ...APP_ROOMS.flatMap(appRoom),

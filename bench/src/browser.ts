@@ -88,67 +88,79 @@ export async function openSession(profileDir: string, throttle: number, opts: { 
 
 /** What the usable probe reports, in ms of the page's clock (0 = navigation start). */
 export interface Usable {
-  /** The first frame the control was drawn (box, text, nothing hidden), not yet necessarily settled. */
+  /** The first frame the element was drawn (a box in the viewport, nothing hidden), not yet necessarily usable. */
   visibleAt: number;
-  /** The frame the control became usable (see `probeSource`). */
+  /** The moment the element became usable (see `probeSource`). */
   usableAt: number;
   /** The page's clock origin (ms since the epoch), to line requests up with it. */
   origin: number;
 }
 
 /**
- * The in-page probe, checked on every animation frame. A control is "usable"
- * when it is
- *   - drawn: a non-empty box inside the viewport, text if `needText`, no
- *     ancestor hidden, not inside an Ionic page still marked invisible;
- *   - fully opaque: the product of its own and every ancestor's computed
- *     opacity (through shadow roots) is 1, so a page still fading in is not;
- *   - settled: the same box in two consecutive frames, so a page still sliding in is not;
- *   - not covered: the element hit at its centre is the control or inside it.
- * `usableAt` is the second of the two frames. The same probe serves the app and the bare page.
+ * The strict "usable" probe, the same for the app and the bare apps, checked
+ * on every animation frame. The element is usable when
+ *   - its box is not empty and wholly inside the viewport, it is not hidden (no
+ *     ancestor with display none or visibility hidden, not inside an Ionic
+ *     page still marked invisible or hidden), and it has text when asked;
+ *   - every ancestor (through shadow roots) has an opacity of exactly 1, so a
+ *     page still fading in is not;
+ *   - the element at its centre is itself or inside it (nothing covers it);
+ *   - it has the same box in two consecutive animation frames.
+ * The figure is the first idle callback after the frame that follows, so work
+ * still running after the first paint counts; when the element moved or went
+ * away by then, the watch goes on.
  */
-function probeSource(): string {
+export function probeSource(): string {
   return `(() => {
   const up = (e) => e.parentElement || (e.getRootNode() instanceof ShadowRoot ? e.getRootNode().host : null);
   const drawn = (el, needText) => {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return null;
-    if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return null;
+    if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return null;
     if (el.closest('.ion-page-invisible, .ion-page-hidden, [hidden]')) return null;
-    let opacity = 1;
+    let opaque = true;
     for (let e = el; e; e = up(e)) {
       const cs = getComputedStyle(e);
       if (cs.visibility === 'hidden' || cs.display === 'none') return null;
-      opacity *= Number(cs.opacity);
+      if (cs.opacity !== '1') opaque = false;
     }
     if (needText && !(el.innerText || '').trim()) return null;
-    return { r, opaque: opacity >= 0.999 };
+    return { r, opaque };
   };
   const uncovered = (el, r) => {
-    const cx = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
-    const cy = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
-    const hit = document.elementFromPoint(cx, cy);
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return !!hit && (hit === el || el.contains(hit));
   };
   const same = (a, b) => !!a && !!b && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+  const usable = (selector, needText) => {
+    const el = document.querySelector(selector);
+    const d = el && drawn(el, needText);
+    return { el, d, ok: !!d && d.opaque && uncovered(el, d.r) };
+  };
+  const idle = (fn) => (window.requestIdleCallback ? requestIdleCallback(fn) : setTimeout(fn, 0));
   window.__benchWatch = (selector, needText, from) => new Promise((resolve) => {
     let visibleAt = null;
     let last = null;
     const tick = () => {
       const now = performance.now();
-      const el = document.querySelector(selector);
-      const d = el && drawn(el, needText);
-      if (d) {
-        if (visibleAt === null) visibleAt = now;
-        const ok = d.opaque && uncovered(el, d.r);
-        if (ok && last && last.el === el && same(last.r, d.r)) {
-          resolve({ visibleAt: visibleAt - from, usableAt: now - from, origin: performance.timeOrigin });
-          return;
-        }
-        last = ok ? { el, r: d.r } : null;
-      } else {
-        last = null;
+      const { el, d, ok } = usable(selector, needText);
+      if (d && visibleAt === null) visibleAt = now;
+      if (ok && last && last.el === el && same(last.r, d.r)) {
+        // settled: the figure is the first idle moment after the next frame
+        requestAnimationFrame(() =>
+          idle(() => {
+            const again = usable(selector, needText);
+            if (again.ok && again.el === el && same(again.d.r, d.r)) {
+              resolve({ visibleAt: visibleAt - from, usableAt: performance.now() - from, origin: performance.timeOrigin });
+            } else {
+              last = null;
+              requestAnimationFrame(tick);
+            }
+          }),
+        );
+        return;
       }
+      last = ok ? { el, r: d.r } : null;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);

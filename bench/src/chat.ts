@@ -214,13 +214,13 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
         value: big,
         baseline: small,
         ratio: big / small,
-        target: '≤ 3×',
-        met: big / small <= 3,
+        target: '≤ 1.2×',
+        met: big / small <= 1.2,
         unit: 'ms',
         note: `Chats tab pressed as the home tabs appear after sign-in → newest row usable, median of ${reps}, 4× CPU`,
       });
     } catch (e) {
-      rows.push(notMeasured(figure, '≤ 3×', e));
+      rows.push(notMeasured(figure, '≤ 1.2×', e));
     }
   }
 

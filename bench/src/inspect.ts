@@ -1,6 +1,6 @@
 /**
- * `node --import tsx bench/src/inspect.ts [language|baseline]`: one cold load of a
- * screen, listing every request made before it was usable (URL, bytes as
+ * `node --import tsx bench/src/inspect.ts [language|rides|bare]`: one cold load of a
+ * screen (the ride list on a signed-in copy of a profile), listing every request made before it was usable (URL, bytes as
  * served and gzip), biggest first. For finding what the first screen waits for.
  */
 import fs from 'node:fs';
@@ -9,16 +9,21 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from '../../sandbox/src/server.ts';
+import { ANCHOR_SELECTORS } from './anchors.ts';
+import { signIn } from './chat.ts';
 import { installProbe, openSession, tempProfile, waitUsable } from './browser.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const which = process.argv[2] ?? 'language';
-const appDir = path.join(root, 'bench/.out', which === 'baseline' ? 'baseline' : 'app', 'browser');
-const selector = which === 'baseline' ? 'bench-rides ion-card.ride-card' : 'app-change-language ion-button.continue-button';
+const appDir = path.join(root, 'bench/.out', which === 'bare' ? 'bare-ionic' : 'app', 'browser');
+const selector =
+  which === 'bare' ? ANCHOR_SELECTORS.firstRow : which === 'rides' ? 'app-my-ride ion-card.ride-card' : 'app-change-language ion-button.continue-button';
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-inspect-'));
   const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });
-  const session = await openSession(tempProfile(), Number(process.env.THROTTLE ?? 4));
+  // the ride list: signed in once through the screens, then a cold start on a copy of that profile
+  const profile = which === 'rides' ? await signIn(sandbox.url) : undefined;
+  const session = await openSession(tempProfile(profile), Number(process.env.THROTTLE ?? 4));
   const reqs = new Map<string, { url: string; wall: number; encoded: number; start: number }>();
   session.cdp.on('Network.requestWillBeSent', (e) => reqs.set(e.requestId, { url: e.request.url, wall: e.wallTime * 1000, encoded: 0, start: e.timestamp }));
   session.cdp.on('Network.loadingFinished', (e) => {

@@ -1,7 +1,9 @@
 /**
  * Lighthouse's performance score with its default (mobile) settings: a phone
  * screen, simulated slow 4G and 4x CPU. Each run starts the system Chromium
- * through chrome-launcher on a fresh profile, i.e. a first visit.
+ * through chrome-launcher on a fresh profile, i.e. a first visit; the pages
+ * measured against each other are run in turn, so that drift of the machine
+ * touches both alike.
  */
 import path from 'node:path';
 import { execFile } from 'node:child_process';
@@ -38,13 +40,31 @@ export function runLighthouseScript<T>(script: string, url: string, what: string
 
 const runOnce = (url: string) => runLighthouseScript<One>(runner, url, 'figures');
 
-export async function lighthouseScores(url: string, runs: number, log: (s: string) => void): Promise<LighthouseFigure> {
-  const got: One[] = [];
+/** Lighthouse on each page in turn (a, b, a, b ...), `runs` times each; the medians per page. */
+export async function lighthouseInterleaved<K extends string>(
+  urls: Record<K, string>,
+  runs: number,
+  log: (s: string) => void,
+): Promise<Record<K, LighthouseFigure>> {
+  const got = new Map<K, One[]>(Object.keys(urls).map((k) => [k as K, []]));
   for (let i = 0; i < runs; i++) {
-    const one = await runOnce(url);
-    log(`lighthouse ${url}: ${one.score} (FCP ${one.fcp.toFixed(0)} ms, LCP ${one.lcp.toFixed(0)} ms, TBT ${one.tbt.toFixed(0)} ms)`);
-    got.push(one);
+    for (const [name, url] of Object.entries(urls) as Array<[K, string]>) {
+      const one = await runOnce(url);
+      log(`lighthouse ${name}: ${one.score} (FCP ${one.fcp.toFixed(0)} ms, LCP ${one.lcp.toFixed(0)} ms, TBT ${one.tbt.toFixed(0)} ms)`);
+      got.get(name)!.push(one);
+    }
   }
-  const m = (f: (g: One) => number) => median(got.map(f));
-  return { score: m((g) => g.score), fcp: m((g) => g.fcp), lcp: m((g) => g.lcp), tbt: m((g) => g.tbt), cls: m((g) => g.cls), scores: got.map((g) => g.score) };
+  const out = {} as Record<K, LighthouseFigure>;
+  for (const [name, list] of got) {
+    const m = (f: (g: One) => number) => median(list.map(f));
+    out[name] = {
+      score: m((g) => g.score),
+      fcp: m((g) => g.fcp),
+      lcp: m((g) => g.lcp),
+      tbt: m((g) => g.tbt),
+      cls: m((g) => g.cls),
+      scores: list.map((g) => g.score),
+    };
+  }
+  return out;
 }

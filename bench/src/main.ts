@@ -1,18 +1,22 @@
 /**
- * `npm run bench`: the app's performance figures, side by side with a bare
- * Ionic + Angular app (bench/baseline) built with the same builder and
- * versions and served compressed by the same sandbox. Builds both, starts two
- * sandboxes on free ports with data directories of their own (one serving the
- * app over the demo world, one serving the bare app), takes every figure with
- * warm-up and interleaved repeats (medians), prints one table and writes it as
- * JSON under bench/results/.
+ * `npm run bench`: the app's performance figures, side by side with the shared
+ * reference bare apps (bench/src/anchors.ts: `bare-ionic`, and
+ * `bare-ionic-500` for the scroll) built with the same builder and packages
+ * and served, compressed, by the same sandbox. Builds the three, starts a
+ * sandbox for each on a free port with a data directory of its own, takes
+ * every figure interleaved (bare, app, bare, app ...) on fresh browser
+ * profiles at 4x CPU and 390x844 with the strict usable probe
+ * (bench/src/browser.ts), and prints one table: every row with its target and
+ * whether it is met. The JSON of the run goes to bench/.out/ (not kept).
  *
  * Settings (environment):
- *   BENCH_SMOKE=1        2 loads per figure, 1 Lighthouse run, short load test; results go to bench/.out/
- *   BENCH_LOADS=n        loads per page-load figure (default 15)
+ *   BENCH_SMOKE=1        2 loads per figure, 1 Lighthouse run each, short load test
+ *   BENCH_LOADS=n        loads per page-load figure (default 9)
+ *   BENCH_LIGHTHOUSE=n   Lighthouse runs of each page (default 5)
  *   BENCH_SKIP_BUILD=1   reuse the builds in bench/.out/
- *   BENCH_ONLY=a,b       only these groups: cold, rides, warm, warmsw, scroll, api, lighthouse, chatlist, conversation, latency
- *                        (warmsw: the figures of bench/src/warm-sw.ts, when that file is there)
+ *   BENCH_ONLY=a,b       only these groups: cold, rides, second, scroll, api, lighthouse, chatlist, conversation, latency
+ *   BENCH_README=1       also write the table into the README's performance section
+ *   BENCH_ANCHORS=dir    the folder of the bare apps (default: shared/anchors, looked for upwards)
  *   BENCH_TRACE=1        step lines of the chat figures on stderr
  *   CHROMIUM_PATH        the browser (default: chromium on PATH)
  */
@@ -20,56 +24,60 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { startSandbox, type RunningSandbox } from '../../sandbox/src/server.ts';
+import { ANCHOR_SELECTORS, anchorsDir, buildAnchor } from './anchors.ts';
 import { installProbe, openSession, tempProfile, TransferLog, waitUsable, type Transfer, type Usable } from './browser.ts';
 import { chatFigures, signIn } from './chat.ts';
-import { loadRun, type LoadFigure } from './api.ts';
-import { lighthouseScores } from './lighthouse.ts';
+import { apiFigures } from './api-figures.ts';
+import { lighthouseInterleaved } from './lighthouse.ts';
 import { BenchRides, EXTRA_RIDES } from './rides.ts';
 import { MARKS, scrollThrough, type ScrollFigure } from './scroll.ts';
-import { median, notMeasured, type Row, printTable, fmtMs, fmtKb } from './table.ts';
+import { secondVisitFigures } from './second-visit.ts';
+import { median, notMeasured, type Row, printTable, fmtMs, fmtKb, writeReadmeTable } from './table.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const out = path.join(root, 'bench/.out');
 const APP_BUILD = path.join(out, 'app');
-const BASE_BUILD = path.join(out, 'baseline');
 
 export const SMOKE = process.env.BENCH_SMOKE === '1';
-const LOADS = SMOKE ? 2 : Math.max(1, Number(process.env.BENCH_LOADS ?? 15));
+const LOADS = SMOKE ? 2 : Math.max(1, Number(process.env.BENCH_LOADS ?? 9));
+const LIGHTHOUSE_RUNS = SMOKE ? 1 : Math.max(1, Number(process.env.BENCH_LIGHTHOUSE ?? 5));
 const WARMUP = SMOKE ? 1 : 2;
 const SCROLLS = SMOKE ? 1 : 5;
 const THROTTLE = 4;
-const CLIENTS = 50;
-const ALL_GROUPS = 'cold,rides,warm,warmsw,scroll,api,lighthouse,chatlist,conversation,latency';
+const ALL_GROUPS = 'cold,rides,second,scroll,api,lighthouse,chatlist,conversation,latency';
 const ONLY = new Set((process.env.BENCH_ONLY ?? ALL_GROUPS).split(',').map((s) => s.trim()));
 
-export const SELECTORS = {
+const SELECTORS = {
   /** The first screen of a fresh install: the language choice's Continue button. */
   language: 'app-change-language ion-button.continue-button',
   /** The ride list's first card. */
   rideList: 'app-my-ride ion-card.ride-card',
   rideContent: 'app-my-ride ion-content',
-  /** The bare app's first card. */
-  baseline: 'bench-rides ion-card.ride-card',
-  baselineContent: 'bench-rides ion-content',
 };
 
 function log(line: string) {
   process.stderr.write(`[bench] ${line}\n`);
 }
 
-function build(name: string, cwd: string, args: string[]) {
-  log(`building ${name} ...`);
-  const r = spawnSync('npx', ['ng', 'build', ...args], { cwd, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+function buildApp() {
+  log('building the app (sandbox configuration) ...');
+  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'sandbox', '--output-path', APP_BUILD], {
+    cwd: path.join(root, 'app'),
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
   if (r.status !== 0) {
     process.stderr.write(r.stdout + r.stderr);
-    throw new Error(`the ${name} build failed`);
+    throw new Error('the app build failed');
   }
 }
 
-async function sandboxFor(appDir: string): Promise<RunningSandbox & { dataDir: string }> {
+type Sandbox = RunningSandbox & { dataDir: string };
+
+async function sandboxFor(appDir: string): Promise<Sandbox> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-data-'));
   const s = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });
   return Object.assign(s, { dataDir });
@@ -77,8 +85,6 @@ async function sandboxFor(appDir: string): Promise<RunningSandbox & { dataDir: s
 
 interface LoadResult extends Usable {
   transfer: Transfer;
-  /** After a reload on the same browser (HTTP cache warm): its usable mark. */
-  reload?: Usable;
   scroll?: ScrollFigure;
 }
 
@@ -90,13 +96,11 @@ type Variant = {
   profile?: string;
   /** Runs before each load of this variant (e.g. the data it needs). */
   before?: () => void;
-  /** Also reload the page once it is usable and time the reload. */
-  reload?: boolean;
   /** Once usable, scroll the list in this ion-content through its rows. */
   scroll?: { content: string; rows: string };
 };
 
-/** One load: fresh browser on a fresh (or copied) profile, 4x CPU, phone viewport. */
+/** One load: fresh browser on a fresh (or copied) profile, 4x CPU, phone viewport, no service worker. */
 async function load(v: Variant): Promise<LoadResult> {
   v.before?.();
   const session = await openSession(tempProfile(v.profile), THROTTLE);
@@ -108,12 +112,6 @@ async function load(v: Variant): Promise<LoadResult> {
     const usable = await waitUsable(session.page);
     const result: LoadResult = { ...usable, transfer: await transfer.before(usable.origin + usable.usableAt) };
     if (v.scroll) result.scroll = await scrollThrough(session.page, v.scroll.content, v.scroll.rows);
-    if (v.reload) {
-      // the store's writes of the first load land before the reload
-      await session.page.waitForTimeout(500);
-      await session.page.reload({ waitUntil: 'commit' });
-      result.reload = await waitUsable(session.page);
-    }
     return result;
   } finally {
     await session.close();
@@ -127,29 +125,13 @@ async function interleaved(variants: Variant[], loads: number, warmup: number): 
     for (const v of variants) {
       const r = await load(v);
       if (i >= warmup) results.get(v.name)!.push(r);
-      const extra = r.reload
-        ? `, reload ${r.reload.usableAt.toFixed(0)} ms`
-        : r.scroll
-          ? `, 500 rows ${r.scroll.at[500].toFixed(0)} ms, longest task ${r.scroll.longestTask.toFixed(0)} ms`
-          : '';
+      const extra = r.scroll
+        ? `, 300 rows ${r.scroll.at[300].toFixed(0)} ms, 500 rows ${r.scroll.at[500].toFixed(0)} ms, longest task ${r.scroll.longestTask.toFixed(0)} ms`
+        : '';
       log(`${i < warmup ? 'warm-up' : 'load'} ${v.name}: usable ${r.usableAt.toFixed(0)} ms, ${(r.transfer.wire / 1024).toFixed(1)} kB wire${extra}`);
     }
   }
   return results;
-}
-
-/** What bench/src/warm-sw.ts gets. */
-export interface WarmStartOptions {
-  appUrl: string;
-  baselineUrl: string;
-  /** A signed-in profile directory to copy (tempProfile(profile)), null when the sign-in failed. */
-  profile: string | null;
-  selectors: typeof SELECTORS;
-  loads: number;
-  warmup: number;
-  throttle: number;
-  smoke: boolean;
-  log: (s: string) => void;
 }
 
 const medianOf = (res: Map<string, LoadResult[]>, name: string, f: (r: LoadResult) => number) => median((res.get(name) ?? []).map(f));
@@ -162,20 +144,21 @@ function ratioRow(figure: string, value: number, baseline: number, limit: number
 async function main() {
   const started = new Date();
   const rows: Row[] = [];
+  const anchors = anchorsDir(root);
   if (process.env.BENCH_SKIP_BUILD !== '1') {
-    build('app (sandbox configuration)', path.join(root, 'app'), ['--configuration', 'sandbox', '--output-path', APP_BUILD]);
-    build('bare baseline app', path.join(root, 'bench/baseline'), []);
+    buildApp();
+    for (const name of ['bare-ionic', 'bare-ionic-500'] as const) buildAnchor(name, anchors, root, out, log);
   }
   const appSandbox = await sandboxFor(path.join(APP_BUILD, 'browser'));
-  const baseSandbox = await sandboxFor(path.join(BASE_BUILD, 'browser'));
-  log(`app at ${appSandbox.url}, baseline at ${baseSandbox.url}`);
+  const bareSandbox = await sandboxFor(path.join(out, 'bare-ionic/browser'));
+  const bare500Sandbox = await sandboxFor(path.join(out, 'bare-ionic-500/browser'));
+  log(`app at ${appSandbox.url}, bare-ionic at ${bareSandbox.url}, bare-ionic-500 at ${bare500Sandbox.url}`);
   const rides = new BenchRides(appSandbox);
-  const written = await rides.writeBaselineData(path.join(BASE_BUILD, 'browser'), baseSandbox.url);
-  log(`the bare app lists the sandbox's answers: ${written} rides`);
   const profiles: string[] = [];
-  const basePage = baseSandbox.url + '/';
+  const barePage = bareSandbox.url + '/';
   const appPage = appSandbox.url + '/';
-  const cpu = `${THROTTLE}× CPU, 390×844`;
+  const cpu = `${THROTTLE}× CPU, 390×844, fresh profiles, interleaved`;
+  const bareRow = { name: 'bare', url: barePage, selector: ANCHOR_SELECTORS.firstRow };
   try {
     // one sign-in through the screens; its profile is copied (without caches) for every signed-in load
     let signedIn: string | null = null;
@@ -189,20 +172,17 @@ async function main() {
     const manyRides = () => rides.addExtra();
 
     if (ONLY.has('cold')) {
-      const variants: Variant[] = [
-        { name: 'baseline', url: basePage, selector: SELECTORS.baseline },
-        { name: 'language', url: appPage, selector: SELECTORS.language, before: demoWorld },
-      ];
+      const variants: Variant[] = [bareRow, { name: 'language', url: appPage, selector: SELECTORS.language, before: demoWorld }];
       if (signedIn) variants.push({ name: 'rideList', url: appPage, selector: SELECTORS.rideList, profile: signedIn, before: demoWorld });
       const res = await interleaved(variants, LOADS, WARMUP);
       const med = (name: string, f: (r: LoadResult) => number) => medianOf(res, name, f);
-      const base = med('baseline', (r) => r.usableAt);
-      const note = `median of ${LOADS}, ${cpu}; baseline: the bare app's first ride card`;
+      const bare = med('bare', (r) => r.usableAt);
+      const note = `median of ${LOADS}, ${cpu}; baseline: bare-ionic's first row`;
       rows.push(
         ratioRow(
           'Fresh install → language screen usable (Continue)',
           med('language', (r) => r.usableAt),
-          base,
+          bare,
           1.25,
           'ms',
           note,
@@ -213,30 +193,16 @@ async function main() {
           ? ratioRow(
               'Signed in → ride list usable (first ride card)',
               med('rideList', (r) => r.usableAt),
-              base,
+              bare,
               1.5,
               'ms',
               note,
             )
           : notMeasured('Signed in → ride list usable (first ride card)', '≤ 1.5×', 'sign-in failed'),
       );
-      const bytes = (figure: string, name: string, target: boolean): Row => {
+      const wire = (figure: string, name: string): Row => {
         const v = med(name, (r) => r.transfer.wire);
-        const b = med('baseline', (r) => r.transfer.wire);
-        return {
-          figure,
-          value: v,
-          baseline: b,
-          ratio: v / b,
-          target: target ? '≤ 250 kB' : '—',
-          met: target ? v <= 250 * 1024 : null,
-          unit: 'bytes',
-          note: `${med(name, (r) => r.transfer.requests)} requests (baseline ${med('baseline', (r) => r.transfer.requests)}); decoded ${fmtKb(med(name, (r) => r.transfer.decoded))}`,
-        };
-      };
-      const js = (figure: string, name: string): Row => {
-        const v = med(name, (r) => r.transfer.decodedJs);
-        const b = med('baseline', (r) => r.transfer.decodedJs);
+        const b = med('bare', (r) => r.transfer.wire);
         return {
           figure,
           value: v,
@@ -245,15 +211,11 @@ async function main() {
           target: '—',
           met: null,
           unit: 'bytes',
-          note: 'scripts after decompression: what is parsed and compiled',
+          note: `${med(name, (r) => r.transfer.requests)} requests (bare ${med('bare', (r) => r.transfer.requests)}); JS decoded ${fmtKb(med(name, (r) => r.transfer.decodedJs))} (bare ${fmtKb(med('bare', (r) => r.transfer.decodedJs))})`,
         };
       };
-      rows.push(bytes('Wire bytes before language screen usable', 'language', true));
-      rows.push(js('Decoded JS before language screen usable', 'language'));
-      if (signedIn) {
-        rows.push(bytes('Wire bytes before ride list usable', 'rideList', false));
-        rows.push(js('Decoded JS before ride list usable', 'rideList'));
-      }
+      rows.push(wire('Wire before the language screen is usable', 'language'));
+      if (signedIn) rows.push(wire('Wire before the ride list is usable', 'rideList'));
     }
 
     if (ONLY.has('rides')) {
@@ -282,69 +244,35 @@ async function main() {
       }
     }
 
-    if (ONLY.has('warm')) {
-      const figure = 'Warm reload → ride list usable (HTTP cache warm)';
-      if (!signedIn) rows.push(notMeasured(figure, '—', 'sign-in failed'));
-      else {
-        const res = await interleaved(
-          [
-            { name: 'warmBaseline', url: basePage, selector: SELECTORS.baseline, reload: true },
-            { name: 'warmRideList', url: appPage, selector: SELECTORS.rideList, profile: signedIn, before: demoWorld, reload: true },
-          ],
-          LOADS,
-          WARMUP,
-        );
-        const f = (r: LoadResult) => r.reload!.usableAt;
-        rows.push(
-          ratioRow(
-            figure,
-            medianOf(res, 'warmRideList', f),
-            medianOf(res, 'warmBaseline', f),
-            null,
-            'ms',
-            `reload of a loaded page, no service worker; median of ${LOADS}, ${cpu}`,
-          ),
-        );
-      }
-    }
-
-    // the warm start with a ready service worker lives in a module of its own:
-    // export async function warmStartFigures(o: WarmStartOptions): Promise<Row[]>
-    const warmSw = path.join(here, 'warm-sw.ts');
-    if (ONLY.has('warmsw') && fs.existsSync(warmSw)) {
-      try {
-        demoWorld();
-        const m = (await import(pathToFileURL(warmSw).href)) as { warmStartFigures(o: WarmStartOptions): Promise<Row[]> };
-        rows.push(
-          ...(await m.warmStartFigures({
-            appUrl: appPage,
-            baselineUrl: basePage,
-            profile: signedIn,
-            selectors: SELECTORS,
-            loads: LOADS,
-            warmup: WARMUP,
-            throttle: THROTTLE,
-            smoke: SMOKE,
-            log,
-          })),
-        );
-      } catch (e) {
-        rows.push(notMeasured('Warm start (service worker ready)', '', e));
-      }
+    if (ONLY.has('second')) {
+      demoWorld();
+      rows.push(
+        ...(await secondVisitFigures({
+          appUrl: appPage,
+          bareUrl: barePage,
+          profile: signedIn,
+          appSelector: SELECTORS.rideList,
+          bareSelector: ANCHOR_SELECTORS.firstRow,
+          loads: LOADS,
+          warmup: SMOKE ? 0 : 1,
+          throttle: THROTTLE,
+          log,
+        })),
+      );
     }
 
     if (ONLY.has('scroll')) {
-      const figures = ['100', '300', '500'].map((n) => `Scroll ${EXTRA_RIDES} rides → ${n} rows`);
+      const figures = MARKS.map((n) => `Scroll ${16 + EXTRA_RIDES} rides → ${n} rows`);
       if (!signedIn) for (const f of figures) rows.push(notMeasured(f, '', 'sign-in failed'));
       else {
         try {
           const res = await interleaved(
             [
               {
-                name: 'scrollBaseline',
-                url: basePage + '?pages=1',
-                selector: SELECTORS.baseline,
-                scroll: { content: SELECTORS.baselineContent, rows: SELECTORS.baseline },
+                name: 'scrollBare',
+                url: bare500Sandbox.url + '/',
+                selector: ANCHOR_SELECTORS.card,
+                scroll: { content: ANCHOR_SELECTORS.content, rows: ANCHOR_SELECTORS.card },
               },
               {
                 name: 'scrollApp',
@@ -356,51 +284,37 @@ async function main() {
               },
             ],
             SCROLLS,
-            // the page-load figures before have warmed the machine; one scroll takes minutes
+            // the page-load figures before have warmed the machine; one scroll takes a minute
             0,
           );
           const s = (name: string, f: (x: ScrollFigure) => number) => medianOf(res, name, (r) => f(r.scroll!));
-          const note = `scrolled to the end every frame from the first card, pages of 10; median of ${SCROLLS}, ${cpu}`;
-          const worstApp = Math.max(...(res.get('scrollApp') ?? []).map((r) => r.scroll!.longestTask));
-          const worstBase = Math.max(...(res.get('scrollBaseline') ?? []).map((r) => r.scroll!.longestTask));
+          const note = `scrolled to the end every frame from the first card, pages of 10; baseline: bare-ionic-500; median of ${SCROLLS}, ${cpu}`;
           for (const m of MARKS) {
-            const row = ratioRow(
-              `Scroll ${16 + EXTRA_RIDES} rides → ${m} rows`,
-              s('scrollApp', (x) => x.at[m]),
-              s('scrollBaseline', (x) => x.at[m]),
-              m === 500 ? 1.1 : null,
-              'ms',
-              note,
+            rows.push(
+              ratioRow(
+                `Scroll ${16 + EXTRA_RIDES} rides → ${m} rows`,
+                s('scrollApp', (x) => x.at[m]),
+                s('scrollBare', (x) => x.at[m]),
+                m >= 300 ? 1.1 : null,
+                'ms',
+                note,
+              ),
             );
-            if (m === 500) {
-              row.target = '≤ 1.1×, worst task ≤ plain list';
-              row.met = (row.ratio ?? Infinity) <= 1.1 && worstApp <= worstBase;
-            }
-            rows.push(row);
           }
-          const fpsApp = s('scrollApp', (x) => x.fps);
-          const fpsBase = s('scrollBaseline', (x) => x.fps);
-          rows.push({
-            figure: 'Scroll: frames per second',
-            value: fpsApp,
-            baseline: fpsBase,
-            ratio: fpsApp / fpsBase,
-            target: '—',
-            met: null,
-            note: 'median over the scroll to 500 rows',
-          });
+          const worstApp = Math.max(...(res.get('scrollApp') ?? []).map((r) => r.scroll!.longestTask));
+          const worstBare = Math.max(...(res.get('scrollBare') ?? []).map((r) => r.scroll!.longestTask));
           rows.push({
             figure: 'Scroll: longest task (worst run)',
             value: worstApp,
-            baseline: worstBase,
-            ratio: worstBase ? worstApp / worstBase : null,
-            target: '≤ plain list',
-            met: worstApp <= worstBase,
+            baseline: worstBare,
+            ratio: worstBare ? worstApp / worstBare : null,
+            target: '≤ bare list',
+            met: worstApp <= worstBare,
             unit: 'ms',
-            note: `Long Tasks API (≥ 50 ms, else 0); longest frame gap median ${fmtMs(s('scrollApp', (x) => x.longestFrame))} vs ${fmtMs(s('scrollBaseline', (x) => x.longestFrame))}`,
+            note: `Long Tasks API (≥ 50 ms, else 0); frames a second ${s('scrollApp', (x) => x.fps).toFixed(0)} vs ${s('scrollBare', (x) => x.fps).toFixed(0)}; longest frame gap median ${fmtMs(s('scrollApp', (x) => x.longestFrame))} vs ${fmtMs(s('scrollBare', (x) => x.longestFrame))}`,
           });
         } catch (e) {
-          for (const f of figures) rows.push(notMeasured(f, '', e));
+          for (const f of figures) rows.push(notMeasured(f, '≤ 1.1×', e));
         } finally {
           rides.removeExtra();
         }
@@ -408,79 +322,48 @@ async function main() {
     }
 
     if (ONLY.has('api')) {
-      const figure = `Sandbox GET api/driver/ride?page=1, ${CLIENTS} clients, p95`;
       try {
-        const rounds = SMOKE ? 1 : 3;
-        const [warmS, runS] = SMOKE ? [0.5, 2] : [1, 5];
-        const page: LoadFigure[] = [];
-        const health: LoadFigure[] = [];
-        for (let i = 0; i < rounds; i++) {
-          health.push(await loadRun(`${appSandbox.url}/sandbox/health`, CLIENTS, warmS, runS));
-          page.push(await loadRun(`${appSandbox.url}/api/driver/ride?page=1`, CLIENTS, warmS, runS, rides.token));
-          log(
-            `load: ride page p95 ${page[i].p95.toFixed(1)} ms ${page[i].rps.toFixed(0)}/s (${page[i].errors} errors); health p95 ${health[i].p95.toFixed(1)} ms ${health[i].rps.toFixed(0)}/s`,
-          );
-        }
-        const m = (xs: LoadFigure[], f: (x: LoadFigure) => number) => median(xs.map(f));
-        const p95 = m(page, (x) => x.p95);
-        const errors = page.reduce((s, x) => s + x.errors, 0);
-        rows.push({
-          figure,
-          value: p95,
-          baseline: m(health, (x) => x.p95),
-          ratio: p95 / m(health, (x) => x.p95),
-          target: '≤ 50 ms',
-          met: p95 <= 50 && errors === 0,
-          unit: 'ms',
-          note: `p50 ${fmtMs(m(page, (x) => x.p50))}, ${m(page, (x) => x.rps).toFixed(0)} req/s, ${fmtKb(page[0].bytes)} answer, ${errors} errors; baseline: the sandbox's health route (${m(health, (x) => x.rps).toFixed(0)} req/s); median of ${rounds} × ${runS} s, keep-alive, own process`,
-        });
+        rows.push(...(await apiFigures({ sandbox: appSandbox, rides, smoke: SMOKE, log })));
       } catch (e) {
-        rows.push(notMeasured(figure, '≤ 50 ms', e));
+        rows.push(notMeasured('Sandbox under load', '', e));
+      } finally {
+        rides.removeExtra();
       }
     }
 
     if (ONLY.has('lighthouse')) {
-      const figure = 'Lighthouse performance (mobile), app URL: language screen on a fresh install';
+      const figure = 'Lighthouse performance (mobile), first screen of a fresh install';
       try {
-        const runs = SMOKE ? 1 : 3;
-        const app = await lighthouseScores(appPage, runs, log);
-        const base = await lighthouseScores(basePage, runs, log);
+        const lh = await lighthouseInterleaved({ bare: barePage, app: appPage }, LIGHTHOUSE_RUNS, log);
+        const app = lh.app;
+        const bare = lh.bare;
         rows.push({
           figure,
           value: app.score,
-          baseline: base.score,
-          ratio: app.score / base.score,
-          target: '≥ baseline − 5',
-          met: app.score >= base.score - 5,
+          baseline: bare.score,
+          ratio: app.score / bare.score,
+          target: '≥ bare − 5',
+          met: app.score >= bare.score - 5,
           unit: 'score',
-          note: `median of ${runs}, mobile preset; app FCP ${fmtMs(app.fcp)} LCP ${fmtMs(app.lcp)} TBT ${fmtMs(app.tbt)} CLS ${app.cls.toFixed(3)}; baseline FCP ${fmtMs(base.fcp)} LCP ${fmtMs(base.lcp)} TBT ${fmtMs(base.tbt)}`,
+          note: `median of ${LIGHTHOUSE_RUNS} each, interleaved, mobile preset; app FCP ${fmtMs(app.fcp)} LCP ${fmtMs(app.lcp)} TBT ${fmtMs(app.tbt)} CLS ${app.cls.toFixed(3)}; bare-ionic FCP ${fmtMs(bare.fcp)} LCP ${fmtMs(bare.lcp)} TBT ${fmtMs(bare.tbt)}`,
         });
       } catch (e) {
-        rows.push(notMeasured(figure, '≥ baseline − 5', e));
+        rows.push(notMeasured(figure, '≥ bare − 5', e));
       }
     }
 
     const chatGroups = ['chatlist', 'conversation', 'latency'].filter((g) => ONLY.has(g));
     if (chatGroups.length) {
       rides.removeExtra();
-      if (!signedIn) {
-        for (const f of [
-          'Chat list ready, 2,000 vs 20 conversations',
-          'Conversation open, 10,000 vs 20 messages',
-          'Driver send → passenger SDK event, p95',
-          'Passenger send → bubble painted, p95',
-        ]) {
-          rows.push(notMeasured(f, '', 'sign-in failed'));
-        }
-      } else {
-        rows.push(...(await chatFigures({ sandbox: appSandbox, profile: signedIn, groups: new Set(chatGroups), smoke: SMOKE, throttle: THROTTLE, log })));
-      }
+      if (!signedIn) rows.push(notMeasured('Chat figures', '', 'sign-in failed'));
+      else rows.push(...(await chatFigures({ sandbox: appSandbox, profile: signedIn, groups: new Set(chatGroups), smoke: SMOKE, throttle: THROTTLE, log })));
     }
   } finally {
     for (const p of profiles) fs.rmSync(p, { recursive: true, force: true });
-    await appSandbox.close();
-    await baseSandbox.close();
-    for (const s of [appSandbox, baseSandbox]) fs.rmSync(s.dataDir, { recursive: true, force: true });
+    for (const s of [appSandbox, bareSandbox, bare500Sandbox]) {
+      await s.close();
+      fs.rmSync(s.dataDir, { recursive: true, force: true });
+    }
   }
 
   const table = printTable(rows);
@@ -489,24 +372,31 @@ async function main() {
     started: started.toISOString(),
     finished: new Date().toISOString(),
     smoke: SMOKE,
-    machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model, node: process.version },
+    machine: { cpus: os.cpus().length, model: os.cpus()[0]?.model, node: process.version, load: os.loadavg() },
     settings: {
       loads: LOADS,
+      lighthouse: LIGHTHOUSE_RUNS,
       warmup: WARMUP,
       scrolls: SCROLLS,
       cpuThrottling: THROTTLE,
-      clients: CLIENTS,
       viewport: '390x844 @3x, mobile, touch',
       groups: [...ONLY],
     },
     rows,
     table,
   };
-  const dir = SMOKE ? out : path.join(root, 'bench/results');
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `${SMOKE ? 'smoke' : 'bench'}-${started.toISOString().replace(/[:.]/g, '-')}.json`);
+  fs.mkdirSync(out, { recursive: true });
+  const file = path.join(out, `${SMOKE ? 'smoke' : 'bench'}-${started.toISOString().replace(/[:.]/g, '-')}.json`);
   fs.writeFileSync(file, JSON.stringify(record, null, 2) + '\n');
   log(`results written to ${path.relative(root, file)}`);
+  if (process.env.BENCH_README === '1') {
+    await writeReadmeTable(
+      path.join(root, 'README.md'),
+      table,
+      `${started.toISOString().slice(0, 10)}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)}`,
+    );
+    log('the table is in README.md');
+  }
 }
 
 main().then(

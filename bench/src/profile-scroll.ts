@@ -1,5 +1,5 @@
 /**
- * `node --import tsx bench/src/profile-scroll.ts [app|baseline]`: one
+ * `node --import tsx bench/src/profile-scroll.ts [app|bare]`: one
  * scroll of the 516-ride list (as the scroll figure takes it) under the
  * DevTools CPU profiler; prints the functions with the most self time, by
  * script, and the scroll's own figures. For finding what a scroll spends its
@@ -10,13 +10,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from '../../sandbox/src/server.ts';
+import { ANCHOR_SELECTORS } from './anchors.ts';
 import { installProbe, openSession, tempProfile, waitUsable } from './browser.ts';
 import { signIn } from './chat.ts';
 import { BenchRides } from './rides.ts';
 import { scrollThrough } from './scroll.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const which = process.argv[2] === 'baseline' ? 'baseline' : 'app';
+const which = process.argv[2] === 'bare' ? 'bare' : 'app';
 
 interface ProfileNode {
   id: number;
@@ -31,23 +32,18 @@ interface Profile {
 }
 
 async function main() {
-  const appDir = path.join(root, 'bench/.out/app/browser');
-  const baseDir = path.join(root, 'bench/.out/baseline/browser');
+  const appDir = path.join(root, 'bench/.out', which === 'app' ? 'app' : 'bare-ionic-500', 'browser');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-profile-'));
-  const baseData = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-profile-'));
-  const appSandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });
-  const baseSandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: baseData, lively: false, appDir: baseDir, quiet: true });
-  const rides = new BenchRides(appSandbox);
+  const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });
+  const rides = new BenchRides(sandbox);
   // signed in over the demo world, as the bench does; the extra rides come after
-  const profile = which === 'app' ? await signIn(appSandbox.url) : undefined;
-  // the bare page's copy of the pages (this leaves the sandbox without the extra rides), then the extra rides
-  await rides.writeBaselineData(baseDir, baseSandbox.url);
+  const profile = which === 'app' ? await signIn(sandbox.url) : undefined;
   rides.addExtra();
   const session = await openSession(tempProfile(profile), Number(process.env.THROTTLE ?? 4));
-  const card = which === 'app' ? 'app-my-ride ion-card.ride-card' : 'bench-rides ion-card.ride-card';
-  const content = which === 'app' ? 'app-my-ride ion-content' : 'bench-rides ion-content';
+  const card = which === 'app' ? 'app-my-ride ion-card.ride-card' : ANCHOR_SELECTORS.card;
+  const content = which === 'app' ? 'app-my-ride ion-content' : ANCHOR_SELECTORS.content;
   await installProbe(session.context, card);
-  await session.page.goto(which === 'app' ? appSandbox.url + '/' : baseSandbox.url + '/?pages', { waitUntil: 'commit' });
+  await session.page.goto(sandbox.url + '/', { waitUntil: 'commit' });
   await waitUsable(session.page);
   await session.cdp.send('Profiler.enable', {});
   await session.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -91,10 +87,8 @@ async function main() {
   console.log('--- self time by function\n' + top(byFn, 40));
   if (process.env.PROFILE_OUT) fs.writeFileSync(process.env.PROFILE_OUT, JSON.stringify(p));
   await session.close();
-  await appSandbox.close();
-  await baseSandbox.close();
+  await sandbox.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  fs.rmSync(baseData, { recursive: true, force: true });
 }
 
 main().then(

@@ -1,12 +1,8 @@
 /**
  * Ride data of the benchmark, written straight into the bench's own sandbox
  * database (never the developer's): 500 extra pending requests for the demo
- * driver on top of the demo world's 16, newest first, and the pages of the
- * sandbox's answer copied next to the bare page's build, so that the bare
- * page lists the very same records.
+ * driver on top of the demo world's 16, newest first.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { RunningSandbox } from '../../sandbox/src/server.ts';
 import { issueToken } from '../../sandbox/src/rest/auth.ts';
 import { dateTimeText } from '../../sandbox/src/rest/db.ts';
@@ -68,38 +64,5 @@ export class BenchRides {
 
   removeExtra(): void {
     this.sandbox.ctx.db.prepare('DELETE FROM rides WHERE id >= ?').run(this.firstExtra);
-  }
-
-  async page(n: number): Promise<{ data: unknown[] } & Record<string, unknown>> {
-    const res = await fetch(`${this.sandbox.url}/api/driver/ride?page=${n}`, {
-      headers: { authorization: `Bearer ${this.token}`, accept: 'application/json' },
-    });
-    if (!res.ok) throw new Error(`api/driver/ride?page=${n} answered ${res.status}`);
-    return (await res.json()) as { data: unknown[] };
-  }
-
-  /**
-   * Writes the sandbox's ride pages (with the extra rides) into the bare page's
-   * build: assets/bench/page-{n}.json as answered, and rides-20.json with the
-   * first twenty records. Media addresses are moved to the bare page's sandbox.
-   */
-  async writeBaselineData(buildDir: string, baselineUrl: string): Promise<number> {
-    const dir = path.join(buildDir, 'assets/bench');
-    fs.mkdirSync(dir, { recursive: true });
-    const move = (text: string) => text.split(this.sandbox.url).join(baselineUrl);
-    this.addExtra();
-    const all: unknown[] = [];
-    try {
-      for (let n = 1; ; n++) {
-        const p = await this.page(n);
-        fs.writeFileSync(path.join(dir, `page-${n}.json`), move(JSON.stringify(p)));
-        all.push(...p.data);
-        if (!p.data.length) break;
-      }
-    } finally {
-      this.removeExtra();
-    }
-    fs.writeFileSync(path.join(dir, 'rides-20.json'), move(JSON.stringify({ data: all.slice(0, 20) })));
-    return all.length;
   }
 }

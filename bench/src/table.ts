@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import * as prettier from 'prettier';
+
 /** One figure of the benchmark. Value and baseline are null when the figure could not be taken. */
 export interface Row {
   figure: string;
@@ -61,4 +64,18 @@ export function printTable(rows: Row[]): string {
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
   return [line(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...body.map(line)].join('\n');
+}
+
+const README_START = '<!-- bench table: start -->';
+const README_END = '<!-- bench table: end -->';
+
+/** Replaces the table between the README's bench markers with this run's (and when and where it ran), formatted as the repository formats Markdown. */
+export async function writeReadmeTable(file: string, table: string, when: string): Promise<void> {
+  const text = fs.readFileSync(file, 'utf8');
+  const from = text.indexOf(README_START);
+  const to = text.indexOf(README_END);
+  if (from < 0 || to < from) throw new Error(`${file} has no bench table markers`);
+  const block = `${README_START}\n\nLast run: ${when}.\n\n${table}\n\n`;
+  const options = { ...(await prettier.resolveConfig(file)), filepath: file };
+  fs.writeFileSync(file, await prettier.format(text.slice(0, from) + block + text.slice(to), options));
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { acceptedEncoding } from './compress.js';
 import type { RegisterRoutes } from './context.js';
 
 /**
@@ -65,18 +66,6 @@ class PackedFiles {
   }
 }
 
-/** The encoding to send a packed file in: brotli when the browser takes it, then gzip, else none. */
-function packedEncoding(accept: string | undefined): 'br' | 'gzip' | null {
-  const offered = new Map<string, number>();
-  for (const part of (accept ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
-    offered.set(name, q ? Number(q.slice(2)) : 1);
-  }
-  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
-  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
-}
-
 /**
  * Serves the app's production build at "/" when one exists, compressed, with
  * every unknown path answered by index.html (the app has no server routes).
@@ -94,7 +83,7 @@ export const registerStatic: RegisterRoutes = async (app, ctx) => {
       if (req.method !== 'GET' && req.method !== 'HEAD') return;
       const rel = req.url.split('?')[0].replace(/^\/+/, '');
       if (!PACKED.test(rel) || rel.includes('/') || rel.includes('%')) return;
-      const encoding = packedEncoding(req.headers['accept-encoding']);
+      const encoding = acceptedEncoding(req.headers['accept-encoding']);
       if (!encoding) return;
       const file = path.join(root, rel);
       let stat: fs.Stats;

@@ -148,6 +148,12 @@ const MIGRATIONS: string[] = [
     used_at TEXT
   );
   `,
+  // the lists are read newest first a page at a time: walked in the index's order instead of sorted whole on every page
+  `
+  CREATE INDEX rides_driver_created ON rides(driver_id, created_at, id);
+  CREATE INDEX rides_passenger_created ON rides(passenger_id, created_at, id);
+  CREATE INDEX transactions_user_created ON transactions(user_id, created_at, id);
+  `,
 ];
 
 /** Brings the schema up to date; safe to call on every start. */

@@ -1,3 +1,4 @@
+import { compressAnswers } from '../compress.js';
 import type { RegisterRoutes } from '../context.js';
 import { isEmpty, seedChats, seedWorld } from '../seed/index.js';
 import { bindPartiesTree, recordAllParties } from './parties.js';
@@ -7,6 +8,7 @@ import { adminRoutes, customerRoutes } from './routes-customer.js';
 import { driverRoutes } from './routes-driver.js';
 import { signInRoutes } from './routes-signin.js';
 import { infoRoutes, walletRoutes } from './routes-wallet.js';
+import { keepAnswers } from './answer-cache.js';
 import { migrate } from './db.js';
 import { setupApi } from './http.js';
 
@@ -38,6 +40,9 @@ export const registerRest: RegisterRoutes = async (app, ctx) => {
     recordAllParties(ctx.db);
   });
   await app.register(async (api) => {
+    // every answer of the backend goes out compressed when the client takes it
+    compressAnswers(api);
+    keepAnswers(api, ctx.db);
     setupApi(api, ctx);
     signInRoutes(api, ctx);
     accountRoutes(api, ctx);

@@ -14,6 +14,7 @@ function prepareStatements(db: Database.Database) {
     rating: db.prepare('SELECT AVG(rating) AS avg, COUNT(*) AS n FROM ratings WHERE rating_to = ?'),
     profile: db.prepare('SELECT * FROM profiles WHERE user_id = ?'),
     ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
+    ridesByIds: db.prepare('SELECT * FROM rides WHERE id IN (SELECT value FROM json_each(?))'),
     // the accounts of a JSON list of ids, each with its rating average and count
     ratedUsers: db.prepare(
       `SELECT u.*, (SELECT AVG(rating) FROM ratings WHERE rating_to = u.id) AS rating_avg,
@@ -247,6 +248,19 @@ export class Records {
 
   transaction(t: TransactionRow, viewerId: number) {
     const ride = t.ride_id ? (this.sql.ride.get(t.ride_id) as RideRow | undefined) : undefined;
+    return this.transactionOf(t, ride ? this.ride(ride, viewerId) : undefined);
+  }
+
+  /** Transactions as `transaction` answers each, their rides read with three queries for all of them. */
+  transactions(rows: readonly TransactionRow[], viewerId: number) {
+    const rideIds = [...new Set(rows.flatMap((t) => (t.ride_id ? [t.ride_id] : [])))];
+    const rideRows = rideIds.length ? (this.sql.ridesByIds.all(JSON.stringify(rideIds)) as RideRow[]) : [];
+    const built = this.rides(rideRows, viewerId);
+    const rides = new Map(rideRows.map((r, i) => [r.id, built[i]]));
+    return rows.map((t) => this.transactionOf(t, t.ride_id ? rides.get(t.ride_id) : undefined));
+  }
+
+  private transactionOf(t: TransactionRow, ride: unknown) {
     return {
       id: t.id,
       title: t.title,
@@ -255,7 +269,7 @@ export class Records {
       type: t.type,
       ride_id: t.ride_id,
       payout_id: t.payout_id,
-      ...(ride ? { ride: this.ride(ride, viewerId) } : {}),
+      ...(ride ? { ride } : {}),
       created_at: t.created_at,
       updated_at: t.updated_at,
     };

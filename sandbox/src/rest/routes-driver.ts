@@ -177,6 +177,7 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         response: answers(200, { anyOf: [page('Appointment'), activePage('Appointment')] }, [304, 401, 403, 422]),
       },
       preValidation: driver,
+      config: { sameWhileDataIs: true },
     },
     async (req, reply) => {
       const u = userOf(req);

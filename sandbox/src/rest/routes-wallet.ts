@@ -52,6 +52,10 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     },
   );
 
+  const pageOfTransactions = db.prepare(
+    'SELECT *, COUNT(*) OVER () AS total FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  );
+  const countTransactions = db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?');
   api.get(
     '/api/wallet/transactions',
     {
@@ -67,16 +71,10 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     async (req) => {
       const u = userOf(req);
       const page = pageOf(req);
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(u.id) as { n: number }).n;
-      const rows = db
-        .prepare('SELECT * FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as TransactionRow[];
-      const records = new Records(db, req);
-      return pageEnvelope(
-        page,
-        total,
-        rows.map((t) => records.transaction(t, u.id)),
-      );
+      // the page and the count in one statement; past the last page there is no row to carry the count
+      const rows = pageOfTransactions.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<TransactionRow & { total: number }>;
+      const total = rows.length ? rows[0].total : (countTransactions.get(u.id) as { n: number }).n;
+      return pageEnvelope(page, total, new Records(db, req).transactions(rows, u.id));
     },
   );
 

@@ -366,3 +366,48 @@ describe('the country list', () => {
     expect(list.find((c) => c.alpha2Code === 'IN')!.callingCodes[0]).toBe('91');
   });
 });
+
+describe('ClientService first page of rides asked early', () => {
+  const ride = { id: 42, user_id: 7, status: 'pending', ride_on: '2020-05-12 10:30:00', created_at: '2020-05-10 09:15:00', user: { id: 7, name: 'Asha' } };
+
+  it("hands the early answer to the first ask of the same token (another screen's client), its dates in the language chosen meanwhile, and asks again after that", async () => {
+    // the root asks early; the ride list's screen has a client of its own
+    const rootClient = TestBed.runInInjectionContext(() => new ClientService());
+    rootClient.askFirstRidesEarly('t');
+    http.expectOne(BASE + 'api/driver/ride?page=1').flush({ data: [ride], current_page: 1 });
+    // the language is set after the answer came, before the list takes it
+    expect(await loadDateLocale('fr')).toBe(true);
+    store.map.set(Constants.KEY_LOCALE, 'fr');
+    const page = expectOk(await client.appointments('t', 1));
+    expect(page.data.map((r) => [r.id, r.ride_on_date])).toEqual([[42, '12 mai 2020']]);
+    http.expectNone(BASE + 'api/driver/ride?page=1');
+    // taken once: the next ask (a refresh) goes to the backend
+    const again = client.appointments('t', 1);
+    http.expectOne(BASE + 'api/driver/ride?page=1').flush({ data: [], current_page: 1 });
+    expect(expectOk(await again).data).toEqual([]);
+  });
+
+  it.each<[string, (r: TestRequest) => void]>([
+    ['refused', (r) => r.flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' })],
+    ['not a page', (r) => r.flush({ data: 'x' })],
+  ])('asks again when the early answer was %s, and reports that answer', async (_what, answer) => {
+    client.askFirstRidesEarly('t');
+    const list = client.appointments('t', 1);
+    answer(http.expectOne(BASE + 'api/driver/ride?page=1'));
+    await new Promise((r) => setTimeout(r, 0));
+    http.expectOne(BASE + 'api/driver/ride?page=1').flush({ data: [ride], current_page: 1 });
+    expect(expectOk(await list).data.map((r) => r.id)).toEqual([42]);
+  });
+
+  it('is not handed to another token, nor asked without one', async () => {
+    client.askFirstRidesEarly('');
+    http.expectNone(BASE + 'api/driver/ride?page=1');
+    client.askFirstRidesEarly('old');
+    http.expectOne((r) => r.url === BASE + 'api/driver/ride?page=1' && r.headers.get('Authorization') === 'Bearer old').flush({ data: [ride] });
+    const list = client.appointments('new', 1);
+    const asked = http.expectOne(BASE + 'api/driver/ride?page=1');
+    expect(asked.request.headers.get('Authorization')).toBe('Bearer new');
+    asked.flush({ data: [], current_page: 1 });
+    expect(expectOk(await list).data).toEqual([]);
+  });
+});

@@ -5,12 +5,14 @@ import type { Result } from './result';
 import { failure, success } from './result';
 import type { AuthResponse, BankDetail, Country, Faq, Page, SignUpRequest } from './records';
 import { presetAppointment, type Appointment } from './appointment';
+import { EarlyRides } from './early-rides';
 import { normalizeProfile, type Profile, type ProfileUpdateRequest } from './profile';
 import { formatAverageRating, type Rating, type RatingSummary } from './rating';
 import type { User } from './user';
 import type { WalletTransaction } from './wallet';
 import { Helper, type Setting } from '../config/helper';
 import { APP_CONFIG } from '../config/app-config';
+import { Log } from '../platform/logger';
 import { OfflineCache } from '../platform/offline-cache';
 import { EntityTags } from './entity-tags';
 
@@ -33,6 +35,16 @@ interface Call<T> {
 /** Thrown by a preparation step when the answer does not have the expected form. */
 class UnpreparableAnswer extends Error {}
 
+/** How long after it was asked an early first page of rides is still taken as the list's answer. */
+const EARLY_RIDES_MS = 10_000;
+
+/** A page of rides with their dates written out in the driver's language (once for the whole answer). */
+function presetPage(p: Page<Appointment>): Page<Appointment> {
+  const locale = Helper.getLocale();
+  for (const r of p.data) presetAppointment(r, locale);
+  return p;
+}
+
 /**
  * The only component that talks to the carpool backend. Made per screen (list
  * it in the screen's providers). Every operation resolves to a Result, never
@@ -45,6 +57,7 @@ export class ClientService {
   private readonly config = inject(APP_CONFIG);
   private readonly offline = inject(OfflineCache);
   private readonly tags = inject(EntityTags);
+  private readonly earlyRides = inject(EarlyRides);
   private readonly pending = new Set<Subscription>();
 
   /** Cancels every request of this instance still in flight; nothing of them reaches the caller. */
@@ -117,14 +130,15 @@ export class ClientService {
 
   // rides
 
-  /** The first page is kept on the device: while offline the last loaded one is handed back. */
   /**
-   * A page of the driver's rides. The backend tags each answer: asked again, the
+   * A page of the driver's rides (the first is kept on the device: while offline the last loaded one is
+   * handed back). The backend tags each answer: asked again, the
    * page is sent with its tag and an unchanged one comes back as 304 without a body,
    * answered here from the copy of its last answer.
    */
   appointments(token: string, page: number): Promise<Result<Page<Appointment>>> {
-    const request = this.call<Page<Appointment>>({ method: 'GET', path: `api/driver/ride?page=${page}`, token, tagged: true, prepare: ridesPage });
+    const early = page === 1 ? this.takeEarlyRides(token) : null;
+    const request = early ?? this.call<Page<Appointment>>({ method: 'GET', path: `api/driver/ride?page=${page}`, token, tagged: true, prepare: ridesPage });
     return page === 1 ? this.offline.readThrough('rides', request) : request;
   }
 
@@ -142,6 +156,36 @@ export class ClientService {
       prepare: ridesPage,
     });
     return this.offline.readThrough('activeRides', request);
+  }
+
+  /**
+   * Asks for the first page of rides at start-up, while the ride list's code
+   * is still on its way: the list's first ask, shortly after with the same
+   * token, takes this answer instead of asking again. Its dates are written
+   * out when it is taken, in the language chosen by then.
+   */
+  askFirstRidesEarly(token: string): void {
+    if (!token) return;
+    // tagged as the list's own ask of the first page: its next refresh names the tag
+    const answer = this.call<Page<Appointment>>({ method: 'GET', path: 'api/driver/ride?page=1', token, tagged: true, prepare: (a) => pageOf<Appointment>(a) });
+    this.earlyRides.held = { token, at: Date.now(), answer };
+  }
+
+  /** The early first page for this token when it is fresh, once; a failed one is asked again. */
+  private takeEarlyRides(token: string): Promise<Result<Page<Appointment>>> | null {
+    const early = this.earlyRides.held;
+    this.earlyRides.held = null;
+    if (!early || early.token !== token || Date.now() - early.at > EARLY_RIDES_MS) return null;
+    return early.answer.then((r) => {
+      if (r.ok) {
+        try {
+          return success(presetPage(r.value));
+        } catch (e) {
+          Log.debug('early_rides', e);
+        }
+      }
+      return this.appointments(token, 1);
+    });
   }
 
   appointmentUpdate(token: string, id: number, status: string): Promise<Result<Appointment>> {

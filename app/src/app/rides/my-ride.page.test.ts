@@ -59,7 +59,8 @@ describe('MyRidePage: loading and segments', () => {
     expect(shown).toEqual([]);
     f.client.answer(f.client.open('appointments')[0], { data: [ride(1, 'pending')] });
     await flush();
-    expect(shown).toEqual(['shown']);
+    // after the list is drawn, at the first idle moment
+    await vi.waitFor(() => expect(shown).toEqual(['shown']));
     const more = page.doInfinite(new Control());
     f.client.answer(f.client.open('appointments')[0], { data: [] });
     await more;

@@ -36,6 +36,7 @@ import { Constants } from '../config/constants';
 import { Events } from '../shell/events';
 import { GlobalService } from '../shell/global.service';
 import { Helper } from '../config/helper';
+import { whenIdle } from '../shell/idle';
 import { formatMoney } from '../shell/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
@@ -423,12 +424,17 @@ export class MyRidePage implements OnDestroy {
   }
 
   /**
-   * Once the first load has answered: tells the home tabs (what waits for the
+   * Once the first load has answered and the list is drawn and settled (the
+   * first idle moment with nothing left to draw): tells the home tabs (what waits for the
    * first rides may start) and fetches, behind the list, the screens a tap pushes.
    */
   private prefetchScreens(): void {
     if (this.screensFetched) return;
     this.screensFetched = true;
+    whenIdle(() => this.fetchScreens());
+  }
+
+  private fetchScreens(): void {
     this.events.publish(RIDES_SHOWN);
     this.startSignal();
     // the screens a tap pushes are fetched now, behind the list: a tap later (offline too) finds them here

@@ -30,6 +30,7 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
     getSettings: vi.fn(async () => success([{ key: 'currency', value: '$' }])),
     getProfile: vi.fn(async () => success({ user_id: 1, vehicle_details: 'a|b|c|Available|d' })),
     updateUser: vi.fn(async () => failure(401, 'Unauthenticated')),
+    askFirstRidesEarly: vi.fn((_token: string) => undefined),
   };
   let loginShown = () => undefined as void;
   const rootNav = {
@@ -72,14 +73,15 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
 
 describe('AppRoot start-up', () => {
   it.each([
-    ['a stored user opens the home tabs', { qd_user: '{"id":3}' }, 'toTabs'],
-    ['no stored user opens the login screen', {}, 'toLogin'],
-  ])('%s, without waiting for the backend', async (_name, stored, expected) => {
+    ['a stored user opens the home tabs', { qd_user: '{"id":3}', qd_token: '3|tok' }, 'toTabs', [['3|tok']]],
+    ['no stored user opens the login screen', {}, 'toLogin', []],
+  ])('%s, without waiting for the backend (the first rides asked at once)', async (_name, stored, expected, asked) => {
     const { root, rootNav, client, translations } = await setup({ stored });
     client.getSettings.mockImplementation(() => new Promise(() => undefined)); // offline: never answers
     await root.initializeApp();
     expect(rootNav[expected as 'toTabs' | 'toLogin']).toHaveBeenCalledTimes(1);
     expect(translations.globalize).toHaveBeenCalledWith(null);
+    expect(client.askFirstRidesEarly.mock.calls).toEqual(asked);
   });
 
   it.each([

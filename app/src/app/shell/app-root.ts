@@ -81,6 +81,8 @@ export class AppRoot implements AfterViewInit {
     // a first start of the demo build asks for the language before anything else
     const languageFirst = !signedIn && this.config.demoMode && !this.store.get(Constants.KEY_LOCALE_PAGE_SHOWN);
     this.rootNav.preload(signedIn ? 'tabs' : languageFirst ? 'language' : 'login');
+    // the ride list's first page travels while the home tabs' code does
+    if (signedIn) this.client.askFirstRidesEarly(this.store.get(Constants.KEY_TOKEN) ?? '');
     await this.platform.ready();
     await this.shell.darkStatusBar().catch(() => undefined);
     await this.shell.showSplash().catch(() => undefined);
