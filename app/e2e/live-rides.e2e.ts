@@ -174,8 +174,11 @@ describe('a status change the backend refuses', () => {
     });
     await pull(page);
     await card(page, extra).waitFor(LIVE);
+    // the acceptance is signalled back: the list asks again for the active rides, which has to land first
+    const signalled = page.waitForResponse((r) => r.url().endsWith('/api/driver/ride?scope=active'));
     await press(card(page, one), 'Accept');
     await expect.poll(() => buttonsOf(card(page, one))).toEqual(['Message', 'Start Ride']);
+    await signalled;
     // the app counts the seats: tomorrow's seeded ride and the one just accepted hold a seat each
     await expect
       .poll(() => card(page, all).locator('.seat-notice').innerText())

@@ -127,7 +127,7 @@ describe('sign-up of a new driver', () => {
       const end = await signInAs(app, world, '7001234567');
       expect(end).toBe('signup');
       const screen = page.locator('app-signup');
-      await expect(screen.locator('ion-select .select-text').innerText()).resolves.toBe('India');
+      await expect.poll(() => screen.locator('ion-select .select-text').innerText()).toBe('India');
       await expect(screen.locator('ion-input.phone-input input').inputValue()).resolves.toBe('7001234567');
       await screen.getByText('Phone Number Excluding (+91)').waitFor();
 

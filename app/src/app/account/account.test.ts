@@ -19,7 +19,7 @@ import { HelpPage } from './help.page';
 import { MorePage } from './more.page';
 import { ShareService } from './share.service';
 import { MemoryStore } from '../../testing/memory-store';
-import { FakeGlobal } from '../../testing/fakes';
+import { FakeAlerts, FakeGlobal } from '../../testing/fakes';
 
 const instant = (k: string) => `T(${k})`;
 
@@ -98,6 +98,21 @@ describe('MorePage account actions', () => {
     expect(global.toasts).toEqual([toast]);
     expect(store.get('qd_token') === null).toBe(signedOut);
     expect(rootNav.toLogin).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  });
+
+  it('a second tap while the question is open asks nothing more; once it is answered the next tap asks again', async () => {
+    const store = signedIn();
+    const alerts = new FakeAlerts();
+    configure(store, [{ provide: ClientService, useValue: {} }, AccountSession, { provide: AlertController, useValue: alerts }]);
+    const page = TestBed.runInInjectionContext(() => new MorePage());
+    await Promise.all([page.confirmDelete(), page.confirmDelete()]);
+    await page.confirmDelete();
+    expect(alerts.made).toHaveLength(1);
+    alerts.made[0].answer('cancel');
+    await vi.waitFor(async () => {
+      await page.confirmDelete();
+      expect(alerts.made).toHaveLength(2);
+    });
   });
 
   it('reads the stored profile each time it becomes active', () => {

@@ -141,16 +141,27 @@ export class MorePage {
     }
   }
 
+  /** A question is on screen (or on its way): a second tap does not stack another. */
+  private asking = false;
+
   private async confirm(titleKey: string, messageKey: string, onYes: () => Promise<void>): Promise<void> {
-    const t = await firstValueFrom(this.translate.get([titleKey, messageKey, 'no', 'yes']));
-    const alert = await this.alertCtrl.create({
-      header: t[titleKey],
-      message: t[messageKey],
-      buttons: [
-        { text: t['no'], role: 'cancel' },
-        { text: t['yes'], handler: () => void onYes() },
-      ],
-    });
-    await alert.present();
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const t = await firstValueFrom(this.translate.get([titleKey, messageKey, 'no', 'yes']));
+      const alert = await this.alertCtrl.create({
+        header: t[titleKey],
+        message: t[messageKey],
+        buttons: [
+          { text: t['no'], role: 'cancel' },
+          { text: t['yes'], handler: () => void onYes() },
+        ],
+      });
+      void alert.onDidDismiss().finally(() => (this.asking = false));
+      await alert.present();
+    } catch (e) {
+      this.asking = false;
+      Log.debug('more_confirm', e);
+    }
   }
 }
