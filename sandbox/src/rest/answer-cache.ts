@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding } from '../compress.js';
 import { clock } from '../clock.js';
 import { dateTimeText } from './db.js';
+import { namesTag } from './http.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -68,7 +69,7 @@ export function keepAnswers(scope: FastifyInstance, db: Database.Database): void
     fromCache.add(req);
     reply.headers(hit.headers);
     const tag = hit.headers.etag;
-    if (tag && req.headers['if-none-match'] === tag) return reply.code(304).send();
+    if (tag && namesTag(req, tag)) return reply.code(304).send();
     return reply.code(hit.status).send(hit.body);
   });
   // registered after the compression hook: what is kept is what went out

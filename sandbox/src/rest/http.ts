@@ -94,6 +94,13 @@ export function pageEnvelope<T>(page: number, total: number, data: T[], size = P
   };
 }
 
+/** Whether the request's `If-None-Match` names the tag (its weak form too, or "*"). */
+export function namesTag(req: FastifyRequest, tag: string): boolean {
+  const asked = req.headers['if-none-match'];
+  const names = typeof asked === 'string' ? asked.split(',').map((t) => t.trim().replace(/^W\//, '')) : [];
+  return names.includes(tag.replace(/^W\//, '')) || names.includes('*');
+}
+
 /**
  * Sends a JSON answer with its entity tag; a request that names the same tag in
  * `If-None-Match` gets 304 without a body (a refresh of an unchanged page costs a
@@ -102,9 +109,7 @@ export function pageEnvelope<T>(page: number, total: number, data: T[], size = P
 export function sendTagged(req: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
   const tag = `"${crypto.createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
   reply.header('etag', tag).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
-  const asked = req.headers['if-none-match'];
-  const names = typeof asked === 'string' ? asked.split(',').map((t) => t.trim().replace(/^W\//, '')) : [];
-  if (names.includes(tag) || names.includes('*')) return reply.status(304).send();
+  if (namesTag(req, tag)) return reply.status(304).send();
   return reply.type('application/json; charset=utf-8').send(json);
 }
 

@@ -841,7 +841,8 @@ describe('MyRidePage: what the driver is driving, beside the pages', () => {
 
   it('hears the signal: a booking brings the first page at once, a cancellation takes the ride off at once; the poll slows while it is heard', async () => {
     await openWith({ scope: 'active', data: ACTIVE });
-    expect(f.signal.watches.map((w) => w.key)).toEqual(['1qd']);
+    // once the list is drawn, at the first idle moment
+    await vi.waitFor(() => expect(f.signal.watches.map((w) => w.key)).toEqual(['1qd']));
     f.signal.live(true);
 
     f.signal.emit('booked', 31);
@@ -879,7 +880,8 @@ describe('MyRidePage: what the driver is driving, beside the pages', () => {
 
   it('stops hearing the signal when the screen goes', async () => {
     await openWith({ scope: 'active', data: ACTIVE });
+    await vi.waitFor(() => expect(f.signal.watches).toHaveLength(1));
     page.ngOnDestroy();
-    expect(f.signal.watches.every((w) => w.stopped)).toBe(true);
+    expect(f.signal.watches.map((w) => w.stopped)).toEqual([true]);
   });
 });
