@@ -512,8 +512,8 @@ export type FakeService =
 
 /**
  * The backend's ride signal as the real watch reports it: nothing until the
- * database answers, then `live(true)` while connected; the event that was
- * there when the watch started is never handed on; `emit` is a new one.
+ * database answers, then `live(true)` while connected; `emit` is an event
+ * (the one there when the watch starts is handed on as any other).
  */
 export class FakeRideSignal {
   readonly watches: Array<{ key: string; handlers: RideSignalHandlers; stopped: boolean }> = [];

@@ -24,7 +24,7 @@ export function rideEventOf(value: unknown): RideEvent | null {
 
 /** What a watch of the signal reports. */
 export interface RideSignalHandlers {
-  /** A new event (not the one already there when the watch started). */
+  /** An event: the one there when the watch starts (when there is one), then each new one. */
   event(e: RideEvent): void;
   /** Whether the signal is heard: true once its first answer came while connected, false while not. */
   live(heard: boolean): void;
@@ -72,14 +72,11 @@ export class RideSignal {
             m.ref(db, `${Constants.REF_RIDE_EVENTS}/${ownKey}`),
             (s) => {
               const e = rideEventOf(s.val());
-              const first = !answered;
               answered = true;
               tell();
-              // the event already there when the watch starts is old news: the list has just loaded
-              if (first || !e || (last !== null && e.at === last)) {
-                if (e) last = e.at;
-                return;
-              }
+              // the event already there when the watch starts is handed on too: it may have come after the list
+              // loaded (the watch starts once the list has settled), and asking again costs two unchanged answers
+              if (!e || (last !== null && e.at === last)) return;
               last = e.at;
               this.zone.run(() => given.event(e));
             },
