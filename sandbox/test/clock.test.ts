@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SandboxClock, clock, toMillis } from '../src/clock.js';
 import { CODE_LIFETIME_MS } from '../src/firebase/config.js';
 import { DEMO_DRIVER, TestSandbox } from './helpers.js';
@@ -10,27 +10,30 @@ import { DEMO_DRIVER, TestSandbox } from './helpers.js';
  */
 const realZone = process.env.TZ;
 afterEach(() => {
+  vi.useRealTimers();
   clock.reset();
   if (realZone === undefined) delete process.env.TZ;
   else process.env.TZ = realZone;
 });
 
 describe('the clock', () => {
-  it('set to an instant runs on from there; frozen it stands still; moved it jumps; reset it is the real one', async () => {
+  it('set to an instant runs on from there; frozen it stands still; moved it jumps; reset it is the real one', () => {
+    // the real clock stands where the test puts it
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.parse('2031-06-01T12:00:00Z') });
     const c = new SandboxClock();
     c.set('2027-01-04T08:00:00Z');
-    const first = c.now();
-    expect(first - Date.parse('2027-01-04T08:00:00Z')).toBeLessThan(1000);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(c.now()).toBeGreaterThan(first);
+    expect(c.now()).toBe(Date.parse('2027-01-04T08:00:00Z'));
+    vi.setSystemTime(Date.parse('2031-06-01T12:00:20Z'));
+    expect(c.now()).toBe(Date.parse('2027-01-04T08:00:20Z'));
     c.freeze('2027-01-04T08:00:00Z');
+    vi.setSystemTime(Date.parse('2031-06-01T13:00:00Z'));
     expect(c.now()).toBe(Date.parse('2027-01-04T08:00:00Z'));
     c.advance(90_000);
     expect(c.date().toISOString()).toBe('2027-01-04T08:01:30.000Z');
     expect(c.isReal()).toBe(false);
     c.reset();
     expect(c.isReal()).toBe(true);
-    expect(Math.abs(c.now() - Date.now())).toBeLessThan(1000);
+    expect(c.now()).toBe(Date.parse('2031-06-01T13:00:00Z'));
   });
 
   it.each([

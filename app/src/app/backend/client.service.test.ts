@@ -394,8 +394,12 @@ describe('ClientService first page of rides asked early', () => {
     client.askFirstRidesEarly('t');
     const list = client.appointments('t', 1);
     answer(http.expectOne(BASE + 'api/driver/ride?page=1'));
-    await new Promise((r) => setTimeout(r, 0));
-    http.expectOne(BASE + 'api/driver/ride?page=1').flush({ data: [ride], current_page: 1 });
+    const again = await vi.waitFor(() => {
+      const [asked] = http.match(BASE + 'api/driver/ride?page=1');
+      if (!asked) throw new Error('the first page is not asked again yet');
+      return asked;
+    });
+    again.flush({ data: [ride], current_page: 1 });
     expect(expectOk(await list).data.map((r) => r.id)).toEqual([42]);
   });
 

@@ -284,13 +284,16 @@ describe('ChatService when the database cancels its listens', () => {
 
   it('a group detached before the renewal answered is not attached again', async () => {
     let answer!: (v: 'again') => void;
-    const { service, listeners, cancels } = setup(() => new Promise((r) => (answer = r)));
+    let renewal: Promise<'again'> | undefined;
+    const { service, listeners, cancels } = setup(() => (renewal = new Promise((r) => (answer = r))));
     const detach = service.watchIndication('1qd', () => undefined);
     await vi.waitFor(() => expect(listeners['value']).toHaveLength(1));
     cancels[0](denied());
+    await vi.waitFor(() => expect(renewal).toBeDefined());
     detach();
     answer('again');
-    await new Promise((r) => setTimeout(r));
+    // the service took the answer before this test does (its handler was attached first)
+    await renewal;
     expect(listeners['value']).toHaveLength(1);
   });
 });

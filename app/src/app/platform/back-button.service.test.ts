@@ -235,8 +235,7 @@ describe('BackButton', () => {
 /** Waits until the history is in line with what is open: no step left, and the current entry numbered `n`. */
 async function inLine(t: ReturnType<typeof setup>, n: number): Promise<void> {
   await vi.waitUntil(async () => {
-    t.back.sync();
-    await new Promise((r) => setTimeout(r, 0));
+    await t.back.sync();
     const state = t.history.state as { kelpoBack?: number } | null;
     return t.history.pending === 0 && state?.kelpoBack === n && (await t.back.depth()) === n;
   });
@@ -315,17 +314,17 @@ describe('BackButton and the browser history', () => {
     const t = setup(false, history);
     t.back.start();
     t.tabs[0].screens.push('ride map', 'profile');
-    t.back.sync();
+    void t.back.sync();
     await vi.waitUntil(() => kelpo(2)(t));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       t.tabs[0].screens.splice(1);
-      t.back.sync();
+      void t.back.sync();
       await vi.advanceTimersByTimeAsync(0);
       expect(history.pending).toBe(1);
       // more changes while the step has not been carried out: nothing more is stepped
       for (let i = 0; i < 4; i++) {
-        t.back.sync();
+        void t.back.sync();
         await vi.advanceTimersByTimeAsync(500);
       }
       expect(history.gone).toEqual([-2]);
@@ -345,8 +344,7 @@ describe('BackButton and the browser history', () => {
     const t = setup(true, history);
     t.back.start();
     t.tabs[0].screens.push('ride map');
-    t.back.sync();
-    await new Promise((r) => setTimeout(r, 10));
+    await t.back.sync();
     expect(history.entries).toEqual([OUTSIDE, { kelpoBack: 2, kelpoRun: 'earlier' }]);
     expect(history.gone).toEqual([]);
   });

@@ -225,7 +225,7 @@ export class BackButton {
     // the stack takes the screen in a moment after announcing the change
     // an overlay too, from the start of its opening animation (it counts once Ionic has unhidden it)
     const soon = () => {
-      for (const ms of [0, 30, 100, 250]) setTimeout(() => this.sync(), ms);
+      for (const ms of [0, 30, 100, 250]) setTimeout(() => void this.sync(), ms);
     };
     for (const name of ['ionNavWillChange', 'ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPopoverWillPresent']) {
       this.document.addEventListener(name, soon, true);
@@ -244,7 +244,7 @@ export class BackButton {
       'ionLoadingDidPresent',
       'ionLoadingDidDismiss',
     ];
-    for (const name of changes) this.document.addEventListener(name, () => this.sync(), true);
+    for (const name of changes) this.document.addEventListener(name, () => void this.sync(), true);
   }
 
   /** Runs one back at a time: a second press while one runs is dropped. */
@@ -299,7 +299,7 @@ export class BackButton {
       if (earlier.kelpoSeries === this.series && earlier.kelpoAt > this.firstAt) {
         // forward onto an entry an earlier run left above: back to this run's first
         this.syncing = this.syncing.then(() => this.stepBy(this.firstAt - earlier.kelpoAt));
-        this.sync();
+        void this.sync();
         return;
       }
       // back below this run's first entry, onto one an earlier run left: on back past the whole series to where the driver came from
@@ -308,14 +308,14 @@ export class BackButton {
       // still here after a while: there was nowhere to go back to, and the app stays
       setTimeout(() => {
         this.leaving = false;
-        this.sync();
+        void this.sync();
       }, STEP_WAIT_MS);
       return;
     }
     this.leaving = false;
     // the browser went below what is open: that is one press of back
     if (at < (await this.depth())) await this.once(() => this.back());
-    this.sync();
+    void this.sync();
   }
 
   /** How many screens, overlays and tabs other than the first stand above the roots now. */
@@ -332,8 +332,9 @@ export class BackButton {
   /**
    * Brings the app's history entries in line with what is open: each entry
    * holds its number, so the current entry tells how many stand below it.
+   * Resolves once this and every change asked for before it are done.
    */
-  sync(): void {
+  sync(): Promise<void> {
     this.syncing = this.syncing
       .then(async () => {
         const window = this.window;
@@ -356,6 +357,7 @@ export class BackButton {
         }
       })
       .catch((e) => Log.debug('back_history', e));
+    return this.syncing;
   }
 
   /** One history step of the app's own, waited for before anything else is done to the history. */
