@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { journeys, openApp, type World } from './harness';
 import { useWorld } from './world-kit';
 import { signInAsDemoDriver } from './session';
+import { toastAtRest } from './reliability-kit';
 
 let world: World;
 useWorld((w) => (world = w));
@@ -43,19 +44,6 @@ function toastBox(page: Page, text: string | RegExp): Promise<Box> {
       const r = (el.shadowRoot?.querySelector('.toast-wrapper') ?? el).getBoundingClientRect();
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     });
-}
-
-/** Waits until the toast on screen has finished coming in. */
-async function toastAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document
-        .querySelector('ion-toast')
-        ?.getAnimations({ subtree: true })
-        .some((a) => a.playState === 'running'),
-    null,
-    WAIT,
-  );
 }
 
 /** The zoom buttons of the map of a screen, each at least 44 px square. */

@@ -26,6 +26,19 @@ export function t(key: string): string {
 
 export const WAIT = { timeout: 20_000 };
 
+/** Waits until the toast on screen has finished coming in. */
+export async function toastAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document
+        .querySelector('ion-toast')
+        ?.getAnimations({ subtree: true })
+        .some((a) => a.playState === 'running'),
+    null,
+    WAIT,
+  );
+}
+
 /** Stored keys that start the app in a language. */
 export const inLanguage = (lang: string) => ({ qd_key_def_lng: lang, qd_locale: lang });
 

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
 import { useSession } from './world-kit';
 import { dismissReferralPrompt, signInAs, signInAsDemoDriver } from './session';
-import { WAIT, back, menu, openMore, settledScreen, tab } from './reliability-kit';
+import { WAIT, back, menu, openMore, settledScreen, tab, toastAtRest } from './reliability-kit';
 import { book as bookAs, card, cards, press } from './rides-kit';
 
 // on the real clock: the toasts' own timers, not the page clock's, close them here
@@ -40,19 +40,6 @@ const rect = (l: Locator) =>
     return { top: r.top, bottom: r.bottom };
   });
 const closed = (page: Page) => page.evaluate(() => (window as unknown as { closedToasts: Array<{ text: string; role: string }> }).closedToasts);
-
-/** Waits until the toast on screen has finished coming in. */
-async function toastAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document
-        .querySelector('ion-toast')
-        ?.getAnimations({ subtree: true })
-        .some((a) => a.playState === 'running'),
-    null,
-    WAIT,
-  );
-}
 
 describe('toasts', () => {
   it('sign-up: "Enter valid name" sits below the header and closes when the verification screen comes', async () => {

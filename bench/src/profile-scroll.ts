@@ -12,24 +12,13 @@ import { fileURLToPath } from 'node:url';
 import { startSandbox } from '../../sandbox/src/server.ts';
 import { ANCHOR_SELECTORS } from './anchors.ts';
 import { installProbe, openSession, tempProfile, waitUsable } from './browser.ts';
+import { type CpuProfile, printSelfTime } from './cpu-profile.ts';
 import { signIn } from './chat.ts';
 import { BenchRides } from './rides.ts';
 import { scrollThrough } from './scroll.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const which = process.argv[2] === 'bare' ? 'bare' : 'app';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  hitCount?: number;
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 async function main() {
   const appDir = path.join(root, 'bench/.out', which === 'app' ? 'app' : 'bare-ionic-500', 'browser');
@@ -52,7 +41,7 @@ async function main() {
     await session.page.screenshot({ path: path.join(root, 'bench/.out/failed-profile-scroll.png') });
     throw e;
   });
-  const { profile: p } = (await session.cdp.send('Profiler.stop', {})) as { profile: Profile };
+  const { profile: p } = (await session.cdp.send('Profiler.stop', {})) as { profile: CpuProfile };
   // what the document holds at the end: all elements, and the toolkit's components by kind
   const census = await session.page.evaluate(`(() => {
     const all = [...document.querySelectorAll('*')];
@@ -66,25 +55,7 @@ async function main() {
     `${which}: 100 rows ${figure.at[100]?.toFixed(0)} ms, 300 ${figure.at[300]?.toFixed(0)} ms, 500 ${figure.at[500]?.toFixed(0)} ms, longest task ${figure.longestTask.toFixed(0)} ms`,
   );
 
-  const self = new Map<number, number>();
-  p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000));
-  const byFn = new Map<string, number>();
-  const byScript = new Map<string, number>();
-  for (const n of p.nodes) {
-    const ms = self.get(n.id) ?? 0;
-    const script = n.callFrame.url.replace(/^.*\//, '') || '(native)';
-    const key = `${n.callFrame.functionName || '(anonymous)'} ${script}:${n.callFrame.lineNumber + 1}:${n.callFrame.columnNumber + 1}`;
-    byFn.set(key, (byFn.get(key) ?? 0) + ms);
-    byScript.set(script, (byScript.get(script) ?? 0) + ms);
-  }
-  const top = (m: Map<string, number>, k: number) =>
-    [...m]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, k)
-      .map(([name, ms]) => `${ms.toFixed(0).padStart(8)} ms  ${name}`)
-      .join('\n');
-  console.log('--- self time by script\n' + top(byScript, 15));
-  console.log('--- self time by function\n' + top(byFn, 40));
+  printSelfTime(p, 15, 40);
   if (process.env.PROFILE_OUT) fs.writeFileSync(process.env.PROFILE_OUT, JSON.stringify(p));
   await session.close();
   await sandbox.close();

@@ -13,22 +13,11 @@ import { fileURLToPath } from 'node:url';
 import { startSandbox } from '../../sandbox/src/server.ts';
 import { ANCHOR_SELECTORS } from './anchors.ts';
 import { installProbe, openSession, tempProfile, waitUsable } from './browser.ts';
+import { type CpuProfile, printSelfTime } from './cpu-profile.ts';
 import { signIn } from './chat.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const which = process.argv[2] ?? 'rides';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
 
 async function main() {
   const appDir = path.join(root, 'bench/.out', which === 'bare' ? 'bare-ionic' : 'app', 'browser');
@@ -44,27 +33,9 @@ async function main() {
   await session.cdp.send('Profiler.start', {});
   await session.page.goto(sandbox.url + '/', { waitUntil: 'commit' });
   const usable = await waitUsable(session.page);
-  const { profile: p } = (await session.cdp.send('Profiler.stop', {})) as { profile: Profile };
+  const { profile: p } = (await session.cdp.send('Profiler.stop', {})) as { profile: CpuProfile };
   console.log(`usable at ${usable.usableAt.toFixed(0)} ms (visible ${usable.visibleAt.toFixed(0)})`);
-  const self = new Map<number, number>();
-  p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000));
-  const byFn = new Map<string, number>();
-  const byScript = new Map<string, number>();
-  for (const n of p.nodes) {
-    const ms = self.get(n.id) ?? 0;
-    const script = n.callFrame.url.replace(/^.*\//, '') || '(native)';
-    const key = `${n.callFrame.functionName || '(anonymous)'} ${script}:${n.callFrame.lineNumber + 1}:${n.callFrame.columnNumber + 1}`;
-    byFn.set(key, (byFn.get(key) ?? 0) + ms);
-    byScript.set(script, (byScript.get(script) ?? 0) + ms);
-  }
-  const top = (m: Map<string, number>, k: number) =>
-    [...m]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, k)
-      .map(([name, ms]) => `${ms.toFixed(0).padStart(8)} ms  ${name}`)
-      .join('\n');
-  console.log('--- self time by script\n' + top(byScript, 20));
-  console.log('--- self time by function\n' + top(byFn, 30));
+  printSelfTime(p, 20, 30);
   if (process.env.PROFILE_OUT) fs.writeFileSync(process.env.PROFILE_OUT, JSON.stringify(p));
   await session.close();
   await sandbox.close();
