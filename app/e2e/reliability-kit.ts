@@ -26,17 +26,42 @@ export function t(key: string): string {
 
 export const WAIT = { timeout: 20_000 };
 
+/**
+ * In the page: whether every animation that ends (not the endless spinners)
+ * has ended, within `scope` when one is named. The toolkit runs its overlays'
+ * and pages' animations inside shadow roots, which the document's own list
+ * leaves out, so every shadow root is asked too.
+ */
+function nothingMoves(scope: string | null): boolean {
+  const within = scope ? document.querySelector(scope) : document.documentElement;
+  if (!within) return true;
+  // the array's iterator reads its length at each step: the shadow roots found on the way are walked too
+  const roots: Array<Document | ShadowRoot> = [document];
+  for (const root of roots) {
+    for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  }
+  const inScope = (node: Node | null): boolean => {
+    for (let n = node; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) if (n === within) return true;
+    return false;
+  };
+  return roots.every((root) =>
+    root
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity || !inScope((a.effect as KeyframeEffect | null)?.target ?? null),
+      ),
+  );
+}
+
+/** Waits until nothing moves on the page (or within `scope`): every animation that ends has ended. */
+export async function still(page: Page, scope?: string): Promise<void> {
+  await page.waitForFunction(nothingMoves, scope ?? null, WAIT);
+}
+
 /** Waits until the toast on screen has finished coming in. */
 export async function toastAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document
-        .querySelector('ion-toast')
-        ?.getAnimations({ subtree: true })
-        .some((a) => a.playState === 'running'),
-    null,
-    WAIT,
-  );
+  await still(page, 'ion-toast');
 }
 
 /** Stored keys that start the app in a language. */
@@ -111,7 +136,6 @@ export async function settledScreen(page: Page, selector: string): Promise<void>
     (sel) => {
       const el = document.querySelector(sel);
       if (!el || el.classList.contains('ion-page-hidden')) return false;
-      if (!el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')) return false;
       // the screen below is hidden once the push has ended: one header in view
       const headers = [...document.querySelectorAll('ion-header')].filter((h) => h.checkVisibility() && !h.closest('.ion-page-hidden'));
       return headers.length <= 1;
@@ -119,6 +143,7 @@ export async function settledScreen(page: Page, selector: string): Promise<void>
     selector,
     WAIT,
   );
+  await still(page, selector);
 }
 
 /** One stop of the walk: how to reach a screen from the previous stop, and how to leave it. */

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissReferralPrompt, waitForCodeSent } from './session';
 import { useSession } from './world-kit';
-import { SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, switchLanguage, settledScreen, t, useLanguage } from './reliability-kit';
+import { SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, switchLanguage, settledScreen, still, t, useLanguage } from './reliability-kit';
 import { confirmNumber, leaveSignup, openInLanguage, walkApp, walkSignedIn } from './a11y-kit';
 
 // a fresh install: the referral prompt comes after the first sign-in
@@ -94,11 +94,7 @@ describe('announced names', () => {
 /** Every axe violation of the whole document, one line each, with where it was seen. */
 async function pageViolations(page: Page, where: string): Promise<string[]> {
   // overlays and screens that are still coming in are measured once they are in place
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    null,
-    WAIT,
-  );
+  await still(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map(
     (v) =>
@@ -120,7 +116,7 @@ async function checkPage(page: Page, where: string, screen: string, found: strin
   await nothingSpinning(page);
   // no passing toast (one fading in or out reads as faint text), and nothing else fading: only endless animations such as spinners may run
   await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await still(page);
   found.push(...(await pageViolations(page, where)));
 }
 

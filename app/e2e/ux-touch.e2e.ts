@@ -14,7 +14,21 @@ import { openApp, type World } from './harness';
 import { signInAsDemoDriver, waitForCodeSent } from './session';
 import { useWorld } from './world-kit';
 import { confirmNumber, firstScreens, leaveSignup, openInLanguage, walkApp, walkSignedIn } from './a11y-kit';
-import { PAST_REFERRAL, SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, settledScreen, t, tab, useLanguage, type Stop } from './reliability-kit';
+import {
+  PAST_REFERRAL,
+  SIGNED_IN_STOPS,
+  WAIT,
+  back,
+  menu,
+  nothingSpinning,
+  openMore,
+  settledScreen,
+  still,
+  t,
+  tab,
+  useLanguage,
+  type Stop,
+} from './reliability-kit';
 
 const MIN = 44;
 
@@ -141,15 +155,6 @@ async function measure(page: Page, scope: string, must: string[]): Promise<Measu
       return result;
     },
     { scope, selector: TAPPABLE, must },
-  );
-}
-
-/** Waits until nothing moves: every animation that ends (not the spinners) has ended. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-    null,
-    WAIT,
   );
 }
 

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { signInAsDemoDriver } from './session';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, openMore, tab } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, openMore, still, tab } from './reliability-kit';
 
 const PICTURE = `${__dirname}/../src/assets/imgs/v1.png`;
 
@@ -166,12 +166,7 @@ async function card(page: Page, inside: string): Promise<Card> {
   await page.waitForFunction(
     (sel) => {
       const modal = document.querySelector(sel)?.closest('ion-modal');
-      // the modal's own animations run inside its shadow root: the document's list holds them
-      if (
-        !modal?.classList.contains('show-modal') ||
-        !document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
-      )
-        return false;
+      if (!modal?.classList.contains('show-modal')) return false;
       // and its box has stopped moving (its picture loaded, its fields drawn, late parts of its controls in):
       // the same box for ten frames in a row
       const r = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
@@ -184,6 +179,8 @@ async function card(page: Page, inside: string): Promise<Card> {
     inside,
     { ...WAIT, polling: 'raf' },
   );
+  // nor fading any more
+  await still(page);
   return page.evaluate((sel) => {
     const modal = document.querySelector(sel)!.closest('ion-modal')!;
     const box = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
