@@ -118,14 +118,34 @@ async function coveredByToast(page: Page): Promise<string[]> {
       'ion-content ion-segment-button',
       'ion-fab-button',
     ].join(', ');
+    /**
+     * The part of an element's box a driver can see: cut by every scrolling
+     * or clipping box around it (a card scrolled up under the header is out
+     * of sight), walking up through the slots and shadow roots it is drawn in.
+     */
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [top, bottom, left, right] = [r.top, r.bottom, r.left, r.right];
+      for (let n: Element | null = el; n;) {
+        const up: Element | null = n.assignedSlot ?? n.parentElement ?? ((n.parentNode as ShadowRoot | null)?.host as Element | undefined) ?? null;
+        if (up && getComputedStyle(up).overflowY !== 'visible') {
+          const c = up.getBoundingClientRect();
+          [top, bottom, left, right] = [Math.max(top, c.top), Math.min(bottom, c.bottom), Math.max(left, c.left), Math.min(right, c.right)];
+        }
+        n = up;
+      }
+      return { top, bottom, left, right };
+    };
     const hit: string[] = [];
     for (const el of document.querySelectorAll(tappable)) {
       if (!el.checkVisibility() || el.closest('.ion-page-hidden, ion-toast')) continue;
-      const r = el.getBoundingClientRect();
-      if (!r.width || !r.height || r.bottom <= 0 || r.top >= innerHeight) continue;
+      const r = seen(el);
+      if (r.bottom - r.top < 1 || r.right - r.left < 1 || r.bottom <= 0 || r.top >= innerHeight) continue;
       for (const b of boxes) {
         if (r.left < b.right && b.left < r.right && r.top < b.bottom && b.top < r.bottom)
-          hit.push(`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+          hit.push(
+            `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" at ${Math.round(r.top)}-${Math.round(r.bottom)}, under the toast at ${Math.round(b.top)}-${Math.round(b.bottom)}`,
+          );
       }
     }
 
@@ -227,13 +247,25 @@ describe('toasts cover nothing tappable, and say one thing', () => {
     }
   });
 
-  // the content of Chats and My Profile does not move aside for a toast yet: the measure is kept for them
-  it.skip('a toast over Chats or My Profile covers nothing tappable', async () => {
+  it.each([
+    ['Chats', async (page: Page) => tab(page, 'Chats'), 'app-chats'],
+    [
+      'My Profile',
+      async (page: Page) => {
+        await openMore(page);
+        await menu(page, 'My Profile');
+      },
+      'app-profile',
+    ],
+  ] as const)('a new request announced over %s covers nothing tappable', async (_name, open, screen) => {
     const { page } = app;
-    await tab(page, 'Chats');
-    await book('+15550100007');
-    await page.locator('ion-toast', { hasText: 'New ride request:' }).waitFor(WAIT);
+    await open(page);
+    await settledScreen(page, screen);
+    const before = await page.locator('ion-toast', { hasText: 'New ride request:' }).count();
+    await book(screen === 'app-chats' ? '+15550100001' : '+15550100002');
+    await expect.poll(() => page.locator('ion-toast', { hasText: 'New ride request:' }).count(), WAIT).toBeGreaterThan(before);
     await nothingCovered(page);
+    if (screen === 'app-profile') await back(page, 'app-profile');
   });
 
   it('saving the profile and the ride offer confirms it and stays on the screen', async () => {

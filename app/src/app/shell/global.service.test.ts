@@ -158,8 +158,6 @@ describe('GlobalService: where toasts go and when they close', () => {
     const place = toastPlace(page);
     expect(place.position).toBe(position);
     expect(place.anchor?.tagName.toLowerCase() ?? null).toBe(anchor);
-    // the content moves aside for a toast hanging from a bar
-    expect(place.room ?? null).toBe(anchor ? page.querySelector('ion-content') : null);
   });
 
   it('outside a screen, or from a screen out of view, a toast goes on the screen in view', () => {
@@ -168,7 +166,7 @@ describe('GlobalService: where toasts go and when they close', () => {
     const { page: hidden } = screen(['ion-header', 'ion-content']);
     hidden.classList.add('ion-page-hidden');
     const { page: shown } = screen(['ion-header', 'ion-content']);
-    expect(toastPlace(hidden)).toEqual({ position: 'top', anchor: shown.querySelector('ion-header'), room: shown.querySelector('ion-content') });
+    expect(toastPlace(hidden)).toEqual({ position: 'top', anchor: shown.querySelector('ion-header') });
     expect(toastPlace(null).anchor).toBe(shown.querySelector('ion-header'));
     // a dialog without a bar of its own: the screen under it
     const dialog = document.createElement('app-dialog');

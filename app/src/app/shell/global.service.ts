@@ -142,7 +142,7 @@ export class GlobalService implements OnDestroy {
     const toastMaker = await this.toastCtrl();
     // placed once the toolkit's toast is here: the screen may have gone meanwhile (a sign-out, a step back),
     // and a toast anchored to a header no longer on the page would never be seen
-    const { position, anchor, room } = toastPlace(this.host);
+    const { position, anchor } = toastPlace(this.host);
     const toast = await toastMaker.create({
       message,
       duration: duration || 3000,
@@ -156,8 +156,11 @@ export class GlobalService implements OnDestroy {
     }
     this.toasts.add(toast);
     void toast.onDidDismiss?.().then(() => this.toasts.delete(toast));
-    // once it is in its place, the screen's content moves aside for it
-    if (room) toast.addEventListener?.('ionToastDidPresent', () => room.isConnected && makeRoom(room, toast, position), { once: true });
+    // once it is in its place, the bar it hangs from makes room for it
+    if (anchor) {
+      toast.addEventListener?.('ionToastDidPresent', () => anchor.isConnected && makeRoom(anchor, toast, position), { once: true });
+      closeWhenHidden(anchor, toast);
+    }
     await toast.present();
   }
 
@@ -219,47 +222,64 @@ function screenInView(host: Element | null): Element | null {
 /**
  * Where a toast of the screen goes: above the screen's own footer when it has
  * one (its form ends there), else below its header; at the top of the window
- * outside a screen. `room` is the screen's content, moved aside while the
- * toast shows so that the toast covers none of it.
+ * outside a screen. The bar it hangs from makes room for it while it shows,
+ * so that the toast covers none of the content.
  */
-export function toastPlace(host: Element | null): { position: 'top' | 'bottom'; anchor: HTMLElement | null; room?: HTMLElement | null } {
+export function toastPlace(host: Element | null): { position: 'top' | 'bottom'; anchor: HTMLElement | null } {
   const screen = screenInView(host);
-  const content = (screen?.querySelector?.(':scope > ion-content') as HTMLElement | null | undefined) ?? null;
   const footer = screen?.querySelector?.(':scope > ion-footer') as HTMLElement | null | undefined;
-  if (footer) return { position: 'bottom', anchor: footer, room: content };
+  if (footer) return { position: 'bottom', anchor: footer };
   const header = screen?.querySelector?.(':scope > ion-header') as HTMLElement | null | undefined;
-  if (header) return { position: 'top', anchor: header, room: content };
+  if (header) return { position: 'top', anchor: header };
   return { position: 'top', anchor: null };
 }
 
-/** The toasts making room in each content, with the side they take. */
+/** The toasts hanging from each bar, with their heights. */
 const roomTakers = new WeakMap<HTMLElement, Map<HTMLIonToastElement, number>>();
 
 /**
- * Moves a screen's content aside by the height of the toasts over it (its top
- * below the header, or its bottom above the footer), so that no button, title
- * or card lies under a toast; it moves back once they have closed.
+ * Gives the toasts hanging from a screen's bar a margin of their height on
+ * the content's side of the bar (below the header, above the footer): the
+ * content shrinks by as much, so no button, title or card lies under a toast,
+ * at any scroll position; the margin goes once they have closed. (The
+ * content's own margin cannot be set: the toolkit pins it to 0.)
  */
-function makeRoom(content: HTMLElement, toast: HTMLIonToastElement, position: 'top' | 'bottom'): void {
+function makeRoom(bar: HTMLElement, toast: HTMLIonToastElement, position: 'top' | 'bottom'): void {
   const wrapper = (toast.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement | null) ?? toast;
   if (typeof wrapper.getBoundingClientRect !== 'function') return;
   const height = Math.ceil(wrapper.getBoundingClientRect().height);
   if (!height) return;
-  const takers = roomTakers.get(content) ?? new Map<HTMLIonToastElement, number>();
-  roomTakers.set(content, takers);
+  const takers = roomTakers.get(bar) ?? new Map<HTMLIonToastElement, number>();
+  roomTakers.set(bar, takers);
   takers.set(toast, height);
-  const side = position === 'top' ? 'marginTop' : 'marginBottom';
+  const side = position === 'top' ? 'marginBottom' : 'marginTop';
   const apply = () => {
     let room = 0;
     for (const h of takers.values()) room = Math.max(room, h);
     // the gap between the toast and the bar it hangs from is kept too
-    content.style[side] = room ? `${room + TOAST_GAP}px` : '';
+    bar.style[side] = room ? `${room + TOAST_GAP}px` : '';
   };
   apply();
   void toast.onDidDismiss?.().then(() => {
     takers.delete(toast);
     apply();
   });
+}
+
+/**
+ * A toast hanging from a bar that leaves the driver's view (another tab
+ * chosen, a screen pushed over it) closes: it would float over the next
+ * screen, on whatever lies where the bar was. A bar taken off the page (the
+ * screen closed by going back) keeps its toast: the outcome of that screen is
+ * read over the one below.
+ */
+function closeWhenHidden(bar: HTMLElement, toast: HTMLIonToastElement): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  const watch = new IntersectionObserver((entries) => {
+    if (entries.some((e) => !e.isIntersecting) && bar.isConnected && !inView(bar)) void toast.dismiss?.().catch(() => undefined);
+  });
+  watch.observe(bar);
+  void toast.onDidDismiss?.().then(() => watch.disconnect());
 }
 
 /** Space between a toast and the content moved aside for it, in px. */
