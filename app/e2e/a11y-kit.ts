@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
-import { PAST_REFERRAL, WAIT, inLanguage, restartInLanguage, t } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, inLanguage, restartInLanguage, t } from './screens-kit';
 
 /** Opens a fresh install that starts in a language; in Arabic it reads right to left before anything else. */
 export async function openInLanguage(world: World, lang: string): Promise<AppSession> {

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import type { World } from './harness';
 import { waitForCodeSent } from './session';
 import { useWorld } from './world-kit';
-import { SIGNED_IN_STOPS, WAIT, nothingSpinning, settledScreen, t, useLanguage } from './reliability-kit';
+import { SIGNED_IN_STOPS, WAIT, nothingSpinning, settledScreen, t, useLanguage } from './screens-kit';
 import { confirmNumber, firstScreens, leaveSignup, openInLanguage, walkApp, walkSignedIn } from './a11y-kit';
 
 const SHOTS = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'kelpo-a11y');

@@ -4,7 +4,7 @@ import { openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { useWorld } from './world-kit';
 import { chatsTab, openConversation } from './chat-kit';
-import { tab } from './reliability-kit';
+import { tab } from './screens-kit';
 import {
   BEFORE_THE_APP,
   atFirstEntry,

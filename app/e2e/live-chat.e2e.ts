@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
 import { bubbles, chatsTab, openConversation, passengerSays as says } from './chat-kit';
-import { WAIT as LONG_WAIT, back, switchLanguage, t, tab, useLanguage } from './reliability-kit';
+import { WAIT as LONG_WAIT, back, switchLanguage, t, tab, useLanguage } from './screens-kit';
 
 /**
  * A conversation follows what the passenger writes while it is open: every

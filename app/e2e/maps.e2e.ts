@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { journeys, openApp, type World } from './harness';
 import { useWorld } from './world-kit';
 import { signInAsDemoDriver } from './session';
-import { toastAtRest } from './reliability-kit';
+import { toastAtRest } from './screens-kit';
 
 let world: World;
 useWorld((w) => (world = w));

@@ -14,7 +14,7 @@ import { describe, expect, it } from 'vitest';
 import { journeys, openApp, storedValue, type World } from './harness';
 import { useWorld } from './world-kit';
 import { cropPicture, signInAs, signInAsDemoDriver } from './session';
-import { settledScreen } from './reliability-kit';
+import { settledScreen } from './screens-kit';
 
 let world: World;
 useWorld((w) => (world = w));

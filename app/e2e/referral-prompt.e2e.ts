@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp, storedValue, type World } from './harness';
 import { useWorld } from './world-kit';
 import { signInAs } from './session';
-import { WAIT } from './reliability-kit';
+import { WAIT } from './screens-kit';
 import { fillOffer, setUpProfile } from './setup-kit';
 
 let world: World;

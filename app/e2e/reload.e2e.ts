@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp, type AppSession, type World } from './harness';
 import { useWorld } from './world-kit';
 import { signInAsDemoDriver } from './session';
-import { tab } from './reliability-kit';
+import { tab } from './screens-kit';
 import { setUpOffer, setUpProfile, signUpNewDriver } from './setup-kit';
 import { BEFORE_THE_APP, browserBack, entryMade, firstTabInFront, historyNumber, openPassenger, ridesShown, stillTheApp } from './back-kit';
 

@@ -4,7 +4,7 @@ import { openApp, storedValue, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { useWorld } from './world-kit';
 import { answerDrop, buttonsOf, card, cards, press, shownIds } from './rides-kit';
-import { switchLanguage, t, useLanguage } from './reliability-kit';
+import { switchLanguage, t, useLanguage } from './screens-kit';
 
 /**
  * A working day's steps on the ride list: running rides carry where they

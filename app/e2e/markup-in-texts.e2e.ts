@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, SIGNED_IN_STOPS, nothingSpinning, watch, type Watch } from './reliability-kit';
+import { PAST_REFERRAL, SIGNED_IN_STOPS, nothingSpinning, watch, type Watch } from './screens-kit';
 
 const HOST = 'xss.invalid';
 const MARKER = 'XSSMARK';

@@ -7,7 +7,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, errorMatrix, indicatorCameAndWent, menu, openMore, toastShown, type MatrixRow } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, errorMatrix, indicatorCameAndWent, menu, openMore, toastShown, type MatrixRow } from './screens-kit';
 
 const session = useSession({ stored: PAST_REFERRAL });
 

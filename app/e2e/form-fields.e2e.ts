@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { storedValue } from './harness';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, openMore, openWallet, switchLanguage, tab, t, useLanguage } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, openMore, openWallet, switchLanguage, tab, t, useLanguage } from './screens-kit';
 
 // no geolocation permission is granted: the position is refused
 const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });

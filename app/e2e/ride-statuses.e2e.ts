@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT } from './reliability-kit';
+import { PAST_REFERRAL, WAIT } from './screens-kit';
 
 const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
 

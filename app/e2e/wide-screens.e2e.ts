@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { signInAsDemoDriver } from './session';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, openMore, still, tab } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, openMore, still, tab } from './screens-kit';
 
 const PICTURE = `${__dirname}/../src/assets/imgs/v1.png`;
 

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness';
 import { useSession } from './world-kit';
 import { dismissReferralPrompt, signInAs, signInAsDemoDriver } from './session';
-import { WAIT, back, menu, openMore, settledScreen, tab, toastAtRest } from './reliability-kit';
+import { WAIT, back, menu, openMore, settledScreen, tab, toastAtRest } from './screens-kit';
 import { book as bookAs, card, cards, press } from './rides-kit';
 
 // on the real clock: the toasts' own timers, not the page clock's, close them here

@@ -19,7 +19,7 @@ import {
   toastShown,
   trackIndicators,
   type MatrixRow,
-} from './reliability-kit';
+} from './screens-kit';
 import { useSession } from './world-kit';
 
 // account deletion is offered on iOS from 13.4 on: the session runs as such a phone

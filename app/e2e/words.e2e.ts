@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
 import { pressLoginAndConfirm, reachLogin, waitForTabs } from './session';
 import { openApp } from './harness';
-import { PAST_REFERRAL, WAIT, back, inLanguage, menu, openMore } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, inLanguage, menu, openMore } from './screens-kit';
 
 const session = useSession({ stored: PAST_REFERRAL, start: 'opened', timeout: 30_000 });
 

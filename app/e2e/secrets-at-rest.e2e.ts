@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, nothingSpinning, openMore, tab } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, nothingSpinning, openMore, tab } from './screens-kit';
 
 const CARD = '4242424242424242';
 const CVC = '987';

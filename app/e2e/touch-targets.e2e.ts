@@ -28,7 +28,7 @@ import {
   tab,
   useLanguage,
   type Stop,
-} from './reliability-kit';
+} from './screens-kit';
 
 const MIN = 44;
 

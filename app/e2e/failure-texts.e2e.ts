@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { openApp, type World } from './harness';
 import { useWorld } from './world-kit';
 import { confirmCode, cropPicture, reachLogin, signInAs, toCodeScreen } from './session';
-import { WAIT } from './reliability-kit';
+import { WAIT } from './screens-kit';
 
 const PICTURE = path.resolve(__dirname, '../src/assets/imgs/logo.png');
 

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissReferralPrompt, waitForCodeSent } from './session';
 import { useSession } from './world-kit';
-import { SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, switchLanguage, settledScreen, still, t, useLanguage } from './reliability-kit';
+import { SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, switchLanguage, settledScreen, still, t, useLanguage } from './screens-kit';
 import { confirmNumber, leaveSignup, openInLanguage, walkApp, walkSignedIn } from './a11y-kit';
 
 // a fresh install: the referral prompt comes after the first sign-in

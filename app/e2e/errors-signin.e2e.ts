@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { confirmCode, pressLoginAndConfirm, waitForCodeSent } from './session';
 import { useSession } from './world-kit';
-import { WAIT, errorMatrix, type MatrixRow } from './reliability-kit';
+import { WAIT, errorMatrix, type MatrixRow } from './screens-kit';
 
 const session = useSession({ start: 'login' });
 

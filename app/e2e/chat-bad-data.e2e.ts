@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, tab } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, tab } from './screens-kit';
 
 const rows = (page: Page) => page.locator('app-chats ion-item.chat-row');
 const bubbles = (page: Page) => page.locator('app-chatting .bubble');

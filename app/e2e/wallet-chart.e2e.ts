@@ -10,7 +10,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, nothingSpinning, openMore, openWallet, switchLanguage, useLanguage } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, nothingSpinning, openMore, openWallet, switchLanguage, useLanguage } from './screens-kit';
 
 const DEMO_DRIVER_ID = 1;
 /** Wednesday 11 March 2026, noon on the device: the page's "now". */

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, openWallet, switchLanguage, t, useLanguage } from './reliability-kit';
+import { PAST_REFERRAL, WAIT, back, menu, openWallet, switchLanguage, t, useLanguage } from './screens-kit';
 
 const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
 

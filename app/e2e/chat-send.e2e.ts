@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { signInAsDemoDriver } from './session';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT } from './reliability-kit';
+import { PAST_REFERRAL, WAIT } from './screens-kit';
 import { bubbles, chatsTab, openConversation, storedTree } from './chat-kit';
 
 const session = useSession({
