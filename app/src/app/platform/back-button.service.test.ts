@@ -339,6 +339,37 @@ describe('BackButton and the browser history', () => {
     expect(history.left).toBe(false);
   });
 
+  it('a step of its own that lands after its wait is over is no press of back: the question opened meanwhile stays open', async () => {
+    const history = new FakeHistory([OUTSIDE, null], false);
+    const t = setup(false, history);
+    t.back.start();
+    t.tabs[2].screens.push('help');
+    t.select(2);
+    void t.back.sync();
+    await vi.waitUntil(() => kelpo(2)(t));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let question: BackOverlay;
+    try {
+      // back from help inside the app: its entry goes, by a step the browser is slow to carry out
+      t.tabs[2].screens.pop();
+      void t.back.sync();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(history.gone).toEqual([-1]);
+      await vi.advanceTimersByTimeAsync(6000);
+      // the step is still not carried out when the driver opens a question; then it lands
+      question = overlay(t.open, 'ION-ALERT');
+      history.land();
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitUntil(() => history.pending === 0);
+    expect(question.dismiss).not.toHaveBeenCalled();
+    expect(t.open).toEqual([question]);
+    await inLine(t, 2);
+    expect(history.left).toBe(false);
+  });
+
   it('on a device the web view history is left alone', async () => {
     const history = new FakeHistory([OUTSIDE, { kelpoBack: 2, kelpoRun: 'earlier' }]);
     const t = setup(true, history);

@@ -146,6 +146,12 @@ export class BackButton {
   private firstAt = 0;
   /** The history step the app took and has not seen land yet; its popstate is no press of back. */
   private step: { landed: () => void } | null = null;
+  /**
+   * Steps of the app's own that outlasted their wait, by the number of the
+   * entry each is going to: when one lands there later (a busy phone), its
+   * popstate is still no press of back (it would close what opened meanwhile).
+   */
+  private lateSteps: number[] = [];
   /** Set once the app goes back past its own entries: it makes no more of them. */
   private leaving = false;
   private syncing: Promise<void> = Promise.resolve();
@@ -293,6 +299,11 @@ export class BackButton {
     }
     const window = this.window;
     const at = this.historyIndex();
+    const late = this.lateSteps.shift();
+    if (late !== undefined && late === at) {
+      void this.sync();
+      return;
+    }
     if (at < 0) {
       const earlier = ownEntry(window?.history.state);
       if (!earlier || !window) return;
@@ -364,9 +375,13 @@ export class BackButton {
   private stepBy(delta: number): Promise<void> {
     const window = this.window;
     if (!window || delta === 0) return Promise.resolve();
+    const target = this.historyIndex() + delta;
     return new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
-        if (this.step === step) this.step = null;
+        if (this.step === step) {
+          this.step = null;
+          this.lateSteps.push(target);
+        }
         Log.debug('back_history_step', { delta, now: this.historyIndex() });
         resolve();
       }, STEP_WAIT_MS);
