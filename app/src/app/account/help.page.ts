@@ -11,10 +11,10 @@ import { ClientService } from '../backend/client.service';
 import type { Faq } from '../backend/records';
 import { Constants } from '../config/constants';
 import { Helper } from '../config/helper';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Frequently asked questions: the stored list at once, refreshed on every visit. */
 @Component({

@@ -18,13 +18,13 @@ import { firstValueFrom } from 'rxjs';
 import { ClientService } from '../backend/client.service';
 import { isFlagSet, type Profile } from '../backend/profile';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
-import { RootNav } from '../shell/root-nav';
+import { GlobalService } from '../ui/global.service';
+import { RootNav } from '../ui/root-nav';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { AccountSession } from './account-session.service';
 import { litStars } from './account-platform';
-import { CountPipe } from '../shell/count';
+import { CountPipe } from '../ui/count';
 import { NAV_APP_NAMES, RideNavigation } from '../rides/ride-navigation';
 import { chooseNavApp } from '../rides/nav-app-choice';
 
@@ -89,7 +89,7 @@ export class MorePage {
   }
 
   async change_language(): Promise<void> {
-    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('../shell/change-language.page'))) ?? {};
+    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('./change-language.page'))) ?? {};
     if (!ChangeLanguagePage) return;
     await this.nav.push(ChangeLanguagePage);
   }

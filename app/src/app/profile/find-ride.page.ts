@@ -20,12 +20,12 @@ import { isFlagSet, selectTravelDays, type Profile, type ProfileUpdateRequest, t
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { Helper } from '../config/helper';
-import { RootNav } from '../shell/root-nav';
+import { RootNav } from '../ui/root-nav';
 import { hoursMinutes, offerCheck, offerLocations, offerTitle, priceDown, priceUp, splitLocations, timeOfDayToday } from './ride-offer';
 import { SelectAreaPage } from './select-area.page';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { BACK_SCREEN } from '../ui/screen-parts';
 import { SetupNotice } from './setup-notice';
 
 addIcons({ add, remove, closeCircle, timeOutline });

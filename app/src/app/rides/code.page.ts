@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 

@@ -13,14 +13,14 @@ import { ratedKey, type Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { User } from '../backend/user';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { Helper } from '../config/helper';
-import { MoneyPipe } from '../shell/money';
+import { MoneyPipe } from '../ui/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { litStars } from './rides';
-import { CountPipe } from '../shell/count';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { CountPipe } from '../ui/count';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 // Fixed English texts of this screen (not in the catalogues).
 export const TEXT_WRITE_REVIEW = 'Write a short review.';

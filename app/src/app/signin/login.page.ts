@@ -28,10 +28,10 @@ import { Log } from '../platform/logger';
 import { Device } from '../platform/device';
 import { APP_CONFIG } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Events } from '../shell/events';
-import { GlobalService } from '../shell/global.service';
+import { Events } from '../ui/events';
+import { GlobalService } from '../ui/global.service';
 import { Helper } from '../config/helper';
-import { Translations } from '../shell/translations';
+import { Translations } from '../ui/translations';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
 import { CountryList, holdTapUntilListed } from './country-list';
@@ -165,7 +165,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The language choice: by itself at a first start ("Choose your language"), or from the screen's language button. */
   async openLanguages(firstStart = false): Promise<void> {
-    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('../shell/change-language.page'))) ?? {};
+    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('../account/change-language.page'))) ?? {};
     if (!ChangeLanguagePage) return;
     await this.nav.push(ChangeLanguagePage, firstStart ? { firstStart } : {});
   }

@@ -8,13 +8,13 @@ import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
 import { APP_CONFIG } from '../config/app-config';
 import { Helper } from '../config/helper';
-import { Events } from '../shell/events';
-import { GlobalService } from '../shell/global.service';
+import { Events } from '../ui/events';
+import { GlobalService } from '../ui/global.service';
 import type { AuthFailure, AuthOutcome } from './auth-outcome';
 import { PhoneAuthService, type ConfirmationHandle, type PhoneCredential } from './phone-auth.service';
 import { Log } from '../platform/logger';
-import { failureKey } from '../shell/failure-text';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { failureKey } from '../ui/failure-text';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Seconds a sent code may be confirmed. */
 export const COUNTDOWN_SECONDS = 120;

@@ -13,17 +13,17 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import { newSignUpRequest, type Country, type SignUpRequest } from '../backend/records';
-import type { Failure } from '../backend/result';
+import type { Failure } from '../core/result';
 import { FirebaseService } from '../platform/firebase.service';
 import { Log } from '../platform/logger';
 import { PictureService } from '../platform/picture.service';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { Helper } from '../config/helper';
 import { confirmPhoneNumber, firstCallingCode, phoneHint, localCountries } from './phone-form';
 import { OtpPage } from './otp.page';
 import type { FireUser } from './social-auth.service';
-import { failureKey, refusalKey } from '../shell/failure-text';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { failureKey, refusalKey } from '../ui/failure-text';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 export const EMAIL_PATTERN = /^([A-Za-z0-9_\-.])+@([A-Za-z0-9_\-.])+\.([A-Za-z]{2,4})$/;
 

@@ -16,10 +16,10 @@ import { CardTokenService } from '../platform/card-token.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { CardInfo, amountValue, cardFieldsOf, cardFormFrom, isPositiveAmount, storedCardOf, type StoredCard } from './wallet-rules';
-import { PendingRequests } from '../shell/pending-requests';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { PendingRequests } from '../ui/pending-requests';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Tops the wallet up by card: the card goes to the card service for a one-time token, the backend gets the token. */
 @Component({

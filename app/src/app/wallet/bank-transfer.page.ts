@@ -12,17 +12,17 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
 import type { BankDetail } from '../backend/records';
-import type { Result } from '../backend/result';
+import type { Result } from '../core/result';
 import type { User } from '../backend/user';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { Helper } from '../config/helper';
-import { MoneyPipe } from '../shell/money';
+import { MoneyPipe } from '../ui/money';
 import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
-import { PendingRequests } from '../shell/pending-requests';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { PendingRequests } from '../ui/pending-requests';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Keeps the bank details and files a withdrawal of wallet money to that account. */
 @Component({
