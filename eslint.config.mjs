@@ -45,6 +45,7 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
 
 const APP = 'app/src/app';
 const APP_ROOMS = ['account', 'backend', 'chat', 'config', 'core', 'platform', 'profile', 'reliability', 'rides', 'shell', 'signin', 'ui', 'wallet'];
@@ -272,6 +273,21 @@ export default defineConfig(
     name: 'kelpo/sandbox-firebase-names',
     files: ['sandbox/src/firebase/**/*.ts'],
     rules: { 'no-control-regex': 'off' },
+  },
+
+  {
+    // A circle of imports makes the order modules start in depend on who is imported
+    // first (a class read before its module has run is undefined) and ties the rooms
+    // of the circle into one. Type-only imports leave nothing at run time and are let
+    // pass; a lazy import() counts, as it runs the module all the same.
+    name: 'kelpo/no-cycles',
+    files: ['app/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 
   // ---- the house layout ----
