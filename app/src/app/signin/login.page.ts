@@ -30,6 +30,7 @@ import { APP_CONFIG } from '../config/app-config';
 import { Constants } from '../config/constants';
 import { Events } from '../ui/events';
 import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
 import { Helper } from '../config/helper';
 import { Translations } from '../ui/translations';
 import { OtpPage } from './otp.page';
@@ -83,6 +84,8 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  /** The backend's checks of the number and of a social sign-in, one at a time. */
+  private readonly asking = new BusyRequest(this.global);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly translations = inject(Translations);
@@ -238,9 +241,10 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async checkIfExists(): Promise<void> {
-    this.global.presentLoading(this.translate.instant('just_moment'));
-    const result = await this.client.checkUser({ mobile_number: this.phoneNumberFull, role: 'driver' });
-    this.global.dismissLoading();
+    const result = await this.asking.run({ loading: this.translate.instant('just_moment') }, () =>
+      this.client.checkUser({ mobile_number: this.phoneNumberFull, role: 'driver' }),
+    );
+    if (!result) return;
     if (result.ok) {
       await this.nav.push(OtpPage, { phoneNumberFull: this.phoneNumberFull, callingCode: this.countryCode });
     } else {
@@ -325,9 +329,8 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async requestSignSocialIn(user: FireUser, body: { token: string; os: 'ios' | 'android'; platform: 'google' | 'apple'; role: 'driver' }): Promise<void> {
-    this.global.presentLoading(this.translate.instant('verify_usr'));
-    const result = await this.client.loginSocial(body);
-    this.global.dismissLoading();
+    const result = await this.asking.run({ loading: this.translate.instant('verify_usr') }, () => this.client.loginSocial(body));
+    if (!result) return;
     if (!result.ok) {
       await this.presentSocialErrorAlert(user);
       return;

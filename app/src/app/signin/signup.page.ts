@@ -18,6 +18,7 @@ import { FirebaseService } from '../platform/firebase.service';
 import { Log } from '../platform/logger';
 import { PictureService } from '../platform/picture.service';
 import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
 import { Helper } from '../config/helper';
 import { confirmPhoneNumber, firstCallingCode, phoneHint, localCountries } from './phone-form';
 import { OtpPage } from './otp.page';
@@ -61,6 +62,7 @@ export class SignupPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  private readonly signingUp = new BusyRequest(this.global);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly picture = inject(PictureService);
@@ -206,13 +208,11 @@ export class SignupPage implements OnInit, OnDestroy {
   }
 
   async requestSignUp(): Promise<void> {
-    this.global.presentLoading(this.translate.instant('signing_up'));
-    const result = await this.client.signUp(this.request);
-    this.global.dismissLoading();
-    if (result.ok) {
+    const result = await this.signingUp.run({ loading: this.translate.instant('signing_up'), alert: (f) => this.translate.instant(signUpErrorKey(f)) }, () =>
+      this.client.signUp(this.request),
+    );
+    if (result?.ok) {
       await this.nav.push(OtpPage, { phoneNumberFull: result.value.user?.mobile_number ?? this.request.mobile_number, callingCode: this.countryCode });
-    } else {
-      void this.global.presentErrorAlert(this.translate.instant(signUpErrorKey(result.failure)));
     }
   }
 
