@@ -37,7 +37,8 @@ import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
 import { CountryList, holdTapUntilListed } from './country-list';
 import { confirmPhoneNumber, firstCallingCode, phoneHint, localCountries } from './phone-form';
-import { SocialAuthService, type FireUser } from './social-auth.service';
+import { SocialAuthService, type FireUser, type SocialSignIn } from './social-auth.service';
+import { asResult, type AuthOutcome } from './auth-outcome';
 
 /**
  * Whether the social buttons take the Apple layout: not an Android device,
@@ -275,48 +276,25 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
       void this.global.presentErrorAlert('Google login is not available for demo purpose', 'Google login');
       return;
     }
-    this.global.presentLoading(this.translate.instant('login_google'));
-    if (this.device.isNative) void this.googleOnPhone();
-    else void this.googleOnBrowser();
+    void this.socialSignIn('google', 'login_google', () => (this.device.isNative ? this.social.googleOnPhone() : this.social.googleOnBrowser()));
   }
 
-  async googleOnPhone(): Promise<void> {
-    const result = await this.social.googleOnPhone();
-    this.global.dismissLoading();
+  signInApple(): void {
+    // Sign in with Apple is offered on Apple devices only (its button shows on iOS alone)
+    if (this.device.isNative) void this.socialSignIn('apple', 'login_apple', () => this.social.appleOnPhone());
+  }
+
+  /** The account chosen at Google or Apple under the indicator; a refusal or a closed window says nothing. */
+  private async socialSignIn(platform: 'google' | 'apple', loadingKey: string, ask: () => Promise<AuthOutcome<SocialSignIn>>): Promise<void> {
+    const result = await this.asking.run({ loading: this.translate.instant(loadingKey) }, async () => asResult(await ask()));
+    if (!result) return;
     if (!result.ok) {
-      Log.debug('google_login', result.error);
+      Log.debug(`${platform}_login`, result.failure.error);
       return;
     }
     const photo = result.value.photoUrl;
     if (photo) this.image_url = photo.replace('s96-c', 's500-c');
-    await this.getFireUserToken(result.value.user, 'google');
-  }
-
-  async googleOnBrowser(): Promise<void> {
-    const result = await this.social.googleOnBrowser();
-    this.global.dismissLoading();
-    if (!result.ok) {
-      Log.debug('google_login', result.error);
-      return;
-    }
-    await this.getFireUserToken(result.value.user, 'google');
-  }
-
-  signInApple(): void {
-    this.global.presentLoading(this.translate.instant('login_apple'));
-    if (this.device.isNative) void this.appleOnPhone();
-    // Sign in with Apple is offered on Apple devices only
-    else this.global.dismissLoading();
-  }
-
-  async appleOnPhone(): Promise<void> {
-    const result = await this.social.appleOnPhone();
-    this.global.dismissLoading();
-    if (!result.ok) {
-      Log.debug('apple_login', result.error);
-      return;
-    }
-    await this.getFireUserToken(result.value.user, 'apple');
+    await this.getFireUserToken(result.value.user, platform);
   }
 
   async getFireUserToken(user: FireUser, platform: 'google' | 'apple'): Promise<void> {
