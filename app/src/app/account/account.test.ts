@@ -206,7 +206,7 @@ describe('HelpPage', () => {
 
   it('a first visit that fails dismisses its indicator and shows no cards', async () => {
     const { page, global } = help(new MemoryStore(), failure(0, 'offline'));
-    expect(global.presented).toEqual(['Just a moment']);
+    expect(global.presented).toEqual(['T(just_moment)']);
     await vi.waitFor(() => expect(global.dismissed).toBe(1));
     expect(page.faqs).toEqual([]);
   });
