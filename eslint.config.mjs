@@ -17,17 +17,23 @@
  *
  * 2. A screen (*.page.ts, *.component.ts) never imports a screen of another room
  *    statically. Screens open each other through navigation: RootNav
- *    (shell/root-nav.ts) for the root, or a lazy `import()` whose result goes to
+ *    (ui/root-nav.ts) for the root, or a lazy `import()` whose result goes to
  *    nav.push / setRoot / a modal, usually through GlobalService.loadScreen. A
  *    lazy `import()` of a screen therefore counts as navigation and is allowed;
  *    a static `import { XPage } from '../room/x.page'` is not (it ties the two
  *    screens' bundles together and skips the loading and offline handling of
  *    loadScreen). Screens of the same room may import each other.
  *
- * 3. backend/ and platform/ sit under the screens: they import no screen of
- *    another room and nothing from shell/. The settings they need (AppConfig,
- *    Constants) are to live in the leaf folder app/src/app/config/, which
- *    imports nothing else of the app.
+ * 3. The app's rooms stand in layers; a room imports only rooms below it:
+ *      shell/     the frame (app-root, the home tabs); nothing imports it but main.ts
+ *      account/ chat/ profile/ rides/ signin/ wallet/   the feature rooms
+ *      ui/        what the screens share (GlobalService's overlays, screen parts,
+ *                 money and counts, failure texts, the event bus, RootNav)
+ *      backend/   the REST client and the records of the contract
+ *      platform/  SDKs, plugins, the device's store, the offline copy
+ *      core/ config/   leaves: the Result of every operation; AppConfig, Constants
+ *    ui/ and backend/ import platform/, core/, config/; platform/ only core/ and
+ *    config/. import-x/no-cycle keeps the files themselves free of circles.
  *
  * 4. The sandbox's rooms (cards, firebase, maps, passenger, push, rest, seed)
  *    reach each other only through the other room's index.ts. Top-level files
@@ -39,9 +45,10 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
 
 const APP = 'app/src/app';
-const APP_ROOMS = ['account', 'backend', 'chat', 'config', 'platform', 'profile', 'reliability', 'rides', 'shell', 'signin', 'wallet'];
+const APP_ROOMS = ['account', 'backend', 'chat', 'config', 'core', 'platform', 'profile', 'reliability', 'rides', 'shell', 'signin', 'ui', 'wallet'];
 const SANDBOX_ROOMS = ['cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
 const UNIT_TESTS = [`${APP}/**/*.test.ts`, 'app/src/testing/**'];
 const SCREENS = ['*.page.ts', '*.component.ts'];
@@ -79,26 +86,40 @@ const otherRoomScreens = (room) => ({
   message: 'A screen opens a screen of another room through navigation (a lazy import() for nav.push, or RootNav), never by a static import.',
 });
 
-// ---- 3. backend/ and platform/ under the screens --------------------------------------------
+// ---- 3. the rooms in layers ----------------------------------------------------------------
 
-const LOWER_ROOMS = ['backend', 'platform'];
-const noShell = {
-  regex: '^(\\.\\./)+shell(/|$)',
-  message: 'backend/ and platform/ do not import from shell/: settings come from config/.',
+/**
+ * What each lower room may import of the app (besides itself). Every other room is
+ * out of bounds, statically and lazily; the feature rooms (account, chat, profile,
+ * rides, signin, wallet) may import any room but shell/.
+ */
+const LAYERS = {
+  ui: ['platform', 'core', 'config'],
+  backend: ['platform', 'core', 'config'],
+  platform: ['core', 'config'],
+  core: [],
+  config: [],
 };
-const noScreens = {
-  regex: '^(\\.\\./)+[^./][^/]*/(.+/)?[^/]+\\.(page|component)(\\.js)?$',
-  allowTypeImports: true,
-  message: 'backend/ and platform/ do not import screens of other rooms.',
+const LAYER_WORDS = {
+  ui: 'ui/ holds the helpers every screen shares: it imports only platform/, core/ and config/, never a feature room.',
+  backend: 'backend/ sits under the screens: it imports only platform/, core/ and config/.',
+  platform: 'platform/ sits under backend/: it imports only core/ and config/.',
+  core: 'core/ is a leaf: it imports nothing else of the app.',
+  config: 'config/ is a leaf: it imports nothing else of the app.',
 };
-const lowerLazy = [
-  { selector: 'ImportExpression[source.value=/^(\\.\\.\\/)+shell(\\/|$)/]', message: noShell.message },
-  { selector: 'ImportExpression[source.value=/^(\\.\\.\\/)+[^./][^/]*\\/(.+\\/)?[^/]+\\.(page|component)$/]', message: noScreens.message },
-];
-const configLeaf = {
-  regex: `^(\\.\\./)+(${APP_ROOMS.filter((r) => r !== 'config').join('|')})(/|$)`,
-  message: 'config/ is a leaf: it imports nothing else of the app.',
-};
+const SHELL_WORDS = 'shell/ is the frame (app-root, tabs): no room imports it; shared helpers live in ui/.';
+
+/** The rooms `room` may not import, as a pattern for no-restricted-imports and a selector for import(). */
+function outOfBounds(room) {
+  const banned = room in LAYERS ? APP_ROOMS.filter((r) => r !== room && !LAYERS[room].includes(r)) : room === 'shell' ? [] : ['shell'];
+  if (!banned.length) return { patterns: [], lazy: [] };
+  const message = LAYER_WORDS[room] ?? SHELL_WORDS;
+  const rooms = banned.join('|');
+  return {
+    patterns: [{ regex: `^(\\.\\./)+(${rooms})(/|$)`, message }],
+    lazy: [{ selector: `ImportExpression[source.value=/^(\\.\\.\\/)+(${rooms})(\\/|$)/]`, message }],
+  };
+}
 
 /**
  * The import rules of one room of the app. One object per kind of file, so that
@@ -107,10 +128,9 @@ const configLeaf = {
  */
 function appRoom(room) {
   const dir = `${APP}/${room}`;
-  const lower = LOWER_ROOMS.includes(room);
+  const lower = room in LAYERS;
   const sdk = room !== 'platform';
-  const base = [...(lower ? [noShell, noScreens] : []), ...(room === 'config' ? [configLeaf] : [])];
-  const lazy = lower ? lowerLazy : [];
+  const { patterns: base, lazy } = outOfBounds(room);
   const rules = (patterns, syntax) => ({
     'no-restricted-imports': patterns.length ? ['error', { patterns }] : 'off',
     'no-restricted-syntax': syntax.length ? ['error', ...syntax] : 'off',
@@ -253,6 +273,21 @@ export default defineConfig(
     name: 'kelpo/sandbox-firebase-names',
     files: ['sandbox/src/firebase/**/*.ts'],
     rules: { 'no-control-regex': 'off' },
+  },
+
+  {
+    // A circle of imports makes the order modules start in depend on who is imported
+    // first (a class read before its module has run is undefined) and ties the rooms
+    // of the circle into one. Type-only imports leave nothing at run time and are let
+    // pass; a lazy import() counts, as it runs the module all the same.
+    name: 'kelpo/no-cycles',
+    files: ['app/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 
   // ---- the house layout ----

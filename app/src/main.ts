@@ -12,14 +12,14 @@ import { LocalStore } from './app/platform/local-store';
 import { OfflineNoticeComponent } from './app/platform/offline-notice.component';
 import { UpdateService } from './app/platform/update.service';
 import { Helper } from './app/config/helper';
-import { ROOT_SCREENS, type RootScreens } from './app/shell/root-nav';
+import { ROOT_SCREENS, type RootScreens } from './app/ui/root-nav';
 import { environment } from './environments/environment';
 
 /** The screens that can be the root; each is a chunk of its own, fetched when first shown. */
 const rootScreens: RootScreens = {
   tabs: () => import('./app/shell/tabs.page').then((m) => m.TabsPage),
   login: () => import('./app/signin/login.page').then((m) => m.LoginPage),
-  language: () => import('./app/shell/change-language.page').then((m) => m.ChangeLanguagePage),
+  language: () => import('./app/account/change-language.page').then((m) => m.ChangeLanguagePage),
 };
 
 async function start(): Promise<void> {

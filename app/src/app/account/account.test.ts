@@ -6,10 +6,10 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { ClientService } from '../backend/client.service';
-import { failure, success } from '../backend/result';
-import { GlobalService } from '../shell/global.service';
+import { failure, success } from '../core/result';
+import { GlobalService } from '../ui/global.service';
 import { Helper } from '../config/helper';
-import { RootNav } from '../shell/root-nav';
+import { RootNav } from '../ui/root-nav';
 import { LocalStore } from '../platform/local-store';
 import { FirebaseCore } from '../platform/firebase.service';
 import { litStars } from './account-platform';
@@ -206,7 +206,7 @@ describe('HelpPage', () => {
 
   it('a first visit that fails dismisses its indicator and shows no cards', async () => {
     const { page, global } = help(new MemoryStore(), failure(0, 'offline'));
-    expect(global.presented).toEqual(['Just a moment']);
+    expect(global.presented).toEqual(['T(just_moment)']);
     await vi.waitFor(() => expect(global.dismissed).toBe(1));
     expect(page.faqs).toEqual([]);
   });

@@ -5,13 +5,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { User } from '../backend/user';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { Helper } from '../config/helper';
-import { MoneyPipe } from '../shell/money';
+import { MoneyPipe } from '../ui/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { ShareService, type ShareChannel } from './share.service';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 const HINT_AFTER_FAILED_SHARE_MS = 3500;
 

@@ -7,14 +7,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, mailOutline } from 'ionicons/icons';
+import { TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
 import type { Faq } from '../backend/records';
 import { Constants } from '../config/constants';
 import { Helper } from '../config/helper';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Frequently asked questions: the stored list at once, refreshed on every visit. */
 @Component({
@@ -28,6 +29,7 @@ import { BACK_SCREEN } from '../shell/screen-parts';
 export class HelpPage {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  private readonly translate = inject(TranslateService);
   private readonly store = inject(LocalStore);
 
   faqs: Faq[] = [];
@@ -40,7 +42,7 @@ export class HelpPage {
     addIcons({ chevronDown, chevronUp, mailOutline });
     const stored = this.store.getJson<Faq[]>(Constants.KEY_FAQS);
     if (Array.isArray(stored)) this.faqs = stored;
-    else this.global.presentLoading('Just a moment');
+    else this.global.presentLoading(this.translate.instant('just_moment'));
     void this.refreshFaqs();
   }
 

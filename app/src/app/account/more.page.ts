@@ -18,13 +18,14 @@ import { firstValueFrom } from 'rxjs';
 import { ClientService } from '../backend/client.service';
 import { isFlagSet, type Profile } from '../backend/profile';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
-import { RootNav } from '../shell/root-nav';
+import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
+import { RootNav } from '../ui/root-nav';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { AccountSession } from './account-session.service';
 import { litStars } from './account-platform';
-import { CountPipe } from '../shell/count';
+import { CountPipe } from '../ui/count';
 import { NAV_APP_NAMES, RideNavigation } from '../rides/ride-navigation';
 import { chooseNavApp } from '../rides/nav-app-choice';
 
@@ -43,6 +44,7 @@ export class MorePage {
   private readonly translate = inject(TranslateService);
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  private readonly deleting = new BusyRequest(this.global);
   private readonly store = inject(LocalStore);
   private readonly rootNav = inject(RootNav);
   private readonly session = inject(AccountSession);
@@ -89,7 +91,7 @@ export class MorePage {
   }
 
   async change_language(): Promise<void> {
-    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('../shell/change-language.page'))) ?? {};
+    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('./change-language.page'))) ?? {};
     if (!ChangeLanguagePage) return;
     await this.nav.push(ChangeLanguagePage);
   }
@@ -126,19 +128,21 @@ export class MorePage {
   }
 
   async handleDeleteAccount(): Promise<void> {
-    this.global.presentLoading(this.translate.instant('just_moment'));
-    this.session.closing = true;
-    const result = await this.client.deleteUser(this.store.get(Constants.KEY_TOKEN) ?? '');
-    this.global.dismissLoading();
-    if (!result.ok) this.session.closing = false;
-    if (result.ok) {
-      // on show before the screen goes with the sign-out
-      await this.global.showToast(this.translate.instant('delete_account_success')).catch(() => undefined);
-      await this.doLogout();
-    } else {
-      Log.debug('delete_account', result.failure);
-      void this.global.showToast(this.translate.instant('delete_account_failure'));
+    const result = await this.deleting.run(
+      { loading: this.translate.instant('just_moment'), toast: this.translate.instant('delete_account_failure'), log: 'delete_account' },
+      () => {
+        this.session.closing = true;
+        return this.client.deleteUser(this.store.get(Constants.KEY_TOKEN) ?? '');
+      },
+    );
+    if (!result) return;
+    if (!result.ok) {
+      this.session.closing = false;
+      return;
     }
+    // on show before the screen goes with the sign-out
+    await this.global.showToast(this.translate.instant('delete_account_success')).catch(() => undefined);
+    await this.doLogout();
   }
 
   /** A question is on screen (or on its way): a second tap does not stack another. */

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { Helper } from '../config/helper';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Elements that fetch something from an address of the text's choosing. */
 const FETCHING = 'img, picture, source, video, audio, track, iframe, frame, object, embed, link, image, input[type=image]';

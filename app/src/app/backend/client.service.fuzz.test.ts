@@ -8,7 +8,7 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import fc from 'fast-check';
 import { Constants } from '../config/constants';
 import type { ClientService } from './client.service';
-import type { Result } from './result';
+import type { Result } from '../core/result';
 import { answers, fuzzParams, FUZZ_RUNS, settledValue, UNSETTLED, type Answer } from '../../testing/fuzz-answers';
 import { clientBed, closeClientBed } from '../../testing/client-bed';
 import type { MemoryStore } from '../../testing/memory-store';

@@ -3,7 +3,7 @@ import type { HttpTestingController, TestRequest } from '@angular/common/http/te
 import { Constants } from '../config/constants';
 import { loadDateLocale } from '../config/helper';
 import { ClientService } from './client.service';
-import type { Result } from './result';
+import type { Result } from '../core/result';
 import countries from '../../assets/json/countries.json';
 import { clientBed, closeClientBed } from '../../testing/client-bed';
 import type { MemoryStore } from '../../testing/memory-store';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { type Observable, type Subscription, catchError, map, of, throwError } from 'rxjs';
-import type { Result } from './result';
-import { failure, success } from './result';
+import type { Result } from '../core/result';
+import { failure, success } from '../core/result';
 import type { AuthResponse, BankDetail, Country, Faq, Page, SignUpRequest } from './records';
 import { presetAppointment, type Appointment } from './appointment';
 import { EarlyRides } from './early-rides';

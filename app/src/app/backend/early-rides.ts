@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { Appointment } from './appointment';
 import type { Page } from './records';
-import type { Result } from './result';
+import type { Result } from '../core/result';
 
 /**
  * The first page of rides asked for at start-up (`ClientService.askFirstRidesEarly`),

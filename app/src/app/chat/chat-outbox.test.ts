@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { failure, success, type Result } from '../backend/result';
+import { failure, success, type Result } from '../core/result';
 import { Constants } from '../config/constants';
 import { ConnectivityService } from '../platform/connectivity.service';
 import { Device } from '../platform/device';

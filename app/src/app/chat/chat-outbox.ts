@@ -2,7 +2,7 @@ import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, type Observable } from 'rxjs';
 import type { User } from '../backend/user';
-import { failure, success, type Result } from '../backend/result';
+import { failure, success, type Result } from '../core/result';
 import { Constants } from '../config/constants';
 import { Helper } from '../config/helper';
 import { ConnectivityService } from '../platform/connectivity.service';

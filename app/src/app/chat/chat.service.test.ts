@@ -2,14 +2,14 @@ import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { failure, success } from '../backend/result';
+import { failure, success } from '../core/result';
 import { Device } from '../platform/device';
 import { FirebaseCore } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
 import { ChatService } from './chat.service';
 import type { Message } from './message';
 import { NotifyService } from './notify.service';
-import { Events, SESSION_ENDED } from '../shell/events';
+import { Events, SESSION_ENDED } from '../ui/events';
 
 type Listener = (snap: { val(): unknown; key: string | null; size?: number; forEach?: (f: (c: { key: string }) => void) => void }) => void;
 

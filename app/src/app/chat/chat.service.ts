@@ -7,11 +7,11 @@ import { FirebaseCore } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { failure, success, type Result } from '../backend/result';
+import { failure, success, type Result } from '../core/result';
 import type { Indication } from './chat';
 import { storedMessage, type Message } from './message';
 import { NotifyService } from './notify.service';
-import { Events, SESSION_ENDED } from '../shell/events';
+import { Events, SESSION_ENDED } from '../ui/events';
 
 /** Detaches what a `watch…` call attached; safe to call more than once, also before the attach finished. */
 export type Detach = () => void;

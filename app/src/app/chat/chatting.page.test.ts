@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
-import { failure, success } from '../backend/result';
+import { failure, success } from '../core/result';
 import { LocalStore } from '../platform/local-store';
 import { Helper } from '../config/helper';
 import type { Chat } from './chat';

@@ -21,7 +21,7 @@ import { ChatOutbox, EMPTY_PICTURE, QUICK_REPLIES, composeMessage, type QuickRep
 import { ChatService, type Detach } from './chat.service';
 import { ConversationOnScreen } from './conversation-on-screen';
 import type { Message } from './message';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** How many messages the conversation opens with, and how many each look further back brings. */
 export const PAGE_SIZE = 20;

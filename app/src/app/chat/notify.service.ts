@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { failure, success, type Result } from '../backend/result';
+import { failure, success, type Result } from '../core/result';
 import { APP_CONFIG } from '../config/app-config';
 
 /** A notification for one device, in the push service's own shape. */

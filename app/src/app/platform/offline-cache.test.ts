@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
-import { failure, success, type Result } from '../backend/result';
+import { failure, success, type Result } from '../core/result';
 import { ConnectivityService } from './connectivity.service';
 import { Constants } from '../config/constants';
 import { LocalStore } from './local-store';

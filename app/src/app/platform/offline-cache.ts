@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { User } from '../backend/user';
-import { success, type Result } from '../backend/result';
+import { success, type Result } from '../core/result';
 import { ConnectivityService } from './connectivity.service';
 import { Constants } from '../config/constants';
 import { LocalStore } from './local-store';
@@ -86,7 +85,8 @@ export class OfflineCache {
   }
 
   private userId(): string | null {
-    const id = this.store.getJson<User>(Constants.KEY_USER)?.id;
+    // the signed-in user as the backend last answered it; only its id matters here
+    const id = this.store.getJson<{ id?: number | string | null }>(Constants.KEY_USER)?.id;
     return id === undefined || id === null || String(id) === '' ? null : String(id);
   }
 }

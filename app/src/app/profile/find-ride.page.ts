@@ -18,14 +18,14 @@ import { add, closeCircle, remove, timeOutline } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import { isFlagSet, selectTravelDays, type Profile, type ProfileUpdateRequest, type RouteLocation, type TravelDay } from '../backend/profile';
 import { LocalStore } from '../platform/local-store';
-import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
 import { Helper } from '../config/helper';
-import { RootNav } from '../shell/root-nav';
+import { RootNav } from '../ui/root-nav';
 import { hoursMinutes, offerCheck, offerLocations, offerTitle, priceDown, priceUp, splitLocations, timeOfDayToday } from './ride-offer';
 import { SelectAreaPage } from './select-area.page';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { BACK_SCREEN } from '../ui/screen-parts';
 import { SetupNotice } from './setup-notice';
 
 addIcons({ add, remove, closeCircle, timeOutline });
@@ -61,6 +61,7 @@ export const PRICE_HOLD_MS = 500;
 export class FindRidePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  private readonly saving = new BusyRequest(this.global);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
   private readonly rootNav = inject(RootNav);
@@ -212,18 +213,14 @@ export class FindRidePage implements OnInit, OnDestroy {
       is_return: this.is_return,
       locations: offerLocations(this.address_pickups, this.address_drops, this.is_return, this.offer.time_start, this.offer.time_return),
     };
-    this.global.presentLoading(this.translate.instant('profile_updating'));
-    const result = await this.client.updateProfile(this.store.get(Constants.KEY_TOKEN) ?? '', update);
-    if (result.ok) {
-      await this.store.setJson(Constants.KEY_PROFILE, result.value);
-      this.global.dismissLoading();
-      // the set-up after a sign-in goes on to the home tabs; an edit is confirmed where it was made
-      if (this.notice) await this.rootNav.toTabs();
-      else void this.global.showToast(this.translate.instant('ride_offer_saved'));
-    } else {
-      this.global.dismissLoading();
-      Log.debug('profile_update_err', result.failure);
-      void this.global.presentErrorAlert(this.translate.instant('profile_updating_fail'));
-    }
+    const result = await this.saving.run(
+      { loading: this.translate.instant('profile_updating'), alert: this.translate.instant('profile_updating_fail'), log: 'profile_update_err' },
+      () => this.client.updateProfile(this.store.get(Constants.KEY_TOKEN) ?? '', update),
+    );
+    if (!result?.ok) return;
+    await this.store.setJson(Constants.KEY_PROFILE, result.value);
+    // the set-up after a sign-in goes on to the home tabs; an edit is confirmed where it was made
+    if (this.notice) await this.rootNav.toTabs();
+    else void this.global.showToast(this.translate.instant('ride_offer_saved'));
   }
 }

@@ -38,14 +38,15 @@ import { LocalStore } from '../platform/local-store';
 import { PictureService, type PictureChoice } from '../platform/picture.service';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
-import { refusalKey } from '../shell/failure-text';
+import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
+import { refusalKey } from '../ui/failure-text';
 import { Helper } from '../config/helper';
-import { RootNav } from '../shell/root-nav';
+import { RootNav } from '../ui/root-nav';
 import { carryEdits, editsOf, profileCheck, profileUpdate, refuseSeparator, type ProfileEdits } from './profile-form';
 import { UploadPage } from './upload.page';
-import { CountPipe } from '../shell/count';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { CountPipe } from '../ui/count';
+import { BACK_SCREEN } from '../ui/screen-parts';
 import { SetupNotice } from './setup-notice';
 
 addIcons({ checkmarkCircle, star, starOutline });
@@ -83,6 +84,7 @@ const PLACEHOLDER = 'assets/imgs/empty_dp.png';
 export class ProfilePage {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  private readonly saving = new BusyRequest(this.global);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
   private readonly rootNav = inject(RootNav);
@@ -319,20 +321,16 @@ export class ProfilePage {
       return;
     }
     const update = profileUpdate(this.profile);
-    this.global.presentLoading(this.translate.instant('profile_updating'));
-    const result = await this.client.updateProfile(this.token, update);
-    if (result.ok) {
-      await this.store.setJson(Constants.KEY_PROFILE, result.value);
-      if (result.value.user) await this.store.setJson(Constants.KEY_USER, result.value.user);
-      this.global.dismissLoading();
-      // the set-up after a sign-in goes on to the home tabs; an edit is confirmed where it was made
-      if (this.notice) await this.rootNav.toTabs();
-      else void this.global.showToast(this.translate.instant('profile_saved'));
-    } else {
-      this.global.dismissLoading();
-      Log.debug('profile_update_err', result.failure);
-      void this.global.presentErrorAlert(this.translate.instant('profile_updating_fail'));
-    }
+    const result = await this.saving.run(
+      { loading: this.translate.instant('profile_updating'), alert: this.translate.instant('profile_updating_fail'), log: 'profile_update_err' },
+      () => this.client.updateProfile(this.token, update),
+    );
+    if (!result?.ok) return;
+    await this.store.setJson(Constants.KEY_PROFILE, result.value);
+    if (result.value.user) await this.store.setJson(Constants.KEY_USER, result.value.user);
+    // the set-up after a sign-in goes on to the home tabs; an edit is confirmed where it was made
+    if (this.notice) await this.rootNav.toTabs();
+    else void this.global.showToast(this.translate.instant('profile_saved'));
   }
 
   isEmpty(text: string | null | undefined): boolean {

@@ -8,9 +8,9 @@ import { LocalStore } from '../platform/local-store';
 import { PictureService, type PictureChoice } from '../platform/picture.service';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
-import { failureKey, refusalKey } from '../shell/failure-text';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { GlobalService } from '../ui/global.service';
+import { failureKey, refusalKey } from '../ui/failure-text';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Asks for a photo of an identity document and hands its address back through "document_url". */
 @Component({

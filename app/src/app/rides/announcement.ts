@@ -1,5 +1,5 @@
 import type { Appointment } from '../backend/appointment';
-import { countText } from '../shell/count';
+import { countText } from '../ui/count';
 import { requestSummary } from './rides';
 
 /** First strong isolate … pop directional isolate: a name or a date keeps its own direction inside any sentence. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ride } from '../../testing/fakes';
-import { failure, success } from '../backend/result';
+import { failure, success } from '../core/result';
 import { ChatOutbox, type Recipient } from '../chat/chat-outbox';
 import { ChatService } from '../chat/chat.service';
 import { Constants } from '../config/constants';

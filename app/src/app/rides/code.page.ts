@@ -10,9 +10,9 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
 import { LocalStore } from '../platform/local-store';
-import { Log } from '../platform/logger';
 
 /** Overlays shown over the screens (an overlay not yet presented, or kept mounted, is hidden). */
 const OVERLAYS = ['ion-loading', 'ion-toast', 'ion-alert', 'ion-modal', 'ion-action-sheet', 'ion-popover', 'ion-picker']
@@ -166,6 +166,8 @@ export function setUpDone(profile: { vehicle_details?: unknown; travel_days?: un
 export class CodePage {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  /** A code on its way to the backend: another tap on Verify sends nothing. */
+  private readonly checking = new BusyRequest(this.global);
   private readonly translate = inject(TranslateService);
   private readonly store = inject(LocalStore);
   private readonly modalCtrl = inject(ModalController);
@@ -173,15 +175,13 @@ export class CodePage {
   referralCode: string | undefined;
   /** Why the code was not taken, under the field; the prompt stays open for another try. */
   problem = '';
-  /** True while a code is on its way: a second press sends nothing. */
-  private verifying = false;
 
   constructor() {
     addIcons({ close });
   }
 
   async verifyReferral(): Promise<void> {
-    if (this.verifying) return;
+    if (this.checking.busy) return;
     const code = this.referralCode;
     if (code === undefined || code === null || code.trim() === '') {
       this.problem = this.translate.instant('invalid_referral');
@@ -189,13 +189,11 @@ export class CodePage {
     }
     this.problem = '';
     // offline the driver has been told so; the prompt stays for when the connection is back
-    if (!this.global.presentLoading(this.translate.instant('referral_verifying'))) return;
-    this.verifying = true;
-    const result = await this.client.referralRefer(this.store.get(Constants.KEY_TOKEN) ?? '', code);
-    this.global.dismissLoading();
-    this.verifying = false;
+    const result = await this.checking.run({ loading: this.translate.instant('referral_verifying'), log: 'referral_verify', stopOffline: true }, () =>
+      this.client.referralRefer(this.store.get(Constants.KEY_TOKEN) ?? '', code),
+    );
+    if (!result) return;
     if (!result.ok) {
-      Log.debug('referral_verify', result.failure);
       // a wrong code is typed again; the prompt is only closed by the driver or by a code taken
       this.problem = this.translate.instant(referralProblem(result.failure.status));
       return;

@@ -13,14 +13,14 @@ import { ratedKey, type Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { User } from '../backend/user';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
 import { Helper } from '../config/helper';
-import { MoneyPipe } from '../shell/money';
+import { MoneyPipe } from '../ui/money';
 import { LocalStore } from '../platform/local-store';
-import { Log } from '../platform/logger';
 import { litStars } from './rides';
-import { CountPipe } from '../shell/count';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { CountPipe } from '../ui/count';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 // Fixed English texts of this screen (not in the catalogues).
 export const TEXT_WRITE_REVIEW = 'Write a short review.';
@@ -39,6 +39,7 @@ export const TEXT_SUBMITTED = 'Review submitted';
 export class RateRiderPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  private readonly rating = new BusyRequest(this.global);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(IonNav);
   private readonly translate = inject(TranslateService);
@@ -50,7 +51,10 @@ export class RateRiderPage implements OnInit {
   currency = '';
   subscriptions: Array<Promise<unknown>> = [];
   /** True while a rating is on its way: a second press sends nothing. */
-  submitting = false;
+  /** A rating is on its way: a second tap on Submit sends nothing. */
+  get submitting(): boolean {
+    return this.rating.busy;
+  }
 
   constructor() {
     addIcons({ star });
@@ -78,24 +82,21 @@ export class RateRiderPage implements OnInit {
       void this.global.showToast(TEXT_WRITE_REVIEW);
       return;
     }
-    this.submitting = true;
-    this.global.presentLoading(TEXT_SUBMITTING);
     const token = this.store.get(Constants.KEY_TOKEN) ?? '';
-    const request = this.client.rateUser(token, ap.user_id, { rating: this.rateRequest.rating, review });
-    this.subscriptions.push(request);
-    const result = await request;
-    this.subscriptions = this.subscriptions.filter((r) => r !== request);
-    this.submitting = false;
-    if (result.ok) {
-      await this.store.set(ratedKey(ap.id), 'done');
-      await this.store.set(Constants.KEY_RATECHECK, String(ap.id));
-      this.global.dismissLoading();
-      void this.global.showToast(TEXT_SUBMITTED);
-      void this.nav.pop();
-    } else {
-      Log.debug('submit_rating', result.failure);
-      this.global.dismissLoading();
-    }
+    const result = await this.rating.run({ loading: TEXT_SUBMITTING, log: 'submit_rating' }, async () => {
+      const request = this.client.rateUser(token, ap.user_id, { rating: this.rateRequest.rating, review });
+      this.subscriptions.push(request);
+      try {
+        return await request;
+      } finally {
+        this.subscriptions = this.subscriptions.filter((r) => r !== request);
+      }
+    });
+    if (!result?.ok) return;
+    await this.store.set(ratedKey(ap.id), 'done');
+    await this.store.set(Constants.KEY_RATECHECK, String(ap.id));
+    void this.global.showToast(TEXT_SUBMITTED);
+    void this.nav.pop();
   }
 
   ionViewWillLeave(): void {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Device } from '../platform/device';
 import { Log } from '../platform/logger';
 import { NativeShell } from '../platform/native-shell.service';
-import { Events } from '../shell/events';
+import { Events } from '../ui/events';
 
 /** The notice that carries how many new ride requests the driver has not seen yet (0: none). */
 export const RIDES_UNSEEN = 'rides:unseen';

@@ -12,7 +12,7 @@ import { RideNavigation, nextPlace } from './ride-navigation';
 import { MapScreen } from '../profile/map-screen';
 import { MAP_CONTROL_PX } from '../profile/google-maps.service';
 import { GREEN_DOT, MARKER_BOX, YELLOW_DOT, type MapMarker, type Point } from '../profile/maps-kit';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 addIcons({ navigate });
 

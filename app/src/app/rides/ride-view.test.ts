@@ -1,6 +1,6 @@
 import type { Appointment } from '../backend/appointment';
-import { countText } from '../shell/count';
-import { formatMoney } from '../shell/money';
+import { countText } from '../ui/count';
+import { formatMoney } from '../ui/money';
 import { EMPTY_PICTURE, RideRows, actionText, listLabels, rideRow, seatNotice, todayLine, tripRow, type RideRow, type ViewTexts } from './ride-view';
 import type { Trip } from './trips';
 

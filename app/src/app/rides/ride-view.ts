@@ -1,5 +1,5 @@
 import { isTerminalStatus, type Appointment } from '../backend/appointment';
-import type { CountedNoun } from '../shell/count';
+import type { CountedNoun } from '../ui/count';
 import { type NavApp, directionsLinkIn, legOf, nextPlace } from './ride-navigation';
 import { litStars, telLink } from './rides';
 import { type DayGlance, type Trip, overbooking } from './trips';

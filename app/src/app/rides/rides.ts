@@ -1,6 +1,6 @@
 import { isTerminalStatus, nextStatus, type Appointment } from '../backend/appointment';
 import { computeRatingSummary, type RatingSummary, type RatingSummaryItem } from '../backend/rating';
-import type { Failure } from '../backend/result';
+import type { Failure } from '../core/result';
 import type { User } from '../backend/user';
 import type { Chat } from '../chat/chat';
 import { Constants } from '../config/constants';

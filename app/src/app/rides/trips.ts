@@ -1,7 +1,7 @@
 import type { Appointment } from '../backend/appointment';
 import type { Profile } from '../backend/profile';
 import type { WalletTransaction } from '../backend/wallet';
-import { moneyValue } from '../shell/money';
+import { moneyValue } from '../ui/money';
 
 /** The statuses whose seats are taken in the car: the backend counts these against the vehicle's seats. */
 export const HOLDS_SEATS: readonly string[] = ['accepted', 'onway', 'ongoing'];

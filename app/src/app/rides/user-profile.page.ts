@@ -19,12 +19,12 @@ import { ClientService } from '../backend/client.service';
 import type { Rating, RatingSummary, RatingSummaryItem } from '../backend/rating';
 import type { User } from '../backend/user';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { type Completable, chatWithPassenger, litStars, summaryBars, telLink } from './rides';
-import { CountPipe } from '../shell/count';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { CountPipe } from '../ui/count';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** A passenger as the driver sees them: contact details, rating summary and reviews. */
 @Component({

@@ -5,10 +5,11 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG, type FireConfig } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Events, SESSION_ENDED } from './events';
-import { GlobalService, prefetchFeedback } from './global.service';
-import { RootNav } from './root-nav';
-import { Translations } from './translations';
+import { Events, SESSION_ENDED } from '../ui/events';
+import { GlobalService, prefetchFeedback } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
+import { RootNav } from '../ui/root-nav';
+import { Translations } from '../ui/translations';
 import { ClientService } from '../backend/client.service';
 import type { AuthResponse } from '../backend/records';
 import type { User } from '../backend/user';
@@ -37,6 +38,8 @@ export class AppRoot implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly events = inject(Events);
   private readonly global = inject(GlobalService);
+  /** The profile fetched after a sign-in; a second sign-in event meanwhile asks nothing more. */
+  private readonly signingIn = new BusyRequest(this.global);
   private readonly client = inject(ClientService);
   private readonly firebase = inject(FirebaseService);
   private readonly firebaseCore = inject(FirebaseCore);
@@ -130,15 +133,16 @@ export class AppRoot implements AfterViewInit {
   async onAuthLogin(auth: AuthResponse): Promise<void> {
     await this.store.setJson(Constants.KEY_USER, auth.user);
     await this.store.set(Constants.KEY_TOKEN, auth.token);
-    this.global.presentLoading(this.translate.instant('just_moment'));
-    // the backend has just bound the chat key to the Firebase user: the chat needs it in the ID token
-    const [result] = await Promise.all([this.client.getProfile(auth.token), this.firebaseCore.refreshChatKey({ force: true })]);
-    this.global.dismissLoading();
+    const result = await this.signingIn.run({ loading: this.translate.instant('just_moment'), toast: this.translate.instant('smthng_wrng') }, async () => {
+      // the backend has just bound the chat key to the Firebase user: the chat needs it in the ID token
+      const [profile] = await Promise.all([this.client.getProfile(auth.token), this.firebaseCore.refreshChatKey({ force: true })]);
+      return profile;
+    });
+    if (!result) return;
     if (result.ok) {
       await this.store.setJson(Constants.KEY_PROFILE, result.value);
       await this.rootNav.toTabs({ profile: result.value });
     } else {
-      void this.global.showToast(this.translate.instant('smthng_wrng'));
       await Promise.all([this.store.remove(Constants.KEY_USER), this.store.remove(Constants.KEY_PROFILE), this.store.remove(Constants.KEY_TOKEN)]);
       await this.rootNav.toLogin();
     }

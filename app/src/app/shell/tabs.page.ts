@@ -27,8 +27,8 @@ import { MyRidePage, RIDES_SHOWN } from '../rides/my-ride.page';
 import { RIDES_UNSEEN } from '../rides/ride-alerts';
 import { APP_CONFIG } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Events } from './events';
-import { GlobalService } from './global.service';
+import { Events } from '../ui/events';
+import { GlobalService } from '../ui/global.service';
 
 /** Tab names in order; the "tabs:change" notice carries the selected one's index. */
 export const TAB_NAMES = ['rides', 'chats', 'more'] as const;

@@ -1,3 +1,5 @@
+import { failure, success, type Result } from '../core/result';
+
 /** What an identity-service call delivers: a value or the service's error, never an exception. */
 export type AuthOutcome<T> = { ok: true; value: T } | { ok: false; error: AuthFailure };
 
@@ -24,4 +26,12 @@ export function toAuthFailure(e: unknown): AuthFailure {
   }
   if (typeof e === 'string') return { message: e };
   return {};
+}
+
+/**
+ * The outcome as the Result a screen's busy request reads: a failure carries the
+ * service's error (code and message) and no HTTP status (0).
+ */
+export function asResult<T>(outcome: AuthOutcome<T>): Result<T> {
+  return outcome.ok ? success(outcome.value) : failure(0, outcome.error.message ?? '', outcome.error);
 }

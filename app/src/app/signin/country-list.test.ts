@@ -1,5 +1,5 @@
 import type { Country } from '../backend/records';
-import { failure, success, type Result } from '../backend/result';
+import { failure, success, type Result } from '../core/result';
 import { CountryList, holdTapUntilListed } from './country-list';
 
 const INDIA: Country = { name: 'India', callingCodes: ['91'] };

@@ -1,5 +1,5 @@
 import type { Country } from '../backend/records';
-import type { Failure, Result } from '../backend/result';
+import type { Failure, Result } from '../core/result';
 
 /**
  * The country list of a picker, fetched on first need rather than when the

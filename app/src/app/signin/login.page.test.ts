@@ -1,4 +1,4 @@
-import { ChangeLanguagePage } from '../shell/change-language.page';
+import { ChangeLanguagePage } from '../account/change-language.page';
 import { Constants } from '../config/constants';
 import { LoginPage, isIosThirteenOrMore } from './login.page';
 import { OtpPage } from './otp.page';

@@ -28,15 +28,17 @@ import { Log } from '../platform/logger';
 import { Device } from '../platform/device';
 import { APP_CONFIG } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Events } from '../shell/events';
-import { GlobalService } from '../shell/global.service';
+import { Events } from '../ui/events';
+import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
 import { Helper } from '../config/helper';
-import { Translations } from '../shell/translations';
+import { Translations } from '../ui/translations';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
 import { CountryList, holdTapUntilListed } from './country-list';
 import { confirmPhoneNumber, firstCallingCode, phoneHint, localCountries } from './phone-form';
-import { SocialAuthService, type FireUser } from './social-auth.service';
+import { SocialAuthService, type FireUser, type SocialSignIn } from './social-auth.service';
+import { asResult, type AuthOutcome } from './auth-outcome';
 
 /**
  * Whether the social buttons take the Apple layout: not an Android device,
@@ -83,6 +85,8 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  /** The backend's checks of the number and of a social sign-in, one at a time. */
+  private readonly asking = new BusyRequest(this.global);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly translations = inject(Translations);
@@ -165,7 +169,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The language choice: by itself at a first start ("Choose your language"), or from the screen's language button. */
   async openLanguages(firstStart = false): Promise<void> {
-    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('../shell/change-language.page'))) ?? {};
+    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('../account/change-language.page'))) ?? {};
     if (!ChangeLanguagePage) return;
     await this.nav.push(ChangeLanguagePage, firstStart ? { firstStart } : {});
   }
@@ -238,9 +242,10 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async checkIfExists(): Promise<void> {
-    this.global.presentLoading(this.translate.instant('just_moment'));
-    const result = await this.client.checkUser({ mobile_number: this.phoneNumberFull, role: 'driver' });
-    this.global.dismissLoading();
+    const result = await this.asking.run({ loading: this.translate.instant('just_moment') }, () =>
+      this.client.checkUser({ mobile_number: this.phoneNumberFull, role: 'driver' }),
+    );
+    if (!result) return;
     if (result.ok) {
       await this.nav.push(OtpPage, { phoneNumberFull: this.phoneNumberFull, callingCode: this.countryCode });
     } else {
@@ -271,48 +276,25 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
       void this.global.presentErrorAlert('Google login is not available for demo purpose', 'Google login');
       return;
     }
-    this.global.presentLoading(this.translate.instant('login_google'));
-    if (this.device.isNative) void this.googleOnPhone();
-    else void this.googleOnBrowser();
+    void this.socialSignIn('google', 'login_google', () => (this.device.isNative ? this.social.googleOnPhone() : this.social.googleOnBrowser()));
   }
 
-  async googleOnPhone(): Promise<void> {
-    const result = await this.social.googleOnPhone();
-    this.global.dismissLoading();
+  signInApple(): void {
+    // Sign in with Apple is offered on Apple devices only (its button shows on iOS alone)
+    if (this.device.isNative) void this.socialSignIn('apple', 'login_apple', () => this.social.appleOnPhone());
+  }
+
+  /** The account chosen at Google or Apple under the indicator; a refusal or a closed window says nothing. */
+  private async socialSignIn(platform: 'google' | 'apple', loadingKey: string, ask: () => Promise<AuthOutcome<SocialSignIn>>): Promise<void> {
+    const result = await this.asking.run({ loading: this.translate.instant(loadingKey) }, async () => asResult(await ask()));
+    if (!result) return;
     if (!result.ok) {
-      Log.debug('google_login', result.error);
+      Log.debug(`${platform}_login`, result.failure.error);
       return;
     }
     const photo = result.value.photoUrl;
     if (photo) this.image_url = photo.replace('s96-c', 's500-c');
-    await this.getFireUserToken(result.value.user, 'google');
-  }
-
-  async googleOnBrowser(): Promise<void> {
-    const result = await this.social.googleOnBrowser();
-    this.global.dismissLoading();
-    if (!result.ok) {
-      Log.debug('google_login', result.error);
-      return;
-    }
-    await this.getFireUserToken(result.value.user, 'google');
-  }
-
-  signInApple(): void {
-    this.global.presentLoading(this.translate.instant('login_apple'));
-    if (this.device.isNative) void this.appleOnPhone();
-    // Sign in with Apple is offered on Apple devices only
-    else this.global.dismissLoading();
-  }
-
-  async appleOnPhone(): Promise<void> {
-    const result = await this.social.appleOnPhone();
-    this.global.dismissLoading();
-    if (!result.ok) {
-      Log.debug('apple_login', result.error);
-      return;
-    }
-    await this.getFireUserToken(result.value.user, 'apple');
+    await this.getFireUserToken(result.value.user, platform);
   }
 
   async getFireUserToken(user: FireUser, platform: 'google' | 'apple'): Promise<void> {
@@ -325,9 +307,8 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async requestSignSocialIn(user: FireUser, body: { token: string; os: 'ios' | 'android'; platform: 'google' | 'apple'; role: 'driver' }): Promise<void> {
-    this.global.presentLoading(this.translate.instant('verify_usr'));
-    const result = await this.client.loginSocial(body);
-    this.global.dismissLoading();
+    const result = await this.asking.run({ loading: this.translate.instant('verify_usr') }, () => this.client.loginSocial(body));
+    if (!result) return;
     if (!result.ok) {
       await this.presentSocialErrorAlert(user);
       return;

@@ -8,13 +8,14 @@ import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
 import { APP_CONFIG } from '../config/app-config';
 import { Helper } from '../config/helper';
-import { Events } from '../shell/events';
-import { GlobalService } from '../shell/global.service';
-import type { AuthFailure, AuthOutcome } from './auth-outcome';
+import { Events } from '../ui/events';
+import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
+import { asResult, toAuthFailure, type AuthFailure } from './auth-outcome';
 import { PhoneAuthService, type ConfirmationHandle, type PhoneCredential } from './phone-auth.service';
 import { Log } from '../platform/logger';
-import { failureKey } from '../shell/failure-text';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { failureKey } from '../ui/failure-text';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Seconds a sent code may be confirmed. */
 export const COUNTDOWN_SECONDS = 120;
@@ -24,6 +25,11 @@ export const CAPTCHA_CONTAINER = 'recaptcha-container';
 /** A wrong code: the web SDK's error code (the code is confirmed there), or the device's text. */
 const INVALID_CODE = 'auth/invalid-verification-code';
 const INVALID_CODE_TEXT = 'Invalid verification code';
+
+/** The identity service refused the code itself (not the session, not the connection). */
+function wrongCode(error: AuthFailure): boolean {
+  return error.code === INVALID_CODE || error.message === INVALID_CODE_TEXT;
+}
 
 /**
  * The verification screen: Firebase sends a one-time code to the number, the
@@ -42,6 +48,10 @@ export class OtpPage implements OnDestroy {
   readonly config = inject(APP_CONFIG);
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  /** The code sent: a second tap on Resend meanwhile sends nothing. */
+  private readonly sending = new BusyRequest(this.global);
+  /** The code checked, then the number confirmed at the backend: one at a time. */
+  private readonly verifying = new BusyRequest(this.global);
   private readonly firebase = inject(FirebaseService);
   private readonly phoneAuth = inject(PhoneAuthService);
   private readonly translate = inject(TranslateService);
@@ -98,21 +108,22 @@ export class OtpPage implements OnDestroy {
   }
 
   async sendOtpPhone(phoneNumberFull: string): Promise<void> {
-    this.global.presentLoading(this.translate.instant('sending_otp'));
-    const result = await this.phoneAuth.sendOtpPhone(phoneNumberFull, (later) => {
-      // the device read the code from the SMS after it was sent
-      this.credential = later;
-      this.otp = later.verificationCode ?? this.otp;
-      void this.verify();
-    });
+    const result = await this.sending.run({ loading: this.translate.instant('sending_otp'), toast: this.translate.instant('otp_fail') }, async () =>
+      asResult(
+        await this.phoneAuth.sendOtpPhone(phoneNumberFull, (later) => {
+          // the device read the code from the SMS after it was sent
+          this.credential = later;
+          this.otp = later.verificationCode ?? this.otp;
+          void this.verify();
+        }),
+      ),
+    );
+    if (!result) return;
     if (!result.ok) {
-      this.logFire('otp_send', result.error);
+      this.logFire('otp_send', toAuthFailure(result.failure.error));
       this.otpNotSent = true;
-      this.global.dismissLoading();
-      void this.global.showToast(this.translate.instant('otp_fail'));
       return;
     }
-    this.global.dismissLoading();
     this.credential = result.value;
     if (result.value.instantVerification) {
       void this.global.showToast(this.translate.instant('otp_verified_auto'));
@@ -127,17 +138,17 @@ export class OtpPage implements OnDestroy {
 
   async sendOtpBrowser(phoneNumberFull: string): Promise<void> {
     this.global.dismissLoading();
-    this.global.presentLoading(this.translate.instant('sending_otp'));
-    const result = await this.phoneAuth.sendOtpBrowser(phoneNumberFull);
+    const result = await this.sending.run(
+      { loading: this.translate.instant('sending_otp'), toast: (f) => this.translate.instant(failureKey(f.error, 'otp_fail')) },
+      async () => asResult(await this.phoneAuth.sendOtpBrowser(phoneNumberFull)),
+    );
+    if (!result) return;
     if (!result.ok) {
-      this.global.dismissLoading();
-      Log.debug('otp_send', result.error);
-      void this.global.showToast(this.translate.instant(failureKey(result.error, 'otp_fail')));
+      Log.debug('otp_send', result.failure.error);
       return;
     }
     this.otpNotSent = false;
     this.confirmationHandle = result.value;
-    this.global.dismissLoading();
     void this.global.showToast(this.translate.instant('otp_sent'));
     this.startCountdown();
     this.demoAutoFill();
@@ -163,46 +174,44 @@ export class OtpPage implements OnDestroy {
   }
 
   async verifyOtpPhone(): Promise<void> {
-    this.global.presentLoading(this.translate.instant('verifying_otp'));
-    const result: AuthOutcome<string> = this.credential ? await this.phoneAuth.verifyOtpPhone(this.credential) : { ok: false, error: {} };
-    if (result.ok) {
-      this.global.dismissLoading();
-      this.firebaseIdToken = result.value;
-      await this.setUserVerified();
+    const credential = this.credential;
+    const result = await this.verifying.run(
+      {
+        loading: this.translate.instant('verifying_otp'),
+        toast: (f) => this.translate.instant(wrongCode(toAuthFailure(f.error)) ? 'verify_otp_invalid' : 'verify_otp_err'),
+      },
+      async () => asResult<string>(credential ? await this.phoneAuth.verifyOtpPhone(credential) : { ok: false, error: {} }),
+    );
+    if (!result) return;
+    if (!result.ok) {
+      this.logFire('otp_veri_o', toAuthFailure(result.failure.error));
       return;
     }
-    this.logFire('otp_veri_o', result.error);
-    this.global.dismissLoading();
-    const key = result.error.code === INVALID_CODE || result.error.message === INVALID_CODE_TEXT ? 'verify_otp_invalid' : 'verify_otp_err';
-    void this.global.showToast(this.translate.instant(key));
+    this.firebaseIdToken = result.value;
+    await this.setUserVerified();
   }
 
   async verifyOtpBrowser(): Promise<void> {
-    this.global.presentLoading(this.translate.instant('verifying_otp'));
-    const result: AuthOutcome<string> = this.confirmationHandle
-      ? await this.phoneAuth.confirmBrowser(this.confirmationHandle, String(this.otp))
-      : { ok: false, error: {} };
-    if (result.ok) {
-      this.global.dismissLoading();
-      void this.global.showToast(this.translate.instant('otp_verified'));
-      this.firebaseIdToken = result.value;
-      await this.setUserVerified();
+    const handle = this.confirmationHandle;
+    const result = await this.verifying.run(
+      { loading: this.translate.instant('verifying_otp'), toast: (f) => this.translate.instant(failureKey(f.error, 'verify_otp_err')) },
+      async () => asResult<string>(handle ? await this.phoneAuth.confirmBrowser(handle, String(this.otp)) : { ok: false, error: {} }),
+    );
+    if (!result) return;
+    if (!result.ok) {
+      Log.debug('otp_verify', result.failure.error);
       return;
     }
-    Log.debug('otp_verify', result.error);
-    void this.global.showToast(this.translate.instant(failureKey(result.error, 'verify_otp_err')));
-    this.global.dismissLoading();
+    void this.global.showToast(this.translate.instant('otp_verified'));
+    this.firebaseIdToken = result.value;
+    await this.setUserVerified();
   }
 
   async setUserVerified(): Promise<void> {
-    this.global.presentLoading(this.translate.instant('just_moment'));
-    const result = await this.client.verifyMobile({ mobile_number: this.phoneNumberFull, token: this.firebaseIdToken });
-    this.global.dismissLoading();
-    if (result.ok) {
-      this.events.publish('auth:login', result.value);
-    } else {
-      void this.global.presentErrorAlert(this.translate.instant('smthng_wrng'));
-    }
+    const result = await this.verifying.run({ loading: this.translate.instant('just_moment'), alert: this.translate.instant('smthng_wrng') }, () =>
+      this.client.verifyMobile({ mobile_number: this.phoneNumberFull, token: this.firebaseIdToken }),
+    );
+    if (result?.ok) this.events.publish('auth:login', result.value);
   }
 
   /** Records a device sign-in failure under "kelpo/logs": only the error's own code and message. */

@@ -13,17 +13,18 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import { newSignUpRequest, type Country, type SignUpRequest } from '../backend/records';
-import type { Failure } from '../backend/result';
+import type { Failure } from '../core/result';
 import { FirebaseService } from '../platform/firebase.service';
 import { Log } from '../platform/logger';
 import { PictureService } from '../platform/picture.service';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
 import { Helper } from '../config/helper';
 import { confirmPhoneNumber, firstCallingCode, phoneHint, localCountries } from './phone-form';
 import { OtpPage } from './otp.page';
 import type { FireUser } from './social-auth.service';
-import { failureKey, refusalKey } from '../shell/failure-text';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { failureKey, refusalKey } from '../ui/failure-text';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 export const EMAIL_PATTERN = /^([A-Za-z0-9_\-.])+@([A-Za-z0-9_\-.])+\.([A-Za-z]{2,4})$/;
 
@@ -61,6 +62,7 @@ export class SignupPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  private readonly signingUp = new BusyRequest(this.global);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly picture = inject(PictureService);
@@ -206,13 +208,11 @@ export class SignupPage implements OnInit, OnDestroy {
   }
 
   async requestSignUp(): Promise<void> {
-    this.global.presentLoading(this.translate.instant('signing_up'));
-    const result = await this.client.signUp(this.request);
-    this.global.dismissLoading();
-    if (result.ok) {
+    const result = await this.signingUp.run({ loading: this.translate.instant('signing_up'), alert: (f) => this.translate.instant(signUpErrorKey(f)) }, () =>
+      this.client.signUp(this.request),
+    );
+    if (result?.ok) {
       await this.nav.push(OtpPage, { phoneNumberFull: result.value.user?.mobile_number ?? this.request.mobile_number, callingCode: this.countryCode });
-    } else {
-      void this.global.presentErrorAlert(this.translate.instant(signUpErrorKey(result.failure)));
     }
   }
 

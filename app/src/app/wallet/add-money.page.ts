@@ -16,10 +16,12 @@ import { CardTokenService } from '../platform/card-token.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
+import { failure, success } from '../core/result';
 import { CardInfo, amountValue, cardFieldsOf, cardFormFrom, isPositiveAmount, storedCardOf, type StoredCard } from './wallet-rules';
-import { PendingRequests } from '../shell/pending-requests';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { PendingRequests } from '../ui/pending-requests';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Tops the wallet up by card: the card goes to the card service for a one-time token, the backend gets the token. */
 @Component({
@@ -94,6 +96,8 @@ export class AddMoneyPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  /** The card's token, asked under the indicator. */
+  private readonly verifying = new BusyRequest(this.global);
   private readonly cards = inject(CardTokenService);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
@@ -108,13 +112,16 @@ export class AddMoneyPage implements OnInit {
     // "30" or "2030", as the card reads or as the driver says it
     { field: 'expYear', css: 'card-year', type: 'text', autocomplete: 'cc-exp-year', max: 4, label: 'card_year', size: '6', hint: 'card_year_hint' },
   ] as const;
-  loadingShown = false;
   readonly requests = new PendingRequests();
+  /** The recharge with the card's token is under way. */
+  private recharging = false;
   /**
    * A press of Confirm is under way (token, then recharge). Further presses
    * are ignored meanwhile: a second token would charge the card twice.
    */
-  busy = false;
+  get busy(): boolean {
+    return this.verifying.busy || this.recharging;
+  }
   private left = false;
 
   ngOnInit(): void {
@@ -131,24 +138,27 @@ export class AddMoneyPage implements OnInit {
       void this.showToast(this.t('fill_valid_card'));
       return;
     }
-    this.busy = true;
-    this.presentLoading(this.t('verifying_card'));
-    const answer = await this.requests.track(this.cards.createToken(cardFieldsOf(this.cardInfo)));
-    this.dismissLoading();
-    if (!answer.ok) {
-      this.busy = false;
+    const fields = cardFieldsOf(this.cardInfo);
+    const answer = await this.verifying.run(
       // one message: the card service's own reason when it gave one
-      void this.presentErrorAlert(answer.message ?? this.t(answer.status === 0 ? 'smthng_wrng' : 'invalid_card'));
-      return;
-    }
+      {
+        loading: this.t('verifying_card'),
+        alert: (f) => (f.error as CardRefusal | undefined)?.said ?? this.t(f.status === 0 ? 'smthng_wrng' : 'invalid_card'),
+      },
+      async () => {
+        const token = await this.requests.track(this.cards.createToken(fields));
+        return token.ok ? success(token.token) : failure(token.status, 'card refused', { said: token.message } satisfies CardRefusal);
+      },
+    );
+    if (!answer?.ok) return;
     void this.store.setJson(Constants.KEY_CARD_INFO, storedCardOf(this.cardInfo));
-    await this.addMoney(answer.token.id);
+    await this.addMoney(answer.value.id);
   }
 
   async addMoney(tokenId: string): Promise<void> {
-    this.busy = true;
+    this.recharging = true;
     const result = await this.requests.track(this.client.walletRecharge(this.store.get(Constants.KEY_TOKEN) ?? '', amountValue(this.amount), tokenId));
-    this.busy = false;
+    this.recharging = false;
     if (this.left) return;
     if (result.ok) {
       void this.showToast(this.t(result.value?.status === true ? 'amount_add_success' : 'smthng_wrng'));
@@ -160,24 +170,9 @@ export class AddMoneyPage implements OnInit {
     await this.nav.pop();
   }
 
-  presentErrorAlert(text: string): Promise<void> {
-    return this.global.presentErrorAlert(text);
-  }
-
   async showToast(text: string): Promise<void> {
     const toast = await this.toastCtrl.create({ message: text, duration: 3000, position: 'bottom' });
     await toast.present();
-  }
-
-  presentLoading(text: string): void {
-    this.loadingShown = true;
-    this.global.presentLoading(text);
-  }
-
-  dismissLoading(): void {
-    if (!this.loadingShown) return;
-    this.loadingShown = false;
-    this.global.dismissLoading();
   }
 
   ionViewWillLeave(): void {
@@ -185,11 +180,16 @@ export class AddMoneyPage implements OnInit {
     this.client.abandonPending();
     this.cards.abandonPending();
     this.requests.clear();
-    this.busy = false;
-    this.dismissLoading();
+    this.recharging = false;
+    this.verifying.reset();
   }
 
   private t(key: string): string {
     return this.translate.instant(key) as string;
   }
+}
+
+/** What the card service said when it refused the card (its own words, for the driver), or null. */
+interface CardRefusal {
+  said: string | null;
 }

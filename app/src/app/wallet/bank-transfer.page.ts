@@ -12,17 +12,18 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { ClientService } from '../backend/client.service';
 import type { BankDetail } from '../backend/records';
-import type { Result } from '../backend/result';
+import type { Result } from '../core/result';
 import type { User } from '../backend/user';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
+import { BusyRequest } from '../ui/busy-request';
 import { Helper } from '../config/helper';
-import { MoneyPipe } from '../shell/money';
+import { MoneyPipe } from '../ui/money';
 import { amountValue, bankDetailProblem, transferStep } from './wallet-rules';
-import { PendingRequests } from '../shell/pending-requests';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { PendingRequests } from '../ui/pending-requests';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Keeps the bank details and files a withdrawal of wallet money to that account. */
 @Component({
@@ -105,6 +106,8 @@ export class BankTransferPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
+  /** One press of Proceed at the backend: Proceed is held and the indicator shown until the answer is in. */
+  private readonly proceeding = new BusyRequest(this.global);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
   private readonly alertCtrl = inject(AlertController);
@@ -115,7 +118,9 @@ export class BankTransferPage implements OnInit {
   currency = Helper.getSetting('currency');
   readonly requests = new PendingRequests();
   /** A save or a withdrawal is under way: further presses of Proceed are ignored. */
-  busy = false;
+  get busy(): boolean {
+    return this.proceeding.busy;
+  }
   private confirmAlert: HTMLIonAlertElement | null = null;
 
   ngOnInit(): void {
@@ -206,7 +211,7 @@ export class BankTransferPage implements OnInit {
   ionViewWillLeave(): void {
     this.client.abandonPending();
     this.requests.clear();
-    this.busy = false;
+    this.proceeding.reset();
     this.global.dismissLoading();
     const alert = this.confirmAlert;
     this.confirmAlert = null;
@@ -221,20 +226,10 @@ export class BankTransferPage implements OnInit {
     return this.store.get(Constants.KEY_TOKEN) ?? '';
   }
 
-  /**
-   * One press of Proceed at the backend: Proceed is held and the indicator shown until the answer is in.
-   * A failure is logged under `logKey` (its status only) and said; the caller gets the answer only on success.
-   */
+  /** A failure is logged under `logKey` (its status only) and said; the caller gets the answer only on success. */
   private async underIndicator<T>(logKey: string, ask: () => Promise<Result<T>>): Promise<{ value: T } | null> {
-    this.busy = true;
-    this.global.presentLoading(this.t('just_moment'));
-    const result = await this.requests.track(ask());
-    this.global.dismissLoading();
-    this.busy = false;
-    if (result.ok) return result;
-    Log.debug(logKey, { status: result.failure.status });
-    void this.global.showToast(this.t('smthng_wrng'));
-    return null;
+    const result = await this.proceeding.run({ loading: this.t('just_moment'), toast: this.t('smthng_wrng'), log: logKey }, () => this.requests.track(ask()));
+    return result?.ok ? result : null;
   }
 
   /** The backend's bank details, when they name a bank, are the form's and the stored ones. */

@@ -13,9 +13,9 @@ import { ConnectivityService } from '../platform/connectivity.service';
 import type { User } from '../backend/user';
 import type { WalletTransaction } from '../backend/wallet';
 import { Constants } from '../config/constants';
-import { GlobalService } from '../shell/global.service';
+import { GlobalService } from '../ui/global.service';
 import { Helper } from '../config/helper';
-import { MoneyPipe, formatMoney } from '../shell/money';
+import { MoneyPipe, formatMoney } from '../ui/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { AddMoneyPage } from './add-money.page';
@@ -37,8 +37,8 @@ import {
 } from './wallet-chart';
 import { WalletChartService } from './wallet-chart.service';
 import { exactBalance } from './wallet-rules';
-import { PendingRequests } from '../shell/pending-requests';
-import { BACK_SCREEN } from '../shell/screen-parts';
+import { PendingRequests } from '../ui/pending-requests';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** What the screen needs of the infinite-scroll control. */
 export interface Completable {

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ClientService } from '../backend/client.service';
-import type { Result } from '../backend/result';
+import { ClientService } from './client.service';
+import type { Result } from '../core/result';
 import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { Constants } from '../config/constants';
 import { Helper } from '../config/helper';
-import { ConnectivityService } from './connectivity.service';
-import { LocalStore } from './local-store';
+import { ConnectivityService } from '../platform/connectivity.service';
+import { LocalStore } from '../platform/local-store';
 import { MemoryStore } from '../../testing/memory-store';
 
 const BASE = 'http://backend.test/';

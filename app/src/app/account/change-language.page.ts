@@ -9,10 +9,10 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { LocalStore } from '../platform/local-store';
 import { APP_CONFIG, type LanguageEntry } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Events } from './events';
-import { RootNav } from './root-nav';
-import { Translations } from './translations';
-import { BACK_SCREEN } from './screen-parts';
+import { Events } from '../ui/events';
+import { RootNav } from '../ui/root-nav';
+import { Translations } from '../ui/translations';
+import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** The language choice: announced, stored, and the navigation rebuilt from its root. */
 @Component({
