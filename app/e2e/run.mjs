@@ -4,8 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// the builder merges the many small chunks esbuild splits the app into (rollup), so that a screen comes
+// in a few requests; NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off
+const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
 const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { cwd: appRoot, stdio: 'inherit', env: process.env });
+  const r = spawnSync(cmd, args, { cwd: appRoot, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 

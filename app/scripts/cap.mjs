@@ -34,7 +34,7 @@ if (['sync', 'copy'].includes(args[0]) && !fs.existsSync(path.join(webDir, 'inde
     process.exit(1);
   }
   console.log('no web build yet: building it first');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: appRoot, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build'], { cwd: appRoot, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

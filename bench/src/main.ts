@@ -67,7 +67,8 @@ function buildApp() {
   const r = spawnSync('npx', ['ng', 'build', '--configuration', 'sandbox', '--output-path', APP_BUILD], {
     cwd: path.join(root, 'app'),
     encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // as the app's build script does: the small chunks merged
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (r.status !== 0) {
     process.stderr.write(r.stdout + r.stderr);
