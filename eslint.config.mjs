@@ -29,9 +29,12 @@
  *    Constants) are to live in the leaf folder app/src/app/config/, which
  *    imports nothing else of the app.
  *
- * 4. The sandbox's rooms (cards, firebase, maps, passenger, push, rest, seed)
- *    reach each other only through the other room's index.ts. Top-level files
- *    (server.ts, main.ts, context.ts, static.ts) and the tests may reach inside.
+ * 4. The sandbox's rooms (carpool, cards, firebase, maps, passenger, push, rest,
+ *    seed) reach each other only through the other room's index.ts. Top-level
+ *    files (server.ts, main.ts, context.ts, static.ts) and the tests may reach
+ *    inside. carpool/ holds what rest, seed, push and passenger share, so none of
+ *    them imports another in a circle; import-x/no-cycle keeps every sandbox
+ *    module free of circles, type-only imports included.
  */
 import eslint from '@eslint/js';
 import { defineConfig } from 'eslint/config';
@@ -39,10 +42,11 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 const APP = 'app/src/app';
 const APP_ROOMS = ['account', 'backend', 'chat', 'config', 'platform', 'profile', 'reliability', 'rides', 'shell', 'signin', 'wallet'];
-const SANDBOX_ROOMS = ['cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
+const SANDBOX_ROOMS = ['carpool', 'cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
 const UNIT_TESTS = [`${APP}/**/*.test.ts`, 'app/src/testing/**'];
 const SCREENS = ['*.page.ts', '*.component.ts'];
 
@@ -267,6 +271,19 @@ export default defineConfig(
     },
   },
   ...SANDBOX_ROOMS.map(sandboxRoom),
+  {
+    // No circles between the sandbox's modules: what two rooms share sits in a leaf both import.
+    name: 'kelpo/sandbox-no-cycle',
+    files: ['sandbox/src/**/*.ts', 'sandbox/test/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // the sources import './x.js' for x.ts, as Node's module resolution of TypeScript wants
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
 
   prettier,
 );

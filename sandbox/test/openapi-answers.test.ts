@@ -1,6 +1,6 @@
 import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApiOf } from '../src/rest/index.js';
+import { openApiOf } from '../src/carpool/index.js';
 import { TestSandbox } from './helpers.js';
 
 let s: TestSandbox;

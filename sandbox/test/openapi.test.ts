@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPENAPI_FILE, openApiOf } from '../src/rest/index.js';
+import { OPENAPI_FILE, openApiOf } from '../src/carpool/index.js';
 import { TestSandbox } from './helpers.js';
 
 /** Route paths as Fastify writes them (":id") in the document's form ("{id}"). */

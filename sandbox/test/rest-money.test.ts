@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookRide } from '../src/rest/index.js';
+import { bookRide } from '../src/carpool/index.js';
 import { referAmountCents } from '../src/rest/referrals.js';
 import { PASSENGER_OPENING_CENTS } from '../src/seed/index.js';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clock } from '../src/clock.js';
 import { livelyStep } from '../src/passenger/lively.js';
-import { dateTimeText } from '../src/rest/db.js';
+import { dateTimeText } from '../src/carpool/db.js';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox } from './helpers.js';
 
 let s: TestSandbox;

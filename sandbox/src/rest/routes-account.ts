@@ -1,11 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
-import { signedIn, userOf, type UserRow } from './auth.js';
-import { BEARER, answers, page, ref } from './contract.js';
-import { dateTimeText } from './db.js';
-import { body, idParams, integer, PAGE_QUERY, text } from './fields.js';
-import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
-import { Records, type RatingRow, type RideRow } from './records.js';
+import {
+  signedIn,
+  userOf,
+  type UserRow,
+  BEARER,
+  answers,
+  page,
+  ref,
+  dateTimeText,
+  body,
+  idParams,
+  integer,
+  PAGE_QUERY,
+  text,
+  HttpError,
+  PAGE_SIZE,
+  idParam,
+  pageEnvelope,
+  pageOf,
+  Records,
+  type RatingRow,
+  type RideRow,
+} from '../carpool/index.js';
 import { creditReferralIfDue } from './referrals.js';
 import { endFirebaseIdentity } from './firebase-users.js';
 

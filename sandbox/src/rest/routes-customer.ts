@@ -4,14 +4,36 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
 import { notifyUser } from '../push/index.js';
 import { mediaFile, resetWorld } from '../seed/index.js';
-import { signedIn, userOf } from './auth.js';
-import { ADMIN_REFUSALS, BEARER, answers, dateTime, obj, openApiOf, page, ref } from './contract.js';
-import { dateTimeText } from './db.js';
-import { body, flag, idParams, integer, PAGE_QUERY, text } from './fields.js';
-import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
-import { Records, type RideRow } from './records.js';
+import {
+  signedIn,
+  userOf,
+  ADMIN_REFUSALS,
+  BEARER,
+  answers,
+  dateTime,
+  obj,
+  openApiOf,
+  page,
+  ref,
+  dateTimeText,
+  body,
+  flag,
+  idParams,
+  integer,
+  PAGE_QUERY,
+  text,
+  HttpError,
+  PAGE_SIZE,
+  idParam,
+  pageEnvelope,
+  pageOf,
+  Records,
+  type RideRow,
+  bookRide,
+  passengerCancel,
+  rideRow,
+} from '../carpool/index.js';
 import { signalRide } from './ride-events.js';
-import { bookRide, passengerCancel, rideRow } from './service.js';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
 

@@ -1,13 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
-import { signedIn, userOf } from './auth.js';
-import { BEARER, activePage, answers, page, ref } from './contract.js';
-import { centsOf, dateTimeText } from './db.js';
-import { body, flag, idParams, integer, money, PAGE_QUERY, text } from './fields.js';
-import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf, sendTagged } from './http.js';
-import type { Schema } from './validation.js';
-import { Records, ridesPageJson, type RideRow, type RideStatus } from './records.js';
-import { RIDE_STATUSES, driverSetStatus, rideRow } from './service.js';
+import {
+  signedIn,
+  userOf,
+  BEARER,
+  activePage,
+  answers,
+  page,
+  ref,
+  centsOf,
+  dateTimeText,
+  body,
+  flag,
+  idParams,
+  integer,
+  amount,
+  PAGE_QUERY,
+  text,
+  HttpError,
+  PAGE_SIZE,
+  idParam,
+  pageEnvelope,
+  pageOf,
+  sendTagged,
+  type Schema,
+  Records,
+  ridesPageJson,
+  type RideRow,
+  type RideStatus,
+  RIDE_STATUSES,
+  driverSetStatus,
+  rideRow,
+} from '../carpool/index.js';
 import { signalRide } from './ride-events.js';
 
 /** The most rides `scope=active` answers. */
@@ -60,7 +84,7 @@ const PROFILE_CHANGE = body({
   document_url: text({ max: 2048 }),
   vehicle_details: text({ max: 500, description: 'brand|model|colour|air conditioner|number' }),
   seats: integer({ min: 1, max: 7 }),
-  price: money({ minCents: 0, maxCents: 100_000_00, description: 'the empty text is 0' }),
+  price: amount({ minCents: 0, maxCents: 100_000_00, description: 'the empty text is 0' }),
   time_start: time('time_start'),
   time_return: time('time_return'),
   is_return: flag(),

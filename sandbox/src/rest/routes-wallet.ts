@@ -1,12 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
-import { signedIn, userOf } from './auth.js';
-import { BEARER, answers, dateTime, int, num, obj, page, ref, str } from './contract.js';
-import { centsOf, dateTimeText, money } from './db.js';
-import { body, money as amount, PAGE_QUERY, text } from './fields.js';
-import { HttpError, PAGE_SIZE, pageEnvelope, pageOf } from './http.js';
-import { Records, type TransactionRow } from './records.js';
-import { recordMoney, spendableCents } from './service.js';
+import {
+  signedIn,
+  userOf,
+  BEARER,
+  answers,
+  dateTime,
+  int,
+  num,
+  obj,
+  page,
+  ref,
+  str,
+  centsOf,
+  dateTimeText,
+  money,
+  body,
+  amount,
+  PAGE_QUERY,
+  text,
+  HttpError,
+  PAGE_SIZE,
+  pageEnvelope,
+  pageOf,
+  Records,
+  type TransactionRow,
+  recordMoney,
+  spendableCents,
+} from '../carpool/index.js';
 
 const MAX_RECHARGE_CENTS = 10_000_00;
 

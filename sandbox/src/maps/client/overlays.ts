@@ -1,8 +1,8 @@
 /// <reference types="google.maps" />
 /** What is drawn over the map: Marker and Polyline. */
-import { BASE, type LatLngLike } from './setup.js';
+import { BASE } from './setup.js';
 import { MVCArray, MVCObject, trigger } from './events.js';
-import { LatLng, toLatLng } from './geometry.js';
+import { LatLng, toLatLng, type LatLngLike } from './geometry.js';
 import { SandboxMap, type Stroke } from './renderer.js';
 
 // ---------------------------------------------------------------- markers

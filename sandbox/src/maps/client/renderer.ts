@@ -1,9 +1,13 @@
 /// <reference types="google.maps" />
 /** The world outlines and places fetched from the sandbox, the map styles, and google.maps.Map drawn on a canvas. */
-import { ATTRIBUTION, BASE, ControlPosition, MapTypeId, type Json, type LatLngLike } from './setup.js';
+import { ATTRIBUTION, BASE, ControlPosition, MapTypeId, type Json } from './setup.js';
 import { MVCObject, trigger } from './events.js';
-import { LatLng, LatLngBounds, TILE, project, toLatLng, unproject } from './geometry.js';
-import type { Placed } from './advanced.js';
+import { LatLng, LatLngBounds, TILE, project, toLatLng, unproject, type LatLngLike } from './geometry.js';
+
+/** What a map places: the classic Marker and the advanced marker elements. */
+export interface Placed {
+  place(): void;
+}
 
 // ---------------------------------------------------------------- world data
 
