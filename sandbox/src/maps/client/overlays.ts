@@ -3,7 +3,8 @@
 import { BASE } from './setup.js';
 import { MVCArray, MVCObject, trigger } from './events.js';
 import { LatLng, toLatLng, type LatLngLike } from './geometry.js';
-import { SandboxMap, type Stroke } from './renderer.js';
+import type { Stroke } from './paint.js';
+import { SandboxMap } from './renderer.js';
 
 // ---------------------------------------------------------------- markers
 
