@@ -10,7 +10,7 @@ export { activePage, ADMIN_REFUSALS, answers, BEARER, dateTime, int, num, obj, O
 export { centsOf, dateTimeText, migrate, money, TABLES_CHILDREN_FIRST } from './db.js';
 export { HttpError } from './errors.js';
 export { amount, body, flag, idParams, integer, PAGE_QUERY, text } from './fields.js';
-export { idParam, namesTag, PAGE_SIZE, pageEnvelope, pageOf, sendTagged, setupApi, validationRefusal } from './http.js';
+export { idParam, namesTag, pageAnswer, pageEnvelope, sendTagged, setupApi, validationRefusal } from './http.js';
 export { bindPartiesTree, driverKey, passengerKey, recordAllParties } from './parties.js';
 export { Records, ridesPageJson } from './records.js';
 export { ACTIVE_STATUSES, RIDE_STATUSES } from './rows.js';

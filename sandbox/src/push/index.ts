@@ -2,19 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { RegisterRoutes, SandboxContext } from '../context.js';
 import {
   ACTIVE_STATUSES,
-  BEARER,
-  HttpError,
   answers,
+  BEARER,
   dateTimeText,
+  HttpError,
   int,
   obj,
   ref,
+  type Schema,
   setupApi,
   signedIn,
   str,
   text,
   userOf,
-  type Schema,
 } from '../carpool/index.js';
 
 /**

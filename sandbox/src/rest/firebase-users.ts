@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { SandboxContext } from '../context.js';
-import { type UserRow, driverKey, passengerKey } from '../carpool/index.js';
+import { driverKey, passengerKey, type UserRow } from '../carpool/index.js';
 
 /**
  * The Firebase users the backend bound to an account (claim `kid`), kept so

@@ -1,7 +1,7 @@
 import { compressAnswers } from '../compress.js';
 import type { RegisterRoutes } from '../context.js';
 import { isEmpty, seedChats, seedWorld } from '../seed/index.js';
-import { bindPartiesTree, recordAllParties, migrate, setupApi } from '../carpool/index.js';
+import { bindPartiesTree, migrate, recordAllParties, setupApi } from '../carpool/index.js';
 import { uploadClaimed } from './firebase-users.js';
 import { accountRoutes } from './routes-account.js';
 import { adminRoutes, customerRoutes } from './routes-customer.js';

@@ -1,36 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
 import {
-  signedIn,
-  userOf,
-  BEARER,
   activePage,
+  amount,
   answers,
-  page,
-  ref,
+  BEARER,
+  body,
   centsOf,
   dateTimeText,
-  body,
+  driverSetStatus,
   flag,
+  HttpError,
+  idParam,
   idParams,
   integer,
-  amount,
+  page,
   PAGE_QUERY,
-  text,
-  HttpError,
-  PAGE_SIZE,
-  idParam,
+  pageAnswer,
   pageEnvelope,
-  pageOf,
-  sendTagged,
-  type Schema,
   Records,
-  ridesPageJson,
-  type RideRow,
-  type RideStatus,
+  ref,
   RIDE_STATUSES,
-  driverSetStatus,
+  type RideRow,
   rideRow,
+  ridesPageJson,
+  type RideStatus,
+  type Schema,
+  sendTagged,
+  signedIn,
+  text,
+  userOf,
 } from '../carpool/index.js';
 import { signalRide } from './ride-events.js';
 
@@ -211,10 +210,13 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         const rows = activeRides.all(u.id, dateTimeText().slice(0, 10)) as RideRow[];
         text = ridesPageJson({ ...pageEnvelope(1, rows.length, records.rides(rows, u.id), ACTIVE_LIMIT), scope: 'active' as const });
       } else {
-        const page = pageOf(req);
-        const total = (countRides.get(u.id) as { n: number }).n;
-        const rows = pageOfRides.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RideRow[];
-        text = ridesPageJson(pageEnvelope(page, total, records.rides(rows, u.id)));
+        text = ridesPageJson(
+          pageAnswer(req, {
+            rows: (limit, offset) => pageOfRides.all(u.id, limit, offset) as RideRow[],
+            total: () => (countRides.get(u.id) as { n: number }).n,
+            records: (rows) => records.rides(rows, u.id),
+          }),
+        );
       }
       return sendTagged(req, reply, text);
     },

@@ -1,25 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.js';
 import {
+  answers,
+  body,
+  dateTimeText,
+  driverKey,
+  type FurtherRefusal,
   hashPassword,
+  HttpError,
   issueToken,
   newReferCode,
   normalisePhone,
-  verifyPassword,
-  type UserRow,
-  answers,
   obj,
+  passengerKey,
+  Records,
   ref,
   str,
-  dateTimeText,
-  body,
   text,
-  HttpError,
+  type UserRow,
   validationRefusal,
-  type FurtherRefusal,
-  Records,
-  driverKey,
-  passengerKey,
+  verifyPassword,
 } from '../carpool/index.js';
 import { ensureReferralSchema, creditReferralIfDue } from './referrals.js';
 import { recordFirebaseUser } from './firebase-users.js';
