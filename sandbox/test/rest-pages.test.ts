@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox } from './helpers.js';
 
-let s: TestSandbox;
+const s = TestSandbox.forFile({ driver: true });
 const tokens: Record<'driver' | 'passenger', string> = { driver: '', passenger: '' };
 beforeAll(async () => {
-  s = await TestSandbox.start();
-  tokens.driver = await s.signInDriver();
+  tokens.driver = s.driver;
   tokens.passenger = await s.signInPassenger(0);
   // ratings of the demo driver for two pages and more: one from each passenger for each of the driver's rides, as far as needed
   const rides = s.db.prepare('SELECT id FROM rides WHERE driver_id = ? ORDER BY id').all(DEMO_DRIVER.id) as Array<{ id: number }>;
@@ -16,9 +15,6 @@ beforeAll(async () => {
     const at = `2026-04-${String(1 + i).padStart(2, '0')} 09:00:00`;
     insert.run(PASSENGERS[i % PASSENGERS.length].id, DEMO_DRIVER.id, rides[i % rides.length].id, 1 + (i % 5), `Review ${i}`, at, at);
   }
-});
-afterAll(async () => {
-  await s.close();
 });
 
 /** Every paged list of the backend: who reads it, and the ids it lists in its order, as the tables hold them. */
