@@ -35,9 +35,12 @@
  *    ui/ and backend/ import platform/, core/, config/; platform/ only core/ and
  *    config/. import-x/no-cycle keeps the files themselves free of circles.
  *
- * 4. The sandbox's rooms (cards, firebase, maps, passenger, push, rest, seed)
- *    reach each other only through the other room's index.ts. Top-level files
- *    (server.ts, main.ts, context.ts, static.ts) and the tests may reach inside.
+ * 4. The sandbox's rooms (carpool, cards, firebase, maps, passenger, push, rest,
+ *    seed) reach each other only through the other room's index.ts. Top-level
+ *    files (server.ts, main.ts, context.ts, static.ts) and the tests may reach
+ *    inside. carpool/ holds what rest, seed, push and passenger share, so none of
+ *    them imports another in a circle; import-x/no-cycle keeps every sandbox
+ *    module free of circles, type-only imports included.
  */
 import eslint from '@eslint/js';
 import { defineConfig } from 'eslint/config';
@@ -45,11 +48,11 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
-import importX from 'eslint-plugin-import-x';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 const APP = 'app/src/app';
 const APP_ROOMS = ['account', 'backend', 'chat', 'config', 'core', 'platform', 'profile', 'reliability', 'rides', 'shell', 'signin', 'ui', 'wallet'];
-const SANDBOX_ROOMS = ['cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
+const SANDBOX_ROOMS = ['carpool', 'cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
 const UNIT_TESTS = [`${APP}/**/*.test.ts`, 'app/src/testing/**'];
 const SCREENS = ['*.page.ts', '*.component.ts'];
 
@@ -285,7 +288,7 @@ export default defineConfig(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.js', '.mjs'],
-      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
@@ -302,6 +305,19 @@ export default defineConfig(
     },
   },
   ...SANDBOX_ROOMS.map(sandboxRoom),
+  {
+    // No circles between the sandbox's modules: what two rooms share sits in a leaf both import.
+    name: 'kelpo/sandbox-no-cycle',
+    files: ['sandbox/src/**/*.ts', 'sandbox/test/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // the sources import './x.js' for x.ts, as Node's module resolution of TypeScript wants
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
 
   prettier,
 );

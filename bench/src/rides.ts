@@ -4,8 +4,8 @@
  * driver on top of the demo world's 16, newest first.
  */
 import type { RunningSandbox } from '../../sandbox/src/server.ts';
-import { issueToken } from '../../sandbox/src/rest/auth.ts';
-import { dateTimeText } from '../../sandbox/src/rest/db.ts';
+import { issueToken } from '../../sandbox/src/carpool/auth.ts';
+import { dateTimeText } from '../../sandbox/src/carpool/db.ts';
 import { DEMO_DRIVER, DEMO_PLACES, PASSENGERS } from '../../sandbox/src/seed/world.ts';
 
 export const EXTRA_RIDES = 500;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from './server.js';
 import { clock, toMillis } from './clock.js';
-import { dateTimeText } from './rest/db.js';
+import { dateTimeText } from './carpool/db.js';
 import { DEMO_DRIVER, NEW_DRIVER, mobileOf } from './seed/index.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -7,11 +7,11 @@ import type { SandboxContext, SandboxOptions } from './context.js';
 import { registerFirebase } from './firebase/index.js';
 import { registerCards } from './cards/index.js';
 import { registerPush } from './push/index.js';
-import { answers, obj, registerContract, registerRest } from './rest/index.js';
+import { registerRest } from './rest/index.js';
 import { registerMaps } from './maps/index.js';
 import { registerPassengers } from './passenger/index.js';
 import { registerStatic } from './static.js';
-import { migrate } from './rest/db.js';
+import { answers, migrate, obj, registerContract } from './carpool/index.js';
 import { clock } from './clock.js';
 
 /** The app's dev server (`ng serve`), which calls the sandbox from its own origin. */

@@ -6,6 +6,7 @@ import type { FirebaseAdmin, IdTokenVerifier, VerifiedIdToken } from '../src/con
 import { clock } from '../src/clock.js';
 import { startSandbox, type RunningSandbox } from '../src/server.js';
 import { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, mobileOf, passengerPassword } from '../src/seed/world.js';
+import { afterAll, beforeAll } from 'vitest';
 import { restPhoneSignIn } from './firebase-helpers.js';
 
 /**
@@ -62,38 +63,62 @@ export interface Answer {
 /** Code requests one test file may make from 127.0.0.1 (the limits themselves are tested on their own). */
 const TEST_OTP_LIMITS = { sendsPerNumberAndAddress: 1000, sendsPerAddress: 100_000, sendsPerNumber: 1000 };
 
+export interface StartOptions {
+  /** The backend takes the test's minted ID tokens instead of checking them with the sandbox's auth service (see MintedIdTokens). */
+  mintedTokens?: boolean;
+  /** The sandbox's clock starts at this instant (see SandboxOptions). */
+  now?: string | number;
+}
+
 export class TestSandbox {
   /** The minted tokens; the backend takes them only in a sandbox started with `mintedTokens`. */
   idTokens = new MintedIdTokens();
-  private constructor(
-    public sb: RunningSandbox,
-    public dataDir: string,
-    readonly mintedTokens: boolean,
-  ) {
-    if (mintedTokens) {
-      sb.ctx.idTokens = this.idTokens;
-      sb.ctx.firebaseAdmin = this.idTokens;
+  /** The running sandbox and its data directory, there once started. */
+  sb!: RunningSandbox;
+  dataDir!: string;
+  /** The demo driver's bearer token in a file's sandbox started with `driver` (see forFile). */
+  driver = '';
+  private constructor(readonly mintedTokens: boolean) {}
+
+  private async run(dataDir: string | undefined, now: string | number | undefined): Promise<this> {
+    this.dataDir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-sandbox-'));
+    this.sb = await startSandbox({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: this.dataDir,
+      lively: false,
+      quiet: true,
+      otpLimits: TEST_OTP_LIMITS,
+      ...(now !== undefined ? { now } : {}),
+    });
+    if (this.mintedTokens) {
+      this.sb.ctx.idTokens = this.idTokens;
+      this.sb.ctx.firebaseAdmin = this.idTokens;
     }
+    return this;
   }
 
   /**
    * The backend checks ID tokens with the sandbox's own auth service, as in
-   * production; `mintedTokens` swaps in the test's minted ones instead (see
-   * MintedIdTokens). `now` starts the sandbox's clock at that instant (see
-   * SandboxOptions).
+   * production; `mintedTokens` swaps in the test's minted ones instead.
    */
-  static async start(dataDir?: string, opts: { mintedTokens?: boolean; now?: string | number } = {}): Promise<TestSandbox> {
-    const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-sandbox-'));
-    const sb = await startSandbox({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: dir,
-      lively: false,
-      quiet: true,
-      otpLimits: TEST_OTP_LIMITS,
-      ...(opts.now !== undefined ? { now: opts.now } : {}),
+  static async start(dataDir?: string, opts: StartOptions = {}): Promise<TestSandbox> {
+    return new TestSandbox(opts.mintedTokens ?? false).run(dataDir, opts.now);
+  }
+
+  /**
+   * The sandbox of one test file: started before the file's tests, with the
+   * demo driver signed in (`driver`) when asked, and closed after them. Its
+   * members are there from the file's first hook and test on.
+   */
+  static forFile(opts: StartOptions & { driver?: boolean } = {}): TestSandbox {
+    const t = new TestSandbox(opts.mintedTokens ?? false);
+    beforeAll(async () => {
+      await t.run(undefined, opts.now);
+      if (opts.driver) t.driver = await t.signInDriver();
     });
-    return new TestSandbox(sb, dir, opts.mintedTokens ?? false);
+    afterAll(() => t.close());
+    return t;
   }
 
   /** The ID token of a phone sign-in of `mobile`: code sent and confirmed at the auth service (or minted). */

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { clock } from '../src/clock.js';
 import { startSandbox } from '../src/server.js';
-import { isLoopbackAddress } from '../src/firebase/auth.js';
+import { isLoopbackAddress } from '../src/firebase/auth-limits.js';
 import { DEFAULT_OTP_LIMITS, otpLimits } from '../src/firebase/config.js';
 import { sandbox, tempDir } from './firebase-helpers.js';
 

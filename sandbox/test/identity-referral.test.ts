@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { TestSandbox, DEMO_DRIVER, PASSENGERS } from './helpers.js';
 
 /** Referral rewards are paid only for a proven number, once per number. */
-let s: TestSandbox;
-beforeAll(async () => {
-  s = await TestSandbox.start();
-});
-afterAll(async () => s.close());
+const s = TestSandbox.forFile();
 
 const balanceOf = (id: number) => (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents;
 const rewardsOf = (id: number) =>

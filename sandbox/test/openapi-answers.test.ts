@@ -1,16 +1,13 @@
 import { Ajv } from 'ajv';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApiOf } from '../src/rest/index.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openApiOf } from '../src/carpool/index.js';
 import { TestSandbox } from './helpers.js';
 
-let s: TestSandbox;
-let driver: string;
+const s = TestSandbox.forFile({ driver: true });
 let passenger: string;
 let check: (path: string, method: string, status: number, body: unknown) => string[];
 
 beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
   passenger = await s.signInPassenger(5);
   const doc = openApiOf(s.sb.app) as {
     components: { schemas: Record<string, unknown> };
@@ -25,9 +22,6 @@ beforeAll(async () => {
     const validate = ajv.compile(schema);
     return validate(body) ? [] : validate.errors!.map((e) => `${method} ${path} ${status}: ${e.instancePath} ${e.message}`);
   };
-});
-afterAll(async () => {
-  await s.close();
 });
 
 // [method, request path, documented path, who asks, body]
@@ -62,7 +56,7 @@ describe('answers against the document', () => {
   it("every answer of the app's calls has the documented shape for its status", async () => {
     const faults: string[] = [];
     for (const [method, path, documented, who, body] of CALLS) {
-      const token = who === 'driver' ? driver : who === 'passenger' ? passenger : undefined;
+      const token = who === 'driver' ? s.driver : who === 'passenger' ? passenger : undefined;
       const res = await s.call(method, path, { token, body });
       faults.push(...check(documented, method, res.status, res.body));
     }

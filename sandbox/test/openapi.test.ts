@@ -1,18 +1,12 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPENAPI_FILE, openApiOf } from '../src/rest/index.js';
+import { describe, expect, it } from 'vitest';
+import { OPENAPI_FILE, openApiOf } from '../src/carpool/index.js';
 import { TestSandbox } from './helpers.js';
 
 /** Route paths as Fastify writes them (":id") in the document's form ("{id}"). */
 const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
 
-let s: TestSandbox;
-beforeAll(async () => {
-  s = await TestSandbox.start();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = TestSandbox.forFile();
 
 describe('OpenAPI document', () => {
   it('is committed as the routes generate it (npm run openapi) and served at /sandbox/openapi.json', async () => {

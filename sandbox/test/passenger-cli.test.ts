@@ -6,13 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/passenger/cli.js';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
 
-let s: TestSandbox;
-beforeAll(async () => {
-  s = await TestSandbox.start();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = TestSandbox.forFile();
 
 async function cli(...argv: string[]) {
   const lines: string[] = [];

@@ -9,18 +9,10 @@ import { signInWithKid, until, type Client } from './firebase-helpers.js';
  * cancellation and status change is signalled to both people of the ride at
  * `kelpo/ride_events/<kid>`.
  */
-let s: TestSandbox;
-let driver: string;
-beforeAll(async () => {
-  s = await TestSandbox.start(undefined, { now: '2027-01-06T10:00:00' });
-  driver = await s.signInDriver();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = TestSandbox.forFile({ now: '2027-01-06T10:00:00', driver: true });
 
-const rides = (query: string, headers: Record<string, string> = {}) => s.call('GET', `api/driver/ride${query}`, { token: driver, headers });
-const step = (id: number, status: string) => s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status } });
+const rides = (query: string, headers: Record<string, string> = {}) => s.call('GET', `api/driver/ride${query}`, { token: s.driver, headers });
+const step = (id: number, status: string) => s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status } });
 
 async function bookAs(index: number, seats = 1): Promise<number> {
   const token = await s.signInPassenger(index);
@@ -68,12 +60,12 @@ describe('the active rides', () => {
 
 describe('conditional requests', () => {
   it.each(['?page=1', '?page=3', '?scope=active'])('%s: 304 without a body while unchanged, 200 with a new tag once a ride changes', async (query) => {
-    const answer = await fetch(`${s.url}/api/driver/ride${query}`, { headers: { Authorization: `Bearer ${driver}` } });
+    const answer = await fetch(`${s.url}/api/driver/ride${query}`, { headers: { Authorization: `Bearer ${s.driver}` } });
     expect(answer.status).toBe(200);
     const first = { body: (await answer.json()) as { data: Array<{ id: number; status: string }> } };
     const tag = answer.headers.get('etag');
     expect(tag).toMatch(/^"[\w-]{20,}"$/);
-    const same = await fetch(`${s.url}/api/driver/ride${query}`, { headers: { Authorization: `Bearer ${driver}`, 'If-None-Match': tag! } });
+    const same = await fetch(`${s.url}/api/driver/ride${query}`, { headers: { Authorization: `Bearer ${s.driver}`, 'If-None-Match': tag! } });
     expect(same.status).toBe(304);
     expect(await same.text()).toBe('');
     // another tag, or a weak form of this one
@@ -83,14 +75,14 @@ describe('conditional requests', () => {
     // any change on the answer's rides gives it a new tag
     const id: number = first.body.data.find((r: { status: string }) => r.status === 'accepted')?.id ?? first.body.data[0].id;
     s.db.prepare('UPDATE rides SET seats = seats + 1 WHERE id = ?').run(id);
-    const changed = await fetch(`${s.url}/api/driver/ride${query}`, { headers: { Authorization: `Bearer ${driver}`, 'If-None-Match': tag! } });
+    const changed = await fetch(`${s.url}/api/driver/ride${query}`, { headers: { Authorization: `Bearer ${s.driver}`, 'If-None-Match': tag! } });
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(tag);
     s.db.prepare('UPDATE rides SET seats = seats - 1 WHERE id = ?').run(id);
   });
 
   it("another driver's tag is no key to this driver's page", async () => {
-    const tagged = await fetch(`${s.url}/api/driver/ride?page=1`, { headers: { Authorization: `Bearer ${driver}` } });
+    const tagged = await fetch(`${s.url}/api/driver/ride?page=1`, { headers: { Authorization: `Bearer ${s.driver}` } });
     const other = await s.signInDriver(mobileOf(NEW_DRIVER));
     const res = await fetch(`${s.url}/api/driver/ride?page=1`, { headers: { Authorization: `Bearer ${other}`, 'If-None-Match': tagged.headers.get('etag')! } });
     expect(res.status).toBe(200);

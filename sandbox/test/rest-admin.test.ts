@@ -11,21 +11,13 @@ import { DEMO_DRIVER, NEW_DRIVER, TestSandbox } from './helpers.js';
  * any body that is not application/json (which no page can send cross-site
  * without the preflight the administration refuses).
  */
-let s: TestSandbox;
-let driver: string;
-beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = TestSandbox.forFile({ driver: true });
 
 const profession = () => (s.db.prepare('SELECT profession FROM profiles WHERE user_id = ?').get(DEMO_DRIVER.id) as { profession: string }).profession;
 const verified = () => (s.db.prepare('SELECT is_verified FROM profiles WHERE user_id = ?').get(NEW_DRIVER.id) as { is_verified: number }).is_verified;
 /** A change of the demo world that a reset would undo. */
 async function markWorld() {
-  expect((await s.call('PUT', 'api/driver/profile', { token: driver, body: { profession: 'Marked' } })).status).toBe(200);
+  expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { profession: 'Marked' } })).status).toBe(200);
 }
 
 const EVIL = 'https://evil.example';
@@ -52,12 +44,12 @@ describe('POST /sandbox/reset', () => {
     const answer = (await res.json()) as { message?: string };
     if (status === 200) {
       expect(profession()).toBe(DEMO_DRIVER.profession);
-      driver = await s.signInDriver();
+      s.driver = await s.signInDriver();
     } else {
       expect(answer.message).toBeTruthy();
       // the data is still there, and the tokens still work
       expect(profession()).toBe('Marked');
-      expect((await s.call('GET', 'api/user', { token: driver })).status).toBe(200);
+      expect((await s.call('GET', 'api/user', { token: s.driver })).status).toBe(200);
     }
   });
 });
@@ -120,7 +112,7 @@ describe('from a real browser page of another origin', () => {
       }, target);
       expect((await posted).status()).toBe(403);
       expect(profession()).toBe('Marked');
-      expect((await s.call('GET', 'api/user', { token: driver })).status).toBe(200);
+      expect((await s.call('GET', 'api/user', { token: s.driver })).status).toBe(200);
     } finally {
       await page.close();
     }

@@ -1,17 +1,11 @@
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, NEW_DRIVER, TestSandbox, mobileOf } from './helpers.js';
 
 // the ride list's pages are kept, finished, until the data changes: every case asks twice or more
-let s: TestSandbox;
-beforeAll(async () => {
-  s = await TestSandbox.start();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = TestSandbox.forFile();
 
 const ridePage = (token: string, headers?: Record<string, string>) => s.call('GET', 'api/driver/ride?page=1', { token, headers });
 

@@ -1,22 +1,14 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TestSandbox } from './helpers.js';
 
-let s: TestSandbox;
-let driver: string;
-beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = TestSandbox.forFile({ driver: true });
 
 /** One request with the given Accept-Encoding; the answer's bytes as they came, not decoded. */
 function raw(path: string, acceptEncoding: string | null): Promise<{ status: number; encoding: string | undefined; vary: string | undefined; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { accept: 'application/json', authorization: `Bearer ${driver}` };
+    const headers: Record<string, string> = { accept: 'application/json', authorization: `Bearer ${s.driver}` };
     if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
     http
       .get(`${s.url}/${path}`, { headers }, (res) => {
@@ -40,7 +32,7 @@ describe('compressed answers of the backend', () => {
     { accept: 'identity', encoding: undefined },
     { accept: null, encoding: undefined },
   ])('a ride page asked with Accept-Encoding $accept goes out as $encoding, the same JSON once decoded', async ({ accept, encoding }) => {
-    const plain = await s.call('GET', 'api/driver/ride?page=1', { token: driver, headers: { 'accept-encoding': 'identity' } });
+    const plain = await s.call('GET', 'api/driver/ride?page=1', { token: s.driver, headers: { 'accept-encoding': 'identity' } });
     expect(plain.status).toBe(200);
     expect(plain.text.length).toBeGreaterThan(1024);
     const res = await raw('api/driver/ride?page=1', accept);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, TestSandbox } from './helpers.js';
 
 /**
@@ -6,19 +6,13 @@ import { DEMO_DRIVER, TestSandbox } from './helpers.js';
  * most the vehicle's seats (4 in the demo world): the driver's acceptance of
  * a request that would need more than are left is refused with 422.
  */
-let s: TestSandbox;
-let driver: string;
+const s = TestSandbox.forFile({ driver: true });
 let anna: string;
 let day = 0;
 beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
   anna = await s.signInPassenger(0);
   // every case books seats of its own: enough money for all of them
   await s.topUp(anna, 5000);
-});
-afterAll(async () => {
-  await s.close();
 });
 
 /** A date of its own for each case, far from the demo world's rides. */
@@ -31,7 +25,7 @@ async function book(seats: number, rideOn: string): Promise<number> {
 }
 
 async function step(id: number, status: string) {
-  return s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status } });
+  return s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status } });
 }
 
 /** Books and moves a ride along to `status` (through accepted for the running ones). */

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookRide } from '../src/rest/index.js';
+import { describe, expect, it } from 'vitest';
+import { bookRide } from '../src/carpool/index.js';
 import { referAmountCents } from '../src/rest/referrals.js';
 import { PASSENGER_OPENING_CENTS } from '../src/seed/index.js';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
@@ -11,15 +11,7 @@ import { DEMO_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
  * balances (the passengers' and the demo driver's) are card top-ups recorded
  * before its rides, so the rule holds from the seed on.
  */
-let s: TestSandbox;
-let driver: string;
-beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = TestSandbox.forFile({ driver: true });
 
 const cents = (id: number) => (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents;
 const sum = (sql: string) => (s.db.prepare(sql).get() as { n: number | null }).n ?? 0;
@@ -51,7 +43,7 @@ const departure = () => {
 };
 const book = (token: string, seats: number) =>
   s.call('POST', 'api/customer/ride', { token, body: { provider_id: DEMO_DRIVER.id, seats, ride_on: departure() } });
-const step = (id: number, status: string) => s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status } });
+const step = (id: number, status: string) => s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status } });
 /** Moves a ride on from its status to `to` (at most complete). */
 async function drive(id: number, to = 'complete') {
   const path = ['pending', 'accepted', 'onway', 'ongoing', 'complete'];
@@ -62,7 +54,7 @@ async function drive(id: number, to = 'complete') {
     if (status === to) return;
   }
 }
-const setPrice = async (price: string) => expect((await s.call('PUT', 'api/driver/profile', { token: driver, body: { price } })).status).toBe(200);
+const setPrice = async (price: string) => expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { price } })).status).toBe(200);
 
 describe('a passenger signs in and books only with a proven number', () => {
   it('customer login and Google sign-in refuse an account whose number was never verified; after verify-mobile both sign in', async () => {
@@ -121,9 +113,9 @@ describe('amounts are read to the cent, rounded', () => {
     expect(s.db.prepare('SELECT amount_cents FROM payouts WHERE user_id = ?').pluck().get(p.id)).toBe(expected);
     expect(cents(p.id)).toBe(0);
 
-    expect((await s.call('PUT', 'api/driver/profile', { token: driver, body: { price: amount } })).status).toBe(200);
+    expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { price: amount } })).status).toBe(200);
     expect(s.db.prepare('SELECT price_cents FROM profiles WHERE user_id = ?').pluck().get(DEMO_DRIVER.id)).toBe(expected);
-    expect((await s.call('GET', 'api/driver/profile', { token: driver })).body.price).toBe(expected / 100);
+    expect((await s.call('GET', 'api/driver/profile', { token: s.driver })).body.price).toBe(expected / 100);
 
     s.db.prepare("UPDATE settings SET value = ? WHERE key = 'refer_amount'").run(String(amount));
     expect(referAmountCents(s.db)).toBe(expected);
@@ -140,7 +132,7 @@ describe('the passenger pays the fare at completion', () => {
     ['1.15', 7, 805],
   ])('fare %s × %i seats: exactly %i cents leave the passenger and reach the driver, with a record on each side', async (price, seats, fare) => {
     await setPrice(price);
-    if (seats > 4) expect((await s.call('PUT', 'api/driver/profile', { token: driver, body: { seats } })).status).toBe(200);
+    if (seats > 4) expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { seats } })).status).toBe(200);
     const p = await newPassenger();
     await s.topUp(p.token, (fare / 100).toFixed(2));
     const booked = await book(p.token, seats);
@@ -156,10 +148,10 @@ describe('the passenger pays the fare at completion', () => {
     expect(cents(DEMO_DRIVER.id)).toBe(driverBefore + fare);
     const paid = (await s.call('GET', 'api/wallet/transactions', { token: p.token })).body.data[0];
     expect(paid).toMatchObject({ title: 'Ride fare', amount: -fare / 100, type: 'debit', ride_id: booked.body.id });
-    const earned = (await s.call('GET', 'api/wallet/transactions', { token: driver })).body.data[0];
+    const earned = (await s.call('GET', 'api/wallet/transactions', { token: s.driver })).body.data[0];
     expect(earned).toMatchObject({ title: 'Ride earnings', amount: fare / 100, type: 'credit', ride_id: booked.body.id });
     expect((await s.call('GET', 'api/wallet/check-balance', { token: p.token })).body.balance).toBe(0);
-    if (seats > 4) await s.call('PUT', 'api/driver/profile', { token: driver, body: { seats: 4 } });
+    if (seats > 4) await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { seats: 4 } });
   });
 
   it('refuses a booking the wallet cannot pay with 402 and the amount needed, counting the open rides, and stores nothing', async () => {
@@ -296,7 +288,7 @@ describe('conservation', () => {
     // a refused booking changes nothing
     expect((await book(passengers[2]!.token, 3)).status).toBe(402);
     // withdrawals: the driver's earnings and a passenger's change
-    expect((await s.call('POST', 'api/wallet/withdraw', { token: driver, body: { amount: '12.34' } })).status).toBe(200);
+    expect((await s.call('POST', 'api/wallet/withdraw', { token: s.driver, body: { amount: '12.34' } })).status).toBe(200);
     paidOut += 1234;
     await s.call('POST', 'api/bank-detail', { token: passengers[1]!.token, body: { name: 'P', bank_name: 'Bank', account_number: '87654321', ifsc: 'B0002' } });
     expect((await s.call('POST', 'api/wallet/withdraw', { token: passengers[1]!.token, body: { amount: '99' } })).status).toBe(422);

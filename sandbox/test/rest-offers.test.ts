@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
 
 /**
@@ -7,16 +7,10 @@ import { DEMO_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
  * e-mail address only in the passenger's own ride while it is accepted or
  * running; the identity document never.
  */
-let s: TestSandbox;
-let driver: string;
+const s = TestSandbox.forFile({ driver: true });
 let anna: string;
 beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
   anna = await s.signInPassenger(0);
-});
-afterAll(async () => {
-  await s.close();
 });
 
 const PRIVATE = [mobileOf(DEMO_DRIVER), DEMO_DRIVER.email, 'licence.svg', 'KELPODEMO'];
@@ -72,7 +66,7 @@ describe("a passenger's own ride", () => {
 
     const seen: Record<string, unknown> = {};
     for (const status of ['accepted', 'onway', 'ongoing', 'complete']) {
-      expect((await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status } })).status).toBe(200);
+      expect((await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status } })).status).toBe(200);
       const provider = await providerOf(id);
       expect(provider.document_url, status).toBeUndefined();
       seen[status] = provider.user.mobile_number;
@@ -83,14 +77,14 @@ describe("a passenger's own ride", () => {
 
   it('a cancelled ride no longer shows the contact details', async () => {
     const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 1, ride_on: '2031-04-02 08:30' } });
-    expect((await s.call('PUT', `api/driver/ride/${booked.body.id}`, { token: driver, body: { status: 'accepted' } })).status).toBe(200);
+    expect((await s.call('PUT', `api/driver/ride/${booked.body.id}`, { token: s.driver, body: { status: 'accepted' } })).status).toBe(200);
     expect((await providerOf(booked.body.id)).user.mobile_number).toBe(mobileOf(DEMO_DRIVER));
     const cancelled = await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: anna });
     expect(cancelled.body.provider.user.mobile_number).toBeUndefined();
   });
 
   it("the driver still sees the whole own profile, and the passenger's contact in an accepted ride", async () => {
-    const rides = (await s.call('GET', 'api/driver/ride', { token: driver })).body.data as any[];
+    const rides = (await s.call('GET', 'api/driver/ride', { token: s.driver })).body.data as any[];
     const mine = rides.find((r) => r.user_id === PASSENGERS[0].id && r.status === 'accepted');
     expect(mine.provider).toMatchObject({
       document_url: expect.stringContaining('licence.svg'),

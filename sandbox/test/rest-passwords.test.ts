@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/rest/auth.js';
+import { hashPassword, verifyPassword } from '../src/carpool/auth.js';
 import { PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
 import { passengerPassword } from '../src/seed/world.js';
 

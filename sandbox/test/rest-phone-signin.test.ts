@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, TestSandbox } from './helpers.js';
 
 // The whole phone sign-in against the sandbox's own auth service: code sent, code
 // confirmed, the ID token handed to verify-mobile.
-let s: TestSandbox;
-beforeAll(async () => {
-  s = await TestSandbox.start();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = TestSandbox.forFile();
 
 async function phoneIdToken(phoneNumber: string): Promise<string> {
   const kit = 'identitytoolkit.googleapis.com/v1/accounts';

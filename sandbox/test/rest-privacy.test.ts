@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
 
 /**
@@ -6,19 +6,13 @@ import { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './he
  * driver sees a passenger's number and e-mail address only in a ride that is
  * accepted, on the way or on board, as the passenger sees the driver's.
  */
-let s: TestSandbox;
-let driver: string;
+const s = TestSandbox.forFile({ driver: true });
 let newDriver: string;
 let anna: string;
 beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
   newDriver = await s.signInDriver(mobileOf(NEW_DRIVER));
   anna = await s.signInPassenger(0);
   await s.topUp(anna, 500);
-});
-afterAll(async () => {
-  await s.close();
 });
 
 const OFFER = {
@@ -75,7 +69,7 @@ describe('the ride record by status', () => {
       cancelled: [],
     };
     for (const st of steps[status]!)
-      expect((await s.call('PUT', `api/driver/ride/${booked.body.id}`, { token: driver, body: { status: st } })).status).toBe(200);
+      expect((await s.call('PUT', `api/driver/ride/${booked.body.id}`, { token: s.driver, body: { status: st } })).status).toBe(200);
     if (status === 'cancelled') expect((await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: anna })).status).toBe(200);
     return booked.body.id;
   }
@@ -90,7 +84,7 @@ describe('the ride record by status', () => {
     ['cancelled', false],
   ])('%s: contact of both sides %s; name, picture, rating, route, seats and fare always', async (status, contact) => {
     const id = await rideIn(status);
-    const forDriver = ((await s.call('GET', 'api/driver/ride', { token: driver })).body.data as any[]).find((r) => r.id === id);
+    const forDriver = ((await s.call('GET', 'api/driver/ride', { token: s.driver })).body.data as any[]).find((r) => r.id === id);
     const forPassenger = ((await s.call('GET', 'api/customer/ride', { token: anna })).body.data as any[]).find((r) => r.id === id);
     expect(forDriver).toMatchObject({
       status,
@@ -129,13 +123,13 @@ describe('the ride record by status', () => {
   it('a page holding the same passenger in a pending and an accepted ride shows the contact only in the accepted one', async () => {
     const pending = await rideIn('pending');
     const accepted = await rideIn('accepted');
-    const page = (await s.call('GET', 'api/driver/ride', { token: driver })).body.data as any[];
+    const page = (await s.call('GET', 'api/driver/ride', { token: s.driver })).body.data as any[];
     expect(page.find((r) => r.id === pending).user.mobile_number).toBeUndefined();
     expect(page.find((r) => r.id === accepted).user.mobile_number).toBe(mobileOf(PASSENGERS[0]));
     // the answer to the driver's step follows the new status
-    const rejected = await s.call('PUT', `api/driver/ride/${pending}`, { token: driver, body: { status: 'rejected' } });
+    const rejected = await s.call('PUT', `api/driver/ride/${pending}`, { token: s.driver, body: { status: 'rejected' } });
     expect(rejected.body.user.mobile_number).toBeUndefined();
-    const onway = await s.call('PUT', `api/driver/ride/${accepted}`, { token: driver, body: { status: 'onway' } });
+    const onway = await s.call('PUT', `api/driver/ride/${accepted}`, { token: s.driver, body: { status: 'onway' } });
     expect(onway.body.user.mobile_number).toBe(mobileOf(PASSENGERS[0]));
   });
 });

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { TestSandbox } from './helpers.js';
 
-let s: TestSandbox;
-let driver: string;
+const s = TestSandbox.forFile({ driver: true });
 let passenger: string;
 beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
   passenger = await s.signInPassenger(0);
 });
-const tokenFor = (path: string) => (/^api\/(check-user|social|register)/.test(path) ? undefined : path.startsWith('api/customer') ? passenger : driver);
-afterAll(async () => {
-  await s.close();
-});
+const tokenFor = (path: string) => (/^api\/(check-user|social|register)/.test(path) ? undefined : path.startsWith('api/customer') ? passenger : s.driver);
 
 // Refusals the app reads (message and the texts per member), as the backend words them: the routes' schemas
 // decide what is refused, the texts follow the member's kind (text, whole number, amount, flag, list).
@@ -223,7 +217,7 @@ describe('refusals of invalid input', () => {
 
   it('takes the lenient forms: decimal texts, 1/0 flags, null as absent, the empty price', async () => {
     const res = await s.call('PUT', 'api/driver/profile', {
-      token: driver,
+      token: s.driver,
       body: {
         seats: ' 4 ',
         price: '12.50',
@@ -237,7 +231,7 @@ describe('refusals of invalid input', () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ seats: 4, price: 12.5, is_return: 1, travel_days: 'mon,wed', time_start: '08:30:00' });
     expect(res.body.locations[0]).toMatchObject({ type: 'pickup', latitude: '12.5', is_return: 0 });
-    const cleared = await s.call('PUT', 'api/driver/profile', { token: driver, body: { price: '' } });
+    const cleared = await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { price: '' } });
     expect(cleared.body.price).toBe(0);
   });
 });

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox } from './helpers.js';
 
-let s: TestSandbox;
-let driver: string;
-beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = TestSandbox.forFile({ driver: true });
 
 const RIDE_MEMBERS = [
   'id',
@@ -35,7 +27,7 @@ const RIDE_MEMBERS = [
 async function allPages(): Promise<any[]> {
   const rides: any[] = [];
   for (let page = 1; ; page++) {
-    const res = await s.call('GET', `api/driver/ride?page=${page}`, { token: driver });
+    const res = await s.call('GET', `api/driver/ride?page=${page}`, { token: s.driver });
     expect(res.status).toBe(200);
     expect(res.text).toBe(JSON.stringify(res.body));
     expect(Object.keys(res.body)).toEqual(['current_page', 'per_page', 'total', 'last_page', 'from', 'to', 'data']);
@@ -69,7 +61,7 @@ function expectedPassenger(id: number, status: string) {
 /** Checks every ride of the driver's pages against the rows and the driver profile route. */
 async function checkPages(): Promise<any[]> {
   const rides = await allPages();
-  const profile = (await s.call('GET', 'api/driver/profile', { token: driver })).text;
+  const profile = (await s.call('GET', 'api/driver/profile', { token: s.driver })).text;
   const rows = s.db.prepare('SELECT id, passenger_id, status FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC').all(DEMO_DRIVER.id) as any[];
   expect(rides.map((r) => r.id)).toEqual(rows.map((r) => r.id));
   for (const [i, ride] of rides.entries()) {
@@ -91,8 +83,8 @@ describe("the driver's ride page", () => {
     const before = await allPages();
     expect(before.some((r) => r.status === 'complete' && r.user.id === PASSENGERS[1].id)).toBe(true);
     // the driver rates the passenger of a completed ride, and changes the vehicle
-    expect((await s.call('POST', `api/user/ratings/${PASSENGERS[1].id}`, { token: driver, body: { rating: 1, review: 'Late.' } })).status).toBe(201);
-    expect((await s.call('PUT', 'api/driver/profile', { token: driver, body: { vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1' } })).status).toBe(200);
+    expect((await s.call('POST', `api/user/ratings/${PASSENGERS[1].id}`, { token: s.driver, body: { rating: 1, review: 'Late.' } })).status).toBe(201);
+    expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1' } })).status).toBe(200);
     s.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Joanna K.', PASSENGERS[1].id);
     const after = await checkPages();
     const joanna = after.filter((r) => r.user.id === PASSENGERS[1].id);
@@ -102,8 +94,8 @@ describe("the driver's ride page", () => {
   });
 
   it('answers a page past the last with no rides and the same total', async () => {
-    const first = await s.call('GET', 'api/driver/ride?page=1', { token: driver });
-    const far = await s.call('GET', 'api/driver/ride?page=99', { token: driver });
+    const first = await s.call('GET', 'api/driver/ride?page=1', { token: s.driver });
+    const far = await s.call('GET', 'api/driver/ride?page=99', { token: s.driver });
     expect(far.body).toMatchObject({ current_page: 99, total: first.body.total, from: null, to: null, data: [] });
   });
 });

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { clock } from '../src/clock.js';
 import { livelyStep } from '../src/passenger/lively.js';
-import { dateTimeText } from '../src/rest/db.js';
+import { dateTimeText } from '../src/carpool/db.js';
 import { DEMO_DRIVER, PASSENGERS, TestSandbox } from './helpers.js';
 
-let s: TestSandbox;
-let driver: string;
+const s = TestSandbox.forFile({ driver: true });
 let anna: string;
 beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
   anna = await s.signInPassenger(0);
-});
-afterAll(async () => {
-  await s.close();
 });
 
 const rideOfStatus = (status: string) =>
@@ -21,7 +15,7 @@ const rideOfStatus = (status: string) =>
 
 describe('driver profile', () => {
   it('answers the demo driver profile with its user and offer', async () => {
-    const res = await s.call('GET', 'api/driver/profile', { token: driver });
+    const res = await s.call('GET', 'api/driver/profile', { token: s.driver });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
       user_id: DEMO_DRIVER.id,
@@ -49,7 +43,7 @@ describe('driver profile', () => {
         { type: 'drop', address: 'Hinjewadi', latitude: 18.5913, longitude: 73.7389, is_return: 0 },
       ],
     };
-    const res = await s.call('PUT', 'api/driver/profile', { token: driver, body });
+    const res = await s.call('PUT', 'api/driver/profile', { token: s.driver, body });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ travel_days: 'mon,wed', time_start: '07:15:00', time_return: '17:45:00', price: 12.5, is_return: 0, seats: 4 });
     expect(res.body.locations[0]).toEqual({
@@ -63,11 +57,11 @@ describe('driver profile', () => {
     });
     // The profile screen's body: seats as decimal text.
     const res2 = await s.call('PUT', 'api/driver/profile', {
-      token: driver,
+      token: s.driver,
       body: { profession: 'Teacher', seats: '3', vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1' },
     });
     expect(res2.body).toMatchObject({ profession: 'Teacher', seats: 3, vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1', travel_days: 'mon,wed' });
-    const again = await s.call('GET', 'api/driver/profile', { token: driver });
+    const again = await s.call('GET', 'api/driver/profile', { token: s.driver });
     expect(again.body.locations[0].place_id).toBe('p-1');
   });
 
@@ -83,20 +77,20 @@ describe('driver profile', () => {
     [{ locations: [{ type: 'pickup', address: 'x', latitude: 91, longitude: 1 }] }, 'locations.0.latitude'],
     [{ locations: 'Aundh' }, 'locations'],
   ])('refuses %j and changes nothing', async (body, field) => {
-    const before = await s.call('GET', 'api/driver/profile', { token: driver });
-    const res = await s.call('PUT', 'api/driver/profile', { token: driver, body: { profession: 'Changed', ...body } });
+    const before = await s.call('GET', 'api/driver/profile', { token: s.driver });
+    const res = await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { profession: 'Changed', ...body } });
     expect(res.status).toBe(422);
     expect(res.body.errors[field]).toBeDefined();
-    const after = await s.call('GET', 'api/driver/profile', { token: driver });
+    const after = await s.call('GET', 'api/driver/profile', { token: s.driver });
     expect(after.body).toEqual(before.body);
   });
 });
 
 describe('driver rides', () => {
   it('pages by ten with provider and passenger, and an empty page after the last', async () => {
-    const p1 = await s.call('GET', 'api/driver/ride?page=1', { token: driver });
-    const p2 = await s.call('GET', 'api/driver/ride?page=2', { token: driver });
-    const p3 = await s.call('GET', 'api/driver/ride?page=3', { token: driver });
+    const p1 = await s.call('GET', 'api/driver/ride?page=1', { token: s.driver });
+    const p2 = await s.call('GET', 'api/driver/ride?page=2', { token: s.driver });
+    const p3 = await s.call('GET', 'api/driver/ride?page=3', { token: s.driver });
     expect(p1.body.data).toHaveLength(10);
     expect(p2.body.data.length).toBeGreaterThan(0);
     expect(p3.body.data).toEqual([]);
@@ -140,23 +134,23 @@ describe('driver rides', () => {
   });
 
   it.each(['0', '-1', 'abc', '1.5', "1' OR '1'='1"])('refuses the page %s', async (page) => {
-    const res = await s.call('GET', `api/driver/ride?page=${encodeURIComponent(page)}`, { token: driver });
+    const res = await s.call('GET', `api/driver/ride?page=${encodeURIComponent(page)}`, { token: s.driver });
     expect(res.status).toBe(422);
   });
 
   it('moves a ride along pending, accepted, onway, ongoing, complete and pays the fare', async () => {
     const id = rideOfStatus('pending');
-    const before = (await s.call('GET', 'api/wallet/check-balance', { token: driver })).body.balance;
+    const before = (await s.call('GET', 'api/wallet/check-balance', { token: s.driver })).body.balance;
     let fare = 0;
     for (const status of ['accepted', 'onway', 'ongoing', 'complete']) {
-      const res = await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status } });
+      const res = await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status } });
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ id, status, user: { id: expect.any(Number) }, provider: { user_id: DEMO_DRIVER.id } });
       fare = res.body.price;
     }
-    const after = (await s.call('GET', 'api/wallet/check-balance', { token: driver })).body.balance;
+    const after = (await s.call('GET', 'api/wallet/check-balance', { token: s.driver })).body.balance;
     expect(after).toBeCloseTo(before + fare, 2);
-    const tx = (await s.call('GET', 'api/wallet/transactions?page=1', { token: driver })).body.data[0];
+    const tx = (await s.call('GET', 'api/wallet/transactions?page=1', { token: s.driver })).body.data[0];
     expect(tx).toMatchObject({ title: 'Ride earnings', amount: fare, ride_id: id, ride: { id, user: { name: expect.any(String) } } });
   });
 
@@ -174,7 +168,7 @@ describe('driver rides', () => {
     ['cancelled', 'accepted'],
   ])('refuses %s to %s with 422 and keeps the ride', async (from, to) => {
     const id = rideOfStatus(from);
-    const res = await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status: to } });
+    const res = await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status: to } });
     expect(res.status).toBe(422);
     expect(res.body.message).toBeTruthy();
     expect((s.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status).toBe(from);
@@ -182,13 +176,13 @@ describe('driver rides', () => {
 
   it.each([[{ status: 'flying' }], [{ status: 3 }], [{}], [null]])('refuses the body %j', async (body) => {
     const id = rideOfStatus('pending');
-    const res = await s.call('PUT', `api/driver/ride/${id}`, { token: driver, raw: JSON.stringify(body) });
+    const res = await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, raw: JSON.stringify(body) });
     expect(res.status).toBe(422);
   });
 
   it('answers 404 for a ride that does not exist', async () => {
     for (const id of ['99999', 'abc', '0']) {
-      expect((await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status: 'accepted' } })).status).toBe(404);
+      expect((await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status: 'accepted' } })).status).toBe(404);
     }
   });
 });
@@ -200,7 +194,7 @@ describe('customer side', () => {
     const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 2 } });
     expect(booked.status).toBe(201);
     expect(booked.body).toMatchObject({ status: 'pending', seats: 2, user_id: PASSENGERS[0].id, price: offers.body.data[0].price * 2 });
-    const first = (await s.call('GET', 'api/driver/ride', { token: driver })).body.data[0];
+    const first = (await s.call('GET', 'api/driver/ride', { token: s.driver })).body.data[0];
     expect(first.id).toBe(booked.body.id);
     const cancelled = await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: anna });
     expect(cancelled.body.status).toBe('cancelled');
@@ -237,7 +231,7 @@ describe('customer side', () => {
     const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 1, ride_on: rideOn } });
     expect(booked.status, booked.text).toBe(201);
     const id = booked.body.id as number;
-    for (const step of stepsTo[status]!) expect((await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status: step } })).status).toBe(200);
+    for (const step of stepsTo[status]!) expect((await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status: step } })).status).toBe(200);
     if (status === 'cancelled') expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: anna })).status).toBe(200);
     const statusOf = () => (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
     expect(statusOf()).toBe(status);

@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER, TestSandbox } from './helpers.js';
 
-let s: TestSandbox;
-let driver: string;
+const s = TestSandbox.forFile({ driver: true });
 beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
   // enough transactions for three pages, every other one paid for a ride of the driver
   const rides = s.db.prepare('SELECT id FROM rides WHERE driver_id = ? ORDER BY id').all(DEMO_DRIVER.id) as Array<{ id: number }>;
   const insert = s.db.prepare(
@@ -15,9 +12,6 @@ beforeAll(async () => {
     const at = `2026-03-${String(1 + i).padStart(2, '0')} 10:00:00`;
     insert.run(DEMO_DRIVER.id, `Fare ${i}`, 'Ride fare', 100 + i, i % 2 ? rides[i % rides.length].id : null, at, at);
   }
-});
-afterAll(async () => {
-  await s.close();
 });
 
 /** Runs `fn` and answers how many SQL statements reading rows the sandbox ran meanwhile (the token's once-a-minute "last used" write is no page's). */
@@ -46,7 +40,7 @@ describe("the driver's wallet transactions, page by page", () => {
     const seen: any[] = [];
     for (let page = 1; page <= Math.ceil(total / 10) + 1; page++) {
       let res: any;
-      const n = await statements(async () => (res = await s.call('GET', `api/wallet/transactions?page=${page}`, { token: driver })));
+      const n = await statements(async () => (res = await s.call('GET', `api/wallet/transactions?page=${page}`, { token: s.driver })));
       expect(res.status).toBe(200);
       expect(res.body.total).toBe(total);
       // the token's check, the page with its count, and the rides' rows, accounts and profiles
@@ -59,7 +53,7 @@ describe("the driver's wallet transactions, page by page", () => {
     expect(withRide.length).toBeGreaterThan(10);
     const rides = new Map<number, string>();
     for (let page = 1; ; page++) {
-      const res = await s.call('GET', `api/driver/ride?page=${page}`, { token: driver });
+      const res = await s.call('GET', `api/driver/ride?page=${page}`, { token: s.driver });
       if (!res.body.data.length) break;
       for (const r of res.body.data) rides.set(r.id, JSON.stringify(r));
     }

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CardTokenLedger } from '../src/context.js';
 import { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
 
-let s: TestSandbox;
-let driver: string;
-beforeAll(async () => {
-  s = await TestSandbox.start();
-  driver = await s.signInDriver();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = TestSandbox.forFile({ driver: true });
 
-const balance = async (token = driver) => (await s.call('GET', 'api/wallet/check-balance', { token })).body.balance as number;
+const balance = async (token = s.driver) => (await s.call('GET', 'api/wallet/check-balance', { token })).body.balance as number;
 
 /** A card service ledger built in the test: tokens it issued, each good once. */
 class Ledger implements CardTokenLedger {
@@ -29,7 +21,7 @@ class Ledger implements CardTokenLedger {
 describe('wallet', () => {
   it('answers the seeded balance and history with the ride behind each fare', async () => {
     expect(await balance()).toBe(149.5);
-    const page = await s.call('GET', 'api/wallet/transactions?page=1', { token: driver });
+    const page = await s.call('GET', 'api/wallet/transactions?page=1', { token: s.driver });
     expect(page.body.data.length).toBe(9);
     const fare = page.body.data.find((t: any) => t.title === 'Ride earnings');
     expect(fare).toMatchObject({
@@ -40,7 +32,7 @@ describe('wallet', () => {
     });
     const topUp = page.body.data.find((t: any) => t.title === 'Wallet recharge');
     expect(topUp.ride).toBeUndefined();
-    expect((await s.call('GET', 'api/wallet/transactions?page=2', { token: driver })).body.data).toEqual([]);
+    expect((await s.call('GET', 'api/wallet/transactions?page=2', { token: s.driver })).body.data).toEqual([]);
   });
 
   it('recharges once per card token of the card service', async () => {
@@ -48,13 +40,13 @@ describe('wallet', () => {
     s.sb.ctx.cardTokens = ledger;
     const token = ledger.issue('tok_test_1');
     const before = await balance();
-    const ok = await s.call('POST', 'api/wallet/recharge', { token: driver, body: { token, amount: '25.5' } });
+    const ok = await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token, amount: '25.5' } });
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ status: true, balance: before + 25.5 });
-    const twice = await s.call('POST', 'api/wallet/recharge', { token: driver, body: { token, amount: '25.5' } });
+    const twice = await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token, amount: '25.5' } });
     expect(twice.status).toBe(402);
     expect(twice.body.status).toBe(false);
-    const never = await s.call('POST', 'api/wallet/recharge', { token: driver, body: { token: 'tok_made_up', amount: 10 } });
+    const never = await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token: 'tok_made_up', amount: 10 } });
     expect(never.status).toBe(402);
     expect(await balance()).toBe(before + 25.5);
   });
@@ -64,8 +56,8 @@ describe('wallet', () => {
     const issued = await s.call('POST', 'sandbox/card-tokens');
     expect(issued.body.id).toMatch(/^tok_/);
     const before = await balance();
-    expect((await s.call('POST', 'api/wallet/recharge', { token: driver, body: { token: issued.body.id, amount: 0.5 } })).body.status).toBe(true);
-    expect((await s.call('POST', 'api/wallet/recharge', { token: driver, body: { token: issued.body.id, amount: 0.5 } })).status).toBe(402);
+    expect((await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token: issued.body.id, amount: 0.5 } })).body.status).toBe(true);
+    expect((await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token: issued.body.id, amount: 0.5 } })).status).toBe(402);
     expect(await balance()).toBe(before + 0.5);
   });
 
@@ -79,21 +71,21 @@ describe('wallet', () => {
     [{ token: ['tok_x'], amount: 5 }],
   ])('refuses the recharge %j with 422', async (body) => {
     const n = s.count('transactions');
-    const res = await s.call('POST', 'api/wallet/recharge', { token: driver, body });
+    const res = await s.call('POST', 'api/wallet/recharge', { token: s.driver, body });
     expect(res.status).toBe(422);
     expect(s.count('transactions')).toBe(n);
   });
 
   it('withdraws up to the balance into a pending payout', async () => {
     const before = await balance();
-    const over = await s.call('POST', 'api/wallet/withdraw', { token: driver, body: { amount: String(before + 0.01) } });
+    const over = await s.call('POST', 'api/wallet/withdraw', { token: s.driver, body: { amount: String(before + 0.01) } });
     expect(over.status).toBe(422);
-    const res = await s.call('POST', 'api/wallet/withdraw', { token: driver, body: { amount: '9' } });
+    const res = await s.call('POST', 'api/wallet/withdraw', { token: s.driver, body: { amount: '9' } });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ balance: before - 9, payout: { amount: 9, status: 'pending' } });
-    const all = await s.call('POST', 'api/wallet/withdraw', { token: driver, body: { amount: before - 9 } });
+    const all = await s.call('POST', 'api/wallet/withdraw', { token: s.driver, body: { amount: before - 9 } });
     expect(all.body.balance).toBe(0);
-    const tx = (await s.call('GET', 'api/wallet/transactions', { token: driver })).body.data[0];
+    const tx = (await s.call('GET', 'api/wallet/transactions', { token: s.driver })).body.data[0];
     expect(tx).toMatchObject({ title: 'Withdrawal to bank', amount: -(before - 9) });
     expect(tx.description).not.toContain('50100234567890');
   });
@@ -109,7 +101,7 @@ describe('wallet', () => {
 
 describe('bank detail', () => {
   it('answers the record, {} when none, and saves a new one', async () => {
-    expect((await s.call('GET', 'api/bank-detail', { token: driver })).body).toMatchObject({
+    expect((await s.call('GET', 'api/bank-detail', { token: s.driver })).body).toMatchObject({
       bank_name: 'HDFC Bank',
       account_number: '50100234567890',
       ifsc: 'HDFC0001234',
@@ -131,16 +123,19 @@ describe('bank detail', () => {
     [{ ifsc: '   ' }, 'ifsc'],
     [{ account_number: "1'; DROP TABLE users;--" }, 'account_number'],
   ])('refuses %j', async (change, field) => {
-    const res = await s.call('POST', 'api/bank-detail', { token: driver, body: { name: 'R', bank_name: 'B', account_number: '1234', ifsc: 'X1', ...change } });
+    const res = await s.call('POST', 'api/bank-detail', {
+      token: s.driver,
+      body: { name: 'R', bank_name: 'B', account_number: '1234', ifsc: 'X1', ...change },
+    });
     expect(res.status).toBe(422);
     expect(res.body.errors[field]).toBeDefined();
-    expect((await s.call('GET', 'api/bank-detail', { token: driver })).body.bank_name).toBe('HDFC Bank');
+    expect((await s.call('GET', 'api/bank-detail', { token: s.driver })).body.bank_name).toBe('HDFC Bank');
   });
 });
 
 describe('ratings', () => {
   it('summarises the driver ratings per star value', async () => {
-    const res = await s.call('GET', `api/user/ratings/${DEMO_DRIVER.id}/summary`, { token: driver });
+    const res = await s.call('GET', `api/user/ratings/${DEMO_DRIVER.id}/summary`, { token: s.driver });
     expect(res.body).toEqual({
       user_id: DEMO_DRIVER.id,
       average_rating: 4.4,
@@ -151,7 +146,7 @@ describe('ratings', () => {
         { rounded_rating: 3, total: 1 },
       ],
     });
-    const mine = await s.call('GET', 'api/user/ratings?page=1', { token: driver });
+    const mine = await s.call('GET', 'api/user/ratings?page=1', { token: s.driver });
     expect(mine.body.data).toHaveLength(5);
     expect(mine.body.data[0]).toMatchObject({
       rating: expect.any(Number),
@@ -159,21 +154,21 @@ describe('ratings', () => {
       created_at: expect.any(String),
       rating_from: { name: expect.any(String), image_url: expect.any(String) },
     });
-    expect((await s.call('GET', 'api/user/ratings?page=2', { token: driver })).body.data).toEqual([]);
-    const none = await s.call('GET', `api/user/ratings/${NEW_DRIVER.id}/summary`, { token: driver });
+    expect((await s.call('GET', 'api/user/ratings?page=2', { token: s.driver })).body.data).toEqual([]);
+    const none = await s.call('GET', `api/user/ratings/${NEW_DRIVER.id}/summary`, { token: s.driver });
     expect(none.body).toMatchObject({ average_rating: 0, total_ratings: 0, summary: [] });
   });
 
   it('rates a passenger of a completed ride, once per ride', async () => {
     // Joanna (id 4) has two completed rides with the demo driver, neither rated by the driver.
     const joanna = PASSENGERS[1].id;
-    const first = await s.call('POST', `api/user/ratings/${joanna}`, { token: driver, body: { rating: 2, review: ' ' } });
+    const first = await s.call('POST', `api/user/ratings/${joanna}`, { token: s.driver, body: { rating: 2, review: ' ' } });
     expect(first.status).toBe(201);
-    expect((await s.call('POST', `api/user/ratings/${joanna}`, { token: driver, body: { rating: 4, review: 'ok' } })).status).toBe(201);
-    expect((await s.call('POST', `api/user/ratings/${joanna}`, { token: driver, body: { rating: 4, review: 'ok' } })).status).toBe(403);
-    const list = await s.call('GET', `api/user/ratings/${joanna}?page=1`, { token: driver });
+    expect((await s.call('POST', `api/user/ratings/${joanna}`, { token: s.driver, body: { rating: 4, review: 'ok' } })).status).toBe(201);
+    expect((await s.call('POST', `api/user/ratings/${joanna}`, { token: s.driver, body: { rating: 4, review: 'ok' } })).status).toBe(403);
+    const list = await s.call('GET', `api/user/ratings/${joanna}?page=1`, { token: s.driver });
     expect(list.body.data.map((r: any) => r.rating)).toEqual([4, 2]);
-    const summary = await s.call('GET', `api/user/ratings/${joanna}/summary`, { token: driver });
+    const summary = await s.call('GET', `api/user/ratings/${joanna}/summary`, { token: s.driver });
     expect(summary.body.average_rating).toBe(3);
   });
 
@@ -185,15 +180,15 @@ describe('ratings', () => {
     [{ rating: 3, review: '' }, 'review'],
   ])('refuses %j', async (body, field) => {
     const n = s.count('ratings');
-    const res = await s.call('POST', `api/user/ratings/${PASSENGERS[2].id}`, { token: driver, body });
+    const res = await s.call('POST', `api/user/ratings/${PASSENGERS[2].id}`, { token: s.driver, body });
     expect(res.status).toBe(422);
     expect(res.body.errors[field]).toBeDefined();
     expect(s.count('ratings')).toBe(n);
   });
 
   it('refuses to rate someone without a shared completed ride', async () => {
-    expect((await s.call('POST', `api/user/ratings/${NEW_DRIVER.id}`, { token: driver, body: { rating: 3, review: 'x' } })).status).toBe(403);
-    expect((await s.call('POST', `api/user/ratings/9999`, { token: driver, body: { rating: 3, review: 'x' } })).status).toBe(404);
+    expect((await s.call('POST', `api/user/ratings/${NEW_DRIVER.id}`, { token: s.driver, body: { rating: 3, review: 'x' } })).status).toBe(403);
+    expect((await s.call('POST', `api/user/ratings/9999`, { token: s.driver, body: { rating: 3, review: 'x' } })).status).toBe(404);
   });
 });
 
@@ -226,15 +221,15 @@ describe('refer', () => {
 
 describe('account', () => {
   it('changes only the members sent and logs activity', async () => {
-    const res = await s.call('PUT', 'api/user', { token: driver, body: { fcm_registration_id: 'player-demo-1', language: 'de' } });
+    const res = await s.call('PUT', 'api/user', { token: s.driver, body: { fcm_registration_id: 'player-demo-1', language: 'de' } });
     expect(res.body).toMatchObject({ fcm_registration_id: 'player-demo-1', language: 'de', name: DEMO_DRIVER.name });
-    expect((await s.call('PUT', 'api/user', { token: driver, body: { image_url: 'https://example.test/p.png' } })).body).toMatchObject({
+    expect((await s.call('PUT', 'api/user', { token: s.driver, body: { image_url: 'https://example.test/p.png' } })).body).toMatchObject({
       image_url: 'https://example.test/p.png',
       language: 'de',
     });
-    expect((await s.call('PUT', 'api/user', { token: driver, body: { language: 7 } })).status).toBe(422);
+    expect((await s.call('PUT', 'api/user', { token: s.driver, body: { language: 7 } })).status).toBe(422);
     const n = s.count('activity_log');
-    expect((await s.call('POST', 'api/activity-log', { token: driver, body: {} })).status).toBe(200);
+    expect((await s.call('POST', 'api/activity-log', { token: s.driver, body: {} })).status).toBe(200);
     expect(s.count('activity_log')).toBe(n + 1);
   });
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
-const ROOMS = ['cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
+const ROOMS = ['carpool', 'cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
 
 function filesOf(dir: string): string[] {
   return fs
@@ -33,12 +33,22 @@ describe('the rooms of the sandbox', () => {
     expect(crossings).toEqual([]);
   });
 
+  it('carpool, what rest, seed, push and passenger share, imports no other room', () => {
+    const reached = filesOf(path.join(SRC, 'carpool')).flatMap((file) =>
+      importsOf(file)
+        .map((target) => target.split(path.sep)[0])
+        .filter((other) => other !== 'carpool' && ROOMS.includes(other))
+        .map((other) => `${path.relative(SRC, file)} -> ${other}`),
+    );
+    expect(reached).toEqual([]);
+  });
+
   it('the check sees a crossing', () => {
     const probe = path.join(SRC, 'passenger', 'chat.ts');
     expect(importsOf(probe)).toContain(path.join('firebase', 'index.js'));
   });
 
-  it.each(['firebase', 'passenger'])("%s does not read the backend's tables itself (only through rest)", (room) => {
+  it.each(['firebase', 'passenger'])("%s does not read the backend's tables itself (only through carpool)", (room) => {
     const readers = filesOf(path.join(SRC, room)).filter((f) =>
       /\b(FROM|INTO|UPDATE) (users|rides|profiles|ratings|transactions|bank_details|notifications)\b/.test(fs.readFileSync(f, 'utf8')),
     );

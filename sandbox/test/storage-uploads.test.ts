@@ -12,7 +12,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { STORAGE_BUCKET, UPLOAD_MAX_BYTES } from '../src/firebase/config.js';
 import { StorageRules } from '../src/firebase/storage-rules.js';
-import { type Caller, StorageService, registerStorageRoutes } from '../src/firebase/storage.js';
+import type { Caller } from '../src/firebase/storage-records.js';
+import { registerStorageRoutes } from '../src/firebase/storage-routes.js';
+import { StorageService } from '../src/firebase/storage.js';
 import { tempDir } from './firebase-helpers.js';
 
 const LIMITS = { perCaller: 2, total: 3, bytesTotal: 1000, idleMs: 10 * 60 * 1000 };

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Listen, RealtimeDatabase } from './database.js';
+import type { Connection as DatabaseClient, Listen, RealtimeDatabase } from './database.js';
 import { type AuthState } from './rules.js';
 import { type PathParts, type QuerySpec, isPrefix, isValidPath, MAX_WRITE_BYTES, parsePath, pathString, queryWindow } from './tree.js';
 /** A write queued to run when the socket closes, with the sign-in it was queued under. */
@@ -29,7 +29,7 @@ export const MAX_FRAME_CHARS = 1024 * 1024;
 export const DEFAULT_UNSIGNED_SOCKETS_PER_ADDRESS = 32;
 
 /** One client socket speaking protocol v5. */
-export class Connection {
+export class Connection implements DatabaseClient {
   private auth: AuthState | null = null;
   private authExp = 0;
   private readonly listens = new Map<string, Listen>();

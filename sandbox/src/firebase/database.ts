@@ -1,7 +1,6 @@
 import { clock } from '../clock.js';
 import { type AuthState, type DatabaseRules, productionRules } from './rules.js';
 import type { LoggedWrite, TreeStore } from './store.js';
-import type { Connection } from './connection.js';
 import {
   BadValueError,
   type Json,
@@ -28,6 +27,21 @@ export interface WriteResult {
   ok: boolean;
   status?: string;
   message?: string;
+}
+
+/** A client socket as the database sees it: connection.ts speaks the wire protocol behind it. */
+export interface Connection {
+  /** The uid the socket is signed in as, if any. */
+  readonly uid: string | undefined;
+  readonly signedIn: boolean;
+  /** The caller's address (the socket's own, never a header). */
+  readonly address: string;
+  /** Ends the sign-in if its ID token has expired; true when it did. */
+  expireIfDue(): boolean;
+  dropAuth(status: string, explanation: string): void;
+  sendRaw(text: string): void;
+  push(action: string, body: unknown): void;
+  terminate(): void;
 }
 
 export interface Listen {

@@ -1,7 +1,7 @@
 import { clock } from '../clock.js';
 import type { RealtimeTree, SandboxContext } from '../context.js';
 import { chatChild } from '../firebase/index.js';
-import { driverKey, passengerKey } from '../rest/index.js';
+import { driverKey, passengerKey } from '../carpool/index.js';
 
 /** A passenger as the customer app knows it (the backend's user record). */
 export interface ChatPassenger {

@@ -1,7 +1,7 @@
 import { clock } from '../clock.js';
 import type { FastifyInstance } from 'fastify';
 import type { PassengerIdentities, RealtimeTree, SandboxContext } from '../context.js';
-import { passengerAccount } from '../rest/index.js';
+import { passengerAccount } from '../carpool/index.js';
 
 /** A passenger could not sign in to Firebase (no such passenger, a refusal of the auth service or the backend). */
 export class PassengerSignInError extends Error {

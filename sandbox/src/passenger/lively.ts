@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { DEMO_DRIVER, PASSENGERS } from '../seed/index.js';
-import { HttpError, bookRide, passengerAccount, passengerCancel, pendingRequests, recordMoney } from '../rest/index.js';
+import { bookRide, HttpError, passengerAccount, passengerCancel, pendingRequests, recordMoney } from '../carpool/index.js';
 
 /** What a simulated passenger adds by card when the wallet cannot pay a booking. */
 const LIVELY_TOP_UP_CENTS = 50_00;

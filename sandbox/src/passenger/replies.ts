@@ -1,6 +1,6 @@
 import type { RealtimeTree, SandboxContext } from '../context.js';
 import { chatChild } from '../firebase/index.js';
-import { passengerAccount } from '../rest/index.js';
+import { passengerAccount } from '../carpool/index.js';
 import { PASSENGERS, userKeyOf } from '../seed/index.js';
 import { sendPassengerMessage, type ChatMessage } from './chat.js';
 

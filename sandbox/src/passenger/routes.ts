@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type RealtimeTree, type SandboxContext, TreeAccessError } from '../context.js';
 import { chatChild } from '../firebase/index.js';
-import { driverKey, passengerAccount, passengerKey } from '../rest/index.js';
+import { driverKey, passengerAccount, passengerKey } from '../carpool/index.js';
 import { REF_CHAT, conversationMessages, sendPassengerMessage, watchDriverMessages } from './chat.js';
 import { PassengerSignInError } from './identity.js';
 

@@ -1,6 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { RegisterRoutes, SandboxContext } from '../context.js';
-import { ACTIVE_STATUSES, BEARER, HttpError, answers, dateTimeText, int, obj, ref, setupApi, signedIn, str, text, userOf, type Schema } from '../rest/index.js';
+import {
+  ACTIVE_STATUSES,
+  answers,
+  BEARER,
+  dateTimeText,
+  HttpError,
+  int,
+  obj,
+  ref,
+  type Schema,
+  setupApi,
+  signedIn,
+  str,
+  text,
+  userOf,
+} from '../carpool/index.js';
 
 /**
  * The push relay. Posting to the push service needs its secret key, which an

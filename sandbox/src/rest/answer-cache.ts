@@ -2,8 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding } from '../compress.js';
 import { clock } from '../clock.js';
-import { dateTimeText } from './db.js';
-import { namesTag } from './http.js';
+import { dateTimeText, namesTag } from '../carpool/index.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { SandboxContext } from '../context.js';
-import type { UserRow } from './auth.js';
-import { driverKey, passengerKey } from './service.js';
+import { driverKey, passengerKey, type UserRow } from '../carpool/index.js';
 
 /**
  * The Firebase users the backend bound to an account (claim `kid`), kept so

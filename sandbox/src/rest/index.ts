@@ -1,7 +1,7 @@
 import { compressAnswers } from '../compress.js';
 import type { RegisterRoutes } from '../context.js';
 import { isEmpty, seedChats, seedWorld } from '../seed/index.js';
-import { bindPartiesTree, recordAllParties } from './parties.js';
+import { bindPartiesTree, migrate, recordAllParties, setupApi } from '../carpool/index.js';
 import { uploadClaimed } from './firebase-users.js';
 import { accountRoutes } from './routes-account.js';
 import { adminRoutes, customerRoutes } from './routes-customer.js';
@@ -9,20 +9,8 @@ import { driverRoutes } from './routes-driver.js';
 import { signInRoutes } from './routes-signin.js';
 import { infoRoutes, walletRoutes } from './routes-wallet.js';
 import { keepAnswers } from './answer-cache.js';
-import { migrate } from './db.js';
-import { setupApi } from './http.js';
 
-export { registerContract, OPENAPI_FILE, openApiOf, answers, BEARER, obj, ref, str, int } from './contract.js';
-export { text } from './fields.js';
-export { HttpError, setupApi } from './http.js';
-export { signedIn, userOf } from './auth.js';
-export { dateTimeText } from './db.js';
-export { ACTIVE_STATUSES, bookRide, driverKey, passengerAccount, passengerCancel, passengerKey, payFare, pendingRequests, recordMoney } from './service.js';
-export { hashPassword } from './auth.js';
 export { signalRide } from './ride-events.js';
-export { TABLES_CHILDREN_FIRST } from './db.js';
-export type { RideRow, RideStatus } from './records.js';
-export type { Schema } from './validation.js';
 
 /** The carpool backend: every operation of the app's REST client, the customer side and sandbox admin. */
 export const registerRest: RegisterRoutes = async (app, ctx) => {

@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { UserRow } from './auth.js';
-import { centsOf, dateTimeText } from './db.js';
-import { recordMoney } from './service.js';
+import { centsOf, dateTimeText, recordMoney, type UserRow } from '../carpool/index.js';
 
 /**
  * Referral rewards. A referral names its owner (`users.referred_by`) when the

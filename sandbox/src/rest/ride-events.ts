@@ -1,6 +1,6 @@
 import { clock } from '../clock.js';
 import type { SandboxContext } from '../context.js';
-import { driverKey, passengerKey } from './service.js';
+import { driverKey, passengerKey } from '../carpool/index.js';
 
 /** What happened to a ride: a passenger booked it, called it off, or its status moved on. */
 export type RideEvent = 'booked' | 'cancelled' | 'status';

@@ -1,11 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.js';
-import { signedIn, userOf, type UserRow } from './auth.js';
-import { BEARER, answers, page, ref } from './contract.js';
-import { dateTimeText } from './db.js';
-import { body, idParams, integer, PAGE_QUERY, text } from './fields.js';
-import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
-import { Records, type RatingRow, type RideRow } from './records.js';
+import {
+  answers,
+  BEARER,
+  body,
+  dateTimeText,
+  HttpError,
+  idParam,
+  idParams,
+  integer,
+  page,
+  PAGE_QUERY,
+  pageAnswer,
+  type RatingRow,
+  Records,
+  ref,
+  type RideRow,
+  signedIn,
+  text,
+  userOf,
+  type UserRow,
+} from '../carpool/index.js';
 import { creditReferralIfDue } from './referrals.js';
 import { endFirebaseIdentity } from './firebase-users.js';
 
@@ -147,16 +162,14 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     if (!target) throw new HttpError(404, 'No such user.');
     return target;
   };
-  const ratingsPage = (records: Records, userId: number, page: number) => {
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM ratings WHERE rating_to = ?').get(userId) as { n: number }).n;
-    const rows = db
-      .prepare('SELECT * FROM ratings WHERE rating_to = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RatingRow[];
-    return pageEnvelope(
-      page,
-      total,
-      rows.map((r) => records.rating(r)),
-    );
+  const ratingsPage = (req: FastifyRequest, userId: number) => {
+    const records = new Records(db, req);
+    return pageAnswer(req, {
+      rows: (limit, offset) =>
+        db.prepare('SELECT * FROM ratings WHERE rating_to = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as RatingRow[],
+      total: () => (db.prepare('SELECT COUNT(*) AS n FROM ratings WHERE rating_to = ?').get(userId) as { n: number }).n,
+      records: (rows) => rows.map((r) => records.rating(r)),
+    });
   };
 
   const ratings = ['ratings'];
@@ -172,7 +185,7 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       },
       preValidation: user,
     },
-    async (req) => ratingsPage(new Records(db, req), userOf(req).id, pageOf(req)),
+    async (req) => ratingsPage(req, userOf(req).id),
   );
 
   api.get(
@@ -190,7 +203,7 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     },
     async (req) => {
       const target = ratedUser(idParam(req));
-      return ratingsPage(new Records(db, req), target.id, pageOf(req));
+      return ratingsPage(req, target.id);
     },
   );
 

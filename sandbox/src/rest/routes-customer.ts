@@ -4,14 +4,34 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
 import { notifyUser } from '../push/index.js';
 import { mediaFile, resetWorld } from '../seed/index.js';
-import { signedIn, userOf } from './auth.js';
-import { ADMIN_REFUSALS, BEARER, answers, dateTime, obj, openApiOf, page, ref } from './contract.js';
-import { dateTimeText } from './db.js';
-import { body, flag, idParams, integer, PAGE_QUERY, text } from './fields.js';
-import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf } from './http.js';
-import { Records, type RideRow } from './records.js';
+import {
+  ADMIN_REFUSALS,
+  answers,
+  BEARER,
+  body,
+  bookRide,
+  dateTime,
+  dateTimeText,
+  flag,
+  HttpError,
+  idParam,
+  idParams,
+  integer,
+  obj,
+  openApiOf,
+  page,
+  PAGE_QUERY,
+  pageAnswer,
+  passengerCancel,
+  Records,
+  ref,
+  type RideRow,
+  rideRow,
+  signedIn,
+  text,
+  userOf,
+} from '../carpool/index.js';
 import { signalRide } from './ride-events.js';
-import { bookRide, passengerCancel, rideRow } from './service.js';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
 
@@ -36,19 +56,14 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       preValidation: customer,
     },
     async (req) => {
-      const page = pageOf(req);
       const where =
         "FROM profiles p JOIN users x ON x.id = p.user_id WHERE x.role = 'driver' AND x.deleted_at IS NULL AND p.is_verified = 1 AND p.vehicle_details != '' AND p.travel_days != ''";
-      const total = (db.prepare(`SELECT COUNT(*) AS n ${where}`).get() as { n: number }).n;
-      const rows = db.prepare(`SELECT p.user_id ${where} ORDER BY p.user_id LIMIT ? OFFSET ?`).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<{
-        user_id: number;
-      }>;
       const records = new Records(db, req);
-      return pageEnvelope(
-        page,
-        total,
-        rows.map((r) => records.offer(r.user_id)),
-      );
+      return pageAnswer(req, {
+        rows: (limit, offset) => db.prepare(`SELECT p.user_id ${where} ORDER BY p.user_id LIMIT ? OFFSET ?`).all(limit, offset) as Array<{ user_id: number }>,
+        total: () => (db.prepare(`SELECT COUNT(*) AS n ${where}`).get() as { n: number }).n,
+        records: (rows) => rows.map((r) => records.offer(r.user_id)),
+      });
     },
   );
 
@@ -133,17 +148,13 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
     },
     async (req) => {
       const u = userOf(req);
-      const page = pageOf(req);
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM rides WHERE passenger_id = ?').get(u.id) as { n: number }).n;
-      const rows = db
-        .prepare('SELECT * FROM rides WHERE passenger_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RideRow[];
       const records = new Records(db, req);
-      return pageEnvelope(
-        page,
-        total,
-        rows.map((r) => records.ride(r, u.id)),
-      );
+      return pageAnswer(req, {
+        rows: (limit, offset) =>
+          db.prepare('SELECT * FROM rides WHERE passenger_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(u.id, limit, offset) as RideRow[],
+        total: () => (db.prepare('SELECT COUNT(*) AS n FROM rides WHERE passenger_id = ?').get(u.id) as { n: number }).n,
+        records: (rows) => rows.map((r) => records.ride(r, u.id)),
+      });
     },
   );
 

@@ -1,13 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
-import { signedIn, userOf } from './auth.js';
-import { BEARER, activePage, answers, page, ref } from './contract.js';
-import { centsOf, dateTimeText } from './db.js';
-import { body, flag, idParams, integer, money, PAGE_QUERY, text } from './fields.js';
-import { HttpError, PAGE_SIZE, idParam, pageEnvelope, pageOf, sendTagged } from './http.js';
-import type { Schema } from './validation.js';
-import { Records, ridesPageJson, type RideRow, type RideStatus } from './records.js';
-import { RIDE_STATUSES, driverSetStatus, rideRow } from './service.js';
+import {
+  activePage,
+  amount,
+  answers,
+  BEARER,
+  body,
+  centsOf,
+  dateTimeText,
+  driverSetStatus,
+  flag,
+  HttpError,
+  idParam,
+  idParams,
+  integer,
+  page,
+  PAGE_QUERY,
+  pageAnswer,
+  pageEnvelope,
+  Records,
+  ref,
+  RIDE_STATUSES,
+  type RideRow,
+  rideRow,
+  ridesPageJson,
+  type RideStatus,
+  type Schema,
+  sendTagged,
+  signedIn,
+  text,
+  userOf,
+} from '../carpool/index.js';
 import { signalRide } from './ride-events.js';
 
 /** The most rides `scope=active` answers. */
@@ -60,7 +83,7 @@ const PROFILE_CHANGE = body({
   document_url: text({ max: 2048 }),
   vehicle_details: text({ max: 500, description: 'brand|model|colour|air conditioner|number' }),
   seats: integer({ min: 1, max: 7 }),
-  price: money({ minCents: 0, maxCents: 100_000_00, description: 'the empty text is 0' }),
+  price: amount({ minCents: 0, maxCents: 100_000_00, description: 'the empty text is 0' }),
   time_start: time('time_start'),
   time_return: time('time_return'),
   is_return: flag(),
@@ -187,10 +210,13 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         const rows = activeRides.all(u.id, dateTimeText().slice(0, 10)) as RideRow[];
         text = ridesPageJson({ ...pageEnvelope(1, rows.length, records.rides(rows, u.id), ACTIVE_LIMIT), scope: 'active' as const });
       } else {
-        const page = pageOf(req);
-        const total = (countRides.get(u.id) as { n: number }).n;
-        const rows = pageOfRides.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as RideRow[];
-        text = ridesPageJson(pageEnvelope(page, total, records.rides(rows, u.id)));
+        text = ridesPageJson(
+          pageAnswer(req, {
+            rows: (limit, offset) => pageOfRides.all(u.id, limit, offset) as RideRow[],
+            total: () => (countRides.get(u.id) as { n: number }).n,
+            records: (rows) => records.rides(rows, u.id),
+          }),
+        );
       }
       return sendTagged(req, reply, text);
     },

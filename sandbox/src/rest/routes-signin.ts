@@ -1,14 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.js';
-import { hashPassword, issueToken, newReferCode, normalisePhone, verifyPassword, type UserRow } from './auth.js';
-import { answers, obj, ref, str } from './contract.js';
-import { dateTimeText } from './db.js';
-import { body, text } from './fields.js';
-import { HttpError, validationRefusal } from './http.js';
-import type { FurtherRefusal } from './validation.js';
-import { Records } from './records.js';
+import {
+  answers,
+  body,
+  dateTimeText,
+  driverKey,
+  type FurtherRefusal,
+  hashPassword,
+  HttpError,
+  issueToken,
+  newReferCode,
+  normalisePhone,
+  obj,
+  passengerKey,
+  Records,
+  ref,
+  str,
+  text,
+  type UserRow,
+  validationRefusal,
+  verifyPassword,
+} from '../carpool/index.js';
 import { ensureReferralSchema, creditReferralIfDue } from './referrals.js';
-import { driverKey, passengerKey } from './service.js';
 import { recordFirebaseUser } from './firebase-users.js';
 
 export const EMAIL_PATTERN = /^[A-Za-z0-9_\-.+]+@[A-Za-z0-9_\-.]+\.[A-Za-z]{2,24}$/;

@@ -1,12 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.js';
-import { signedIn, userOf } from './auth.js';
-import { BEARER, answers, dateTime, int, num, obj, page, ref, str } from './contract.js';
-import { centsOf, dateTimeText, money } from './db.js';
-import { body, money as amount, PAGE_QUERY, text } from './fields.js';
-import { HttpError, PAGE_SIZE, pageEnvelope, pageOf } from './http.js';
-import { Records, type TransactionRow } from './records.js';
-import { recordMoney, spendableCents } from './service.js';
+import {
+  amount,
+  answers,
+  BEARER,
+  body,
+  centsOf,
+  dateTime,
+  dateTimeText,
+  HttpError,
+  int,
+  money,
+  num,
+  obj,
+  page,
+  PAGE_QUERY,
+  pageAnswer,
+  recordMoney,
+  Records,
+  ref,
+  signedIn,
+  spendableCents,
+  str,
+  text,
+  type TransactionRow,
+  userOf,
+} from '../carpool/index.js';
 
 const MAX_RECHARGE_CENTS = 10_000_00;
 
@@ -70,11 +89,13 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     },
     async (req) => {
       const u = userOf(req);
-      const page = pageOf(req);
-      // the page and the count in one statement; past the last page there is no row to carry the count
-      const rows = pageOfTransactions.all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<TransactionRow & { total: number }>;
-      const total = rows.length ? rows[0].total : (countTransactions.get(u.id) as { n: number }).n;
-      return pageEnvelope(page, total, new Records(db, req).transactions(rows, u.id));
+      const records = new Records(db, req);
+      return pageAnswer(req, {
+        // the page and the count in one statement; past the last page there is no row to carry the count
+        rows: (limit, offset) => pageOfTransactions.all(u.id, limit, offset) as Array<TransactionRow & { total: number }>,
+        total: (rows) => (rows.length ? rows[0].total : (countTransactions.get(u.id) as { n: number }).n),
+        records: (rows) => records.transactions(rows, u.id),
+      });
     },
   );
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startSandbox } from '../server.js';
-import { OPENAPI_FILE, openApiOf } from './contract.js';
+import { OPENAPI_FILE, openApiOf } from '../carpool/index.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-openapi-'));
 const sb = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: dir, lively: false, quiet: true });

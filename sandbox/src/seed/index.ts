@@ -1,7 +1,7 @@
 import { clock } from '../clock.js';
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { TABLES_CHILDREN_FIRST, dateTimeText, hashPassword, payFare, recordMoney, type RideRow, type RideStatus } from '../rest/index.js';
+import { dateTimeText, hashPassword, payFare, recordMoney, type RideRow, type RideStatus, TABLES_CHILDREN_FIRST } from '../carpool/index.js';
 import { DEMO_DRIVER, DEMO_PLACES, FAQS, NEW_DRIVER, PASSENGERS, SETTINGS, mobileOf, passengerPassword, type DemoPerson } from './world.js';
 
 export * from './world.js';

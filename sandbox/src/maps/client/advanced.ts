@@ -7,18 +7,12 @@
  * is clickable when `gmpClickable` is set or a "gmp-click" listener is added,
  * and then answers a tap with a "gmp-click" event.
  */
-import type { LatLngLike } from './setup.js';
 import { trigger, addListener } from './events.js';
-import { LatLng, toLatLng } from './geometry.js';
-import type { SandboxMap } from './renderer.js';
+import { LatLng, toLatLng, type LatLngLike } from './geometry.js';
+import type { Placed, SandboxMap } from './renderer.js';
 
 export const NO_MAP_ID_WARNING = 'The map is initialized without a valid Map ID, which will prevent use of Advanced Markers.';
 let warned = false;
-
-/** What a map places: the classic Marker and these elements. */
-export interface Placed {
-  place(): void;
-}
 
 export class AdvancedMarkerClickEvent extends Event {
   constructor(readonly latLng: LatLng | null) {

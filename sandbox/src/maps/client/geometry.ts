@@ -1,8 +1,10 @@
 /// <reference types="google.maps" />
 /** Coordinates and the Web Mercator projection: LatLng, LatLngBounds, Point, Size. */
-import { type LatLngLike } from './setup.js';
 
 // ---------------------------------------------------------------- geometry
+
+/** Where the library takes a position: a LatLng of its own or of the real library, or a literal. */
+export type LatLngLike = LatLng | google.maps.LatLng | google.maps.LatLngLiteral;
 
 export class LatLng {
   private readonly lat_: number;

@@ -28,7 +28,8 @@ import {
 } from './setup.js';
 import { MVCArray, MVCObject, event } from './events.js';
 import { LatLng, LatLngBounds, Point, Size } from './geometry.js';
-import { SandboxMap, loadWorld } from './renderer.js';
+import { SandboxMap } from './renderer.js';
+import { loadWorld } from './world-data.js';
 import { Marker, Polyline } from './overlays.js';
 import { AutocompleteService, AutocompleteSessionToken, DirectionsRenderer, DirectionsService, Geocoder, PlacesService } from './services.js';
 import { AdvancedMarkerClickEvent, type AdvancedMarkerElement, defineMarkerElements } from './advanced.js';

@@ -1,9 +1,10 @@
 /// <reference types="google.maps" />
 /** What is drawn over the map: Marker and Polyline. */
-import { BASE, type LatLngLike } from './setup.js';
+import { BASE } from './setup.js';
 import { MVCArray, MVCObject, trigger } from './events.js';
-import { LatLng, toLatLng } from './geometry.js';
-import { SandboxMap, type Stroke } from './renderer.js';
+import { LatLng, toLatLng, type LatLngLike } from './geometry.js';
+import type { Stroke } from './paint.js';
+import { SandboxMap } from './renderer.js';
 
 // ---------------------------------------------------------------- markers
 

@@ -1,103 +1,18 @@
 /// <reference types="google.maps" />
-/** The world outlines and places fetched from the sandbox, the map styles, and google.maps.Map drawn on a canvas. */
-import { ATTRIBUTION, BASE, ControlPosition, MapTypeId, type Json, type LatLngLike } from './setup.js';
+/** google.maps.Map drawn on a canvas: its view, controls and gestures (paint.ts draws, world-data.ts has the world). */
+import { ATTRIBUTION, ControlPosition, MapTypeId } from './setup.js';
 import { MVCObject, trigger } from './events.js';
-import { LatLng, LatLngBounds, TILE, project, toLatLng, unproject } from './geometry.js';
-import type { Placed } from './advanced.js';
+import { LatLng, LatLngBounds, TILE, project, toLatLng, unproject, type LatLngLike } from './geometry.js';
+import { paintMap, type Stroke } from './paint.js';
+import { PALETTES, injectStyles } from './styles.js';
+import { data, liveMaps } from './world-data.js';
 
-// ---------------------------------------------------------------- world data
-
-export interface CityRow {
-  name: string;
-  lat: number;
-  lng: number;
-  pop: number;
-}
-export interface Shape {
-  rings: Float64Array[];
-  box: [number, number, number, number];
-}
-export const data: { cities: CityRow[]; shapes: Shape[]; ready: boolean; failed: boolean } = { cities: [], shapes: [], ready: false, failed: false };
-export const liveMaps = new Set<SandboxMap>();
-
-export function loadWorld(): void {
-  Promise.all([
-    fetch(`${BASE}/maps/data/countries.json`).then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status))))),
-    fetch(`${BASE}/maps/data/cities.json`).then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status))))),
-  ])
-    .then(([countries, cities]: [Json, Json]) => {
-      const scale = countries.scale as number;
-      data.shapes = (countries.countries as Array<{ r: number[][] }>).map((c) => {
-        const box: [number, number, number, number] = [180, 90, -180, -90];
-        const rings = c.r.map((deltas) => {
-          const out = new Float64Array(deltas.length);
-          let x = 0;
-          let y = 0;
-          for (let i = 0; i < deltas.length; i += 2) {
-            x += deltas[i];
-            y += deltas[i + 1];
-            out[i] = x / scale;
-            out[i + 1] = y / scale;
-            box[0] = Math.min(box[0], out[i]);
-            box[1] = Math.min(box[1], out[i + 1]);
-            box[2] = Math.max(box[2], out[i]);
-            box[3] = Math.max(box[3], out[i + 1]);
-          }
-          return out;
-        });
-        return { rings, box };
-      });
-      data.cities = (cities.cities as Array<[string, string, number, number, number]>).map(([name, , lat, lng, pop]) => ({ name, lat, lng, pop }));
-      data.ready = true;
-    })
-    .catch((e) => {
-      data.failed = true;
-      console.error('[sandbox maps] world data could not be loaded', e);
-    })
-    .finally(() => liveMaps.forEach((m) => m.render()));
-}
-
-// ---------------------------------------------------------------- styles
-
-export const PALETTES: Record<string, { sea: string; land: string; border: string; text: string; halo: string }> = {
-  roadmap: { sea: '#aadaff', land: '#f2efe9', border: '#b7a6c4', text: '#3c4043', halo: 'rgba(255,255,255,0.85)' },
-  terrain: { sea: '#9fd0f0', land: '#e6e2c8', border: '#a89f80', text: '#3c4043', halo: 'rgba(255,255,255,0.85)' },
-  satellite: { sea: '#14304a', land: '#3d5a34', border: '#9fb28a', text: '#ffffff', halo: 'rgba(0,0,0,0.6)' },
-  hybrid: { sea: '#14304a', land: '#3d5a34', border: '#e0e0e0', text: '#ffffff', halo: 'rgba(0,0,0,0.6)' },
-};
-
-export function injectStyles(): void {
-  if (document.getElementById('sandbox-maps-style')) return;
-  const style = document.createElement('style');
-  style.id = 'sandbox-maps-style';
-  style.textContent = `
-.sbx-map{position:absolute;inset:0;overflow:hidden;background:#aadaff;touch-action:none;user-select:none;-webkit-user-select:none;font:12px Roboto,Arial,sans-serif;z-index:0;cursor:grab}
-.sbx-map.sbx-drag{cursor:grabbing}
-.sbx-map canvas{position:absolute;left:0;top:0}
-.sbx-layer{position:absolute;left:0;top:0;width:0;height:0}
-.sbx-marker{position:absolute;pointer-events:auto;cursor:pointer}
-.sbx-marker img{display:block;max-width:none;pointer-events:none;-webkit-user-drag:none}
-.sbx-marker span{position:absolute;left:0;right:0;top:28%;text-align:center;font-weight:bold;font-size:11px;color:#000;pointer-events:none}
-.sbx-ctl{position:absolute;background:#fff;border-radius:2px;box-shadow:0 1px 4px rgba(0,0,0,.3);z-index:2}
-.sbx-zoom{right:10px;bottom:24px;display:flex;flex-direction:column}
-.sbx-zoom button,.sbx-types button{border:0;background:#fff;font:18px Arial;color:#666;width:40px;height:40px;cursor:pointer;padding:0}
-.sbx-types{left:10px;top:10px;display:flex}
-.sbx-types button{width:auto;padding:0 12px;font-size:14px}
-.sbx-types button.sbx-on{color:#000;font-weight:500}
-.sbx-badge{position:absolute;right:10px;top:10px;z-index:2;background:rgba(32,33,36,.82);color:#fff;padding:4px 8px;border-radius:4px;font-weight:bold;letter-spacing:.02em;pointer-events:none}
-.sbx-attr{position:absolute;left:0;bottom:0;z-index:2;background:rgba(255,255,255,.7);color:#444;padding:1px 6px;font-size:10px;pointer-events:none}`;
-  document.head.appendChild(style);
+/** What a map places: the classic Marker and the advanced marker elements. */
+export interface Placed {
+  place(): void;
 }
 
 // ---------------------------------------------------------------- map
-
-export interface Stroke {
-  path: LatLng[];
-  color: string;
-  opacity: number;
-  weight: number;
-  z: number;
-}
 
 export class SandboxMap extends MVCObject {
   private readonly div: HTMLElement;
@@ -362,93 +277,13 @@ export class SandboxMap extends MVCObject {
     this.root.style.background = pal.sea;
     if (ctx) {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      ctx.fillStyle = pal.sea;
-      ctx.fillRect(0, 0, w, h);
-      const s = this.scale();
-      const [cx, cy] = project(this.center_.lat(), this.center_.lng(), s);
-      const ox = w / 2 - cx;
-      const oy = h / 2 - cy;
-      const copies = [-s, 0, s].filter((k) => ox + k < w && ox + k + s > 0);
-      const view = this.getBounds()!.toJSON();
-      const margin = 360 / 2 ** this.zoom_;
-      ctx.fillStyle = pal.land;
-      ctx.strokeStyle = pal.border;
-      ctx.lineWidth = 1;
-      ctx.lineJoin = 'round';
-      for (const k of copies) {
-        const shiftDeg = (k / s) * 360;
-        for (const shape of data.shapes) {
-          const [x0, y0, x1, y1] = shape.box;
-          if (y1 < view.south - margin || y0 > view.north + margin) continue;
-          if (copies.length === 1 && (x1 + shiftDeg < view.west - margin || x0 + shiftDeg > view.east + margin)) continue;
-          ctx.beginPath();
-          for (const ring of shape.rings) {
-            for (let i = 0; i < ring.length; i += 2) {
-              const [x, y] = project(ring[i + 1], ring[i], s);
-              if (i === 0) ctx.moveTo(x + ox + k, y + oy);
-              else ctx.lineTo(x + ox + k, y + oy);
-            }
-            ctx.closePath();
-          }
-          ctx.fill('evenodd');
-          ctx.stroke();
-        }
-      }
-      this.drawCities(ctx, w, h, pal);
-      for (const st of [...this.strokes].sort((a, b) => a.z - b.z)) {
-        if (st.path.length < 2) continue;
-        ctx.beginPath();
-        st.path.forEach((p, i) => {
-          const [x, y] = this.pixelOf(p);
-          if (i === 0) ctx.moveTo(x, y);
-          else ctx.lineTo(x, y);
-        });
-        ctx.globalAlpha = st.opacity;
-        ctx.strokeStyle = st.color;
-        ctx.lineWidth = st.weight;
-        ctx.lineCap = 'round';
-        ctx.stroke();
-        ctx.globalAlpha = 1;
-      }
-      if (!data.ready) {
-        ctx.fillStyle = pal.text;
-        ctx.font = '13px Roboto, Arial, sans-serif';
-        ctx.textAlign = 'center';
-        ctx.fillText(data.failed ? 'Map data unavailable' : 'Loading map data…', w / 2, h / 2);
-      }
+      const at = { center: this.center_, zoom: this.zoom_, scale: this.scale(), bounds: this.getBounds()!.toJSON(), pixelOf: (p: LatLng) => this.pixelOf(p) };
+      paintMap(ctx, w, h, pal, at, this.strokes);
     }
     this.root.dataset.world = data.ready ? 'ready' : data.failed ? 'failed' : 'loading';
     this.root.dataset.center = this.center_.toUrlValue();
     this.root.dataset.zoom = String(this.zoom_);
     for (const m of this.markers) m.place();
-  }
-  private drawCities(ctx: CanvasRenderingContext2D, w: number, h: number, pal: (typeof PALETTES)[string]): void {
-    if (!data.cities.length) return;
-    const z = this.zoom_;
-    const minPop = z <= 2 ? 8e6 : z === 3 ? 4e6 : z === 4 ? 2e6 : z === 5 ? 8e5 : z === 6 ? 3e5 : z === 7 ? 1.5e5 : 0;
-    const taken: Array<[number, number, number, number]> = [];
-    ctx.font = `${z >= 9 ? 13 : 11}px Roboto, Arial, sans-serif`;
-    ctx.textAlign = 'left';
-    ctx.textBaseline = 'middle';
-    let drawn = 0;
-    for (const c of data.cities) {
-      if (c.pop < minPop) break;
-      const [x, y] = this.pixelOf(new LatLng(c.lat, c.lng));
-      if (x < -50 || y < -20 || x > w + 50 || y > h + 20) continue;
-      const tw = ctx.measureText(c.name).width;
-      const box: [number, number, number, number] = [x - 4, y - 8, x + 8 + tw, y + 8];
-      if (taken.some((t) => box[0] < t[2] && t[0] < box[2] && box[1] < t[3] && t[1] < box[3])) continue;
-      taken.push(box);
-      ctx.beginPath();
-      ctx.arc(x, y, 2.5, 0, 2 * Math.PI);
-      ctx.fillStyle = pal.text;
-      ctx.fill();
-      ctx.lineWidth = 3;
-      ctx.strokeStyle = pal.halo;
-      ctx.strokeText(c.name, x + 6, y);
-      ctx.fillText(c.name, x + 6, y);
-      if (++drawn > 250) break;
-    }
   }
 
   // ----- gestures

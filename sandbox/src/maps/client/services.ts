@@ -1,8 +1,8 @@
 /// <reference types="google.maps" />
 /** The web services: Geocoder, DirectionsService and DirectionsRenderer, and the places library (AutocompleteService, PlacesService). */
-import { BASE, DirectionsStatus, GeocoderStatus, MapsRequestError, PlacesServiceStatus, type Json, type LatLngLike } from './setup.js';
+import { BASE, DirectionsStatus, GeocoderStatus, MapsRequestError, PlacesServiceStatus, type Json } from './setup.js';
 import { MVCObject, trigger } from './events.js';
-import { LatLng, LatLngBounds, toLatLng } from './geometry.js';
+import { LatLng, LatLngBounds, toLatLng, type LatLngLike } from './geometry.js';
 import { SandboxMap } from './renderer.js';
 import { Marker, Polyline } from './overlays.js';
 

@@ -1,13 +1,11 @@
 /// <reference types="google.maps" />
 /** What the page gave the script (its address, libraries, callback), the shared types and the constants of the library (statuses, travel modes, map types). */
-import type { LatLng } from './geometry.js';
 
 export type Listener = { remove(): void };
 export type Handler = (...args: unknown[]) => void;
 /** What google.maps.event and MVCObject take as a handler: any function at all, as the library declares it. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- the library's own declarations take a bare Function
 export type AnyHandler = Function;
-export type LatLngLike = LatLng | google.maps.LatLng | google.maps.LatLngLiteral;
 /** An answer of the maps web service, read field by field as the library reads it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answers are deep and loose; typing each field would copy the web service's whole schema
 export type Json = any;

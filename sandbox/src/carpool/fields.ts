@@ -66,7 +66,7 @@ export function integer(o: { required?: boolean; min: number; max?: number; desc
 }
 
 /** An amount of money with at most two decimals, as a number or decimal text; bounds in cents, the upper a power of ten of whole units. */
-export function money(o: { required?: boolean; minCents: number; maxCents: number; description?: string }): Schema {
+export function amount(o: { required?: boolean; minCents: number; maxCents: number; description?: string }): Schema {
   const whole = o.maxCents / 100;
   const digits = Math.log10(whole);
   if (!Number.isInteger(digits) || o.minCents < 0 || o.minCents > 1) throw new Error('amounts are bounded by 0 or 0.01 and a power of ten');

@@ -1,6 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { RealtimeTree } from '../context.js';
-import { driverKey, passengerKey } from './service.js';
+
+/** The user's key in the realtime database (the `kid` claim the backend binds): "<id>qd" for a driver, "<id>qc" for a customer. */
+export const passengerKey = (id: number | string) => `${id}qc`;
+export const driverKey = (id: number | string) => `${id}qd`;
 
 /**
  * The parties of rides in the realtime tree: `kelpo/parties/<kid>/<other kid>: true`

@@ -3,29 +3,7 @@ import { clock } from '../clock.js';
 import { dateTimeText, money } from './db.js';
 import { HttpError } from './errors.js';
 import { recordParties } from './parties.js';
-import type { ProfileRow, RideRow, RideStatus } from './records.js';
-
-/** The steps a driver may take from each status; every other change is refused. */
-export const DRIVER_STEPS: Record<RideStatus, RideStatus[]> = {
-  pending: ['accepted', 'rejected'],
-  accepted: ['onway'],
-  onway: ['ongoing'],
-  ongoing: ['complete'],
-  complete: [],
-  rejected: [],
-  cancelled: [],
-};
-
-/** A passenger may call a ride off until it has been picked up. */
-export const CANCELLABLE: RideStatus[] = ['pending', 'accepted', 'onway'];
-
-export const RIDE_STATUSES: RideStatus[] = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'];
-
-/**
- * Rides accepted or running (driver on the way, passenger on board): they hold
- * their seats in the car, and their driver and passenger may notify each other.
- */
-export const ACTIVE_STATUSES: RideStatus[] = ['accepted', 'onway', 'ongoing'];
+import { ACTIVE_STATUSES, CANCELLABLE, DRIVER_STEPS, OPEN_STATUSES, type ProfileRow, type RideRow, type RideStatus } from './rows.js';
 
 /**
  * Seats left on the departure of the ride: the vehicle's seats less those held
@@ -67,13 +45,6 @@ export function recordMoney(
     .run(userId, title, description, cents, cents >= 0 ? 'credit' : 'debit', links.rideId ?? null, links.payoutId ?? null, at, at);
   return Number(res.lastInsertRowid);
 }
-
-/**
- * Rides a passenger has asked for and not yet paid: pending, accepted, on the
- * way or on board. Their fares are promised to the drivers, so the wallet's
- * money less these fares is what the passenger can still spend or withdraw.
- */
-export const OPEN_STATUSES: RideStatus[] = ['pending', ...ACTIVE_STATUSES];
 
 /** The fares of the passenger's open rides, in cents. */
 export function promisedCents(db: Database.Database, passengerId: number): number {
@@ -277,10 +248,6 @@ export function passengerAccount(db: Database.Database, id: number): PassengerAc
   return db.prepare("SELECT name, image_url, profession, mobile_number FROM users WHERE id = ? AND role = 'customer' AND deleted_at IS NULL").get(id) as
     PassengerAccount | undefined;
 }
-
-/** The user's key in the realtime database (the `kid` claim the backend binds): "<id>qd" for a driver, "<id>qc" for a customer. */
-export const passengerKey = (id: number | string) => `${id}qc`;
-export const driverKey = (id: number | string) => `${id}qd`;
 
 /** The driver's pending requests of these passengers, oldest first. */
 export function pendingRequests(db: Database.Database, driverId: number, passengerIds: number[]): RideRow[] {

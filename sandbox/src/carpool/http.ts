@@ -94,6 +94,23 @@ export function pageEnvelope<T>(page: number, total: number, data: T[], size = P
   };
 }
 
+/** One page of a list, as a paged route reads it. */
+export interface PagedList<R, T> {
+  /** The rows of the page: at most `limit`, after skipping `offset`, in the list's order. */
+  rows(limit: number, offset: number): R[];
+  /** How many rows the whole list has; given the page's rows, which may carry the count. */
+  total(rows: R[]): number;
+  /** The records the answer lists for the page's rows. */
+  records(rows: R[]): T[];
+}
+
+/** The page the request asks for (`?page=`, from 1) of the list, in the page envelope. */
+export function pageAnswer<R, T>(req: FastifyRequest, list: PagedList<R, T>) {
+  const page = pageOf(req);
+  const rows = list.rows(PAGE_SIZE, (page - 1) * PAGE_SIZE);
+  return pageEnvelope(page, list.total(rows), list.records(rows));
+}
+
 /** Whether the request's `If-None-Match` names the tag (its weak form too, or "*"). */
 export function namesTag(req: FastifyRequest, tag: string): boolean {
   const asked = req.headers['if-none-match'];

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRow } from './auth.js';
 import { money } from './db.js';
 import { absoluteMedia } from './http.js';
-import { ACTIVE_STATUSES } from './service.js';
+import { ACTIVE_STATUSES, type ProfileRow, type RatingRow, type RideRow, type TransactionRow } from './rows.js';
 
 type Rating = { ratings: number; ratingscount: number };
 
@@ -296,23 +296,6 @@ export function ridesPageJson<P extends { data: ReadonlyArray<{ user: unknown; p
   return `${JSON.stringify(head).slice(0, -1)},"data":[${rides.join(',')}]}`;
 }
 
-export interface ProfileRow {
-  user_id: number;
-  profession: string;
-  document_url: string | null;
-  is_verified: number;
-  vehicle_details: string;
-  seats: number;
-  price_cents: number;
-  travel_days: string;
-  time_start: string | null;
-  time_return: string | null;
-  is_return: number;
-  locations: string;
-  created_at: string;
-  updated_at: string;
-}
-
 function emptyProfile(userId: number, at: string): ProfileRow {
   return {
     user_id: userId,
@@ -330,48 +313,4 @@ function emptyProfile(userId: number, at: string): ProfileRow {
     created_at: at,
     updated_at: at,
   };
-}
-
-export interface RideRow {
-  id: number;
-  driver_id: number;
-  passenger_id: number;
-  status: RideStatus;
-  price_cents: number;
-  seats: number;
-  address_from: string;
-  address_to: string;
-  latitude_from: number;
-  longitude_from: number;
-  latitude_to: number;
-  longitude_to: number;
-  ride_on: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export type RideStatus = 'pending' | 'accepted' | 'onway' | 'ongoing' | 'complete' | 'rejected' | 'cancelled';
-
-export interface RatingRow {
-  id: number;
-  rating_from: number;
-  rating_to: number;
-  ride_id: number;
-  rating: number;
-  review: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface TransactionRow {
-  id: number;
-  user_id: number;
-  title: string;
-  description: string;
-  amount_cents: number;
-  type: 'credit' | 'debit';
-  ride_id: number | null;
-  payout_id: number | null;
-  created_at: string;
-  updated_at: string;
 }
