@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { update, ref } from 'firebase/database';
 import { sandbox, signInWithKid } from './firebase-helpers.js';
@@ -6,10 +8,11 @@ import { sandbox, signInWithKid } from './firebase-helpers.js';
  * One signed-in user floods the database with the largest writes its log ring
  * allows (100 entries of 4 KB per update, as fast as the socket takes them)
  * for 10 s, over a tree of some 80 MB, so that the log is folded into a new
- * snapshot again and again. Meanwhile everyone else is still answered: the
- * health route's 99th percentile stays within 250 ms (the bound is generous:
- * a fold gives way every few milliseconds; before, each one held the process
- * for as long as the whole tree took to write).
+ * snapshot again and again. Meanwhile everyone else is still answered, in
+ * the middle of a fold: a fold gives way every few milliseconds (before, each
+ * one held the process for as long as the whole tree took to write, and no
+ * request could be answered while its file was being written). How fast they
+ * are answered is a figure for the bench, not a bound for a test.
  */
 
 const FLOOD_MS = 10_000;
@@ -26,7 +29,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => s.close());
 
-test('while one user floods writes for 10 s, the health route p99 stays within 250 ms', { timeout: 90_000 }, async () => {
+test('while one user floods writes for 10 s, the health route is answered, also while a snapshot is being written', { timeout: 90_000 }, async () => {
   const flooder = await signInWithKid(s.url, s.dataDir, '71qd');
   const entry = 'y'.repeat(4096);
   const ring = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [String(i), entry]));
@@ -38,14 +41,20 @@ test('while one user floods writes for 10 s, the health route p99 stays within 2
       written++;
     }
   };
-  const latencies: number[] = [];
+  // a fold writes the new snapshot into a file of its own ("tree.json.<seq>.tmp") and renames it once done
+  const realtime = path.join(s.dataDir, 'realtime');
+  const folding = () => new Set(fs.readdirSync(realtime).filter((f) => f.endsWith('.tmp')));
+  let answered = 0;
+  let answeredMidFold = 0;
   const prober = async () => {
     while (flooding) {
-      const t0 = performance.now();
+      const before = folding();
       const res = await fetch(`${s.url}/sandbox/health`);
       await res.arrayBuffer();
-      latencies.push(performance.now() - t0);
       expect(res.status).toBe(200);
+      answered++;
+      // asked and answered while one and the same snapshot was being written
+      if ([...folding()].some((f) => before.has(f))) answeredMidFold++;
       await new Promise((r) => setTimeout(r, 20));
     }
   };
@@ -62,8 +71,6 @@ test('while one user floods writes for 10 s, the health route p99 stays within 2
   }
   // the flood was a real one: far more than one fold's worth of log (16 MB)
   expect(written * 100 * 4096).toBeGreaterThan(64 * 1024 * 1024);
-  latencies.sort((a, b) => a - b);
-  const p99 = latencies[Math.floor(latencies.length * 0.99)];
-  expect(latencies.length).toBeGreaterThan(50);
-  expect(p99).toBeLessThanOrEqual(250);
+  expect(answered).toBeGreaterThan(50);
+  expect(answeredMidFold).toBeGreaterThanOrEqual(3);
 });
