@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { Platform } from '@ionic/angular/platform';
 import { Device } from './device';
 import { Log } from './logger';
+import { BackHistory } from './back-history';
 
 /** What going back needs of an `ion-nav` stack. */
 export interface BackStack {
@@ -65,40 +66,6 @@ export interface BackTabs {
 /** What one press of back did. */
 export type BackOutcome = 'overlay' | 'held' | 'screen' | 'tab' | 'root';
 
-/** What the app writes into each history entry it makes. */
-interface OwnEntry {
-  /** How many of its run's entries stand below this one (0: the run's first). */
-  kelpoBack: number;
-  /** The run (one start of the app in this page) that made the entry. */
-  kelpoRun?: string;
-  /**
-   * The unbroken series of the app's entries the entry belongs to: the run
-   * that began it on an entry of no run (a reload goes on with the series of
-   * the entry it finds).
-   */
-  kelpoSeries?: string;
-  /** The entry's place in its series (0: the series' first). */
-  kelpoAt?: number;
-}
-
-/** The app's own entry (of any run), or null for an entry the app did not make. */
-function ownEntry(state: unknown): Required<OwnEntry> | null {
-  const s = state as Partial<OwnEntry> | null;
-  const n = Number(s?.kelpoBack);
-  if (!s || !Number.isInteger(n) || n < 0) return null;
-  const at = Number(s.kelpoAt);
-  // entries of a version that numbered one run only: its first entry kept no number and stood at the series' start
-  return {
-    kelpoBack: n,
-    kelpoRun: typeof s.kelpoRun === 'string' ? s.kelpoRun : '',
-    kelpoSeries: typeof s.kelpoSeries === 'string' ? s.kelpoSeries : '',
-    kelpoAt: Number.isInteger(at) && at >= 0 ? at : n,
-  };
-}
-
-/** How long a history step of the app's own may take before later steps stop waiting for it. */
-const STEP_WAIT_MS = 5000;
-
 /**
  * Back, wherever it comes from: the browser's history, Android's back key
  * (Ionic's `ionBackButton`, fed by @capacitor/app) and Escape on a desktop.
@@ -110,17 +77,8 @@ const STEP_WAIT_MS = 5000;
  * root does back leave the app: the back key sends the app to the
  * background, the browser goes back to where the driver came from.
  *
- * The browser: every screen pushed, every overlay presented and a tab other
- * than the first gets a history entry, so that the browser's back comes here
- * instead of leaving the app; entries of what was closed inside the app are
- * taken back off the history. Each start takes over the entry it finds (its
- * first entry, numbered 0, replaces it): entries left by an earlier run (a
- * reload keeps the page's history, its current entry included) are never
- * counted or stepped to, so a start never walks the history. Back from the
- * first entry lands on such an entry: the app then goes on back past all of
- * them; forward onto one left above, it steps back to its own first. One
- * step of the app's own at a time: a second `history.go` before the first
- * has landed would count from where the first is going.
+ * The browser's history is kept in line with what is open by BackHistory
+ * (back-history.ts): its back comes here as a press of back.
  *
  * On a device the back key comes from @capacitor/app (its listener keeps the
  * web view from going back by itself): the web view's history is left as it
@@ -139,22 +97,7 @@ export class BackButton {
   private root: BackStack | null = null;
   private tabs: BackTabs | null = null;
   private started = false;
-  /** This run's mark on its history entries. */
-  private readonly run = Math.random().toString(36).slice(2, 12);
-  /** The series this run's entries belong to, and the place of its first entry in it. */
-  private series = this.run;
-  private firstAt = 0;
-  /** The history step the app took and has not seen land yet; its popstate is no press of back. */
-  private step: { landed: () => void } | null = null;
-  /**
-   * Steps of the app's own that outlasted their wait, by the number of the
-   * entry each is going to: when one lands there later (a busy phone), its
-   * popstate is still no press of back (it would close what opened meanwhile).
-   */
-  private lateSteps: number[] = [];
-  /** Set once the app goes back past its own entries: it makes no more of them. */
-  private leaving = false;
-  private syncing: Promise<void> = Promise.resolve();
+  private history: BackHistory | null = null;
   private busy = false;
 
   /** The root stack (AppRoot). */
@@ -225,8 +168,12 @@ export class BackButton {
       this.zone.run(() => void this.once(() => this.escape()));
     });
     if (!window || this.device.isNative) return;
-    this.takeOver(window);
-    window.addEventListener('popstate', () => this.zone.run(() => void this.onPopState()));
+    this.history = new BackHistory(
+      window,
+      () => this.depth(),
+      () => this.once(() => this.back()),
+    );
+    window.addEventListener('popstate', () => this.zone.run(() => void this.history?.onPopState()));
     // a screen pushed has its entry from the start of its transition, so that back during it stays in the app:
     // the stack takes the screen in a moment after announcing the change
     // an overlay too, from the start of its opening animation (it counts once Ionic has unhidden it)
@@ -266,69 +213,6 @@ export class BackButton {
     }
   }
 
-  /**
-   * Makes the current entry this run's first. Found on an entry of an
-   * earlier run (a reload), the run goes on with its series from its place,
-   * so that back from here can pass the entries below and forward can be
-   * told from back.
-   */
-  private takeOver(window: Pick<Window, 'history'>): void {
-    const found = ownEntry(window.history.state);
-    this.series = found ? found.kelpoSeries : this.run;
-    this.firstAt = found ? found.kelpoAt : 0;
-    window.history.replaceState(this.entry(0), '');
-    Log.debug('back_history', { at: this.firstAt });
-  }
-
-  private entry(n: number): Required<OwnEntry> {
-    return { kelpoBack: n, kelpoRun: this.run, kelpoSeries: this.series, kelpoAt: this.firstAt + n };
-  }
-
-  /** The number of the current history entry in this run; -1 on an entry this run did not make. */
-  private historyIndex(): number {
-    const own = ownEntry(this.window?.history.state);
-    return own && own.kelpoRun === this.run ? own.kelpoBack : -1;
-  }
-
-  private async onPopState(): Promise<void> {
-    const step = this.step;
-    if (step) {
-      this.step = null;
-      step.landed();
-      return;
-    }
-    const window = this.window;
-    const at = this.historyIndex();
-    const late = this.lateSteps.shift();
-    if (late !== undefined && late === at) {
-      void this.sync();
-      return;
-    }
-    if (at < 0) {
-      const earlier = ownEntry(window?.history.state);
-      if (!earlier || !window) return;
-      if (earlier.kelpoSeries === this.series && earlier.kelpoAt > this.firstAt) {
-        // forward onto an entry an earlier run left above: back to this run's first
-        this.syncing = this.syncing.then(() => this.stepBy(this.firstAt - earlier.kelpoAt));
-        void this.sync();
-        return;
-      }
-      // back below this run's first entry, onto one an earlier run left: on back past the whole series to where the driver came from
-      this.leaving = true;
-      window.history.go(-(earlier.kelpoAt + 1));
-      // still here after a while: there was nowhere to go back to, and the app stays
-      setTimeout(() => {
-        this.leaving = false;
-        void this.sync();
-      }, STEP_WAIT_MS);
-      return;
-    }
-    this.leaving = false;
-    // the browser went below what is open: that is one press of back
-    if (at < (await this.depth())) await this.once(() => this.back());
-    void this.sync();
-  }
-
   /** How many screens, overlays and tabs other than the first stand above the roots now. */
   async depth(): Promise<number> {
     const overlays = this.overlays().filter((o) => o.tagName !== 'ION-TOAST' && o.tagName !== 'ION-LOADING').length;
@@ -341,58 +225,11 @@ export class BackButton {
   }
 
   /**
-   * Brings the app's history entries in line with what is open: each entry
-   * holds its number, so the current entry tells how many stand below it.
-   * Resolves once this and every change asked for before it are done.
+   * Brings the browser's history entries in line with what is open (in a
+   * browser; on a device nothing). Resolves once this and every change
+   * asked for before it are done.
    */
   sync(): Promise<void> {
-    this.syncing = this.syncing
-      .then(async () => {
-        const window = this.window;
-        if (!window || this.device.isNative || !this.started || this.leaving) return;
-        const depth = await this.depth();
-        let at = this.historyIndex();
-        if (at < 0) {
-          // on an entry this run did not make, and staying: the run starts again above it
-          const here = ownEntry(window.history.state);
-          this.series = here ? here.kelpoSeries : Math.random().toString(36).slice(2, 12);
-          this.firstAt = here ? here.kelpoAt + 1 : 0;
-          window.history.pushState(this.entry(0), '');
-          at = 0;
-        }
-        if (depth > at) {
-          for (let n = at + 1; n <= depth; n++) window.history.pushState(this.entry(n), '');
-        } else if (depth < at) {
-          // closed inside the app: its entries go
-          await this.stepBy(depth - at);
-        }
-      })
-      .catch((e) => Log.debug('back_history', e));
-    return this.syncing;
-  }
-
-  /** One history step of the app's own, waited for before anything else is done to the history. */
-  private stepBy(delta: number): Promise<void> {
-    const window = this.window;
-    if (!window || delta === 0) return Promise.resolve();
-    const target = this.historyIndex() + delta;
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        if (this.step === step) {
-          this.step = null;
-          this.lateSteps.push(target);
-        }
-        Log.debug('back_history_step', { delta, now: this.historyIndex() });
-        resolve();
-      }, STEP_WAIT_MS);
-      const step = {
-        landed: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      };
-      this.step = step;
-      window.history.go(delta);
-    });
+    return this.history?.sync() ?? Promise.resolve();
   }
 }
