@@ -28,7 +28,8 @@
  *      shell/     the frame (app-root, the home tabs); nothing imports it but main.ts
  *      account/ chat/ profile/ rides/ signin/ wallet/   the feature rooms
  *      ui/        what the screens share (GlobalService's overlays, screen parts,
- *                 money and counts, failure texts, the event bus, RootNav)
+ *                 money and counts, failure texts, the chosen tab, language and unread
+ *                 chats as typed services, RootNav)
  *      backend/   the REST client and the records of the contract
  *      platform/  SDKs, plugins, the device's store, the offline copy
  *      core/ config/   leaves: the Result of every operation; AppConfig, Constants

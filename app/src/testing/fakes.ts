@@ -27,7 +27,6 @@ import { APP_VISIBILITY } from '../app/rides/refresh-timer';
 import { RideNavigation, type Place } from '../app/rides/ride-navigation';
 import { RideSignal, type RideSignalHandlers } from '../app/rides/ride-signal.service';
 import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from '../app/config/app-config';
-import { Events } from '../app/ui/events';
 import { GlobalService } from '../app/ui/global.service';
 import { Helper } from '../app/config/helper';
 import { RootNav } from '../app/ui/root-nav';
@@ -552,7 +551,6 @@ export interface Fakes {
   rootNav: FakeRootNav;
   navigation: FakeNavigation;
   chart: FakeChart;
-  events: Events;
   config: AppConfig;
   device: { isNative: boolean; isIos: boolean; platform: string };
   firebase: { logFire: ReturnType<typeof vi.fn>; write: ReturnType<typeof vi.fn> };
@@ -602,7 +600,6 @@ export function provideFakes(opts: FakesOptions = {}): Fakes {
       () => new FakeNavigation(),
     ),
     chart: new FakeChart(),
-    events: new Events(),
     config: testConfig(opts.config),
     device: { isNative: !!opts.native, isIos: false, platform: opts.native ? 'android' : 'web' },
     firebase: { logFire: vi.fn(), write: vi.fn(async () => undefined) },
@@ -634,7 +631,6 @@ export function provideFakes(opts: FakesOptions = {}): Fakes {
       { provide: GlobalService, useValue: f.global },
       { provide: LocalStore, useValue: f.store },
       { provide: IonNav, useValue: f.nav },
-      { provide: Events, useValue: f.events },
       {
         provide: TranslateService,
         useValue: {

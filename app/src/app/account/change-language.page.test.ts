@@ -1,13 +1,15 @@
+import { TestBed } from '@angular/core/testing';
 import { construct, setUpSigninFakes } from '../../testing/fakes';
 import { ChangeLanguagePage } from './change-language.page';
 import { Constants } from '../config/constants';
+import { LanguageChoice } from '../ui/language-choice';
 
 function setup(stored: Record<string, string> = {}) {
   const fakes = setUpSigninFakes();
   for (const [k, v] of Object.entries(stored)) fakes.store.map.set(k, v);
   const page = construct(ChangeLanguagePage);
-  const selections: unknown[] = [];
-  fakes.events.subscribe('language:selection', (c) => selections.push(c));
+  const selections: string[] = [];
+  TestBed.inject(LanguageChoice).chosen.subscribe((c) => selections.push(c));
   return { fakes, page, selections };
 }
 

@@ -9,7 +9,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { LocalStore } from '../platform/local-store';
 import { APP_CONFIG, type LanguageEntry } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Events } from '../ui/events';
+import { LanguageChoice } from '../ui/language-choice';
 import { RootNav } from '../ui/root-nav';
 import { Translations } from '../ui/translations';
 import { BACK_SCREEN } from '../ui/screen-parts';
@@ -50,7 +50,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
 export class ChangeLanguagePage implements OnDestroy {
   readonly config = inject(APP_CONFIG);
   private readonly store = inject(LocalStore);
-  private readonly events = inject(Events);
+  private readonly languageChoice = inject(LanguageChoice);
   private readonly rootNav = inject(RootNav);
   private readonly translations = inject(Translations);
 
@@ -96,7 +96,7 @@ export class ChangeLanguagePage implements OnDestroy {
 
   async languageConfirm(): Promise<void> {
     const code = this.defaultLanguageCode;
-    this.events.publish('language:selection', code);
+    this.languageChoice.choose(code);
     await this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
     // the next screen reads some of its texts once: the chosen catalogue first
     await this.translations.ready();

@@ -9,7 +9,7 @@ import { LocalStore } from '../platform/local-store';
 import { ChatService } from './chat.service';
 import type { Message } from './message';
 import { NotifyService } from './notify.service';
-import { Events, SESSION_ENDED } from '../ui/events';
+import { SessionEvents } from '../account/session-events';
 
 type Listener = (snap: { val(): unknown; key: string | null; size?: number; forEach?: (f: (c: { key: string }) => void) => void }) => void;
 
@@ -250,9 +250,8 @@ describe('ChatService when the database cancels its listens', () => {
 
   it('when the account has ended it asks the app to sign out, and listens no more', async () => {
     const { service, listeners, cancels } = setup(async () => 'gone');
-    const events = TestBed.inject(Events);
     const ended = vi.fn();
-    events.subscribe(SESSION_ENDED, ended);
+    TestBed.inject(SessionEvents).ended.subscribe(ended);
     service.watchIndication('1qd', () => undefined);
     await vi.waitFor(() => expect(listeners['value']).toHaveLength(1));
     cancels[0](denied());

@@ -11,7 +11,7 @@ import { failure, success, type Result } from '../core/result';
 import type { Indication } from './chat';
 import { storedMessage, type Message } from './message';
 import { NotifyService } from './notify.service';
-import { Events, SESSION_ENDED } from '../ui/events';
+import { SessionEvents } from '../account/session-events';
 
 /** Detaches what a `watch…` call attached; safe to call more than once, also before the attach finished. */
 export type Detach = () => void;
@@ -61,7 +61,7 @@ export class ChatService {
   private readonly device = inject(Device);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
-  private readonly events = inject(Events);
+  private readonly session = inject(SessionEvents);
   private ready?: Promise<[Database, DbModule]>;
 
   /** The SDK's database module, loaded on first use (a unit test may hand in another). */
@@ -107,7 +107,7 @@ export class ChatService {
         void this.core.renewSession().then((outcome) => {
           if (detached) return;
           if (outcome === 'again') run(db, m);
-          else if (outcome === 'gone') this.events.publish(SESSION_ENDED);
+          else if (outcome === 'gone') this.session.end();
           else giveUp?.();
         });
       };

@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { LocalStore } from '../platform/local-store';
-import { Events } from '../ui/events';
+import { UnreadChats } from '../ui/unread-chats';
 import { GlobalService } from '../ui/global.service';
 import { ChatService, type InboxHandlers } from './chat.service';
 import { ChatsPage, usableEntry } from './chats.page';
@@ -49,7 +49,6 @@ function setup(stored: Record<string, string> = { qd_user: '{"id":1,"name":"Rahu
   const store = { getJson: (k: string) => (stored[k] ? JSON.parse(stored[k]) : null), get: (k: string) => stored[k] ?? null };
   TestBed.configureTestingModule({
     providers: [
-      Events,
       { provide: ChatService, useValue: chatService },
       { provide: GlobalService, useValue: global },
       { provide: IonNav, useValue: nav },
@@ -57,9 +56,7 @@ function setup(stored: Record<string, string> = { qd_user: '{"id":1,"name":"Rahu
       { provide: TranslateService, useValue: { get: (k: string) => of(`T(${k})`) } },
     ],
   });
-  const events = TestBed.inject(Events);
-  const published: boolean[] = [];
-  events.subscribe('status:read', (v: boolean) => published.push(v));
+  const unread = TestBed.inject(UnreadChats);
   const page = TestBed.runInInjectionContext(() => new ChatsPage());
   page.ngOnInit();
   return {
@@ -67,7 +64,7 @@ function setup(stored: Record<string, string> = { qd_user: '{"id":1,"name":"Rahu
     chatService,
     global,
     nav,
-    published,
+    unread,
     detached,
     inbox: () => inbox!,
     indication: (keys: string[]) => indication!(keys),
@@ -260,9 +257,10 @@ describe('ChatsPage unread marks', () => {
     t.indication(['7qc', '9qc']);
     expect(t.page.unRedChatIds).toEqual(['7qc', '9qc']);
     expect(t.page.chats.map((c) => t.page.isUnread(c))).toEqual([true, true, false]);
+    expect(t.unread.waiting()).toBe(true);
     t.indication([]);
     expect(t.page.chats.some((c) => t.page.isUnread(c))).toBe(false);
-    expect(t.published).toEqual([true, false]);
+    expect(t.unread.waiting()).toBe(false);
   });
 });
 

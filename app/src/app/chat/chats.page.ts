@@ -23,7 +23,7 @@ import { OfflineCache } from '../platform/offline-cache';
 import { ConnectivityService } from '../platform/connectivity.service';
 import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
-import { Events } from '../ui/events';
+import { UnreadChats } from '../ui/unread-chats';
 import { GlobalService } from '../ui/global.service';
 import { fromMessage, type Chat } from './chat';
 import { ChatService, type Detach } from './chat.service';
@@ -49,8 +49,8 @@ export function usableEntry(value: unknown): value is Message {
 
 /**
  * The driver's conversations, newest first, live from the own inbox; rows of
- * senders with unread messages are marked, and the home tabs learn through
- * "status:read" whether any exist.
+ * senders with unread messages are marked, and the Chats tab's dot
+ * (UnreadChats) says whether any exist.
  */
 @Component({
   selector: 'app-chats',
@@ -78,7 +78,7 @@ export function usableEntry(value: unknown): value is Message {
 export class ChatsPage implements OnInit, OnDestroy {
   private readonly chatService = inject(ChatService);
   private readonly global = inject(GlobalService);
-  private readonly events = inject(Events);
+  private readonly unreadChats = inject(UnreadChats);
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
   /** A conversation was opened from the list: its wait toast is not shown any more. */
@@ -261,7 +261,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   onIndication(senderKeys: string[]): void {
     this.unRedChatIds = senderKeys;
     this.unread = new Set(senderKeys);
-    this.events.publish('status:read', this.unRedChatIds.length > 0);
+    this.unreadChats.set(this.unRedChatIds.length > 0);
   }
 
   enableSearch(): void {

@@ -6,7 +6,7 @@ import { failure, success } from '../core/result';
 import { Device } from '../platform/device';
 import { FirebaseCore } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
-import { Events } from '../ui/events';
+import { UnreadChats } from '../ui/unread-chats';
 import { GlobalService } from '../ui/global.service';
 import { RealtimeTreeFake } from '../../testing/realtime-tree';
 import type { Chat } from './chat';
@@ -30,7 +30,6 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       ChatService,
-      Events,
       { provide: FirebaseCore, useValue: { database: async () => ({}), renewSession: async () => 'failed' } },
       { provide: NotifyService, useValue: { postNotification: async () => success({ id: '1' }) } },
       { provide: Device, useValue: { isNative: false } },
@@ -42,7 +41,7 @@ function setup() {
   });
   const service = TestBed.inject(ChatService);
   (service as unknown as { loadModule: () => Promise<unknown> }).loadModule = async () => tree.module;
-  return { tree, service, events: TestBed.inject(Events) };
+  return { tree, service, unread: TestBed.inject(UnreadChats) };
 }
 
 const message = (senderId: string, recipientId: string, id: string): Message => ({
@@ -111,22 +110,22 @@ describe('the unread marks in the chat service', () => {
 
 describe('the unread marks in the chat list', () => {
   it("marks the conversations of the senders with unread messages and tells the tabs (the Chats tab's dot) until they are read", async () => {
-    const { service, events } = setup();
-    const dot: boolean[] = [];
-    events.subscribe('status:read', (unread: boolean) => dot.push(unread));
+    const { service, unread } = setup();
     const page = TestBed.runInInjectionContext(() => new ChatsPage());
+    const told = vi.spyOn(unread, 'set');
     page.ngOnInit();
     const chatWith = (key: string) => ({ chatId: key }) as Chat;
-    await vi.waitFor(() => expect(dot).toEqual([false]));
+    // the first report of the indication: nothing unread
+    await vi.waitFor(() => expect(told.mock.calls).toEqual([[false]]));
 
     await service.send(message('3qc', DRIVER, '-Nx'), null);
-    await vi.waitFor(() => expect(dot.at(-1)).toBe(true));
+    await vi.waitFor(() => expect(unread.waiting()).toBe(true));
     expect(page.isUnread(chatWith('3qc'))).toBe(true);
     expect(page.isUnread(chatWith('8qc'))).toBe(false);
 
     // the driver opens the conversation: the screen removes the mark as the conversation page does
     await service.removeIndication(DRIVER, '3qc');
-    await vi.waitFor(() => expect(dot.at(-1)).toBe(false));
+    await vi.waitFor(() => expect(unread.waiting()).toBe(false));
     expect(page.isUnread(chatWith('3qc'))).toBe(false);
     page.ngOnDestroy();
   });

@@ -5,7 +5,10 @@ import { ProfilePage } from '../profile/profile.page';
 import { Constants } from '../config/constants';
 import { CodePage } from './code.page';
 import { type Fakes, construct, flush, provideRideFakes as provideFakes, ride } from '../../testing/fakes';
-import { MyRidePage, RIDES_SHOWN, RIDES_TAB_INDEX } from './my-ride.page';
+import { TabChanges } from '../ui/tab-changes';
+import { MyRidePage, RIDES_TAB_INDEX } from './my-ride.page';
+import { RideAlerts } from './ride-alerts';
+import { RideListEvents } from './ride-list-events';
 import type { Completable } from './rides';
 
 const signedIn = { [Constants.KEY_TOKEN]: 'tok', [Constants.KEY_USER]: JSON.stringify({ id: 1 }), [Constants.KEY_ASKED_REFERRAL]: 'true' };
@@ -19,6 +22,8 @@ class Control implements Completable {
 
 let f: Fakes;
 let page: MyRidePage;
+/** The driver chooses the home tab of this index. */
+const chooseTab = (index: number) => TestBed.inject(TabChanges).select(index);
 
 /** Creates the screen and answers its first load with the given page. */
 async function open(records: Array<ReturnType<typeof ride>>, stored: Record<string, string> = signedIn) {
@@ -54,7 +59,7 @@ describe('MyRidePage: loading and segments', () => {
   it('tells the home tabs once that the first rides are shown', async () => {
     f = provideFakes(signedIn);
     const shown: unknown[] = [];
-    f.events.subscribe(RIDES_SHOWN, () => shown.push('shown'));
+    TestBed.inject(RideListEvents).firstShown.subscribe(() => shown.push('shown'));
     page = construct(MyRidePage);
     expect(shown).toEqual([]);
     f.client.answer(f.client.open('appointments')[0], { data: [ride(1, 'pending')] });
@@ -291,9 +296,9 @@ describe('MyRidePage: leaving abandons the running requests', () => {
 
   it('choosing another tab releases the requests; coming back to this tab does not', async () => {
     await open([ride(5, 'pending')]);
-    f.events.publish('tabs:change', RIDES_TAB_INDEX);
+    chooseTab(RIDES_TAB_INDEX);
     expect(f.client.abandonCount).toBe(0);
-    f.events.publish('tabs:change', 1);
+    chooseTab(1);
     expect(f.client.abandonCount).toBe(1);
   });
 
@@ -440,19 +445,18 @@ describe('MyRidePage: the list refreshes itself', () => {
   });
 
   it('counts the requests that came while the list was not on screen, until it is seen again', async () => {
-    const counts: unknown[] = [];
     await open([ride(10, 'pending')]);
-    f.events.subscribe('rides:unseen', (n) => counts.push(n));
+    const unseen = TestBed.inject(RideAlerts).unseen;
     await tick([ride(11, 'pending'), ride(10, 'pending')]);
-    expect(counts).toEqual([]);
-    f.events.publish('tabs:change', 1);
+    expect(unseen()).toBe(0);
+    chooseTab(1);
     await tick([ride(12, 'pending'), ride(11, 'pending'), ride(10, 'pending')]);
     page.ionViewWillLeave();
-    f.events.publish('tabs:change', RIDES_TAB_INDEX);
+    chooseTab(RIDES_TAB_INDEX);
     // still covered by a pushed screen
-    expect(counts).toEqual([1]);
+    expect(unseen()).toBe(1);
     page.ionViewDidEnter();
-    expect(counts).toEqual([1, 0]);
+    expect(unseen()).toBe(0);
   });
 
   it('a refresh dropped on leaving does not stop the next ones; no refresh while hidden', async () => {
@@ -460,7 +464,7 @@ describe('MyRidePage: the list refreshes itself', () => {
     vi.advanceTimersByTime(INTERVAL);
     await flush();
     expect(f.client.open('appointments')).toHaveLength(1);
-    f.events.publish('tabs:change', 1);
+    chooseTab(1);
     await flush();
     await tick([ride(11, 'pending'), ride(10, 'pending')]);
     expect(page.upcoming.map((r) => r.id)).toEqual([11, 10]);
@@ -472,6 +476,25 @@ describe('MyRidePage: the list refreshes itself', () => {
     f.visible.next(true);
     await flush();
     expect(f.client.open('appointments')).toHaveLength(1);
+  });
+
+  it('a tapped notification about a ride refreshes the list at once; a closed list hears no more of them', async () => {
+    await open([ride(10, 'pending')]);
+    const rideList = TestBed.inject(RideListEvents);
+    rideList.askRefresh(11);
+    await flush();
+    const asked = f.client.open('appointments');
+    expect(asked.map((c) => c.args[1])).toEqual([1]);
+    f.client.answer(asked[0], { data: [ride(11, 'pending'), ride(10, 'pending')] });
+    await flush();
+    expect(page.upcoming.map((r) => r.id)).toEqual([11, 10]);
+    page.ngOnDestroy();
+    const released = f.client.abandonCount;
+    rideList.askRefresh(12);
+    chooseTab(1);
+    await flush();
+    expect(f.client.open('appointments')).toHaveLength(0);
+    expect(f.client.abandonCount).toBe(released);
   });
 
   it('a first load dropped on leaving is asked again by the next refresh', async () => {

@@ -33,7 +33,7 @@ import type { User } from '../backend/user';
 import type { WalletTransaction } from '../backend/wallet';
 import { OfflineCache } from '../platform/offline-cache';
 import { Constants } from '../config/constants';
-import { Events } from '../ui/events';
+import { TabChanges } from '../ui/tab-changes';
 import { GlobalService } from '../ui/global.service';
 import { Helper } from '../config/helper';
 import { whenIdle } from '../ui/idle';
@@ -41,6 +41,7 @@ import { formatMoney } from '../ui/money';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { RideAlerts } from './ride-alerts';
+import { RideListEvents } from './ride-list-events';
 import { announcementText } from './announcement';
 import { ConversationOnScreen } from '../chat/conversation-on-screen';
 import { RIDES_REFRESH_MS, RefreshTimers, pagesToRefresh, type RefreshHandle } from './refresh-timer';
@@ -68,9 +69,7 @@ function nextFrame(): Promise<void> {
 /** Segment values of the ride list. */
 export const PENDING = 'Pending';
 export const HISTORY = 'History';
-/** Published once the first page of rides is on screen: what waits for the ride list may start. */
-export const RIDES_SHOWN = 'rides:shown';
-/** The index of this screen's tab in the home tabs ("tabs:change" carries the chosen one). */
+/** The index of this screen's tab in the home tabs (TabChanges carries the chosen one). */
 export const RIDES_TAB_INDEX = 0;
 /** A list that ends less than this far below the visible area does not fill the screen: the next page is loaded. */
 export const FILL_MARGIN_PX = 40;
@@ -116,7 +115,8 @@ export class MyRidePage implements OnDestroy {
   private readonly global = inject(GlobalService);
   private readonly translate = inject(TranslateService);
   private readonly store = inject(LocalStore);
-  private readonly events = inject(Events);
+  private readonly tabChanges = inject(TabChanges);
+  private readonly rideList = inject(RideListEvents);
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(IonNav);
   private readonly timers = inject(RefreshTimers);
@@ -248,9 +248,10 @@ export class MyRidePage implements OnDestroy {
     this.currency = Helper.getSetting('currency');
     // switching tabs does not make the screen at the top of a tab leave
     // a tapped notification about a ride
-    this.unsubscribeRefresh = this.events.subscribe('rides:refresh', () => this.refresh.now());
-    this.unsubscribeTabs = this.events.subscribe('tabs:change', (index: unknown) => {
-      this.tabSelected = Number(index) === RIDES_TAB_INDEX;
+    const refreshes = this.rideList.refreshAsked.subscribe(() => this.refresh.now());
+    this.unsubscribeRefresh = () => refreshes.unsubscribe();
+    const tabs = this.tabChanges.selected.subscribe((index) => {
+      this.tabSelected = index === RIDES_TAB_INDEX;
       if (!this.tabSelected) this.releaseRequests();
       else {
         this.markSeen();
@@ -258,6 +259,7 @@ export class MyRidePage implements OnDestroy {
         this.show();
       }
     });
+    this.unsubscribeTabs = () => tabs.unsubscribe();
   }
 
   ngOnDestroy(): void {
@@ -435,7 +437,7 @@ export class MyRidePage implements OnDestroy {
   }
 
   private fetchScreens(): void {
-    this.events.publish(RIDES_SHOWN);
+    this.rideList.shown();
     this.startSignal();
     // the screens a tap pushes are fetched now, behind the list: a tap later (offline too) finds them here
     void Promise.all([

@@ -1,11 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Device } from '../platform/device';
 import { Log } from '../platform/logger';
 import { NativeShell } from '../platform/native-shell.service';
-import { Events } from '../ui/events';
-
-/** The notice that carries how many new ride requests the driver has not seen yet (0: none). */
-export const RIDES_UNSEEN = 'rides:unseen';
 
 /**
  * What announces a new ride request besides the toast: the count on the
@@ -14,26 +10,21 @@ export const RIDES_UNSEEN = 'rides:unseen';
 @Injectable({ providedIn: 'root' })
 export class RideAlerts {
   private readonly device = inject(Device);
-  private readonly events = inject(Events);
   private readonly shell = inject(NativeShell);
-  private count = 0;
+  private readonly count = signal(0);
 
-  get unseen(): number {
-    return this.count;
-  }
+  /** How many new ride requests the driver has not seen yet (0: none): the count on the tab. */
+  readonly unseen = this.count.asReadonly();
 
   /** `n` more requests came while the list was not on screen. */
   addUnseen(n: number): void {
     if (n <= 0) return;
-    this.count += n;
-    this.events.publish(RIDES_UNSEEN, this.count);
+    this.count.update((c) => c + n);
   }
 
-  /** The list is on screen: nothing is left unseen. */
+  /** The list is on screen, or a new home starts: nothing is left unseen. */
   seen(): void {
-    if (this.count === 0) return;
-    this.count = 0;
-    this.events.publish(RIDES_UNSEEN, 0);
+    this.count.set(0);
   }
 
   /** A short vibration on a device; nothing in a browser. */

@@ -4,7 +4,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { Preferences } from '@capacitor/preferences';
 import { AppRoot } from './app-root';
 import { APP_CONFIG, type AppConfig } from '../config/app-config';
-import { Events } from '../ui/events';
+import { SessionEvents } from '../account/session-events';
+import { LanguageChoice } from '../ui/language-choice';
 import { GlobalService } from '../ui/global.service';
 import { FakeGlobal, testConfig } from '../../testing/fakes';
 import { RootNav } from '../ui/root-nav';
@@ -50,11 +51,10 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
       return opts.remoteConfig ?? null;
     }),
   };
-  const core = { app: async () => ({}), refreshChatKey: vi.fn(async (_options?: { force?: boolean }) => undefined) };
+  const core = { app: async () => ({}), refreshChatKey: vi.fn(async (_options?: { force?: boolean }) => undefined), signOut: vi.fn(async () => undefined) };
   const cfg = config();
   TestBed.configureTestingModule({
     providers: [
-      Events,
       { provide: APP_CONFIG, useValue: cfg },
       { provide: LocalStore, useValue: store },
       { provide: ClientService, useValue: client },
@@ -68,7 +68,19 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
-  return { root, store, client, rootNav, global, translations, firebase, core, cfg, events: TestBed.inject(Events) };
+  return {
+    root,
+    store,
+    client,
+    rootNav,
+    global,
+    translations,
+    firebase,
+    core,
+    cfg,
+    session: TestBed.inject(SessionEvents),
+    language: TestBed.inject(LanguageChoice),
+  };
 }
 
 describe('AppRoot start-up', () => {
@@ -192,9 +204,9 @@ describe('remote configuration', () => {
 });
 
 describe('session events', () => {
-  it('auth:login stores the session, fetches the profile and opens the tabs with it', async () => {
-    const { root, events, store, rootNav, global, client } = await setup();
-    events.publish('auth:login', { token: '5|tok', user: { id: 5, name: 'Dee' } });
+  it('a sign-in stores the session, fetches the profile and opens the tabs with it', async () => {
+    const { root, session, store, rootNav, global, client } = await setup();
+    session.signIn({ token: '5|tok', user: { id: 5, name: 'Dee' } });
     await vi.waitFor(() => expect(rootNav.toTabs).toHaveBeenCalled());
     expect(client.getProfile).toHaveBeenCalledWith('5|tok');
     expect(store.get('qd_token')).toBe('5|tok');
@@ -206,10 +218,10 @@ describe('session events', () => {
     void root;
   });
 
-  it('auth:login whose profile fetch fails undoes the sign-in', async () => {
-    const { events, store, rootNav, global, client } = await setup();
+  it('a sign-in whose profile fetch fails undoes the sign-in', async () => {
+    const { session, store, rootNav, global, client } = await setup();
     client.getProfile.mockResolvedValue(failure(500, 'Server Error'));
-    events.publish('auth:login', { token: '5|tok', user: { id: 5 } });
+    session.signIn({ token: '5|tok', user: { id: 5 } });
     await vi.waitFor(() => expect(rootNav.toLogin).toHaveBeenCalled());
     expect(global.toasts).toEqual(['T(smthng_wrng)']);
     expect([global.loadingShown, global.dismissed]).toEqual([false, 1]);
@@ -217,9 +229,22 @@ describe('session events', () => {
     expect(rootNav.toTabs).not.toHaveBeenCalled();
   });
 
-  it('language:selection sends the update even when signed out, and applies the language', async () => {
-    const { events, client, translations } = await setup();
-    events.publish('language:selection', 'fr');
+  it('the end of the session signs the driver out once and opens the login; signed out, it changes nothing', async () => {
+    const { session, store, rootNav, core } = await setup({ stored: { qd_user: JSON.stringify({ id: 5 }), qd_token: '5|tok' } });
+    // the sign-out starts at once: the second end, heard meanwhile, starts none
+    session.end();
+    session.end();
+    expect(core.signOut).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(rootNav.toLogin).toHaveBeenCalledTimes(1));
+    for (const key of ['qd_user', 'qd_token']) expect(store.get(key)).toBeNull();
+    session.end();
+    expect(core.signOut).toHaveBeenCalledTimes(1);
+    expect(rootNav.toLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('a chosen language is sent even when signed out, and applied', async () => {
+    const { language, client, translations } = await setup();
+    language.choose('fr');
     expect(client.updateUser).toHaveBeenCalledWith('', { language: 'fr' });
     expect(translations.globalize).toHaveBeenCalledWith('fr');
   });

@@ -1,12 +1,13 @@
 import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG, type FireConfig } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Events, SESSION_ENDED } from '../ui/events';
 import { GlobalService, prefetchFeedback } from '../ui/global.service';
+import { LanguageChoice } from '../ui/language-choice';
 import { BusyRequest } from '../ui/busy-request';
 import { RootNav } from '../ui/root-nav';
 import { Translations } from '../ui/translations';
@@ -21,6 +22,7 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { PushService } from '../platform/push.service';
 import { AccountSession } from '../account/account-session.service';
+import { SessionEvents } from '../account/session-events';
 
 const SPLASH_MS = 3000;
 
@@ -36,7 +38,8 @@ export class AppRoot implements AfterViewInit {
   readonly config = inject(APP_CONFIG);
   readonly translate = inject(TranslateService);
   private readonly platform = inject(Platform);
-  private readonly events = inject(Events);
+  private readonly sessionEvents = inject(SessionEvents);
+  private readonly languageChoice = inject(LanguageChoice);
   private readonly global = inject(GlobalService);
   /** The profile fetched after a sign-in; a second sign-in event meanwhile asks nothing more. */
   private readonly signingIn = new BusyRequest(this.global);
@@ -59,9 +62,9 @@ export class AppRoot implements AfterViewInit {
   private fireConfigAsked = false;
 
   constructor() {
-    this.events.subscribe('language:selection', (code: string) => this.onLanguageSelection(code));
-    this.events.subscribe('auth:login', (auth: AuthResponse) => void this.onAuthLogin(auth));
-    this.events.subscribe(SESSION_ENDED, () => void this.onSessionEnded());
+    this.languageChoice.chosen.pipe(takeUntilDestroyed()).subscribe((code) => this.onLanguageSelection(code));
+    this.sessionEvents.signedIn.pipe(takeUntilDestroyed()).subscribe((auth) => void this.onAuthLogin(auth));
+    this.sessionEvents.ended.pipe(takeUntilDestroyed()).subscribe(() => void this.onSessionEnded());
     // the remote configuration only holds the login screen's social sign-in flags:
     // it is read (and the Firebase SDK started for it) once that screen is up
     this.rootNav.onLoginShown(() => {

@@ -4,7 +4,10 @@ import { PushService } from '../platform/push.service';
 import { ChattingPage } from '../chat/chatting.page';
 import { ChatsPage } from '../chat/chats.page';
 import { MorePage } from '../account/more.page';
-import { RIDES_SHOWN } from '../rides/my-ride.page';
+import { RideAlerts } from '../rides/ride-alerts';
+import { RideListEvents } from '../rides/ride-list-events';
+import { TabChanges } from '../ui/tab-changes';
+import { UnreadChats } from '../ui/unread-chats';
 import type { NotificationClickEvent } from 'onesignal-cordova-plugin';
 import { TestBed } from '@angular/core/testing';
 import { construct as make, settle, setUpSigninFakes as setupFakes } from '../../testing/fakes';
@@ -85,17 +88,24 @@ describe('TabsPage', () => {
     page.ngOnDestroy();
   });
 
-  it('"status:read" sets and clears the unread dot, and ends with the tabs', () => {
-    const { fakes, page } = setup();
+  it('the unread dot and the count of new requests follow UnreadChats and RideAlerts; a new home starts without them', () => {
+    const { page } = setup();
+    const unread = TestBed.inject(UnreadChats);
+    const alerts = TestBed.inject(RideAlerts);
+    // what an earlier home was told
+    unread.set(true);
+    alerts.addUnseen(2);
     page.profile = complete as never;
     page.ngOnInit();
-    fakes.events.publish('status:read', true);
-    expect(page.msgsUnread).toBe(true);
-    fakes.events.publish('status:read', false);
-    expect(page.msgsUnread).toBe(false);
+    expect([page.msgsUnread, page.ridesUnseen]).toEqual([false, 0]);
+    unread.set(true);
+    alerts.addUnseen(2);
+    alerts.addUnseen(1);
+    expect([page.msgsUnread, page.ridesUnseen]).toEqual([true, 3]);
+    unread.set(false);
+    alerts.seen();
+    expect([page.msgsUnread, page.ridesUnseen]).toEqual([false, 0]);
     page.ngOnDestroy();
-    fakes.events.publish('status:read', true);
-    expect(page.msgsUnread).toBe(false);
   });
 
   describe('lazy tab stacks and the unread watch', () => {
@@ -126,7 +136,8 @@ describe('TabsPage', () => {
     });
 
     it('the dot follows the unread indication once the first rides are shown, and the watch ends with the tabs', async () => {
-      const { fakes, page } = setup();
+      const { page } = setup();
+      const rideList = TestBed.inject(RideListEvents);
       page.profile = complete as never;
       let given: ((keys: string[]) => void) | null = null;
       const stop = vi.fn();
@@ -139,8 +150,8 @@ describe('TabsPage', () => {
       page.ngOnInit();
       // nothing is watched before the ride list has answered
       expect(watched).toEqual([]);
-      fakes.events.publish(RIDES_SHOWN);
-      fakes.events.publish(RIDES_SHOWN);
+      rideList.shown();
+      rideList.shown();
       await vi.waitFor(() => expect(given).not.toBeNull());
       expect(watched).toEqual(['12qd']);
       given!(['8qc']);
@@ -150,12 +161,27 @@ describe('TabsPage', () => {
       page.ngOnDestroy();
       expect(stop).toHaveBeenCalledTimes(1);
     });
+
+    it('a home closed before the first rides are shown starts no watch when they are', () => {
+      const { page } = setup();
+      page.profile = complete as never;
+      const watched: string[] = [];
+      page.watchUnread = async (key) => {
+        watched.push(key);
+        return () => undefined;
+      };
+      page.ngOnInit();
+      page.ngOnDestroy();
+      // the watch would be asked for at once (before its first wait)
+      TestBed.inject(RideListEvents).shown();
+      expect(watched).toEqual([]);
+    });
   });
 
-  it('a tab change is announced on "tabs:change" with the tab index', () => {
-    const { fakes, page } = setup();
-    const seen: unknown[] = [];
-    fakes.events.subscribe('tabs:change', (i) => seen.push(i));
+  it('a tab change is announced on TabChanges with the tab index', () => {
+    const { page } = setup();
+    const seen: number[] = [];
+    TestBed.inject(TabChanges).selected.subscribe((i) => seen.push(i));
     page.onTabChange('chats');
     page.onTabChange('more');
     page.onTabChange('rides');
@@ -246,11 +272,11 @@ describe('TabsPage', () => {
     });
 
     it('about a ride opens the ride list on the Passengers tab and asks it to refresh; a message with only its sender opens that conversation', async () => {
-      const { fakes, tap } = onDevice();
+      const { tap } = onDevice();
       const page = make(TabsPage);
       const { selected, stacks } = tabsOf(page);
-      const refreshes: unknown[] = [];
-      fakes.events.subscribe('rides:refresh', (id) => refreshes.push(id));
+      const refreshes: Array<number | null> = [];
+      TestBed.inject(RideListEvents).refreshAsked.subscribe((id) => refreshes.push(id));
       page.ngOnInit();
       page.ngAfterViewInit();
       tap({ type: 'ride', ride_id: 17 });

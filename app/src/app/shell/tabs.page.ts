@@ -23,14 +23,16 @@ import type { Chat } from '../chat/chat';
 import type { Message } from '../chat/message';
 // the rides list is the first tab's root and the first screen after start-up: it ships with the tabs, not in a chunk of its own
 // eslint-disable-next-line no-restricted-imports
-import { MyRidePage, RIDES_SHOWN } from '../rides/my-ride.page';
-import { RIDES_UNSEEN } from '../rides/ride-alerts';
+import { MyRidePage } from '../rides/my-ride.page';
+import { RideAlerts } from '../rides/ride-alerts';
+import { RideListEvents } from '../rides/ride-list-events';
 import { APP_CONFIG } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Events } from '../ui/events';
 import { GlobalService } from '../ui/global.service';
+import { TabChanges } from '../ui/tab-changes';
+import { UnreadChats } from '../ui/unread-chats';
 
-/** Tab names in order; the "tabs:change" notice carries the selected one's index. */
+/** Tab names in order; TabChanges carries the selected one's index. */
 export const TAB_NAMES = ['rides', 'chats', 'more'] as const;
 
 /** Nothing, or only blanks. */
@@ -125,7 +127,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly client = inject(ClientService);
   private readonly firebase = inject(FirebaseService);
   private readonly store = inject(LocalStore);
-  private readonly events = inject(Events);
+  private readonly tabChanges = inject(TabChanges);
+  private readonly unreadChats = inject(UnreadChats);
+  private readonly alerts = inject(RideAlerts);
+  private readonly rideList = inject(RideListEvents);
   private readonly device = inject(Device);
   private readonly push = inject(PushService);
   private readonly zone = inject(NgZone);
@@ -164,14 +169,17 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   /** Given by the root right after sign-in. */
   @Input() profile: Profile | undefined;
 
-  msgsUnread = false;
+  /** Messages wait unread: the dot on the Chats tab. */
+  get msgsUnread(): boolean {
+    return this.unreadChats.waiting();
+  }
   /** New ride requests that came while the ride list was not on screen. */
-  ridesUnseen = 0;
+  get ridesUnseen(): number {
+    return this.alerts.unseen();
+  }
   selectedTab = 0;
   /** Screens on each tab's stack. */
   stackDepth = [1, 1, 1];
-  private unsubscribeRead: (() => void) | null = null;
-  private unsubscribeUnseen: (() => void) | null = null;
   private unsubscribeTaps: (() => void) | null = null;
   /** Keeps the tab panels unnamed (see ngAfterViewInit). */
   private panelNames: MutationObserver | null = null;
@@ -196,12 +204,14 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     });
     const profile = this.profile ?? this.store.getJson<Profile>(Constants.KEY_PROFILE);
     this.checkCompleteness(profile);
-    this.unsubscribeRead = this.events.subscribe('status:read', (unread: boolean) => (this.msgsUnread = unread === true));
+    // a new home starts without the dot and the count: what an earlier home was told is past
+    this.unreadChats.clear();
+    this.alerts.seen();
     // back pops the stack of the tab in front, and from another tab's root goes to the first tab
     this.backButton.setTabs(this.backTabs);
-    this.unsubscribeUnseen = this.events.subscribe(RIDES_UNSEEN, (count: unknown) => (this.ridesUnseen = Math.max(0, Number(count) || 0)));
     // the dot on the Chats tab: a small watch of the unread indication, once the first rides are shown
-    this.unsubscribeShown = this.events.subscribe(RIDES_SHOWN, () => void this.startUnreadWatch());
+    const shown = this.rideList.firstShown.subscribe(() => void this.startUnreadWatch());
+    this.unsubscribeShown = () => shown.unsubscribe();
   }
 
   /** Starts (once) the watch that sets the Chats tab's dot while unread messages wait. */
@@ -210,7 +220,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       const user = this.store.getJson<User>(Constants.KEY_USER);
       if (!user || user.id === undefined || user.id === null) return;
       try {
-        const stop = await this.watchUnread(Constants.driverKey(user.id), (keys) => (this.msgsUnread = keys.length > 0));
+        const stop = await this.watchUnread(Constants.driverKey(user.id), (keys) => this.unreadChats.set(keys.length > 0));
         if (this.destroyed) stop();
         else this.stopUnreadWatch = stop;
       } catch (e) {
@@ -276,7 +286,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       const nav = this.tabNavs?.get(index);
       if (nav && (await nav.canGoBack())) await nav.popToRoot({ animated: false });
       if (tap.type === 'ride') {
-        this.events.publish('rides:refresh', tap.rideId);
+        this.rideList.askRefresh(tap.rideId);
         return;
       }
       if (chat && nav) {
@@ -310,10 +320,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.unsubscribeShown = null;
     this.unsubscribeTaps?.();
     this.unsubscribeTaps = null;
-    this.unsubscribeRead?.();
-    this.unsubscribeRead = null;
-    this.unsubscribeUnseen?.();
-    this.unsubscribeUnseen = null;
     this.backButton.releaseTabs(this.backTabs);
   }
 
@@ -344,7 +350,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     if (index < 0) return;
     this.selectedTab = index;
     void this.ensureRoot(index);
-    this.events.publish('tabs:change', index);
+    this.tabChanges.select(index);
   }
 
   /** A tab's stack changed: counts its screens (the event comes from the tab's ion-nav element). */

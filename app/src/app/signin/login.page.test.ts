@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { SessionEvents } from '../account/session-events';
 import { ChangeLanguagePage } from '../account/change-language.page';
 import { Constants } from '../config/constants';
 import { LoginPage, isIosThirteenOrMore } from './login.page';
@@ -202,7 +204,7 @@ describe('LoginPage', () => {
       social.googleOnBrowser.mockResolvedValue({ ok: true, value: { user } });
       fakes.client.answer('loginSocial', { token: 'tk', user: { id: 3, mobile_verified: 1 } });
       const published: unknown[] = [];
-      fakes.events.subscribe('auth:login', (a) => published.push(a));
+      TestBed.inject(SessionEvents).signedIn.subscribe((a) => published.push(a));
       page.signInGoogle();
       await settle();
       await settle();
@@ -226,7 +228,7 @@ describe('LoginPage', () => {
       const { fakes, page } = setup();
       fakes.client.answer('loginSocial', { token: 'tk', user: { id: 3, mobile_verified: flag } });
       const published: unknown[] = [];
-      fakes.events.subscribe('auth:login', (a) => published.push(a));
+      TestBed.inject(SessionEvents).signedIn.subscribe((a) => published.push(a));
       await page.requestSignSocialIn(user, { token: 't', os: 'android', platform: 'google', role: 'driver' });
       expect(published).toHaveLength(1);
       expect(fakes.nav.pushed).toEqual([]);

@@ -28,7 +28,7 @@ import { Log } from '../platform/logger';
 import { Device } from '../platform/device';
 import { APP_CONFIG } from '../config/app-config';
 import { Constants } from '../config/constants';
-import { Events } from '../ui/events';
+import { SessionEvents } from '../account/session-events';
 import { GlobalService } from '../ui/global.service';
 import { BusyRequest } from '../ui/busy-request';
 import { Helper } from '../config/helper';
@@ -91,7 +91,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly translations = inject(Translations);
   private readonly store = inject(LocalStore);
-  private readonly events = inject(Events);
+  private readonly session = inject(SessionEvents);
   private readonly device = inject(Device);
   private readonly platform = inject(Platform);
   private readonly social = inject(SocialAuthService);
@@ -315,7 +315,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
     }
     const auth = result.value;
     if (isFlagSet(auth.user?.mobile_verified)) {
-      this.events.publish('auth:login', auth);
+      this.session.signIn(auth);
     } else {
       await this.nav.push(OtpPage, { phoneNumberFull: auth.user?.mobile_number });
     }

@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { SessionEvents } from '../account/session-events';
 import { OtpPage } from './otp.page';
 import { PhoneAuthService } from './phone-auth.service';
 import { construct, settle, setUpSigninFakes } from '../../testing/fakes';
@@ -31,7 +33,7 @@ function setup(opts: { native?: boolean; demo?: boolean; phone?: string } = {}) 
   const page = construct(OtpPage);
   page.phoneNumberFull = opts.phone ?? '+919876543211';
   const published: unknown[] = [];
-  fakes.events.subscribe('auth:login', (a) => published.push(a));
+  TestBed.inject(SessionEvents).signedIn.subscribe((a) => published.push(a));
   return { fakes, page, auth, published };
 }
 

@@ -8,7 +8,7 @@ import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
 import { APP_CONFIG } from '../config/app-config';
 import { Helper } from '../config/helper';
-import { Events } from '../ui/events';
+import { SessionEvents } from '../account/session-events';
 import { GlobalService } from '../ui/global.service';
 import { BusyRequest } from '../ui/busy-request';
 import { asResult, toAuthFailure, type AuthFailure } from './auth-outcome';
@@ -55,7 +55,7 @@ export class OtpPage implements OnDestroy {
   private readonly firebase = inject(FirebaseService);
   private readonly phoneAuth = inject(PhoneAuthService);
   private readonly translate = inject(TranslateService);
-  private readonly events = inject(Events);
+  private readonly session = inject(SessionEvents);
   private readonly device = inject(Device);
 
   @Input() phoneNumberFull = '';
@@ -211,7 +211,7 @@ export class OtpPage implements OnDestroy {
     const result = await this.verifying.run({ loading: this.translate.instant('just_moment'), alert: this.translate.instant('smthng_wrng') }, () =>
       this.client.verifyMobile({ mobile_number: this.phoneNumberFull, token: this.firebaseIdToken }),
     );
-    if (result?.ok) this.events.publish('auth:login', result.value);
+    if (result?.ok) this.session.signIn(result.value);
   }
 
   /** Records a device sign-in failure under "kelpo/logs": only the error's own code and message. */

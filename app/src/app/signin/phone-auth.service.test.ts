@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { OtpPage } from './otp.page';
+import { SessionEvents } from '../account/session-events';
 import { AUTO_RETRIEVAL_SECONDS, CODELESS_VERIFICATION, PhoneAuthService, type PhoneCredential } from './phone-auth.service';
 import { FakeAuthPlugin, FakeWebAuth, authSdkProviders } from '../../testing/auth-fakes';
 import { construct, settle, setUpSigninFakes } from '../../testing/fakes';
@@ -116,7 +117,7 @@ describe('the verification screen on a device, with the real phone sign-in', () 
     page.phoneNumberFull = NUMBER;
     onTestFinished(() => page.ngOnDestroy());
     const published: unknown[] = [];
-    s.fakes.events.subscribe('auth:login', (a) => published.push(a));
+    TestBed.inject(SessionEvents).signedIn.subscribe((a) => published.push(a));
     return { ...s, page, published };
   }
 
