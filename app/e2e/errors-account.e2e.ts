@@ -65,19 +65,12 @@ const ROWS: Row[] = [
     late: 'abort',
     before: (page) => openMore(page),
     trigger: async (page) => {
-      // on a loaded machine the question is sometimes closed again as it opens (a late history step of the
-      // tab change before it is taken for a press of back): it is asked again then, up to three times
-      for (let attempt = 1; ; attempt++) {
-        await page.locator('app-more [data-test=delete-account]').click();
-        const alert = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Delete Account' });
-        await alert.waitFor(WAIT);
-        try {
-          await alert.locator('button', { hasText: /^\s*Yes\s*$/ }).click({ timeout: 5_000 });
-          return;
-        } catch (e) {
-          if (attempt === 3 || (await alert.count()) > 0) throw e;
-        }
-      }
+      await page.locator('app-more [data-test=delete-account]').click();
+      const alert = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Delete Account' });
+      await alert.locator('button', { hasText: /^\s*Yes\s*$/ }).click();
+      // the question has gone (its closing animation too) before the row goes on: a question still closing
+      // would be taken for the next row's
+      await alert.waitFor({ state: 'detached', ...WAIT });
     },
     failed: async (page) => {
       await toastShown(page, 'Unable to delete account at the moment');

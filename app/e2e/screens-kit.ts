@@ -484,6 +484,7 @@ export function errorMatrix(rows: MatrixRow[], session: () => { app: AppSession;
         const dir = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'kelpo-matrix');
         fs.mkdirSync(dir, { recursive: true });
         await page.screenshot({ path: path.join(dir, `matrix-${row.screen}-${mode}.png`.replace(/[^a-z0-9.]+/gi, '-')) }).catch(() => undefined);
+        console.error(`[${row.screen}, backend ${mode}] last console lines:\n` + app.console.slice(-30).join('\n'));
         // back to the start of the next row, so that one failure does not fail the rest
         await row.after(page, mode).catch(() => undefined);
         throw e;

@@ -161,7 +161,8 @@ export class MorePage {
           { text: t['yes'], handler: () => void onYes() },
         ],
       });
-      void alert.onDidDismiss().finally(() => (this.asking = false));
+      // answered, the next tap may ask again, also while this question is still closing
+      void alert.onWillDismiss().finally(() => (this.asking = false));
       await alert.present();
     } catch (e) {
       this.asking = false;
