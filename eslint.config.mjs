@@ -238,21 +238,7 @@ export default defineConfig(
     // that `||` would replace; a switch over a union handles every member.
     name: 'kelpo/app-strict-conditions',
     files: ['app/src/**/*.ts'],
-    ignores: [
-      'app/src/app/backend/api-types.ts',
-      // being reworked meanwhile: checked once that work has landed
-      'app/src/app/backend/appointment.ts',
-      'app/src/app/chat/chat.service.ts',
-      'app/src/app/chat/chats.page.ts',
-      'app/src/app/chat/conversation-on-screen.ts',
-      'app/src/app/rides/at-pickup.ts',
-      'app/src/app/rides/my-ride.page.ts',
-      'app/src/app/rides/ride-view.ts',
-      'app/src/app/rides/rides.ts',
-      'app/src/app/shell/tabs.page.ts',
-      'app/src/app/signin/login.page.ts',
-      'app/src/app/signin/otp.page.ts',
-    ],
+    ignores: ['app/src/app/backend/api-types.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/switch-exhaustiveness-check': 'error',

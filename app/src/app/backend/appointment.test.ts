@@ -69,7 +69,7 @@ describe('presetAppointment', () => {
     const r = ride({ user: { id: 7, ratings: ratings as number } });
     r.provider!.user = { id: 3, ratings: 4.5 };
     presetAppointment(r, 'en');
-    expect(r.user.ratings).toBe(0);
+    expect(r.user?.ratings).toBe(0);
     expect(r.provider!.user!.ratings).toBe(4.5);
   });
 

@@ -66,8 +66,8 @@ export interface Appointment extends Needed<'Appointment', 'id' | 'user_id'>, Re
   created_at?: string;
   /** After preparation "HH:mm". */
   updated_at?: string;
-  /** The passenger. */
-  user: User;
+  /** The passenger; the answer may leave the record out (`user_id` is always there). */
+  user?: User;
   /** The driver's profile, with the driver's own `User` as `user`. */
   provider?: Profile;
   /** Added: true when the ride may be rated now. */

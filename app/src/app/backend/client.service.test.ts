@@ -281,7 +281,7 @@ describe('ClientService answer preparation', () => {
       ['Tue, May 12, 10:30', '12 May 2020', true, '08:30'],
       ['Tue, May 12, 10:30', '12 May 2020', false, '08:30'],
     ]);
-    expect(rides[0].user.ratings).toBe(0);
+    expect(rides[0].user?.ratings).toBe(0);
   });
 
   it('prepares the ride a status change answers with', async () => {
