@@ -236,6 +236,23 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-deprecated': 'error' },
   },
   {
+    // A check the types say can never go the other way is dead code or a type that
+    // lies (a value from JSON, storage, an SDK or the DOM typed narrower than it
+    // arrives): either way the reader is misled. `??` keeps a valid '' / 0 / false
+    // that `||` would replace; a switch over a union handles every member.
+    name: 'kelpo/app-strict-conditions',
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/app/backend/api-types.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      // An empty text from the backend, the store or a form means "not given" here
+      // (no picture, no language, no title): `text || fallback` replaces it on purpose.
+      '@typescript-eslint/prefer-nullish-coalescing': ['error', { ignorePrimitives: { string: true } }],
+    },
+  },
+  {
     // tests poke at loose shapes and pass no-op callbacks on purpose
     name: 'kelpo/tests',
     files: [...UNIT_TESTS, 'app/e2e/**/*.ts', 'sandbox/test/**/*.ts'],

@@ -7,7 +7,8 @@ import { AVAILABLE_LANGUAGES, type AppConfig } from '../app/config/app-config';
  * 127.0.0.1:8787.
  */
 function sandboxOrigin(): URL {
-  const here = new URL(globalThis.location?.href ?? 'http://127.0.0.1:8787/');
+  // no location outside a browser (the unit tests' and tools' Node)
+  const here = new URL((globalThis.location as Location | undefined)?.href ?? 'http://127.0.0.1:8787/');
   const devServer = here.port === '4200';
   return devServer ? new URL('http://127.0.0.1:8787/') : new URL(here.origin + '/');
 }

@@ -276,7 +276,7 @@ export class FakeAlerts {
   }
   /** Presses a button of the newest alert by its text: its handler runs and the alert closes with its role. */
   press(text: string): void {
-    const alert = this.made[this.made.length - 1];
+    const alert = this.made.at(-1);
     const button = alert?.buttons.find((b) => (typeof b === 'string' ? b : b.text) === text);
     if (!alert || !button) throw new Error(`no button ${text}`);
     if (typeof button !== 'string') button.handler?.();

@@ -52,7 +52,7 @@ describe('presetAppointment', () => {
   });
 
   it("cuts the provider's times to hours and minutes and splits its lists", () => {
-    const { provider } = presetAppointment(ride(), 'en');
+    const provider = presetAppointment(ride(), 'en').provider!;
     expect(provider.time_start).toBe('08:30');
     expect(provider.time_return).toBe('18:00');
     expect(provider.travel_days_array).toEqual(['mon', 'wed']);
@@ -61,16 +61,16 @@ describe('presetAppointment', () => {
 
   it('keeps the minutes of a provider time sent without seconds', () => {
     const r = ride();
-    r.provider.time_start = '08:30';
-    expect(presetAppointment(r, 'en').provider.time_start).toBe('08:30');
+    r.provider!.time_start = '08:30';
+    expect(presetAppointment(r, 'en').provider!.time_start).toBe('08:30');
   });
 
   it.each([[undefined], [0], ['']])('sets absent ratings (%j) to 0 and keeps given ones', (ratings) => {
     const r = ride({ user: { id: 7, ratings: ratings as number } });
-    r.provider.user = { id: 3, ratings: 4.5 };
+    r.provider!.user = { id: 3, ratings: 4.5 };
     presetAppointment(r, 'en');
-    expect(r.user.ratings).toBe(0);
-    expect(r.provider.user!.ratings).toBe(4.5);
+    expect(r.user?.ratings).toBe(0);
+    expect(r.provider!.user!.ratings).toBe(4.5);
   });
 
   it("leaves an already prepared record's texts alone and only recomputes canRate", () => {
@@ -81,7 +81,7 @@ describe('presetAppointment', () => {
   });
 
   it('prepares a record without provider', () => {
-    const r = presetAppointment(ride({ provider: undefined as unknown as Appointment['provider'] }), 'en');
+    const r = presetAppointment(ride({ provider: undefined }), 'en');
     expect(r.ride_on_time).toBe('10:30');
     expect(r.provider).toBeUndefined();
   });

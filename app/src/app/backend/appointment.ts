@@ -66,10 +66,10 @@ export interface Appointment extends Needed<'Appointment', 'id' | 'user_id'>, Re
   created_at?: string;
   /** After preparation "HH:mm". */
   updated_at?: string;
-  /** The passenger. */
-  user: User;
+  /** The passenger; the answer may leave the record out (`user_id` is always there). */
+  user?: User;
   /** The driver's profile, with the driver's own `User` as `user`. */
-  provider: Profile;
+  provider?: Profile;
   /** Added: true when the ride may be rated now. */
   canRate?: boolean;
   [k: string]: unknown;
@@ -83,7 +83,7 @@ export function ratedKey(id: number | string): string {
 /** A ride may be rated once it is complete and this device has not rated it yet. */
 export function canRate(record: Pick<Appointment, 'id' | 'status'>, store: KeyReader | null = null): boolean {
   const stored = store ? store.get(ratedKey(record.id)) : Helper.read(ratedKey(record.id));
-  return record.status === AppointmentStatus.COMPLETE && (stored === null || stored === undefined);
+  return record.status === AppointmentStatus.COMPLETE && stored === null;
 }
 
 function isAbsentRating(r: unknown): boolean {
@@ -97,7 +97,9 @@ function isAbsentRating(r: unknown): boolean {
  * The store defaults to the one handed to Helper at start-up.
  */
 export function presetAppointment(record: Appointment, locale: string, store: KeyReader | null = null): Appointment {
-  if (!record || typeof record !== 'object' || Array.isArray(record)) {
+  // an entry of a JSON answer: whatever the caller's type says, it may be anything
+  const sent: unknown = record;
+  if (!sent || typeof sent !== 'object' || Array.isArray(sent)) {
     throw new TypeError('ride request is not an object');
   }
   if (typeof record.ride_on_date === 'string') {

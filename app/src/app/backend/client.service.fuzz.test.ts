@@ -62,7 +62,7 @@ const listValue = (v: unknown) => (Array.isArray(v) ? null : 'not a list');
 function pageValue(each: (entry: Record<string, any>, sent: any) => string | null) {
   return (v: unknown, sent: unknown): string | null => {
     if (!isObject(v) || !Array.isArray(v['data'])) return 'page without data';
-    const sentData = (sent as { data: unknown[] }).data;
+    const sentData = (sent as { data?: unknown[] }).data;
     for (let i = 0; i < v['data'].length; i++) {
       const e = v['data'][i];
       if (!isObject(e)) return 'page entry is not an object';
@@ -247,14 +247,16 @@ describe('ClientService under random answers', () => {
         }
         if (r.ok) {
           const complaint = op.check(r.value, sent);
-          if (complaint) throw new Error(`${op.name} delivered a success that ${complaint}: ${JSON.stringify(sent)?.slice(0, 300)}`);
+          if (complaint) throw new Error(`${op.name} delivered a success that ${complaint}: ${(JSON.stringify(sent) as string | undefined)?.slice(0, 300)}`);
         } else {
           expect(typeof r.failure.message).toBe('string');
           // the failure's text may reach a log: never the token
           expect(r.failure.message).not.toContain(TOKEN);
         }
         if (client.pendingCount !== 0)
-          throw new Error(`${op.name} left ${client.pendingCount} request(s) tracked after ${a.kind} ${JSON.stringify(sent)?.slice(0, 200)}`);
+          throw new Error(
+            `${op.name} left ${client.pendingCount} request(s) tracked after ${a.kind} ${(JSON.stringify(sent) as string | undefined)?.slice(0, 200)}`,
+          );
       }),
       fuzzParams(FUZZ_RUNS),
     );

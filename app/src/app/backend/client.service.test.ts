@@ -277,11 +277,11 @@ describe('ClientService answer preparation', () => {
     });
     http.expectOne(BASE + 'api/driver/ride?page=1').flush({ data: [ride(1), ride(2)] });
     const rides = expectOk(await answer).data;
-    expect(rides.map((r) => [r.ride_on, r.ride_on_date, r.canRate, r.provider.time_start])).toEqual([
+    expect(rides.map((r) => [r.ride_on, r.ride_on_date, r.canRate, r.provider?.time_start])).toEqual([
       ['Tue, May 12, 10:30', '12 May 2020', true, '08:30'],
       ['Tue, May 12, 10:30', '12 May 2020', false, '08:30'],
     ]);
-    expect(rides[0].user.ratings).toBe(0);
+    expect(rides[0].user?.ratings).toBe(0);
   });
 
   it('prepares the ride a status change answers with', async () => {
@@ -300,7 +300,7 @@ describe('ClientService answer preparation', () => {
     const p = expectOk(await answer);
     expect(p.vehicle_details_array).toEqual(['', '', '', 'Available', '']);
     expect(p.price).toBe(0);
-    expect(p.locations![0].time_start).toBe('07:15');
+    expect(p.locations![0]?.time_start).toBe('07:15');
   });
 });
 
@@ -395,7 +395,7 @@ describe('ClientService first page of rides asked early', () => {
     const list = client.appointments('t', 1);
     answer(http.expectOne(BASE + 'api/driver/ride?page=1'));
     const again = await vi.waitFor(() => {
-      const [asked] = http.match(BASE + 'api/driver/ride?page=1');
+      const asked = http.match(BASE + 'api/driver/ride?page=1').at(0);
       if (!asked) throw new Error('the first page is not asked again yet');
       return asked;
     });

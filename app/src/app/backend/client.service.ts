@@ -103,7 +103,7 @@ export class ClientService {
 
   /** Kept on the device: while offline the last loaded user (with the wallet balance) is handed back. */
   getUser(token: string): Promise<Result<User>> {
-    return this.offline.readThrough('walletUser', this.call({ method: 'GET', path: 'api/user', token, prepare: record<User> }));
+    return this.offline.readThrough('walletUser', this.call({ method: 'GET', path: 'api/user', token, prepare: record<User> }), record<User>);
   }
 
   updateUser(token: string, fields: Record<string, unknown>): Promise<Result<User>> {
@@ -139,7 +139,7 @@ export class ClientService {
   appointments(token: string, page: number): Promise<Result<Page<Appointment>>> {
     const early = page === 1 ? this.takeEarlyRides(token) : null;
     const request = early ?? this.call<Page<Appointment>>({ method: 'GET', path: `api/driver/ride?page=${page}`, token, tagged: true, prepare: ridesPage });
-    return page === 1 ? this.offline.readThrough('rides', request) : request;
+    return page === 1 ? this.offline.readThrough('rides', request, pageOf<Appointment>) : request;
   }
 
   /**
@@ -155,7 +155,7 @@ export class ClientService {
       tagged: true,
       prepare: ridesPage,
     });
-    return this.offline.readThrough('activeRides', request);
+    return this.offline.readThrough('activeRides', request, pageOf<Appointment>);
   }
 
   /**
@@ -254,7 +254,7 @@ export class ClientService {
         return p;
       },
     });
-    return page === 1 ? this.offline.readThrough('wallet', request) : request;
+    return page === 1 ? this.offline.readThrough('wallet', request, pageOf<WalletTransaction>) : request;
   }
 
   walletRecharge(token: string, amount: number, cardToken: string): Promise<Result<{ status: boolean; [k: string]: unknown }>> {

@@ -34,8 +34,8 @@ describe('normalizeProfile', () => {
     ['', ''],
   ])('location time_start %j becomes %j', (sent, kept) => {
     const p = normalizeProfile<Profile>({ locations: [{ type: 'pickup', is_return: 0, time_start: sent, extra: 'kept' }] });
-    expect(p.locations![0].time_start).toBe(kept);
-    expect(p.locations![0]['extra']).toBe('kept');
+    expect(p.locations![0]?.time_start).toBe(kept);
+    expect(p.locations![0]?.['extra']).toBe('kept');
   });
 
   it("leaves the profile's own times as sent", () => {

@@ -45,7 +45,8 @@ export interface Profile extends Received<
   /** Added to the `provider` copy inside a ride request: `travel_days` split at ",". */
   travel_days_array?: string[];
   is_return?: Flag;
-  locations?: RouteLocation[];
+  /** As sent: an entry may be null. */
+  locations?: Array<RouteLocation | null>;
   [k: string]: unknown;
 }
 
@@ -126,8 +127,11 @@ export function acValue(stored: string): string {
   return AC_TEXTS[stored.trim().toLocaleLowerCase()] ?? stored;
 }
 
-/** The packed `vehicle_details` text of the vehicle fields (a longer list is written back whole). */
-export function joinVehicleDetails(fields: readonly string[]): string {
+/**
+ * The packed `vehicle_details` text of the vehicle fields (a longer list is written back whole). A field
+ * the form never touched may be missing from a list split from a shorter text.
+ */
+export function joinVehicleDetails(fields: ReadonlyArray<string | null | undefined>): string {
   let text = '';
   for (const f of fields) text += (f ?? '') + '|';
   return text.endsWith('|') ? text.slice(0, -1) : text;
@@ -186,7 +190,9 @@ export function cutSeconds(time: string): string {
  * defaulted to 0, and the route's times cut to hours and minutes.
  */
 export function normalizeProfile<T extends Profile>(profile: T): T {
-  if (!profile || typeof profile !== 'object' || Array.isArray(profile)) {
+  // a JSON answer: whatever the caller's type says, it may be anything
+  const sent: unknown = profile;
+  if (!sent || typeof sent !== 'object' || Array.isArray(sent)) {
     throw new TypeError('profile answer is not an object');
   }
   if (typeof profile.vehicle_details === 'string' && profile.vehicle_details !== '') {

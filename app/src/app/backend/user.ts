@@ -20,3 +20,12 @@ export interface User
   wallet?: Partial<Schema<'Wallet'>>;
   [k: string]: unknown;
 }
+
+/**
+ * Whether an account record names its account. The contract always sends `id`, but a record of an
+ * answer or of the device's store is only known to be an object: the id is looked at before it is used.
+ */
+export function namesAccount<U extends Pick<User, 'id'>>(user: U | null | undefined): user is U {
+  const id: unknown = user?.id;
+  return id !== undefined && id !== null;
+}

@@ -40,6 +40,18 @@ interface KeptConversation {
   messages: Message[];
 }
 
+/** The conversations as kept on the device: what an earlier version or a cut write left may be anything. */
+type KeptConversations = Record<string, Partial<KeptConversation> | null | undefined>;
+
+function isMessage(m: unknown): m is Message {
+  return !!m && typeof m === 'object' && typeof (m as { id?: unknown }).id === 'string';
+}
+
+/** An entry of the queue as kept on the device. */
+function isQueued(q: unknown): q is Queued {
+  return !!q && typeof q === 'object' && isMessage((q as { message?: unknown }).message);
+}
+
 /**
  * The message `sender` writes to `to`: the stored record the customer
  * application reads, the driver's name, picture and e-mail as the sender's.
@@ -156,6 +168,7 @@ export class ChatOutbox {
     if (this.connectivity.isOffline) return;
     const chats = this.chats();
     for (const { message, device } of this.queue()) {
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the connection may drop while a device is looked up
       if (this.connectivity.isOffline) return;
       if (this.inFlight.has(message.id)) continue;
       this.inFlight.add(message.id);
@@ -178,8 +191,8 @@ export class ChatOutbox {
   }
 
   private queue(): Queued[] {
-    const kept = this.cache.recall<Queued[]>('outbox')?.data;
-    return Array.isArray(kept) ? kept.filter((q) => q && typeof q === 'object' && q.message && typeof q.message.id === 'string') : [];
+    const kept = this.cache.recall<unknown>('outbox')?.data;
+    return Array.isArray(kept) ? kept.filter(isQueued) : [];
   }
 
   private save(queue: Queued[]): Promise<void> {
@@ -190,15 +203,16 @@ export class ChatOutbox {
 
   /** The last messages of the conversation kept on the device, oldest first (none for another driver). */
   keptMessages(chatChild: string): Message[] {
-    const all = this.cache.recall<Record<string, KeptConversation>>('conversations')?.data;
+    const all = this.cache.recall<KeptConversations>('conversations')?.data;
     const kept = all && typeof all === 'object' ? all[chatChild] : undefined;
-    return Array.isArray(kept?.messages) ? kept.messages.filter((m) => m && typeof m.id === 'string').map((m) => ({ ...m })) : [];
+    const messages: unknown = kept?.messages;
+    return Array.isArray(messages) ? messages.filter(isMessage).map((m) => ({ ...m })) : [];
   }
 
   /** Keeps the last messages of the conversation (the waiting ones are kept in the queue). */
   keepMessages(chatChild: string, messages: readonly Message[]): Promise<void> {
-    const stored = this.cache.recall<Record<string, KeptConversation>>('conversations')?.data;
-    const all: Record<string, KeptConversation> = stored && typeof stored === 'object' ? { ...stored } : {};
+    const stored = this.cache.recall<KeptConversations>('conversations')?.data;
+    const all: KeptConversations = stored && typeof stored === 'object' ? { ...stored } : {};
     const last = messages
       .filter((m) => !m.pending)
       .slice(-KEPT_MESSAGES)

@@ -86,7 +86,7 @@ describe('ChatService listeners', () => {
     const mark = (what: string) => () => seen.push([what, NgZone.isInAngularZone()]);
     service.watchInbox('1qd', { added: mark('added'), changed: mark('changed'), removed: mark('removed') });
     service.watchIndication('1qd', mark('indication'));
-    await vi.waitFor(() => expect([listeners['removed'], listeners['value']].map((l) => l?.length)).toEqual([1, 1]));
+    await vi.waitFor(() => expect([listeners['removed'], listeners['value']].map((l: unknown[] | undefined) => l?.length)).toEqual([1, 1]));
     fromSocket(() => {
       for (const kind of ['added', 'changed', 'removed']) listeners[kind][0]({ val: () => message, key: '8qc' });
       listeners['value'][0]({ val: () => null, key: null, forEach: (f) => f({ key: '8qc' }) });

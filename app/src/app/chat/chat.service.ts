@@ -363,7 +363,8 @@ export class ChatService {
 
   private failed<T>(tag: string, e: unknown): Result<T> {
     Log.debug(tag, e);
-    const err = e as { code?: string; message?: string };
+    // a rejection may carry anything, undefined too
+    const err = e as { code?: string; message?: string } | null | undefined;
     return failure(0, err?.code || err?.message || String(e), e);
   }
 }

@@ -17,7 +17,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import type { User } from '../backend/user';
+import { namesAccount, type User } from '../backend/user';
 import { LocalStore } from '../platform/local-store';
 import { OfflineCache } from '../platform/offline-cache';
 import { ConnectivityService } from '../platform/connectivity.service';
@@ -128,7 +128,7 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.userMe = this.store.getJson<User>(Constants.KEY_USER);
-    if (!this.userMe || this.userMe.id === undefined || this.userMe.id === null) {
+    if (!namesAccount(this.userMe)) {
       Log.debug('chats', 'no stored user');
       return;
     }
@@ -272,7 +272,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   /** The search bar's text changed. */
   getItems(event: Event | { target?: { value?: unknown } | null; detail?: { value?: unknown } }): void {
     const e = event as { target?: { value?: unknown } | null; detail?: { value?: unknown } };
-    const value = e?.target?.value ?? e?.detail?.value;
+    const value = e.target?.value ?? e.detail?.value;
     this.filterCategories(value === undefined || value === null ? undefined : String(value));
   }
 

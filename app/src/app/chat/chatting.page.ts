@@ -214,7 +214,7 @@ export class ChattingPage implements OnInit, OnDestroy {
 
   /** Scrolled near the top: bring older messages. */
   onScroll(event: Event): void {
-    const top = (event as CustomEvent<{ scrollTop?: number }>).detail?.scrollTop;
+    const top = (event as CustomEvent<{ scrollTop?: number } | null>).detail?.scrollTop;
     if (typeof top === 'number' && top < TOP_PX) void this.loadOlder();
   }
 
@@ -223,7 +223,7 @@ export class ChattingPage implements OnInit, OnDestroy {
    * in front, keeping in view what was in view.
    */
   async loadOlder(): Promise<void> {
-    const first = this.messages[0];
+    const first = this.messages.at(0);
     if (this.loadingOlder || !this.olderEnabled || !this.hasOlder || !first) return;
     this.loadingOlder = true;
     const result = await this.chatService.olderMessages(this.chatChild, first.id, PAGE_SIZE);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Appointment } from '../backend/appointment';
+import { namesAccount } from '../backend/user';
 import { Constants } from '../config/constants';
 
 /**
@@ -31,6 +32,6 @@ export class ConversationOnScreen {
   elsewhere(requests: Appointment[]): boolean {
     const other = this.with;
     if (!other) return false;
-    return !requests.some((r) => r.user?.id !== undefined && r.user?.id !== null && Constants.riderKey(r.user.id) === other);
+    return !requests.some((r) => namesAccount(r.user) && Constants.riderKey(r.user.id) === other);
   }
 }

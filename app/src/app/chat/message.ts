@@ -60,7 +60,8 @@ export const MESSAGE_FIELDS = [
 export function storedMessage(message: Message): Record<string, string | boolean> {
   const out: Record<string, string | boolean> = {};
   for (const field of MESSAGE_FIELDS) {
-    const value = message[field];
+    // a member copied from JSON (the backend's user record, the device's queue) may be null
+    const value = message[field] as Message[typeof field] | null;
     if (value === undefined || value === null) continue;
     out[field] = value;
   }

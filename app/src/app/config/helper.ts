@@ -9,7 +9,7 @@ dayjs.extend(relativeTime);
  * is its own small chunk, fetched when its language is set (`loadDateLocale`).
  * Importing one registers it with dayjs.
  */
-const DATE_LOCALES: Record<string, () => Promise<unknown>> = {
+const DATE_LOCALES: Partial<Record<string, () => Promise<unknown>>> = {
   ar: () => import('dayjs/esm/locale/ar'),
   de: () => import('dayjs/esm/locale/de'),
   es: () => import('dayjs/esm/locale/es'),
@@ -97,9 +97,9 @@ export class Helper {
     return Helper.store ? Helper.store.get(key) : null;
   }
 
-  /** "+" + calling code + number; for Nigeria (234) the number's leading zeros go first. */
-  static formatPhone(callingCode: string, number: string): string {
-    const code = callingCode ?? '';
+  /** "+" + calling code + number; for Nigeria (234) the number's leading zeros go first. The number is a form's (an emptied input may hold null). */
+  static formatPhone(callingCode: string, number: string | null | undefined): string {
+    const code = callingCode;
     let national = number ?? '';
     if (code === '234') national = national.replace(/^0+/, '');
     return '+' + code + national;
@@ -110,7 +110,7 @@ export class Helper {
    * number in groups of three before its last four ("+91 987 654 3210").
    * Without a known calling code the number stays as it is.
    */
-  static spacedPhone(full: string, callingCode?: string | null): string {
+  static spacedPhone(full: string | null | undefined, callingCode?: string | null): string {
     const text = (full ?? '').replace(/\s+/g, '');
     const code = (callingCode ?? '').replace(/\D/g, '');
     if (!code || !text.startsWith('+' + code)) return text;

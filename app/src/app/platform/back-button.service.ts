@@ -119,7 +119,7 @@ export class BackButton {
   async back(): Promise<BackOutcome> {
     const top = this.overlays()
       .filter((o) => o.tagName !== 'ION-TOAST')
-      .slice(-1)[0];
+      .at(-1);
     if (top) {
       if (top.tagName === 'ION-LOADING' || top.backdropDismiss === false) return 'held';
       await top.dismiss(undefined, 'backdrop');

@@ -40,11 +40,11 @@ export class CardTokenService {
 
   createToken(card: CardFields): Promise<CardTokenAnswer> {
     const body = new URLSearchParams();
-    body.set('card[number]', card.number ?? '');
-    body.set('card[exp_month]', card.expMonth ?? '');
-    body.set('card[exp_year]', card.expYear ?? '');
-    body.set('card[cvc]', card.cvc ?? '');
-    body.set('card[name]', card.name ?? '');
+    body.set('card[number]', card.number);
+    body.set('card[exp_month]', card.expMonth);
+    body.set('card[exp_year]', card.expYear);
+    body.set('card[cvc]', card.cvc);
+    body.set('card[name]', card.name);
     const headers = new HttpHeaders({
       Accept: 'application/json',
       'Content-Type': 'application/x-www-form-urlencoded',

@@ -53,7 +53,7 @@ export class ConnectivityService {
       void this.network
         .getStatus()
         .then((status) => {
-          this.type ??= status.connectionType ?? null;
+          this.type ??= status.connectionType;
           this.report(this.isOnline);
         })
         .catch((e) => Log.debug('network_status_error', e));
@@ -98,7 +98,7 @@ export class ConnectivityService {
     this.pluginAsking = true;
     this.network
       .addListener('networkStatusChange', (status) => {
-        this.type = status.connectionType ?? null;
+        this.type = status.connectionType;
         this.report(!!status.connected);
       })
       .then(

@@ -24,7 +24,7 @@ export class FirebaseCore {
   /** Initialises the app with the six connection settings of the configuration. */
   app(): Promise<FirebaseApp> {
     this.appPromise ??= import('firebase/app').then(({ initializeApp, getApps }) => {
-      const existing = getApps()[0];
+      const existing = getApps().at(0);
       if (existing) return existing;
       const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } = this.config.firebaseConfig;
       return initializeApp({ apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId });
@@ -159,7 +159,8 @@ export function nextLogSlot(base: string): number {
 
 /** One log entry: the tag, the time and the error's own fields, as JSON of at most `LOG_ENTRY_MAX` characters. */
 export function logEntry(tag: string, error: unknown, now = Date.now()): string {
-  const detail = JSON.stringify(error, Object.getOwnPropertyNames(error ?? {})) ?? String(error);
+  // JSON.stringify answers undefined (not a text) for undefined and for functions
+  const detail = (JSON.stringify(error, Object.getOwnPropertyNames(error ?? {})) as string | undefined) ?? String(error);
   const whole = JSON.stringify({ tag, at: now, error: detail });
   if (whole.length <= LOG_ENTRY_MAX) return whole;
   // cut the detail, not the frame: the entry stays JSON

@@ -29,6 +29,11 @@ async function setup(opts: { offline: boolean; userId?: number | null }) {
 }
 
 const page = (ids: number[]) => ({ data: ids.map((id) => ({ id, user: { name: 'Anna Berg' } })) });
+/** The client's check of a kept page: a list under `data`. */
+const asPage = (kept: unknown) => {
+  if (!Array.isArray((kept as { data?: unknown } | null)?.data)) throw new Error('not a page');
+  return kept as ReturnType<typeof page>;
+};
 const unreachable = <T>(status = 0): Promise<Result<T>> => Promise.resolve(failure<T>(status, 'GET api/driver/ride?page=1: no answer'));
 
 describe('OfflineCache', () => {
@@ -39,7 +44,7 @@ describe('OfflineCache', () => {
 
   it('keeps a loaded answer sealed on the device and hands it back for a load that fails offline', async () => {
     const { cache, store, net } = await setup({ offline: false });
-    const loaded = await cache.readThrough('rides', Promise.resolve(success(page([16, 15]))));
+    const loaded = await cache.readThrough('rides', Promise.resolve(success(page([16, 15]))), asPage);
     expect(loaded).toEqual(success(page([16, 15])));
     await store.flush();
     const raw = (await Preferences.get({ key: OFFLINE_KEYS.rides })).value!;
@@ -47,7 +52,7 @@ describe('OfflineCache', () => {
     expect(raw).not.toContain('Anna Berg');
 
     net.isOffline = true;
-    expect(await cache.readThrough('rides', unreachable())).toEqual(success(page([16, 15])));
+    expect(await cache.readThrough('rides', unreachable(), asPage)).toEqual(success(page([16, 15])));
   });
 
   it.each([
@@ -56,21 +61,28 @@ describe('OfflineCache', () => {
   ])('offline, a failure (%s) hands back the kept answer', async (_case, status) => {
     const { cache } = await setup({ offline: true });
     await cache.keep('wallet', page([3]));
-    expect(await cache.readThrough('wallet', unreachable(status))).toEqual(success(page([3])));
+    expect(await cache.readThrough('wallet', unreachable(status), asPage)).toEqual(success(page([3])));
   });
 
   it('online, a failure stays a failure even with a kept answer', async () => {
     const { cache } = await setup({ offline: false });
     await cache.keep('rides', page([16]));
     for (const status of [0, 500, 401]) {
-      const result = await cache.readThrough('rides', unreachable(status));
+      const result = await cache.readThrough('rides', unreachable(status), asPage);
       expect(result.ok).toBe(false);
     }
   });
 
+  it('offline, a kept copy the check refuses (an earlier version wrote another form) counts as none', async () => {
+    const { cache } = await setup({ offline: true });
+    await cache.keep('rides', { rides: [16] });
+    const result = await cache.readThrough('rides', unreachable(), asPage);
+    expect(result.ok).toBe(false);
+  });
+
   it('offline without a kept answer, the failure is handed on', async () => {
     const { cache } = await setup({ offline: true });
-    const result = await cache.readThrough('chats', unreachable());
+    const result = await cache.readThrough('chats', unreachable(), asPage);
     expect(result.ok).toBe(false);
   });
 

@@ -42,9 +42,11 @@ export class OfflineCache {
   /**
    * A load that keeps its answer: a success is kept as the latest `kind`; a
    * failure while the phone is offline hands back the kept answer instead,
-   * when there is one. A failure while online stays a failure.
+   * when there is one. A failure while online stays a failure. The kept answer
+   * was written by this or an earlier version: `check` reads it as the
+   * answer's own type or throws, and a copy it refuses counts as none.
    */
-  async readThrough<T>(kind: OfflineKind, request: Promise<Result<T>>): Promise<Result<T>> {
+  async readThrough<T>(kind: OfflineKind, request: Promise<Result<T>>, check: (kept: unknown) => T): Promise<Result<T>> {
     const result = await request;
     if (result.ok) {
       void this.keep(kind, result.value);
@@ -53,8 +55,14 @@ export class OfflineCache {
     // offline no answer can have come from the backend: the request failed on the way (status 0), or
     // the service worker answered it for the missing network (504)
     if (!this.connectivity.isOffline) return result;
-    const kept = this.recall<T>(kind);
-    return kept ? success(kept.data) : result;
+    const kept = this.recall<unknown>(kind);
+    if (!kept) return result;
+    try {
+      return success(check(kept.data));
+    } catch (e) {
+      Log.debug('offline_kept_unreadable', e);
+      return result;
+    }
   }
 
   /** Keeps `data` as the latest `kind` of the signed-in driver; nothing is kept without one. */

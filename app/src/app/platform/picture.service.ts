@@ -178,7 +178,7 @@ export class PictureService {
       const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       // one photo; the format comes with the metadata only
       const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality: 100, includeMetadata: true });
-      const first = results[0];
+      const first = results.at(0);
       if (!first?.webPath) return null;
       const format = first.metadata?.format;
       const type = format ? `image/${format === 'jpg' ? 'jpeg' : format}` : 'image/jpeg';

@@ -88,7 +88,9 @@ export class PushService {
   }
 
   opened(event: NotificationClickEvent | null | undefined): void {
-    const tap = readTap(event?.notification?.additionalData);
+    // the plugin's bridge hands over what the native side sent: the notification may be missing
+    const notification: Partial<NotificationClickEvent['notification']> | undefined = event?.notification;
+    const tap = readTap(notification?.additionalData);
     Log.debug('push_opened', tap ? tap.type : 'no screen');
     if (!tap) return;
     if (this.handlers.size === 0) this.pending = tap;

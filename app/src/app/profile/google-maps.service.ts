@@ -162,7 +162,8 @@ export class GoogleMapsService {
   }
 
   private libraryPresent(): boolean {
-    const g = (this.document.defaultView as (Window & { google?: typeof google }) | null)?.google;
+    // while the script loads, google.maps may stand without its classes yet
+    const g = (this.document.defaultView as (Window & { google?: { maps?: Partial<typeof google.maps> } }) | null)?.google;
     return !!g?.maps?.Map;
   }
 
@@ -196,7 +197,7 @@ export class GoogleMapsService {
    */
   private onScriptFailed(): void {
     if (!this.connectivity.isOnline) return;
-    const wait = SCRIPT_RETRY_MS[this.failures];
+    const wait = SCRIPT_RETRY_MS.at(this.failures);
     this.failures++;
     if (wait === undefined) {
       this.scriptFailed.set(true);

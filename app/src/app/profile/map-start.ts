@@ -41,7 +41,7 @@ export function mapStart(
   if (digits === '' || !countries) return null;
   let best: { code: string; latlng: unknown } | null = null;
   for (const c of countries) {
-    const code = c?.callingCodes?.[0] ?? '';
+    const code = c.callingCodes.at(0) ?? '';
     if (code !== '' && digits.startsWith(code) && (!best || code.length > best.code.length) && Array.isArray(c['latlng'])) best = { code, latlng: c['latlng'] };
   }
   const [lat, lng] = (best?.latlng as unknown[] | undefined) ?? [];

@@ -116,7 +116,8 @@ export class MapsKit {
 
   /** Calls the handler with each tapped position. */
   onTap(map: google.maps.Map, handler: (at: Point | null) => void): void {
-    google.maps.event.addListener(map, 'click', (e: google.maps.MapMouseEvent) => {
+    // event.trigger(map, 'click') may hand over no event at all
+    google.maps.event.addListener(map, 'click', (e: google.maps.MapMouseEvent | undefined) => {
       const at = e?.latLng;
       handler(at ? { lat: at.lat(), lng: at.lng() } : null);
     });
@@ -124,7 +125,9 @@ export class MapsKit {
 
   /** A new place search; fails (throws) when the places library was not loaded. */
   placeSearch(): PlaceSearch {
-    if (typeof google.maps.places?.AutocompleteSuggestion?.fetchAutocompleteSuggestions !== 'function') throw new Error('no places library');
+    // google.maps.places stays undefined when the script was loaded without that library
+    const places = google.maps.places as Partial<typeof google.maps.places> | undefined;
+    if (typeof places?.AutocompleteSuggestion?.fetchAutocompleteSuggestions !== 'function') throw new Error('no places library');
     return { session: new google.maps.places.AutocompleteSessionToken() };
   }
 

@@ -209,7 +209,8 @@ export class ProfilePage {
   /** The summary of the driver's own ratings; asked for the stored account when the profile names none. */
   async loadReviewSummary(): Promise<void> {
     const userId = this.profile.user_id ?? this.user?.id;
-    if (userId === undefined || userId === null) {
+    // a stored account or a profile as sent may hold null
+    if (userId == null) {
       Log.debug('rating_err', 'no account id');
       return;
     }
@@ -230,7 +231,7 @@ export class ProfilePage {
     this.isLoadingReviews = true;
     const result = await this.client.myReviews(this.token, this.pageNo);
     if (result.ok) {
-      const list = Array.isArray(result.value?.data) ? result.value.data : [];
+      const list = Array.isArray(result.value.data) ? result.value.data : [];
       this.reviews.push(...list);
       this.doneAll = list.length === 0;
     } else {

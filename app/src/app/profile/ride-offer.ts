@@ -3,7 +3,7 @@ import { Helper } from '../config/helper';
 import { isFlagSet, readTimeOfDay, type Profile, type RouteLocation, type TravelDay } from '../backend/profile';
 
 /** The outgoing pickups and drops of a profile's route; return entries are made anew at each save. */
-export function splitLocations(locations: RouteLocation[] | null | undefined): { pickups: RouteLocation[]; drops: RouteLocation[] } {
+export function splitLocations(locations: ReadonlyArray<RouteLocation | null> | null | undefined): { pickups: RouteLocation[]; drops: RouteLocation[] } {
   const pickups: RouteLocation[] = [];
   const drops: RouteLocation[] = [];
   for (const loc of locations ?? []) {

@@ -115,7 +115,8 @@ export class SelectAreaPage extends MapScreen {
 
   /** "pickup" or "drop": the role of the place being chosen. */
   @Input() type = '';
-  query = '';
+  /** The search text; ion-searchbar's value may be null. */
+  query: string | null = '';
   places: Suggestion[] = [];
   location: RouteLocation | undefined;
   marker: MapMarker | undefined;
@@ -136,6 +137,7 @@ export class SelectAreaPage extends MapScreen {
       this.searchDisabled = false;
       this.kit.onTap(this.map, (at) => void this.onMapClick(at));
       await this.startOnDriversArea();
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the screen may be closed while the start is found
       if (this.closed) return;
       this.initialized = true;
       void this.detect();

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import type { Appointment } from '../backend/appointment';
-import type { User } from '../backend/user';
+import { namesAccount, type User } from '../backend/user';
 import { ChatOutbox } from '../chat/chat-outbox';
 import { ChatService } from '../chat/chat.service';
 import { Constants } from '../config/constants';
@@ -55,7 +55,7 @@ export class AtPickup {
   /** Sends the message; answers what the driver is told: taken by the database, waiting for the connection, or not sent. */
   async tell(ride: Appointment): Promise<AtPickupOutcome> {
     const passenger = ride.user;
-    if (!passenger || passenger.id === undefined || passenger.id === null) return 'at_pickup_failed';
+    if (!namesAccount(passenger)) return 'at_pickup_failed';
     const to = chatWithPassenger(passenger, this.store.getJson<User>(Constants.KEY_USER));
     const online = this.connectivity.isOnline;
     const device = online ? await within(DEVICE_WAIT_MS, this.chats().readPlayerId(to.chatId), null) : null;

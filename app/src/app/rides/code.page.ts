@@ -172,7 +172,8 @@ export class CodePage {
   private readonly store = inject(LocalStore);
   private readonly modalCtrl = inject(ModalController);
 
-  referralCode: string | undefined;
+  /** The typed code; an emptied ion-input may hold null. */
+  referralCode: string | null | undefined;
   /** Why the code was not taken, under the field; the prompt stays open for another try. */
   problem = '';
 

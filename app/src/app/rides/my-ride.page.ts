@@ -29,7 +29,7 @@ import { call, create, ellipse, flag, navigate, people, star } from 'ionicons/ic
 import { canRate, type Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
-import type { User } from '../backend/user';
+import { namesAccount, type User } from '../backend/user';
 import type { WalletTransaction } from '../backend/wallet';
 import { OfflineCache } from '../platform/offline-cache';
 import { Constants } from '../config/constants';
@@ -323,11 +323,11 @@ export class MyRidePage implements OnDestroy {
       this.prefetchScreens();
       return false;
     }
-    const data = Array.isArray(result.value?.data) ? result.value.data : [];
+    const data = Array.isArray(result.value.data) ? result.value.data : [];
     this.allDone = data.length === 0;
     this.lastPageHeldCurrent = splitRides(data).current.length > 0;
     // a ride a refresh brought in meanwhile is not listed twice when its page comes
-    const fresh = data.filter((r) => r && typeof r === 'object' && !this.isListed(r.id));
+    const fresh = data.filter((r) => !this.isListed(r.id));
     const { current, history } = splitRides(fresh);
     this.upcoming.push(...current);
     // the active rides came before this page: they take their places among its rides
@@ -357,7 +357,7 @@ export class MyRidePage implements OnDestroy {
       Log.debug('active_rides', result.failure);
       return;
     }
-    if (result.value?.scope !== 'active') {
+    if (result.value.scope !== 'active') {
       // a backend without the scope answered its first page
       this.activeScope = false;
       void this.readOnForActive();
@@ -369,7 +369,7 @@ export class MyRidePage implements OnDestroy {
   }
 
   private applyActive(data: unknown): Appointment[] {
-    const records = Array.isArray(data) ? (data as Appointment[]).filter((r) => r && typeof r === 'object') : [];
+    const records = Array.isArray(data) ? (data as unknown[]).filter((r): r is Appointment => !!r && typeof r === 'object') : [];
     const { current, history } = splitRides(records);
     // rides done today that Past does not list yet count in the day's figures only: Past keeps its pages' order
     this.doneToday = history.filter((r) => !this.isListed(r.id));
@@ -404,7 +404,7 @@ export class MyRidePage implements OnDestroy {
   private startSignal(): void {
     if (this.stopSignal) return;
     const user = this.store.getJson<User>(Constants.KEY_USER);
-    if (!user || user.id === undefined || user.id === null) return;
+    if (!namesAccount(user)) return;
     this.stopSignal = this.signal.watch(Constants.driverKey(user.id), {
       event: (e) => this.onRideEvent(e),
       // while the signal is heard the poll is the fallback only
@@ -477,6 +477,7 @@ export class MyRidePage implements OnDestroy {
       this.filled = { list: this.toShow, rows: this.toShow.length, windowHeight };
       return;
     }
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a load may have started during the frame
     if (this.filling || this.isLoading || this.allDone) return;
     this.filling = true;
     let applied = false;
@@ -529,20 +530,21 @@ export class MyRidePage implements OnDestroy {
     const asked = Promise.all([Promise.all(pages.map((p) => this.client.appointments(token, p))), scoped ? this.client.activeRides(token) : null]);
     const both = await Promise.race([asked, dropped]);
     this.dropRefresh = null;
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a load or an update may have started meanwhile
     if (!both || round !== this.loadRound || this.isLoading || this.updating) return;
     const [answers, active] = both;
     const failed = answers.find((a) => !a.ok);
-    if (failed && !failed.ok) {
+    if (failed) {
       Log.debug('rides_refresh', failed.failure);
       return;
     }
     for (const p of pages) this.pageAskedAt[p - 1] = askedAt;
-    const data = answers.flatMap((a) => (a.ok && Array.isArray(a.value?.data) ? a.value.data : []));
-    const last = answers[answers.length - 1];
+    const data = answers.flatMap((a) => (a.ok && Array.isArray(a.value.data) ? a.value.data : []));
+    const last = answers.at(-1);
     // the end of the pages is known again when the last page shown was asked for
-    if (last?.ok && pages[pages.length - 1] === shown) this.allDone = !Array.isArray(last.value?.data) || last.value.data.length === 0;
+    if (last?.ok && pages[pages.length - 1] === shown) this.allDone = !Array.isArray(last.value.data) || last.value.data.length === 0;
     const added = mergeRides(this.upcoming, this.complete, data);
-    if (active?.ok && active.value?.scope === 'active') added.push(...this.applyActive(active.value.data));
+    if (active?.ok && active.value.scope === 'active') added.push(...this.applyActive(active.value.data));
     else if (active && !active.ok) Log.debug('active_rides', active.failure);
     const requests = added.filter((r) => r.status === 'pending' && !this.known.has(r.id));
     for (const r of added) this.known.add(r.id);
@@ -652,7 +654,8 @@ export class MyRidePage implements OnDestroy {
   }
 
   async updateJobStatus(status: string | null | undefined, position: number): Promise<void> {
-    const ride = this.toShow[position];
+    // the list may have changed under the tap
+    const ride = this.toShow[position] as Appointment | undefined;
     if (!ride) return;
     const target = status || successorStatus(ride.status);
     if (!target) return;
@@ -726,7 +729,8 @@ export class MyRidePage implements OnDestroy {
   }
 
   async chatting(appointment: Appointment): Promise<void> {
-    const chat = chatWithPassenger(appointment.user, this.store.getJson<User>(Constants.KEY_USER));
+    // the ride names its passenger by id even when the answer left the passenger's record out
+    const chat = chatWithPassenger(appointment.user ?? { id: appointment.user_id }, this.store.getJson<User>(Constants.KEY_USER));
     const { ChattingPage } = (await this.global.loadScreen(() => import('../chat/chatting.page'))) ?? {};
     if (!ChattingPage) return;
     await this.nav.push(ChattingPage, { chat });
@@ -790,7 +794,7 @@ export class MyRidePage implements OnDestroy {
   /** Reads what the app keeps of the driver: the vehicle's seats and the wallet's last loaded transactions. */
   readKept(): void {
     this.seatsOfVehicle = vehicleSeats(this.store.getJson<Profile>(Constants.KEY_PROFILE), this.upcoming);
-    const kept = this.offline.recall<{ data?: WalletTransaction[] }>('wallet');
+    const kept = this.offline.recall<{ data?: WalletTransaction[] } | null>('wallet');
     this.walletToday = kept && Array.isArray(kept.data?.data) ? kept.data.data : null;
   }
 
@@ -884,7 +888,7 @@ export class MyRidePage implements OnDestroy {
   }
 
   private build(): ListView {
-    const sign = `${this.translate.getCurrentLang() ?? ''}|${Helper.getLocale()}|${Helper.getSetting('currency')}|${this.navigation.app}`;
+    const sign = `${(this.translate.getCurrentLang() as string | undefined) ?? ''}|${Helper.getLocale()}|${Helper.getSetting('currency')}|${this.navigation.app}`;
     if (this.rows.reset(sign) || !this.labels) {
       this.counted.clear();
       this.labels = listLabels(this.texts);

@@ -47,7 +47,8 @@ export class RateRiderPage implements OnInit {
   @Input() appointment?: Appointment;
   ap?: Appointment;
   /** No star is chosen until the driver chooses one (0). */
-  rateRequest: { rating: number; review?: string } = { rating: 0 };
+  /** `review` is the textarea's: an emptied ion-textarea may hold null. */
+  rateRequest: { rating: number; review?: string | null } = { rating: 0 };
   currency = '';
   subscriptions: Array<Promise<unknown>> = [];
   /** True while a rating is on its way: a second press sends nothing. */

@@ -114,6 +114,8 @@ export class RefreshTimers {
     let again = false;
     let factor = 1;
     const interval = () => this.interval * factor;
+    // read through a call: stop() and the visibility change flip these while a refresh runs
+    const live = () => !stopped && active === true;
 
     const clear = () => {
       if (timer !== null) clearTimeout(timer);
@@ -121,11 +123,11 @@ export class RefreshTimers {
     };
     const schedule = () => {
       clear();
-      if (!stopped && active) timer = setTimeout(() => void run(), interval());
+      if (live()) timer = setTimeout(() => void run(), interval());
     };
     const run = async () => {
       timer = null;
-      if (stopped || !active || busy) return;
+      if (!live() || busy) return;
       busy = true;
       try {
         await refresh();
@@ -133,7 +135,7 @@ export class RefreshTimers {
         Log.debug('rides_refresh', e);
       } finally {
         busy = false;
-        if (again && !stopped && active) {
+        if (again && live()) {
           again = false;
           void run();
         } else schedule();

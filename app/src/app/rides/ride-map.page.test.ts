@@ -57,6 +57,7 @@ function make(ready: boolean): { page: RideMapPage; f: Fakes; kit: FakeKit; toas
   page.appointment = RIDE;
   page.mapElement = { nativeElement: document.createElement('div') };
   page.pleaseConnect = { nativeElement: document.createElement('div') };
+  page.legend = { nativeElement: document.createElement('div') };
   return { page, f, kit, toasts };
 }
 

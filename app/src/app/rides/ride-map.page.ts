@@ -156,9 +156,9 @@ export class RideMapPage extends MapScreen {
   fitView(): void {
     const map = this.maps.map;
     if (!map || this.inView.length === 0) return;
-    const legend = this.legend?.nativeElement;
-    const rtl = legend ? getComputedStyle(legend).direction === 'rtl' : false;
-    this.kit.fit(map, this.inView, fitPadding(legend?.offsetHeight ?? 0, rtl));
+    const legend = this.legend.nativeElement;
+    const rtl = getComputedStyle(legend).direction === 'rtl';
+    this.kit.fit(map, this.inView, fitPadding(legend.offsetHeight, rtl));
   }
 
   /**
@@ -167,7 +167,6 @@ export class RideMapPage extends MapScreen {
    * its drop; a finished one from its pick-up to its drop.
    */
   navigate(): void {
-    if (!this.ap) return;
     if (nextPlace(this.ap)) {
       void this.navigation.navigate(this.ap);
       return;

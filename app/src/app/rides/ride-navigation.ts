@@ -19,7 +19,7 @@ export const POSITION_MAX_AGE_MS = 60_000;
 
 /** Where the driver heads next: the pick-up until the passenger is picked up (status "ongoing"), then the drop. */
 export function legOf(status: string | null | undefined): 'pickup' | 'drop' | null {
-  switch (status) {
+  switch (status ?? '') {
     case 'pending':
     case 'accepted':
     case 'onway':
@@ -79,7 +79,7 @@ export function directionsLinkIn(app: NavApp, origin: Place | null, destination:
       return `https://waze.com/ul?ll=${at(destination)}&navigate=yes`;
     case 'apple':
       return `https://maps.apple.com/?${origin ? `saddr=${at(origin)}&` : ''}daddr=${at(destination)}&dirflg=d`;
-    default:
+    case 'google':
       return directionsLink(origin, destination);
   }
 }

@@ -137,7 +137,7 @@ export function seatNotice(left: number, needed: number, t: ViewTexts): string {
 }
 
 export function rideRow(ride: Appointment, t: ViewTexts): RideRow {
-  const user = ride.user ?? ({} as Appointment['user']);
+  const user = ride.user;
   const status = text(ride.status);
   const active = status === 'accepted' || status === 'onway' || status === 'ongoing';
   const name = text(user?.name);

@@ -15,7 +15,7 @@ export interface Completable {
  * terminal rides ("complete", "rejected", "cancelled") go to the history,
  * every other one (also a status we do not know) to the current rides.
  */
-export function splitRides(records: readonly Appointment[] | null | undefined): { current: Appointment[]; history: Appointment[] } {
+export function splitRides(records: ReadonlyArray<Appointment | null | undefined> | null | undefined): { current: Appointment[]; history: Appointment[] } {
   const current: Appointment[] = [];
   const history: Appointment[] = [];
   for (const ride of records ?? []) {
@@ -88,7 +88,7 @@ export function chatWithPassenger(passenger: User, driver: Pick<User, 'id'> | nu
  * (the backend sends the newest request first). Rides the answer does not
  * hold are kept. Answers the rides that were not known before.
  */
-export function mergeRides(upcoming: Appointment[], complete: Appointment[], fresh: readonly Appointment[]): Appointment[] {
+export function mergeRides(upcoming: Appointment[], complete: Appointment[], fresh: ReadonlyArray<Appointment | null | undefined>): Appointment[] {
   const added: Appointment[] = [];
   const seen = new Set<unknown>();
   for (const ride of fresh) {

@@ -56,7 +56,7 @@ export function vehicleSeats(profile: Pick<Profile, 'seats'> | null | undefined,
   const own = read(profile?.seats);
   if (own !== null) return own;
   for (const r of rides) {
-    const sent = read(r?.provider?.seats);
+    const sent = read(r.provider?.seats);
     if (sent !== null) return sent;
   }
   return null;
@@ -99,7 +99,6 @@ function ends(ride: Appointment): string[] {
 export function groupTrips(rides: readonly Appointment[]): Trip[] {
   const trips: Array<{ rides: Appointment[]; ends: Set<string>; departure: string | null }> = [];
   rides.forEach((ride) => {
-    if (!ride || typeof ride !== 'object') return;
     const departure = departureKey(ride);
     const own = ends(ride);
     const joins = departure === null ? [] : trips.filter((t) => t.departure === departure && own.some((e) => t.ends.has(e)));
@@ -195,13 +194,14 @@ function sameDay(ms: number, now: Date): boolean {
  * the wallet does not show yet; else today's completed rides' fares.
  */
 export function dayGlance(rides: readonly Appointment[], transactions: readonly WalletTransaction[] | null, now: Date = new Date()): DayGlance {
-  const today = rides.filter((r) => r && typeof r.ride_on_ms === 'number' && sameDay(r.ride_on_ms, now));
+  const today = rides.filter((r) => typeof r.ride_on_ms === 'number' && sameDay(r.ride_on_ms, now));
   const driven = today.filter((r) => holdsSeats(r) || r.status === 'complete');
   let earned = 0;
   const paid = new Set<unknown>();
   for (const t of transactions ?? []) {
-    const rideId = t?.ride_id ?? t?.ride?.id;
-    if (rideId === undefined || rideId === null || typeof t.created_ms !== 'number' || !sameDay(t.created_ms, now)) continue;
+    const rideId = t.ride_id ?? t.ride?.id;
+    // a member of the wallet's JSON may be null
+    if (rideId == null || typeof t.created_ms !== 'number' || !sameDay(t.created_ms, now)) continue;
     const amount = moneyValue(t.amount);
     if (amount === null || amount <= 0) continue;
     earned += amount;

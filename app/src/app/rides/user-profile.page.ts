@@ -90,9 +90,9 @@ export class UserProfilePage implements OnInit, OnDestroy {
     this.subscriptions.push(request);
     const result = await request;
     this.forget(request);
-    if (result.ok && result.value && typeof result.value === 'object') {
+    if (result.ok) {
       this.rating = summaryBars(result.value);
-    } else if (!result.ok) {
+    } else {
       Log.debug('rating_err', result.failure);
     }
   }
@@ -111,7 +111,7 @@ export class UserProfilePage implements OnInit, OnDestroy {
       Log.debug('review_list', result.failure);
       return false;
     }
-    const data = Array.isArray(result.value?.data) ? result.value.data : [];
+    const data = Array.isArray(result.value.data) ? result.value.data : [];
     this.reviews.push(...data);
     this.doneAll = data.length === 0;
     return true;

@@ -213,6 +213,8 @@ describe('TabsPage', () => {
         canGoBack: async () => screens.length > 1,
         popToRoot: vi.fn(async () => void screens.splice(1)),
         push: vi.fn(async (component: unknown, params: unknown) => void screens.push(component === ChattingPage ? `chat ${JSON.stringify(params)}` : 'other')),
+        // an element's own: outside a tab panel there is none to find
+        closest: () => null,
       }));
       page.tabs = { select: vi.fn(async (tab: string) => void selected.push(tab)) } as never;
       page.tabNavs = { get: (i: number) => navs[i] } as never;

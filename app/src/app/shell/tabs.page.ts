@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { car, chatbubbles, person } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
-import type { User } from '../backend/user';
+import { namesAccount, type User } from '../backend/user';
 import { BackButton, type BackTabs } from '../platform/back-button.service';
 import { Device } from '../platform/device';
 import { FirebaseService } from '../platform/firebase.service';
@@ -218,7 +218,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   startUnreadWatch(): Promise<void> {
     this.unreadWatch ??= (async () => {
       const user = this.store.getJson<User>(Constants.KEY_USER);
-      if (!user || user.id === undefined || user.id === null) return;
+      if (!namesAccount(user)) return;
       try {
         const stop = await this.watchUnread(Constants.driverKey(user.id), (keys) => this.unreadChats.set(keys.length > 0));
         if (this.destroyed) stop();
@@ -263,7 +263,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const unname = (panel: Element) => panel.hasAttribute('aria-labelledby') && panel.removeAttribute('aria-labelledby');
     this.panelNames = new MutationObserver((changes) => changes.forEach((c) => unname(c.target as Element)));
     for (let i = 0; i < TAB_NAMES.length; i++) {
-      const panel = this.tabStacks?.get(i)?.nativeElement.closest?.('ion-tab');
+      const panel = this.tabStacks?.get(i)?.nativeElement.closest('ion-tab');
       if (!panel) continue;
       unname(panel);
       this.panelNames.observe(panel, { attributes: true, attributeFilter: ['aria-labelledby'] });

@@ -45,7 +45,7 @@ import { asResult, type AuthOutcome } from './auth-outcome';
  * and a system version of 13 or more. "12.5" is read whole; "13.4.1" by its
  * part before the first "."; a text without "." that is not a number is 0.
  */
-export function isIosThirteenOrMore(platform: string, osVersion: string): boolean {
+export function isIosThirteenOrMore(platform: string, osVersion: string | null | undefined): boolean {
   if (platform === 'android' || platform === 'web') return false;
   const text = (osVersion ?? '').trim();
   let version = Number(text);
@@ -127,22 +127,22 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   get enableSocialAuthGoogle(): boolean {
-    return !!this.config.fireConfig?.enableSocialAuthGoogle;
+    return !!this.config.fireConfig.enableSocialAuthGoogle;
   }
 
   get enableSocialAuthApple(): boolean {
-    return !!this.config.fireConfig?.enableSocialAuthApple;
+    return !!this.config.fireConfig.enableSocialAuthApple;
   }
 
   get isSocialAuthEnabled(): boolean {
-    const f = this.config.fireConfig ?? {};
-    return !!(f.enableSocialAuthApple || f.enableSocialAuthGoogle || f.enableSocialAuthFacebook);
+    const f = this.config.fireConfig;
+    return [f.enableSocialAuthApple, f.enableSocialAuthGoogle, f.enableSocialAuthFacebook].some(Boolean);
   }
 
   ngOnInit(): void {
     this.changeHint();
     // the label is a text read once: it follows a catalogue that comes later (the first start's choice)
-    this.langChange = this.translate.onLangChange?.subscribe(() => {
+    this.langChange = this.translate.onLangChange.subscribe(() => {
       this.phoneNumberHint = phoneHint(this.translate, this.hintCountry);
     });
     void this.platform.ready().then(() => this.computePlatformIos());
@@ -177,7 +177,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   /** The language in force, named in itself ("Deutsch"), on the screen's language button. */
   get languageName(): string {
     const code = Helper.getLocale();
-    return this.config.availableLanguages.find((l) => l.code === code)?.name ?? this.config.availableLanguages[0]?.name ?? '';
+    return this.config.availableLanguages.find((l) => l.code === code)?.name ?? this.config.availableLanguages.at(0)?.name ?? '';
   }
 
   /** A screen that is left takes its indicator with it. */
@@ -314,10 +314,10 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     const auth = result.value;
-    if (isFlagSet(auth.user?.mobile_verified)) {
+    if (isFlagSet(auth.user.mobile_verified)) {
       this.session.signIn(auth);
     } else {
-      await this.nav.push(OtpPage, { phoneNumberFull: auth.user?.mobile_number });
+      await this.nav.push(OtpPage, { phoneNumberFull: auth.user.mobile_number });
     }
   }
 

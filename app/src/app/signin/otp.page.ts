@@ -156,7 +156,7 @@ export class OtpPage implements OnDestroy {
 
   /** In demo mode the demonstration number's code is filled in and submitted by itself. */
   demoAutoFill(): void {
-    const demoNumber = this.config.demoLoginCredentials?.mobileNumber;
+    const demoNumber = this.config.demoLoginCredentials.mobileNumber;
     if (this.config.demoMode && demoNumber && this.phoneNumberFull.includes(demoNumber)) {
       this.otp = this.config.demoOtpCode;
       void this.verify();

@@ -4,7 +4,7 @@ import { Helper } from '../config/helper';
 
 /** The first calling code of a country; "" when it has none. */
 export function firstCallingCode(country: Country): string {
-  const code = country?.callingCodes?.[0];
+  const code = country.callingCodes.at(0);
   return typeof code === 'string' ? code : '';
 }
 

@@ -39,7 +39,7 @@ export function randomPassword(): string {
 
 /** The message of a refused registration: the first problem in the order e-mail, phone, password. */
 export function signUpErrorKey(failure: Failure): string {
-  const body = failure?.error;
+  const body = failure.error;
   const errors = body && typeof body === 'object' && 'errors' in body ? body.errors : undefined;
   if (errors && typeof errors === 'object') {
     if ('email' in errors) return 'invalid_credential_email';
@@ -174,7 +174,7 @@ export class SignupPage implements OnInit, OnDestroy {
 
   validateSignupForm(): void {
     this.request.name = this.firstName + ' ' + this.lastName;
-    const email = this.request.email ?? '';
+    const email = this.request.email;
     if (!this.countryCode) {
       this.fail('select_country');
       this.focusCountrySelector();
@@ -212,7 +212,7 @@ export class SignupPage implements OnInit, OnDestroy {
       this.client.signUp(this.request),
     );
     if (result?.ok) {
-      await this.nav.push(OtpPage, { phoneNumberFull: result.value.user?.mobile_number ?? this.request.mobile_number, callingCode: this.countryCode });
+      await this.nav.push(OtpPage, { phoneNumberFull: result.value.user.mobile_number ?? this.request.mobile_number, callingCode: this.countryCode });
     }
   }
 
@@ -249,7 +249,8 @@ export class SignupPage implements OnInit, OnDestroy {
 function errorJson(error: unknown): string {
   try {
     const names = error && typeof error === 'object' ? Object.getOwnPropertyNames(error).filter((n) => n !== 'stack') : undefined;
-    const text = JSON.stringify(error, names);
+    // JSON.stringify answers undefined (not a text) for undefined and for functions
+    const text = JSON.stringify(error, names) as string | undefined;
     return text ?? String(error);
   } catch {
     return String(error);

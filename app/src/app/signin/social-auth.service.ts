@@ -89,7 +89,9 @@ export class SocialAuthService {
     try {
       const { Device } = await import('@capacitor/device');
       const info = await Device.getInfo();
-      return { platform: info.platform, osVersion: info.osVersion ?? '' };
+      // the web implementation leaves it out for a user agent it cannot read
+      const osVersion = info.osVersion as string | undefined;
+      return { platform: info.platform, osVersion: osVersion ?? '' };
     } catch {
       return { platform: 'web', osVersion: '' };
     }

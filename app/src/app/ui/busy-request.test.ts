@@ -28,6 +28,7 @@ class FakeOverlay {
   async onDidDismiss() {
     return new Promise(() => undefined);
   }
+  addEventListener() {}
 }
 
 class FakeController {

@@ -11,6 +11,8 @@ class FakeOverlay {
   presented = 0;
   dismissed = 0;
   removed = 0;
+  private closed!: () => void;
+  private readonly done = new Promise<void>((resolve) => (this.closed = resolve));
   constructor(readonly options: Record<string, unknown>) {}
   remove() {
     this.removed++;
@@ -20,8 +22,14 @@ class FakeOverlay {
   }
   async dismiss() {
     this.dismissed++;
+    this.closed();
     return true;
   }
+  async onDidDismiss() {
+    await this.done;
+    return {};
+  }
+  addEventListener() {}
 }
 
 class FakeController {

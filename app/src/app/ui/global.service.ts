@@ -145,20 +145,21 @@ export class GlobalService implements OnDestroy {
     const { position, anchor } = toastPlace(this.host);
     const toast = await toastMaker.create({
       message,
+      // eslint-disable-next-line @typescript-eslint/prefer-nullish-coalescing -- 0 asks for the usual 3 s too: a toast never stays for good
       duration: duration || 3000,
       position,
       ...(anchor?.isConnected ? { positionAnchor: anchor } : {}),
     });
     // the screen was covered while the toast was being made: it would show over the next screen
     if (this.covered() || (wanted && !wanted())) {
-      toast.remove?.();
+      toast.remove();
       return;
     }
     this.toasts.add(toast);
-    void toast.onDidDismiss?.().then(() => this.toasts.delete(toast));
+    void toast.onDidDismiss().then(() => this.toasts.delete(toast));
     // once it is in its place, the bar it hangs from makes room for it
     if (anchor) {
-      toast.addEventListener?.('ionToastDidPresent', () => anchor.isConnected && makeRoom(anchor, toast, position), { once: true });
+      toast.addEventListener('ionToastDidPresent', () => anchor.isConnected && makeRoom(anchor, toast, position), { once: true });
       closeWhenHidden(anchor, toast);
     }
     await toast.present();
@@ -211,8 +212,8 @@ function inView(el: Element): boolean {
  * another tab is chosen, or a dialog without a header of its own).
  */
 function screenInView(host: Element | null): Element | null {
-  const own = host?.closest?.('.ion-page') ?? host;
-  const hasBar = (el: Element) => !!el.querySelector?.(':scope > ion-header, :scope > ion-footer');
+  const own = host?.closest('.ion-page') ?? host;
+  const hasBar = (el: Element) => !!el.querySelector(':scope > ion-header, :scope > ion-footer');
   if (own && inView(own) && hasBar(own)) return own;
   const doc = host?.ownerDocument ?? (typeof document === 'undefined' ? null : document);
   const headers = [...(doc?.querySelectorAll('.ion-page > ion-header') ?? [])].filter(inView);
@@ -227,9 +228,9 @@ function screenInView(host: Element | null): Element | null {
  */
 export function toastPlace(host: Element | null): { position: 'top' | 'bottom'; anchor: HTMLElement | null } {
   const screen = screenInView(host);
-  const footer = screen?.querySelector?.(':scope > ion-footer') as HTMLElement | null | undefined;
+  const footer = screen?.querySelector<HTMLElement>(':scope > ion-footer');
   if (footer) return { position: 'bottom', anchor: footer };
-  const header = screen?.querySelector?.(':scope > ion-header') as HTMLElement | null | undefined;
+  const header = screen?.querySelector<HTMLElement>(':scope > ion-header');
   if (header) return { position: 'top', anchor: header };
   return { position: 'top', anchor: null };
 }
@@ -260,7 +261,7 @@ function makeRoom(bar: HTMLElement, toast: HTMLIonToastElement, position: 'top' 
     bar.style[side] = room ? `${room + TOAST_GAP}px` : '';
   };
   apply();
-  void toast.onDidDismiss?.().then(() => {
+  void toast.onDidDismiss().then(() => {
     takers.delete(toast);
     apply();
   });
@@ -276,10 +277,10 @@ function makeRoom(bar: HTMLElement, toast: HTMLIonToastElement, position: 'top' 
 function closeWhenHidden(bar: HTMLElement, toast: HTMLIonToastElement): void {
   if (typeof IntersectionObserver !== 'function') return;
   const watch = new IntersectionObserver((entries) => {
-    if (entries.some((e) => !e.isIntersecting) && bar.isConnected && !inView(bar)) void toast.dismiss?.().catch(() => undefined);
+    if (entries.some((e) => !e.isIntersecting) && bar.isConnected && !inView(bar)) void toast.dismiss().catch(() => undefined);
   });
   watch.observe(bar);
-  void toast.onDidDismiss?.().then(() => watch.disconnect());
+  void toast.onDidDismiss().then(() => watch.disconnect());
 }
 
 /** Space between a toast and the content moved aside for it, in px. */

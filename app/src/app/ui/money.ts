@@ -16,7 +16,7 @@ import { Helper } from '../config/helper';
 export function formatMoney(amount: unknown, locale: string, symbol: string): string {
   const value = moneyValue(amount);
   if (value === null) return '';
-  const sign = (symbol ?? '').trim();
+  const sign = symbol.trim();
   const parts = formatter(locale, sign === '' ? 'none' : /^\p{L}+$/u.test(sign) ? 'code' : 'symbol').formatToParts(value === 0 ? 0 : value);
   let out = '';
   for (const p of parts) out += p.type === 'currency' ? sign : p.value;

@@ -55,7 +55,8 @@ export class Translations {
     const html = this.document.documentElement;
     html.setAttribute('dir', rtl ? 'rtl' : 'ltr');
     html.setAttribute('lang', code);
-    this.document.body?.classList.toggle('rtl', rtl);
+    // no body yet while the page's head is still being read
+    (this.document.body as HTMLElement | null)?.classList.toggle('rtl', rtl);
   }
 
   /** The text of a key in the catalogue in force, or the key while none is loaded. */

@@ -161,7 +161,7 @@ export class AddMoneyPage implements OnInit {
     this.recharging = false;
     if (this.left) return;
     if (result.ok) {
-      void this.showToast(this.t(result.value?.status === true ? 'amount_add_success' : 'smthng_wrng'));
+      void this.showToast(this.t(result.value.status === true ? 'amount_add_success' : 'smthng_wrng'));
     } else {
       // the wallet screen below shows the balance as the backend has it
       Log.debug('wallet_recharge', { status: result.failure.status });

@@ -26,7 +26,7 @@ async function withBalance(balance: number): Promise<void> {
 /** Proceed, and the backend saves the details as sent. */
 async function proceed(): Promise<void> {
   const done = page.confirm();
-  const save = f.client.open('bankDetailUpdate')[0];
+  const save = f.client.open('bankDetailUpdate').at(0);
   if (save) f.client.answer(save, { ...(save.args[1] as object), id: 1 });
   await done;
 }
@@ -80,7 +80,7 @@ describe('BankTransferPage: Proceed', () => {
     page.amount = '';
     const done = page.confirm();
     expect(f.global.presented).toEqual(['Just a moment']);
-    const save = f.client.open('bankDetailUpdate')[0];
+    const save = f.client.open('bankDetailUpdate').at(0)!;
     expect(save.args).toEqual(['tok', { name: 'Rahul Mehta', bank_name: 'Axis Bank', account_number: detail.account_number, ifsc: detail.ifsc }]);
     f.client.answer(save, { ...detail, bank_name: 'Axis Bank', id: 1 });
     await done;

@@ -140,7 +140,7 @@ export class BankTransferPage implements OnInit {
       Log.debug('wallet_balance', { status: result.failure.status });
       return;
     }
-    const balance = Number(result.value?.balance);
+    const balance = Number(result.value.balance);
     this.balance = Number.isFinite(balance) && balance ? balance : 0;
   }
 
@@ -203,7 +203,7 @@ export class BankTransferPage implements OnInit {
     const done = await this.underIndicator('wallet_withdraw', () => this.client.walletWithdraw(this.token(), amountValue(this.amount)));
     if (!done) return;
     void this.global.showToast(this.t('bank_req_done'));
-    const balance = Number(done.value?.balance);
+    const balance = Number(done.value.balance);
     if (Number.isFinite(balance)) this.balance = balance;
     await this.nav.pop();
   }

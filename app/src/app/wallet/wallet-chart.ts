@@ -112,7 +112,7 @@ export function chartWindowStart(now: Date = new Date(), period: ChartPeriod = '
  */
 export function chartWindowCovered(loaded: readonly WalletTransaction[], listEnded: boolean, start: number): boolean {
   if (listEnded) return true;
-  const times = loaded.map((t) => t?.created_ms).filter((ms): ms is number => typeof ms === 'number' && Number.isFinite(ms));
+  const times = loaded.map((t) => t.created_ms).filter((ms): ms is number => typeof ms === 'number' && Number.isFinite(ms));
   return times.length === 0 || times.some((ms) => ms < start);
 }
 
@@ -143,7 +143,7 @@ export function chartFigures(history: readonly WalletTransaction[], locale: stri
   const series = Object.fromEntries(MONEY_KINDS.map((k) => [k, zeros()])) as Record<MoneyKind, number[]>;
   let counted = 0;
   for (const t of history) {
-    if (!t || typeof t.amount !== 'number' || !Number.isFinite(t.amount)) continue;
+    if (typeof t.amount !== 'number' || !Number.isFinite(t.amount)) continue;
     let slot: number | null = null;
     if (typeof t.created_ms === 'number' && Number.isFinite(t.created_ms)) {
       slot = slotOf(dayjs(t.created_ms));

@@ -20,7 +20,7 @@ export class CardInfo {
    */
   areFieldsFilled(): boolean {
     const month = filled(this.expMonth) ? readNumber(this.expMonth) : NaN;
-    const year = String(this.expYear ?? '').trim();
+    const year = String(this.expYear).trim();
     return (
       filled(this.name) &&
       /^\d{12,19}$/.test(cardDigits(this.number)) &&

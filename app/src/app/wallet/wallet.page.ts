@@ -155,7 +155,7 @@ export class WalletPage implements OnDestroy {
       this.completeInfinite();
       return false;
     }
-    const data = Array.isArray(result.value?.data) ? result.value.data : [];
+    const data = Array.isArray(result.value.data) ? result.value.data : [];
     this.append(data);
     this.doneAll = data.length === 0;
     if (this.chartCovered()) {
@@ -253,11 +253,11 @@ export class WalletPage implements OnDestroy {
 
   /** Keeps the list free of repeats: a record moved onto the next page while paging is shown once. */
   private append(data: WalletTransaction[]): void {
-    const seen = new Set(this.walletHistory.map((t) => t?.id).filter((id) => id !== undefined && id !== null));
+    // an id of the backend's JSON may be null: such records are never taken for repeats
+    const seen = new Set(this.walletHistory.map((t) => t.id).filter((id) => id != null));
     for (const t of data) {
-      if (!t || typeof t !== 'object') continue;
       const id = t.id;
-      if (id !== undefined && id !== null) {
+      if (id != null) {
         if (seen.has(id)) continue;
         seen.add(id);
       }
