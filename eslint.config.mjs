@@ -272,6 +272,19 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The sandbox reads what others send (HTTP bodies, query strings, the database's
+    // websocket frames, files, SQLite rows): a union it switches on is handled case by
+    // case, and `??` keeps an answer's '' and 0 where `||` would replace them. A blank
+    // that means "none" is said so in the code, not left to `||`.
+    name: 'kelpo/sandbox-strict',
+    files: ['sandbox/src/**/*.ts', 'sandbox/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/prefer-nullish-coalescing': 'error',
+    },
+  },
+  {
     // database keys and storage object names may not hold control characters: matching them is the point
     name: 'kelpo/sandbox-firebase-names',
     files: ['sandbox/src/firebase/**/*.ts'],

@@ -118,8 +118,9 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       for (const f of ['latitude_from', 'longitude_from', 'latitude_to', 'longitude_to']) if (typeof b[f] === 'number') coords[f] = b[f] as number;
       const ride = bookRide(db, u.id, provider, {
         seats,
-        address_from: from || undefined,
-        address_to: to || undefined,
+        // an empty address is no address
+        address_from: from === '' ? undefined : from,
+        address_to: to === '' ? undefined : to,
         ...coords,
         ride_on: rideOn ? (rideOn.length === 16 ? `${rideOn}:00` : rideOn) : undefined,
       });

@@ -184,8 +184,10 @@ export class Marker extends MVCObject {
       return;
     }
     const [x, y] = this.map_.pixelOf(this.position_);
-    const w = this.img?.offsetWidth || 32;
-    const h = this.img?.offsetHeight || 32;
+    // an icon not loaded or not laid out yet measures 0: the default marker's 32 px stand in
+    const measured = (n: number | undefined) => (n === undefined || n === 0 ? 32 : n);
+    const w = measured(this.img?.offsetWidth);
+    const h = measured(this.img?.offsetHeight);
     const icon = this.icon_ as google.maps.Icon | undefined;
     const ax = icon && typeof icon === 'object' && icon.anchor ? icon.anchor.x : w / 2;
     const ay = icon && typeof icon === 'object' && icon.anchor ? icon.anchor.y : h;

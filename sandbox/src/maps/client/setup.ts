@@ -11,7 +11,8 @@ export type AnyHandler = Function;
 export type Json = any;
 
 export const SCRIPT = document.currentScript as HTMLScriptElement | null;
-export const SRC = new URL(SCRIPT?.src || location.href, location.href);
+// an inline script's src is '': the empty reference resolves to the page itself
+export const SRC = new URL(SCRIPT?.src ?? '', location.href);
 export const BASE = SRC.origin + SRC.pathname.replace(/\/maps\/api\/js\/?$/, '');
 export const PARAMS = SRC.searchParams;
 export const LIBRARIES = (PARAMS.get('libraries') ?? '')
