@@ -285,6 +285,16 @@ export default defineConfig(
     },
   },
   {
+    // A check the types call needless is either dead, and goes, or guards input whose
+    // type says more than the sender promises (JSON, a split, a regular expression's
+    // optional group, a map's missing key), and then the type says `| undefined` too.
+    name: 'kelpo/sandbox-conditions',
+    files: ['sandbox/src/**/*.ts', 'sandbox/test/**/*.ts'],
+    ignores: ['sandbox/src/maps/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-unnecessary-condition': 'error' },
+  },
+  {
     // database keys and storage object names may not hold control characters: matching them is the point
     name: 'kelpo/sandbox-firebase-names',
     files: ['sandbox/src/firebase/**/*.ts'],

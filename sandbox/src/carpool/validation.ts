@@ -93,9 +93,9 @@ interface Located {
   rank: number[];
 }
 
-function membersOf(s: Schema): Array<[Record<string, Schema>, string[]]> {
+function membersOf(s: Schema): Array<[Partial<Record<string, Schema>>, string[]]> {
   // members declared on the object itself and in its branches (if/then/else), branches first: they validate
-  const out: Array<[Record<string, Schema>, string[]]> = [];
+  const out: Array<[Partial<Record<string, Schema>>, string[]]> = [];
   for (const b of [s.then, s.else, ...(s.allOf ?? [])]) if (b?.properties) out.push([b.properties, b.required ?? []]);
   if (s.properties) out.push([s.properties, s.required ?? []]);
   return out;
@@ -117,7 +117,7 @@ function locate(root: Schema, path: Path): Located | null {
     } else {
       const order = s.properties ? Object.keys(s.properties) : [];
       for (const [props, req] of membersOf(s)) {
-        const member: Schema | undefined = props[step];
+        const member = props[step];
         if (member) {
           next = member;
           required = req.includes(step);

@@ -21,7 +21,7 @@ function tokenize(src: string): Token[] {
   let i = 0;
   // a "/" starts a regular expression where an operand is expected, else it divides
   const operandExpected = () => {
-    const last: Token | undefined = out[out.length - 1];
+    const last = out.at(-1);
     return !last || (last.k === 'op' && last.v !== ')' && last.v !== ']');
   };
   while (i < src.length) {
@@ -49,7 +49,7 @@ function tokenize(src: string): Token[] {
           continue;
         }
         // a backslash at the very end of the text escapes nothing
-        const e: string | undefined = src[i++];
+        const e = src.at(i++);
         if (e === undefined) throw new RuleSyntaxError(`unterminated string at ${at}`);
         if (e === 'n') s += '\n';
         else if (e === 't') s += '\t';

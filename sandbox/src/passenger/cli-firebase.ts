@@ -20,7 +20,8 @@ function sessionsFile(): string {
   return envText('KELPO_PASSENGER_SESSIONS') ?? path.join(os.homedir(), '.cache', 'kelpo-sandbox', 'passenger-sessions.json');
 }
 
-function readSessions(): Record<string, StoredFirebaseSession> {
+/** The kept sessions by key: a file on disk, so any key may be missing or hold anything. */
+function readSessions(): Partial<Record<string, StoredFirebaseSession>> {
   try {
     const parsed = JSON.parse(fs.readFileSync(sessionsFile(), 'utf8'));
     return parsed && typeof parsed === 'object' ? parsed : {};
