@@ -273,26 +273,22 @@ export default defineConfig(
   },
   {
     // The sandbox reads what others send (HTTP bodies, query strings, the database's
-    // websocket frames, files, SQLite rows): a union it switches on is handled case by
-    // case, and `??` keeps an answer's '' and 0 where `||` would replace them. A blank
-    // that means "none" is said so in the code, not left to `||`.
+    // websocket frames, files, SQLite rows, a page's calls into the maps script):
+    // - a union it switches on is handled case by case;
+    // - a check the types call needless is either dead, and goes, or guards input whose
+    //   type says more than the sender promises (JSON, a split, a regular expression's
+    //   optional group, a table's missing key, a page's missing argument), and then the
+    //   type says `| undefined` (or `unknown`) too;
+    // - `??` keeps an answer's '' and 0 where `||` would replace them; a blank that
+    //   means "none" is said so in the code.
     name: 'kelpo/sandbox-strict',
     files: ['sandbox/src/**/*.ts', 'sandbox/test/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
       '@typescript-eslint/prefer-nullish-coalescing': 'error',
     },
-  },
-  {
-    // A check the types call needless is either dead, and goes, or guards input whose
-    // type says more than the sender promises (JSON, a split, a regular expression's
-    // optional group, a map's missing key), and then the type says `| undefined` too.
-    name: 'kelpo/sandbox-conditions',
-    files: ['sandbox/src/**/*.ts', 'sandbox/test/**/*.ts'],
-    ignores: ['sandbox/src/maps/**'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: { '@typescript-eslint/no-unnecessary-condition': 'error' },
   },
   {
     // database keys and storage object names may not hold control characters: matching them is the point

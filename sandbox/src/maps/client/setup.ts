@@ -2,6 +2,12 @@
 /** What the page gave the script (its address, libraries, callback), the shared types and the constants of the library (statuses, travel modes, map types). */
 
 export type Listener = { remove(): void };
+/**
+ * What a page hands over where the library's types want a T: pages are plain JavaScript at
+ * run time and may leave it out or pass null. The library answers that with its own error or
+ * default, and so does this one, so it checks what it is given.
+ */
+export type Given<T> = T | null | undefined;
 export type Handler = (...args: unknown[]) => void;
 /** What google.maps.event and MVCObject take as a handler: any function at all, as the library declares it. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- the library's own declarations take a bare Function
