@@ -290,6 +290,25 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The sandbox reads what others send (HTTP bodies, query strings, the database's
+    // websocket frames, files, SQLite rows, a page's calls into the maps script):
+    // - a union it switches on is handled case by case;
+    // - a check the types call needless is either dead, and goes, or guards input whose
+    //   type says more than the sender promises (JSON, a split, a regular expression's
+    //   optional group, a table's missing key, a page's missing argument), and then the
+    //   type says `| undefined` (or `unknown`) too;
+    // - `??` keeps an answer's '' and 0 where `||` would replace them; a blank that
+    //   means "none" is said so in the code.
+    name: 'kelpo/sandbox-strict',
+    files: ['sandbox/src/**/*.ts', 'sandbox/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/prefer-nullish-coalescing': 'error',
+    },
+  },
+  {
     // database keys and storage object names may not hold control characters: matching them is the point
     name: 'kelpo/sandbox-firebase-names',
     files: ['sandbox/src/firebase/**/*.ts'],

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSandbox } from './server.js';
 import { clock, toMillis } from './clock.js';
+import { envText } from './env.js';
 import { dateTimeText } from './carpool/db.js';
 import { DEMO_DRIVER, NEW_DRIVER, mobileOf } from './seed/index.js';
 
@@ -15,7 +16,7 @@ const lively = process.env.SANDBOX_LIVELY !== '0';
 const appDir = process.env.SANDBOX_APP_DIR ?? path.resolve(root, '../app/dist/app/browser');
 const resetOnly = process.argv.includes('--reset-only');
 // SANDBOX_NOW runs the whole sandbox from another instant (local time of TZ without a zone), e.g. 2027-01-04T08:00:00
-const now = process.env.SANDBOX_NOW?.trim() || undefined;
+const now = envText('SANDBOX_NOW')?.trim();
 if (now !== undefined) {
   try {
     toMillis(now);

@@ -19,7 +19,7 @@ beforeAll(async () => {
   sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true });
 });
 afterAll(async () => {
-  await sandbox?.close();
+  await (sandbox as RunningSandbox | undefined)?.close(); // unset when the start-up failed
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -28,7 +28,10 @@ const good: Card = { number: '4242 4242 4242 4242', exp_month: '12', exp_year: f
 
 async function createToken(card: Card, auth: string | null = `Bearer ${KEY}`) {
   const form = new URLSearchParams();
-  for (const [k, v] of Object.entries(card)) if (v !== undefined) form.set(`card[${k}]`, v);
+  for (const k of Object.keys(card) as Array<keyof Card>) {
+    const v = card[k];
+    if (v !== undefined) form.set(`card[${k}]`, v);
+  }
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (auth !== null) headers.authorization = auth;
   const res = await fetch(`${sandbox.url}/v1/tokens`, { method: 'POST', headers, body: form.toString() });

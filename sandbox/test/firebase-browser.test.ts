@@ -49,9 +49,11 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((r) => pageServer?.close(r));
-  await s?.close();
+  // each is unset when the start-up failed before it
+  await (browser as Browser | undefined)?.close();
+  const server = pageServer as http.Server | undefined;
+  if (server) await new Promise((r) => server.close(r));
+  await (s as typeof s | undefined)?.close();
 });
 
 async function latestCode(phone: string): Promise<string> {

@@ -63,8 +63,8 @@ beforeEach(() => {
 const verdict = (p: Promise<unknown>): Promise<'ok' | 'denied'> =>
   p.then(
     () => 'ok' as const,
-    (e: Error) => {
-      if (/permission.denied/i.test(String(e?.message ?? e))) return 'denied' as const;
+    (e: unknown) => {
+      if (/permission.denied/i.test(e instanceof Error ? e.message : String(e))) return 'denied' as const;
       throw e;
     },
   );

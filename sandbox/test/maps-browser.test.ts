@@ -61,8 +61,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
+  // unset when the start-up failed
+  await (browser as Browser | undefined)?.close();
+  await (sandbox as RunningSandbox | undefined)?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -87,7 +88,7 @@ describe('loading', () => {
   });
 
   it('offers the places library only when asked for', async () => {
-    expect(await page.evaluate(() => typeof google.maps.places?.AutocompleteService)).toBe('function');
+    expect(await page.evaluate(() => typeof (google.maps as Partial<typeof google.maps>).places?.AutocompleteService)).toBe('function');
     const bare = await openDemo('?libraries=');
     expect(await bare.evaluate(() => typeof (google.maps as any).places)).toBe('undefined');
     expect(await bare.evaluate(() => window.mapInitCalls)).toBe(1);
@@ -320,7 +321,7 @@ describe('the current classes (Places API (New), advanced markers, routes)', () 
   beforeAll(async () => {
     current = await openDemo('?libraries=places,marker,routes&mapId=demo-map');
   });
-  afterAll(async () => current?.close());
+  afterAll(async () => (current as Page | undefined)?.close());
 
   it('suggests Rome for "Rom" as place predictions, and the place holds only the fields fetched', async () => {
     const res = await current.evaluate(async () => {

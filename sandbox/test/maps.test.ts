@@ -13,7 +13,7 @@ beforeAll(async () => {
   sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true });
 });
 afterAll(async () => {
-  await sandbox?.close();
+  await (sandbox as RunningSandbox | undefined)?.close(); // unset when the start-up failed
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

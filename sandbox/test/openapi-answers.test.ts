@@ -11,7 +11,7 @@ beforeAll(async () => {
   passenger = await s.signInPassenger(5);
   const doc = openApiOf(s.sb.app) as {
     components: { schemas: Record<string, unknown> };
-    paths: Record<string, Record<string, { responses: Record<string, { content?: Record<string, { schema: unknown }> }> }>>;
+    paths: Partial<Record<string, Partial<Record<string, { responses: Partial<Record<string, { content?: Record<string, { schema: unknown }> }>> }>>>>;
   };
   const ajv = new Ajv({ strict: false, allErrors: true });
   ajv.addSchema({ $id: 'doc', components: JSON.parse(JSON.stringify(doc.components).replaceAll('"#/components/', '"doc#/components/')) });

@@ -39,8 +39,9 @@ describe('lively passengers answer in chat', () => {
     await stop.ready;
   });
   afterAll(async () => {
-    stop?.();
-    await s?.close();
+    // each is unset when the start-up failed before it
+    (stop as typeof stop | undefined)?.();
+    await (s as typeof s | undefined)?.close();
   });
 
   it('a passenger reads the driver message and answers once for messages in a row', async () => {

@@ -87,7 +87,7 @@ describe('from a real browser page of another origin', () => {
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
   });
   afterAll(async () => {
-    await browser?.close();
+    await (browser as Browser | undefined)?.close(); // unset when the start-up failed
   });
 
   it('a no-cors fetch and a form post of the page at localhost to the sandbox at 127.0.0.1 leave the data as it was', async () => {

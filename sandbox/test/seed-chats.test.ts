@@ -12,7 +12,7 @@ describe('seeded demo conversations', () => {
     s = await sandbox();
   });
   afterAll(async () => {
-    await s?.close();
+    await (s as typeof s | undefined)?.close(); // unset when the start-up failed
   });
 
   it('every record has the shape the apps write', () => {
@@ -57,7 +57,7 @@ describe('a passenger message from the sandbox route', () => {
     s = await sandbox();
   });
   afterAll(async () => {
-    await s?.close();
+    await (s as typeof s | undefined)?.close(); // unset when the start-up failed
   });
 
   it("carries the passenger's name, picture and profession from the account when the request names only ids", async () => {
@@ -81,7 +81,7 @@ describe('the seed is what the people themselves could have written', () => {
     s = await sandbox();
   });
   afterAll(async () => {
-    await s?.close();
+    await (s as typeof s | undefined)?.close(); // unset when the start-up failed
   });
 
   /** An ID token of a new Firebase user bound to the chat key, through the admin path and a refresh. */

@@ -55,7 +55,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await sandbox?.close();
+  await (sandbox as RunningSandbox | undefined)?.close(); // unset when the start-up failed
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 

@@ -68,7 +68,7 @@ export function cardBrand(digits: string): CardBrand {
 }
 
 /** Test cards that pass the format checks and are then refused, as the card service documents them. */
-const TEST_REFUSALS: Record<string, CardServiceError> = {
+const TEST_REFUSALS: Partial<Record<string, CardServiceError>> = {
   '4000000000000002': {
     type: 'card_error',
     code: 'card_declined',

@@ -30,9 +30,11 @@ export async function hashPassword(password: string): Promise<string> {
  * form, or with a cost outside 2^10..2^17, never matches.
  */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, salt, hash, rest] = stored.split('$');
+  const parts = stored.split('$');
+  if (parts.length !== 4) return false;
+  const [kind, n, salt, hash] = parts;
   const cost = Number(n);
-  if (kind !== 'scrypt' || !salt || !hash || rest !== undefined) return false;
+  if (kind !== 'scrypt' || !salt || !hash) return false;
   if (!/^\d{4,6}$/.test(n) || cost < 1024 || cost > 1 << 17 || (cost & (cost - 1)) !== 0) return false;
   const expected = Buffer.from(hash, 'base64url');
   if (expected.length < 16 || expected.length > 64) return false;

@@ -33,7 +33,7 @@ export interface Schema {
   maximum?: number;
   description?: string;
   /** one text for every refusal of the member, or a text per failing keyword ("*": any other) */
-  errorMessage?: string | Record<string, string>;
+  errorMessage?: string | Partial<Record<string, string>>;
   /** the backend checks this member's pattern after it has read every member */
   'x-checked-last'?: boolean;
   [keyword: string]: unknown;
@@ -93,9 +93,9 @@ interface Located {
   rank: number[];
 }
 
-function membersOf(s: Schema): Array<[Record<string, Schema>, string[]]> {
+function membersOf(s: Schema): Array<[Partial<Record<string, Schema>>, string[]]> {
   // members declared on the object itself and in its branches (if/then/else), branches first: they validate
-  const out: Array<[Record<string, Schema>, string[]]> = [];
+  const out: Array<[Partial<Record<string, Schema>>, string[]]> = [];
   for (const b of [s.then, s.else, ...(s.allOf ?? [])]) if (b?.properties) out.push([b.properties, b.required ?? []]);
   if (s.properties) out.push([s.properties, s.required ?? []]);
   return out;
@@ -117,8 +117,9 @@ function locate(root: Schema, path: Path): Located | null {
     } else {
       const order = s.properties ? Object.keys(s.properties) : [];
       for (const [props, req] of membersOf(s)) {
-        if (props[step]) {
-          next = props[step];
+        const member = props[step];
+        if (member) {
+          next = member;
           required = req.includes(step);
           break;
         }
@@ -147,7 +148,7 @@ function textOf(name: string, s: Schema, v: unknown, required: boolean, keywords
   // the object form names a text per failing keyword ("*": any other); it is asked first, but
   // a text's pattern is the last of its checks (its length is checked before)
   if (s.errorMessage && typeof s.errorMessage === 'object') {
-    const byKeyword = s.errorMessage as Record<string, string>;
+    const byKeyword = s.errorMessage;
     for (const k of keywords) {
       const t = k === 'pattern' ? byKeyword['*'] : (byKeyword[k] ?? byKeyword['*']);
       if (t) return t;
@@ -155,7 +156,7 @@ function textOf(name: string, s: Schema, v: unknown, required: boolean, keywords
   }
   if (v === undefined || (v === null && required)) return `The ${name} field is required.`;
   if (typeof s.errorMessage === 'string') return s.errorMessage;
-  const byKeyword = (s.errorMessage ?? {}) as Record<string, string>;
+  const byKeyword: Partial<Record<string, string>> = typeof s.errorMessage === 'object' ? s.errorMessage : {};
   const kinds = branches(s)
     .map((b) => b.type)
     .flat();

@@ -51,8 +51,8 @@ export const DEFAULT_OTP_LIMITS: OtpLimits = {
 export function otpLimits(overrides: Partial<OtpLimits> = {}, env = process.env.SANDBOX_OTP_LIMITS ?? ''): OtpLimits {
   const limits = { ...DEFAULT_OTP_LIMITS };
   for (const pair of env.split(',')) {
-    const [name, value] = pair.split('=').map((x) => x.trim());
-    if (name in limits && /^[0-9]+$/.test(value ?? '') && Number(value) > 0) limits[name as keyof OtpLimits] = Number(value);
+    const [name, value = ''] = pair.split('=').map((x) => x.trim());
+    if (name in limits && /^[0-9]+$/.test(value) && Number(value) > 0) limits[name as keyof OtpLimits] = Number(value);
   }
   for (const [name, value] of Object.entries(overrides)) {
     if (name in limits && typeof value === 'number' && Number.isInteger(value) && value > 0) limits[name as keyof OtpLimits] = value;
@@ -68,8 +68,8 @@ export function testPhoneNumbers(): Map<string, string> {
   const raw = process.env.SANDBOX_TEST_PHONE_NUMBERS ?? '+919876543210:123456,+919876543211:123456';
   const map = new Map<string, string>();
   for (const pair of raw.split(',')) {
-    const [num, code] = pair.split(':').map((s) => s.trim());
-    if (num && /^\d{6}$/.test(code ?? '')) map.set(num, code);
+    const [num, code = ''] = pair.split(':').map((s) => s.trim());
+    if (num && /^\d{6}$/.test(code)) map.set(num, code);
   }
   return map;
 }

@@ -155,15 +155,18 @@ export class Connection implements DatabaseClient {
       return;
     }
     if (text.length > this.requestLimit()) throw new FrameRefused(1009, 'request too large');
-    const msg = JSON.parse(text) as { t?: string; d?: { t?: string; r?: number; a?: string; b?: Record<string, unknown> } };
+    // any JSON at all may arrive: each level is checked before it is read
+    type Loose = { t?: unknown; r?: unknown; a?: unknown; b?: unknown; d?: unknown } | null;
+    const msg = JSON.parse(text) as Loose;
     if (!msg || typeof msg !== 'object' || Array.isArray(msg) || (msg.t !== 'c' && msg.t !== 'd')) throw new FrameRefused(1002, 'bad frame');
+    const d = msg.d && typeof msg.d === 'object' ? (msg.d as NonNullable<Loose>) : undefined;
     if (msg.t === 'c') {
-      if (msg.d?.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
+      if (d?.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
       return;
     }
-    if (msg.t === 'd' && msg.d && typeof msg.d === 'object') {
-      const b = msg.d.b && typeof msg.d.b === 'object' ? msg.d.b : {};
-      this.onRequest(msg.d.r, String(msg.d.a ?? ''), b);
+    if (d) {
+      const b = d.b && typeof d.b === 'object' ? (d.b as Record<string, unknown>) : {};
+      this.onRequest(d.r, String(d.a ?? ''), b);
     }
   }
 

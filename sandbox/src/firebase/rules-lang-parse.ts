@@ -21,7 +21,7 @@ function tokenize(src: string): Token[] {
   let i = 0;
   // a "/" starts a regular expression where an operand is expected, else it divides
   const operandExpected = () => {
-    const last = out[out.length - 1];
+    const last = out.at(-1);
     return !last || (last.k === 'op' && last.v !== ')' && last.v !== ']');
   };
   while (i < src.length) {
@@ -48,7 +48,8 @@ function tokenize(src: string): Token[] {
           s += ch;
           continue;
         }
-        const e = src[i++];
+        // a backslash at the very end of the text escapes nothing
+        const e = src.at(i++);
         if (e === undefined) throw new RuleSyntaxError(`unterminated string at ${at}`);
         if (e === 'n') s += '\n';
         else if (e === 't') s += '\t';
@@ -280,7 +281,7 @@ class Parser {
           return { t: 'arr', items: this.nest(() => this.list(']')) };
         }
         throw this.error(`unexpected "${t.v}"`);
-      default:
+      case 'end':
         throw this.error('unexpected end of rule');
     }
   }
@@ -295,6 +296,8 @@ export function parseRule(src: string, known: ReadonlySet<string>): Expr {
   const e = new Parser(tokenize(src)).parseAll();
   const check = (x: Expr): void => {
     switch (x.t) {
+      case 'lit':
+        return;
       case 'var':
         if (!known.has(x.name)) throw new RuleSyntaxError(`unknown variable "${x.name}"`);
         return;

@@ -233,13 +233,14 @@ export class StorageObjects {
   async updateMetadata(req: FastifyRequest, reply: FastifyReply, bucket: string, name: string) {
     this.checkBucket(bucket);
     const who = this.caller(req);
-    let patch: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      patch = JSON.parse((Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)).toString('utf8') || '{}');
+      parsed = JSON.parse((Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)).toString('utf8') || '{}');
     } catch {
       throw new StorageError(400, 'Bad metadata.');
     }
-    if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) throw new StorageError(400, 'Bad metadata.');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new StorageError(400, 'Bad metadata.');
+    const patch = parsed as Record<string, unknown>;
     const row = this.findOrNull(bucket, name);
     const current = row ? (JSON.parse(row.metadata) as Record<string, string>) : {};
     let merged: Record<string, string> = { ...current };

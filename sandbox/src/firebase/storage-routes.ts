@@ -43,7 +43,8 @@ export async function registerStorageRoutes(app: FastifyInstance, storage: Stora
         let name: string | undefined;
         try {
           bucket = decodeURIComponent(m[1]);
-          name = m[2] !== undefined ? decodeURIComponent(m[2]) : undefined;
+          const rawName = m.at(2); // the group is optional: /o alone lists the bucket
+          name = rawName !== undefined ? decodeURIComponent(rawName) : undefined;
         } catch {
           throw new StorageError(400, 'Invalid object name.');
         }

@@ -100,9 +100,9 @@ function tokenize(src: string, file: string): Tok[] {
         const c = src[k];
         if (c === ch) break;
         if (c === '\\') {
-          const e = src[k + 1];
+          const e = src.at(k + 1); // a backslash may end the text
           const simple: Record<string, string> = { n: '\n', t: '\t', r: '\r', '\\': '\\', "'": "'", '"': '"' };
-          if (e in simple) {
+          if (e !== undefined && e in simple) {
             out += simple[e];
             k += 2;
           } else if (e === 'u' && /^[0-9a-fA-F]{4}$/.test(src.slice(k + 2, k + 6))) {

@@ -99,13 +99,14 @@ export class StorageService extends StorageObjects {
       return reply.send(this.metadata(this.store(who, bucket, name, bytes, custom)));
     }
     if (protocol === 'resumable' && command === 'start') {
-      let meta: Record<string, unknown> = {};
+      let parsed: unknown;
       try {
-        meta = body.length ? JSON.parse(body.toString('utf8')) : {};
+        parsed = body.length ? JSON.parse(body.toString('utf8')) : {};
       } catch {
         throw new StorageError(400, 'Bad metadata.');
       }
-      if (typeof meta !== 'object' || meta === null) throw new StorageError(400, 'Bad metadata.');
+      if (typeof parsed !== 'object' || parsed === null) throw new StorageError(400, 'Bad metadata.');
+      const meta = parsed as Record<string, unknown>;
       const name = this.checkName(meta.name ?? q.name);
       const custom = checkCustomMetadata(meta.metadata);
       const declaredSize = Number(req.headers['x-goog-upload-header-content-length']);
@@ -224,12 +225,12 @@ export function parseMultipart(contentType: string, body: Buffer): { meta: Recor
   };
   const metaPart = split(parts[0]);
   const media = split(parts[1]);
-  let meta: Record<string, unknown>;
+  let parsed: unknown;
   try {
-    meta = JSON.parse(metaPart.data.toString('utf8'));
+    parsed = JSON.parse(metaPart.data.toString('utf8'));
   } catch {
     throw new StorageError(400, 'Bad metadata.');
   }
-  if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) throw new StorageError(400, 'Bad metadata.');
-  return { meta, contentType: media.ct, bytes: media.data };
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new StorageError(400, 'Bad metadata.');
+  return { meta: parsed as Record<string, unknown>, contentType: media.ct, bytes: media.data };
 }

@@ -85,8 +85,9 @@ export class TreeStore {
       snapSeq = snap.seq;
     }
     this.seq = snapSeq;
-    let damaged = false;
-    const replay = (file: string, current: boolean) => {
+    /** Replays one log file; true when a damaged record was skipped in it. */
+    const replay = (file: string, current: boolean): boolean => {
+      let damaged = false;
       const bytes = fs.readFileSync(file);
       let start = 0;
       let whole = 0; // the end of the last whole record
@@ -101,8 +102,10 @@ export class TreeStore {
         }
         let entry: { s: number; w: LoggedWrite[] };
         try {
-          entry = JSON.parse(line);
-          if (typeof entry?.s !== 'number' || !Array.isArray(entry.w)) throw new Error('not a record');
+          // a damaged line may parse as anything, null included
+          const parsed = JSON.parse(line) as { s?: unknown; w?: unknown } | null;
+          if (typeof parsed?.s !== 'number' || !Array.isArray(parsed.w)) throw new Error('not a record');
+          entry = parsed as typeof entry;
         } catch {
           // a torn record with later records appended after it (a log written before torn tails were cut):
           // the later ones were acknowledged, so they are kept and the log is rewritten below
@@ -119,10 +122,12 @@ export class TreeStore {
         if (whole < bytes.length) fs.truncateSync(file, whole);
         this.logBytes = whole;
       }
+      return damaged;
     };
     const segments = this.segments();
-    for (const seg of segments) replay(seg.file, false);
-    if (fs.existsSync(this.logFile)) replay(this.logFile, true);
+    let damaged = false;
+    for (const seg of segments) damaged = replay(seg.file, false) || damaged;
+    if (fs.existsSync(this.logFile)) damaged = replay(this.logFile, true) || damaged;
     this.fd = fs.openSync(this.logFile, 'a');
     // a fold that did not finish before the stop, or a damaged log: folded now, before anything else runs
     if (damaged || segments.length) this.compact(root);

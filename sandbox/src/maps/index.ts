@@ -109,7 +109,8 @@ export const registerMaps: RegisterRoutes = async (app, _ctx) => {
   app.get<{ Querystring: Query }>('/maps/api/place/autocomplete/json', async (req, reply) => json(reply, svc().autocomplete(cut(req.query.input))));
   app.get<{ Querystring: Query }>('/maps/api/place/details/json', async (req, reply) => json(reply, svc().details(cut(req.query.place_id))));
   // Places API (New), as the places library's AutocompleteSuggestion and Place call it
-  app.post<{ Body: { input?: unknown } }>('/maps/places/v1/places:autocomplete', async (req, reply) => {
+  // a request without a JSON body has none
+  app.post<{ Body: { input?: unknown } | undefined }>('/maps/places/v1/places:autocomplete', async (req, reply) => {
     const input = typeof req.body?.input === 'string' ? cut(req.body.input) : undefined;
     const answer = svc().autocompleteNew(input);
     return json(reply.code(statusOf(answer)), answer);

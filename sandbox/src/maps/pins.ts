@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
  * black dot, 32 x 32, tip at the bottom centre), drawn once as PNG.
  */
 
-export const PIN_COLOURS: Record<string, [number, number, number]> = {
+export const PIN_COLOURS: Partial<Record<string, [number, number, number]>> = {
   yellow: [253, 216, 53],
   green: [0, 200, 83],
   red: [234, 67, 53],

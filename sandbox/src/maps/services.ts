@@ -206,8 +206,9 @@ export class MapsServices {
     if (!text) return null;
     const p = parseLatLng(text);
     if (p) {
-      const r = this.reverse(p)[0];
-      return { at: p, address: (r?.formatted_address as string) ?? `${round6(p.lat)},${round6(p.lng)}`, placeId: (r?.place_id as string) ?? '' };
+      // no address at all far out at sea: the coordinates stand in
+      const r = this.reverse(p).at(0) as { formatted_address?: string; place_id?: string } | undefined;
+      return { at: p, address: r?.formatted_address ?? `${round6(p.lat)},${round6(p.lng)}`, placeId: r?.place_id ?? '' };
     }
     const c = text.startsWith('place_id:') ? this.byPlaceId(text.slice(9)) : this.world.search(text, 1)[0];
     return c ? { at: { lat: c.lat, lng: c.lng }, address: this.world.formatCity(c), placeId: cityPlaceId(c) } : null;

@@ -151,12 +151,13 @@ export class World {
     this.countries = [];
     const outlines: Array<{ n: string; r: number[][] }> = [];
     for (const f of fc.features) {
-      const g = f.geometry;
+      // a TopoJSON object of type null has no geometry
+      const g = f.geometry as typeof f.geometry | null;
       if (!g) continue;
       const polys = g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : [];
       const rings = polys.flat() as Ring[];
       const wc = f.id !== undefined ? byNumeric.get(String(f.id).padStart(3, '0')) : undefined;
-      const name = wc?.name.common ?? f.properties?.name ?? '';
+      const name = wc?.name.common ?? (f.properties as { name?: string } | null)?.name ?? '';
       this.countries.push({ index: this.countries.length, name, cc: wc?.cca2 ?? null });
       shapes.push({ rings });
       // delta-encoded hundredths of a degree: small on the wire, ~1 km precision

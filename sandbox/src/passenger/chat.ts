@@ -78,6 +78,9 @@ function driverFromHistory(t: RealtimeTree, pKey: string, dKey: string): ChatDri
   return {};
 }
 
+/** An image address, or undefined for none (an empty address is none). */
+const imageOf = (url: string | undefined) => (url === '' ? undefined : url);
+
 function clean<T extends object>(o: T): T {
   for (const k of Object.keys(o) as Array<keyof T>) if (o[k] === undefined || o[k] === null) delete o[k];
   return o;
@@ -98,10 +101,10 @@ export function sendPassengerMessage(ctx: ChatTarget, passenger: ChatPassenger, 
   const id = t.newKey();
   const msg: ChatMessage = clean({
     senderName: passenger.name,
-    senderImage: passenger.image_url ? passenger.image_url : 'assets/imgs/empty_dp.png',
+    senderImage: imageOf(passenger.image_url) ?? 'assets/imgs/empty_dp.png',
     senderStatus: passenger.profession,
     recipientName: d.name,
-    recipientImage: d.image_url || undefined,
+    recipientImage: imageOf(d.image_url),
     recipientStatus: d.status,
     recipientId: dKey,
     senderId: pKey,

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { envText } from '../env.js';
 import { CliError, request } from './cli-session.js';
 
 /**
@@ -16,10 +17,11 @@ interface StoredFirebaseSession {
 }
 
 function sessionsFile(): string {
-  return process.env.KELPO_PASSENGER_SESSIONS || path.join(os.homedir(), '.cache', 'kelpo-sandbox', 'passenger-sessions.json');
+  return envText('KELPO_PASSENGER_SESSIONS') ?? path.join(os.homedir(), '.cache', 'kelpo-sandbox', 'passenger-sessions.json');
 }
 
-function readSessions(): Record<string, StoredFirebaseSession> {
+/** The kept sessions by key: a file on disk, so any key may be missing or hold anything. */
+function readSessions(): Partial<Record<string, StoredFirebaseSession>> {
   try {
     const parsed = JSON.parse(fs.readFileSync(sessionsFile(), 'utf8'));
     return parsed && typeof parsed === 'object' ? parsed : {};

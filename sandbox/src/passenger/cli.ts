@@ -52,14 +52,15 @@ async function cardToken(baseUrl: string, number: string): Promise<string> {
 }
 
 /** Reads "--name value" options; the rest stays positional. */
-export function options(args: string[]): { flags: Record<string, string>; rest: string[] } {
-  const flags: Record<string, string> = {};
+export function options(args: string[]): { flags: Partial<Record<string, string>>; rest: string[] } {
+  const flags: Partial<Record<string, string>> = {};
   const rest: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const a = args[i]!;
     if (a.startsWith('--')) {
-      const [k, inline] = a.slice(2).split('=', 2);
-      flags[k!] = inline ?? args[++i] ?? '';
+      // "--name=value", or "--name value"; a last "--name" alone is set to ''
+      const parts = a.slice(2).split('=', 2);
+      flags[parts[0]] = parts.at(1) ?? args.at(++i) ?? '';
     } else rest.push(a);
   }
   return { flags, rest };

@@ -58,7 +58,7 @@ export function keepAnswers(scope: FastifyInstance, db: Database.Database): void
       acceptedEncoding(req.headers['accept-encoding']) ?? '',
       dateTimeText(clock.date()).slice(0, 10),
     ]);
-  const marked = (req: FastifyRequest) => req.method === 'GET' && req.routeOptions.config?.sameWhileDataIs === true;
+  const marked = (req: FastifyRequest) => req.method === 'GET' && req.routeOptions.config.sameWhileDataIs === true;
 
   scope.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!marked(req)) return;

@@ -118,8 +118,9 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       for (const f of ['latitude_from', 'longitude_from', 'latitude_to', 'longitude_to']) if (typeof b[f] === 'number') coords[f] = b[f] as number;
       const ride = bookRide(db, u.id, provider, {
         seats,
-        address_from: from || undefined,
-        address_to: to || undefined,
+        // an empty address is no address
+        address_from: from === '' ? undefined : from,
+        address_to: to === '' ? undefined : to,
         ...coords,
         ride_on: rideOn ? (rideOn.length === 16 ? `${rideOn}:00` : rideOn) : undefined,
       });
@@ -127,7 +128,7 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       // the driver's device hears of the request (a tap opens the ride list)
       notifyUser(ctx, u.id, ride.driver_id, {
         headings: { en: 'New ride request' },
-        contents: { en: `${u.name ?? 'A passenger'} asks for ${ride.seats} seat${ride.seats === 1 ? '' : 's'} on ${ride.ride_on.slice(0, 16)}.` },
+        contents: { en: `${u.name} asks for ${ride.seats} seat${ride.seats === 1 ? '' : 's'} on ${ride.ride_on.slice(0, 16)}.` },
         data: { type: 'ride', event: 'booked', ride_id: ride.id },
       });
       return reply.status(201).send(new Records(db, req).ride(ride, u.id));
@@ -179,7 +180,7 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       signalRide(ctx, cancelled, 'cancelled');
       notifyUser(ctx, u.id, cancelled.driver_id, {
         headings: { en: 'Ride request cancelled' },
-        contents: { en: `${u.name ?? 'A passenger'} cancelled the ride of ${cancelled.ride_on.slice(0, 16)}.` },
+        contents: { en: `${u.name} cancelled the ride of ${cancelled.ride_on.slice(0, 16)}.` },
         data: { type: 'ride', event: 'cancelled', ride_id: cancelled.id },
       });
       return new Records(db, req).ride(cancelled, u.id);

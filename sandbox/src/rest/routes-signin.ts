@@ -215,12 +215,13 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         further.push({ key: 'mobile_number', text: 'The mobile number has already been taken.', after: 'late' });
       if (invalid || further.length) throw validationRefusal(req, invalid as never, further);
       const at = dateTimeText();
+      const imageUrl = image === undefined || image === '' ? null : image; // an empty address is no image
       const res = db
         .prepare(
           `INSERT INTO users (role, name, email, mobile_number, password_hash, image_url, refer_code, referred_by, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(role, name!.trim(), email, phone, passwordHash, image || null, newReferCode(db), referrer?.id ?? null, at, at);
+        .run(role, name!.trim(), email, phone, passwordHash, imageUrl, newReferCode(db), referrer?.id ?? null, at, at);
       const user = new Records(db, req).userRow(Number(res.lastInsertRowid))!;
       return reply.status(201).send({ message: 'Registered.', user: new Records(db, req).self(user) });
     },

@@ -114,7 +114,7 @@ export function chatSeedWrites(now: number = clock.now()): Record<string, unknow
     const n = conv.lines.length;
     let last: Record<string, unknown> | null = null;
     let lastFromPassenger: string | null = null;
-    conv.lines.forEach(([from, text], i) => {
+    for (const [i, [from, text]] of conv.lines.entries()) {
       const at = now - conv.lastAgo - (n - 1 - i) * conv.every;
       const id = newPushId(at);
       const mine = from === 'driver';
@@ -143,7 +143,7 @@ export function chatSeedWrites(now: number = clock.now()): Record<string, unknow
       writes[`chats/${key}/${id}`] = message;
       last = message;
       if (!mine) lastFromPassenger = id;
-    });
+    }
     if (!last) continue;
     // the two are parties of a ride: the rules let only parties write each other
     writes[`parties/${driverKey}/${passengerKey}`] = true;

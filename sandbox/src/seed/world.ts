@@ -3,6 +3,8 @@
  * auth test numbers, the passenger CLI) import them from here.
  */
 
+import { envText } from '../env.js';
+
 export interface DemoPerson {
   id: number;
   role: 'driver' | 'customer';
@@ -136,7 +138,7 @@ export const PEOPLE: DemoPerson[] = [DEMO_DRIVER, NEW_DRIVER, ...PASSENGERS];
 /** Passengers sign in on the customer side with this password (setting SANDBOX_PASSENGER_PASSWORD). */
 export const DEFAULT_PASSENGER_PASSWORD = 'kelpo-passenger';
 export function passengerPassword(): string {
-  return process.env.SANDBOX_PASSENGER_PASSWORD || DEFAULT_PASSENGER_PASSWORD;
+  return envText('SANDBOX_PASSENGER_PASSWORD') ?? DEFAULT_PASSENGER_PASSWORD;
 }
 
 export const DEMO_PLACES = {

@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 /** Events and the MVC base classes: google.maps.event, MVCObject, MVCArray. */
-import { type AnyHandler, type Handler, type Listener } from './setup.js';
+import { type AnyHandler, type Given, type Handler, type Listener } from './setup.js';
 
 // ---------------------------------------------------------------- events
 
@@ -44,7 +44,7 @@ export const event = {
     target.addEventListener(eventName, handler as EventListener, capture);
     return { remove: () => target.removeEventListener(eventName, handler as EventListener, capture) };
   },
-  removeListener(listener: Listener): void {
+  removeListener(listener: Given<Listener>): void {
     listener?.remove();
   },
   clearListeners(instance: object, eventName: string): void {

@@ -9,7 +9,7 @@ export type LatLngLike = LatLng | google.maps.LatLng | google.maps.LatLngLiteral
 export class LatLng {
   private readonly lat_: number;
   private readonly lng_: number;
-  constructor(latOrLiteral: number | google.maps.LatLngLiteral | google.maps.LatLng, lngOrNoClamp?: number | boolean | null, noClampNoWrap?: boolean) {
+  constructor(latOrLiteral: number | google.maps.LatLngLiteral | google.maps.LatLng | null, lngOrNoClamp?: number | boolean | null, noClampNoWrap?: boolean) {
     let lat: number;
     let lng: number;
     let raw = false;
@@ -61,7 +61,7 @@ export class LatLngBounds {
   private sw: LatLng | null = null;
   private ne: LatLng | null = null;
   constructor(swOrLiteral?: LatLngLike | google.maps.LatLngBoundsLiteral | null, ne?: LatLngLike | null) {
-    const lit = swOrLiteral as google.maps.LatLngBoundsLiteral;
+    const lit = swOrLiteral as google.maps.LatLngBoundsLiteral | null | undefined;
     if (lit && typeof lit === 'object' && 'north' in lit) {
       this.sw = new LatLng(lit.south, lit.west);
       this.ne = new LatLng(lit.north, lit.east);

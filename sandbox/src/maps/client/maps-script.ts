@@ -76,7 +76,7 @@ const places = {
 };
 const routes = { Route, DirectionsService, DirectionsRenderer, DirectionsStatus, TravelMode };
 /** The libraries by name, as importLibrary and the script's `libraries` parameter know them. */
-const libraries: Record<string, () => Record<string, unknown>> = {
+const libraries: Partial<Record<string, () => Record<string, unknown>>> = {
   places: () => places,
   marker: () => ({ ...defineMarkerElements(), AdvancedMarkerClickEvent, Marker }),
   routes: () => routes,
@@ -88,7 +88,7 @@ const libraries: Record<string, () => Record<string, unknown>> = {
 function load(ns: Record<string, unknown>, name: string): Record<string, unknown> | null {
   const lib = libraries[name]?.();
   if (!lib) return null;
-  if (name === 'places' || name === 'marker' || name === 'routes') ns[name] = { ...((ns[name] as object) ?? {}), ...lib };
+  if (name === 'places' || name === 'marker' || name === 'routes') ns[name] = { ...((ns[name] as object | undefined) ?? {}), ...lib };
   return lib;
 }
 maps.importLibrary = (name: string) => {

@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 /** What is drawn over the map: Marker and Polyline. */
-import { BASE } from './setup.js';
+import { BASE, type Given } from './setup.js';
 import { MVCArray, MVCObject, trigger } from './events.js';
 import { LatLng, toLatLng, type LatLngLike } from './geometry.js';
 import type { Stroke } from './paint.js';
@@ -41,13 +41,13 @@ export class Marker extends MVCObject {
     if (o.draggable != null) this.draggable_ = o.draggable;
     if ('label' in o) this.label_ = o.label ?? null;
     this.refresh();
-    if ('map' in o) this.setMap((o.map as unknown as SandboxMap) ?? null);
+    if ('map' in o) this.setMap((o.map as unknown as Given<SandboxMap>) ?? null);
   }
   getMap(): SandboxMap | null {
     return this.map_;
   }
   setMap(map: google.maps.Map | SandboxMap | null): void {
-    const m = (map as unknown as SandboxMap) ?? null;
+    const m = (map as unknown as Given<SandboxMap>) ?? null;
     if (m === this.map_) return;
     this.map_?.markers.delete(this);
     this.el?.remove();
@@ -184,8 +184,10 @@ export class Marker extends MVCObject {
       return;
     }
     const [x, y] = this.map_.pixelOf(this.position_);
-    const w = this.img?.offsetWidth || 32;
-    const h = this.img?.offsetHeight || 32;
+    // an icon not loaded or not laid out yet measures 0: the default marker's 32 px stand in
+    const measured = (n: number | undefined) => (n === undefined || n === 0 ? 32 : n);
+    const w = measured(this.img?.offsetWidth);
+    const h = measured(this.img?.offsetHeight);
     const icon = this.icon_ as google.maps.Icon | undefined;
     const ax = icon && typeof icon === 'object' && icon.anchor ? icon.anchor.x : w / 2;
     const ay = icon && typeof icon === 'object' && icon.anchor ? icon.anchor.y : h;
@@ -211,7 +213,7 @@ export class Polyline extends MVCObject {
     if (o.strokeWeight != null) this.stroke.weight = o.strokeWeight;
     if (o.zIndex != null) this.stroke.z = o.zIndex;
     if (o.visible != null) this.setVisible(o.visible);
-    if ('map' in o) this.setMap((o.map as unknown as SandboxMap) ?? null);
+    if ('map' in o) this.setMap((o.map as unknown as Given<SandboxMap>) ?? null);
     this.map_?.render();
   }
   setPath(path: LatLngLike[] | MVCArray<LatLngLike>): void {
@@ -228,7 +230,7 @@ export class Polyline extends MVCObject {
   setMap(map: google.maps.Map | SandboxMap | null): void {
     this.map_?.strokes.delete(this.stroke);
     this.map_?.render();
-    this.map_ = (map as unknown as SandboxMap) ?? null;
+    this.map_ = (map as unknown as Given<SandboxMap>) ?? null;
     if (this.map_ && this.visible_) this.map_.strokes.add(this.stroke);
     this.map_?.render();
   }

@@ -6,7 +6,7 @@
  * As in the library, a failed request rejects with a MapsRequestError, no match
  * resolves with no suggestions, and a Place holds only the fields fetched.
  */
-import { BASE, MapsRequestError, type Json } from './setup.js';
+import { BASE, MapsRequestError, type Given, type Json } from './setup.js';
 import { LatLng, LatLngBounds } from './geometry.js';
 import { AutocompleteSessionToken } from './services.js';
 
@@ -55,7 +55,7 @@ export class Place {
   /** The session of the prediction it came from (ended by fetchFields, as the library's is). */
   sessionToken_: AutocompleteSessionToken | null = null;
 
-  constructor(options: google.maps.places.PlaceOptions) {
+  constructor(options: Given<google.maps.places.PlaceOptions>) {
     if (!options?.id) throw new Error('InvalidValueError: Place: id is required');
     this.id_ = options.id;
   }
@@ -78,7 +78,7 @@ export class Place {
     return this.values.types as string[] | undefined;
   }
 
-  async fetchFields(options: google.maps.places.FetchFieldsRequest): Promise<{ place: Place }> {
+  async fetchFields(options: Given<google.maps.places.FetchFieldsRequest>): Promise<{ place: Place }> {
     const wanted = [...(options?.fields ?? [])];
     if (!wanted.length) throw new Error('InvalidValueError: fetchFields: fields is required');
     const unknown = wanted.filter((f) => f !== '*' && !(FIELDS as readonly string[]).includes(f));
@@ -140,7 +140,7 @@ export class AutocompleteSuggestion {
     return this.prediction;
   }
 
-  static async fetchAutocompleteSuggestions(request: google.maps.places.AutocompleteRequest): Promise<{ suggestions: AutocompleteSuggestion[] }> {
+  static async fetchAutocompleteSuggestions(request: Given<google.maps.places.AutocompleteRequest>): Promise<{ suggestions: AutocompleteSuggestion[] }> {
     if (typeof request?.input !== 'string') throw new Error('InvalidValueError: fetchAutocompleteSuggestions: input is required');
     const body = await placesCall(
       'places:autocomplete',

@@ -6,7 +6,7 @@
  * only the fields asked for, no route found is an empty list, and a failed
  * request rejects with a MapsRequestError.
  */
-import { MapsRequestError, type Json } from './setup.js';
+import { MapsRequestError, type Given, type Json } from './setup.js';
 import type { LatLng } from './geometry.js';
 import { decodePolyline, getJson, jsonBounds, waypointParam } from './services.js';
 import { Polyline } from './overlays.js';
@@ -84,9 +84,11 @@ export class Route {
     return [new Polyline({ strokeColor: '#1A73E8', strokeOpacity: 1, strokeWeight: 5, ...(options?.polylineOptions ?? {}), path: points })];
   }
 
-  static async computeRoutes(request: google.maps.routes.ComputeRoutesRequest): Promise<{ routes: Route[]; fallbackInfo: null; geocodingResults: null }> {
+  static async computeRoutes(
+    request: Given<google.maps.routes.ComputeRoutesRequest>,
+  ): Promise<{ routes: Route[]; fallbackInfo: null; geocodingResults: null }> {
     const fields = [...(request?.fields ?? [])];
-    if (!fields.length) throw new Error('InvalidValueError: computeRoutes: the fields of the answer are required (e.g. fields: ["path"])');
+    if (!request || !fields.length) throw new Error('InvalidValueError: computeRoutes: the fields of the answer are required (e.g. fields: ["path"])');
     const unknown = fields.filter((f) => f !== '*' && !ROUTE_FIELDS.includes(f));
     if (unknown.length) throw new Error(`InvalidValueError: Unknown fields requested: ${unknown.join(', ')}`);
     const origin = waypointParam(request.origin);

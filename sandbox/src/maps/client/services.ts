@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 /** The web services: Geocoder, DirectionsService and DirectionsRenderer, and the places library (AutocompleteService, PlacesService). */
-import { BASE, DirectionsStatus, GeocoderStatus, MapsRequestError, PlacesServiceStatus, type Json } from './setup.js';
+import { BASE, DirectionsStatus, GeocoderStatus, MapsRequestError, PlacesServiceStatus, type Given, type Json } from './setup.js';
 import { MVCObject, trigger } from './events.js';
 import { LatLng, LatLngBounds, toLatLng, type LatLngLike } from './geometry.js';
 import { SandboxMap } from './renderer.js';
@@ -61,7 +61,7 @@ export function settle<T, S extends string = string>(
 
 export class Geocoder {
   geocode(
-    request: google.maps.GeocoderRequest,
+    request: Given<google.maps.GeocoderRequest>,
     callback?: ((results: google.maps.GeocoderResult[] | null, status: google.maps.GeocoderStatus) => void) | null,
   ): Promise<google.maps.GeocoderResponse> {
     const query: Record<string, string | undefined> = {};
@@ -121,7 +121,7 @@ export function decodePolyline(s: string): LatLng[] {
 
 export class DirectionsService {
   route(
-    request: google.maps.DirectionsRequest,
+    request: Given<google.maps.DirectionsRequest>,
     callback?: (result: google.maps.DirectionsResult | null, status: google.maps.DirectionsStatus) => void,
   ): Promise<google.maps.DirectionsResult> {
     const origin = waypointParam(request?.origin);
@@ -180,14 +180,14 @@ export class DirectionsRenderer extends MVCObject {
     if (o && 'directions' in o) this.directions_ = o.directions ?? null;
     if (o?.routeIndex != null) this.routeIndex_ = o.routeIndex;
     if (o?.panel !== undefined) this.panel_ = o.panel ?? null;
-    if (o && 'map' in o) this.map_ = (o.map as unknown as SandboxMap) ?? null;
+    if (o && 'map' in o) this.map_ = (o.map as unknown as Given<SandboxMap>) ?? null;
     this.draw(false);
   }
   getMap(): SandboxMap | null {
     return this.map_;
   }
   setMap(map: google.maps.Map | SandboxMap | null): void {
-    this.map_ = (map as unknown as SandboxMap) ?? null;
+    this.map_ = (map as unknown as Given<SandboxMap>) ?? null;
     this.draw(true);
   }
   getDirections(): google.maps.DirectionsResult | null {
@@ -216,7 +216,9 @@ export class DirectionsRenderer extends MVCObject {
     this.ends.forEach((m) => m.setMap(null));
     this.line = null;
     this.ends = [];
-    const route = this.directions_?.routes?.[this.routeIndex_];
+    // the result may be one the page made itself, without routes, and the index past its end
+    const routes = this.directions_?.routes as Given<google.maps.DirectionsRoute[]>;
+    const route = routes?.[this.routeIndex_];
     const map = this.map_;
     if (!route || !map) return;
     const o = this.options_;
@@ -243,7 +245,8 @@ export class DirectionsRenderer extends MVCObject {
           }),
       );
     }
-    if (fit && !o.preserveViewport && route.bounds) map.fitBounds(route.bounds as unknown as LatLngBounds);
+    const bounds = route.bounds as google.maps.LatLngBounds | undefined; // a route the page made may have none
+    if (fit && !o.preserveViewport && bounds) map.fitBounds(bounds as unknown as LatLngBounds);
   }
 }
 
@@ -253,7 +256,7 @@ export class AutocompleteSessionToken {}
 
 export class AutocompleteService {
   getPlacePredictions(
-    request: google.maps.places.AutocompletionRequest,
+    request: Given<google.maps.places.AutocompletionRequest>,
     callback?: (predictions: google.maps.places.AutocompletePrediction[] | null, status: google.maps.places.PlacesServiceStatus) => void,
   ): Promise<google.maps.places.AutocompleteResponse> {
     const input = request?.input ?? '';
@@ -274,7 +277,7 @@ export class PlacesService {
     // the library writes attributions into the container; the sandbox's map shows its own
   }
   getDetails(
-    request: google.maps.places.PlaceDetailsRequest,
+    request: Given<google.maps.places.PlaceDetailsRequest>,
     callback: (result: google.maps.places.PlaceResult | null, status: google.maps.places.PlacesServiceStatus) => void,
   ): void {
     const work = request?.placeId

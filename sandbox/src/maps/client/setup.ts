@@ -2,6 +2,12 @@
 /** What the page gave the script (its address, libraries, callback), the shared types and the constants of the library (statuses, travel modes, map types). */
 
 export type Listener = { remove(): void };
+/**
+ * What a page hands over where the library's types want a T: pages are plain JavaScript at
+ * run time and may leave it out or pass null. The library answers that with its own error or
+ * default, and so does this one, so it checks what it is given.
+ */
+export type Given<T> = T | null | undefined;
 export type Handler = (...args: unknown[]) => void;
 /** What google.maps.event and MVCObject take as a handler: any function at all, as the library declares it. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- the library's own declarations take a bare Function
@@ -11,7 +17,8 @@ export type AnyHandler = Function;
 export type Json = any;
 
 export const SCRIPT = document.currentScript as HTMLScriptElement | null;
-export const SRC = new URL(SCRIPT?.src || location.href, location.href);
+// an inline script's src is '': the empty reference resolves to the page itself
+export const SRC = new URL(SCRIPT?.src ?? '', location.href);
 export const BASE = SRC.origin + SRC.pathname.replace(/\/maps\/api\/js\/?$/, '');
 export const PARAMS = SRC.searchParams;
 export const LIBRARIES = (PARAMS.get('libraries') ?? '')

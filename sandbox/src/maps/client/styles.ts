@@ -2,7 +2,8 @@
 
 export type Palette = { sea: string; land: string; border: string; text: string; halo: string };
 
-export const PALETTES: Record<string, Palette> = {
+/** By map type id; a page may name any id, and an unknown one draws as the road map. */
+export const PALETTES: Partial<Record<string, Palette>> & { roadmap: Palette } = {
   roadmap: { sea: '#aadaff', land: '#f2efe9', border: '#b7a6c4', text: '#3c4043', halo: 'rgba(255,255,255,0.85)' },
   terrain: { sea: '#9fd0f0', land: '#e6e2c8', border: '#a89f80', text: '#3c4043', halo: 'rgba(255,255,255,0.85)' },
   satellite: { sea: '#14304a', land: '#3d5a34', border: '#9fb28a', text: '#ffffff', halo: 'rgba(0,0,0,0.6)' },
