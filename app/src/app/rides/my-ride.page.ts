@@ -25,7 +25,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { merge } from 'rxjs';
-import { call, create, ellipse, flag, navigate, people, star } from 'ionicons/icons';
+import { call, create, flag, navigate, people } from 'ionicons/icons';
 import { canRate, type Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
@@ -63,6 +63,14 @@ function newestBookedFirst(a: Appointment, b: Appointment): number {
 /** The next frame, before it is painted (a timer where frames are not drawn). */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+}
+
+/** The longest wait for the list to be drawn before it is measured (a screen that never rests). */
+const DRAWN_WAIT_MS = 1000;
+
+/** The first idle moment with nothing left to draw: what was put on screen has been laid out and painted. */
+function drawn(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve, DRAWN_WAIT_MS));
 }
 
 /** Segment values of the ride list. */
@@ -198,6 +206,8 @@ export class MyRidePage implements OnDestroy {
   private glanceMemo: { sign: string | null; glance: DayGlance } = { sign: null, glance: { rides: 0, seats: 0, earned: 0 } };
 
   private screensFetched = false;
+  /** The screen was destroyed: the work that waited for an idle moment is not started. */
+  private left = false;
   /** The last page applied held current rides: a backend without the active scope may hold more further on. */
   private lastPageHeldCurrent = false;
   /** Further pages are being read for the active rides. */
@@ -237,7 +247,7 @@ export class MyRidePage implements OnDestroy {
   private readonly unsubscribeLanguage: () => void;
 
   constructor() {
-    addIcons({ call, create, ellipse, flag, navigate, people, star });
+    addIcons({ call, create, flag, navigate, people });
     if (this.store.get(Constants.KEY_ASKED_REFERRAL) === null) void this.openReferralPrompt();
     this.readKept();
     this.view = signal(this.build());
@@ -261,6 +271,7 @@ export class MyRidePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.left = true;
     this.stopSignal?.();
     this.stopSignal = null;
     this.unsubscribeLanguage();
@@ -424,20 +435,30 @@ export class MyRidePage implements OnDestroy {
   }
 
   /**
-   * Once the first load has answered and the list is drawn and settled (the
-   * first idle moment with nothing left to draw): tells the home tabs (what waits for the
-   * first rides may start) and fetches, behind the list, the screens a tap pushes.
+   * Once the first load has answered and the list is drawn and settled, after
+   * the first idle moment with nothing left to draw (a tap there finds the
+   * list free): listens to the ride signal, tells the home tabs (what waits
+   * for the first rides may start), and fetches behind the list the screens a
+   * tap pushes, each at an idle moment of its own so that none of them holds
+   * the screen for long.
    */
   private prefetchScreens(): void {
     if (this.screensFetched) return;
     this.screensFetched = true;
-    whenIdle(() => this.fetchScreens());
+    const steps = [() => this.startSignal(), () => this.events.publish(RIDES_SHOWN), () => this.fetchScreens()];
+    const next = () => {
+      const step = steps.shift();
+      // a screen left meanwhile starts nothing
+      if (!step || this.left) return;
+      step();
+      whenIdle(next);
+    };
+    // the first idle moment is the list's own
+    whenIdle(() => whenIdle(next));
   }
 
+  /** The screens a tap pushes, fetched behind the list: a tap later (offline too) finds them here. */
   private fetchScreens(): void {
-    this.events.publish(RIDES_SHOWN);
-    this.startSignal();
-    // the screens a tap pushes are fetched now, behind the list: a tap later (offline too) finds them here
     void Promise.all([
       import('./user-profile.page'),
       import('./ride-map.page'),
@@ -468,9 +489,12 @@ export class MyRidePage implements OnDestroy {
     if (filled && filled.list === this.toShow && this.toShow.length >= filled.rows && filled.windowHeight === windowHeight) return;
     const scroller = await this.content?.getScrollElement().catch(() => undefined);
     if (scroller) this.scroller = scroller;
+    if (!scroller) return;
+    // measured once the cards are drawn: read in the middle of their drawing, the sizes would make the browser
+    // lay the list out an extra time before its components have rendered
+    await drawn();
     // not laid out (a hidden tab): nothing to measure
-    if (!scroller || scroller.clientHeight === 0) return;
-    await nextFrame();
+    if (scroller.clientHeight === 0) return;
     if (scroller.scrollHeight > scroller.clientHeight + FILL_MARGIN_PX) {
       this.filled = { list: this.toShow, rows: this.toShow.length, windowHeight };
       return;
