@@ -1,6 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, ViewChild, type WritableSignal, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -131,7 +130,6 @@ export class MyRidePage implements OnDestroy {
   private readonly refreshMs = inject(RIDES_REFRESH_MS);
   private readonly alerts = inject(RideAlerts);
   private readonly conversation = inject(ConversationOnScreen);
-  private readonly alertCtrl = inject(AlertController);
   private readonly navigation = inject(RideNavigation);
   private readonly offline = inject(OfflineCache);
   private readonly signal = inject(RideSignal);
@@ -242,6 +240,8 @@ export class MyRidePage implements OnDestroy {
   private readonly rows = new RideRows(this.texts);
   private readonly tripTracks = new TripTracks();
   private labels: ListLabels | null = null;
+  /** The pull to refresh is on the page (its code is fetched once the list is up). */
+  readonly pullReady = signal(false);
   /** What the template shows (see `show`). */
   readonly view: WritableSignal<ListView>;
   private readonly unsubscribeLanguage: () => void;
@@ -437,7 +437,7 @@ export class MyRidePage implements OnDestroy {
   /**
    * Once the first load has answered and the list is drawn and settled, after
    * the first idle moment with nothing left to draw (a tap there finds the
-   * list free): listens to the ride signal, tells the home tabs (what waits
+   * list free): brings the pull to refresh, listens to the ride signal, tells the home tabs (what waits
    * for the first rides may start), and fetches behind the list the screens a
    * tap pushes, each at an idle moment of its own so that none of them holds
    * the screen for long.
@@ -445,7 +445,7 @@ export class MyRidePage implements OnDestroy {
   private prefetchScreens(): void {
     if (this.screensFetched) return;
     this.screensFetched = true;
-    const steps = [() => this.startSignal(), () => this.events.publish(RIDES_SHOWN), () => this.fetchScreens()];
+    const steps = [() => this.pullReady.set(true), () => this.startSignal(), () => this.events.publish(RIDES_SHOWN), () => this.fetchScreens()];
     const next = () => {
       const step = steps.shift();
       // a screen left meanwhile starts nothing
@@ -871,7 +871,9 @@ export class MyRidePage implements OnDestroy {
       this.confirming = true;
       let yes = false;
       try {
-        yes = await confirmDrop(this.alertCtrl, (key) => this.texts.text(key), String(ride.user?.name ?? ''));
+        // the alert's code comes with the first question: the list does not wait for it
+        const { AlertController } = await import('@ionic/angular/alert-controller');
+        yes = await confirmDrop(this.injector.get(AlertController), (key) => this.texts.text(key), String(ride.user?.name ?? ''));
       } finally {
         this.confirming = false;
       }
