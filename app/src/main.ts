@@ -11,6 +11,7 @@ import { APP_CONFIG } from './app/config/app-config';
 import { LocalStore } from './app/platform/local-store';
 import { OfflineNoticeComponent } from './app/platform/offline-notice.component';
 import { UpdateService } from './app/platform/update.service';
+import { Constants } from './app/config/constants';
 import { Helper } from './app/config/helper';
 import { ROOT_SCREENS, type RootScreens } from './app/shell/root-nav';
 import { environment } from './environments/environment';
@@ -27,6 +28,8 @@ async function start(): Promise<void> {
   const store = new LocalStore();
   await store.load().catch((e) => console.error('[store] load failed', e));
   Helper.use(store);
+  // a signed-in start shows the home tabs: their code travels while the framework starts
+  if (store.get(Constants.KEY_USER) !== null) void rootScreens.tabs().catch(() => undefined);
   const app = await bootstrapApplication(AppRoot, {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),

@@ -1,16 +1,11 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, ViewChild, type WritableSignal, inject, signal } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -52,6 +47,7 @@ import { type ListLabels, type ListView, type ViewTexts, RideRows, TripTracks, a
 import { asksFirst, confirmDrop, stepDoneKey } from './ride-steps';
 import { SegmentScroll } from './segment-scroll';
 import { AtPickup } from './at-pickup';
+import { RideCardComponent } from './ride-card.component';
 
 /** The order of the backend's pages: the newest booking (the highest id) first; ids that are not numbers keep their place. */
 function newestBookedFirst(a: Appointment, b: Appointment): number {
@@ -64,6 +60,8 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
 }
 
+/** The longest wait for an idle moment between the steps that follow the list's first one (a screen that never rests). */
+const STEP_WAIT_MS = 1000;
 /** The longest wait for the list to be drawn before it is measured (a screen that never rests). */
 const DRAWN_WAIT_MS = 1000;
 
@@ -91,7 +89,6 @@ export const SIGNAL_SLOWDOWN = 3;
   selector: 'app-my-ride',
   standalone: true,
   imports: [
-    IonBadge,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -101,16 +98,13 @@ export const SIGNAL_SLOWDOWN = 3;
     IonLabel,
     IonRefresher,
     IonRefresherContent,
-    IonCard,
-    IonItem,
-    IonAvatar,
     IonIcon,
     IonButton,
     IonSpinner,
     IonButtons,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    NgTemplateOutlet,
+    RideCardComponent,
   ],
   // the template reads `view` only: it changes when the lists, the segment or the language do
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -240,8 +234,6 @@ export class MyRidePage implements OnDestroy {
   private readonly rows = new RideRows(this.texts);
   private readonly tripTracks = new TripTracks();
   private labels: ListLabels | null = null;
-  /** The pull to refresh is on the page (its code is fetched once the list is up). */
-  readonly pullReady = signal(false);
   /** What the template shows (see `show`). */
   readonly view: WritableSignal<ListView>;
   private readonly unsubscribeLanguage: () => void;
@@ -437,24 +429,24 @@ export class MyRidePage implements OnDestroy {
   /**
    * Once the first load has answered and the list is drawn and settled, after
    * the first idle moment with nothing left to draw (a tap there finds the
-   * list free): brings the pull to refresh, listens to the ride signal, tells the home tabs (what waits
-   * for the first rides may start), and fetches behind the list the screens a
+   * list free): listens to the ride signal, then tells the home tabs
+   * (what waits for the first rides may start), and fetches behind the list the screens a
    * tap pushes, each at an idle moment of its own so that none of them holds
    * the screen for long.
    */
   private prefetchScreens(): void {
     if (this.screensFetched) return;
     this.screensFetched = true;
-    const steps = [() => this.pullReady.set(true), () => this.startSignal(), () => this.events.publish(RIDES_SHOWN), () => this.fetchScreens()];
+    const steps = [() => this.startSignal(), () => this.events.publish(RIDES_SHOWN), () => this.fetchScreens()];
     const next = () => {
       const step = steps.shift();
       // a screen left meanwhile starts nothing
       if (!step || this.left) return;
       step();
-      whenIdle(next);
+      whenIdle(next, STEP_WAIT_MS);
     };
     // the first idle moment is the list's own
-    whenIdle(() => whenIdle(next));
+    whenIdle(() => whenIdle(next, STEP_WAIT_MS));
   }
 
   /** The screens a tap pushes, fetched behind the list: a tap later (offline too) finds them here. */
