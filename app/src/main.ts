@@ -11,6 +11,7 @@ import { APP_CONFIG } from './app/config/app-config';
 import { LocalStore } from './app/platform/local-store';
 import { OfflineNoticeComponent } from './app/platform/offline-notice.component';
 import { UpdateService } from './app/platform/update.service';
+import { Constants } from './app/config/constants';
 import { Helper } from './app/config/helper';
 import { ROOT_SCREENS, type RootScreens } from './app/ui/root-nav';
 import { environment } from './environments/environment';
@@ -22,11 +23,32 @@ const rootScreens: RootScreens = {
   language: () => import('./app/account/change-language.page').then((m) => m.ChangeLanguagePage),
 };
 
+/**
+ * The root screen start-up is likely to show, as the browser's storage says before the store has loaded: its
+ * code travels while the store loads. A hint only (the store's own copy decides, see AppRoot); a wrong one costs
+ * a download. None on a device, whose storage the page cannot read.
+ */
+function likelyFirstScreen(): keyof RootScreens | null {
+  if (Capacitor.isNativePlatform()) return null;
+  try {
+    // where the preferences plugin keeps its keys in a browser
+    const kept = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`) !== null;
+    if (kept(Constants.KEY_USER)) return 'tabs';
+    return environment.config.demoMode && !kept(Constants.KEY_LOCALE_PAGE_SHOWN) ? 'language' : 'login';
+  } catch {
+    return null;
+  }
+}
+
 async function start(): Promise<void> {
+  const likely = likelyFirstScreen();
+  if (likely) void rootScreens[likely]().catch(() => undefined);
   // the store's synchronous reads need its copy before the first screen
   const store = new LocalStore();
   await store.load().catch((e) => console.error('[store] load failed', e));
   Helper.use(store);
+  // a signed-in start shows the home tabs: their code travels while the framework starts
+  if (store.get(Constants.KEY_USER) !== null) void rootScreens.tabs().catch(() => undefined);
   const app = await bootstrapApplication(AppRoot, {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),

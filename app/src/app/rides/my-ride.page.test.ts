@@ -237,8 +237,8 @@ describe('MyRidePage: the job status flow', () => {
   ])('Drop asks first ($answer): it completes the ride and cannot be undone', async ({ answer, sent }) => {
     await open([ride(5, 'ongoing')]);
     const done = page.advance(page.upcoming[0]);
-    await flush();
-    expect(f.alerts.shown.map((a) => [a.header, a.message])).toEqual([['Drop the passenger?', 'It cannot be undone.']]);
+    // the question's code is fetched with the first one
+    await vi.waitFor(() => expect(f.alerts.shown.map((a) => [a.header, a.message])).toEqual([['Drop the passenger?', 'It cannot be undone.']]));
     // a second tap while the question is open asks nothing more
     await page.advance(page.upcoming[0]);
     expect(f.alerts.shown).toHaveLength(1);

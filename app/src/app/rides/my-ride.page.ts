@@ -1,17 +1,11 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, ViewChild, type WritableSignal, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -25,7 +19,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { merge } from 'rxjs';
-import { call, create, ellipse, flag, navigate, people, star } from 'ionicons/icons';
+import { call, create, flag, navigate, people } from 'ionicons/icons';
 import { canRate, type Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
@@ -54,6 +48,7 @@ import { type ListLabels, type ListView, type ViewTexts, RideRows, TripTracks, a
 import { asksFirst, confirmDrop, stepDoneKey } from './ride-steps';
 import { SegmentScroll } from './segment-scroll';
 import { AtPickup } from './at-pickup';
+import { RideCardComponent } from './ride-card.component';
 
 /** The order of the backend's pages: the newest booking (the highest id) first; ids that are not numbers keep their place. */
 function newestBookedFirst(a: Appointment, b: Appointment): number {
@@ -64,6 +59,16 @@ function newestBookedFirst(a: Appointment, b: Appointment): number {
 /** The next frame, before it is painted (a timer where frames are not drawn). */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+}
+
+/** The longest wait for an idle moment between the steps that follow the list's first one (a screen that never rests). */
+const STEP_WAIT_MS = 1000;
+/** The longest wait for the list to be drawn before it is measured (a screen that never rests). */
+const DRAWN_WAIT_MS = 1000;
+
+/** The first idle moment with nothing left to draw: what was put on screen has been laid out and painted. */
+function drawn(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve, DRAWN_WAIT_MS));
 }
 
 /** Segment values of the ride list. */
@@ -83,7 +88,6 @@ export const SIGNAL_SLOWDOWN = 3;
   selector: 'app-my-ride',
   standalone: true,
   imports: [
-    IonBadge,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -93,16 +97,13 @@ export const SIGNAL_SLOWDOWN = 3;
     IonLabel,
     IonRefresher,
     IonRefresherContent,
-    IonCard,
-    IonItem,
-    IonAvatar,
     IonIcon,
     IonButton,
     IonSpinner,
     IonButtons,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    NgTemplateOutlet,
+    RideCardComponent,
   ],
   // the template reads `view` only: it changes when the lists, the segment or the language do
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -123,7 +124,6 @@ export class MyRidePage implements OnDestroy {
   private readonly refreshMs = inject(RIDES_REFRESH_MS);
   private readonly alerts = inject(RideAlerts);
   private readonly conversation = inject(ConversationOnScreen);
-  private readonly alertCtrl = inject(AlertController);
   private readonly navigation = inject(RideNavigation);
   private readonly offline = inject(OfflineCache);
   private readonly signal = inject(RideSignal);
@@ -198,6 +198,8 @@ export class MyRidePage implements OnDestroy {
   private glanceMemo: { sign: string | null; glance: DayGlance } = { sign: null, glance: { rides: 0, seats: 0, earned: 0 } };
 
   private screensFetched = false;
+  /** The screen was destroyed: the work that waited for an idle moment is not started. */
+  private left = false;
   /** The last page applied held current rides: a backend without the active scope may hold more further on. */
   private lastPageHeldCurrent = false;
   /** Further pages are being read for the active rides. */
@@ -237,7 +239,7 @@ export class MyRidePage implements OnDestroy {
   private readonly unsubscribeLanguage: () => void;
 
   constructor() {
-    addIcons({ call, create, ellipse, flag, navigate, people, star });
+    addIcons({ call, create, flag, navigate, people });
     if (this.store.get(Constants.KEY_ASKED_REFERRAL) === null) void this.openReferralPrompt();
     this.readKept();
     this.view = signal(this.build());
@@ -263,6 +265,7 @@ export class MyRidePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.left = true;
     this.stopSignal?.();
     this.stopSignal = null;
     this.unsubscribeLanguage();
@@ -426,20 +429,30 @@ export class MyRidePage implements OnDestroy {
   }
 
   /**
-   * Once the first load has answered and the list is drawn and settled (the
-   * first idle moment with nothing left to draw): tells the home tabs (what waits for the
-   * first rides may start) and fetches, behind the list, the screens a tap pushes.
+   * Once the first load has answered and the list is drawn and settled, after
+   * the first idle moment with nothing left to draw (a tap there finds the
+   * list free): listens to the ride signal, then tells the home tabs
+   * (what waits for the first rides may start), and fetches behind the list the screens a
+   * tap pushes, each at an idle moment of its own so that none of them holds
+   * the screen for long.
    */
   private prefetchScreens(): void {
     if (this.screensFetched) return;
     this.screensFetched = true;
-    whenIdle(() => this.fetchScreens());
+    const steps = [() => this.startSignal(), () => this.rideList.shown(), () => this.fetchScreens()];
+    const next = () => {
+      const step = steps.shift();
+      // a screen left meanwhile starts nothing
+      if (!step || this.left) return;
+      step();
+      whenIdle(next, STEP_WAIT_MS);
+    };
+    // the first idle moment is the list's own
+    whenIdle(() => whenIdle(next, STEP_WAIT_MS));
   }
 
+  /** The screens a tap pushes, fetched behind the list: a tap later (offline too) finds them here. */
   private fetchScreens(): void {
-    this.rideList.shown();
-    this.startSignal();
-    // the screens a tap pushes are fetched now, behind the list: a tap later (offline too) finds them here
     void Promise.all([
       import('./user-profile.page'),
       import('./ride-map.page'),
@@ -470,9 +483,12 @@ export class MyRidePage implements OnDestroy {
     if (filled && filled.list === this.toShow && this.toShow.length >= filled.rows && filled.windowHeight === windowHeight) return;
     const scroller = await this.content?.getScrollElement().catch(() => undefined);
     if (scroller) this.scroller = scroller;
+    if (!scroller) return;
+    // measured once the cards are drawn: read in the middle of their drawing, the sizes would make the browser
+    // lay the list out an extra time before its components have rendered
+    await drawn();
     // not laid out (a hidden tab): nothing to measure
-    if (!scroller || scroller.clientHeight === 0) return;
-    await nextFrame();
+    if (scroller.clientHeight === 0) return;
     if (scroller.scrollHeight > scroller.clientHeight + FILL_MARGIN_PX) {
       this.filled = { list: this.toShow, rows: this.toShow.length, windowHeight };
       return;
@@ -853,7 +869,9 @@ export class MyRidePage implements OnDestroy {
       this.confirming = true;
       let yes = false;
       try {
-        yes = await confirmDrop(this.alertCtrl, (key) => this.texts.text(key), String(ride.user?.name ?? ''));
+        // the alert's code comes with the first question: the list does not wait for it
+        const { AlertController } = await import('@ionic/angular/alert-controller');
+        yes = await confirmDrop(this.injector.get(AlertController), (key) => this.texts.text(key), String(ride.user?.name ?? ''));
       } finally {
         this.confirming = false;
       }
