@@ -271,6 +271,8 @@ export class FakeAlerts {
         close({});
         return true;
       },
+      // the toolkit resolves both with the same detail: will as the closing starts, did once it has closed
+      onWillDismiss: () => dismissed,
       onDidDismiss: () => dismissed,
     };
   }

@@ -726,7 +726,8 @@ export class MyRidePage implements OnDestroy {
 
   // the screens pushed from the list are fetched when tapped: the tabs' chunk does not carry them
 
-  async userDetail(user: User): Promise<void> {
+  async userDetail(user: User | undefined): Promise<void> {
+    if (!user) return;
     const { UserProfilePage } = (await this.global.loadScreen(() => import('./user-profile.page'))) ?? {};
     if (!UserProfilePage) return;
     await this.nav.push(UserProfilePage, { user });

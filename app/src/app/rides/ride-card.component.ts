@@ -12,7 +12,8 @@ import type { ListLabels, RideRow } from './ride-view';
 
 /** What a card's taps ask of the ride list. */
 export interface RideCardActions {
-  userDetail(user: User): unknown;
+  /** The passenger record may be missing from an answer: then there is no profile to open. */
+  userDetail(user: User | undefined): unknown;
   rideMap(ride: Appointment): unknown;
   reject(ride: Appointment): unknown;
   accept(ride: Appointment): unknown;
