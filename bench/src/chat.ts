@@ -237,6 +237,11 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
     tree.set(`kelpo/chats/${chatChild(DRIVER.key, a.key)}`, convA.messages);
     tree.set(`kelpo/chats/${chatChild(DRIVER.key, b.key)}`, convB.messages);
     tree.set(`kelpo/inbox/${DRIVER.key}`, box);
+    // the database rules let a message through only between the parties of a ride, as the backend marks them
+    for (const p of [a, b]) {
+      tree.set(`kelpo/parties/${DRIVER.key}/${p.key}`, true);
+      tree.set(`kelpo/parties/${p.key}/${DRIVER.key}`, true);
+    }
   };
 
   if (o.groups.has('conversation')) {
