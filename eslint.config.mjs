@@ -52,7 +52,21 @@ import globals from 'globals';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 const APP = 'app/src/app';
-const APP_ROOMS = ['account', 'backend', 'chat', 'config', 'core', 'platform', 'profile', 'reliability', 'rides', 'shell', 'signin', 'ui', 'wallet'];
+const APP_ROOMS = [
+  'account',
+  'backend',
+  'chat',
+  'config',
+  'core',
+  'platform',
+  'profile',
+  'reliability',
+  'rides',
+  'shell',
+  'signin',
+  'ui',
+  'wallet',
+];
 const SANDBOX_ROOMS = ['carpool', 'cards', 'firebase', 'maps', 'passenger', 'push', 'rest', 'seed'];
 const UNIT_TESTS = [`${APP}/**/*.test.ts`, 'app/src/testing/**'];
 const SCREENS = ['*.page.ts', '*.component.ts'];
@@ -72,7 +86,8 @@ const SDK_MODULES = [
 ];
 const SDK_SOURCE =
   /^(firebase|@firebase\/|@capacitor\/|@capacitor-firebase\/|@aparajita\/capacitor-secure-storage|onesignal-cordova-plugin|@awesome-cordova-plugins\/|cordova-plugin-)/;
-const SDK_MESSAGE = 'SDKs and native plugins are used only in platform/ and in *.service.ts files: go through a service.';
+const SDK_MESSAGE =
+  'SDKs and native plugins are used only in platform/ and in *.service.ts files: go through a service.';
 
 const sdkPattern = { group: SDK_MODULES, allowTypeImports: true, message: SDK_MESSAGE };
 const sdkLazy = { selector: `ImportExpression[source.value=${SDK_SOURCE}]`, message: SDK_MESSAGE };
@@ -87,7 +102,8 @@ const escape = (s) => s.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 const otherRoomScreens = (room) => ({
   regex: `^(\\.\\./)+(?!${escape(room)}/)[^./][^/]*/(.+/)?[^/]+\\.(page|component)(\\.js)?$`,
   allowTypeImports: true,
-  message: 'A screen opens a screen of another room through navigation (a lazy import() for nav.push, or RootNav), never by a static import.',
+  message:
+    'A screen opens a screen of another room through navigation (a lazy import() for nav.push, or RootNav), never by a static import.',
 });
 
 // ---- 3. the rooms in layers ----------------------------------------------------------------
@@ -115,7 +131,12 @@ const SHELL_WORDS = 'shell/ is the frame (app-root, tabs): no room imports it; s
 
 /** The rooms `room` may not import, as a pattern for no-restricted-imports and a selector for import(). */
 function outOfBounds(room) {
-  const banned = room in LAYERS ? APP_ROOMS.filter((r) => r !== room && !LAYERS[room].includes(r)) : room === 'shell' ? [] : ['shell'];
+  const banned =
+    room in LAYERS
+      ? APP_ROOMS.filter((r) => r !== room && !LAYERS[room].includes(r))
+      : room === 'shell'
+        ? []
+        : ['shell'];
   if (!banned.length) return { patterns: [], lazy: [] };
   const message = LAYER_WORDS[room] ?? SHELL_WORDS;
   const rooms = banned.join('|');
@@ -149,7 +170,10 @@ function appRoom(room) {
     {
       name: `kelpo/app-${room}/screens`,
       files: SCREENS.map((s) => `${dir}/**/${s}`),
-      rules: rules([...base, ...(sdk ? [sdkPattern] : []), ...(lower ? [] : [otherRoomScreens(room)])], [...lazy, ...(sdk ? [sdkLazy] : [])]),
+      rules: rules(
+        [...base, ...(sdk ? [sdkPattern] : []), ...(lower ? [] : [otherRoomScreens(room)])],
+        [...lazy, ...(sdk ? [sdkLazy] : [])],
+      ),
     },
     {
       name: `kelpo/app-${room}/services`,
@@ -206,7 +230,10 @@ export default defineConfig(
     extends: [eslint.configs.recommended, tseslint.configs.recommended, tseslint.configs.stylistic],
     rules: {
       // `_name` marks a parameter a signature needs but the body does not use
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
       // the code keeps `interface` and `type` where each reads best
       '@typescript-eslint/consistent-type-definitions': 'off',
       // TypeScript itself reports undefined names
@@ -325,7 +352,9 @@ export default defineConfig(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.js', '.mjs'],
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
@@ -338,7 +367,10 @@ export default defineConfig(
     ignores: [`${APP}/platform/**`, `${APP}/**/*.service.ts`, ...UNIT_TESTS],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: GLOBALS_MESSAGE }))],
-      'no-restricted-properties': ['error', ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: GLOBALS_MESSAGE }))],
+      'no-restricted-properties': [
+        'error',
+        ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: GLOBALS_MESSAGE })),
+      ],
     },
   },
   ...SANDBOX_ROOMS.map(sandboxRoom),
@@ -351,7 +383,9 @@ export default defineConfig(
     settings: {
       'import-x/extensions': ['.ts', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js', '.json'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
     },
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },

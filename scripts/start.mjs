@@ -59,5 +59,8 @@ if (!fs.existsSync(index)) {
 const port = process.env.SANDBOX_PORT ?? '8787';
 console.log(`Starting the Kelpo sandbox on http://127.0.0.1:${port}/ ...`);
 const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
-const code = await run(process.execPath, [tsx, 'src/main.ts'], { cwd: path.join(root, 'sandbox'), env: { ...process.env, SANDBOX_PORT: port } });
+const code = await run(process.execPath, [tsx, 'src/main.ts'], {
+  cwd: path.join(root, 'sandbox'),
+  env: { ...process.env, SANDBOX_PORT: port },
+});
 process.exit(stopping ? 0 : code);

@@ -63,7 +63,11 @@ export async function signInInLanguage(app: AppSession, lang: string): Promise<v
  * A walk over an app opened for it: `walk` collects what it finds, which must
  * be nothing; the app is closed either way. `timeout` is the page's default wait.
  */
-export async function walkApp(app: AppSession, timeout: number | undefined, walk: (page: Page, found: string[]) => Promise<void>): Promise<void> {
+export async function walkApp(
+  app: AppSession,
+  timeout: number | undefined,
+  walk: (page: Page, found: string[]) => Promise<void>,
+): Promise<void> {
   if (timeout) app.page.setDefaultTimeout(timeout);
   const found: string[] = [];
   try {

@@ -73,7 +73,9 @@ async function unnamedControls(page: Page, screen: string): Promise<string[]> {
     for (const n of nodes) {
       const role = n.role?.value ?? '';
       if (n.ignored || !CONTROL_ROLES.has(role) || (n.name?.value ?? '').trim() !== '' || !n.backendDOMNodeId) continue;
-      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId })) as { object: { objectId?: string } };
+      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId })) as {
+        object: { objectId?: string };
+      };
       if (!object.objectId) continue;
       const where = (await cdp.send('Runtime.callFunctionOn', {
         objectId: object.objectId,

@@ -5,8 +5,10 @@ import { useSignedInApp, useWorld } from './world-kit';
 import { pressLoginAndConfirm, reachLogin, signInAsDemoDriver } from './session';
 import { chatsTab } from './chat-kit';
 
-const IPHONE_17 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
-const ANDROID_14 = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const IPHONE_17 =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+const ANDROID_14 =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 // the referral prompt opens once per installation over the ride list; these journeys start past it
 const PAST_REFERRAL = { qd_asked_refferal: 'true' };
@@ -57,7 +59,10 @@ describe('more menu: logout', () => {
     await answer(page, 'Are you sure you want to logout?', 'Yes');
     await page.locator('app-login').waitFor();
     expect(await page.locator('app-tabs').count()).toBe(0);
-    const rootScreens = () => page.evaluate(() => [...document.querySelectorAll('app-root > ion-app > ion-nav > *')].map((e) => e.tagName.toLowerCase()));
+    const rootScreens = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('app-root > ion-app > ion-nav > *')].map((e) => e.tagName.toLowerCase()),
+      );
     await expect.poll(rootScreens, { timeout: 10_000 }).toEqual(['app-login']);
     for (const key of ['qd_user', 'qd_token', 'qd_key_profile', 'qd_key_card_info', 'qd_bank_detail']) {
       expect(await storedValue(page, key), key).toBeNull();
@@ -85,7 +90,9 @@ describe('more menu: help, terms, refer and earn', () => {
     await cards.filter({ hasText: 'When do I get paid?' }).click();
     await page.locator('app-help [data-test=faq-description]', { hasText: 'credited to your wallet' }).waitFor();
     await cards.filter({ hasText: 'Can I reject a request?' }).click();
-    await page.locator('app-help [data-test=faq-description]', { hasText: 'pending request can be accepted' }).waitFor();
+    await page
+      .locator('app-help [data-test=faq-description]', { hasText: 'pending request can be accepted' })
+      .waitFor();
     expect(await page.locator('app-help [data-test=faq-description]').count()).toBe(1);
     await back(page, 'app-help');
 
@@ -131,7 +138,9 @@ describe('terms with active content', () => {
   it('a script element and an onerror attribute in the terms run nothing', async () => {
     world.sandbox.ctx.db
       .prepare("UPDATE settings SET value = ? WHERE key = 'privacy_policy'")
-      .run('<p>Fair <b>terms</b></p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2"><a href="javascript:window.__pwned=3">x</a>');
+      .run(
+        '<p>Fair <b>terms</b></p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2"><a href="javascript:window.__pwned=3">x</a>',
+      );
     const app = await openApp(world, { stored: PAST_REFERRAL });
     const { page } = app;
     const dialogs: string[] = [];
@@ -149,7 +158,9 @@ describe('terms with active content', () => {
     expect((await link.getAttribute('href')) ?? '').not.toMatch(/^\s*javascript:/i);
     await link.click().catch(() => undefined);
     // the image has come to its end (it cannot load), so any handler of its error has run
-    await page.waitForFunction(() => [...document.querySelectorAll('app-terms img')].every((img) => (img as HTMLImageElement).complete));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('app-terms img')].every((img) => (img as HTMLImageElement).complete),
+    );
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await terms.locator('script').count()).toBe(0);
     expect(await terms.locator('[onerror]').count()).toBe(0);

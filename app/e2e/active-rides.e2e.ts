@@ -29,7 +29,8 @@ async function start(prepare?: (app: AppSession) => Promise<void>): Promise<AppS
   return app;
 }
 
-const text = async (page: Page, selector: string) => (await page.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
+const text = async (page: Page, selector: string) =>
+  (await page.locator(selector).innerText()).replace(/\s+/g, ' ').trim();
 /** Whether the ride's card is inside the screen as it is, without scrolling. */
 const onFirstScreen = (page: Page, id: number) =>
   card(page, id).evaluate((el) => {
@@ -52,7 +53,9 @@ describe('the rides under way come first', () => {
     expect(await onFirstScreen(page, 11)).toBe(true);
     expect(await onFirstScreen(page, 10)).toBe(true);
     expect((await shownIds(page)).slice(0, 2)).toEqual([11, 10]);
-    await expect.poll(() => text(page, 'app-my-ride .today-line')).toBe('Rides today: 2 Seats taken: 3 Earned today: $0.00');
+    await expect
+      .poll(() => text(page, 'app-my-ride .today-line'))
+      .toBe('Rides today: 2 Seats taken: 3 Earned today: $0.00');
     // the requests follow in their trips, none twice
     const shown = await shownIds(page);
     expect(new Set(shown).size).toBe(shown.length);
@@ -63,12 +66,16 @@ describe('the rides under way come first', () => {
     await twelveNewRequests();
     const { page } = await start(async ({ context }) => {
       // such a backend answers its first page to the scope's request
-      await context.route(/\/api\/driver\/ride\?scope=active$/, (route) => route.continue({ url: route.request().url().replace('scope=active', 'page=1') }));
+      await context.route(/\/api\/driver\/ride\?scope=active$/, (route) =>
+        route.continue({ url: route.request().url().replace('scope=active', 'page=1') }),
+      );
     });
     await card(page, 11).waitFor();
     expect((await shownIds(page)).slice(0, 2)).toEqual([11, 10]);
     expect(await onFirstScreen(page, 10)).toBe(true);
-    await expect.poll(() => text(page, 'app-my-ride .today-line')).toBe('Rides today: 2 Seats taken: 3 Earned today: $0.00');
+    await expect
+      .poll(() => text(page, 'app-my-ride .today-line'))
+      .toBe('Rides today: 2 Seats taken: 3 Earned today: $0.00');
   });
 });
 
@@ -116,7 +123,11 @@ describe('a cheap refresh', () => {
       );
     });
     // back in front after a moment away: the list refreshes at once
-    const both = Promise.all(['/api/driver/ride?page=1', '/api/driver/ride?scope=active'].map((u) => page.waitForResponse((r) => r.url().endsWith(u))));
+    const both = Promise.all(
+      ['/api/driver/ride?page=1', '/api/driver/ride?scope=active'].map((u) =>
+        page.waitForResponse((r) => r.url().endsWith(u)),
+      ),
+    );
     await page.evaluate(() => {
       for (const state of ['hidden', 'visible']) {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });

@@ -26,19 +26,25 @@ export const escape = async (page: Page) => {
 };
 
 /** The page still shows the app's origin. */
-export const stillTheApp = async (page: Page, appUrl: string) => expect(new URL(page.url()).origin).toBe(new URL(appUrl).origin);
+export const stillTheApp = async (page: Page, appUrl: string) =>
+  expect(new URL(page.url()).origin).toBe(new URL(appUrl).origin);
 
-export const ridesShown = (page: Page) => page.locator('app-my-ride ion-card.ride-card').first().waitFor({ state: 'visible' });
+export const ridesShown = (page: Page) =>
+  page.locator('app-my-ride ion-card.ride-card').first().waitFor({ state: 'visible' });
 
-export const firstTabInFront = (page: Page) => page.locator('app-tabs ion-tab-button.tab-selected[tab="rides"]').waitFor();
+export const firstTabInFront = (page: Page) =>
+  page.locator('app-tabs ion-tab-button.tab-selected[tab="rides"]').waitFor();
 
 /** The number of the history entry the app stands on (0: its first). */
-export const historyNumber = (page: Page) => page.evaluate(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack ?? -1));
+export const historyNumber = (page: Page) =>
+  page.evaluate(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack ?? -1));
 
 /** Waits until the app has made the history entry of what it shows above its roots. */
 /** The app's own step back to its first history entry has landed (its entry number is 0 again). */
-export const atFirstEntry = (page: Page) => page.waitForFunction(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack) === 0);
-export const entryMade = (page: Page) => page.waitForFunction(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack) >= 1);
+export const atFirstEntry = (page: Page) =>
+  page.waitForFunction(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack) === 0);
+export const entryMade = (page: Page) =>
+  page.waitForFunction(() => Number((history.state as { kelpoBack?: unknown } | null)?.kelpoBack) >= 1);
 
 /** On the ride list of the demo world: opens a passenger's profile (a screen pushed on the first tab). */
 export async function openPassenger(page: Page): Promise<void> {

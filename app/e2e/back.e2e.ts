@@ -106,34 +106,37 @@ describe('back on a tab other than the first', () => {
   it.each([
     ['More', 'app-more'],
     ['Chats', 'app-chats'],
-  ] as const)("on the %s tab's root it brings the first tab to the front; back there leaves the app to where the driver came from", async (label, screen) => {
-    const app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
-    open.push(app);
-    const { page } = app;
-    page.setDefaultTimeout(15_000);
-    await page.goto(BEFORE_THE_APP);
-    await page.goto(world.url);
-    await signInAsDemoDriver(app);
-    await ridesShown(page);
+  ] as const)(
+    "on the %s tab's root it brings the first tab to the front; back there leaves the app to where the driver came from",
+    async (label, screen) => {
+      const app = await openApp(world, { stored: { qd_asked_refferal: 'true' } });
+      open.push(app);
+      const { page } = app;
+      page.setDefaultTimeout(15_000);
+      await page.goto(BEFORE_THE_APP);
+      await page.goto(world.url);
+      await signInAsDemoDriver(app);
+      await ridesShown(page);
 
-    await tab(page, label);
-    await page.locator(screen).waitFor({ state: 'visible' });
-    // the tab has its history entry once it is in front
-    await entryMade(page);
-    await browserBack(page);
-    await firstTabInFront(page);
-    await ridesShown(page);
-    await stillTheApp(page);
+      await tab(page, label);
+      await page.locator(screen).waitFor({ state: 'visible' });
+      // the tab has its history entry once it is in front
+      await entryMade(page);
+      await browserBack(page);
+      await firstTabInFront(page);
+      await ridesShown(page);
+      await stillTheApp(page);
 
-    // Escape does the same from another tab
-    await tab(page, label);
-    await page.locator(screen).waitFor({ state: 'visible' });
-    await escape(page);
-    await firstTabInFront(page);
-    await atFirstEntry(page);
+      // Escape does the same from another tab
+      await tab(page, label);
+      await page.locator(screen).waitFor({ state: 'visible' });
+      await escape(page);
+      await firstTabInFront(page);
+      await atFirstEntry(page);
 
-    // on the first tab's root, back leaves
-    await browserBack(page);
-    await page.waitForURL(BEFORE_THE_APP);
-  });
+      // on the first tab's root, back leaves
+      await browserBack(page);
+      await page.waitForURL(BEFORE_THE_APP);
+    },
+  );
 });

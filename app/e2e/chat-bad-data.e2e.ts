@@ -106,7 +106,10 @@ describe('chat screens and the shared database', () => {
     await bubbles(page).filter({ hasText: 'Yes, see you.' }).waitFor(WAIT);
     await expect
       .poll(() => {
-        const msgs = (session.world.sandbox.ctx.tree!.get('kelpo/chats/5qc-1qd') ?? {}) as Record<string, { body?: string }>;
+        const msgs = (session.world.sandbox.ctx.tree!.get('kelpo/chats/5qc-1qd') ?? {}) as Record<
+          string,
+          { body?: string }
+        >;
         return Object.values(msgs).some((m) => m.body === 'Yes, see you.');
       }, WAIT)
       .toBe(true);

@@ -21,7 +21,12 @@ const outsiders: Array<{ app: FirebaseApp; db: Database }> = [];
 async function outsider(kid?: string): Promise<{ auth: Auth; db: Database }> {
   const port = Number(new URL(session.world.url).port);
   const fbApp = initializeApp(
-    { apiKey: 'sandbox-api-key', projectId: 'kelpo-sandbox', databaseURL: `http://127.0.0.1:${port}?ns=kelpo-sandbox-default-rtdb`, appId: '1:1:web:e2e' },
+    {
+      apiKey: 'sandbox-api-key',
+      projectId: 'kelpo-sandbox',
+      databaseURL: `http://127.0.0.1:${port}?ns=kelpo-sandbox-default-rtdb`,
+      appId: '1:1:web:e2e',
+    },
     `rules-e2e-${outsiders.length}`,
   );
   const auth = getAuth(fbApp);
@@ -71,7 +76,11 @@ describe('a conversation under the production rules', () => {
     await mine.waitFor(WAIT);
     const id = (await mine.getAttribute('data-id'))!;
     await expect.poll(() => stored(`kelpo/indication/8qc/1qd/indication_msg_id`), WAIT).toBe(id);
-    expect(stored(`kelpo/chats/${CHAT}/${id}`)).toMatchObject({ senderId: '1qd', recipientId: '8qc', body: 'Two minutes away' });
+    expect(stored(`kelpo/chats/${CHAT}/${id}`)).toMatchObject({
+      senderId: '1qd',
+      recipientId: '8qc',
+      body: 'Two minutes away',
+    });
     await expect.poll(() => stored('kelpo/inbox/8qc/1qd/id'), WAIT).toBe(id);
     await expect.poll(() => stored('kelpo/inbox/1qd/8qc/id'), WAIT).toBe(id);
 
@@ -106,7 +115,9 @@ describe('a conversation under the production rules', () => {
       sent: true,
     };
     await expect(set(ref(otherDriver.db, `kelpo/chats/${CHAT}/forged`), forged)).rejects.toThrow(/permission.denied/i);
-    await expect(set(ref(otherDriver.db, 'kelpo/user_fcm_ids/1qd'), 'their-device')).rejects.toThrow(/permission.denied/i);
+    await expect(set(ref(otherDriver.db, 'kelpo/user_fcm_ids/1qd'), 'their-device')).rejects.toThrow(
+      /permission.denied/i,
+    );
     expect(Object.keys(stored(`kelpo/chats/${CHAT}`)).length).toBe(before);
     expect(stored('kelpo/user_fcm_ids/1qd')).not.toBe('their-device');
   });

@@ -17,7 +17,9 @@ const session = useSession({
     await app.context.addInitScript(() => {
       const w = window as unknown as { presentedToasts: string[] };
       w.presentedToasts = [];
-      document.addEventListener('ionToastWillPresent', (e) => w.presentedToasts.push(String((e.target as HTMLElement & { message?: string }).message ?? '')));
+      document.addEventListener('ionToastWillPresent', (e) =>
+        w.presentedToasts.push(String((e.target as HTMLElement & { message?: string }).message ?? '')),
+      );
     });
     await app.page.reload();
     await signInAsDemoDriver(app);
@@ -39,7 +41,9 @@ describe('a conversation', () => {
     const presented = await page.evaluate(() => (window as unknown as { presentedToasts: string[] }).presentedToasts);
     expect(presented.filter((t) => t.includes('Just a moment'))).toEqual([]);
     // a wait toast of the chat list closes once the conversation covers it
-    await expect.poll(() => page.locator('ion-toast:not(.overlay-hidden)', { hasText: 'Just a moment' }).count(), WAIT).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-toast:not(.overlay-hidden)', { hasText: 'Just a moment' }).count(), WAIT)
+      .toBe(0);
   });
 
   it('a double tap on Send shows and stores the message once', async () => {

@@ -4,7 +4,10 @@ import { useSession } from './world-kit';
 import { bubbles, chatsTab, openConversation as openChatWith, passengerSays, storedTree } from './chat-kit';
 
 /** What the journeys use of an ion-content element. */
-type IonContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToTop(duration: number): Promise<void> };
+type IonContentElement = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToTop(duration: number): Promise<void>;
+};
 const WAIT = { timeout: 15_000 };
 
 // past the referral prompt, which opens once per installation over the ride list
@@ -33,12 +36,18 @@ describe('chat list', () => {
   it('shows the seeded conversations newest first, the unread ones marked and the dot on the Chats tab', async () => {
     const { page } = session.app;
     await openChats(page);
-    await expect.poll(() => rowNames(page), WAIT).toEqual(['Kenji Tanaka', 'Anna Berg', 'Marco Rossi', 'Joanna Kowalski', 'Aisha Khan', 'Lucas Silva']);
+    await expect
+      .poll(() => rowNames(page), WAIT)
+      .toEqual(['Kenji Tanaka', 'Anna Berg', 'Marco Rossi', 'Joanna Kowalski', 'Aisha Khan', 'Lucas Silva']);
     await expect.poll(() => unreadNames(page), WAIT).toEqual(['Kenji Tanaka', 'Marco Rossi']);
     await dot(page).waitFor(WAIT);
-    await expect.poll(() => rows(page).filter({ hasText: 'Kenji Tanaka' }).innerText()).toContain('Could you wait two minutes?');
+    await expect
+      .poll(() => rows(page).filter({ hasText: 'Kenji Tanaka' }).innerText())
+      .toContain('Could you wait two minutes?');
     // every row is as tall as the virtual list counts it, so that none overlaps the next
-    const tops = await rows(page).evaluateAll((els) => els.map((e) => [e.getBoundingClientRect().top, e.getBoundingClientRect().height]));
+    const tops = await rows(page).evaluateAll((els) =>
+      els.map((e) => [e.getBoundingClientRect().top, e.getBoundingClientRect().height]),
+    );
     for (const [i, [top, height]] of tops.entries()) {
       expect(height).toBe(72);
       if (i > 0) expect(top - tops[i - 1][0]).toBe(72);
@@ -87,7 +96,8 @@ describe('conversation', () => {
 
   it("a sent message shows at once, then stands in the tree, both inboxes and the passenger's mark; no push from a browser", async () => {
     const { page } = session.app;
-    const before = ((await (await fetch(`${session.world.url}/sandbox/notifications`)).json()) as { data: unknown[] }).data.length;
+    const before = ((await (await fetch(`${session.world.url}/sandbox/notifications`)).json()) as { data: unknown[] })
+      .data.length;
     const textarea = page.locator('app-chatting ion-textarea textarea');
     await textarea.fill('  See you at 8:30  ');
     await page.locator('app-chatting ion-button.send-button').click();
@@ -120,7 +130,8 @@ describe('conversation', () => {
     expect(read('kelpo/inbox/3qc/1qd')).toEqual(stored);
     expect(read('kelpo/inbox/1qd/3qc')).toEqual(stored);
     expect(read('kelpo/indication/3qc/1qd')).toEqual({ indication_msg_id: id, indication_sender_id: '1qd' });
-    const after = ((await (await fetch(`${session.world.url}/sandbox/notifications`)).json()) as { data: unknown[] }).data.length;
+    const after = ((await (await fetch(`${session.world.url}/sandbox/notifications`)).json()) as { data: unknown[] })
+      .data.length;
     expect(after).toBe(before);
     await back(page);
     await expect.poll(() => rowNames(page).then((n) => n[0]), WAIT).toBe('Anna Berg');

@@ -23,7 +23,8 @@ import {
 import { useSession } from './world-kit';
 
 // account deletion is offered on iOS from 13.4 on: the session runs as such a phone
-const IPHONE_17 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+const IPHONE_17 =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
 const session = useSession({
   stored: PAST_REFERRAL,
@@ -86,7 +87,11 @@ const ROWS: Row[] = [
     before: async (page) => {
       await openMore(page);
       await menu(page, 'Refer and Earn');
-      await page.locator('app-earn ion-button', { hasText: 'Enter Referral Code' }).or(page.locator('app-earn ion-button').last()).first().click();
+      await page
+        .locator('app-earn ion-button', { hasText: 'Enter Referral Code' })
+        .or(page.locator('app-earn ion-button').last())
+        .first()
+        .click();
       await page.locator('ion-modal app-code ion-input input').waitFor(WAIT);
     },
     trigger: async (page) => {
@@ -95,12 +100,15 @@ const ROWS: Row[] = [
     },
     failed: async (page) => {
       // the prompt stays open with the reason under the field, for another try
-      await page.locator('ion-modal app-code .referral-problem', { hasText: 'Referral verification failed' }).waitFor(WAIT);
+      await page
+        .locator('ion-modal app-code .referral-problem', { hasText: 'Referral verification failed' })
+        .waitFor(WAIT);
     },
     after: async (page, mode) => {
       // a late answer that takes the code closes the prompt by itself; else the driver closes it
       if (mode === 'slow') await page.locator('ion-modal app-code').waitFor({ state: 'detached', ...WAIT });
-      if (await page.locator('ion-modal app-code').count()) await page.locator('ion-modal app-code button.close').click();
+      if (await page.locator('ion-modal app-code').count())
+        await page.locator('ion-modal app-code button.close').click();
       await page.locator('ion-modal app-code').waitFor({ state: 'detached', ...WAIT });
       await back(page, 'app-earn');
     },
@@ -114,7 +122,8 @@ const ROWS: Row[] = [
     failed: async (page) => {
       // the stored profile stays on screen
       await expect.poll(() => page.locator('app-profile ion-content').innerText(), WAIT).toContain('Rahul Mehta');
-      const values = () => page.locator('app-profile ion-input input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+      const values = () =>
+        page.locator('app-profile ion-input input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
       await expect.poll(values, WAIT).toContain('Maruti Suzuki');
     },
     leave: (page) => back(page, 'app-profile'),

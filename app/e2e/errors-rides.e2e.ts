@@ -7,12 +7,22 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, errorMatrix, indicatorCameAndWent, tab, toastShown, type MatrixRow } from './screens-kit';
+import {
+  PAST_REFERRAL,
+  WAIT,
+  back,
+  errorMatrix,
+  indicatorCameAndWent,
+  tab,
+  toastShown,
+  type MatrixRow,
+} from './screens-kit';
 
 const session = useSession({ stored: PAST_REFERRAL });
 
 const cards = (page: Page) => page.locator('app-my-ride ion-card.ride-card');
-const statusOf = (id: number) => (session.world.sandbox.ctx.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
+const statusOf = (id: number) =>
+  (session.world.sandbox.ctx.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
 let pendingId = 0;
 
 /** The statuses of the past list; every other ride is listed under pending. */
@@ -27,10 +37,11 @@ async function segment(page: Page, n: 0 | 1): Promise<void> {
   await expect
     .poll(
       () =>
-        cards(page).evaluateAll((els, [past, statuses]) => els.every((e) => (statuses as string[]).includes(e.getAttribute('data-status') ?? '') === past), [
-          n === 1,
-          PAST_STATUSES,
-        ] as const),
+        cards(page).evaluateAll(
+          (els, [past, statuses]) =>
+            els.every((e) => (statuses as string[]).includes(e.getAttribute('data-status') ?? '') === past),
+          [n === 1, PAST_STATUSES] as const,
+        ),
       WAIT,
     )
     .toBe(true);
@@ -49,7 +60,12 @@ const toAnnasProfile: Pick<MatrixRow, 'before' | 'trigger'> = {
     await segment(page, 1);
     await page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().waitFor(WAIT);
   },
-  trigger: (page) => page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().locator('ion-item.passenger').click(),
+  trigger: (page) =>
+    page
+      .locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' })
+      .first()
+      .locator('ion-item.passenger')
+      .click(),
 };
 
 const ROWS: MatrixRow[] = [
@@ -85,12 +101,24 @@ const ROWS: MatrixRow[] = [
         .first();
       pendingId = Number(await card.getAttribute('data-ride-id'));
     },
-    trigger: (page) => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${pendingId}"] ion-button`, { hasText: /^\s*Accept\s*$/ }).click(),
+    trigger: (page) =>
+      page
+        .locator(`app-my-ride ion-card.ride-card[data-ride-id="${pendingId}"] ion-button`, {
+          hasText: /^\s*Accept\s*$/,
+        })
+        .click(),
     failed: async (page, mode) => {
       // the driver reads why; the ride keeps its status on screen and in the backend
-      await toastShown(page, mode === 'unreachable' ? 'Make sure you are connected to the internet' : 'Something went wrong');
+      await toastShown(
+        page,
+        mode === 'unreachable' ? 'Make sure you are connected to the internet' : 'Something went wrong',
+      );
       await indicatorCameAndWent(page);
-      await page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${pendingId}"] ion-button`, { hasText: /^\s*Accept\s*$/ }).waitFor(WAIT);
+      await page
+        .locator(`app-my-ride ion-card.ride-card[data-ride-id="${pendingId}"] ion-button`, {
+          hasText: /^\s*Accept\s*$/,
+        })
+        .waitFor(WAIT);
       expect(statusOf(pendingId)).toBe('pending');
     },
     after: async (page) => {

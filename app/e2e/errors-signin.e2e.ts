@@ -51,7 +51,8 @@ const ROWS: MatrixRow[] = [
     },
     after: async (page, mode) => {
       // the late answer of the "slow" row fails too: its alert comes after the indicator
-      if (mode === 'slow' || (await errorAlert(page, 'Something went wrong').count())) await dismissAlert(page, 'Something went wrong');
+      if (mode === 'slow' || (await errorAlert(page, 'Something went wrong').count()))
+        await dismissAlert(page, 'Something went wrong');
       await toLogin(page);
     },
   },

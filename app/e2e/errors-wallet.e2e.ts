@@ -7,12 +7,25 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, errorMatrix, indicatorCameAndWent, menu, openMore, toastShown, type MatrixRow } from './screens-kit';
+import {
+  PAST_REFERRAL,
+  WAIT,
+  back,
+  errorMatrix,
+  indicatorCameAndWent,
+  menu,
+  openMore,
+  toastShown,
+  type MatrixRow,
+} from './screens-kit';
 
 const session = useSession({ stored: PAST_REFERRAL });
 
-const balanceCents = () => (session.world.sandbox.ctx.db.prepare('SELECT balance_cents AS b FROM users WHERE id = 1').get() as { b: number }).b;
-const payoutCount = () => (session.world.sandbox.ctx.db.prepare('SELECT COUNT(*) AS n FROM payouts WHERE user_id = 1').get() as { n: number }).n;
+const balanceCents = () =>
+  (session.world.sandbox.ctx.db.prepare('SELECT balance_cents AS b FROM users WHERE id = 1').get() as { b: number }).b;
+const payoutCount = () =>
+  (session.world.sandbox.ctx.db.prepare('SELECT COUNT(*) AS n FROM payouts WHERE user_id = 1').get() as { n: number })
+    .n;
 const field = (page: Page, screen: string, cls: string) => page.locator(`${screen} ion-input.${cls} input`);
 
 async function toWallet(page: Page): Promise<void> {

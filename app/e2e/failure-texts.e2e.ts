@@ -26,7 +26,12 @@ describe('failures a driver can read', () => {
       await toast.waitFor(WAIT);
       expect(await page.locator('ion-toast', { hasText: /Firebase|auth\// }).count()).toBe(0);
       // the details are kept for the developers
-      await expect.poll(() => app.console.some((l) => l.startsWith('[otp_verify]') && l.includes('auth/invalid-verification-code')), WAIT).toBe(true);
+      await expect
+        .poll(
+          () => app.console.some((l) => l.startsWith('[otp_verify]') && l.includes('auth/invalid-verification-code')),
+          WAIT,
+        )
+        .toBe(true);
     } finally {
       await app.close();
     }
@@ -39,18 +44,26 @@ describe('failures a driver can read', () => {
       // the storage service refuses the upload
       await context.route(/\/v0\/b\/[^/]+\/o(\?|$)/, (route) =>
         route.request().method() === 'POST'
-          ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: { code: 400, message: 'Invalid request' } }) })
+          ? route.fulfill({
+              status: 400,
+              contentType: 'application/json',
+              body: JSON.stringify({ error: { code: 400, message: 'Invalid request' } }),
+            })
           : route.continue(),
       );
       expect(await signInAs(app, world, '7001234588')).toBe('signup');
       const screen = page.locator('app-signup');
       await page.locator('app-signup.ion-page:not(.ion-page-invisible) ion-input.fname-input.hydrated').waitFor(WAIT);
       await cropPicture(page, screen.locator('button.picture'), PICTURE, WAIT);
-      const toast = page.locator('ion-toast', { hasText: 'The picture could not be uploaded. Try again, or choose another picture.' });
+      const toast = page.locator('ion-toast', {
+        hasText: 'The picture could not be uploaded. Try again, or choose another picture.',
+      });
       await toast.waitFor(WAIT);
       expect(await page.locator('ion-toast', { hasText: /[{}]|storage\// }).count()).toBe(0);
       await page.locator('ion-alert', { hasText: 'Media upload failed' }).waitFor(WAIT);
-      await expect.poll(() => app.console.some((l) => l.startsWith('[signup_upload]') && l.includes('storage/')), WAIT).toBe(true);
+      await expect
+        .poll(() => app.console.some((l) => l.startsWith('[signup_upload]') && l.includes('storage/')), WAIT)
+        .toBe(true);
     } finally {
       await app.close();
     }

@@ -7,7 +7,18 @@
 import { describe, expect, it } from 'vitest';
 import { storedValue } from './harness';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, openMore, openWallet, switchLanguage, tab, t, useLanguage } from './screens-kit';
+import {
+  PAST_REFERRAL,
+  WAIT,
+  back,
+  menu,
+  openMore,
+  openWallet,
+  switchLanguage,
+  tab,
+  t,
+  useLanguage,
+} from './screens-kit';
 
 // no geolocation permission is granted: the position is refused
 const session = useSession({ stored: PAST_REFERRAL, timeout: 30_000 });
@@ -53,7 +64,10 @@ describe('small faults', () => {
     const offer = page.locator('app-find-ride');
     await offer.waitFor(WAIT);
     await expect.poll(() => offer.locator('.fare .heading').innerText(), WAIT).toBe('Fare per seat ($)');
-    const first = JSON.parse((await storedValue(page, 'qd_key_profile'))!).locations[0] as { latitude: string | number; longitude: string | number };
+    const first = JSON.parse((await storedValue(page, 'qd_key_profile'))!).locations[0] as {
+      latitude: string | number;
+      longitude: string | number;
+    };
     await offer.locator('ion-button.add-pickup').click();
     const picker = page.locator('app-select-area');
     await picker.locator('ion-content.map-ready').waitFor(WAIT);

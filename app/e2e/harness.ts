@@ -21,7 +21,9 @@ export const JOURNEY_NOW = process.env.E2E_NOW?.trim() || '2027-01-06T10:00:00';
 const PAGE_ZONE = process.env.TZ?.trim() || undefined;
 
 /** The build under test: `E2E_OUT` names another output directory of `ng build`. */
-export const APP_DIR = process.env.E2E_OUT ? path.resolve(process.env.E2E_OUT, 'browser') : path.resolve(__dirname, '../dist/app/browser');
+export const APP_DIR = process.env.E2E_OUT
+  ? path.resolve(process.env.E2E_OUT, 'browser')
+  : path.resolve(__dirname, '../dist/app/browser');
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -42,7 +44,14 @@ export async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return browser;
 }
@@ -156,7 +165,9 @@ export async function openApp(
   }
   if (opts.offline) {
     // the app's own files load; every service behind them is unreachable
-    await context.route(/\/(api|v0|v1|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|maps)\//, (route) => route.abort());
+    await context.route(/\/(api|v0|v1|identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|maps)\//, (route) =>
+      route.abort(),
+    );
     await context.routeWebSocket(/\/\.ws/, (ws) => ws.close());
   }
   const page = await context.newPage();
@@ -191,7 +202,9 @@ export async function closeBrowser(): Promise<void> {
  * named after the file and the journey) and the app's last console lines.
  * The app is closed either way.
  */
-export function journeys(file: string): (app: AppSession, name: string, run: (page: Page) => Promise<void>) => Promise<void> {
+export function journeys(
+  file: string,
+): (app: AppSession, name: string, run: (page: Page) => Promise<void>) => Promise<void> {
   return async (app, name, run) => {
     try {
       await run(app.page);

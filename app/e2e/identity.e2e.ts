@@ -34,7 +34,9 @@ async function persistedFirebaseUser(page: Page): Promise<{ uid: string; idToken
           all.onerror = () => reject(all.error);
           all.onsuccess = () => {
             db.close();
-            const entry = (all.result as Array<{ fbase_key: string; value: any }>).find((e) => e.fbase_key.startsWith('firebase:authUser:'));
+            const entry = (all.result as Array<{ fbase_key: string; value: any }>).find((e) =>
+              e.fbase_key.startsWith('firebase:authUser:'),
+            );
             resolve(entry ? { uid: entry.value.uid, idToken: entry.value.stsTokenManager?.accessToken } : null);
           };
         };

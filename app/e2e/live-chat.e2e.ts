@@ -85,8 +85,15 @@ describe('a conversation on screen', () => {
     it('four replies above the input, each a 44 px target; a tap sends one to the passenger, the text being typed stays', async () => {
       const { page } = session.app;
       await openConversation(page, 'Lucas Silva', WAIT);
-      expect(await replies(page).allInnerTexts()).toEqual(["I'm on my way", "I'm at the pickup", 'Running 5 minutes late', 'Where exactly are you?']);
-      for (const box of await replies(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(await replies(page).allInnerTexts()).toEqual([
+        "I'm on my way",
+        "I'm at the pickup",
+        'Running 5 minutes late',
+        'Where exactly are you?',
+      ]);
+      for (const box of await replies(page).evaluateAll((els) =>
+        els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      )) {
         expect(box.height).toBeGreaterThanOrEqual(44);
         expect(box.width).toBeGreaterThanOrEqual(44);
       }
@@ -111,7 +118,9 @@ describe('a conversation on screen', () => {
         await openConversation(page, 'Lucas Silva', LONG_WAIT);
         expect(await replies(page).allInnerTexts()).toEqual(QUICK.map((k) => t(k)));
         // right to left: the first reply stands right of the second
-        const [first, second] = await replies(page).evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().left));
+        const [first, second] = await replies(page).evaluateAll((els) =>
+          els.slice(0, 2).map((e) => e.getBoundingClientRect().left),
+        );
         expect(first).toBeGreaterThan(second);
         await replies(page)
           .filter({ hasText: t('quick_where_are_you') })

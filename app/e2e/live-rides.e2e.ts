@@ -3,7 +3,17 @@ import type { Page } from 'playwright-core';
 import { openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { useWorld } from './world-kit';
-import { cli as runPassenger, book as bookAs, buttonsOf, card, cards, finalOf, pullToRefresh as pull, press, shownIds } from './rides-kit';
+import {
+  cli as runPassenger,
+  book as bookAs,
+  buttonsOf,
+  card,
+  cards,
+  finalOf,
+  pullToRefresh as pull,
+  press,
+  shownIds,
+} from './rides-kit';
 
 /**
  * The ride list follows what passengers do while it is open: bookings and
@@ -152,10 +162,15 @@ describe('a status change the backend refuses', () => {
     await card(page, booked).waitFor(LIVE);
     // cancelled where no signal tells the app (the signal would take the request off at once)
     world.sandbox.ctx.db.prepare("UPDATE rides SET status = 'cancelled' WHERE id = ?").run(booked);
-    const refused = page.waitForResponse((r) => r.url().endsWith(`/api/driver/ride/${booked}`) && r.request().method() === 'PUT');
+    const refused = page.waitForResponse(
+      (r) => r.url().endsWith(`/api/driver/ride/${booked}`) && r.request().method() === 'PUT',
+    );
     await press(card(page, booked), 'Accept');
     expect((await refused).status()).toBe(422);
-    await toast(page, 'This request is no longer waiting for an answer: the passenger may have cancelled it.').waitFor();
+    await toast(
+      page,
+      'This request is no longer waiting for an answer: the passenger may have cancelled it.',
+    ).waitFor();
     await card(page, booked).waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('ion-loading:visible').count()).toBe(0);
   });
@@ -188,13 +203,18 @@ describe('a status change the backend refuses', () => {
     // the request that fits by the app's count is accepted where no signal tells the app: the backend knows better
     world.sandbox.ctx.db.prepare("UPDATE rides SET status = 'accepted' WHERE id = ?").run(extra);
     expect(await buttonsOf(card(page, fits))).toEqual(['Reject', 'Accept']);
-    const refused = page.waitForResponse((r) => r.url().endsWith(`/api/driver/ride/${fits}`) && r.request().method() === 'PUT');
+    const refused = page.waitForResponse(
+      (r) => r.url().endsWith(`/api/driver/ride/${fits}`) && r.request().method() === 'PUT',
+    );
     await press(card(page, fits), 'Accept');
     const answer = await refused;
     expect(answer.status()).toBe(422);
     const { seats_left: left } = (await answer.json()) as { seats_left: number };
     expect(left).toBe(seats - 3);
-    await toast(page, `Not enough seats left on this departure for this request. Seats left: ${left}. Seats needed: ${seats - 2}.`).waitFor();
+    await toast(
+      page,
+      `Not enough seats left on this departure for this request. Seats left: ${left}. Seats needed: ${seats - 2}.`,
+    ).waitFor();
     await expect.poll(() => page.locator('ion-loading:visible').count()).toBe(0);
     // asked again, the ride as the backend has it: the request no longer fits, and says so
     await expect

@@ -32,8 +32,10 @@ async function boxOf(l: Locator): Promise<Box> {
   return b;
 }
 
-const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-const inside = (a: Box, b: Box) => a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const inside = (a: Box, b: Box) =>
+  a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
 
 /** The box of the toast's visible part (its wrapper inside the shadow root). */
 function toastBox(page: Page, text: string | RegExp): Promise<Box> {
@@ -125,7 +127,8 @@ describe('the ride map', () => {
       await card.waitFor(WAIT);
       const from = (await card.locator('ion-item.route p.from').innerText()).trim();
       const to = (await card.locator('ion-item.route p.to').innerText()).trim();
-      const listColour = (sel: string) => card.locator(sel).evaluate((el) => (getComputedStyle(el).color.match(/\d+/g) ?? []).slice(0, 3).map(Number));
+      const listColour = (sel: string) =>
+        card.locator(sel).evaluate((el) => (getComputedStyle(el).color.match(/\d+/g) ?? []).slice(0, 3).map(Number));
       expect(isGreen(await listColour('.pickup-mark'))).toBe(true);
       expect(isYellow(await listColour('.drop-mark'))).toBe(true);
 
@@ -136,7 +139,9 @@ describe('the ride map', () => {
       await expect(words(legend.locator('.legend-pickup'))).resolves.toBe(`Pick-up ${from}`);
       await expect(words(legend.locator('.legend-drop'))).resolves.toBe(`Drop-off ${to}`);
       // the pins in the same colours as the list and the legend
-      const pickupPin = map.locator('gmp-advanced-marker', { has: page.locator('img') }).filter({ has: page.locator('img[src$="green-dot.png"]') });
+      const pickupPin = map
+        .locator('gmp-advanced-marker', { has: page.locator('img') })
+        .filter({ has: page.locator('img[src$="green-dot.png"]') });
       const dropPin = map.locator('gmp-advanced-marker').filter({ has: page.locator('img[src$="yellow-dot.png"]') });
       await pickupPin.waitFor(WAIT);
       await dropPin.waitFor(WAIT);
@@ -154,7 +159,8 @@ describe('the ride map', () => {
           if (!c) return 0;
           const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
           let n = 0;
-          for (let i = 0; i < d.length; i += 4) if (d[i] === 0 && d[i + 1] === 0 && d[i + 2] === 0 && d[i + 3] === 255) n++;
+          for (let i = 0; i < d.length; i += 4)
+            if (d[i] === 0 && d[i + 1] === 0 && d[i + 2] === 0 && d[i + 3] === 255) n++;
           return n;
         });
       await expect.poll(black, WAIT).toBeGreaterThan(200);
@@ -178,7 +184,8 @@ describe('the ride map', () => {
         ];
         let n = 0;
         for (const s of strips)
-          for (let i = 0; i < s.data.length; i += 4) if (s.data[i] === 0 && s.data[i + 1] === 0 && s.data[i + 2] === 0 && s.data[i + 3] === 255) n++;
+          for (let i = 0; i < s.data.length; i += 4)
+            if (s.data[i] === 0 && s.data[i + 1] === 0 && s.data[i + 2] === 0 && s.data[i + 3] === 255) n++;
         return n;
       });
       expect(edgeBlack).toBe(0);
@@ -215,7 +222,11 @@ describe('the place picker', () => {
       await suggestion.waitFor(WAIT);
       await expect(suggestion.innerText()).resolves.toMatch(/^Mumbai/);
       await suggestion.click();
-      await page.waitForFunction(() => !document.querySelector('app-select-area ion-button.save')?.hasAttribute('disabled'), null, WAIT);
+      await page.waitForFunction(
+        () => !document.querySelector('app-select-area ion-button.save')?.hasAttribute('disabled'),
+        null,
+        WAIT,
+      );
       await expect.poll(zoomLevel, WAIT).toBeGreaterThan(before);
       const [lat, lng] = (await mapRoot.getAttribute('data-center'))!.split(',').map(Number);
       expect(Math.abs(lat - 19.07)).toBeLessThan(0.3);

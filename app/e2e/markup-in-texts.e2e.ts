@@ -34,7 +34,11 @@ function poisonTables(): void {
     tried.add(field);
     db.prepare(sql).run(...args);
   };
-  const people = db.prepare('SELECT id, name, profession FROM users').all() as Array<{ id: number; name: string; profession: string | null }>;
+  const people = db.prepare('SELECT id, name, profession FROM users').all() as Array<{
+    id: number;
+    name: string;
+    profession: string | null;
+  }>;
   for (const p of people) {
     up(
       'UPDATE users SET name = ?, profession = ? WHERE id = ?',
@@ -65,7 +69,12 @@ function poisonTables(): void {
     'currency',
     `$<img src="http://${HOST}/currency.png" onerror="console.log('${MARKER}-currency')">`,
   );
-  up('UPDATE transactions SET title = title || ?, description = description || ?', 'wallet-title', payloads('txtitle').join(''), payloads('txdesc').join(''));
+  up(
+    'UPDATE transactions SET title = title || ?, description = description || ?',
+    'wallet-title',
+    payloads('txtitle').join(''),
+    payloads('txdesc').join(''),
+  );
   up('UPDATE bank_details SET bank_name = ?', 'bank-name', poisoned('HDFC', 'bank'));
   up('UPDATE profiles SET profession = ?', 'driver-profession', poisoned('Engineer', 'driverprof'));
 }

@@ -23,7 +23,10 @@ describe('amounts of money', () => {
     // every amount: optional minus, the symbol, digits with thousands commas, exactly two decimals
     for (const a of shown) expect(a).toMatch(/^-?\$\d{1,3}(,\d{3})*\.\d\d$/);
     // a one-seat fare of $8.50 is not rounded to $9, the payout reads with its sign first
-    const fares = await page.locator('app-wallet [data-test=transaction]', { hasText: 'Ride earnings' }).locator('.amount').allInnerTexts();
+    const fares = await page
+      .locator('app-wallet [data-test=transaction]', { hasText: 'Ride earnings' })
+      .locator('.amount')
+      .allInnerTexts();
     expect(fares).toContain('$8.50');
     expect(shown).toContain('-$60.00');
     expect(shown.join(' ')).not.toMatch(/\$ /);
@@ -65,8 +68,12 @@ describe('amounts of money', () => {
     }
     const isolated = (texts: string[]) => texts.map((x) => x.replace(/[\u2066-\u2069]/g, ''));
     const titles = await page.locator('app-wallet [data-test=transaction] .title').allInnerTexts();
-    expect(new Set(titles)).toEqual(new Set([ar.tx_withdrawal, ar.wallet_ride_earnings, ar.tx_wallet_recharge, ar.tx_referral_reward]));
-    const descriptions = isolated(await page.locator('app-wallet [data-test=transaction] .description').allInnerTexts());
+    expect(new Set(titles)).toEqual(
+      new Set([ar.tx_withdrawal, ar.wallet_ride_earnings, ar.tx_wallet_recharge, ar.tx_referral_reward]),
+    );
+    const descriptions = isolated(
+      await page.locator('app-wallet [data-test=transaction] .description').allInnerTexts(),
+    );
     expect(descriptions).toContain(ar.tx_desc_card);
     expect(descriptions).toContain(`${ar.tx_desc_payout} 7890 (HDFC Bank)`);
     expect(descriptions.filter((d) => d.startsWith(`${ar.tx_desc_referral}: `))).toHaveLength(1);

@@ -50,7 +50,9 @@ export async function noticeGone(page: Page): Promise<void> {
 
 /** The build's chunk holding the code that names `marker` (a string of a library, or a component's selector). */
 export function chunkNaming(appDir: string, marker: string): string {
-  const chunk = fs.readdirSync(appDir).find((f) => f.endsWith('.js') && fs.readFileSync(path.join(appDir, f), 'utf8').includes(marker));
+  const chunk = fs
+    .readdirSync(appDir)
+    .find((f) => f.endsWith('.js') && fs.readFileSync(path.join(appDir, f), 'utf8').includes(marker));
   if (!chunk) throw new Error(`no chunk of the build names ${marker}`);
   return chunk;
 }
@@ -58,7 +60,9 @@ export function chunkNaming(appDir: string, marker: string): string {
 /** The build's chunk defining the component of `selector`, whichever quotes the bundler wrote it in. */
 export function chunkOfComponent(appDir: string, selector: string): string {
   const defines = new RegExp(`selectors:\\[\\[(["'\`])${selector}\\1\\]`);
-  const chunk = fs.readdirSync(appDir).find((f) => f.endsWith('.js') && defines.test(fs.readFileSync(path.join(appDir, f), 'utf8')));
+  const chunk = fs
+    .readdirSync(appDir)
+    .find((f) => f.endsWith('.js') && defines.test(fs.readFileSync(path.join(appDir, f), 'utf8')));
   if (!chunk) throw new Error(`no chunk of the build defines ${selector}`);
   return chunk;
 }

@@ -8,7 +8,16 @@ import { describe, expect, it } from 'vitest';
 import { APP_DIR, openApp, type AppSession, type World } from './harness';
 import { signInAsDemoDriver } from './session';
 import { useWorld } from './world-kit';
-import { appInstalled, chunkInPage, chunkNaming, chunkOfComponent, noticeGone, noticeShown, OFFLINE_ACTION, openWithServiceWorker } from './offline-kit';
+import {
+  appInstalled,
+  chunkInPage,
+  chunkNaming,
+  chunkOfComponent,
+  noticeGone,
+  noticeShown,
+  OFFLINE_ACTION,
+  openWithServiceWorker,
+} from './offline-kit';
 
 const WAIT = { timeout: 20_000 };
 

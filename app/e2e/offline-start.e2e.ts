@@ -25,7 +25,10 @@ let bare: AppSession | undefined;
 const open = useWorld((w) => (world = w), { realClock: true });
 
 const rideCards = (page: Page) => page.locator('app-my-ride ion-card.ride-card');
-const rideIds = (page: Page) => page.locator('app-my-ride ion-card.ride-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-ride-id')));
+const rideIds = (page: Page) =>
+  page
+    .locator('app-my-ride ion-card.ride-card')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-ride-id')));
 const chatRows = (page: Page) => page.locator('app-chats ion-item.chat-row');
 const chatNames = (page: Page) => page.locator('app-chats ion-item.chat-row h2').allInnerTexts();
 const walletRows = (page: Page) => page.locator('app-wallet [data-test=transaction]');
@@ -87,7 +90,9 @@ describe('opening the installed app offline', () => {
       .first()
       .waitFor({ state: 'attached', ...WAIT });
     expect(await page.locator('ion-loading').count()).toBe(0);
-    const status = () => (world.sandbox.ctx.db.prepare('SELECT status FROM rides WHERE id = ?').get(pendingId) as { status: string }).status;
+    const status = () =>
+      (world.sandbox.ctx.db.prepare('SELECT status FROM rides WHERE id = ?').get(pendingId) as { status: string })
+        .status;
     expect(status()).toBe('pending');
     await expect
       .poll(
@@ -115,7 +120,9 @@ describe('opening the installed app offline', () => {
         "INSERT INTO transactions (user_id, title, description, amount_cents, type, created_at, updated_at) VALUES (?, 'Offline bonus', 'Bonus', 2500, 'credit', ?, ?)",
       )
       .run(DEMO_DRIVER_ID, now, now);
-    world.sandbox.ctx.db.prepare('UPDATE users SET balance_cents = balance_cents + 2500 WHERE id = ?').run(DEMO_DRIVER_ID);
+    world.sandbox.ctx.db
+      .prepare('UPDATE users SET balance_cents = balance_cents + 2500 WHERE id = ?')
+      .run(DEMO_DRIVER_ID);
 
     // back online: the notice goes, the screen on show and the others load the fresh data by themselves
     await context.setOffline(false);
@@ -124,10 +131,17 @@ describe('opening the installed app offline', () => {
     await page.locator('app-wallet [data-test=transaction]', { hasText: 'Offline bonus' }).first().waitFor(WAIT);
     await leaveWallet(page);
     await tab(page, 'Passengers');
-    await page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${booked}"]`).waitFor({ state: 'attached', timeout: 30_000 });
+    await page
+      .locator(`app-my-ride ion-card.ride-card[data-ride-id="${booked}"]`)
+      .waitFor({ state: 'attached', timeout: 30_000 });
     await tab(page, 'Chats');
-    await page.locator('app-chats ion-item.chat-row .last-message', { hasText: 'Are you on the way?' }).first().waitFor({ timeout: 30_000 });
-    expect(app.errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/.test(e))).toEqual([]);
+    await page
+      .locator('app-chats ion-item.chat-row .last-message', { hasText: 'Are you on the way?' })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    expect(
+      app.errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to fetch|Failed to load resource/.test(e)),
+    ).toEqual([]);
   });
 
   it('a conversation opened before opens offline with its messages; one written offline waits, is sent once on reconnect, and new messages arrive', async () => {
@@ -160,14 +174,18 @@ describe('opening the installed app offline', () => {
     expect(await mine.locator('ion-icon[name=checkmark]').count()).toBe(0);
     await expect.poll(() => input.inputValue(), WAIT).toBe('');
     const stored = () =>
-      Object.values(storedTree<Record<string, { body?: string }>>(world, 'kelpo/chats/3qc-1qd') ?? {}).filter((m) => m.body === 'Written on the road');
+      Object.values(storedTree<Record<string, { body?: string }>>(world, 'kelpo/chats/3qc-1qd') ?? {}).filter(
+        (m) => m.body === 'Written on the road',
+      );
     expect(stored()).toHaveLength(0);
     await passengerSays(world, 3, 'I am by the fountain');
 
     // back online, the same screen: the waiting message goes once, the passenger's arrives
     await context.setOffline(false);
     await noticeGone(page);
-    await page.locator('app-chatting .bubble.received', { hasText: 'I am by the fountain' }).waitFor({ timeout: 30_000 });
+    await page
+      .locator('app-chatting .bubble.received', { hasText: 'I am by the fountain' })
+      .waitFor({ timeout: 30_000 });
     await mine.locator('.pending-mark').waitFor({ state: 'detached', timeout: 30_000 });
     await mine.locator('ion-icon[name=checkmark], ion-icon[name=checkmark-done]').first().waitFor(WAIT);
     await expect.poll(() => stored().length, WAIT).toBe(1);
@@ -179,7 +197,9 @@ describe('opening the installed app offline', () => {
     await passengerSays(world, 3, 'Still here, blue jacket');
     await context.setOffline(false);
     await noticeGone(page);
-    await page.locator('app-chatting .bubble.received', { hasText: 'Still here, blue jacket' }).waitFor({ timeout: 30_000 });
+    await page
+      .locator('app-chatting .bubble.received', { hasText: 'Still here, blue jacket' })
+      .waitFor({ timeout: 30_000 });
     // nothing was handed to the database a second time
     expect(stored()).toHaveLength(1);
   });
@@ -190,7 +210,8 @@ describe('opening the installed app offline', () => {
     await appInstalled(page);
     // a device that kept nothing (say, the lists were never loaded on it)
     await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key.startsWith('CapacitorStorage.qd_offline_')) localStorage.removeItem(key);
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('CapacitorStorage.qd_offline_')) localStorage.removeItem(key);
     });
 
     await context.setOffline(true);

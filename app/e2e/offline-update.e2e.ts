@@ -50,7 +50,9 @@ describe('a new version of the installed app', () => {
     await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
     const notice = page.locator('ion-toast.update-toast');
     await notice.waitFor({ state: 'attached', timeout: 45_000 });
-    await expect.poll(() => notice.evaluate((t: HTMLElement & { message?: string }) => t.message), WAIT).toBe('A new version is ready');
+    await expect
+      .poll(() => notice.evaluate((t: HTMLElement & { message?: string }) => t.message), WAIT)
+      .toBe('A new version is ready');
     expect(await marked()).toBe(false);
 
     await notice.locator('button', { hasText: 'Reload' }).click();

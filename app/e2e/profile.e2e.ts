@@ -36,8 +36,9 @@ function noisePhoto(width: number, height: number): string {
 
 /** The object stored last in the sandbox's bucket. */
 function newestUpload(w: World): { name: string; content_type: string; file: string } | undefined {
-  return w.sandbox.ctx.db.prepare('SELECT name, content_type, file FROM fb_storage_objects ORDER BY created_ms DESC, rowid DESC LIMIT 1').get() as
-    { name: string; content_type: string; file: string } | undefined;
+  return w.sandbox.ctx.db
+    .prepare('SELECT name, content_type, file FROM fb_storage_objects ORDER BY created_ms DESC, rowid DESC LIMIT 1')
+    .get() as { name: string; content_type: string; file: string } | undefined;
 }
 
 /** The pixel size a JPEG's frame header gives. */
@@ -91,7 +92,9 @@ describe('a driver without a vehicle', () => {
       await toast(page, 'Please upload a valid document for verification.').first().waitFor();
 
       // the document: upload screen, file chooser, crop, back with the hand-back
-      await expect(profile.locator('.doc-state').innerText()).resolves.toBe('Click to upload a valid id for verification');
+      await expect(profile.locator('.doc-state').innerText()).resolves.toBe(
+        'Click to upload a valid id for verification',
+      );
       await profile.locator('ion-item.document').click();
       const upload = page.locator('app-upload');
       await upload.locator('ion-button.upload-now').waitFor(WAIT);
@@ -155,7 +158,11 @@ describe('a driver without a vehicle', () => {
       expect(description).toMatch(/^Pune/);
       await suggestion.click();
       const save = picker.locator('ion-button.save');
-      await page.waitForFunction(() => !document.querySelector('app-select-area ion-button.save')?.hasAttribute('disabled'), null, WAIT);
+      await page.waitForFunction(
+        () => !document.querySelector('app-select-area ion-button.save')?.hasAttribute('disabled'),
+        null,
+        WAIT,
+      );
       await save.click();
       await picker.waitFor({ state: 'detached', ...WAIT });
       await offer.locator('ion-item.pickup').first().waitFor(WAIT);
@@ -214,12 +221,9 @@ describe('a driver without a vehicle', () => {
       expect(saved.travel_days).toMatch(/mon/);
       expect(saved.travel_days).toMatch(/fri/);
       expect(Number(saved.price)).toBe(2);
-      expect(saved.locations.map((l: { type: string; is_return: unknown }) => `${l.type}:${Number(l.is_return)}`)).toEqual([
-        'pickup:0',
-        'drop:0',
-        'drop:1',
-        'pickup:1',
-      ]);
+      expect(
+        saved.locations.map((l: { type: string; is_return: unknown }) => `${l.type}:${Number(l.is_return)}`),
+      ).toEqual(['pickup:0', 'drop:0', 'drop:1', 'pickup:1']);
 
       // reopening from the ride requests screen edits the same ride
       await page.locator('app-my-ride ion-button.edit-ride').click();
@@ -248,7 +252,9 @@ describe('the ride map', () => {
       const notice = map.locator('.please-connect');
       await notice.waitFor({ state: 'hidden', ...WAIT });
       // pick-up green and drop yellow, as in the ride list
-      const pickupPin = map.locator('gmp-advanced-marker', { has: page.locator('img[src$="assets/imgs/green-dot.png"]') });
+      const pickupPin = map.locator('gmp-advanced-marker', {
+        has: page.locator('img[src$="assets/imgs/green-dot.png"]'),
+      });
       await pickupPin.first().waitFor(WAIT);
       await map
         .locator('gmp-advanced-marker', { has: page.locator('img[src$="assets/imgs/yellow-dot.png"]') })
@@ -261,7 +267,8 @@ describe('the ride map', () => {
           if (!c) return 0;
           const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
           let n = 0;
-          for (let i = 0; i < d.length; i += 4) if (d[i] === 0 && d[i + 1] === 0 && d[i + 2] === 0 && d[i + 3] === 255) n++;
+          for (let i = 0; i < d.length; i += 4)
+            if (d[i] === 0 && d[i + 1] === 0 && d[i + 2] === 0 && d[i + 3] === 255) n++;
           return n;
         });
       await expect.poll(black, { timeout: 30_000 }).toBeGreaterThan(200);

@@ -11,7 +11,16 @@ import { useWorld } from './world-kit';
 import { signInAsDemoDriver } from './session';
 import { tab } from './screens-kit';
 import { setUpOffer, setUpProfile, signUpNewDriver } from './setup-kit';
-import { BEFORE_THE_APP, browserBack, entryMade, firstTabInFront, historyNumber, openPassenger, ridesShown, stillTheApp } from './back-kit';
+import {
+  BEFORE_THE_APP,
+  browserBack,
+  entryMade,
+  firstTabInFront,
+  historyNumber,
+  openPassenger,
+  ridesShown,
+  stillTheApp,
+} from './back-kit';
 
 let world: World;
 const open = useWorld((w) => (world = w));
@@ -145,7 +154,9 @@ describe('forward after a reload', () => {
     const landedOn = await page.evaluate(
       () =>
         new Promise((resolve) => {
-          addEventListener('popstate', () => resolve((history.state as { kelpoRun?: string } | null)?.kelpoRun), { once: true });
+          addEventListener('popstate', () => resolve((history.state as { kelpoRun?: string } | null)?.kelpoRun), {
+            once: true,
+          });
           history.forward();
         }),
     );

@@ -17,14 +17,22 @@ describe('ride statuses', () => {
     const rejected = card(9).locator('.bottom-row .status-chip');
     expect((await rejected.innerText()).trim()).toBe('Rejected');
     // a label: no button role, not reachable by Tab, nothing to press
-    expect(await rejected.evaluate((el) => ({ tag: el.tagName.toLowerCase(), role: el.getAttribute('role'), tab: (el as HTMLElement).tabIndex }))).toEqual({
+    expect(
+      await rejected.evaluate((el) => ({
+        tag: el.tagName.toLowerCase(),
+        role: el.getAttribute('role'),
+        tab: (el as HTMLElement).tabIndex,
+      })),
+    ).toEqual({
       tag: 'ion-badge',
       role: null,
       tab: -1,
     });
     expect(await card(9).locator('.bottom-row ion-button').count()).toBe(0);
     expect(await card(9).getByRole('button', { name: 'Rejected' }).count()).toBe(0);
-    await expect.poll(() => page.locator('app-my-ride ion-card.ride-card .status-chip', { hasText: 'Cancelled' }).count(), WAIT).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('app-my-ride ion-card.ride-card .status-chip', { hasText: 'Cancelled' }).count(), WAIT)
+      .toBeGreaterThan(0);
     expect(await card(8).getByRole('button', { name: 'Rate Now' }).count()).toBe(1);
   });
 });

@@ -35,7 +35,8 @@ const text = async (l: Locator) => (await l.innerText()).replace(/\s+/g, ' ').tr
 const toast = (page: Page, words: string) => page.locator('ion-toast', { hasText: words });
 const chipOf = (page: Page, id: number) => card(page, id).locator('.running-chip');
 const list = (page: Page) => page.locator('app-my-ride ion-content');
-const scrollTop = (page: Page) => list(page).evaluate(async (el: any) => (await el.getScrollElement()).scrollTop as number);
+const scrollTop = (page: Page) =>
+  list(page).evaluate(async (el: any) => (await el.getScrollElement()).scrollTop as number);
 const chosenSegment = (page: Page) => page.locator('app-my-ride ion-segment').evaluate((el: any) => el.value as string);
 
 /** The bodies of the driver's messages as the passenger's side reads the conversation. */
@@ -46,9 +47,13 @@ async function receivedByPassenger(passengerId: number): Promise<string[]> {
 }
 
 const passengerOf = (rideId: number) =>
-  (world.sandbox.ctx.db.prepare('SELECT passenger_id FROM rides WHERE id = ?').get(rideId) as { passenger_id: number }).passenger_id;
+  (world.sandbox.ctx.db.prepare('SELECT passenger_id FROM rides WHERE id = ?').get(rideId) as { passenger_id: number })
+    .passenger_id;
 
-function overlaps(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
+function overlaps(
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
@@ -60,7 +65,10 @@ describe('the steps of a ride', () => {
     expect(await text(chipOf(page, 10))).toBe('On board');
     expect(await buttonsOf(card(page, 10))).toEqual(['Message', 'Drop']);
     // beside the action: on the same line, just before it
-    const [chip, action] = [await chipOf(page, 10).boundingBox(), await card(page, 10).locator('.status-action').boundingBox()];
+    const [chip, action] = [
+      await chipOf(page, 10).boundingBox(),
+      await card(page, 10).locator('.status-action').boundingBox(),
+    ];
     expect(Math.abs(chip!.y + chip!.height / 2 - (action!.y + action!.height / 2))).toBeLessThan(4);
     expect(chip!.x + chip!.width).toBeLessThanOrEqual(action!.x);
     expect(await chipOf(page, 12).count()).toBe(0);
@@ -84,7 +92,9 @@ describe('the steps of a ride', () => {
     const ask = page.locator('ion-alert.drop-alert');
     expect(await text(ask.locator('.alert-title'))).toBe('Drop the passenger?');
     expect(await text(ask.locator('.alert-sub-title'))).toBe('Lucas Silva');
-    expect(await text(ask.locator('.alert-message'))).toBe('This completes the ride and collects the fare. It cannot be undone.');
+    expect(await text(ask.locator('.alert-message'))).toBe(
+      'This completes the ride and collects the fare. It cannot be undone.',
+    );
     await answerDrop(page, 'Cancel');
     expect(sent).toBe(0);
     expect(await buttonsOf(ride)).toEqual(['Message', 'Drop']);
@@ -120,7 +130,9 @@ describe('the steps of a ride', () => {
     const app = await start();
     const { page } = app;
     await app.context.route(/\/api\/driver\/ride\/10$/, (route) =>
-      route.request().method() === 'PUT' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }) : route.continue(),
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+        : route.continue(),
     );
     await press(card(page, 10), 'Drop');
     await answerDrop(page);
@@ -140,10 +152,13 @@ describe('the edit button', () => {
     const box = (await edit.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(44);
     expect(box.height).toBeGreaterThanOrEqual(44);
-    const actions = 'app-my-ride ion-card .bottom-row ion-button, app-my-ride ion-card .navigate-row a, app-my-ride ion-card .navigate-row button';
+    const actions =
+      'app-my-ride ion-card .bottom-row ion-button, app-my-ride ion-card .navigate-row a, app-my-ride ion-card .navigate-row button';
     for (const at of ['top', 'end'] as const) {
       if (at === 'end') await list(page).evaluate((el: any) => el.scrollToBottom(0));
-      const boxes = await page.locator(actions).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      const boxes = await page
+        .locator(actions)
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
       expect(boxes.length).toBeGreaterThan(4);
       // what is scrolled above the list lies behind the header, out of reach
       const content = (await list(page).boundingBox())!;
@@ -178,7 +193,9 @@ describe("I'm at the pickup", () => {
     const before = (await receivedByPassenger(kenji)).length;
     await app.context.setOffline(true);
     await card(page, 11).locator('button.at-pickup').click();
-    await toast(page, 'Waiting for the connection: the message to your passenger goes as soon as it returns.').waitFor(LIVE);
+    await toast(page, 'Waiting for the connection: the message to your passenger goes as soon as it returns.').waitFor(
+      LIVE,
+    );
     expect(await receivedByPassenger(kenji)).toHaveLength(before);
     await app.context.setOffline(false);
     await expect.poll(() => receivedByPassenger(kenji), LIVE).toHaveLength(before + 1);
@@ -192,7 +209,10 @@ describe("I'm at the pickup", () => {
     expect(await text(chipOf(page, 11))).toBe(t('chip_onway'));
     expect(await text(chipOf(page, 10))).toBe(t('chip_ongoing'));
     // right to left: the chip stands right of the action it goes with
-    const [chip, action] = [await chipOf(page, 10).boundingBox(), await card(page, 10).locator('.status-action').boundingBox()];
+    const [chip, action] = [
+      await chipOf(page, 10).boundingBox(),
+      await card(page, 10).locator('.status-action').boundingBox(),
+    ];
     expect(chip!.x).toBeGreaterThanOrEqual(action!.x + action!.width);
     const kenji = passengerOf(11);
     await card(page, 11).locator('button.at-pickup').click();
@@ -212,14 +232,19 @@ describe('the navigation app', () => {
   it('is chosen on the More screen (Google Maps or Waze in a browser), kept on the device, and Navigate opens it', async () => {
     const app = await start();
     const { page } = app;
-    await app.context.route('https://waze.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>waze</title>' }));
+    await app.context.route('https://waze.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>waze</title>' }),
+    );
     await page.locator('app-tabs ion-tab-button[tab="more"]').click();
     const item = page.locator('app-more ion-item.nav-app');
     await expect.poll(() => text(item)).toBe('Navigation app Google Maps');
     await item.click();
     const ask = page.locator('ion-alert.nav-app-alert');
     await ask.waitFor();
-    expect((await ask.locator('.alert-radio-label').allInnerTexts()).map((s) => s.trim())).toEqual(['Google Maps', 'Waze']);
+    expect((await ask.locator('.alert-radio-label').allInnerTexts()).map((s) => s.trim())).toEqual([
+      'Google Maps',
+      'Waze',
+    ]);
     // Cancel keeps what was chosen
     await ask.locator('button', { hasText: /^\s*Cancel\s*$/i }).click();
     await ask.waitFor({ state: 'detached' });
@@ -245,6 +270,8 @@ describe('the navigation app', () => {
     // kept on the device: a restart opens Waze still
     await page.reload();
     await cards(page).first().waitFor();
-    await expect.poll(() => card(page, 12).locator('a.navigate-link').getAttribute('href')).toBe('https://waze.com/ul?ll=18.559,73.7868&navigate=yes');
+    await expect
+      .poll(() => card(page, 12).locator('a.navigate-link').getAttribute('href'))
+      .toBe('https://waze.com/ul?ll=18.559,73.7868&navigate=yes');
   });
 });

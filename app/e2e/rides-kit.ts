@@ -50,16 +50,19 @@ export async function pullToRefresh(page: Page): Promise<void> {
 
 /** The ride cards of the list on screen, and one of them by its ride id. */
 export const cards = (page: Page): Locator => page.locator('app-my-ride ion-card.ride-card');
-export const card = (page: Page, id: number): Locator => page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
+export const card = (page: Page, id: number): Locator =>
+  page.locator(`app-my-ride ion-card.ride-card[data-ride-id="${id}"]`);
 /** The card's button labels as written (md buttons show them in capitals). */
-export const buttonsOf = async (c: Locator) => (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
+export const buttonsOf = async (c: Locator) =>
+  (await c.locator('.bottom-row ion-button').allTextContents()).map((t) => t.trim());
 /** A final status (Completed, Cancelled, Rejected) is a label beside no button, not a button. */
 export const finalOf = async (c: Locator) => ({
   buttons: await buttonsOf(c),
   status: ((await c.locator('.bottom-row .status-chip').allTextContents())[0] ?? '').trim(),
 });
 /** The ride ids of the list on screen, in their order. */
-export const shownIds = async (page: Page) => cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
+export const shownIds = async (page: Page) =>
+  cards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
 
 /** Presses the button of a ride card with exactly that label. */
 export async function press(card: Locator, label: string): Promise<void> {

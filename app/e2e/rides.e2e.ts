@@ -180,26 +180,33 @@ describe('ride requests: the job status flow', () => {
     expect(await buttonsOf(card(page, 8))).toEqual(['Rate Now']);
   });
 
-  it.each([422, 500])('a status change the backend refuses (%i) leaves the ride as it was and the indicator gone', async (status) => {
-    const app = await startOnRides();
-    const { page } = app;
-    let refused = 0;
-    await app.context.route(/\/api\/driver\/ride\/\d+$/, async (route) => {
-      if (route.request().method() !== 'PUT') return route.continue();
-      refused++;
-      await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ message: 'The ride cannot change now.' }) });
-    });
-    await press(card(page, 16), 'Accept');
-    await expect.poll(() => refused).toBe(1);
-    await noIndicator(page);
-    expect(await buttonsOf(card(page, 16))).toEqual(['Reject', 'Accept']);
-    await press(card(page, 10), 'Drop');
-    await answerDrop(page);
-    await expect.poll(() => refused).toBe(2);
-    await noIndicator(page);
-    expect(await buttonsOf(card(page, 10))).toEqual(['Message', 'Drop']);
-    await expectShown(page, PENDING_SEEDED);
-  });
+  it.each([422, 500])(
+    'a status change the backend refuses (%i) leaves the ride as it was and the indicator gone',
+    async (status) => {
+      const app = await startOnRides();
+      const { page } = app;
+      let refused = 0;
+      await app.context.route(/\/api\/driver\/ride\/\d+$/, async (route) => {
+        if (route.request().method() !== 'PUT') return route.continue();
+        refused++;
+        await route.fulfill({
+          status,
+          contentType: 'application/json',
+          body: JSON.stringify({ message: 'The ride cannot change now.' }),
+        });
+      });
+      await press(card(page, 16), 'Accept');
+      await expect.poll(() => refused).toBe(1);
+      await noIndicator(page);
+      expect(await buttonsOf(card(page, 16))).toEqual(['Reject', 'Accept']);
+      await press(card(page, 10), 'Drop');
+      await answerDrop(page);
+      await expect.poll(() => refused).toBe(2);
+      await noIndicator(page);
+      expect(await buttonsOf(card(page, 10))).toEqual(['Message', 'Drop']);
+      await expectShown(page, PENDING_SEEDED);
+    },
+  );
 });
 
 describe('rider profile', () => {
@@ -234,7 +241,9 @@ describe('rider profile', () => {
       { stars: '2', total: '0', fill: '0%' },
       { stars: '1', total: '0', fill: '0%' },
     ]);
-    await expect.poll(() => profile.locator('.review-card').innerText()).toContain('Ready on time at the pick-up point.');
+    await expect
+      .poll(() => profile.locator('.review-card').innerText())
+      .toContain('Ready on time at the pick-up point.');
     expect(await profile.locator('.review-card h3').innerText()).toBe('Rahul Mehta');
   });
 });

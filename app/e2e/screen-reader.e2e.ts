@@ -11,7 +11,19 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dismissReferralPrompt, waitForCodeSent } from './session';
 import { useSession } from './world-kit';
-import { SIGNED_IN_STOPS, WAIT, back, menu, nothingSpinning, openMore, switchLanguage, settledScreen, still, t, useLanguage } from './screens-kit';
+import {
+  SIGNED_IN_STOPS,
+  WAIT,
+  back,
+  menu,
+  nothingSpinning,
+  openMore,
+  switchLanguage,
+  settledScreen,
+  still,
+  t,
+  useLanguage,
+} from './screens-kit';
 import { confirmNumber, leaveSignup, openInLanguage, walkApp, walkSignedIn } from './a11y-kit';
 
 // a fresh install: the referral prompt comes after the first sign-in
@@ -167,64 +179,72 @@ describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
     });
   });
 
-  it('every signed-in screen, the map screens and the referral prompt have no axe violations', { timeout: 240_000 }, async () => {
-    await walkSignedIn(session.world, lang, undefined, async (page, found) => {
-      await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
-      await checkPage(page, 'tabs', 'app-my-ride', found);
-      for (const stop of SIGNED_IN_STOPS) {
-        await stop.open(page);
-        await checkPage(page, stop.name, stop.screen, found);
-        await stop.close(page);
-      }
+  it(
+    'every signed-in screen, the map screens and the referral prompt have no axe violations',
+    { timeout: 240_000 },
+    async () => {
+      await walkSignedIn(session.world, lang, undefined, async (page, found) => {
+        await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
+        await checkPage(page, 'tabs', 'app-my-ride', found);
+        for (const stop of SIGNED_IN_STOPS) {
+          await stop.open(page);
+          await checkPage(page, stop.name, stop.screen, found);
+          await stop.close(page);
+        }
 
-      // the ride map of a seeded ride, the offer set-up and its place picker
-      await page.locator('app-tabs ion-tab-button[tab="rides"]').click();
-      await page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"] ion-item.route').click();
-      await page.locator('app-ride-map ion-content.map-ready').waitFor(WAIT);
-      await checkPage(page, 'ride map', 'app-ride-map', found);
-      await back(page, 'app-ride-map');
-      await page.locator('app-my-ride ion-button.edit-ride').click();
-      await page.locator('app-find-ride ion-button.add-pickup').click();
-      await page.locator('app-select-area ion-content.map-ready').waitFor(WAIT);
-      await checkPage(page, 'place picker', 'app-select-area', found);
-      await page.locator('app-select-area button.cancel').click();
-      await page.locator('app-select-area').waitFor({ state: 'detached', ...WAIT });
-      // the offer's time picker
-      await page.locator('app-find-ride ion-datetime-button').first().click();
-      await page.locator('ion-modal.show-modal ion-datetime#rideStartTime').waitFor(WAIT);
-      await checkPage(page, 'time picker', 'app-find-ride', found);
-      await page.keyboard.press('Escape');
-      await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, WAIT);
-      await back(page, 'app-find-ride');
+        // the ride map of a seeded ride, the offer set-up and its place picker
+        await page.locator('app-tabs ion-tab-button[tab="rides"]').click();
+        await page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"] ion-item.route').click();
+        await page.locator('app-ride-map ion-content.map-ready').waitFor(WAIT);
+        await checkPage(page, 'ride map', 'app-ride-map', found);
+        await back(page, 'app-ride-map');
+        await page.locator('app-my-ride ion-button.edit-ride').click();
+        await page.locator('app-find-ride ion-button.add-pickup').click();
+        await page.locator('app-select-area ion-content.map-ready').waitFor(WAIT);
+        await checkPage(page, 'place picker', 'app-select-area', found);
+        await page.locator('app-select-area button.cancel').click();
+        await page.locator('app-select-area').waitFor({ state: 'detached', ...WAIT });
+        // the offer's time picker
+        await page.locator('app-find-ride ion-datetime-button').first().click();
+        await page.locator('ion-modal.show-modal ion-datetime#rideStartTime').waitFor(WAIT);
+        await checkPage(page, 'time picker', 'app-find-ride', found);
+        await page.keyboard.press('Escape');
+        await page.waitForFunction(() => !document.querySelector('ion-modal.show-modal'), null, WAIT);
+        await back(page, 'app-find-ride');
 
-      // the document upload screen and the picture crop
-      await openMore(page);
-      await menu(page, 'My Profile');
-      await page.locator('app-profile ion-item.document').click();
-      await page.locator('app-upload ion-button.upload-now').waitFor(WAIT);
-      await checkPage(page, 'document upload', 'app-upload', found);
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator('app-upload ion-button.upload-now').click();
-      await (await chooser).setFiles(`${__dirname}/../src/assets/imgs/v1.png`);
-      await page.locator('app-crop-modal ion-button.crop-done:not([disabled])').waitFor(WAIT);
-      await page.locator('app-crop-modal .cropper-container').waitFor(WAIT);
-      found.push(...(await pageViolations(page, 'picture crop')));
-      await page.locator('app-crop-modal ion-button.crop-cancel').click();
-      await page.locator('app-crop-modal').waitFor({ state: 'detached', ...WAIT });
-      await back(page, 'app-upload');
-      await back(page, 'app-profile');
+        // the document upload screen and the picture crop
+        await openMore(page);
+        await menu(page, 'My Profile');
+        await page.locator('app-profile ion-item.document').click();
+        await page.locator('app-upload ion-button.upload-now').waitFor(WAIT);
+        await checkPage(page, 'document upload', 'app-upload', found);
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('app-upload ion-button.upload-now').click();
+        await (await chooser).setFiles(`${__dirname}/../src/assets/imgs/v1.png`);
+        await page.locator('app-crop-modal ion-button.crop-done:not([disabled])').waitFor(WAIT);
+        await page.locator('app-crop-modal .cropper-container').waitFor(WAIT);
+        found.push(...(await pageViolations(page, 'picture crop')));
+        await page.locator('app-crop-modal ion-button.crop-cancel').click();
+        await page.locator('app-crop-modal').waitFor({ state: 'detached', ...WAIT });
+        await back(page, 'app-upload');
+        await back(page, 'app-profile');
 
-      // the referral prompt over refer and earn
-      await openMore(page);
-      await menu(page, 'Refer and Earn');
-      await page.locator('app-earn ion-footer ion-button').click();
-      const prompt = page.locator('ion-modal app-code');
-      await prompt.locator('ion-input input').waitFor(WAIT);
-      await page.waitForFunction(() => document.querySelector('ion-modal')?.classList.contains('show-modal'), null, WAIT);
-      await checkPage(page, 'referral prompt', 'ion-modal', found);
-      await prompt.locator('button.close').click();
-      await prompt.waitFor({ state: 'detached', ...WAIT });
-      await back(page, 'app-earn');
-    });
-  });
+        // the referral prompt over refer and earn
+        await openMore(page);
+        await menu(page, 'Refer and Earn');
+        await page.locator('app-earn ion-footer ion-button').click();
+        const prompt = page.locator('ion-modal app-code');
+        await prompt.locator('ion-input input').waitFor(WAIT);
+        await page.waitForFunction(
+          () => document.querySelector('ion-modal')?.classList.contains('show-modal'),
+          null,
+          WAIT,
+        );
+        await checkPage(page, 'referral prompt', 'ion-modal', found);
+        await prompt.locator('button.close').click();
+        await prompt.waitFor({ state: 'detached', ...WAIT });
+        await back(page, 'app-earn');
+      });
+    },
+  );
 });

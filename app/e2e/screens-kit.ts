@@ -49,7 +49,9 @@ function nothingMoves(scope: string | null): boolean {
       .getAnimations()
       .every(
         (a) =>
-          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity || !inScope((a.effect as KeyframeEffect | null)?.target ?? null),
+          a.playState !== 'running' ||
+          a.effect?.getComputedTiming().iterations === Infinity ||
+          !inScope((a.effect as KeyframeEffect | null)?.target ?? null),
       ),
   );
 }
@@ -137,7 +139,9 @@ export async function settledScreen(page: Page, selector: string): Promise<void>
       const el = document.querySelector(sel);
       if (!el || el.classList.contains('ion-page-hidden')) return false;
       // the screen below is hidden once the push has ended: one header in view
-      const headers = [...document.querySelectorAll('ion-header')].filter((h) => h.checkVisibility() && !h.closest('.ion-page-hidden'));
+      const headers = [...document.querySelectorAll('ion-header')].filter(
+        (h) => h.checkVisibility() && !h.closest('.ion-page-hidden'),
+      );
       return headers.length <= 1;
     },
     selector,
@@ -197,7 +201,11 @@ export const SIGNED_IN_STOPS: Stop[] = [
     open: async (page) => {
       // Anna's completed ride: she has reviews
       await page.locator('app-my-ride ion-segment-button').nth(1).click();
-      await page.locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' }).first().locator('ion-item.passenger').click();
+      await page
+        .locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' })
+        .first()
+        .locator('ion-item.passenger')
+        .click();
       await page.locator('app-user-profile ion-segment-button[value="reviews"]').click();
       await page.locator('app-user-profile .summary-row').first().waitFor(WAIT);
     },
@@ -366,7 +374,12 @@ export interface FailingRoute {
  * says: no connection, a 500 or 401 answer in the backend's error form, or
  * held until `release` (an answer that comes after the screen was left).
  */
-export async function failRoute(app: AppSession, url: RegExp, mode: FailureMode, method?: string): Promise<FailingRoute> {
+export async function failRoute(
+  app: AppSession,
+  url: RegExp,
+  mode: FailureMode,
+  method?: string,
+): Promise<FailingRoute> {
   const held: Array<(how: 'continue' | 'abort') => Promise<void>> = [];
   const state: FailingRoute = {
     seen: 0,
@@ -382,8 +395,10 @@ export async function failRoute(app: AppSession, url: RegExp, mode: FailureMode,
     if (method && route.request().method() !== method) return route.fallback();
     state.seen++;
     if (mode === 'unreachable') return route.abort('connectionrefused');
-    if (mode === '500') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
-    if (mode === '401') return route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' });
+    if (mode === '500')
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
+    if (mode === '401')
+      return route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' });
     await new Promise<void>((resolve) =>
       held.push(async (how) => {
         await (how === 'abort' ? route.abort('connectionrefused') : route.continue()).catch(() => undefined);
@@ -406,7 +421,8 @@ export async function trackIndicators(page: Page): Promise<void> {
     const seen = new Set<Element>();
     w.__kelpoIndicators = seen;
     w.__kelpoIndicatorWatch = new MutationObserver((changes) => {
-      for (const c of changes) c.addedNodes.forEach((n) => n instanceof Element && n.tagName === 'ION-LOADING' && seen.add(n));
+      for (const c of changes)
+        c.addedNodes.forEach((n) => n instanceof Element && n.tagName === 'ION-LOADING' && seen.add(n));
     });
     w.__kelpoIndicatorWatch.observe(document.documentElement, { childList: true, subtree: true });
   });
@@ -473,7 +489,11 @@ export interface MatrixRow {
 }
 
 /** The rows times the failure modes, one test each, over one signed-in session. */
-export function errorMatrix(rows: MatrixRow[], session: () => { app: AppSession; crashes: string[] }, signedIn = true): void {
+export function errorMatrix(
+  rows: MatrixRow[],
+  session: () => { app: AppSession; crashes: string[] },
+  signedIn = true,
+): void {
   describe.each(rows)('$screen', (row) => {
     it.each(FAILURE_MODES)('backend %s', async (mode) => {
       const { app, crashes } = session();
@@ -483,7 +503,9 @@ export function errorMatrix(rows: MatrixRow[], session: () => { app: AppSession;
       } catch (e) {
         const dir = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'kelpo-matrix');
         fs.mkdirSync(dir, { recursive: true });
-        await page.screenshot({ path: path.join(dir, `matrix-${row.screen}-${mode}.png`.replace(/[^a-z0-9.]+/gi, '-')) }).catch(() => undefined);
+        await page
+          .screenshot({ path: path.join(dir, `matrix-${row.screen}-${mode}.png`.replace(/[^a-z0-9.]+/gi, '-')) })
+          .catch(() => undefined);
         console.error(`[${row.screen}, backend ${mode}] last console lines:\n` + app.console.slice(-30).join('\n'));
         // back to the start of the next row, so that one failure does not fail the rest
         await row.after(page, mode).catch(() => undefined);
@@ -493,7 +515,13 @@ export function errorMatrix(rows: MatrixRow[], session: () => { app: AppSession;
   });
 }
 
-async function runRow(row: MatrixRow, mode: FailureMode, app: AppSession, crashes: string[], signedIn: boolean): Promise<void> {
+async function runRow(
+  row: MatrixRow,
+  mode: FailureMode,
+  app: AppSession,
+  crashes: string[],
+  signedIn: boolean,
+): Promise<void> {
   const { page } = app;
   await row.before(page);
   const route = await failRoute(app, row.url, mode, row.method);
@@ -516,7 +544,10 @@ async function runRow(row: MatrixRow, mode: FailureMode, app: AppSession, crashe
     await route.remove();
   }
   // no failure ends a session, and none makes one
-  const kept = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.qd_token'), localStorage.getItem('CapacitorStorage.qd_user')]);
+  const kept = await page.evaluate(() => [
+    localStorage.getItem('CapacitorStorage.qd_token'),
+    localStorage.getItem('CapacitorStorage.qd_user'),
+  ]);
   expect(kept.map((v) => v !== null)).toEqual([signedIn, signedIn]);
   await row.after(page, mode);
   await clearToasts(page);

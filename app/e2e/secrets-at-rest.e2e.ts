@@ -22,7 +22,8 @@ async function indexedDbText(): Promise<string> {
     const text = (v: unknown): string =>
       JSON.stringify(v, (_k, x) => {
         if (x instanceof CryptoKey) return `[CryptoKey extractable=${x.extractable}]`;
-        if (x instanceof ArrayBuffer || ArrayBuffer.isView(x)) return `[bytes ${new TextDecoder().decode(x as ArrayBuffer)}]`;
+        if (x instanceof ArrayBuffer || ArrayBuffer.isView(x))
+          return `[bytes ${new TextDecoder().decode(x as ArrayBuffer)}]`;
         return x;
       });
     for (const info of dbs) {
@@ -103,7 +104,9 @@ describe('secrets after a full session', () => {
     await confirm.waitFor(WAIT);
     await confirm.locator('button', { hasText: 'Yes' }).click();
     await page.locator('app-bank-transfer').waitFor({ state: 'detached', ...WAIT });
-    const saved = session.world.sandbox.ctx.db.prepare('SELECT account_number FROM bank_details WHERE user_id = 1').get() as { account_number: string };
+    const saved = session.world.sandbox.ctx.db
+      .prepare('SELECT account_number FROM bank_details WHERE user_id = 1')
+      .get() as { account_number: string };
     expect(saved.account_number).toBe(ACCOUNT);
     await back(page, 'app-wallet');
   });
@@ -138,7 +141,8 @@ describe('secrets after a full session', () => {
     const found: string[] = [];
     for (const [where, text] of Object.entries(places)) {
       for (const [what, re] of secrets)
-        if (re.test(text)) found.push(`${what} in ${where}: …${text.slice(Math.max(0, text.search(re) - 40), text.search(re) + 40)}…`);
+        if (re.test(text))
+          found.push(`${what} in ${where}: …${text.slice(Math.max(0, text.search(re) - 40), text.search(re) + 40)}…`);
     }
     expect(found).toEqual([]);
   });

@@ -40,7 +40,12 @@ export async function waitForSentCode(world: World, phoneNumberFull: string, not
  * else the code read from the sandbox) and lands on the home tabs; an unknown
  * number ends on the sign-up screen with the number carried over.
  */
-export async function signInAs(app: AppSession, world: World, nationalNumber: string, countryName = 'India'): Promise<SignInEnd> {
+export async function signInAs(
+  app: AppSession,
+  world: World,
+  nationalNumber: string,
+  countryName = 'India',
+): Promise<SignInEnd> {
   const { page } = app;
   await reachLogin(page);
   await chooseCountry(page, 'app-login', countryName);

@@ -24,7 +24,13 @@ export async function fill(page: Page, selector: string, value: string): Promise
  * is filled and sent; the code the sandbox sent is confirmed, and the home
  * tabs come (with the profile set-up above them).
  */
-export async function signUpNewDriver(app: AppSession, world: World, nationalNumber: string, first = 'Nova', last = 'Driver'): Promise<void> {
+export async function signUpNewDriver(
+  app: AppSession,
+  world: World,
+  nationalNumber: string,
+  first = 'Nova',
+  last = 'Driver',
+): Promise<void> {
   const { page } = app;
   expect(await signInAs(app, world, nationalNumber)).toBe('signup');
   const screen = page.locator('app-signup');
@@ -32,7 +38,11 @@ export async function signUpNewDriver(app: AppSession, world: World, nationalNum
   await page.locator('app-signup.ion-page:not(.ion-page-invisible) ion-input.phone-input.hydrated').waitFor(WAIT);
   await fill(page, 'app-signup ion-input.fname-input input', first);
   await fill(page, 'app-signup ion-input.lname-input input', last);
-  await fill(page, 'app-signup ion-input.email-input input', `${first}.${last}.${nationalNumber}@example.com`.toLowerCase());
+  await fill(
+    page,
+    'app-signup ion-input.email-input input',
+    `${first}.${last}.${nationalNumber}@example.com`.toLowerCase(),
+  );
   await screen.locator('ion-button.signup-button').click();
   const full = `+91${nationalNumber}`;
   // the number is shown in groups ("+91 700 555 0000")

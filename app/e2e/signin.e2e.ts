@@ -72,11 +72,15 @@ describe('demo mode', () => {
     const app = await openApp(world);
     await journey(app, 'demo', async (page) => {
       await page.locator('app-change-language').getByText('Choose your language').waitFor();
-      await expect(page.locator('app-change-language ion-radio[value="en"]').getAttribute('aria-checked')).resolves.toBe('true');
+      await expect(
+        page.locator('app-change-language ion-radio[value="en"]').getAttribute('aria-checked'),
+      ).resolves.toBe('true');
       await page.locator('app-change-language ion-button', { hasText: 'Continue' }).click();
 
       const demoAlert = page.locator('ion-alert', { hasText: 'Demo Login' });
-      await demoAlert.getByText('For demo purpose login information is pre-filled with demo credentials.', { exact: false }).waitFor();
+      await demoAlert
+        .getByText('For demo purpose login information is pre-filled with demo credentials.', { exact: false })
+        .waitFor();
       await demoAlert.locator('button', { hasText: 'Okay' }).click();
       await demoAlert.waitFor({ state: 'detached' });
       await expect(page.locator('app-login ion-input.phone-input input').inputValue()).resolves.toBe('9876543210');
@@ -182,7 +186,11 @@ describe('sign-up of a new driver', () => {
       await toast(page, 'Setup profile first').waitFor();
       await page.locator('app-profile').waitFor();
       const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.qd_user') ?? 'null'));
-      expect(user).toMatchObject({ name: 'Al Newdriver', email: 'al.newdriver@example.com', mobile_number: '+917001234567' });
+      expect(user).toMatchObject({
+        name: 'Al Newdriver',
+        email: 'al.newdriver@example.com',
+        mobile_number: '+917001234567',
+      });
       expect(user.image_url).toBe(src);
     });
   });
@@ -221,7 +229,11 @@ describe('verification failures', () => {
   it('the backend refusing verify-mobile shows "Something went wrong" and stays on the verification screen', async () => {
     const app = await openApp(world);
     await app.context.route('**/api/verify-mobile', (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Server Error' }) }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Server Error' }),
+      }),
     );
     await journey(app, 'verify-refused', async (page) => {
       await reachLogin(page);

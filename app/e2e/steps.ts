@@ -48,7 +48,10 @@ export async function pressLoginAndConfirm(page: Page): Promise<void> {
 
 /** Waits for the home tabs (the tab bar may be covered by a pushed profile screen). */
 export async function waitForTabs(page: Page): Promise<void> {
-  await page.locator('app-tabs ion-tab-button', { hasText: 'Passengers' }).first().waitFor({ state: 'attached', timeout: WAIT_MS });
+  await page
+    .locator('app-tabs ion-tab-button', { hasText: 'Passengers' })
+    .first()
+    .waitFor({ state: 'attached', timeout: WAIT_MS });
 }
 
 /**
@@ -67,7 +70,11 @@ export async function dismissReferralPrompt(page: Page, waitMs = 10_000): Promis
 }
 
 /** Chooses a country by its English name in the selector of the current screen. */
-export async function chooseCountry(page: Page, screen: 'app-login' | 'app-signup', countryName: string): Promise<void> {
+export async function chooseCountry(
+  page: Page,
+  screen: 'app-login' | 'app-signup',
+  countryName: string,
+): Promise<void> {
   await page.locator(`${screen} ion-select`).click();
   const alert = page.locator('ion-alert.select-alert');
   await alert.waitFor();

@@ -39,7 +39,8 @@ const rect = (l: Locator) =>
     const r = el.getBoundingClientRect();
     return { top: r.top, bottom: r.bottom };
   });
-const closed = (page: Page) => page.evaluate(() => (window as unknown as { closedToasts: Array<{ text: string; role: string }> }).closedToasts);
+const closed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { closedToasts: Array<{ text: string; role: string }> }).closedToasts);
 
 describe('toasts', () => {
   it('sign-up: "Enter valid name" sits below the header and closes when the verification screen comes', async () => {
@@ -97,7 +98,10 @@ describe('toasts', () => {
 async function coveredByToast(page: Page): Promise<string[]> {
   // every toast in view has come in whole (the screen has made room for it by then)
   await page.waitForFunction(
-    () => [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].every((t) => (t as HTMLElement).dataset['presented'] === '1'),
+    () =>
+      [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].every(
+        (t) => (t as HTMLElement).dataset['presented'] === '1',
+      ),
     null,
     WAIT,
   );
@@ -127,10 +131,19 @@ async function coveredByToast(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       let [top, bottom, left, right] = [r.top, r.bottom, r.left, r.right];
       for (let n: Element | null = el; n;) {
-        const up: Element | null = n.assignedSlot ?? n.parentElement ?? ((n.parentNode as ShadowRoot | null)?.host as Element | undefined) ?? null;
+        const up: Element | null =
+          n.assignedSlot ??
+          n.parentElement ??
+          ((n.parentNode as ShadowRoot | null)?.host as Element | undefined) ??
+          null;
         if (up && getComputedStyle(up).overflowY !== 'visible') {
           const c = up.getBoundingClientRect();
-          [top, bottom, left, right] = [Math.max(top, c.top), Math.min(bottom, c.bottom), Math.max(left, c.left), Math.min(right, c.right)];
+          [top, bottom, left, right] = [
+            Math.max(top, c.top),
+            Math.min(bottom, c.bottom),
+            Math.max(left, c.left),
+            Math.min(right, c.right),
+          ];
         }
         n = up;
       }
@@ -171,7 +184,9 @@ describe('toasts cover nothing tappable, and say one thing', () => {
     await app.context.addInitScript(() => {
       const w = window as unknown as { shownToasts: string[] };
       w.shownToasts = [];
-      document.addEventListener('ionToastWillPresent', (e) => w.shownToasts.push(String((e.target as HTMLElement & { message?: string }).message ?? '')));
+      document.addEventListener('ionToastWillPresent', (e) =>
+        w.shownToasts.push(String((e.target as HTMLElement & { message?: string }).message ?? '')),
+      );
       document.addEventListener('ionToastDidPresent', (e) => ((e.target as HTMLElement).dataset['presented'] = '1'));
     });
     await app.page.reload();
@@ -200,7 +215,9 @@ describe('toasts cover nothing tappable, and say one thing', () => {
     const both = page.locator('ion-toast', { hasText: 'New ride requests (2):' });
     await both.waitFor(WAIT);
     await nothingCovered(page);
-    const names = await Promise.all([a, b].map(async (id) => plain(await card(page, id).locator('.name').first().innerText()).trim()));
+    const names = await Promise.all(
+      [a, b].map(async (id) => plain(await card(page, id).locator('.name').first().innerText()).trim()),
+    );
     const said = (await shownToasts(page)).find((t) => t.startsWith('New ride requests (2):'))!;
     expect(said).toMatch(/^New ride requests \(2\): \u2068[^\u2069]+\u2069 and \u2068[^\u2069]+\u2069$/);
     for (const n of names) expect(said).toContain(`\u2068${n}\u2069`);
@@ -240,7 +257,9 @@ describe('toasts cover nothing tappable, and say one thing', () => {
       await page.locator('ion-toast', { hasText: 'No connection' }).waitFor(WAIT);
       await nothingCovered(page);
       await page.locator('ion-toast', { hasText: 'No connection' }).waitFor({ state: 'detached', ...WAIT });
-      expect((await shownToasts(page)).slice(before)).toEqual(["No connection: this needs the internet. Try again once you're online."]);
+      expect((await shownToasts(page)).slice(before)).toEqual([
+        "No connection: this needs the internet. Try again once you're online.",
+      ]);
       expect(updates).toEqual([]);
     } finally {
       await app.context.setOffline(false);
@@ -263,7 +282,9 @@ describe('toasts cover nothing tappable, and say one thing', () => {
     await settledScreen(page, screen);
     const before = await page.locator('ion-toast', { hasText: 'New ride request:' }).count();
     await book(screen === 'app-chats' ? '+15550100001' : '+15550100002');
-    await expect.poll(() => page.locator('ion-toast', { hasText: 'New ride request:' }).count(), WAIT).toBeGreaterThan(before);
+    await expect
+      .poll(() => page.locator('ion-toast', { hasText: 'New ride request:' }).count(), WAIT)
+      .toBeGreaterThan(before);
     await nothingCovered(page);
     if (screen === 'app-profile') await back(page, 'app-profile');
   });

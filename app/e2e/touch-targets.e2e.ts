@@ -98,7 +98,10 @@ async function measure(page: Page, scope: string, must: string[]): Promise<Measu
         /^(md|ios|hydrated|sc-|ion-(?!page)|button-|in-|item-|checkbox-|radio-|segment-|tab-|toggle-|select-|back-button-|activated|focused|interactive|has-|label-|show-|can-go-back|alert-button-role|overlay-)/;
       const nameOf = (el: Element) => {
         const own = [...el.classList].filter((c) => !ionicClass.test(c)).slice(0, 2);
-        const text = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.id || '').replace(/\s+/g, ' ').trim().slice(0, 40);
+        const text = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.id || '')
+          .replace(/\s+/g, ' ')
+          .trim()
+          .slice(0, 40);
         return `${el.tagName.toLowerCase()}${own.map((c) => '.' + c).join('')}${text ? ` "${text}"` : ''}`;
       };
       const disabled = (el: Element) =>
@@ -123,8 +126,13 @@ async function measure(page: Page, scope: string, must: string[]): Promise<Measu
         return hit ? nameOf(hit) : 'nothing';
       };
       /** The control itself, or the element whose shadow tree holds it. */
-      const matchesOrHost = (el: Element, sel: string) => el.matches(sel) || ((el.getRootNode() as ShadowRoot).host?.matches(sel) ?? false);
-      const result: { measured: Array<{ name: string; width: number; height: number }>; skipped: string[]; present: Record<string, number> } = {
+      const matchesOrHost = (el: Element, sel: string) =>
+        el.matches(sel) || ((el.getRootNode() as ShadowRoot).host?.matches(sel) ?? false);
+      const result: {
+        measured: Array<{ name: string; width: number; height: number }>;
+        skipped: string[];
+        present: Record<string, number>;
+      } = {
         measured: [],
         skipped: [],
         present: Object.fromEntries(must.map((m) => [m, 0])),
@@ -204,7 +212,14 @@ const MUST: Record<string, string[]> = {
   'chat list': ['ion-item.chat-row', 'ion-button.search-toggle'],
   conversation: ['ion-back-button', 'ion-button.send-button'],
   'more menu': ['ion-item[button]'],
-  'driver profile': ['ion-back-button', 'button.picture', 'ion-segment-button', 'ion-item.document', 'ion-select', 'ion-button.update-info'],
+  'driver profile': [
+    'ion-back-button',
+    'button.picture',
+    'ion-segment-button',
+    'ion-item.document',
+    'ion-select',
+    'ion-button.update-info',
+  ],
   wallet: ['ion-back-button', 'ion-button'],
   'add money': ['ion-back-button', 'ion-button.confirm'],
   'withdrawal to bank': ['ion-back-button', 'ion-button.proceed'],
@@ -365,7 +380,12 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
     await walkApp(await openInLanguage(world, lang), 20_000, async (page, found) => {
       const { language, demoAlert, login } = await firstScreens(page);
       if (await language.isVisible()) {
-        found.push(...(await offenders(page, 'first language choice', 'app-change-language', ['ion-radio', 'ion-button.continue-button'])));
+        found.push(
+          ...(await offenders(page, 'first language choice', 'app-change-language', [
+            'ion-radio',
+            'ion-button.continue-button',
+          ])),
+        );
         await page.locator('app-change-language ion-button.continue-button').click();
       }
       await demoAlert.locator('button.alert-button').first().waitFor(WAIT);
@@ -374,11 +394,15 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
       await demoAlert.waitFor({ state: 'detached', ...WAIT });
 
       await login.waitFor(WAIT);
-      found.push(...(await offenders(page, 'login', 'app-login', ['ion-select.country-select', 'ion-button.login-button'])));
+      found.push(
+        ...(await offenders(page, 'login', 'app-login', ['ion-select.country-select', 'ion-button.login-button'])),
+      );
       await page.locator('app-login ion-select.country-select').click();
       const countries = page.locator('ion-alert.select-alert');
       await countries.locator('button.alert-radio-button').first().waitFor(WAIT);
-      found.push(...(await offenders(page, 'country list', 'ion-alert', ['button.alert-radio-button', 'button.alert-button'])));
+      found.push(
+        ...(await offenders(page, 'country list', 'ion-alert', ['button.alert-radio-button', 'button.alert-button'])),
+      );
       await countries.locator('button.alert-button', { hasText: t('cancel') }).click();
       await countries.waitFor({ state: 'detached', ...WAIT });
 
@@ -386,7 +410,14 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
         found.push(...(await offenders(page, 'number alert', 'ion-alert', ['button.alert-button'])));
       });
       await page.locator('app-signup .sign-in-link').waitFor(WAIT);
-      found.push(...(await offenders(page, 'sign-up', 'app-signup', ['ion-back-button', 'button.picture', 'button.sign-in-link', 'ion-button.signup-button'])));
+      found.push(
+        ...(await offenders(page, 'sign-up', 'app-signup', [
+          'ion-back-button',
+          'button.picture',
+          'button.sign-in-link',
+          'ion-button.signup-button',
+        ])),
+      );
       await leaveSignup(page);
 
       await confirmNumber(page, '9876543211');
@@ -394,7 +425,13 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
       // Confirm is enabled once a code is typed: it is measured too
       await page.locator('app-otp ion-input input').fill('1');
       await page.locator('app-otp ion-button.confirm:not([disabled])').waitFor(WAIT);
-      found.push(...(await offenders(page, 'verification', 'app-otp', ['ion-back-button', 'button.resend', 'ion-button.confirm'])));
+      found.push(
+        ...(await offenders(page, 'verification', 'app-otp', [
+          'ion-back-button',
+          'button.resend',
+          'ion-button.confirm',
+        ])),
+      );
     });
   });
 
@@ -402,7 +439,10 @@ describe.each(['en', 'ar'])('touch targets in %s', (lang) => {
     await walkSignedIn(world, lang, 20_000, async (page, found) => {
       await page.locator('app-my-ride ion-card.ride-card').first().waitFor(WAIT);
       found.push(...(await offenders(page, 'tabs', 'app-tabs ion-tab-bar', ['ion-tab-button'])));
-      const stops = [...SIGNED_IN_STOPS.map((s) => ({ ...s, scope: s.screen, must: MUST[s.name] ?? [] })), ...EXTRA_STOPS];
+      const stops = [
+        ...SIGNED_IN_STOPS.map((s) => ({ ...s, scope: s.screen, must: MUST[s.name] ?? [] })),
+        ...EXTRA_STOPS,
+      ];
       for (const stop of stops) {
         await stop.open(page);
         await nothingSpinning(page);

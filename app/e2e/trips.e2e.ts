@@ -30,14 +30,17 @@ async function start(permissions?: string[]): Promise<AppSession> {
   await signInAsDemoDriver(app);
   await cards(app.page).first().waitFor();
   // the maps application stands in for the web page the link opens
-  await app.context.route('https://www.google.com/maps/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }));
+  await app.context.route('https://www.google.com/maps/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }),
+  );
   return app;
 }
 
 /** The trip section that holds a ride. */
 const tripOf = (page: Page, id: number): Locator =>
   page.locator('app-my-ride section.trip').filter({ has: page.locator(`ion-card.ride-card[data-ride-id="${id}"]`) });
-const rideIdsOf = (trip: Locator) => trip.locator('ion-card.ride-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
+const rideIdsOf = (trip: Locator) =>
+  trip.locator('ion-card.ride-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-ride-id'))));
 const text = async (l: Locator) => (await l.innerText()).replace(/\s+/g, ' ').trim();
 
 /** Taps Navigate on a ride and answers the address the maps application was handed. */
@@ -65,11 +68,15 @@ describe('trips by departure', () => {
     // one trip: the two new requests above the seeded accepted ride; the other departures apart
     expect(await rideIdsOf(trip)).toEqual([marco, joanna, 12]);
     expect(await page.locator('app-my-ride section.trip').count()).toBe(5);
-    expect(await text(trip.locator('.trip-route'))).toBe('Baner Road, Baner, Pune, Maharashtra → Hinjewadi Phase 1, Pune, Maharashtra');
+    expect(await text(trip.locator('.trip-route'))).toBe(
+      'Baner Road, Baner, Pune, Maharashtra → Hinjewadi Phase 1, Pune, Maharashtra',
+    );
     expect(await text(trip.locator('.trip-seats'))).toBe('Seats taken: 1 / 4');
     expect(await text(trip.locator('.trip-fares'))).toBe('Accepted fares: $8.50');
     expect(await text(trip.locator('.trip-waiting'))).toBe('Requests waiting: 2');
-    expect(await text(trip.locator('.trip-when'))).toBe(await text(card(page, 12).locator('.when')).then((w) => w.replace(/ \d+ Seats?$/, '')));
+    expect(await text(trip.locator('.trip-when'))).toBe(
+      await text(card(page, 12).locator('.when')).then((w) => w.replace(/ \d+ Seats?$/, '')),
+    );
 
     // 2 of the 3 seats left: no question
     await press(card(page, joanna), 'Accept');
@@ -117,7 +124,9 @@ describe('trips by departure', () => {
 
   it("on a phone in another zone than the backend's, a departure reads as the backend stored it", async () => {
     // the backend's texts carry no zone: they are wall-clock times of the service area, shown as they are
-    const stored = (world.sandbox.ctx.db.prepare('SELECT ride_on FROM rides WHERE id = 12').get() as { ride_on: string }).ride_on;
+    const stored = (
+      world.sandbox.ctx.db.prepare('SELECT ride_on FROM rides WHERE id = 12').get() as { ride_on: string }
+    ).ride_on;
     for (const timezoneId of ['Pacific/Auckland', 'America/Los_Angeles']) {
       const app = await openApp(world, { stored: STORED, timezoneId });
       open.push(app);
@@ -182,7 +191,9 @@ describe('Call and Navigate', () => {
     expect(await call.getAttribute('href')).toBe('tel:+15550100002');
     expect(await call.getAttribute('aria-label')).toBe('Call Joanna Kowalski');
     await pending.locator('ion-item.passenger').click();
-    await expect.poll(() => profile.locator('ion-item.phone ion-input').evaluate((el: any) => el.value)).toBe('+15550100002');
+    await expect
+      .poll(() => profile.locator('ion-item.phone ion-input').evaluate((el: any) => el.value))
+      .toBe('+15550100002');
     expect(await profile.locator('.contact-row a.call-link').getAttribute('href')).toBe('tel:+15550100002');
     expect(await profile.locator('.no-contact').count()).toBe(0);
   });

@@ -10,7 +10,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useSession } from './world-kit';
-import { PAST_REFERRAL, WAIT, back, menu, nothingSpinning, openMore, openWallet, switchLanguage, useLanguage } from './screens-kit';
+import {
+  PAST_REFERRAL,
+  WAIT,
+  back,
+  menu,
+  nothingSpinning,
+  openMore,
+  openWallet,
+  switchLanguage,
+  useLanguage,
+} from './screens-kit';
 
 const DEMO_DRIVER_ID = 1;
 /** Wednesday 11 March 2026, noon on the device: the page's "now". */
@@ -20,7 +30,10 @@ const on = (day: number, hour = 10, minute = 0) => new Date(2026, 2, day, hour, 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localText = (d: Date) =>
   `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-const dollars = (cents: number) => new Intl.NumberFormat('en', { style: 'currency', currency: 'USD', currencyDisplay: 'narrowSymbol' }).format(cents / 100);
+const dollars = (cents: number) =>
+  new Intl.NumberFormat('en', { style: 'currency', currency: 'USD', currencyDisplay: 'narrowSymbol' }).format(
+    cents / 100,
+  );
 
 /** The four kinds of the backend and one it does not name, on both sides of the weekends. */
 const WRITTEN: Array<[Date, string, string, number]> = [
@@ -42,9 +55,13 @@ const KINDS: Record<string, string> = {
 /** The summary line from the database: every transaction from `from` up to the page's now, each kind as what it is. */
 function expectedSummary(from: Date): string {
   const rows = session.world.sandbox.ctx.db
-    .prepare('SELECT title, amount_cents AS c FROM transactions WHERE user_id = ? AND created_at >= ? AND created_at < ?')
+    .prepare(
+      'SELECT title, amount_cents AS c FROM transactions WHERE user_id = ? AND created_at >= ? AND created_at < ?',
+    )
     .all(DEMO_DRIVER_ID, localText(from), localText(new Date(2026, 2, 12))) as Array<{ title: string; c: number }>;
-  const sums = new Map<string, number>(['Ride earnings', 'Referral rewards', 'Top-ups', 'Payouts', 'Other'].map((k) => [k, 0]));
+  const sums = new Map<string, number>(
+    ['Ride earnings', 'Referral rewards', 'Top-ups', 'Payouts', 'Other'].map((k) => [k, 0]),
+  );
   for (const r of rows) {
     const kind = KINDS[r.title] ?? 'Other';
     sums.set(kind, sums.get(kind)! + (kind === 'Other' ? r.c : Math.abs(r.c)));
@@ -62,7 +79,11 @@ const title = (page: Page) => page.locator('app-wallet .chart-title');
 const table = (page: Page) =>
   page
     .locator('app-wallet [data-test=chart-table] tbody tr')
-    .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim().replace(/[\u200e\u200f\u2066-\u2069]/g, ''))));
+    .evaluateAll((trs) =>
+      trs.map((tr) =>
+        [...tr.children].map((c) => (c.textContent ?? '').trim().replace(/[\u200e\u200f\u2066-\u2069]/g, '')),
+      ),
+    );
 const period = (page: Page, p: 'day' | 'week' | 'month') => page.locator(`app-wallet .period[data-period=${p}]`);
 
 const session = useSession({
@@ -73,7 +94,15 @@ const session = useSession({
       `INSERT INTO transactions (user_id, title, description, amount_cents, type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const [at, kind, description, cents] of WRITTEN) {
-      insert.run(DEMO_DRIVER_ID, kind, description, cents, cents < 0 ? 'debit' : 'credit', localText(at), localText(at));
+      insert.run(
+        DEMO_DRIVER_ID,
+        kind,
+        description,
+        cents,
+        cents < 0 ? 'debit' : 'credit',
+        localText(at),
+        localText(at),
+      );
     }
     // twelve small tips on the Monday before: with the rest the six weeks fill more than one page of ten
     for (let i = 0; i < 12; i++) {
@@ -96,7 +125,9 @@ describe('the wallet chart', () => {
     // Sunday 1 February opens the first of the six weeks, Sunday 8 March the current one
     const expected = expectedSummary(new Date(2026, 1, 1));
     await expect.poll(() => summary(page).innerText(), WAIT).toBe(expected);
-    expect(expected).toMatch(/^Ride earnings \$25\.50 · Referral rewards \$50\.00 · Top-ups \$20\.00 · Payouts \$15\.00 · Other \$\d+\.\d\d$/);
+    expect(expected).toMatch(
+      /^Ride earnings \$25\.50 · Referral rewards \$50\.00 · Top-ups \$20\.00 · Payouts \$15\.00 · Other \$\d+\.\d\d$/,
+    );
     expect(await title(page).innerText()).toBe('Last 6 weeks');
     expect(await page.locator('app-wallet [data-test=chart] canvas').getAttribute('aria-label')).toBe(
       'Last 6 weeks: Ride earnings, Referral rewards, Top-ups, Payouts, Other',
@@ -121,7 +152,15 @@ describe('the wallet chart', () => {
     await expect.poll(() => title(page).innerText(), WAIT).toBe('Last 7 days');
     expect(await period(page, 'day').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => summary(page).innerText(), WAIT).toBe(expectedSummary(new Date(2026, 2, 5)));
-    expect((await table(page)).map((r) => r[0])).toEqual(['5 Thu', '6 Fri', '7 Sat', '8 Sun', '9 Mon', '10 Tue', '11 Wed']);
+    expect((await table(page)).map((r) => r[0])).toEqual([
+      '5 Thu',
+      '6 Fri',
+      '7 Sat',
+      '8 Sun',
+      '9 Mon',
+      '10 Tue',
+      '11 Wed',
+    ]);
 
     await period(page, 'month').click();
     await expect.poll(() => title(page).innerText(), WAIT).toBe('Last 6 months');
@@ -175,7 +214,9 @@ describe('the wallet chart', () => {
       await context.unroute(pageTwo);
     }
     // the end of the list asks for page 2 again
-    await page.locator('app-wallet ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page
+      .locator('app-wallet ion-content')
+      .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect.poll(() => summary(page).innerText(), WAIT).toBe(expectedSummary(new Date(2026, 1, 1)));
     expect(await page.locator('app-wallet [data-test=chart]').isVisible()).toBe(true);
     await back(page, 'app-wallet');

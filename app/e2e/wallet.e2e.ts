@@ -21,7 +21,10 @@ const count = (sql: string, ...args: unknown[]) =>
   ).n;
 const transactionCount = () => count('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?', DEMO_DRIVER_ID);
 const payouts = () =>
-  db().prepare('SELECT amount_cents, status FROM payouts WHERE user_id = ? ORDER BY id').all(DEMO_DRIVER_ID) as Array<{ amount_cents: number; status: string }>;
+  db().prepare('SELECT amount_cents, status FROM payouts WHERE user_id = ? ORDER BY id').all(DEMO_DRIVER_ID) as Array<{
+    amount_cents: number;
+    status: string;
+  }>;
 
 async function openWallet(page: Page): Promise<void> {
   await page.locator('app-tabs ion-tab-button', { hasText: 'More' }).click();
@@ -37,7 +40,10 @@ async function back(page: Page, screen: string): Promise<void> {
   await page.locator(screen).waitFor({ state: 'detached' });
 }
 
-async function fillCard(page: Page, card: { amount: string; number: string; cvc?: string; year?: string }): Promise<void> {
+async function fillCard(
+  page: Page,
+  card: { amount: string; number: string; cvc?: string; year?: string },
+): Promise<void> {
   const field = (cls: string) => page.locator(`app-add-money ion-input.${cls} input`);
   await field('amount').fill(card.amount);
   await field('card-number').fill(card.number);
@@ -65,10 +71,13 @@ describe('wallet', () => {
     await expect.poll(() => balanceText(page)).toBe('$149.50');
     await expect.poll(() => rows(page).count()).toBe(9);
     const text = await page.locator('app-wallet ion-content').innerText();
-    for (const title of ['Top-up by card', 'Referral reward', 'Payout to bank', 'Ride earnings']) expect(text).toContain(title);
+    for (const title of ['Top-up by card', 'Referral reward', 'Payout to bank', 'Ride earnings'])
+      expect(text).toContain(title);
     expect(text).toContain('-$60.00');
     const canvas = page.locator('app-wallet [data-test=chart] canvas');
-    await expect.poll(() => canvas.getAttribute('aria-label')).toBe('Last 6 weeks: Ride earnings, Referral rewards, Top-ups, Payouts');
+    await expect
+      .poll(() => canvas.getAttribute('aria-label'))
+      .toBe('Last 6 weeks: Ride earnings, Referral rewards, Top-ups, Payouts');
     // the card top-up is no earning and the payout no spending: each is shown as what it is
     await expect
       .poll(() => page.locator('app-wallet [data-test=chart-summary]').innerText())
@@ -111,7 +120,9 @@ describe('wallet', () => {
     expect(transactionCount()).toBe(10);
     expect(await rows(page).filter({ hasText: 'Top-up by card' }).count()).toBe(2);
     // the card service had the card that was typed: its last four digits and year on the token
-    expect(db().prepare('SELECT last4, exp_year FROM card_tokens ORDER BY created DESC, rowid DESC LIMIT 1').get()).toEqual({ last4: '4242', exp_year: 2030 });
+    expect(
+      db().prepare('SELECT last4, exp_year FROM card_tokens ORDER BY created DESC, rowid DESC LIMIT 1').get(),
+    ).toEqual({ last4: '4242', exp_year: 2030 });
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
   });
 
@@ -131,7 +142,8 @@ describe('wallet', () => {
     await back(page, 'app-add-money');
     // nothing of the cards reached the log
     const log = session.app.console.join('\n');
-    for (const secret of [CARD_OK, CARD_OK_TYPED, CARD_DECLINED, '424242', '4242 4242', '400000']) expect(log).not.toContain(secret);
+    for (const secret of [CARD_OK, CARD_OK_TYPED, CARD_DECLINED, '424242', '4242 4242', '400000'])
+      expect(log).not.toContain(secret);
   });
 
   it('a withdrawal above the balance shows "Insufficient funds" and files nothing', async () => {
@@ -182,7 +194,9 @@ describe('wallet', () => {
     await page.locator('app-bank-transfer ion-input.amount input').fill('');
     await page.locator('app-bank-transfer ion-button.proceed').click();
     await page.locator('app-bank-transfer').waitFor({ state: 'detached' });
-    const saved = db().prepare('SELECT bank_name, account_number, ifsc FROM bank_details WHERE user_id = ?').get(DEMO_DRIVER_ID);
+    const saved = db()
+      .prepare('SELECT bank_name, account_number, ifsc FROM bank_details WHERE user_id = ?')
+      .get(DEMO_DRIVER_ID);
     expect(saved).toEqual({ bank_name: 'Axis Bank', account_number: '50100234567890', ifsc: 'HDFC0001234' });
     expect(payouts().length).toBe(before);
     // kept for the next visit, sealed: the account number never rests in clear
@@ -215,7 +229,9 @@ describe('wallet', () => {
     await expect
       .poll(
         async () => {
-          await content.evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+          await content.evaluate((c) =>
+            (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+          );
           return rows(page).count();
         },
         { timeout: 20_000 },

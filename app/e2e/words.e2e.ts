@@ -42,7 +42,9 @@ describe('words', () => {
     await otp.waitFor(WAIT);
     await expect.poll(() => otp.innerText(), WAIT).toContain("Didn't receive the code? RESEND NOW");
     // one sentence, the number read out with its calling code apart
-    expect(await otp.locator('.verify-text').innerText()).toBe('Please type the verification code sent to +91 987 654 3210');
+    expect(await otp.locator('.verify-text').innerText()).toBe(
+      'Please type the verification code sent to +91 987 654 3210',
+    );
     await waitForTabs(page);
   });
 
@@ -72,11 +74,23 @@ describe('words', () => {
     const states = () =>
       help
         .locator('[data-test=faq]')
-        .evaluateAll((cards) => cards.map((c) => `${c.getAttribute('aria-expanded')}:${c.querySelector('ion-icon')?.getAttribute('name')}`));
-    await expect.poll(states, WAIT).toEqual(['false:chevron-down', 'true:chevron-up', 'false:chevron-down', 'false:chevron-down', 'false:chevron-down']);
+        .evaluateAll((cards) =>
+          cards.map((c) => `${c.getAttribute('aria-expanded')}:${c.querySelector('ion-icon')?.getAttribute('name')}`),
+        );
+    await expect
+      .poll(states, WAIT)
+      .toEqual([
+        'false:chevron-down',
+        'true:chevron-up',
+        'false:chevron-down',
+        'false:chevron-down',
+        'false:chevron-down',
+      ]);
     const contact = help.locator('[data-test=contact-support]');
     expect(await contact.innerText()).toContain('Contact support');
-    expect(await contact.evaluate((el) => (el as HTMLElement & { href?: string }).href)).toBe('mailto:support@kelpo.test');
+    expect(await contact.evaluate((el) => (el as HTMLElement & { href?: string }).href)).toBe(
+      'mailto:support@kelpo.test',
+    );
     await back(page, 'app-help');
   });
 
@@ -93,7 +107,8 @@ describe('words', () => {
   });
 });
 
-const catalogueOf = (lang: string): Record<string, string> => JSON.parse(fs.readFileSync(path.resolve(__dirname, `../src/assets/i18n/${lang}.json`), 'utf8'));
+const catalogueOf = (lang: string): Record<string, string> =>
+  JSON.parse(fs.readFileSync(path.resolve(__dirname, `../src/assets/i18n/${lang}.json`), 'utf8'));
 
 /** The login screen of an app started in a language: past the demo alert, read in that language. */
 async function reachLoginIn(page: Page, c: Record<string, string>): Promise<void> {
@@ -148,7 +163,9 @@ describe('words in Arabic and German', () => {
       await reachLoginIn(page, catalogueOf('de'));
       const login = page.locator('app-login');
       expect(await login.innerText()).not.toMatch(/EINLOGGEN/i);
-      await expect.poll(async () => (await login.locator('.language-button').textContent())?.trim(), WAIT).toBe('Deutsch');
+      await expect
+        .poll(async () => (await login.locator('.language-button').textContent())?.trim(), WAIT)
+        .toBe('Deutsch');
       await login.locator('ion-select').click();
       const alert = page.locator('ion-alert.select-alert');
       await alert.locator('button.alert-radio-button', { hasText: /^\s*Indien\s*$/ }).waitFor(WAIT);

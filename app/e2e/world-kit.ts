@@ -50,12 +50,22 @@ export function useWorld(started: (world: World) => void, opts: WorldOptions = {
   let world: World | undefined;
   const open: AppSession[] = [];
   beforeAll(async () => {
-    world = await startWorld({ ...(opts.appDir ? { appDir: opts.appDir } : {}), ...(opts.realClock ? { realClock: true } : {}) });
+    world = await startWorld({
+      ...(opts.appDir ? { appDir: opts.appDir } : {}),
+      ...(opts.realClock ? { realClock: true } : {}),
+    });
     started(world);
   });
   if (opts.resetEach) {
     beforeEach(async () => {
-      expect((await fetch(`${world!.url}/sandbox/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } })).ok).toBe(true);
+      expect(
+        (
+          await fetch(`${world!.url}/sandbox/reset`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+          })
+        ).ok,
+      ).toBe(true);
     });
   }
   afterAll(async () => {
@@ -71,7 +81,11 @@ export function useWorld(started: (world: World) => void, opts: WorldOptions = {
  * signed in, opened before its first test (`opened` receives it) and closed
  * after its last.
  */
-export function useSignedInApp(world: () => World, opened: (app: AppSession) => void, opts: Parameters<typeof openApp>[1] = {}): void {
+export function useSignedInApp(
+  world: () => World,
+  opened: (app: AppSession) => void,
+  opts: Parameters<typeof openApp>[1] = {},
+): void {
   let app: AppSession | undefined;
   beforeAll(async () => {
     app = await openApp(world(), opts);

@@ -34,7 +34,9 @@ const text = await generated();
 if (process.argv.includes('--check')) {
   const current = fs.existsSync(typesFile) ? fs.readFileSync(typesFile, 'utf8') : '';
   if (current !== text) {
-    console.error(`${path.relative(process.cwd(), typesFile)} is not what sandbox/openapi.json gives: run "npm run api-types -w app"`);
+    console.error(
+      `${path.relative(process.cwd(), typesFile)} is not what sandbox/openapi.json gives: run "npm run api-types -w app"`,
+    );
     process.exit(1);
   }
   console.log('the REST types are up to date with sandbox/openapi.json');

@@ -39,5 +39,9 @@ if (['sync', 'copy'].includes(args[0]) && !fs.existsSync(path.join(webDir, 'inde
 }
 
 const cli = path.join(path.dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
-const run = spawnSync(node22(), [cli, ...args], { cwd: appRoot, stdio: 'inherit', env: { ...process.env, CAP_WEB_DIR: webDir } });
+const run = spawnSync(node22(), [cli, ...args], {
+  cwd: appRoot,
+  stdio: 'inherit',
+  env: { ...process.env, CAP_WEB_DIR: webDir },
+});
 process.exit(run.status ?? 1);

@@ -70,7 +70,9 @@ function load(lang) {
   return data;
 }
 
-const extra = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.json') && !LANGUAGES.includes(f.slice(0, -5))) : [];
+const extra = fs.existsSync(dir)
+  ? fs.readdirSync(dir).filter((f) => f.endsWith('.json') && !LANGUAGES.includes(f.slice(0, -5)))
+  : [];
 for (const f of extra) report(f, 'is not one of the app languages');
 
 const catalogues = new Map(LANGUAGES.map((lang) => [lang, load(lang)]));
@@ -90,7 +92,11 @@ if (en) {
     if (unknown.length) report(file, `has key(s) that en.json lacks: ${unknown.join(', ')}`);
     if (!missing.length && !unknown.length) {
       const at = keys.findIndex((k, i) => k !== enKeys[i]);
-      if (at >= 0) report(file, `key order differs from en.json at position ${at + 1}: "${keys[at]}" where en.json has "${enKeys[at]}"`);
+      if (at >= 0)
+        report(
+          file,
+          `key order differs from en.json at position ${at + 1}: "${keys[at]}" where en.json has "${enKeys[at]}"`,
+        );
     }
     for (const key of enKeys) {
       const value = data[key];

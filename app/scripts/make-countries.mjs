@@ -49,7 +49,17 @@ const EXPLICIT = {
   AX: ['358'],
   SJ: ['47'],
 };
-const TRANSLATIONS = { de: 'deu', es: 'spa', fr: 'fra', ja: 'jpn', it: 'ita', pt: 'por', nl: 'nld', hr: 'hrv', fa: 'per' };
+const TRANSLATIONS = {
+  de: 'deu',
+  es: 'spa',
+  fr: 'fra',
+  ja: 'jpn',
+  it: 'ita',
+  pt: 'por',
+  nl: 'nld',
+  hr: 'hrv',
+  fa: 'per',
+};
 
 function callingCodes(c) {
   if (NO_CODE.has(c.cca2)) return [''];
@@ -87,7 +97,11 @@ function entry(c) {
     borders: c.borders ?? [],
     nativeName: native?.common ?? c.name.common,
     numericCode: c.ccn3 ?? '',
-    currencies: Object.entries(c.currencies ?? {}).map(([code, v]) => ({ code, name: v.name, symbol: v.symbol ?? null })),
+    currencies: Object.entries(c.currencies ?? {}).map(([code, v]) => ({
+      code,
+      name: v.name,
+      symbol: v.symbol ?? null,
+    })),
     translations,
     cioc: c.cioc ?? '',
   };

@@ -8,7 +8,8 @@ import { chromium } from 'playwright-core';
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/assets/imgs');
 const green = '#0b6e4f';
-const circle = (fill, inner) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><circle cx="48" cy="48" r="46" fill="${fill}"/>${inner}</svg>`;
+const circle = (fill, inner) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><circle cx="48" cy="48" r="46" fill="${fill}"/>${inner}</svg>`;
 const car = (x, y, s, fill) => `<g transform="translate(${x} ${y}) scale(${s})" fill="${fill}">
   <path d="M10 40 L18 22 Q21 16 28 16 L72 16 Q79 16 82 22 L90 40 Q96 41 96 48 L96 62 Q96 66 92 66 L8 66 Q4 66 4 62 L4 48 Q4 41 10 40 Z"/>
   <path d="M22 38 L27 24 Q28 22 31 22 L69 22 Q72 22 73 24 L78 38 Z" fill="#ffffff" opacity=".85"/>
@@ -64,7 +65,10 @@ const pictures = {
   'fb.png': [
     96,
     96,
-    circle('#1877f2', `<path d="M52 78 V52 H61 L63 41 H52 V34 Q52 29 57 29 H63 V19 Q59 18 54 18 Q41 18 41 32 V41 H32 V52 H41 V78 Z" fill="#fff"/>`),
+    circle(
+      '#1877f2',
+      `<path d="M52 78 V52 H61 L63 41 H52 V34 Q52 29 57 29 H63 V19 Q59 18 54 18 Q41 18 41 32 V41 H32 V52 H41 V78 Z" fill="#fff"/>`,
+    ),
   ],
   'wpp.png': [
     96,
@@ -75,11 +79,21 @@ const pictures = {
     <path d="M38 36 Q36 38 37 43 Q41 54 53 59 Q58 60 60 57 L61 53 L55 50 L52 53 Q46 50 43 44 L46 41 L43 35 Z" fill="#fff"/>`,
     ),
   ],
-  'tw.png': [96, 96, circle('#111111', `<path d="M28 26 H40 L51 41 L64 26 H69 L53 45 L70 70 H58 L46 53 L31 70 H26 L44 49 Z" fill="#fff"/>`)],
+  'tw.png': [
+    96,
+    96,
+    circle(
+      '#111111',
+      `<path d="M28 26 H40 L51 41 L64 26 H69 L53 45 L70 70 H58 L46 53 L31 70 H26 L44 49 Z" fill="#fff"/>`,
+    ),
+  ],
   'more.png': [
     96,
     96,
-    circle('#607d8b', `<circle cx="30" cy="48" r="6" fill="#fff"/><circle cx="48" cy="48" r="6" fill="#fff"/><circle cx="66" cy="48" r="6" fill="#fff"/>`),
+    circle(
+      '#607d8b',
+      `<circle cx="30" cy="48" r="6" fill="#fff"/><circle cx="48" cy="48" r="6" fill="#fff"/><circle cx="66" cy="48" r="6" fill="#fff"/>`,
+    ),
   ],
   'empty_appointment.png': [
     240,
@@ -141,8 +155,14 @@ const page = await browser.newPage({ deviceScaleFactor: 1 });
 fs.mkdirSync(out, { recursive: true });
 for (const [name, [w, h, svg]] of Object.entries(pictures)) {
   await page.setViewportSize({ width: w, height: h });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</body></html>`);
-  await page.screenshot({ path: path.join(out, name), omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</body></html>`,
+  );
+  await page.screenshot({
+    path: path.join(out, name),
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: w, height: h },
+  });
 }
 await browser.close();
 console.log(`wrote ${Object.keys(pictures).length} pictures to ${out}`);

@@ -10,7 +10,8 @@ import { chromium } from 'playwright-core';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GREEN = '#0b6e4f';
-const dataUrl = (file) => 'data:image/png;base64,' + fs.readFileSync(path.join(appRoot, 'src/assets/imgs', file)).toString('base64');
+const dataUrl = (file) =>
+  'data:image/png;base64,' + fs.readFileSync(path.join(appRoot, 'src/assets/imgs', file)).toString('base64');
 const logo = dataUrl('icon-512.png');
 const fullBleed = dataUrl('icon-maskable-512.png');
 
@@ -35,23 +36,44 @@ const assets = path.join(appRoot, 'ios/App/App/Assets.xcassets');
 /** What each kind of file shows, as the page body drawn at its size. */
 const drawings = [
   // legacy launcher icon: the logo with its own rounded corners
-  [find(res, (f) => /mipmap-[a-z]+dpi[\\/]ic_launcher\.png$/.test(f)), () => `<img src="${logo}" style="width:100%;height:100%">`, true],
+  [
+    find(res, (f) => /mipmap-[a-z]+dpi[\\/]ic_launcher\.png$/.test(f)),
+    () => `<img src="${logo}" style="width:100%;height:100%">`,
+    true,
+  ],
   // round launcher icon: the full-bleed icon in a circle
-  [find(res, (f) => /ic_launcher_round\.png$/.test(f)), () => `<img src="${fullBleed}" style="width:100%;height:100%;border-radius:50%">`, true],
+  [
+    find(res, (f) => /ic_launcher_round\.png$/.test(f)),
+    () => `<img src="${fullBleed}" style="width:100%;height:100%;border-radius:50%">`,
+    true,
+  ],
   // adaptive icon foreground (the launcher masks it; its background colour is the same green)
-  [find(res, (f) => /ic_launcher_foreground\.png$/.test(f)), () => `<img src="${fullBleed}" style="width:100%;height:100%">`, true],
+  [
+    find(res, (f) => /ic_launcher_foreground\.png$/.test(f)),
+    () => `<img src="${fullBleed}" style="width:100%;height:100%">`,
+    true,
+  ],
   // splash screens: the logo in the middle of the app's green
   [
-    find(res, (f) => /[\\/]drawable[^\\/]*[\\/]splash\.png$/.test(f)).concat(find(assets, (f) => /splash-2732x2732.*\.png$/.test(f))),
+    find(res, (f) => /[\\/]drawable[^\\/]*[\\/]splash\.png$/.test(f)).concat(
+      find(assets, (f) => /splash-2732x2732.*\.png$/.test(f)),
+    ),
     (w, h) =>
       `<div style="width:100%;height:100%;background:${GREEN};display:flex;align-items:center;justify-content:center"><img src="${logo}" style="width:${Math.round(Math.min(w, h) * 0.28)}px"></div>`,
     false,
   ],
   // the iOS app icon: opaque, full bleed (the system rounds it)
-  [find(assets, (f) => /AppIcon.*\.png$/.test(f)), () => `<img src="${fullBleed}" style="width:100%;height:100%">`, false],
+  [
+    find(assets, (f) => /AppIcon.*\.png$/.test(f)),
+    () => `<img src="${fullBleed}" style="width:100%;height:100%">`,
+    false,
+  ],
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
+});
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 let n = 0;
 for (const [files, body, transparent] of drawings) {
@@ -73,6 +95,9 @@ fs.writeFileSync(
   bg,
   fs
     .readFileSync(bg, 'utf8')
-    .replace(/<color name="ic_launcher_background">#[0-9A-Fa-f]+<\/color>/, `<color name="ic_launcher_background">${GREEN.toUpperCase()}</color>`),
+    .replace(
+      /<color name="ic_launcher_background">#[0-9A-Fa-f]+<\/color>/,
+      `<color name="ic_launcher_background">${GREEN.toUpperCase()}</color>`,
+    ),
 );
 console.log(`wrote ${n} icons and splash screens into android/ and ios/`);

@@ -31,7 +31,8 @@ function sourceFiles(dir) {
 /** Device plugins the app's code imports (statically or on demand). */
 function importedPlugins() {
   const found = new Set();
-  const pattern = /(?:from\s+|import\(\s*)['"]((?:@capacitor|@capacitor-firebase|@aparajita|@capacitor-community)\/[a-z0-9-]+)['"]/g;
+  const pattern =
+    /(?:from\s+|import\(\s*)['"]((?:@capacitor|@capacitor-firebase|@aparajita|@capacitor-community)\/[a-z0-9-]+)['"]/g;
   for (const file of sourceFiles(path.join(appRoot, 'src'))) {
     for (const m of fs.readFileSync(file, 'utf8').matchAll(pattern)) if (!NOT_PLUGINS.has(m[1])) found.add(m[1]);
   }
@@ -76,7 +77,8 @@ test('every imported plugin is registered in the Android project', () => {
   for (const p of plugins) {
     const name = gradleName(p);
     if (!settings.includes(`include ':${name}'`)) problems.push(`${p}: not included in capacitor.settings.gradle`);
-    if (!build.includes(`implementation project(':${name}')`)) problems.push(`${p}: no dependency in app/capacitor.build.gradle`);
+    if (!build.includes(`implementation project(':${name}')`))
+      problems.push(`${p}: no dependency in app/capacitor.build.gradle`);
     if (!registered.includes(p)) problems.push(`${p}: not in capacitor.plugins.json`);
   }
   assert.deepEqual(problems, []);
@@ -90,7 +92,10 @@ test('every imported plugin is registered in the iOS project', () => {
   }
   assert.deepEqual(problems, []);
   const config = JSON.parse(read('ios/App/App/capacitor.config.json'));
-  assert.ok(Array.isArray(config.packageClassList) && config.packageClassList.length >= plugins.length, 'the iOS configuration lists the plugin classes');
+  assert.ok(
+    Array.isArray(config.packageClassList) && config.packageClassList.length >= plugins.length,
+    'the iOS configuration lists the plugin classes',
+  );
 });
 
 /** The feature names a Cordova plugin declares for one platform (its plugin.xml). */
@@ -109,11 +114,14 @@ test('every Cordova plugin of the app is copied into both native projects', () =
     const android = cordovaFeatures(p, 'android');
     const ios = cordovaFeatures(p, 'ios');
     if (android.length + ios.length === 0) problems.push(`${p}: no feature found in its plugin.xml`);
-    for (const f of android) if (!androidConfig.includes(`<feature name="${f}">`)) problems.push(`${p}: ${f} not in android config.xml`);
-    for (const f of ios) if (!iosConfig.includes(`<feature name="${f}">`)) problems.push(`${p}: ${f} not in ios config.xml`);
+    for (const f of android)
+      if (!androidConfig.includes(`<feature name="${f}">`)) problems.push(`${p}: ${f} not in android config.xml`);
+    for (const f of ios)
+      if (!iosConfig.includes(`<feature name="${f}">`)) problems.push(`${p}: ${f} not in ios config.xml`);
     if (android.length && !fs.existsSync(path.join(appRoot, 'android/capacitor-cordova-android-plugins/src/main/java')))
       problems.push(`${p}: no sources in android/capacitor-cordova-android-plugins`);
-    if (ios.length && !swift.includes(`/node_modules/${p}"`)) problems.push(`${p}: no package in CapApp-SPM/Package.swift`);
+    if (ios.length && !swift.includes(`/node_modules/${p}"`))
+      problems.push(`${p}: no package in CapApp-SPM/Package.swift`);
   }
   assert.deepEqual(problems, []);
 });
@@ -134,7 +142,11 @@ test('the native projects ask for the permissions the plugins use, with usage te
   const plist = read('ios/App/App/Info.plist');
   const iosNeeds = {
     '@capacitor/geolocation': ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'],
-    '@capacitor/camera': ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'],
+    '@capacitor/camera': [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ],
   };
   for (const [plugin, keys] of Object.entries(iosNeeds)) {
     if (!plugins.includes(plugin)) continue;
@@ -157,7 +169,8 @@ function deprecatedInDeclarations(pkg) {
   const types = JSON.parse(fs.readFileSync(manifest, 'utf8')).types;
   const text = fs.readFileSync(path.join(path.dirname(manifest), path.dirname(types), 'definitions.d.ts'), 'utf8');
   const found = [];
-  for (const m of text.matchAll(/\/\*\*((?:(?!\*\/)[\s\S])*?)\*\/\s*(\w+)\s*\(/g)) if (/@deprecated/.test(m[1])) found.push(m[2]);
+  for (const m of text.matchAll(/\/\*\*((?:(?!\*\/)[\s\S])*?)\*\/\s*(\w+)\s*\(/g))
+    if (/@deprecated/.test(m[1])) found.push(m[2]);
   return [...new Set(found)].sort();
 }
 
@@ -176,8 +189,10 @@ test('the list of deprecated calls holds every call the imported plugins mark de
   for (const p of declared) {
     const marked = deprecatedInDeclarations(p);
     const listed = Object.keys(DEPRECATED[p] ?? {}).sort();
-    for (const call of marked) if (!listed.includes(call)) problems.push(`${p}: ${call} is deprecated but not in deprecated-plugin-calls.json`);
-    for (const call of listed) if (!marked.includes(call)) problems.push(`${p}: ${call} is listed but no longer deprecated`);
+    for (const call of marked)
+      if (!listed.includes(call)) problems.push(`${p}: ${call} is deprecated but not in deprecated-plugin-calls.json`);
+    for (const call of listed)
+      if (!marked.includes(call)) problems.push(`${p}: ${call} is listed but no longer deprecated`);
   }
   assert.deepEqual(problems, []);
 });
@@ -190,7 +205,8 @@ test('the app makes none of the deprecated plugin calls', () => {
     for (const [pkg, calls] of Object.entries(DEPRECATED)) {
       if (pkg.startsWith('//') || !text.includes(`'${pkg}'`)) continue;
       for (const call of Object.keys(calls)) {
-        if (new RegExp(`\\.${call}\\s*\\(`).test(text)) problems.push(`${path.relative(appRoot, file)}: ${pkg} ${call} (use ${calls[call]})`);
+        if (new RegExp(`\\.${call}\\s*\\(`).test(text))
+          problems.push(`${path.relative(appRoot, file)}: ${pkg} ${call} (use ${calls[call]})`);
       }
     }
   }

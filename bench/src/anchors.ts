@@ -28,12 +28,19 @@ export function anchorsDir(root: string, env: NodeJS.ProcessEnv = process.env): 
   for (let dir = root; ; dir = path.dirname(dir)) {
     const candidate = path.join(dir, 'shared/anchors');
     if (fs.existsSync(path.join(candidate, 'bare-ionic/angular.json'))) return candidate;
-    if (path.dirname(dir) === dir) throw new Error('the reference bare apps (shared/anchors) were not found: set BENCH_ANCHORS');
+    if (path.dirname(dir) === dir)
+      throw new Error('the reference bare apps (shared/anchors) were not found: set BENCH_ANCHORS');
   }
 }
 
 /** Builds one bare app; answers the folder of its built files. */
-export function buildAnchor(name: AnchorName, anchors: string, root: string, outDir: string, log: (s: string) => void): string {
+export function buildAnchor(
+  name: AnchorName,
+  anchors: string,
+  root: string,
+  outDir: string,
+  log: (s: string) => void,
+): string {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `kelpo-bench-${name}-`));
   try {
     const app = path.join(work, 'app');
@@ -41,7 +48,11 @@ export function buildAnchor(name: AnchorName, anchors: string, root: string, out
     if (name !== 'bare-ionic') fs.cpSync(path.join(anchors, name), app, { recursive: true });
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(app, 'node_modules'), 'dir');
     log(`building ${name} (from ${anchors}) ...`);
-    const r = spawnSync('npx', ['ng', 'build'], { cwd: app, encoding: 'utf8', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    const r = spawnSync('npx', ['ng', 'build'], {
+      cwd: app,
+      encoding: 'utf8',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
     if (r.status !== 0) {
       process.stderr.write(r.stdout + r.stderr);
       throw new Error(`the ${name} build failed`);

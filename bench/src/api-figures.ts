@@ -27,9 +27,25 @@ export async function apiFigures(o: Opts): Promise<Row[]> {
   const pages = Math.ceil(o.rides.count() / 10);
   const ridePages = Array.from({ length: pages }, (_, i) => `${url}/api/driver/ride?page=${i + 1}`);
   const routes: Array<{ name: string; figure: string; urls: string[]; revalidate?: boolean; limit: boolean }> = [
-    { name: 'ride pages', figure: `GET api/driver/ride, pages 1–${pages} of a ${o.rides.count()}-ride world`, urls: ridePages, limit: true },
-    { name: 'refresh', figure: 'Ride list refresh (page 1 asked again, with its ETag when it has one)', urls: [ridePages[0]], revalidate: true, limit: true },
-    { name: 'wallet', figure: 'GET api/wallet/transactions?page=1', urls: [`${url}/api/wallet/transactions?page=1`], limit: false },
+    {
+      name: 'ride pages',
+      figure: `GET api/driver/ride, pages 1–${pages} of a ${o.rides.count()}-ride world`,
+      urls: ridePages,
+      limit: true,
+    },
+    {
+      name: 'refresh',
+      figure: 'Ride list refresh (page 1 asked again, with its ETag when it has one)',
+      urls: [ridePages[0]],
+      revalidate: true,
+      limit: true,
+    },
+    {
+      name: 'wallet',
+      figure: 'GET api/wallet/transactions?page=1',
+      urls: [`${url}/api/wallet/transactions?page=1`],
+      limit: false,
+    },
   ];
   const rounds = o.smoke ? 1 : 3;
   const [warmS, seconds] = o.smoke ? [0.5, 2] : [1, 5];
@@ -40,7 +56,14 @@ export async function apiFigures(o: Opts): Promise<Row[]> {
     health.push(h);
     const parts = [`health p95 ${h.p95.toFixed(1)} ms`];
     for (const r of routes) {
-      const f = await loadRun({ urls: r.urls, clients: CLIENTS, warmS, seconds, token: o.rides.token, revalidate: r.revalidate });
+      const f = await loadRun({
+        urls: r.urls,
+        clients: CLIENTS,
+        warmS,
+        seconds,
+        token: o.rides.token,
+        revalidate: r.revalidate,
+      });
       got.get(r.name)!.push(f);
       parts.push(`${r.name} p95 ${f.p95.toFixed(1)} ms (${f.errors} errors)`);
     }
@@ -69,7 +92,13 @@ export async function apiFigures(o: Opts): Promise<Row[]> {
   const counter = new SqlCounter(o.sandbox.ctx.db);
   try {
     const ask = async (path: string) => {
-      const res = await fetch(url + path, { headers: { authorization: `Bearer ${o.rides.token}`, accept: 'application/json', 'accept-encoding': 'identity' } });
+      const res = await fetch(url + path, {
+        headers: {
+          authorization: `Bearer ${o.rides.token}`,
+          accept: 'application/json',
+          'accept-encoding': 'identity',
+        },
+      });
       const body = Buffer.from(await res.arrayBuffer());
       if (!res.ok) throw new Error(`${path} answered ${res.status}`);
       return body;

@@ -34,13 +34,21 @@ export interface LoadSpec {
 
 export function loadRun(spec: LoadSpec): Promise<LoadFigure> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [generator, JSON.stringify(spec)], { timeout: (spec.warmS + spec.seconds) * 1000 + 60_000 }, (err, stdout, stderr) => {
-      if (err) return reject(new Error(`load generator failed: ${(stderr || err.message).trim().split('\n').slice(-2).join(' ')}`));
-      try {
-        resolve(JSON.parse(stdout.trim()) as LoadFigure);
-      } catch {
-        reject(new Error(`load generator printed no figures: ${stdout.slice(0, 200)}`));
-      }
-    });
+    execFile(
+      process.execPath,
+      [generator, JSON.stringify(spec)],
+      { timeout: (spec.warmS + spec.seconds) * 1000 + 60_000 },
+      (err, stdout, stderr) => {
+        if (err)
+          return reject(
+            new Error(`load generator failed: ${(stderr || err.message).trim().split('\n').slice(-2).join(' ')}`),
+          );
+        try {
+          resolve(JSON.parse(stdout.trim()) as LoadFigure);
+        } catch {
+          reject(new Error(`load generator printed no figures: ${stdout.slice(0, 200)}`));
+        }
+      },
+    );
   });
 }

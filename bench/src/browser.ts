@@ -59,7 +59,11 @@ export interface Session {
 }
 
 /** A fresh browser on the given profile directory, phone viewport, optional CPU throttling; service workers blocked unless allowed. */
-export async function openSession(profileDir: string, throttle: number, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
+export async function openSession(
+  profileDir: string,
+  throttle: number,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Session> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -197,11 +201,16 @@ export async function waitUsable(page: Page, timeoutMs = 90_000): Promise<Usable
 export async function timeAction(page: Page, act: string, selector: string, timeoutMs = 90_000): Promise<number> {
   const r = (await page.evaluate(
     ({ act, selector, limit }) => {
-      const w = window as unknown as { __benchWatch: (s: string, t: boolean, from: number) => Promise<{ usableAt: number }> };
+      const w = window as unknown as {
+        __benchWatch: (s: string, t: boolean, from: number) => Promise<{ usableAt: number }>;
+      };
       const from = performance.now();
       const done = w.__benchWatch(selector, false, from);
       new Function(act)();
-      return Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error(`${selector} not usable in time`)), limit))]);
+      return Promise.race([
+        done,
+        new Promise((_, reject) => setTimeout(() => reject(new Error(`${selector} not usable in time`)), limit)),
+      ]);
     },
     { act, selector, limit: timeoutMs },
   )) as { usableAt: number };
@@ -222,7 +231,10 @@ export interface Transfer {
 
 /** Requests of one load, from the DevTools protocol. */
 export class TransferLog {
-  private readonly requests = new Map<string, { url: string; wallMs: number; encoded: number; finished: boolean; script: boolean }>();
+  private readonly requests = new Map<
+    string,
+    { url: string; wallMs: number; encoded: number; finished: boolean; script: boolean }
+  >();
   private readonly frames: Array<{ wallMs: number; bytes: number }> = [];
   private wallOffset: number | null = null;
 
@@ -230,7 +242,13 @@ export class TransferLog {
     cdp.on('Network.requestWillBeSent', (e) => {
       if (this.wallOffset === null) this.wallOffset = e.wallTime * 1000 - e.timestamp * 1000;
       if (!this.requests.has(e.requestId)) {
-        this.requests.set(e.requestId, { url: e.request.url, wallMs: e.wallTime * 1000, encoded: 0, finished: false, script: e.type === 'Script' });
+        this.requests.set(e.requestId, {
+          url: e.request.url,
+          wallMs: e.wallTime * 1000,
+          encoded: 0,
+          finished: false,
+          script: e.type === 'Script',
+        });
       }
     });
     cdp.on('Network.responseReceived', (e) => {
@@ -253,7 +271,10 @@ export class TransferLog {
   }
 
   async start(): Promise<void> {
-    await this.cdp.send('Network.enable', { maxTotalBufferSize: 64 * 1024 * 1024, maxResourceBufferSize: 16 * 1024 * 1024 });
+    await this.cdp.send('Network.enable', {
+      maxTotalBufferSize: 64 * 1024 * 1024,
+      maxResourceBufferSize: 16 * 1024 * 1024,
+    });
   }
 
   /** Everything requested up to the given moment (ms since the epoch); socket frames count on the wire as sent. */
@@ -267,7 +288,10 @@ export class TransferLog {
       count++;
       wire += r.encoded;
       try {
-        const body = (await this.cdp.send('Network.getResponseBody', { requestId: id })) as { body: string; base64Encoded: boolean };
+        const body = (await this.cdp.send('Network.getResponseBody', { requestId: id })) as {
+          body: string;
+          base64Encoded: boolean;
+        };
         const n = Buffer.byteLength(body.body, body.base64Encoded ? 'base64' : 'utf8');
         decoded += n;
         if (r.script || /\.m?js(\?|$)/.test(r.url)) decodedJs += n;

@@ -28,10 +28,27 @@ interface Person {
   status: string;
 }
 
-const DRIVER: Person = { key: '1qd', name: 'Rahul Mehta', image: '/sandbox/media/avatars/rahul.svg', status: 'demo.driver@kelpo.test' };
-const peer = (i: number): Person => ({ key: `${50000 + i}qc`, name: `Bench Passenger ${i}`, image: 'assets/imgs/empty_dp.png', status: 'Tester' });
+const DRIVER: Person = {
+  key: '1qd',
+  name: 'Rahul Mehta',
+  image: '/sandbox/media/avatars/rahul.svg',
+  status: 'demo.driver@kelpo.test',
+};
+const peer = (i: number): Person => ({
+  key: `${50000 + i}qc`,
+  name: `Bench Passenger ${i}`,
+  image: 'assets/imgs/empty_dp.png',
+  status: 'Tester',
+});
 
-function message(from: Person, to: Person, id: string, body: string, at: number, delivered = true): Record<string, unknown> {
+function message(
+  from: Person,
+  to: Person,
+  id: string,
+  body: string,
+  at: number,
+  delivered = true,
+): Record<string, unknown> {
   return {
     senderName: from.name,
     senderImage: from.image,
@@ -68,7 +85,13 @@ function conversation(p: Person, n: number, now: number): { messages: Record<str
     const at = now - (n - i) * 1000;
     const id = newPushId(at);
     const mine = i % 2 === 1;
-    messages[id] = message(mine ? DRIVER : p, mine ? p : DRIVER, id, `${mine ? 'Driver' : 'Passenger'} line ${i + 1} of ${n}`, at);
+    messages[id] = message(
+      mine ? DRIVER : p,
+      mine ? p : DRIVER,
+      id,
+      `${mine ? 'Driver' : 'Passenger'} line ${i + 1} of ${n}`,
+      at,
+    );
     lastId = id;
   }
   return { messages, lastId };
@@ -162,7 +185,9 @@ const PAINT_PROBE = `(() => {
 
 /** A screenshot next to the builds, for a figure that could not be taken. */
 async function shot(session: Session, name: string): Promise<void> {
-  await session.page.screenshot({ path: new URL(`../.out/failed-${name}.png`, import.meta.url).pathname }).catch(() => undefined);
+  await session.page
+    .screenshot({ path: new URL(`../.out/failed-${name}.png`, import.meta.url).pathname })
+    .catch(() => undefined);
 }
 
 const rowSel = (p: Person) => `app-chats ion-item.chat-row[data-chat-id="${p.key}"]`;
@@ -378,11 +403,18 @@ export async function chatFigures(o: Opts): Promise<Row[]> {
           await set(ref(db, `${chatPath}/${id}`), msg);
           // what the customer app writes next: the unread mark and both inbox copies
           const aside = (p: Promise<void>) => p.catch((e) => o.log(`passenger side write refused: ${String(e)}`));
-          void aside(set(ref(db, `kelpo/indication/${DRIVER.key}/${b.key}`), { indication_msg_id: id, indication_sender_id: b.key }));
+          void aside(
+            set(ref(db, `kelpo/indication/${DRIVER.key}/${b.key}`), {
+              indication_msg_id: id,
+              indication_sender_id: b.key,
+            }),
+          );
           void aside(set(ref(db, `kelpo/inbox/${DRIVER.key}/${b.key}`), msg));
           void aside(set(ref(db, `kelpo/inbox/${b.key}/${DRIVER.key}`), msg));
           const t1 = await waitFor(
-            async () => ((await page.evaluate(`window.__benchPainted.get(${JSON.stringify(id)}) ?? null`)) as number | null) ?? undefined,
+            async () =>
+              ((await page.evaluate(`window.__benchPainted.get(${JSON.stringify(id)}) ?? null`)) as number | null) ??
+              undefined,
             `bubble ${id} in the driver's page`,
           );
           if (i >= warmSends) down.push(t1 - t0);

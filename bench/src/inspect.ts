@@ -17,7 +17,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const which = process.argv[2] ?? 'language';
 const appDir = path.join(root, 'bench/.out', which === 'bare' ? 'bare-ionic' : 'app', 'browser');
 const selector =
-  which === 'bare' ? ANCHOR_SELECTORS.firstRow : which === 'rides' ? 'app-my-ride ion-card.ride-card' : 'app-change-language ion-button.continue-button';
+  which === 'bare'
+    ? ANCHOR_SELECTORS.firstRow
+    : which === 'rides'
+      ? 'app-my-ride ion-card.ride-card'
+      : 'app-change-language ion-button.continue-button';
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-inspect-'));
   const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });
@@ -25,7 +29,9 @@ async function main() {
   const profile = which === 'rides' ? await signIn(sandbox.url) : undefined;
   const session = await openSession(tempProfile(profile), Number(process.env.THROTTLE ?? 4));
   const reqs = new Map<string, { url: string; wall: number; encoded: number; start: number }>();
-  session.cdp.on('Network.requestWillBeSent', (e) => reqs.set(e.requestId, { url: e.request.url, wall: e.wallTime * 1000, encoded: 0, start: e.timestamp }));
+  session.cdp.on('Network.requestWillBeSent', (e) =>
+    reqs.set(e.requestId, { url: e.request.url, wall: e.wallTime * 1000, encoded: 0, start: e.timestamp }),
+  );
   session.cdp.on('Network.loadingFinished', (e) => {
     const r = reqs.get(e.requestId);
     if (r) r.encoded = e.encodedDataLength;
@@ -40,7 +46,10 @@ async function main() {
     if (r.wall > until) continue;
     let gz = r.encoded;
     try {
-      const b = (await session.cdp.send('Network.getResponseBody', { requestId: id })) as { body: string; base64Encoded: boolean };
+      const b = (await session.cdp.send('Network.getResponseBody', { requestId: id })) as {
+        body: string;
+        base64Encoded: boolean;
+      };
       gz = zlib.gzipSync(Buffer.from(b.body, b.base64Encoded ? 'base64' : 'utf8')).length;
     } catch {
       // the body is gone (a redirect, or evicted from the buffer): keep the size on the wire

@@ -7,12 +7,24 @@ import lighthouse from 'lighthouse';
 import defaultConfig from 'lighthouse/core/config/default-config.js';
 
 const [chromePath, url] = process.argv.slice(2);
-const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const flags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
 const wanted = ['best-practices', 'pwa'].filter((id) => id in (defaultConfig.categories ?? {}));
 const chrome = await ChromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });
 try {
-  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: wanted });
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: wanted,
+  });
   const lhr = result?.lhr;
   if (!lhr) throw new Error('Lighthouse returned no report');
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);

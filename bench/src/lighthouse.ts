@@ -27,14 +27,22 @@ type One = { score: number; fcp: number; lcp: number; tbt: number; cls: number }
 /** Runs a Lighthouse script (a child Node process) on the URL; answers the JSON of its last printed line, which names `what`. */
 export function runLighthouseScript<T>(script: string, url: string, what: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [script, chromiumPath(), url], { timeout: 240_000, maxBuffer: 8 * 1024 * 1024 }, (err, stdout, stderr) => {
-      if (err) return reject(new Error(`Lighthouse failed: ${(stderr || err.message).trim().split('\n').slice(-3).join(' ')}`));
-      try {
-        resolve(JSON.parse(stdout.trim().split('\n').pop() ?? ''));
-      } catch {
-        reject(new Error(`Lighthouse printed no ${what}: ${stdout.slice(0, 200)}`));
-      }
-    });
+    execFile(
+      process.execPath,
+      [script, chromiumPath(), url],
+      { timeout: 240_000, maxBuffer: 8 * 1024 * 1024 },
+      (err, stdout, stderr) => {
+        if (err)
+          return reject(
+            new Error(`Lighthouse failed: ${(stderr || err.message).trim().split('\n').slice(-3).join(' ')}`),
+          );
+        try {
+          resolve(JSON.parse(stdout.trim().split('\n').pop() ?? ''));
+        } catch {
+          reject(new Error(`Lighthouse printed no ${what}: ${stdout.slice(0, 200)}`));
+        }
+      },
+    );
   });
 }
 
@@ -50,7 +58,9 @@ export async function lighthouseInterleaved<K extends string>(
   for (let i = 0; i < runs; i++) {
     for (const [name, url] of Object.entries(urls) as Array<[K, string]>) {
       const one = await runOnce(url);
-      log(`lighthouse ${name}: ${one.score} (FCP ${one.fcp.toFixed(0)} ms, LCP ${one.lcp.toFixed(0)} ms, TBT ${one.tbt.toFixed(0)} ms)`);
+      log(
+        `lighthouse ${name}: ${one.score} (FCP ${one.fcp.toFixed(0)} ms, LCP ${one.lcp.toFixed(0)} ms, TBT ${one.tbt.toFixed(0)} ms)`,
+      );
       got.get(name)!.push(one);
     }
   }

@@ -14,7 +14,11 @@ const { urls, clients, warmS, seconds, token, revalidate } = JSON.parse(process.
 const warmMs = warmS * 1000;
 const runMs = seconds * 1000;
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-const base = { accept: 'application/json', 'accept-encoding': 'gzip, deflate, br', ...(token ? { authorization: `Bearer ${token}` } : {}) };
+const base = {
+  accept: 'application/json',
+  'accept-encoding': 'gzip, deflate, br',
+  ...(token ? { authorization: `Bearer ${token}` } : {}),
+};
 
 function once(url, etags) {
   return new Promise((resolve) => {
@@ -59,8 +63,18 @@ async function client(i) {
 await Promise.all(Array.from({ length: clients }, (_, i) => client(i)));
 const measured = (Date.now() - measureFrom) / 1000;
 lat.sort((a, b) => a - b);
-const pct = (p) => (lat.length ? lat[Math.min(lat.length - 1, Math.max(0, Math.ceil((p / 100) * lat.length) - 1))] : NaN);
+const pct = (p) =>
+  lat.length ? lat[Math.min(lat.length - 1, Math.max(0, Math.ceil((p / 100) * lat.length) - 1))] : NaN;
 agent.destroy();
 process.stdout.write(
-  JSON.stringify({ n: lat.length, errors, p50: pct(50), p95: pct(95), p99: pct(99), rps: lat.length / measured, bytes, notModified }) + '\n',
+  JSON.stringify({
+    n: lat.length,
+    errors,
+    p50: pct(50),
+    p95: pct(95),
+    p99: pct(99),
+    rps: lat.length / measured,
+    bytes,
+    notModified,
+  }) + '\n',
 );

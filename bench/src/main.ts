@@ -27,7 +27,15 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startSandbox, type RunningSandbox } from '../../sandbox/src/server.ts';
 import { ANCHOR_SELECTORS, anchorsDir, buildAnchor } from './anchors.ts';
-import { installProbe, openSession, tempProfile, TransferLog, waitUsable, type Transfer, type Usable } from './browser.ts';
+import {
+  installProbe,
+  openSession,
+  tempProfile,
+  TransferLog,
+  waitUsable,
+  type Transfer,
+  type Usable,
+} from './browser.ts';
 import { chatFigures, signIn } from './chat.ts';
 import { apiFigures } from './api-figures.ts';
 import { lighthouseInterleaved } from './lighthouse.ts';
@@ -129,17 +137,36 @@ async function interleaved(variants: Variant[], loads: number, warmup: number): 
       const extra = r.scroll
         ? `, 300 rows ${r.scroll.at[300].toFixed(0)} ms, 500 rows ${r.scroll.at[500].toFixed(0)} ms, longest task ${r.scroll.longestTask.toFixed(0)} ms`
         : '';
-      log(`${i < warmup ? 'warm-up' : 'load'} ${v.name}: usable ${r.usableAt.toFixed(0)} ms, ${(r.transfer.wire / 1024).toFixed(1)} kB wire${extra}`);
+      log(
+        `${i < warmup ? 'warm-up' : 'load'} ${v.name}: usable ${r.usableAt.toFixed(0)} ms, ${(r.transfer.wire / 1024).toFixed(1)} kB wire${extra}`,
+      );
     }
   }
   return results;
 }
 
-const medianOf = (res: Map<string, LoadResult[]>, name: string, f: (r: LoadResult) => number) => median((res.get(name) ?? []).map(f));
+const medianOf = (res: Map<string, LoadResult[]>, name: string, f: (r: LoadResult) => number) =>
+  median((res.get(name) ?? []).map(f));
 
-function ratioRow(figure: string, value: number, baseline: number, limit: number | null, unit: Row['unit'], note: string): Row {
+function ratioRow(
+  figure: string,
+  value: number,
+  baseline: number,
+  limit: number | null,
+  unit: Row['unit'],
+  note: string,
+): Row {
   const ratio = value / baseline;
-  return { figure, value, baseline, ratio, target: limit === null ? '—' : `≤ ${limit}×`, met: limit === null ? null : ratio <= limit, unit, note };
+  return {
+    figure,
+    value,
+    baseline,
+    ratio,
+    target: limit === null ? '—' : `≤ ${limit}×`,
+    met: limit === null ? null : ratio <= limit,
+    unit,
+    note,
+  };
 }
 
 async function main() {
@@ -173,8 +200,18 @@ async function main() {
     const manyRides = () => rides.addExtra();
 
     if (ONLY.has('cold')) {
-      const variants: Variant[] = [bareRow, { name: 'language', url: appPage, selector: SELECTORS.language, before: demoWorld }];
-      if (signedIn) variants.push({ name: 'rideList', url: appPage, selector: SELECTORS.rideList, profile: signedIn, before: demoWorld });
+      const variants: Variant[] = [
+        bareRow,
+        { name: 'language', url: appPage, selector: SELECTORS.language, before: demoWorld },
+      ];
+      if (signedIn)
+        variants.push({
+          name: 'rideList',
+          url: appPage,
+          selector: SELECTORS.rideList,
+          profile: signedIn,
+          before: demoWorld,
+        });
       const res = await interleaved(variants, LOADS, WARMUP);
       const med = (name: string, f: (r: LoadResult) => number) => medianOf(res, name, f);
       const bare = med('bare', (r) => r.usableAt);
@@ -357,7 +394,17 @@ async function main() {
     if (chatGroups.length) {
       rides.removeExtra();
       if (!signedIn) rows.push(notMeasured('Chat figures', '', 'sign-in failed'));
-      else rows.push(...(await chatFigures({ sandbox: appSandbox, profile: signedIn, groups: new Set(chatGroups), smoke: SMOKE, throttle: THROTTLE, log })));
+      else
+        rows.push(
+          ...(await chatFigures({
+            sandbox: appSandbox,
+            profile: signedIn,
+            groups: new Set(chatGroups),
+            smoke: SMOKE,
+            throttle: THROTTLE,
+            log,
+          })),
+        );
     }
   } finally {
     for (const p of profiles) fs.rmSync(p, { recursive: true, force: true });

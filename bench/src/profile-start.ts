@@ -22,7 +22,11 @@ const which = process.argv[2] ?? 'rides';
 async function main() {
   const appDir = path.join(root, 'bench/.out', which === 'bare' ? 'bare-ionic' : 'app', 'browser');
   const selector =
-    which === 'bare' ? ANCHOR_SELECTORS.firstRow : which === 'rides' ? 'app-my-ride ion-card.ride-card' : 'app-change-language ion-button.continue-button';
+    which === 'bare'
+      ? ANCHOR_SELECTORS.firstRow
+      : which === 'rides'
+        ? 'app-my-ride ion-card.ride-card'
+        : 'app-change-language ion-button.continue-button';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-bench-profile-'));
   const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, appDir, quiet: true });
   const profile = which === 'rides' ? await signIn(sandbox.url) : undefined;

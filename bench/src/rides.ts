@@ -21,7 +21,11 @@ export class BenchRides {
   }
 
   count(): number {
-    return (this.sandbox.ctx.db.prepare('SELECT COUNT(*) AS n FROM rides WHERE driver_id = ?').get(DEMO_DRIVER.id) as { n: number }).n;
+    return (
+      this.sandbox.ctx.db.prepare('SELECT COUNT(*) AS n FROM rides WHERE driver_id = ?').get(DEMO_DRIVER.id) as {
+        n: number;
+      }
+    ).n;
   }
 
   /** Adds the 500 extra requests (no-op when they are there). */

@@ -40,7 +40,8 @@ async function installed(page: Page, timeoutMs = 120_000): Promise<void> {
       };
       const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
       const cached = new Set<string>();
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) cached.add(new URL(req.url).pathname);
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) cached.add(new URL(req.url).pathname);
       const missing = wanted.filter((u) => !cached.has(u)).length;
       return missing ? `${missing} files not cached` : 'installed';
     });
@@ -63,7 +64,13 @@ interface Visit {
  * without one, its files have had a second to land in the HTTP cache) the browser is closed and
  * started again on the same profile, and the page opened again.
  */
-async function visitTwice(url: string, selector: string, throttle: number, profile: string | undefined, worker: boolean): Promise<Visit> {
+async function visitTwice(
+  url: string,
+  selector: string,
+  throttle: number,
+  profile: string | undefined,
+  worker: boolean,
+): Promise<Visit> {
   const dir = tempProfile(profile);
   let installErrors: string[] = [];
   let first: number;
@@ -74,7 +81,9 @@ async function visitTwice(url: string, selector: string, throttle: number, profi
     first = (await waitUsable(one.page)).usableAt;
     if (worker) {
       await installed(one.page);
-      const errors = (await one.cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+      const errors = (await one.cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: Array<{ errorId: string }>;
+      };
       installErrors = errors.installabilityErrors.map((e) => e.errorId);
     } else {
       await one.page.waitForLoadState('networkidle');
@@ -107,7 +116,15 @@ export async function secondVisitFigures(o: SecondVisitOptions): Promise<Row[]> 
   const figure = 'Signed in → ride list usable: second visit, service worker ready';
   let installErrors: string[] | null = null;
   if (!o.profile) {
-    rows.push({ figure, value: null, baseline: null, ratio: null, target: '≤ 1.25×', met: null, note: 'not measured: sign-in failed' });
+    rows.push({
+      figure,
+      value: null,
+      baseline: null,
+      ratio: null,
+      target: '≤ 1.25×',
+      met: null,
+      note: 'not measured: sign-in failed',
+    });
   } else {
     const app: Visit[] = [];
     const bare: Visit[] = [];

@@ -78,7 +78,15 @@ function parseInstant(text: string): number {
   const local = LOCAL_TEXT.exec(t);
   if (local) {
     const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = local;
-    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.padEnd(3, '0')));
+    const date = new Date(
+      Number(y),
+      Number(mo) - 1,
+      Number(d),
+      Number(h),
+      Number(mi),
+      Number(s),
+      Number(frac.padEnd(3, '0')),
+    );
     // a day or hour that does not exist (2027-02-30, 25:00) rolls over in Date: refuse it instead
     if (date.getDate() !== Number(d) || date.getMonth() !== Number(mo) - 1) return NaN;
     return date.getTime();

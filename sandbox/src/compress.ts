@@ -26,7 +26,8 @@ const COMPRESSIBLE = /^(application\/(json|problem\+json|javascript)|text\/(?!ev
 export function compressAnswers(scope: FastifyInstance, threshold = 1024): void {
   scope.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? '')))
+      return payload;
     const size = Buffer.byteLength(payload);
     if (size < threshold) return payload;
     const vary = String(reply.getHeader('vary') ?? '');
@@ -35,7 +36,9 @@ export function compressAnswers(scope: FastifyInstance, threshold = 1024): void 
     if (!encoding) return payload;
     const packed =
       encoding === 'br'
-        ? zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } })
+        ? zlib.brotliCompressSync(payload, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size },
+          })
         : zlib.gzipSync(payload, { level: 6 });
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');

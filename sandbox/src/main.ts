@@ -34,7 +34,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 if (resetOnly) {
   // Every part puts its stored state back to the demo world; a free port keeps a running sandbox undisturbed.
   const sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true, now });
-  const res = await sandbox.app.inject({ method: 'POST', url: '/sandbox/reset', headers: { 'content-type': 'application/json' } });
+  const res = await sandbox.app.inject({
+    method: 'POST',
+    url: '/sandbox/reset',
+    headers: { 'content-type': 'application/json' },
+  });
   await sandbox.close();
   if (res.statusCode !== 200) {
     console.error(`Reset failed: ${res.statusCode} ${res.body}`);
@@ -46,9 +50,13 @@ if (resetOnly) {
 
 const sandbox = await startSandbox({ port, host: '127.0.0.1', dataDir, lively, appDir, now });
 console.log(`Kelpo sandbox listening on ${sandbox.url} (data in ${dataDir})`);
-console.log(`Demo driver: +${DEMO_DRIVER.countryCode} ${DEMO_DRIVER.national}; new driver without a vehicle: ${mobileOf(NEW_DRIVER)}`);
-if (now !== undefined) console.log(`Sandbox clock set to ${dateTimeText(clock.date())} (SANDBOX_NOW), running on from there.`);
-if (lively) console.log('Lively mode: simulated passengers book and cancel about once a minute (SANDBOX_LIVELY=0 turns it off).');
+console.log(
+  `Demo driver: +${DEMO_DRIVER.countryCode} ${DEMO_DRIVER.national}; new driver without a vehicle: ${mobileOf(NEW_DRIVER)}`,
+);
+if (now !== undefined)
+  console.log(`Sandbox clock set to ${dateTimeText(clock.date())} (SANDBOX_NOW), running on from there.`);
+if (lively)
+  console.log('Lively mode: simulated passengers book and cancel about once a minute (SANDBOX_LIVELY=0 turns it off).');
 
 let stopping = false;
 async function stop() {

@@ -19,7 +19,9 @@ export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:4200', 'http://localhost:
 
 /** The origins allowed besides the sandbox's own: the option, else SANDBOX_CORS_ORIGINS, else the dev server. */
 export function corsOriginsOf(options: SandboxOptions, env: NodeJS.ProcessEnv = process.env): Set<string> {
-  const list = options.corsOrigins ?? (env.SANDBOX_CORS_ORIGINS !== undefined ? env.SANDBOX_CORS_ORIGINS.split(',') : DEFAULT_CORS_ORIGINS);
+  const list =
+    options.corsOrigins ??
+    (env.SANDBOX_CORS_ORIGINS !== undefined ? env.SANDBOX_CORS_ORIGINS.split(',') : DEFAULT_CORS_ORIGINS);
   return new Set(list.map((o) => o.trim().replace(/\/+$/, '').toLowerCase()).filter(Boolean));
 }
 
@@ -46,15 +48,23 @@ const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * and only `application/json` bodies, which no page can send cross-site
  * without the preflight that CORS refuses for these paths.
  */
-export function adminRefusal(method: string, headers: Record<string, string | string[] | undefined>, own: string): { status: number; message: string } | null {
+export function adminRefusal(
+  method: string,
+  headers: Record<string, string | string[] | undefined>,
+  own: string,
+): { status: number; message: string } | null {
   if (READING_METHODS.has(method.toUpperCase())) return null;
   const origin = headers.origin;
   if (origin !== undefined && (Array.isArray(origin) || origin.toLowerCase() !== own.toLowerCase())) {
-    return { status: 403, message: 'The sandbox administration takes requests from its own pages and from local tools only.' };
+    return {
+      status: 403,
+      message: 'The sandbox administration takes requests from its own pages and from local tools only.',
+    };
   }
   const type = headers['content-type'];
   const media = typeof type === 'string' ? type.split(';')[0]!.trim().toLowerCase() : '';
-  if (media !== 'application/json') return { status: 415, message: 'Send the request as application/json (an empty body is fine).' };
+  if (media !== 'application/json')
+    return { status: 415, message: 'Send the request as application/json (an empty body is fine).' };
   return null;
 }
 
@@ -101,12 +111,24 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     if (refusal) return reply.code(refusal.status).send({ message: refusal.message });
   });
   await registerContract(app);
-  app.get('/sandbox/health', { schema: { tags: ['sandbox'], summary: 'Health', response: answers(200, obj({ ok: { const: true } }), []) } }, async () => ({
-    ok: true,
-  }));
+  app.get(
+    '/sandbox/health',
+    { schema: { tags: ['sandbox'], summary: 'Health', response: answers(200, obj({ ok: { const: true } }), []) } },
+    async () => ({
+      ok: true,
+    }),
+  );
   ctx.contractRoutes!.push({ method: 'GET', url: '/sandbox/health' });
 
-  for (const part of [registerFirebase, registerCards, registerPush, registerRest, registerMaps, registerPassengers, registerStatic]) {
+  for (const part of [
+    registerFirebase,
+    registerCards,
+    registerPush,
+    registerRest,
+    registerMaps,
+    registerPassengers,
+    registerStatic,
+  ]) {
     await part(app, ctx);
   }
 

@@ -16,11 +16,15 @@ const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css|woff2?)$/;
  * their names from one build to the next: they are looked at again on every
  * check for a new version, never kept.
  */
-const WORKER_FILES = /(^|[\\/])(ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)$/;
+const WORKER_FILES =
+  /(^|[\\/])(ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)$/;
 
 /** Hashed scripts and styles: the ones worth compressing once, as hard as the format allows. */
 const PACKED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
-const PACKED_TYPES: Record<string, string> = { js: 'application/javascript; charset=utf-8', css: 'text/css; charset=utf-8' };
+const PACKED_TYPES: Record<string, string> = {
+  js: 'application/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+};
 
 interface Packed {
   mtimeMs: number;
@@ -54,11 +58,17 @@ class PackedFiles {
     try {
       const body = await fs.promises.readFile(file);
       const br = await new Promise<Buffer>((resolve, reject) =>
-        zlib.brotliCompress(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }, (e, out) =>
-          e ? reject(e) : resolve(out),
+        zlib.brotliCompress(
+          body,
+          {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          },
+          (e, out) => (e ? reject(e) : resolve(out)),
         ),
       );
-      const gzip = await new Promise<Buffer>((resolve, reject) => zlib.gzip(body, { level: 9 }, (e, out) => (e ? reject(e) : resolve(out))));
+      const gzip = await new Promise<Buffer>((resolve, reject) =>
+        zlib.gzip(body, { level: 9 }, (e, out) => (e ? reject(e) : resolve(out))),
+      );
       this.done.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, br, gzip });
     } catch {
       // the file went away or changed under us: it keeps going out compressed on the fly

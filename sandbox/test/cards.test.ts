@@ -24,7 +24,13 @@ afterAll(async () => {
 });
 
 type Card = Partial<Record<'number' | 'exp_month' | 'exp_year' | 'cvc' | 'name', string>>;
-const good: Card = { number: '4242 4242 4242 4242', exp_month: '12', exp_year: futureYear, cvc: '123', name: 'Ada Driver' };
+const good: Card = {
+  number: '4242 4242 4242 4242',
+  exp_month: '12',
+  exp_year: futureYear,
+  cvc: '123',
+  name: 'Ada Driver',
+};
 
 async function createToken(card: Card, auth: string | null = `Bearer ${KEY}`) {
   const form = new URLSearchParams();
@@ -53,7 +59,11 @@ describe('POST /v1/tokens: key', () => {
   it('lets the app at another origin ask for a token (CORS preflight)', async () => {
     const res = await fetch(`${sandbox.url}/v1/tokens`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
@@ -67,10 +77,30 @@ describe('POST /v1/tokens: key', () => {
 
 describe('POST /v1/tokens: card checks', () => {
   const cases: Array<[string, Card, number, Record<string, string>]> = [
-    ['missing number', { ...good, number: undefined }, 400, { type: 'invalid_request_error', code: 'parameter_missing', param: 'card[number]' }],
-    ['missing month', { ...good, exp_month: undefined }, 400, { type: 'invalid_request_error', code: 'parameter_missing', param: 'card[exp_month]' }],
-    ['missing year', { ...good, exp_year: '' }, 400, { type: 'invalid_request_error', code: 'parameter_missing', param: 'card[exp_year]' }],
-    ['letters in the number', { ...good, number: '4242abcd42424242' }, 402, { type: 'card_error', code: 'invalid_number' }],
+    [
+      'missing number',
+      { ...good, number: undefined },
+      400,
+      { type: 'invalid_request_error', code: 'parameter_missing', param: 'card[number]' },
+    ],
+    [
+      'missing month',
+      { ...good, exp_month: undefined },
+      400,
+      { type: 'invalid_request_error', code: 'parameter_missing', param: 'card[exp_month]' },
+    ],
+    [
+      'missing year',
+      { ...good, exp_year: '' },
+      400,
+      { type: 'invalid_request_error', code: 'parameter_missing', param: 'card[exp_year]' },
+    ],
+    [
+      'letters in the number',
+      { ...good, number: '4242abcd42424242' },
+      402,
+      { type: 'card_error', code: 'invalid_number' },
+    ],
     ['an 11-digit number', { ...good, number: '42424242424' }, 402, { type: 'card_error', code: 'invalid_number' }],
     [
       'a Luhn failure',
@@ -82,17 +112,37 @@ describe('POST /v1/tokens: card checks', () => {
     ['month 13', { ...good, exp_month: '13' }, 402, { type: 'card_error', code: 'invalid_expiry_month' }],
     ['month "1a"', { ...good, exp_month: '1a' }, 402, { type: 'card_error', code: 'invalid_expiry_month' }],
     ['a year in the past', { ...good, exp_year: lastYear }, 402, { type: 'card_error', code: 'invalid_expiry_year' }],
-    ['a year that is not a number', { ...good, exp_year: 'xx' }, 402, { type: 'card_error', code: 'invalid_expiry_year' }],
+    [
+      'a year that is not a number',
+      { ...good, exp_year: 'xx' },
+      402,
+      { type: 'card_error', code: 'invalid_expiry_year' },
+    ],
     ['a 2-digit CVC', { ...good, cvc: '12' }, 402, { type: 'card_error', code: 'invalid_cvc', param: 'cvc' }],
     ['a 4-digit CVC on a Visa', { ...good, cvc: '1234' }, 402, { type: 'card_error', code: 'invalid_cvc' }],
-    ['a 3-digit CVC on an Amex', { ...good, number: '378282246310005', cvc: '123' }, 402, { type: 'card_error', code: 'invalid_cvc' }],
+    [
+      'a 3-digit CVC on an Amex',
+      { ...good, number: '378282246310005', cvc: '123' },
+      402,
+      { type: 'card_error', code: 'invalid_cvc' },
+    ],
     [
       'the declined test card',
       { ...good, number: '4000000000000002' },
       402,
-      { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
+      {
+        type: 'card_error',
+        code: 'card_declined',
+        decline_code: 'generic_decline',
+        message: 'Your card was declined.',
+      },
     ],
-    ['the expired test card', { ...good, number: '4000 0000 0000 0069' }, 402, { type: 'card_error', code: 'expired_card', message: 'Your card has expired.' }],
+    [
+      'the expired test card',
+      { ...good, number: '4000 0000 0000 0069' },
+      402,
+      { type: 'card_error', code: 'expired_card', message: 'Your card has expired.' },
+    ],
     [
       'the incorrect-CVC test card',
       { ...good, number: '4000000000000127' },
@@ -119,15 +169,34 @@ describe('POST /v1/tokens: card checks', () => {
 
   it.each([
     ['Visa 4242', { ...good }, 'Visa', '4242', 2000 + Number(futureYear)],
-    ['a 4-digit year', { ...good, exp_year: String(2000 + Number(futureYear)) }, 'Visa', '4242', 2000 + Number(futureYear)],
+    [
+      'a 4-digit year',
+      { ...good, exp_year: String(2000 + Number(futureYear)) },
+      'Visa',
+      '4242',
+      2000 + Number(futureYear),
+    ],
     ['Mastercard', { ...good, number: '5555555555554444' }, 'MasterCard', '4444', 2000 + Number(futureYear)],
-    ['Amex with a 4-digit CVC', { ...good, number: '378282246310005', cvc: '1234' }, 'American Express', '0005', 2000 + Number(futureYear)],
+    [
+      'Amex with a 4-digit CVC',
+      { ...good, number: '378282246310005', cvc: '1234' },
+      'American Express',
+      '0005',
+      2000 + Number(futureYear),
+    ],
   ])('issues a token for %s', async (_label, card, brand, last4, year) => {
     const res = await createToken(card);
     expect(res.status).toBe(200);
     expect(res.body.id).toMatch(/^tok_[0-9A-Za-z]{24}$/);
     expect(res.body).toMatchObject({ object: 'token', type: 'card', used: false, livemode: false });
-    expect(res.body.card).toMatchObject({ object: 'card', brand, last4, exp_month: 12, exp_year: year, name: 'Ada Driver' });
+    expect(res.body.card).toMatchObject({
+      object: 'card',
+      brand,
+      last4,
+      exp_month: 12,
+      exp_year: year,
+      name: 'Ada Driver',
+    });
     expect(JSON.stringify(res.body)).not.toContain(card.number!.replace(/\s/g, ''));
     expect(res.body.card.cvc).toBeUndefined();
   });

@@ -70,7 +70,9 @@ describe.each([
     const s = await TestSandbox.start(undefined, { now: instant });
     try {
       const today = instant.slice(0, 10);
-      const rides = s.db.prepare('SELECT status, ride_on FROM rides WHERE driver_id = ? ORDER BY id').all(DEMO_DRIVER.id) as Array<{
+      const rides = s.db
+        .prepare('SELECT status, ride_on FROM rides WHERE driver_id = ? ORDER BY id')
+        .all(DEMO_DRIVER.id) as Array<{
         status: string;
         ride_on: string;
       }>;
@@ -81,7 +83,10 @@ describe.each([
 
       // the passenger's booking without a date goes to the offer's next departure: tomorrow's, where ride 12 is
       const anna = await s.signInPassenger(0);
-      const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 1 } });
+      const booked = await s.call('POST', 'api/customer/ride', {
+        token: anna,
+        body: { provider_id: DEMO_DRIVER.id, seats: 1 },
+      });
       expect(booked.status).toBe(201);
       expect(booked.body.ride_on).toBe(on('accepted')[0]);
       expect(localDay(booked.body.created_at)).toBe(today);
@@ -95,14 +100,17 @@ describe('lifetimes follow the clock', () => {
   it('a one-time code outlives its lifetime only on the clock the sandbox reads, moved through its admin route', async () => {
     const s = await TestSandbox.start(undefined, { now: '2027-01-06T10:00:00' });
     try {
-      const call = (op: string, body: unknown) => s.call('POST', `identitytoolkit.googleapis.com/v1/${op}?key=sandbox-api-key`, { body });
+      const call = (op: string, body: unknown) =>
+        s.call('POST', `identitytoolkit.googleapis.com/v1/${op}?key=sandbox-api-key`, { body });
       const number = '+15550400001';
       const sent = await call('accounts:sendVerificationCode', { phoneNumber: number });
       expect(sent.status).toBe(200);
       const code = s.sb.ctx.firebase!.verificationCodes().find((c) => c.phoneNumber === number)!.code;
       const moved = await s.call('POST', 'sandbox/clock', { body: { advance_ms: CODE_LIFETIME_MS + 1000 } });
       expect(moved.status).toBe(200);
-      expect(Date.parse(moved.body.now) - toMillis('2027-01-06T10:00:00')).toBeGreaterThanOrEqual(CODE_LIFETIME_MS + 1000);
+      expect(Date.parse(moved.body.now) - toMillis('2027-01-06T10:00:00')).toBeGreaterThanOrEqual(
+        CODE_LIFETIME_MS + 1000,
+      );
       expect(await call('accounts:signInWithPhoneNumber', { sessionInfo: sent.body.sessionInfo, code })).toMatchObject({
         status: 400,
         body: { error: { message: 'SESSION_EXPIRED' } },
@@ -117,10 +125,16 @@ describe('lifetimes follow the clock', () => {
     try {
       const set = await s.call('POST', 'sandbox/clock', { body: { at: '2027-03-01T12:00:00Z', freeze: true } });
       expect(set.body.now).toBe('2027-03-01T12:00:00.000Z');
-      expect((await s.call('GET', 'sandbox/clock')).body).toMatchObject({ now: '2027-03-01T12:00:00.000Z', real: false });
+      expect((await s.call('GET', 'sandbox/clock')).body).toMatchObject({
+        now: '2027-03-01T12:00:00.000Z',
+        real: false,
+      });
       // what the backend records is dated by the same clock
       const anna = await s.signInPassenger(1);
-      const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 1 } });
+      const booked = await s.call('POST', 'api/customer/ride', {
+        token: anna,
+        body: { provider_id: DEMO_DRIVER.id, seats: 1 },
+      });
       expect(booked.body.created_at).toBe((await s.call('GET', 'sandbox/clock')).body.local);
       const bad = await s.call('POST', 'sandbox/clock', { body: { at: '2027-02-30T08:00:00' } });
       expect(bad.status).toBe(422);

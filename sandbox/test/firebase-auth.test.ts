@@ -20,13 +20,18 @@ async function call(op: string, body: unknown, base = s.url) {
 
 async function codeFor(sessionInfo: string) {
   const res = await fetch(`${s.url}/emulator/v1/projects/kelpo-sandbox/verificationCodes`);
-  const { verificationCodes } = (await res.json()) as { verificationCodes: Array<{ sessionInfo: string; code: string }> };
+  const { verificationCodes } = (await res.json()) as {
+    verificationCodes: Array<{ sessionInfo: string; code: string }>;
+  };
   return verificationCodes.find((c) => c.sessionInfo === sessionInfo)!.code;
 }
 
 describe('phone sign-in', () => {
   test('a random code from the codes list signs in; the ID token carries the number and verifies', async () => {
-    const sent = await call('accounts:sendVerificationCode', { phoneNumber: '+2348030000001', captchaResponse: 'NO_RECAPTCHA' });
+    const sent = await call('accounts:sendVerificationCode', {
+      phoneNumber: '+2348030000001',
+      captchaResponse: 'NO_RECAPTCHA',
+    });
     expect(sent.status).toBe(200);
     const code = await codeFor(sent.body.sessionInfo);
     expect(code).toMatch(/^\d{6}$/);
@@ -35,13 +40,22 @@ describe('phone sign-in', () => {
     const verified = await s.ctx.idTokens!.verifyIdToken(signed.body.idToken);
     expect(verified).toMatchObject({ uid: signed.body.localId, phone_number: '+2348030000001', provider: 'phone' });
     // a used code cannot be used again
-    expect((await call('accounts:signInWithPhoneNumber', { sessionInfo: sent.body.sessionInfo, code })).body.error.message).toBe('INVALID_SESSION_INFO');
+    expect(
+      (await call('accounts:signInWithPhoneNumber', { sessionInfo: sent.body.sessionInfo, code })).body.error.message,
+    ).toBe('INVALID_SESSION_INFO');
     // the same number signs in to the same account
     const again = await call('accounts:sendVerificationCode', { phoneNumber: '+2348030000001' });
-    const second = await call('accounts:signInWithPhoneNumber', { sessionInfo: again.body.sessionInfo, code: await codeFor(again.body.sessionInfo) });
+    const second = await call('accounts:signInWithPhoneNumber', {
+      sessionInfo: again.body.sessionInfo,
+      code: await codeFor(again.body.sessionInfo),
+    });
     expect(second.body).toMatchObject({ localId: signed.body.localId, isNewUser: false });
     const lookup = await call('accounts:lookup', { idToken: second.body.idToken });
-    expect(lookup.body.users[0]).toMatchObject({ localId: signed.body.localId, phoneNumber: '+2348030000001', providerUserInfo: [{ providerId: 'phone' }] });
+    expect(lookup.body.users[0]).toMatchObject({
+      localId: signed.body.localId,
+      phoneNumber: '+2348030000001',
+      providerUserInfo: [{ providerId: 'phone' }],
+    });
   });
 
   test.each([
@@ -50,11 +64,20 @@ describe('phone sign-in', () => {
   ])('test number %s has the fixed code %s', async (phoneNumber, code) => {
     const sent = await call('accounts:sendVerificationCode', { phoneNumber });
     expect(await codeFor(sent.body.sessionInfo)).toBe(code);
-    expect((await call('accounts:signInWithPhoneNumber', { sessionInfo: sent.body.sessionInfo, code })).body.phoneNumber).toBe(phoneNumber);
+    expect(
+      (await call('accounts:signInWithPhoneNumber', { sessionInfo: sent.body.sessionInfo, code })).body.phoneNumber,
+    ).toBe(phoneNumber);
   });
 
   test.each([
-    ['a wrong code', async (session: string) => ({ sessionInfo: session, code: '000000' === (await codeFor(session)) ? '111111' : '000000' }), 'INVALID_CODE'],
+    [
+      'a wrong code',
+      async (session: string) => ({
+        sessionInfo: session,
+        code: '000000' === (await codeFor(session)) ? '111111' : '000000',
+      }),
+      'INVALID_CODE',
+    ],
     ['an unknown session', async () => ({ sessionInfo: 'nope', code: '123456' }), 'INVALID_SESSION_INFO'],
   ])('%s is refused', async (_name, make, message) => {
     const sent = await call('accounts:sendVerificationCode', { phoneNumber: '+15550000002' });
@@ -74,12 +97,17 @@ describe('phone sign-in', () => {
     const sent = await call('accounts:sendVerificationCode', { phoneNumber: '+15550000004' });
     const code = await codeFor(sent.body.sessionInfo);
     const wrong = code === '999999' ? '999998' : '999999';
-    for (let i = 0; i < 5; i++) await call('accounts:signInWithPhoneNumber', { sessionInfo: sent.body.sessionInfo, code: wrong });
-    expect((await call('accounts:signInWithPhoneNumber', { sessionInfo: sent.body.sessionInfo, code })).body.error.message).toBe('INVALID_SESSION_INFO');
+    for (let i = 0; i < 5; i++)
+      await call('accounts:signInWithPhoneNumber', { sessionInfo: sent.body.sessionInfo, code: wrong });
+    expect(
+      (await call('accounts:signInWithPhoneNumber', { sessionInfo: sent.body.sessionInfo, code })).body.error.message,
+    ).toBe('INVALID_SESSION_INFO');
   });
 
   test('a malformed number is refused', async () => {
-    expect((await call('accounts:sendVerificationCode', { phoneNumber: '98765' })).body.error.message).toMatch(/^INVALID_PHONE_NUMBER/);
+    expect((await call('accounts:sendVerificationCode', { phoneNumber: '98765' })).body.error.message).toMatch(
+      /^INVALID_PHONE_NUMBER/,
+    );
   });
 });
 

@@ -58,7 +58,9 @@ afterAll(async () => {
 
 async function latestCode(phone: string): Promise<string> {
   const res = await fetch(`${s.url}/emulator/v1/projects/kelpo-sandbox/verificationCodes`);
-  const { verificationCodes } = (await res.json()) as { verificationCodes: Array<{ phoneNumber: string; code: string }> };
+  const { verificationCodes } = (await res.json()) as {
+    verificationCodes: Array<{ phoneNumber: string; code: string }>;
+  };
   return verificationCodes.filter((c) => c.phoneNumber === phone).at(-1)!.code;
 }
 
@@ -68,11 +70,17 @@ describe('in Chromium, from another origin', () => {
     expect(await page.evaluate((p) => (window as any).kelpo.sendCode(p), phone)).toEqual({ ok: true });
     const code = await latestCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await page.evaluate((c) => (window as any).kelpo.confirm(c), wrong)).toEqual({ error: 'auth/invalid-verification-code' });
+    expect(await page.evaluate((c) => (window as any).kelpo.confirm(c), wrong)).toEqual({
+      error: 'auth/invalid-verification-code',
+    });
     const res = await page.evaluate((c) => (window as any).kelpo.confirm(c), code);
     expect(res.phone).toBe(phone);
     phoneUid = res.uid;
-    expect(await s.ctx.idTokens!.verifyIdToken(res.token)).toMatchObject({ uid: res.uid, phone_number: phone, provider: 'phone' });
+    expect(await s.ctx.idTokens!.verifyIdToken(res.token)).toMatchObject({
+      uid: res.uid,
+      phone_number: phone,
+      provider: 'phone',
+    });
   });
 
   test('signed in, the database answers over the socket and storage uploads and downloads', async () => {
@@ -84,7 +92,10 @@ describe('in Chromium, from another origin', () => {
     expect(rt.got).toBe('player-77');
     expect(rt.seen.at(-1)).toBe('player-77');
     const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5];
-    const up = await page.evaluate(([n, b]) => (window as any).kelpo.upload(n, b), ['Tue Mar 03 2020 14:05:00 GMT+0000 (UTC)', png] as const);
+    const up = await page.evaluate(([n, b]) => (window as any).kelpo.upload(n, b), [
+      'Tue Mar 03 2020 14:05:00 GMT+0000 (UTC)',
+      png,
+    ] as const);
     expect(up.back).toEqual(png);
   });
 
@@ -95,6 +106,10 @@ describe('in Chromium, from another origin', () => {
     await popup.getByRole('button', { name: /Asha Menon/ }).click();
     const res = await result;
     expect(res).toMatchObject({ email: 'asha.menon@example.com', name: 'Asha Menon' });
-    expect(await s.ctx.idTokens!.verifyIdToken(res.token)).toMatchObject({ uid: res.uid, email: 'asha.menon@example.com', provider: 'google.com' });
+    expect(await s.ctx.idTokens!.verifyIdToken(res.token)).toMatchObject({
+      uid: res.uid,
+      email: 'asha.menon@example.com',
+      provider: 'google.com',
+    });
   });
 });

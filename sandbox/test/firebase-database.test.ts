@@ -34,7 +34,14 @@ import { startSandbox } from '../src/server.js';
 const OPEN_RULES = fileURLToPath(new URL('./fixtures/open.rules.json', import.meta.url));
 
 async function openSandbox(dataDir = tempDir()) {
-  const started = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true, databaseRulesFile: OPEN_RULES });
+  const started = await startSandbox({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    lively: false,
+    quiet: true,
+    databaseRulesFile: OPEN_RULES,
+  });
   return Object.assign(started, { port: Number(new URL(started.url).port), dataDir });
 }
 
@@ -106,7 +113,11 @@ describe('listening', () => {
     const events: string[] = [];
     const inbox = ref(b.db, 'kelpo/inbox/12qd');
     const record = (kind: string) => (snap: DataSnapshot) => events.push(`${kind}:${snap.key}:${snap.val().body}`);
-    const offs = [onChildAdded(inbox, record('added')), onChildChanged(inbox, record('changed')), onChildRemoved(inbox, record('removed'))];
+    const offs = [
+      onChildAdded(inbox, record('added')),
+      onChildChanged(inbox, record('changed')),
+      onChildRemoved(inbox, record('removed')),
+    ];
 
     await set(ref(a.db, 'kelpo/inbox/12qd/7qc'), message('7qc-12qd', 'k1', 'hello'));
     await update(ref(a.db, 'kelpo/inbox/12qd'), { '8qc': message('8qc-12qd', 'k2', 'hi', '8qc') });
@@ -225,7 +236,11 @@ describe('reading and writing', () => {
     const values: Array<Record<string, unknown> | null> = [];
     const off = onValue(ref(a.db, 'kelpo/presence'), (snap) => values.push(snap.val()));
     await c.close();
-    await until(() => values.at(-1)?.c === 'offline' && typeof values.at(-1)?.last === 'number' && !('gone' in (values.at(-1) ?? {})), 'the disconnect writes');
+    await until(
+      () =>
+        values.at(-1)?.c === 'offline' && typeof values.at(-1)?.last === 'number' && !('gone' in (values.at(-1) ?? {})),
+      'the disconnect writes',
+    );
     expect(values.at(-1)).not.toHaveProperty('kept');
     off();
   });
@@ -238,9 +253,12 @@ describe('access', () => {
   });
   afterAll(async () => anon.close());
 
-  test.each([['kelpo/chats/7qc-12qd'], ['kelpo/inbox/12qd'], ['kelpo/logs'], ['kelpo'], ['other']])('signed out, reading %s is refused', async (path) => {
-    await expect(get(ref(anon.db, path))).rejects.toThrow(/permission/i);
-  });
+  test.each([['kelpo/chats/7qc-12qd'], ['kelpo/inbox/12qd'], ['kelpo/logs'], ['kelpo'], ['other']])(
+    'signed out, reading %s is refused',
+    async (path) => {
+      await expect(get(ref(anon.db, path))).rejects.toThrow(/permission/i);
+    },
+  );
 
   test('signed out, a listener on kelpo/ is cancelled with an error', async () => {
     const err = await new Promise<Error>((resolve) => onValue(ref(anon.db, 'kelpo/inbox/12qd'), () => {}, resolve));
@@ -273,7 +291,8 @@ describe('access', () => {
       ['kelpo/logs/12qd/100', 'a 101st entry'],
       ['kelpo/logs/12qd/not-a-slot', 'text'],
     ];
-    for (const [path, value] of refused) await expect(set(ref(pd.db, path), value), path).rejects.toThrow(/permission/i);
+    for (const [path, value] of refused)
+      await expect(set(ref(pd.db, path), value), path).rejects.toThrow(/permission/i);
     // the 1,000-entry update of a flood is refused whole
     const flood = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [String(i), 'x']));
     await expect(update(ref(pd.db, 'kelpo/logs/12qd'), flood)).rejects.toThrow(/permission/i);
@@ -281,7 +300,9 @@ describe('access', () => {
   });
 
   test('signed out, writing chat data is refused', async () => {
-    await expect(set(ref(anon.db, 'kelpo/inbox/12qd/7qc'), message('7qc-12qd', 'k', 'x'))).rejects.toThrow(/permission/i);
+    await expect(set(ref(anon.db, 'kelpo/inbox/12qd/7qc'), message('7qc-12qd', 'k', 'x'))).rejects.toThrow(
+      /permission/i,
+    );
   });
 
   test('a forged ID token does not sign a connection in', async () => {
@@ -307,13 +328,33 @@ describe('access', () => {
 describe('shapes of chat records', () => {
   // the passenger 7qc writes; k8 is a stored message, k9 a new key
   test.each([
-    ['a message with a further member that is not a plain value', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), extra: { a: 1 } }, false],
+    [
+      'a message with a further member that is not a plain value',
+      'kelpo/chats/7qc-12qd/k9',
+      { ...message('7qc-12qd', 'k9', 'x'), extra: { a: 1 } },
+      false,
+    ],
     ['a message whose id is not its key', 'kelpo/chats/7qc-12qd/k9', message('7qc-12qd', 'other', 'x'), false],
     ['a message in the wrong conversation', 'kelpo/chats/8qc-12qd/k9', message('7qc-12qd', 'k9', 'x'), false],
-    ['a message with a time that is no number', 'kelpo/chats/7qc-12qd/k9', { ...message('7qc-12qd', 'k9', 'x'), dateTimeStamp: 'yesterday' }, false],
-    ['a message without a body', 'kelpo/chats/7qc-12qd/k9', (({ body: _b, ...rest }) => rest)(message('7qc-12qd', 'k9', 'x')), false],
+    [
+      'a message with a time that is no number',
+      'kelpo/chats/7qc-12qd/k9',
+      { ...message('7qc-12qd', 'k9', 'x'), dateTimeStamp: 'yesterday' },
+      false,
+    ],
+    [
+      'a message without a body',
+      'kelpo/chats/7qc-12qd/k9',
+      (({ body: _b, ...rest }) => rest)(message('7qc-12qd', 'k9', 'x')),
+      false,
+    ],
     ['an inbox copy between other people', 'kelpo/inbox/12qd/7qc', message('9qc-7qc', 'k9', 'x', '7qc', '9qc'), false],
-    ['an indication naming another sender', 'kelpo/indication/12qd/7qc', { indication_msg_id: 'k9', indication_sender_id: '8qc' }, false],
+    [
+      'an indication naming another sender',
+      'kelpo/indication/12qd/7qc',
+      { indication_msg_id: 'k9', indication_sender_id: '8qc' },
+      false,
+    ],
     ['a push id that is not text', 'kelpo/user_fcm_ids/7qc', 42, false],
     // refused for who writes, whatever the shape checks say
     ['delivered as text', 'kelpo/chats/7qc-12qd/k8/delivered', 'yes', true],
@@ -351,11 +392,16 @@ describe('shapes of chat records', () => {
 describe('passenger side', () => {
   test('a passenger message lands in the conversation, both inboxes and the driver’s indication', async () => {
     const added: ChatMessage[] = [];
-    const off = onChildAdded(query(ref(a.db, 'kelpo/chats/40qd-31qc'), limitToLast(20)), (snap) => added.push(snap.val()));
+    const off = onChildAdded(query(ref(a.db, 'kelpo/chats/40qd-31qc'), limitToLast(20)), (snap) =>
+      added.push(snap.val()),
+    );
     const indications: unknown[] = [];
     const offInd = onValue(ref(a.db, 'kelpo/indication/40qd'), (snap) => indications.push(snap.val()));
     const msg = sendPassengerMessage(s.ctx, { id: 31, name: 'Meera', profession: 'Teacher' }, 40, '  on my way ');
-    await until(() => added.length === 1 && indications.length > 0 && indications.at(-1) !== null, 'the passenger message');
+    await until(
+      () => added.length === 1 && indications.length > 0 && indications.at(-1) !== null,
+      'the passenger message',
+    );
     expect(added[0]).toEqual(msg);
     expect(msg).toMatchObject({
       senderId: '31qc',
@@ -388,7 +434,10 @@ describe('passenger side', () => {
     sendPassengerMessage(s.ctx, { id: 32 }, 41, 'from the passenger');
     await until(() => seen.length === 3, 'three driver messages');
     expect(seen).toEqual(['one', 'two', 'three']);
-    await until(() => ids.every((id) => s.ctx.tree!.get(`kelpo/chats/41qd-32qc/${id}/delivered`) === true), 'delivered marks');
+    await until(
+      () => ids.every((id) => s.ctx.tree!.get(`kelpo/chats/41qd-32qc/${id}/delivered`) === true),
+      'delivered marks',
+    );
     stop();
   });
 
@@ -402,7 +451,11 @@ describe('passenger side', () => {
     });
     expect(ok.status).toBe(200);
     const { message: m } = (await ok.json()) as { message: ChatMessage };
-    expect(prod.ctx.tree!.get(`kelpo/chats/42qd-3qc/${m.id}`)).toMatchObject({ body: 'hello driver', senderName: 'Kofi', senderId: '3qc' });
+    expect(prod.ctx.tree!.get(`kelpo/chats/42qd-3qc/${m.id}`)).toMatchObject({
+      body: 'hello driver',
+      senderName: 'Kofi',
+      senderId: '3qc',
+    });
     const bad = await fetch(`${prod.url}/sandbox/chat/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

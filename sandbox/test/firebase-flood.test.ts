@@ -29,48 +29,52 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => s.close());
 
-test('while one user floods writes for 10 s, the health route is answered, also while a snapshot is being written', { timeout: 90_000 }, async () => {
-  const flooder = await signInWithKid(s.url, s.dataDir, '71qd');
-  const entry = 'y'.repeat(4096);
-  const ring = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [String(i), entry]));
-  let flooding = true;
-  let written = 0;
-  const writer = async () => {
-    while (flooding) {
-      await update(ref(flooder.db, 'kelpo/logs/71qd'), ring);
-      written++;
+test(
+  'while one user floods writes for 10 s, the health route is answered, also while a snapshot is being written',
+  { timeout: 90_000 },
+  async () => {
+    const flooder = await signInWithKid(s.url, s.dataDir, '71qd');
+    const entry = 'y'.repeat(4096);
+    const ring = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [String(i), entry]));
+    let flooding = true;
+    let written = 0;
+    const writer = async () => {
+      while (flooding) {
+        await update(ref(flooder.db, 'kelpo/logs/71qd'), ring);
+        written++;
+      }
+    };
+    // a fold writes the new snapshot into a file of its own ("tree.json.<seq>.tmp") and renames it once done
+    const realtime = path.join(s.dataDir, 'realtime');
+    const folding = () => new Set(fs.readdirSync(realtime).filter((f) => f.endsWith('.tmp')));
+    let answered = 0;
+    let answeredMidFold = 0;
+    const prober = async () => {
+      while (flooding) {
+        const before = folding();
+        const res = await fetch(`${s.url}/sandbox/health`);
+        await res.arrayBuffer();
+        expect(res.status).toBe(200);
+        answered++;
+        // asked and answered while one and the same snapshot was being written
+        if ([...folding()].some((f) => before.has(f))) answeredMidFold++;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    const stop = new Promise<void>((r) =>
+      setTimeout(() => {
+        flooding = false;
+        r();
+      }, FLOOD_MS),
+    );
+    try {
+      await Promise.all([writer(), writer(), writer(), writer(), prober(), stop]);
+    } finally {
+      await flooder.close();
     }
-  };
-  // a fold writes the new snapshot into a file of its own ("tree.json.<seq>.tmp") and renames it once done
-  const realtime = path.join(s.dataDir, 'realtime');
-  const folding = () => new Set(fs.readdirSync(realtime).filter((f) => f.endsWith('.tmp')));
-  let answered = 0;
-  let answeredMidFold = 0;
-  const prober = async () => {
-    while (flooding) {
-      const before = folding();
-      const res = await fetch(`${s.url}/sandbox/health`);
-      await res.arrayBuffer();
-      expect(res.status).toBe(200);
-      answered++;
-      // asked and answered while one and the same snapshot was being written
-      if ([...folding()].some((f) => before.has(f))) answeredMidFold++;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  };
-  const stop = new Promise<void>((r) =>
-    setTimeout(() => {
-      flooding = false;
-      r();
-    }, FLOOD_MS),
-  );
-  try {
-    await Promise.all([writer(), writer(), writer(), writer(), prober(), stop]);
-  } finally {
-    await flooder.close();
-  }
-  // the flood was a real one: far more than one fold's worth of log (16 MB)
-  expect(written * 100 * 4096).toBeGreaterThan(64 * 1024 * 1024);
-  expect(answered).toBeGreaterThan(50);
-  expect(answeredMidFold).toBeGreaterThanOrEqual(3);
-});
+    // the flood was a real one: far more than one fold's worth of log (16 MB)
+    expect(written * 100 * 4096).toBeGreaterThan(64 * 1024 * 1024);
+    expect(answered).toBeGreaterThan(50);
+    expect(answeredMidFold).toBeGreaterThanOrEqual(3);
+  },
+);

@@ -16,7 +16,10 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-fb-'));
 }
 
-export async function sandbox(dataDir = tempDir(), options: Partial<SandboxOptions> = {}): Promise<RunningSandbox & { port: number; dataDir: string }> {
+export async function sandbox(
+  dataDir = tempDir(),
+  options: Partial<SandboxOptions> = {},
+): Promise<RunningSandbox & { port: number; dataDir: string }> {
   const s = await startSandbox({ port: 0, host: '127.0.0.1', dataDir, lively: false, quiet: true, ...options });
   return Object.assign(s, { port: Number(new URL(s.url).port), dataDir });
 }
@@ -84,7 +87,13 @@ export function adminToken(dataDir: string): string {
 }
 
 /** Sets a user's custom claims through the admin path, as the backend does; returns the answer. */
-export async function setClaimsAsBackend(baseUrl: string, dataDir: string, uid: string, claims: Record<string, unknown>, bearer = adminToken(dataDir)) {
+export async function setClaimsAsBackend(
+  baseUrl: string,
+  dataDir: string,
+  uid: string,
+  claims: Record<string, unknown>,
+  bearer = adminToken(dataDir),
+) {
   const res = await fetch(`${baseUrl}/identitytoolkit.googleapis.com/v1/projects/kelpo-sandbox/accounts:update`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
@@ -103,7 +112,11 @@ export function claimsOf(idToken: string): Record<string, any> {
  * custom claim `kid`, set through the admin path and picked up by a token
  * refresh, as a Kelpo user's client has it after the backend bound it.
  */
-export async function signInWithKid(baseUrl: string, dataDir: string, kid: string): Promise<Client & { uid: string; idToken: string }> {
+export async function signInWithKid(
+  baseUrl: string,
+  dataDir: string,
+  kid: string,
+): Promise<Client & { uid: string; idToken: string }> {
   const c = client(Number(new URL(baseUrl).port));
   const { user } = await signInAnonymously(c.auth);
   const set = await setClaimsAsBackend(baseUrl, dataDir, user.uid, { kid });
@@ -196,7 +209,9 @@ export class RawSocket {
   async request(a: string, b: Record<string, unknown> | string): Promise<{ s: string; d: unknown }> {
     const r = ++this.r;
     // a body given as text goes as it is (JSON.stringify cannot write data nested thousands deep)
-    this.sendSplit(`{"t":"d","d":{"r":${r},"a":${JSON.stringify(a)},"b":${typeof b === 'string' ? b : JSON.stringify(b)}}}`);
+    this.sendSplit(
+      `{"t":"d","d":{"r":${r},"a":${JSON.stringify(a)},"b":${typeof b === 'string' ? b : JSON.stringify(b)}}}`,
+    );
     await until(() => this.replies.has(r) || this.closed !== null, `the answer to ${a}`);
     const reply = this.replies.get(r);
     if (!reply) throw new Error(`closed (${this.closed?.code}) instead of answering ${a}`);

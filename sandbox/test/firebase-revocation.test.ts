@@ -3,7 +3,15 @@ import { onValue, ref, set } from 'firebase/database';
 import { clock } from '../src/clock.js';
 import { PASSENGERS, mobileOf } from '../src/seed/world.js';
 import { ID_TOKEN_LIFETIME_S } from '../src/firebase/tokens.js';
-import { RawSocket, claimsOf, refreshIdToken, restPhoneSignIn, sandbox, signInWithKid, until } from './firebase-helpers.js';
+import {
+  RawSocket,
+  claimsOf,
+  refreshIdToken,
+  restPhoneSignIn,
+  sandbox,
+  signInWithKid,
+  until,
+} from './firebase-helpers.js';
 
 /**
  * An identity ends when its account or its token does: closing the account
@@ -54,12 +62,17 @@ describe('closing the account', () => {
     expect((await sock.request('p', { p: `/kelpo/user_fcm_ids/${kid}`, d: 'player-before' })).s).toBe('ok');
     expect((await sock.request('q', { p: `/kelpo/inbox/${kid}`, h: '' })).s).toBe('ok');
 
-    const closed = await fetch(`${s.url}/api/user`, { method: 'DELETE', headers: { authorization: `Bearer ${backendToken}` } });
+    const closed = await fetch(`${s.url}/api/user`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${backendToken}` },
+    });
     expect(closed.status).toBe(200);
 
     await until(() => sock.pushes.some((p) => p.a === 'ac'), 'the socket to be told its sign-in was revoked', 2000);
     expect(sock.pushes.find((p) => p.a === 'c')?.b).toEqual({ p: `/kelpo/inbox/${kid}` });
-    expect((await sock.request('p', { p: `/kelpo/user_fcm_ids/${kid}`, d: 'player-after' })).s).toBe('permission_denied');
+    expect((await sock.request('p', { p: `/kelpo/user_fcm_ids/${kid}`, d: 'player-after' })).s).toBe(
+      'permission_denied',
+    );
     expect(s.ctx.tree!.get(`kelpo/user_fcm_ids/${kid}`)).toBe('player-before');
     // the old token signs in nowhere any more, and no refresh makes a new one
     expect((await sock.request('auth', { cred: idToken })).s).toBe('invalid_token');

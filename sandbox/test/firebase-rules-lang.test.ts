@@ -17,7 +17,14 @@ const KNOWN = new Set(['auth', 'root', 'data', 'newData', 'now', '$chat']);
 function run(src: string, auth: unknown = { uid: 'u1', provider: 'phone', token: { kid: '9qd', level: 2 } }): unknown {
   const msg = ['kelpo', 'chats', '9qd-1qc', 'm1'];
   return evaluateExpr(parseRule(src, KNOWN), {
-    vars: { auth, root: new RuleSnapshot(ROOT, []), data: new RuleSnapshot(ROOT, msg), newData: new RuleSnapshot(ROOT, msg), now: 1000, $chat: '9qd-1qc' },
+    vars: {
+      auth,
+      root: new RuleSnapshot(ROOT, []),
+      data: new RuleSnapshot(ROOT, msg),
+      newData: new RuleSnapshot(ROOT, msg),
+      now: 1000,
+      $chat: '9qd-1qc',
+    },
   });
 }
 
@@ -152,7 +159,8 @@ describe('a rules file', () => {
         },
         posts: {
           $post: {
-            '.write': "!data.exists() && newData.child('owner').val() === auth.uid && root.child('users/' + auth.uid).exists()",
+            '.write':
+              "!data.exists() && newData.child('owner').val() === auth.uid && root.child('users/' + auth.uid).exists()",
             owner: { '.validate': 'newData.val() === auth.uid' },
           },
         },
@@ -181,10 +189,21 @@ describe('a rules file', () => {
 
   test('.validate runs at the written node, below it and on the way down; never for a deletion', () => {
     expect(write(ann, [['users', 'ann', 'age']], { users: { ann: { name: 'Ann', age: 3 } } })).toBeNull();
-    expect(write(ann, [['users', 'ann', 'age']], { users: { ann: { name: 'Ann', age: 'x' } } })).toMatch(/validation failed at \/users\/ann\/age/);
-    expect(write(ann, [['users', 'ann']], { users: { ann: { name: 'Ann', zzz: 1 } } })).toMatch(/validation failed at \/users\/ann\/zzz/);
+    expect(write(ann, [['users', 'ann', 'age']], { users: { ann: { name: 'Ann', age: 'x' } } })).toMatch(
+      /validation failed at \/users\/ann\/age/,
+    );
+    expect(write(ann, [['users', 'ann']], { users: { ann: { name: 'Ann', zzz: 1 } } })).toMatch(
+      /validation failed at \/users\/ann\/zzz/,
+    );
     // removing the name leaves a node without one: the parent's .validate says no
-    expect(write(ann, [['users', 'ann', 'name']], { users: { ann: { age: 3 } } }, { users: { ann: { name: 'Ann', age: 3 } } })).toMatch(/\/users\/ann$/);
+    expect(
+      write(
+        ann,
+        [['users', 'ann', 'name']],
+        { users: { ann: { age: 3 } } },
+        { users: { ann: { name: 'Ann', age: 3 } } },
+      ),
+    ).toMatch(/\/users\/ann$/);
     // the whole record removed: nothing to validate
     expect(write(ann, [['users', 'ann']], null)).toBeNull();
   });
@@ -192,7 +211,9 @@ describe('a rules file', () => {
   test('the variables and root, data and newData of each level', () => {
     const after = { ...root, posts: { p1: { owner: 'ann' } } };
     expect(write(ann, [['posts', 'p1']], after)).toBeNull();
-    expect(write({ uid: 'bob', token: {} }, [['posts', 'p1']], { ...root, posts: { p1: { owner: 'bob' } } })).toMatch(/denied/);
+    expect(write({ uid: 'bob', token: {} }, [['posts', 'p1']], { ...root, posts: { p1: { owner: 'bob' } } })).toMatch(
+      /denied/,
+    );
     // existing posts cannot be rewritten
     expect(write(ann, [['posts', 'p1']], after, after)).toMatch(/denied/);
   });
@@ -239,10 +260,13 @@ describe('a rules file', () => {
   test('a sandbox given a rules file with a mistake does not start, and says where the mistake is', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'broken.rules.json');
-    fs.writeFileSync(file, JSON.stringify({ rules: { kelpo: { chats: { $chatId: { '.read': 'auth.token.kid == $chatid' } } } } }));
-    await expect(startSandbox({ port: 0, host: '127.0.0.1', dataDir: dir, lively: false, quiet: true, databaseRulesFile: file })).rejects.toThrow(
-      /broken\.rules\.json: rules\/kelpo\/chats\/\$chatId\/\.read: unknown variable "\$chatid"/,
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ rules: { kelpo: { chats: { $chatId: { '.read': 'auth.token.kid == $chatid' } } } } }),
     );
+    await expect(
+      startSandbox({ port: 0, host: '127.0.0.1', dataDir: dir, lively: false, quiet: true, databaseRulesFile: file }),
+    ).rejects.toThrow(/broken\.rules\.json: rules\/kelpo\/chats\/\$chatId\/\.read: unknown variable "\$chatid"/);
   });
 
   test('the production file parses', () => {

@@ -25,7 +25,14 @@ let openToken: string;
 beforeAll(async () => {
   s = await sandbox();
   const dir = tempDir();
-  const started = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: dir, lively: false, quiet: true, databaseRulesFile: OPEN_RULES });
+  const started = await startSandbox({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    lively: false,
+    quiet: true,
+    databaseRulesFile: OPEN_RULES,
+  });
   open = Object.assign(started, { port: Number(new URL(started.url).port), dataDir: dir });
   watcher = await signInWithKid(s.url, s.dataDir, '12qd');
   const anon = await signedInClient(s.port);
@@ -163,7 +170,9 @@ describe('the limits of one socket', () => {
     const unsigned = new RawSocket(s.port);
     await unsigned.opened();
     expect((await unsigned.request('g', { p: '/kelpo/config', pad: 'x'.repeat(900 * 1024) })).s).toBe('ok');
-    unsigned.sendSplit(JSON.stringify({ t: 'd', d: { r: 99, a: 'g', b: { p: '/kelpo/config', pad: 'x'.repeat(1024 * 1024) } } }));
+    unsigned.sendSplit(
+      JSON.stringify({ t: 'd', d: { r: 99, a: 'g', b: { p: '/kelpo/config', pad: 'x'.repeat(1024 * 1024) } } }),
+    );
     await until(() => unsigned.closed !== null, 'the socket to close');
     expect(unsigned.closed!.code).toBe(1009);
 

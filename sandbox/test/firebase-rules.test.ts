@@ -1,5 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { get, limitToLast, onChildAdded, onChildChanged, onDisconnect, onValue, push, query, ref, remove, set, update } from 'firebase/database';
+import {
+  get,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onDisconnect,
+  onValue,
+  push,
+  query,
+  ref,
+  remove,
+  set,
+  update,
+} from 'firebase/database';
 import { type Client, client, sandbox, signInWithKid, signedInClient, until } from './firebase-helpers.js';
 
 /**
@@ -21,19 +34,36 @@ const clients = {} as Record<Who, Client>;
 
 function message(id: string, senderId: string, recipientId: string, body = 'Hello', delivered = false) {
   const chatId = senderId > recipientId ? `${senderId}-${recipientId}` : `${recipientId}-${senderId}`;
-  return { senderName: 'Someone', recipientId, senderId, chatId, id, body, dateTimeStamp: '1700000000000', delivered, sent: true };
+  return {
+    senderName: 'Someone',
+    recipientId,
+    senderId,
+    chatId,
+    id,
+    body,
+    dateTimeStamp: '1700000000000',
+    delivered,
+    sent: true,
+  };
 }
 
 const SEED = {
   config: { version: '3' },
   chats: {
-    [CHAT]: { m1: message('m1', P, D, 'Are you there?'), m2: message('m2', D, P, 'Yes'), m3: message('m3', P, D, 'Read it', true) },
+    [CHAT]: {
+      m1: message('m1', P, D, 'Are you there?'),
+      m2: message('m2', D, P, 'Yes'),
+      m3: message('m3', P, D, 'Read it', true),
+    },
     '8qc-13qd': { n1: message('n1', Q, X) },
   },
   inbox: { [D]: { [P]: message('m2', D, P, 'Yes') }, [P]: { [D]: message('m2', D, P, 'Yes') } },
   indication: { [D]: { [P]: { indication_msg_id: 'm1', indication_sender_id: P } } },
   user_fcm_ids: { [D]: 'player-of-d', [P]: 'player-of-p' },
-  ride_events: { [D]: { at: 1700000000000, ride_id: 11, event: 'status' }, [P]: { at: 1700000000000, ride_id: 11, event: 'status' } },
+  ride_events: {
+    [D]: { at: 1700000000000, ride_id: 11, event: 'status' },
+    [P]: { at: 1700000000000, ride_id: 11, event: 'status' },
+  },
   logs: { [D]: { '5': 'old entry' } },
   // the backend records both sides of a booking; X and P, X and D have no ride together
   parties: { [P]: { [D]: true }, [D]: { [P]: true }, [Q]: { [X]: true }, [X]: { [Q]: true } },
@@ -129,20 +159,83 @@ each('the configuration', 'read', 'kelpo/config', null, ALL);
 each('a new message from P', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', P, D), ['P']);
 each('a new message from D', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', D, P), ['D']);
 each('a new message from X into their conversation', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', X, P), []);
-each('a new message from P already delivered', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', P, D, 'x', true), [], ['P']);
-each('a new message from a stranger X to P (no ride between them)', 'set', 'kelpo/chats/7qc-13qd/m9', message('m9', X, P), [], ['X', 'D']);
+each(
+  'a new message from P already delivered',
+  'set',
+  `kelpo/chats/${CHAT}/m9`,
+  message('m9', P, D, 'x', true),
+  [],
+  ['P'],
+);
+each(
+  'a new message from a stranger X to P (no ride between them)',
+  'set',
+  'kelpo/chats/7qc-13qd/m9',
+  message('m9', X, P),
+  [],
+  ['X', 'D'],
+);
 each('a new message from X to its party Q', 'set', 'kelpo/chats/8qc-13qd/m9', message('m9', X, Q), ['X']);
-each('a stranger posing as support', 'set', 'kelpo/chats/13qd-12qd/m9', { ...message('m9', X, D), senderName: 'Kelpo Support' }, [], ['X']);
+each(
+  'a stranger posing as support',
+  'set',
+  'kelpo/chats/13qd-12qd/m9',
+  { ...message('m9', X, D), senderName: 'Kelpo Support' },
+  [],
+  ['X'],
+);
 // the customer app's own variants of a message: further members, a number as the time, no delivered or sent marks
 const { delivered: _d, sent: _s, ...bare } = message('m9', P, D);
-each('a message with timeDiff', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), timeDiff: '2 min ago' }, ['P'], ['P']);
+each(
+  'a message with timeDiff',
+  'set',
+  `kelpo/chats/${CHAT}/m9`,
+  { ...message('m9', P, D), timeDiff: '2 min ago' },
+  ['P'],
+  ['P'],
+);
 each('a message with a type', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), type: 'text' }, ['P'], ['P']);
-each('a message with a numeric type', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), type: 1 }, ['P'], ['P']);
-each('a message with a numeric dateTimeStamp', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), dateTimeStamp: 1700000000000 }, ['P'], ['P']);
+each(
+  'a message with a numeric type',
+  'set',
+  `kelpo/chats/${CHAT}/m9`,
+  { ...message('m9', P, D), type: 1 },
+  ['P'],
+  ['P'],
+);
+each(
+  'a message with a numeric dateTimeStamp',
+  'set',
+  `kelpo/chats/${CHAT}/m9`,
+  { ...message('m9', P, D), dateTimeStamp: 1700000000000 },
+  ['P'],
+  ['P'],
+);
 each('a message without delivered and sent', 'set', `kelpo/chats/${CHAT}/m9`, bare, ['P'], ['P']);
-each('a message with a nested further member', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), extra: { a: 1 } }, [], ['P']);
-each('a message with a further member over 256 characters', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), note: 'x'.repeat(257) }, [], ['P']);
-each('a message with a body over 10,000 characters', 'set', `kelpo/chats/${CHAT}/m9`, message('m9', P, D, 'x'.repeat(10_001)), [], ['P']);
+each(
+  'a message with a nested further member',
+  'set',
+  `kelpo/chats/${CHAT}/m9`,
+  { ...message('m9', P, D), extra: { a: 1 } },
+  [],
+  ['P'],
+);
+each(
+  'a message with a further member over 256 characters',
+  'set',
+  `kelpo/chats/${CHAT}/m9`,
+  { ...message('m9', P, D), note: 'x'.repeat(257) },
+  [],
+  ['P'],
+);
+each(
+  'a message with a body over 10,000 characters',
+  'set',
+  `kelpo/chats/${CHAT}/m9`,
+  message('m9', P, D, 'x'.repeat(10_001)),
+  [],
+  ['P'],
+);
 each('a message without a body', 'set', `kelpo/chats/${CHAT}/m9`, { ...message('m9', P, D), body: null }, [], ['P']);
 each(
   "the customer app's copy in the driver's inbox",
@@ -155,7 +248,14 @@ each(
 each('an overwritten message', 'set', `kelpo/chats/${CHAT}/m1`, message('m1', P, D, 'changed'), []);
 // the SDK sends a write again after a reconnect when its acknowledgement was lost: the very same message is no change
 each('the same message written again', 'set', `kelpo/chats/${CHAT}/m1`, message('m1', P, D, 'Are you there?'), ['P']);
-each('the same message written again, undelivered once delivered', 'set', `kelpo/chats/${CHAT}/m3`, message('m3', P, D, 'Read it'), [], ['P']);
+each(
+  'the same message written again, undelivered once delivered',
+  'set',
+  `kelpo/chats/${CHAT}/m3`,
+  message('m3', P, D, 'Read it'),
+  [],
+  ['P'],
+);
 each("a message's body", 'update', `kelpo/chats/${CHAT}/m1/body`, 'changed', []);
 each('a message marked delivered', 'set', `kelpo/chats/${CHAT}/m1/delivered`, true, ['D']);
 each('a message marked delivered by update', 'update', `kelpo/chats/${CHAT}/m2/delivered`, true, ['P']);
@@ -167,15 +267,40 @@ each('everything removed', 'remove', 'kelpo', null, []);
 // inbox copies: by either party, as the sender of the copy
 each("P's copy in the driver's inbox", 'set', `kelpo/inbox/${D}/${P}`, message('m9', P, D), ['P']);
 each("D's copy in its own inbox", 'set', `kelpo/inbox/${D}/${P}`, message('m9', D, P), ['D']);
-each("a copy in the driver's inbox forged as P", 'set', `kelpo/inbox/${D}/${P}`, message('m9', P, D), [], ['D', 'X', 'Q']);
+each(
+  "a copy in the driver's inbox forged as P",
+  'set',
+  `kelpo/inbox/${D}/${P}`,
+  message('m9', P, D),
+  [],
+  ['D', 'X', 'Q'],
+);
 each("a copy in a stranger X's inbox from P", 'set', `kelpo/inbox/${X}/${P}`, message('m9', P, X), [], ['P', 'D']);
 each("Q's copy in its party X's inbox", 'set', `kelpo/inbox/${X}/${Q}`, message('m9', Q, X), ['Q']);
 each('an inbox copy removed', 'remove', `kelpo/inbox/${D}/${P}`, null, []);
 each("the body of the driver's copy", 'update', `kelpo/inbox/${D}/${P}/body`, 'changed', [], ['P', 'X']);
 // unread marks: set by the sender, removed by the recipient
-each('an unread mark from P', 'set', `kelpo/indication/${D}/${P}`, { indication_msg_id: 'm9', indication_sender_id: P }, ['P']);
-each('an unread mark from a stranger X', 'set', `kelpo/indication/${D}/${X}`, { indication_msg_id: 'm9', indication_sender_id: X }, []);
-each('an unread mark from X to its party Q', 'set', `kelpo/indication/${Q}/${X}`, { indication_msg_id: 'm9', indication_sender_id: X }, ['X']);
+each(
+  'an unread mark from P',
+  'set',
+  `kelpo/indication/${D}/${P}`,
+  { indication_msg_id: 'm9', indication_sender_id: P },
+  ['P'],
+);
+each(
+  'an unread mark from a stranger X',
+  'set',
+  `kelpo/indication/${D}/${X}`,
+  { indication_msg_id: 'm9', indication_sender_id: X },
+  [],
+);
+each(
+  'an unread mark from X to its party Q',
+  'set',
+  `kelpo/indication/${Q}/${X}`,
+  { indication_msg_id: 'm9', indication_sender_id: X },
+  ['X'],
+);
 each('the parties of a user', 'read', `kelpo/parties/${D}`, null, ['D']);
 each('a party written by a user', 'set', `kelpo/parties/${X}/${P}`, true, []);
 each('an unread mark removed', 'remove', `kelpo/indication/${D}/${P}`, null, ['D']);
@@ -228,20 +353,29 @@ describe('the production rules', () => {
     expect(await perform('P', 'set', at('2'), 'posing')).toBe('denied');
     expect(await perform('out', 'set', at('3'), 'signed out')).toBe('denied');
     expect(await perform('anon', 'read', `kelpo/signin_logs/${uid}`, null)).toBe('denied');
-    expect(s.ctx.tree!.get(`kelpo/signin_logs/${uid}`)).toEqual({ '0': '{"code":"auth/invalid-verification-code"}', '99': 'x'.repeat(4096) });
+    expect(s.ctx.tree!.get(`kelpo/signin_logs/${uid}`)).toEqual({
+      '0': '{"code":"auth/invalid-verification-code"}',
+      '99': 'x'.repeat(4096),
+    });
   });
 
   test('a queued disconnect write is checked again when it runs', async () => {
     const c = await signInWithKid(s.url, s.dataDir, P);
     try {
       await onDisconnect(ref(c.db, `kelpo/chats/${CHAT}/m9`)).set(message('m9', P, D, 'queued'));
-      await onDisconnect(ref(c.db, `kelpo/indication/${D}/${P}`)).set({ indication_msg_id: 'm9', indication_sender_id: P });
+      await onDisconnect(ref(c.db, `kelpo/indication/${D}/${P}`)).set({
+        indication_msg_id: 'm9',
+        indication_sender_id: P,
+      });
       // meanwhile the key is taken: the queued message would now overwrite a message
       s.ctx.tree!.set(`kelpo/chats/${CHAT}/m9`, message('m9', P, D, 'sent first'));
     } finally {
       await c.close();
     }
-    await until(() => (s.ctx.tree!.get(`kelpo/indication/${D}/${P}/indication_msg_id`) as string | null) === 'm9', 'the allowed write to run');
+    await until(
+      () => (s.ctx.tree!.get(`kelpo/indication/${D}/${P}/indication_msg_id`) as string | null) === 'm9',
+      'the allowed write to run',
+    );
     expect(s.ctx.tree!.get(`kelpo/chats/${CHAT}/m9/body`)).toBe('sent first');
   });
 
@@ -273,7 +407,10 @@ describe('the production rules', () => {
     };
     try {
       await send(p, P, D, 'Where are you?');
-      await until(() => dSeen.includes('Where are you?') && delivered.includes('Where are you?'), 'the driver to see and mark the message');
+      await until(
+        () => dSeen.includes('Where are you?') && delivered.includes('Where are you?'),
+        'the driver to see and mark the message',
+      );
       await remove(ref(d.db, `kelpo/indication/${D}/${P}`));
       expect((await get(ref(d.db, `kelpo/user_fcm_ids/${P}`))).val()).toBe('player-of-p');
       await set(ref(d.db, `kelpo/user_fcm_ids/${D}`), 'player-d-2');

@@ -60,7 +60,10 @@ describe('the realtime log on disk', () => {
     const dir = tempDir();
     const rec = (s: number, key: string, value: number) => JSON.stringify({ s, w: [{ path: ['kelpo', key], value }] });
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'tree.log'), `${rec(1, 'a', 1)}\n{"s":2,"w":[{"pa${rec(2, 'b', 2)}\n${rec(3, 'c', 3)}\n`);
+    fs.writeFileSync(
+      path.join(dir, 'tree.log'),
+      `${rec(1, 'a', 1)}\n{"s":2,"w":[{"pa${rec(2, 'b', 2)}\n${rec(3, 'c', 3)}\n`,
+    );
     const db = start(dir);
     expect(db.read(['kelpo'])).toEqual({ a: 1, c: 3 });
     // folded into a snapshot: the damaged line is gone for good

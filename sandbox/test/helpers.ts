@@ -132,13 +132,21 @@ export class TestSandbox {
     if (this.mintedTokens) return this.idTokens.mint({ provider: 'google.com', email, email_verified: true });
     const postBody = new URLSearchParams({
       providerId: 'google.com',
-      id_token: Buffer.from(JSON.stringify({ sub: `g-${crypto.createHash('sha256').update(email).digest('hex').slice(0, 16)}`, email, name })).toString(
-        'base64url',
-      ),
+      id_token: Buffer.from(
+        JSON.stringify({
+          sub: `g-${crypto.createHash('sha256').update(email).digest('hex').slice(0, 16)}`,
+          email,
+          name,
+        }),
+      ).toString('base64url'),
     }).toString();
-    const res = await this.call('POST', 'identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=sandbox-api-key', {
-      body: { postBody, requestUri: 'http://localhost', returnSecureToken: true },
-    });
+    const res = await this.call(
+      'POST',
+      'identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=sandbox-api-key',
+      {
+        body: { postBody, requestUri: 'http://localhost', returnSecureToken: true },
+      },
+    );
     if (res.status !== 200) throw new Error(`Google sign-in failed: ${res.status} ${res.text}`);
     return res.body.idToken;
   }
@@ -146,7 +154,9 @@ export class TestSandbox {
   /** The ID token of an anonymous sign-in at the auth service (or minted). */
   async anonymousIdToken(): Promise<string> {
     if (this.mintedTokens) return this.idTokens.mint({ provider: 'anonymous' });
-    const res = await this.call('POST', 'identitytoolkit.googleapis.com/v1/accounts:signUp?key=sandbox-api-key', { body: { returnSecureToken: true } });
+    const res = await this.call('POST', 'identitytoolkit.googleapis.com/v1/accounts:signUp?key=sandbox-api-key', {
+      body: { returnSecureToken: true },
+    });
     if (res.status !== 200) throw new Error(`anonymous sign-in failed: ${res.status} ${res.text}`);
     return res.body.idToken;
   }
@@ -169,7 +179,11 @@ export class TestSandbox {
     urlPath: string,
     opts: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
   ): Promise<Answer> {
-    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', ...opts.headers };
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...opts.headers,
+    };
     if (opts.token !== undefined) headers.Authorization = `Bearer ${opts.token}`;
     const res = await fetch(`${this.url}/${urlPath.replace(/^\//, '')}`, {
       method,
@@ -195,7 +209,9 @@ export class TestSandbox {
   }
 
   async signInPassenger(index = 0): Promise<string> {
-    const res = await this.call('POST', 'api/customer/login', { body: { mobile_number: mobileOf(PASSENGERS[index]), password: passengerPassword() } });
+    const res = await this.call('POST', 'api/customer/login', {
+      body: { mobile_number: mobileOf(PASSENGERS[index]), password: passengerPassword() },
+    });
     if (res.status !== 200) throw new Error(`passenger sign-in failed: ${res.status} ${res.text}`);
     return res.body.token;
   }

@@ -48,7 +48,11 @@ describe('custom claims through the admin path', () => {
     ["a user's own ID token", (user: { idToken: string }) => ({ authorization: `Bearer ${user.idToken}` })],
   ])('%s is refused and nothing is stored', async (_name, headers) => {
     const user = await phoneSession();
-    const res = await call(`projects/kelpo-sandbox/accounts:update`, { localId: user.localId, customAttributes: '{"kid":"1qd"}' }, headers(user));
+    const res = await call(
+      `projects/kelpo-sandbox/accounts:update`,
+      { localId: user.localId, customAttributes: '{"kid":"1qd"}' },
+      headers(user),
+    );
     expect([401, 403]).toContain(res.status);
     expect(res.body.error.message).toBeTruthy();
     expect(await s.ctx.firebaseAdmin!.getCustomUserClaims(user.localId)).toEqual({});
@@ -64,10 +68,18 @@ describe('custom claims through the admin path', () => {
   test('the backend sets claims; they are in every later token (refresh, sign-in) and the lookup, not in earlier ones', async () => {
     const user = await phoneSession();
     const set = await setClaimsAsBackend(s.url, s.dataDir, user.localId, { kid: '12qd' });
-    expect(set).toEqual({ status: 200, body: { kind: 'identitytoolkit#SetAccountInfoResponse', localId: user.localId } });
+    expect(set).toEqual({
+      status: 200,
+      body: { kind: 'identitytoolkit#SetAccountInfoResponse', localId: user.localId },
+    });
     expect(claimsOf(user.idToken).kid).toBeUndefined();
     const refreshed = claimsOf((await refresh(user.refreshToken)).id_token);
-    expect(refreshed).toMatchObject({ kid: '12qd', sub: user.localId, phone_number: user.phoneNumber, firebase: { sign_in_provider: 'phone' } });
+    expect(refreshed).toMatchObject({
+      kid: '12qd',
+      sub: user.localId,
+      phone_number: user.phoneNumber,
+      firebase: { sign_in_provider: 'phone' },
+    });
     const lookup = await call('accounts:lookup', { idToken: user.idToken });
     expect(JSON.parse(lookup.body.users[0].customAttributes)).toEqual({ kid: '12qd' });
     // the next phone sign-in of the same number carries the claim too
@@ -101,18 +113,22 @@ describe('custom claims through the admin path', () => {
     );
     expect(res).toMatchObject({ status: 400, body: { error: { message } } });
     expect(await s.ctx.firebaseAdmin!.getCustomUserClaims(user.localId)).toEqual({ kid: '3qc' });
-    await expect(s.ctx.firebaseAdmin!.setCustomUserClaims(user.localId, claims as Record<string, unknown>)).rejects.toThrow(message);
+    await expect(
+      s.ctx.firebaseAdmin!.setCustomUserClaims(user.localId, claims as Record<string, unknown>),
+    ).rejects.toThrow(message);
   });
 
   test('customAttributes that are not JSON, and an unknown user, are refused', async () => {
     const auth = { authorization: `Bearer ${adminToken(s.dataDir)}` };
     const user = await phoneSession();
-    expect((await call('projects/kelpo-sandbox/accounts:update', { localId: user.localId, customAttributes: '{kid:' }, auth)).body.error.message).toBe(
-      'INVALID_CLAIMS',
-    );
-    expect((await call('projects/kelpo-sandbox/accounts:update', { localId: 'nobody', customAttributes: '{}' }, auth)).body.error.message).toBe(
-      'USER_NOT_FOUND',
-    );
+    expect(
+      (await call('projects/kelpo-sandbox/accounts:update', { localId: user.localId, customAttributes: '{kid:' }, auth))
+        .body.error.message,
+    ).toBe('INVALID_CLAIMS');
+    expect(
+      (await call('projects/kelpo-sandbox/accounts:update', { localId: 'nobody', customAttributes: '{}' }, auth)).body
+        .error.message,
+    ).toBe('USER_NOT_FOUND');
   });
 
   test('the SDK picks the claim up with getIdToken(true)', async () => {

@@ -4,10 +4,16 @@ import { TestSandbox, DEMO_DRIVER, PASSENGERS } from './helpers.js';
 /** Referral rewards are paid only for a proven number, once per number. */
 const s = TestSandbox.forFile();
 
-const balanceOf = (id: number) => (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents;
+const balanceOf = (id: number) =>
+  (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents;
 const rewardsOf = (id: number) =>
-  (s.db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND title = 'Referral reward'").get(id) as { n: number }).n;
-const setReferAmount = (value: string) => s.db.prepare("UPDATE settings SET value = ? WHERE key = 'refer_amount'").run(value);
+  (
+    s.db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND title = 'Referral reward'").get(id) as {
+      n: number;
+    }
+  ).n;
+const setReferAmount = (value: string) =>
+  s.db.prepare("UPDATE settings SET value = ? WHERE key = 'refer_amount'").run(value);
 
 let seq = 0;
 async function register(referCode?: string, mobile = `+4917${String(10_000_000 + ++seq)}`, role = 'customer') {
@@ -36,7 +42,8 @@ async function unprovenSignIn(): Promise<{ mobile: string; token: string }> {
   expect(login.body.user.mobile_verified).toBe(0);
   return { mobile: account.mobile, token: login.body.token };
 }
-const verify = async (mobile: string) => s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } });
+const verify = async (mobile: string) =>
+  s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } });
 
 describe('referral rewards', () => {
   test('sign-ups that never prove their number earn the code owner nothing, by register or by the refer call', async () => {
@@ -45,7 +52,9 @@ describe('referral rewards', () => {
       const viaRegister = await register('KELPODEMO');
       expect(viaRegister.res.status).toBe(201);
       const other = await unprovenSignIn();
-      expect((await s.call('POST', 'api/user/refer', { token: other.token, body: { code: 'KELPODEMO' } })).status).toBe(200);
+      expect((await s.call('POST', 'api/user/refer', { token: other.token, body: { code: 'KELPODEMO' } })).status).toBe(
+        200,
+      );
     }
     expect(balanceOf(DEMO_DRIVER.id)).toBe(before);
   });
@@ -68,14 +77,18 @@ describe('referral rewards', () => {
     const owner = PASSENGERS[1];
     const before = balanceOf(owner.id);
     const early = await unprovenSignIn();
-    expect((await s.call('POST', 'api/user/refer', { token: early.token, body: { code: owner.referCode } })).status).toBe(200);
+    expect(
+      (await s.call('POST', 'api/user/refer', { token: early.token, body: { code: owner.referCode } })).status,
+    ).toBe(200);
     expect(balanceOf(owner.id)).toBe(before);
     await verify(early.mobile);
     expect(balanceOf(owner.id)).toBe(before + 200);
     // a verified account entering a code pays at once
     const late = await register();
     const signedIn = await verify(late.mobile);
-    expect((await s.call('POST', 'api/user/refer', { token: signedIn.body.token, body: { code: owner.referCode } })).status).toBe(200);
+    expect(
+      (await s.call('POST', 'api/user/refer', { token: signedIn.body.token, body: { code: owner.referCode } })).status,
+    ).toBe(200);
     expect(balanceOf(owner.id)).toBe(before + 400);
   });
 
@@ -95,7 +108,9 @@ describe('referral rewards', () => {
     const third = await register(undefined, first.mobile);
     const t = await verify(third.mobile);
     const other = balanceOf(PASSENGERS[2].id);
-    expect((await s.call('POST', 'api/user/refer', { token: t.body.token, body: { code: PASSENGERS[2].referCode } })).status).toBe(200);
+    expect(
+      (await s.call('POST', 'api/user/refer', { token: t.body.token, body: { code: PASSENGERS[2].referCode } })).status,
+    ).toBe(200);
     expect(balanceOf(PASSENGERS[2].id)).toBe(other);
     expect(balanceOf(DEMO_DRIVER.id)).toBe(before + 500);
   });
@@ -115,7 +130,14 @@ describe('referral rewards', () => {
 describe('referral rewards and the sandbox reset', () => {
   test('a reset forgets the credited numbers with the accounts: the same number pays again in the new demo world', async () => {
     const mobile = '+4917555000999';
-    const body = { name: 'Reset Rita', email: 'rita.reset@kelpo.test', password: 'secret12', mobile_number: mobile, role: 'customer', refer_code: 'KELPODEMO' };
+    const body = {
+      name: 'Reset Rita',
+      email: 'rita.reset@kelpo.test',
+      password: 'secret12',
+      mobile_number: mobile,
+      role: 'customer',
+      refer_code: 'KELPODEMO',
+    };
     const credit = async () => {
       const before = balanceOf(DEMO_DRIVER.id);
       expect((await s.call('POST', 'api/register', { body })).status).toBe(201);

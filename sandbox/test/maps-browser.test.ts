@@ -30,7 +30,11 @@ async function openDemo(query = ''): Promise<Page> {
   const errors: string[] = [];
   p.on('pageerror', (e) => errors.push(String(e)));
   await p.goto(`${sandbox.url}/maps/demo${query}`);
-  await p.waitForFunction(() => document.querySelector('[data-sandbox-map]')?.getAttribute('data-world') === 'ready', null, { timeout: 20_000 });
+  await p.waitForFunction(
+    () => document.querySelector('[data-sandbox-map]')?.getAttribute('data-world') === 'ready',
+    null,
+    { timeout: 20_000 },
+  );
   expect(errors).toEqual([]);
   return p;
 }
@@ -77,7 +81,13 @@ describe('loading', () => {
       badge: document.querySelector('.sbx-badge')?.textContent,
       typeButtons: document.querySelectorAll('.sbx-types button').length,
     }));
-    expect(state).toEqual({ center: { lat: 41.8719, lng: 12.5674 }, zoom: 13, type: 'roadmap', badge: 'Offline sandbox map', typeButtons: 0 });
+    expect(state).toEqual({
+      center: { lat: 41.8719, lng: 12.5674 },
+      zoom: 13,
+      type: 'roadmap',
+      badge: 'Offline sandbox map',
+      typeButtons: 0,
+    });
   });
 
   it('draws land from the outlines, and sea where there is none', async () => {
@@ -88,7 +98,9 @@ describe('loading', () => {
   });
 
   it('offers the places library only when asked for', async () => {
-    expect(await page.evaluate(() => typeof (google.maps as Partial<typeof google.maps>).places?.AutocompleteService)).toBe('function');
+    expect(
+      await page.evaluate(() => typeof (google.maps as Partial<typeof google.maps>).places?.AutocompleteService),
+    ).toBe('function');
     const bare = await openDemo('?libraries=');
     expect(await bare.evaluate(() => typeof (google.maps as any).places)).toBe('undefined');
     expect(await bare.evaluate(() => window.mapInitCalls)).toBe(1);
@@ -100,7 +112,9 @@ describe('interaction', () => {
   it('delivers the clicked position as event.latLng', async () => {
     await page.evaluate(() => {
       (window as any).clicks = [];
-      google.maps.event.addListener(window.map, 'click', (e: google.maps.MapMouseEvent) => (window as any).clicks.push(e.latLng!.toJSON()));
+      google.maps.event.addListener(window.map, 'click', (e: google.maps.MapMouseEvent) =>
+        (window as any).clicks.push(e.latLng!.toJSON()),
+      );
     });
     await page.mouse.click(400, 300);
     await page.mouse.click(600, 300);
@@ -114,12 +128,18 @@ describe('interaction', () => {
   });
 
   it('pans by dragging and zooms with the wheel, without a click', async () => {
-    const before = await page.evaluate(() => ({ c: window.map.getCenter()!.toJSON(), n: (window as any).clicks.length }));
+    const before = await page.evaluate(() => ({
+      c: window.map.getCenter()!.toJSON(),
+      n: (window as any).clicks.length,
+    }));
     await page.mouse.move(400, 300);
     await page.mouse.down();
     await page.mouse.move(300, 250, { steps: 5 });
     await page.mouse.up();
-    const after = await page.evaluate(() => ({ c: window.map.getCenter()!.toJSON(), n: (window as any).clicks.length }));
+    const after = await page.evaluate(() => ({
+      c: window.map.getCenter()!.toJSON(),
+      n: (window as any).clicks.length,
+    }));
     expect(after.c.lng).toBeGreaterThan(before.c.lng);
     expect(after.c.lat).toBeLessThan(before.c.lat);
     expect(after.n).toBe(before.n);
@@ -166,7 +186,12 @@ describe('interaction', () => {
     expect(res.moved).toBe(true);
     const defaultIcon = await page.evaluate(async () => {
       const events: string[] = [];
-      const m = new google.maps.Marker({ position: { lat: 41.8719, lng: 12.5674 }, map: window.map, clickable: true, zIndex: 1e6 });
+      const m = new google.maps.Marker({
+        position: { lat: 41.8719, lng: 12.5674 },
+        map: window.map,
+        clickable: true,
+        zIndex: 1e6,
+      });
       m.addListener('click', (e: google.maps.MapMouseEvent) => events.push(`marker ${e.latLng!.lat()}`));
       const off = google.maps.event.addListener(window.map, 'click', () => events.push('map'));
       (window as any).markerClicks = { events, m, off };
@@ -192,17 +217,26 @@ describe('services', () => {
       async ([rome]) => {
         const g = new google.maps.Geocoder();
         const viaCallback = await new Promise<[string, string | undefined]>((resolve) => {
-          void g.geocode({ location: new google.maps.LatLng(rome.lat, rome.lng) }, (results, status) => resolve([status, results?.[0]?.formatted_address]));
+          void g.geocode({ location: new google.maps.LatLng(rome.lat, rome.lng) }, (results, status) =>
+            resolve([status, results?.[0]?.formatted_address]),
+          );
         });
         const sea = await new Promise<[string, number]>((resolve) => {
-          void g.geocode({ location: { lat: 0, lng: -30 } }, (results, status) => resolve([status, results?.length ?? -1]));
+          void g.geocode({ location: { lat: 0, lng: -30 } }, (results, status) =>
+            resolve([status, results?.length ?? -1]),
+          );
         });
         const promised = (await g.geocode({ location: rome })).results[0];
         const rejected = await g.geocode({ location: { lat: 0, lng: -30 } }).then(
           () => 'resolved',
           (e) => e.code,
         );
-        return { viaCallback, sea, promised: { address: promised.formatted_address, lat: promised.geometry.location.lat() }, rejected };
+        return {
+          viaCallback,
+          sea,
+          promised: { address: promised.formatted_address, lat: promised.geometry.location.lat() },
+          rejected,
+        };
       },
       [ROME] as const,
     );
@@ -216,14 +250,20 @@ describe('services', () => {
   it('suggests Rome for "Rom" and gives its position from the prediction\'s place_id', async () => {
     const res = await page.evaluate(async () => {
       const predictions = await new Promise<google.maps.places.AutocompletePrediction[] | null>((resolve) => {
-        void new google.maps.places.AutocompleteService().getPlacePredictions({ input: 'Rom' }, (p, status) => resolve(status === 'OK' ? p : null));
+        void new google.maps.places.AutocompleteService().getPlacePredictions({ input: 'Rom' }, (p, status) =>
+          resolve(status === 'OK' ? p : null),
+        );
       });
       const rome = predictions!.find((p) => p.description.startsWith('Rome'))!;
       const details = await new Promise<[string, google.maps.places.PlaceResult | null]>((resolve) =>
-        new google.maps.places.PlacesService(window.map).getDetails({ placeId: rome.place_id }, (r, s) => resolve([s, r])),
+        new google.maps.places.PlacesService(window.map).getDetails({ placeId: rome.place_id }, (r, s) =>
+          resolve([s, r]),
+        ),
       );
       const none = await new Promise<[string, unknown]>((resolve) => {
-        void new google.maps.places.AutocompleteService().getPlacePredictions({ input: 'Qqqxz' }, (p, s) => resolve([s, p]));
+        void new google.maps.places.AutocompleteService().getPlacePredictions({ input: 'Qqqxz' }, (p, s) =>
+          resolve([s, p]),
+        );
       });
       return {
         descriptions: predictions!.map((p) => p.description),
@@ -307,7 +347,11 @@ describe('services', () => {
       () =>
         new Promise<string>((resolve) => {
           void new google.maps.DirectionsService().route(
-            { origin: { lat: 41.8919, lng: 12.5113 }, destination: { lat: 40.7128, lng: -74.006 }, travelMode: google.maps.TravelMode.DRIVING },
+            {
+              origin: { lat: 41.8919, lng: 12.5113 },
+              destination: { lat: 40.7128, lng: -74.006 },
+              travelMode: google.maps.TravelMode.DRIVING,
+            },
             (_r, s) => resolve(s),
           );
         }),
@@ -334,10 +378,12 @@ describe('the current classes (Places API (New), advanced markers, routes)', () 
       const before = place.formattedAddress;
       await place.fetchFields({ fields: ['formattedAddress', 'location'] });
       const none = await google.maps.places.AutocompleteSuggestion.fetchAutocompleteSuggestions({ input: 'Qqqxz' });
-      const unknown = await new google.maps.places.Place({ id: 'no-such-place' }).fetchFields({ fields: ['location'] }).then(
-        () => 'found',
-        (e: Error & { code?: string }) => `${e.name} ${e.code}`,
-      );
+      const unknown = await new google.maps.places.Place({ id: 'no-such-place' })
+        .fetchFields({ fields: ['location'] })
+        .then(
+          () => 'found',
+          (e: Error & { code?: string }) => `${e.name} ${e.code}`,
+        );
       return {
         texts: suggestions.map((s) => s.placePrediction?.text.text),
         main: rome.mainText?.text,
@@ -364,7 +410,12 @@ describe('the current classes (Places API (New), advanced markers, routes)', () 
   it('shows an advanced marker only on a map with a map id, and reports taps as gmp-click when clickable', async () => {
     const res = await current.evaluate(async () => {
       const taps: string[] = [];
-      const m = new google.maps.marker.AdvancedMarkerElement({ map: window.map, position: { lat: 41.8719, lng: 12.5674 }, title: 'Here', gmpClickable: true });
+      const m = new google.maps.marker.AdvancedMarkerElement({
+        map: window.map,
+        position: { lat: 41.8719, lng: 12.5674 },
+        title: 'Here',
+        gmpClickable: true,
+      });
       m.addEventListener('gmp-click', () => taps.push('tap'));
       await new Promise((r) => requestAnimationFrame(r));
       const box = m.getBoundingClientRect();
@@ -382,7 +433,14 @@ describe('the current classes (Places API (New), advanced markers, routes)', () 
         hiddenShown: hidden.isConnected,
       };
     });
-    expect(res).toEqual({ tag: 'gmp-advanced-marker', role: 'button', bottom: 0, middle: 0, taps: ['tap'], hiddenShown: false });
+    expect(res).toEqual({
+      tag: 'gmp-advanced-marker',
+      role: 'button',
+      bottom: 0,
+      middle: 0,
+      taps: ['tap'],
+      hiddenShown: false,
+    });
   });
 
   it('computes a driving route with only the fields asked for, and needs the field mask', async () => {
@@ -399,7 +457,11 @@ describe('the current classes (Places API (New), advanced markers, routes)', () 
           () => 'answered',
           (e: Error) => e.message,
         );
-        const sea = await google.maps.routes.Route.computeRoutes({ origin: { lat: 40, lng: -40 }, destination: to, fields: ['path'] });
+        const sea = await google.maps.routes.Route.computeRoutes({
+          origin: { lat: 40, lng: -40 },
+          destination: to,
+          fields: ['path'],
+        });
         return {
           points: r.path!.length,
           first: [r.path![0].lat, r.path![0].lng],
@@ -421,12 +483,20 @@ describe('the current classes (Places API (New), advanced markers, routes)', () 
 
   it('sizes the zoom buttons by controlSize and puts them midway up the side when asked', async () => {
     const res = await current.evaluate(() => {
-      window.map.setOptions({ controlSize: 48, zoomControlOptions: { position: google.maps.ControlPosition.INLINE_END_BLOCK_CENTER } });
-      const buttons = [...document.querySelectorAll('[data-sandbox-map] .sbx-zoom button')].map((b) => b.getBoundingClientRect());
+      window.map.setOptions({
+        controlSize: 48,
+        zoomControlOptions: { position: google.maps.ControlPosition.INLINE_END_BLOCK_CENTER },
+      });
+      const buttons = [...document.querySelectorAll('[data-sandbox-map] .sbx-zoom button')].map((b) =>
+        b.getBoundingClientRect(),
+      );
       const mapBox = window.map.getDiv().getBoundingClientRect();
       const top = Math.min(...buttons.map((b) => b.top));
       const bottom = Math.max(...buttons.map((b) => b.bottom));
-      return { sizes: buttons.map((b) => [b.width, b.height]), middle: Math.round((top + bottom) / 2 - mapBox.top - mapBox.height / 2) };
+      return {
+        sizes: buttons.map((b) => [b.width, b.height]),
+        middle: Math.round((top + bottom) / 2 - mapBox.top - mapBox.height / 2),
+      };
     });
     expect(res.sizes).toEqual([
       [48, 48],

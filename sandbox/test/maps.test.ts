@@ -97,7 +97,9 @@ describe('directions', () => {
     ['to the open sea', '41.8919,12.5113', '0,-30', 'ZERO_RESULTS'],
     ['to a place nobody knows', 'Rome', 'Qqqxz', 'NOT_FOUND'],
   ])('%s: %s', async (_label, origin, destination, status) => {
-    const body = await get(`/maps/api/directions/json?origin=${encodeURIComponent(origin)}&destination=${encodeURIComponent(destination)}&mode=driving`);
+    const body = await get(
+      `/maps/api/directions/json?origin=${encodeURIComponent(origin)}&destination=${encodeURIComponent(destination)}&mode=driving`,
+    );
     expect(body.status).toBe(status);
     if (status !== 'OK') {
       expect(body.routes).toEqual([]);

@@ -11,16 +11,30 @@ beforeAll(async () => {
   passenger = await s.signInPassenger(5);
   const doc = openApiOf(s.sb.app) as {
     components: { schemas: Record<string, unknown> };
-    paths: Partial<Record<string, Partial<Record<string, { responses: Partial<Record<string, { content?: Record<string, { schema: unknown }> }>> }>>>>;
+    paths: Partial<
+      Record<
+        string,
+        Partial<
+          Record<string, { responses: Partial<Record<string, { content?: Record<string, { schema: unknown }> }>> }>
+        >
+      >
+    >;
   };
   const ajv = new Ajv({ strict: false, allErrors: true });
-  ajv.addSchema({ $id: 'doc', components: JSON.parse(JSON.stringify(doc.components).replaceAll('"#/components/', '"doc#/components/')) });
+  ajv.addSchema({
+    $id: 'doc',
+    components: JSON.parse(JSON.stringify(doc.components).replaceAll('"#/components/', '"doc#/components/')),
+  });
   check = (path, method, status, body) => {
     const answer = doc.paths[path]?.[method.toLowerCase()]?.responses[String(status)];
     if (!answer) return [`${method} ${path} documents no ${status} answer`];
-    const schema = JSON.parse(JSON.stringify(answer.content!['application/json'].schema).replaceAll('"#/components/', '"doc#/components/'));
+    const schema = JSON.parse(
+      JSON.stringify(answer.content!['application/json'].schema).replaceAll('"#/components/', '"doc#/components/'),
+    );
     const validate = ajv.compile(schema);
-    return validate(body) ? [] : validate.errors!.map((e) => `${method} ${path} ${status}: ${e.instancePath} ${e.message}`);
+    return validate(body)
+      ? []
+      : validate.errors!.map((e) => `${method} ${path} ${status}: ${e.instancePath} ${e.message}`);
   };
 });
 

@@ -19,7 +19,9 @@ describe('OpenAPI document', () => {
 
   it('documents every route of the contract, and every documented route exists', () => {
     const doc = openApiOf(s.sb.app) as { paths: Record<string, Record<string, unknown>> };
-    const documented = new Set(Object.entries(doc.paths).flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`)));
+    const documented = new Set(
+      Object.entries(doc.paths).flatMap(([p, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${p}`)),
+    );
     const registered = new Set((s.sb.ctx.contractRoutes ?? []).map((r) => `${r.method} ${openApiPath(r.url)}`));
     expect(registered.size).toBeGreaterThan(30);
     expect([...registered].filter((r) => !documented.has(r))).toEqual([]);

@@ -19,12 +19,24 @@ describe('passenger CLI', () => {
     const booked = await cli('book', '--as', mobileOf(PASSENGERS[1]), '--seats', '2');
     expect(booked.code).toBe(0);
     const id = Number(/#(\d+)/.exec(booked.out)![1]);
-    const ride = s.db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as { passenger_id: number; driver_id: number; status: string; seats: number };
-    expect(ride).toMatchObject({ passenger_id: PASSENGERS[1].id, driver_id: DEMO_DRIVER.id, status: 'pending', seats: 2 });
+    const ride = s.db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as {
+      passenger_id: number;
+      driver_id: number;
+      status: string;
+      seats: number;
+    };
+    expect(ride).toMatchObject({
+      passenger_id: PASSENGERS[1].id,
+      driver_id: DEMO_DRIVER.id,
+      status: 'pending',
+      seats: 2,
+    });
     expect((await cli('list', '--as', mobileOf(PASSENGERS[1]))).out.split('\n')[0]).toContain(`#${id}  pending`);
     const cancelled = await cli('cancel', String(id), '--as', mobileOf(PASSENGERS[1]));
     expect(cancelled.out).toContain('Cancelled');
-    expect((s.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status).toBe('cancelled');
+    expect((s.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status).toBe(
+      'cancelled',
+    );
   });
 
   it('reports refusals with the backend message and a non-zero code', async () => {
@@ -38,7 +50,9 @@ describe('passenger CLI', () => {
 
   it('tops the wallet up by card, shows it, and a booking the wallet cannot pay is refused with the amount needed', async () => {
     const kenji = mobileOf(PASSENGERS[4]);
-    const balance = () => (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(PASSENGERS[4].id) as { balance_cents: number }).balance_cents;
+    const balance = () =>
+      (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(PASSENGERS[4].id) as { balance_cents: number })
+        .balance_cents;
     const before = balance();
     const topped = await cli('topup', '12.34', '--as', kenji);
     expect(topped.code, topped.out).toBe(0);
@@ -47,8 +61,11 @@ describe('passenger CLI', () => {
     const wallet = await cli('wallet', '--as', kenji);
     expect(wallet.out.split('\n')[0]).toBe(`Balance: ${((before + 1234) / 100).toFixed(2)}`);
     expect(wallet.out.split('\n')[1]).toMatch(/ 12\.34 {2}Wallet recharge$/);
-    for (const bad of ['', '0', '-5', '1.234', 'ten']) expect((await cli('topup', bad, '--as', kenji)).code, bad).toBe(1);
-    expect((await cli('topup', '5', '--card', '4000000000000002', '--as', kenji)).out).toMatch(/The card was refused: .*declined/i);
+    for (const bad of ['', '0', '-5', '1.234', 'ten'])
+      expect((await cli('topup', bad, '--as', kenji)).code, bad).toBe(1);
+    expect((await cli('topup', '5', '--card', '4000000000000002', '--as', kenji)).out).toMatch(
+      /The card was refused: .*declined/i,
+    );
     expect(balance()).toBe(before + 1234);
     // all of it away: the next booking needs a top-up
     s.db.prepare('UPDATE users SET balance_cents = 0 WHERE id = ?').run(PASSENGERS[4].id);
@@ -59,10 +76,14 @@ describe('passenger CLI', () => {
 
   it('runs as npm run passenger does', async () => {
     const root = path.resolve(import.meta.dirname, '..');
-    const { stdout } = await promisify(execFile)(path.resolve(root, '../node_modules/.bin/tsx'), ['src/passenger/cli.ts', 'offers'], {
-      cwd: root,
-      env: { ...process.env, SANDBOX_URL: s.url },
-    });
+    const { stdout } = await promisify(execFile)(
+      path.resolve(root, '../node_modules/.bin/tsx'),
+      ['src/passenger/cli.ts', 'offers'],
+      {
+        cwd: root,
+        env: { ...process.env, SANDBOX_URL: s.url },
+      },
+    );
     expect(stdout).toContain(`driver ${DEMO_DRIVER.id} ${DEMO_DRIVER.name}`);
   });
 });
@@ -83,9 +104,18 @@ describe('passenger CLI chat', () => {
   it('signs the passenger in to Firebase and writes the message under its own identity; the session is kept for the next run', async () => {
     const joanna = PASSENGERS[1];
     const lines: string[] = [];
-    expect(await runCli(['chat', '--as', mobileOf(joanna), 'Running', '5', 'minutes', 'late'], (l) => lines.push(l), real.url)).toBe(0);
+    expect(
+      await runCli(
+        ['chat', '--as', mobileOf(joanna), 'Running', '5', 'minutes', 'late'],
+        (l) => lines.push(l),
+        real.url,
+      ),
+    ).toBe(0);
     expect(lines.join('\n')).toContain(`Sent to driver ${DEMO_DRIVER.id}: Running 5 minutes late`);
-    const inbox = real.sb.ctx.tree!.get(`kelpo/inbox/${DEMO_DRIVER.id}qd/${joanna.id}qc`) as { body: string; senderId: string };
+    const inbox = real.sb.ctx.tree!.get(`kelpo/inbox/${DEMO_DRIVER.id}qd/${joanna.id}qc`) as {
+      body: string;
+      senderId: string;
+    };
     expect(inbox).toMatchObject({ body: 'Running 5 minutes late', senderId: `${joanna.id}qc` });
     expect(fs.statSync(sessions).mode & 0o777).toBe(0o600);
     const kept = JSON.parse(fs.readFileSync(sessions, 'utf8'));

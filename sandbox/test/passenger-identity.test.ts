@@ -9,7 +9,11 @@ import { PASSENGERS, mobileOf } from '../src/seed/world.js';
 type Running = Awaited<ReturnType<typeof sandbox>>;
 
 async function post(s: Running, path: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${s.url}/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const res = await fetch(`${s.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
@@ -36,9 +40,18 @@ describe("the passenger side chats under each passenger's own identity", () => {
   test('a message sent for a passenger: the passenger signed in by phone, was bound to <id>qc and wrote it', async () => {
     const anna = PASSENGERS[0];
     expect(await claimsOfNumber(s, mobileOf(anna))).toBeNull();
-    const res = await post(s, 'sandbox/chat/send', { passengerId: anna.id, driverId: 1, text: 'Hello from the passenger side' });
+    const res = await post(s, 'sandbox/chat/send', {
+      passengerId: anna.id,
+      driverId: 1,
+      text: 'Hello from the passenger side',
+    });
     expect(res.status).toBe(200);
-    expect(res.body.message).toMatchObject({ senderId: `${anna.id}qc`, recipientId: '1qd', senderName: anna.name, delivered: false });
+    expect(res.body.message).toMatchObject({
+      senderId: `${anna.id}qc`,
+      recipientId: '1qd',
+      senderName: anna.name,
+      delivered: false,
+    });
     expect(await claimsOfNumber(s, mobileOf(anna))).toEqual({ kid: `${anna.id}qc` });
     expect(s.ctx.tree!.get(`kelpo/inbox/1qd/${anna.id}qc`)).toMatchObject({ id: res.body.message.id });
   });
@@ -83,14 +96,32 @@ describe("the passenger side chats under each passenger's own identity", () => {
     });
     expect(bound.status).toBe(200);
     const idToken = await refreshIdToken(s.url, session.refreshToken);
-    const asOther = await post(s, 'sandbox/chat/send', { passengerId: PASSENGERS[3].id, driverId: 1, text: 'posing' }, { authorization: `Bearer ${idToken}` });
+    const asOther = await post(
+      s,
+      'sandbox/chat/send',
+      { passengerId: PASSENGERS[3].id, driverId: 1, text: 'posing' },
+      { authorization: `Bearer ${idToken}` },
+    );
     expect(asOther.status).toBe(403);
     expect(conversationMessages(s.ctx, PASSENGERS[3].id, 1).some((m) => m.body === 'posing')).toBe(false);
-    const forged = await post(s, 'sandbox/chat/send', { passengerId: marco.id, driverId: 1, text: 'x' }, { authorization: 'Bearer not-a-token' });
+    const forged = await post(
+      s,
+      'sandbox/chat/send',
+      { passengerId: marco.id, driverId: 1, text: 'x' },
+      { authorization: 'Bearer not-a-token' },
+    );
     expect(forged.status).toBe(401);
-    const own = await post(s, 'sandbox/chat/send', { passengerId: marco.id, driverId: 1, text: 'my own words' }, { authorization: `Bearer ${idToken}` });
+    const own = await post(
+      s,
+      'sandbox/chat/send',
+      { passengerId: marco.id, driverId: 1, text: 'my own words' },
+      { authorization: `Bearer ${idToken}` },
+    );
     expect(own.status).toBe(200);
-    expect(conversationMessages(s.ctx, marco.id, 1).at(-1)).toMatchObject({ body: 'my own words', senderId: `${marco.id}qc` });
+    expect(conversationMessages(s.ctx, marco.id, 1).at(-1)).toMatchObject({
+      body: 'my own words',
+      senderId: `${marco.id}qc`,
+    });
   });
 
   test("the watch stream reports the driver's message and the passenger marks it delivered", async () => {
@@ -129,15 +160,27 @@ describe('passenger sessions are kept', () => {
   test('one code per passenger: later messages reuse the session, refreshed once it nears expiry', async () => {
     // one code request per number is all this sandbox allows: a second sign-in would be refused
     const s = Object.assign(
-      await startSandbox({ port: 0, host: '127.0.0.1', dataDir: tempDir(), lively: false, quiet: true, otpLimits: { sendsPerNumberAndAddress: 1 } }),
+      await startSandbox({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: tempDir(),
+        lively: false,
+        quiet: true,
+        otpLimits: { sendsPerNumberAndAddress: 1 },
+      }),
       { port: 0, dataDir: '' },
     );
     try {
       const lucas = PASSENGERS[5];
-      for (let i = 0; i < 3; i++) expect((await post(s, 'sandbox/chat/send', { passengerId: lucas.id, driverId: 1, text: `message ${i}` })).status).toBe(200);
+      for (let i = 0; i < 3; i++)
+        expect(
+          (await post(s, 'sandbox/chat/send', { passengerId: lucas.id, driverId: 1, text: `message ${i}` })).status,
+        ).toBe(200);
       const before = await s.ctx.passengers!.idToken(lucas.id);
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 56 * 60 * 1000 });
-      expect((await post(s, 'sandbox/chat/send', { passengerId: lucas.id, driverId: 1, text: 'an hour later' })).status).toBe(200);
+      expect(
+        (await post(s, 'sandbox/chat/send', { passengerId: lucas.id, driverId: 1, text: 'an hour later' })).status,
+      ).toBe(200);
       expect(await s.ctx.passengers!.idToken(lucas.id)).not.toBe(before);
     } finally {
       vi.useRealTimers();

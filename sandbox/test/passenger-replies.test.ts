@@ -51,10 +51,19 @@ describe('lively passengers answer in chat', () => {
     await vi.waitFor(() => expect(conversationMessages(s.ctx, 6, 1).length).toBe(before + 3), { timeout: 5000 });
     const msgs = conversationMessages(s.ctx, 6, 1);
     const reply = msgs[msgs.length - 1]!;
-    expect(reply).toMatchObject({ senderId: '6qc', recipientId: '1qd', senderName: 'Aisha Khan', body: REPLIES[0], delivered: false });
+    expect(reply).toMatchObject({
+      senderId: '6qc',
+      recipientId: '1qd',
+      senderName: 'Aisha Khan',
+      body: REPLIES[0],
+      delivered: false,
+    });
     expect(msgs.find((m) => m.id === second)!.delivered).toBe(true);
     expect(msgs.find((m) => m.id === first)!.delivered).toBe(false);
-    expect(s.ctx.tree!.get('kelpo/indication/1qd/6qc')).toEqual({ indication_msg_id: reply.id, indication_sender_id: '6qc' });
+    expect(s.ctx.tree!.get('kelpo/indication/1qd/6qc')).toEqual({
+      indication_msg_id: reply.id,
+      indication_sender_id: '6qc',
+    });
     expect(s.ctx.tree!.get('kelpo/inbox/1qd/6qc')).toMatchObject({ id: reply.id });
   });
 });

@@ -11,8 +11,10 @@ import { signInWithKid, until, type Client } from './firebase-helpers.js';
  */
 const s = TestSandbox.forFile({ now: '2027-01-06T10:00:00', driver: true });
 
-const rides = (query: string, headers: Record<string, string> = {}) => s.call('GET', `api/driver/ride${query}`, { token: s.driver, headers });
-const step = (id: number, status: string) => s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status } });
+const rides = (query: string, headers: Record<string, string> = {}) =>
+  s.call('GET', `api/driver/ride${query}`, { token: s.driver, headers });
+const step = (id: number, status: string) =>
+  s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status } });
 
 async function bookAs(index: number, seats = 1): Promise<number> {
   const token = await s.signInPassenger(index);
@@ -48,7 +50,9 @@ describe('the active rides', () => {
     expect((await step(ongoing.id, 'complete')).status).toBe(200);
     const after = await rides('?scope=active');
     expect(after.body.data.find((r: { id: number }) => r.id === ongoing.id)?.status).toBe('complete');
-    expect(after.body.data.every((r: { status: string }) => ['accepted', 'onway', 'ongoing', 'complete'].includes(r.status))).toBe(true);
+    expect(
+      after.body.data.every((r: { status: string }) => ['accepted', 'onway', 'ongoing', 'complete'].includes(r.status)),
+    ).toBe(true);
   });
 
   it.each(['passive', 'ACTIVE', '1'])('refuses the scope %j with 422', async (scope) => {
@@ -59,32 +63,44 @@ describe('the active rides', () => {
 });
 
 describe('conditional requests', () => {
-  it.each(['?page=1', '?page=3', '?scope=active'])('%s: 304 without a body while unchanged, 200 with a new tag once a ride changes', async (query) => {
-    const answer = await fetch(`${s.url}/api/driver/ride${query}`, { headers: { Authorization: `Bearer ${s.driver}` } });
-    expect(answer.status).toBe(200);
-    const first = { body: (await answer.json()) as { data: Array<{ id: number; status: string }> } };
-    const tag = answer.headers.get('etag');
-    expect(tag).toMatch(/^"[\w-]{20,}"$/);
-    const same = await fetch(`${s.url}/api/driver/ride${query}`, { headers: { Authorization: `Bearer ${s.driver}`, 'If-None-Match': tag! } });
-    expect(same.status).toBe(304);
-    expect(await same.text()).toBe('');
-    // another tag, or a weak form of this one
-    expect((await rides(query, { 'If-None-Match': '"other"' })).status).toBe(200);
-    expect((await rides(query, { 'If-None-Match': `W/${tag}` })).status).toBe(304);
+  it.each(['?page=1', '?page=3', '?scope=active'])(
+    '%s: 304 without a body while unchanged, 200 with a new tag once a ride changes',
+    async (query) => {
+      const answer = await fetch(`${s.url}/api/driver/ride${query}`, {
+        headers: { Authorization: `Bearer ${s.driver}` },
+      });
+      expect(answer.status).toBe(200);
+      const first = { body: (await answer.json()) as { data: Array<{ id: number; status: string }> } };
+      const tag = answer.headers.get('etag');
+      expect(tag).toMatch(/^"[\w-]{20,}"$/);
+      const same = await fetch(`${s.url}/api/driver/ride${query}`, {
+        headers: { Authorization: `Bearer ${s.driver}`, 'If-None-Match': tag! },
+      });
+      expect(same.status).toBe(304);
+      expect(await same.text()).toBe('');
+      // another tag, or a weak form of this one
+      expect((await rides(query, { 'If-None-Match': '"other"' })).status).toBe(200);
+      expect((await rides(query, { 'If-None-Match': `W/${tag}` })).status).toBe(304);
 
-    // any change on the answer's rides gives it a new tag
-    const id: number = first.body.data.find((r: { status: string }) => r.status === 'accepted')?.id ?? first.body.data[0].id;
-    s.db.prepare('UPDATE rides SET seats = seats + 1 WHERE id = ?').run(id);
-    const changed = await fetch(`${s.url}/api/driver/ride${query}`, { headers: { Authorization: `Bearer ${s.driver}`, 'If-None-Match': tag! } });
-    expect(changed.status).toBe(200);
-    expect(changed.headers.get('etag')).not.toBe(tag);
-    s.db.prepare('UPDATE rides SET seats = seats - 1 WHERE id = ?').run(id);
-  });
+      // any change on the answer's rides gives it a new tag
+      const id: number =
+        first.body.data.find((r: { status: string }) => r.status === 'accepted')?.id ?? first.body.data[0].id;
+      s.db.prepare('UPDATE rides SET seats = seats + 1 WHERE id = ?').run(id);
+      const changed = await fetch(`${s.url}/api/driver/ride${query}`, {
+        headers: { Authorization: `Bearer ${s.driver}`, 'If-None-Match': tag! },
+      });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(tag);
+      s.db.prepare('UPDATE rides SET seats = seats - 1 WHERE id = ?').run(id);
+    },
+  );
 
   it("another driver's tag is no key to this driver's page", async () => {
     const tagged = await fetch(`${s.url}/api/driver/ride?page=1`, { headers: { Authorization: `Bearer ${s.driver}` } });
     const other = await s.signInDriver(mobileOf(NEW_DRIVER));
-    const res = await fetch(`${s.url}/api/driver/ride?page=1`, { headers: { Authorization: `Bearer ${other}`, 'If-None-Match': tagged.headers.get('etag')! } });
+    const res = await fetch(`${s.url}/api/driver/ride?page=1`, {
+      headers: { Authorization: `Bearer ${other}`, 'If-None-Match': tagged.headers.get('etag')! },
+    });
     expect(res.status).toBe(200);
     expect(((await res.json()) as { data: unknown[] }).data).toEqual([]);
   });
@@ -108,8 +124,14 @@ describe('the ride signal', () => {
 
   it('tells the driver and the passenger of each booking, cancellation and status change, dated by the clock', async () => {
     const id = await bookAs(0);
-    await until(() => seen.driver.some((e) => e.ride_id === id && e.event === 'booked'), 'the booking signal of the driver');
-    await until(() => seen.passenger.some((e) => e.ride_id === id && e.event === 'booked'), 'the booking signal of the passenger');
+    await until(
+      () => seen.driver.some((e) => e.ride_id === id && e.event === 'booked'),
+      'the booking signal of the driver',
+    );
+    await until(
+      () => seen.passenger.some((e) => e.ride_id === id && e.event === 'booked'),
+      'the booking signal of the passenger',
+    );
     const booked = seen.driver.find((e) => e.ride_id === id)!;
     expect(Math.abs(booked.at - Date.parse((await s.call('GET', 'sandbox/clock')).body.now))).toBeLessThan(5000);
 
@@ -117,7 +139,10 @@ describe('the ride signal', () => {
     await until(() => seen.driver.some((e) => e.ride_id === id && e.event === 'status'), 'the status signal');
     const token = await s.signInPassenger(0);
     expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token })).status).toBe(200);
-    await until(() => seen.passenger.some((e) => e.ride_id === id && e.event === 'cancelled'), 'the cancellation signal');
+    await until(
+      () => seen.passenger.some((e) => e.ride_id === id && e.event === 'cancelled'),
+      'the cancellation signal',
+    );
     expect(seen.driver.filter((e) => e.ride_id === id).map((e) => e.event)).toEqual(['booked', 'status', 'cancelled']);
   });
 

@@ -13,21 +13,37 @@ import { DEMO_DRIVER, NEW_DRIVER, TestSandbox } from './helpers.js';
  */
 const s = TestSandbox.forFile({ driver: true });
 
-const profession = () => (s.db.prepare('SELECT profession FROM profiles WHERE user_id = ?').get(DEMO_DRIVER.id) as { profession: string }).profession;
-const verified = () => (s.db.prepare('SELECT is_verified FROM profiles WHERE user_id = ?').get(NEW_DRIVER.id) as { is_verified: number }).is_verified;
+const profession = () =>
+  (s.db.prepare('SELECT profession FROM profiles WHERE user_id = ?').get(DEMO_DRIVER.id) as { profession: string })
+    .profession;
+const verified = () =>
+  (s.db.prepare('SELECT is_verified FROM profiles WHERE user_id = ?').get(NEW_DRIVER.id) as { is_verified: number })
+    .is_verified;
 /** A change of the demo world that a reset would undo. */
 async function markWorld() {
-  expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { profession: 'Marked' } })).status).toBe(200);
+  expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { profession: 'Marked' } })).status).toBe(
+    200,
+  );
 }
 
 const EVIL = 'https://evil.example';
 // [who, headers, body, status]
 const CASES: Array<[string, () => Record<string, string>, string | undefined, number]> = [
   ['a no-cors fetch without a body from another site', () => ({ origin: EVIL }), undefined, 403],
-  ['a form post from another site', () => ({ origin: EVIL, 'content-type': 'application/x-www-form-urlencoded' }), 'a=1', 403],
+  [
+    'a form post from another site',
+    () => ({ origin: EVIL, 'content-type': 'application/x-www-form-urlencoded' }),
+    'a=1',
+    403,
+  ],
   ['a text body from another site', () => ({ origin: EVIL, 'content-type': 'text/plain' }), '{}', 403],
   ['a JSON body from another site', () => ({ origin: EVIL, 'content-type': 'application/json' }), '{}', 403],
-  ['an opaque origin (sandboxed frame, file page)', () => ({ origin: 'null', 'content-type': 'application/json' }), '{}', 403],
+  [
+    'an opaque origin (sandboxed frame, file page)',
+    () => ({ origin: 'null', 'content-type': 'application/json' }),
+    '{}',
+    403,
+  ],
   ["the app's dev server", () => ({ origin: 'http://localhost:4200', 'content-type': 'application/json' }), '{}', 403],
   ['its own page without a content type', () => ({ origin: s.url }), undefined, 415],
   ['a tool with a text body', () => ({ 'content-type': 'text/plain' }), '{}', 415],
@@ -58,11 +74,17 @@ describe('the other state changes', () => {
   it('a no-cors request from another site neither verifies a driver nor issues a card token; the same with JSON from a tool does', async () => {
     const tokens = s.count('sandbox_card_tokens');
     for (const url of [`/sandbox/drivers/${NEW_DRIVER.id}/verify`, '/sandbox/card-tokens']) {
-      const res = await fetch(s.url + url, { method: 'POST', headers: { origin: EVIL, 'content-type': 'text/plain' }, body: '{"is_verified":true}' });
+      const res = await fetch(s.url + url, {
+        method: 'POST',
+        headers: { origin: EVIL, 'content-type': 'text/plain' },
+        body: '{"is_verified":true}',
+      });
       expect(res.status, url).toBe(403);
     }
     expect([verified(), s.count('sandbox_card_tokens')]).toEqual([0, tokens]);
-    expect((await s.call('POST', `sandbox/drivers/${NEW_DRIVER.id}/verify`, { body: { is_verified: true } })).status).toBe(200);
+    expect(
+      (await s.call('POST', `sandbox/drivers/${NEW_DRIVER.id}/verify`, { body: { is_verified: true } })).status,
+    ).toBe(200);
     expect((await s.call('POST', 'sandbox/card-tokens')).status).toBe(201);
     expect([verified(), s.count('sandbox_card_tokens')]).toEqual([1, tokens + 1]);
   });
@@ -84,7 +106,11 @@ describe('the other state changes', () => {
 describe('from a real browser page of another origin', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: ['--no-sandbox'],
+    });
   });
   afterAll(async () => {
     await (browser as Browser | undefined)?.close(); // unset when the start-up failed

@@ -7,17 +7,22 @@ import { DEMO_DRIVER, NEW_DRIVER, TestSandbox, mobileOf } from './helpers.js';
 // the ride list's pages are kept, finished, until the data changes: every case asks twice or more
 const s = TestSandbox.forFile();
 
-const ridePage = (token: string, headers?: Record<string, string>) => s.call('GET', 'api/driver/ride?page=1', { token, headers });
+const ridePage = (token: string, headers?: Record<string, string>) =>
+  s.call('GET', 'api/driver/ride?page=1', { token, headers });
 
 /** The ride page asked with another Host header (fetch keeps its own). */
 function ridePageAt(token: string, host: string): Promise<any> {
   return new Promise((resolve, reject) => {
     http
-      .get(`${s.url}/api/driver/ride?page=1`, { headers: { host, authorization: `Bearer ${token}`, accept: 'application/json' } }, (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ body: JSON.parse(text) }));
-      })
+      .get(
+        `${s.url}/api/driver/ride?page=1`,
+        { headers: { host, authorization: `Bearer ${token}`, accept: 'application/json' } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ body: JSON.parse(text) }));
+        },
+      )
       .on('error', reject);
   });
 }
@@ -58,7 +63,11 @@ describe('answers kept until the data changes', () => {
     write('UPDATE rides SET address_from = ? WHERE id = ?', `${ride.address_from} (gate 2)`, ride.id);
     write('UPDATE users SET name = ? WHERE id = ?', 'Renamed Passenger', ride.user_id);
     const after = await ridePage(token);
-    expect(after.body.data[0]).toMatchObject({ id: ride.id, address_from: `${ride.address_from} (gate 2)`, user: { name: 'Renamed Passenger' } });
+    expect(after.body.data[0]).toMatchObject({
+      id: ride.id,
+      address_from: `${ride.address_from} (gate 2)`,
+      user: { name: 'Renamed Passenger' },
+    });
     write('DELETE FROM rides WHERE id = ?', ride.id);
     const gone = await ridePage(token);
     expect(gone.body.total).toBe(before.body.total - 1);

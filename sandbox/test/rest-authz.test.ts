@@ -18,8 +18,14 @@ beforeAll(async () => {
   tokens.other = await s.signInDriver(mobileOf(NEW_DRIVER));
   tokens.anna = await s.signInPassenger(0);
   tokens.joanna = await s.signInPassenger(1);
-  demoPending = (s.db.prepare("SELECT id FROM rides WHERE driver_id = 1 AND status = 'pending' AND passenger_id != 4 LIMIT 1").get() as { id: number }).id;
-  joannaRide = (s.db.prepare("SELECT id FROM rides WHERE passenger_id = 4 AND status = 'pending' LIMIT 1").get() as { id: number }).id;
+  demoPending = (
+    s.db
+      .prepare("SELECT id FROM rides WHERE driver_id = 1 AND status = 'pending' AND passenger_id != 4 LIMIT 1")
+      .get() as { id: number }
+  ).id;
+  joannaRide = (
+    s.db.prepare("SELECT id FROM rides WHERE passenger_id = 4 AND status = 'pending' LIMIT 1").get() as { id: number }
+  ).id;
 });
 afterAll(async () => {
   await s.close();
@@ -37,12 +43,25 @@ type Row = {
 };
 const noDemoRides = (b: any) => expect(b.data.every((r: any) => r.provider.user_id !== DEMO_DRIVER.id)).toBe(true);
 /** The wallet balance of an account (the passengers' wallets hold money too), and the demo driver's transaction ids. */
-const money = (id: number) => (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents / 100;
-const demoTransactions = () => (s.db.prepare('SELECT id FROM transactions WHERE user_id = ?').all(DEMO_DRIVER.id) as Array<{ id: number }>).map((t) => t.id);
+const money = (id: number) =>
+  (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents /
+  100;
+const demoTransactions = () =>
+  (s.db.prepare('SELECT id FROM transactions WHERE user_id = ?').all(DEMO_DRIVER.id) as Array<{ id: number }>).map(
+    (t) => t.id,
+  );
 const notDemoUser = (b: any) => expect(b.id ?? b.user_id).not.toBe(DEMO_DRIVER.id);
 
 const ROWS: Row[] = [
-  { method: 'GET', path: () => 'api/user', owner: 'driver', ownerStatus: 200, otherStatus: 200, passengerStatus: 200, notDemo: notDemoUser },
+  {
+    method: 'GET',
+    path: () => 'api/user',
+    owner: 'driver',
+    ownerStatus: 200,
+    otherStatus: 200,
+    passengerStatus: 200,
+    notDemo: notDemoUser,
+  },
   {
     method: 'PUT',
     path: () => 'api/user',
@@ -53,8 +72,24 @@ const ROWS: Row[] = [
     passengerStatus: 200,
     notDemo: notDemoUser,
   },
-  { method: 'POST', path: () => 'api/activity-log', body: () => ({}), owner: 'driver', ownerStatus: 200, otherStatus: 200, passengerStatus: 200 },
-  { method: 'GET', path: () => 'api/driver/profile', owner: 'driver', ownerStatus: 200, otherStatus: 200, passengerStatus: 403, notDemo: notDemoUser },
+  {
+    method: 'POST',
+    path: () => 'api/activity-log',
+    body: () => ({}),
+    owner: 'driver',
+    ownerStatus: 200,
+    otherStatus: 200,
+    passengerStatus: 200,
+  },
+  {
+    method: 'GET',
+    path: () => 'api/driver/profile',
+    owner: 'driver',
+    ownerStatus: 200,
+    otherStatus: 200,
+    passengerStatus: 403,
+    notDemo: notDemoUser,
+  },
   {
     method: 'PUT',
     path: () => 'api/driver/profile',
@@ -65,7 +100,15 @@ const ROWS: Row[] = [
     passengerStatus: 403,
     notDemo: notDemoUser,
   },
-  { method: 'GET', path: () => 'api/driver/ride?page=1', owner: 'driver', ownerStatus: 200, otherStatus: 200, passengerStatus: 403, notDemo: noDemoRides },
+  {
+    method: 'GET',
+    path: () => 'api/driver/ride?page=1',
+    owner: 'driver',
+    ownerStatus: 200,
+    otherStatus: 200,
+    passengerStatus: 403,
+    notDemo: noDemoRides,
+  },
   {
     method: 'PUT',
     path: () => `api/driver/ride/${demoPending}`,
@@ -75,8 +118,22 @@ const ROWS: Row[] = [
     otherStatus: 403,
     passengerStatus: 403,
   },
-  { method: 'GET', path: () => `api/user/ratings/${DEMO_DRIVER.id}/summary`, owner: 'driver', ownerStatus: 200, otherStatus: 200, passengerStatus: 200 },
-  { method: 'GET', path: () => `api/user/ratings/${DEMO_DRIVER.id}?page=1`, owner: 'driver', ownerStatus: 200, otherStatus: 200, passengerStatus: 200 },
+  {
+    method: 'GET',
+    path: () => `api/user/ratings/${DEMO_DRIVER.id}/summary`,
+    owner: 'driver',
+    ownerStatus: 200,
+    otherStatus: 200,
+    passengerStatus: 200,
+  },
+  {
+    method: 'GET',
+    path: () => `api/user/ratings/${DEMO_DRIVER.id}?page=1`,
+    owner: 'driver',
+    ownerStatus: 200,
+    otherStatus: 200,
+    passengerStatus: 200,
+  },
   {
     method: 'GET',
     path: () => 'api/user/ratings?page=1',
@@ -131,7 +188,15 @@ const ROWS: Row[] = [
     otherStatus: 402,
     passengerStatus: 402,
   },
-  { method: 'POST', path: () => 'api/wallet/withdraw', body: () => ({ amount: 1 }), owner: 'driver', ownerStatus: 200, otherStatus: 422, passengerStatus: 422 },
+  {
+    method: 'POST',
+    path: () => 'api/wallet/withdraw',
+    body: () => ({ amount: 1 }),
+    owner: 'driver',
+    ownerStatus: 200,
+    otherStatus: 422,
+    passengerStatus: 422,
+  },
   {
     method: 'GET',
     path: () => 'api/bank-detail',
@@ -163,13 +228,24 @@ const ROWS: Row[] = [
   {
     method: 'POST',
     path: () => 'api/notifications',
-    body: () => ({ include_player_ids: [PASSENGERS[5].playerId], headings: { en: 'New message' }, contents: { en: 'Hello' } }),
+    body: () => ({
+      include_player_ids: [PASSENGERS[5].playerId],
+      headings: { en: 'New message' },
+      contents: { en: 'Hello' },
+    }),
     owner: 'driver',
     ownerStatus: 200,
     otherStatus: 403,
     passengerStatus: 403,
   },
-  { method: 'GET', path: () => 'api/customer/offers', owner: 'joanna', ownerStatus: 200, otherStatus: 403, passengerStatus: 200 },
+  {
+    method: 'GET',
+    path: () => 'api/customer/offers',
+    owner: 'joanna',
+    ownerStatus: 200,
+    otherStatus: 403,
+    passengerStatus: 200,
+  },
   {
     method: 'GET',
     path: () => 'api/customer/ride',
@@ -188,7 +264,14 @@ const ROWS: Row[] = [
     otherStatus: 403,
     passengerStatus: 201,
   },
-  { method: 'POST', path: () => `api/customer/ride/${joannaRide}/cancel`, owner: 'joanna', ownerStatus: 200, otherStatus: 403, passengerStatus: 403 },
+  {
+    method: 'POST',
+    path: () => `api/customer/ride/${joannaRide}/cancel`,
+    owner: 'joanna',
+    ownerStatus: 200,
+    otherStatus: 403,
+    passengerStatus: 403,
+  },
   // Closing an account acts on the caller's own account; the other columns are covered by the sign-in tests.
   { method: 'DELETE', path: () => 'api/user', owner: 'driver', ownerStatus: -1, otherStatus: -1, passengerStatus: -1 },
 ];

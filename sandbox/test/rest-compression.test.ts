@@ -6,7 +6,10 @@ import { TestSandbox } from './helpers.js';
 const s = TestSandbox.forFile({ driver: true });
 
 /** One request with the given Accept-Encoding; the answer's bytes as they came, not decoded. */
-function raw(path: string, acceptEncoding: string | null): Promise<{ status: number; encoding: string | undefined; vary: string | undefined; body: Buffer }> {
+function raw(
+  path: string,
+  acceptEncoding: string | null,
+): Promise<{ status: number; encoding: string | undefined; vary: string | undefined; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { accept: 'application/json', authorization: `Bearer ${s.driver}` };
     if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
@@ -15,7 +18,12 @@ function raw(path: string, acceptEncoding: string | null): Promise<{ status: num
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, encoding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(chunks) }),
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding: res.headers['content-encoding'],
+            vary: res.headers.vary,
+            body: Buffer.concat(chunks),
+          }),
         );
         res.on('error', reject);
       })
@@ -31,21 +39,27 @@ describe('compressed answers of the backend', () => {
     { accept: 'gzip', encoding: 'gzip' },
     { accept: 'identity', encoding: undefined },
     { accept: null, encoding: undefined },
-  ])('a ride page asked with Accept-Encoding $accept goes out as $encoding, the same JSON once decoded', async ({ accept, encoding }) => {
-    const plain = await s.call('GET', 'api/driver/ride?page=1', { token: s.driver, headers: { 'accept-encoding': 'identity' } });
-    expect(plain.status).toBe(200);
-    expect(plain.text.length).toBeGreaterThan(1024);
-    const res = await raw('api/driver/ride?page=1', accept);
-    expect(res.status).toBe(200);
-    expect(res.encoding).toBe(encoding);
-    const text = (encoding ? decode[encoding](res.body) : res.body).toString('utf8');
-    expect(text).toBe(plain.text);
-    if (encoding) {
-      expect(res.vary).toMatch(/accept-encoding/i);
-      // the rides repeat their driver and passengers: the packed answer is a small part of the JSON
-      expect(res.body.length).toBeLessThan(plain.text.length / 4);
-    }
-  });
+  ])(
+    'a ride page asked with Accept-Encoding $accept goes out as $encoding, the same JSON once decoded',
+    async ({ accept, encoding }) => {
+      const plain = await s.call('GET', 'api/driver/ride?page=1', {
+        token: s.driver,
+        headers: { 'accept-encoding': 'identity' },
+      });
+      expect(plain.status).toBe(200);
+      expect(plain.text.length).toBeGreaterThan(1024);
+      const res = await raw('api/driver/ride?page=1', accept);
+      expect(res.status).toBe(200);
+      expect(res.encoding).toBe(encoding);
+      const text = (encoding ? decode[encoding](res.body) : res.body).toString('utf8');
+      expect(text).toBe(plain.text);
+      if (encoding) {
+        expect(res.vary).toMatch(/accept-encoding/i);
+        // the rides repeat their driver and passengers: the packed answer is a small part of the JSON
+        expect(res.body.length).toBeLessThan(plain.text.length / 4);
+      }
+    },
+  );
 
   it('sends small answers and refusals as they are', async () => {
     const refused = await raw('api/driver/ride?page=0', 'gzip, br');

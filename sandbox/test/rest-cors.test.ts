@@ -38,9 +38,21 @@ const ROUTES: Array<[string, string, string, boolean, string]> = [
   ['REST account change', 'PUT', '/api/user', true, 'authorization,content-type'],
   ['REST account closing', 'DELETE', '/api/user', true, 'authorization'],
   ['push relay', 'POST', '/api/notifications', true, 'authorization,content-type'],
-  ['Firebase auth', 'POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=sandbox-api-key', true, 'content-type,x-client-version'],
+  [
+    'Firebase auth',
+    'POST',
+    '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=sandbox-api-key',
+    true,
+    'content-type,x-client-version',
+  ],
   ['Firebase token refresh', 'POST', '/securetoken.googleapis.com/v1/token?key=sandbox-api-key', true, 'content-type'],
-  ['Firebase storage upload', 'POST', '/v0/b/kelpo-sandbox.appspot.com/o?name=x.jpg', true, 'authorization,x-goog-upload-protocol'],
+  [
+    'Firebase storage upload',
+    'POST',
+    '/v0/b/kelpo-sandbox.appspot.com/o?name=x.jpg',
+    true,
+    'authorization,x-goog-upload-protocol',
+  ],
   ['Firebase storage change', 'PATCH', '/v0/b/kelpo-sandbox.appspot.com/o/x.jpg', true, 'authorization,content-type'],
   ['card tokens', 'POST', '/v1/tokens', true, 'authorization,content-type'],
   ['maps data', 'GET', '/maps/data/cities.json', true, 'content-type'],
@@ -49,11 +61,25 @@ const ROUTES: Array<[string, string, string, boolean, string]> = [
   ['sandbox notifications list', 'GET', '/sandbox/notifications', false, 'content-type'],
   ['sandbox chat send', 'POST', '/sandbox/chat/send', false, 'content-type'],
   ['sandbox OpenAPI document', 'GET', '/sandbox/openapi.json', false, 'content-type'],
-  ['one-time codes of the phone sign-in', 'GET', '/emulator/v1/projects/kelpo-sandbox/verificationCodes', false, 'content-type'],
+  [
+    'one-time codes of the phone sign-in',
+    'GET',
+    '/emulator/v1/projects/kelpo-sandbox/verificationCodes',
+    false,
+    'content-type',
+  ],
 ];
 
 const CASES = ROUTES.flatMap(([route, method, url, app, headers]) =>
-  ORIGINS.map(([who, origin, allowedOrigin]) => ({ route, method, url, headers, who, origin, allowed: app && allowedOrigin })),
+  ORIGINS.map(([who, origin, allowedOrigin]) => ({
+    route,
+    method,
+    url,
+    headers,
+    who,
+    origin,
+    allowed: app && allowedOrigin,
+  })),
 );
 
 describe('CORS: origin × route', () => {
@@ -89,7 +115,10 @@ describe('CORS: origin × route', () => {
   it('the chat stream of the administration carries no access-control header, whatever the origin', async () => {
     for (const origin of ['http://localhost:4200', 'https://evil.example']) {
       const abort = new AbortController();
-      const res = await fetch(`${s.url}/sandbox/chat/watch?passengerId=3&driverId=1`, { headers: { origin }, signal: abort.signal });
+      const res = await fetch(`${s.url}/sandbox/chat/watch?passengerId=3&driverId=1`, {
+        headers: { origin },
+        signal: abort.signal,
+      });
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toContain('text/event-stream');
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
@@ -114,14 +143,24 @@ describe('CORS setting', () => {
       'http://10.0.2.2:4200',
     ]);
     expect([...corsOriginsOf(opts, { SANDBOX_CORS_ORIGINS: '' })]).toEqual([]);
-    expect([...corsOriginsOf({ ...opts, corsOrigins: ['http://x.example'] }, { SANDBOX_CORS_ORIGINS: 'http://y.example' })]).toEqual(['http://x.example']);
+    expect([
+      ...corsOriginsOf({ ...opts, corsOrigins: ['http://x.example'] }, { SANDBOX_CORS_ORIGINS: 'http://y.example' }),
+    ]).toEqual(['http://x.example']);
   });
 
   it('a sandbox started with its own list allows exactly those origins and itself', async () => {
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'kelpo-cors-'));
-    const t = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: other, lively: false, quiet: true, corsOrigins: ['https://app.example'] });
+    const t = await startSandbox({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: other,
+      lively: false,
+      quiet: true,
+      corsOrigins: ['https://app.example'],
+    });
     try {
-      const allow = async (origin: string) => (await fetch(`${t.url}/api/settings`, { headers: { origin } })).headers.get('access-control-allow-origin');
+      const allow = async (origin: string) =>
+        (await fetch(`${t.url}/api/settings`, { headers: { origin } })).headers.get('access-control-allow-origin');
       expect(await allow('https://app.example')).toBe('https://app.example');
       expect(await allow('http://localhost:4200')).toBeNull();
       expect(await allow(t.url)).toBe(t.url);

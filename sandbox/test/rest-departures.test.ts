@@ -19,7 +19,10 @@ beforeAll(async () => {
 const newDeparture = () => `2031-02-${String(++day).padStart(2, '0')} 08:30:00`;
 
 async function book(seats: number, rideOn: string): Promise<number> {
-  const res = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats, ride_on: rideOn } });
+  const res = await s.call('POST', 'api/customer/ride', {
+    token: anna,
+    body: { provider_id: DEMO_DRIVER.id, seats, ride_on: rideOn },
+  });
   expect(res.status).toBe(201);
   return res.body.id;
 }
@@ -39,12 +42,14 @@ async function rideIn(status: string, seats: number, rideOn: string): Promise<nu
     complete: ['accepted', 'onway', 'ongoing', 'complete'],
     rejected: ['rejected'],
   };
-  if (status === 'cancelled') expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: anna })).status).toBe(200);
+  if (status === 'cancelled')
+    expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: anna })).status).toBe(200);
   for (const st of path[status] ?? []) expect((await step(id, st)).status).toBe(200);
   return id;
 }
 
-const statusOf = (id: number) => (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
+const statusOf = (id: number) =>
+  (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
 
 describe('seats of a departure', () => {
   it('five 4-seat requests on one 4-seat departure: the first is accepted, the others are refused and stay pending', async () => {
@@ -76,23 +81,31 @@ describe('seats of a departure', () => {
     [['accepted:1', 'accepted:1', 'onway:1'], 1, null, null],
     // requests not (or no longer) holding seats leave them free
     [['pending:4', 'rejected:4', 'cancelled:4', 'complete:4'], 4, null, null],
-  ] as Array<[string[], number, number | null, string | null]>)('with %j on it, a request of %i seats: %s left', async (before, seats, left, message) => {
-    const on = newDeparture();
-    for (const r of before) {
-      const [status, n] = r.split(':');
-      await rideIn(status, Number(n), on);
-    }
-    const id = await book(seats, on);
-    const res = await step(id, 'accepted');
-    if (left === null) {
-      expect(res.status).toBe(200);
-      expect(res.body.status).toBe('accepted');
-    } else {
-      expect(res.status).toBe(422);
-      expect(res.body).toMatchObject({ message, errors: { seats: [message] }, seats_left: left, seats_needed: seats });
-      expect(statusOf(id)).toBe('pending');
-    }
-  });
+  ] as Array<[string[], number, number | null, string | null]>)(
+    'with %j on it, a request of %i seats: %s left',
+    async (before, seats, left, message) => {
+      const on = newDeparture();
+      for (const r of before) {
+        const [status, n] = r.split(':');
+        await rideIn(status, Number(n), on);
+      }
+      const id = await book(seats, on);
+      const res = await step(id, 'accepted');
+      if (left === null) {
+        expect(res.status).toBe(200);
+        expect(res.body.status).toBe('accepted');
+      } else {
+        expect(res.status).toBe(422);
+        expect(res.body).toMatchObject({
+          message,
+          errors: { seats: [message] },
+          seats_left: left,
+          seats_needed: seats,
+        });
+        expect(statusOf(id)).toBe('pending');
+      }
+    },
+  );
 
   it('counts only the same date and time: the other trips of the day and other days do not take seats', async () => {
     const on = newDeparture();
@@ -125,7 +138,9 @@ describe('seats of a departure', () => {
     const b = await book(2, on);
     const answers = await Promise.all([step(a, 'accepted'), step(b, 'accepted')]);
     expect(answers.map((r) => r.status).sort()).toEqual([200, 422]);
-    const held = s.db.prepare("SELECT SUM(seats) AS n FROM rides WHERE ride_on = ? AND status = 'accepted'").get(on) as { n: number };
+    const held = s.db
+      .prepare("SELECT SUM(seats) AS n FROM rides WHERE ride_on = ? AND status = 'accepted'")
+      .get(on) as { n: number };
     expect(held.n).toBe(4);
   });
 });

@@ -34,21 +34,24 @@ const WRITES: Array<[string, string, boolean]> = [
 ];
 
 describe('malformed bodies', () => {
-  it.each(WRITES)('%s %s: bad JSON is a 400 with a message; wrong shapes are 422; nothing is stored', async (method, path, authed) => {
-    const token = authed ? driver : undefined;
-    const before = snapshot();
-    const bad = await s.call(method, path, { token, raw: '{"status": "accepted",' });
-    expect(bad.status).toBe(400);
-    expect(bad.body.message).toMatch(/JSON/);
-    for (const raw of ['[1,2]', '"text"', '42', 'null']) {
-      const res = await s.call(method, path, { token, raw });
-      expect(res.status, raw).toBe(422);
-      expect(res.body.message).toBeTruthy();
-    }
-    const form = await s.call(method, path, { token, raw: 'a=1', headers: { 'Content-Type': 'text/plain' } });
-    expect(form.status).toBe(415);
-    expect(snapshot()).toBe(before);
-  });
+  it.each(WRITES)(
+    '%s %s: bad JSON is a 400 with a message; wrong shapes are 422; nothing is stored',
+    async (method, path, authed) => {
+      const token = authed ? driver : undefined;
+      const before = snapshot();
+      const bad = await s.call(method, path, { token, raw: '{"status": "accepted",' });
+      expect(bad.status).toBe(400);
+      expect(bad.body.message).toMatch(/JSON/);
+      for (const raw of ['[1,2]', '"text"', '42', 'null']) {
+        const res = await s.call(method, path, { token, raw });
+        expect(res.status, raw).toBe(422);
+        expect(res.body.message).toBeTruthy();
+      }
+      const form = await s.call(method, path, { token, raw: 'a=1', headers: { 'Content-Type': 'text/plain' } });
+      expect(form.status).toBe(415);
+      expect(snapshot()).toBe(before);
+    },
+  );
 
   it('takes bodiless requests with the JSON content type the app always sends', async () => {
     const res = await s.call('GET', 'api/user', { token: driver });
@@ -64,10 +67,16 @@ describe('SQL injection strings', () => {
   it.each(EVIL)('are data, not SQL: %s', async (evil) => {
     const rides = s.count('rides');
     const users = s.count('users');
-    expect((await s.call('POST', 'api/check-user', { body: { mobile_number: evil, role: 'driver' } })).status).toBe(404);
+    expect((await s.call('POST', 'api/check-user', { body: { mobile_number: evil, role: 'driver' } })).status).toBe(
+      404,
+    );
     expect((await s.call('POST', 'api/user/refer', { token: driver, body: { code: evil } })).status).toBe(404);
-    expect([404, 422]).toContain((await s.call('GET', `api/user/ratings/${encodeURIComponent(evil)}/summary`, { token: driver })).status);
-    expect((await s.call('GET', `api/driver/ride?page=${encodeURIComponent(evil)}`, { token: driver })).status).toBe(422);
+    expect([404, 422]).toContain(
+      (await s.call('GET', `api/user/ratings/${encodeURIComponent(evil)}/summary`, { token: driver })).status,
+    );
+    expect((await s.call('GET', `api/driver/ride?page=${encodeURIComponent(evil)}`, { token: driver })).status).toBe(
+      422,
+    );
     const saved = await s.call('PUT', 'api/driver/profile', { token: driver, body: { profession: evil } });
     expect(saved.body.profession).toBe(evil);
     const named = await s.call('PUT', 'api/user', { token: driver, body: { name: evil } });
@@ -105,9 +114,14 @@ describe('push relay', () => {
     const saved = s.sb.ctx.tree;
     // Kenji's ride with the demo driver is on the way
     const devices = { '7qc': 'tree-player-7' };
-    s.sb.ctx.tree = Object.assign(Object.create(saved ?? null), { get: (p: string) => (p === 'kelpo/user_fcm_ids' ? devices : saved?.get(p)) }) as RealtimeTree;
+    s.sb.ctx.tree = Object.assign(Object.create(saved ?? null), {
+      get: (p: string) => (p === 'kelpo/user_fcm_ids' ? devices : saved?.get(p)),
+    }) as RealtimeTree;
     try {
-      const res = await s.call('POST', 'api/notifications', { token: driver, body: { player_id: 'tree-player-7', contents: { en: 'Hi' } } });
+      const res = await s.call('POST', 'api/notifications', {
+        token: driver,
+        body: { player_id: 'tree-player-7', contents: { en: 'Hi' } },
+      });
       expect(res.status).toBe(200);
     } finally {
       s.sb.ctx.tree = saved;

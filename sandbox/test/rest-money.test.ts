@@ -13,7 +13,8 @@ import { DEMO_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './helpers.js';
  */
 const s = TestSandbox.forFile({ driver: true });
 
-const cents = (id: number) => (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents;
+const cents = (id: number) =>
+  (s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents;
 const sum = (sql: string) => (s.db.prepare(sql).get() as { n: number | null }).n ?? 0;
 /** What is in the wallets plus what was paid out, and what came in by card plus the referral rewards, in cents. */
 const ledger = () => ({
@@ -27,10 +28,18 @@ async function newPassenger(): Promise<{ id: number; mobile: string; token: stri
   const n = ++serial;
   const mobile = `+4470000100${String(n).padStart(2, '0')}`;
   const reg = await s.call('POST', 'api/register', {
-    body: { name: `Payer ${n}`, email: `payer${n}@money.test`, password: 'payer-pw-1', mobile_number: mobile, role: 'customer' },
+    body: {
+      name: `Payer ${n}`,
+      email: `payer${n}@money.test`,
+      password: 'payer-pw-1',
+      mobile_number: mobile,
+      role: 'customer',
+    },
   });
   expect(reg.status).toBe(201);
-  const login = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } });
+  const login = await s.call('POST', 'api/verify-mobile', {
+    body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) },
+  });
   expect(login.status).toBe(200);
   return { id: reg.body.user.id, mobile, token: login.body.token };
 }
@@ -43,7 +52,8 @@ const departure = () => {
 };
 const book = (token: string, seats: number) =>
   s.call('POST', 'api/customer/ride', { token, body: { provider_id: DEMO_DRIVER.id, seats, ride_on: departure() } });
-const step = (id: number, status: string) => s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status } });
+const step = (id: number, status: string) =>
+  s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status } });
 /** Moves a ride on from its status to `to` (at most complete). */
 async function drive(id: number, to = 'complete') {
   const path = ['pending', 'accepted', 'onway', 'ongoing', 'complete'];
@@ -54,15 +64,19 @@ async function drive(id: number, to = 'complete') {
     if (status === to) return;
   }
 }
-const setPrice = async (price: string) => expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { price } })).status).toBe(200);
+const setPrice = async (price: string) =>
+  expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { price } })).status).toBe(200);
 
 describe('a passenger signs in and books only with a proven number', () => {
   it('customer login and Google sign-in refuse an account whose number was never verified; after verify-mobile both sign in', async () => {
     const mobile = '+447000020001';
     const email = 'unproven@money.test';
-    const reg = await s.call('POST', 'api/register', { body: { name: 'Unproven', email, password: 'secret-12', mobile_number: mobile, role: 'customer' } });
+    const reg = await s.call('POST', 'api/register', {
+      body: { name: 'Unproven', email, password: 'secret-12', mobile_number: mobile, role: 'customer' },
+    });
     expect(reg.status).toBe(201);
-    const login = () => s.call('POST', 'api/customer/login', { body: { mobile_number: mobile, password: 'secret-12' } });
+    const login = () =>
+      s.call('POST', 'api/customer/login', { body: { mobile_number: mobile, password: 'secret-12' } });
     const google = async () =>
       s.call('POST', 'api/social/login', {
         body: { token: await s.googleIdToken(email), platform: 'google', role: 'customer' },
@@ -73,7 +87,13 @@ describe('a passenger signs in and books only with a proven number', () => {
       expect(res.body.token).toBeUndefined();
     }
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').pluck().get(reg.body.user.id)).toBe(0);
-    expect((await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } })).status).toBe(200);
+    expect(
+      (
+        await s.call('POST', 'api/verify-mobile', {
+          body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) },
+        })
+      ).status,
+    ).toBe(200);
     expect((await login()).status).toBe(200);
     expect((await google()).status).toBe(200);
   });
@@ -99,27 +119,37 @@ describe('amounts are read to the cent, rounded', () => {
     [' 1.15 ', 115],
     ['0.07', 7],
     [0.07, 7],
-  ])('%j is %i cents in a top-up, a withdrawal, a fare and a referral reward, and reads back the same', async (amount, expected) => {
-    const p = await newPassenger();
-    expect(await s.topUp(p.token, amount)).toBe(expected / 100);
-    expect(cents(p.id)).toBe(expected);
-    const topUp = (await s.call('GET', 'api/wallet/transactions', { token: p.token })).body.data[0];
-    expect(topUp).toMatchObject({ title: 'Wallet recharge', amount: expected / 100 });
+  ])(
+    '%j is %i cents in a top-up, a withdrawal, a fare and a referral reward, and reads back the same',
+    async (amount, expected) => {
+      const p = await newPassenger();
+      expect(await s.topUp(p.token, amount)).toBe(expected / 100);
+      expect(cents(p.id)).toBe(expected);
+      const topUp = (await s.call('GET', 'api/wallet/transactions', { token: p.token })).body.data[0];
+      expect(topUp).toMatchObject({ title: 'Wallet recharge', amount: expected / 100 });
 
-    await s.call('POST', 'api/bank-detail', { token: p.token, body: { name: 'Payer', bank_name: 'Bank', account_number: '12345678', ifsc: 'B0001' } });
-    const out = await s.call('POST', 'api/wallet/withdraw', { token: p.token, body: { amount } });
-    expect(out.status, out.text).toBe(200);
-    expect(out.body).toMatchObject({ balance: 0, payout: { amount: expected / 100 } });
-    expect(s.db.prepare('SELECT amount_cents FROM payouts WHERE user_id = ?').pluck().get(p.id)).toBe(expected);
-    expect(cents(p.id)).toBe(0);
+      await s.call('POST', 'api/bank-detail', {
+        token: p.token,
+        body: { name: 'Payer', bank_name: 'Bank', account_number: '12345678', ifsc: 'B0001' },
+      });
+      const out = await s.call('POST', 'api/wallet/withdraw', { token: p.token, body: { amount } });
+      expect(out.status, out.text).toBe(200);
+      expect(out.body).toMatchObject({ balance: 0, payout: { amount: expected / 100 } });
+      expect(s.db.prepare('SELECT amount_cents FROM payouts WHERE user_id = ?').pluck().get(p.id)).toBe(expected);
+      expect(cents(p.id)).toBe(0);
 
-    expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { price: amount } })).status).toBe(200);
-    expect(s.db.prepare('SELECT price_cents FROM profiles WHERE user_id = ?').pluck().get(DEMO_DRIVER.id)).toBe(expected);
-    expect((await s.call('GET', 'api/driver/profile', { token: s.driver })).body.price).toBe(expected / 100);
+      expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { price: amount } })).status).toBe(
+        200,
+      );
+      expect(s.db.prepare('SELECT price_cents FROM profiles WHERE user_id = ?').pluck().get(DEMO_DRIVER.id)).toBe(
+        expected,
+      );
+      expect((await s.call('GET', 'api/driver/profile', { token: s.driver })).body.price).toBe(expected / 100);
 
-    s.db.prepare("UPDATE settings SET value = ? WHERE key = 'refer_amount'").run(String(amount));
-    expect(referAmountCents(s.db)).toBe(expected);
-  });
+      s.db.prepare("UPDATE settings SET value = ? WHERE key = 'refer_amount'").run(String(amount));
+      expect(referAmountCents(s.db)).toBe(expected);
+    },
+  );
 });
 
 describe('the passenger pays the fare at completion', () => {
@@ -130,48 +160,74 @@ describe('the passenger pays the fare at completion', () => {
     ['19.99', 3, 5997],
     ['1.15', 2, 230],
     ['1.15', 7, 805],
-  ])('fare %s × %i seats: exactly %i cents leave the passenger and reach the driver, with a record on each side', async (price, seats, fare) => {
-    await setPrice(price);
-    if (seats > 4) expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { seats } })).status).toBe(200);
-    const p = await newPassenger();
-    await s.topUp(p.token, (fare / 100).toFixed(2));
-    const booked = await book(p.token, seats);
-    expect(booked.status).toBe(201);
-    expect(booked.body.price).toBe(fare / 100);
-    const [passengerBefore, driverBefore] = [cents(p.id), cents(DEMO_DRIVER.id)];
-    expect(passengerBefore).toBe(fare);
-    await drive(booked.body.id, 'ongoing');
-    // nothing moves before the drop
-    expect([cents(p.id), cents(DEMO_DRIVER.id)]).toEqual([passengerBefore, driverBefore]);
-    await drive(booked.body.id);
-    expect(cents(p.id)).toBe(0);
-    expect(cents(DEMO_DRIVER.id)).toBe(driverBefore + fare);
-    const paid = (await s.call('GET', 'api/wallet/transactions', { token: p.token })).body.data[0];
-    expect(paid).toMatchObject({ title: 'Ride fare', amount: -fare / 100, type: 'debit', ride_id: booked.body.id });
-    const earned = (await s.call('GET', 'api/wallet/transactions', { token: s.driver })).body.data[0];
-    expect(earned).toMatchObject({ title: 'Ride earnings', amount: fare / 100, type: 'credit', ride_id: booked.body.id });
-    expect((await s.call('GET', 'api/wallet/check-balance', { token: p.token })).body.balance).toBe(0);
-    if (seats > 4) await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { seats: 4 } });
-  });
+  ])(
+    'fare %s × %i seats: exactly %i cents leave the passenger and reach the driver, with a record on each side',
+    async (price, seats, fare) => {
+      await setPrice(price);
+      if (seats > 4)
+        expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { seats } })).status).toBe(200);
+      const p = await newPassenger();
+      await s.topUp(p.token, (fare / 100).toFixed(2));
+      const booked = await book(p.token, seats);
+      expect(booked.status).toBe(201);
+      expect(booked.body.price).toBe(fare / 100);
+      const [passengerBefore, driverBefore] = [cents(p.id), cents(DEMO_DRIVER.id)];
+      expect(passengerBefore).toBe(fare);
+      await drive(booked.body.id, 'ongoing');
+      // nothing moves before the drop
+      expect([cents(p.id), cents(DEMO_DRIVER.id)]).toEqual([passengerBefore, driverBefore]);
+      await drive(booked.body.id);
+      expect(cents(p.id)).toBe(0);
+      expect(cents(DEMO_DRIVER.id)).toBe(driverBefore + fare);
+      const paid = (await s.call('GET', 'api/wallet/transactions', { token: p.token })).body.data[0];
+      expect(paid).toMatchObject({ title: 'Ride fare', amount: -fare / 100, type: 'debit', ride_id: booked.body.id });
+      const earned = (await s.call('GET', 'api/wallet/transactions', { token: s.driver })).body.data[0];
+      expect(earned).toMatchObject({
+        title: 'Ride earnings',
+        amount: fare / 100,
+        type: 'credit',
+        ride_id: booked.body.id,
+      });
+      expect((await s.call('GET', 'api/wallet/check-balance', { token: p.token })).body.balance).toBe(0);
+      if (seats > 4) await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { seats: 4 } });
+    },
+  );
 
   it('refuses a booking the wallet cannot pay with 402 and the amount needed, counting the open rides, and stores nothing', async () => {
     await setPrice('8.50');
     const p = await newPassenger();
     const refusedEmpty = await book(p.token, 2);
     expect(refusedEmpty.status).toBe(402);
-    expect(refusedEmpty.body).toMatchObject({ amount_needed: 17, spendable: 0, message: expect.stringContaining('$17.00') });
+    expect(refusedEmpty.body).toMatchObject({
+      amount_needed: 17,
+      spendable: 0,
+      message: expect.stringContaining('$17.00'),
+    });
     await s.topUp(p.token, '20');
     expect((await book(p.token, 2)).status).toBe(201);
     // 3.00 left besides the pending 17.00: one more seat does not fit
-    const before = { rides: s.count('rides'), transactions: s.count('transactions'), notifications: s.count('notifications') };
+    const before = {
+      rides: s.count('rides'),
+      transactions: s.count('transactions'),
+      notifications: s.count('notifications'),
+    };
     const refused = await book(p.token, 1);
     expect(refused.status).toBe(402);
     expect(refused.body).toMatchObject({ amount_needed: 8.5, spendable: 3 });
-    expect({ rides: s.count('rides'), transactions: s.count('transactions'), notifications: s.count('notifications') }).toEqual(before);
+    expect({
+      rides: s.count('rides'),
+      transactions: s.count('transactions'),
+      notifications: s.count('notifications'),
+    }).toEqual(before);
     expect(cents(p.id)).toBe(2000);
     // the promised fare cannot be withdrawn either
-    await s.call('POST', 'api/bank-detail', { token: p.token, body: { name: 'Payer', bank_name: 'Bank', account_number: '12345678', ifsc: 'B0001' } });
-    expect((await s.call('POST', 'api/wallet/withdraw', { token: p.token, body: { amount: '3.01' } })).status).toBe(422);
+    await s.call('POST', 'api/bank-detail', {
+      token: p.token,
+      body: { name: 'Payer', bank_name: 'Bank', account_number: '12345678', ifsc: 'B0001' },
+    });
+    expect((await s.call('POST', 'api/wallet/withdraw', { token: p.token, body: { amount: '3.01' } })).status).toBe(
+      422,
+    );
     expect((await s.call('POST', 'api/wallet/withdraw', { token: p.token, body: { amount: '3' } })).status).toBe(200);
     expect(cents(p.id)).toBe(1700);
   });
@@ -189,7 +245,8 @@ describe('the passenger pays the fare at completion', () => {
     const driverBefore = cents(DEMO_DRIVER.id);
     const transactions = s.count('transactions');
     for (const st of steps) expect((await step(booked.body.id, st)).status).toBe(200);
-    if (cancel) expect((await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: p.token })).status).toBe(200);
+    if (cancel)
+      expect((await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: p.token })).status).toBe(200);
     expect([cents(p.id), cents(DEMO_DRIVER.id), s.count('transactions')]).toEqual([400, driverBefore, transactions]);
     expect((await book(p.token, 1)).status).toBe(201);
   });
@@ -206,7 +263,9 @@ describe('the passenger pays the fare at completion', () => {
     const res = await step(booked.body.id, 'complete');
     expect(res.status).toBe(402);
     expect(res.body).toMatchObject({ amount_needed: 5 });
-    expect((s.db.prepare('SELECT status FROM rides WHERE id = ?').get(booked.body.id) as { status: string }).status).toBe('ongoing');
+    expect(
+      (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(booked.body.id) as { status: string }).status,
+    ).toBe('ongoing');
     expect([cents(p.id), cents(DEMO_DRIVER.id)]).toEqual([100, driverBefore]);
     s.db.prepare('UPDATE users SET balance_cents = 500 WHERE id = ?').run(p.id);
     expect((await step(booked.body.id, 'complete')).status).toBe(200);
@@ -219,11 +278,23 @@ describe('conservation', () => {
     try {
       const held = (fresh.db.prepare('SELECT SUM(balance_cents) AS n FROM users').get() as { n: number }).n;
       const paidOut = (fresh.db.prepare('SELECT SUM(amount_cents) AS n FROM payouts').get() as { n: number }).n;
-      const cards = (fresh.db.prepare("SELECT SUM(amount_cents) AS n FROM transactions WHERE title = 'Wallet recharge'").get() as { n: number }).n;
-      const rewards = (fresh.db.prepare("SELECT SUM(amount_cents) AS n FROM transactions WHERE title = 'Referral reward'").get() as { n: number }).n;
+      const cards = (
+        fresh.db.prepare("SELECT SUM(amount_cents) AS n FROM transactions WHERE title = 'Wallet recharge'").get() as {
+          n: number;
+        }
+      ).n;
+      const rewards = (
+        fresh.db.prepare("SELECT SUM(amount_cents) AS n FROM transactions WHERE title = 'Referral reward'").get() as {
+          n: number;
+        }
+      ).n;
       expect(held + paidOut).toBe(cards + rewards);
       // each passenger's opening card top-up, less the fares of the rides completed
-      const anna = (fresh.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(PASSENGERS[0].id) as { balance_cents: number }).balance_cents;
+      const anna = (
+        fresh.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(PASSENGERS[0].id) as {
+          balance_cents: number;
+        }
+      ).balance_cents;
       expect(anna).toBe(PASSENGER_OPENING_CENTS - 2 * 850);
     } finally {
       await fresh.close();
@@ -263,7 +334,13 @@ describe('conservation', () => {
         })
       ).status,
     ).toBe(201);
-    expect((await s.call('POST', 'api/verify-mobile', { body: { mobile_number: referred, token: await s.phoneIdToken(referred) } })).status).toBe(200);
+    expect(
+      (
+        await s.call('POST', 'api/verify-mobile', {
+          body: { mobile_number: referred, token: await s.phoneIdToken(referred) },
+        })
+      ).status,
+    ).toBe(200);
     rewarded += 111;
     // rides: completed, rejected, cancelled at each stage, and one left on board
     const plan: Array<[typeof seeded, number, string]> = [
@@ -279,20 +356,34 @@ describe('conservation', () => {
       const booked = await book(p.token, seats);
       expect(booked.status, `${p.mobile} ${seats}`).toBe(201);
       if (end === 'rejected') expect((await step(booked.body.id, 'rejected')).status).toBe(200);
-      else if (end === 'cancel') expect((await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: p.token })).status).toBe(200);
+      else if (end === 'cancel')
+        expect((await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: p.token })).status).toBe(
+          200,
+        );
       else if (end === 'cancel-accepted') {
         await drive(booked.body.id, 'accepted');
-        expect((await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: p.token })).status).toBe(200);
+        expect((await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: p.token })).status).toBe(
+          200,
+        );
       } else await drive(booked.body.id, end);
     }
     // a refused booking changes nothing
     expect((await book(passengers[2]!.token, 3)).status).toBe(402);
     // withdrawals: the driver's earnings and a passenger's change
-    expect((await s.call('POST', 'api/wallet/withdraw', { token: s.driver, body: { amount: '12.34' } })).status).toBe(200);
+    expect((await s.call('POST', 'api/wallet/withdraw', { token: s.driver, body: { amount: '12.34' } })).status).toBe(
+      200,
+    );
     paidOut += 1234;
-    await s.call('POST', 'api/bank-detail', { token: passengers[1]!.token, body: { name: 'P', bank_name: 'Bank', account_number: '87654321', ifsc: 'B0002' } });
-    expect((await s.call('POST', 'api/wallet/withdraw', { token: passengers[1]!.token, body: { amount: '99' } })).status).toBe(422);
-    expect((await s.call('POST', 'api/wallet/withdraw', { token: passengers[1]!.token, body: { amount: '0.51' } })).status).toBe(200);
+    await s.call('POST', 'api/bank-detail', {
+      token: passengers[1]!.token,
+      body: { name: 'P', bank_name: 'Bank', account_number: '87654321', ifsc: 'B0002' },
+    });
+    expect(
+      (await s.call('POST', 'api/wallet/withdraw', { token: passengers[1]!.token, body: { amount: '99' } })).status,
+    ).toBe(422);
+    expect(
+      (await s.call('POST', 'api/wallet/withdraw', { token: passengers[1]!.token, body: { amount: '0.51' } })).status,
+    ).toBe(200);
     paidOut += 51;
 
     const end = ledger();
@@ -302,7 +393,9 @@ describe('conservation', () => {
     expect(sum('SELECT SUM(amount_cents) AS n FROM payouts')).toBe(payoutsBefore + paidOut);
     // and every wallet is the sum of its own records
     const drift = s.db
-      .prepare('SELECT u.id FROM users u WHERE u.balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM transactions t WHERE t.user_id = u.id)')
+      .prepare(
+        'SELECT u.id FROM users u WHERE u.balance_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM transactions t WHERE t.user_id = u.id)',
+      )
       .all();
     expect(drift).toEqual([]);
   });

@@ -14,7 +14,19 @@ beforeAll(async () => {
 });
 
 const PRIVATE = [mobileOf(DEMO_DRIVER), DEMO_DRIVER.email, 'licence.svg', 'KELPODEMO'];
-const OFFER_KEYS = ['id', 'user_id', 'vehicle_details', 'seats', 'price', 'travel_days', 'time_start', 'time_return', 'is_return', 'locations', 'user'];
+const OFFER_KEYS = [
+  'id',
+  'user_id',
+  'vehicle_details',
+  'seats',
+  'price',
+  'travel_days',
+  'time_start',
+  'time_return',
+  'is_return',
+  'locations',
+  'user',
+];
 const DRIVER_KEYS = ['id', 'name', 'role', 'image_url', 'ratings', 'ratingscount'];
 
 describe('offers list', () => {
@@ -45,16 +57,25 @@ describe('offers list', () => {
       },
     });
     expect(offer.locations).toHaveLength(6);
-    expect(offer.locations[0]).toMatchObject({ type: 'pickup', address: expect.any(String), latitude: expect.any(Number), longitude: expect.any(Number) });
+    expect(offer.locations[0]).toMatchObject({
+      type: 'pickup',
+      address: expect.any(String),
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+    });
     for (const secret of PRIVATE) expect(res.text, secret).not.toContain(secret);
   });
 });
 
 describe("a passenger's own ride", () => {
-  const providerOf = async (id: number) => ((await s.call('GET', 'api/customer/ride', { token: anna })).body.data as any[]).find((r) => r.id === id).provider;
+  const providerOf = async (id: number) =>
+    ((await s.call('GET', 'api/customer/ride', { token: anna })).body.data as any[]).find((r) => r.id === id).provider;
 
   it("shows the driver's phone and e-mail only while the ride is accepted or running, the document never", async () => {
-    const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 1, ride_on: '2031-04-01 08:30' } });
+    const booked = await s.call('POST', 'api/customer/ride', {
+      token: anna,
+      body: { provider_id: DEMO_DRIVER.id, seats: 1, ride_on: '2031-04-01 08:30' },
+    });
     expect(booked.status).toBe(201);
     const id = booked.body.id;
     // the answer to the booking, and the list
@@ -70,14 +91,26 @@ describe("a passenger's own ride", () => {
       const provider = await providerOf(id);
       expect(provider.document_url, status).toBeUndefined();
       seen[status] = provider.user.mobile_number;
-      if (status !== 'complete') expect(provider.user, status).toMatchObject({ mobile_number: mobileOf(DEMO_DRIVER), email: DEMO_DRIVER.email });
+      if (status !== 'complete')
+        expect(provider.user, status).toMatchObject({ mobile_number: mobileOf(DEMO_DRIVER), email: DEMO_DRIVER.email });
     }
-    expect(seen).toEqual({ accepted: mobileOf(DEMO_DRIVER), onway: mobileOf(DEMO_DRIVER), ongoing: mobileOf(DEMO_DRIVER), complete: undefined });
+    expect(seen).toEqual({
+      accepted: mobileOf(DEMO_DRIVER),
+      onway: mobileOf(DEMO_DRIVER),
+      ongoing: mobileOf(DEMO_DRIVER),
+      complete: undefined,
+    });
   });
 
   it('a cancelled ride no longer shows the contact details', async () => {
-    const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 1, ride_on: '2031-04-02 08:30' } });
-    expect((await s.call('PUT', `api/driver/ride/${booked.body.id}`, { token: s.driver, body: { status: 'accepted' } })).status).toBe(200);
+    const booked = await s.call('POST', 'api/customer/ride', {
+      token: anna,
+      body: { provider_id: DEMO_DRIVER.id, seats: 1, ride_on: '2031-04-02 08:30' },
+    });
+    expect(
+      (await s.call('PUT', `api/driver/ride/${booked.body.id}`, { token: s.driver, body: { status: 'accepted' } }))
+        .status,
+    ).toBe(200);
     expect((await providerOf(booked.body.id)).user.mobile_number).toBe(mobileOf(DEMO_DRIVER));
     const cancelled = await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: anna });
     expect(cancelled.body.provider.user.mobile_number).toBeUndefined();

@@ -26,13 +26,19 @@ const OFFER = {
     { type: 'drop', address: 'Magarpatta', latitude: 18.5158, longitude: 73.9272, is_return: 0 },
   ],
 };
-const offeredIds = async () => ((await s.call('GET', 'api/customer/offers', { token: anna })).body.data as any[]).map((o) => o.user_id);
-const verify = (isVerified: boolean) => s.call('POST', `sandbox/drivers/${NEW_DRIVER.id}/verify`, { body: { is_verified: isVerified } });
+const offeredIds = async () =>
+  ((await s.call('GET', 'api/customer/offers', { token: anna })).body.data as any[]).map((o) => o.user_id);
+const verify = (isVerified: boolean) =>
+  s.call('POST', `sandbox/drivers/${NEW_DRIVER.id}/verify`, { body: { is_verified: isVerified } });
 
 describe('offers of verified drivers only', () => {
   it('an unverified driver with a whole offer is not listed and cannot be booked; once verified it is, and unverified again it is not', async () => {
     expect((await s.call('PUT', 'api/driver/profile', { token: newDriver, body: OFFER })).status).toBe(200);
-    const bookNew = () => s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: NEW_DRIVER.id, seats: 1, ride_on: '2031-05-05 09:00' } });
+    const bookNew = () =>
+      s.call('POST', 'api/customer/ride', {
+        token: anna,
+        body: { provider_id: NEW_DRIVER.id, seats: 1, ride_on: '2031-05-05 09:00' },
+      });
     const rides = s.count('rides');
     expect(await offeredIds()).toEqual([DEMO_DRIVER.id]);
     expect((await s.call('GET', 'api/customer/offers', { token: anna })).body.total).toBe(1);
@@ -69,8 +75,11 @@ describe('the ride record by status', () => {
       cancelled: [],
     };
     for (const st of steps[status]!)
-      expect((await s.call('PUT', `api/driver/ride/${booked.body.id}`, { token: s.driver, body: { status: st } })).status).toBe(200);
-    if (status === 'cancelled') expect((await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: anna })).status).toBe(200);
+      expect(
+        (await s.call('PUT', `api/driver/ride/${booked.body.id}`, { token: s.driver, body: { status: st } })).status,
+      ).toBe(200);
+    if (status === 'cancelled')
+      expect((await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: anna })).status).toBe(200);
     return booked.body.id;
   }
 
@@ -84,8 +93,12 @@ describe('the ride record by status', () => {
     ['cancelled', false],
   ])('%s: contact of both sides %s; name, picture, rating, route, seats and fare always', async (status, contact) => {
     const id = await rideIn(status);
-    const forDriver = ((await s.call('GET', 'api/driver/ride', { token: s.driver })).body.data as any[]).find((r) => r.id === id);
-    const forPassenger = ((await s.call('GET', 'api/customer/ride', { token: anna })).body.data as any[]).find((r) => r.id === id);
+    const forDriver = ((await s.call('GET', 'api/driver/ride', { token: s.driver })).body.data as any[]).find(
+      (r) => r.id === id,
+    );
+    const forPassenger = ((await s.call('GET', 'api/customer/ride', { token: anna })).body.data as any[]).find(
+      (r) => r.id === id,
+    );
     expect(forDriver).toMatchObject({
       status,
       seats: 1,
@@ -127,7 +140,10 @@ describe('the ride record by status', () => {
     expect(page.find((r) => r.id === pending).user.mobile_number).toBeUndefined();
     expect(page.find((r) => r.id === accepted).user.mobile_number).toBe(mobileOf(PASSENGERS[0]));
     // the answer to the driver's step follows the new status
-    const rejected = await s.call('PUT', `api/driver/ride/${pending}`, { token: s.driver, body: { status: 'rejected' } });
+    const rejected = await s.call('PUT', `api/driver/ride/${pending}`, {
+      token: s.driver,
+      body: { status: 'rejected' },
+    });
     expect(rejected.body.user.mobile_number).toBeUndefined();
     const onway = await s.call('PUT', `api/driver/ride/${accepted}`, { token: s.driver, body: { status: 'onway' } });
     expect(onway.body.user.mobile_number).toBe(mobileOf(PASSENGERS[0]));

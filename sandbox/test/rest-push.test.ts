@@ -32,8 +32,12 @@ beforeAll(async () => {
   });
   expect(offer.status).toBe(200);
   // passengers book only verified drivers
-  expect((await s.call('POST', `sandbox/drivers/${NEW_DRIVER.id}/verify`, { body: { is_verified: true } })).status).toBe(200);
-  expect((await s.call('PUT', 'api/user', { token: driver, body: { fcm_registration_id: DRIVER_DEVICE } })).status).toBe(200);
+  expect(
+    (await s.call('POST', `sandbox/drivers/${NEW_DRIVER.id}/verify`, { body: { is_verified: true } })).status,
+  ).toBe(200);
+  expect(
+    (await s.call('PUT', 'api/user', { token: driver, body: { fcm_registration_id: DRIVER_DEVICE } })).status,
+  ).toBe(200);
 });
 afterAll(async () => {
   await s.close();
@@ -44,15 +48,25 @@ async function newPassenger(): Promise<{ token: string; device: string }> {
   const n = ++serial;
   const mobile = `+4470000000${String(n).padStart(2, '0')}`;
   const reg = await s.call('POST', 'api/register', {
-    body: { name: `Rider ${n}`, email: `rider${n}@push.test`, password: 'rider-pw-1', mobile_number: mobile, role: 'customer' },
+    body: {
+      name: `Rider ${n}`,
+      email: `rider${n}@push.test`,
+      password: 'rider-pw-1',
+      mobile_number: mobile,
+      role: 'customer',
+    },
   });
   expect(reg.status).toBe(201);
   // the number is proven by the phone sign-in (verify-mobile), the first sign-in of a new account
-  const login = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) } });
+  const login = await s.call('POST', 'api/verify-mobile', {
+    body: { mobile_number: mobile, token: await s.phoneIdToken(mobile) },
+  });
   expect(login.status).toBe(200);
   await s.topUp(login.body.token, 100);
   const device = `device-of-rider-${n}`;
-  expect((await s.call('PUT', 'api/user', { token: login.body.token, body: { fcm_registration_id: device } })).status).toBe(200);
+  expect(
+    (await s.call('PUT', 'api/user', { token: login.body.token, body: { fcm_registration_id: device } })).status,
+  ).toBe(200);
   return { token: login.body.token, device };
 }
 
@@ -70,16 +84,24 @@ let day = 0;
 /** A ride of the passenger with the new driver, brought to `status`; each on a departure of its own (the car has 4 seats). */
 async function rideIn(passenger: string, status: string): Promise<number> {
   const rideOn = `2031-03-${String(++day).padStart(2, '0')} 09:00`;
-  const booked = await s.call('POST', 'api/customer/ride', { token: passenger, body: { provider_id: NEW_DRIVER.id, seats: 1, ride_on: rideOn } });
+  const booked = await s.call('POST', 'api/customer/ride', {
+    token: passenger,
+    body: { provider_id: NEW_DRIVER.id, seats: 1, ride_on: rideOn },
+  });
   expect(booked.status).toBe(201);
   const id = booked.body.id;
-  if (status === 'cancelled') expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: passenger })).status).toBe(200);
-  for (const st of STEPS[status]) expect((await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status: st } })).status).toBe(200);
+  if (status === 'cancelled')
+    expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: passenger })).status).toBe(200);
+  for (const st of STEPS[status])
+    expect((await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status: st } })).status).toBe(200);
   return id;
 }
 
 const notify = (token: string, players: string[]) =>
-  s.call('POST', 'api/notifications', { token, body: { include_player_ids: players, headings: { en: 'New message' }, contents: { en: 'Hello' } } });
+  s.call('POST', 'api/notifications', {
+    token,
+    body: { include_player_ids: players, headings: { en: 'New message' }, contents: { en: 'Hello' } },
+  });
 
 describe('push relay: parties of an accepted or running ride', () => {
   // [the statuses of the pair's rides, whether they may notify each other]
@@ -113,7 +135,9 @@ describe('push relay: parties of an accepted or running ride', () => {
     const p = await newPassenger();
     const id = await rideIn(p.token, 'ongoing');
     expect((await notify(p.token, [DRIVER_DEVICE])).status).toBe(200);
-    expect((await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status: 'complete' } })).status).toBe(200);
+    expect((await s.call('PUT', `api/driver/ride/${id}`, { token: driver, body: { status: 'complete' } })).status).toBe(
+      200,
+    );
     expect((await notify(p.token, [DRIVER_DEVICE])).status).toBe(403);
   });
 
@@ -157,16 +181,27 @@ describe("the backend tells the driver's device of bookings and cancellations", 
     const me = (await s.call('GET', 'api/user', { token: p.token })).body;
     const id = await rideIn(p.token, 'pending');
     const [booked] = await toDriver();
-    expect(booked).toMatchObject({ sender_id: me.id, headings: { en: 'New ride request' }, data: { type: 'ride', event: 'booked', ride_id: id } });
+    expect(booked).toMatchObject({
+      sender_id: me.id,
+      headings: { en: 'New ride request' },
+      data: { type: 'ride', event: 'booked', ride_id: id },
+    });
     expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: p.token })).status).toBe(200);
     const [cancelled] = await toDriver();
-    expect(cancelled).toMatchObject({ sender_id: me.id, headings: { en: 'Ride request cancelled' }, data: { type: 'ride', event: 'cancelled', ride_id: id } });
+    expect(cancelled).toMatchObject({
+      sender_id: me.id,
+      headings: { en: 'Ride request cancelled' },
+      data: { type: 'ride', event: 'cancelled', ride_id: id },
+    });
   });
 
   it('a refused booking sends nothing', async () => {
     const p = await newPassenger();
     const before = s.count('notifications');
-    const res = await s.call('POST', 'api/customer/ride', { token: p.token, body: { provider_id: NEW_DRIVER.id, seats: 9 } });
+    const res = await s.call('POST', 'api/customer/ride', {
+      token: p.token,
+      body: { provider_id: NEW_DRIVER.id, seats: 9 },
+    });
     expect(res.status).toBe(422);
     expect(s.count('notifications')).toBe(before);
   });

@@ -6,7 +6,8 @@ let passenger: string;
 beforeAll(async () => {
   passenger = await s.signInPassenger(0);
 });
-const tokenFor = (path: string) => (/^api\/(check-user|social|register)/.test(path) ? undefined : path.startsWith('api/customer') ? passenger : s.driver);
+const tokenFor = (path: string) =>
+  /^api\/(check-user|social|register)/.test(path) ? undefined : path.startsWith('api/customer') ? passenger : s.driver;
 
 // Refusals the app reads (message and the texts per member), as the backend words them: the routes' schemas
 // decide what is refused, the texts follow the member's kind (text, whole number, amount, flag, list).
@@ -16,7 +17,10 @@ const REFUSALS: Array<[string, string, unknown, number, unknown]> = [
     'api/user',
     { language: 'x' },
     422,
-    { message: 'The language must be a language code.', errors: { language: ['The language must be a language code.'] } },
+    {
+      message: 'The language must be a language code.',
+      errors: { language: ['The language must be a language code.'] },
+    },
   ],
   [
     'PUT',
@@ -25,41 +29,62 @@ const REFUSALS: Array<[string, string, unknown, number, unknown]> = [
     422,
     { message: 'The seats may not be greater than 7.', errors: { seats: ['The seats may not be greater than 7.'] } },
   ],
-  ['PUT', 'api/driver/profile', { seats: true }, 422, { message: 'The seats must be an integer.', errors: { seats: ['The seats must be an integer.'] } }],
+  [
+    'PUT',
+    'api/driver/profile',
+    { seats: true },
+    422,
+    { message: 'The seats must be an integer.', errors: { seats: ['The seats must be an integer.'] } },
+  ],
   [
     'PUT',
     'api/driver/profile',
     { price: 12.345 },
     422,
-    { message: 'The price must be a number with at most two decimals.', errors: { price: ['The price must be a number with at most two decimals.'] } },
+    {
+      message: 'The price must be a number with at most two decimals.',
+      errors: { price: ['The price must be a number with at most two decimals.'] },
+    },
   ],
   [
     'PUT',
     'api/driver/profile',
     { price: '-1' },
     422,
-    { message: 'The price must be a number with at most two decimals.', errors: { price: ['The price must be a number with at most two decimals.'] } },
+    {
+      message: 'The price must be a number with at most two decimals.',
+      errors: { price: ['The price must be a number with at most two decimals.'] },
+    },
   ],
   [
     'POST',
     'api/wallet/recharge',
     { amount: '0' },
     422,
-    { message: 'The token field is required.', errors: { token: ['The token field is required.'], amount: ['The amount must be at least 0.01.'] } },
+    {
+      message: 'The token field is required.',
+      errors: { token: ['The token field is required.'], amount: ['The amount must be at least 0.01.'] },
+    },
   ],
   [
     'POST',
     'api/wallet/recharge',
     { amount: '10000.01' },
     422,
-    { message: 'The token field is required.', errors: { token: ['The token field is required.'], amount: ['The amount may not be greater than 10000.'] } },
+    {
+      message: 'The token field is required.',
+      errors: { token: ['The token field is required.'], amount: ['The amount may not be greater than 10000.'] },
+    },
   ],
   [
     'POST',
     'api/wallet/recharge',
     {},
     422,
-    { message: 'The token field is required.', errors: { token: ['The token field is required.'], amount: ['The amount field is required.'] } },
+    {
+      message: 'The token field is required.',
+      errors: { token: ['The token field is required.'], amount: ['The amount field is required.'] },
+    },
   ],
   [
     'PUT',
@@ -68,7 +93,9 @@ const REFUSALS: Array<[string, string, unknown, number, unknown]> = [
     422,
     {
       message: 'The status must be one of pending, accepted, onway, ongoing, complete, rejected, cancelled.',
-      errors: { status: ['The status must be one of pending, accepted, onway, ongoing, complete, rejected, cancelled.'] },
+      errors: {
+        status: ['The status must be one of pending, accepted, onway, ongoing, complete, rejected, cancelled.'],
+      },
     },
   ],
   [
@@ -78,7 +105,10 @@ const REFUSALS: Array<[string, string, unknown, number, unknown]> = [
     422,
     {
       message: 'The include_player_ids must be a list of 1 to 10 player ids.',
-      errors: { include_player_ids: ['The include_player_ids must be a list of 1 to 10 player ids.'], contents: ['The contents field is required.'] },
+      errors: {
+        include_player_ids: ['The include_player_ids must be a list of 1 to 10 player ids.'],
+        contents: ['The contents field is required.'],
+      },
     },
   ],
   [
@@ -102,7 +132,11 @@ const REFUSALS: Array<[string, string, unknown, number, unknown]> = [
     422,
     {
       message: 'The os must be ios or android.',
-      errors: { os: ['The os must be ios or android.'], platform: ['The platform must be google or apple.'], role: ['The role must be driver or customer.'] },
+      errors: {
+        os: ['The os must be ios or android.'],
+        platform: ['The platform must be google or apple.'],
+        role: ['The role must be driver or customer.'],
+      },
     },
   ],
   [
@@ -110,7 +144,10 @@ const REFUSALS: Array<[string, string, unknown, number, unknown]> = [
     'api/driver/ride?page=0',
     undefined,
     422,
-    { message: 'The page must be a whole number from 1.', errors: { page: ['The page must be a whole number from 1.'] } },
+    {
+      message: 'The page must be a whole number from 1.',
+      errors: { page: ['The page must be a whole number from 1.'] },
+    },
   ],
   ['PUT', 'api/driver/ride/abc', {}, 404, { message: 'Not found.' }],
   [
@@ -158,7 +195,15 @@ const REFUSALS: Array<[string, string, unknown, number, unknown]> = [
   [
     'POST',
     'api/register',
-    { name: '   ', email: '   ', password: '   ', mobile_number: '   ', role: '   ', image_url: '   ', refer_code: '   ' },
+    {
+      name: '   ',
+      email: '   ',
+      password: '   ',
+      mobile_number: '   ',
+      role: '   ',
+      image_url: '   ',
+      refer_code: '   ',
+    },
     422,
     {
       message: 'The name field is required.',
@@ -172,7 +217,13 @@ const REFUSALS: Array<[string, string, unknown, number, unknown]> = [
       },
     },
   ],
-  ['POST', 'api/user/refer', { code: null }, 422, { message: 'The code field is required.', errors: { code: ['The code field is required.'] } }],
+  [
+    'POST',
+    'api/user/refer',
+    { code: null },
+    422,
+    { message: 'The code field is required.', errors: { code: ['The code field is required.'] } },
+  ],
   [
     'POST',
     'api/check-user',
@@ -180,7 +231,10 @@ const REFUSALS: Array<[string, string, unknown, number, unknown]> = [
     422,
     {
       message: 'The mobile_number field is required.',
-      errors: { mobile_number: ['The mobile_number field is required.'], role: ['The role must be driver or customer.'] },
+      errors: {
+        mobile_number: ['The mobile_number field is required.'],
+        role: ['The role must be driver or customer.'],
+      },
     },
   ],
   [
@@ -188,21 +242,30 @@ const REFUSALS: Array<[string, string, unknown, number, unknown]> = [
     'api/user',
     { name: ' a ' },
     422,
-    { message: 'The name must be at least 2 characters.', errors: { name: ['The name must be at least 2 characters.'] } },
+    {
+      message: 'The name must be at least 2 characters.',
+      errors: { name: ['The name must be at least 2 characters.'] },
+    },
   ],
   [
     'POST',
     'api/wallet/withdraw',
     { amount: '1e3' },
     422,
-    { message: 'The amount must be a number with at most two decimals.', errors: { amount: ['The amount must be a number with at most two decimals.'] } },
+    {
+      message: 'The amount must be a number with at most two decimals.',
+      errors: { amount: ['The amount must be a number with at most two decimals.'] },
+    },
   ],
   [
     'PUT',
     'api/driver/profile',
     { locations: new Array(51).fill({}) },
     422,
-    { message: 'The locations must be a list of at most 50 places.', errors: { locations: ['The locations must be a list of at most 50 places.'] } },
+    {
+      message: 'The locations must be a list of at most 50 places.',
+      errors: { locations: ['The locations must be a list of at most 50 places.'] },
+    },
   ],
 ];
 
@@ -229,7 +292,13 @@ describe('refusals of invalid input', () => {
       },
     });
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ seats: 4, price: 12.5, is_return: 1, travel_days: 'mon,wed', time_start: '08:30:00' });
+    expect(res.body).toMatchObject({
+      seats: 4,
+      price: 12.5,
+      is_return: 1,
+      travel_days: 'mon,wed',
+      time_start: '08:30:00',
+    });
     expect(res.body.locations[0]).toMatchObject({ type: 'pickup', latitude: '12.5', is_return: 0 });
     const cleared = await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { price: '' } });
     expect(cleared.body.price).toBe(0);

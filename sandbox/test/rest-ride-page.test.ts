@@ -62,7 +62,9 @@ function expectedPassenger(id: number, status: string) {
 async function checkPages(): Promise<any[]> {
   const rides = await allPages();
   const profile = (await s.call('GET', 'api/driver/profile', { token: s.driver })).text;
-  const rows = s.db.prepare('SELECT id, passenger_id, status FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC').all(DEMO_DRIVER.id) as any[];
+  const rows = s.db
+    .prepare('SELECT id, passenger_id, status FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC')
+    .all(DEMO_DRIVER.id) as any[];
   expect(rides.map((r) => r.id)).toEqual(rows.map((r) => r.id));
   for (const [i, ride] of rides.entries()) {
     // the same text as the profile route, member order included
@@ -83,8 +85,22 @@ describe("the driver's ride page", () => {
     const before = await allPages();
     expect(before.some((r) => r.status === 'complete' && r.user.id === PASSENGERS[1].id)).toBe(true);
     // the driver rates the passenger of a completed ride, and changes the vehicle
-    expect((await s.call('POST', `api/user/ratings/${PASSENGERS[1].id}`, { token: s.driver, body: { rating: 1, review: 'Late.' } })).status).toBe(201);
-    expect((await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1' } })).status).toBe(200);
+    expect(
+      (
+        await s.call('POST', `api/user/ratings/${PASSENGERS[1].id}`, {
+          token: s.driver,
+          body: { rating: 1, review: 'Late.' },
+        })
+      ).status,
+    ).toBe(201);
+    expect(
+      (
+        await s.call('PUT', 'api/driver/profile', {
+          token: s.driver,
+          body: { vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1' },
+        })
+      ).status,
+    ).toBe(200);
     s.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Joanna K.', PASSENGERS[1].id);
     const after = await checkPages();
     const joanna = after.filter((r) => r.user.id === PASSENGERS[1].id);

@@ -11,7 +11,11 @@ beforeAll(async () => {
 });
 
 const rideOfStatus = (status: string) =>
-  (s.db.prepare('SELECT id FROM rides WHERE driver_id = ? AND status = ? ORDER BY id LIMIT 1').get(DEMO_DRIVER.id, status) as { id: number }).id;
+  (
+    s.db
+      .prepare('SELECT id FROM rides WHERE driver_id = ? AND status = ? ORDER BY id LIMIT 1')
+      .get(DEMO_DRIVER.id, status) as { id: number }
+  ).id;
 
 describe('driver profile', () => {
   it('answers the demo driver profile with its user and offer', async () => {
@@ -39,13 +43,28 @@ describe('driver profile', () => {
       price: '12.5',
       is_return: false,
       locations: [
-        { type: 'pickup', address: 'Aundh', latitude: '18.5602', longitude: '73.8031', is_return: 0, time_start: '07:15', place_id: 'p-1' },
+        {
+          type: 'pickup',
+          address: 'Aundh',
+          latitude: '18.5602',
+          longitude: '73.8031',
+          is_return: 0,
+          time_start: '07:15',
+          place_id: 'p-1',
+        },
         { type: 'drop', address: 'Hinjewadi', latitude: 18.5913, longitude: 73.7389, is_return: 0 },
       ],
     };
     const res = await s.call('PUT', 'api/driver/profile', { token: s.driver, body });
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ travel_days: 'mon,wed', time_start: '07:15:00', time_return: '17:45:00', price: 12.5, is_return: 0, seats: 4 });
+    expect(res.body).toMatchObject({
+      travel_days: 'mon,wed',
+      time_start: '07:15:00',
+      time_return: '17:45:00',
+      price: 12.5,
+      is_return: 0,
+      seats: 4,
+    });
     expect(res.body.locations[0]).toEqual({
       type: 'pickup',
       address: 'Aundh',
@@ -60,7 +79,12 @@ describe('driver profile', () => {
       token: s.driver,
       body: { profession: 'Teacher', seats: '3', vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1' },
     });
-    expect(res2.body).toMatchObject({ profession: 'Teacher', seats: 3, vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1', travel_days: 'mon,wed' });
+    expect(res2.body).toMatchObject({
+      profession: 'Teacher',
+      seats: 3,
+      vehicle_details: 'Tata|Nexon|Blue||MH 01 ZZ 1',
+      travel_days: 'mon,wed',
+    });
     const again = await s.call('GET', 'api/driver/profile', { token: s.driver });
     expect(again.body.locations[0].place_id).toBe('p-1');
   });
@@ -78,7 +102,10 @@ describe('driver profile', () => {
     [{ locations: 'Aundh' }, 'locations'],
   ])('refuses %j and changes nothing', async (body, field) => {
     const before = await s.call('GET', 'api/driver/profile', { token: s.driver });
-    const res = await s.call('PUT', 'api/driver/profile', { token: s.driver, body: { profession: 'Changed', ...body } });
+    const res = await s.call('PUT', 'api/driver/profile', {
+      token: s.driver,
+      body: { profession: 'Changed', ...body },
+    });
     expect(res.status).toBe(422);
     expect(res.body.errors[field]).toBeDefined();
     const after = await s.call('GET', 'api/driver/profile', { token: s.driver });
@@ -96,7 +123,9 @@ describe('driver rides', () => {
     expect(p3.body.data).toEqual([]);
     const all = [...p1.body.data, ...p2.body.data];
     expect(new Set(all.map((r: any) => r.id)).size).toBe(all.length);
-    expect(new Set(all.map((r: any) => r.status))).toEqual(new Set(['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled']));
+    expect(new Set(all.map((r: any) => r.status))).toEqual(
+      new Set(['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled']),
+    );
     const r = p1.body.data[0];
     expect(r).toMatchObject({
       id: expect.any(Number),
@@ -127,7 +156,9 @@ describe('driver rides', () => {
     });
     // the passenger's number and e-mail address only in the rides accepted or running
     for (const ride of all)
-      expect('mobile_number' in ride.user && 'email' in ride.user, ride.status).toBe(['accepted', 'onway', 'ongoing'].includes(ride.status));
+      expect('mobile_number' in ride.user && 'email' in ride.user, ride.status).toBe(
+        ['accepted', 'onway', 'ongoing'].includes(ride.status),
+      );
     // A passenger's picture is served by the sandbox.
     const pic = await fetch(r.user.image_url);
     expect(pic.headers.get('content-type')).toContain('image/svg+xml');
@@ -145,13 +176,23 @@ describe('driver rides', () => {
     for (const status of ['accepted', 'onway', 'ongoing', 'complete']) {
       const res = await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status } });
       expect(res.status).toBe(200);
-      expect(res.body).toMatchObject({ id, status, user: { id: expect.any(Number) }, provider: { user_id: DEMO_DRIVER.id } });
+      expect(res.body).toMatchObject({
+        id,
+        status,
+        user: { id: expect.any(Number) },
+        provider: { user_id: DEMO_DRIVER.id },
+      });
       fare = res.body.price;
     }
     const after = (await s.call('GET', 'api/wallet/check-balance', { token: s.driver })).body.balance;
     expect(after).toBeCloseTo(before + fare, 2);
     const tx = (await s.call('GET', 'api/wallet/transactions?page=1', { token: s.driver })).body.data[0];
-    expect(tx).toMatchObject({ title: 'Ride earnings', amount: fare, ride_id: id, ride: { id, user: { name: expect.any(String) } } });
+    expect(tx).toMatchObject({
+      title: 'Ride earnings',
+      amount: fare,
+      ride_id: id,
+      ride: { id, user: { name: expect.any(String) } },
+    });
   });
 
   it.each([
@@ -182,7 +223,9 @@ describe('driver rides', () => {
 
   it('answers 404 for a ride that does not exist', async () => {
     for (const id of ['99999', 'abc', '0']) {
-      expect((await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status: 'accepted' } })).status).toBe(404);
+      expect(
+        (await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status: 'accepted' } })).status,
+      ).toBe(404);
     }
   });
 });
@@ -191,9 +234,17 @@ describe('customer side', () => {
   it('books seats on the offer as a pending request the driver sees first, and cancels it', async () => {
     const offers = await s.call('GET', 'api/customer/offers', { token: anna });
     expect(offers.body.data.map((o: any) => o.user_id)).toEqual([DEMO_DRIVER.id]);
-    const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 2 } });
+    const booked = await s.call('POST', 'api/customer/ride', {
+      token: anna,
+      body: { provider_id: DEMO_DRIVER.id, seats: 2 },
+    });
     expect(booked.status).toBe(201);
-    expect(booked.body).toMatchObject({ status: 'pending', seats: 2, user_id: PASSENGERS[0].id, price: offers.body.data[0].price * 2 });
+    expect(booked.body).toMatchObject({
+      status: 'pending',
+      seats: 2,
+      user_id: PASSENGERS[0].id,
+      price: offers.body.data[0].price * 2,
+    });
     const first = (await s.call('GET', 'api/driver/ride', { token: s.driver })).body.data[0];
     expect(first.id).toBe(booked.body.id);
     const cancelled = await s.call('POST', `api/customer/ride/${booked.body.id}/cancel`, { token: anna });
@@ -228,11 +279,18 @@ describe('customer side', () => {
     const day = clock.date();
     day.setDate(day.getDate() + ++departureDay);
     const rideOn = `${dateTimeText(day).slice(0, 10)} 08:30:00`;
-    const booked = await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 1, ride_on: rideOn } });
+    const booked = await s.call('POST', 'api/customer/ride', {
+      token: anna,
+      body: { provider_id: DEMO_DRIVER.id, seats: 1, ride_on: rideOn },
+    });
     expect(booked.status, booked.text).toBe(201);
     const id = booked.body.id as number;
-    for (const step of stepsTo[status]!) expect((await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status: step } })).status).toBe(200);
-    if (status === 'cancelled') expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: anna })).status).toBe(200);
+    for (const step of stepsTo[status]!)
+      expect((await s.call('PUT', `api/driver/ride/${id}`, { token: s.driver, body: { status: step } })).status).toBe(
+        200,
+      );
+    if (status === 'cancelled')
+      expect((await s.call('POST', `api/customer/ride/${id}/cancel`, { token: anna })).status).toBe(200);
     const statusOf = () => (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(id) as { status: string }).status;
     expect(statusOf()).toBe(status);
     const signal = () => s.sb.ctx.tree!.get(`kelpo/ride_events/${DEMO_DRIVER.id}qd`);
@@ -254,9 +312,18 @@ describe('customer side', () => {
   });
 
   it('refuses more seats than offered, a driver without offer and a ride of another passenger', async () => {
-    expect((await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 7 } })).status).toBe(422);
-    expect((await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: 2, seats: 1 } })).status).toBe(404);
-    const other = (s.db.prepare('SELECT id FROM rides WHERE passenger_id != ? AND status = ? LIMIT 1').get(PASSENGERS[0].id, 'pending') as { id: number }).id;
+    expect(
+      (await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: DEMO_DRIVER.id, seats: 7 } }))
+        .status,
+    ).toBe(422);
+    expect(
+      (await s.call('POST', 'api/customer/ride', { token: anna, body: { provider_id: 2, seats: 1 } })).status,
+    ).toBe(404);
+    const other = (
+      s.db
+        .prepare('SELECT id FROM rides WHERE passenger_id != ? AND status = ? LIMIT 1')
+        .get(PASSENGERS[0].id, 'pending') as { id: number }
+    ).id;
     expect((await s.call('POST', `api/customer/ride/${other}/cancel`, { token: anna })).status).toBe(403);
   });
 
@@ -266,7 +333,9 @@ describe('customer side', () => {
     expect(booked.booked).toBeGreaterThan(0);
     expect(s.count('rides')).toBe(n + 1);
     const cancelled = livelyStep(s.db, () => 0.1);
-    expect((s.db.prepare('SELECT status FROM rides WHERE id = ?').get(cancelled.cancelled) as { status: string }).status).toBe('cancelled');
+    expect(
+      (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(cancelled.cancelled) as { status: string }).status,
+    ).toBe('cancelled');
   });
 
   it('a lively passenger whose wallet cannot pay tops it up by card first', () => {
@@ -274,14 +343,21 @@ describe('customer side', () => {
     const lucas = PASSENGERS[5].id;
     const open = (
       s.db
-        .prepare("SELECT COALESCE(SUM(price_cents), 0) AS n FROM rides WHERE passenger_id = ? AND status IN ('pending', 'accepted', 'onway', 'ongoing')")
+        .prepare(
+          "SELECT COALESCE(SUM(price_cents), 0) AS n FROM rides WHERE passenger_id = ? AND status IN ('pending', 'accepted', 'onway', 'ongoing')",
+        )
         .get(lucas) as { n: number }
     ).n;
     s.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(open, lucas);
-    const cards = s.db.prepare("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND title = 'Wallet recharge'").pluck();
+    const cards = s.db
+      .prepare("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND title = 'Wallet recharge'")
+      .pluck();
     const before = cards.get(lucas) as number;
     const step = livelyStep(s.db, () => 0.9);
-    expect((s.db.prepare('SELECT passenger_id FROM rides WHERE id = ?').get(step.booked) as { passenger_id: number }).passenger_id).toBe(lucas);
+    expect(
+      (s.db.prepare('SELECT passenger_id FROM rides WHERE id = ?').get(step.booked) as { passenger_id: number })
+        .passenger_id,
+    ).toBe(lucas);
     expect(cards.get(lucas)).toBe(before + 1);
   });
 });

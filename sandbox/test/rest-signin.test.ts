@@ -24,7 +24,12 @@ describe('verify-mobile', () => {
     const res = await s.call('POST', 'api/verify-mobile', { body: { mobile_number: '+919876543210', token } });
     expect(res.status).toBe(200);
     expect(res.body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    expect(res.body.user).toMatchObject({ id: DEMO_DRIVER.id, mobile_number: '+919876543210', mobile_verified: 1, wallet: { balance: expect.any(Number) } });
+    expect(res.body.user).toMatchObject({
+      id: DEMO_DRIVER.id,
+      mobile_number: '+919876543210',
+      mobile_verified: 1,
+      wallet: { balance: expect.any(Number) },
+    });
     // Only the token's hash is stored.
     const stored = s.db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>;
     expect(stored.some((r) => r.token_hash === res.body.token)).toBe(false);
@@ -36,9 +41,21 @@ describe('verify-mobile', () => {
   it.each([
     ['no token', async () => ({ mobile_number: '+919876543210' }), 422],
     ['a token the auth service never issued', async () => ({ mobile_number: '+919876543210', token: 'forged' }), 401],
-    ['a token for another number', async () => ({ mobile_number: '+919876543210', token: await s.phoneIdToken('+919876543211') }), 403],
-    ['an anonymous token (no phone)', async () => ({ mobile_number: '+919876543210', token: await s.anonymousIdToken() }), 403],
-    ['a proven number without account', async () => ({ mobile_number: '+447700900123', token: await s.phoneIdToken('+447700900123') }), 404],
+    [
+      'a token for another number',
+      async () => ({ mobile_number: '+919876543210', token: await s.phoneIdToken('+919876543211') }),
+      403,
+    ],
+    [
+      'an anonymous token (no phone)',
+      async () => ({ mobile_number: '+919876543210', token: await s.anonymousIdToken() }),
+      403,
+    ],
+    [
+      'a proven number without account',
+      async () => ({ mobile_number: '+447700900123', token: await s.phoneIdToken('+447700900123') }),
+      404,
+    ],
   ])('refuses %s', async (_n, body, status) => {
     const sent = await body();
     const before = s.count('tokens');
@@ -63,7 +80,9 @@ describe('verify-mobile', () => {
 describe('social login', () => {
   it('signs in the driver whose e-mail address the ID token carries', async () => {
     const token = await s.googleIdToken(DEMO_DRIVER.email);
-    const res = await s.call('POST', 'api/social/login', { body: { token, os: 'android', platform: 'google', role: 'driver' } });
+    const res = await s.call('POST', 'api/social/login', {
+      body: { token, os: 'android', platform: 'google', role: 'driver' },
+    });
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject({ id: DEMO_DRIVER.id, mobile_verified: 1, mobile_number: '+919876543210' });
   });
@@ -73,7 +92,9 @@ describe('social login', () => {
     ['a passenger e-mail asked as a driver', PASSENGERS[0].email, 404],
   ])('refuses %s', async (_n, email, status) => {
     const token = await s.googleIdToken(email);
-    const res = await s.call('POST', 'api/social/login', { body: { token, os: 'android', platform: 'google', role: 'driver' } });
+    const res = await s.call('POST', 'api/social/login', {
+      body: { token, os: 'android', platform: 'google', role: 'driver' },
+    });
     expect(res.status).toBe(status);
   });
 
@@ -81,7 +102,9 @@ describe('social login', () => {
     const minted = await TestSandbox.start(undefined, { mintedTokens: true });
     try {
       const token = minted.idTokens.mint({ provider: 'apple.com' });
-      const res = await minted.call('POST', 'api/social/login', { body: { token, os: 'ios', platform: 'apple', role: 'driver' } });
+      const res = await minted.call('POST', 'api/social/login', {
+        body: { token, os: 'ios', platform: 'apple', role: 'driver' },
+      });
       expect(res.status).toBe(422);
     } finally {
       await minted.close();
@@ -89,23 +112,40 @@ describe('social login', () => {
   });
 
   it('refuses a forged token', async () => {
-    const res = await s.call('POST', 'api/social/login', { body: { token: 'forged', os: 'ios', platform: 'google', role: 'driver' } });
+    const res = await s.call('POST', 'api/social/login', {
+      body: { token: 'forged', os: 'ios', platform: 'google', role: 'driver' },
+    });
     expect(res.status).toBe(401);
   });
 });
 
 describe('register', () => {
-  const fresh = { name: 'Nadia Petrova', email: 'nadia@kelpo.test', password: '482913', mobile_number: '+4915112345678', role: 'driver' };
+  const fresh = {
+    name: 'Nadia Petrova',
+    email: 'nadia@kelpo.test',
+    password: '482913',
+    mobile_number: '+4915112345678',
+    role: 'driver',
+  };
 
   it('creates an unverified account whose password is stored hashed', async () => {
     const res = await s.call('POST', 'api/register', { body: fresh });
     expect(res.status).toBe(201);
-    expect(res.body.user).toMatchObject({ name: 'Nadia Petrova', mobile_number: '+4915112345678', mobile_verified: 0, role: 'driver' });
-    const row = s.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('nadia@kelpo.test') as { password_hash: string };
+    expect(res.body.user).toMatchObject({
+      name: 'Nadia Petrova',
+      mobile_number: '+4915112345678',
+      mobile_verified: 0,
+      role: 'driver',
+    });
+    const row = s.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('nadia@kelpo.test') as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('482913');
     // The new driver now exists and signs in through verify-mobile.
-    expect((await s.call('POST', 'api/check-user', { body: { mobile_number: '+4915112345678', role: 'driver' } })).status).toBe(200);
+    expect(
+      (await s.call('POST', 'api/check-user', { body: { mobile_number: '+4915112345678', role: 'driver' } })).status,
+    ).toBe(200);
     const bearer = await s.signInDriver('+4915112345678');
     const profile = await s.call('GET', 'api/driver/profile', { token: bearer });
     expect(profile.body).toMatchObject({ vehicle_details: '', seats: 1, price: 0, locations: [] });
@@ -121,7 +161,9 @@ describe('register', () => {
     ['a name of the wrong type', { name: 42 }, ['name']],
   ])('refuses %s with the errors the sign-up screen reads', async (_n, change, fields) => {
     const before = s.count('users');
-    const res = await s.call('POST', 'api/register', { body: { ...fresh, email: 'other@kelpo.test', mobile_number: '+4915199999999', ...change } });
+    const res = await s.call('POST', 'api/register', {
+      body: { ...fresh, email: 'other@kelpo.test', mobile_number: '+4915199999999', ...change },
+    });
     expect(res.status).toBe(422);
     expect(Object.keys(res.body.errors).sort()).toEqual([...fields].sort());
     expect(s.count('users')).toBe(before);
@@ -134,9 +176,18 @@ describe('account deletion', () => {
     const b = await s.signInDriver(mobileOf(NEW_DRIVER));
     expect((await s.call('DELETE', 'api/user', { token: a })).status).toBe(200);
     for (const t of [a, b]) expect((await s.call('GET', 'api/user', { token: t })).status).toBe(401);
-    expect((await s.call('POST', 'api/check-user', { body: { mobile_number: mobileOf(NEW_DRIVER), role: 'driver' } })).status).toBe(404);
+    expect(
+      (await s.call('POST', 'api/check-user', { body: { mobile_number: mobileOf(NEW_DRIVER), role: 'driver' } }))
+        .status,
+    ).toBe(404);
     const again = await s.call('POST', 'api/register', {
-      body: { name: 'Priya Nair', email: NEW_DRIVER.email, password: '111111', mobile_number: mobileOf(NEW_DRIVER), role: 'driver' },
+      body: {
+        name: 'Priya Nair',
+        email: NEW_DRIVER.email,
+        password: '111111',
+        mobile_number: mobileOf(NEW_DRIVER),
+        role: 'driver',
+      },
     });
     expect(again.status).toBe(201);
   });
@@ -144,8 +195,20 @@ describe('account deletion', () => {
 
 describe('passenger sign-in of the customer side', () => {
   it('refuses a wrong password and a driver number', async () => {
-    expect((await s.call('POST', 'api/customer/login', { body: { mobile_number: mobileOf(PASSENGERS[0]), password: 'wrong' } })).status).toBe(401);
-    expect((await s.call('POST', 'api/customer/login', { body: { mobile_number: '+919876543210', password: 'kelpo-passenger' } })).status).toBe(401);
+    expect(
+      (
+        await s.call('POST', 'api/customer/login', {
+          body: { mobile_number: mobileOf(PASSENGERS[0]), password: 'wrong' },
+        })
+      ).status,
+    ).toBe(401);
+    expect(
+      (
+        await s.call('POST', 'api/customer/login', {
+          body: { mobile_number: '+919876543210', password: 'kelpo-passenger' },
+        })
+      ).status,
+    ).toBe(401);
     expect(await s.signInPassenger(1)).toBeTruthy();
   });
 });

@@ -4,7 +4,9 @@ import { DEMO_DRIVER, TestSandbox } from './helpers.js';
 const s = TestSandbox.forFile({ driver: true });
 beforeAll(async () => {
   // enough transactions for three pages, every other one paid for a ride of the driver
-  const rides = s.db.prepare('SELECT id FROM rides WHERE driver_id = ? ORDER BY id').all(DEMO_DRIVER.id) as Array<{ id: number }>;
+  const rides = s.db.prepare('SELECT id FROM rides WHERE driver_id = ? ORDER BY id').all(DEMO_DRIVER.id) as Array<{
+    id: number;
+  }>;
   const insert = s.db.prepare(
     `INSERT INTO transactions (user_id, title, description, amount_cents, type, ride_id, created_at, updated_at) VALUES (?, ?, ?, ?, 'credit', ?, ?, ?)`,
   );
@@ -36,18 +38,24 @@ async function statements(fn: () => Promise<unknown>): Promise<number> {
 
 describe("the driver's wallet transactions, page by page", () => {
   it('answers every page with its rides as the ride list has them, the total on every page, in a few statements a page', async () => {
-    const total = (s.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(DEMO_DRIVER.id) as { n: number }).n;
+    const total = (
+      s.db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?').get(DEMO_DRIVER.id) as { n: number }
+    ).n;
     const seen: any[] = [];
     for (let page = 1; page <= Math.ceil(total / 10) + 1; page++) {
       let res: any;
-      const n = await statements(async () => (res = await s.call('GET', `api/wallet/transactions?page=${page}`, { token: s.driver })));
+      const n = await statements(
+        async () => (res = await s.call('GET', `api/wallet/transactions?page=${page}`, { token: s.driver })),
+      );
       expect(res.status).toBe(200);
       expect(res.body.total).toBe(total);
       // the token's check, the page with its count, and the rides' rows, accounts and profiles
       expect(n).toBeLessThanOrEqual(5);
       seen.push(...res.body.data);
     }
-    const rows = s.db.prepare('SELECT id FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(DEMO_DRIVER.id) as Array<{ id: number }>;
+    const rows = s.db
+      .prepare('SELECT id FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+      .all(DEMO_DRIVER.id) as Array<{ id: number }>;
     expect(seen.map((t) => t.id)).toEqual(rows.map((r) => r.id));
     const withRide = seen.filter((t) => t.ride_id !== null);
     expect(withRide.length).toBeGreaterThan(10);

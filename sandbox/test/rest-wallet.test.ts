@@ -4,7 +4,8 @@ import { DEMO_DRIVER, NEW_DRIVER, PASSENGERS, TestSandbox, mobileOf } from './he
 
 const s = TestSandbox.forFile({ driver: true });
 
-const balance = async (token = s.driver) => (await s.call('GET', 'api/wallet/check-balance', { token })).body.balance as number;
+const balance = async (token = s.driver) =>
+  (await s.call('GET', 'api/wallet/check-balance', { token })).body.balance as number;
 
 /** A card service ledger built in the test: tokens it issued, each good once. */
 class Ledger implements CardTokenLedger {
@@ -46,7 +47,10 @@ describe('wallet', () => {
     const twice = await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token, amount: '25.5' } });
     expect(twice.status).toBe(402);
     expect(twice.body.status).toBe(false);
-    const never = await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token: 'tok_made_up', amount: 10 } });
+    const never = await s.call('POST', 'api/wallet/recharge', {
+      token: s.driver,
+      body: { token: 'tok_made_up', amount: 10 },
+    });
     expect(never.status).toBe(402);
     expect(await balance()).toBe(before + 25.5);
   });
@@ -56,8 +60,14 @@ describe('wallet', () => {
     const issued = await s.call('POST', 'sandbox/card-tokens');
     expect(issued.body.id).toMatch(/^tok_/);
     const before = await balance();
-    expect((await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token: issued.body.id, amount: 0.5 } })).body.status).toBe(true);
-    expect((await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token: issued.body.id, amount: 0.5 } })).status).toBe(402);
+    expect(
+      (await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token: issued.body.id, amount: 0.5 } }))
+        .body.status,
+    ).toBe(true);
+    expect(
+      (await s.call('POST', 'api/wallet/recharge', { token: s.driver, body: { token: issued.body.id, amount: 0.5 } }))
+        .status,
+    ).toBe(402);
     expect(await balance()).toBe(before + 0.5);
   });
 
@@ -78,7 +88,10 @@ describe('wallet', () => {
 
   it('withdraws up to the balance into a pending payout', async () => {
     const before = await balance();
-    const over = await s.call('POST', 'api/wallet/withdraw', { token: s.driver, body: { amount: String(before + 0.01) } });
+    const over = await s.call('POST', 'api/wallet/withdraw', {
+      token: s.driver,
+      body: { amount: String(before + 0.01) },
+    });
     expect(over.status).toBe(422);
     const res = await s.call('POST', 'api/wallet/withdraw', { token: s.driver, body: { amount: '9' } });
     expect(res.status).toBe(200);
@@ -162,10 +175,19 @@ describe('ratings', () => {
   it('rates a passenger of a completed ride, once per ride', async () => {
     // Joanna (id 4) has two completed rides with the demo driver, neither rated by the driver.
     const joanna = PASSENGERS[1].id;
-    const first = await s.call('POST', `api/user/ratings/${joanna}`, { token: s.driver, body: { rating: 2, review: ' ' } });
+    const first = await s.call('POST', `api/user/ratings/${joanna}`, {
+      token: s.driver,
+      body: { rating: 2, review: ' ' },
+    });
     expect(first.status).toBe(201);
-    expect((await s.call('POST', `api/user/ratings/${joanna}`, { token: s.driver, body: { rating: 4, review: 'ok' } })).status).toBe(201);
-    expect((await s.call('POST', `api/user/ratings/${joanna}`, { token: s.driver, body: { rating: 4, review: 'ok' } })).status).toBe(403);
+    expect(
+      (await s.call('POST', `api/user/ratings/${joanna}`, { token: s.driver, body: { rating: 4, review: 'ok' } }))
+        .status,
+    ).toBe(201);
+    expect(
+      (await s.call('POST', `api/user/ratings/${joanna}`, { token: s.driver, body: { rating: 4, review: 'ok' } }))
+        .status,
+    ).toBe(403);
     const list = await s.call('GET', `api/user/ratings/${joanna}?page=1`, { token: s.driver });
     expect(list.body.data.map((r: any) => r.rating)).toEqual([4, 2]);
     const summary = await s.call('GET', `api/user/ratings/${joanna}/summary`, { token: s.driver });
@@ -187,8 +209,13 @@ describe('ratings', () => {
   });
 
   it('refuses to rate someone without a shared completed ride', async () => {
-    expect((await s.call('POST', `api/user/ratings/${NEW_DRIVER.id}`, { token: s.driver, body: { rating: 3, review: 'x' } })).status).toBe(403);
-    expect((await s.call('POST', `api/user/ratings/9999`, { token: s.driver, body: { rating: 3, review: 'x' } })).status).toBe(404);
+    expect(
+      (await s.call('POST', `api/user/ratings/${NEW_DRIVER.id}`, { token: s.driver, body: { rating: 3, review: 'x' } }))
+        .status,
+    ).toBe(403);
+    expect(
+      (await s.call('POST', `api/user/ratings/9999`, { token: s.driver, body: { rating: 3, review: 'x' } })).status,
+    ).toBe(404);
   });
 });
 
@@ -215,15 +242,22 @@ describe('refer', () => {
 
   it('refuses the own code', async () => {
     const marco = await s.signInPassenger(2);
-    expect((await s.call('POST', 'api/user/refer', { token: marco, body: { code: PASSENGERS[2].referCode } })).status).toBe(422);
+    expect(
+      (await s.call('POST', 'api/user/refer', { token: marco, body: { code: PASSENGERS[2].referCode } })).status,
+    ).toBe(422);
   });
 });
 
 describe('account', () => {
   it('changes only the members sent and logs activity', async () => {
-    const res = await s.call('PUT', 'api/user', { token: s.driver, body: { fcm_registration_id: 'player-demo-1', language: 'de' } });
+    const res = await s.call('PUT', 'api/user', {
+      token: s.driver,
+      body: { fcm_registration_id: 'player-demo-1', language: 'de' },
+    });
     expect(res.body).toMatchObject({ fcm_registration_id: 'player-demo-1', language: 'de', name: DEMO_DRIVER.name });
-    expect((await s.call('PUT', 'api/user', { token: s.driver, body: { image_url: 'https://example.test/p.png' } })).body).toMatchObject({
+    expect(
+      (await s.call('PUT', 'api/user', { token: s.driver, body: { image_url: 'https://example.test/p.png' } })).body,
+    ).toMatchObject({
       image_url: 'https://example.test/p.png',
       language: 'de',
     });
@@ -240,6 +274,11 @@ describe('account', () => {
     expect(map.privacy_policy).toMatch(/<p>.*<b>/s);
     const faq = await s.call('GET', 'api/faq-help');
     expect(faq.body.length).toBeGreaterThanOrEqual(3);
-    expect(faq.body[0]).toEqual({ id: expect.any(Number), title: expect.any(String), short_description: expect.any(String), description: expect.any(String) });
+    expect(faq.body[0]).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      short_description: expect.any(String),
+      description: expect.any(String),
+    });
   });
 });

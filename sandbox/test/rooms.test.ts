@@ -9,13 +9,17 @@ const ROOMS = ['carpool', 'cards', 'firebase', 'maps', 'passenger', 'push', 'res
 function filesOf(dir: string): string[] {
   return fs
     .readdirSync(dir, { withFileTypes: true })
-    .flatMap((e) => (e.isDirectory() ? filesOf(path.join(dir, e.name)) : e.name.endsWith('.ts') ? [path.join(dir, e.name)] : []));
+    .flatMap((e) =>
+      e.isDirectory() ? filesOf(path.join(dir, e.name)) : e.name.endsWith('.ts') ? [path.join(dir, e.name)] : [],
+    );
 }
 
 /** Every module a file imports (static and dynamic), resolved to a path under src/. */
 function importsOf(file: string): string[] {
   const text = fs.readFileSync(file, 'utf8');
-  const specs = [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m.at(1) ?? m[2]);
+  const specs = [
+    ...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g),
+  ].map((m) => m.at(1) ?? m[2]);
   return specs.filter((s) => s.startsWith('.')).map((s) => path.relative(SRC, path.resolve(path.dirname(file), s)));
 }
 
@@ -26,7 +30,8 @@ describe('the rooms of the sandbox', () => {
       for (const file of filesOf(path.join(SRC, room))) {
         for (const target of importsOf(file)) {
           const [other, ...rest] = target.split(path.sep);
-          if (other !== room && ROOMS.includes(other) && rest.join('/') !== 'index.js') crossings.push(`${path.relative(SRC, file)} -> ${target}`);
+          if (other !== room && ROOMS.includes(other) && rest.join('/') !== 'index.js')
+            crossings.push(`${path.relative(SRC, file)} -> ${target}`);
         }
       }
     }
@@ -50,7 +55,9 @@ describe('the rooms of the sandbox', () => {
 
   it.each(['firebase', 'passenger'])("%s does not read the backend's tables itself (only through carpool)", (room) => {
     const readers = filesOf(path.join(SRC, room)).filter((f) =>
-      /\b(FROM|INTO|UPDATE) (users|rides|profiles|ratings|transactions|bank_details|notifications)\b/.test(fs.readFileSync(f, 'utf8')),
+      /\b(FROM|INTO|UPDATE) (users|rides|profiles|ratings|transactions|bank_details|notifications)\b/.test(
+        fs.readFileSync(f, 'utf8'),
+      ),
     );
     expect(readers.map((f) => path.relative(SRC, f))).toEqual([]);
   });

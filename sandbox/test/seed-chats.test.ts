@@ -22,7 +22,13 @@ describe('seeded demo conversations', () => {
 
   it("the inbox copies are each conversation's latest message, newest conversation first", () => {
     const kelpo = s.ctx.tree!.get('kelpo') as Tree;
-    const inbox = Object.values(kelpo.inbox['1qd']) as Array<{ id: string; chatId: string; dateTimeStamp: string; senderName: string; recipientName: string }>;
+    const inbox = Object.values(kelpo.inbox['1qd']) as Array<{
+      id: string;
+      chatId: string;
+      dateTimeStamp: string;
+      senderName: string;
+      recipientName: string;
+    }>;
     const byTime = [...inbox].sort((a, b) => Number(b.dateTimeStamp) - Number(a.dateTimeStamp));
     const names = byTime.map((m) => (m.senderName === 'Rahul Mehta' ? m.recipientName : m.senderName));
     expect(names).toEqual(['Kenji Tanaka', 'Anna Berg', 'Marco Rossi', 'Joanna Kowalski', 'Aisha Khan', 'Lucas Silva']);
@@ -45,7 +51,10 @@ describe('seeded demo conversations', () => {
 
   it('a reset puts the conversations back', async () => {
     s.ctx.tree!.remove('kelpo/inbox/1qd');
-    const res = await fetch(`${s.url}/sandbox/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    const res = await fetch(`${s.url}/sandbox/reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(res.ok).toBe(true);
     expect(Object.keys(s.ctx.tree!.get('kelpo/inbox/1qd') as object)).toHaveLength(6);
   });
@@ -68,7 +77,12 @@ describe('a passenger message from the sandbox route', () => {
     });
     expect(res.status).toBe(200);
     const { message } = (await res.json()) as { message: Record<string, unknown> };
-    expect(message).toMatchObject({ senderName: 'Anna Berg', senderImage: '/sandbox/media/avatars/anna.svg', senderStatus: 'Architect', senderId: '3qc' });
+    expect(message).toMatchObject({
+      senderName: 'Anna Berg',
+      senderImage: '/sandbox/media/avatars/anna.svg',
+      senderStatus: 'Architect',
+      senderId: '3qc',
+    });
     // the driver's side comes from the seeded history
     expect(message.recipientName).toBe('Rahul Mehta');
     expect(s.ctx.tree!.get('kelpo/inbox/1qd/3qc')).toMatchObject({ id: message.id, body: 'Hello from Anna' });

@@ -12,7 +12,10 @@ const bundle = 'console.log("kelpo");\n'.repeat(200);
 const styles = Array.from({ length: 300 }, (_, i) => `.row-${i} { padding: ${i % 17}px; color: #0b6e4f; }`).join('\n');
 
 /** One GET with node's http client, which hands over the bytes as sent (fetch would decompress them). */
-function rawGet(p: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; raw: Buffer }> {
+function rawGet(
+  p: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; raw: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(sandbox.url + p, { headers }, (res) => {
@@ -51,7 +54,14 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), bundle);
   fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Kelpo Driver"}');
   fs.writeFileSync(path.join(tmp, 'secret.txt'), 'outside the build');
-  sandbox = await startSandbox({ port: 0, host: '127.0.0.1', dataDir: path.join(tmp, 'data'), lively: false, appDir, quiet: true });
+  sandbox = await startSandbox({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(tmp, 'data'),
+    lively: false,
+    appDir,
+    quiet: true,
+  });
 });
 
 afterAll(async () => {
@@ -69,15 +79,17 @@ describe('serving the app build', () => {
 
   it('sends hashed bundles compressed and cacheable for good', async () => {
     // node's http client hands over the bytes as sent (fetch would decompress them)
-    const { headers, raw } = await new Promise<{ headers: http.IncomingHttpHeaders; raw: Buffer }>((resolve, reject) => {
-      http
-        .get(sandbox.url + '/main-ABCD1234.js', { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ headers: res.headers, raw: Buffer.concat(chunks) }));
-        })
-        .on('error', reject);
-    });
+    const { headers, raw } = await new Promise<{ headers: http.IncomingHttpHeaders; raw: Buffer }>(
+      (resolve, reject) => {
+        http
+          .get(sandbox.url + '/main-ABCD1234.js', { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, raw: Buffer.concat(chunks) }));
+          })
+          .on('error', reject);
+      },
+    );
     expect(headers['content-encoding']).toBe('gzip');
     expect(headers['cache-control']).toContain('immutable');
     expect(raw.length).toBeLessThan(bundle.length / 4);
@@ -146,10 +158,13 @@ describe('serving the app build', () => {
     expect(await res.text()).not.toContain('<title>');
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt'])('never serves a file outside the build: %s', async (p) => {
-    const res = await fetch(sandbox.url + p);
-    expect(await res.text()).not.toContain('outside the build');
-  });
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt'])(
+    'never serves a file outside the build: %s',
+    async (p) => {
+      const res = await fetch(sandbox.url + p);
+      expect(await res.text()).not.toContain('outside the build');
+    },
+  );
 
   it('refuses a malformed path with 400 instead of failing', async () => {
     const res = await fetch(sandbox.url + '/%E0%A4%A');

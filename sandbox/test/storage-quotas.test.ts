@@ -22,7 +22,10 @@ function jpeg(size: number): Uint8Array {
 
 async function upload(c: Client, name: string, size: number): Promise<string> {
   const target = ref(c.storage, name);
-  await uploadBytes(target, jpeg(size), { contentType: 'image/jpeg', customMetadata: { owner: c.auth.currentUser!.uid } });
+  await uploadBytes(target, jpeg(size), {
+    contentType: 'image/jpeg',
+    customMetadata: { owner: c.auth.currentUser!.uid },
+  });
   return getDownloadURL(target);
 }
 
@@ -75,7 +78,9 @@ describe('per uploader', () => {
     expect(s.ctx.firebase!.removeUnclaimedUploads()).toBeGreaterThanOrEqual(1);
     expect(s.ctx.firebase!.removeUnclaimedUploads()).toBe(0);
     expect((await fetch(unclaimedUrl)).status).not.toBe(200);
-    const names = (s.ctx.db.prepare('SELECT name FROM fb_storage_objects').all() as Array<{ name: string }>).map((r) => r.name);
+    const names = (s.ctx.db.prepare('SELECT name FROM fb_storage_objects').all() as Array<{ name: string }>).map(
+      (r) => r.name,
+    );
     expect(names).not.toContain('signup-unclaimed.jpg');
     expect(names).toEqual(expect.arrayContaining(['signup-claimed.jpg', 'profile-own.jpg']));
     expect((await fetch(claimedUrl)).status).toBe(200);

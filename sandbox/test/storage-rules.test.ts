@@ -3,11 +3,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { listAll, ref, uploadBytes } from 'firebase/storage';
-import { type RulesRequest, RulesSyntaxError, type StorageMethod, StorageRules } from '../src/firebase/storage-rules.js';
+import {
+  type RulesRequest,
+  RulesSyntaxError,
+  type StorageMethod,
+  StorageRules,
+} from '../src/firebase/storage-rules.js';
 import { sandbox, signedInClient, tempDir } from './firebase-helpers.js';
 
 const PRODUCTION = fileURLToPath(new URL('../storage.rules', import.meta.url));
-const wrap = (body: string) => `rules_version = '2';\nservice firebase.storage {\n  match /b/{bucket}/o {\n${body}\n  }\n}\n`;
+const wrap = (body: string) =>
+  `rules_version = '2';\nservice firebase.storage {\n  match /b/{bucket}/o {\n${body}\n  }\n}\n`;
 
 describe('storage rules: reading the file', () => {
   test('the production file parses', () => {
@@ -15,22 +21,50 @@ describe('storage rules: reading the file', () => {
   });
 
   test.each([
-    ['no rules_version', `service firebase.storage { match /b/{bucket}/o { allow read; } }`, /1:1: expected "rules_version"/],
+    [
+      'no rules_version',
+      `service firebase.storage { match /b/{bucket}/o { allow read; } }`,
+      /1:1: expected "rules_version"/,
+    ],
     ['rules version 1', `rules_version = '1'; service firebase.storage {}`, /expected rules_version = '2'/],
-    ['another service', `rules_version = '2';\nservice cloud.firestore {}`, /2:\d+: expected "service firebase.storage"/],
+    [
+      'another service',
+      `rules_version = '2';\nservice cloud.firestore {}`,
+      /2:\d+: expected "service firebase.storage"/,
+    ],
     [
       'an unknown method',
       wrap(`    match /{p=**} { allow readwrite: if true; }`),
       /4:\d+: expected read, write, get, list, create, update or delete, found "readwrite"/,
     ],
-    ['a missing semicolon', wrap(`    match /{p=**} {\n      allow get: if request.auth != null\n    }`), /6:5: expected ";", found "}"/],
+    [
+      'a missing semicolon',
+      wrap(`    match /{p=**} {\n      allow get: if request.auth != null\n    }`),
+      /6:5: expected ";", found "}"/,
+    ],
     ['"=" for "=="', wrap(`    match /{p=**} { allow get: if request.auth.uid = 'x'; }`), /expected ";", found "="/],
     ['an unterminated text', wrap(`    match /{p=**} { allow get: if resource.name == 'abc; }`), /unterminated string/],
-    ['a bad regular expression', wrap(`    match /{p=**} { allow get: if resource.name.matches('(a'); }`), /bad regular expression/],
-    ['a function the sandbox does not know', wrap(`    match /{p=**} { allow get: if exists(resource); }`), /expected ";", found "\("/],
-    ['an unknown method call', wrap(`    match /{p=**} { allow get: if resource.name.lower() == 'a'; }`), /unknown function "lower"/],
+    [
+      'a bad regular expression',
+      wrap(`    match /{p=**} { allow get: if resource.name.matches('(a'); }`),
+      /bad regular expression/,
+    ],
+    [
+      'a function the sandbox does not know',
+      wrap(`    match /{p=**} { allow get: if exists(resource); }`),
+      /expected ";", found "\("/,
+    ],
+    [
+      'an unknown method call',
+      wrap(`    match /{p=**} { allow get: if resource.name.lower() == 'a'; }`),
+      /unknown function "lower"/,
+    ],
     ['a recursive wildcard not last', wrap(`    match /{p=**}/x { allow get; }`), /must come last/],
-    ['a match below a recursive wildcard', wrap(`    match /{p=**} { match /x { allow get; } }`), /nothing can be matched below/],
+    [
+      'a match below a recursive wildcard',
+      wrap(`    match /{p=**} { match /x { allow get; } }`),
+      /nothing can be matched below/,
+    ],
     ['a bad path', wrap(`    match users { allow get; }`), /expected a path/],
     ['text after the service', `${wrap('')}allow read;`, /expected the end of the file/],
   ])('refused with its place: %s', (_what, source, message) => {
@@ -57,7 +91,8 @@ describe('storage rules: reading the file', () => {
     const c = await signedInClient(s.port);
     try {
       const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-      for (const name of ['a.jpg', 'docs/b.jpg', 'docs/c.jpg', 'docs/old/d.jpg']) await uploadBytes(ref(c.storage, name), jpeg, { contentType: 'image/jpeg' });
+      for (const name of ['a.jpg', 'docs/b.jpg', 'docs/c.jpg', 'docs/old/d.jpg'])
+        await uploadBytes(ref(c.storage, name), jpeg, { contentType: 'image/jpeg' });
       const root = await listAll(ref(c.storage));
       expect(root.items.map((r) => r.fullPath)).toEqual(['a.jpg']);
       expect(root.prefixes.map((r) => r.fullPath)).toEqual(['docs']);
@@ -96,7 +131,13 @@ describe('storage rules: evaluation', () => {
   );
   const u = (uid: string, token: Record<string, string> = {}) => ({ uid, token });
   const at = (method: StorageMethod, p: string, more: Partial<RulesRequest> = {}) =>
-    rules.evaluate({ method, path: ['b', 'bk', 'o', ...p.split('/').filter(Boolean)], auth: null, existing: null, ...more }).allowed;
+    rules.evaluate({
+      method,
+      path: ['b', 'bk', 'o', ...p.split('/').filter(Boolean)],
+      auth: null,
+      existing: null,
+      ...more,
+    }).allowed;
 
   // method, path, request → allowed
   test.each<[string, StorageMethod, string, Partial<RulesRequest>, boolean]>([
@@ -111,7 +152,13 @@ describe('storage rules: evaluation', () => {
     ['signed out: a field of null fails, and denies', 'create', 'users/u1/me.jpg', {}, false],
     ['"in" a list', 'get', 'kinds/x', { existing: { metadata: { kind: 'b' } } }, true],
     ['not "in" the list', 'get', 'kinds/x', { existing: { metadata: { kind: 'c' } } }, false],
-    ['a missing field fails, "||" still answers from its other side', 'get', 'kinds/x', { existing: { metadata: {} }, auth: u('u', { vip: '1' }) }, true],
+    [
+      'a missing field fails, "||" still answers from its other side',
+      'get',
+      'kinds/x',
+      { existing: { metadata: {} }, auth: u('u', { vip: '1' }) },
+      true,
+    ],
     ['"in" a map is a key', 'get', 'kinds/x', { existing: { metadata: {} }, auth: u('u', { other: 'vip' }) }, false],
     ['arithmetic and size()', 'create', 'kinds/x', { resource: { size: 3, name: 'kinds/abc' } }, true],
     ['arithmetic past the limit', 'create', 'kinds/x', { resource: { size: 4, name: 'kinds/abc' } }, false],
@@ -131,9 +178,19 @@ describe('storage rules: evaluation', () => {
 
   test('the production rules', () => {
     const prod = StorageRules.load(PRODUCTION);
-    const pic = (owner: string, more = {}) => ({ name: 'p.jpg', size: 1000, contentType: 'image/jpeg', metadata: { owner }, ...more });
-    const ask = (method: StorageMethod, auth: RulesRequest['auth'], existing: RulesRequest['existing'], resource?: RulesRequest['resource']) =>
-      prod.evaluate({ method, path: ['b', 'bk', 'o', 'p.jpg'], auth, existing, resource }).allowed;
+    const pic = (owner: string, more = {}) => ({
+      name: 'p.jpg',
+      size: 1000,
+      contentType: 'image/jpeg',
+      metadata: { owner },
+      ...more,
+    });
+    const ask = (
+      method: StorageMethod,
+      auth: RulesRequest['auth'],
+      existing: RulesRequest['existing'],
+      resource?: RulesRequest['resource'],
+    ) => prod.evaluate({ method, path: ['b', 'bk', 'o', 'p.jpg'], auth, existing, resource }).allowed;
     const me = u('me', { firebase: 'anonymous' });
     expect(ask('create', me, null, pic('me'))).toBe(true);
     expect(ask('create', me, null, pic('me', { size: 10 * 1024 * 1024 }))).toBe(true);

@@ -18,7 +18,9 @@ import { StorageService } from '../src/firebase/storage.js';
 import { tempDir } from './firebase-helpers.js';
 
 const LIMITS = { perCaller: 2, total: 3, bytesTotal: 1000, idleMs: 10 * 60 * 1000 };
-const CALLERS: Record<string, Caller> = Object.fromEntries(['A', 'B', 'C', 'D'].map((u) => [`token-${u}`, { uid: u, token: {} }]));
+const CALLERS: Record<string, Caller> = Object.fromEntries(
+  ['A', 'B', 'C', 'D'].map((u) => [`token-${u}`, { uid: u, token: {} }]),
+);
 
 let app: FastifyInstance;
 let storage: StorageService;
@@ -39,7 +41,8 @@ afterAll(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   // every test starts with nothing pending
-  for (const id of open.splice(0)) await fetch(id.url, { method: 'POST', headers: { ...auth(id.uid), 'x-goog-upload-command': 'cancel' } });
+  for (const id of open.splice(0))
+    await fetch(id.url, { method: 'POST', headers: { ...auth(id.uid), 'x-goog-upload-command': 'cancel' } });
   expect(storage.pending()).toEqual({ uploads: 0, bytes: 0 });
 });
 
@@ -48,18 +51,21 @@ const open: Array<{ url: string; uid: string }> = [];
 
 /** Starts a resumable upload of a JPEG of `size` bytes as `uid`; answers the status and the upload address. */
 async function start(uid: string, size = 800): Promise<{ status: number; url: string; body: string }> {
-  const res = await fetch(`${base}/v0/b/${STORAGE_BUCKET}/o?name=${encodeURIComponent(`up-${crypto.randomUUID()}.jpg`)}`, {
-    method: 'POST',
-    headers: {
-      ...auth(uid),
-      'x-goog-upload-protocol': 'resumable',
-      'x-goog-upload-command': 'start',
-      'x-goog-upload-header-content-length': String(size),
-      'x-goog-upload-header-content-type': 'image/jpeg',
-      'content-type': 'application/json; charset=utf-8',
+  const res = await fetch(
+    `${base}/v0/b/${STORAGE_BUCKET}/o?name=${encodeURIComponent(`up-${crypto.randomUUID()}.jpg`)}`,
+    {
+      method: 'POST',
+      headers: {
+        ...auth(uid),
+        'x-goog-upload-protocol': 'resumable',
+        'x-goog-upload-command': 'start',
+        'x-goog-upload-header-content-length': String(size),
+        'x-goog-upload-header-content-type': 'image/jpeg',
+        'content-type': 'application/json; charset=utf-8',
+      },
+      body: JSON.stringify({ contentType: 'image/jpeg', metadata: { owner: uid } }),
     },
-    body: JSON.stringify({ contentType: 'image/jpeg', metadata: { owner: uid } }),
-  });
+  );
   const url = res.headers.get('x-goog-upload-url') ?? '';
   if (url) open.push({ url, uid });
   return { status: res.status, url, body: await res.text() };

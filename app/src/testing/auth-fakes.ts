@@ -40,7 +40,8 @@ export class FakeAuthPlugin {
       const credential = { providerId: 'google.com', ...(this.google.idToken ? { idToken: this.google.idToken } : {}) };
       return Promise.resolve({ user: null, credential, additionalUserInfo: null });
     },
-    signInWithApple: (): Promise<SignInResult> => Promise.reject(new Error('Apple sign-in is not set up in this fake.')),
+    signInWithApple: (): Promise<SignInResult> =>
+      Promise.reject(new Error('Apple sign-in is not set up in this fake.')),
   } as unknown as NativeAuthPlugin;
 
   listenerCount(eventName: string): number {
@@ -92,8 +93,16 @@ export class FakeWebAuth {
   readonly signIns: FakeCredential[] = [];
 
   private readonly sdk = {
-    PhoneAuthProvider: { credential: (verificationId: string, verificationCode: string) => ({ providerId: 'phone', verificationId, verificationCode }) },
-    GoogleAuthProvider: { credential: (idToken?: string | null) => ({ providerId: 'google.com', idToken: idToken ?? undefined }) },
+    PhoneAuthProvider: {
+      credential: (verificationId: string, verificationCode: string) => ({
+        providerId: 'phone',
+        verificationId,
+        verificationCode,
+      }),
+    },
+    GoogleAuthProvider: {
+      credential: (idToken?: string | null) => ({ providerId: 'google.com', idToken: idToken ?? undefined }),
+    },
     signInWithCredential: async (_auth: unknown, credential: FakeCredential) => {
       this.signIns.push(credential);
       if (credential.providerId === 'phone') {

@@ -19,7 +19,12 @@ export function clientBed(apiBase: string): ClientBed {
   const store = new MemoryStore();
   Helper.use(store);
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: { apiBase } as AppConfig }, ClientService],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_CONFIG, useValue: { apiBase } as AppConfig },
+      ClientService,
+    ],
   });
   return { client: TestBed.inject(ClientService), http: TestBed.inject(HttpTestingController), store };
 }

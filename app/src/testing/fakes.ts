@@ -248,7 +248,13 @@ export class FakeAlerts {
   get shown(): FakeAlert[] {
     return this.made.filter((a) => a.presented);
   }
-  async create(options: { header?: string; subHeader?: string; message?: string; cssClass?: string; buttons?: Array<AlertButton | string> }) {
+  async create(options: {
+    header?: string;
+    subHeader?: string;
+    message?: string;
+    cssClass?: string;
+    buttons?: Array<AlertButton | string>;
+  }) {
     let close: (d: { role?: string }) => void = () => undefined;
     const dismissed = new Promise<{ role?: string }>((resolve) => (close = resolve));
     const alert: FakeAlert = {
@@ -345,7 +351,15 @@ export class FakeGeolocation {
     if (!this.at) throw new Error('no position');
     return {
       timestamp: 0,
-      coords: { latitude: this.at.lat, longitude: this.at.lng, accuracy: 1, altitudeAccuracy: null, altitude: null, speed: null, heading: null },
+      coords: {
+        latitude: this.at.lat,
+        longitude: this.at.lng,
+        accuracy: 1,
+        altitudeAccuracy: null,
+        altitude: null,
+        speed: null,
+        heading: null,
+      },
     };
   }
 }
@@ -618,7 +632,10 @@ export function provideFakes(opts: FakesOptions = {}): Fakes {
     rootNav: { provide: RootNav, useValue: f.rootNav },
     navigation: { provide: RideNavigation, useValue: f.navigation },
     visibility: { provide: APP_VISIBILITY, useValue: { watch: () => f.visible.asObservable() } },
-    connectivity: { provide: ConnectivityService, useValue: { watchState: () => f.online.asObservable(), isOffline: false } },
+    connectivity: {
+      provide: ConnectivityService,
+      useValue: { watchState: () => f.online.asObservable(), isOffline: false },
+    },
     cards: { provide: CardTokenService, useValue: f.cards },
     chart: { provide: WalletChartService, useValue: f.chart },
     config: { provide: APP_CONFIG, useValue: f.config },
@@ -673,16 +690,21 @@ export const ride = (id: number, status: string, extra: Partial<Appointment> = {
 // ---- the set-ups of the screens of each folder
 
 /** The ride screens: calls stay open until answered; `stored` pre-fills the store. */
-export const provideRideFakes = (stored: Record<string, string> = {}): Fakes => provideFakes({ stored, services: RIDE_SERVICES });
+export const provideRideFakes = (stored: Record<string, string> = {}): Fakes =>
+  provideFakes({ stored, services: RIDE_SERVICES });
 
 /** The wallet screens: calls stay open until answered; `stored` pre-fills the store. */
-export const provideWalletFakes = (stored: Record<string, string> = {}): Fakes => provideFakes({ stored, services: WALLET_SERVICES });
+export const provideWalletFakes = (stored: Record<string, string> = {}): Fakes =>
+  provideFakes({ stored, services: WALLET_SERVICES });
 
 /** The profile and ride offer screens: calls answer what the test set beforehand, or fail; `extra` adds more. */
-export const setUpProfileFakes = (extra: Provider[] = []): Fakes => provideFakes({ services: PROFILE_SERVICES, unanswered: 'fail', extra });
+export const setUpProfileFakes = (extra: Provider[] = []): Fakes =>
+  provideFakes({ services: PROFILE_SERVICES, unanswered: 'fail', extra });
 
 /** The sign-in, tabs and language screens: calls answer what was set beforehand, or fail; translations answer the key. */
-export function setUpSigninFakes(opts: { config?: Partial<AppConfig>; native?: boolean; extra?: Provider[] } = {}): Fakes {
+export function setUpSigninFakes(
+  opts: { config?: Partial<AppConfig>; native?: boolean; extra?: Provider[] } = {},
+): Fakes {
   const f = provideFakes({ ...opts, services: SIGNIN_SERVICES, unanswered: 'fail', keys: true });
   f.client.answer('getCountries', COUNTRIES);
   return f;

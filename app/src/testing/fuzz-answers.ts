@@ -56,7 +56,10 @@ export const nastyText: fc.Arbitrary<string> = fc.oneof(
 
 /** Any value a member of a JSON answer may hold, with the awkward ones weighted up. */
 export const anyMember: fc.Arbitrary<unknown> = fc.oneof(
-  { arbitrary: fc.constantFrom(null, undefined, true, false, 0, -0, -1, 1.5, 1e21, -1e21, Number.MAX_SAFE_INTEGER), weight: 3 },
+  {
+    arbitrary: fc.constantFrom(null, undefined, true, false, 0, -0, -1, 1.5, 1e21, -1e21, Number.MAX_SAFE_INTEGER),
+    weight: 3,
+  },
   { arbitrary: nastyText, weight: 3 },
   { arbitrary: fc.double({ noNaN: true }), weight: 1 },
   { arbitrary: fc.jsonValue({ maxDepth: 2 }), weight: 2 },
@@ -90,13 +93,17 @@ export function mutated(template: unknown, depth = 0): fc.Arbitrary<unknown> {
     }
     const shaped = fc.record(members, { requiredKeys: [] });
     const extras = fc.dictionary(fc.string({ maxLength: 8 }), anyMember, { maxKeys: 2 });
-    return fc.oneof({ arbitrary: fc.tuple(shaped, extras).map(([s, e]) => ({ ...e, ...s })), weight: 6 }, { arbitrary: anyMember, weight: 1 });
+    return fc.oneof(
+      { arbitrary: fc.tuple(shaped, extras).map(([s, e]) => ({ ...e, ...s })), weight: 6 },
+      { arbitrary: anyMember, weight: 1 },
+    );
   }
   return fc.oneof({ arbitrary: fc.constant(template), weight: 2 }, { arbitrary: anyMember, weight: 3 });
 }
 
 /** How the backend answers one request. */
-export type Answer = { kind: 'body'; body: unknown } | { kind: 'status'; status: number; body: unknown } | { kind: 'transport' };
+export type Answer =
+  { kind: 'body'; body: unknown } | { kind: 'status'; status: number; body: unknown } | { kind: 'transport' };
 
 /** A success with a (possibly malformed) body, an error status, or no connection. */
 export function answers(template: unknown): fc.Arbitrary<Answer> {
@@ -108,7 +115,11 @@ export function answers(template: unknown): fc.Arbitrary<Answer> {
       arbitrary: fc
         .tuple(
           fc.constantFrom(400, 401, 402, 403, 404, 409, 415, 422, 429, 500, 502, 503, 504),
-          fc.oneof(fc.constant(null), fc.constantFrom(...HTML_PAGES), mutated({ message: 'The given data was invalid.', errors: { email: ['taken'] } })),
+          fc.oneof(
+            fc.constant(null),
+            fc.constantFrom(...HTML_PAGES),
+            mutated({ message: 'The given data was invalid.', errors: { email: ['taken'] } }),
+          ),
         )
         .map(([status, body]): Answer => ({ kind: 'status', status, body })),
       weight: 2,

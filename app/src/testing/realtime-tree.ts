@@ -34,7 +34,12 @@ const isTree = (v: unknown): v is Tree => typeof v === 'object' && v !== null &&
 export class RealtimeTreeFake {
   private root: Tree = {};
   private listeners: Array<{ path: string; cb: (s: FakeSnapshot) => void }> = [];
-  private childListeners: Array<{ path: string; kind: 'added' | 'changed' | 'removed'; cb: (s: FakeSnapshot) => void; last: Tree }> = [];
+  private childListeners: Array<{
+    path: string;
+    kind: 'added' | 'changed' | 'removed';
+    cb: (s: FakeSnapshot) => void;
+    last: Tree;
+  }> = [];
   /** Paths whose writes the rules refuse. */
   readonly refuse = new Set<string>();
   /** Every write, in order: the path and the value (null for a removal). */
@@ -103,9 +108,11 @@ export class RealtimeTreeFake {
     const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
     for (const k of Object.keys(next).sort()) {
       if (l.kind === 'added' && !(k in before)) l.cb(this.snapshot(`${l.path}/${k}`, next[k]));
-      if (l.kind === 'changed' && k in before && !same(before[k], next[k])) l.cb(this.snapshot(`${l.path}/${k}`, next[k]));
+      if (l.kind === 'changed' && k in before && !same(before[k], next[k]))
+        l.cb(this.snapshot(`${l.path}/${k}`, next[k]));
     }
-    if (l.kind === 'removed') for (const k of Object.keys(before).sort()) if (!(k in next)) l.cb(this.snapshot(`${l.path}/${k}`, before[k]));
+    if (l.kind === 'removed')
+      for (const k of Object.keys(before).sort()) if (!(k in next)) l.cb(this.snapshot(`${l.path}/${k}`, before[k]));
   }
 
   private put(path: string, value: unknown): void {
@@ -123,9 +130,11 @@ export class RealtimeTreeFake {
       if (value === null || value === undefined) delete node[last];
       else node[last] = clone(value);
       // parents left without children are gone, as in the database
-      for (let i = trail.length - 1; i > 0; i--) if (Object.keys(trail[i]).length === 0) delete trail[i - 1][steps[i - 1]];
+      for (let i = trail.length - 1; i > 0; i--)
+        if (Object.keys(trail[i]).length === 0) delete trail[i - 1][steps[i - 1]];
     }
-    const touches = (at: string) => at === path || path.startsWith(`${at}/`) || at.startsWith(`${path}/`) || at === '' || path === '';
+    const touches = (at: string) =>
+      at === path || path.startsWith(`${at}/`) || at.startsWith(`${path}/`) || at === '' || path === '';
     for (const l of [...this.listeners]) if (touches(l.path)) l.cb(this.snapshot(l.path));
     for (const l of [...this.childListeners]) if (touches(l.path)) this.tellChildren(l);
   }

@@ -4,7 +4,8 @@ import { clock } from '../clock.js';
  * before a token is issued, and the documented test cards.
  */
 
-export type CardBrand = 'Visa' | 'MasterCard' | 'American Express' | 'Discover' | 'Diners Club' | 'JCB' | 'UnionPay' | 'Unknown';
+export type CardBrand =
+  'Visa' | 'MasterCard' | 'American Express' | 'Discover' | 'Diners Club' | 'JCB' | 'UnionPay' | 'Unknown';
 
 /** The card service's error object, as it sends it under `error`. */
 export interface CardServiceError {

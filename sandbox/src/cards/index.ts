@@ -104,7 +104,13 @@ function cardFields(body: Record<string, unknown>): CardInput {
     if (typeof v === 'number') return String(v);
     return undefined;
   };
-  return { number: pick('number'), exp_month: pick('exp_month'), exp_year: pick('exp_year'), cvc: pick('cvc'), name: pick('name') };
+  return {
+    number: pick('number'),
+    exp_month: pick('exp_month'),
+    exp_year: pick('exp_year'),
+    cvc: pick('cvc'),
+    name: pick('name'),
+  };
 }
 
 /**

@@ -13,7 +13,9 @@ const SCRYPT_KEYLEN = 32;
  */
 function scrypt(password: string, salt: Buffer, keylen: number, n: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, keylen, { N: n, maxmem: 256 * 8 * n }, (err, key) => (err ? reject(err) : resolve(key)));
+    crypto.scrypt(password, salt, keylen, { N: n, maxmem: 256 * 8 * n }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -49,7 +51,11 @@ function hashToken(token: string): string {
 /** Issues a new random access token for the user; only its hash is stored. */
 export function issueToken(db: Database.Database, userId: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, dateTimeText());
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    dateTimeText(),
+  );
   return token;
 }
 
@@ -149,7 +155,12 @@ const signedInUsers = new WeakMap<FastifyRequest, UserRow>();
  */
 export function signedIn(db: Database.Database, role?: 'driver' | 'customer') {
   return async (req: FastifyRequest): Promise<void> => {
-    const user = role === 'driver' ? requireDriver(db, req) : role === 'customer' ? requireCustomer(db, req) : authenticate(db, req);
+    const user =
+      role === 'driver'
+        ? requireDriver(db, req)
+        : role === 'customer'
+          ? requireCustomer(db, req)
+          : authenticate(db, req);
     signedInUsers.set(req, user);
   };
 }

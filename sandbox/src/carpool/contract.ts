@@ -15,7 +15,11 @@ const str: Schema = { type: 'string' };
 const int: Schema = { type: 'integer' };
 const num: Schema = { type: 'number' };
 const numOrText: Schema = { oneOf: [num, { type: 'string', pattern: '^-?\\d+(\\.\\d+)?$' }] };
-const dateTime: Schema = { type: 'string', description: 'local time, "YYYY-MM-DD HH:mm:ss"', examples: ['2020-05-12 10:30:00'] };
+const dateTime: Schema = {
+  type: 'string',
+  description: 'local time, "YYYY-MM-DD HH:mm:ss"',
+  examples: ['2020-05-12 10:30:00'],
+};
 const obj = (properties: Record<string, Schema>, required: string[] = [], extra = true): Schema => ({
   type: 'object',
   properties,
@@ -55,19 +59,30 @@ export const page = (item: string): Schema => ({
 });
 
 const SCHEMAS: Record<string, Schema> = {
-  Error: obj({ message: str, errors: { type: 'object', additionalProperties: { type: 'array', items: str } } }, ['message']),
+  Error: obj({ message: str, errors: { type: 'object', additionalProperties: { type: 'array', items: str } } }, [
+    'message',
+  ]),
   Status: obj({ status: { type: 'boolean' }, message: str }, ['status']),
   Setting: obj({ id: int, key: str, value: str }, ['key', 'value']),
-  Faq: obj({ id: int, title: str, short_description: str, description: str }, ['id', 'title', 'short_description', 'description']),
+  Faq: obj({ id: int, title: str, short_description: str, description: str }, [
+    'id',
+    'title',
+    'short_description',
+    'description',
+  ]),
   Wallet: obj({ balance: num }, ['balance']),
   User: obj(
     {
       id: int,
       name: str,
-      email: { type: ['string', 'null'], description: "own account; another participant's only in a ride that is accepted, onway or ongoing" },
+      email: {
+        type: ['string', 'null'],
+        description: "own account; another participant's only in a ride that is accepted, onway or ongoing",
+      },
       mobile_number: {
         type: ['string', 'null'],
-        description: '"+", calling code, number; own account, another participant\'s only in a ride that is accepted, onway or ongoing',
+        description:
+          '"+", calling code, number; own account, another participant\'s only in a ride that is accepted, onway or ongoing',
       },
       mobile_verified: { enum: [0, 1], description: 'own account only' },
       role: { enum: ['driver', 'customer'] },
@@ -126,8 +141,14 @@ const SCHEMAS: Record<string, Schema> = {
       image_url: { type: ['string', 'null'] },
       ratings: { ...num, minimum: 0, maximum: 5 },
       ratingscount: int,
-      email: { type: ['string', 'null'], description: 'only in a ride of the passenger that is accepted, onway or ongoing' },
-      mobile_number: { type: ['string', 'null'], description: 'only in a ride of the passenger that is accepted, onway or ongoing' },
+      email: {
+        type: ['string', 'null'],
+        description: 'only in a ride of the passenger that is accepted, onway or ongoing',
+      },
+      mobile_number: {
+        type: ['string', 'null'],
+        description: 'only in a ride of the passenger that is accepted, onway or ongoing',
+      },
     },
     ['id', 'name', 'image_url', 'ratings', 'ratingscount'],
   ),
@@ -190,7 +211,13 @@ const SCHEMAS: Record<string, Schema> = {
       user_id: int,
       average_rating: num,
       total_ratings: int,
-      summary: { type: 'array', items: obj({ rounded_rating: { type: 'integer', minimum: 1, maximum: 5 }, total: int }, ['rounded_rating', 'total']) },
+      summary: {
+        type: 'array',
+        items: obj({ rounded_rating: { type: 'integer', minimum: 1, maximum: 5 }, total: int }, [
+          'rounded_rating',
+          'total',
+        ]),
+      },
     },
     ['average_rating', 'total_ratings', 'summary'],
   ),
@@ -209,7 +236,16 @@ const SCHEMAS: Record<string, Schema> = {
     },
     ['id', 'title', 'description', 'amount', 'created_at', 'updated_at'],
   ),
-  BankDetail: obj({ id: int, user_id: int, name: str, bank_name: str, account_number: str, ifsc: str, created_at: dateTime, updated_at: dateTime }),
+  BankDetail: obj({
+    id: int,
+    user_id: int,
+    name: str,
+    bank_name: str,
+    account_number: str,
+    ifsc: str,
+    created_at: dateTime,
+    updated_at: dateTime,
+  }),
   Notification: obj({
     id: int,
     sender_id: int,
@@ -249,7 +285,11 @@ export const ADMIN_REFUSALS: Array<[number, string]> = [
  * The answers of a route: the success with its schema (null: a picture) and the
  * refusals it may give (a status, or a status with its own description).
  */
-export function answers(status: number, schema: Schema | null, refusals: Array<number | [number, string]>): Record<number, Schema> {
+export function answers(
+  status: number,
+  schema: Schema | null,
+  refusals: Array<number | [number, string]>,
+): Record<number, Schema> {
   const out: Record<number, Schema> = {
     [status]: schema
       ? { description: 'OK', content: { 'application/json': { schema } } }
@@ -258,7 +298,8 @@ export function answers(status: number, schema: Schema | null, refusals: Array<n
   for (const r of refusals) {
     const [code, description] = typeof r === 'number' ? [r, ERROR_TEXTS[r]] : r;
     // a conditional request's answer while nothing changed: no body
-    if (code === 304) out[code] = { description: 'Not modified: the answer the `If-None-Match` names is still the same; no body.' };
+    if (code === 304)
+      out[code] = { description: 'Not modified: the answer the `If-None-Match` names is still the same; no body.' };
     else out[code] = { description, content: { 'application/json': { schema: ref('Error') } } };
   }
   return out;

@@ -60,7 +60,11 @@ export function integer(o: { required?: boolean; min: number; max?: number; desc
   const n: Schema = { type: 'integer', minimum: o.min };
   if (o.max !== undefined) n.maximum = o.max;
   return {
-    anyOf: [n, { type: 'string', pattern: wholeText(o.min, o.max), description: 'decimal text' }, ...(o.required ? [] : [{ type: 'null' }])],
+    anyOf: [
+      n,
+      { type: 'string', pattern: wholeText(o.min, o.max), description: 'decimal text' },
+      ...(o.required ? [] : [{ type: 'null' }]),
+    ],
     ...(o.description ? { description: o.description } : {}),
   };
 }
@@ -69,7 +73,8 @@ export function integer(o: { required?: boolean; min: number; max?: number; desc
 export function amount(o: { required?: boolean; minCents: number; maxCents: number; description?: string }): Schema {
   const whole = o.maxCents / 100;
   const digits = Math.log10(whole);
-  if (!Number.isInteger(digits) || o.minCents < 0 || o.minCents > 1) throw new Error('amounts are bounded by 0 or 0.01 and a power of ten');
+  if (!Number.isInteger(digits) || o.minCents < 0 || o.minCents > 1)
+    throw new Error('amounts are bounded by 0 or 0.01 and a power of ten');
   const format = '(?=(?:\\d{1,9}(?:\\.\\d{0,2})?|\\.\\d{1,2})\\s*$)';
   const notZero = o.minCents > 0 ? '(?!0*\\.?0*\\s*$)' : '';
   const upTo = `0*(?:\\d{1,${digits}}(?:\\.\\d{0,2})?|${whole}(?:\\.0{0,2})?|\\.\\d{1,2})`;
@@ -110,6 +115,7 @@ export const PAGE_QUERY: Schema = {
 /** A record id in the path: a whole number from 1 (anything else: 404). */
 export function idParams(...names: string[]): Schema {
   const properties: Record<string, Schema> = {};
-  for (const n of names.length ? names : ['id']) properties[n] = { type: 'string', pattern: '^(?=\\d{1,12}$)0*[1-9]\\d*$' };
+  for (const n of names.length ? names : ['id'])
+    properties[n] = { type: 'string', pattern: '^(?=\\d{1,12}$)0*[1-9]\\d*$' };
   return { type: 'object', properties, required: Object.keys(properties) };
 }

@@ -44,7 +44,9 @@ export function setupApi(api: FastifyInstance, ctx: SandboxContext): void {
     const invalid = err as Invalid;
     if (invalid.validation && invalid.validationContext) err = validationRefusal(req, invalid);
     if (err instanceof HttpError) {
-      return reply.status(err.status).send({ message: err.message, ...(err.errors ? { errors: err.errors } : {}), ...err.extra });
+      return reply
+        .status(err.status)
+        .send({ message: err.message, ...(err.errors ? { errors: err.errors } : {}), ...err.extra });
     }
     const e = err as { statusCode?: number; code?: string; message?: string };
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
@@ -68,7 +70,11 @@ type Invalid = { validation?: ErrorObject[]; validationContext?: string };
  * the database about some members (`attachValidation`) passes those refusals
  * as `further`: the answer holds both, as one refusal.
  */
-export function validationRefusal(req: FastifyRequest, invalid: Invalid | undefined, further: FurtherRefusal[] = []): HttpError {
+export function validationRefusal(
+  req: FastifyRequest,
+  invalid: Invalid | undefined,
+  further: FurtherRefusal[] = [],
+): HttpError {
   const where = (invalid?.validationContext ?? 'body') as 'body' | 'params' | 'querystring';
   const schema = (req.routeOptions.schema as Record<string, Schema> | undefined)?.[where] ?? {};
   const data = where === 'body' ? req.body : where === 'params' ? req.params : req.query;

@@ -6,7 +6,22 @@
  */
 export { hashPassword, issueToken, newReferCode, normalisePhone, signedIn, userOf, verifyPassword } from './auth.js';
 export type { UserRow } from './auth.js';
-export { activePage, ADMIN_REFUSALS, answers, BEARER, dateTime, int, num, obj, OPENAPI_FILE, openApiOf, page, ref, registerContract, str } from './contract.js';
+export {
+  activePage,
+  ADMIN_REFUSALS,
+  answers,
+  BEARER,
+  dateTime,
+  int,
+  num,
+  obj,
+  OPENAPI_FILE,
+  openApiOf,
+  page,
+  ref,
+  registerContract,
+  str,
+} from './contract.js';
 export { centsOf, dateTimeText, migrate, money, TABLES_CHILDREN_FIRST } from './db.js';
 export { HttpError } from './errors.js';
 export { amount, body, flag, idParams, integer, PAGE_QUERY, text } from './fields.js';
@@ -15,5 +30,15 @@ export { bindPartiesTree, driverKey, passengerKey, recordAllParties } from './pa
 export { Records, ridesPageJson } from './records.js';
 export { ACTIVE_STATUSES, RIDE_STATUSES } from './rows.js';
 export type { RatingRow, RideRow, RideStatus, TransactionRow } from './rows.js';
-export { bookRide, driverSetStatus, passengerAccount, passengerCancel, payFare, pendingRequests, recordMoney, rideRow, spendableCents } from './service.js';
+export {
+  bookRide,
+  driverSetStatus,
+  passengerAccount,
+  passengerCancel,
+  payFare,
+  pendingRequests,
+  recordMoney,
+  rideRow,
+  spendableCents,
+} from './service.js';
 export type { FurtherRefusal, Schema } from './validation.js';

@@ -32,7 +32,10 @@ export function recordParties(db: Database.Database, driverId: number, passenger
 export function recordAllParties(db: Database.Database): void {
   const tree = trees.get(db);
   if (!tree) return;
-  const pairs = db.prepare('SELECT DISTINCT driver_id, passenger_id FROM rides').all() as Array<{ driver_id: number; passenger_id: number }>;
+  const pairs = db.prepare('SELECT DISTINCT driver_id, passenger_id FROM rides').all() as Array<{
+    driver_id: number;
+    passenger_id: number;
+  }>;
   const writes: Record<string, true> = {};
   for (const r of pairs) Object.assign(writes, partyWrites(r.driver_id, r.passenger_id));
   if (Object.keys(writes).length) tree.update('kelpo/parties', writes);

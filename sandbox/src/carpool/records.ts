@@ -184,7 +184,9 @@ export class Records {
     const ids = [...new Set(rows.flatMap((r) => [r.passenger_id, r.driver_id]))];
     const users = new Map((this.sql.ratedUsers.all(JSON.stringify(ids)) as RatedUserRow[]).map((u) => [u.id, u]));
     const driverIds = [...new Set(rows.map((r) => r.driver_id))];
-    const profiles = new Map((this.sql.profiles.all(JSON.stringify(driverIds)) as ProfileRow[]).map((p) => [p.user_id, p]));
+    const profiles = new Map(
+      (this.sql.profiles.all(JSON.stringify(driverIds)) as ProfileRow[]).map((p) => [p.user_id, p]),
+    );
     const built = new Map<string, unknown>();
     const once = <T>(key: string, make: () => T): T => {
       if (!built.has(key)) built.set(key, make());
@@ -284,7 +286,9 @@ type RatedUserRow = UserRow & { rating_avg: number | null; rating_n: number };
  * rides (a driver's profile is in every ride of the driver) is serialized once.
  * `data` is the envelope's last member and `user`, `provider` a ride's last two.
  */
-export function ridesPageJson<P extends { data: ReadonlyArray<{ user: unknown; provider: unknown }> }>(page: P): string {
+export function ridesPageJson<P extends { data: ReadonlyArray<{ user: unknown; provider: unknown }> }>(
+  page: P,
+): string {
   const texts = new Map<unknown, string>();
   const text = (o: unknown) => {
     let t = texts.get(o);
@@ -292,7 +296,10 @@ export function ridesPageJson<P extends { data: ReadonlyArray<{ user: unknown; p
     return t;
   };
   const { data, ...head } = page;
-  const rides = data.map(({ user, provider, ...ride }) => `${JSON.stringify(ride).slice(0, -1)},"user":${text(user)},"provider":${text(provider)}}`);
+  const rides = data.map(
+    ({ user, provider, ...ride }) =>
+      `${JSON.stringify(ride).slice(0, -1)},"user":${text(user)},"provider":${text(provider)}}`,
+  );
   return `${JSON.stringify(head).slice(0, -1)},"data":[${rides.join(',')}]}`;
 }
 

@@ -75,7 +75,15 @@ export const DRIVER_STEPS: Record<RideStatus, RideStatus[]> = {
 /** A passenger may call a ride off until it has been picked up. */
 export const CANCELLABLE: RideStatus[] = ['pending', 'accepted', 'onway'];
 
-export const RIDE_STATUSES: RideStatus[] = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'];
+export const RIDE_STATUSES: RideStatus[] = [
+  'pending',
+  'accepted',
+  'onway',
+  'ongoing',
+  'complete',
+  'rejected',
+  'cancelled',
+];
 
 /**
  * Rides accepted or running (driver on the way, passenger on board): they hold

@@ -3,7 +3,15 @@ import { clock } from '../clock.js';
 import { dateTimeText, money } from './db.js';
 import { HttpError } from './errors.js';
 import { recordParties } from './parties.js';
-import { ACTIVE_STATUSES, CANCELLABLE, DRIVER_STEPS, OPEN_STATUSES, type ProfileRow, type RideRow, type RideStatus } from './rows.js';
+import {
+  ACTIVE_STATUSES,
+  CANCELLABLE,
+  DRIVER_STEPS,
+  OPEN_STATUSES,
+  type ProfileRow,
+  type RideRow,
+  type RideStatus,
+} from './rows.js';
 
 /**
  * Seats left on the departure of the ride: the vehicle's seats less those held
@@ -12,7 +20,8 @@ import { ACTIVE_STATUSES, CANCELLABLE, DRIVER_STEPS, OPEN_STATUSES, type Profile
  * time tells the departures of one offer apart).
  */
 export function seatsLeft(db: Database.Database, ride: RideRow): number {
-  const vehicle = db.prepare('SELECT seats FROM profiles WHERE user_id = ?').get(ride.driver_id) as { seats: number } | undefined;
+  const vehicle = db.prepare('SELECT seats FROM profiles WHERE user_id = ?').get(ride.driver_id) as
+    { seats: number } | undefined;
   const held = db
     .prepare(
       `SELECT COALESCE(SUM(seats), 0) AS n FROM rides
@@ -42,27 +51,42 @@ export function recordMoney(
       `INSERT INTO transactions (user_id, title, description, amount_cents, type, ride_id, payout_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, title, description, cents, cents >= 0 ? 'credit' : 'debit', links.rideId ?? null, links.payoutId ?? null, at, at);
+    .run(
+      userId,
+      title,
+      description,
+      cents,
+      cents >= 0 ? 'credit' : 'debit',
+      links.rideId ?? null,
+      links.payoutId ?? null,
+      at,
+      at,
+    );
   return Number(res.lastInsertRowid);
 }
 
 /** The fares of the passenger's open rides, in cents. */
 export function promisedCents(db: Database.Database, passengerId: number): number {
   const row = db
-    .prepare(`SELECT COALESCE(SUM(price_cents), 0) AS n FROM rides WHERE passenger_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(', ')})`)
+    .prepare(
+      `SELECT COALESCE(SUM(price_cents), 0) AS n FROM rides WHERE passenger_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(', ')})`,
+    )
     .get(passengerId, ...OPEN_STATUSES) as { n: number };
   return row.n;
 }
 
 /** The money of the wallet not promised to an open ride, in cents. */
 export function spendableCents(db: Database.Database, userId: number): number {
-  const u = db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number } | undefined;
+  const u = db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as
+    { balance_cents: number } | undefined;
   return (u?.balance_cents ?? 0) - promisedCents(db, userId);
 }
 
 /** An amount as the app shows it: the currency setting and two decimals ("$17.00"). */
 export function amountText(db: Database.Database, cents: number): string {
-  const currency = (db.prepare("SELECT value FROM settings WHERE key = 'currency'").get() as { value: string } | undefined)?.value ?? '';
+  const currency =
+    (db.prepare("SELECT value FROM settings WHERE key = 'currency'").get() as { value: string } | undefined)?.value ??
+    '';
   return `${currency}${money(cents).toFixed(2)}`;
 }
 
@@ -82,7 +106,9 @@ export function driverSetStatus(db: Database.Database, ride: RideRow, next: Ride
       const allowed = DRIVER_STEPS[fresh.status];
       throw new HttpError(
         422,
-        allowed.length ? `A ${fresh.status} ride can only become ${allowed.join(' or ')}.` : `The ride is ${fresh.status}; its status can no longer change.`,
+        allowed.length
+          ? `A ${fresh.status} ride can only become ${allowed.join(' or ')}.`
+          : `The ride is ${fresh.status}; its status can no longer change.`,
         { status: [`Cannot change status from ${fresh.status} to ${next}.`] },
       );
     }
@@ -96,9 +122,13 @@ export function driverSetStatus(db: Database.Database, ride: RideRow, next: Ride
     const at = dateTimeText(clock.date());
     if (next === 'complete') {
       // the fare was promised at the booking; a wallet that cannot pay it any more leaves the ride as it was
-      const passenger = db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(fresh.passenger_id) as { balance_cents: number };
+      const passenger = db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(fresh.passenger_id) as {
+        balance_cents: number;
+      };
       if (passenger.balance_cents < fresh.price_cents) {
-        throw new HttpError(402, "The passenger's wallet cannot pay the fare of this ride.", undefined, { amount_needed: money(fresh.price_cents) });
+        throw new HttpError(402, "The passenger's wallet cannot pay the fare of this ride.", undefined, {
+          amount_needed: money(fresh.price_cents),
+        });
       }
       payFare(db, fresh, at);
     }
@@ -110,7 +140,9 @@ export function driverSetStatus(db: Database.Database, ride: RideRow, next: Ride
 /** Moves the fare of a ride from its passenger's wallet to its driver's; run inside the caller's transaction. */
 export function payFare(db: Database.Database, ride: RideRow, at: string): void {
   const seats = `${ride.seats} seat${ride.seats === 1 ? '' : 's'}`;
-  const names = db.prepare('SELECT id, name FROM users WHERE id IN (?, ?)').all(ride.passenger_id, ride.driver_id) as Array<{ id: number; name: string }>;
+  const names = db
+    .prepare('SELECT id, name FROM users WHERE id IN (?, ?)')
+    .all(ride.passenger_id, ride.driver_id) as Array<{ id: number; name: string }>;
   const nameOf = (id: number) => names.find((n) => n.id === id)?.name ?? '';
   recordMoney(
     db,
@@ -121,16 +153,29 @@ export function payFare(db: Database.Database, ride: RideRow, at: string): void 
     { rideId: ride.id },
     at,
   );
-  recordMoney(db, ride.driver_id, ride.price_cents, 'Ride earnings', `Fare of ride #${ride.id} (${seats})`, { rideId: ride.id }, at);
+  recordMoney(
+    db,
+    ride.driver_id,
+    ride.price_cents,
+    'Ride earnings',
+    `Fare of ride #${ride.id} (${seats})`,
+    { rideId: ride.id },
+    at,
+  );
 }
 
 export function passengerCancel(db: Database.Database, ride: RideRow): RideRow {
   return db.transaction(() => {
     const fresh = rideRow(db, ride.id)!;
     if (!CANCELLABLE.includes(fresh.status)) {
-      throw new HttpError(422, `A ${fresh.status} ride can no longer be cancelled.`, { status: [`Cannot cancel a ${fresh.status} ride.`] });
+      throw new HttpError(422, `A ${fresh.status} ride can no longer be cancelled.`, {
+        status: [`Cannot cancel a ${fresh.status} ride.`],
+      });
     }
-    db.prepare("UPDATE rides SET status = 'cancelled', updated_at = ? WHERE id = ?").run(dateTimeText(clock.date()), ride.id);
+    db.prepare("UPDATE rides SET status = 'cancelled', updated_at = ? WHERE id = ?").run(
+      dateTimeText(clock.date()),
+      ride.id,
+    );
     return rideRow(db, ride.id)!;
   })();
 }
@@ -190,13 +235,16 @@ export function bookRide(db: Database.Database, passengerId: number, driverId: n
 }
 
 function bookRideNow(db: Database.Database, passengerId: number, driverId: number, req: BookingRequest): RideRow {
-  const passenger = db.prepare("SELECT mobile_verified FROM users WHERE id = ? AND role = 'customer' AND deleted_at IS NULL").get(passengerId) as
-    { mobile_verified: number } | undefined;
+  const passenger = db
+    .prepare("SELECT mobile_verified FROM users WHERE id = ? AND role = 'customer' AND deleted_at IS NULL")
+    .get(passengerId) as { mobile_verified: number } | undefined;
   if (!passenger?.mobile_verified) throw new HttpError(403, 'Verify your mobile number before booking a ride.');
   const offer = offerOf(db, driverId);
   if (!offer) throw new HttpError(404, 'This driver has no ride offer.');
   if (req.seats > offer.seats) {
-    throw new HttpError(422, `This offer has ${offer.seats} seat${offer.seats === 1 ? '' : 's'}.`, { seats: [`At most ${offer.seats} seats can be booked.`] });
+    throw new HttpError(422, `This offer has ${offer.seats} seat${offer.seats === 1 ? '' : 's'}.`, {
+      seats: [`At most ${offer.seats} seats can be booked.`],
+    });
   }
   const pickup = offer.places.find((p) => p.type === 'pickup' && !Number(p.is_return));
   const drop = offer.places.find((p) => p.type === 'drop' && !Number(p.is_return));
@@ -211,7 +259,14 @@ function bookRideNow(db: Database.Database, passengerId: number, driverId: numbe
     lat: req.latitude_to ?? num(drop?.latitude),
     lng: req.longitude_to ?? num(drop?.longitude),
   };
-  if (!from.address || !to.address || !Number.isFinite(from.lat) || !Number.isFinite(from.lng) || !Number.isFinite(to.lat) || !Number.isFinite(to.lng)) {
+  if (
+    !from.address ||
+    !to.address ||
+    !Number.isFinite(from.lat) ||
+    !Number.isFinite(from.lng) ||
+    !Number.isFinite(to.lat) ||
+    !Number.isFinite(to.lng)
+  ) {
     throw new HttpError(422, 'Give the pick-up and drop places (the offer has no route to take them from).');
   }
   const fare = offer.price_cents * req.seats;
@@ -231,7 +286,21 @@ function bookRideNow(db: Database.Database, passengerId: number, driverId: numbe
         latitude_from, longitude_from, latitude_to, longitude_to, ride_on, created_at, updated_at)
        VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(driverId, passengerId, fare, req.seats, from.address, to.address, from.lat, from.lng, to.lat, to.lng, req.ride_on ?? nextDeparture(offer), at, at);
+    .run(
+      driverId,
+      passengerId,
+      fare,
+      req.seats,
+      from.address,
+      to.address,
+      from.lat,
+      from.lng,
+      to.lat,
+      to.lng,
+      req.ride_on ?? nextDeparture(offer),
+      at,
+      at,
+    );
   recordParties(db, driverId, passengerId);
   return rideRow(db, Number(res.lastInsertRowid))!;
 }
@@ -245,14 +314,19 @@ export interface PassengerAccount {
 }
 
 export function passengerAccount(db: Database.Database, id: number): PassengerAccount | undefined {
-  return db.prepare("SELECT name, image_url, profession, mobile_number FROM users WHERE id = ? AND role = 'customer' AND deleted_at IS NULL").get(id) as
-    PassengerAccount | undefined;
+  return db
+    .prepare(
+      "SELECT name, image_url, profession, mobile_number FROM users WHERE id = ? AND role = 'customer' AND deleted_at IS NULL",
+    )
+    .get(id) as PassengerAccount | undefined;
 }
 
 /** The driver's pending requests of these passengers, oldest first. */
 export function pendingRequests(db: Database.Database, driverId: number, passengerIds: number[]): RideRow[] {
   if (!passengerIds.length) return [];
   return db
-    .prepare(`SELECT * FROM rides WHERE driver_id = ? AND status = 'pending' AND passenger_id IN (${passengerIds.map(() => '?').join(',')}) ORDER BY id`)
+    .prepare(
+      `SELECT * FROM rides WHERE driver_id = ? AND status = 'pending' AND passenger_id IN (${passengerIds.map(() => '?').join(',')}) ORDER BY id`,
+    )
     .all(driverId, ...passengerIds) as RideRow[];
 }

@@ -165,12 +165,17 @@ function textOf(name: string, s: Schema, v: unknown, required: boolean, keywords
   if (kinds.includes('number')) return v === '' && required ? `The ${name} field is required.` : moneyText(name, s, v);
   // text
   if (typeof v !== 'string') return `The ${name} must be a string.`;
-  if (required && ((v === '' && (s.minLength ?? 0) > 0) || (v !== '' && v.trim() === '' && s.not))) return `The ${name} field is required.`;
-  if (s.minLength !== undefined && v.length < s.minLength) return `The ${name} must be at least ${s.minLength} characters.`;
-  if (s.maxLength !== undefined && v.length > s.maxLength) return `The ${name} may not be greater than ${s.maxLength} characters.`;
+  if (required && ((v === '' && (s.minLength ?? 0) > 0) || (v !== '' && v.trim() === '' && s.not)))
+    return `The ${name} field is required.`;
+  if (s.minLength !== undefined && v.length < s.minLength)
+    return `The ${name} must be at least ${s.minLength} characters.`;
+  if (s.maxLength !== undefined && v.length > s.maxLength)
+    return `The ${name} may not be greater than ${s.maxLength} characters.`;
   if (s.enum) {
     const list = (s.enum as Array<string | null>).filter((w) => w !== null);
-    return list.length === 2 ? `The ${name} must be ${list[0]} or ${list[1]}.` : `The ${name} must be one of ${list.join(', ')}.`;
+    return list.length === 2
+      ? `The ${name} must be ${list[0]} or ${list[1]}.`
+      : `The ${name} must be one of ${list.join(', ')}.`;
   }
   return byKeyword.pattern ?? `The ${name} format is invalid.`;
 }
@@ -195,7 +200,8 @@ function moneyText(name: string, s: Schema, v: unknown): string {
   const cents = Math.round(Number(text) * 100);
   const { minimum, maximum } = numberBranch(s, 'number');
   if (minimum !== undefined && cents < Math.round(minimum * 100)) return `The ${name} must be at least ${minimum}.`;
-  if (maximum !== undefined && cents > Math.round(maximum * 100)) return `The ${name} may not be greater than ${maximum}.`;
+  if (maximum !== undefined && cents > Math.round(maximum * 100))
+    return `The ${name} may not be greater than ${maximum}.`;
   return invalid;
 }
 
@@ -224,7 +230,13 @@ export interface FurtherRefusal {
 }
 
 /** The refusal of a request whose body, path or query failed its schema (and of the further refusals, if any). */
-export function refusalOf(errors: ErrorObject[], context: string, root: Schema, data: unknown, further: FurtherRefusal[] = []): HttpError {
+export function refusalOf(
+  errors: ErrorObject[],
+  context: string,
+  root: Schema,
+  data: unknown,
+  further: FurtherRefusal[] = [],
+): HttpError {
   if (context === 'params') return new HttpError(404, 'Not found.');
   if (context === 'body' && errors.some((e) => e.instancePath === '' && e.keyword === 'type')) {
     return new HttpError(422, 'The request body must be a JSON object.');
@@ -249,10 +261,14 @@ export function refusalOf(errors: ErrorObject[], context: string, root: Schema, 
     // the backend asks whether a word is one of the allowed ones, and whether a name is long enough without its
     // blanks, after it has read every member: those refusals come after the others
     const only = place.keywords.length === 1 ? place.keywords[0] : undefined;
-    const late = (place.path.length === 1 && only === 'enum' && typeof value === 'string') || (only === 'pattern' && place.schema['x-checked-last'] === true);
+    const late =
+      (place.path.length === 1 && only === 'enum' && typeof value === 'string') ||
+      (only === 'pattern' && place.schema['x-checked-last'] === true);
     return { key, text, rank: late ? [LATE, ...place.rank] : place.rank };
   });
-  further.forEach((f, i) => texts.push({ key: f.key, text: f.text, rank: [f.after === 'early' ? LATE - 1 : LATE * 2, i] }));
+  further.forEach((f, i) =>
+    texts.push({ key: f.key, text: f.text, rank: [f.after === 'early' ? LATE - 1 : LATE * 2, i] }),
+  );
   texts.sort((a, b) => compareRanks(a.rank, b.rank));
   const fieldErrors: Record<string, string[]> = {};
   for (const t of texts) (fieldErrors[t.key] ??= []).push(t.text);

@@ -59,8 +59,10 @@ export class AuthAccounts {
     `);
     // accounts of an older data directory get the custom claims column
     const columns = db.prepare('PRAGMA table_info(fb_accounts)').all() as Array<{ name: string }>;
-    if (!columns.some((c) => c.name === 'custom_attributes')) db.exec('ALTER TABLE fb_accounts ADD COLUMN custom_attributes TEXT');
-    if (!columns.some((c) => c.name === 'valid_after')) db.exec('ALTER TABLE fb_accounts ADD COLUMN valid_after INTEGER');
+    if (!columns.some((c) => c.name === 'custom_attributes'))
+      db.exec('ALTER TABLE fb_accounts ADD COLUMN custom_attributes TEXT');
+    if (!columns.some((c) => c.name === 'valid_after'))
+      db.exec('ALTER TABLE fb_accounts ADD COLUMN valid_after INTEGER');
   }
 
   /** Told the uid whose sessions were just revoked (the database drops its sockets' sign-ins). */
@@ -131,7 +133,9 @@ export class AuthAccounts {
   setCustomClaims(localId: unknown, claims: unknown): void {
     if (typeof localId !== 'string' || !localId) throw new AuthError('MISSING_LOCAL_ID');
     const json = serializeCustomClaims(claims);
-    const res = this.db.prepare('UPDATE fb_accounts SET custom_attributes = ? WHERE local_id = ?').run(json === '{}' ? null : json, localId);
+    const res = this.db
+      .prepare('UPDATE fb_accounts SET custom_attributes = ? WHERE local_id = ?')
+      .run(json === '{}' ? null : json, localId);
     if (res.changes === 0) throw new AuthError('USER_NOT_FOUND');
   }
 
@@ -163,8 +167,11 @@ export class AuthAccounts {
     acc.last_login_at = clock.now();
     // a new sign-in after a revocation within the same second: its tokens (auth_time in whole seconds) must pass
     const second = Math.floor(acc.last_login_at / 1000) * 1000;
-    if (acc.valid_after !== null && acc.valid_after > second && acc.valid_after <= acc.last_login_at) acc.valid_after = second;
-    this.db.prepare('UPDATE fb_accounts SET last_login_at = ?, valid_after = ? WHERE local_id = ?').run(acc.last_login_at, acc.valid_after, acc.local_id);
+    if (acc.valid_after !== null && acc.valid_after > second && acc.valid_after <= acc.last_login_at)
+      acc.valid_after = second;
+    this.db
+      .prepare('UPDATE fb_accounts SET last_login_at = ?, valid_after = ? WHERE local_id = ?')
+      .run(acc.last_login_at, acc.valid_after, acc.local_id);
   }
 
   protected idToken(acc: Account, provider = acc.provider): string {
@@ -197,7 +204,9 @@ export class AuthAccounts {
 
   private refreshToken(acc: Account): string {
     const { token, hash } = randomToken();
-    this.db.prepare('INSERT INTO fb_refresh_tokens (token_hash, local_id, created_at) VALUES (?, ?, ?)').run(hash, acc.local_id, clock.now());
+    this.db
+      .prepare('INSERT INTO fb_refresh_tokens (token_hash, local_id, created_at) VALUES (?, ?, ?)')
+      .run(hash, acc.local_id, clock.now());
     return token;
   }
 
@@ -213,7 +222,8 @@ export class AuthAccounts {
 
   userInfo(acc: Account) {
     const providers: object[] = [];
-    if (acc.phone_number) providers.push({ providerId: 'phone', rawId: acc.phone_number, phoneNumber: acc.phone_number });
+    if (acc.phone_number)
+      providers.push({ providerId: 'phone', rawId: acc.phone_number, phoneNumber: acc.phone_number });
     if (acc.google_sub) {
       providers.push({
         providerId: 'google.com',
@@ -259,10 +269,16 @@ export class AuthAccounts {
       if (acc) found.push(acc);
     }
     for (const p of phones) {
-      const acc = typeof p === 'string' ? (this.db.prepare('SELECT * FROM fb_accounts WHERE phone_number = ?').get(p) as Account | undefined) : undefined;
+      const acc =
+        typeof p === 'string'
+          ? (this.db.prepare('SELECT * FROM fb_accounts WHERE phone_number = ?').get(p) as Account | undefined)
+          : undefined;
       if (acc) found.push(acc);
     }
-    return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(found.length ? { users: found.map((a) => this.userInfo(a)) } : {}) };
+    return {
+      kind: 'identitytoolkit#GetAccountInfoResponse',
+      ...(found.length ? { users: found.map((a) => this.userInfo(a)) } : {}),
+    };
   }
 
   /** The admin update; only the custom claims can be changed through it. */
@@ -274,7 +290,8 @@ export class AuthAccounts {
     if (!this.account(b.localId)) throw new AuthError('USER_NOT_FOUND');
     // the Admin SDK sends validSince as seconds, a number or its text
     const validSince = b.validSince === undefined ? undefined : Number(b.validSince);
-    if (validSince !== undefined && (!Number.isInteger(validSince) || validSince < 0)) throw new AuthError('INVALID_VALID_SINCE');
+    if (validSince !== undefined && (!Number.isInteger(validSince) || validSince < 0))
+      throw new AuthError('INVALID_VALID_SINCE');
     if (b.customAttributes !== undefined) this.setCustomClaims(b.localId, parseCustomAttributes(b.customAttributes));
     if (validSince !== undefined) this.revokeSessions(b.localId, validSince);
     return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: b.localId };
@@ -291,8 +308,9 @@ export class AuthAccounts {
   refresh(grantType: unknown, token: unknown) {
     if (grantType !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
     if (typeof token !== 'string' || !token) throw new AuthError('MISSING_REFRESH_TOKEN');
-    const row = this.db.prepare('SELECT local_id, created_at FROM fb_refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as
-      { local_id: string; created_at: number } | undefined;
+    const row = this.db
+      .prepare('SELECT local_id, created_at FROM fb_refresh_tokens WHERE token_hash = ?')
+      .get(hashToken(token)) as { local_id: string; created_at: number } | undefined;
     if (!row) throw new AuthError('INVALID_REFRESH_TOKEN');
     const acc = this.account(row.local_id);
     if (!acc) throw new AuthError('USER_NOT_FOUND');

@@ -47,7 +47,15 @@ export class PhoneThrottle {
   private readonly byAddress: SlidingCount;
   private readonly byNumber: SlidingCount;
 
-  constructor(private readonly limits: () => { windowMs: number; perPair: number; perAddress: number; perNumber: number; backOffMs: number }) {
+  constructor(
+    private readonly limits: () => {
+      windowMs: number;
+      perPair: number;
+      perAddress: number;
+      perNumber: number;
+      backOffMs: number;
+    },
+  ) {
     const windowMs = () => this.limits().windowMs;
     this.byPair = new SlidingCount(windowMs);
     this.byAddress = new SlidingCount(windowMs);

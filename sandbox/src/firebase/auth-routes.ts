@@ -13,7 +13,9 @@ function fail(reply: FastifyReply, e: unknown) {
     return reply.code(e.status).send({ error: { code: e.status, message: e.message, status } });
   }
   if (e instanceof AuthError) {
-    return reply.code(400).send({ error: { code: 400, message: e.message, errors: [{ message: e.message, domain: 'global', reason: 'invalid' }] } });
+    return reply.code(400).send({
+      error: { code: 400, message: e.message, errors: [{ message: e.message, domain: 'global', reason: 'invalid' }] },
+    });
   }
   throw e;
 }
@@ -27,10 +29,15 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
   // The admin paths answer the backend only (its credential as the bearer), never a user.
   const requireAdmin = (req: FastifyRequest) => {
     const header = req.headers.authorization;
-    const bearer = typeof header === 'string' && /^Bearer\s+/i.test(header) ? header.replace(/^Bearer\s+/i, '').trim() : undefined;
+    const bearer =
+      typeof header === 'string' && /^Bearer\s+/i.test(header) ? header.replace(/^Bearer\s+/i, '').trim() : undefined;
     if (!bearer) throw new AdminAuthError(401, 'Request is missing required authentication credential.');
     if (isAdminCredential(bearer, adminToken)) return;
-    if (auth.verify(bearer)) throw new AdminAuthError(403, "The caller does not have permission: a user's ID token cannot call the admin paths.");
+    if (auth.verify(bearer))
+      throw new AdminAuthError(
+        403,
+        "The caller does not have permission: a user's ID token cannot call the admin paths.",
+      );
     throw new AdminAuthError(401, 'Request had invalid authentication credentials.');
   };
   const projectOp = /^v1\/projects\/([^/]+)\/(accounts:[A-Za-z]+)$/;
@@ -68,7 +75,10 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
                 ],
               };
             case 'GET v1/recaptchaParams':
-              return { kind: 'identitytoolkit#GetRecaptchaParamResponse', recaptchaSiteKey: 'sandbox-recaptcha-site-key' };
+              return {
+                kind: 'identitytoolkit#GetRecaptchaParamResponse',
+                recaptchaSiteKey: 'sandbox-recaptcha-site-key',
+              };
             case 'POST v1/accounts:sendVerificationCode':
               return auth.sendCode(b.phoneNumber, req.socket.remoteAddress ?? '');
             case 'POST v1/accounts:signInWithPhoneNumber':
@@ -117,11 +127,19 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
     // the codes sent are for tools and tests on this machine only: the socket's own address is checked, never a header
     scope.get('/emulator/v1/projects/:project/verificationCodes', async (req, reply) => {
       if (!isLoopbackAddress(req.socket.remoteAddress)) {
-        return reply
-          .code(403)
-          .send({ error: { code: 403, message: 'The code list is only offered to callers on this machine.', status: 'PERMISSION_DENIED' } });
+        return reply.code(403).send({
+          error: {
+            code: 403,
+            message: 'The code list is only offered to callers on this machine.',
+            status: 'PERMISSION_DENIED',
+          },
+        });
       }
-      return { verificationCodes: auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code, sessionInfo: c.sessionInfo })) };
+      return {
+        verificationCodes: auth
+          .sentCodes()
+          .map((c) => ({ phoneNumber: c.phoneNumber, code: c.code, sessionInfo: c.sessionInfo })),
+      };
     });
 
     googlePages(scope);

@@ -61,7 +61,8 @@ export class AuthService extends AuthAccounts {
    * for the number are over theirs.
    */
   sendCode(phoneNumber: unknown, address = ''): { sessionInfo: string } {
-    if (typeof phoneNumber !== 'string' || !E164.test(phoneNumber)) throw new AuthError('INVALID_PHONE_NUMBER : Invalid format.');
+    if (typeof phoneNumber !== 'string' || !E164.test(phoneNumber))
+      throw new AuthError('INVALID_PHONE_NUMBER : Invalid format.');
     if (this.failures.refuses(phoneNumber, address)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
     if (!this.testNumbers.has(phoneNumber)) {
       if (this.sends.refuses(phoneNumber, address)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
@@ -70,7 +71,13 @@ export class AuthService extends AuthAccounts {
     this.pruneCodes();
     const code = this.testNumbers.get(phoneNumber) ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const sessionInfo = crypto.randomBytes(24).toString('base64url');
-    this.codes.set(sessionInfo, { phoneNumber, code, sessionInfo, expiresAt: clock.now() + CODE_LIFETIME_MS, attempts: 0 });
+    this.codes.set(sessionInfo, {
+      phoneNumber,
+      code,
+      sessionInfo,
+      expiresAt: clock.now() + CODE_LIFETIME_MS,
+      attempts: 0,
+    });
     this.log(`[sandbox auth] verification code for ${phoneNumber}: ${code}`);
     return { sessionInfo };
   }
@@ -95,7 +102,8 @@ export class AuthService extends AuthAccounts {
       throw new AuthError('INVALID_CODE');
     }
     this.codes.delete(sent.sessionInfo);
-    let acc = this.db.prepare('SELECT * FROM fb_accounts WHERE phone_number = ?').get(sent.phoneNumber) as Account | undefined;
+    let acc = this.db.prepare('SELECT * FROM fb_accounts WHERE phone_number = ?').get(sent.phoneNumber) as
+      Account | undefined;
     const isNew = !acc;
     if (!acc) acc = this.createAccount({ provider: 'phone', phone_number: sent.phoneNumber });
     else this.touch(acc);
@@ -104,7 +112,8 @@ export class AuthService extends AuthAccounts {
 
   /** A new anonymous user; at most `anonymousSignUpsPerAddress` per caller address within the window. */
   signUpAnonymous(address = '') {
-    if (this.anonymousByAddress.count(address, clock.now()) >= this.limits.anonymousSignUpsPerAddress) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    if (this.anonymousByAddress.count(address, clock.now()) >= this.limits.anonymousSignUpsPerAddress)
+      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
     this.anonymousByAddress.add(address, clock.now());
     const acc = this.createAccount({ provider: 'anonymous' });
     return { kind: 'identitytoolkit#SignupNewUserResponse', ...this.session(acc, true) };
@@ -113,7 +122,8 @@ export class AuthService extends AuthAccounts {
   /** Google sign-in of the account chooser: the chosen account's fields arrive in the post body. */
   signInWithGoogle(postBody: unknown, requestUri: unknown) {
     const params = new URLSearchParams(typeof postBody === 'string' ? postBody : '');
-    if (params.get('providerId') !== 'google.com') throw new AuthError('INVALID_IDP_RESPONSE : only google.com is offered');
+    if (params.get('providerId') !== 'google.com')
+      throw new AuthError('INVALID_IDP_RESPONSE : only google.com is offered');
     let claims: { sub?: unknown; email?: unknown; name?: unknown; picture?: unknown };
     try {
       claims = JSON.parse(Buffer.from(params.get('id_token') ?? '', 'base64url').toString('utf8'));
@@ -121,13 +131,24 @@ export class AuthService extends AuthAccounts {
       throw new AuthError('INVALID_IDP_RESPONSE : bad id_token');
     }
     const email = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new AuthError('INVALID_IDP_RESPONSE : an e-mail address is needed');
-    const sub = typeof claims.sub === 'string' && claims.sub ? claims.sub : 'g-' + crypto.createHash('sha256').update(email).digest('hex').slice(0, 21);
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email))
+      throw new AuthError('INVALID_IDP_RESPONSE : an e-mail address is needed');
+    const sub =
+      typeof claims.sub === 'string' && claims.sub
+        ? claims.sub
+        : 'g-' + crypto.createHash('sha256').update(email).digest('hex').slice(0, 21);
     const name = typeof claims.name === 'string' && claims.name.trim() ? claims.name.trim().slice(0, 100) : null;
     const picture = typeof claims.picture === 'string' && /^https?:\/\//.test(claims.picture) ? claims.picture : null;
     let acc = this.db.prepare('SELECT * FROM fb_accounts WHERE google_sub = ?').get(sub) as Account | undefined;
     const isNew = !acc;
-    if (!acc) acc = this.createAccount({ provider: 'google.com', google_sub: sub, email, display_name: name, photo_url: picture });
+    if (!acc)
+      acc = this.createAccount({
+        provider: 'google.com',
+        google_sub: sub,
+        email,
+        display_name: name,
+        photo_url: picture,
+      });
     else this.touch(acc);
     const oauthIdToken = params.get('id_token') ?? '';
     return {

@@ -55,7 +55,8 @@ export function otpLimits(overrides: Partial<OtpLimits> = {}, env = process.env.
     if (name in limits && /^[0-9]+$/.test(value) && Number(value) > 0) limits[name as keyof OtpLimits] = Number(value);
   }
   for (const [name, value] of Object.entries(overrides)) {
-    if (name in limits && typeof value === 'number' && Number.isInteger(value) && value > 0) limits[name as keyof OtpLimits] = value;
+    if (name in limits && typeof value === 'number' && Number.isInteger(value) && value > 0)
+      limits[name as keyof OtpLimits] = value;
   }
   return limits;
 }

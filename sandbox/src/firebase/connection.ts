@@ -9,7 +9,16 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Connection as DatabaseClient, Listen, RealtimeDatabase } from './database.js';
 import { type AuthState } from './rules.js';
-import { type PathParts, type QuerySpec, isPrefix, isValidPath, MAX_WRITE_BYTES, parsePath, pathString, queryWindow } from './tree.js';
+import {
+  type PathParts,
+  type QuerySpec,
+  isPrefix,
+  isValidPath,
+  MAX_WRITE_BYTES,
+  parsePath,
+  pathString,
+  queryWindow,
+} from './tree.js';
 /** A write queued to run when the socket closes, with the sign-in it was queued under. */
 type DisconnectOp = { kind: 'put' | 'merge'; parts: PathParts; data: unknown; auth: AuthState | null };
 
@@ -73,7 +82,8 @@ export class Connection implements DatabaseClient {
   private fail(code: number, reason: string, e: unknown): void {
     if (!(e instanceof FrameRefused) && !(e instanceof SyntaxError)) this.db.onError('frame failed', e);
     this.guarded('close', () => {
-      if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) this.ws.close(code, reason.slice(0, 120));
+      if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING)
+        this.ws.close(code, reason.slice(0, 120));
     });
   }
 
@@ -158,7 +168,8 @@ export class Connection implements DatabaseClient {
     // any JSON at all may arrive: each level is checked before it is read
     type Loose = { t?: unknown; r?: unknown; a?: unknown; b?: unknown; d?: unknown } | null;
     const msg = JSON.parse(text) as Loose;
-    if (!msg || typeof msg !== 'object' || Array.isArray(msg) || (msg.t !== 'c' && msg.t !== 'd')) throw new FrameRefused(1002, 'bad frame');
+    if (!msg || typeof msg !== 'object' || Array.isArray(msg) || (msg.t !== 'c' && msg.t !== 'd'))
+      throw new FrameRefused(1002, 'bad frame');
     const d = msg.d && typeof msg.d === 'object' ? (msg.d as NonNullable<Loose>) : undefined;
     if (msg.t === 'c') {
       if (d?.t === 'p') this.send({ t: 'c', d: { t: 'o', d: {} } });
@@ -305,7 +316,11 @@ class FrameRefused extends Error {
 }
 
 /** Accepts database sockets at "/.ws" on the HTTP server. */
-export function attachDatabaseSocket(server: Server, db: RealtimeDatabase, unsignedPerAddress = DEFAULT_UNSIGNED_SOCKETS_PER_ADDRESS): WebSocketServer {
+export function attachDatabaseSocket(
+  server: Server,
+  db: RealtimeDatabase,
+  unsignedPerAddress = DEFAULT_UNSIGNED_SOCKETS_PER_ADDRESS,
+): WebSocketServer {
   // the SDK splits a large request into frames of 16384 characters; one frame is never near this
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_CHARS });
   wss.on('error', (e) => db.onError('socket server', e));

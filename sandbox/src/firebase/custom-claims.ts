@@ -39,7 +39,8 @@ export const FORBIDDEN_CUSTOM_CLAIMS = [
 export function serializeCustomClaims(claims: unknown): string {
   if (claims === null || claims === undefined) return '{}';
   if (typeof claims !== 'object' || Array.isArray(claims)) throw new AuthError('INVALID_CLAIMS');
-  for (const name of FORBIDDEN_CUSTOM_CLAIMS) if (Object.hasOwn(claims, name)) throw new AuthError(`FORBIDDEN_CLAIM : ${name}`);
+  for (const name of FORBIDDEN_CUSTOM_CLAIMS)
+    if (Object.hasOwn(claims, name)) throw new AuthError(`FORBIDDEN_CLAIM : ${name}`);
   const json = JSON.stringify(claims);
   if (Buffer.byteLength(json, 'utf8') > CUSTOM_ATTRIBUTES_MAX_LENGTH) throw new AuthError('CLAIMS_TOO_LARGE');
   return json;

@@ -146,14 +146,22 @@ export class RealtimeDatabase {
     return this.run(writer, entries, undefined, false);
   }
 
-  private run(writer: Writer, entries: Array<[PathParts, unknown]>, hash: string | undefined, apply: boolean): WriteResult {
+  private run(
+    writer: Writer,
+    entries: Array<[PathParts, unknown]>,
+    hash: string | undefined,
+    apply: boolean,
+  ): WriteResult {
     try {
       const now = clock.now();
       const before = this.root;
       const budget = { bytes: 0 };
       const resolved: LoggedWrite[] = entries.map(([parts, value]) => {
         if (!isValidPath(parts))
-          throw new WriteRefused('invalid_request', `invalid path (keys of 1 to 768 bytes without . # $ [ ] /, at most ${MAX_DEPTH} levels)`);
+          throw new WriteRefused(
+            'invalid_request',
+            `invalid path (keys of 1 to 768 bytes without . # $ [ ] /, at most ${MAX_DEPTH} levels)`,
+          );
         const problem = valueProblem(value, MAX_DEPTH - parts.length, budget);
         if (problem) throw new WriteRefused('invalid_request', problem);
         try {
@@ -166,7 +174,14 @@ export class RealtimeDatabase {
       let after = before;
       for (const w of resolved) after = setCopy(after, w.path, w.value);
       if (writer !== 'server') {
-        const problem = this.rules.checkWrite({ auth: writer, before, after, paths: resolved.map((w) => w.path), now, validate: this.validation });
+        const problem = this.rules.checkWrite({
+          auth: writer,
+          before,
+          after,
+          paths: resolved.map((w) => w.path),
+          now,
+          validate: this.validation,
+        });
         if (problem) throw new WriteRefused('permission_denied', problem);
       }
       if (hash !== undefined && resolved.length === 1 && hashNode(getAt(before, resolved[0].path)) !== hash) {

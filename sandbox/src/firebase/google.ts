@@ -121,6 +121,9 @@ export function googlePages(app: FastifyInstance): void {
     reply.header('content-type', 'text/html; charset=utf-8').send('<!doctype html><title>sandbox auth frame</title>'),
   );
   app.get('/emulator/auth/gapi.js', async (_req, reply) =>
-    reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-store').send(GAPI_SCRIPT),
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(GAPI_SCRIPT),
   );
 }

@@ -98,7 +98,9 @@ function adminClient(app: FastifyInstance, credential: string): FirebaseAdmin {
       await call('accounts:update', { localId: uid, customAttributes: JSON.stringify(claims ?? {}) });
     },
     async getCustomUserClaims(uid) {
-      const body = (await call('accounts:lookup', { localId: [uid] })) as { users?: Array<{ customAttributes?: string }> };
+      const body = (await call('accounts:lookup', { localId: [uid] })) as {
+        users?: Array<{ customAttributes?: string }>;
+      };
       const user = body.users?.[0];
       if (!user) return null;
       return user.customAttributes ? (JSON.parse(user.customAttributes) as Record<string, unknown>) : {};
@@ -110,7 +112,9 @@ function adminClient(app: FastifyInstance, credential: string): FirebaseAdmin {
       return true;
     },
     async uidOfPhoneNumber(phoneNumber) {
-      const body = (await call('accounts:lookup', { phoneNumber: [phoneNumber] })) as { users?: Array<{ localId: string }> };
+      const body = (await call('accounts:lookup', { phoneNumber: [phoneNumber] })) as {
+        users?: Array<{ localId: string }>;
+      };
       return body.users?.[0]?.localId ?? null;
     },
   };
@@ -148,7 +152,9 @@ export const registerFirebase: RegisterRoutes = async (app, ctx) => {
     (token) => {
       const claims = auth.verify(token);
       // the rules see every claim of the token as auth.token (the chat key "kid" among them)
-      return claims ? { auth: { uid: claims.sub, token: { ...claims } as Record<string, unknown> }, exp: claims.exp, claims } : null;
+      return claims
+        ? { auth: { uid: claims.sub, token: { ...claims } as Record<string, unknown> }, exp: claims.exp, claims }
+        : null;
     },
     ctx.options.databaseRulesFile ? DatabaseRules.load(ctx.options.databaseRulesFile) : productionRules(),
   );
@@ -157,7 +163,9 @@ export const registerFirebase: RegisterRoutes = async (app, ctx) => {
   const wss = attachDatabaseSocket(app.server, db, ctx.options.unsignedSocketsPerAddress);
 
   // the production storage rules; a file that does not parse stops the start
-  const storageRules = StorageRules.load(process.env.SANDBOX_STORAGE_RULES ?? fileURLToPath(new URL('../../storage.rules', import.meta.url)));
+  const storageRules = StorageRules.load(
+    process.env.SANDBOX_STORAGE_RULES ?? fileURLToPath(new URL('../../storage.rules', import.meta.url)),
+  );
   const storage = new StorageService(
     ctx.db,
     dataDir,
@@ -179,7 +187,8 @@ export const registerFirebase: RegisterRoutes = async (app, ctx) => {
     setValidation: (enabled) => {
       db.validation = enabled;
     },
-    verificationCodes: () => auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code, sessionInfo: c.sessionInfo })),
+    verificationCodes: () =>
+      auth.sentCodes().map((c) => ({ phoneNumber: c.phoneNumber, code: c.code, sessionInfo: c.sessionInfo })),
     removeUnclaimedUploads: () => storage.removeUnclaimed(),
     chatKeyOf: (idToken) => {
       const kid = db.authenticate(idToken)?.auth.token.kid;

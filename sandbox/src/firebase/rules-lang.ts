@@ -32,7 +32,8 @@ class Method {
     readonly self: RuleSnapshot | string,
   ) {}
 }
-type Value = string | number | boolean | null | RegExp | RuleSnapshot | Value[] | Method | Json | Record<string, unknown>;
+type Value =
+  string | number | boolean | null | RegExp | RuleSnapshot | Value[] | Method | Json | Record<string, unknown>;
 
 export interface Scope {
   vars: Record<string, unknown>;
@@ -46,8 +47,27 @@ function isMethod(v: unknown): v is Method {
   return v instanceof Method;
 }
 
-const SNAPSHOT_METHODS = new Set(['val', 'child', 'parent', 'exists', 'hasChild', 'hasChildren', 'isString', 'isNumber', 'isBoolean', 'getPriority']);
-const STRING_METHODS = new Set(['contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches']);
+const SNAPSHOT_METHODS = new Set([
+  'val',
+  'child',
+  'parent',
+  'exists',
+  'hasChild',
+  'hasChildren',
+  'isString',
+  'isNumber',
+  'isBoolean',
+  'getPriority',
+]);
+const STRING_METHODS = new Set([
+  'contains',
+  'beginsWith',
+  'endsWith',
+  'replace',
+  'toLowerCase',
+  'toUpperCase',
+  'matches',
+]);
 
 function member(obj: Value, name: string): Value {
   if (obj instanceof RuleSnapshot) {
@@ -174,7 +194,9 @@ function evaluate(e: Expr, scope: Scope): Value {
     case 'lit':
       return e.v;
     case 'var':
-      return Object.prototype.hasOwnProperty.call(scope.vars, e.name) ? (scope.vars[e.name] as Value) : fail(`unknown variable ${e.name}`);
+      return Object.prototype.hasOwnProperty.call(scope.vars, e.name)
+        ? (scope.vars[e.name] as Value)
+        : fail(`unknown variable ${e.name}`);
     case 'arr':
       return e.items.map((x) => evaluate(x, scope));
     case 'member':
@@ -214,7 +236,11 @@ function evaluate(e: Expr, scope: Scope): Value {
           return compare(e.op, l, r);
         case '+':
           if (typeof l === 'number' && typeof r === 'number') return l + r;
-          if ((typeof l === 'string' && isPrimitive(r) && r !== null) || (typeof r === 'string' && isPrimitive(l) && l !== null)) return String(l) + String(r);
+          if (
+            (typeof l === 'string' && isPrimitive(r) && r !== null) ||
+            (typeof r === 'string' && isPrimitive(l) && l !== null)
+          )
+            return String(l) + String(r);
           return fail('"+" takes numbers or strings');
         case '-':
           return num(l) - num(r);

@@ -37,7 +37,8 @@ export class RulesFileError extends Error {}
 const BASE_VARS = ['auth', 'root', 'data', 'now'];
 
 function compile(raw: unknown, where: string, wildcards: string[]): RuleNode {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RulesFileError(`${where}: a rule must be an object`);
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    throw new RulesFileError(`${where}: a rule must be an object`);
   const node: RuleNode = { children: new Map() };
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
     const at = `${where}/${key}`;
@@ -60,7 +61,8 @@ function compile(raw: unknown, where: string, wildcards: string[]): RuleNode {
     } else if (key.startsWith('.')) {
       throw new RulesFileError(`${at}: unknown rule "${key}"`);
     } else if (key.startsWith('$')) {
-      if (node.wildcard) throw new RulesFileError(`${at}: a level has one wildcard at most (already ${node.wildcard.name})`);
+      if (node.wildcard)
+        throw new RulesFileError(`${at}: a level has one wildcard at most (already ${node.wildcard.name})`);
       if (!/^\$[A-Za-z_][A-Za-z0-9_]*$/.test(key)) throw new RulesFileError(`${at}: bad wildcard name`);
       if (wildcards.includes(key)) throw new RulesFileError(`${at}: wildcard ${key} is already in use above`);
       node.wildcard = { name: key, node: compile(value, at, [...wildcards, key]) };
@@ -87,7 +89,10 @@ function step(node: RuleNode, key: string, vars: Record<string, unknown>): RuleN
 function authVar(auth: AuthState | null): Record<string, unknown> | null {
   if (!auth) return null;
   const firebase = auth.token.firebase as { sign_in_provider?: unknown } | undefined;
-  const provider = firebase && typeof firebase === 'object' && typeof firebase.sign_in_provider === 'string' ? firebase.sign_in_provider : null;
+  const provider =
+    firebase && typeof firebase === 'object' && typeof firebase.sign_in_provider === 'string'
+      ? firebase.sign_in_provider
+      : null;
   return { uid: auth.uid, provider, token: auth.token };
 }
 
@@ -122,7 +127,8 @@ export class DatabaseRules {
     try {
       return new DatabaseRules(compile((json as { rules: unknown }).rules, `${source}: rules`, []));
     } catch (e) {
-      if (e instanceof RulesFileError && !e.message.startsWith(source)) throw new RulesFileError(`${source}: ${e.message}`);
+      if (e instanceof RulesFileError && !e.message.startsWith(source))
+        throw new RulesFileError(`${source}: ${e.message}`);
       throw e;
     }
   }
@@ -137,7 +143,8 @@ export class DatabaseRules {
     let node: RuleNode | null = this.top;
     for (let depth = 0; node; depth++) {
       const at = parts.slice(0, depth);
-      if (node.read !== undefined && holds(node.read, { vars: { ...vars, data: new RuleSnapshot(root, at) } })) return true;
+      if (node.read !== undefined && holds(node.read, { vars: { ...vars, data: new RuleSnapshot(root, at) } }))
+        return true;
       if (depth === parts.length) return false;
       node = step(node, parts[depth], vars);
     }
@@ -154,7 +161,9 @@ export class DatabaseRules {
       const onPath: Array<{ node: RuleNode; depth: number; vars: Record<string, unknown> }> = [];
       for (let depth = 0; node; depth++) {
         const at = parts.slice(0, depth);
-        const scope = { vars: { ...vars, data: new RuleSnapshot(w.before, at), newData: new RuleSnapshot(w.after, at) } };
+        const scope = {
+          vars: { ...vars, data: new RuleSnapshot(w.before, at), newData: new RuleSnapshot(w.after, at) },
+        };
         if (!granted && node.write !== undefined && holds(node.write, scope)) granted = true;
         if (depth < parts.length) onPath.push({ node, depth, vars: scope.vars });
         if (depth === parts.length) break;
@@ -165,7 +174,8 @@ export class DatabaseRules {
       // ".validate" on the way down to the written node, where data remains there after the write
       for (const { node: n, depth, vars: v } of onPath) {
         if (n.validate === undefined || getAt(w.after, parts.slice(0, depth)) === null) continue;
-        if (!holds(n.validate, { vars: v })) return `Permission denied: validation failed at /${parts.slice(0, depth).join('/')}`;
+        if (!holds(n.validate, { vars: v }))
+          return `Permission denied: validation failed at /${parts.slice(0, depth).join('/')}`;
       }
       if (!node) continue; // no rules at or below the written node
       const problem = this.validateBelow(node, parts, { ...vars }, w);
@@ -175,14 +185,23 @@ export class DatabaseRules {
   }
 
   /** Checks ".validate" at the node and every node below it that holds data after the write. */
-  private validateBelow(start: RuleNode, startParts: PathParts, startVars: Record<string, unknown>, w: WriteCheck): string | null {
-    const stack: Array<{ node: RuleNode; parts: PathParts; vars: Record<string, unknown> }> = [{ node: start, parts: startParts, vars: startVars }];
+  private validateBelow(
+    start: RuleNode,
+    startParts: PathParts,
+    startVars: Record<string, unknown>,
+    w: WriteCheck,
+  ): string | null {
+    const stack: Array<{ node: RuleNode; parts: PathParts; vars: Record<string, unknown> }> = [
+      { node: start, parts: startParts, vars: startVars },
+    ];
     while (stack.length) {
       const { node, parts, vars } = stack.pop()!;
       const value = getAt(w.after, parts);
       if (value === null) continue;
       if (node.validate !== undefined) {
-        const scope = { vars: { ...vars, data: new RuleSnapshot(w.before, parts), newData: new RuleSnapshot(w.after, parts) } };
+        const scope = {
+          vars: { ...vars, data: new RuleSnapshot(w.before, parts), newData: new RuleSnapshot(w.after, parts) },
+        };
         if (!holds(node.validate, scope)) return `Permission denied: validation failed at /${parts.join('/')}`;
       }
       if (typeof value !== 'object') continue;
@@ -204,7 +223,14 @@ export class DatabaseRules {
     const vars: Record<string, unknown> = { auth: null, root: new RuleSnapshot(root, []), now: clock.now() };
     for (let depth = 0; node && depth < parts.length; depth++) node = step(node, parts[depth], vars);
     if (!node) return null;
-    return this.validateBelow(node, parts, vars, { auth: null, before: null, after: root, paths: [parts], now: clock.now(), validate: true });
+    return this.validateBelow(node, parts, vars, {
+      auth: null,
+      before: null,
+      after: root,
+      paths: [parts],
+      now: clock.now(),
+      validate: true,
+    });
   }
 }
 

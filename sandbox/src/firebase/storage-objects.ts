@@ -44,13 +44,19 @@ export class StorageObjects {
       md5 TEXT NOT NULL, token TEXT NOT NULL, generation TEXT NOT NULL, created TEXT NOT NULL, file TEXT NOT NULL,
       PRIMARY KEY (bucket, name))`);
     // objects stored before custom metadata was kept have none, and so no owner
-    const columns = new Set((db.prepare('PRAGMA table_info(fb_storage_objects)').all() as Array<{ name: string }>).map((c) => c.name));
-    if (!columns.has('metadata')) db.exec(`ALTER TABLE fb_storage_objects ADD COLUMN metadata TEXT NOT NULL DEFAULT '{}'`);
-    if (!columns.has('metageneration')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN metageneration INTEGER NOT NULL DEFAULT 1');
+    const columns = new Set(
+      (db.prepare('PRAGMA table_info(fb_storage_objects)').all() as Array<{ name: string }>).map((c) => c.name),
+    );
+    if (!columns.has('metadata'))
+      db.exec(`ALTER TABLE fb_storage_objects ADD COLUMN metadata TEXT NOT NULL DEFAULT '{}'`);
+    if (!columns.has('metageneration'))
+      db.exec('ALTER TABLE fb_storage_objects ADD COLUMN metageneration INTEGER NOT NULL DEFAULT 1');
     if (!columns.has('updated')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN updated TEXT');
     if (!columns.has('uploader')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN uploader TEXT');
-    if (!columns.has('anonymous')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN anonymous INTEGER NOT NULL DEFAULT 0');
-    if (!columns.has('created_ms')) db.exec('ALTER TABLE fb_storage_objects ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0');
+    if (!columns.has('anonymous'))
+      db.exec('ALTER TABLE fb_storage_objects ADD COLUMN anonymous INTEGER NOT NULL DEFAULT 0');
+    if (!columns.has('created_ms'))
+      db.exec('ALTER TABLE fb_storage_objects ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0');
     db.exec('CREATE INDEX IF NOT EXISTS fb_storage_uploader ON fb_storage_objects(uploader)');
   }
 
@@ -65,7 +71,13 @@ export class StorageObjects {
   }
 
   protected checkName(name: unknown): string {
-    if (typeof name !== 'string' || !name || name.length > 1024 || /[\u0000-\u001f]/.test(name) || name.split('/').includes('..')) {
+    if (
+      typeof name !== 'string' ||
+      !name ||
+      name.length > 1024 ||
+      /[\u0000-\u001f]/.test(name) ||
+      name.split('/').includes('..')
+    ) {
       throw new StorageError(400, 'Invalid object name.');
     }
     return name;
@@ -88,7 +100,14 @@ export class StorageObjects {
   }
 
   /** Throws 403 unless the rules allow the request. */
-  private authorize(method: StorageMethod, who: Caller | null, bucket: string, name: string, existing: ObjectRow | null, next?: Record<string, Value>): void {
+  private authorize(
+    method: StorageMethod,
+    who: Caller | null,
+    bucket: string,
+    name: string,
+    existing: ObjectRow | null,
+    next?: Record<string, Value>,
+  ): void {
     const verdict = this.rules.evaluate({
       method,
       path: ['b', bucket, 'o', ...(name === '' ? [] : name.split('/'))],
@@ -104,15 +123,31 @@ export class StorageObjects {
    * none yet, update otherwise), then against the quotas: an overwritten
    * object's bytes no longer count.
    */
-  protected authorizeUpload(who: Caller | null, bucket: string, name: string, size: number, contentType: string, custom: Record<string, string>): void {
+  protected authorizeUpload(
+    who: Caller | null,
+    bucket: string,
+    name: string,
+    size: number,
+    contentType: string,
+    custom: Record<string, string>,
+  ): void {
     const existing = this.findOrNull(bucket, name);
-    this.authorize(existing ? 'update' : 'create', who, bucket, name, existing, { name, bucket, size, contentType, metadata: custom });
+    this.authorize(existing ? 'update' : 'create', who, bucket, name, existing, {
+      name,
+      bucket,
+      size,
+      contentType,
+      metadata: custom,
+    });
     if (!who) return;
     const limit = isAnonymous(who) ? this.quotas.anonymousBytes : this.quotas.userBytes;
     const { used } = this.db
-      .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM fb_storage_objects WHERE uploader = ? AND NOT (bucket = ? AND name = ?)')
+      .prepare(
+        'SELECT COALESCE(SUM(size), 0) AS used FROM fb_storage_objects WHERE uploader = ? AND NOT (bucket = ? AND name = ?)',
+      )
       .get(who.uid, bucket, name) as { used: number };
-    if (used + size > limit) throw new StorageError(402, `The uploader may store at most ${limit} bytes; ${used} are stored.`);
+    if (used + size > limit)
+      throw new StorageError(402, `The uploader may store at most ${limit} bytes; ${used} are stored.`);
     const { total } = this.db
       .prepare('SELECT COALESCE(SUM(size), 0) AS total FROM fb_storage_objects WHERE NOT (bucket = ? AND name = ?)')
       .get(bucket, name) as { total: number };
@@ -122,7 +157,9 @@ export class StorageObjects {
   /** Removes anonymous uploads older than the unclaimed lifetime that no account names; answers how many. */
   removeUnclaimed(): number {
     const before = clock.now() - this.quotas.unclaimedMs;
-    const rows = this.db.prepare('SELECT * FROM fb_storage_objects WHERE anonymous = 1 AND created_ms <= ?').all(before) as ObjectRow[];
+    const rows = this.db
+      .prepare('SELECT * FROM fb_storage_objects WHERE anonymous = 1 AND created_ms <= ?')
+      .all(before) as ObjectRow[];
     let removed = 0;
     for (const row of rows) {
       let claimed: boolean;
@@ -133,7 +170,9 @@ export class StorageObjects {
       }
       if (claimed) {
         // claimed once is claimed for good: it is never looked at again
-        this.db.prepare('UPDATE fb_storage_objects SET anonymous = 0 WHERE bucket = ? AND name = ?').run(row.bucket, row.name);
+        this.db
+          .prepare('UPDATE fb_storage_objects SET anonymous = 0 WHERE bucket = ? AND name = ?')
+          .run(row.bucket, row.name);
         continue;
       }
       this.db.prepare('DELETE FROM fb_storage_objects WHERE bucket = ? AND name = ?').run(row.bucket, row.name);
@@ -143,7 +182,13 @@ export class StorageObjects {
     return removed;
   }
 
-  protected store(who: Caller | null, bucket: string, name: string, bytes: Buffer, custom: Record<string, string>): ObjectRow {
+  protected store(
+    who: Caller | null,
+    bucket: string,
+    name: string,
+    bytes: Buffer,
+    custom: Record<string, string>,
+  ): ObjectRow {
     if (bytes.length === 0) throw new StorageError(400, 'The file is empty.');
     if (bytes.length > UPLOAD_MAX_BYTES) throw new StorageError(413, `Files may be at most ${UPLOAD_MAX_BYTES} bytes.`);
     // the type is the one the bytes show, never the declared one
@@ -181,7 +226,10 @@ export class StorageObjects {
   }
 
   private findOrNull(bucket: string, name: string): ObjectRow | null {
-    return (this.db.prepare('SELECT * FROM fb_storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as ObjectRow | undefined) ?? null;
+    return (
+      (this.db.prepare('SELECT * FROM fb_storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as
+        ObjectRow | undefined) ?? null
+    );
   }
 
   metadata(row: ObjectRow) {
@@ -212,7 +260,8 @@ export class StorageObjects {
     this.checkBucket(bucket);
     const q = req.query as Record<string, string | undefined>;
     const row = this.findOrNull(bucket, name);
-    const tokenOk = row !== null && typeof q.token === 'string' && q.token !== '' && row.token.split(',').includes(q.token);
+    const tokenOk =
+      row !== null && typeof q.token === 'string' && q.token !== '' && row.token.split(',').includes(q.token);
     // a download through the object's token passes without the rules; everything else is a "get"
     if (!(q.alt === 'media' && tokenOk)) this.authorize('get', this.caller(req), bucket, name, row);
     if (!row) throw new StorageError(404, 'Not Found.');
@@ -239,28 +288,46 @@ export class StorageObjects {
     } catch {
       throw new StorageError(400, 'Bad metadata.');
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new StorageError(400, 'Bad metadata.');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new StorageError(400, 'Bad metadata.');
     const patch = parsed as Record<string, unknown>;
     const row = this.findOrNull(bucket, name);
     const current = row ? (JSON.parse(row.metadata) as Record<string, string>) : {};
     let merged: Record<string, string> = { ...current };
     if (patch.metadata === null) merged = {};
     else if (patch.metadata !== undefined) {
-      if (typeof patch.metadata !== 'object' || Array.isArray(patch.metadata)) throw new StorageError(400, 'Custom metadata must be an object of texts.');
+      if (typeof patch.metadata !== 'object' || Array.isArray(patch.metadata))
+        throw new StorageError(400, 'Custom metadata must be an object of texts.');
       for (const [k, v] of Object.entries(patch.metadata as Record<string, unknown>)) {
         if (v === null) delete merged[k];
         else merged[k] = v as string;
       }
     }
     merged = checkCustomMetadata(merged);
-    const contentType = patch.contentType === undefined || patch.contentType === null ? (row?.content_type ?? '') : String(patch.contentType);
-    this.authorize('update', who, bucket, name, row, row ? { ...this.resourceOf(row), contentType, metadata: merged } : undefined);
+    const contentType =
+      patch.contentType === undefined || patch.contentType === null
+        ? (row?.content_type ?? '')
+        : String(patch.contentType);
+    this.authorize(
+      'update',
+      who,
+      bucket,
+      name,
+      row,
+      row ? { ...this.resourceOf(row), contentType, metadata: merged } : undefined,
+    );
     if (!row) throw new StorageError(404, 'Not Found.');
-    if (contentType !== row.content_type) throw new StorageError(400, `The type of a file is found from its content (${row.content_type}) and is not changed.`);
+    if (contentType !== row.content_type)
+      throw new StorageError(
+        400,
+        `The type of a file is found from its content (${row.content_type}) and is not changed.`,
+      );
     const other = Object.keys(patch).filter((k) => !['metadata', 'contentType'].includes(k));
     if (other.length) throw new StorageError(400, `Only custom metadata can be changed here, not ${other.join(', ')}.`);
     this.db
-      .prepare('UPDATE fb_storage_objects SET metadata = ?, metageneration = metageneration + 1, updated = ? WHERE bucket = ? AND name = ?')
+      .prepare(
+        'UPDATE fb_storage_objects SET metadata = ?, metageneration = metageneration + 1, updated = ? WHERE bucket = ? AND name = ?',
+      )
       .run(JSON.stringify(merged), clock.date().toISOString(), bucket, name);
     return reply.send(this.metadata(this.findOrNull(bucket, name)!));
   }
@@ -286,7 +353,9 @@ export class StorageObjects {
     const max = Math.min(Math.max(Number(q.maxResults) || 1000, 1), 1000);
     const after = q.pageToken ? Buffer.from(q.pageToken, 'base64url').toString('utf8') : '';
     const rows = this.db
-      .prepare('SELECT name FROM fb_storage_objects WHERE bucket = ? AND substr(name, 1, ?) = ? AND name > ? ORDER BY name')
+      .prepare(
+        'SELECT name FROM fb_storage_objects WHERE bucket = ? AND substr(name, 1, ?) = ? AND name > ? ORDER BY name',
+      )
       .all(bucket, prefix.length, prefix, after) as Array<{ name: string }>;
     const items: Array<{ name: string; bucket: string }> = [];
     const prefixes = new Set<string>();

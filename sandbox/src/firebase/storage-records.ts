@@ -69,9 +69,15 @@ export const denied = () => new StorageError(403, 'Permission denied.');
  */
 export function sniffImage(bytes: Buffer): 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp' | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (bytes.length >= 16 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 15).toString('latin1') === 'WEBPVP8') return 'image/webp';
+  if (
+    bytes.length >= 16 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 15).toString('latin1') === 'WEBPVP8'
+  )
+    return 'image/webp';
   return null;
 }
 
@@ -83,7 +89,8 @@ export function isAnonymous(who: Caller): boolean {
 /** The custom metadata of an upload or a change: texts by name, within the size Cloud Storage allows. */
 export function checkCustomMetadata(value: unknown): Record<string, string> {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new StorageError(400, 'Custom metadata must be an object of texts.');
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new StorageError(400, 'Custom metadata must be an object of texts.');
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(value)) {
     if (!k || typeof v !== 'string') throw new StorageError(400, 'Custom metadata must be an object of texts.');

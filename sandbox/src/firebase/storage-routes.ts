@@ -19,7 +19,11 @@ const EXPOSED = [
 export async function registerStorageRoutes(app: FastifyInstance, storage: StorageService): Promise<void> {
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 },
+      (_req, body, done) => done(null, body),
+    );
     scope.addHook('onSend', async (_req, reply, payload) => {
       reply.header('Access-Control-Expose-Headers', EXPOSED);
       // a stored file is never taken for another type, and never runs script at this origin
@@ -28,8 +32,10 @@ export async function registerStorageRoutes(app: FastifyInstance, storage: Stora
       return payload;
     });
     scope.setErrorHandler((err, _req, reply) => {
-      const code = err instanceof StorageError ? err.code : (err as { statusCode?: number }).statusCode === 413 ? 413 : 500;
-      const message = err instanceof StorageError ? err.message : code === 413 ? 'The file is too large.' : 'Internal error.';
+      const code =
+        err instanceof StorageError ? err.code : (err as { statusCode?: number }).statusCode === 413 ? 413 : 500;
+      const message =
+        err instanceof StorageError ? err.message : code === 413 ? 'The file is too large.' : 'Internal error.';
       reply.code(code).send({ error: { code, message } });
     });
     scope.route({

@@ -19,7 +19,9 @@ function equal(a: Value, b: Value): boolean {
   if (Array.isArray(a)) return a.length === (b as Value[]).length && a.every((x, i) => equal(x, (b as Value[])[i]));
   const ka = Object.keys(a);
   const mb = b as Record<string, Value>;
-  return ka.length === Object.keys(mb).length && ka.every((k) => k in mb && equal((a as Record<string, Value>)[k], mb[k]));
+  return (
+    ka.length === Object.keys(mb).length && ka.every((k) => k in mb && equal((a as Record<string, Value>)[k], mb[k]))
+  );
 }
 
 export function evaluate(e: Expr, scope: Record<string, Value>, regexCache: Map<string, RegExp>): Result {
@@ -36,7 +38,9 @@ export function evaluate(e: Expr, scope: Record<string, Value>, regexCache: Map<
       return out;
     }
     case 'name':
-      return Object.prototype.hasOwnProperty.call(scope, e.name) ? scope[e.name] : new Failed(`"${e.name}" is not defined`);
+      return Object.prototype.hasOwnProperty.call(scope, e.name)
+        ? scope[e.name]
+        : new Failed(`"${e.name}" is not defined`);
     case 'member': {
       const of = evaluate(e.of, scope, regexCache);
       if (of instanceof Failed) return of;
@@ -48,7 +52,8 @@ export function evaluate(e: Expr, scope: Record<string, Value>, regexCache: Map<
       const key = evaluate(e.key, scope, regexCache);
       if (of instanceof Failed) return of;
       if (key instanceof Failed) return key;
-      if (Array.isArray(of) && typeof key === 'number' && Number.isInteger(key) && key >= 0 && key < of.length) return of[key];
+      if (Array.isArray(of) && typeof key === 'number' && Number.isInteger(key) && key >= 0 && key < of.length)
+        return of[key];
       if (isMap(of) && typeof key === 'string' && Object.prototype.hasOwnProperty.call(of, key)) return of[key];
       return new Failed('no such element');
     }
@@ -91,7 +96,8 @@ export function evaluate(e: Expr, scope: Record<string, Value>, regexCache: Map<
         if (r === stop) return stop;
         if (l instanceof Failed) return l;
         if (r instanceof Failed) return r;
-        if (typeof l !== 'boolean' || typeof r !== 'boolean') return new Failed(`"${e.op}" of values that are not bools`);
+        if (typeof l !== 'boolean' || typeof r !== 'boolean')
+          return new Failed(`"${e.op}" of values that are not bools`);
         return !stop;
       }
       const l = evaluate(e.l, scope, regexCache);

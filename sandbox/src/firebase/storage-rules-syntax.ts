@@ -31,7 +31,34 @@ interface Tok {
   col: number;
 }
 
-const PUNCT = ['&&', '||', '==', '!=', '<=', '>=', '=**', '{', '}', '(', ')', '[', ']', ';', ',', '.', ':', '=', '!', '<', '>', '+', '-', '*', '/', '%'];
+const PUNCT = [
+  '&&',
+  '||',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '=**',
+  '{',
+  '}',
+  '(',
+  ')',
+  '[',
+  ']',
+  ';',
+  ',',
+  '.',
+  ':',
+  '=',
+  '!',
+  '<',
+  '>',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+];
 
 function tokenize(src: string, file: string): Tok[] {
   const toks: Tok[] = [];
@@ -265,7 +292,14 @@ class Parser {
     return this.binaryLevel(0);
   }
 
-  private static readonly LEVELS: string[][] = [['||'], ['&&'], ['==', '!='], ['<', '<=', '>', '>=', 'in'], ['+', '-'], ['*', '/', '%']];
+  private static readonly LEVELS: string[][] = [
+    ['||'],
+    ['&&'],
+    ['==', '!='],
+    ['<', '<=', '>', '>=', 'in'],
+    ['+', '-'],
+    ['*', '/', '%'],
+  ];
 
   private binaryLevel(level: number): Expr {
     if (level === Parser.LEVELS.length) return this.unary();

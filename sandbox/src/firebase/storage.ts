@@ -88,7 +88,8 @@ export class StorageService extends StorageObjects {
     const command = String(req.headers['x-goog-upload-command'] ?? '').toLowerCase();
     const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
 
-    if (q.upload_id) return this.resumableStep(reply, q.upload_id, command, req.headers['x-goog-upload-offset'], body, who);
+    if (q.upload_id)
+      return this.resumableStep(reply, q.upload_id, command, req.headers['x-goog-upload-offset'], body, who);
 
     if (protocol === 'multipart') {
       const { meta, contentType, bytes } = parseMultipart(String(req.headers['content-type'] ?? ''), body);
@@ -110,15 +111,20 @@ export class StorageService extends StorageObjects {
       const name = this.checkName(meta.name ?? q.name);
       const custom = checkCustomMetadata(meta.metadata);
       const declaredSize = Number(req.headers['x-goog-upload-header-content-length']);
-      const contentType = String(meta.contentType ?? req.headers['x-goog-upload-header-content-type'] ?? 'application/octet-stream');
+      const contentType = String(
+        meta.contentType ?? req.headers['x-goog-upload-header-content-type'] ?? 'application/octet-stream',
+      );
       // refused at the start already when the rules will refuse the finished object
       this.authorizeUpload(who, bucket, name, Number.isFinite(declaredSize) ? declaredSize : 0, contentType, custom);
-      if (Number.isFinite(declaredSize) && declaredSize > UPLOAD_MAX_BYTES) throw new StorageError(413, `Files may be at most ${UPLOAD_MAX_BYTES} bytes.`);
+      if (Number.isFinite(declaredSize) && declaredSize > UPLOAD_MAX_BYTES)
+        throw new StorageError(413, `Files may be at most ${UPLOAD_MAX_BYTES} bytes.`);
       this.pruneUploads();
       const uid = who?.uid ?? null;
       const mine = [...this.uploads.values()].filter((u) => u.uid === uid).length;
-      if (mine >= this.limits.perCaller) throw new StorageError(429, `At most ${this.limits.perCaller} unfinished uploads per user.`);
-      if (this.uploads.size >= this.limits.total) throw new StorageError(429, 'Too many unfinished uploads; try again later.');
+      if (mine >= this.limits.perCaller)
+        throw new StorageError(429, `At most ${this.limits.perCaller} unfinished uploads per user.`);
+      if (this.uploads.size >= this.limits.total)
+        throw new StorageError(429, 'Too many unfinished uploads; try again later.');
       const id = crypto.randomBytes(18).toString('base64url');
       this.uploads.set(id, {
         bucket,
@@ -133,11 +139,22 @@ export class StorageService extends StorageObjects {
       });
       const host = req.headers.host ?? 'localhost';
       const url = `http://${host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
-      return reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-URL', url).header('X-Goog-Upload-Chunk-Granularity', '262144').send('');
+      return reply
+        .header('X-Goog-Upload-Status', 'active')
+        .header('X-Goog-Upload-URL', url)
+        .header('X-Goog-Upload-Chunk-Granularity', '262144')
+        .send('');
     }
     // a plain media upload (upload_protocol=media or no protocol): no custom metadata, so no owner
     const name = this.checkName(q.name);
-    this.authorizeUpload(who, bucket, name, body.length, String(req.headers['content-type'] ?? 'application/octet-stream'), {});
+    this.authorizeUpload(
+      who,
+      bucket,
+      name,
+      body.length,
+      String(req.headers['content-type'] ?? 'application/octet-stream'),
+      {},
+    );
     return reply.send(this.metadata(this.store(who, bucket, name, body, {})));
   }
 
@@ -148,14 +165,24 @@ export class StorageService extends StorageObjects {
     this.uploads.delete(id);
   }
 
-  private resumableStep(reply: FastifyReply, id: string, command: string, offsetHeader: unknown, body: Buffer, who: Caller | null) {
+  private resumableStep(
+    reply: FastifyReply,
+    id: string,
+    command: string,
+    offsetHeader: unknown,
+    body: Buffer,
+    who: Caller | null,
+  ) {
     this.pruneUploads();
     const up = this.uploads.get(id);
     if (!up) throw new StorageError(404, 'Upload not found.');
     if ((who?.uid ?? null) !== up.uid) throw denied();
     const commands = command.split(',').map((c) => c.trim());
     if (commands.includes('query')) {
-      return reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-Size-Received', String(up.received)).send('');
+      return reply
+        .header('X-Goog-Upload-Status', 'active')
+        .header('X-Goog-Upload-Size-Received', String(up.received))
+        .send('');
     }
     if (commands.includes('cancel')) {
       this.dropUpload(id);
@@ -165,7 +192,11 @@ export class StorageService extends StorageObjects {
     if (commands.includes('upload')) {
       const offset = Number(offsetHeader);
       if (offset !== up.received) {
-        return reply.code(400).header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-Size-Received', String(up.received)).send('');
+        return reply
+          .code(400)
+          .header('X-Goog-Upload-Status', 'active')
+          .header('X-Goog-Upload-Size-Received', String(up.received))
+          .send('');
       }
       if (up.received + body.length > UPLOAD_MAX_BYTES) {
         this.dropUpload(id);
@@ -182,13 +213,20 @@ export class StorageService extends StorageObjects {
     if (commands.includes('finalize')) {
       this.dropUpload(id);
       const bytes = Buffer.concat(up.chunks);
-      if (up.declaredSize !== null && bytes.length !== up.declaredSize) throw new StorageError(400, 'The upload is incomplete.');
+      if (up.declaredSize !== null && bytes.length !== up.declaredSize)
+        throw new StorageError(400, 'The upload is incomplete.');
       // the object may have come or gone since the start
       this.authorizeUpload(who, up.bucket, up.name, bytes.length, up.contentType, up.custom);
       const row = this.store(who, up.bucket, up.name, bytes, up.custom);
-      return reply.header('X-Goog-Upload-Status', 'final').header('X-Goog-Upload-Size-Received', String(bytes.length)).send(this.metadata(row));
+      return reply
+        .header('X-Goog-Upload-Status', 'final')
+        .header('X-Goog-Upload-Size-Received', String(bytes.length))
+        .send(this.metadata(row));
     }
-    return reply.header('X-Goog-Upload-Status', 'active').header('X-Goog-Upload-Size-Received', String(up.received)).send('');
+    return reply
+      .header('X-Goog-Upload-Status', 'active')
+      .header('X-Goog-Upload-Size-Received', String(up.received))
+      .send('');
   }
 
   private pruneUploads(): void {
@@ -198,7 +236,10 @@ export class StorageService extends StorageObjects {
 }
 
 /** Splits a multipart/related body into its JSON metadata and its bytes. */
-export function parseMultipart(contentType: string, body: Buffer): { meta: Record<string, unknown>; contentType?: string; bytes: Buffer } {
+export function parseMultipart(
+  contentType: string,
+  body: Buffer,
+): { meta: Record<string, unknown>; contentType?: string; bytes: Buffer } {
   const m = /boundary=("?)([^";]+)\1/i.exec(contentType);
   if (!m) throw new StorageError(400, 'A multipart upload needs a boundary.');
   const delim = Buffer.from('--' + m[2]);
@@ -231,6 +272,7 @@ export function parseMultipart(contentType: string, body: Buffer): { meta: Recor
   } catch {
     throw new StorageError(400, 'Bad metadata.');
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new StorageError(400, 'Bad metadata.');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new StorageError(400, 'Bad metadata.');
   return { meta: parsed as Record<string, unknown>, contentType: media.ct, bytes: media.data };
 }

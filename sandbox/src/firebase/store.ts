@@ -146,7 +146,9 @@ export class TreeStore {
       try {
         fs.ftruncateSync(this.fd, this.logBytes);
       } catch (cut) {
-        this.broken = new Error(`the realtime log could not be repaired after a failed write: ${(cut as Error).message}`);
+        this.broken = new Error(
+          `the realtime log could not be repaired after a failed write: ${(cut as Error).message}`,
+        );
       }
       throw e;
     }

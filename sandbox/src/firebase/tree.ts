@@ -43,7 +43,12 @@ export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && key.length <= MAX_KEY_BYTES && !INVALID_KEY.test(key) && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES;
+  return (
+    key.length > 0 &&
+    key.length <= MAX_KEY_BYTES &&
+    !INVALID_KEY.test(key) &&
+    Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES
+  );
 }
 
 export function isValidPath(parts: PathParts): boolean {
@@ -71,7 +76,9 @@ export function valueProblem(value: unknown, maxDepth: number, budget = { bytes:
       if (n > MAX_STRING_BYTES) return `a string value may hold at most ${MAX_STRING_BYTES} bytes`;
       budget.bytes += n + 2;
     } else if (typeof v === 'object') {
-      const entries = Array.isArray(v) ? v.map((x, i) => [String(i), x] as const) : Object.entries(v as Record<string, unknown>);
+      const entries = Array.isArray(v)
+        ? v.map((x, i) => [String(i), x] as const)
+        : Object.entries(v as Record<string, unknown>);
       for (const [k, x] of entries) {
         if (k === '.sv' || k === '.priority') {
           budget.bytes += 16;

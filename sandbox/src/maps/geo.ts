@@ -65,7 +65,8 @@ export function durationText(seconds: number): string {
   if (mins < 60) return plural(mins, 'min', 'mins');
   let hours = Math.floor(mins / 60);
   mins -= hours * 60;
-  if (hours < 24) return mins ? `${plural(hours, 'hour', 'hours')} ${plural(mins, 'min', 'mins')}` : plural(hours, 'hour', 'hours');
+  if (hours < 24)
+    return mins ? `${plural(hours, 'hour', 'hours')} ${plural(mins, 'min', 'mins')}` : plural(hours, 'hour', 'hours');
   const days = Math.floor(hours / 24);
   hours -= days * 24;
   return hours ? `${plural(days, 'day', 'days')} ${plural(hours, 'hour', 'hours')}` : plural(days, 'day', 'days');

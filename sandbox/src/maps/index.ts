@@ -24,13 +24,23 @@ function asset(body: Buffer | string, type: string, alreadyGzipped = false): Ass
   const raw = typeof body === 'string' ? Buffer.from(body) : body;
   const gzip = alreadyGzipped ? raw : zlib.gzipSync(raw);
   const plain = alreadyGzipped ? zlib.gunzipSync(raw) : raw;
-  return { body: plain, gzip, type, etag: `"${crypto.createHash('sha1').update(plain).digest('base64url').slice(0, 20)}"` };
+  return {
+    body: plain,
+    gzip,
+    type,
+    etag: `"${crypto.createHash('sha1').update(plain).digest('base64url').slice(0, 20)}"`,
+  };
 }
 
 function send(req: FastifyRequest, reply: FastifyReply, a: Asset, maxAge: number) {
-  reply.header('content-type', a.type).header('etag', a.etag).header('cache-control', `public, max-age=${maxAge}`).header('vary', 'accept-encoding');
+  reply
+    .header('content-type', a.type)
+    .header('etag', a.etag)
+    .header('cache-control', `public, max-age=${maxAge}`)
+    .header('vary', 'accept-encoding');
   if (req.headers['if-none-match'] === a.etag) return reply.code(304).send();
-  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('content-encoding', 'gzip').send(a.gzip);
+  if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')))
+    return reply.header('content-encoding', 'gzip').send(a.gzip);
   return reply.send(a.body);
 }
 
@@ -82,12 +92,19 @@ export const registerMaps: RegisterRoutes = async (app, _ctx) => {
     } catch (e) {
       script = null;
       req.log.error(e, 'maps script build failed');
-      return reply.code(500).type('text/javascript').send('console.error("The sandbox maps script could not be built.");');
+      return reply
+        .code(500)
+        .type('text/javascript')
+        .send('console.error("The sandbox maps script could not be built.");');
     }
   });
 
-  app.get('/maps/data/cities.json', async (req, reply) => send(req, reply, asset(getWorld().citiesJson, 'application/json', true), 86400));
-  app.get('/maps/data/countries.json', async (req, reply) => send(req, reply, asset(getWorld().countriesJson, 'application/json', true), 86400));
+  app.get('/maps/data/cities.json', async (req, reply) =>
+    send(req, reply, asset(getWorld().citiesJson, 'application/json', true), 86400),
+  );
+  app.get('/maps/data/countries.json', async (req, reply) =>
+    send(req, reply, asset(getWorld().countriesJson, 'application/json', true), 86400),
+  );
 
   const pin = async (req: FastifyRequest<{ Params: { colour: string } }>, reply: FastifyReply) => {
     const colour = req.params.colour;
@@ -104,10 +121,21 @@ export const registerMaps: RegisterRoutes = async (app, _ctx) => {
   const json = (reply: FastifyReply, body: unknown) => reply.header('cache-control', 'no-store').send(body);
 
   app.get<{ Querystring: Query }>('/maps/api/geocode/json', async (req, reply) =>
-    json(reply, svc().geocode({ latlng: cut(req.query.latlng), address: cut(req.query.address), place_id: cut(req.query.place_id) })),
+    json(
+      reply,
+      svc().geocode({
+        latlng: cut(req.query.latlng),
+        address: cut(req.query.address),
+        place_id: cut(req.query.place_id),
+      }),
+    ),
   );
-  app.get<{ Querystring: Query }>('/maps/api/place/autocomplete/json', async (req, reply) => json(reply, svc().autocomplete(cut(req.query.input))));
-  app.get<{ Querystring: Query }>('/maps/api/place/details/json', async (req, reply) => json(reply, svc().details(cut(req.query.place_id))));
+  app.get<{ Querystring: Query }>('/maps/api/place/autocomplete/json', async (req, reply) =>
+    json(reply, svc().autocomplete(cut(req.query.input))),
+  );
+  app.get<{ Querystring: Query }>('/maps/api/place/details/json', async (req, reply) =>
+    json(reply, svc().details(cut(req.query.place_id))),
+  );
   // Places API (New), as the places library's AutocompleteSuggestion and Place call it
   // a request without a JSON body has none
   app.post<{ Body: { input?: unknown } | undefined }>('/maps/places/v1/places:autocomplete', async (req, reply) => {
@@ -121,7 +149,14 @@ export const registerMaps: RegisterRoutes = async (app, _ctx) => {
     return json(reply.code(statusOf(answer)), answer);
   });
   app.get<{ Querystring: Query }>('/maps/api/directions/json', async (req, reply) =>
-    json(reply, svc().directions({ origin: cut(req.query.origin), destination: cut(req.query.destination), mode: cut(req.query.mode) })),
+    json(
+      reply,
+      svc().directions({
+        origin: cut(req.query.origin),
+        destination: cut(req.query.destination),
+        mode: cut(req.query.mode),
+      }),
+    ),
   );
 
   // a plain page with one map, for trying the script by hand and for the browser tests

@@ -70,7 +70,8 @@ function shade(x: number, y: number): number {
   const inCone = y >= cy && y <= tipY && Math.abs(x - cx) <= ((tipY - y) / (tipY - cy)) * (r * 0.82);
   const inside = d <= r || inCone;
   if (!inside) return 0;
-  const edge = d <= r - 1.3 || (inCone && Math.abs(x - cx) <= ((tipY - y) / (tipY - cy)) * (r * 0.82) - 1.3 && y < tipY - 1.5);
+  const edge =
+    d <= r - 1.3 || (inCone && Math.abs(x - cx) <= ((tipY - y) / (tipY - cy)) * (r * 0.82) - 1.3 && y < tipY - 1.5);
   if (!edge) return 1;
   return d <= 3.2 ? 3 : 2;
 }

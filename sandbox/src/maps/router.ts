@@ -65,12 +65,16 @@ export class Router {
       // that a dense metropolitan cluster is still linked to the world outside
       const around = this.world.near(c, LINK_RADIUS, 400).filter((n) => n.city.id !== c.id);
       const chosen = new Map<number, { to: City; d: number }>();
-      for (const n of around.slice(0, NEAREST_LINKS)) if (this.linked(c, n.city)) chosen.set(n.city.id, { to: n.city, d: n.distance });
+      for (const n of around.slice(0, NEAREST_LINKS))
+        if (this.linked(c, n.city)) chosen.set(n.city.id, { to: n.city, d: n.distance });
       const sectors = new Set<number>();
       for (const n of around) {
         const sector =
-          Math.floor(((Math.atan2(n.city.lat - c.lat, (n.city.lng - c.lng) * Math.cos((c.lat * Math.PI) / 180)) + Math.PI) / (2 * Math.PI)) * SECTORS) %
-          SECTORS;
+          Math.floor(
+            ((Math.atan2(n.city.lat - c.lat, (n.city.lng - c.lng) * Math.cos((c.lat * Math.PI) / 180)) + Math.PI) /
+              (2 * Math.PI)) *
+              SECTORS,
+          ) % SECTORS;
         if (sectors.has(sector) || n.distance < 8_000) continue;
         if (!this.linked(c, n.city)) continue;
         sectors.add(sector);

@@ -45,7 +45,12 @@ export class MapsServices {
 
   private cityResult(c: City): Json {
     const components: Json[] = [{ long_name: c.name, short_name: c.name, types: ['locality', 'political'] }];
-    if (c.region) components.push({ long_name: c.region, short_name: c.region, types: ['administrative_area_level_1', 'political'] });
+    if (c.region)
+      components.push({
+        long_name: c.region,
+        short_name: c.region,
+        types: ['administrative_area_level_1', 'political'],
+      });
     components.push({ long_name: this.world.countryName(c.cc), short_name: c.cc, types: ['country', 'political'] });
     const size = Math.min(30_000, 3_000 + Math.sqrt(c.population) * 15);
     return {
@@ -64,7 +69,11 @@ export class MapsServices {
       name: c.name,
       formatted_address: c.name,
       address_components: [{ long_name: c.name, short_name: c.cc ?? c.name, types: ['country', 'political'] }],
-      geometry: { location: { lat: round6(at.lat), lng: round6(at.lng) }, location_type: 'APPROXIMATE', viewport: viewport(at, 300_000) },
+      geometry: {
+        location: { lat: round6(at.lat), lng: round6(at.lng) },
+        location_type: 'APPROXIMATE',
+        viewport: viewport(at, 300_000),
+      },
       types: ['country', 'political'],
     };
   }
@@ -89,7 +98,12 @@ export class MapsServices {
   geocode(q: { latlng?: string; address?: string; place_id?: string }): Json {
     if (q.latlng !== undefined) {
       const p = parseLatLng(q.latlng);
-      if (!p) return { status: 'INVALID_REQUEST', results: [], error_message: "Invalid request. Invalid 'latlng' parameter." };
+      if (!p)
+        return {
+          status: 'INVALID_REQUEST',
+          results: [],
+          error_message: "Invalid request. Invalid 'latlng' parameter.",
+        };
       const results = this.reverse(p);
       return { status: results.length ? 'OK' : 'ZERO_RESULTS', results };
     }
@@ -101,9 +115,15 @@ export class MapsServices {
       const p = parseLatLng(q.address);
       if (p) return this.geocode({ latlng: q.address });
       const found = this.world.search(q.address, 1);
-      return found.length ? { status: 'OK', results: found.map((c) => this.cityResult(c)) } : { status: 'ZERO_RESULTS', results: [] };
+      return found.length
+        ? { status: 'OK', results: found.map((c) => this.cityResult(c)) }
+        : { status: 'ZERO_RESULTS', results: [] };
     }
-    return { status: 'INVALID_REQUEST', results: [], error_message: "Invalid request. Missing the 'address', 'place_id', or 'latlng' parameter." };
+    return {
+      status: 'INVALID_REQUEST',
+      results: [],
+      error_message: "Invalid request. Missing the 'address', 'place_id', or 'latlng' parameter.",
+    };
   }
 
   autocomplete(input: string | undefined): Json {
@@ -137,7 +157,11 @@ export class MapsServices {
     if (!placeId) return { status: 'INVALID_REQUEST', html_attributions: [] };
     const c = this.byPlaceId(placeId);
     if (!c) return { status: 'NOT_FOUND', html_attributions: [] };
-    return { status: 'OK', html_attributions: [], result: { ...this.cityResult(c), vicinity: c.name, utc_offset: null } };
+    return {
+      status: 'OK',
+      html_attributions: [],
+      result: { ...this.cityResult(c), vicinity: c.name, utc_offset: null },
+    };
   }
 
   /**
@@ -146,7 +170,8 @@ export class MapsServices {
    * placePrediction; text ranges by end offset). No match: no suggestions.
    */
   autocompleteNew(input: string | undefined): Json {
-    if (!input || !input.trim()) return { error: { code: 400, message: 'The input is empty.', status: 'INVALID_ARGUMENT' } };
+    if (!input || !input.trim())
+      return { error: { code: 400, message: 'The input is empty.', status: 'INVALID_ARGUMENT' } };
     const legacy = this.autocomplete(input) as { predictions: Json[] };
     const text = (value: string, matched: Array<{ offset: number; length: number }>) => ({
       text: value,
@@ -163,7 +188,10 @@ export class MapsServices {
           place: `places/${p.place_id as string}`,
           placeId: p.place_id,
           text: text(p.description as string, p.matched_substrings as Array<{ offset: number; length: number }>),
-          structuredFormat: { mainText: text(sf.main_text, sf.main_text_matched_substrings), secondaryText: { text: sf.secondary_text } },
+          structuredFormat: {
+            mainText: text(sf.main_text, sf.main_text_matched_substrings),
+            secondaryText: { text: sf.secondary_text },
+          },
           types: ['locality', 'political', 'geocode'],
         },
       };
@@ -181,10 +209,14 @@ export class MapsServices {
       .split(',')
       .map((f) => f.trim())
       .filter(Boolean);
-    if (!fields.length) return { error: { code: 400, message: 'FieldMask is a required parameter.', status: 'INVALID_ARGUMENT' } };
+    if (!fields.length)
+      return { error: { code: 400, message: 'FieldMask is a required parameter.', status: 'INVALID_ARGUMENT' } };
     const c = placeId ? this.byPlaceId(placeId) : null;
     if (!c) return { error: { code: 404, message: `Place '${placeId ?? ''}' not found.`, status: 'NOT_FOUND' } };
-    const r = this.cityResult(c) as { formatted_address: string; geometry: { viewport: { northeast: LatLngLiteral; southwest: LatLngLiteral } } };
+    const r = this.cityResult(c) as {
+      formatted_address: string;
+      geometry: { viewport: { northeast: LatLngLiteral; southwest: LatLngLiteral } };
+    };
     const all: Json = {
       id: cityPlaceId(c),
       displayName: { text: c.name, languageCode: 'en' },
@@ -208,7 +240,11 @@ export class MapsServices {
     if (p) {
       // no address at all far out at sea: the coordinates stand in
       const r = this.reverse(p).at(0) as { formatted_address?: string; place_id?: string } | undefined;
-      return { at: p, address: r?.formatted_address ?? `${round6(p.lat)},${round6(p.lng)}`, placeId: r?.place_id ?? '' };
+      return {
+        at: p,
+        address: r?.formatted_address ?? `${round6(p.lat)},${round6(p.lng)}`,
+        placeId: r?.place_id ?? '',
+      };
     }
     const c = text.startsWith('place_id:') ? this.byPlaceId(text.slice(9)) : this.world.search(text, 1)[0];
     return c ? { at: { lat: c.lat, lng: c.lng }, address: this.world.formatCity(c), placeId: cityPlaceId(c) } : null;
@@ -225,12 +261,19 @@ export class MapsServices {
     }
     const mode = (q.mode ?? 'driving').toLowerCase();
     if (!['driving', 'walking', 'bicycling', 'transit', 'two_wheeler'].includes(mode)) {
-      return { status: 'INVALID_REQUEST', routes: [], geocoded_waypoints: [], error_message: "Invalid request. Invalid 'mode' parameter." };
+      return {
+        status: 'INVALID_REQUEST',
+        routes: [],
+        geocoded_waypoints: [],
+        error_message: "Invalid request. Invalid 'mode' parameter.",
+      };
     }
     const from = this.resolve(q.origin);
     const to = this.resolve(q.destination);
     const waypoint = (r: typeof from) =>
-      r ? { geocoder_status: 'OK', place_id: r.placeId, types: ['locality', 'political'] } : { geocoder_status: 'ZERO_RESULTS' };
+      r
+        ? { geocoder_status: 'OK', place_id: r.placeId, types: ['locality', 'political'] }
+        : { geocoder_status: 'ZERO_RESULTS' };
     const geocoded_waypoints = [waypoint(from), waypoint(to)];
     if (!from || !to) return { status: 'NOT_FOUND', routes: [], geocoded_waypoints };
     if (mode === 'transit') return { status: 'ZERO_RESULTS', routes: [], geocoded_waypoints };

@@ -124,7 +124,12 @@ export class World {
     for (const c of raw) {
       const capital = c.featureCode === 'PPLC';
       if (c.population < MIN_POPULATION && !capital) continue;
-      const region = c.country === 'US' && /^[A-Z]{2}$/.test(c.adminCode) ? c.adminCode : c.country === 'GB' ? (GB_REGIONS[c.adminCode] ?? null) : null;
+      const region =
+        c.country === 'US' && /^[A-Z]{2}$/.test(c.adminCode)
+          ? c.adminCode
+          : c.country === 'GB'
+            ? (GB_REGIONS[c.adminCode] ?? null)
+            : null;
       const city: City = {
         id: c.cityId,
         name: c.name,
@@ -145,7 +150,9 @@ export class World {
     }
     this.cities.sort((a, b) => b.population - a.population);
 
-    const topo = require('world-atlas/countries-50m.json') as Topology<{ countries: GeometryCollection<{ name: string }> }>;
+    const topo = require('world-atlas/countries-50m.json') as Topology<{
+      countries: GeometryCollection<{ name: string }>;
+    }>;
     const fc = feature(topo, topo.objects.countries);
     const shapes: Array<{ rings: Ring[] }> = [];
     this.countries = [];
@@ -181,9 +188,17 @@ export class World {
     }
     this.raster = rasterize(shapes);
 
-    const cityRows = this.cities.map((c) => [c.name, c.cc, Math.round(c.lat * 1e4) / 1e4, Math.round(c.lng * 1e4) / 1e4, c.population]);
+    const cityRows = this.cities.map((c) => [
+      c.name,
+      c.cc,
+      Math.round(c.lat * 1e4) / 1e4,
+      Math.round(c.lng * 1e4) / 1e4,
+      c.population,
+    ]);
     this.citiesJson = zlib.gzipSync(JSON.stringify({ attribution: 'GeoNames', cities: cityRows }));
-    this.countriesJson = zlib.gzipSync(JSON.stringify({ attribution: 'Natural Earth', scale: 100, countries: outlines }));
+    this.countriesJson = zlib.gzipSync(
+      JSON.stringify({ attribution: 'Natural Earth', scale: 100, countries: outlines }),
+    );
   }
 
   private cellKey(lat: number, lng: number): number {
@@ -250,7 +265,9 @@ export class World {
       scored.push({ city, score });
     }
     // exact and prefix matches first, then the larger place
-    scored.sort((a, b) => (b.score >= 2 ? 2 : b.score) - (a.score >= 2 ? 2 : a.score) || b.city.population - a.city.population);
+    scored.sort(
+      (a, b) => (b.score >= 2 ? 2 : b.score) - (a.score >= 2 ? 2 : a.score) || b.city.population - a.city.population,
+    );
     return scored.slice(0, limit).map((s) => s.city);
   }
 

@@ -57,7 +57,12 @@ function tree(target: ChatTarget): RealtimeTree {
 }
 
 function isMessage(v: unknown): v is ChatMessage {
-  return !!v && typeof v === 'object' && typeof (v as ChatMessage).senderId === 'string' && typeof (v as ChatMessage).id === 'string';
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    typeof (v as ChatMessage).senderId === 'string' &&
+    typeof (v as ChatMessage).id === 'string'
+  );
 }
 
 /** What the conversation tells about the driver: the fields of the driver's latest message, or of the latest inbox copy. */
@@ -73,7 +78,8 @@ function driverFromHistory(t: RealtimeTree, pKey: string, dKey: string): ChatDri
   for (let i = msgs.length - 1; i >= 0; i--) {
     const m = msgs[i];
     if (m.senderId === dKey) return { name: m.senderName, image_url: m.senderImage, status: m.senderStatus };
-    if (m.recipientId === dKey) return { name: m.recipientName, image_url: m.recipientImage, status: m.recipientStatus };
+    if (m.recipientId === dKey)
+      return { name: m.recipientName, image_url: m.recipientImage, status: m.recipientStatus };
   }
   return {};
 }
@@ -91,7 +97,13 @@ function clean<T extends object>(o: T): T {
  * message into the conversation tree, then the driver's unread indication and
  * both inbox copies. Returns the stored message. Blank text is refused.
  */
-export function sendPassengerMessage(ctx: ChatTarget, passenger: ChatPassenger, driverUserId: number | string, text: string, driver?: ChatDriver): ChatMessage {
+export function sendPassengerMessage(
+  ctx: ChatTarget,
+  passenger: ChatPassenger,
+  driverUserId: number | string,
+  text: string,
+  driver?: ChatDriver,
+): ChatMessage {
   if (typeof text !== 'string' || text.trim() === '') throw new Error('Type a message!');
   const t = tree(ctx);
   const pKey = passengerKey(passenger.id);
@@ -184,7 +196,11 @@ export function watchDriverMessages(
 }
 
 /** The stored messages of one conversation, oldest first. */
-export function conversationMessages(ctx: ChatTarget, passengerId: number | string, driverUserId: number | string): ChatMessage[] {
+export function conversationMessages(
+  ctx: ChatTarget,
+  passengerId: number | string,
+  driverUserId: number | string,
+): ChatMessage[] {
   const value = tree(ctx).get(`${REF_CHAT}/${chatChild(passengerKey(passengerId), driverKey(driverUserId))}`);
   if (!value || typeof value !== 'object') return [];
   const obj = value as Record<string, unknown>;

@@ -17,7 +17,9 @@ interface StoredFirebaseSession {
 }
 
 function sessionsFile(): string {
-  return envText('KELPO_PASSENGER_SESSIONS') ?? path.join(os.homedir(), '.cache', 'kelpo-sandbox', 'passenger-sessions.json');
+  return (
+    envText('KELPO_PASSENGER_SESSIONS') ?? path.join(os.homedir(), '.cache', 'kelpo-sandbox', 'passenger-sessions.json')
+  );
 }
 
 /** The kept sessions by key: a file on disk, so any key may be missing or hold anything. */
@@ -71,7 +73,10 @@ async function authCall(baseUrl: string, op: string, body: Record<string, unknow
   return json;
 }
 
-async function refreshFirebase(baseUrl: string, refreshToken: string): Promise<{ idToken: string; refreshToken: string } | null> {
+async function refreshFirebase(
+  baseUrl: string,
+  refreshToken: string,
+): Promise<{ idToken: string; refreshToken: string } | null> {
   const res = await fetch(`${baseUrl.replace(/\/$/, '')}/securetoken.googleapis.com/v1/token?key=sandbox-api-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -104,14 +109,23 @@ export async function firebaseSignIn(baseUrl: string, user: { id: number; mobile
   }
   const sent = await authCall(baseUrl, 'accounts:sendVerificationCode', { phoneNumber: user.mobile_number });
   const list = await fetch(`${baseUrl.replace(/\/$/, '')}/emulator/v1/projects/kelpo-sandbox/verificationCodes`);
-  if (!list.ok) throw new CliError(`The one-time code cannot be read (${list.status}): run the passenger CLI on the sandbox's machine.`);
-  const codes = ((await list.json()) as { verificationCodes?: Array<{ sessionInfo: string; code: string }> }).verificationCodes ?? [];
+  if (!list.ok)
+    throw new CliError(
+      `The one-time code cannot be read (${list.status}): run the passenger CLI on the sandbox's machine.`,
+    );
+  const codes =
+    ((await list.json()) as { verificationCodes?: Array<{ sessionInfo: string; code: string }> }).verificationCodes ??
+    [];
   const code = codes.find((c) => c.sessionInfo === sent.sessionInfo)?.code;
   if (!code) throw new CliError("The one-time code was not found in the sandbox's code list.");
   const signed = await authCall(baseUrl, 'accounts:signInWithPhoneNumber', { sessionInfo: sent.sessionInfo, code });
-  await request(baseUrl, 'POST', 'api/verify-mobile', undefined, { mobile_number: user.mobile_number, token: signed.idToken });
+  await request(baseUrl, 'POST', 'api/verify-mobile', undefined, {
+    mobile_number: user.mobile_number,
+    token: signed.idToken,
+  });
   const fresh = await refreshFirebase(baseUrl, signed.refreshToken);
-  if (!fresh || claimsOf(fresh.idToken).kid !== kid) throw new CliError(`The Firebase sign-in did not bind the passenger (kid ${kid}).`);
+  if (!fresh || claimsOf(fresh.idToken).kid !== kid)
+    throw new CliError(`The Firebase sign-in did not bind the passenger (kid ${kid}).`);
   writeSession(key, { uid: signed.localId, refreshToken: fresh.refreshToken });
   return fresh.idToken;
 }

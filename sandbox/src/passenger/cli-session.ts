@@ -18,10 +18,20 @@ export interface Command {
 
 export class CliError extends Error {}
 
-export async function request<T = unknown>(baseUrl: string, method: string, path: string, token: string | undefined, body?: unknown): Promise<T> {
+export async function request<T = unknown>(
+  baseUrl: string,
+  method: string,
+  path: string,
+  token: string | undefined,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(`${baseUrl.replace(/\/$/, '')}/${path}`, {
     method,
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   }).catch((err: Error) => {
     throw new CliError(`Cannot reach the sandbox at ${baseUrl}: ${err.message}`);

@@ -114,7 +114,10 @@ export const COMMANDS: Record<string, Command> = {
     usage: `book [--driver ${DEMO_DRIVER.id}] [--seats 1] [--from ADDRESS --to ADDRESS] [--on "YYYY-MM-DD HH:mm"]   request seats (a pending ride)`,
     async run(s, args) {
       const { flags } = options(args);
-      const body: Record<string, unknown> = { provider_id: Number(flags.driver ?? DEMO_DRIVER.id), seats: Number(flags.seats ?? 1) };
+      const body: Record<string, unknown> = {
+        provider_id: Number(flags.driver ?? DEMO_DRIVER.id),
+        seats: Number(flags.seats ?? 1),
+      };
       if (flags.from) body.address_from = flags.from;
       if (flags.to) body.address_to = flags.to;
       if (flags.on) body.ride_on = flags.on;
@@ -148,7 +151,12 @@ export const COMMANDS: Record<string, Command> = {
       if (!text.trim()) throw new CliError('Give the message: chat <text>');
       const driverId = Number(flags.driver ?? DEMO_DRIVER.id);
       const idToken = await s.firebaseIdToken();
-      await request(s.baseUrl, 'POST', 'sandbox/chat/send', idToken, { passengerId: s.user.id, driverId, text, passenger: { name: s.user.name } });
+      await request(s.baseUrl, 'POST', 'sandbox/chat/send', idToken, {
+        passengerId: s.user.id,
+        driverId,
+        text,
+        passenger: { name: s.user.name },
+      });
       s.print(`Sent to driver ${driverId}: ${text}`);
     },
   },
@@ -159,10 +167,14 @@ export const COMMANDS: Record<string, Command> = {
       const driverId = Number(flags.driver ?? DEMO_DRIVER.id);
       const history = 'history' in flags ? '&history=1' : '';
       const idToken = await s.firebaseIdToken();
-      const res = await fetch(`${s.baseUrl.replace(/\/$/, '')}/sandbox/chat/watch?passengerId=${s.user.id}&driverId=${driverId}${history}`, {
-        headers: { Authorization: `Bearer ${idToken}` },
-      });
-      if (!res.ok || !res.body) throw new CliError(`Cannot watch the chat: ${res.status} ${await res.text().catch(() => '')}`);
+      const res = await fetch(
+        `${s.baseUrl.replace(/\/$/, '')}/sandbox/chat/watch?passengerId=${s.user.id}&driverId=${driverId}${history}`,
+        {
+          headers: { Authorization: `Bearer ${idToken}` },
+        },
+      );
+      if (!res.ok || !res.body)
+        throw new CliError(`Cannot watch the chat: ${res.status} ${await res.text().catch(() => '')}`);
       s.print(`Listening to driver ${driverId}...`);
       let buf = '';
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
@@ -183,7 +195,8 @@ export const COMMANDS: Record<string, Command> = {
     async run(s, args) {
       const { flags, rest } = options(args);
       const amount = rest[0] ?? '';
-      if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) throw new CliError('Give the amount with at most two decimals: topup <amount>');
+      if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0)
+        throw new CliError('Give the amount with at most two decimals: topup <amount>');
       const token = await cardToken(s.baseUrl, flags.card ?? '4242424242424242');
       const done = await s.api<{ balance: number }>('POST', 'api/wallet/recharge', { token, amount });
       s.print(`Added ${amount} by card; the wallet holds ${done.balance.toFixed(2)}.`);
@@ -194,7 +207,10 @@ export const COMMANDS: Record<string, Command> = {
     async run(s) {
       const { balance } = await s.api<{ balance: number }>('GET', 'api/wallet/check-balance');
       s.print(`Balance: ${balance.toFixed(2)}`);
-      const page = await s.api<PageJson<{ title: string; amount: number; created_at: string }>>('GET', 'api/wallet/transactions?page=1');
+      const page = await s.api<PageJson<{ title: string; amount: number; created_at: string }>>(
+        'GET',
+        'api/wallet/transactions?page=1',
+      );
       for (const t of page.data) s.print(`${t.created_at}  ${t.amount.toFixed(2).padStart(9)}  ${t.title}`);
     },
   },
@@ -234,10 +250,16 @@ export async function runCli(
   const args = rest.filter((a, i) => a !== '--as' && rest[i - 1] !== '--as' && !a.startsWith('--as='));
   try {
     const mobile = flags.as ?? mobileOf(PASSENGERS[0]!);
-    const auth = await request<{ token: string; user: Session['user'] }>(baseUrl, 'POST', 'api/customer/login', undefined, {
-      mobile_number: mobile,
-      password: passengerPassword(),
-    });
+    const auth = await request<{ token: string; user: Session['user'] }>(
+      baseUrl,
+      'POST',
+      'api/customer/login',
+      undefined,
+      {
+        mobile_number: mobile,
+        password: passengerPassword(),
+      },
+    );
     let firebase: Promise<string> | undefined;
     const session: Session = {
       baseUrl,

@@ -91,7 +91,8 @@ export class InProcessPassengers implements PassengerIdentities {
         // a refreshed token must still name this passenger (the number may have moved to another account)
         const kid = `${passengerId}qc`;
         const refreshed = cached ? await this.refresh(cached).catch(() => null) : null;
-        const fresh = refreshed && tokenClaims(refreshed.idToken).kid === kid ? refreshed : await this.signIn(passengerId);
+        const fresh =
+          refreshed && tokenClaims(refreshed.idToken).kid === kid ? refreshed : await this.signIn(passengerId);
         this.sessions.set(passengerId, fresh);
         return fresh;
       })().finally(() => this.pending.delete(passengerId));
@@ -100,7 +101,11 @@ export class InProcessPassengers implements PassengerIdentities {
     return run;
   }
 
-  private async post(url: string, payload: Record<string, unknown>, form = false): Promise<{ status: number; body: Answer }> {
+  private async post(
+    url: string,
+    payload: Record<string, unknown>,
+    form = false,
+  ): Promise<{ status: number; body: Answer }> {
     const res = await this.app.inject({
       method: 'POST',
       url,
@@ -122,25 +127,50 @@ export class InProcessPassengers implements PassengerIdentities {
     const phoneNumber = row.mobile_number;
     const idt = '/identitytoolkit.googleapis.com/v1';
     const sent = await this.post(`${idt}/accounts:sendVerificationCode`, { phoneNumber });
-    if (sent.status !== 200) throw new PassengerSignInError(`The passenger's code was not sent: ${sent.body.error?.message ?? sent.status}`);
+    if (sent.status !== 200)
+      throw new PassengerSignInError(`The passenger's code was not sent: ${sent.body.error?.message ?? sent.status}`);
     const code = this.ctx.firebase?.verificationCodes().find((c) => c.sessionInfo === sent.body.sessionInfo)?.code;
     if (!code) throw new PassengerSignInError("The passenger's code is not in the code store.");
-    const signed = await this.post(`${idt}/accounts:signInWithPhoneNumber`, { sessionInfo: sent.body.sessionInfo, code });
-    if (signed.status !== 200) throw new PassengerSignInError(`The passenger's phone sign-in failed: ${signed.body.error?.message ?? signed.status}`);
+    const signed = await this.post(`${idt}/accounts:signInWithPhoneNumber`, {
+      sessionInfo: sent.body.sessionInfo,
+      code,
+    });
+    if (signed.status !== 200)
+      throw new PassengerSignInError(
+        `The passenger's phone sign-in failed: ${signed.body.error?.message ?? signed.status}`,
+      );
     const verified = await this.post('/api/verify-mobile', { mobile_number: phoneNumber, token: signed.body.idToken });
     if (verified.status !== 200)
-      throw new PassengerSignInError(`The backend refused the passenger's sign-in: ${verified.body.message ?? verified.status}`, verified.status);
-    const session = await this.refresh({ uid: signed.body.localId, idToken: signed.body.idToken, refreshToken: signed.body.refreshToken, expiresAt: 0 });
+      throw new PassengerSignInError(
+        `The backend refused the passenger's sign-in: ${verified.body.message ?? verified.status}`,
+        verified.status,
+      );
+    const session = await this.refresh({
+      uid: signed.body.localId,
+      idToken: signed.body.idToken,
+      refreshToken: signed.body.refreshToken,
+      expiresAt: 0,
+    });
     const kid = `${passengerId}qc`;
-    if (tokenClaims(session.idToken).kid !== kid) throw new PassengerSignInError(`The passenger's ID token does not carry kid ${kid}.`);
+    if (tokenClaims(session.idToken).kid !== kid)
+      throw new PassengerSignInError(`The passenger's ID token does not carry kid ${kid}.`);
     return session;
   }
 
   private async refresh(s: CachedSession): Promise<CachedSession> {
-    const res = await this.post('/securetoken.googleapis.com/v1/token', { grant_type: 'refresh_token', refresh_token: s.refreshToken }, true);
+    const res = await this.post(
+      '/securetoken.googleapis.com/v1/token',
+      { grant_type: 'refresh_token', refresh_token: s.refreshToken },
+      true,
+    );
     if (res.status !== 200 || typeof res.body.id_token !== 'string')
       throw new PassengerSignInError(`The passenger's token refresh failed: ${res.body.error?.message ?? res.status}`);
     const exp = Number(tokenClaims(res.body.id_token).exp);
-    return { uid: s.uid, idToken: res.body.id_token, refreshToken: res.body.refresh_token ?? s.refreshToken, expiresAt: exp * 1000 };
+    return {
+      uid: s.uid,
+      idToken: res.body.id_token,
+      refreshToken: res.body.refresh_token ?? s.refreshToken,
+      expiresAt: exp * 1000,
+    };
   }
 }

@@ -29,7 +29,11 @@ export const registerPassengers: RegisterRoutes = async (app, ctx) => {
       const step = livelyStep(ctx.db);
       if (step.ride) signalRide(ctx, step.ride, step.booked ? 'booked' : 'cancelled');
       if (!ctx.options.quiet && (step.booked || step.cancelled)) {
-        app.log.info(step.booked ? `lively: a passenger booked ride #${step.booked}` : `lively: a passenger cancelled ride #${step.cancelled}`);
+        app.log.info(
+          step.booked
+            ? `lively: a passenger booked ride #${step.booked}`
+            : `lively: a passenger cancelled ride #${step.cancelled}`,
+        );
       }
     } catch (err) {
       app.log.warn({ err }, 'lively step failed');

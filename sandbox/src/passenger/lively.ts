@@ -1,6 +1,13 @@
 import type Database from 'better-sqlite3';
 import { DEMO_DRIVER, PASSENGERS } from '../seed/index.js';
-import { bookRide, HttpError, passengerAccount, passengerCancel, pendingRequests, recordMoney } from '../carpool/index.js';
+import {
+  bookRide,
+  HttpError,
+  passengerAccount,
+  passengerCancel,
+  pendingRequests,
+  recordMoney,
+} from '../carpool/index.js';
 
 /** What a simulated passenger adds by card when the wallet cannot pay a booking. */
 const LIVELY_TOP_UP_CENTS = 50_00;
@@ -41,7 +48,13 @@ export function livelyStep(db: Database.Database, random: () => number = Math.ra
     // a wallet that cannot pay is topped up by card, as a passenger would, and the booking asked again
     const needed = e instanceof HttpError && e.status === 402 ? Number(e.extra?.amount_needed) : NaN;
     if (Number.isFinite(needed) && needed > 0) {
-      recordMoney(db, passenger.id, Math.max(LIVELY_TOP_UP_CENTS, Math.round(needed * 100)), 'Wallet recharge', 'Money added by card');
+      recordMoney(
+        db,
+        passenger.id,
+        Math.max(LIVELY_TOP_UP_CENTS, Math.round(needed * 100)),
+        'Wallet recharge',
+        'Money added by card',
+      );
       try {
         const ride = bookRide(db, passenger.id, DEMO_DRIVER.id, request);
         return { booked: ride.id, ride };

@@ -21,7 +21,10 @@ export interface ReplyOptions {
 }
 
 const isDriverMessage = (v: unknown): v is ChatMessage =>
-  !!v && typeof v === 'object' && typeof (v as ChatMessage).id === 'string' && /q[d]$/.test(String((v as ChatMessage).senderId));
+  !!v &&
+  typeof v === 'object' &&
+  typeof (v as ChatMessage).id === 'string' &&
+  /q[d]$/.test(String((v as ChatMessage).senderId));
 
 /** Stops the replies; `ready` settles once every passenger watches its inbox (signed in). */
 export type RepliesHandle = (() => void) & { ready: Promise<void> };
@@ -53,7 +56,8 @@ export function startReplies(ctx: SandboxContext, options: ReplyOptions = {}): R
     const seen = new Map<string, string>();
     const initial = tree.get(inboxPath);
     if (initial && typeof initial === 'object') {
-      for (const [other, m] of Object.entries(initial as Record<string, unknown>)) if (isDriverMessage(m)) seen.set(other, m.id);
+      for (const [other, m] of Object.entries(initial as Record<string, unknown>))
+        if (isDriverMessage(m)) seen.set(other, m.id);
     }
 
     const answer = async (driverKey: string, message: ChatMessage) => {
@@ -69,7 +73,12 @@ export function startReplies(ctx: SandboxContext, options: ReplyOptions = {}): R
         const text = REPLIES[Math.floor(random() * REPLIES.length)]!;
         sendPassengerMessage(
           own,
-          { id: p.id, name: account.name, image_url: account.image_url ?? undefined, profession: account.profession ?? undefined },
+          {
+            id: p.id,
+            name: account.name,
+            image_url: account.image_url ?? undefined,
+            profession: account.profession ?? undefined,
+          },
           driverId,
           text,
         );

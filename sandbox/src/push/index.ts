@@ -45,7 +45,9 @@ interface NotificationRow {
 
 /** The account whose device has the player id: the backend's record first, then the realtime tree's. */
 function ownerOfDevice(ctx: SandboxContext, playerId: string): number | undefined {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE fcm_registration_id = ? AND deleted_at IS NULL').get(playerId) as { id: number } | undefined;
+  const row = ctx.db
+    .prepare('SELECT id FROM users WHERE fcm_registration_id = ? AND deleted_at IS NULL')
+    .get(playerId) as { id: number } | undefined;
   if (row) return row.id;
   const ids = ctx.tree?.get('kelpo/user_fcm_ids');
   if (ids && typeof ids === 'object') {
@@ -59,8 +61,9 @@ function ownerOfDevice(ctx: SandboxContext, playerId: string): number | undefine
 
 /** The device a user registered, if any: the backend's record first, then the realtime tree's. */
 function deviceOf(ctx: SandboxContext, userId: number): string | undefined {
-  const row = ctx.db.prepare('SELECT role, fcm_registration_id FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as
-    { role: string; fcm_registration_id: string | null } | undefined;
+  const row = ctx.db
+    .prepare('SELECT role, fcm_registration_id FROM users WHERE id = ? AND deleted_at IS NULL')
+    .get(userId) as { role: string; fcm_registration_id: string | null } | undefined;
   if (!row) return undefined;
   if (row.fcm_registration_id) return row.fcm_registration_id;
   const fromTree = ctx.tree?.get(`kelpo/user_fcm_ids/${userId}${row.role === 'driver' ? 'qd' : 'qc'}`);
@@ -82,8 +85,18 @@ export function notifyUser(ctx: SandboxContext, senderId: number, recipientId: n
   const player = deviceOf(ctx, recipientId);
   if (!player) return false;
   ctx.db
-    .prepare('INSERT INTO notifications (sender_id, recipient_id, player_id, headings, contents, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(senderId, recipientId, player, JSON.stringify(notice.headings), JSON.stringify(notice.contents), JSON.stringify(notice.data), dateTimeText());
+    .prepare(
+      'INSERT INTO notifications (sender_id, recipient_id, player_id, headings, contents, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      senderId,
+      recipientId,
+      player,
+      JSON.stringify(notice.headings),
+      JSON.stringify(notice.contents),
+      JSON.stringify(notice.data),
+      dateTimeText(),
+    );
   return true;
 }
 
@@ -149,11 +162,16 @@ function pushRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       const contents = b.contents;
       const data = b.data;
       if (data !== undefined && JSON.stringify(data).length > 4000)
-        throw new HttpError(422, 'The data is larger than 4000 characters.', { data: ['The data is larger than 4000 characters.'] });
+        throw new HttpError(422, 'The data is larger than 4000 characters.', {
+          data: ['The data is larger than 4000 characters.'],
+        });
 
       const recipients = players.map((p) => ({ player: p, owner: ownerOfDevice(ctx, p) }));
       const unknown = recipients.filter((r) => r.owner === undefined);
-      if (unknown.length) throw new HttpError(404, 'No device is registered with this player id.', { include_player_ids: unknown.map((r) => r.player) });
+      if (unknown.length)
+        throw new HttpError(404, 'No device is registered with this player id.', {
+          include_player_ids: unknown.map((r) => r.player),
+        });
       for (const r of recipients) {
         if (r.owner === sender.id) continue;
         const shared = db
@@ -163,9 +181,14 @@ function pushRoutes(api: FastifyInstance, ctx: SandboxContext): void {
           )
           .get(sender.id, r.owner, r.owner, sender.id, ...ACTIVE_STATUSES);
         if (!shared) {
-          throw new HttpError(403, 'You can only notify the driver or a passenger of a ride of yours that is accepted or under way.', undefined, {
-            player_id: r.player,
-          });
+          throw new HttpError(
+            403,
+            'You can only notify the driver or a passenger of a ride of yours that is accepted or under way.',
+            undefined,
+            {
+              player_id: r.player,
+            },
+          );
         }
       }
       const at = dateTimeText();
@@ -175,8 +198,15 @@ function pushRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       const ids = db.transaction(() =>
         recipients.map((r) =>
           Number(
-            insert.run(sender.id, r.owner, r.player, JSON.stringify(headings ?? {}), JSON.stringify(contents), data == null ? null : JSON.stringify(data), at)
-              .lastInsertRowid,
+            insert.run(
+              sender.id,
+              r.owner,
+              r.player,
+              JSON.stringify(headings ?? {}),
+              JSON.stringify(contents),
+              data == null ? null : JSON.stringify(data),
+              at,
+            ).lastInsertRowid,
           ),
         ),
       )();

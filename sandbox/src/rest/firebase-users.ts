@@ -30,7 +30,11 @@ export async function endFirebaseIdentity(ctx: SandboxContext, user: UserRow): P
   const admin = ctx.firebaseAdmin;
   if (!admin) return;
   ensureFirebaseUserSchema(ctx.db);
-  const uids = new Set((ctx.db.prepare('SELECT uid FROM firebase_users WHERE user_id = ?').all(user.id) as Array<{ uid: string }>).map((r) => r.uid));
+  const uids = new Set(
+    (ctx.db.prepare('SELECT uid FROM firebase_users WHERE user_id = ?').all(user.id) as Array<{ uid: string }>).map(
+      (r) => r.uid,
+    ),
+  );
   if (user.mobile_number) {
     const byPhone = await admin.uidOfPhoneNumber(user.mobile_number);
     if (byPhone) uids.add(byPhone);
@@ -58,7 +62,10 @@ function kidOfUser(user: Pick<UserRow, 'id' | 'role'>): string {
 export function uploadClaimed(db: Database.Database, downloadToken: string): boolean {
   const pattern = `%token=${downloadToken}%`;
   return (
-    db.prepare('SELECT 1 FROM users WHERE image_url LIKE ? UNION ALL SELECT 1 FROM profiles WHERE document_url LIKE ? LIMIT 1').get(pattern, pattern) !==
-    undefined
+    db
+      .prepare(
+        'SELECT 1 FROM users WHERE image_url LIKE ? UNION ALL SELECT 1 FROM profiles WHERE document_url LIKE ? LIMIT 1',
+      )
+      .get(pattern, pattern) !== undefined
   );
 }

@@ -27,7 +27,8 @@ const phoneHash = (phone: string) => crypto.createHash('sha256').update(`kelpo-r
 
 /** The reward of the setting "refer_amount" (currency units), in cents; 0 when unset or not a number. */
 export function referAmountCents(db: Database.Database): number {
-  const setting = db.prepare("SELECT value FROM settings WHERE key = 'refer_amount'").get() as { value: string } | undefined;
+  const setting = db.prepare("SELECT value FROM settings WHERE key = 'refer_amount'").get() as
+    { value: string } | undefined;
   return Math.max(0, centsOf(setting?.value ?? 0) || 0);
 }
 
@@ -45,16 +46,14 @@ export function creditReferralIfDue(db: Database.Database, userId: number): Refe
   if (!u || u.referred_by === null) return 'none';
   if (!u.mobile_verified || !u.mobile_number) return 'pending';
   const hash = phoneHash(u.mobile_number);
-  if (db.prepare('SELECT 1 FROM referral_credits WHERE phone_hash = ? OR referred_user_id = ?').get(hash, u.id)) return 'none';
-  const owner = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(u.referred_by) as UserRow | undefined;
+  if (db.prepare('SELECT 1 FROM referral_credits WHERE phone_hash = ? OR referred_user_id = ?').get(hash, u.id))
+    return 'none';
+  const owner = db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(u.referred_by) as
+    UserRow | undefined;
   const cents = referAmountCents(db);
-  db.prepare('INSERT INTO referral_credits (phone_hash, referred_user_id, owner_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    hash,
-    u.id,
-    u.referred_by,
-    owner ? cents : 0,
-    dateTimeText(),
-  );
+  db.prepare(
+    'INSERT INTO referral_credits (phone_hash, referred_user_id, owner_id, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(hash, u.id, u.referred_by, owner ? cents : 0, dateTimeText());
   if (!owner || cents <= 0) return 'none';
   recordMoney(db, owner.id, cents, 'Referral reward', `${u.name} joined with your referral code`);
   return 'credited';

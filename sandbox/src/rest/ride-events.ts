@@ -15,7 +15,11 @@ export const RIDE_EVENTS = 'kelpo/ride_events';
  * waiting for their next poll. A signal that cannot be written (the database
  * stand-in absent or refusing) loses nothing: the apps' polls still find it.
  */
-export function signalRide(ctx: SandboxContext, ride: { id: number; driver_id: number; passenger_id: number }, event: RideEvent): void {
+export function signalRide(
+  ctx: SandboxContext,
+  ride: { id: number; driver_id: number; passenger_id: number },
+  event: RideEvent,
+): void {
   const tree = ctx.tree;
   if (!tree) return;
   const signal = { at: clock.now(), ride_id: ride.id, event };

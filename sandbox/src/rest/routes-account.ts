@@ -71,7 +71,9 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       if (typeof b.profession === 'string') fields.profession = b.profession;
       const keys = Object.keys(fields);
       if (keys.length) {
-        db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @at WHERE id = @id`).run({
+        db.prepare(
+          `UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @at WHERE id = @id`,
+        ).run({
           ...fields,
           at: dateTimeText(),
           id: u.id,
@@ -85,7 +87,12 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   api.delete(
     '/api/user',
     {
-      schema: { tags, summary: 'Closes the account; its tokens stop working', security: BEARER, response: answers(200, ref('Status'), [401, 503]) },
+      schema: {
+        tags,
+        summary: 'Closes the account; its tokens stop working',
+        security: BEARER,
+        response: answers(200, ref('Status'), [401, 503]),
+      },
       preValidation: user,
     },
     async (req) => {
@@ -110,13 +117,23 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   api.post(
     '/api/activity-log',
     {
-      schema: { tags, summary: 'Records that the app was opened', security: BEARER, body: body({}), response: answers(200, ref('Status'), [400, 401, 422]) },
+      schema: {
+        tags,
+        summary: 'Records that the app was opened',
+        security: BEARER,
+        body: body({}),
+        response: answers(200, ref('Status'), [400, 401, 422]),
+      },
       preValidation: user,
     },
     async (req) => {
       const u = userOf(req);
       const agent = String(req.headers['user-agent'] ?? '').slice(0, 255);
-      db.prepare('INSERT INTO activity_log (user_id, user_agent, created_at) VALUES (?, ?, ?)').run(u.id, agent, dateTimeText());
+      db.prepare('INSERT INTO activity_log (user_id, user_agent, created_at) VALUES (?, ?, ?)').run(
+        u.id,
+        agent,
+        dateTimeText(),
+      );
       return { status: true };
     },
   );
@@ -139,11 +156,20 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     async (req) => {
       const u = userOf(req);
       const { code } = req.body as { code: string };
-      const owner = db.prepare('SELECT * FROM users WHERE refer_code = ? AND deleted_at IS NULL').get(code) as UserRow | undefined;
-      if (!owner) throw new HttpError(404, 'This referral code does not exist.', { code: ['This referral code does not exist.'] });
-      if (owner.id === u.id) throw new HttpError(422, 'You cannot use your own referral code.', { code: ['You cannot use your own referral code.'] });
+      const owner = db.prepare('SELECT * FROM users WHERE refer_code = ? AND deleted_at IS NULL').get(code) as
+        UserRow | undefined;
+      if (!owner)
+        throw new HttpError(404, 'This referral code does not exist.', {
+          code: ['This referral code does not exist.'],
+        });
+      if (owner.id === u.id)
+        throw new HttpError(422, 'You cannot use your own referral code.', {
+          code: ['You cannot use your own referral code.'],
+        });
       const done = db.transaction(() => {
-        const res = db.prepare('UPDATE users SET referred_by = ?, updated_at = ? WHERE id = ? AND referred_by IS NULL').run(owner.id, dateTimeText(), u.id);
+        const res = db
+          .prepare('UPDATE users SET referred_by = ?, updated_at = ? WHERE id = ? AND referred_by IS NULL')
+          .run(owner.id, dateTimeText(), u.id);
         if (res.changes === 0) return false;
         creditReferralIfDue(db, u.id);
         return true;
@@ -166,7 +192,9 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     const records = new Records(db, req);
     return pageAnswer(req, {
       rows: (limit, offset) =>
-        db.prepare('SELECT * FROM ratings WHERE rating_to = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as RatingRow[],
+        db
+          .prepare('SELECT * FROM ratings WHERE rating_to = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+          .all(userId, limit, offset) as RatingRow[],
       total: () => (db.prepare('SELECT COUNT(*) AS n FROM ratings WHERE rating_to = ?').get(userId) as { n: number }).n,
       records: (rows) => rows.map((r) => records.rating(r)),
     });
@@ -221,7 +249,9 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     },
     async (req) => {
       const target = ratedUser(idParam(req));
-      const agg = db.prepare('SELECT AVG(rating) AS avg, COUNT(*) AS n FROM ratings WHERE rating_to = ?').get(target.id) as { avg: number | null; n: number };
+      const agg = db
+        .prepare('SELECT AVG(rating) AS avg, COUNT(*) AS n FROM ratings WHERE rating_to = ?')
+        .get(target.id) as { avg: number | null; n: number };
       const summary = db
         .prepare(
           'SELECT ROUND(rating) AS rounded_rating, COUNT(*) AS total FROM ratings WHERE rating_to = ? GROUP BY ROUND(rating) ORDER BY rounded_rating DESC',
@@ -275,7 +305,9 @@ export function accountRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       if (!ride) throw new HttpError(403, 'There is no completed ride with this user left to rate.');
       const at = dateTimeText();
       const res = db
-        .prepare('INSERT INTO ratings (rating_from, rating_to, ride_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO ratings (rating_from, rating_to, ride_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(u.id, target.id, ride.id, rating, review, at, at);
       const row = db.prepare('SELECT * FROM ratings WHERE id = ?').get(Number(res.lastInsertRowid)) as RatingRow;
       return reply.status(201).send(new Records(db, req).rating(row));

@@ -60,7 +60,10 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
         "FROM profiles p JOIN users x ON x.id = p.user_id WHERE x.role = 'driver' AND x.deleted_at IS NULL AND p.is_verified = 1 AND p.vehicle_details != '' AND p.travel_days != ''";
       const records = new Records(db, req);
       return pageAnswer(req, {
-        rows: (limit, offset) => db.prepare(`SELECT p.user_id ${where} ORDER BY p.user_id LIMIT ? OFFSET ?`).all(limit, offset) as Array<{ user_id: number }>,
+        rows: (limit, offset) =>
+          db.prepare(`SELECT p.user_id ${where} ORDER BY p.user_id LIMIT ? OFFSET ?`).all(limit, offset) as Array<{
+            user_id: number;
+          }>,
         total: () => (db.prepare(`SELECT COUNT(*) AS n ${where}`).get() as { n: number }).n,
         records: (rows) => rows.map((r) => records.offer(r.user_id)),
       });
@@ -115,7 +118,8 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       const to = typeof b.address_to === 'string' ? b.address_to : undefined;
       const rideOn = typeof b.ride_on === 'string' ? b.ride_on : undefined;
       const coords: Record<string, number> = {};
-      for (const f of ['latitude_from', 'longitude_from', 'latitude_to', 'longitude_to']) if (typeof b[f] === 'number') coords[f] = b[f] as number;
+      for (const f of ['latitude_from', 'longitude_from', 'latitude_to', 'longitude_to'])
+        if (typeof b[f] === 'number') coords[f] = b[f] as number;
       const ride = bookRide(db, u.id, provider, {
         seats,
         // an empty address is no address
@@ -128,7 +132,9 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       // the driver's device hears of the request (a tap opens the ride list)
       notifyUser(ctx, u.id, ride.driver_id, {
         headings: { en: 'New ride request' },
-        contents: { en: `${u.name} asks for ${ride.seats} seat${ride.seats === 1 ? '' : 's'} on ${ride.ride_on.slice(0, 16)}.` },
+        contents: {
+          en: `${u.name} asks for ${ride.seats} seat${ride.seats === 1 ? '' : 's'} on ${ride.ride_on.slice(0, 16)}.`,
+        },
         data: { type: 'ride', event: 'booked', ride_id: ride.id },
       });
       return reply.status(201).send(new Records(db, req).ride(ride, u.id));
@@ -152,8 +158,11 @@ export function customerRoutes(api: FastifyInstance, ctx: SandboxContext): void 
       const records = new Records(db, req);
       return pageAnswer(req, {
         rows: (limit, offset) =>
-          db.prepare('SELECT * FROM rides WHERE passenger_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(u.id, limit, offset) as RideRow[],
-        total: () => (db.prepare('SELECT COUNT(*) AS n FROM rides WHERE passenger_id = ?').get(u.id) as { n: number }).n,
+          db
+            .prepare('SELECT * FROM rides WHERE passenger_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+            .all(u.id, limit, offset) as RideRow[],
+        total: () =>
+          (db.prepare('SELECT COUNT(*) AS n FROM rides WHERE passenger_id = ?').get(u.id) as { n: number }).n,
         records: (rows) => rows.map((r) => records.ride(r, u.id)),
       });
     },
@@ -201,7 +210,11 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   api.post(
     '/sandbox/reset',
     {
-      schema: { tags, summary: 'Puts every part back to the demo world; issued tokens end', response: answers(200, done, ADMIN_REFUSALS) },
+      schema: {
+        tags,
+        summary: 'Puts every part back to the demo world; issued tokens end',
+        response: answers(200, done, ADMIN_REFUSALS),
+      },
     },
     async () => {
       await resetWorld(db);
@@ -211,22 +224,36 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   );
 
   // The sandbox's clock, for tests and tools that run the world at another instant.
-  const clockState = () => ({ now: new Date(clock.now()).toISOString(), local: dateTimeText(clock.date()), real: clock.isReal() });
+  const clockState = () => ({
+    now: new Date(clock.now()).toISOString(),
+    local: dateTimeText(clock.date()),
+    real: clock.isReal(),
+  });
   const clockAnswer = obj({
     now: { type: 'string', format: 'date-time' },
     local: { type: 'string', description: 'local time, "YYYY-MM-DD HH:mm:ss"' },
     real: { type: 'boolean' },
   });
-  api.get('/sandbox/clock', { schema: { tags, summary: "The sandbox clock's instant", response: answers(200, clockAnswer, []) } }, async () => clockState());
+  api.get(
+    '/sandbox/clock',
+    { schema: { tags, summary: "The sandbox clock's instant", response: answers(200, clockAnswer, []) } },
+    async () => clockState(),
+  );
   api.post(
     '/sandbox/clock',
     {
       schema: {
         tags,
-        summary: 'Sets the sandbox clock: `at` (an instant; without a zone, local time of the sandbox), `advance_ms`, `freeze`, or `real` for the real clock',
+        summary:
+          'Sets the sandbox clock: `at` (an instant; without a zone, local time of the sandbox), `advance_ms`, `freeze`, or `real` for the real clock',
         body: body({
           at: text({ max: 40, description: 'e.g. "2027-01-04T08:00:00" (local) or "2027-01-04T02:30:00Z"' }),
-          advance_ms: { type: 'integer', minimum: -366 * 86_400_000, maximum: 366 * 86_400_000, description: 'moves the clock by this many milliseconds' },
+          advance_ms: {
+            type: 'integer',
+            minimum: -366 * 86_400_000,
+            maximum: 366 * 86_400_000,
+            description: 'moves the clock by this many milliseconds',
+          },
           freeze: flag('the clock stands still at its instant'),
           real: flag('back to the real clock'),
         }),
@@ -242,7 +269,9 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         if (b.advance_ms !== undefined) clock.advance(b.advance_ms);
         if (yes(b.freeze)) clock.freeze();
       } catch (e) {
-        throw new HttpError(422, e instanceof RangeError ? e.message : 'Not an instant.', { at: ['Give a date-time such as 2027-01-04T08:00:00.'] });
+        throw new HttpError(422, e instanceof RangeError ? e.message : 'Not an instant.', {
+          at: ['Give a date-time such as 2027-01-04T08:00:00.'],
+        });
       }
       return clockState();
     },
@@ -269,10 +298,17 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         )
         .run(flag ?? 1, dateTimeText(), id);
       if (res.changes === 0) {
-        const driver = db.prepare("SELECT id FROM users WHERE id = ? AND role = 'driver' AND deleted_at IS NULL").get(id);
+        const driver = db
+          .prepare("SELECT id FROM users WHERE id = ? AND role = 'driver' AND deleted_at IS NULL")
+          .get(id);
         if (!driver) throw new HttpError(404, 'No such driver.');
         const at = dateTimeText();
-        db.prepare('INSERT INTO profiles (user_id, is_verified, created_at, updated_at) VALUES (?, ?, ?, ?)').run(id, flag ?? 1, at, at);
+        db.prepare('INSERT INTO profiles (user_id, is_verified, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
+          id,
+          flag ?? 1,
+          at,
+          at,
+        );
       }
       return new Records(db, req).profile(id, 0);
     },
@@ -285,7 +321,11 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       schema: {
         tags,
         summary: 'A card token of the sandbox, for recharges while no card service is registered',
-        response: answers(201, obj({ id: { type: 'string', pattern: '^tok_' }, object: { const: 'token' } }), ADMIN_REFUSALS),
+        response: answers(
+          201,
+          obj({ id: { type: 'string', pattern: '^tok_' }, object: { const: 'token' } }),
+          ADMIN_REFUSALS,
+        ),
       },
     },
     async (_req, reply) => {
@@ -298,7 +338,11 @@ export function adminRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   api.get(
     '/sandbox/media/:kind/:file',
     {
-      schema: { tags, summary: 'Demo pictures (avatars/*.svg, documents/licence.svg)', response: answers(200, null, [404]) },
+      schema: {
+        tags,
+        summary: 'Demo pictures (avatars/*.svg, documents/licence.svg)',
+        response: answers(200, null, [404]),
+      },
     },
     async (req, reply) => {
       const { kind, file } = req.params as { kind: string; file: string };

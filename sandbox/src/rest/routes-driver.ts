@@ -49,7 +49,10 @@ const DAYS = `(${DAY_ORDER.join('|')})`;
 
 /** A latitude or longitude of a route place: a number or its decimal text, at most `limit` either way. */
 function coordinate(name: string, limit: 90 | 180): Schema {
-  const upTo = limit === 90 ? '(?:0?[0-8]?\\d(?:\\.\\d+)?|0?90(?:\\.0+)?)' : '(?:(?:1[0-7]\\d|0?\\d{1,2})(?:\\.\\d+)?|180(?:\\.0+)?)';
+  const upTo =
+    limit === 90
+      ? '(?:0?[0-8]?\\d(?:\\.\\d+)?|0?90(?:\\.0+)?)'
+      : '(?:(?:1[0-7]\\d|0?\\d{1,2})(?:\\.\\d+)?|180(?:\\.0+)?)';
   const message = `The ${name} must be a number from -${limit} to ${limit}.`;
   return {
     anyOf: [
@@ -65,18 +68,35 @@ const ROUTE_PLACE: Schema = {
   type: 'object',
   required: ['type', 'address', 'latitude', 'longitude'],
   properties: {
-    type: { enum: ['pickup', 'drop'], errorMessage: { required: 'The type must be pickup or drop.', '*': 'The type must be pickup or drop.' } },
-    address: { type: 'string', maxLength: 500, pattern: '\\S', errorMessage: { required: 'The address is required.', '*': 'The address is required.' } },
+    type: {
+      enum: ['pickup', 'drop'],
+      errorMessage: { required: 'The type must be pickup or drop.', '*': 'The type must be pickup or drop.' },
+    },
+    address: {
+      type: 'string',
+      maxLength: 500,
+      pattern: '\\S',
+      errorMessage: { required: 'The address is required.', '*': 'The address is required.' },
+    },
     latitude: coordinate('latitude', 90),
     longitude: coordinate('longitude', 180),
     is_return: { enum: [0, 1, true, false, '0', '1'], errorMessage: 'The is_return must be 0 or 1.' },
-    time_start: { anyOf: [{ type: 'null' }, { type: 'string', pattern: TIME_TEXT }], errorMessage: 'The time_start must be a time of day (HH:mm).' },
+    time_start: {
+      anyOf: [{ type: 'null' }, { type: 'string', pattern: TIME_TEXT }],
+      errorMessage: 'The time_start must be a time of day (HH:mm).',
+    },
   },
   additionalProperties: true,
   errorMessage: { type: 'Each location must be an object.' },
 };
 
-const time = (f: string) => text({ max: 8, pattern: TIME, patternMessage: `The ${f} must be a time of day (HH:mm).`, description: 'HH:mm or HH:mm:ss' });
+const time = (f: string) =>
+  text({
+    max: 8,
+    pattern: TIME,
+    patternMessage: `The ${f} must be a time of day (HH:mm).`,
+    description: 'HH:mm or HH:mm:ss',
+  });
 
 const PROFILE_CHANGE = body({
   profession: text({ max: 100 }),
@@ -98,7 +118,10 @@ const PROFILE_CHANGE = body({
     type: 'array',
     maxItems: 50,
     items: ROUTE_PLACE,
-    errorMessage: { type: 'The locations must be a list of at most 50 places.', maxItems: 'The locations must be a list of at most 50 places.' },
+    errorMessage: {
+      type: 'The locations must be a list of at most 50 places.',
+      maxItems: 'The locations must be a list of at most 50 places.',
+    },
   },
 });
 
@@ -110,7 +133,12 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   api.get(
     '/api/driver/profile',
     {
-      schema: { tags, security: BEARER, summary: 'The driver profile and ride offer (drivers only)', response: answers(200, ref('Profile'), [401, 403]) },
+      schema: {
+        tags,
+        security: BEARER,
+        summary: 'The driver profile and ride offer (drivers only)',
+        response: answers(200, ref('Profile'), [401, 403]),
+      },
       preValidation: driver,
     },
     async (req) => new Records(db, req).profile(userOf(req).id, userOf(req).id),
@@ -133,7 +161,8 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       const u = userOf(req);
       const b = req.body as Record<string, unknown>;
       const set: Record<string, string | number> = {};
-      for (const f of ['profession', 'document_url', 'vehicle_details'] as const) if (typeof b[f] === 'string') set[f] = b[f] as string;
+      for (const f of ['profession', 'document_url', 'vehicle_details'] as const)
+        if (typeof b[f] === 'string') set[f] = b[f] as string;
       if (b.seats !== undefined && b.seats !== null) set.seats = Number(String(b.seats).trim());
       if (b.price === '') set.price_cents = 0;
       else if (b.price !== undefined && b.price !== null) set.price_cents = centsOf(b.price);
@@ -141,7 +170,8 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         const t = b[f];
         if (typeof t === 'string' && t !== '') set[f] = withSeconds(t);
       }
-      if (b.is_return !== undefined && b.is_return !== null) set.is_return = b.is_return === true || b.is_return === 1 || b.is_return === '1' ? 1 : 0;
+      if (b.is_return !== undefined && b.is_return !== null)
+        set.is_return = b.is_return === true || b.is_return === 1 || b.is_return === '1' ? 1 : 0;
       if (b.travel_days !== undefined) {
         const v = b.travel_days;
         const list = Array.isArray(v) ? v : v === '' ? [] : String(v).split(',');
@@ -149,22 +179,31 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       }
       if (b.locations !== undefined) {
         const v = b.locations as Array<Record<string, unknown>>;
-        if (JSON.stringify(v).length > 200_000) throw new HttpError(422, 'The locations are too large.', { locations: ['The locations are too large.'] });
+        if (JSON.stringify(v).length > 200_000)
+          throw new HttpError(422, 'The locations are too large.', { locations: ['The locations are too large.'] });
         // Entries keep every member they were sent with; times are stored with seconds.
         set.locations = JSON.stringify(
           v.map((loc) => ({
             ...loc,
             is_return: loc.is_return === true || Number(loc.is_return) === 1 ? 1 : 0,
-            ...(typeof loc.time_start === 'string' && TIME.test(loc.time_start) ? { time_start: withSeconds(loc.time_start) } : {}),
+            ...(typeof loc.time_start === 'string' && TIME.test(loc.time_start)
+              ? { time_start: withSeconds(loc.time_start) }
+              : {}),
           })),
         );
       }
       const at = dateTimeText();
       db.transaction(() => {
-        db.prepare('INSERT OR IGNORE INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(u.id, at, at);
+        db.prepare('INSERT OR IGNORE INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(
+          u.id,
+          at,
+          at,
+        );
         const keys = Object.keys(set);
         if (keys.length)
-          db.prepare(`UPDATE profiles SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @at WHERE user_id = @id`).run({ ...set, at, id: u.id });
+          db.prepare(
+            `UPDATE profiles SET ${keys.map((k) => `${k} = @${k}`).join(', ')}, updated_at = @at WHERE user_id = @id`,
+          ).run({ ...set, at, id: u.id });
       })();
       return new Records(db, req).profile(u.id, u.id);
     },
@@ -172,7 +211,9 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
 
   // The driver's ride requests, newest first; with scope=active what the driver is driving and drove today.
   const countRides = db.prepare('SELECT COUNT(*) AS n FROM rides WHERE driver_id = ?');
-  const pageOfRides = db.prepare('SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?');
+  const pageOfRides = db.prepare(
+    'SELECT * FROM rides WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  );
   const activeRides = db.prepare(
     `SELECT * FROM rides WHERE driver_id = ? AND (status IN ('accepted', 'onway', 'ongoing') OR (status = 'complete' AND substr(ride_on, 1, 10) = ?))
      ORDER BY ride_on, id LIMIT ${ACTIVE_LIMIT}`,
@@ -208,7 +249,10 @@ export function driverRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       let text: string;
       if ((req.query as { scope?: string }).scope === 'active') {
         const rows = activeRides.all(u.id, dateTimeText().slice(0, 10)) as RideRow[];
-        text = ridesPageJson({ ...pageEnvelope(1, rows.length, records.rides(rows, u.id), ACTIVE_LIMIT), scope: 'active' as const });
+        text = ridesPageJson({
+          ...pageEnvelope(1, rows.length, records.rides(rows, u.id), ACTIVE_LIMIT),
+          scope: 'active' as const,
+        });
       } else {
         text = ridesPageJson(
           pageAnswer(req, {

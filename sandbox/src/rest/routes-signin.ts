@@ -28,7 +28,8 @@ export const EMAIL_PATTERN = /^[A-Za-z0-9_\-.+]+@[A-Za-z0-9_\-.]+\.[A-Za-z]{2,24
 const ROLES = ['driver', 'customer'] as const;
 
 function liveUserByPhone(ctx: SandboxContext, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE mobile_number = ? AND deleted_at IS NULL').get(phone) as UserRow | undefined;
+  return ctx.db.prepare('SELECT * FROM users WHERE mobile_number = ? AND deleted_at IS NULL').get(phone) as
+    UserRow | undefined;
 }
 
 /** The user's key in the realtime database: "<id>qd" for a driver, "<id>qc" for a customer. */
@@ -70,7 +71,10 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   ctx.onReset?.push(() => {
     db.prepare('DELETE FROM referral_credits').run();
   });
-  const auth = (req: FastifyRequest, u: UserRow) => ({ token: issueToken(db, u.id), user: new Records(db, req).self(u) });
+  const auth = (req: FastifyRequest, u: UserRow) => ({
+    token: issueToken(db, u.id),
+    user: new Records(db, req).self(u),
+  });
 
   const tags = ['sign-in'];
   const mobileNumber = text({ required: true, max: 32, description: '"+", calling code, number' });
@@ -103,14 +107,20 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       schema: {
         tags,
         summary: 'Phone sign-in: `token` is the Firebase ID token of the phone sign-in and must name `mobile_number`',
-        body: body({ mobile_number: mobileNumber, token: text({ required: true, max: 8192 }) }, ['mobile_number', 'token']),
+        body: body({ mobile_number: mobileNumber, token: text({ required: true, max: 8192 }) }, [
+          'mobile_number',
+          'token',
+        ]),
         response: answers(200, ref('AuthResponse'), [400, 401, 403, 404, 422, 503]),
       },
     },
     async (req) => {
       const { mobile_number: mobile, token } = req.body as { mobile_number: string; token: string };
       const phone = normalisePhone(mobile);
-      if (!phone) throw new HttpError(422, 'The mobile number format is invalid.', { mobile_number: ['The mobile number format is invalid.'] });
+      if (!phone)
+        throw new HttpError(422, 'The mobile number format is invalid.', {
+          mobile_number: ['The mobile number format is invalid.'],
+        });
       const claims = await verifiedIdToken(ctx, token);
       const proven = claims.phone_number ? normalisePhone(claims.phone_number) : null;
       if (proven !== phone) throw new HttpError(403, 'The sign-in token is for another phone number.');
@@ -120,7 +130,10 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       if (!user.mobile_verified) {
         // the first proof of the number: a referral the account named is paid now, never before
         db.transaction(() => {
-          db.prepare('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ? AND mobile_verified = 0').run(dateTimeText(), user.id);
+          db.prepare('UPDATE users SET mobile_verified = 1, updated_at = ? WHERE id = ? AND mobile_verified = 0').run(
+            dateTimeText(),
+            user.id,
+          );
           creditReferralIfDue(db, user.id);
         })();
       }
@@ -152,15 +165,23 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       const { token, platform, role } = req.body as { token: string; platform: string; role: string };
       const claims = await verifiedIdToken(ctx, token);
       // only an address the provider proved names the account: Google or Apple, e-mail verified
-      if (!Object.values(SOCIAL_PROVIDERS).includes(claims.provider)) throw new HttpError(403, 'The sign-in token is not from a Google or Apple sign-in.');
+      if (!Object.values(SOCIAL_PROVIDERS).includes(claims.provider))
+        throw new HttpError(403, 'The sign-in token is not from a Google or Apple sign-in.');
       if (claims.provider !== SOCIAL_PROVIDERS[platform])
-        throw new HttpError(403, `The sign-in token is not from ${platform === 'apple' ? 'an Apple' : 'a Google'} sign-in.`);
+        throw new HttpError(
+          403,
+          `The sign-in token is not from ${platform === 'apple' ? 'an Apple' : 'a Google'} sign-in.`,
+        );
       if (!claims.email) throw new HttpError(422, 'The sign-in token carries no e-mail address.');
-      if (claims.email_verified !== true) throw new HttpError(403, 'The e-mail address of the sign-in is not verified.');
-      const user = db.prepare('SELECT * FROM users WHERE email = ? AND role = ? AND deleted_at IS NULL').get(claims.email, role) as UserRow | undefined;
+      if (claims.email_verified !== true)
+        throw new HttpError(403, 'The e-mail address of the sign-in is not verified.');
+      const user = db
+        .prepare('SELECT * FROM users WHERE email = ? AND role = ? AND deleted_at IS NULL')
+        .get(claims.email, role) as UserRow | undefined;
       if (!user) throw new HttpError(404, 'No account for this e-mail address.');
       // an e-mail address proves no number: a passenger signs in only after proving it
-      if (user.role === 'customer' && !user.mobile_verified) throw new HttpError(403, 'Verify your mobile number first: sign in with the code sent to it.');
+      if (user.role === 'customer' && !user.mobile_verified)
+        throw new HttpError(403, 'Verify your mobile number first: sign in with the code sent to it.');
       await bindFirebaseUser(ctx, claims.uid, user);
       return auth(req, user);
     },
@@ -172,16 +193,33 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     {
       schema: {
         tags,
-        summary: 'A new account (number verified afterwards); refer_code names a referral, paid at the first verify-mobile',
+        summary:
+          'A new account (number verified afterwards); refer_code names a referral, paid at the first verify-mobile',
         body: body(
           {
-            name: text({ required: true, min: 1, max: 100, minTrimmed: 2, checkedLast: true, patternMessage: 'The name must be at least 2 characters.' }),
-            email: text({ required: true, max: 190, pattern: EMAIL_PATTERN, patternMessage: 'The email must be a valid email address.' }),
+            name: text({
+              required: true,
+              min: 1,
+              max: 100,
+              minTrimmed: 2,
+              checkedLast: true,
+              patternMessage: 'The name must be at least 2 characters.',
+            }),
+            email: text({
+              required: true,
+              max: 190,
+              pattern: EMAIL_PATTERN,
+              patternMessage: 'The email must be a valid email address.',
+            }),
             password: text({ required: true, min: 6, max: 200 }),
             mobile_number: mobileNumber,
             role,
             image_url: text({ max: 2048 }),
-            refer_code: text({ max: 64, description: 'a referral code of another account; its owner is paid once this account has verified its number' }),
+            refer_code: text({
+              max: 64,
+              description:
+                'a referral code of another account; its owner is paid once this account has verified its number',
+            }),
           },
           ['name', 'email', 'password', 'mobile_number', 'role'],
         ),
@@ -197,16 +235,25 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       const failed = new Set(Object.keys(early?.errors ?? {}));
       const b = req.body as Record<string, string | undefined | null>;
       const ok = (f: string) => (!failed.has(f) && typeof b[f] === 'string' ? (b[f] as string) : undefined);
-      const [name, email, password, mobile, role] = [ok('name'), ok('email'), ok('password'), ok('mobile_number'), ok('role')];
+      const [name, email, password, mobile, role] = [
+        ok('name'),
+        ok('email'),
+        ok('password'),
+        ok('mobile_number'),
+        ok('role'),
+      ];
       const image = ok('image_url');
       const referCode = ok('refer_code');
       const further: FurtherRefusal[] = [];
       const referrer = referCode
-        ? (db.prepare('SELECT id FROM users WHERE refer_code = ? AND deleted_at IS NULL').get(referCode) as { id: number } | undefined)
+        ? (db.prepare('SELECT id FROM users WHERE refer_code = ? AND deleted_at IS NULL').get(referCode) as
+            { id: number } | undefined)
         : undefined;
-      if (referCode && !referrer) further.push({ key: 'refer_code', text: 'This referral code does not exist.', after: 'early' });
+      if (referCode && !referrer)
+        further.push({ key: 'refer_code', text: 'This referral code does not exist.', after: 'early' });
       const phone = mobile !== undefined ? normalisePhone(mobile) : null;
-      if (mobile !== undefined && !phone) further.push({ key: 'mobile_number', text: 'The mobile number format is invalid.', after: 'late' });
+      if (mobile !== undefined && !phone)
+        further.push({ key: 'mobile_number', text: 'The mobile number format is invalid.', after: 'late' });
       // hashed before the taken checks, so that no other request runs between those checks and the insert
       const passwordHash = password === undefined ? '' : await hashPassword(password);
       if (email !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
@@ -233,8 +280,12 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
     {
       schema: {
         tags: ['customer'],
-        summary: 'Passenger sign-in by number and password (customer side); an account whose number was never verified (verify-mobile) is refused with 403',
-        body: body({ mobile_number: mobileNumber, password: text({ required: true, max: 200 }) }, ['mobile_number', 'password']),
+        summary:
+          'Passenger sign-in by number and password (customer side); an account whose number was never verified (verify-mobile) is refused with 403',
+        body: body({ mobile_number: mobileNumber, password: text({ required: true, max: 200 }) }, [
+          'mobile_number',
+          'password',
+        ]),
         response: answers(200, ref('AuthResponse'), [400, 401, 403, 422]),
       },
     },
@@ -246,7 +297,8 @@ export function signInRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         throw new HttpError(401, 'The number or the password is wrong.');
       }
       // the password alone never proves the number: the first sign-in goes through verify-mobile
-      if (!user.mobile_verified) throw new HttpError(403, 'Verify your mobile number first: sign in with the code sent to it.');
+      if (!user.mobile_verified)
+        throw new HttpError(403, 'Verify your mobile number first: sign in with the code sent to it.');
       return auth(req, user);
     },
   );

@@ -54,7 +54,10 @@ function bankJson(b: BankRow) {
 
 export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   const db = ctx.db;
-  const balanceOf = (id: number) => money((db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents);
+  const balanceOf = (id: number) =>
+    money(
+      (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }).balance_cents,
+    );
 
   const user = signedIn(db);
   const tags = ['wallet'];
@@ -92,7 +95,8 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       const records = new Records(db, req);
       return pageAnswer(req, {
         // the page and the count in one statement; past the last page there is no row to carry the count
-        rows: (limit, offset) => pageOfTransactions.all(u.id, limit, offset) as Array<TransactionRow & { total: number }>,
+        rows: (limit, offset) =>
+          pageOfTransactions.all(u.id, limit, offset) as Array<TransactionRow & { total: number }>,
         total: (rows) => (rows.length ? rows[0].total : (countTransactions.get(u.id) as { n: number }).n),
         records: (rows) => records.transactions(rows, u.id),
       });
@@ -106,7 +110,9 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
    */
   const consumeCardToken = (token: string): boolean => {
     if (ctx.cardTokens) return ctx.cardTokens.consumeToken(token);
-    const res = db.prepare('UPDATE sandbox_card_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(dateTimeText(), token);
+    const res = db
+      .prepare('UPDATE sandbox_card_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL')
+      .run(dateTimeText(), token);
     return res.changes === 1;
   };
 
@@ -126,7 +132,10 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
         ),
         response: answers(
           200,
-          obj({ status: { const: true }, message: str, balance: num, transaction: ref('WalletTransaction') }, ['status', 'balance']),
+          obj({ status: { const: true }, message: str, balance: num, transaction: ref('WalletTransaction') }, [
+            'status',
+            'balance',
+          ]),
           [400, 401, 402, 422],
         ),
       },
@@ -149,7 +158,12 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
           { status: false },
         );
       const tx = db.prepare('SELECT * FROM transactions WHERE id = ?').get(result) as TransactionRow;
-      return { status: true, message: 'Amount added.', balance: balanceOf(u.id), transaction: new Records(db, req).transaction(tx, u.id) };
+      return {
+        status: true,
+        message: 'Amount added.',
+        balance: balanceOf(u.id),
+        transaction: new Records(db, req).transaction(tx, u.id),
+      };
     },
   );
 
@@ -160,7 +174,8 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       schema: {
         tags,
         security: BEARER,
-        summary: "Files a pending payout to the bank account on record; at most the balance less the fares of the caller's open rides as a passenger",
+        summary:
+          "Files a pending payout to the bank account on record; at most the balance less the fares of the caller's open rides as a passenger",
         body: body({ amount: amount({ required: true, minCents: 1, maxCents: 100_000_000_00 }) }, ['amount']),
         response: answers(
           200,
@@ -183,16 +198,27 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
       const cents = centsOf((req.body as { amount: number | string }).amount);
       const payout = db.transaction(() => {
         // a passenger's money promised to open rides stays for their fares
-        if (cents > spendableCents(db, u.id)) throw new HttpError(422, 'Insufficient funds.', { amount: ['The amount is more than the wallet balance.'] });
+        if (cents > spendableCents(db, u.id))
+          throw new HttpError(422, 'Insufficient funds.', { amount: ['The amount is more than the wallet balance.'] });
         const bank = db.prepare('SELECT * FROM bank_details WHERE user_id = ?').get(u.id) as BankRow | undefined;
         if (!bank) throw new HttpError(422, 'Save the bank details first.', { bank: ['No bank details on record.'] });
         const at = dateTimeText();
         const res = db
-          .prepare('INSERT INTO payouts (user_id, amount_cents, status, name, bank_name, account_number, ifsc, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO payouts (user_id, amount_cents, status, name, bank_name, account_number, ifsc, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
           .run(u.id, cents, 'pending', bank.name, bank.bank_name, bank.account_number, bank.ifsc, at);
         const id = Number(res.lastInsertRowid);
         const last4 = bank.account_number.slice(-4);
-        recordMoney(db, u.id, -cents, 'Withdrawal to bank', `Payout to ${bank.bank_name} account ending ${last4} (pending)`, { payoutId: id }, at);
+        recordMoney(
+          db,
+          u.id,
+          -cents,
+          'Withdrawal to bank',
+          `Payout to ${bank.bank_name} account ending ${last4} (pending)`,
+          { payoutId: id },
+          at,
+        );
         return { id, amount: money(cents), status: 'pending', created_at: at };
       })();
       return { status: true, message: 'Withdrawal request submitted.', balance: balanceOf(u.id), payout };
@@ -235,7 +261,12 @@ export function walletRoutes(api: FastifyInstance, ctx: SandboxContext): void {
               pattern: /^[A-Za-z0-9 -]{4,40}$/,
               patternMessage: 'The account number may hold 4 to 40 letters and digits.',
             }),
-            ifsc: text({ required: true, max: 20, pattern: /^[A-Za-z0-9 -]{2,20}$/, patternMessage: 'The bank code may hold 2 to 20 letters and digits.' }),
+            ifsc: text({
+              required: true,
+              max: 20,
+              pattern: /^[A-Za-z0-9 -]{2,20}$/,
+              patternMessage: 'The bank code may hold 2 to 20 letters and digits.',
+            }),
           },
           ['name', 'bank_name', 'account_number', 'ifsc'],
         ),
@@ -274,7 +305,11 @@ export function infoRoutes(api: FastifyInstance, ctx: SandboxContext): void {
   api.get(
     '/api/faq-help',
     {
-      schema: { tags, summary: 'Frequently asked questions', response: answers(200, { type: 'array', items: ref('Faq') }, []) },
+      schema: {
+        tags,
+        summary: 'Frequently asked questions',
+        response: answers(200, { type: 'array', items: ref('Faq') }, []),
+      },
     },
     async () => db.prepare('SELECT id, title, short_description, description FROM faqs ORDER BY id').all(),
   );

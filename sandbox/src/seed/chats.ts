@@ -30,7 +30,11 @@ interface SeedConversation {
 function longConversation(): Line[] {
   const lines: Line[] = [];
   for (let i = 1; i <= 35; i++) {
-    lines.push(i % 2 ? ['passenger', `Joanna's note ${i}: about the weekly rides`] : ['driver', `Reply ${i}: noted, see you then`]);
+    lines.push(
+      i % 2
+        ? ['passenger', `Joanna's note ${i}: about the weekly rides`]
+        : ['driver', `Reply ${i}: noted, see you then`],
+    );
   }
   return lines;
 }
@@ -151,7 +155,10 @@ export function chatSeedWrites(now: number = clock.now()): Record<string, unknow
     writes[`inbox/${driverKey}/${passengerKey}`] = last;
     writes[`inbox/${passengerKey}/${driverKey}`] = last;
     if (conv.unread && lastFromPassenger) {
-      writes[`indication/${driverKey}/${passengerKey}`] = { indication_msg_id: lastFromPassenger, indication_sender_id: passengerKey };
+      writes[`indication/${driverKey}/${passengerKey}`] = {
+        indication_msg_id: lastFromPassenger,
+        indication_sender_id: passengerKey,
+      };
     }
   }
   return writes;

@@ -1,8 +1,26 @@
 import { clock } from '../clock.js';
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { dateTimeText, hashPassword, payFare, recordMoney, type RideRow, type RideStatus, TABLES_CHILDREN_FIRST } from '../carpool/index.js';
-import { DEMO_DRIVER, DEMO_PLACES, FAQS, NEW_DRIVER, PASSENGERS, SETTINGS, mobileOf, passengerPassword, type DemoPerson } from './world.js';
+import {
+  dateTimeText,
+  hashPassword,
+  payFare,
+  recordMoney,
+  type RideRow,
+  type RideStatus,
+  TABLES_CHILDREN_FIRST,
+} from '../carpool/index.js';
+import {
+  DEMO_DRIVER,
+  DEMO_PLACES,
+  FAQS,
+  NEW_DRIVER,
+  PASSENGERS,
+  SETTINGS,
+  mobileOf,
+  passengerPassword,
+  type DemoPerson,
+} from './world.js';
 
 export * from './world.js';
 export { seedChats } from './chats.js';
@@ -84,7 +102,11 @@ async function demoPasswordHashes(): Promise<Map<number, string>> {
     [NEW_DRIVER.id, crypto.randomBytes(18).toString('base64url')],
     ...PASSENGERS.map((p): [number, string] => [p.id, pw]),
   ];
-  return new Map(await Promise.all(accounts.map(async ([id, password]): Promise<[number, string]> => [id, await hashPassword(password)])));
+  return new Map(
+    await Promise.all(
+      accounts.map(async ([id, password]): Promise<[number, string]> => [id, await hashPassword(password)]),
+    ),
+  );
 }
 
 /** Fills an empty database with the demo world. */
@@ -100,16 +122,52 @@ function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date
     insertUser(db, DEMO_DRIVER, hashes.get(DEMO_DRIVER.id)!, created);
     insertUser(db, NEW_DRIVER, hashes.get(NEW_DRIVER.id)!, t(-1 * DAY));
     for (const p of PASSENGERS) insertUser(db, p, hashes.get(p.id)!, created);
-    for (const p of PASSENGERS) recordMoney(db, p.id, PASSENGER_OPENING_CENTS, 'Wallet recharge', 'Money added by card', {}, t(-30 * DAY));
+    for (const p of PASSENGERS)
+      recordMoney(db, p.id, PASSENGER_OPENING_CENTS, 'Wallet recharge', 'Money added by card', {}, t(-30 * DAY));
 
     const { pickup, drop, pickup2 } = DEMO_PLACES;
     const locations = [
-      { type: 'pickup', address: pickup.address, latitude: pickup.latitude, longitude: pickup.longitude, is_return: 0, time_start: '08:30:00' },
-      { type: 'pickup', address: pickup2.address, latitude: pickup2.latitude, longitude: pickup2.longitude, is_return: 0, time_start: '08:30:00' },
+      {
+        type: 'pickup',
+        address: pickup.address,
+        latitude: pickup.latitude,
+        longitude: pickup.longitude,
+        is_return: 0,
+        time_start: '08:30:00',
+      },
+      {
+        type: 'pickup',
+        address: pickup2.address,
+        latitude: pickup2.latitude,
+        longitude: pickup2.longitude,
+        is_return: 0,
+        time_start: '08:30:00',
+      },
       { type: 'drop', address: drop.address, latitude: drop.latitude, longitude: drop.longitude, is_return: 0 },
-      { type: 'drop', address: pickup.address, latitude: pickup.latitude, longitude: pickup.longitude, is_return: 1, time_start: '18:00:00' },
-      { type: 'drop', address: pickup2.address, latitude: pickup2.latitude, longitude: pickup2.longitude, is_return: 1, time_start: '18:00:00' },
-      { type: 'pickup', address: drop.address, latitude: drop.latitude, longitude: drop.longitude, is_return: 1, time_start: '18:00:00' },
+      {
+        type: 'drop',
+        address: pickup.address,
+        latitude: pickup.latitude,
+        longitude: pickup.longitude,
+        is_return: 1,
+        time_start: '18:00:00',
+      },
+      {
+        type: 'drop',
+        address: pickup2.address,
+        latitude: pickup2.latitude,
+        longitude: pickup2.longitude,
+        is_return: 1,
+        time_start: '18:00:00',
+      },
+      {
+        type: 'pickup',
+        address: drop.address,
+        latitude: drop.latitude,
+        longitude: drop.longitude,
+        is_return: 1,
+        time_start: '18:00:00',
+      },
     ];
     db.prepare(
       `INSERT INTO profiles (user_id, profession, document_url, is_verified, vehicle_details, seats, price_cents, travel_days,
@@ -125,14 +183,19 @@ function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date
       created,
       created,
     );
-    db.prepare('INSERT INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(NEW_DRIVER.id, t(-1 * DAY), t(-1 * DAY));
+    db.prepare('INSERT INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(
+      NEW_DRIVER.id,
+      t(-1 * DAY),
+      t(-1 * DAY),
+    );
 
     // Rides: requested two days before the ride (or hours ago for current ones), in request order.
     const rideIds: number[] = [];
     RIDES.forEach(([passenger, status, days, seats], i) => {
       const rideOn = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 8, 30, 0).getTime();
       const requested = Math.min(rideOn - 2 * DAY, now.getTime() - (RIDES.length - i) * HOUR);
-      const changed = status === 'pending' ? requested : Math.min(now.getTime() - (RIDES.length - i) * 60_000, rideOn + HOUR);
+      const changed =
+        status === 'pending' ? requested : Math.min(now.getTime() - (RIDES.length - i) * 60_000, rideOn + HOUR);
       const fromPlace = i % 3 === 1 ? pickup2 : pickup;
       const res = db
         .prepare(
@@ -159,19 +222,14 @@ function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date
       const id = Number(res.lastInsertRowid);
       rideIds.push(id);
       // a completed ride's fare went from the passenger's wallet to the driver's
-      if (status === 'complete') payFare(db, db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow, dateTimeText(new Date(changed)));
+      if (status === 'complete')
+        payFare(db, db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow, dateTimeText(new Date(changed)));
     });
     const rate = (from: number, to: number, rideIndex: number, rating: number, review: string) => {
       const at = t(RIDES[rideIndex][2] * DAY + 10 * HOUR);
-      db.prepare('INSERT INTO ratings (rating_from, rating_to, ride_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        from,
-        to,
-        rideIds[rideIndex],
-        rating,
-        review,
-        at,
-        at,
-      );
+      db.prepare(
+        'INSERT INTO ratings (rating_from, rating_to, ride_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(from, to, rideIds[rideIndex], rating, review, at, at);
     };
     for (const [i, rating, review] of RATINGS_OF_DRIVER) rate(RIDES[i][0], DEMO_DRIVER.id, i, rating, review);
     for (const [i, rating, review] of RATINGS_BY_DRIVER) rate(DEMO_DRIVER.id, RIDES[i][0], i, rating, review);
@@ -179,7 +237,15 @@ function fillWorld(db: Database.Database, hashes: Map<number, string>, now: Date
     // Wallet history besides the fares: a top-up, a referral reward and a payout.
     recordMoney(db, DEMO_DRIVER.id, 100_00, 'Wallet recharge', 'Money added by card', {}, t(-16 * DAY));
     db.prepare('UPDATE users SET referred_by = ? WHERE id = ?').run(DEMO_DRIVER.id, PASSENGERS[5].id);
-    recordMoney(db, DEMO_DRIVER.id, 50_00, 'Referral reward', `${PASSENGERS[5].name} joined with your referral code`, {}, t(-12 * DAY));
+    recordMoney(
+      db,
+      DEMO_DRIVER.id,
+      50_00,
+      'Referral reward',
+      `${PASSENGERS[5].name} joined with your referral code`,
+      {},
+      t(-12 * DAY),
+    );
     db.prepare(
       `INSERT INTO bank_details (user_id, name, bank_name, account_number, ifsc, created_at, updated_at)
        VALUES (?, ?, 'HDFC Bank', '50100234567890', 'HDFC0001234', ?, ?)`,

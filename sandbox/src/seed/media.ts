@@ -1,6 +1,7 @@
 import { PEOPLE } from './world.js';
 
-const escape = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+const escape = (s: string) =>
+  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** A portrait of the person's initials on their colour (no silhouette behind the letters). */
 export function avatarSvg(name: string, colour: string): string {

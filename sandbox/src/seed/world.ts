@@ -174,21 +174,25 @@ export const FAQS: Array<{ title: string; short_description: string; description
   {
     title: 'When do I get paid?',
     short_description: 'When the ride is complete.',
-    description: 'The fare is credited to your wallet as soon as you mark the passenger as dropped. You can send the balance to your bank account at any time.',
+    description:
+      'The fare is credited to your wallet as soon as you mark the passenger as dropped. You can send the balance to your bank account at any time.',
   },
   {
     title: 'Can I reject a request?',
     short_description: 'Yes, while it is pending.',
-    description: 'A pending request can be accepted or rejected. Once accepted, start the ride when you set off and mark the pick-up and drop as they happen.',
+    description:
+      'A pending request can be accepted or rejected. Once accepted, start the ride when you set off and mark the pick-up and drop as they happen.',
   },
   {
     title: 'How does referral work?',
     short_description: 'Share your code and earn.',
-    description: 'Share your referral code from Refer and Earn. When another user enters it, the referral amount is credited to your wallet.',
+    description:
+      'Share your referral code from Refer and Earn. When another user enters it, the referral amount is credited to your wallet.',
   },
   {
     title: 'Why is my profile not verified?',
     short_description: 'Verification takes a day.',
-    description: 'Our team checks your identity document after you upload it. The check mark appears beside your name once the document is verified.',
+    description:
+      'Our team checks your identity document after you upload it. The check mark appears beside your name once the document is verified.',
   },
 ];

@@ -25,7 +25,10 @@ export class AccountSession {
   /** Removes the session from the device and signs the Firebase user out (logout and account deletion). */
   async signOut(): Promise<void> {
     try {
-      await Promise.all([...AccountSession.SIGN_OUT_KEYS.map((key) => this.store.remove(key)), this.firebase.signOut()]);
+      await Promise.all([
+        ...AccountSession.SIGN_OUT_KEYS.map((key) => this.store.remove(key)),
+        this.firebase.signOut(),
+      ]);
       await this.store.flush();
     } finally {
       this.closing = false;

@@ -33,7 +33,10 @@ function configure(store: MemoryStore, extra: unknown[] = []) {
       { provide: GlobalService, useValue: global },
       { provide: RootNav, useValue: rootNav },
       { provide: FirebaseCore, useValue: firebase },
-      { provide: TranslateService, useValue: { instant, get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, instant(k)]))) } },
+      {
+        provide: TranslateService,
+        useValue: { instant, get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, instant(k)]))) },
+      },
       { provide: IonNav, useValue: { push: vi.fn() } },
       { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
       { provide: AlertController, useValue: { create: vi.fn() } },
@@ -77,7 +80,14 @@ describe('MorePage account actions', () => {
     const { rootNav, firebase } = configure(store, [{ provide: ClientService, useValue: {} }, AccountSession]);
     const page = TestBed.runInInjectionContext(() => new MorePage());
     await page.doLogout();
-    expect([...store.map.keys()].sort()).toEqual(['qd_asked_refferal', 'qd_faqs', 'qd_key_def_lng', 'qd_locale', 'qd_setting', 'rated42']);
+    expect([...store.map.keys()].sort()).toEqual([
+      'qd_asked_refferal',
+      'qd_faqs',
+      'qd_key_def_lng',
+      'qd_locale',
+      'qd_setting',
+      'rated42',
+    ]);
     expect(firebase.signOut).toHaveBeenCalledTimes(1);
     expect(rootNav.toLogin).toHaveBeenCalledTimes(1);
   });
@@ -88,7 +98,10 @@ describe('MorePage account actions', () => {
   ])('deletion: %s', async (_name, answer, toast, signedOut) => {
     const store = signedIn();
     const client = { deleteUser: vi.fn(async () => answer) };
-    const { global, rootNav, firebase } = configure(store, [{ provide: ClientService, useValue: client }, AccountSession]);
+    const { global, rootNav, firebase } = configure(store, [
+      { provide: ClientService, useValue: client },
+      AccountSession,
+    ]);
     const page = TestBed.runInInjectionContext(() => new MorePage());
     await page.handleDeleteAccount();
     expect(firebase.signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
@@ -103,7 +116,11 @@ describe('MorePage account actions', () => {
   it('a second tap while the question is open asks nothing more; once it is answered the next tap asks again', async () => {
     const store = signedIn();
     const alerts = new FakeAlerts();
-    configure(store, [{ provide: ClientService, useValue: {} }, AccountSession, { provide: AlertController, useValue: alerts }]);
+    configure(store, [
+      { provide: ClientService, useValue: {} },
+      AccountSession,
+      { provide: AlertController, useValue: alerts },
+    ]);
     const page = TestBed.runInInjectionContext(() => new MorePage());
     await Promise.all([page.confirmDelete(), page.confirmDelete()]);
     await page.confirmDelete();

@@ -35,14 +35,18 @@ import { BACK_SCREEN } from '../ui/screen-parts';
       <ion-radio-group [value]="defaultLanguageCode" aria-labelledby="language-caption">
         @for (language of config.availableLanguages; track language.code) {
           <ion-item (click)="onLanguageClick(language)">
-            <ion-radio [value]="language.code" justify="space-between" [attr.lang]="language.code">{{ language.name }}</ion-radio>
+            <ion-radio [value]="language.code" justify="space-between" [attr.lang]="language.code">{{
+              language.name
+            }}</ion-radio>
           </ion-item>
         }
       </ion-radio-group>
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button class="continue-button" expand="block" (click)="languageConfirm()">{{ 'continue' | translate }}</ion-button>
+        <ion-button class="continue-button" expand="block" (click)="languageConfirm()">{{
+          'continue' | translate
+        }}</ion-button>
       </ion-toolbar>
     </ion-footer>
   `,
@@ -57,7 +61,8 @@ export class ChangeLanguagePage implements OnDestroy {
   /** Shown by itself at a first start: the driver chooses a language rather than changing one. */
   @Input() firstStart = false;
 
-  defaultLanguageCode: string = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
+  defaultLanguageCode: string =
+    this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   /** The screens under this one, made inert while it is in front. */

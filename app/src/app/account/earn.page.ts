@@ -70,7 +70,10 @@ export class EarnPage implements OnDestroy {
   async enterReferral(): Promise<void> {
     const { CodePage } = (await this.global.loadScreen(() => import('../rides/code.page'))) ?? {};
     if (!CodePage) return;
-    const modal = await this.modalCtrl.create({ component: CodePage, htmlAttributes: { 'aria-label': this.translate.instant('code_text1') } });
+    const modal = await this.modalCtrl.create({
+      component: CodePage,
+      htmlAttributes: { 'aria-label': this.translate.instant('code_text1') },
+    });
     await modal.present();
   }
 

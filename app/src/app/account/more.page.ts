@@ -13,7 +13,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { alertCircle, checkmarkCircle, documentText, exit, globe, navigate, person, shareSocial, star, wallet } from 'ionicons/icons';
+import {
+  alertCircle,
+  checkmarkCircle,
+  documentText,
+  exit,
+  globe,
+  navigate,
+  person,
+  shareSocial,
+  star,
+  wallet,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ClientService } from '../backend/client.service';
 import { isFlagSet, type Profile } from '../backend/profile';
@@ -33,7 +44,20 @@ import { chooseNavApp } from '../rides/nav-app-choice';
 @Component({
   selector: 'app-more',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonAvatar, IonNote, TranslatePipe, CountPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonAvatar,
+    IonNote,
+    TranslatePipe,
+    CountPipe,
+  ],
   providers: [ClientService, GlobalService],
   templateUrl: './more.page.html',
   styleUrl: './more.page.scss',
@@ -129,7 +153,11 @@ export class MorePage {
 
   async handleDeleteAccount(): Promise<void> {
     const result = await this.deleting.run(
-      { loading: this.translate.instant('just_moment'), toast: this.translate.instant('delete_account_failure'), log: 'delete_account' },
+      {
+        loading: this.translate.instant('just_moment'),
+        toast: this.translate.instant('delete_account_failure'),
+        log: 'delete_account',
+      },
       () => {
         this.session.closing = true;
         return this.client.deleteUser(this.store.get(Constants.KEY_TOKEN) ?? '');

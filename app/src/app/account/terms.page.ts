@@ -3,7 +3,8 @@ import { Helper } from '../config/helper';
 import { BACK_SCREEN } from '../ui/screen-parts';
 
 /** Elements that fetch something from an address of the text's choosing. */
-const FETCHING = 'img, picture, source, video, audio, track, iframe, frame, object, embed, link, image, input[type=image]';
+const FETCHING =
+  'img, picture, source, video, audio, track, iframe, frame, object, embed, link, image, input[type=image]';
 
 /**
  * The terms' markup without anything that loads from an address: the text is
@@ -30,7 +31,9 @@ export function termsMarkup(html: string): string {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="" [text]="''" [attr.aria-label]="'back' | translate"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ 'tnc' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

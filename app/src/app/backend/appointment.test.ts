@@ -77,7 +77,12 @@ describe('presetAppointment', () => {
     const r = presetAppointment(ride({ status: 'complete' }), 'en');
     store.map.set('rated42', 'done');
     presetAppointment(r, 'en');
-    expect([r.ride_on, r.ride_on_date, r.created_at, r.canRate]).toEqual(['Tue, May 12, 10:30', '12 May 2020', 'Sun, May 10, 09:15', false]);
+    expect([r.ride_on, r.ride_on_date, r.created_at, r.canRate]).toEqual([
+      'Tue, May 12, 10:30',
+      '12 May 2020',
+      'Sun, May 10, 09:15',
+      false,
+    ]);
   });
 
   it('prepares a record without provider', () => {
@@ -96,9 +101,12 @@ describe('canRate', () => {
     expect(canRate({ id: 43, status: 'complete' })).toBe(true);
   });
 
-  it.each([['pending'], ['accepted'], ['onway'], ['ongoing'], ['rejected'], ['cancelled'], ['COMPLETE']])('is never true for status %s', (status) => {
-    expect(presetAppointment(ride({ status }), 'en').canRate).toBe(false);
-  });
+  it.each([['pending'], ['accepted'], ['onway'], ['ongoing'], ['rejected'], ['cancelled'], ['COMPLETE']])(
+    'is never true for status %s',
+    (status) => {
+      expect(presetAppointment(ride({ status }), 'en').canRate).toBe(false);
+    },
+  );
 
   it('reads a store it is given instead of the one handed to Helper', () => {
     const other = new MemoryStore();

@@ -19,7 +19,11 @@ export const AppointmentStatus = {
 } as const satisfies Record<string, AppointmentStatusValue>;
 
 /** The three values after which a ride moves to the history. */
-export const TERMINAL_STATUSES: readonly string[] = [AppointmentStatus.COMPLETE, AppointmentStatus.REJECTED, AppointmentStatus.CANCELLED];
+export const TERMINAL_STATUSES: readonly string[] = [
+  AppointmentStatus.COMPLETE,
+  AppointmentStatus.REJECTED,
+  AppointmentStatus.CANCELLED,
+];
 
 export function isTerminalStatus(status: string | null | undefined): boolean {
   return TERMINAL_STATUSES.includes(status ?? '');
@@ -47,7 +51,10 @@ export function nextStatus(status: string): AppointmentStatusValue | null {
  * a status the app does not know is kept as it came). After
  * `presetAppointment` the date members hold display texts and `canRate` is set.
  */
-export interface Appointment extends Needed<'Appointment', 'id' | 'user_id'>, Received<'Appointment', 'provider_id' | 'seats' | 'address_from' | 'address_to'> {
+export interface Appointment
+  extends
+    Needed<'Appointment', 'id' | 'user_id'>,
+    Received<'Appointment', 'provider_id' | 'seats' | 'address_from' | 'address_to'> {
   status: AppointmentStatusValue | string;
   price?: Schema<'Appointment'>['price'] | string;
   latitude_from?: Schema<'Appointment'>['latitude_from'] | string;

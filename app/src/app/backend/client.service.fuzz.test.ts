@@ -31,7 +31,13 @@ const ride = {
   price: 8.5,
   seats: 2,
   user,
-  provider: { time_start: '08:30:00', time_return: '18:00:00', travel_days: 'mon,tue', vehicle_details: 'Swift|White|MH12', user },
+  provider: {
+    time_start: '08:30:00',
+    time_return: '18:00:00',
+    travel_days: 'mon,tue',
+    vehicle_details: 'Swift|White|MH12',
+    user,
+  },
 };
 const profileAnswer = {
   profession: 'Engineer',
@@ -42,7 +48,13 @@ const profileAnswer = {
   locations: [{ type: 'pickup', address: 'Baner', time_start: '08:30:00' }],
 };
 const rating = { rating: 4, review: 'Nice', rating_from: user, created_at: '2020-05-12 10:30:00' };
-const transaction = { title: 'Ride earnings', description: 'x', amount: 12.5, created_at: '2020-05-12 10:30:00', updated_at: '2020-05-12 10:30:00' };
+const transaction = {
+  title: 'Ride earnings',
+  description: 'x',
+  amount: 12.5,
+  created_at: '2020-05-12 10:30:00',
+  updated_at: '2020-05-12 10:30:00',
+};
 const bank = { name: 'Rahul', bank_name: 'HDFC', account_number: '5010', ifsc: 'HDFC0001' };
 const page = <T>(item: T) => ({ data: [item, item], current_page: 1 });
 
@@ -73,7 +85,9 @@ function pageValue(each: (entry: Record<string, any>, sent: any) => string | nul
   };
 }
 const authValue = (v: unknown) =>
-  isObject(v) && typeof v['token'] === 'string' && v['token'] !== '' && isObject(v['user']) ? null : 'sign-in answer without token and user';
+  isObject(v) && typeof v['token'] === 'string' && v['token'] !== '' && isObject(v['user'])
+    ? null
+    : 'sign-in answer without token and user';
 const displayText = (t: unknown) => typeof t === 'string' && t.length < 64;
 
 const OPERATIONS: Operation[] = [
@@ -106,8 +120,20 @@ const OPERATIONS: Operation[] = [
     check: (v) => (isObject(v) && isObject(v['user']) ? null : 'sign-up answer without user'),
   },
   { name: 'getUser', call: (c) => c.getUser(TOKEN), path: 'api/user', template: user, check: objectValue },
-  { name: 'updateUser', call: (c) => c.updateUser(TOKEN, { language: 'de' }), path: 'api/user', template: user, check: anything },
-  { name: 'deleteUser', call: (c) => c.deleteUser(TOKEN), path: 'api/user', template: { message: 'deleted' }, check: anything },
+  {
+    name: 'updateUser',
+    call: (c) => c.updateUser(TOKEN, { language: 'de' }),
+    path: 'api/user',
+    template: user,
+    check: anything,
+  },
+  {
+    name: 'deleteUser',
+    call: (c) => c.deleteUser(TOKEN),
+    path: 'api/user',
+    template: { message: 'deleted' },
+    check: anything,
+  },
   { name: 'logActivity', call: (c) => c.logActivity(TOKEN), path: 'api/activity-log', template: {}, check: anything },
   {
     name: 'getProfile',
@@ -117,7 +143,11 @@ const OPERATIONS: Operation[] = [
     check: (v) => {
       if (!isObject(v)) return 'not an object';
       if (v['price'] === undefined || v['price'] === null || v['price'] === '') return 'price not defaulted';
-      if (typeof v['vehicle_details'] === 'string' && v['vehicle_details'] !== '' && !Array.isArray(v['vehicle_details_array']))
+      if (
+        typeof v['vehicle_details'] === 'string' &&
+        v['vehicle_details'] !== '' &&
+        !Array.isArray(v['vehicle_details_array'])
+      )
         return 'vehicle list not split';
       return null;
     },
@@ -134,7 +164,11 @@ const OPERATIONS: Operation[] = [
     call: (c) => c.appointments(TOKEN, 1),
     path: 'api/driver/ride?page=1',
     template: page(ride),
-    check: pageValue((r) => (typeof r['canRate'] === 'boolean' && displayText(r['created_at']) && displayText(r['ride_on_time']) ? null : 'ride not prepared')),
+    check: pageValue((r) =>
+      typeof r['canRate'] === 'boolean' && displayText(r['created_at']) && displayText(r['ride_on_time'])
+        ? null
+        : 'ride not prepared',
+    ),
   },
   {
     name: 'appointmentUpdate',
@@ -174,7 +208,13 @@ const OPERATIONS: Operation[] = [
     template: { message: 'ok' },
     check: anything,
   },
-  { name: 'walletBalance', call: (c) => c.walletBalance(TOKEN), path: 'api/wallet/check-balance', template: { balance: 149.5 }, check: objectValue },
+  {
+    name: 'walletBalance',
+    call: (c) => c.walletBalance(TOKEN),
+    path: 'api/wallet/check-balance',
+    template: { balance: 149.5 },
+    check: objectValue,
+  },
   {
     name: 'walletHistory',
     call: (c) => c.walletHistory(TOKEN, 1),
@@ -183,17 +223,54 @@ const OPERATIONS: Operation[] = [
     check: pageValue((t, sent) => {
       if (!displayText(t['created_at']) || !displayText(t['updated_at'])) return 'transaction dates not display texts';
       const was = isObject(sent) ? sent['amount'] : undefined;
-      if (typeof was === 'number' && Number.isFinite(was) && t['amount'] !== was) return `amount ${was} not kept exactly (${t['amount']})`;
+      if (typeof was === 'number' && Number.isFinite(was) && t['amount'] !== was)
+        return `amount ${was} not kept exactly (${t['amount']})`;
       return null;
     }),
   },
-  { name: 'walletRecharge', call: (c) => c.walletRecharge(TOKEN, 50, 'tok_card'), path: 'api/wallet/recharge', template: { status: true }, check: objectValue },
-  { name: 'walletWithdraw', call: (c) => c.walletWithdraw(TOKEN, 20), path: 'api/wallet/withdraw', template: { balance: 129.5 }, check: objectValue },
+  {
+    name: 'walletRecharge',
+    call: (c) => c.walletRecharge(TOKEN, 50, 'tok_card'),
+    path: 'api/wallet/recharge',
+    template: { status: true },
+    check: objectValue,
+  },
+  {
+    name: 'walletWithdraw',
+    call: (c) => c.walletWithdraw(TOKEN, 20),
+    path: 'api/wallet/withdraw',
+    template: { balance: 129.5 },
+    check: objectValue,
+  },
   { name: 'bankDetail', call: (c) => c.bankDetail(TOKEN), path: 'api/bank-detail', template: bank, check: objectValue },
-  { name: 'bankDetailUpdate', call: (c) => c.bankDetailUpdate(TOKEN, bank), path: 'api/bank-detail', template: bank, check: objectValue },
-  { name: 'referralRefer', call: (c) => c.referralRefer(TOKEN, 'KELPO'), path: 'api/user/refer', template: { message: 'ok' }, check: anything },
-  { name: 'getSettings', call: (c) => c.getSettings(), path: 'api/settings', template: [{ key: 'currency', value: '$' }], check: listValue },
-  { name: 'faqs', call: (c) => c.faqs(), path: 'api/faq-help', template: [{ id: 1, title: 'Q', description: 'A' }], check: listValue },
+  {
+    name: 'bankDetailUpdate',
+    call: (c) => c.bankDetailUpdate(TOKEN, bank),
+    path: 'api/bank-detail',
+    template: bank,
+    check: objectValue,
+  },
+  {
+    name: 'referralRefer',
+    call: (c) => c.referralRefer(TOKEN, 'KELPO'),
+    path: 'api/user/refer',
+    template: { message: 'ok' },
+    check: anything,
+  },
+  {
+    name: 'getSettings',
+    call: (c) => c.getSettings(),
+    path: 'api/settings',
+    template: [{ key: 'currency', value: '$' }],
+    check: listValue,
+  },
+  {
+    name: 'faqs',
+    call: (c) => c.faqs(),
+    path: 'api/faq-help',
+    template: [{ id: 1, title: 'Q', description: 'A' }],
+    check: listValue,
+  },
   {
     name: 'getCountries',
     call: (c) => c.getCountries(),
@@ -247,7 +324,10 @@ describe('ClientService under random answers', () => {
         }
         if (r.ok) {
           const complaint = op.check(r.value, sent);
-          if (complaint) throw new Error(`${op.name} delivered a success that ${complaint}: ${(JSON.stringify(sent) as string | undefined)?.slice(0, 300)}`);
+          if (complaint)
+            throw new Error(
+              `${op.name} delivered a success that ${complaint}: ${(JSON.stringify(sent) as string | undefined)?.slice(0, 300)}`,
+            );
         } else {
           expect(typeof r.failure.message).toBe('string');
           // the failure's text may reach a log: never the token

@@ -42,7 +42,11 @@ describe('ClientService loads kept for offline use', () => {
   });
 
   /** Loads once online (answered), then once offline (the request fails on the way). */
-  async function onlineThenOffline<T>(call: () => Promise<Result<T>>, path: string, answer: object): Promise<[Result<T>, Result<T>]> {
+  async function onlineThenOffline<T>(
+    call: () => Promise<Result<T>>,
+    path: string,
+    answer: object,
+  ): Promise<[Result<T>, Result<T>]> {
     const first = call();
     http.expectOne(BASE + path).flush(answer);
     const online = await first;
@@ -52,7 +56,9 @@ describe('ClientService loads kept for offline use', () => {
     return [online, await second];
   }
 
-  const page = (id: number) => ({ data: [{ id, status: 'complete', ride_on: '2026-12-24 09:00:00', user: { name: 'Anna Berg' } }] });
+  const page = (id: number) => ({
+    data: [{ id, status: 'complete', ride_on: '2026-12-24 09:00:00', user: { name: 'Anna Berg' } }],
+  });
 
   it.each([
     ['the first page of rides', (c: ClientService) => c.appointments('t', 1), 'api/driver/ride?page=1', page(16)],
@@ -62,7 +68,12 @@ describe('ClientService loads kept for offline use', () => {
       'api/wallet/transactions?page=1',
       { data: [{ id: 3, amount: 10, created_at: '2026-12-20 10:00:00' }] },
     ],
-    ['the user with the balance', (c: ClientService) => c.getUser('t'), 'api/user', { id: 1, wallet: { balance: 150 } }],
+    [
+      'the user with the balance',
+      (c: ClientService) => c.getUser('t'),
+      'api/user',
+      { id: 1, wallet: { balance: 150 } },
+    ],
   ] as const)('%s: offline the last loaded answer comes back', async (_what, call, path, answer) => {
     const [online, offline] = await onlineThenOffline(() => call(client) as Promise<Result<unknown>>, path, answer);
     expect(online.ok).toBe(true);
@@ -71,7 +82,12 @@ describe('ClientService loads kept for offline use', () => {
 
   it.each([
     ['a later page of rides', (c: ClientService) => c.appointments('t', 2), 'api/driver/ride?page=2', page(6)],
-    ['a later page of the wallet', (c: ClientService) => c.walletHistory('t', 2), 'api/wallet/transactions?page=2', { data: [] }],
+    [
+      'a later page of the wallet',
+      (c: ClientService) => c.walletHistory('t', 2),
+      'api/wallet/transactions?page=2',
+      { data: [] },
+    ],
     ['the profile', (c: ClientService) => c.getProfile('t'), 'api/driver/profile', { id: 1 }],
   ] as const)('%s is not kept: offline it fails', async (_what, call, path, answer) => {
     const [online, offline] = await onlineThenOffline(() => call(client) as Promise<Result<unknown>>, path, answer);

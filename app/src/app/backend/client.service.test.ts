@@ -79,14 +79,35 @@ describe('ClientService requests', () => {
     ['updateProfile', (c) => c.updateProfile(T, { seats: '3' }), 'PUT', 'api/driver/profile', { seats: '3' }, true],
     ['appointments', (c) => c.appointments(T, 2), 'GET', 'api/driver/ride?page=2', null, true],
     ['activeRides', (c) => c.activeRides(T), 'GET', 'api/driver/ride?scope=active', null, true],
-    ['appointmentUpdate', (c) => c.appointmentUpdate(T, 42, 'accepted'), 'PUT', 'api/driver/ride/42', { status: 'accepted' }, true],
+    [
+      'appointmentUpdate',
+      (c) => c.appointmentUpdate(T, 42, 'accepted'),
+      'PUT',
+      'api/driver/ride/42',
+      { status: 'accepted' },
+      true,
+    ],
     ['getRatings', (c) => c.getRatings(T, 7), 'GET', 'api/user/ratings/7/summary', null, true],
     ['userReviews', (c) => c.userReviews(T, 3, 7), 'GET', 'api/user/ratings/7?page=3', null, true],
     ['myReviews', (c) => c.myReviews(T, 1), 'GET', 'api/user/ratings?page=1', null, true],
-    ['rateUser', (c) => c.rateUser(T, 7, { rating: 4, review: 'ok' }), 'POST', 'api/user/ratings/7', { rating: 4, review: 'ok' }, true],
+    [
+      'rateUser',
+      (c) => c.rateUser(T, 7, { rating: 4, review: 'ok' }),
+      'POST',
+      'api/user/ratings/7',
+      { rating: 4, review: 'ok' },
+      true,
+    ],
     ['walletBalance', (c) => c.walletBalance(T), 'GET', 'api/wallet/check-balance', null, true],
     ['walletHistory', (c) => c.walletHistory(T, 1), 'GET', 'api/wallet/transactions?page=1', null, true],
-    ['walletRecharge', (c) => c.walletRecharge(T, 50, 'tok_card'), 'POST', 'api/wallet/recharge', { token: 'tok_card', amount: 50 }, true],
+    [
+      'walletRecharge',
+      (c) => c.walletRecharge(T, 50, 'tok_card'),
+      'POST',
+      'api/wallet/recharge',
+      { token: 'tok_card', amount: 50 },
+      true,
+    ],
     ['walletWithdraw', (c) => c.walletWithdraw(T, 20), 'POST', 'api/wallet/withdraw', { amount: 20 }, true],
     ['bankDetail', (c) => c.bankDetail(T), 'GET', 'api/bank-detail', null, true],
     [
@@ -170,7 +191,12 @@ describe('ClientService failures', () => {
     ['appointments', (c: ClientService) => c.appointments('t', 1), 'api/driver/ride?page=1', { data: [null] }],
     ['getProfile', (c: ClientService) => c.getProfile('t'), 'api/driver/profile', null],
     ['getSettings', (c: ClientService) => c.getSettings(), 'api/settings', { data: 'x' }],
-    ['verifyMobile', (c: ClientService) => c.verifyMobile({ mobile_number: '+1', token: 'x' }), 'api/verify-mobile', { user: { id: 1 } }],
+    [
+      'verifyMobile',
+      (c: ClientService) => c.verifyMobile({ mobile_number: '+1', token: 'x' }),
+      'api/verify-mobile',
+      { user: { id: 1 } },
+    ],
   ])('%s fails on an answer that cannot be prepared (%#)', async (_name, call, path, body) => {
     const answer = call(client);
     http.expectOne(BASE + path).flush(body as object);
@@ -186,7 +212,9 @@ describe('ClientService failures', () => {
 });
 
 describe('ClientService: pages asked again name the tag of their last answer', () => {
-  const page = (id: number) => ({ data: [{ id, status: 'pending', ride_on: '2027-01-07 08:30:00', created_at: '2027-01-05 10:00:00' }] });
+  const page = (id: number) => ({
+    data: [{ id, status: 'pending', ride_on: '2027-01-07 08:30:00', created_at: '2027-01-05 10:00:00' }],
+  });
 
   it('sends the tag; a 304 answers the last answer again, prepared as the first time', async () => {
     const first = client.appointments('tok', 2);
@@ -235,8 +263,15 @@ describe('ClientService: pages asked again name the tag of their last answer', (
 describe('ClientService answer preparation', () => {
   it('keeps wallet amounts exact (numeric texts become numbers) and formats the dates', async () => {
     const answer = client.walletHistory('t', 1);
-    const entry = (amount: number | string) => ({ title: 'Ride', amount, created_at: '2020-03-03 14:05:00', updated_at: '2020-03-03 14:06:10' });
-    http.expectOne(BASE + 'api/wallet/transactions?page=1').flush({ data: [12.5, 12.49, -2.5, 0.5, '8.5', 7].map(entry) });
+    const entry = (amount: number | string) => ({
+      title: 'Ride',
+      amount,
+      created_at: '2020-03-03 14:05:00',
+      updated_at: '2020-03-03 14:06:10',
+    });
+    http
+      .expectOne(BASE + 'api/wallet/transactions?page=1')
+      .flush({ data: [12.5, 12.49, -2.5, 0.5, '8.5', 7].map(entry) });
     const page = expectOk(await answer);
     expect(page.data.map((t) => t.amount)).toEqual([12.5, 12.49, -2.5, 0.5, 8.5, 7]);
     expect(page.data[0].created_at).toBe('Tue, Mar 3, 14:05');
@@ -251,7 +286,9 @@ describe('ClientService answer preparation', () => {
     [undefined, '0.00'],
   ])('gives the average rating %j as %s', async (average, text) => {
     const answer = client.getRatings('t', 7);
-    http.expectOne(BASE + 'api/user/ratings/7/summary').flush({ average_rating: average, total_ratings: 0, summary: [] });
+    http
+      .expectOne(BASE + 'api/user/ratings/7/summary')
+      .flush({ average_rating: average, total_ratings: 0, summary: [] });
     expect(expectOk(await answer).average_rating).toBe(text);
   });
 
@@ -260,7 +297,9 @@ describe('ClientService answer preparation', () => {
     expect(await loadDateLocale('de')).toBe(true);
     store.map.set(Constants.KEY_LOCALE, 'de');
     const answer = client.userReviews('t', 1, 7);
-    http.expectOne(BASE + 'api/user/ratings/7?page=1').flush({ data: [{ rating: 5, review: 'gut', created_at: '2020-03-03 14:05:00' }] });
+    http
+      .expectOne(BASE + 'api/user/ratings/7?page=1')
+      .flush({ data: [{ rating: 5, review: 'gut', created_at: '2020-03-03 14:05:00' }] });
     expect(expectOk(await answer).data[0].created_at).toBe('03. März 2020');
   });
 
@@ -286,7 +325,9 @@ describe('ClientService answer preparation', () => {
 
   it('prepares the ride a status change answers with', async () => {
     const answer = client.appointmentUpdate('t', 5, 'complete');
-    http.expectOne(BASE + 'api/driver/ride/5').flush({ id: 5, status: 'complete', ride_on: '2020-05-12 10:30:00', user: { id: 7 }, provider: {} });
+    http
+      .expectOne(BASE + 'api/driver/ride/5')
+      .flush({ id: 5, status: 'complete', ride_on: '2020-05-12 10:30:00', user: { id: 7 }, provider: {} });
     const r = expectOk(await answer);
     expect([r.ride_on_time, r.canRate]).toEqual(['10:30', true]);
   });
@@ -308,7 +349,10 @@ describe('ClientService.abandonPending', () => {
   it('cancels the requests in flight; their promises never settle', async () => {
     const ride = client.appointments('t', 1);
     const balance = client.walletBalance('t');
-    const reqs: TestRequest[] = [http.expectOne(BASE + 'api/driver/ride?page=1'), http.expectOne(BASE + 'api/wallet/check-balance')];
+    const reqs: TestRequest[] = [
+      http.expectOne(BASE + 'api/driver/ride?page=1'),
+      http.expectOne(BASE + 'api/wallet/check-balance'),
+    ];
     expect(client.pendingCount).toBe(2);
 
     client.abandonPending();
@@ -368,7 +412,14 @@ describe('the country list', () => {
 });
 
 describe('ClientService first page of rides asked early', () => {
-  const ride = { id: 42, user_id: 7, status: 'pending', ride_on: '2020-05-12 10:30:00', created_at: '2020-05-10 09:15:00', user: { id: 7, name: 'Asha' } };
+  const ride = {
+    id: 42,
+    user_id: 7,
+    status: 'pending',
+    ride_on: '2020-05-12 10:30:00',
+    created_at: '2020-05-10 09:15:00',
+    user: { id: 7, name: 'Asha' },
+  };
 
   it("hands the early answer to the first ask of the same token (another screen's client), its dates in the language chosen meanwhile, and asks again after that", async () => {
     // the root asks early; the ride list's screen has a client of its own
@@ -407,7 +458,9 @@ describe('ClientService first page of rides asked early', () => {
     client.askFirstRidesEarly('');
     http.expectNone(BASE + 'api/driver/ride?page=1');
     client.askFirstRidesEarly('old');
-    http.expectOne((r) => r.url === BASE + 'api/driver/ride?page=1' && r.headers.get('Authorization') === 'Bearer old').flush({ data: [ride] });
+    http
+      .expectOne((r) => r.url === BASE + 'api/driver/ride?page=1' && r.headers.get('Authorization') === 'Bearer old')
+      .flush({ data: [ride] });
     const list = client.appointments('new', 1);
     const asked = http.expectOne(BASE + 'api/driver/ride?page=1');
     expect(asked.request.headers.get('Authorization')).toBe('Bearer new');

@@ -82,7 +82,12 @@ export class ClientService {
     return this.call({ method: 'POST', path: 'api/verify-mobile', body, prepare: authResponse });
   }
 
-  loginSocial(body: { token: string; os: 'ios' | 'android'; platform: 'google' | 'apple'; role: 'driver' }): Promise<Result<AuthResponse>> {
+  loginSocial(body: {
+    token: string;
+    os: 'ios' | 'android';
+    platform: 'google' | 'apple';
+    role: 'driver';
+  }): Promise<Result<AuthResponse>> {
     return this.call({ method: 'POST', path: 'api/social/login', body, prepare: authResponse });
   }
 
@@ -103,7 +108,11 @@ export class ClientService {
 
   /** Kept on the device: while offline the last loaded user (with the wallet balance) is handed back. */
   getUser(token: string): Promise<Result<User>> {
-    return this.offline.readThrough('walletUser', this.call({ method: 'GET', path: 'api/user', token, prepare: record<User> }), record<User>);
+    return this.offline.readThrough(
+      'walletUser',
+      this.call({ method: 'GET', path: 'api/user', token, prepare: record<User> }),
+      record<User>,
+    );
   }
 
   updateUser(token: string, fields: Record<string, unknown>): Promise<Result<User>> {
@@ -138,7 +147,15 @@ export class ClientService {
    */
   appointments(token: string, page: number): Promise<Result<Page<Appointment>>> {
     const early = page === 1 ? this.takeEarlyRides(token) : null;
-    const request = early ?? this.call<Page<Appointment>>({ method: 'GET', path: `api/driver/ride?page=${page}`, token, tagged: true, prepare: ridesPage });
+    const request =
+      early ??
+      this.call<Page<Appointment>>({
+        method: 'GET',
+        path: `api/driver/ride?page=${page}`,
+        token,
+        tagged: true,
+        prepare: ridesPage,
+      });
     return page === 1 ? this.offline.readThrough('rides', request, pageOf<Appointment>) : request;
   }
 
@@ -167,7 +184,13 @@ export class ClientService {
   askFirstRidesEarly(token: string): void {
     if (!token) return;
     // tagged as the list's own ask of the first page: its next refresh names the tag
-    const answer = this.call<Page<Appointment>>({ method: 'GET', path: 'api/driver/ride?page=1', token, tagged: true, prepare: (a) => pageOf<Appointment>(a) });
+    const answer = this.call<Page<Appointment>>({
+      method: 'GET',
+      path: 'api/driver/ride?page=1',
+      token,
+      tagged: true,
+      prepare: (a) => pageOf<Appointment>(a),
+    });
     this.earlyRides.held = { token, at: Date.now(), answer };
   }
 
@@ -257,7 +280,11 @@ export class ClientService {
     return page === 1 ? this.offline.readThrough('wallet', request, pageOf<WalletTransaction>) : request;
   }
 
-  walletRecharge(token: string, amount: number, cardToken: string): Promise<Result<{ status: boolean; [k: string]: unknown }>> {
+  walletRecharge(
+    token: string,
+    amount: number,
+    cardToken: string,
+  ): Promise<Result<{ status: boolean; [k: string]: unknown }>> {
     return this.call({
       method: 'POST',
       path: 'api/wallet/recharge',
@@ -282,7 +309,12 @@ export class ClientService {
   }
 
   bankDetailUpdate(token: string, detail: BankDetail): Promise<Result<BankDetail>> {
-    const body = { name: detail.name, bank_name: detail.bank_name, account_number: detail.account_number, ifsc: detail.ifsc };
+    const body = {
+      name: detail.name,
+      bank_name: detail.bank_name,
+      account_number: detail.account_number,
+      ifsc: detail.ifsc,
+    };
     return this.call({ method: 'POST', path: 'api/bank-detail', token, body, prepare: record<BankDetail> });
   }
 
@@ -302,14 +334,19 @@ export class ClientService {
 
   /** The app's own country list; no backend, no headers. */
   getCountries(): Promise<Result<Country[]>> {
-    return this.track('GET ./assets/json/countries.json', this.http.get<unknown>('./assets/json/countries.json'), list<Country>);
+    return this.track(
+      'GET ./assets/json/countries.json',
+      this.http.get<unknown>('./assets/json/countries.json'),
+      list<Country>,
+    );
   }
 
   private call<T>(c: Call<T>): Promise<Result<T>> {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
     if (c.token !== undefined) headers = headers.set('Authorization', 'Bearer ' + (c.token ?? ''));
     // the path only, never the headers: the log must not see the token
-    if (c.tagged) return this.track(`${c.method} ${c.path}`, this.tagged(c, headers), (text) => c.prepare(parsedJson(text)));
+    if (c.tagged)
+      return this.track(`${c.method} ${c.path}`, this.tagged(c, headers), (text) => c.prepare(parsedJson(text)));
     const answer = this.http.request<unknown>(c.method, this.config.apiBase + c.path, {
       body: c.body,
       headers,
@@ -336,7 +373,9 @@ export class ClientService {
         if (tag) this.tags.keep(key, tag, text);
         return text;
       }),
-      catchError((e: unknown) => (e instanceof HttpErrorResponse && e.status === 304 && kept ? of(kept.body) : throwError(() => e))),
+      catchError((e: unknown) =>
+        e instanceof HttpErrorResponse && e.status === 304 && kept ? of(kept.body) : throwError(() => e),
+      ),
     );
   }
 

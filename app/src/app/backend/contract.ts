@@ -17,6 +17,8 @@ export type Received<N extends keyof components['schemas'], K extends Named<Sche
 export type Needed<N extends keyof components['schemas'], K extends Named<Schema<N>>> = { [P in K]-?: Schema<N>[P] };
 
 /** The JSON body of the contract's request `method` on `path`. */
-export type RequestBody<P extends keyof paths, M extends keyof paths[P]> = paths[P][M] extends { requestBody?: { content: { 'application/json': infer B } } }
+export type RequestBody<P extends keyof paths, M extends keyof paths[P]> = paths[P][M] extends {
+  requestBody?: { content: { 'application/json': infer B } };
+}
   ? B
   : never;

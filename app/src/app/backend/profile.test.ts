@@ -33,7 +33,9 @@ describe('normalizeProfile', () => {
     ['08:30:00:00', '08:30:00:00'],
     ['', ''],
   ])('location time_start %j becomes %j', (sent, kept) => {
-    const p = normalizeProfile<Profile>({ locations: [{ type: 'pickup', is_return: 0, time_start: sent, extra: 'kept' }] });
+    const p = normalizeProfile<Profile>({
+      locations: [{ type: 'pickup', is_return: 0, time_start: sent, extra: 'kept' }],
+    });
     expect(p.locations![0]?.time_start).toBe(kept);
     expect(p.locations![0]?.['extra']).toBe('kept');
   });
@@ -59,7 +61,13 @@ describe('normalizeProfile', () => {
   });
 
   it('splits the vehicle list, empty positions included', () => {
-    expect(normalizeProfile<Profile>({ vehicle_details: '|||Available|' }).vehicle_details_array).toEqual(['', '', '', 'Available', '']);
+    expect(normalizeProfile<Profile>({ vehicle_details: '|||Available|' }).vehicle_details_array).toEqual([
+      '',
+      '',
+      '',
+      'Available',
+      '',
+    ]);
   });
 
   it.each([[null], [[]], ['text']])('refuses %j, which is no profile', (sent) => {

@@ -202,7 +202,8 @@ export function normalizeProfile<T extends Profile>(profile: T): T {
   if (price === undefined || price === null || price === '' || price === 0) profile.price = 0;
   if (Array.isArray(profile.locations)) {
     for (const loc of profile.locations) {
-      if (loc && typeof loc.time_start === 'string' && loc.time_start !== '') loc.time_start = cutSeconds(loc.time_start);
+      if (loc && typeof loc.time_start === 'string' && loc.time_start !== '')
+        loc.time_start = cutSeconds(loc.time_start);
     }
   }
   return profile;

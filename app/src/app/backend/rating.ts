@@ -2,7 +2,8 @@ import type { Needed, Received, Schema } from './contract';
 import type { User } from './user';
 
 /** One rating a user received, with its review: the contract's `Rating`; `rating` is the stars given, 1 to 5. */
-export interface Rating extends Needed<'Rating', 'rating'>, Received<'Rating', 'id' | 'review' | 'user_id' | 'ride_id'> {
+export interface Rating
+  extends Needed<'Rating', 'rating'>, Received<'Rating', 'id' | 'review' | 'user_id' | 'ride_id'> {
   /** The author; may be absent. */
   rating_from?: User | null;
   /** Sent as a date-time text; the client replaces it by "DD MMM YYYY". */

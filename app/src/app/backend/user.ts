@@ -13,7 +13,17 @@ export interface User
     Needed<'User', 'id'>,
     Received<
       'User',
-      'name' | 'email' | 'mobile_number' | 'role' | 'image_url' | 'ratings' | 'ratingscount' | 'refer_code' | 'profession' | 'language' | 'fcm_registration_id'
+      | 'name'
+      | 'email'
+      | 'mobile_number'
+      | 'role'
+      | 'image_url'
+      | 'ratings'
+      | 'ratingscount'
+      | 'refer_code'
+      | 'profession'
+      | 'language'
+      | 'fcm_registration_id'
     > {
   /** Set (1, "1" or true) once the number was verified by a one-time code: the contract's 0 or 1, or as a text or flag. */
   mobile_verified?: Flag;

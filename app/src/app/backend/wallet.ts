@@ -7,7 +7,9 @@ import type { Needed, Received } from './contract';
  * numeric text becomes a number); never rounded.
  */
 export interface WalletTransaction
-  extends Needed<'WalletTransaction', 'amount'>, Received<'WalletTransaction', 'id' | 'title' | 'description' | 'type' | 'ride_id'> {
+  extends
+    Needed<'WalletTransaction', 'amount'>,
+    Received<'WalletTransaction', 'id' | 'title' | 'description' | 'type' | 'ride_id'> {
   /** After preparation "ddd, MMM D, HH:mm". */
   created_at?: string;
   /** The moment of `created_at` as sent, in milliseconds; absent when it was unreadable. */

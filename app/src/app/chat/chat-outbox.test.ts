@@ -17,7 +17,13 @@ const box: SecretBox = {
   seal: async (_name, plain) => 'sealed:' + [...plain].reverse().join(''),
   open: async (_name, sealed) => [...sealed.slice('sealed:'.length)].reverse().join(''),
 };
-const ANNA = { chatId: '3qc', myId: '1qd', chatName: 'Anna Berg', chatImage: 'http://img.test/anna.png', chatStatus: 'Architect' };
+const ANNA = {
+  chatId: '3qc',
+  myId: '1qd',
+  chatName: 'Anna Berg',
+  chatImage: 'http://img.test/anna.png',
+  chatStatus: 'Architect',
+};
 const USER = { id: 1, name: 'Rahul Mehta', email: 'rahul@kelpo.test', image_url: 'http://img.test/rahul.png' };
 
 async function setup(opts: { offline: boolean }) {
@@ -41,7 +47,10 @@ async function setup(opts: { offline: boolean }) {
       { provide: ConnectivityService, useValue: net },
       { provide: ChatService, useValue: chatService },
       { provide: Device, useValue: { isNative: true } },
-      { provide: TranslateService, useValue: { instant: (k: string) => (k === 'quick_at_pickup' ? "I'm at the pickup" : k) } },
+      {
+        provide: TranslateService,
+        useValue: { instant: (k: string) => (k === 'quick_at_pickup' ? "I'm at the pickup" : k) },
+      },
     ],
   });
   const outbox = TestBed.inject(ChatOutbox);
@@ -64,7 +73,13 @@ describe('ChatOutbox', () => {
   it('offline, queues the message sealed and sends nothing; once online it is sent once and confirmed', async () => {
     const t = await setup({ offline: true });
     const queued = await t.outbox.sendText(ANNA, 'Two minutes');
-    expect(queued.ok && queued.value).toMatchObject({ id: '-N1', body: 'Two minutes', chatId: '3qc-1qd', senderName: 'Rahul Mehta', pending: true });
+    expect(queued.ok && queued.value).toMatchObject({
+      id: '-N1',
+      body: 'Two minutes',
+      chatId: '3qc-1qd',
+      senderName: 'Rahul Mehta',
+      pending: true,
+    });
     expect(t.chatService.send).not.toHaveBeenCalled();
     expect(t.outbox.waiting('3qc-1qd').map((m) => m.body)).toEqual(['Two minutes']);
     await t.store.flush();
@@ -115,7 +130,9 @@ describe('ChatOutbox', () => {
 
   it('keeps the last messages of a conversation, without waiting ones or display fields', async () => {
     const t = await setup({ offline: true });
-    const many = Array.from({ length: KEPT_MESSAGES + 5 }, (_, i) => driverMessage({ id: `-N${String(i).padStart(2, '0')}`, timeDiff: 'x' }));
+    const many = Array.from({ length: KEPT_MESSAGES + 5 }, (_, i) =>
+      driverMessage({ id: `-N${String(i).padStart(2, '0')}`, timeDiff: 'x' }),
+    );
     await t.outbox.keepMessages('3qc-1qd', [...many, driverMessage({ id: '-Nz', pending: true })]);
     const kept = t.outbox.keptMessages('3qc-1qd');
     expect(kept.map((m) => m.id)).toEqual(many.slice(-KEPT_MESSAGES).map((m) => m.id));

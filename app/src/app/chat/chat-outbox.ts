@@ -18,7 +18,12 @@ import type { Message } from './message';
 export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
 
 /** The one-tap replies of a conversation, as translation keys, in the order they are offered. */
-export const QUICK_REPLIES = ['quick_on_my_way', 'quick_at_pickup', 'quick_running_late', 'quick_where_are_you'] as const;
+export const QUICK_REPLIES = [
+  'quick_on_my_way',
+  'quick_at_pickup',
+  'quick_running_late',
+  'quick_where_are_you',
+] as const;
 export type QuickReply = (typeof QUICK_REPLIES)[number];
 
 /** Who a message goes to: the conversation as the chat list or a ride card knows it. */
@@ -110,7 +115,9 @@ export class ChatOutbox {
 
   /** A ChatService of this service's own (the screens make theirs); one the root provides is used instead. */
   private chats(): ChatService {
-    this.chatService ??= this.injector.get(ChatService, null) ?? Injector.create({ providers: [ChatService], parent: this.injector }).get(ChatService);
+    this.chatService ??=
+      this.injector.get(ChatService, null) ??
+      Injector.create({ providers: [ChatService], parent: this.injector }).get(ChatService);
     return this.chatService;
   }
 

@@ -1,7 +1,16 @@
 /** Messages of the wrong shape, as another app may write them: skipped, never shown. */
 import { readMessage } from './chat.service';
 
-const good = { senderId: '3qc', recipientId: '1qd', chatId: '3qc-1qd', id: 'm1', body: 'Hi', dateTimeStamp: '1766400000000', delivered: false, sent: true };
+const good = {
+  senderId: '3qc',
+  recipientId: '1qd',
+  chatId: '3qc-1qd',
+  id: 'm1',
+  body: 'Hi',
+  dateTimeStamp: '1766400000000',
+  delivered: false,
+  sent: true,
+};
 
 describe('readMessage', () => {
   it.each([
@@ -24,7 +33,10 @@ describe('readMessage', () => {
   it('keeps a good message, its id from the child key when absent, and drops optional texts of another type', () => {
     expect(readMessage(good, 'm1')).toEqual(good);
     expect(readMessage({ ...good, id: undefined }, 'key7')?.id).toBe('key7');
-    const odd = readMessage({ ...good, senderName: ['a'], recipientImage: { x: 1 }, dateTimeStamp: 1766400000000 }, 'm1')!;
+    const odd = readMessage(
+      { ...good, senderName: ['a'], recipientImage: { x: 1 }, dateTimeStamp: 1766400000000 },
+      'm1',
+    )!;
     expect(odd.senderName).toBeUndefined();
     expect(odd.recipientImage).toBeUndefined();
     expect(odd.dateTimeStamp).toBe('1766400000000');

@@ -11,7 +11,12 @@ import type { Message } from './message';
 import { NotifyService } from './notify.service';
 import { SessionEvents } from '../account/session-events';
 
-type Listener = (snap: { val(): unknown; key: string | null; size?: number; forEach?: (f: (c: { key: string }) => void) => void }) => void;
+type Listener = (snap: {
+  val(): unknown;
+  key: string | null;
+  size?: number;
+  forEach?: (f: (c: { key: string }) => void) => void;
+}) => void;
 
 /**
  * The SDK's listener functions, recording the callbacks so that a test can
@@ -52,19 +57,38 @@ function setup(renew: () => Promise<'again' | 'gone' | 'failed'> = async () => '
   const service = TestBed.inject(ChatService);
   const fake = fakeModule();
   (service as unknown as { loadModule: () => Promise<unknown> }).loadModule = async () => fake.module;
-  return { service, listeners: fake.listeners, cancels: fake.cancels, detachedCount: fake.detachedCount, core: TestBed.inject(FirebaseCore) };
+  return {
+    service,
+    listeners: fake.listeners,
+    cancels: fake.cancels,
+    detachedCount: fake.detachedCount,
+    core: TestBed.inject(FirebaseCore),
+  };
 }
 
-const message = { senderId: '8qc', recipientId: '1qd', chatId: '1qd-8qc', id: 'm1', body: 'Hi', dateTimeStamp: '1766400000000' };
+const message = {
+  senderId: '8qc',
+  recipientId: '1qd',
+  chatId: '1qd-8qc',
+  id: 'm1',
+  body: 'Hi',
+  dateTimeStamp: '1766400000000',
+};
 /** Runs `f` as the SDK's socket does after an idle-time start: in the root zone, outside Angular's. */
-const fromSocket = (f: () => void) => (globalThis as unknown as { Zone: { root: { run(f: () => void): void } } }).Zone.root.run(f);
+const fromSocket = (f: () => void) =>
+  (globalThis as unknown as { Zone: { root: { run(f: () => void): void } } }).Zone.root.run(f);
 
 describe('ChatService listeners', () => {
   it("hand every callback of the conversation to the screen inside Angular's zone", async () => {
     const { service, listeners } = setup();
     const seen: Array<[string, boolean]> = [];
     const mark = (what: string) => () => seen.push([what, NgZone.isInAngularZone()]);
-    service.watchMessages('1qd-8qc', 20, { added: mark('added'), changed: mark('changed'), ready: mark('ready'), error: mark('error') });
+    service.watchMessages('1qd-8qc', 20, {
+      added: mark('added'),
+      changed: mark('changed'),
+      ready: mark('ready'),
+      error: mark('error'),
+    });
     await vi.waitFor(() => expect(listeners['value']).toHaveLength(1));
     fromSocket(() => {
       expect(NgZone.isInAngularZone()).toBe(false);
@@ -86,7 +110,9 @@ describe('ChatService listeners', () => {
     const mark = (what: string) => () => seen.push([what, NgZone.isInAngularZone()]);
     service.watchInbox('1qd', { added: mark('added'), changed: mark('changed'), removed: mark('removed') });
     service.watchIndication('1qd', mark('indication'));
-    await vi.waitFor(() => expect([listeners['removed'], listeners['value']].map((l: unknown[] | undefined) => l?.length)).toEqual([1, 1]));
+    await vi.waitFor(() =>
+      expect([listeners['removed'], listeners['value']].map((l: unknown[] | undefined) => l?.length)).toEqual([1, 1]),
+    );
     fromSocket(() => {
       for (const kind of ['added', 'changed', 'removed']) listeners[kind][0]({ val: () => message, key: '8qc' });
       listeners['value'][0]({ val: () => null, key: null, forEach: (f) => f({ key: '8qc' }) });
@@ -105,7 +131,11 @@ describe('ChatService listener bursts', () => {
   it('a whole answer of the SDK (many child events at once) reaches the screen in order, in one entry into the zone (the screens checked once)', async () => {
     const { service, listeners } = setup();
     const seen: string[] = [];
-    service.watchInbox('1qd', { added: (v) => seen.push((v as Message).id), changed: () => seen.push('changed'), removed: () => undefined });
+    service.watchInbox('1qd', {
+      added: (v) => seen.push((v as Message).id),
+      changed: () => seen.push('changed'),
+      removed: () => undefined,
+    });
     await vi.waitFor(() => expect(listeners['removed']).toHaveLength(1));
     // each time the zone settles, the screens are checked
     let checks = 0;
@@ -179,7 +209,8 @@ describe('ChatService send', () => {
     const module = {
       ref: (_db: unknown, path: string) => path,
       set: async (path: string) => {
-        if (opts.messageFails && path.startsWith('kelpo/chats/')) throw Object.assign(new Error('denied'), { code: 'PERMISSION_DENIED' });
+        if (opts.messageFails && path.startsWith('kelpo/chats/'))
+          throw Object.assign(new Error('denied'), { code: 'PERMISSION_DENIED' });
         writes.push(path);
       },
     };
@@ -187,10 +218,16 @@ describe('ChatService send', () => {
       providers: [
         ChatService,
         { provide: FirebaseCore, useValue: { database: async () => ({}) } },
-        { provide: NotifyService, useValue: { postNotification: async (...args: unknown[]) => (pushes.push(args), success({ id: '1' })) } },
+        {
+          provide: NotifyService,
+          useValue: { postNotification: async (...args: unknown[]) => (pushes.push(args), success({ id: '1' })) },
+        },
         { provide: Device, useValue: { isNative: opts.native } },
         { provide: LocalStore, useValue: { get: (k: string) => (k === 'qd_token' ? 'secret-token' : null) } },
-        { provide: TranslateService, useValue: { get: (k: string[]) => of(Object.fromEntries(k.map((x) => [x, `T(${x})`]))) } },
+        {
+          provide: TranslateService,
+          useValue: { get: (k: string[]) => of(Object.fromEntries(k.map((x) => [x, `T(${x})`]))) },
+        },
       ],
     });
     const service = TestBed.inject(ChatService);
@@ -198,7 +235,12 @@ describe('ChatService send', () => {
     return { service, writes, pushes };
   }
 
-  const fanOut = ['kelpo/chats/3qc-1qd/-Nnew', 'kelpo/indication/3qc/1qd', 'kelpo/inbox/3qc/1qd', 'kelpo/inbox/1qd/3qc'];
+  const fanOut = [
+    'kelpo/chats/3qc-1qd/-Nnew',
+    'kelpo/indication/3qc/1qd',
+    'kelpo/inbox/3qc/1qd',
+    'kelpo/inbox/1qd/3qc',
+  ];
 
   it.each([
     ['in a browser: no notice', false, 'player-3', 0],
@@ -262,7 +304,12 @@ describe('ChatService when the database cancels its listens', () => {
   it('when no fresh token can be had, the conversation reports its error; and renewals stop after three', async () => {
     const failed = setup(async () => 'failed');
     const errors: unknown[] = [];
-    failed.service.watchMessages('1qd-8qc', 20, { added: () => undefined, changed: () => undefined, ready: () => undefined, error: (e) => errors.push(e) });
+    failed.service.watchMessages('1qd-8qc', 20, {
+      added: () => undefined,
+      changed: () => undefined,
+      ready: () => undefined,
+      error: (e) => errors.push(e),
+    });
     await vi.waitFor(() => expect(failed.listeners['value']).toHaveLength(1));
     failed.cancels[0](denied());
     await vi.waitFor(() => expect(errors).toHaveLength(1));

@@ -87,7 +87,10 @@ export class ChatService {
    * app signs out ("auth:ended"); when neither can be told (offline), or after
    * `MAX_RENEWALS` renewals within `RENEWAL_WINDOW_MS`, `giveUp` runs.
    */
-  private attach(tag: string, attach: (db: Database, m: DbModule, cancelled: (e: Error, giveUp?: () => void) => void) => Array<() => void>): Detach {
+  private attach(
+    tag: string,
+    attach: (db: Database, m: DbModule, cancelled: (e: Error, giveUp?: () => void) => void) => Array<() => void>,
+  ): Detach {
     let detached = false;
     let offs: Array<() => void> = [];
     const renewals: number[] = [];
@@ -166,7 +169,11 @@ export class ChatService {
 
   /** Child added, changed and removed of `kelpo/inbox/{ownKey}`. */
   watchInbox(ownKey: string, given: InboxHandlers): Detach {
-    const handlers: InboxHandlers = { added: this.inZone(given.added), changed: this.inZone(given.changed), removed: this.inZone(given.removed) };
+    const handlers: InboxHandlers = {
+      added: this.inZone(given.added),
+      changed: this.inZone(given.changed),
+      removed: this.inZone(given.removed),
+    };
     return this.attach('chats_inbox', (db, m, cancelled) => {
       const inbox = m.ref(db, `${Constants.REF_INBOX}/${ownKey}`);
       const cancel = (e: Error) => cancelled(e);
@@ -208,7 +215,11 @@ export class ChatService {
       error: this.inZone(given.error),
     };
     return this.attach('chat_messages', (db, m, cancelled) => {
-      const window: Query = m.query(m.ref(db, `${Constants.REF_CHAT}/${chatChild}`), m.orderByKey(), m.limitToLast(limit));
+      const window: Query = m.query(
+        m.ref(db, `${Constants.REF_CHAT}/${chatChild}`),
+        m.orderByKey(),
+        m.limitToLast(limit),
+      );
       const error = (e: Error) => cancelled(e, () => handlers.error(e));
       const offs = [
         m.onChildAdded(
@@ -238,7 +249,12 @@ export class ChatService {
   async olderMessages(chatChild: string, beforeId: string, limit: number): Promise<Result<Message[]>> {
     try {
       const [db, m] = await this.sdk();
-      const q = m.query(m.ref(db, `${Constants.REF_CHAT}/${chatChild}`), m.orderByKey(), m.endBefore(beforeId), m.limitToLast(limit));
+      const q = m.query(
+        m.ref(db, `${Constants.REF_CHAT}/${chatChild}`),
+        m.orderByKey(),
+        m.endBefore(beforeId),
+        m.limitToLast(limit),
+      );
       const snap = await m.get(q);
       const out: Message[] = [];
       snap.forEach((child) => {
@@ -317,10 +333,14 @@ export class ChatService {
 
   /** Replaces the unread mark of `recipientKey` for the sender of the indication. */
   writeIndication(recipientKey: string, indication: Indication): Promise<Result<void>> {
-    return this.set('chat_indication', `${Constants.REF_INDICATION}/${recipientKey}/${indication.indication_sender_id}`, {
-      indication_msg_id: indication.indication_msg_id,
-      indication_sender_id: indication.indication_sender_id,
-    });
+    return this.set(
+      'chat_indication',
+      `${Constants.REF_INDICATION}/${recipientKey}/${indication.indication_sender_id}`,
+      {
+        indication_msg_id: indication.indication_msg_id,
+        indication_sender_id: indication.indication_sender_id,
+      },
+    );
   }
 
   /** The latest message of a conversation, as the inbox copy of `ownerKey` for `otherKey`. */
@@ -376,7 +396,15 @@ function messageOf(snap: DataSnapshot): Message | null {
 
 /** The latest time a date can hold, in milliseconds since the epoch. */
 const MAX_TIME = 8.64e15;
-const TEXT_FIELDS = ['senderName', 'senderImage', 'senderStatus', 'recipientName', 'recipientImage', 'recipientStatus', 'chatId'] as const;
+const TEXT_FIELDS = [
+  'senderName',
+  'senderImage',
+  'senderStatus',
+  'recipientName',
+  'recipientImage',
+  'recipientStatus',
+  'chatId',
+] as const;
 
 /**
  * A stored message as the screens can show it, or null when the other app
@@ -390,12 +418,14 @@ export function readMessage(value: unknown, key: string | null): Message | null 
   const text = (x: unknown) => typeof x === 'string' && x !== '';
   if (!text(v['senderId']) || !text(v['recipientId']) || typeof v['body'] !== 'string') return null;
   const stamp = v['dateTimeStamp'];
-  const millis = typeof stamp === 'number' ? stamp : typeof stamp === 'string' && /^\d+$/.test(stamp) ? Number(stamp) : NaN;
+  const millis =
+    typeof stamp === 'number' ? stamp : typeof stamp === 'string' && /^\d+$/.test(stamp) ? Number(stamp) : NaN;
   if (!Number.isFinite(millis) || millis < 0 || millis > MAX_TIME) return null;
   const id = text(v['id']) ? (v['id'] as string) : key;
   if (!id) return null;
   const message = { ...v, id, dateTimeStamp: String(stamp) } as unknown as Message & Record<string, unknown>;
-  for (const field of TEXT_FIELDS) if (message[field] !== undefined && typeof message[field] !== 'string') delete message[field];
+  for (const field of TEXT_FIELDS)
+    if (message[field] !== undefined && typeof message[field] !== 'string') delete message[field];
   message.delivered = message.delivered === true;
   message.sent = message.sent !== false;
   return message;

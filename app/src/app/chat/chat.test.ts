@@ -15,7 +15,13 @@ describe('fromMessage', () => {
       'sent by the driver: the other side is the recipient',
       message(),
       true,
-      { chatId: '3qc', myId: '1qd', chatName: 'Anna Berg', chatImage: 'http://img.test/anna.png', chatStatus: 'Architect' },
+      {
+        chatId: '3qc',
+        myId: '1qd',
+        chatName: 'Anna Berg',
+        chatImage: 'http://img.test/anna.png',
+        chatStatus: 'Architect',
+      },
     ],
     [
       'received by the driver: the other side is the sender',
@@ -30,7 +36,13 @@ describe('fromMessage', () => {
         recipientStatus: 'rahul@kelpo.test',
       }),
       false,
-      { chatId: '3qc', myId: '1qd', chatName: 'Anna Berg', chatImage: 'http://img.test/anna.png', chatStatus: 'Architect' },
+      {
+        chatId: '3qc',
+        myId: '1qd',
+        chatName: 'Anna Berg',
+        chatImage: 'http://img.test/anna.png',
+        chatStatus: 'Architect',
+      },
     ],
   ])('%s', (_name, msg, sentByMe, expected) => {
     const chat = fromMessage(msg, sentByMe);

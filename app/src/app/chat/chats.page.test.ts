@@ -46,7 +46,10 @@ function setup(stored: Record<string, string> = { qd_user: '{"id":1,"name":"Rahu
   };
   const global = { showToast: vi.fn(async () => undefined), dismissToast: vi.fn() };
   const nav = { push: vi.fn(async () => true) };
-  const store = { getJson: (k: string) => (stored[k] ? JSON.parse(stored[k]) : null), get: (k: string) => stored[k] ?? null };
+  const store = {
+    getJson: (k: string) => (stored[k] ? JSON.parse(stored[k]) : null),
+    get: (k: string) => stored[k] ?? null,
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: ChatService, useValue: chatService },

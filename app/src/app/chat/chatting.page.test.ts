@@ -16,7 +16,14 @@ import { driverMessage } from '../../testing/messages';
 const USER = { id: 1, name: 'Rahul Mehta', email: 'rahul@kelpo.test', image_url: 'http://img.test/rahul.png' };
 
 function chat(over: Partial<Chat> = {}): Chat {
-  return { chatId: '3qc', myId: '1qd', chatName: 'Anna Berg', chatImage: 'http://img.test/anna.png', chatStatus: 'Architect', ...over };
+  return {
+    chatId: '3qc',
+    myId: '1qd',
+    chatName: 'Anna Berg',
+    chatImage: 'http://img.test/anna.png',
+    chatStatus: 'Architect',
+    ...over,
+  };
 }
 
 function fromAnna(id: string, over: Partial<Message> = {}): Message {
@@ -37,7 +44,9 @@ function fromAnna(id: string, over: Partial<Message> = {}): Message {
   };
 }
 
-function setup(opts: { user?: object | null; chat?: Chat; writeFails?: boolean; kept?: Message[]; waiting?: Message[] } = {}) {
+function setup(
+  opts: { user?: object | null; chat?: Chat; writeFails?: boolean; kept?: Message[]; waiting?: Message[] } = {},
+) {
   const calls: string[] = [];
   let handlers: MessageHandlers | null = null;
   const user = opts.user === undefined ? USER : opts.user;
@@ -79,13 +88,24 @@ function setup(opts: { user?: object | null; chat?: Chat; writeFails?: boolean; 
     }),
     sendQuickReply: vi.fn(async (to: Recipient, reply: string, device: string | null) => {
       calls.push(`quick ${reply} to ${device}`);
-      return success({ ...composeMessage(user as never, to, `T(${reply})`, `-Nq${++keys}`, 1700000000000), pending: true });
+      return success({
+        ...composeMessage(user as never, to, `T(${reply})`, `-Nq${++keys}`, 1700000000000),
+        pending: true,
+      });
     }),
   };
   const toasts: string[] = [];
-  const toastCtrl = { create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) })) };
-  const stored: Record<string, string> = { qd_token: 'secret-token', ...(user ? { qd_user: JSON.stringify(user) } : {}) };
-  const store = { getJson: (k: string) => (stored[k] ? JSON.parse(stored[k]) : null), get: (k: string) => stored[k] ?? null };
+  const toastCtrl = {
+    create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) })),
+  };
+  const stored: Record<string, string> = {
+    qd_token: 'secret-token',
+    ...(user ? { qd_user: JSON.stringify(user) } : {}),
+  };
+  const store = {
+    getJson: (k: string) => (stored[k] ? JSON.parse(stored[k]) : null),
+    get: (k: string) => stored[k] ?? null,
+  };
   Helper.use(store);
   TestBed.configureTestingModule({
     providers: [
@@ -98,7 +118,8 @@ function setup(opts: { user?: object | null; chat?: Chat; writeFails?: boolean; 
         provide: TranslateService,
         useValue: {
           instant: (k: string) => `T(${k})`,
-          get: (k: string | string[]) => of(Array.isArray(k) ? Object.fromEntries(k.map((x) => [x, `T(${x})`])) : `T(${k})`),
+          get: (k: string | string[]) =>
+            of(Array.isArray(k) ? Object.fromEntries(k.map((x) => [x, `T(${x})`])) : `T(${k})`),
         },
       },
     ],
@@ -144,7 +165,13 @@ describe('ChattingPage messages', () => {
     t.messages().added(fromAnna('-N1', { senderName: 'Anna B.', senderImage: 'new.png' }));
     expect(t.page.chat.chatName).toBe('Anna B.');
     expect(t.page.chat.chatImage).toBe('new.png');
-    t.messages().added({ ...fromAnna('-N2'), senderId: '1qd', recipientId: '3qc', recipientName: 'Anna Berg-Lund', recipientImage: undefined });
+    t.messages().added({
+      ...fromAnna('-N2'),
+      senderId: '1qd',
+      recipientId: '3qc',
+      recipientName: 'Anna Berg-Lund',
+      recipientImage: undefined,
+    });
     expect(t.page.chat.chatName).toBe('Anna Berg-Lund');
     expect(t.page.chat.chatImage).toBeUndefined();
   });

@@ -32,7 +32,9 @@ const TOP_PX = 60;
 
 /** The next frame, before it is painted (a timer where frames are not drawn). */
 function nextFrame(): Promise<void> {
-  return new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+  return new Promise((resolve) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0),
+  );
 }
 
 /**
@@ -97,7 +99,8 @@ export class ChattingPage implements OnInit, OnDestroy {
     this.locale = Helper.getLocale();
     void this.chatService.removeIndication(this.chat.myId, this.chat.chatId);
     // what the device kept of the conversation, and what still waits for the connection, until the database answers
-    for (const m of [...this.outbox.keptMessages(this.chatChild), ...this.outbox.waiting(this.chatChild)]) this.onMessage(m, false);
+    for (const m of [...this.outbox.keptMessages(this.chatChild), ...this.outbox.waiting(this.chatChild)])
+      this.onMessage(m, false);
     this.listen();
     this.subscriptions.push(
       // the connection came back: listen afresh, so that what was written meanwhile arrives (shown messages are not repeated)
@@ -313,7 +316,12 @@ export class ChattingPage implements OnInit, OnDestroy {
   async showToast(text: string): Promise<void> {
     try {
       // above the text area, which stays usable while the toast shows
-      const toast = await this.toastCtrl.create({ message: text, duration: 3000, position: 'bottom', positionAnchor: this.footer?.nativeElement });
+      const toast = await this.toastCtrl.create({
+        message: text,
+        duration: 3000,
+        position: 'bottom',
+        positionAnchor: this.footer?.nativeElement,
+      });
       await toast.present();
     } catch (e) {
       Log.debug('chat_toast', e);

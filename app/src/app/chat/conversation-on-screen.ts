@@ -24,7 +24,11 @@ export class ConversationOnScreen {
   /** The other party of the conversation in view; null when none is (another tab chosen, or none open). */
   get with(): string | null {
     const screen = this.open?.screen;
-    if (!this.open || (screen && (!screen.isConnected || (typeof screen.checkVisibility === 'function' && !screen.checkVisibility())))) return null;
+    if (
+      !this.open ||
+      (screen && (!screen.isConnected || (typeof screen.checkVisibility === 'function' && !screen.checkVisibility())))
+    )
+      return null;
     return this.open.with;
   }
 

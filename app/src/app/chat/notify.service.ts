@@ -26,12 +26,15 @@ export class NotifyService {
   async postNotification(token: string, notification: PushNotification): Promise<Result<unknown>> {
     try {
       const headers = new HttpHeaders({ Authorization: 'Bearer ' + token, Accept: 'application/json' });
-      const answer = await firstValueFrom(this.http.post(this.config.apiBase + 'api/notifications', notification, { headers }));
+      const answer = await firstValueFrom(
+        this.http.post(this.config.apiBase + 'api/notifications', notification, { headers }),
+      );
       return success(answer);
     } catch (e) {
       if (e instanceof HttpErrorResponse) {
         const body = e.error as { message?: unknown } | null;
-        const message = body && typeof body.message === 'string' ? body.message : e.status ? `HTTP ${e.status}` : 'request failed';
+        const message =
+          body && typeof body.message === 'string' ? body.message : e.status ? `HTTP ${e.status}` : 'request failed';
         return failure(e.status, message, body ?? undefined);
       }
       return failure(0, e instanceof Error ? e.message : String(e));

@@ -33,7 +33,10 @@ function setup() {
       { provide: FirebaseCore, useValue: { database: async () => ({}), renewSession: async () => 'failed' } },
       { provide: NotifyService, useValue: { postNotification: async () => success({ id: '1' }) } },
       { provide: Device, useValue: { isNative: false } },
-      { provide: LocalStore, useValue: { get: () => null, getJson: (k: string) => (k === 'qd_user' ? { id: 1, name: 'Rahul' } : null) } },
+      {
+        provide: LocalStore,
+        useValue: { get: () => null, getJson: (k: string) => (k === 'qd_user' ? { id: 1, name: 'Rahul' } : null) },
+      },
       { provide: TranslateService, useValue: { get: (k: string | string[]) => of(k) } },
       { provide: GlobalService, useValue: { showToast: async () => undefined, dismissToast: () => undefined } },
       { provide: IonNav, useValue: { push: async () => true } },
@@ -60,11 +63,20 @@ describe('the unread marks in the chat service', () => {
   it("sending writes the mark under the recipient's node, keyed by the sender, naming the message; the sender's own node stays empty", async () => {
     const { tree, service } = setup();
     expect(await service.send(message(DRIVER, '3qc', '-Na'), null)).toEqual(success(undefined));
-    await vi.waitFor(() => expect(tree.get('kelpo/indication/3qc')).toEqual({ [DRIVER]: { indication_msg_id: '-Na', indication_sender_id: DRIVER } }));
+    await vi.waitFor(() =>
+      expect(tree.get('kelpo/indication/3qc')).toEqual({
+        [DRIVER]: { indication_msg_id: '-Na', indication_sender_id: DRIVER },
+      }),
+    );
     expect(tree.get(`kelpo/indication/${DRIVER}`)).toBeNull();
     // a second message replaces the mark: one per sender, naming the latest message
     await service.send(message(DRIVER, '3qc', '-Nb'), null);
-    await vi.waitFor(() => expect(tree.get(`kelpo/indication/3qc/${DRIVER}`)).toEqual({ indication_msg_id: '-Nb', indication_sender_id: DRIVER }));
+    await vi.waitFor(() =>
+      expect(tree.get(`kelpo/indication/3qc/${DRIVER}`)).toEqual({
+        indication_msg_id: '-Nb',
+        indication_sender_id: DRIVER,
+      }),
+    );
   });
 
   it('the watch reports the senders with unread messages, first as they are, then after every mark written or removed', async () => {
@@ -102,7 +114,10 @@ describe('the unread marks in the chat service', () => {
     await vi.waitFor(() => expect(seen).toEqual([['3qc']]));
     tree.refuse.add(`kelpo/indication/${DRIVER}/3qc`);
     expect(await service.removeIndication(DRIVER, '3qc')).toEqual(failure(0, 'PERMISSION_DENIED', expect.any(Error)));
-    expect(tree.get(`kelpo/indication/${DRIVER}/3qc`)).toEqual({ indication_msg_id: '-N1', indication_sender_id: '3qc' });
+    expect(tree.get(`kelpo/indication/${DRIVER}/3qc`)).toEqual({
+      indication_msg_id: '-N1',
+      indication_sender_id: '3qc',
+    });
     // the SDK told its listeners of the optimistic removal and of its revert: the last report has the mark again
     expect(seen.at(-1)).toEqual(['3qc']);
   });

@@ -72,9 +72,12 @@ describe('Helper date formatting', () => {
     expect(Helper.formatTimestampDate(text)).toBe('03. März 2020');
   });
 
-  it.each([[undefined], [null], [''], ['not a date'], ['Tue, Mar 3, 14:05'], ['2020-13-45 10:00:00']])('gives an empty text for %s', (value) => {
-    expect(Helper.formatTimestampDateTime(value as unknown as string, 'en')).toBe('');
-  });
+  it.each([[undefined], [null], [''], ['not a date'], ['Tue, Mar 3, 14:05'], ['2020-13-45 10:00:00']])(
+    'gives an empty text for %s',
+    (value) => {
+      expect(Helper.formatTimestampDateTime(value as unknown as string, 'en')).toBe('');
+    },
+  );
 
   it('tells relative time in US English whatever the language in force', () => {
     store.map.set(Constants.KEY_LOCALE, 'de');
@@ -113,7 +116,12 @@ describe('Helper.getSetting', () => {
   ])('%s gives %j', (key, value) => {
     store.map.set(
       Constants.KEY_SETTING,
-      JSON.stringify([{ key: 'currency', value: '₹' }, { key: 'currency', value: '$' }, { key: 'refer_amount', value: '' }, { key: 'privacy_policy' }]),
+      JSON.stringify([
+        { key: 'currency', value: '₹' },
+        { key: 'currency', value: '$' },
+        { key: 'refer_amount', value: '' },
+        { key: 'privacy_policy' },
+      ]),
     );
     expect(Helper.getSetting(key)).toBe(value);
   });

@@ -66,7 +66,14 @@ export interface KeyReader {
 export type PointInTime = number | string | Date;
 
 /** What each format shows: "Tue, Mar 3, 14:05", "03 Mar 2020", "14:05" in English. */
-const DATE_TIME: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+const DATE_TIME: Intl.DateTimeFormatOptions = {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+};
 const DATE: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', year: 'numeric' };
 /** The day part of DATE_TIME ("Tue, Mar 3"): a date-time text begins with it. */
 const DAY_OF_DATE_TIME: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };

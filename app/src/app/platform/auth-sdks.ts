@@ -9,7 +9,10 @@ import { FirebaseCore } from './firebase.service';
  * nobody in on the device (its answers and events carry `user: null`), and
  * the credential it hands over is signed in to the web SDK instead.
  */
-export type NativeAuthPlugin = Pick<FirebaseAuthenticationPlugin, 'addListener' | 'signInWithPhoneNumber' | 'signInWithGoogle' | 'signInWithApple'>;
+export type NativeAuthPlugin = Pick<
+  FirebaseAuthenticationPlugin,
+  'addListener' | 'signInWithPhoneNumber' | 'signInWithGoogle' | 'signInWithApple'
+>;
 
 /** Loads the plugin on first use (its web part is a chunk of its own). */
 export const NATIVE_AUTH = new InjectionToken<() => Promise<NativeAuthPlugin>>('native.auth', {
@@ -20,7 +23,13 @@ export const NATIVE_AUTH = new InjectionToken<() => Promise<NativeAuthPlugin>>('
 /** The web SDK's functions and classes the sign-in uses. */
 export type WebAuthSdk = Pick<
   typeof import('firebase/auth'),
-  'signInWithCredential' | 'signInWithPopup' | 'signInWithPhoneNumber' | 'PhoneAuthProvider' | 'GoogleAuthProvider' | 'OAuthProvider' | 'RecaptchaVerifier'
+  | 'signInWithCredential'
+  | 'signInWithPopup'
+  | 'signInWithPhoneNumber'
+  | 'PhoneAuthProvider'
+  | 'GoogleAuthProvider'
+  | 'OAuthProvider'
+  | 'RecaptchaVerifier'
 >;
 
 /** The web SDK's auth instance (the one the database and storage share) and its functions. */

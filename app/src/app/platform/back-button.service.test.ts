@@ -1,6 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { APP_EXIT, BACK_OVERLAYS, BACK_WINDOW, BackButton, type BackOverlay, type BackStack } from './back-button.service';
+import {
+  APP_EXIT,
+  BACK_OVERLAYS,
+  BACK_WINDOW,
+  BackButton,
+  type BackOverlay,
+  type BackStack,
+} from './back-button.service';
 import { Device } from './device';
 
 /** A stack of screen names; the first is its root. */
@@ -100,10 +107,16 @@ function setup(native = false, history = new FakeHistory([OUTSIDE, null])) {
   TestBed.configureTestingModule({
     providers: [
       { provide: BACK_OVERLAYS, useValue: () => [...open] },
-      { provide: BACK_WINDOW, useValue: { history, addEventListener: (name: string, l: () => void) => history.addEventListener(name, l) } },
+      {
+        provide: BACK_WINDOW,
+        useValue: { history, addEventListener: (name: string, l: () => void) => history.addEventListener(name, l) },
+      },
       { provide: APP_EXIT, useValue: () => exits.push(1) },
       { provide: Device, useValue: { isNative: native } },
-      { provide: Platform, useValue: { backButton: { subscribeWithPriority: (_p: number, h: () => unknown) => backHandlers.push(h) } } },
+      {
+        provide: Platform,
+        useValue: { backButton: { subscribeWithPriority: (_p: number, h: () => unknown) => backHandlers.push(h) } },
+      },
     ],
   });
   const back = TestBed.inject(BackButton);
@@ -116,7 +129,17 @@ function setup(native = false, history = new FakeHistory([OUTSIDE, null])) {
     firstInFront: () => selected === 0,
     toFirst: async () => (selected = 0),
   });
-  return { back, open, exits, root, tabs, select: (i: number) => (selected = i), selected: () => selected, backHandlers, history };
+  return {
+    back,
+    open,
+    exits,
+    root,
+    tabs,
+    select: (i: number) => (selected = i),
+    selected: () => selected,
+    backHandlers,
+    history,
+  };
 }
 
 describe('BackButton', () => {
@@ -152,19 +175,22 @@ describe('BackButton', () => {
     expect(t.tabs.map((s) => s.screens)).toEqual([['rides', 'ride map'], ['chats'], ['more']]);
   });
 
-  it.each([1, 2])('at the root of tab %i back brings the first tab to the front; only there does the back key leave', async (tab) => {
-    const t = setup(true);
-    t.tabs[tab].screens.push('conversation');
-    t.select(tab);
-    await t.back.hardwareBack();
-    expect(t.tabs[tab].screens).toHaveLength(1);
-    expect(t.selected()).toBe(tab);
-    expect(await t.back.back()).toBe('tab');
-    expect(t.selected()).toBe(0);
-    expect(t.exits).toHaveLength(0);
-    await t.back.hardwareBack();
-    expect(t.exits).toHaveLength(1);
-  });
+  it.each([1, 2])(
+    'at the root of tab %i back brings the first tab to the front; only there does the back key leave',
+    async (tab) => {
+      const t = setup(true);
+      t.tabs[tab].screens.push('conversation');
+      t.select(tab);
+      await t.back.hardwareBack();
+      expect(t.tabs[tab].screens).toHaveLength(1);
+      expect(t.selected()).toBe(tab);
+      expect(await t.back.back()).toBe('tab');
+      expect(t.selected()).toBe(0);
+      expect(t.exits).toHaveLength(0);
+      await t.back.hardwareBack();
+      expect(t.exits).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['a loading indicator', 'ION-LOADING', true],
@@ -241,12 +267,19 @@ async function inLine(t: ReturnType<typeof setup>, n: number): Promise<void> {
   });
 }
 
-const kelpo = (n: number) => (t: ReturnType<typeof setup>) => (t.history.state as { kelpoBack: number; kelpoBelow: number }).kelpoBack === n;
+const kelpo = (n: number) => (t: ReturnType<typeof setup>) =>
+  (t.history.state as { kelpoBack: number; kelpoBelow: number }).kelpoBack === n;
 
 describe('BackButton and the browser history', () => {
   it('a start takes over the entry it finds and steps nowhere: an earlier run left its entries, and was on its third', async () => {
     const earlier = (n: number) => ({ kelpoBack: n, kelpoRun: 'earlier', kelpoSeries: 'first', kelpoAt: 1 + n });
-    const history = new FakeHistory([OUTSIDE, { kelpoBack: 0, kelpoRun: 'first', kelpoSeries: 'first', kelpoAt: 0 }, earlier(0), earlier(1), earlier(2)]);
+    const history = new FakeHistory([
+      OUTSIDE,
+      { kelpoBack: 0, kelpoRun: 'first', kelpoSeries: 'first', kelpoAt: 0 },
+      earlier(0),
+      earlier(1),
+      earlier(2),
+    ]);
     const t = setup(false, history);
     t.back.start();
     expect(history.state).toEqual({ kelpoBack: 0, kelpoRun: expect.any(String), kelpoSeries: 'first', kelpoAt: 3 });
@@ -264,17 +297,20 @@ describe('BackButton and the browser history', () => {
   it.each([
     ['this version', (n: number) => ({ kelpoBack: n, kelpoRun: 'earlier', kelpoSeries: 'earlier', kelpoAt: n })],
     ['the version before (its first entry unnumbered)', (n: number) => (n === 0 ? null : { kelpoBack: n })],
-  ])("back from the first entry goes on past an earlier run's entries (%s) to where the driver came from", async (_version, earlier) => {
-    const history = new FakeHistory([OUTSIDE, earlier(0), earlier(1), earlier(2), earlier(3)]);
-    history.index = 3;
-    const t = setup(false, history);
-    t.back.start();
-    history.back();
-    await vi.waitUntil(() => history.left);
-    expect(history.index).toBe(0);
-    // the driver's one step, then the app's one step past the two entries left below
-    expect(history.gone).toEqual([-1, -2]);
-  });
+  ])(
+    "back from the first entry goes on past an earlier run's entries (%s) to where the driver came from",
+    async (_version, earlier) => {
+      const history = new FakeHistory([OUTSIDE, earlier(0), earlier(1), earlier(2), earlier(3)]);
+      history.index = 3;
+      const t = setup(false, history);
+      t.back.start();
+      history.back();
+      await vi.waitUntil(() => history.left);
+      expect(history.index).toBe(0);
+      // the driver's one step, then the app's one step past the two entries left below
+      expect(history.gone).toEqual([-1, -2]);
+    },
+  );
 
   it('forward onto an entry the earlier run left above comes back to the home tabs, and back from there still leaves', async () => {
     const earlier = (n: number) => ({ kelpoBack: n, kelpoRun: 'earlier', kelpoSeries: 'earlier', kelpoAt: n });

@@ -29,9 +29,19 @@ export const BACK_OVERLAYS = new InjectionToken<OverlayFinder>('back.overlays', 
   factory: () => {
     const document = inject(DOCUMENT);
     return () =>
-      Array.from(document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-select-modal'))
-        .filter((el) => ((el as unknown as { overlayIndex?: number }).overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'))
-        .sort((a, b) => (a as unknown as { overlayIndex: number }).overlayIndex - (b as unknown as { overlayIndex: number }).overlayIndex)
+      Array.from(
+        document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-select-modal'),
+      )
+        .filter(
+          (el) =>
+            ((el as unknown as { overlayIndex?: number }).overlayIndex ?? 0) > 0 &&
+            !el.classList.contains('overlay-hidden'),
+        )
+        .sort(
+          (a, b) =>
+            (a as unknown as { overlayIndex: number }).overlayIndex -
+            (b as unknown as { overlayIndex: number }).overlayIndex,
+        )
         .map((el) => el as unknown as BackOverlay);
   },
 });
@@ -180,7 +190,13 @@ export class BackButton {
     const soon = () => {
       for (const ms of [0, 30, 100, 250]) setTimeout(() => void this.sync(), ms);
     };
-    for (const name of ['ionNavWillChange', 'ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPopoverWillPresent']) {
+    for (const name of [
+      'ionNavWillChange',
+      'ionModalWillPresent',
+      'ionAlertWillPresent',
+      'ionActionSheetWillPresent',
+      'ionPopoverWillPresent',
+    ]) {
       this.document.addEventListener(name, soon, true);
     }
     const changes = [

@@ -15,7 +15,10 @@ beforeEach(() => {
       provideHttpClient(),
       provideHttpClientTesting(),
       CardTokenService,
-      { provide: APP_CONFIG, useValue: { stripeKey: 'pk_test_sandbox', stripeApiBase: 'http://cards.test/' } as AppConfig },
+      {
+        provide: APP_CONFIG,
+        useValue: { stripeKey: 'pk_test_sandbox', stripeApiBase: 'http://cards.test/' } as AppConfig,
+      },
     ],
   });
   service = TestBed.inject(CardTokenService);
@@ -42,8 +45,18 @@ describe('CardTokenService', () => {
   });
 
   it.each([
-    ['a declined card (402)', 402, { error: { type: 'card_error', code: 'card_declined', message: 'Your card was declined.' } }, 'Your card was declined.'],
-    ['a malformed request (400)', 400, { error: { type: 'invalid_request_error', message: 'Missing card number.' } }, 'Missing card number.'],
+    [
+      'a declined card (402)',
+      402,
+      { error: { type: 'card_error', code: 'card_declined', message: 'Your card was declined.' } },
+      'Your card was declined.',
+    ],
+    [
+      'a malformed request (400)',
+      400,
+      { error: { type: 'invalid_request_error', message: 'Missing card number.' } },
+      'Missing card number.',
+    ],
     ['an error body without a message', 500, { oops: true }, null],
   ])("%s: the refusal carries the service's text", async (_case, status, body, message) => {
     const answer = service.createToken(card);

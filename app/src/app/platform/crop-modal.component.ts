@@ -44,7 +44,9 @@ export const CROPPED_TYPE = 'image/jpeg';
         <!-- a title of its own rather than the toolbar's: a long one ("Bild zuschneiden") wraps instead of being cut -->
         <h1 class="crop-title">{{ 'crop_title' | translate }}</h1>
         <ion-buttons slot="end">
-          <ion-button class="crop-done" [disabled]="!ready || busy" (click)="done()">{{ 'done' | translate }}</ion-button>
+          <ion-button class="crop-done" [disabled]="!ready || busy" (click)="done()">{{
+            'done' | translate
+          }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </div>

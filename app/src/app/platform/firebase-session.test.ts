@@ -31,8 +31,12 @@ class FakeUser {
   async getIdToken(forceRefresh = false): Promise<string> {
     if (forceRefresh) {
       if (this.failWith) {
-        if (['auth/user-token-expired', 'auth/user-disabled', 'auth/user-not-found'].includes(this.failWith)) this.auth.currentUser = null;
-        throw Object.assign(new Error(`Firebase: Error (${this.failWith}).`), { code: this.failWith, name: 'FirebaseError' });
+        if (['auth/user-token-expired', 'auth/user-disabled', 'auth/user-not-found'].includes(this.failWith))
+          this.auth.currentUser = null;
+        throw Object.assign(new Error(`Firebase: Error (${this.failWith}).`), {
+          code: this.failWith,
+          name: 'FirebaseError',
+        });
       }
       this.refreshes++;
       this.tokenClaims = { ...this.serverClaims };
@@ -55,7 +59,9 @@ class FakeAuth {
 }
 
 function setup(auth: Promise<FakeAuth> = Promise.resolve(new FakeAuth())) {
-  TestBed.configureTestingModule({ providers: [{ provide: APP_CONFIG, useValue: { firebaseConfig: {} } as AppConfig }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: APP_CONFIG, useValue: { firebaseConfig: {} } as AppConfig }],
+  });
   const core = TestBed.inject(FirebaseCore);
   vi.spyOn(core, 'auth').mockImplementation(() => auth as unknown as Promise<Auth>);
   return core;
@@ -88,7 +94,9 @@ describe('FirebaseCore.refreshChatKey: the chat key (claim kid) in the ID token'
     expect(user.tokenClaims).toEqual({});
     expect(auth.currentUser).toBe(user);
     TestBed.resetTestingModule();
-    await expect(setup(Promise.reject(new Error('chunk failed to load'))).refreshChatKey({ force: true })).resolves.toBeUndefined();
+    await expect(
+      setup(Promise.reject(new Error('chunk failed to load'))).refreshChatKey({ force: true }),
+    ).resolves.toBeUndefined();
   });
 });
 

@@ -26,7 +26,8 @@ export class FirebaseCore {
     this.appPromise ??= import('firebase/app').then(({ initializeApp, getApps }) => {
       const existing = getApps().at(0);
       if (existing) return existing;
-      const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } = this.config.firebaseConfig;
+      const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId } =
+        this.config.firebaseConfig;
       return initializeApp({ apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId });
     });
     return this.appPromise;
@@ -39,7 +40,11 @@ export class FirebaseCore {
    * would stay empty).
    */
   database(): Promise<Database> {
-    this.dbPromise ??= Promise.all([this.app(), import('firebase/database'), this.authRestored().then(() => this.refreshChatKey())]).then(([app, m]) => {
+    this.dbPromise ??= Promise.all([
+      this.app(),
+      import('firebase/database'),
+      this.authRestored().then(() => this.refreshChatKey()),
+    ]).then(([app, m]) => {
       // the browser SDK would otherwise fall back to long polling for good after one failed socket
       m.forceWebSockets();
       const db = m.getDatabase(app);
@@ -52,15 +57,17 @@ export class FirebaseCore {
 
   auth(): Promise<Auth> {
     const frame = this.config.firebaseEmulators?.authFrameScript;
-    this.authPromise ??= Promise.all([this.app(), import('firebase/auth'), frame ? loadScript(frame) : null]).then(([app, m]) => {
-      const auth = m.initializeAuth(app, {
-        persistence: [m.indexedDBLocalPersistence, m.browserLocalPersistence],
-        popupRedirectResolver: m.browserPopupRedirectResolver,
-      });
-      const emu = this.config.firebaseEmulators;
-      if (emu) m.connectAuthEmulator(auth, `http://${emu.host}:${emu.port}`, { disableWarnings: true });
-      return auth;
-    });
+    this.authPromise ??= Promise.all([this.app(), import('firebase/auth'), frame ? loadScript(frame) : null]).then(
+      ([app, m]) => {
+        const auth = m.initializeAuth(app, {
+          persistence: [m.indexedDBLocalPersistence, m.browserLocalPersistence],
+          popupRedirectResolver: m.browserPopupRedirectResolver,
+        });
+        const emu = this.config.firebaseEmulators;
+        if (emu) m.connectAuthEmulator(auth, `http://${emu.host}:${emu.port}`, { disableWarnings: true });
+        return auth;
+      },
+    );
     return this.authPromise;
   }
 
@@ -104,7 +111,9 @@ export class FirebaseCore {
     } catch (e) {
       const code = (e as { code?: unknown } | null)?.code;
       Log.debug('firebase_renew', e);
-      return code === 'auth/user-token-expired' || code === 'auth/user-not-found' || code === 'auth/user-disabled' ? 'gone' : 'failed';
+      return code === 'auth/user-token-expired' || code === 'auth/user-not-found' || code === 'auth/user-disabled'
+        ? 'gone'
+        : 'failed';
     }
   }
 
@@ -160,7 +169,8 @@ export function nextLogSlot(base: string): number {
 /** One log entry: the tag, the time and the error's own fields, as JSON of at most `LOG_ENTRY_MAX` characters. */
 export function logEntry(tag: string, error: unknown, now = Date.now()): string {
   // JSON.stringify answers undefined (not a text) for undefined and for functions
-  const detail = (JSON.stringify(error, Object.getOwnPropertyNames(error ?? {})) as string | undefined) ?? String(error);
+  const detail =
+    (JSON.stringify(error, Object.getOwnPropertyNames(error ?? {})) as string | undefined) ?? String(error);
   const whole = JSON.stringify({ tag, at: now, error: detail });
   if (whole.length <= LOG_ENTRY_MAX) return whole;
   // cut the detail, not the frame: the entry stays JSON

@@ -11,7 +11,12 @@ describe('the saved bank account at rest', () => {
     const box = WebCryptoBox.withKey(key);
     const store = new LocalStore();
     await store.load(box);
-    const detail = { name: 'Rahul Mehta', bank_name: 'HDFC Bank', account_number: '77014455008899', ifsc: 'HDFC0001234' };
+    const detail = {
+      name: 'Rahul Mehta',
+      bank_name: 'HDFC Bank',
+      account_number: '77014455008899',
+      ifsc: 'HDFC0001234',
+    };
     await store.setJson('qd_bank_detail', detail);
     await store.flush();
 
@@ -25,7 +30,10 @@ describe('the saved bank account at rest', () => {
   });
 
   it('an account kept in clear by an earlier version is dropped at start, not shown', async () => {
-    await Preferences.set({ key: 'qd_bank_detail', value: JSON.stringify({ bank_name: 'HDFC Bank', account_number: '1234' }) });
+    await Preferences.set({
+      key: 'qd_bank_detail',
+      value: JSON.stringify({ bank_name: 'HDFC Bank', account_number: '1234' }),
+    });
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const store = new LocalStore();
     await store.load(WebCryptoBox.withKey(key));

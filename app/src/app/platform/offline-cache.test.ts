@@ -34,7 +34,8 @@ const asPage = (kept: unknown) => {
   if (!Array.isArray((kept as { data?: unknown } | null)?.data)) throw new Error('not a page');
   return kept as ReturnType<typeof page>;
 };
-const unreachable = <T>(status = 0): Promise<Result<T>> => Promise.resolve(failure<T>(status, 'GET api/driver/ride?page=1: no answer'));
+const unreachable = <T>(status = 0): Promise<Result<T>> =>
+  Promise.resolve(failure<T>(status, 'GET api/driver/ride?page=1: no answer'));
 
 describe('OfflineCache', () => {
   afterEach(async () => {

@@ -46,7 +46,11 @@ export class OfflineCache {
    * was written by this or an earlier version: `check` reads it as the
    * answer's own type or throws, and a copy it refuses counts as none.
    */
-  async readThrough<T>(kind: OfflineKind, request: Promise<Result<T>>, check: (kept: unknown) => T): Promise<Result<T>> {
+  async readThrough<T>(
+    kind: OfflineKind,
+    request: Promise<Result<T>>,
+    check: (kept: unknown) => T,
+  ): Promise<Result<T>> {
     const result = await request;
     if (result.ok) {
       void this.keep(kind, result.value);

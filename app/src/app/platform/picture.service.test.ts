@@ -64,7 +64,9 @@ describe('PictureService', () => {
     expect(order).toEqual(['reading', 'upload']);
     expect(uploads[0].blob.type).toBe('image/png');
     expect(uploads[0].blob.size).toBe(7);
-    expect(modal.create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { source: 'blob:picked', type: 'image/png' } }));
+    expect(modal.create).toHaveBeenCalledWith(
+      expect.objectContaining({ componentProps: { source: 'blob:picked', type: 'image/png' } }),
+    );
     expect(released).toHaveBeenCalled();
   });
 

@@ -177,7 +177,11 @@ export class PictureService {
     try {
       const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
       // one photo; the format comes with the metadata only
-      const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, quality: 100, includeMetadata: true });
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        quality: 100,
+        includeMetadata: true,
+      });
       const first = results.at(0);
       if (!first?.webPath) return null;
       const format = first.metadata?.format;

@@ -15,7 +15,10 @@ function fakePlugin() {
     },
     User: { pushSubscription: { getIdAsync: vi.fn(async () => 'player-7') } },
   };
-  return { plugin, tap: (data: unknown) => click!({ notification: { additionalData: data } } as unknown as NotificationClickEvent) };
+  return {
+    plugin,
+    tap: (data: unknown) => click!({ notification: { additionalData: data } } as unknown as NotificationClickEvent),
+  };
 }
 
 function setup(native = true) {
@@ -32,7 +35,14 @@ function setup(native = true) {
 
 afterEach(() => delete (globalThis as any).plugins);
 
-const message = { senderId: '8qc', recipientId: '1qd', senderName: 'Lucas Silva', id: 'm1', body: 'Hi', dateTimeStamp: '1766400000000' };
+const message = {
+  senderId: '8qc',
+  recipientId: '1qd',
+  senderName: 'Lucas Silva',
+  id: 'm1',
+  body: 'Hi',
+  dateTimeStamp: '1766400000000',
+};
 
 describe('readTap', () => {
   it.each([

@@ -15,7 +15,9 @@ export interface OneSignalPlugin {
 }
 
 /** A notification the driver tapped: the screen it is about. */
-export type PushTap = { type: 'ride'; rideId: number | null } | { type: 'message'; message: Record<string, unknown> | null; senderId: string | null };
+export type PushTap =
+  | { type: 'ride'; rideId: number | null }
+  | { type: 'message'; message: Record<string, unknown> | null; senderId: string | null };
 
 /**
  * The screen a notification's data is about: `{type: 'ride', ride_id?}` the

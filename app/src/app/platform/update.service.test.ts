@@ -48,7 +48,11 @@ function setup(enabled = true) {
       return toast;
     },
   };
-  const texts: Record<string, string> = { update_ready: 'A new version is ready', update_reload: 'Reload', dismiss: 'Dismiss' };
+  const texts: Record<string, string> = {
+    update_ready: 'A new version is ready',
+    update_reload: 'Reload',
+    dismiss: 'Dismiss',
+  };
   const doc = { location: { reload: vi.fn(() => calls.push('reload')) } };
   TestBed.configureTestingModule({
     providers: [

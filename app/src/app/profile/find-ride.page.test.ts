@@ -44,7 +44,10 @@ describe('FindRidePage', () => {
   it('takes a place handed back by the picker into its list and removes the key', () => {
     const { page, f } = make({});
     expect(page.createRideTitle).toBe('create_ride');
-    f.store.map.set(Constants.KEY_LOCATION, JSON.stringify({ type: 'drop', address: 'Far', latitude: '1.5', longitude: '2.5', is_return: 0 }));
+    f.store.map.set(
+      Constants.KEY_LOCATION,
+      JSON.stringify({ type: 'drop', address: 'Far', latitude: '1.5', longitude: '2.5', is_return: 0 }),
+    );
     page.ionViewWillEnter();
     page.ionViewWillEnter();
     expect(page.address_drops.map((l) => l.address)).toEqual(['Far']);
@@ -63,26 +66,35 @@ describe('FindRidePage', () => {
   it.each([
     ['an edit is confirmed and stays on the screen', undefined, [], ['ride_offer_saved']],
     ['the set-up after a sign-in goes on to the home tabs', 'setup_ride', [undefined], []],
-  ])('sends the offer with the return entries in order and stores the answer: %s', async (_name, notice, tabs, toasts) => {
-    const { page, f } = make(OFFER);
-    page.notice = notice;
-    f.global.toasts = [];
-    f.client.answer('updateProfile', { ...OFFER, travel_days: 'mon,wed' });
-    await page.updateRideInfo();
-    const [[token, body]] = f.client.argsOf('updateProfile') as Array<[string, any]>;
-    expect(token).toBe('tok');
-    expect(body).toMatchObject({ time_start: '08:30', time_return: '17:45', travel_days: ['mon', 'wed'], price: 4, is_return: true });
-    expect(body.locations.map((l: any) => [l.type, l.address, l.is_return, l.time_start])).toEqual([
-      ['pickup', 'A', 0, '08:30'],
-      ['drop', 'B', 0, undefined],
-      ['drop', 'A', 1, '08:30'],
-      ['pickup', 'B', 1, '17:45'],
-    ]);
-    expect(f.store.get(Constants.KEY_PROFILE)).not.toBeNull();
-    expect(f.rootNav.toTabsCalls).toEqual(tabs);
-    expect(f.global.toasts).toEqual(toasts);
-    expect(f.global.loadingShown).toBe(false);
-  });
+  ])(
+    'sends the offer with the return entries in order and stores the answer: %s',
+    async (_name, notice, tabs, toasts) => {
+      const { page, f } = make(OFFER);
+      page.notice = notice;
+      f.global.toasts = [];
+      f.client.answer('updateProfile', { ...OFFER, travel_days: 'mon,wed' });
+      await page.updateRideInfo();
+      const [[token, body]] = f.client.argsOf('updateProfile') as Array<[string, any]>;
+      expect(token).toBe('tok');
+      expect(body).toMatchObject({
+        time_start: '08:30',
+        time_return: '17:45',
+        travel_days: ['mon', 'wed'],
+        price: 4,
+        is_return: true,
+      });
+      expect(body.locations.map((l: any) => [l.type, l.address, l.is_return, l.time_start])).toEqual([
+        ['pickup', 'A', 0, '08:30'],
+        ['drop', 'B', 0, undefined],
+        ['drop', 'A', 1, '08:30'],
+        ['pickup', 'B', 1, '17:45'],
+      ]);
+      expect(f.store.get(Constants.KEY_PROFILE)).not.toBeNull();
+      expect(f.rootNav.toTabsCalls).toEqual(tabs);
+      expect(f.global.toasts).toEqual(toasts);
+      expect(f.global.loadingShown).toBe(false);
+    },
+  );
 
   it('a failed save shows the alert and keeps the screen', async () => {
     const { page, f } = make(OFFER);

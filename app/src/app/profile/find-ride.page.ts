@@ -16,14 +16,30 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, closeCircle, remove, timeOutline } from 'ionicons/icons';
 import { ClientService } from '../backend/client.service';
-import { isFlagSet, selectTravelDays, type Profile, type ProfileUpdateRequest, type RouteLocation, type TravelDay } from '../backend/profile';
+import {
+  isFlagSet,
+  selectTravelDays,
+  type Profile,
+  type ProfileUpdateRequest,
+  type RouteLocation,
+  type TravelDay,
+} from '../backend/profile';
 import { LocalStore } from '../platform/local-store';
 import { Constants } from '../config/constants';
 import { GlobalService } from '../ui/global.service';
 import { BusyRequest } from '../ui/busy-request';
 import { Helper } from '../config/helper';
 import { RootNav } from '../ui/root-nav';
-import { hoursMinutes, offerCheck, offerLocations, offerTitle, priceDown, priceUp, splitLocations, timeOfDayToday } from './ride-offer';
+import {
+  hoursMinutes,
+  offerCheck,
+  offerLocations,
+  offerTitle,
+  priceDown,
+  priceUp,
+  splitLocations,
+  timeOfDayToday,
+} from './ride-offer';
 import { SelectAreaPage } from './select-area.page';
 import { BACK_SCREEN } from '../ui/screen-parts';
 import { SetupNotice } from './setup-notice';
@@ -211,10 +227,20 @@ export class FindRidePage implements OnInit, OnDestroy {
       travel_days: this.days.filter((d) => d.selected).map((d) => d.name),
       price: this.offer.price,
       is_return: this.is_return,
-      locations: offerLocations(this.address_pickups, this.address_drops, this.is_return, this.offer.time_start, this.offer.time_return),
+      locations: offerLocations(
+        this.address_pickups,
+        this.address_drops,
+        this.is_return,
+        this.offer.time_start,
+        this.offer.time_return,
+      ),
     };
     const result = await this.saving.run(
-      { loading: this.translate.instant('profile_updating'), alert: this.translate.instant('profile_updating_fail'), log: 'profile_update_err' },
+      {
+        loading: this.translate.instant('profile_updating'),
+        alert: this.translate.instant('profile_updating_fail'),
+        log: 'profile_update_err',
+      },
       () => this.client.updateProfile(this.store.get(Constants.KEY_TOKEN) ?? '', update),
     );
     if (!result?.ok) return;

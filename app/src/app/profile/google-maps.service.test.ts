@@ -2,7 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { APP_CONFIG, type AppConfig } from '../config/app-config';
 import { ConnectivityService } from '../platform/connectivity.service';
-import { GoogleMapsService, MAP_CONTROL_PX, MAPS_SCRIPT_ID, SCRIPT_RETRY_MS, mapsScriptSrc } from './google-maps.service';
+import {
+  GoogleMapsService,
+  MAP_CONTROL_PX,
+  MAPS_SCRIPT_ID,
+  SCRIPT_RETRY_MS,
+  mapsScriptSrc,
+} from './google-maps.service';
 
 describe('maps script address', () => {
   it.each([
@@ -64,7 +70,14 @@ function setup(key = 'k1') {
   TestBed.configureTestingModule({
     providers: [
       { provide: ConnectivityService, useValue: net },
-      { provide: APP_CONFIG, useValue: { googleApiKey: key, mapsScriptUrl: 'https://maps.example/maps/api/js', mapsMapId: 'map-1' } as AppConfig },
+      {
+        provide: APP_CONFIG,
+        useValue: {
+          googleApiKey: key,
+          mapsScriptUrl: 'https://maps.example/maps/api/js',
+          mapsMapId: 'map-1',
+        } as AppConfig,
+      },
     ],
   });
   return { net, maps: TestBed.inject(GoogleMapsService) };

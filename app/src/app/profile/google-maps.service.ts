@@ -22,7 +22,9 @@ export const MAPS_LIBRARIES = 'places,marker,routes';
  * when a key is configured, else only the callback (no libraries).
  */
 export function mapsScriptSrc(endpoint: string, key: string | null | undefined): string {
-  const query = key ? `key=${encodeURIComponent(key)}&callback=${MAPS_CALLBACK}&libraries=${MAPS_LIBRARIES}&loading=async` : `callback=${MAPS_CALLBACK}`;
+  const query = key
+    ? `key=${encodeURIComponent(key)}&callback=${MAPS_CALLBACK}&libraries=${MAPS_LIBRARIES}&loading=async`
+    : `callback=${MAPS_CALLBACK}`;
   return endpoint + (endpoint.includes('?') ? '&' : '?') + query;
 }
 
@@ -163,7 +165,8 @@ export class GoogleMapsService {
 
   private libraryPresent(): boolean {
     // while the script loads, google.maps may stand without its classes yet
-    const g = (this.document.defaultView as (Window & { google?: { maps?: Partial<typeof google.maps> } }) | null)?.google;
+    const g = (this.document.defaultView as (Window & { google?: { maps?: Partial<typeof google.maps> } }) | null)
+      ?.google;
     return !!g?.maps?.Map;
   }
 

@@ -22,8 +22,18 @@ describe('where a map opens without the position', () => {
       { mobile_number: '+919876543210' },
       { at: { lat: 18.52, lng: 73.85 }, scale: 'place' },
     ],
-    ['the country of the number without an offer', { locations: [] }, { mobile_number: '+919876543210' }, { at: { lat: 20, lng: 77 }, scale: 'country' }],
-    ['the longest calling code (Jamaica, not the US)', null, { mobile_number: '+18765550100' }, { at: { lat: 18.25, lng: -77.5 }, scale: 'country' }],
+    [
+      'the country of the number without an offer',
+      { locations: [] },
+      { mobile_number: '+919876543210' },
+      { at: { lat: 20, lng: 77 }, scale: 'country' },
+    ],
+    [
+      'the longest calling code (Jamaica, not the US)',
+      null,
+      { mobile_number: '+18765550100' },
+      { at: { lat: 18.25, lng: -77.5 }, scale: 'country' },
+    ],
     [
       'a place out of range is skipped',
       { locations: [{ latitude: 123, longitude: 5 }] },

@@ -42,7 +42,13 @@ export function mapStart(
   let best: { code: string; latlng: unknown } | null = null;
   for (const c of countries) {
     const code = c.callingCodes.at(0) ?? '';
-    if (code !== '' && digits.startsWith(code) && (!best || code.length > best.code.length) && Array.isArray(c['latlng'])) best = { code, latlng: c['latlng'] };
+    if (
+      code !== '' &&
+      digits.startsWith(code) &&
+      (!best || code.length > best.code.length) &&
+      Array.isArray(c['latlng'])
+    )
+      best = { code, latlng: c['latlng'] };
   }
   const [lat, lng] = (best?.latlng as unknown[] | undefined) ?? [];
   return typeof lat === 'number' && typeof lng === 'number' ? { at: { lat, lng }, scale: 'country' } : null;

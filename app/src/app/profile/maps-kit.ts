@@ -57,7 +57,12 @@ export class MapsKit {
    * A marker at a point: one of the shipped dots, or the library's pin. A
    * marker with a tap handler is a button named by its title.
    */
-  marker(map: google.maps.Map, at: Point, options: { icon?: string; title?: string } = {}, onClick?: () => void): MapMarker {
+  marker(
+    map: google.maps.Map,
+    at: Point,
+    options: { icon?: string; title?: string } = {},
+    onClick?: () => void,
+  ): MapMarker {
     // a finger-sized box with the picture standing at its bottom centre, on the point
     const box = this.document.createElement('div');
     box.style.cssText = `width:${MARKER_BOX}px;height:${MARKER_BOX}px;display:flex;align-items:flex-end;justify-content:center`;
@@ -71,7 +76,12 @@ export class MapsKit {
     } else {
       box.append(new google.maps.marker.PinElement());
     }
-    const marker = new google.maps.marker.AdvancedMarkerElement({ map, position: at, title: options.title ?? '', gmpClickable: !!onClick });
+    const marker = new google.maps.marker.AdvancedMarkerElement({
+      map,
+      position: at,
+      title: options.title ?? '',
+      gmpClickable: !!onClick,
+    });
     marker.append(box);
     if (onClick) marker.addEventListener('gmp-click', onClick);
     return marker;
@@ -127,14 +137,18 @@ export class MapsKit {
   placeSearch(): PlaceSearch {
     // google.maps.places stays undefined when the script was loaded without that library
     const places = google.maps.places as Partial<typeof google.maps.places> | undefined;
-    if (typeof places?.AutocompleteSuggestion?.fetchAutocompleteSuggestions !== 'function') throw new Error('no places library');
+    if (typeof places?.AutocompleteSuggestion?.fetchAutocompleteSuggestions !== 'function')
+      throw new Error('no places library');
     return { session: new google.maps.places.AutocompleteSessionToken() };
   }
 
   /** The suggestions for a text (none when nothing matches); null when the search failed. */
   async predictions(search: PlaceSearch, input: string): Promise<Suggestion[] | null> {
     try {
-      const { suggestions } = await google.maps.places.AutocompleteSuggestion.fetchAutocompleteSuggestions({ input, sessionToken: search.session });
+      const { suggestions } = await google.maps.places.AutocompleteSuggestion.fetchAutocompleteSuggestions({
+        input,
+        sessionToken: search.session,
+      });
       const out: Suggestion[] = [];
       for (const s of suggestions) {
         const p = s.placePrediction;
@@ -150,14 +164,24 @@ export class MapsKit {
    * Address, name, position and area of a suggested place; null without an
    * answer. The search's session ends with it: the next search starts a new one.
    */
-  async placeDetails(search: PlaceSearch, suggestion: Pick<Suggestion, 'place_id' | 'prediction'>): Promise<PlaceDetails | null> {
+  async placeDetails(
+    search: PlaceSearch,
+    suggestion: Pick<Suggestion, 'place_id' | 'prediction'>,
+  ): Promise<PlaceDetails | null> {
     try {
-      const place = suggestion.prediction ? suggestion.prediction.toPlace() : new google.maps.places.Place({ id: suggestion.place_id });
+      const place = suggestion.prediction
+        ? suggestion.prediction.toPlace()
+        : new google.maps.places.Place({ id: suggestion.place_id });
       search.session = new google.maps.places.AutocompleteSessionToken();
       await place.fetchFields({ fields: PLACE_FIELDS });
       const loc = place.location;
       if (!loc) return null;
-      return { address: place.formattedAddress ?? '', name: place.displayName ?? '', at: { lat: loc.lat(), lng: loc.lng() }, area: place.viewport ?? null };
+      return {
+        address: place.formattedAddress ?? '',
+        name: place.displayName ?? '',
+        at: { lat: loc.lat(), lng: loc.lng() },
+        area: place.viewport ?? null,
+      };
     } catch {
       return null;
     }
@@ -194,7 +218,14 @@ export class MapsKit {
       const path = routes?.[0]?.path;
       if (!path?.length) return null;
       const points = path.map((p) => ({ lat: p.lat, lng: p.lng }));
-      new google.maps.Polyline({ map, path: points, strokeColor: '#000000', strokeOpacity: 1, strokeWeight: 5, clickable: false });
+      new google.maps.Polyline({
+        map,
+        path: points,
+        strokeColor: '#000000',
+        strokeOpacity: 1,
+        strokeWeight: 5,
+        clickable: false,
+      });
       return points;
     } catch {
       return null;

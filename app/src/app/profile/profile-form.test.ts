@@ -26,12 +26,22 @@ describe('vehicle list', () => {
     const profile: Profile = { ...complete(), price: 9, travel_days: 'mon', vehicle_details: 'old' };
     const update = profileUpdate(profile);
     expect(profile.vehicle_details).toBe('Fiat|Panda|Red|Available|AB123');
-    expect(update).toEqual({ profession: 'Teacher', document_url: 'https://doc', vehicle_details: 'Fiat|Panda|Red|Available|AB123', seats: '3' });
+    expect(update).toEqual({
+      profession: 'Teacher',
+      document_url: 'https://doc',
+      vehicle_details: 'Fiat|Panda|Red|Available|AB123',
+      seats: '3',
+    });
   });
 });
 
 function complete(): Profile {
-  return { profession: 'Teacher', document_url: 'https://doc', seats: '3', vehicle_details_array: ['Fiat', 'Panda', 'Red', 'Available', 'AB123'] };
+  return {
+    profession: 'Teacher',
+    document_url: 'https://doc',
+    seats: '3',
+    vehicle_details_array: ['Fiat', 'Panda', 'Red', 'Available', 'AB123'],
+  };
 }
 
 describe('profile checks', () => {
@@ -118,7 +128,10 @@ describe('edits made before the refresh answers', () => {
 
   it('with nothing edited the received profile comes through unchanged', () => {
     const form = defaultValue();
-    const received: Profile = { profession: 'Teacher', vehicle_details_array: ['Opel', 'Corsa', 'Blue', 'Available', 'X1'] };
+    const received: Profile = {
+      profession: 'Teacher',
+      vehicle_details_array: ['Opel', 'Corsa', 'Blue', 'Available', 'X1'],
+    };
     const copy = structuredClone(received);
     expect(carryEdits(editsOf(form), form, received)).toEqual(copy);
   });

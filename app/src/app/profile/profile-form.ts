@@ -1,5 +1,13 @@
 import { Helper } from '../config/helper';
-import { VEHICLE_BRAND, VEHICLE_COLOR, VEHICLE_MODEL, VEHICLE_NUMBER, joinVehicleDetails, type Profile, type ProfileUpdateRequest } from '../backend/profile';
+import {
+  VEHICLE_BRAND,
+  VEHICLE_COLOR,
+  VEHICLE_MODEL,
+  VEHICLE_NUMBER,
+  joinVehicleDetails,
+  type Profile,
+  type ProfileUpdateRequest,
+} from '../backend/profile';
 
 /** The packed vehicle list has no escape, so its separator may not be typed into a field. */
 export const VEHICLE_SEPARATOR = '|';

@@ -25,7 +25,10 @@ class FakePictures {
   }
 }
 
-function make(stored: { profile?: Profile; user?: unknown } = {}, before?: (f: Fakes) => void): { page: ProfilePage; f: Fakes; pictures: FakePictures } {
+function make(
+  stored: { profile?: Profile; user?: unknown } = {},
+  before?: (f: Fakes) => void,
+): { page: ProfilePage; f: Fakes; pictures: FakePictures } {
   const pictures = new FakePictures();
   const f = setUpProfileFakes([{ provide: PictureService, useValue: pictures }]);
   f.store.map.set(Constants.KEY_TOKEN, 'tok');
@@ -81,7 +84,15 @@ describe('ProfilePage saveProfile', () => {
     f.client.answer('updateProfile', answer);
     await page.saveProfile();
     expect(f.client.argsOf('updateProfile')).toEqual([
-      ['tok', { profession: 'Teacher', document_url: 'https://doc/1', vehicle_details: 'Fiat|Panda|Red|Available|AB123', seats: '3' }],
+      [
+        'tok',
+        {
+          profession: 'Teacher',
+          document_url: 'https://doc/1',
+          vehicle_details: 'Fiat|Panda|Red|Available|AB123',
+          seats: '3',
+        },
+      ],
     ]);
     expect(JSON.parse(f.store.get(Constants.KEY_PROFILE)!).seats).toBe(3);
     expect(JSON.parse(f.store.get(Constants.KEY_USER)!).name).toBe('Saved');
@@ -113,7 +124,10 @@ describe('ProfilePage refresh', () => {
       vehicle_details: 'Opel|Corsa|Blue|Available|X1',
       vehicle_details_array: ['Opel', 'Corsa', 'Blue', 'Available', 'X1'],
     };
-    const { page: again, f } = make({ profile: COMPLETE }, (fakes) => (release = fakes.client.hold('getProfile', answer)));
+    const { page: again, f } = make(
+      { profile: COMPLETE },
+      (fakes) => (release = fakes.client.hold('getProfile', answer)),
+    );
     again.setVehicle(0, { value: 'Typed brand' });
     release();
     await settle(5);

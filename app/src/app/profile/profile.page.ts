@@ -98,7 +98,13 @@ export class ProfilePage {
   readonly placeholder = PLACEHOLDER;
   readonly stars = [1, 2, 3, 4, 5];
   readonly seatOptions = ['1', '2', '3', '4', '5', '6', '7'];
-  readonly pos = { brand: VEHICLE_BRAND, model: VEHICLE_MODEL, color: VEHICLE_COLOR, ac: VEHICLE_AC, number: VEHICLE_NUMBER };
+  readonly pos = {
+    brand: VEHICLE_BRAND,
+    model: VEHICLE_MODEL,
+    color: VEHICLE_COLOR,
+    ac: VEHICLE_AC,
+    number: VEHICLE_NUMBER,
+  };
 
   user: User | null;
   profile: Profile;
@@ -255,7 +261,9 @@ export class ProfilePage {
 
   /** A vehicle field typed by the driver; the list separator is refused. */
   setVehicle(position: number, field: { value?: string | number | null }): void {
-    const { text, refused } = refuseSeparator(field.value === null || field.value === undefined ? '' : String(field.value));
+    const { text, refused } = refuseSeparator(
+      field.value === null || field.value === undefined ? '' : String(field.value),
+    );
     if (refused) {
       field.value = text;
       void this.global.showToast(this.translate.instant('err_vehicle_pipe'));
@@ -323,7 +331,11 @@ export class ProfilePage {
     }
     const update = profileUpdate(this.profile);
     const result = await this.saving.run(
-      { loading: this.translate.instant('profile_updating'), alert: this.translate.instant('profile_updating_fail'), log: 'profile_update_err' },
+      {
+        loading: this.translate.instant('profile_updating'),
+        alert: this.translate.instant('profile_updating_fail'),
+        log: 'profile_update_err',
+      },
       () => this.client.updateProfile(this.token, update),
     );
     if (!result?.ok) return;

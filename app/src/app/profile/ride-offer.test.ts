@@ -1,8 +1,25 @@
 import { getDays, type RouteLocation } from '../backend/profile';
-import { hoursMinutes, offerCheck, offerLocations, offerTitle, priceDown, priceUp, splitLocations, timeOfDayToday, type OfferForm } from './ride-offer';
+import {
+  hoursMinutes,
+  offerCheck,
+  offerLocations,
+  offerTitle,
+  priceDown,
+  priceUp,
+  splitLocations,
+  timeOfDayToday,
+  type OfferForm,
+} from './ride-offer';
 
 const A = (): RouteLocation => ({ type: 'pickup', address: 'A', latitude: 1, longitude: 2, is_return: 0, id: 7 });
-const B = (): RouteLocation => ({ type: 'drop', address: 'B', latitude: '3.5', longitude: '4.25', is_return: 0, time_start: '06:00' });
+const B = (): RouteLocation => ({
+  type: 'drop',
+  address: 'B',
+  latitude: '3.5',
+  longitude: '4.25',
+  is_return: 0,
+  time_start: '06:00',
+});
 
 describe('the route as sent', () => {
   it('with the return trip: pickups, drops, then the pickups as drops and the drops as pickups', () => {
@@ -66,7 +83,15 @@ describe('the fare steps', () => {
 
 describe('ride offer checks', () => {
   const days = () => getDays().map((d) => ({ ...d, selected: d.name === 'wed' }));
-  const form = (): OfferForm => ({ pickups: [A()], drops: [B()], timeStart: '08:30', timeReturn: '17:00', isReturn: true, price: 5, days: days() });
+  const form = (): OfferForm => ({
+    pickups: [A()],
+    drops: [B()],
+    timeStart: '08:30',
+    timeReturn: '17:00',
+    isReturn: true,
+    price: 5,
+    days: days(),
+  });
   const cases: Array<[string, (f: OfferForm) => void, string | null]> = [
     ['complete', () => undefined, null],
     [

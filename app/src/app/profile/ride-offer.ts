@@ -3,7 +3,10 @@ import { Helper } from '../config/helper';
 import { isFlagSet, readTimeOfDay, type Profile, type RouteLocation, type TravelDay } from '../backend/profile';
 
 /** The outgoing pickups and drops of a profile's route; return entries are made anew at each save. */
-export function splitLocations(locations: ReadonlyArray<RouteLocation | null> | null | undefined): { pickups: RouteLocation[]; drops: RouteLocation[] } {
+export function splitLocations(locations: ReadonlyArray<RouteLocation | null> | null | undefined): {
+  pickups: RouteLocation[];
+  drops: RouteLocation[];
+} {
   const pickups: RouteLocation[] = [];
   const drops: RouteLocation[] = [];
   for (const loc of locations ?? []) {
@@ -19,7 +22,13 @@ export function splitLocations(locations: ReadonlyArray<RouteLocation | null> | 
  * with the return trip one copy of each pickup as a drop and of each drop as
  * a pickup (the return time on the latter).
  */
-export function offerLocations(pickups: RouteLocation[], drops: RouteLocation[], isReturn: boolean, timeStart: string, timeReturn: string): RouteLocation[] {
+export function offerLocations(
+  pickups: RouteLocation[],
+  drops: RouteLocation[],
+  isReturn: boolean,
+  timeStart: string,
+  timeReturn: string,
+): RouteLocation[] {
   const out: RouteLocation[] = [];
   for (const p of pickups) {
     p.time_start = timeStart;

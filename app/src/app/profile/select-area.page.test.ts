@@ -51,7 +51,10 @@ async function make(): Promise<{ page: SelectAreaPage; f: Fakes; kit: FakeKit; t
   const f = setUpProfileFakes([
     { provide: MapsKit, useValue: kit },
     { provide: GoogleMapsService, useValue: { init: async () => true, map: {} } },
-    { provide: ToastController, useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) } },
+    {
+      provide: ToastController,
+      useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) },
+    },
   ]);
   const page = TestBed.runInInjectionContext(() => new SelectAreaPage());
   page.type = 'drop';
@@ -107,7 +110,12 @@ describe('SelectAreaPage', () => {
     await page.selectPlace(page.places[0]);
     expect(page.query).toBe('Colosseum, Rome');
     expect(page.places).toEqual([]);
-    expect(page.location).toEqual({ is_return: 0, address: 'Piazza del Colosseo, Rome', latitude: 41.89, longitude: 12.49 });
+    expect(page.location).toEqual({
+      is_return: 0,
+      address: 'Piazza del Colosseo, Rome',
+      latitude: 41.89,
+      longitude: 12.49,
+    });
     expect(page.saveDisabled).toBe(false);
     // the map shows the chosen place close up, with its marker
     expect(kit.zooms).toEqual([[{ lat: 41.89, lng: 12.49 }, CHOSEN_ZOOM, null]]);

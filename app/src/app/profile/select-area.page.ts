@@ -171,7 +171,13 @@ export class SelectAreaPage extends MapScreen {
   async onMapClick(at: Point | null): Promise<void> {
     if (this.ignoreClick || !at || !this.map) return;
     if (this.marker) this.kit.move(this.marker, at);
-    else this.marker = this.kit.marker(this.map, at, { title: this.markerTitle() }, () => void this.showToast(this.location?.address ?? ''));
+    else
+      this.marker = this.kit.marker(
+        this.map,
+        at,
+        { title: this.markerTitle() },
+        () => void this.showToast(this.location?.address ?? ''),
+      );
     this.kit.panTo(this.map, at);
     const address = await this.kit.addressAt(at);
     if (address === null) return;
@@ -212,7 +218,13 @@ export class SelectAreaPage extends MapScreen {
     this.saveDisabled = false;
     this.location = location;
     if (this.marker) this.kit.move(this.marker, details.at);
-    else this.marker = this.kit.marker(this.map, details.at, { title: this.markerTitle() }, () => void this.showToast(this.location?.address ?? ''));
+    else
+      this.marker = this.kit.marker(
+        this.map,
+        details.at,
+        { title: this.markerTitle() },
+        () => void this.showToast(this.location?.address ?? ''),
+      );
     // close up on the chosen place: its own extent, else a street-level view
     this.kit.zoomTo(this.map, details.at, CHOSEN_ZOOM, details.area);
   }

@@ -21,7 +21,9 @@ import { BACK_SCREEN } from '../ui/screen-parts';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button text="" [attr.aria-label]="'back' | translate"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ 'verify_me' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -49,7 +49,14 @@ import { FakeGlobal } from '../../testing/fakes';
 const BASE = 'http://backend.test/';
 const TOKEN = 'tok-fuzz';
 
-const user = { id: 1, name: 'Rahul Mehta', mobile_number: '+919876543210', ratings: 4.4, image_url: 'https://x/y.png', wallet: { balance: 149.5 } };
+const user = {
+  id: 1,
+  name: 'Rahul Mehta',
+  mobile_number: '+919876543210',
+  ratings: 4.4,
+  image_url: 'https://x/y.png',
+  wallet: { balance: 149.5 },
+};
 const passenger = { id: 3, name: 'Anna Berg', profession: 'Designer', image_url: 'https://x/a.png', ratings: 4 };
 const ride = {
   id: 7,
@@ -134,7 +141,12 @@ class Overlays {
   made: Array<{ message?: string; buttons?: Array<{ text?: string; handler?: () => unknown }> }> = [];
   async create(o: { message?: string; buttons?: Array<{ text?: string; handler?: () => unknown }> }) {
     this.made.push(o);
-    return { present: async () => undefined, dismiss: async () => true, onDidDismiss: async () => ({}), remove: () => undefined };
+    return {
+      present: async () => undefined,
+      dismiss: async () => true,
+      onDidDismiss: async () => ({}),
+      remove: () => undefined,
+    };
   }
   async dismiss() {
     return true;
@@ -194,7 +206,12 @@ const SCENARIOS: Scenario[] = [
     leave: (p) => p.ionViewWillLeave(),
   },
   { name: 'HelpPage', page: HelpPage, enter: () => undefined },
-  { name: 'HelpPage with a stored list', page: HelpPage, stored: { [Constants.KEY_FAQS]: JSON.stringify([{ id: 1, title: 'Q' }]) }, enter: () => undefined },
+  {
+    name: 'HelpPage with a stored list',
+    page: HelpPage,
+    stored: { [Constants.KEY_FAQS]: JSON.stringify([{ id: 1, title: 'Q' }]) },
+    enter: () => undefined,
+  },
   {
     name: 'MorePage: delete account',
     page: MorePage,
@@ -322,10 +339,25 @@ function configure(): Env {
       { provide: LoadingController, useValue: new Overlays() },
       { provide: ModalController, useValue: new Overlays() },
       { provide: RootNav, useValue: { toLogin: async () => undefined, toTabs: async () => undefined } },
-      { provide: AccountSession, useValue: { signOut: async () => undefined, deviceInfo: async () => ({ platform: 'android', osVersion: '14' }) } },
-      { provide: WalletChartService, useValue: { render: () => undefined, update: () => undefined, destroy: () => undefined, draw: () => undefined } },
+      {
+        provide: AccountSession,
+        useValue: {
+          signOut: async () => undefined,
+          deviceInfo: async () => ({ platform: 'android', osVersion: '14' }),
+        },
+      },
+      {
+        provide: WalletChartService,
+        useValue: { render: () => undefined, update: () => undefined, destroy: () => undefined, draw: () => undefined },
+      },
       { provide: PictureService, useValue: { choose: async () => null, upload: async () => null } },
-      { provide: CardTokenService, useValue: { createToken: async () => ({ ok: true, token: { id: 'tok_card' } }), abandonPending: () => undefined } },
+      {
+        provide: CardTokenService,
+        useValue: {
+          createToken: async () => ({ ok: true, token: { id: 'tok_card' } }),
+          abandonPending: () => undefined,
+        },
+      },
     ],
   });
   Helper.use(store as unknown as LocalStore);
@@ -344,7 +376,11 @@ function respond(req: TestRequest, a: Answer): void {
 }
 
 /** Answers open requests from the list until none is left (or `limit` answered); returns how many and which failed. */
-async function answerAll(env: Env, pick: (url: string) => Answer, limit = Infinity): Promise<{ answered: number; failed: string[] }> {
+async function answerAll(
+  env: Env,
+  pick: (url: string) => Answer,
+  limit = Infinity,
+): Promise<{ answered: number; failed: string[] }> {
   const failed: string[] = [];
   let answered = 0;
   for (let round = 0; round < 20 && answered < limit; round++) {
@@ -392,57 +428,61 @@ describe.each(SCENARIOS)('$name under random answers', (scenario) => {
   it('throws nothing, dismisses every indicator and reports failed actions', async () => {
     const env = configure();
     await fc.assert(
-      fc.asyncProperty(fc.gen(), fc.option(fc.integer({ min: 0, max: 4 }), { nil: undefined }), async (g, leaveAfter) => {
-        totalCases++;
-        uncaught.length = 0;
-        env.store.map.clear();
-        env.store.map.set(Constants.KEY_TOKEN, TOKEN);
-        env.store.map.set(Constants.KEY_USER, JSON.stringify(user));
-        env.store.map.set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: '$' }]));
-        for (const [k, v] of Object.entries(scenario.stored ?? {})) env.store.map.set(k, v);
-        env.global.loadingShown = false;
-        env.global.toasts = [];
-        env.global.errorAlerts = [];
-        env.alerts.made = [];
-        env.toasts.made = [];
-        // each request gets a random answer shaped after (or unlike) what its path answers
-        const pick = (url: string) => g(answers, templateOf(url));
+      fc.asyncProperty(
+        fc.gen(),
+        fc.option(fc.integer({ min: 0, max: 4 }), { nil: undefined }),
+        async (g, leaveAfter) => {
+          totalCases++;
+          uncaught.length = 0;
+          env.store.map.clear();
+          env.store.map.set(Constants.KEY_TOKEN, TOKEN);
+          env.store.map.set(Constants.KEY_USER, JSON.stringify(user));
+          env.store.map.set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: '$' }]));
+          for (const [k, v] of Object.entries(scenario.stored ?? {})) env.store.map.set(k, v);
+          env.global.loadingShown = false;
+          env.global.toasts = [];
+          env.global.errorAlerts = [];
+          env.alerts.made = [];
+          env.toasts.made = [];
+          // each request gets a random answer shaped after (or unlike) what its path answers
+          const pick = (url: string) => g(answers, templateOf(url));
 
-        const page = TestBed.runInInjectionContext(() => new scenario.page());
-        for (const [k, v] of Object.entries(scenario.inputs ?? {})) page[k] = structuredClone(v);
-        scenario.enter(page);
+          const page = TestBed.runInInjectionContext(() => new scenario.page());
+          for (const [k, v] of Object.entries(scenario.inputs ?? {})) page[k] = structuredClone(v);
+          scenario.enter(page);
 
-        const leaving = leaveAfter !== undefined && scenario.leave !== undefined;
-        if (leaving) {
-          await answerAll(env, pick, leaveAfter);
-          scenario.leave!(page);
-          await drain();
-          // nothing stays spinning once the screen is left
-          expect(env.global.loadingShown).toBe(false);
-          if (scenario.releasesWhenLeft) {
-            const still = env.http.match(() => true).filter((r) => !r.cancelled);
-            expect(still.map((r) => r.request.url)).toEqual([]);
-          }
-          await answerAll(env, pick);
-        } else {
-          await answerAll(env, pick);
-          if (scenario.action) {
-            const before = shownFeedback(env) + (scenario.ownFeedback?.(page) ?? 0);
-            const done = scenario.action(page, env);
-            const { failed, answered } = await answerAll(env, pick);
-            actionRequests += answered;
-            await done;
+          const leaving = leaveAfter !== undefined && scenario.leave !== undefined;
+          if (leaving) {
+            await answerAll(env, pick, leaveAfter);
+            scenario.leave!(page);
+            await drain();
+            // nothing stays spinning once the screen is left
+            expect(env.global.loadingShown).toBe(false);
+            if (scenario.releasesWhenLeft) {
+              const still = env.http.match(() => true).filter((r) => !r.cancelled);
+              expect(still.map((r) => r.request.url)).toEqual([]);
+            }
             await answerAll(env, pick);
-            const after = shownFeedback(env) + (scenario.ownFeedback?.(page) ?? 0);
-            if (scenario.actionReportsFailure && failed.length) expect(after).toBeGreaterThan(before);
+          } else {
+            await answerAll(env, pick);
+            if (scenario.action) {
+              const before = shownFeedback(env) + (scenario.ownFeedback?.(page) ?? 0);
+              const done = scenario.action(page, env);
+              const { failed, answered } = await answerAll(env, pick);
+              actionRequests += answered;
+              await done;
+              await answerAll(env, pick);
+              const after = shownFeedback(env) + (scenario.ownFeedback?.(page) ?? 0);
+              if (scenario.actionReportsFailure && failed.length) expect(after).toBeGreaterThan(before);
+            }
+            expect(env.global.loadingShown).toBe(false);
           }
-          expect(env.global.loadingShown).toBe(false);
-        }
-        page.ngOnDestroy?.();
-        await drain();
-        if (uncaught.length) throw uncaught[0];
-        env.http.match(() => true).forEach((r) => r.cancelled || respond(r, { kind: 'transport' }));
-      }),
+          page.ngOnDestroy?.();
+          await drain();
+          if (uncaught.length) throw uncaught[0];
+          env.http.match(() => true).forEach((r) => r.cancelled || respond(r, { kind: 'transport' }));
+        },
+      ),
       fuzzParams(RUNS_EACH),
     );
     // the cases did reach the backend

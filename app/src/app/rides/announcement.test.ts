@@ -5,10 +5,18 @@ import type { Appointment } from '../backend/appointment';
 import { ConversationOnScreen } from '../chat/conversation-on-screen';
 import { announcementText } from './announcement';
 
-const catalogue = (lang: string): Record<string, string> => JSON.parse(fs.readFileSync(path.resolve(__dirname, `../../assets/i18n/${lang}.json`), 'utf8'));
+const catalogue = (lang: string): Record<string, string> =>
+  JSON.parse(fs.readFileSync(path.resolve(__dirname, `../../assets/i18n/${lang}.json`), 'utf8'));
 
 const request = (id: number, name: string, extra: Partial<Appointment> = {}) =>
-  ({ id, status: 'pending', user: { id: 100 + id, name }, ride_on_time: '09:15', ride_on_date: '02 Jan 2027', ...extra }) as unknown as Appointment;
+  ({
+    id,
+    status: 'pending',
+    user: { id: 100 + id, name },
+    ride_on_time: '09:15',
+    ride_on_date: '02 Jan 2027',
+    ...extra,
+  }) as unknown as Appointment;
 
 /** The isolation marks shown as brackets, to read the cases. */
 const marked = (s: string) => s.replace(/\u2068/g, '[').replace(/\u2069/g, ']');
@@ -17,9 +25,17 @@ describe('the announcement of new ride requests', () => {
   it.each([
     ['en', [request(1, 'Anna Berg')], 'New ride request: [Anna Berg], [09:15, 02 Jan 2027]'],
     ['en', [request(1, 'Anna Berg'), request(2, 'Omar Ali')], 'New ride requests (2): [Anna Berg] and [Omar Ali]'],
-    ['en', [request(1, 'Anna Berg'), request(2, 'Omar Ali'), request(3, 'Li Wei')], 'New ride requests (3): [Anna Berg], [Omar Ali], and [Li Wei]'],
+    [
+      'en',
+      [request(1, 'Anna Berg'), request(2, 'Omar Ali'), request(3, 'Li Wei')],
+      'New ride requests (3): [Anna Berg], [Omar Ali], and [Li Wei]',
+    ],
     ['en', [1, 2, 3, 4].map((n) => request(n, `P${n}`)), 'New ride requests (4): [P1], [P2], and 2 more'],
-    ['en', [1, 2, 3].map((n) => request(n, '')), 'New ride requests (3): [A passenger], [A passenger], and [A passenger]'],
+    [
+      'en',
+      [1, 2, 3].map((n) => request(n, '')),
+      'New ride requests (3): [A passenger], [A passenger], and [A passenger]',
+    ],
     ['de', [request(1, 'Anna Berg'), request(2, 'Omar Ali')], 'Neue Fahrtanfragen (2): [Anna Berg] und [Omar Ali]'],
   ])('%s: %j', (lang, requests, expected) => {
     const c = catalogue(lang);

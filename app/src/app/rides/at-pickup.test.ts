@@ -34,7 +34,10 @@ function setup(online: boolean) {
     providers: [
       { provide: ChatOutbox, useValue: outbox },
       { provide: ConnectivityService, useValue: { isOnline: online } },
-      { provide: ChatService, useValue: { readPlayerId: async (key: string) => (key === '103qc' ? 'device-103' : null) } },
+      {
+        provide: ChatService,
+        useValue: { readPlayerId: async (key: string) => (key === '103qc' ? 'device-103' : null) },
+      },
     ],
   });
   void TestBed.inject(LocalStore).set(Constants.KEY_USER, JSON.stringify({ id: 1 }));
@@ -48,7 +51,11 @@ describe("I'm at the pickup", () => {
     const { outbox, atPickup } = setup(true);
     expect(await atPickup.tell(ride(3, 'onway'))).toBe('at_pickup_sent');
     expect(outbox.sent).toHaveLength(1);
-    expect(outbox.sent[0]).toMatchObject({ reply: 'quick_at_pickup', device: 'device-103', to: { chatId: '103qc', myId: '1qd' } });
+    expect(outbox.sent[0]).toMatchObject({
+      reply: 'quick_at_pickup',
+      device: 'device-103',
+      to: { chatId: '103qc', myId: '1qd' },
+    });
   });
 
   it('offline: queued on the device, the driver is told it goes when the connection returns', async () => {

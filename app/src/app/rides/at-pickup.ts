@@ -48,7 +48,9 @@ export class AtPickup {
   private chatService: ChatService | null = null;
 
   private chats(): ChatService {
-    this.chatService ??= this.injector.get(ChatService, null) ?? Injector.create({ providers: [ChatService], parent: this.injector }).get(ChatService);
+    this.chatService ??=
+      this.injector.get(ChatService, null) ??
+      Injector.create({ providers: [ChatService], parent: this.injector }).get(ChatService);
     return this.chatService;
   }
 

@@ -46,21 +46,24 @@ describe('CodePage', () => {
     [422, 'That is your own code: enter the code of the driver who invited you'],
     [409, 'A referral code has already been used on this account'],
     [500, 'Referral verification failed'],
-  ])('a code the backend refuses (%s) says why under the field and the prompt stays open for another try', async (status, text) => {
-    open();
-    page.referralCode = 'nope';
-    const done = page.verifyReferral();
-    f.client.fail(f.client.open('referralRefer')[0], status);
-    await done;
-    expect(page.problem).toBe(text);
-    expect(f.global.toasts).toEqual([]);
-    expect(f.global.loadingShown).toBe(false);
-    expect(f.modals.dismissed).toBe(0);
-    // typing again clears the sentence; the next press sends again
-    page.referralCode = 'ab12';
-    void page.verifyReferral();
-    expect(f.client.of('referralRefer')).toHaveLength(2);
-  });
+  ])(
+    'a code the backend refuses (%s) says why under the field and the prompt stays open for another try',
+    async (status, text) => {
+      open();
+      page.referralCode = 'nope';
+      const done = page.verifyReferral();
+      f.client.fail(f.client.open('referralRefer')[0], status);
+      await done;
+      expect(page.problem).toBe(text);
+      expect(f.global.toasts).toEqual([]);
+      expect(f.global.loadingShown).toBe(false);
+      expect(f.modals.dismissed).toBe(0);
+      // typing again clears the sentence; the next press sends again
+      page.referralCode = 'ab12';
+      void page.verifyReferral();
+      expect(f.client.of('referralRefer')).toHaveLength(2);
+    },
+  );
 
   it('closes without a request', async () => {
     open();
@@ -96,9 +99,21 @@ describe('the referral prompt waits for the ride list', () => {
     ['a loading indicator over it', false, () => document.body.append(document.createElement('ion-loading'))],
     ['a toast over it', false, () => document.body.append(document.createElement('ion-toast'))],
     ['an alert over it', false, () => document.body.append(document.createElement('ion-alert'))],
-    ['a toast made but not presented', true, () => document.body.append(Object.assign(document.createElement('ion-toast'), { className: 'overlay-hidden' }))],
-    ['a set-up screen pushed over the tabs', false, (s) => s.tabs.after(Object.assign(document.createElement('app-profile'), { className: 'ion-page' }))],
-    ['a screen pushed over it in its tab', false, (s) => s.ride.after(Object.assign(document.createElement('app-user-profile'), { className: 'ion-page' }))],
+    [
+      'a toast made but not presented',
+      true,
+      () => document.body.append(Object.assign(document.createElement('ion-toast'), { className: 'overlay-hidden' })),
+    ],
+    [
+      'a set-up screen pushed over the tabs',
+      false,
+      (s) => s.tabs.after(Object.assign(document.createElement('app-profile'), { className: 'ion-page' })),
+    ],
+    [
+      'a screen pushed over it in its tab',
+      false,
+      (s) => s.ride.after(Object.assign(document.createElement('app-user-profile'), { className: 'ion-page' })),
+    ],
     ['its tab not chosen', false, (s) => s.ridesTab.classList.add('tab-hidden')],
     ['the tabs hidden under another screen', false, (s) => s.tabs.classList.add('ion-page-hidden')],
     ['out of the document', false, (s) => s.root.remove()],
@@ -140,9 +155,17 @@ describe('the referral prompt waits for the ride list', () => {
     ['an installation that was asked before', SET_UP, 'true', false],
     ['a set-up profile, first time', SET_UP, null, true],
   ])('%s: opens %s', async (_name, profile, asked, opens) => {
-    f = provideFakes({ [Constants.KEY_PROFILE]: JSON.stringify(profile), ...(asked ? { [Constants.KEY_ASKED_REFERRAL]: asked } : {}) });
+    f = provideFakes({
+      [Constants.KEY_PROFILE]: JSON.stringify(profile),
+      ...(asked ? { [Constants.KEY_ASKED_REFERRAL]: asked } : {}),
+    });
     const { ride } = screens();
-    const opened = await askReferralOnce(ride, f.modals as unknown as ModalController, f.store as unknown as LocalStore, 'Do you have any referral code?');
+    const opened = await askReferralOnce(
+      ride,
+      f.modals as unknown as ModalController,
+      f.store as unknown as LocalStore,
+      'Do you have any referral code?',
+    );
     expect(opened).toBe(opens);
     expect(f.modals.created).toEqual(opens ? [CodePage] : []);
     expect(f.store.get(Constants.KEY_ASKED_REFERRAL)).toBe(opens || asked ? 'true' : null);

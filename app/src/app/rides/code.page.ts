@@ -36,7 +36,8 @@ export function inFrontAndFree(page: Element): boolean {
     }
     if (!el.classList.contains('ion-page')) continue;
     if (el.classList.contains('ion-page-hidden') || el.classList.contains('ion-page-invisible')) return false;
-    for (let next = el.nextElementSibling; next; next = next.nextElementSibling) if (next.classList.contains('ion-page')) return false;
+    for (let next = el.nextElementSibling; next; next = next.nextElementSibling)
+      if (next.classList.contains('ion-page')) return false;
   }
   return true;
 }
@@ -61,7 +62,12 @@ export function whenInFront(page: Element): Promise<boolean> {
       observer.disconnect();
       resolve(true);
     };
-    observer.observe(page.ownerDocument.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    observer.observe(page.ownerDocument.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
     check();
   });
 }
@@ -190,8 +196,9 @@ export class CodePage {
     }
     this.problem = '';
     // offline the driver has been told so; the prompt stays for when the connection is back
-    const result = await this.checking.run({ loading: this.translate.instant('referral_verifying'), log: 'referral_verify', stopOffline: true }, () =>
-      this.client.referralRefer(this.store.get(Constants.KEY_TOKEN) ?? '', code),
+    const result = await this.checking.run(
+      { loading: this.translate.instant('referral_verifying'), log: 'referral_verify', stopOffline: true },
+      () => this.client.referralRefer(this.store.get(Constants.KEY_TOKEN) ?? '', code),
     );
     if (!result) return;
     if (!result.ok) {
@@ -215,9 +222,15 @@ export class CodePage {
  * ride list, which asks again), and only once the list is in front with
  * nothing over it. Resolves true when it opened.
  */
-export async function askReferralOnce(page: Element, modalCtrl: ModalController, store: LocalStore, label: string): Promise<boolean> {
+export async function askReferralOnce(
+  page: Element,
+  modalCtrl: ModalController,
+  store: LocalStore,
+  label: string,
+): Promise<boolean> {
   if (store.get(Constants.KEY_ASKED_REFERRAL) !== null) return false;
-  if (!setUpDone(store.getJson<{ vehicle_details?: unknown; travel_days?: unknown }>(Constants.KEY_PROFILE))) return false;
+  if (!setUpDone(store.getJson<{ vehicle_details?: unknown; travel_days?: unknown }>(Constants.KEY_PROFILE)))
+    return false;
   if (!(await whenInFront(page))) return false;
   // another ride list may have asked while this one waited
   if (store.get(Constants.KEY_ASKED_REFERRAL) !== null) return false;
@@ -229,6 +242,9 @@ export async function askReferralOnce(page: Element, modalCtrl: ModalController,
 
 /** Opens the referral code prompt as a modal over the current screen, named (`label`) by its question. */
 export async function presentCodePage(modalCtrl: ModalController, label = ''): Promise<void> {
-  const modal = await modalCtrl.create({ component: CodePage, ...(label ? { htmlAttributes: { 'aria-label': label } } : {}) });
+  const modal = await modalCtrl.create({
+    component: CodePage,
+    ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
+  });
   await modal.present();
 }

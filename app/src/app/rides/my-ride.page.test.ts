@@ -11,7 +11,11 @@ import { RideAlerts } from './ride-alerts';
 import { RideListEvents } from './ride-list-events';
 import type { Completable } from './rides';
 
-const signedIn = { [Constants.KEY_TOKEN]: 'tok', [Constants.KEY_USER]: JSON.stringify({ id: 1 }), [Constants.KEY_ASKED_REFERRAL]: 'true' };
+const signedIn = {
+  [Constants.KEY_TOKEN]: 'tok',
+  [Constants.KEY_USER]: JSON.stringify({ id: 1 }),
+  [Constants.KEY_ASKED_REFERRAL]: 'true',
+};
 
 class Control implements Completable {
   completed = 0;
@@ -177,13 +181,16 @@ describe('MyRidePage: the job status flow', () => {
     expect(f.client.open('appointmentUpdate')[0].args).toEqual(['tok', 5, target]);
   });
 
-  it.each(['complete', 'rejected', 'cancelled', 'waiting'])('a %s ride has no successor: nothing is sent or shown', async (status) => {
-    await open([ride(5, status)]);
-    page.segmentChosen(status === 'waiting' ? 'Pending' : 'History');
-    await page.updateJobStatus(null, 0);
-    expect(f.client.of('appointmentUpdate')).toHaveLength(0);
-    expect(f.global.presented).toEqual([]);
-  });
+  it.each(['complete', 'rejected', 'cancelled', 'waiting'])(
+    'a %s ride has no successor: nothing is sent or shown',
+    async (status) => {
+      await open([ride(5, status)]);
+      page.segmentChosen(status === 'waiting' ? 'Pending' : 'History');
+      await page.updateJobStatus(null, 0);
+      expect(f.client.of('appointmentUpdate')).toHaveLength(0);
+      expect(f.global.presented).toEqual([]);
+    },
+  );
 
   it('shows the answered record in place: Accept turns the request into a ride', async () => {
     await open([ride(5, 'pending'), ride(6, 'pending')]);
@@ -238,7 +245,11 @@ describe('MyRidePage: the job status flow', () => {
     await open([ride(5, 'ongoing')]);
     const done = page.advance(page.upcoming[0]);
     // the question's code is fetched with the first one
-    await vi.waitFor(() => expect(f.alerts.shown.map((a) => [a.header, a.message])).toEqual([['Drop the passenger?', 'It cannot be undone.']]));
+    await vi.waitFor(() =>
+      expect(f.alerts.shown.map((a) => [a.header, a.message])).toEqual([
+        ['Drop the passenger?', 'It cannot be undone.'],
+      ]),
+    );
     // a second tap while the question is open asks nothing more
     await page.advance(page.upcoming[0]);
     expect(f.alerts.shown).toHaveLength(1);
@@ -404,7 +415,11 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(shownIds()).toEqual([10, 9, 7]);
     const shown = page.toShow;
     await tick(
-      [ride(12, 'pending', { user: { id: 3, name: 'Joanna' }, ride_on_time: '08:30', ride_on_date: '24 Dec' }), ride(10, 'cancelled'), ride(9, 'accepted')],
+      [
+        ride(12, 'pending', { user: { id: 3, name: 'Joanna' }, ride_on_time: '08:30', ride_on_date: '24 Dec' }),
+        ride(10, 'cancelled'),
+        ride(9, 'accepted'),
+      ],
       [ride(8, 'complete'), ride(7, 'pending')],
     );
     // the same list on screen, changed in place
@@ -441,7 +456,10 @@ describe('MyRidePage: the list refreshes itself', () => {
     await tick([ride(11, 'pending'), ride(10, 'pending')]);
     expect(f.global.toasts).toEqual(['New ride request: \u2068P11\u2069']);
     await tick([ride(13, 'pending'), ride(12, 'pending'), ride(14, 'complete'), ride(11, 'pending')]);
-    expect(f.global.toasts).toEqual(['New ride request: \u2068P11\u2069', 'New ride requests (2): \u2068P13\u2069 and \u2068P12\u2069']);
+    expect(f.global.toasts).toEqual([
+      'New ride request: \u2068P11\u2069',
+      'New ride requests (2): \u2068P13\u2069 and \u2068P12\u2069',
+    ]);
   });
 
   it('counts the requests that came while the list was not on screen, until it is seen again', async () => {
@@ -514,7 +532,12 @@ describe('MyRidePage: the list refreshes itself', () => {
   it.each([
     [
       422,
-      { message: 'Only 1 seat is left on this departure; this request needs 2.', errors: { seats: ['x'] }, seats_left: 1, seats_needed: 2 },
+      {
+        message: 'Only 1 seat is left on this departure; this request needs 2.',
+        errors: { seats: ['x'] },
+        seats_left: 1,
+        seats_needed: 2,
+      },
       'pending',
       'Not enough seats. Seats left: 1. Seats needed: 2.',
       [5],
@@ -675,7 +698,12 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
 
   it('groups Pending by departure with the seats taken of the vehicle; Past stays a plain list', async () => {
     await open(
-      [on(3, 'pending', 2), on(2, 'accepted', 2), on(1, 'onway', 1, { ride_on_ms: AT + 3600_000, ride_on_time: '09:30' }), ride(9, 'complete')],
+      [
+        on(3, 'pending', 2),
+        on(2, 'accepted', 2),
+        on(1, 'onway', 1, { ride_on_ms: AT + 3600_000, ride_on_time: '09:30' }),
+        ride(9, 'complete'),
+      ],
       withCar,
     );
     expect(page.trips.map((t) => t.rides.map((r) => r.id))).toEqual([[3, 2], [1]]);
@@ -719,7 +747,10 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
     await flush();
     const call = f.client.open('appointmentUpdate')[0];
     call.settled = true;
-    call.resolve({ ok: false, failure: { status: 422, message: 'no', error: { errors: { seats: ['no'] }, seats_left: 1, seats_needed: 2 } } } as never);
+    call.resolve({
+      ok: false,
+      failure: { status: 422, message: 'no', error: { errors: { seats: ['no'] }, seats_left: 1, seats_needed: 2 } },
+    } as never);
     await done;
     expect(f.global.toasts).toEqual(['Not enough seats. Seats left: 1. Seats needed: 2.']);
     expect(page.upcoming[0].status).toBe('pending');
@@ -731,7 +762,11 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
       at: { lat: 18.5, lng: 73.8 },
       link: 'https://www.google.com/maps/dir/?api=1&origin=18.5,73.8&destination=18.559,73.7868&travelmode=driving',
     },
-    { status: 'onway', at: null, link: 'https://www.google.com/maps/dir/?api=1&destination=18.559,73.7868&travelmode=driving' },
+    {
+      status: 'onway',
+      at: null,
+      link: 'https://www.google.com/maps/dir/?api=1&destination=18.559,73.7868&travelmode=driving',
+    },
     {
       status: 'ongoing',
       at: { lat: 18.56, lng: 73.79 },
@@ -778,12 +813,24 @@ describe('MyRidePage: what the driver is driving, beside the pages', () => {
   const LATER = TODAY + 86_400_000;
   const withCar = { ...signedIn, [Constants.KEY_PROFILE]: JSON.stringify({ seats: 4 }) };
   const at = (id: number, status: string, seats: number, ms: number) =>
-    ride(id, status, { seats, price: 8.5 * seats, ride_on_ms: ms, ride_on_time: '08:30', address_from: 'Baner', address_to: 'Hinjewadi' });
+    ride(id, status, {
+      seats,
+      price: 8.5 * seats,
+      ride_on_ms: ms,
+      ride_on_time: '08:30',
+      address_from: 'Baner',
+      address_to: 'Hinjewadi',
+    });
   // three pages, newest request first: new requests on page 1, the rides under way and done today deeper
   const PAGE1 = [30, 29, 28, 27, 26, 25, 24, 23, 22, 21].map((id) => at(id, 'pending', 1, LATER));
   const PAGE2 = [at(20, 'pending', 1, LATER), at(19, 'accepted', 2, LATER), at(18, 'rejected', 1, LATER)];
   const PAGE3 = [at(12, 'onway', 2, TODAY), at(11, 'ongoing', 1, TODAY), at(10, 'complete', 1, TODAY)];
-  const ACTIVE = [at(12, 'onway', 2, TODAY), at(11, 'ongoing', 1, TODAY), at(10, 'complete', 1, TODAY), at(19, 'accepted', 2, LATER)];
+  const ACTIVE = [
+    at(12, 'onway', 2, TODAY),
+    at(11, 'ongoing', 1, TODAY),
+    at(10, 'complete', 1, TODAY),
+    at(19, 'accepted', 2, LATER),
+  ];
 
   beforeEach(() => vi.setSystemTime(new Date(2027, 0, 6, 10, 0)));
 

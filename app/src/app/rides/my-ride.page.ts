@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, ViewChild, type WritableSignal, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  ViewChild,
+  type WritableSignal,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,12 +49,31 @@ import { RideListEvents } from './ride-list-events';
 import { announcementText } from './announcement';
 import { ConversationOnScreen } from '../chat/conversation-on-screen';
 import { RIDES_REFRESH_MS, RefreshTimers, pagesToRefresh, type RefreshHandle } from './refresh-timer';
-import { type Completable, applyStatusAnswer, chatWithPassenger, mergeRides, refusalText, splitRides, successorStatus } from './rides';
+import {
+  type Completable,
+  applyStatusAnswer,
+  chatWithPassenger,
+  mergeRides,
+  refusalText,
+  splitRides,
+  successorStatus,
+} from './rides';
 import { RideNavigation } from './ride-navigation';
 import { type RideEvent, RideSignal } from './ride-signal.service';
 import { type DayGlance, type Trip, dayGlance, groupTrips, overbooking, tripOf, vehicleSeats } from './trips';
 import { countText, type CountedNoun } from '../ui/count';
-import { type ListLabels, type ListView, type ViewTexts, RideRows, TripTracks, actionText, listLabels, seatNotice, todayLine, tripRow } from './ride-view';
+import {
+  type ListLabels,
+  type ListView,
+  type ViewTexts,
+  RideRows,
+  TripTracks,
+  actionText,
+  listLabels,
+  seatNotice,
+  todayLine,
+  tripRow,
+} from './ride-view';
 import { asksFirst, confirmDrop, stepDoneKey } from './ride-steps';
 import { SegmentScroll } from './segment-scroll';
 import { AtPickup } from './at-pickup';
@@ -58,7 +87,9 @@ function newestBookedFirst(a: Appointment, b: Appointment): number {
 
 /** The next frame, before it is painted (a timer where frames are not drawn). */
 function nextFrame(): Promise<void> {
-  return new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+  return new Promise((resolve) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0),
+  );
 }
 
 /** The longest wait for an idle moment between the steps that follow the list's first one (a screen that never rests). */
@@ -195,7 +226,10 @@ export class MyRidePage implements OnDestroy {
   private readonly refresh: RefreshHandle = this.timers.every(() => this.refreshShown());
   /** The trips last grouped and what they were grouped from (the lists change in place). */
   private tripsMemo: { from: Appointment[] | null; trips: Trip[] } = { from: null, trips: [] };
-  private glanceMemo: { sign: string | null; glance: DayGlance } = { sign: null, glance: { rides: 0, seats: 0, earned: 0 } };
+  private glanceMemo: { sign: string | null; glance: DayGlance } = {
+    sign: null,
+    glance: { rides: 0, seats: 0, earned: 0 },
+  };
 
   private screensFetched = false;
   /** The screen was destroyed: the work that waited for an idle moment is not started. */
@@ -244,7 +278,11 @@ export class MyRidePage implements OnDestroy {
     this.readKept();
     this.view = signal(this.build());
     // the cards are worded again when the language or its catalogue changes
-    const language = merge(this.translate.onLangChange, this.translate.onTranslationChange, this.translate.onFallbackLangChange).subscribe(() => this.show());
+    const language = merge(
+      this.translate.onLangChange,
+      this.translate.onTranslationChange,
+      this.translate.onFallbackLangChange,
+    ).subscribe(() => this.show());
     this.unsubscribeLanguage = () => language.unsubscribe();
     void this.loadRequests();
     this.currency = Helper.getSetting('currency');
@@ -372,7 +410,9 @@ export class MyRidePage implements OnDestroy {
   }
 
   private applyActive(data: unknown): Appointment[] {
-    const records = Array.isArray(data) ? (data as unknown[]).filter((r): r is Appointment => !!r && typeof r === 'object') : [];
+    const records = Array.isArray(data)
+      ? (data as unknown[]).filter((r): r is Appointment => !!r && typeof r === 'object')
+      : [];
     const { current, history } = splitRides(records);
     // rides done today that Past does not list yet count in the day's figures only: Past keeps its pages' order
     this.doneToday = history.filter((r) => !this.isListed(r.id));
@@ -395,7 +435,13 @@ export class MyRidePage implements OnDestroy {
     if (this.readingOn) return;
     this.readingOn = true;
     try {
-      while (this.activeScope === false && this.loadedOnce && !this.allDone && this.lastPageHeldCurrent && this.pagesApplied < ACTIVE_SEARCH_PAGES) {
+      while (
+        this.activeScope === false &&
+        this.loadedOnce &&
+        !this.allDone &&
+        this.lastPageHeldCurrent &&
+        this.pagesApplied < ACTIVE_SEARCH_PAGES
+      ) {
         if (this.isLoading || this.filling || !(await this.loadNextPage())) return;
       }
     } finally {
@@ -480,7 +526,13 @@ export class MyRidePage implements OnDestroy {
     // measured again while it only grows (the infinite scroll loads on from there)
     const filled = this.filled;
     const windowHeight = this.host?.nativeElement.ownerDocument.defaultView?.innerHeight ?? 0;
-    if (filled && filled.list === this.toShow && this.toShow.length >= filled.rows && filled.windowHeight === windowHeight) return;
+    if (
+      filled &&
+      filled.list === this.toShow &&
+      this.toShow.length >= filled.rows &&
+      filled.windowHeight === windowHeight
+    )
+      return;
     const scroller = await this.content?.getScrollElement().catch(() => undefined);
     if (scroller) this.scroller = scroller;
     if (!scroller) return;
@@ -543,7 +595,10 @@ export class MyRidePage implements OnDestroy {
     const scoped = this.activeScope === true;
     const pages = scoped ? [1] : pagesToRefresh(this.pageAskedAt, shown, askedAt, this.refreshMs);
     const dropped = new Promise<null>((resolve) => (this.dropRefresh = () => resolve(null)));
-    const asked = Promise.all([Promise.all(pages.map((p) => this.client.appointments(token, p))), scoped ? this.client.activeRides(token) : null]);
+    const asked = Promise.all([
+      Promise.all(pages.map((p) => this.client.appointments(token, p))),
+      scoped ? this.client.activeRides(token) : null,
+    ]);
     const both = await Promise.race([asked, dropped]);
     this.dropRefresh = null;
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a load or an update may have started meanwhile
@@ -558,7 +613,8 @@ export class MyRidePage implements OnDestroy {
     const data = answers.flatMap((a) => (a.ok && Array.isArray(a.value.data) ? a.value.data : []));
     const last = answers.at(-1);
     // the end of the pages is known again when the last page shown was asked for
-    if (last?.ok && pages[pages.length - 1] === shown) this.allDone = !Array.isArray(last.value.data) || last.value.data.length === 0;
+    if (last?.ok && pages[pages.length - 1] === shown)
+      this.allDone = !Array.isArray(last.value.data) || last.value.data.length === 0;
     const added = mergeRides(this.upcoming, this.complete, data);
     if (active?.ok && active.value.scope === 'active') added.push(...this.applyActive(active.value.data));
     else if (active && !active.ok) Log.debug('active_rides', active.failure);
@@ -574,7 +630,9 @@ export class MyRidePage implements OnDestroy {
   private announce(requests: Appointment[]): void {
     // a conversation with someone else on screen is not interrupted: the tab's count still says it
     if (!this.conversation.elsewhere(requests)) {
-      void this.global.showToast(announcementText(requests, Helper.getLocale(), (key) => this.translate.instant(key) as string));
+      void this.global.showToast(
+        announcementText(requests, Helper.getLocale(), (key) => this.translate.instant(key) as string),
+      );
     }
     this.alerts.vibrate();
     if (!this.onScreen) this.alerts.addUnseen(requests.length);
@@ -662,7 +720,8 @@ export class MyRidePage implements OnDestroy {
     this.locating = true;
     this.show();
     try {
-      if (!(await this.navigation.navigate(ap))) void this.global.showToast(this.translate.instant('navigate_no_place'));
+      if (!(await this.navigation.navigate(ap)))
+        void this.global.showToast(this.translate.instant('navigate_no_place'));
     } finally {
       this.locating = false;
       this.show();
@@ -747,7 +806,10 @@ export class MyRidePage implements OnDestroy {
 
   async chatting(appointment: Appointment): Promise<void> {
     // the ride names its passenger by id even when the answer left the passenger's record out
-    const chat = chatWithPassenger(appointment.user ?? { id: appointment.user_id }, this.store.getJson<User>(Constants.KEY_USER));
+    const chat = chatWithPassenger(
+      appointment.user ?? { id: appointment.user_id },
+      this.store.getJson<User>(Constants.KEY_USER),
+    );
     const { ChattingPage } = (await this.global.loadScreen(() => import('../chat/chatting.page'))) ?? {};
     if (!ChattingPage) return;
     await this.nav.push(ChattingPage, { chat });
@@ -872,7 +934,11 @@ export class MyRidePage implements OnDestroy {
       try {
         // the alert's code comes with the first question: the list does not wait for it
         const { AlertController } = await import('@ionic/angular/alert-controller');
-        yes = await confirmDrop(this.injector.get(AlertController), (key) => this.texts.text(key), String(ride.user?.name ?? ''));
+        yes = await confirmDrop(
+          this.injector.get(AlertController),
+          (key) => this.texts.text(key),
+          String(ride.user?.name ?? ''),
+        );
       } finally {
         this.confirming = false;
       }

@@ -17,7 +17,12 @@ export async function chooseNavApp(
     const alert = await alerts.create({
       header: text('nav_app'),
       cssClass: 'nav-app-alert',
-      inputs: navigation.apps.map((app) => ({ type: 'radio' as const, label: NAV_APP_NAMES[app], value: app, checked: app === current })),
+      inputs: navigation.apps.map((app) => ({
+        type: 'radio' as const,
+        label: NAV_APP_NAMES[app],
+        value: app,
+        checked: app === current,
+      })),
       buttons: [
         { text: text('cancel'), role: 'cancel' },
         { text: text('okay'), role: 'confirm' },

@@ -6,7 +6,10 @@ let f: Fakes;
 let page: RateRiderPage;
 
 function open() {
-  f = provideRideFakes({ [Constants.KEY_TOKEN]: 'tok', [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: '$' }]) });
+  f = provideRideFakes({
+    [Constants.KEY_TOKEN]: 'tok',
+    [Constants.KEY_SETTING]: JSON.stringify([{ key: 'currency', value: '$' }]),
+  });
   page = construct(RateRiderPage);
   page.appointment = ride(42, 'complete', { user_id: 7, price: 17 });
   page.ngOnInit();

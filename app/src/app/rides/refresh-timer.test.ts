@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { ConnectivityService } from '../platform/connectivity.service';
-import { APP_VISIBILITY, DEFAULT_REFRESH_MS, MIN_REFRESH_MS, RIDES_REFRESH_MS, RefreshTimers, pagesToRefresh, refreshInterval } from './refresh-timer';
+import {
+  APP_VISIBILITY,
+  DEFAULT_REFRESH_MS,
+  MIN_REFRESH_MS,
+  RIDES_REFRESH_MS,
+  RefreshTimers,
+  pagesToRefresh,
+  refreshInterval,
+} from './refresh-timer';
 
 const MS = 1000;
 

@@ -34,7 +34,12 @@ export function refreshInterval(stored: string | null | undefined): number {
  * does not ask again for the pages the scroll has just loaded.
  * `askedAt[i]` is when page i + 1 was last asked for (missing: never).
  */
-export function pagesToRefresh(askedAt: ReadonlyArray<number | undefined>, shown: number, now: number, interval: number): number[] {
+export function pagesToRefresh(
+  askedAt: ReadonlyArray<number | undefined>,
+  shown: number,
+  now: number,
+  interval: number,
+): number[] {
   const pages = [1];
   for (let p = 2; p <= shown; p++) {
     const at = askedAt[p - 1];
@@ -62,9 +67,13 @@ export class DocumentVisibility implements AppVisibility {
   private readonly app$ = new BehaviorSubject<boolean>(true);
 
   constructor() {
-    this.document.addEventListener('visibilitychange', () => this.zone.run(() => this.page$.next(this.document.visibilityState !== 'hidden')));
+    this.document.addEventListener('visibilitychange', () =>
+      this.zone.run(() => this.page$.next(this.document.visibilityState !== 'hidden')),
+    );
     if (this.device.isNative) {
-      this.shell.onAppStateChange((active) => this.zone.run(() => this.app$.next(active))).catch((e) => Log.debug('app_state_listen', e));
+      this.shell
+        .onAppStateChange((active) => this.zone.run(() => this.app$.next(active)))
+        .catch((e) => Log.debug('app_state_listen', e));
     }
   }
 

@@ -51,7 +51,10 @@ function make(ready: boolean): { page: RideMapPage; f: Fakes; kit: FakeKit; toas
     { provide: RideNavigation, useValue: { navigate: async (ap: unknown) => void navigated.push(ap) } },
     { provide: MapsKit, useValue: kit },
     { provide: GoogleMapsService, useValue: { init: async () => ready, map: ready ? {} : null } },
-    { provide: ToastController, useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) } },
+    {
+      provide: ToastController,
+      useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) },
+    },
   ]);
   const page = TestBed.runInInjectionContext(() => new RideMapPage());
   page.appointment = RIDE;
@@ -117,19 +120,24 @@ describe('RideMapPage', () => {
     const { page } = make(true);
     page.navigate();
     const { from, to } = ridePoints(RIDE);
-    expect(navigationLink(from, to)).toBe('https://www.google.com/maps/dir/?api=1&origin=18.559,73.7868&destination=18.5913,73.7389&travelmode=driving');
+    expect(navigationLink(from, to)).toBe(
+      'https://www.google.com/maps/dir/?api=1&origin=18.559,73.7868&destination=18.5913,73.7389&travelmode=driving',
+    );
     expect(open).toHaveBeenCalledWith(navigationLink(from, to), '_blank', 'noopener');
     expect(navigated).toEqual([]);
     open.mockRestore();
   });
 
-  it.each(['accepted', 'onway', 'ongoing'])('"Navigate" on a %s ride goes from the driver to its next place', (status) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    const { page } = make(true);
-    page.appointment = { ...(RIDE as object), status } as never;
-    page.navigate();
-    expect(navigated).toEqual([page.ap]);
-    expect(open).not.toHaveBeenCalled();
-    open.mockRestore();
-  });
+  it.each(['accepted', 'onway', 'ongoing'])(
+    '"Navigate" on a %s ride goes from the driver to its next place',
+    (status) => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      const { page } = make(true);
+      page.appointment = { ...(RIDE as object), status } as never;
+      page.navigate();
+      expect(navigated).toEqual([page.ap]);
+      expect(open).not.toHaveBeenCalled();
+      open.mockRestore();
+    },
+  );
 });

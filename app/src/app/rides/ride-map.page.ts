@@ -36,7 +36,9 @@ export function fitPadding(legendHeight: number, rtl: boolean): google.maps.Padd
 }
 
 /** The pick-up and drop points of a ride; NaN where a coordinate is not a number. */
-export function ridePoints(ap: Pick<Appointment, 'latitude_from' | 'longitude_from' | 'latitude_to' | 'longitude_to'>): { from: Point; to: Point } {
+export function ridePoints(
+  ap: Pick<Appointment, 'latitude_from' | 'longitude_from' | 'latitude_to' | 'longitude_to'>,
+): { from: Point; to: Point } {
   return {
     from: { lat: Number(ap.latitude_from), lng: Number(ap.longitude_from) },
     to: { lat: Number(ap.latitude_to), lng: Number(ap.longitude_to) },
@@ -61,7 +63,9 @@ export function navigationLink(from: Point, to: Point): string {
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button text="" [attr.aria-label]="'back' | translate"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ 'ride_map' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="navigate" (click)="navigate()">
@@ -140,9 +144,21 @@ export class RideMapPage extends MapScreen {
     const pickup = `${this.translate.instant('map_legend_pickup')}: ${this.ap.address_from ?? ''}`;
     const drop = `${this.translate.instant('map_legend_drop')}: ${this.ap.address_to ?? ''}`;
     if (this.markerFrom) this.kit.move(this.markerFrom, from);
-    else this.markerFrom = this.kit.marker(map, from, { icon: GREEN_DOT, title: pickup }, () => void this.showToast(this.ap.address_from ?? ''));
+    else
+      this.markerFrom = this.kit.marker(
+        map,
+        from,
+        { icon: GREEN_DOT, title: pickup },
+        () => void this.showToast(this.ap.address_from ?? ''),
+      );
     if (this.markerTo) this.kit.move(this.markerTo, to);
-    else this.markerTo = this.kit.marker(map, to, { icon: YELLOW_DOT, title: drop }, () => void this.showToast(this.ap.address_to ?? ''));
+    else
+      this.markerTo = this.kit.marker(
+        map,
+        to,
+        { icon: YELLOW_DOT, title: drop },
+        () => void this.showToast(this.ap.address_to ?? ''),
+      );
     this.inView = [from, to];
     this.fitView();
     void this.kit.drawRoute(map, from, to).then((path) => {

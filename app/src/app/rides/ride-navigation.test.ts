@@ -6,7 +6,16 @@ import { GeolocationService } from '../platform/geolocation.service';
 import { LocalStore } from '../platform/local-store';
 import { NativeShell } from '../platform/native-shell.service';
 import { chooseNavApp } from './nav-app-choice';
-import { NAV_APP_NAMES, type NavApp, RideNavigation, directionsLink, directionsLinkIn, legOf, navApps, nextPlace } from './ride-navigation';
+import {
+  NAV_APP_NAMES,
+  type NavApp,
+  RideNavigation,
+  directionsLink,
+  directionsLinkIn,
+  legOf,
+  navApps,
+  nextPlace,
+} from './ride-navigation';
 import { telLink } from './rides';
 
 const PLACES = { latitude_from: '18.559', longitude_from: 73.7868, latitude_to: 18.5913, longitude_to: '73.7389' };
@@ -34,11 +43,17 @@ describe('Navigate', () => {
     expect(directionsLink({ lat: 18.52, lng: 73.85 }, to)).toBe(
       'https://www.google.com/maps/dir/?api=1&origin=18.52,73.85&destination=18.559,73.7868&travelmode=driving',
     );
-    expect(directionsLink(null, to)).toBe('https://www.google.com/maps/dir/?api=1&destination=18.559,73.7868&travelmode=driving');
+    expect(directionsLink(null, to)).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=18.559,73.7868&travelmode=driving',
+    );
   });
 
   it.each([
-    ['google', { lat: 18.52, lng: 73.85 }, 'https://www.google.com/maps/dir/?api=1&origin=18.52,73.85&destination=18.559,73.7868&travelmode=driving'],
+    [
+      'google',
+      { lat: 18.52, lng: 73.85 },
+      'https://www.google.com/maps/dir/?api=1&origin=18.52,73.85&destination=18.559,73.7868&travelmode=driving',
+    ],
     ['waze', { lat: 18.52, lng: 73.85 }, 'https://waze.com/ul?ll=18.559,73.7868&navigate=yes'],
     ['apple', { lat: 18.52, lng: 73.85 }, 'https://maps.apple.com/?saddr=18.52,73.85&daddr=18.559,73.7868&dirflg=d'],
     ['apple', null, 'https://maps.apple.com/?daddr=18.559,73.7868&dirflg=d'],
@@ -73,13 +88,18 @@ describe('RideNavigation', () => {
     ['allowed and known', 'granted', { lat: 18.6, lng: 73.8 }, `&origin=18.6,73.8`],
     ['refused', 'denied', { lat: 18.6, lng: 73.8 }, ''],
     ['not to be had', 'granted', null, ''],
-  ] as const)('hands the next place to the maps application, from the position when it is %s', async (_case, permission, at, origin) => {
-    const { geolocation, shell, navigation } = setup();
-    geolocation.permission = permission;
-    geolocation.at = at;
-    expect(await navigation.navigate(ride(1, 'ongoing', PLACES))).toBe(true);
-    expect(shell.opened).toEqual([`https://www.google.com/maps/dir/?api=1${origin}&destination=18.5913,73.7389&travelmode=driving`]);
-  });
+  ] as const)(
+    'hands the next place to the maps application, from the position when it is %s',
+    async (_case, permission, at, origin) => {
+      const { geolocation, shell, navigation } = setup();
+      geolocation.permission = permission;
+      geolocation.at = at;
+      expect(await navigation.navigate(ride(1, 'ongoing', PLACES))).toBe(true);
+      expect(shell.opened).toEqual([
+        `https://www.google.com/maps/dir/?api=1${origin}&destination=18.5913,73.7389&travelmode=driving`,
+      ]);
+    },
+  );
 
   it.each([
     { name: 'nothing chosen: Google Maps', ios: false, kept: undefined, app: 'google' },
@@ -92,7 +112,9 @@ describe('RideNavigation', () => {
     geolocation.at = { lat: 18.6, lng: 73.8 };
     expect(navigation.app).toBe(app);
     await navigation.navigate(ride(1, 'accepted', PLACES));
-    expect(shell.opened).toEqual([directionsLinkIn(app as NavApp, app === 'waze' ? null : { lat: 18.6, lng: 73.8 }, { lat: 18.559, lng: 73.7868 })]);
+    expect(shell.opened).toEqual([
+      directionsLinkIn(app as NavApp, app === 'waze' ? null : { lat: 18.6, lng: 73.8 }, { lat: 18.559, lng: 73.7868 }),
+    ]);
   });
 
   it('keeps the choice on the device, and only one this device offers', async () => {

@@ -60,7 +60,11 @@ export function directionsLink(origin: Place | null, destination: Place): string
 export type NavApp = 'google' | 'waze' | 'apple';
 
 /** Their names: brands, the same in every language. */
-export const NAV_APP_NAMES: Readonly<Record<NavApp, string>> = { google: 'Google Maps', waze: 'Waze', apple: 'Apple Maps' };
+export const NAV_APP_NAMES: Readonly<Record<NavApp, string>> = {
+  google: 'Google Maps',
+  waze: 'Waze',
+  apple: 'Apple Maps',
+};
 
 /** The applications offered on this device: Apple Maps on iOS only. */
 export function navApps(ios: boolean): NavApp[] {
@@ -124,7 +128,11 @@ export class RideNavigation {
     try {
       const permission = await this.geolocation.checkPermissions().catch(() => null);
       if (permission?.location === 'denied') return null;
-      const pos = await this.geolocation.currentPosition({ timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS, enableHighAccuracy: false });
+      const pos = await this.geolocation.currentPosition({
+        timeout: POSITION_TIMEOUT_MS,
+        maximumAge: POSITION_MAX_AGE_MS,
+        enableHighAccuracy: false,
+      });
       return place(pos.coords.latitude, pos.coords.longitude);
     } catch (e) {
       Log.debug('navigate_position', e instanceof Error ? e.message : e);

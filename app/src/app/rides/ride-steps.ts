@@ -28,7 +28,11 @@ export function asksFirst(target: string | null | undefined): boolean {
 }
 
 /** "Drop the passenger? …": true when the driver confirms; false on Cancel, on a tap beside it, or when it cannot be shown. */
-export async function confirmDrop(alerts: Pick<AlertController, 'create'>, text: (key: string) => string, passenger: string): Promise<boolean> {
+export async function confirmDrop(
+  alerts: Pick<AlertController, 'create'>,
+  text: (key: string) => string,
+  passenger: string,
+): Promise<boolean> {
   try {
     const alert = await alerts.create({
       header: text('drop_confirm_title'),

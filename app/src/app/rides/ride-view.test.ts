@@ -1,7 +1,18 @@
 import type { Appointment } from '../backend/appointment';
 import { countText } from '../ui/count';
 import { formatMoney } from '../ui/money';
-import { EMPTY_PICTURE, RideRows, actionText, listLabels, rideRow, seatNotice, todayLine, tripRow, type RideRow, type ViewTexts } from './ride-view';
+import {
+  EMPTY_PICTURE,
+  RideRows,
+  actionText,
+  listLabels,
+  rideRow,
+  seatNotice,
+  todayLine,
+  tripRow,
+  type RideRow,
+  type ViewTexts,
+} from './ride-view';
 import type { Trip } from './trips';
 
 const EN: Record<string, string> = {
@@ -46,7 +57,15 @@ const rec = (id: number, status: string, extra: Partial<Appointment> = {}): Appo
     address_to: 'Hinjewadi',
     ride_on_time: '08:30',
     ride_on_date: '24 Dec 2026',
-    user: { id: 100 + id, name: `P${id}`, ratings: 3, ratingscount: 1, image_url: `https://img/${id}.png`, mobile_number: '+1 555-0100', profession: 'Nurse' },
+    user: {
+      id: 100 + id,
+      name: `P${id}`,
+      ratings: 3,
+      ratingscount: 1,
+      image_url: `https://img/${id}.png`,
+      mobile_number: '+1 555-0100',
+      profession: 'Nurse',
+    },
     ...PLACES,
     ...extra,
   }) as Appointment;
@@ -98,7 +117,11 @@ describe('a ride card worked out from its record', () => {
     },
     {
       name: 'onway without a number or coordinates: neither Call nor Navigate',
-      ride: rec(4, 'onway', { user: { id: 104, name: 'P4' } as Appointment['user'], latitude_from: undefined, longitude_from: undefined }),
+      ride: rec(4, 'onway', {
+        user: { id: 104, name: 'P4' } as Appointment['user'],
+        latitude_from: undefined,
+        longitude_from: undefined,
+      }),
       row: {
         active: true,
         call: null,
@@ -236,7 +259,11 @@ describe('a trip header and the day line', () => {
   });
 
   it('the day line carries the earnings as money', () => {
-    expect(todayLine({ rides: 2, seats: 3, earned: 42 }, texts())).toEqual({ rides: 2, seats: 3, earned: formatMoney(42, 'en', '€') });
+    expect(todayLine({ rides: 2, seats: 3, earned: 42 }, texts())).toEqual({
+      rides: 2,
+      seats: 3,
+      earned: formatMoney(42, 'en', '€'),
+    });
   });
 
   it('labels come from the catalogue', () => {

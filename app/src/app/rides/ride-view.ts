@@ -132,7 +132,12 @@ export function runningChip(status: string, t: ViewTexts): string {
  * every acceptance that would overbook a departure, so such a request offers Reject and Message instead.
  */
 export function seatNotice(left: number, needed: number, t: ViewTexts): string {
-  const seatsLeft = left <= 0 ? t.text('trip_no_seat_left') : left === 1 ? t.text('trip_one_seat_left') : `${t.text('trip_seats_left')}: ${left}.`;
+  const seatsLeft =
+    left <= 0
+      ? t.text('trip_no_seat_left')
+      : left === 1
+        ? t.text('trip_one_seat_left')
+        : `${t.text('trip_seats_left')}: ${left}.`;
   return `${seatsLeft} ${t.text('seats_needed')}: ${needed}.`;
 }
 
@@ -193,7 +198,12 @@ export interface TripRow {
   notices: Array<string | null>;
 }
 
-export function tripRow(trip: Trip, vehicleSeats: number | null, t: ViewTexts, rowOf: (ride: Appointment) => RideRow): TripRow {
+export function tripRow(
+  trip: Trip,
+  vehicleSeats: number | null,
+  t: ViewTexts,
+  rowOf: (ride: Appointment) => RideRow,
+): TripRow {
   const when = [trip.time, trip.date].filter((x) => x !== '').join(', ');
   return {
     key: trip.key,

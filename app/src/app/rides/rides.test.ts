@@ -1,8 +1,18 @@
 import type { Appointment } from '../backend/appointment';
 import type { RatingSummary } from '../backend/rating';
-import { applyStatusAnswer, chatWithPassenger, litStars, mergeRides, refusalText, splitRides, successorStatus, summaryBars } from './rides';
+import {
+  applyStatusAnswer,
+  chatWithPassenger,
+  litStars,
+  mergeRides,
+  refusalText,
+  splitRides,
+  successorStatus,
+  summaryBars,
+} from './rides';
 
-const ride = (id: number, status: string): Appointment => ({ id, user_id: 100 + id, status, user: { id: 100 + id }, provider: {} }) as Appointment;
+const ride = (id: number, status: string): Appointment =>
+  ({ id, user_id: 100 + id, status, user: { id: 100 + id }, provider: {} }) as Appointment;
 const ids = (list: Appointment[]) => list.map((r) => r.id);
 
 describe('splitRides', () => {
@@ -165,7 +175,13 @@ describe('litStars and chatWithPassenger', () => {
 
   it('builds the conversation from the passenger and the driver user keys', () => {
     const chat = chatWithPassenger({ id: 7, name: 'Anna', image_url: 'a.png', profession: 'Architect' }, { id: 12 });
-    expect(chat).toEqual({ chatId: '7qc', myId: '12qd', chatName: 'Anna', chatImage: 'a.png', chatStatus: 'Architect' });
+    expect(chat).toEqual({
+      chatId: '7qc',
+      myId: '12qd',
+      chatName: 'Anna',
+      chatImage: 'a.png',
+      chatStatus: 'Architect',
+    });
   });
 });
 
@@ -200,7 +216,12 @@ describe('mergeRides', () => {
 
 describe('refusalText', () => {
   it.each([
-    [422, { errors: { seats: ['x'] }, seats_left: 1, seats_needed: 2 }, true, { key: 'ride_no_seats', seats: { left: 1, needed: 2 } }],
+    [
+      422,
+      { errors: { seats: ['x'] }, seats_left: 1, seats_needed: 2 },
+      true,
+      { key: 'ride_no_seats', seats: { left: 1, needed: 2 } },
+    ],
     [422, { errors: { seats: ['x'] } }, true, { key: 'ride_no_seats' }],
     [422, { errors: { status: ['x'] } }, true, { key: 'ride_not_pending' }],
     [422, { errors: { status: ['x'] } }, false, { key: 'ride_changed' }],

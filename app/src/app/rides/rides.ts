@@ -15,7 +15,10 @@ export interface Completable {
  * terminal rides ("complete", "rejected", "cancelled") go to the history,
  * every other one (also a status we do not know) to the current rides.
  */
-export function splitRides(records: ReadonlyArray<Appointment | null | undefined> | null | undefined): { current: Appointment[]; history: Appointment[] } {
+export function splitRides(records: ReadonlyArray<Appointment | null | undefined> | null | undefined): {
+  current: Appointment[];
+  history: Appointment[];
+} {
   const current: Appointment[] = [];
   const history: Appointment[] = [];
   for (const ride of records ?? []) {
@@ -41,7 +44,12 @@ export function successorStatus(status: string | null | undefined): string | nul
  * list shown on screen follows at once. Returns where the ride went, or null
  * when the ride is no longer listed (the lists were reloaded meanwhile).
  */
-export function applyStatusAnswer(upcoming: Appointment[], complete: Appointment[], position: number, answer: Appointment): 'upcoming' | 'complete' | null {
+export function applyStatusAnswer(
+  upcoming: Appointment[],
+  complete: Appointment[],
+  position: number,
+  answer: Appointment,
+): 'upcoming' | 'complete' | null {
   const at = upcoming[position]?.id === answer.id ? position : upcoming.findIndex((r) => r.id === answer.id);
   if (at < 0) return null;
   upcoming[at] = answer;
@@ -88,7 +96,11 @@ export function chatWithPassenger(passenger: User, driver: Pick<User, 'id'> | nu
  * (the backend sends the newest request first). Rides the answer does not
  * hold are kept. Answers the rides that were not known before.
  */
-export function mergeRides(upcoming: Appointment[], complete: Appointment[], fresh: ReadonlyArray<Appointment | null | undefined>): Appointment[] {
+export function mergeRides(
+  upcoming: Appointment[],
+  complete: Appointment[],
+  fresh: ReadonlyArray<Appointment | null | undefined>,
+): Appointment[] {
   const added: Appointment[] = [];
   const seen = new Set<unknown>();
   for (const ride of fresh) {
@@ -117,7 +129,10 @@ export function mergeRides(upcoming: Appointment[], complete: Appointment[], fre
 }
 
 /** The catalogue key of the text that tells why the backend refused a ride's status change, and the seats it names. */
-export function refusalText(failure: Failure, wasPending: boolean): { key: string; seats?: { left: number; needed: number } } {
+export function refusalText(
+  failure: Failure,
+  wasPending: boolean,
+): { key: string; seats?: { left: number; needed: number } } {
   const body = (failure.error && typeof failure.error === 'object' ? failure.error : {}) as {
     errors?: Record<string, unknown>;
     seats_left?: unknown;

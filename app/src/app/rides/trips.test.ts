@@ -28,15 +28,28 @@ const ids = (trips: ReturnType<typeof groupTrips>) => trips.map((t) => t.rides.m
 
 describe('groupTrips', () => {
   it('puts the rides of one departure under one trip, also when they are picked up at different places on the way to one drop', () => {
-    const trips = groupTrips([at(5, 'pending', AT_0830), at(4, 'accepted', AT_0830, AUNDH), at(3, 'pending', AT_0830 + 30_000)]);
+    const trips = groupTrips([
+      at(5, 'pending', AT_0830),
+      at(4, 'accepted', AT_0830, AUNDH),
+      at(3, 'pending', AT_0830 + 30_000),
+    ]);
     // 30 seconds later is the same minute, as the backend compares departures
     expect(ids(trips)).toEqual([[5, 4, 3]]);
-    expect(trips[0]).toMatchObject({ date: '24 Dec 2026', time: '08:30', pickups: ['Baner Road, Pune', 'Aundh, Pune'], drops: ['Hinjewadi Phase 1, Pune'] });
+    expect(trips[0]).toMatchObject({
+      date: '24 Dec 2026',
+      time: '08:30',
+      pickups: ['Baner Road, Pune', 'Aundh, Pune'],
+      drops: ['Hinjewadi Phase 1, Pune'],
+    });
     expect(trips[0]).toMatchObject({ taken: 1, fares: 8.5, waiting: 2 });
   });
 
   it('keeps different times apart, soonest first', () => {
-    const trips = groupTrips([at(3, 'pending', AT_1800), at(2, 'pending', AT_0830 + 60_000), at(1, 'accepted', AT_0830)]);
+    const trips = groupTrips([
+      at(3, 'pending', AT_1800),
+      at(2, 'pending', AT_0830 + 60_000),
+      at(1, 'accepted', AT_0830),
+    ]);
     expect(ids(trips)).toEqual([[1], [2], [3]]);
     expect(trips.map((t) => t.time)).toEqual(['08:30', '08:31', '18:00']);
   });
@@ -50,14 +63,31 @@ describe('groupTrips', () => {
     expect(ids(groupTrips([at(3, 'pending', AT_1800, back), at(4, 'pending', AT_1800, back2)]))).toEqual([[3, 4]]);
     // 1 and 2 have nothing in common; 5 starts where 2 starts and ends where 1 ends
     const bridge = { address_from: 'Kothrud, Pune', address_to: 'Hinjewadi Phase 1, Pune' };
-    expect(ids(groupTrips([at(1, 'pending', AT_0830), at(2, 'pending', AT_0830, elsewhere), at(5, 'pending', AT_0830, bridge)]))).toEqual([[1, 2, 5]]);
+    expect(
+      ids(
+        groupTrips([
+          at(1, 'pending', AT_0830),
+          at(2, 'pending', AT_0830, elsewhere),
+          at(5, 'pending', AT_0830, bridge),
+        ]),
+      ),
+    ).toEqual([[1, 2, 5]]);
   });
 
   it('compares places without their case and spacing, and by coordinates where the address is missing', () => {
     const spaced = { address_to: '  hinjewadi   PHASE 1, pune ' };
     const noAddress = { address_from: '', address_to: '', latitude_to: '18.59130', longitude_to: '73.7389' };
-    expect(ids(groupTrips([at(1, 'pending', AT_0830), at(2, 'pending', AT_0830, { ...AUNDH, ...spaced })]))).toEqual([[1, 2]]);
-    expect(ids(groupTrips([at(3, 'pending', AT_0830, { address_to: '' }), at(4, 'pending', AT_0830, { ...AUNDH, ...noAddress })]))).toEqual([[3, 4]]);
+    expect(ids(groupTrips([at(1, 'pending', AT_0830), at(2, 'pending', AT_0830, { ...AUNDH, ...spaced })]))).toEqual([
+      [1, 2],
+    ]);
+    expect(
+      ids(
+        groupTrips([
+          at(3, 'pending', AT_0830, { address_to: '' }),
+          at(4, 'pending', AT_0830, { ...AUNDH, ...noAddress }),
+        ]),
+      ),
+    ).toEqual([[3, 4]]);
   });
 
   it('a ride without a departure time is a trip of its own, after the timed ones; one without the moment groups by its texts', () => {
@@ -129,11 +159,21 @@ describe('seats of a trip', () => {
     { name: 'fits', vehicle: 4, accepted: [1, 1], asks: 2, short: null },
     { name: 'one seat left, two asked', vehicle: 4, accepted: [2, 1], asks: 2, short: { left: 1, needed: 2 } },
     { name: 'full', vehicle: 4, accepted: [4], asks: 1, short: { left: 0, needed: 1 } },
-    { name: 'more taken than the vehicle has (seats lowered since)', vehicle: 2, accepted: [3], asks: 1, short: { left: 0, needed: 1 } },
+    {
+      name: 'more taken than the vehicle has (seats lowered since)',
+      vehicle: 2,
+      accepted: [3],
+      asks: 1,
+      short: { left: 0, needed: 1 },
+    },
     { name: 'the vehicle seats are not known', vehicle: null, accepted: [4], asks: 3, short: null },
   ])('accepting asks first when it overbooks: $name', ({ vehicle, accepted, asks, short }) => {
     const request = at(10, 'pending', AT_0830, { seats: asks });
-    const list = [request, at(11, 'pending', AT_0830, { seats: 4 }), ...accepted.map((n, i) => at(i + 1, 'accepted', AT_0830, { seats: n }))];
+    const list = [
+      request,
+      at(11, 'pending', AT_0830, { seats: 4 }),
+      ...accepted.map((n, i) => at(i + 1, 'accepted', AT_0830, { seats: n })),
+    ];
     const trips = groupTrips(list);
     expect(overbooking(tripOf(trips, 10), request, vehicle)).toEqual(short);
   });

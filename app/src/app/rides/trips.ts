@@ -48,7 +48,10 @@ export function seatsTaken(rides: readonly Appointment[], exceptId?: unknown): n
  * The vehicle's seats: the driver's profile the app keeps, else the driver's
  * profile sent inside a ride (`provider`); null when neither says.
  */
-export function vehicleSeats(profile: Pick<Profile, 'seats'> | null | undefined, rides: readonly Appointment[]): number | null {
+export function vehicleSeats(
+  profile: Pick<Profile, 'seats'> | null | undefined,
+  rides: readonly Appointment[],
+): number | null {
   const read = (v: unknown) => {
     const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
     return Number.isInteger(n) && n > 0 ? n : null;
@@ -64,7 +67,8 @@ export function vehicleSeats(profile: Pick<Profile, 'seats'> | null | undefined,
 
 /** Which departure a ride belongs to: its minute (as the backend compares them); its date and time texts without it; null when it says neither. */
 function departureKey(ride: Appointment): string | null {
-  if (typeof ride.ride_on_ms === 'number' && Number.isFinite(ride.ride_on_ms)) return `m${Math.floor(ride.ride_on_ms / 60_000)}`;
+  if (typeof ride.ride_on_ms === 'number' && Number.isFinite(ride.ride_on_ms))
+    return `m${Math.floor(ride.ride_on_ms / 60_000)}`;
   const date = typeof ride.ride_on_date === 'string' ? ride.ride_on_date.trim() : '';
   const time = typeof ride.ride_on_time === 'string' ? ride.ride_on_time.trim() : '';
   return date !== '' && time !== '' ? `t${date}|${time}` : null;
@@ -101,7 +105,8 @@ export function groupTrips(rides: readonly Appointment[]): Trip[] {
   rides.forEach((ride) => {
     const departure = departureKey(ride);
     const own = ends(ride);
-    const joins = departure === null ? [] : trips.filter((t) => t.departure === departure && own.some((e) => t.ends.has(e)));
+    const joins =
+      departure === null ? [] : trips.filter((t) => t.departure === departure && own.some((e) => t.ends.has(e)));
     if (joins.length === 0) {
       trips.push({ rides: [ride], ends: new Set(own), departure });
       return;
@@ -121,7 +126,12 @@ export function groupTrips(rides: readonly Appointment[]): Trip[] {
   const driving = (t: Trip) => (t.rides.some(holdsSeats) ? 0 : 1);
   return trips
     .map((t) => toTrip(t.rides, t.departure))
-    .sort((a, b) => driving(a) - driving(b) || (a.at ?? Infinity) - (b.at ?? Infinity) || rides.indexOf(a.rides[0]) - rides.indexOf(b.rides[0]));
+    .sort(
+      (a, b) =>
+        driving(a) - driving(b) ||
+        (a.at ?? Infinity) - (b.at ?? Infinity) ||
+        rides.indexOf(a.rides[0]) - rides.indexOf(b.rides[0]),
+    );
 }
 
 function distinct(texts: unknown[]): string[] {
@@ -168,7 +178,11 @@ export function tripOf(trips: readonly Trip[], id: unknown): Trip | undefined {
  * the seats left and needed when it would, null when it fits or the vehicle's
  * seats are not known (the backend has the last word either way).
  */
-export function overbooking(trip: Trip | undefined, ride: Appointment, seats: number | null): { left: number; needed: number } | null {
+export function overbooking(
+  trip: Trip | undefined,
+  ride: Appointment,
+  seats: number | null,
+): { left: number; needed: number } | null {
   if (seats === null) return null;
   const left = Math.max(0, seats - seatsTaken(trip?.rides ?? [], ride.id));
   const needed = seatsOf(ride);
@@ -193,7 +207,11 @@ function sameDay(ms: number, now: Date): boolean {
  * wallet's transactions are at hand, together with today's completed rides
  * the wallet does not show yet; else today's completed rides' fares.
  */
-export function dayGlance(rides: readonly Appointment[], transactions: readonly WalletTransaction[] | null, now: Date = new Date()): DayGlance {
+export function dayGlance(
+  rides: readonly Appointment[],
+  transactions: readonly WalletTransaction[] | null,
+  now: Date = new Date(),
+): DayGlance {
   const today = rides.filter((r) => typeof r.ride_on_ms === 'number' && sameDay(r.ride_on_ms, now));
   const driven = today.filter((r) => holdsSeats(r) || r.status === 'complete');
   let earned = 0;
@@ -208,5 +226,9 @@ export function dayGlance(rides: readonly Appointment[], transactions: readonly 
     paid.add(rideId);
   }
   for (const r of today) if (r.status === 'complete' && !paid.has(r.id)) earned += moneyValue(r.price) ?? 0;
-  return { rides: driven.length, seats: driven.reduce((n, r) => n + seatsOf(r), 0), earned: Math.round(earned * 100) / 100 };
+  return {
+    rides: driven.length,
+    seats: driven.reduce((n, r) => n + seatsOf(r), 0),
+    earned: Math.round(earned * 100) / 100,
+  };
 }

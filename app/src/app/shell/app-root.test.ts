@@ -17,7 +17,9 @@ import { LocalStore } from '../platform/local-store';
 import { WebCryptoBox } from '../platform/secret-box';
 
 function config(): AppConfig {
-  return testConfig({ fireConfig: { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false } });
+  return testConfig({
+    fireConfig: { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false },
+  });
 }
 
 async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unknown; remoteFails?: boolean } = {}) {
@@ -51,7 +53,11 @@ async function setup(opts: { stored?: Record<string, string>; remoteConfig?: unk
       return opts.remoteConfig ?? null;
     }),
   };
-  const core = { app: async () => ({}), refreshChatKey: vi.fn(async (_options?: { force?: boolean }) => undefined), signOut: vi.fn(async () => undefined) };
+  const core = {
+    app: async () => ({}),
+    refreshChatKey: vi.fn(async (_options?: { force?: boolean }) => undefined),
+    signOut: vi.fn(async () => undefined),
+  };
   const cfg = config();
   TestBed.configureTestingModule({
     providers: [
@@ -98,7 +104,13 @@ describe('AppRoot start-up', () => {
 
   it.each([
     ['a first start of the demo build shows the language screen alone', true, {}, 'toLanguage', 'language'],
-    ['a later start of the demo build opens the login screen', true, { locale_page_shown: 'shown' }, 'toLogin', 'login'],
+    [
+      'a later start of the demo build opens the login screen',
+      true,
+      { locale_page_shown: 'shown' },
+      'toLogin',
+      'login',
+    ],
     ['a first start of the live build opens the login screen', false, {}, 'toLogin', 'login'],
     ['a stored user of the demo build opens the home tabs', true, { qd_user: '{"id":3}' }, 'toTabs', 'tabs'],
   ])('%s', async (_name, demoMode, stored, expected, preloaded) => {
@@ -133,22 +145,25 @@ describe('AppRoot after the backend signed the driver in', () => {
   it.each([
     ['the profile answered: the home tabs', true],
     ['the profile refused: signed out again, the login screen', false],
-  ])('asks a fresh ID token (the chat key the backend just bound) beside the profile; %s', async (_name, profileAnswers) => {
-    const { root, store, client, core, rootNav, global } = await setup();
-    if (!profileAnswers) client.getProfile.mockResolvedValue(failure(500, 'Server Error'));
-    await root.onAuthLogin({ token: 'backend-token', user: { id: 1, name: 'Rahul' } });
-    expect(core.refreshChatKey).toHaveBeenCalledExactlyOnceWith({ force: true });
-    expect(client.getProfile).toHaveBeenCalledWith('backend-token');
-    expect(global.loadingShown).toBe(false);
-    expect(global.dismissed).toBe(1);
-    if (profileAnswers) {
-      expect(rootNav.toTabs).toHaveBeenCalledTimes(1);
-      expect(store.get('qd_token')).toBe('backend-token');
-    } else {
-      expect(rootNav.toLogin).toHaveBeenCalledTimes(1);
-      expect([store.get('qd_token'), store.get('qd_user')]).toEqual([null, null]);
-    }
-  });
+  ])(
+    'asks a fresh ID token (the chat key the backend just bound) beside the profile; %s',
+    async (_name, profileAnswers) => {
+      const { root, store, client, core, rootNav, global } = await setup();
+      if (!profileAnswers) client.getProfile.mockResolvedValue(failure(500, 'Server Error'));
+      await root.onAuthLogin({ token: 'backend-token', user: { id: 1, name: 'Rahul' } });
+      expect(core.refreshChatKey).toHaveBeenCalledExactlyOnceWith({ force: true });
+      expect(client.getProfile).toHaveBeenCalledWith('backend-token');
+      expect(global.loadingShown).toBe(false);
+      expect(global.dismissed).toBe(1);
+      if (profileAnswers) {
+        expect(rootNav.toTabs).toHaveBeenCalledTimes(1);
+        expect(store.get('qd_token')).toBe('backend-token');
+      } else {
+        expect(rootNav.toLogin).toHaveBeenCalledTimes(1);
+        expect([store.get('qd_token'), store.get('qd_user')]).toEqual([null, null]);
+      }
+    },
+  );
 });
 
 describe('remote configuration', () => {
@@ -230,7 +245,9 @@ describe('session events', () => {
   });
 
   it('the end of the session signs the driver out once and opens the login; signed out, it changes nothing', async () => {
-    const { session, store, rootNav, core } = await setup({ stored: { qd_user: JSON.stringify({ id: 5 }), qd_token: '5|tok' } });
+    const { session, store, rootNav, core } = await setup({
+      stored: { qd_user: JSON.stringify({ id: 5 }), qd_token: '5|tok' },
+    });
     // the sign-out starts at once: the second end, heard meanwhile, starts none
     session.end();
     session.end();

@@ -136,17 +136,27 @@ export class AppRoot implements AfterViewInit {
   async onAuthLogin(auth: AuthResponse): Promise<void> {
     await this.store.setJson(Constants.KEY_USER, auth.user);
     await this.store.set(Constants.KEY_TOKEN, auth.token);
-    const result = await this.signingIn.run({ loading: this.translate.instant('just_moment'), toast: this.translate.instant('smthng_wrng') }, async () => {
-      // the backend has just bound the chat key to the Firebase user: the chat needs it in the ID token
-      const [profile] = await Promise.all([this.client.getProfile(auth.token), this.firebaseCore.refreshChatKey({ force: true })]);
-      return profile;
-    });
+    const result = await this.signingIn.run(
+      { loading: this.translate.instant('just_moment'), toast: this.translate.instant('smthng_wrng') },
+      async () => {
+        // the backend has just bound the chat key to the Firebase user: the chat needs it in the ID token
+        const [profile] = await Promise.all([
+          this.client.getProfile(auth.token),
+          this.firebaseCore.refreshChatKey({ force: true }),
+        ]);
+        return profile;
+      },
+    );
     if (!result) return;
     if (result.ok) {
       await this.store.setJson(Constants.KEY_PROFILE, result.value);
       await this.rootNav.toTabs({ profile: result.value });
     } else {
-      await Promise.all([this.store.remove(Constants.KEY_USER), this.store.remove(Constants.KEY_PROFILE), this.store.remove(Constants.KEY_TOKEN)]);
+      await Promise.all([
+        this.store.remove(Constants.KEY_USER),
+        this.store.remove(Constants.KEY_PROFILE),
+        this.store.remove(Constants.KEY_TOKEN),
+      ]);
       await this.rootNav.toLogin();
     }
   }

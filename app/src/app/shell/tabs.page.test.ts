@@ -32,7 +32,12 @@ describe('TabsPage', () => {
     it.each([
       ['no profile at all', undefined, 'setup_profile', ProfilePage],
       ['no vehicle details', { vehicle_details: '', travel_days: 'mon' }, 'setup_profile', ProfilePage],
-      ['vehicle but no travel days', { vehicle_details: complete.vehicle_details, travel_days: '' }, 'setup_ride', FindRidePage],
+      [
+        'vehicle but no travel days',
+        { vehicle_details: complete.vehicle_details, travel_days: '' },
+        'setup_ride',
+        FindRidePage,
+      ],
       ['a complete profile', complete, null, null],
     ])('%s', async (_c, profile, notice, pushed) => {
       const { fakes, page } = setup();
@@ -205,14 +210,23 @@ describe('TabsPage', () => {
 
   describe('a tapped notification', () => {
     /** The tabs' own controls: the selected tab and each tab's stack of screen names. */
-    function tabsOf(page: TabsPage, stacks: string[][] = [['rides', 'ride map'], ['chats', 'old conversation'], ['more']]) {
+    function tabsOf(
+      page: TabsPage,
+      stacks: string[][] = [['rides', 'ride map'], ['chats', 'old conversation'], ['more']],
+    ) {
       const selected: string[] = [];
       const navs = stacks.map((screens) => ({
         getLength: async () => screens.length,
-        setRoot: vi.fn(async (component: unknown) => void screens.splice(0, screens.length, component === ChatsPage ? 'chats' : 'other')),
+        setRoot: vi.fn(
+          async (component: unknown) =>
+            void screens.splice(0, screens.length, component === ChatsPage ? 'chats' : 'other'),
+        ),
         canGoBack: async () => screens.length > 1,
         popToRoot: vi.fn(async () => void screens.splice(1)),
-        push: vi.fn(async (component: unknown, params: unknown) => void screens.push(component === ChattingPage ? `chat ${JSON.stringify(params)}` : 'other')),
+        push: vi.fn(
+          async (component: unknown, params: unknown) =>
+            void screens.push(component === ChattingPage ? `chat ${JSON.stringify(params)}` : 'other'),
+        ),
         // an element's own: outside a tab panel there is none to find
         closest: () => null,
       }));
@@ -228,7 +242,10 @@ describe('TabsPage', () => {
       (globalThis as any).plugins = {
         OneSignal: {
           initialize: vi.fn(),
-          Notifications: { requestPermission: async () => true, addEventListener: (_e: string, l: typeof click) => (click = l) },
+          Notifications: {
+            requestPermission: async () => true,
+            addEventListener: (_e: string, l: typeof click) => (click = l),
+          },
           User: { pushSubscription: { getIdAsync: async () => null } },
         },
       };
@@ -238,7 +255,11 @@ describe('TabsPage', () => {
       fakes.client.answer('logActivity', {}).answer('updateUser', {});
       const push = TestBed.inject(PushService);
       push.initOneSignal();
-      return { fakes, push, tap: (data: unknown) => click!({ notification: { additionalData: data } } as unknown as NotificationClickEvent) };
+      return {
+        fakes,
+        push,
+        tap: (data: unknown) => click!({ notification: { additionalData: data } } as unknown as NotificationClickEvent),
+      };
     }
     afterEach(() => delete (globalThis as any).plugins);
 
@@ -246,7 +267,15 @@ describe('TabsPage', () => {
       const { tap } = onDevice();
       tap({
         type: 'message',
-        msgs: { senderId: '8qc', recipientId: '1qd', senderName: 'Lucas Silva', senderImage: 'l.png', id: 'm1', body: 'Hi', dateTimeStamp: '1' },
+        msgs: {
+          senderId: '8qc',
+          recipientId: '1qd',
+          senderName: 'Lucas Silva',
+          senderImage: 'l.png',
+          id: 'm1',
+          body: 'Hi',
+          dateTimeStamp: '1',
+        },
       });
       const page = make(TabsPage);
       const { selected, stacks } = tabsOf(page);

@@ -152,7 +152,11 @@ function isBlank(text: unknown): boolean {
   template: `
     <ion-tabs (ionTabsDidChange)="onTabChange($event.tab)">
       <ion-tab tab="rides">
-        <ion-nav [root]="tab1Root" (ionNavWillChange)="onStackChange(0, $event)" (ionNavDidChange)="onStackChange(0, $event)"></ion-nav>
+        <ion-nav
+          [root]="tab1Root"
+          (ionNavWillChange)="onStackChange(0, $event)"
+          (ionNavDidChange)="onStackChange(0, $event)"
+        ></ion-nav>
       </ion-tab>
       <ion-tab tab="chats">
         <ion-nav (ionNavWillChange)="onStackChange(1, $event)" (ionNavDidChange)="onStackChange(1, $event)"></ion-nav>
@@ -167,7 +171,12 @@ function isBlank(text: unknown): boolean {
             <ion-icon name="car" aria-hidden="true"></ion-icon>
             <ion-label>{{ 'passengers' | translate }}</ion-label>
             @if (ridesUnseen > 0) {
-              <span class="unseen-count" role="status" [attr.aria-label]="ridesUnseen + ' ' + ('new_ride_requests' | translate)">{{ ridesUnseen }}</span>
+              <span
+                class="unseen-count"
+                role="status"
+                [attr.aria-label]="ridesUnseen + ' ' + ('new_ride_requests' | translate)"
+                >{{ ridesUnseen }}</span
+              >
             }
           </ion-tab-button>
           <ion-tab-button tab="chats">
@@ -222,7 +231,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    */
   private readonly roots: Array<Promise<void> | null> = [Promise.resolve(), null, null];
   /** Watches the unread indication for the Chats tab's dot (a unit test may hand in another). */
-  watchUnread: (ownKey: string, given: (senderKeys: string[]) => void) => Promise<() => void> = async (ownKey, given) => {
+  watchUnread: (ownKey: string, given: (senderKeys: string[]) => void) => Promise<() => void> = async (
+    ownKey,
+    given,
+  ) => {
     const { ChatService } = await import('../chat/chat.service');
     const chats = Injector.create({ providers: [ChatService], parent: this.injector }).get(ChatService);
     return chats.watchIndication(ownKey, given);
@@ -285,7 +297,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       const user = this.store.getJson<User>(Constants.KEY_USER);
       if (!namesAccount(user)) return;
       try {
-        const stop = await this.watchUnread(Constants.driverKey(user.id), (keys) => this.unreadChats.set(keys.length > 0));
+        const stop = await this.watchUnread(Constants.driverKey(user.id), (keys) =>
+          this.unreadChats.set(keys.length > 0),
+        );
         if (this.destroyed) stop();
         else this.stopUnreadWatch = stop;
       } catch (e) {
@@ -314,7 +328,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     if (!nav || !stack) throw new Error(`no stack for tab ${index}`);
     // the element answers how many screens it holds (the Angular wrapper does not pass getLength on)
     if ((await stack.getLength()) > 0) return;
-    const screen = index === 1 ? (await import('../chat/chats.page')).ChatsPage : (await import('../account/more.page')).MorePage;
+    const screen =
+      index === 1 ? (await import('../chat/chats.page')).ChatsPage : (await import('../account/more.page')).MorePage;
     await nav.setRoot(screen, undefined, { animated: false });
   }
 
@@ -325,7 +340,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // panel's own landmarks (its screens' banner and main), read as content
     // outside every landmark. The panels go unnamed (each time Ionic renders
     // them); the tab bar names them.
-    const unname = (panel: Element) => panel.hasAttribute('aria-labelledby') && panel.removeAttribute('aria-labelledby');
+    const unname = (panel: Element) =>
+      panel.hasAttribute('aria-labelledby') && panel.removeAttribute('aria-labelledby');
     this.panelNames = new MutationObserver((changes) => changes.forEach((c) => unname(c.target as Element)));
     for (let i = 0; i < TAB_NAMES.length; i++) {
       const panel = this.tabStacks?.get(i)?.nativeElement.closest('ion-tab');
@@ -393,7 +409,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const playerId = await this.push.playerId();
     if (!playerId) return;
     const key = Constants.driverKey(user.id);
-    void this.firebase.write(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId).catch((e) => Log.debug('fcm_id_write', e));
+    void this.firebase
+      .write(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId)
+      .catch((e) => Log.debug('fcm_id_write', e));
     const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
     const result = await this.client.updateUser(token, { fcm_registration_id: playerId, language });
     if (result.ok) Log.debug('update_user_done');
@@ -404,9 +422,13 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // the two set-up screens are loaded only for the drivers who need them; each says why it opened
     // (a toast of the tabs would close with the push)
     if (!profile || isBlank(profile.vehicle_details)) {
-      void import('../profile/profile.page').then(({ ProfilePage }) => this.nav.push(ProfilePage, { notice: 'setup_profile' }));
+      void import('../profile/profile.page').then(({ ProfilePage }) =>
+        this.nav.push(ProfilePage, { notice: 'setup_profile' }),
+      );
     } else if (isBlank(profile.travel_days)) {
-      void import('../profile/find-ride.page').then(({ FindRidePage }) => this.nav.push(FindRidePage, { notice: 'setup_ride' }));
+      void import('../profile/find-ride.page').then(({ FindRidePage }) =>
+        this.nav.push(FindRidePage, { notice: 'setup_ride' }),
+      );
     }
   }
 

@@ -21,7 +21,8 @@ export function authFailed<T = never>(e: unknown): AuthOutcome<T> {
 export function toAuthFailure(e: unknown): AuthFailure {
   if (e && typeof e === 'object') {
     const o = e as { code?: unknown; message?: unknown; errorMessage?: unknown };
-    const message = typeof o.message === 'string' ? o.message : typeof o.errorMessage === 'string' ? o.errorMessage : undefined;
+    const message =
+      typeof o.message === 'string' ? o.message : typeof o.errorMessage === 'string' ? o.errorMessage : undefined;
     return { code: typeof o.code === 'string' ? o.code : undefined, message };
   }
   if (typeof e === 'string') return { message: e };

@@ -108,7 +108,9 @@ describe('LoginPage', () => {
     it('an existing driver goes on to verification with the full number', async () => {
       const { fakes } = await confirmedWith(ok({ status: true }));
       expect(fakes.client.argsOf('checkUser')).toEqual([[{ mobile_number: '+919876543210', role: 'driver' }]]);
-      expect(fakes.nav.pushed).toEqual([{ page: OtpPage, params: { phoneNumberFull: '+919876543210', callingCode: '91' } }]);
+      expect(fakes.nav.pushed).toEqual([
+        { page: OtpPage, params: { phoneNumberFull: '+919876543210', callingCode: '91' } },
+      ]);
       expect(fakes.global.presented).toEqual(['just_moment']);
       expect(fakes.global.loadingShown).toBe(false);
     });
@@ -141,29 +143,42 @@ describe('LoginPage', () => {
       page.ionViewDidEnter();
       await settle();
       expect([page.countryCode, page.phoneNumber, page.phoneNumberHint]).toEqual(['91', '9876543210', 'phone']);
-      expect(fakes.alerts.made[0]).toMatchObject({ header: 'demo_login_title', message: 'demo_login_message', buttons: ['okay'] });
+      expect(fakes.alerts.made[0]).toMatchObject({
+        header: 'demo_login_title',
+        message: 'demo_login_message',
+        buttons: ['okay'],
+      });
       expect(fakes.nav.pushed).toEqual([]);
     });
 
     it.each([
       ['a number typed', (page: LoginPage) => page.onPhoneInput('7001234567'), ['', '7001234567']],
       ['a country chosen', (page: LoginPage) => page.onCountryChange('234'), ['234', '']],
-      ['a country chosen and a number typed', (page: LoginPage) => (page.onCountryChange('234'), page.onPhoneInput('8031234567')), ['234', '8031234567']],
-    ] as const)('%s while the screen comes in stays: the demo pre-fill leaves it, the alert still shows', async (_, act, kept) => {
-      const { fakes, page } = setup({ demoMode: true });
-      fakes.store.map.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
-      page.ngOnInit();
-      act(page);
-      page.ionViewDidEnter();
-      await settle();
-      expect([page.countryCode ?? '', page.phoneNumber]).toEqual(kept);
-      expect(fakes.alerts.made[0]).toMatchObject({ header: 'demo_login_title' });
-    });
+      [
+        'a country chosen and a number typed',
+        (page: LoginPage) => (page.onCountryChange('234'), page.onPhoneInput('8031234567')),
+        ['234', '8031234567'],
+      ],
+    ] as const)(
+      '%s while the screen comes in stays: the demo pre-fill leaves it, the alert still shows',
+      async (_, act, kept) => {
+        const { fakes, page } = setup({ demoMode: true });
+        fakes.store.map.set(Constants.KEY_LOCALE_PAGE_SHOWN, 'shown');
+        page.ngOnInit();
+        act(page);
+        page.ionViewDidEnter();
+        await settle();
+        expect([page.countryCode ?? '', page.phoneNumber]).toEqual(kept);
+        expect(fakes.alerts.made[0]).toMatchObject({ header: 'demo_login_title' });
+      },
+    );
 
     it('Google sign-in is refused with the untranslated alert; nothing else happens', () => {
       const { fakes, page, social } = setup({ demoMode: true, fireConfig: { enableSocialAuthGoogle: true } });
       page.signInGoogle();
-      expect(fakes.global.errorAlerts).toEqual([{ message: 'Google login is not available for demo purpose', title: 'Google login' }]);
+      expect(fakes.global.errorAlerts).toEqual([
+        { message: 'Google login is not available for demo purpose', title: 'Google login' },
+      ]);
       expect(social.googleOnBrowser).not.toHaveBeenCalled();
       expect(fakes.global.presented).toEqual([]);
     });
@@ -193,7 +208,11 @@ describe('LoginPage', () => {
     const { fakes, page } = setup();
     expect(page.isSocialAuthEnabled).toBe(false);
     fakes.config.fireConfig = { enableSocialAuthGoogle: true };
-    expect([page.isSocialAuthEnabled, page.enableSocialAuthGoogle, page.enableSocialAuthApple]).toEqual([true, true, false]);
+    expect([page.isSocialAuthEnabled, page.enableSocialAuthGoogle, page.enableSocialAuthApple]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     fakes.config.fireConfig = { enableSocialAuthFacebook: true };
     expect(page.isSocialAuthEnabled).toBe(true);
   });
@@ -208,7 +227,9 @@ describe('LoginPage', () => {
       page.signInGoogle();
       await settle();
       await settle();
-      expect(fakes.client.argsOf('loginSocial')).toEqual([[{ token: 'firebase-id-token', os: 'android', platform: 'google', role: 'driver' }]]);
+      expect(fakes.client.argsOf('loginSocial')).toEqual([
+        [{ token: 'firebase-id-token', os: 'android', platform: 'google', role: 'driver' }],
+      ]);
       expect(published).toEqual([{ token: 'tk', user: { id: 3, mobile_verified: 1 } }]);
       expect(fakes.global.presented).toEqual(['login_google', 'verify_usr']);
       expect(fakes.global.loadingShown).toBe(false);
@@ -236,7 +257,10 @@ describe('LoginPage', () => {
 
     it.each([[0], ['0'], [null]])('mobile_verified %s verifies the number the backend holds', async (flag) => {
       const { fakes, page } = setup();
-      fakes.client.answer('loginSocial', { token: 'tk', user: { id: 3, mobile_verified: flag, mobile_number: '+15550001' } });
+      fakes.client.answer('loginSocial', {
+        token: 'tk',
+        user: { id: 3, mobile_verified: flag, mobile_number: '+15550001' },
+      });
       await page.requestSignSocialIn(user, { token: 't', os: 'android', platform: 'google', role: 'driver' });
       expect(fakes.nav.pushed).toEqual([{ page: OtpPage, params: { phoneNumberFull: '+15550001' } }]);
     });
@@ -249,14 +273,19 @@ describe('LoginPage', () => {
       await settle();
       expect(fakes.alerts.made[0]).toMatchObject({ header: 'social_create_title', subHeader: 'social_create_message' });
       fakes.alerts.press('okay');
-      expect(fakes.nav.pushed).toEqual([{ page: SignupPage, params: { user, image_url: 'https://photo.test/a=s500-c' } }]);
+      expect(fakes.nav.pushed).toEqual([
+        { page: SignupPage, params: { user, image_url: 'https://photo.test/a=s500-c' } },
+      ]);
       expect(fakes.global.loadingShown).toBe(false);
     });
 
     it('Google on a device keeps the photo at 500 pixels', async () => {
       const { fakes, page, social } = setup();
       (fakes.device as { isNative: boolean }).isNative = true;
-      social.googleOnPhone.mockResolvedValue({ ok: true, value: { user, photoUrl: 'https://photo.test/p/s96-c/photo.jpg' } });
+      social.googleOnPhone.mockResolvedValue({
+        ok: true,
+        value: { user, photoUrl: 'https://photo.test/p/s96-c/photo.jpg' },
+      });
       fakes.client.fail('loginSocial', 404);
       page.signInGoogle();
       await settle();

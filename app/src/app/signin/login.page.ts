@@ -151,7 +151,10 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     // the first tap on the picker (or its row) waits for the list, then opens it
     const host = this.countrySelectElement?.nativeElement;
-    if (host) this.releaseHold = holdTapUntilListed(host.parentElement ?? host, this.countryList, () => this.openCountrySelector());
+    if (host)
+      this.releaseHold = holdTapUntilListed(host.parentElement ?? host, this.countryList, () =>
+        this.openCountrySelector(),
+      );
   }
 
   /** The demo step runs once, when the screen is first shown on its stack. */
@@ -169,7 +172,8 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The language choice: by itself at a first start ("Choose your language"), or from the screen's language button. */
   async openLanguages(firstStart = false): Promise<void> {
-    const { ChangeLanguagePage } = (await this.global.loadScreen(() => import('../account/change-language.page'))) ?? {};
+    const { ChangeLanguagePage } =
+      (await this.global.loadScreen(() => import('../account/change-language.page'))) ?? {};
     if (!ChangeLanguagePage) return;
     await this.nav.push(ChangeLanguagePage, firstStart ? { firstStart } : {});
   }
@@ -177,7 +181,11 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   /** The language in force, named in itself ("Deutsch"), on the screen's language button. */
   get languageName(): string {
     const code = Helper.getLocale();
-    return this.config.availableLanguages.find((l) => l.code === code)?.name ?? this.config.availableLanguages.at(0)?.name ?? '';
+    return (
+      this.config.availableLanguages.find((l) => l.code === code)?.name ??
+      this.config.availableLanguages.at(0)?.name ??
+      ''
+    );
   }
 
   /** A screen that is left takes its indicator with it. */
@@ -238,7 +246,13 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
 
   async alertPhone(): Promise<void> {
     this.phoneNumberFull = Helper.formatPhone(this.countryCode ?? '', this.phoneNumber);
-    await confirmPhoneNumber(this.alertCtrl, this.translate, this.phoneNumberFull, () => void this.checkIfExists(), this.countryCode);
+    await confirmPhoneNumber(
+      this.alertCtrl,
+      this.translate,
+      this.phoneNumberFull,
+      () => void this.checkIfExists(),
+      this.countryCode,
+    );
   }
 
   async checkIfExists(): Promise<void> {
@@ -276,7 +290,9 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
       void this.global.presentErrorAlert('Google login is not available for demo purpose', 'Google login');
       return;
     }
-    void this.socialSignIn('google', 'login_google', () => (this.device.isNative ? this.social.googleOnPhone() : this.social.googleOnBrowser()));
+    void this.socialSignIn('google', 'login_google', () =>
+      this.device.isNative ? this.social.googleOnPhone() : this.social.googleOnBrowser(),
+    );
   }
 
   signInApple(): void {
@@ -285,8 +301,14 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** The account chosen at Google or Apple under the indicator; a refusal or a closed window says nothing. */
-  private async socialSignIn(platform: 'google' | 'apple', loadingKey: string, ask: () => Promise<AuthOutcome<SocialSignIn>>): Promise<void> {
-    const result = await this.asking.run({ loading: this.translate.instant(loadingKey) }, async () => asResult(await ask()));
+  private async socialSignIn(
+    platform: 'google' | 'apple',
+    loadingKey: string,
+    ask: () => Promise<AuthOutcome<SocialSignIn>>,
+  ): Promise<void> {
+    const result = await this.asking.run({ loading: this.translate.instant(loadingKey) }, async () =>
+      asResult(await ask()),
+    );
     if (!result) return;
     if (!result.ok) {
       Log.debug(`${platform}_login`, result.failure.error);
@@ -303,11 +325,21 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
       Log.debug('fire_token', token.error.code ?? 'failed');
       return;
     }
-    await this.requestSignSocialIn(user, { token: token.value, os: this.platformIos ? 'ios' : 'android', platform, role: 'driver' });
+    await this.requestSignSocialIn(user, {
+      token: token.value,
+      os: this.platformIos ? 'ios' : 'android',
+      platform,
+      role: 'driver',
+    });
   }
 
-  async requestSignSocialIn(user: FireUser, body: { token: string; os: 'ios' | 'android'; platform: 'google' | 'apple'; role: 'driver' }): Promise<void> {
-    const result = await this.asking.run({ loading: this.translate.instant('verify_usr') }, () => this.client.loginSocial(body));
+  async requestSignSocialIn(
+    user: FireUser,
+    body: { token: string; os: 'ios' | 'android'; platform: 'google' | 'apple'; role: 'driver' },
+  ): Promise<void> {
+    const result = await this.asking.run({ loading: this.translate.instant('verify_usr') }, () =>
+      this.client.loginSocial(body),
+    );
     if (!result) return;
     if (!result.ok) {
       await this.presentSocialErrorAlert(user);

@@ -13,7 +13,13 @@ function fakePhoneAuth() {
     confirmBrowser: vi.fn(async (_h: unknown, code: string) =>
       code === '123456'
         ? { ok: true, value: 'phone-id-token' }
-        : { ok: false, error: { code: 'auth/invalid-verification-code', message: 'Firebase: Error (auth/invalid-verification-code).' } },
+        : {
+            ok: false,
+            error: {
+              code: 'auth/invalid-verification-code',
+              message: 'Firebase: Error (auth/invalid-verification-code).',
+            },
+          },
     ),
     sendOtpPhone: vi.fn(async () => ({ ok: true, value: { verificationId: 'vid', instantVerification: false } })),
     verifyOtpPhone: vi.fn(async () => ({ ok: true, value: 'phone-id-token' })),
@@ -137,7 +143,9 @@ describe('OtpPage', () => {
       await settle();
       page.onOtpInput('123456');
       await page.verify();
-      expect(fakes.client.argsOf('verifyMobile')).toEqual([[{ mobile_number: '+919876543211', token: 'phone-id-token' }]]);
+      expect(fakes.client.argsOf('verifyMobile')).toEqual([
+        [{ mobile_number: '+919876543211', token: 'phone-id-token' }],
+      ]);
       expect(published).toEqual([{ token: 'backend-token', user: { id: 7 } }]);
       expect(fakes.global.toasts).toEqual(['otp_sent', 'otp_verified']);
       expect(fakes.global.presented).toEqual(['sending_otp', 'verifying_otp', 'just_moment']);
@@ -203,7 +211,10 @@ describe('OtpPage', () => {
   describe('on a device', () => {
     it('no captcha; a number the device verified by itself: "otp_verified_auto" and the sign-in goes on', async () => {
       const { fakes, page, auth, published } = setup({ native: true });
-      auth.sendOtpPhone.mockResolvedValueOnce({ ok: true, value: { verificationId: 'vid', instantVerification: true } } as never);
+      auth.sendOtpPhone.mockResolvedValueOnce({
+        ok: true,
+        value: { verificationId: 'vid', instantVerification: true },
+      } as never);
       await page.ionViewDidEnter();
       await settle();
       await settle();
@@ -219,14 +230,21 @@ describe('OtpPage', () => {
       await settle();
       page.onOtpInput('654321');
       await page.verify();
-      expect(auth.verifyOtpPhone).toHaveBeenCalledWith({ verificationId: 'vid', instantVerification: false, verificationCode: '654321' });
+      expect(auth.verifyOtpPhone).toHaveBeenCalledWith({
+        verificationId: 'vid',
+        instantVerification: false,
+        verificationCode: '654321',
+      });
       expect(published).toHaveLength(1);
       page.ngOnDestroy();
     });
 
     it('a failed send: toast "otp_fail" and a log record under "otp_send" with only the code and message', async () => {
       const { fakes, page, auth } = setup({ native: true });
-      auth.sendOtpPhone.mockResolvedValueOnce({ ok: false, error: { code: 'quota', message: 'Quota exceeded' } } as never);
+      auth.sendOtpPhone.mockResolvedValueOnce({
+        ok: false,
+        error: { code: 'quota', message: 'Quota exceeded' },
+      } as never);
       await page.ionViewDidEnter();
       await settle();
       expect(fakes.global.toasts).toEqual(['otp_fail']);

@@ -102,21 +102,25 @@ export class OtpPage implements OnDestroy {
   /** Asks for a code; a running countdown stops now, the new one starts once the code is sent. */
   async sendOTP(): Promise<void> {
     this.otpNotSent = true;
-    const sending = this.device.isNative ? this.sendOtpPhone(this.phoneNumberFull) : this.sendOtpBrowser(this.phoneNumberFull);
+    const sending = this.device.isNative
+      ? this.sendOtpPhone(this.phoneNumberFull)
+      : this.sendOtpBrowser(this.phoneNumberFull);
     if (this.countdownStarted) this.stopCountdown();
     await sending;
   }
 
   async sendOtpPhone(phoneNumberFull: string): Promise<void> {
-    const result = await this.sending.run({ loading: this.translate.instant('sending_otp'), toast: this.translate.instant('otp_fail') }, async () =>
-      asResult(
-        await this.phoneAuth.sendOtpPhone(phoneNumberFull, (later) => {
-          // the device read the code from the SMS after it was sent
-          this.credential = later;
-          this.otp = later.verificationCode ?? this.otp;
-          void this.verify();
-        }),
-      ),
+    const result = await this.sending.run(
+      { loading: this.translate.instant('sending_otp'), toast: this.translate.instant('otp_fail') },
+      async () =>
+        asResult(
+          await this.phoneAuth.sendOtpPhone(phoneNumberFull, (later) => {
+            // the device read the code from the SMS after it was sent
+            this.credential = later;
+            this.otp = later.verificationCode ?? this.otp;
+            void this.verify();
+          }),
+        ),
     );
     if (!result) return;
     if (!result.ok) {
@@ -139,7 +143,10 @@ export class OtpPage implements OnDestroy {
   async sendOtpBrowser(phoneNumberFull: string): Promise<void> {
     this.global.dismissLoading();
     const result = await this.sending.run(
-      { loading: this.translate.instant('sending_otp'), toast: (f) => this.translate.instant(failureKey(f.error, 'otp_fail')) },
+      {
+        loading: this.translate.instant('sending_otp'),
+        toast: (f) => this.translate.instant(failureKey(f.error, 'otp_fail')),
+      },
       async () => asResult(await this.phoneAuth.sendOtpBrowser(phoneNumberFull)),
     );
     if (!result) return;
@@ -178,9 +185,11 @@ export class OtpPage implements OnDestroy {
     const result = await this.verifying.run(
       {
         loading: this.translate.instant('verifying_otp'),
-        toast: (f) => this.translate.instant(wrongCode(toAuthFailure(f.error)) ? 'verify_otp_invalid' : 'verify_otp_err'),
+        toast: (f) =>
+          this.translate.instant(wrongCode(toAuthFailure(f.error)) ? 'verify_otp_invalid' : 'verify_otp_err'),
       },
-      async () => asResult<string>(credential ? await this.phoneAuth.verifyOtpPhone(credential) : { ok: false, error: {} }),
+      async () =>
+        asResult<string>(credential ? await this.phoneAuth.verifyOtpPhone(credential) : { ok: false, error: {} }),
     );
     if (!result) return;
     if (!result.ok) {
@@ -194,8 +203,14 @@ export class OtpPage implements OnDestroy {
   async verifyOtpBrowser(): Promise<void> {
     const handle = this.confirmationHandle;
     const result = await this.verifying.run(
-      { loading: this.translate.instant('verifying_otp'), toast: (f) => this.translate.instant(failureKey(f.error, 'verify_otp_err')) },
-      async () => asResult<string>(handle ? await this.phoneAuth.confirmBrowser(handle, String(this.otp)) : { ok: false, error: {} }),
+      {
+        loading: this.translate.instant('verifying_otp'),
+        toast: (f) => this.translate.instant(failureKey(f.error, 'verify_otp_err')),
+      },
+      async () =>
+        asResult<string>(
+          handle ? await this.phoneAuth.confirmBrowser(handle, String(this.otp)) : { ok: false, error: {} },
+        ),
     );
     if (!result) return;
     if (!result.ok) {
@@ -208,8 +223,9 @@ export class OtpPage implements OnDestroy {
   }
 
   async setUserVerified(): Promise<void> {
-    const result = await this.verifying.run({ loading: this.translate.instant('just_moment'), alert: this.translate.instant('smthng_wrng') }, () =>
-      this.client.verifyMobile({ mobile_number: this.phoneNumberFull, token: this.firebaseIdToken }),
+    const result = await this.verifying.run(
+      { loading: this.translate.instant('just_moment'), alert: this.translate.instant('smthng_wrng') },
+      () => this.client.verifyMobile({ mobile_number: this.phoneNumberFull, token: this.firebaseIdToken }),
     );
     if (result?.ok) this.session.signIn(result.value);
   }

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { OtpPage } from './otp.page';
 import { SessionEvents } from '../account/session-events';
-import { AUTO_RETRIEVAL_SECONDS, CODELESS_VERIFICATION, PhoneAuthService, type PhoneCredential } from './phone-auth.service';
+import {
+  AUTO_RETRIEVAL_SECONDS,
+  CODELESS_VERIFICATION,
+  PhoneAuthService,
+  type PhoneCredential,
+} from './phone-auth.service';
 import { FakeAuthPlugin, FakeWebAuth, authSdkProviders } from '../../testing/auth-fakes';
 import { construct, settle, setUpSigninFakes } from '../../testing/fakes';
 
@@ -25,8 +30,12 @@ describe('PhoneAuthService on a device (plugin with skipNativeAuth: no user on t
     const { plugin, service } = setup();
     const sending = service.sendOtpPhone(NUMBER);
     await started(plugin);
-    expect(plugin.phoneRequests).toEqual([{ phoneNumber: NUMBER, timeout: AUTO_RETRIEVAL_SECONDS, skipNativeAuth: true }]);
-    expect(['phoneCodeSent', 'phoneVerificationCompleted', 'phoneVerificationFailed'].map((e) => plugin.listenerCount(e))).toEqual([1, 1, 1]);
+    expect(plugin.phoneRequests).toEqual([
+      { phoneNumber: NUMBER, timeout: AUTO_RETRIEVAL_SECONDS, skipNativeAuth: true },
+    ]);
+    expect(
+      ['phoneCodeSent', 'phoneVerificationCompleted', 'phoneVerificationFailed'].map((e) => plugin.listenerCount(e)),
+    ).toEqual([1, 1, 1]);
     plugin.codeSent('vid-1');
     await sending;
     service.release();
@@ -41,7 +50,10 @@ describe('PhoneAuthService on a device (plugin with skipNativeAuth: no user on t
     plugin.codeSent('vid-1');
     const sent = await sending;
     expect(sent).toEqual({ ok: true, value: { verificationId: 'vid-1', instantVerification: false } });
-    const verified = await service.verifyOtpPhone({ ...(sent.ok ? sent.value : ({} as PhoneCredential)), verificationCode: '123456' });
+    const verified = await service.verifyOtpPhone({
+      ...(sent.ok ? sent.value : ({} as PhoneCredential)),
+      verificationCode: '123456',
+    });
     expect(verified).toEqual({ ok: true, value: 'id-token-of-phone-vid-1' });
     expect(web.signIns).toEqual([{ providerId: 'phone', verificationId: 'vid-1', verificationCode: '123456' }]);
   });
@@ -49,8 +61,15 @@ describe('PhoneAuthService on a device (plugin with skipNativeAuth: no user on t
   it("a wrong typed code is the web SDK's refusal, not a token", async () => {
     const { web, service } = setup();
     web.sentCodes.set('vid-1', '123456');
-    const verified = await service.verifyOtpPhone({ verificationId: 'vid-1', verificationCode: '999999', instantVerification: false });
-    expect(verified).toEqual({ ok: false, error: { code: 'auth/invalid-verification-code', message: 'Firebase: Error (auth/invalid-verification-code).' } });
+    const verified = await service.verifyOtpPhone({
+      verificationId: 'vid-1',
+      verificationCode: '999999',
+      instantVerification: false,
+    });
+    expect(verified).toEqual({
+      ok: false,
+      error: { code: 'auth/invalid-verification-code', message: 'Firebase: Error (auth/invalid-verification-code).' },
+    });
   });
 
   it('the device reads the code before the verification id comes: the credential carries both and signs in', async () => {
@@ -61,8 +80,14 @@ describe('PhoneAuthService on a device (plugin with skipNativeAuth: no user on t
     plugin.completed('654321');
     plugin.codeSent('vid-2');
     const sent = await sending;
-    expect(sent).toEqual({ ok: true, value: { verificationId: 'vid-2', verificationCode: '654321', instantVerification: true } });
-    expect(sent.ok && (await service.verifyOtpPhone(sent.value))).toEqual({ ok: true, value: 'id-token-of-phone-vid-2' });
+    expect(sent).toEqual({
+      ok: true,
+      value: { verificationId: 'vid-2', verificationCode: '654321', instantVerification: true },
+    });
+    expect(sent.ok && (await service.verifyOtpPhone(sent.value))).toEqual({
+      ok: true,
+      value: 'id-token-of-phone-vid-2',
+    });
   });
 
   it('a code read later, once the code was sent, goes to onLaterCode', async () => {
@@ -81,7 +106,10 @@ describe('PhoneAuthService on a device (plugin with skipNativeAuth: no user on t
     const sending = service.sendOtpPhone(NUMBER);
     await started(plugin);
     plugin.completed();
-    expect(await sending).toEqual({ ok: false, error: { code: CODELESS_VERIFICATION, message: 'The device verified the number without a code.' } });
+    expect(await sending).toEqual({
+      ok: false,
+      error: { code: CODELESS_VERIFICATION, message: 'The device verified the number without a code.' },
+    });
 
     const later: PhoneCredential[] = [];
     const again = service.sendOtpPhone(NUMBER, (c) => later.push(c));
@@ -97,7 +125,10 @@ describe('PhoneAuthService on a device (plugin with skipNativeAuth: no user on t
     const sending = service.sendOtpPhone(NUMBER);
     await started(plugin);
     plugin.failed('The format of the phone number provided is incorrect.');
-    expect(await sending).toEqual({ ok: false, error: { message: 'The format of the phone number provided is incorrect.' } });
+    expect(await sending).toEqual({
+      ok: false,
+      error: { message: 'The format of the phone number provided is incorrect.' },
+    });
   });
 
   it('without a code there is nothing to ask the device for (it has no signed-in user): a failure, no sign-in', async () => {
@@ -130,7 +161,9 @@ describe('the verification screen on a device, with the real phone sign-in', () 
     await settle();
     plugin.completed('424242');
     await vi.waitFor(() => expect(published).toHaveLength(1));
-    expect(fakes.client.argsOf('verifyMobile')).toEqual([[{ mobile_number: NUMBER, token: 'id-token-of-phone-vid-9' }]]);
+    expect(fakes.client.argsOf('verifyMobile')).toEqual([
+      [{ mobile_number: NUMBER, token: 'id-token-of-phone-vid-9' }],
+    ]);
     expect(published).toEqual([{ token: 'backend-token', user: { id: 7 } }]);
     expect(fakes.global.toasts).toEqual(['otp_sent']);
     expect(page.otp).toBe('424242');
@@ -146,7 +179,9 @@ describe('the verification screen on a device, with the real phone sign-in', () 
     plugin.codeSent('vid-8');
     await vi.waitFor(() => expect(published).toHaveLength(1));
     expect(fakes.global.toasts).toEqual(['otp_verified_auto']);
-    expect(fakes.client.argsOf('verifyMobile')).toEqual([[{ mobile_number: NUMBER, token: 'id-token-of-phone-vid-8' }]]);
+    expect(fakes.client.argsOf('verifyMobile')).toEqual([
+      [{ mobile_number: NUMBER, token: 'id-token-of-phone-vid-8' }],
+    ]);
     expect(fakes.global.loadingShown).toBe(false);
   });
 
@@ -176,6 +211,8 @@ describe('the verification screen on a device, with the real phone sign-in', () 
     page.onOtpInput('777777');
     await page.verify();
     expect(published).toHaveLength(1);
-    expect(fakes.client.argsOf('verifyMobile')).toEqual([[{ mobile_number: NUMBER, token: 'id-token-of-phone-vid-7' }]]);
+    expect(fakes.client.argsOf('verifyMobile')).toEqual([
+      [{ mobile_number: NUMBER, token: 'id-token-of-phone-vid-7' }],
+    ]);
   });
 });

@@ -120,7 +120,10 @@ export class PhoneAuthService {
    * as a failure before the code was sent and is passed over after (the
    * driver types the code of the SMS).
    */
-  async sendOtpPhone(phoneNumberFull: string, onLaterCode?: (credential: PhoneCredential) => void): Promise<AuthOutcome<PhoneCredential>> {
+  async sendOtpPhone(
+    phoneNumberFull: string,
+    onLaterCode?: (credential: PhoneCredential) => void,
+  ): Promise<AuthOutcome<PhoneCredential>> {
     await this.removeNativeListeners();
     try {
       const plugin = await this.nativeAuth();
@@ -149,7 +152,10 @@ export class PhoneAuthService {
             const code = event.verificationCode;
             if (code && verificationId) read(code);
             else if (code) earlyCode = code;
-            else settle(authFailed({ code: CODELESS_VERIFICATION, message: 'The device verified the number without a code.' }));
+            else
+              settle(
+                authFailed({ code: CODELESS_VERIFICATION, message: 'The device verified the number without a code.' }),
+              );
           }),
           plugin.addListener('phoneVerificationFailed', (event) => settle(authFailed(event))),
         ])

@@ -69,7 +69,9 @@ let lastLocalised: { list: Country[]; locale: string; shown: Country[] } | null 
 export function localCountries(list: Country[], locale: string): Country[] {
   if (lastLocalised && lastLocalised.list === list && lastLocalised.locale === locale) return lastLocalised.shown;
   const collator = new Intl.Collator(locale || 'en');
-  const shown = list.map((c) => ({ ...c, name: countryName(c, locale) })).sort((a, b) => collator.compare(a.name, b.name));
+  const shown = list
+    .map((c) => ({ ...c, name: countryName(c, locale) }))
+    .sort((a, b) => collator.compare(a.name, b.name));
   lastLocalised = { list, locale, shown };
   return shown;
 }

@@ -3,7 +3,10 @@ import { OtpPage } from './otp.page';
 import { EMAIL_PATTERN, SignupPage, randomPassword, signUpErrorKey } from './signup.page';
 import { construct, settle, setUpSigninFakes } from '../../testing/fakes';
 
-function setup(params: Partial<Pick<SignupPage, 'code' | 'phone' | 'user' | 'image_url'>> = {}, choice?: PictureChoice) {
+function setup(
+  params: Partial<Pick<SignupPage, 'code' | 'phone' | 'user' | 'image_url'>> = {},
+  choice?: PictureChoice,
+) {
   const picture = {
     choose: vi.fn(async (onReading: () => void) => {
       const c = choice ?? { kind: 'cancelled' };
@@ -39,7 +42,11 @@ describe('SignupPage', () => {
   describe('on creation', () => {
     it('from the phone path: country and number filled in, hint with the code', () => {
       const { page } = setup({ code: '91', phone: '9876543210' });
-      expect([page.countryCode, page.phoneNumber, page.phoneNumberHint]).toEqual(['91', '9876543210', 'phone_without (+91)']);
+      expect([page.countryCode, page.phoneNumber, page.phoneNumberHint]).toEqual([
+        '91',
+        '9876543210',
+        'phone_without (+91)',
+      ]);
       expect(page.request).toEqual({ name: '', email: '', password: '', mobile_number: '', role: 'driver' });
     });
 
@@ -47,16 +54,19 @@ describe('SignupPage', () => {
       ['Ana Maria Lopez', 'Ana', 'Maria'],
       ['Ana', 'Ana', ''],
       [null, '', ''],
-    ])('from Google with the display name %s: first %s, last %s; e-mail and photo filled in', (displayName, first, last) => {
-      const user = { email: 'ana@example.com', displayName, getIdToken: async () => '' };
-      const { page } = setup({ user, image_url: 'https://photo.test/s500-c' });
-      expect([page.firstName, page.lastName, page.request.email, page.request.image_url]).toEqual([
-        first,
-        last,
-        'ana@example.com',
-        'https://photo.test/s500-c',
-      ]);
-    });
+    ])(
+      'from Google with the display name %s: first %s, last %s; e-mail and photo filled in',
+      (displayName, first, last) => {
+        const user = { email: 'ana@example.com', displayName, getIdToken: async () => '' };
+        const { page } = setup({ user, image_url: 'https://photo.test/s500-c' });
+        expect([page.firstName, page.lastName, page.request.email, page.request.image_url]).toEqual([
+          first,
+          last,
+          'ana@example.com',
+          'https://photo.test/s500-c',
+        ]);
+      },
+    );
 
     it('a social account without a photo has no picture', () => {
       const { page } = setup({ user: { email: 'a@b.co', displayName: 'A B', getIdToken: async () => '' } });
@@ -131,11 +141,15 @@ describe('SignupPage', () => {
       role: 'driver',
     });
     expect(first).toMatch(/^[1-9]\d{5}$/);
-    expect(fakes.nav.pushed).toEqual([{ page: OtpPage, params: { phoneNumberFull: '+917001234567', callingCode: '91' } }]);
+    expect(fakes.nav.pushed).toEqual([
+      { page: OtpPage, params: { phoneNumberFull: '+917001234567', callingCode: '91' } },
+    ]);
     expect(fakes.global.presented).toEqual(['signing_up']);
     expect(fakes.global.loadingShown).toBe(false);
     // the password is nowhere on the screen's feedback
-    expect(JSON.stringify([fakes.global.toasts, fakes.alerts.made.map((a) => [a.header, a.message])])).not.toContain(first);
+    expect(JSON.stringify([fakes.global.toasts, fakes.alerts.made.map((a) => [a.header, a.message])])).not.toContain(
+      first,
+    );
   });
 
   it('the password is six digits from 100000 to 999999', () => {

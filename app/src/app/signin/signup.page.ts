@@ -208,11 +208,15 @@ export class SignupPage implements OnInit, OnDestroy {
   }
 
   async requestSignUp(): Promise<void> {
-    const result = await this.signingUp.run({ loading: this.translate.instant('signing_up'), alert: (f) => this.translate.instant(signUpErrorKey(f)) }, () =>
-      this.client.signUp(this.request),
+    const result = await this.signingUp.run(
+      { loading: this.translate.instant('signing_up'), alert: (f) => this.translate.instant(signUpErrorKey(f)) },
+      () => this.client.signUp(this.request),
     );
     if (result?.ok) {
-      await this.nav.push(OtpPage, { phoneNumberFull: result.value.user.mobile_number ?? this.request.mobile_number, callingCode: this.countryCode });
+      await this.nav.push(OtpPage, {
+        phoneNumberFull: result.value.user.mobile_number ?? this.request.mobile_number,
+        callingCode: this.countryCode,
+      });
     }
   }
 
@@ -248,7 +252,8 @@ export class SignupPage implements OnInit, OnDestroy {
 /** The whole failure as JSON for the debug log (a plain Error serialises to "{}" otherwise). */
 function errorJson(error: unknown): string {
   try {
-    const names = error && typeof error === 'object' ? Object.getOwnPropertyNames(error).filter((n) => n !== 'stack') : undefined;
+    const names =
+      error && typeof error === 'object' ? Object.getOwnPropertyNames(error).filter((n) => n !== 'stack') : undefined;
     // JSON.stringify answers undefined (not a text) for undefined and for functions
     const text = JSON.stringify(error, names) as string | undefined;
     return text ?? String(error);

@@ -25,12 +25,20 @@ describe('SocialAuthService: Google on a device (plugin with skipNativeAuth answ
     const result = await service.googleOnPhone();
     expect(plugin.googleRequests).toEqual([{ skipNativeAuth: true, scopes: ['profile', 'email'] }]);
     expect(web.signIns).toEqual([{ providerId: 'google.com', idToken: 'google-identity-token' }]);
-    expect(result.ok && { uid: (result.value.user as { uid?: string }).uid, photo: result.value.photoUrl }).toEqual({ uid: 'g-ana', photo: PHOTO_96 });
+    expect(result.ok && { uid: (result.value.user as { uid?: string }).uid, photo: result.value.photoUrl }).toEqual({
+      uid: 'g-ana',
+      photo: PHOTO_96,
+    });
   });
 
   it.each([
     ['an account without a photo', { idToken: 'google-identity-token' }, null, { ok: true }],
-    ['no identity token from Google', {}, PHOTO_96, { ok: false, error: { message: 'Google returned no identity token.' } }],
+    [
+      'no identity token from Google',
+      {},
+      PHOTO_96,
+      { ok: false, error: { message: 'Google returned no identity token.' } },
+    ],
     [
       "the driver closes Google's sheet",
       { refuse: 'The user canceled the sign-in flow.' },
@@ -55,10 +63,14 @@ describe('the login screen on a device, with the real Google sign-in', () => {
     const page = construct(LoginPage);
     page.signInGoogle();
     await vi.waitFor(() => expect(fakes.alerts.made).toHaveLength(1));
-    expect(fakes.client.argsOf('loginSocial')).toEqual([[{ token: 'id-token-of-g-ana', os: 'android', platform: 'google', role: 'driver' }]]);
+    expect(fakes.client.argsOf('loginSocial')).toEqual([
+      [{ token: 'id-token-of-g-ana', os: 'android', platform: 'google', role: 'driver' }],
+    ]);
     fakes.alerts.press('okay');
     await settle();
-    expect(fakes.nav.pushed).toMatchObject([{ page: SignupPage, params: { image_url: 'https://lh3.googleusercontent.com/a/ACg8ocK1=s500-c' } }]);
+    expect(fakes.nav.pushed).toMatchObject([
+      { page: SignupPage, params: { image_url: 'https://lh3.googleusercontent.com/a/ACg8ocK1=s500-c' } },
+    ]);
     expect(fakes.global.loadingShown).toBe(false);
   });
 });

@@ -57,7 +57,11 @@ const CHANNELS: Array<[string, () => Channel<unknown>]> = [
     'a refresh of the ride list',
     () => {
       const s = TestBed.inject(RideListEvents);
-      return { heard: s.refreshAsked, tell: (n) => s.askRefresh(n === 2 ? null : n), carried: (n) => (n === 2 ? null : n) };
+      return {
+        heard: s.refreshAsked,
+        tell: (n) => s.askRefresh(n === 2 ? null : n),
+        carried: (n) => (n === 2 ? null : n),
+      };
     },
   ],
 ];
@@ -72,34 +76,40 @@ describe('the app events', () => {
     config.onUnhandledError = null;
   });
 
-  it.each(CHANNELS)('%s reaches its listeners at once, in the order they came; one that comes later hears only what follows', (_name, make) => {
-    const c = make();
-    const seen: string[] = [];
-    c.heard.subscribe((v) => seen.push(`a:${JSON.stringify(v)}`));
-    c.heard.subscribe((v) => seen.push(`b:${JSON.stringify(v)}`));
-    c.tell(1);
-    c.heard.subscribe((v) => seen.push(`late:${JSON.stringify(v)}`));
-    expect(seen).toEqual([`a:${JSON.stringify(c.carried(1))}`, `b:${JSON.stringify(c.carried(1))}`]);
-    c.tell(2);
-    const second = JSON.stringify(c.carried(2));
-    expect(seen.slice(2)).toEqual([`a:${second}`, `b:${second}`, `late:${second}`]);
-  });
+  it.each(CHANNELS)(
+    '%s reaches its listeners at once, in the order they came; one that comes later hears only what follows',
+    (_name, make) => {
+      const c = make();
+      const seen: string[] = [];
+      c.heard.subscribe((v) => seen.push(`a:${JSON.stringify(v)}`));
+      c.heard.subscribe((v) => seen.push(`b:${JSON.stringify(v)}`));
+      c.tell(1);
+      c.heard.subscribe((v) => seen.push(`late:${JSON.stringify(v)}`));
+      expect(seen).toEqual([`a:${JSON.stringify(c.carried(1))}`, `b:${JSON.stringify(c.carried(1))}`]);
+      c.tell(2);
+      const second = JSON.stringify(c.carried(2));
+      expect(seen.slice(2)).toEqual([`a:${second}`, `b:${second}`, `late:${second}`]);
+    },
+  );
 
-  it.each(CHANNELS)('%s: a listener that left hears no more; a failing one keeps none of the others from hearing, and is reported', async (_name, make) => {
-    const c = make();
-    const seen: unknown[] = [];
-    const boom = new Error('boom');
-    const leaving = c.heard.subscribe(() => seen.push('leaving'));
-    c.heard.subscribe(() => {
-      throw boom;
-    });
-    c.heard.subscribe((v) => seen.push(v));
-    c.tell(1);
-    leaving.unsubscribe();
-    c.tell(3);
-    expect(seen).toEqual(['leaving', c.carried(1), c.carried(3)]);
-    await vi.waitFor(() => expect(reported).toEqual([boom, boom]));
-  });
+  it.each(CHANNELS)(
+    '%s: a listener that left hears no more; a failing one keeps none of the others from hearing, and is reported',
+    async (_name, make) => {
+      const c = make();
+      const seen: unknown[] = [];
+      const boom = new Error('boom');
+      const leaving = c.heard.subscribe(() => seen.push('leaving'));
+      c.heard.subscribe(() => {
+        throw boom;
+      });
+      c.heard.subscribe((v) => seen.push(v));
+      c.tell(1);
+      leaving.unsubscribe();
+      c.tell(3);
+      expect(seen).toEqual(['leaving', c.carried(1), c.carried(3)]);
+      await vi.waitFor(() => expect(reported).toEqual([boom, boom]));
+    },
+  );
 });
 
 describe('the app state shown on the tabs', () => {

@@ -54,7 +54,10 @@ function setup(offline = false) {
       { provide: ConnectivityService, useValue: { isOffline: offline } },
       {
         provide: TranslateService,
-        useValue: { instant: (k: string) => k, get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, k]))) },
+        useValue: {
+          instant: (k: string) => k,
+          get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, k]))),
+        },
       },
     ],
   });
@@ -87,8 +90,22 @@ describe('BusyRequest', () => {
     toasts: string[];
     alerts: string[];
   }> = [
-    { name: 'an answer', step: { toast: 'failed' }, settle: (d) => d.resolve(success('saved')), ok: true, toasts: [], alerts: [] },
-    { name: 'a refusal, as a toast', step: { toast: 'failed' }, settle: (d) => d.resolve(refused), ok: false, toasts: ['failed'], alerts: [] },
+    {
+      name: 'an answer',
+      step: { toast: 'failed' },
+      settle: (d) => d.resolve(success('saved')),
+      ok: true,
+      toasts: [],
+      alerts: [],
+    },
+    {
+      name: 'a refusal, as a toast',
+      step: { toast: 'failed' },
+      settle: (d) => d.resolve(refused),
+      ok: false,
+      toasts: ['failed'],
+      alerts: [],
+    },
     {
       name: 'a refusal, as an alert read off the failure',
       step: { alert: (f) => `failed ${f.status}` },
@@ -97,8 +114,22 @@ describe('BusyRequest', () => {
       toasts: [],
       alerts: ['failed 422'],
     },
-    { name: 'a throw', step: { toast: 'failed' }, settle: (d) => d.reject(new Error('boom')), ok: false, toasts: ['failed'], alerts: [] },
-    { name: 'a refusal the screen tells itself', step: {}, settle: (d) => d.resolve(refused), ok: false, toasts: [], alerts: [] },
+    {
+      name: 'a throw',
+      step: { toast: 'failed' },
+      settle: (d) => d.reject(new Error('boom')),
+      ok: false,
+      toasts: ['failed'],
+      alerts: [],
+    },
+    {
+      name: 'a refusal the screen tells itself',
+      step: {},
+      settle: (d) => d.resolve(refused),
+      ok: false,
+      toasts: [],
+      alerts: [],
+    },
   ];
 
   it.each(cases)('$name: the indicator shows while asked and is dismissed, the failure told once', async (c) => {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const I18N = path.resolve(process.cwd(), 'src/assets/i18n');
-const catalogue = (lang: string): Record<string, string> => JSON.parse(fs.readFileSync(path.join(I18N, `${lang}.json`), 'utf8'));
+const catalogue = (lang: string): Record<string, string> =>
+  JSON.parse(fs.readFileSync(path.join(I18N, `${lang}.json`), 'utf8'));
 const LANGUAGES = ['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro'];
 
 describe('the words drivers read', () => {

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { PLURAL_FORMS, countKey, countText } from './count';
 
 const I18N = path.resolve(process.cwd(), 'src/assets/i18n');
-const catalogue = (lang: string): Record<string, string> => JSON.parse(fs.readFileSync(path.join(I18N, `${lang}.json`), 'utf8'));
+const catalogue = (lang: string): Record<string, string> =>
+  JSON.parse(fs.readFileSync(path.join(I18N, `${lang}.json`), 'utf8'));
 const LANGUAGES = ['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro'];
 
 describe('counts with their noun in the plural form of the language', () => {
@@ -42,7 +43,8 @@ describe('counts with their noun in the plural form of the language', () => {
       const c = catalogue(lang);
       for (const noun of ['review', 'seat', 'more', 'star'] as const) {
         for (const form of PLURAL_FORMS) expect(c[`count_${noun}_${form}`], `${lang} ${noun} ${form}`).toBeTruthy();
-        for (const n of [0, 1, 2, 3, 5, 11, 21, 100, 101, 1_000_000]) expect(c[countKey(n, noun, lang)], `${lang} ${n}`).toBeTruthy();
+        for (const n of [0, 1, 2, 3, 5, 11, 21, 100, 101, 1_000_000])
+          expect(c[countKey(n, noun, lang)], `${lang} ${n}`).toBeTruthy();
       }
     }
   });

@@ -7,12 +7,20 @@ const LANGUAGES = ['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', '
 
 describe('failures as sentences', () => {
   it.each([
-    [{ code: 'auth/invalid-verification-code', message: 'Firebase: Error (auth/invalid-verification-code).' }, 'verify_otp_err', 'err_code_wrong'],
+    [
+      { code: 'auth/invalid-verification-code', message: 'Firebase: Error (auth/invalid-verification-code).' },
+      'verify_otp_err',
+      'err_code_wrong',
+    ],
     [{ code: 'auth/code-expired' }, 'verify_otp_err', 'err_code_expired'],
     [{ code: 'auth/too-many-requests' }, 'otp_fail', 'err_too_many'],
     [{ code: 'auth/invalid-phone-number' }, 'otp_fail', 'err_phone_invalid'],
     [{ code: 'auth/network-request-failed' }, 'otp_fail', 'err_network'],
-    [{ code: 'storage/unauthorized', customData: { serverResponse: '{"error":{"code":403}}' } }, 'err_upload', 'err_upload_refused'],
+    [
+      { code: 'storage/unauthorized', customData: { serverResponse: '{"error":{"code":403}}' } },
+      'err_upload',
+      'err_upload_refused',
+    ],
     [{ code: 'storage/unauthenticated' }, 'err_upload', 'err_upload_denied'],
     [{ code: 'storage/canceled' }, 'err_upload', 'err_upload_canceled'],
     [{ code: 'storage/unknown' }, 'err_upload', 'err_upload'],

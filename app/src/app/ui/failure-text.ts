@@ -22,7 +22,9 @@ const BY_CODE: Record<string, string> = {
 };
 
 /** Every key `failureKey` can answer besides the caller's fallback. */
-export const FAILURE_KEYS = [...new Set([...Object.values(BY_CODE), 'err_upload', 'err_upload_too_large', 'err_upload_not_picture'])];
+export const FAILURE_KEYS = [
+  ...new Set([...Object.values(BY_CODE), 'err_upload', 'err_upload_too_large', 'err_upload_not_picture']),
+];
 
 /** What a picture refused before it was sent says: too large, or not a picture. */
 export function refusalKey(reason: 'too_large' | 'not_picture'): string {
@@ -34,7 +36,10 @@ export function refusalKey(reason: 'too_large' | 'not_picture'): string {
  * other upload failure as `err_upload`, anything unknown as `fallback`.
  */
 export function failureKey(error: unknown, fallback: string): string {
-  const code = error && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : '';
+  const code =
+    error && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'string'
+      ? (error as { code: string }).code
+      : '';
   if (BY_CODE[code]) return BY_CODE[code];
   if (code.startsWith('storage/')) return 'err_upload';
   return fallback;

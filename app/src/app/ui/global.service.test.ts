@@ -54,7 +54,10 @@ function setup(host?: HTMLElement) {
       { provide: LoadingController, useValue: loading },
       { provide: ToastController, useValue: toast },
       { provide: AlertController, useValue: alert },
-      { provide: TranslateService, useValue: { get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, texts[k] ?? k]))) } },
+      {
+        provide: TranslateService,
+        useValue: { get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, texts[k] ?? k]))) },
+      },
     ],
   });
   return { loading, toast, alert };
@@ -186,7 +189,11 @@ describe('GlobalService: where toasts go and when they close', () => {
     const { page } = screen(['ion-header', 'ion-content']);
     const { toast } = setup(page);
     await TestBed.inject(GlobalService).showToast('Enter valid name');
-    expect(toast.made[0].options).toMatchObject({ message: 'Enter valid name', position: 'top', positionAnchor: page.querySelector('ion-header') });
+    expect(toast.made[0].options).toMatchObject({
+      message: 'Enter valid name',
+      position: 'top',
+      positionAnchor: page.querySelector('ion-header'),
+    });
   });
 
   it('pushing the next screen closes the toasts; going back, or a leave of a screen inside, keeps them', async () => {

@@ -25,9 +25,11 @@ import { ConnectivityService } from '../platform/connectivity.service';
  * the driver without the notice that says so.
  */
 export function prefetchFeedback(): void {
-  void Promise.all([import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller'), import('@ionic/angular/alert-controller')]).catch(
-    () => undefined,
-  );
+  void Promise.all([
+    import('@ionic/angular/loading-controller'),
+    import('@ionic/angular/toast-controller'),
+    import('@ionic/angular/alert-controller'),
+  ]).catch(() => undefined);
 }
 
 @Injectable()
@@ -35,9 +37,14 @@ export class GlobalService implements OnDestroy {
   private readonly injector = inject(Injector);
   // the toolkit's indicator, toast and alert are chunks of their own, fetched with the first one
   // shown: the first screen does without them (the service worker keeps them for offline use)
-  private readonly loadingCtrl = () => this.controller(import('@ionic/angular/loading-controller').then((m): Type<LoadingController> => m.LoadingController));
-  private readonly toastCtrl = () => this.controller(import('@ionic/angular/toast-controller').then((m): Type<ToastController> => m.ToastController));
-  private readonly alertCtrl = () => this.controller(import('@ionic/angular/alert-controller').then((m): Type<AlertController> => m.AlertController));
+  private readonly loadingCtrl = () =>
+    this.controller(
+      import('@ionic/angular/loading-controller').then((m): Type<LoadingController> => m.LoadingController),
+    );
+  private readonly toastCtrl = () =>
+    this.controller(import('@ionic/angular/toast-controller').then((m): Type<ToastController> => m.ToastController));
+  private readonly alertCtrl = () =>
+    this.controller(import('@ionic/angular/alert-controller').then((m): Type<AlertController> => m.AlertController));
   private readonly translate = inject(TranslateService);
   private readonly connectivity = inject(ConnectivityService);
 
@@ -61,7 +68,11 @@ export class GlobalService implements OnDestroy {
    * puts the next screen after it (going back shows the one before).
    */
   private covered(): boolean {
-    for (let page = this.host?.closest('.ion-page') ?? null; page; page = page.parentElement?.closest('.ion-page') ?? null) {
+    for (
+      let page = this.host?.closest('.ion-page') ?? null;
+      page;
+      page = page.parentElement?.closest('.ion-page') ?? null
+    ) {
       // only a navigation stack covers: the tabs side by side (ion-tab) do not
       if (page.parentElement?.tagName !== 'ION-NAV') continue;
       const next = page.nextElementSibling;
@@ -82,7 +93,12 @@ export class GlobalService implements OnDestroy {
   /** Listens to the leaving of this screen and of every screen holding it (the lifecycle events do not bubble). */
   private watchLeaves(): void {
     const pages: Element[] = this.host ? [this.host] : [];
-    for (let page = this.host?.parentElement?.closest('.ion-page') ?? null; page; page = page.parentElement?.closest('.ion-page') ?? null) pages.push(page);
+    for (
+      let page = this.host?.parentElement?.closest('.ion-page') ?? null;
+      page;
+      page = page.parentElement?.closest('.ion-page') ?? null
+    )
+      pages.push(page);
     for (const page of pages) {
       if (this.watched.has(page) || typeof page.addEventListener !== 'function') continue;
       this.watched.add(page);
@@ -159,7 +175,9 @@ export class GlobalService implements OnDestroy {
     void toast.onDidDismiss().then(() => this.toasts.delete(toast));
     // once it is in its place, the bar it hangs from makes room for it
     if (anchor) {
-      toast.addEventListener('ionToastDidPresent', () => anchor.isConnected && makeRoom(anchor, toast, position), { once: true });
+      toast.addEventListener('ionToastDidPresent', () => anchor.isConnected && makeRoom(anchor, toast, position), {
+        once: true,
+      });
       closeWhenHidden(anchor, toast);
     }
     await toast.present();
@@ -277,7 +295,8 @@ function makeRoom(bar: HTMLElement, toast: HTMLIonToastElement, position: 'top' 
 function closeWhenHidden(bar: HTMLElement, toast: HTMLIonToastElement): void {
   if (typeof IntersectionObserver !== 'function') return;
   const watch = new IntersectionObserver((entries) => {
-    if (entries.some((e) => !e.isIntersecting) && bar.isConnected && !inView(bar)) void toast.dismiss().catch(() => undefined);
+    if (entries.some((e) => !e.isIntersecting) && bar.isConnected && !inView(bar))
+      void toast.dismiss().catch(() => undefined);
   });
   watch.observe(bar);
   void toast.onDidDismiss().then(() => watch.disconnect());

@@ -9,7 +9,9 @@ describe('whenIdle', () => {
   it('runs the work once, at the first idle period with no frame waiting, letting short ones between frames pass', () => {
     const done: string[] = [];
     const idles: Idle[] = [];
-    vi.stubGlobal('requestIdleCallback', (run: Idle['run'], o?: { timeout?: number }) => idles.push({ run, timeout: o?.timeout }));
+    vi.stubGlobal('requestIdleCallback', (run: Idle['run'], o?: { timeout?: number }) =>
+      idles.push({ run, timeout: o?.timeout }),
+    );
     whenIdle(() => done.push('work'), 60_000);
     expect(done).toEqual([]);
     expect(idles[0].timeout).toBeGreaterThan(59_000);
@@ -25,7 +27,9 @@ describe('whenIdle', () => {
   it('runs the work when the wait times out on a screen that never rests', () => {
     const done: string[] = [];
     const idles: Idle[] = [];
-    vi.stubGlobal('requestIdleCallback', (run: Idle['run'], o?: { timeout?: number }) => idles.push({ run, timeout: o?.timeout }));
+    vi.stubGlobal('requestIdleCallback', (run: Idle['run'], o?: { timeout?: number }) =>
+      idles.push({ run, timeout: o?.timeout }),
+    );
     whenIdle(() => done.push('work'));
     idles.shift()!.run({ didTimeout: true, timeRemaining: () => 0 });
     expect(done).toEqual(['work']);

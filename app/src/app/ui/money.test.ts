@@ -48,10 +48,13 @@ describe('formatMoney: two decimals, the language lays out sign and symbol, noth
     expect(plain(formatMoney(amount, locale, symbol))).toBe(expected);
   });
 
-  it.each([[undefined], [null], [''], ['abc'], [NaN], [Infinity], [{}]])('%j is not an amount and is written as nothing', (amount) => {
-    expect(formatMoney(amount, 'en', '$')).toBe('');
-    expect(moneyValue(amount)).toBeNull();
-  });
+  it.each([[undefined], [null], [''], ['abc'], [NaN], [Infinity], [{}]])(
+    '%j is not an amount and is written as nothing',
+    (amount) => {
+      expect(formatMoney(amount, 'en', '$')).toBe('');
+      expect(moneyValue(amount)).toBeNull();
+    },
+  );
 
   it('writes a negative zero as zero and an unknown language in English', () => {
     expect(formatMoney(-0, 'en', '$')).toBe('$0.00');

@@ -17,7 +17,9 @@ export function formatMoney(amount: unknown, locale: string, symbol: string): st
   const value = moneyValue(amount);
   if (value === null) return '';
   const sign = symbol.trim();
-  const parts = formatter(locale, sign === '' ? 'none' : /^\p{L}+$/u.test(sign) ? 'code' : 'symbol').formatToParts(value === 0 ? 0 : value);
+  const parts = formatter(locale, sign === '' ? 'none' : /^\p{L}+$/u.test(sign) ? 'code' : 'symbol').formatToParts(
+    value === 0 ? 0 : value,
+  );
   let out = '';
   for (const p of parts) out += p.type === 'currency' ? sign : p.value;
   return out;
@@ -25,7 +27,12 @@ export function formatMoney(amount: unknown, locale: string, symbol: string): st
 
 /** The amount as a number: a number, or a numeric text as the backend sometimes sends it; null otherwise. */
 export function moneyValue(amount: unknown): number | null {
-  const n = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount.trim()) : NaN;
+  const n =
+    typeof amount === 'number'
+      ? amount
+      : typeof amount === 'string' && amount.trim() !== ''
+        ? Number(amount.trim())
+        : NaN;
   return Number.isFinite(n) ? n : null;
 }
 
@@ -40,7 +47,12 @@ function formatter(locale: string, layout: Layout): Intl.NumberFormat {
     const options: Intl.NumberFormatOptions =
       layout === 'none'
         ? { style: 'decimal', ...digits }
-        : { style: 'currency', currency: 'USD', currencyDisplay: layout === 'code' ? 'code' : 'narrowSymbol', ...digits };
+        : {
+            style: 'currency',
+            currency: 'USD',
+            currencyDisplay: layout === 'code' ? 'code' : 'narrowSymbol',
+            ...digits,
+          };
     try {
       f = new Intl.NumberFormat(locale || 'en', options);
     } catch {

@@ -11,4 +11,12 @@ import { TranslatePipe } from '@ngx-translate/core';
  * a back button and the translated title, over the content. A screen lists this
  * in its `imports` and adds only the parts of its own body.
  */
-export const BACK_SCREEN = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe] as const;
+export const BACK_SCREEN = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonTitle,
+  IonContent,
+  TranslatePipe,
+] as const;

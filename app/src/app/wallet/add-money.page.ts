@@ -19,7 +19,15 @@ import { Constants } from '../config/constants';
 import { GlobalService } from '../ui/global.service';
 import { BusyRequest } from '../ui/busy-request';
 import { failure, success } from '../core/result';
-import { CardInfo, amountValue, cardFieldsOf, cardFormFrom, isPositiveAmount, storedCardOf, type StoredCard } from './wallet-rules';
+import {
+  CardInfo,
+  amountValue,
+  cardFieldsOf,
+  cardFormFrom,
+  isPositiveAmount,
+  storedCardOf,
+  type StoredCard,
+} from './wallet-rules';
 import { PendingRequests } from '../ui/pending-requests';
 import { BACK_SCREEN } from '../ui/screen-parts';
 
@@ -32,14 +40,23 @@ import { BACK_SCREEN } from '../ui/screen-parts';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="" [text]="''" [attr.aria-label]="'back' | translate"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ 'add_money' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <ion-list lines="full">
         <ion-item>
-          <ion-input class="amount" type="text" inputmode="decimal" labelPlacement="stacked" [label]="'amount' | translate" [(ngModel)]="amount"></ion-input>
+          <ion-input
+            class="amount"
+            type="text"
+            inputmode="decimal"
+            labelPlacement="stacked"
+            [label]="'amount' | translate"
+            [(ngModel)]="amount"
+          ></ion-input>
         </ion-item>
         <ion-item>
           <ion-input
@@ -88,7 +105,9 @@ import { BACK_SCREEN } from '../ui/screen-parts';
       </ion-grid>
     </ion-content>
     <ion-footer>
-      <ion-button class="confirm" expand="full" [disabled]="busy" (click)="confirm()">{{ 'confirm' | translate }}</ion-button>
+      <ion-button class="confirm" expand="full" [disabled]="busy" (click)="confirm()">{{
+        'confirm' | translate
+      }}</ion-button>
     </ion-footer>
   `,
 })
@@ -107,10 +126,37 @@ export class AddMoneyPage implements OnInit {
   cardInfo = new CardInfo();
   /** The grid under the card's name: the security code on a row of its own, then the expiry month and year. */
   readonly cardCells = [
-    { field: 'cvc', css: 'card-cvc', type: 'password', autocomplete: 'cc-csc', max: 3, label: 'card_cvv', size: '12', hint: '' },
-    { field: 'expMonth', css: 'card-month', type: 'text', autocomplete: 'cc-exp-month', max: 2, label: 'card_month', size: '6', hint: '' },
+    {
+      field: 'cvc',
+      css: 'card-cvc',
+      type: 'password',
+      autocomplete: 'cc-csc',
+      max: 3,
+      label: 'card_cvv',
+      size: '12',
+      hint: '',
+    },
+    {
+      field: 'expMonth',
+      css: 'card-month',
+      type: 'text',
+      autocomplete: 'cc-exp-month',
+      max: 2,
+      label: 'card_month',
+      size: '6',
+      hint: '',
+    },
     // "30" or "2030", as the card reads or as the driver says it
-    { field: 'expYear', css: 'card-year', type: 'text', autocomplete: 'cc-exp-year', max: 4, label: 'card_year', size: '6', hint: 'card_year_hint' },
+    {
+      field: 'expYear',
+      css: 'card-year',
+      type: 'text',
+      autocomplete: 'cc-exp-year',
+      max: 4,
+      label: 'card_year',
+      size: '6',
+      hint: 'card_year_hint',
+    },
   ] as const;
   readonly requests = new PendingRequests();
   /** The recharge with the card's token is under way. */
@@ -143,11 +189,14 @@ export class AddMoneyPage implements OnInit {
       // one message: the card service's own reason when it gave one
       {
         loading: this.t('verifying_card'),
-        alert: (f) => (f.error as CardRefusal | undefined)?.said ?? this.t(f.status === 0 ? 'smthng_wrng' : 'invalid_card'),
+        alert: (f) =>
+          (f.error as CardRefusal | undefined)?.said ?? this.t(f.status === 0 ? 'smthng_wrng' : 'invalid_card'),
       },
       async () => {
         const token = await this.requests.track(this.cards.createToken(fields));
-        return token.ok ? success(token.token) : failure(token.status, 'card refused', { said: token.message } satisfies CardRefusal);
+        return token.ok
+          ? success(token.token)
+          : failure(token.status, 'card refused', { said: token.message } satisfies CardRefusal);
       },
     );
     if (!answer?.ok) return;
@@ -157,7 +206,9 @@ export class AddMoneyPage implements OnInit {
 
   async addMoney(tokenId: string): Promise<void> {
     this.recharging = true;
-    const result = await this.requests.track(this.client.walletRecharge(this.store.get(Constants.KEY_TOKEN) ?? '', amountValue(this.amount), tokenId));
+    const result = await this.requests.track(
+      this.client.walletRecharge(this.store.get(Constants.KEY_TOKEN) ?? '', amountValue(this.amount), tokenId),
+    );
     this.recharging = false;
     if (this.left) return;
     if (result.ok) {

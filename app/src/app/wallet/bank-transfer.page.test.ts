@@ -12,7 +12,9 @@ const signedIn = {
 let f: Fakes;
 let page: BankTransferPage;
 
-function open(stored: Record<string, string> = { ...signedIn, [Constants.KEY_BANK_DETAIL]: JSON.stringify(detail) }): void {
+function open(
+  stored: Record<string, string> = { ...signedIn, [Constants.KEY_BANK_DETAIL]: JSON.stringify(detail) },
+): void {
   f = provideWalletFakes(stored);
   page = construct(BankTransferPage);
   page.ngOnInit();
@@ -81,7 +83,10 @@ describe('BankTransferPage: Proceed', () => {
     const done = page.confirm();
     expect(f.global.presented).toEqual(['Just a moment']);
     const save = f.client.open('bankDetailUpdate').at(0)!;
-    expect(save.args).toEqual(['tok', { name: 'Rahul Mehta', bank_name: 'Axis Bank', account_number: detail.account_number, ifsc: detail.ifsc }]);
+    expect(save.args).toEqual([
+      'tok',
+      { name: 'Rahul Mehta', bank_name: 'Axis Bank', account_number: detail.account_number, ifsc: detail.ifsc },
+    ]);
     f.client.answer(save, { ...detail, bank_name: 'Axis Bank', id: 1 });
     await done;
     expect(JSON.parse(f.store.get(Constants.KEY_BANK_DETAIL)!).bank_name).toBe('Axis Bank');

@@ -29,12 +29,25 @@ import { BACK_SCREEN } from '../ui/screen-parts';
 @Component({
   selector: 'app-bank-transfer',
   standalone: true,
-  imports: [BACK_SCREEN, IonList, IonListHeader, IonLabel, IonItem, IonInput, IonFooter, IonButton, FormsModule, MoneyPipe],
+  imports: [
+    BACK_SCREEN,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonItem,
+    IonInput,
+    IonFooter,
+    IonButton,
+    FormsModule,
+    MoneyPipe,
+  ],
   providers: [ClientService, GlobalService],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" [text]="''" [attr.aria-label]="'back' | translate"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="" [text]="''" [attr.aria-label]="'back' | translate"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ 'send_to_bank' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -48,7 +61,13 @@ import { BACK_SCREEN } from '../ui/screen-parts';
           ><ion-label>{{ 'enter_bank_info' | translate }}</ion-label></ion-list-header
         >
         <ion-item>
-          <ion-input class="bank-name" type="text" labelPlacement="stacked" [label]="'bank_name' | translate" [(ngModel)]="bankDetail.bank_name"></ion-input>
+          <ion-input
+            class="bank-name"
+            type="text"
+            labelPlacement="stacked"
+            [label]="'bank_name' | translate"
+            [(ngModel)]="bankDetail.bank_name"
+          ></ion-input>
         </ion-item>
         <ion-item>
           <ion-input
@@ -61,7 +80,13 @@ import { BACK_SCREEN } from '../ui/screen-parts';
           ></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input class="bank-code" type="text" labelPlacement="stacked" [label]="'bank_code' | translate" [(ngModel)]="bankDetail.ifsc"></ion-input>
+          <ion-input
+            class="bank-code"
+            type="text"
+            labelPlacement="stacked"
+            [label]="'bank_code' | translate"
+            [(ngModel)]="bankDetail.ifsc"
+          ></ion-input>
         </ion-item>
         <ion-list-header
           ><ion-label>{{ 'enter_amount_transfer' | translate }}</ion-label></ion-list-header
@@ -79,7 +104,9 @@ import { BACK_SCREEN } from '../ui/screen-parts';
       </ion-list>
     </ion-content>
     <ion-footer>
-      <ion-button class="proceed" expand="full" [disabled]="busy" (click)="confirm()">{{ 'proceed' | translate }}</ion-button>
+      <ion-button class="proceed" expand="full" [disabled]="busy" (click)="confirm()">{{
+        'proceed' | translate
+      }}</ion-button>
     </ion-footer>
   `,
   styles: [
@@ -200,7 +227,9 @@ export class BankTransferPage implements OnInit {
 
   async initTransfer(): Promise<void> {
     if (this.busy) return;
-    const done = await this.underIndicator('wallet_withdraw', () => this.client.walletWithdraw(this.token(), amountValue(this.amount)));
+    const done = await this.underIndicator('wallet_withdraw', () =>
+      this.client.walletWithdraw(this.token(), amountValue(this.amount)),
+    );
     if (!done) return;
     void this.global.showToast(this.t('bank_req_done'));
     const balance = Number(done.value.balance);
@@ -228,7 +257,10 @@ export class BankTransferPage implements OnInit {
 
   /** A failure is logged under `logKey` (its status only) and said; the caller gets the answer only on success. */
   private async underIndicator<T>(logKey: string, ask: () => Promise<Result<T>>): Promise<{ value: T } | null> {
-    const result = await this.proceeding.run({ loading: this.t('just_moment'), toast: this.t('smthng_wrng'), log: logKey }, () => this.requests.track(ask()));
+    const result = await this.proceeding.run(
+      { loading: this.t('just_moment'), toast: this.t('smthng_wrng'), log: logKey },
+      () => this.requests.track(ask()),
+    );
     return result?.ok ? result : null;
   }
 
@@ -245,5 +277,10 @@ function emptyDetail(): BankDetail {
 }
 
 function hasBankName(detail: unknown): detail is BankDetail {
-  return !!detail && typeof detail === 'object' && typeof (detail as BankDetail).bank_name === 'string' && (detail as BankDetail).bank_name !== '';
+  return (
+    !!detail &&
+    typeof detail === 'object' &&
+    typeof (detail as BankDetail).bank_name === 'string' &&
+    (detail as BankDetail).bank_name !== ''
+  );
 }

@@ -12,12 +12,30 @@ export interface DrawnChart {
   destroy(): void;
 }
 
-const COLOURS: Record<MoneyKind, string> = { ride: '#2dd36f', referral: '#0b6e4f', topup: '#3880ff', payout: '#eb445a', other: '#92949c' };
+const COLOURS: Record<MoneyKind, string> = {
+  ride: '#2dd36f',
+  referral: '#0b6e4f',
+  topup: '#3880ff',
+  payout: '#eb445a',
+  other: '#92949c',
+};
 /** Ride earnings and referral rewards stand on one bar (what was earned); top-ups, payouts and the rest on bars of their own. */
-const STACKS: Record<MoneyKind, string> = { ride: 'earned', referral: 'earned', topup: 'topup', payout: 'payout', other: 'other' };
+const STACKS: Record<MoneyKind, string> = {
+  ride: 'earned',
+  referral: 'earned',
+  topup: 'topup',
+  payout: 'payout',
+  other: 'other',
+};
 
 function datasets(figures: ChartFigures, names: ChartNames) {
-  return shownKinds(figures).map((k) => ({ label: names[k], data: figures.series[k], backgroundColor: COLOURS[k], stack: STACKS[k], borderRadius: 3 }));
+  return shownKinds(figures).map((k) => ({
+    label: names[k],
+    data: figures.series[k],
+    backgroundColor: COLOURS[k],
+    stack: STACKS[k],
+    borderRadius: 3,
+  }));
 }
 
 /** How the page reads: its direction and its language (for the numbers on the axis). */
@@ -26,7 +44,12 @@ export interface ChartPage {
   locale: string | undefined;
 }
 
-export function drawChart(canvas: HTMLCanvasElement, figures: ChartFigures, names: ChartNames, { rtl, locale }: ChartPage): DrawnChart {
+export function drawChart(
+  canvas: HTMLCanvasElement,
+  figures: ChartFigures,
+  names: ChartNames,
+  { rtl, locale }: ChartPage,
+): DrawnChart {
   const chart = new Chart(canvas, {
     type: 'bar',
     data: { labels: figures.labels, datasets: datasets(figures, names) },

@@ -7,7 +7,12 @@ export type Translate = (key: string) => string;
 /** A value inside a translated sentence, isolated so that a right-to-left sentence keeps it whole ("#30", "HDFC Bank"). */
 const isolate = (value: string) => `\u2068${value}\u2069`;
 
-const TITLE_KEYS = { ride: 'wallet_ride_earnings', referral: 'tx_referral_reward', topup: 'tx_wallet_recharge', payout: 'tx_withdrawal' } as const;
+const TITLE_KEYS = {
+  ride: 'wallet_ride_earnings',
+  referral: 'tx_referral_reward',
+  topup: 'tx_wallet_recharge',
+  payout: 'tx_withdrawal',
+} as const;
 
 /** The transaction's title in the language in force: the backend's kinds are translated, any other title stays as it came. */
 export function transactionTitle(t: WalletTransaction, tr: Translate): string {
@@ -31,6 +36,7 @@ export function transactionDescription(t: WalletTransaction, tr: Translate): str
   m = /^(.+) joined with your referral code$/.exec(plain);
   if (m) return `${tr('tx_desc_referral')}: ${isolate(m[1])}`;
   m = /^Payout to (.+) account ending (\d{2,6})( \(pending\))?$/.exec(plain);
-  if (m) return `${tr('tx_desc_payout')} ${isolate(m[2])} (${isolate(m[1])})${m[3] ? ` · ${tr('tx_desc_pending')}` : ''}`;
+  if (m)
+    return `${tr('tx_desc_payout')} ${isolate(m[2])} (${isolate(m[1])})${m[3] ? ` · ${tr('tx_desc_pending')}` : ''}`;
   return text;
 }

@@ -26,7 +26,9 @@ describe('the kinds of money', () => {
   });
 
   it("the first day of the week is the language's: Sunday in English, Saturday in Arabic, Monday in German", () => {
-    expect([firstDayOfWeek('en'), firstDayOfWeek('ar'), firstDayOfWeek('de'), firstDayOfWeek('en-GB')]).toEqual([7, 6, 1, 1]);
+    expect([firstDayOfWeek('en'), firstDayOfWeek('ar'), firstDayOfWeek('de'), firstDayOfWeek('en-GB')]).toEqual([
+      7, 6, 1, 1,
+    ]);
     // an engine without week information, or a tag it does not know: the language's usual day, else Monday
     expect(firstDayOfWeek('xx-not-a-tag-!!')).toBe(1);
   });
@@ -151,7 +153,12 @@ describe('chartFigures: days and months', () => {
 
   it('months: the last six calendar months, this one last', () => {
     const f = chartFigures(
-      [tx(0, 1), tx(30, 2), tx(31, 4), { title: 'Ride earnings', amount: 9, created_ms: new Date(2025, 9, 1).getTime() }],
+      [
+        tx(0, 1),
+        tx(30, 2),
+        tx(31, 4),
+        { title: 'Ride earnings', amount: 9, created_ms: new Date(2025, 9, 1).getTime() },
+      ],
       'en',
       NOW,
       'month',

@@ -10,7 +10,11 @@ export const CHART_PERIODS: readonly ChartPeriod[] = ['day', 'week', 'month'];
 export const CHART_SPAN: Record<ChartPeriod, number> = { day: 7, week: 6, month: 6 };
 
 /** The chart's title for each period (translation keys). */
-export const CHART_TITLES: Record<ChartPeriod, string> = { day: 'wallet_chart_days', week: 'wallet_chart_title', month: 'wallet_chart_months' };
+export const CHART_TITLES: Record<ChartPeriod, string> = {
+  day: 'wallet_chart_days',
+  week: 'wallet_chart_title',
+  month: 'wallet_chart_months',
+};
 
 /** Pages loaded at most for the chart's periods (a list longer than that in its span is drawn from these). */
 export const CHART_PAGES_MAX = 50;
@@ -63,7 +67,19 @@ export interface ChartFigures {
 type WeekDay = 1 | 2 | 3 | 4 | 5 | 6 | 7;
 
 /** Where the engine has no week information: the first day in the main region of each of the app's languages. */
-const FIRST_DAY_FALLBACK: Record<string, WeekDay> = { en: 7, ar: 6, pt: 7, id: 7, sw: 1, de: 1, es: 1, fr: 1, it: 1, ro: 1, tr: 1 };
+const FIRST_DAY_FALLBACK: Record<string, WeekDay> = {
+  en: 7,
+  ar: 6,
+  pt: 7,
+  id: 7,
+  sw: 1,
+  de: 1,
+  es: 1,
+  fr: 1,
+  it: 1,
+  ro: 1,
+  tr: 1,
+};
 
 /** The first day of the week where `locale` is spoken (Intl.Locale's week information where the engine has it), else Monday. */
 export function firstDayOfWeek(locale: string): WeekDay {
@@ -92,7 +108,12 @@ function periodStart(at: Dayjs, period: ChartPeriod, firstDay: WeekDay): Dayjs {
 }
 
 /** The start of each period shown, oldest first, and the end of the last (the start of the next). */
-export function chartPeriods(now: Date, period: ChartPeriod, locale: string, span = CHART_SPAN[period]): { starts: Dayjs[]; end: Dayjs } {
+export function chartPeriods(
+  now: Date,
+  period: ChartPeriod,
+  locale: string,
+  span = CHART_SPAN[period],
+): { starts: Dayjs[]; end: Dayjs } {
   const current = periodStart(dayjs(now), period, firstDayOfWeek(locale));
   const starts = Array.from({ length: span }, (_, i) => current.subtract(span - 1 - i, period));
   return { starts, end: current.add(1, period) };
@@ -112,7 +133,9 @@ export function chartWindowStart(now: Date = new Date(), period: ChartPeriod = '
  */
 export function chartWindowCovered(loaded: readonly WalletTransaction[], listEnded: boolean, start: number): boolean {
   if (listEnded) return true;
-  const times = loaded.map((t) => t.created_ms).filter((ms): ms is number => typeof ms === 'number' && Number.isFinite(ms));
+  const times = loaded
+    .map((t) => t.created_ms)
+    .filter((ms): ms is number => typeof ms === 'number' && Number.isFinite(ms));
   return times.length === 0 || times.some((ms) => ms < start);
 }
 
@@ -126,7 +149,12 @@ export function chartWindowCovered(loaded: readonly WalletTransaction[], listEnd
  * begins with (the longest such text: "Tue, Mar 31" rather than "Tue, Mar 3").
  * Transactions outside the span, or with an unreadable time, are left out.
  */
-export function chartFigures(history: readonly WalletTransaction[], locale: string, now: Date = new Date(), period: ChartPeriod = 'week'): ChartFigures {
+export function chartFigures(
+  history: readonly WalletTransaction[],
+  locale: string,
+  now: Date = new Date(),
+  period: ChartPeriod = 'week',
+): ChartFigures {
   const { starts, end } = chartPeriods(now, period, locale);
   const first = starts[0];
   const slotOf = (day: Dayjs): number | null => {
@@ -179,7 +207,11 @@ export function shownKinds(figures: ChartFigures): MoneyKind[] {
 
 function periodLabel(start: Dayjs, period: ChartPeriod, locale: string): string {
   const options: Intl.DateTimeFormatOptions =
-    period === 'day' ? { weekday: 'short', day: 'numeric' } : period === 'week' ? { day: 'numeric', month: 'short' } : { month: 'short', year: '2-digit' };
+    period === 'day'
+      ? { weekday: 'short', day: 'numeric' }
+      : period === 'week'
+        ? { day: 'numeric', month: 'short' }
+        : { month: 'short', year: '2-digit' };
   try {
     return new Intl.DateTimeFormat(locale || 'en', options).format(start.toDate());
   } catch {

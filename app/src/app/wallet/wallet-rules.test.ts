@@ -1,4 +1,13 @@
-import { CardInfo, bankDetailProblem, cardFieldsOf, cardFormFrom, isPositiveAmount, exactBalance, storedCardOf, transferStep } from './wallet-rules';
+import {
+  CardInfo,
+  bankDetailProblem,
+  cardFieldsOf,
+  cardFormFrom,
+  isPositiveAmount,
+  exactBalance,
+  storedCardOf,
+  transferStep,
+} from './wallet-rules';
 
 const good = { name: 'Rahul Mehta', number: '4242424242424242', expMonth: '12', expYear: '39', cvc: '123' };
 const card = (fields: Partial<typeof good> | Record<string, unknown>) => Object.assign(new CardInfo(), good, fields);
@@ -58,7 +67,13 @@ describe('the stored card', () => {
 
   it('pre-fills a fresh form with the security code empty, also when a stored copy carries one', () => {
     const form = cardFormFrom({ ...storedCardOf(card({})), cvc: '999' } as never);
-    expect([form.name, form.number, form.expMonth, form.expYear, form.cvc]).toEqual(['Rahul Mehta', '4242424242424242', '12', '39', '']);
+    expect([form.name, form.number, form.expMonth, form.expYear, form.cvc]).toEqual([
+      'Rahul Mehta',
+      '4242424242424242',
+      '12',
+      '39',
+      '',
+    ]);
     expect(cardFormFrom(null).areFieldsFilled()).toBe(false);
   });
 });
@@ -83,7 +98,11 @@ describe('the bank form checks, in order', () => {
   const full = { bank_name: 'HDFC Bank', account_number: '50100234567890', ifsc: 'HDFC0001234' };
   it.each([
     ['everything empty: the bank name first', { bank_name: '', account_number: '', ifsc: '' }, 'valid_bank_name'],
-    ['no account number nor code: the account number', { ...full, account_number: '', ifsc: '' }, 'valid_bank_account_number'],
+    [
+      'no account number nor code: the account number',
+      { ...full, account_number: '', ifsc: '' },
+      'valid_bank_account_number',
+    ],
     ['no bank code', { ...full, ifsc: '' }, 'ifsc'],
     ['a bank name of blanks', { ...full, bank_name: '   ' }, 'valid_bank_name'],
     ['an absent record', null, 'valid_bank_name'],

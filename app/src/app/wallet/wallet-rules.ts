@@ -39,8 +39,20 @@ export function cardDigits(number: unknown): string {
 }
 
 /** The fields the card service gets: the number as digits only, the year as typed (two digits or four), trimmed. */
-export function cardFieldsOf(card: CardInfo): { number: string; expMonth: string; expYear: string; cvc: string; name: string } {
-  return { number: cardDigits(card.number), expMonth: String(card.expMonth).trim(), expYear: String(card.expYear).trim(), cvc: card.cvc, name: card.name };
+export function cardFieldsOf(card: CardInfo): {
+  number: string;
+  expMonth: string;
+  expYear: string;
+  cvc: string;
+  name: string;
+} {
+  return {
+    number: cardDigits(card.number),
+    expMonth: String(card.expMonth).trim(),
+    expYear: String(card.expYear).trim(),
+    cvc: card.cvc,
+    name: card.name,
+  };
 }
 
 /** What is kept of a card on the device: never the security code. */
@@ -87,7 +99,9 @@ export function amountValue(amount: unknown): number {
  * failing one, or null when the form may be sent. A field of blanks only
  * counts as empty (the backend would refuse it).
  */
-export function bankDetailProblem(detail: Partial<BankDetail> | null | undefined): 'valid_bank_name' | 'valid_bank_account_number' | 'ifsc' | null {
+export function bankDetailProblem(
+  detail: Partial<BankDetail> | null | undefined,
+): 'valid_bank_name' | 'valid_bank_account_number' | 'ifsc' | null {
   if (!present(detail?.bank_name)) return 'valid_bank_name';
   if (!present(detail?.account_number)) return 'valid_bank_account_number';
   if (!present(detail?.ifsc)) return 'ifsc';
@@ -106,7 +120,12 @@ export function transferStep(balance: number, amount: unknown): TransferStep {
 
 /** The wallet balance as the wallet screen shows and stores it: absent or unreadable gives 0, else the exact amount (never rounded). */
 export function exactBalance(balance: unknown): number {
-  const n = typeof balance === 'number' ? balance : typeof balance === 'string' && balance.trim() !== '' ? Number(balance) : NaN;
+  const n =
+    typeof balance === 'number'
+      ? balance
+      : typeof balance === 'string' && balance.trim() !== ''
+        ? Number(balance)
+        : NaN;
   if (!Number.isFinite(n) || n === 0) return 0;
   return n;
 }

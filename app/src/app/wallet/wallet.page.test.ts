@@ -17,7 +17,13 @@ class Control {
   }
 }
 
-const entry = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `T${id}`, amount: id, created_at: '', ...extra });
+const entry = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `T${id}`,
+  amount: id,
+  created_at: '',
+  ...extra,
+});
 
 let f: Fakes;
 let page: WalletPage;
@@ -151,7 +157,10 @@ describe('WalletPage: transactions', () => {
     const { Helper } = await import('../config/helper');
     const shown = Helper.formatTimestampDateTime(at, 'en');
     f.client.answer(f.client.open('walletHistory')[0], {
-      data: [entry(1, { title: 'Ride earnings', amount: 40, created_at: shown }), entry(2, { title: 'Withdrawal to bank', amount: -15, created_at: shown })],
+      data: [
+        entry(1, { title: 'Ride earnings', amount: 40, created_at: shown }),
+        entry(2, { title: 'Withdrawal to bank', amount: -15, created_at: shown }),
+      ],
     });
     await flush();
     expect(page.figures?.totals.ride).toBe(40);
@@ -170,12 +179,17 @@ describe('WalletPage: transactions', () => {
     expect(page.title(row('Wallet recharge', ''))).toBe('Top-up by card');
     expect(page.title(row('Withdrawal to bank', ''))).toBe('Payout to bank');
     expect(page.title(row('Referral reward', ''))).toBe('Referral reward');
-    expect(page.description(row('', 'Maya Cohen joined with your referral code'))).toBe('Joined with your referral code: \u2068Maya Cohen\u2069');
+    expect(page.description(row('', 'Maya Cohen joined with your referral code'))).toBe(
+      'Joined with your referral code: \u2068Maya Cohen\u2069',
+    );
     expect(page.description(row('', 'Payout to HDFC Bank account ending 7890 (pending)'))).toBe(
       'Payout to the bank account ending in \u20687890\u2069 (\u2068HDFC Bank\u2069) · being processed',
     );
     expect(page.description(row('', 'Money added by card'))).toBe('Money added by card');
-    expect([page.title(row('Tip', '')), page.description(row('', 'Tip from a passenger'))]).toEqual(['Tip', 'Tip from a passenger']);
+    expect([page.title(row('Tip', '')), page.description(row('', 'Tip from a passenger'))]).toEqual([
+      'Tip',
+      'Tip from a passenger',
+    ]);
   });
 });
 

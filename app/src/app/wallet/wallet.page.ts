@@ -53,7 +53,17 @@ export interface Completable {
 @Component({
   selector: 'app-wallet',
   standalone: true,
-  imports: [BACK_SCREEN, IonButton, IonCard, IonCardContent, IonAvatar, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent, MoneyPipe],
+  imports: [
+    BACK_SCREEN,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonAvatar,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    MoneyPipe,
+  ],
   providers: [ClientService, GlobalService, WalletChartService],
   templateUrl: './wallet.page.html',
   styleUrl: './wallet.page.scss',
@@ -206,7 +216,10 @@ export class WalletPage implements OnDestroy {
   }
 
   private chartCovered(now = new Date()): boolean {
-    return chartWindowCovered(this.walletHistory, this.doneAll, chartWindowStart(now, this.period, Helper.getLocale())) || this.pageNo >= CHART_PAGES_MAX;
+    return (
+      chartWindowCovered(this.walletHistory, this.doneAll, chartWindowStart(now, this.period, Helper.getLocale())) ||
+      this.pageNo >= CHART_PAGES_MAX
+    );
   }
 
   releaseRequests(): void {

@@ -11,7 +11,8 @@ import { trigger, addListener } from './events.js';
 import { LatLng, toLatLng, type LatLngLike } from './geometry.js';
 import type { Placed, SandboxMap } from './renderer.js';
 
-export const NO_MAP_ID_WARNING = 'The map is initialized without a valid Map ID, which will prevent use of Advanced Markers.';
+export const NO_MAP_ID_WARNING =
+  'The map is initialized without a valid Map ID, which will prevent use of Advanced Markers.';
 let warned = false;
 
 export class AdvancedMarkerClickEvent extends Event {
@@ -74,7 +75,12 @@ export class PinElement extends HTMLElement {
     return this;
   }
   private draw(): void {
-    this.innerHTML = PIN_SVG(this.background_ ?? '#EA4335', this.borderColor_ ?? '#C5221F', this.glyphColor_ ?? '#B31412', this.scale_ ?? 1);
+    this.innerHTML = PIN_SVG(
+      this.background_ ?? '#EA4335',
+      this.borderColor_ ?? '#C5221F',
+      this.glyphColor_ ?? '#B31412',
+      this.scale_ ?? 1,
+    );
   }
 }
 
@@ -166,14 +172,24 @@ export class AdvancedMarkerElement extends HTMLElement implements Placed {
     if (eventName === 'click') this.clickListeners++;
     const l = addListener(this, eventName, handler);
     this.place();
-    return { remove: () => (l.remove(), eventName === 'click' && this.clickListeners--) } as unknown as google.maps.MapsEventListener;
+    return {
+      remove: () => (l.remove(), eventName === 'click' && this.clickListeners--),
+    } as unknown as google.maps.MapsEventListener;
   }
-  addEventListener(type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions): void {
+  addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ): void {
     if (type === 'gmp-click') this.clickListeners++;
     super.addEventListener(type, listener, options);
     if (type === 'gmp-click') this.place();
   }
-  removeEventListener(type: string, listener: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions): void {
+  removeEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | EventListenerOptions,
+  ): void {
     if (type === 'gmp-click') this.clickListeners = Math.max(0, this.clickListeners - 1);
     super.removeEventListener(type, listener, options);
   }
@@ -202,7 +218,10 @@ export class AdvancedMarkerElement extends HTMLElement implements Placed {
 }
 
 /** Registers the two elements once per page (a second copy of the script reuses them). */
-export function defineMarkerElements(): { AdvancedMarkerElement: typeof AdvancedMarkerElement; PinElement: typeof PinElement } {
+export function defineMarkerElements(): {
+  AdvancedMarkerElement: typeof AdvancedMarkerElement;
+  PinElement: typeof PinElement;
+} {
   if (!customElements.get('gmp-advanced-marker')) customElements.define('gmp-advanced-marker', AdvancedMarkerElement);
   if (!customElements.get('gmp-pin')) customElements.define('gmp-pin', PinElement);
   return {

@@ -9,7 +9,11 @@ export type LatLngLike = LatLng | google.maps.LatLng | google.maps.LatLngLiteral
 export class LatLng {
   private readonly lat_: number;
   private readonly lng_: number;
-  constructor(latOrLiteral: number | google.maps.LatLngLiteral | google.maps.LatLng | null, lngOrNoClamp?: number | boolean | null, noClampNoWrap?: boolean) {
+  constructor(
+    latOrLiteral: number | google.maps.LatLngLiteral | google.maps.LatLng | null,
+    lngOrNoClamp?: number | boolean | null,
+    noClampNoWrap?: boolean,
+  ) {
     let lat: number;
     let lng: number;
     let raw = false;
@@ -99,7 +103,15 @@ export class LatLngBounds {
   }
   contains(point: LatLngLike): boolean {
     const p = toLatLng(point);
-    return !!(p && this.sw && this.ne && p.lat() >= this.sw.lat() && p.lat() <= this.ne.lat() && p.lng() >= this.sw.lng() && p.lng() <= this.ne.lng());
+    return !!(
+      p &&
+      this.sw &&
+      this.ne &&
+      p.lat() >= this.sw.lat() &&
+      p.lat() <= this.ne.lat() &&
+      p.lng() >= this.sw.lng() &&
+      p.lng() <= this.ne.lng()
+    );
   }
   intersects(other: LatLngBounds | google.maps.LatLngBoundsLiteral): boolean {
     const o = other instanceof LatLngBounds ? other : new LatLngBounds(other);
@@ -122,7 +134,9 @@ export class LatLngBounds {
     return { south: sw.lat(), west: sw.lng(), north: ne.lat(), east: ne.lng() };
   }
   toSpan(): LatLng {
-    return this.isEmpty() ? new LatLng(0, 0) : new LatLng(this.ne!.lat() - this.sw!.lat(), this.ne!.lng() - this.sw!.lng(), true);
+    return this.isEmpty()
+      ? new LatLng(0, 0)
+      : new LatLng(this.ne!.lat() - this.sw!.lat(), this.ne!.lng() - this.sw!.lng(), true);
   }
   toString(): string {
     return `(${this.getSouthWest()}, ${this.getNorthEast()})`;

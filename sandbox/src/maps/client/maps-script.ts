@@ -31,7 +31,14 @@ import { LatLng, LatLngBounds, Point, Size } from './geometry.js';
 import { SandboxMap } from './renderer.js';
 import { loadWorld } from './world-data.js';
 import { Marker, Polyline } from './overlays.js';
-import { AutocompleteService, AutocompleteSessionToken, DirectionsRenderer, DirectionsService, Geocoder, PlacesService } from './services.js';
+import {
+  AutocompleteService,
+  AutocompleteSessionToken,
+  DirectionsRenderer,
+  DirectionsService,
+  Geocoder,
+  PlacesService,
+} from './services.js';
 import { AdvancedMarkerClickEvent, type AdvancedMarkerElement, defineMarkerElements } from './advanced.js';
 import { AutocompleteSuggestion, FormattableText, Place, PlacePrediction } from './places.js';
 import { Route } from './routes.js';
@@ -88,7 +95,8 @@ const libraries: Partial<Record<string, () => Record<string, unknown>>> = {
 function load(ns: Record<string, unknown>, name: string): Record<string, unknown> | null {
   const lib = libraries[name]?.();
   if (!lib) return null;
-  if (name === 'places' || name === 'marker' || name === 'routes') ns[name] = { ...((ns[name] as object | undefined) ?? {}), ...lib };
+  if (name === 'places' || name === 'marker' || name === 'routes')
+    ns[name] = { ...((ns[name] as object | undefined) ?? {}), ...lib };
   return lib;
 }
 maps.importLibrary = (name: string) => {
@@ -99,7 +107,9 @@ maps.importLibrary = (name: string) => {
 
 if (w.google?.maps?.version === 'sandbox') {
   // a second copy keeps the first one's classes, so objects made so far stay valid
-  console.warn('You have included the Google Maps JavaScript API multiple times on this page. This may cause unexpected errors.');
+  console.warn(
+    'You have included the Google Maps JavaScript API multiple times on this page. This may cause unexpected errors.',
+  );
   for (const name of LIBRARIES) if (!w.google.maps[name]) load(w.google.maps, name);
 } else {
   for (const name of LIBRARIES) load(maps, name);
@@ -109,7 +119,9 @@ if (w.google?.maps?.version === 'sandbox') {
 const callbackName = PARAMS.get('callback');
 if (callbackName) {
   setTimeout(() => {
-    const fn = callbackName.split('.').reduce<unknown>((o, k) => (o == null ? undefined : (o as Record<string, unknown>)[k]), w);
+    const fn = callbackName
+      .split('.')
+      .reduce<unknown>((o, k) => (o == null ? undefined : (o as Record<string, unknown>)[k]), w);
     if (typeof fn === 'function') fn();
     else console.error(`InvalidValueError: ${callbackName} is not a function`);
   });
@@ -124,15 +136,28 @@ type Expect<T extends true> = T;
 type Assignable<From, To> = [From] extends [To] ? true : false;
 export type Conformance = [
   Expect<
-    Assignable<Has<google.maps.LatLng, 'lat' | 'lng' | 'toJSON' | 'toString' | 'toUrlValue'>, Has<LatLng, 'lat' | 'lng' | 'toJSON' | 'toString' | 'toUrlValue'>>
+    Assignable<
+      Has<google.maps.LatLng, 'lat' | 'lng' | 'toJSON' | 'toString' | 'toUrlValue'>,
+      Has<LatLng, 'lat' | 'lng' | 'toJSON' | 'toString' | 'toUrlValue'>
+    >
   >,
   Expect<Assignable<LatLng, Has<google.maps.LatLng, 'lat' | 'lng' | 'toJSON' | 'toUrlValue' | 'equals'>>>,
   Expect<Assignable<LatLngBounds, Has<google.maps.LatLngBounds, 'getCenter' | 'isEmpty' | 'toJSON'>>>,
   Expect<Assignable<Geocoder['geocode'], google.maps.Geocoder['geocode']>>,
   Expect<Assignable<DirectionsService['route'], google.maps.DirectionsService['route']>>,
-  Expect<Assignable<AutocompleteService['getPlacePredictions'], google.maps.places.AutocompleteService['getPlacePredictions']>>,
+  Expect<
+    Assignable<
+      AutocompleteService['getPlacePredictions'],
+      google.maps.places.AutocompleteService['getPlacePredictions']
+    >
+  >,
   Expect<Assignable<PlacesService['getDetails'], google.maps.places.PlacesService['getDetails']>>,
-  Expect<Assignable<Marker, Has<google.maps.Marker, 'setClickable' | 'setOpacity' | 'setVisible' | 'getClickable' | 'addListener'>>>,
+  Expect<
+    Assignable<
+      Marker,
+      Has<google.maps.Marker, 'setClickable' | 'setOpacity' | 'setVisible' | 'getClickable' | 'addListener'>
+    >
+  >,
   Expect<Assignable<(typeof event)['addListener'], (typeof google.maps.event)['addListener']>>,
   Expect<
     Assignable<

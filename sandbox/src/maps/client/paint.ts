@@ -22,7 +22,14 @@ export interface View {
 }
 
 /** Paints the view on a canvas of w × h CSS pixels (the caller has set the device pixel ratio's transform). */
-export function paintMap(ctx: CanvasRenderingContext2D, w: number, h: number, pal: Palette, at: View, strokes: Iterable<Stroke>): void {
+export function paintMap(
+  ctx: CanvasRenderingContext2D,
+  w: number,
+  h: number,
+  pal: Palette,
+  at: View,
+  strokes: Iterable<Stroke>,
+): void {
   ctx.fillStyle = pal.sea;
   ctx.fillRect(0, 0, w, h);
   const s = at.scale;

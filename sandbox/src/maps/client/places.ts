@@ -18,7 +18,12 @@ async function placesCall(path: string, init: RequestInit, endpoint: string): Pr
     throw new MapsRequestError(`${endpoint}: the request could not be sent.`, 'UNKNOWN_ERROR', endpoint);
   }
   const body = (await answer.json().catch(() => ({}))) as Json;
-  if (!answer.ok) throw new MapsRequestError(`${endpoint}: ${body?.error?.message ?? answer.status}`, body?.error?.status ?? 'UNKNOWN_ERROR', endpoint);
+  if (!answer.ok)
+    throw new MapsRequestError(
+      `${endpoint}: ${body?.error?.message ?? answer.status}`,
+      body?.error?.status ?? 'UNKNOWN_ERROR',
+      endpoint,
+    );
   return body;
 }
 
@@ -83,11 +88,16 @@ export class Place {
     if (!wanted.length) throw new Error('InvalidValueError: fetchFields: fields is required');
     const unknown = wanted.filter((f) => f !== '*' && !(FIELDS as readonly string[]).includes(f));
     if (unknown.length) throw new Error(`InvalidValueError: Unknown fields requested: ${unknown.join(', ')}`);
-    const body = await placesCall(`places/${encodeURIComponent(this.id_)}`, { headers: { 'X-Goog-FieldMask': wanted.join(',') } }, 'PLACES_FETCH_FIELDS');
+    const body = await placesCall(
+      `places/${encodeURIComponent(this.id_)}`,
+      { headers: { 'X-Goog-FieldMask': wanted.join(',') } },
+      'PLACES_FETCH_FIELDS',
+    );
     this.sessionToken_ = null;
     if ('displayName' in body) this.values.displayName = body.displayName?.text ?? null;
     if ('formattedAddress' in body) this.values.formattedAddress = body.formattedAddress ?? null;
-    if ('location' in body) this.values.location = body.location ? new LatLng(body.location.latitude, body.location.longitude) : null;
+    if ('location' in body)
+      this.values.location = body.location ? new LatLng(body.location.latitude, body.location.longitude) : null;
     if ('viewport' in body)
       this.values.viewport = body.viewport
         ? new LatLngBounds(
@@ -140,11 +150,18 @@ export class AutocompleteSuggestion {
     return this.prediction;
   }
 
-  static async fetchAutocompleteSuggestions(request: Given<google.maps.places.AutocompleteRequest>): Promise<{ suggestions: AutocompleteSuggestion[] }> {
-    if (typeof request?.input !== 'string') throw new Error('InvalidValueError: fetchAutocompleteSuggestions: input is required');
+  static async fetchAutocompleteSuggestions(
+    request: Given<google.maps.places.AutocompleteRequest>,
+  ): Promise<{ suggestions: AutocompleteSuggestion[] }> {
+    if (typeof request?.input !== 'string')
+      throw new Error('InvalidValueError: fetchAutocompleteSuggestions: input is required');
     const body = await placesCall(
       'places:autocomplete',
-      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ input: request.input }) },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ input: request.input }),
+      },
       'PLACES_AUTOCOMPLETE',
     );
     const session = (request.sessionToken as unknown as AutocompleteSessionToken | undefined) ?? null;

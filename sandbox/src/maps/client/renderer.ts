@@ -36,7 +36,8 @@ export class SandboxMap extends MVCObject {
 
   constructor(mapDiv: HTMLElement, opts?: google.maps.MapOptions | null) {
     super();
-    if (!(mapDiv instanceof HTMLElement)) throw new Error('InvalidValueError: Map: Expected mapDiv of type HTMLElement');
+    if (!(mapDiv instanceof HTMLElement))
+      throw new Error('InvalidValueError: Map: Expected mapDiv of type HTMLElement');
     injectStyles();
     this.div = mapDiv;
     if (getComputedStyle(mapDiv).position === 'static') mapDiv.style.position = 'relative';
@@ -116,7 +117,8 @@ export class SandboxMap extends MVCObject {
     const b = bounds instanceof LatLngBounds ? bounds : new LatLngBounds(bounds);
     if (b.isEmpty()) return;
     // the library's default padding is 40 px on each side; a number pads every side
-    const side = (k: 'top' | 'right' | 'bottom' | 'left') => (typeof padding === 'number' ? padding : padding ? (padding[k] ?? 0) : 40);
+    const side = (k: 'top' | 'right' | 'bottom' | 'left') =>
+      typeof padding === 'number' ? padding : padding ? (padding[k] ?? 0) : 40;
     const [top, right, bottom, left] = [side('top'), side('right'), side('bottom'), side('left')];
     const [w, h] = this.size();
     const sw = b.getSouthWest();
@@ -126,7 +128,8 @@ export class SandboxMap extends MVCObject {
       const s = TILE * 2 ** z;
       const [x1, y1] = project(sw.lat(), sw.lng(), s);
       const [x2, y2] = project(ne.lat(), ne.lng(), s);
-      if (Math.abs(x2 - x1) <= Math.max(1, w - left - right) && Math.abs(y1 - y2) <= Math.max(1, h - top - bottom)) break;
+      if (Math.abs(x2 - x1) <= Math.max(1, w - left - right) && Math.abs(y1 - y2) <= Math.max(1, h - top - bottom))
+        break;
     }
     this.zoom_ = Math.min(z, this.maxZoom);
     // the bounds' middle goes to the middle of the padded area
@@ -161,7 +164,8 @@ export class SandboxMap extends MVCObject {
     if (o.minZoom != null) this.minZoom = Math.max(0, o.minZoom);
     if (o.maxZoom != null) this.maxZoom = Math.min(22, o.maxZoom);
     if (o.center) this.center_ = toLatLng(o.center) ?? this.center_;
-    if (o.zoom != null && Number.isFinite(o.zoom)) this.zoom_ = Math.max(this.minZoom, Math.min(this.maxZoom, Math.round(o.zoom)));
+    if (o.zoom != null && Number.isFinite(o.zoom))
+      this.zoom_ = Math.max(this.minZoom, Math.min(this.maxZoom, Math.round(o.zoom)));
     if (o.mapTypeId) this.mapTypeId_ = PALETTES[o.mapTypeId] ? o.mapTypeId : MapTypeId.ROADMAP;
     // the map id is read once, when the map is made, as the library does
     if (o.mapId && this.mapId === null) this.mapId = o.mapId;
@@ -277,7 +281,13 @@ export class SandboxMap extends MVCObject {
     this.root.style.background = pal.sea;
     if (ctx) {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      const at = { center: this.center_, zoom: this.zoom_, scale: this.scale(), bounds: this.getBounds()!.toJSON(), pixelOf: (p: LatLng) => this.pixelOf(p) };
+      const at = {
+        center: this.center_,
+        zoom: this.zoom_,
+        scale: this.scale(),
+        bounds: this.getBounds()!.toJSON(),
+        pixelOf: (p: LatLng) => this.pixelOf(p),
+      };
       paintMap(ctx, w, h, pal, at, this.strokes);
     }
     this.root.dataset.world = data.ready ? 'ready' : data.failed ? 'failed' : 'loading';

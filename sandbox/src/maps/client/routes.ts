@@ -35,7 +35,16 @@ export class LatLngAltitude {
   }
 }
 
-const ROUTE_FIELDS = ['path', 'viewport', 'distanceMeters', 'durationMillis', 'staticDurationMillis', 'description', 'legs', 'warnings'];
+const ROUTE_FIELDS = [
+  'path',
+  'viewport',
+  'distanceMeters',
+  'durationMillis',
+  'staticDurationMillis',
+  'description',
+  'legs',
+  'warnings',
+];
 
 export class Route {
   private values: Record<string, unknown> = {};
@@ -81,28 +90,50 @@ export class Route {
     const path = this.path;
     if (!path) throw new Error('InvalidValueError: createPolylines needs the "path" field');
     const points = path.map((p) => ({ lat: p.lat, lng: p.lng }));
-    return [new Polyline({ strokeColor: '#1A73E8', strokeOpacity: 1, strokeWeight: 5, ...(options?.polylineOptions ?? {}), path: points })];
+    return [
+      new Polyline({
+        strokeColor: '#1A73E8',
+        strokeOpacity: 1,
+        strokeWeight: 5,
+        ...(options?.polylineOptions ?? {}),
+        path: points,
+      }),
+    ];
   }
 
   static async computeRoutes(
     request: Given<google.maps.routes.ComputeRoutesRequest>,
   ): Promise<{ routes: Route[]; fallbackInfo: null; geocodingResults: null }> {
     const fields = [...(request?.fields ?? [])];
-    if (!request || !fields.length) throw new Error('InvalidValueError: computeRoutes: the fields of the answer are required (e.g. fields: ["path"])');
+    if (!request || !fields.length)
+      throw new Error(
+        'InvalidValueError: computeRoutes: the fields of the answer are required (e.g. fields: ["path"])',
+      );
     const unknown = fields.filter((f) => f !== '*' && !ROUTE_FIELDS.includes(f));
     if (unknown.length) throw new Error(`InvalidValueError: Unknown fields requested: ${unknown.join(', ')}`);
     const origin = waypointParam(request.origin);
     const destination = waypointParam(request.destination);
-    if (!origin || !destination) throw new Error('InvalidValueError: computeRoutes: origin and destination are required');
+    if (!origin || !destination)
+      throw new Error('InvalidValueError: computeRoutes: origin and destination are required');
     const mode = String(request.travelMode ?? 'DRIVING').toLowerCase();
     let j: Json;
     try {
       j = await getJson('/maps/api/directions/json', { origin, destination, mode });
     } catch {
-      throw new MapsRequestError('ROUTES_COMPUTE_ROUTES: the request could not be sent.', 'UNKNOWN_ERROR', 'ROUTES_COMPUTE_ROUTES');
+      throw new MapsRequestError(
+        'ROUTES_COMPUTE_ROUTES: the request could not be sent.',
+        'UNKNOWN_ERROR',
+        'ROUTES_COMPUTE_ROUTES',
+      );
     }
-    if (j.status === 'ZERO_RESULTS' || j.status === 'NOT_FOUND') return { routes: [], fallbackInfo: null, geocodingResults: null };
-    if (j.status !== 'OK') throw new MapsRequestError(`ROUTES_COMPUTE_ROUTES: ${j.status}`, j.status, 'ROUTES_COMPUTE_ROUTES');
-    return { routes: (j.routes as Json[]).map((r) => new Route(r, fields)), fallbackInfo: null, geocodingResults: null };
+    if (j.status === 'ZERO_RESULTS' || j.status === 'NOT_FOUND')
+      return { routes: [], fallbackInfo: null, geocodingResults: null };
+    if (j.status !== 'OK')
+      throw new MapsRequestError(`ROUTES_COMPUTE_ROUTES: ${j.status}`, j.status, 'ROUTES_COMPUTE_ROUTES');
+    return {
+      routes: (j.routes as Json[]).map((r) => new Route(r, fields)),
+      fallbackInfo: null,
+      geocodingResults: null,
+    };
   }
 }

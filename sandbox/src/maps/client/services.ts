@@ -1,6 +1,14 @@
 /// <reference types="google.maps" />
 /** The web services: Geocoder, DirectionsService and DirectionsRenderer, and the places library (AutocompleteService, PlacesService). */
-import { BASE, DirectionsStatus, GeocoderStatus, MapsRequestError, PlacesServiceStatus, type Given, type Json } from './setup.js';
+import {
+  BASE,
+  DirectionsStatus,
+  GeocoderStatus,
+  MapsRequestError,
+  PlacesServiceStatus,
+  type Given,
+  type Json,
+} from './setup.js';
 import { MVCObject, trigger } from './events.js';
 import { LatLng, LatLngBounds, toLatLng, type LatLngLike } from './geometry.js';
 import { SandboxMap } from './renderer.js';
@@ -51,7 +59,8 @@ export function settle<T, S extends string = string>(
           });
         }
       }
-      if (status !== 'OK' || value === null) throw new MapsRequestError(`${endpoint} request failed: ${status}`, status, endpoint);
+      if (status !== 'OK' || value === null)
+        throw new MapsRequestError(`${endpoint} request failed: ${status}`, status, endpoint);
       return value;
     });
   // with a callback, the promise is a convenience: its rejection is not left unhandled
@@ -87,7 +96,12 @@ export class Geocoder {
 export function waypointParam(w: unknown): string | undefined {
   if (typeof w === 'string') return w;
   const ll = toLatLng(w as LatLngLike);
-  if (ll && (w instanceof LatLng || typeof (w as { lat?: unknown } | null)?.lat === 'number' || typeof (w as { lat?: unknown } | null)?.lat === 'function'))
+  if (
+    ll &&
+    (w instanceof LatLng ||
+      typeof (w as { lat?: unknown } | null)?.lat === 'number' ||
+      typeof (w as { lat?: unknown } | null)?.lat === 'function')
+  )
     return ll.toUrlValue(7);
   const place = w as google.maps.Place | undefined;
   if (place?.placeId) return `place_id:${place.placeId}`;
@@ -129,7 +143,11 @@ export class DirectionsService {
     const work =
       !origin || !destination || !request?.travelMode
         ? Promise.resolve({ status: DirectionsStatus.INVALID_REQUEST as string, value: null })
-        : getJson('/maps/api/directions/json', { origin, destination, mode: String(request.travelMode).toLowerCase() }).then((j) => {
+        : getJson('/maps/api/directions/json', {
+            origin,
+            destination,
+            mode: String(request.travelMode).toLowerCase(),
+          }).then((j) => {
             if (j.status !== 'OK') return { status: j.status as string, value: null };
             const routes = (j.routes as Json[]).map((r) => ({
               ...r,
@@ -257,7 +275,10 @@ export class AutocompleteSessionToken {}
 export class AutocompleteService {
   getPlacePredictions(
     request: Given<google.maps.places.AutocompletionRequest>,
-    callback?: (predictions: google.maps.places.AutocompletePrediction[] | null, status: google.maps.places.PlacesServiceStatus) => void,
+    callback?: (
+      predictions: google.maps.places.AutocompletePrediction[] | null,
+      status: google.maps.places.PlacesServiceStatus,
+    ) => void,
   ): Promise<google.maps.places.AutocompleteResponse> {
     const input = request?.input ?? '';
     const work = input.trim()
@@ -266,9 +287,12 @@ export class AutocompleteService {
           value: j.status === 'OK' ? (j.predictions as Json[]) : null,
         }))
       : Promise.resolve({ status: PlacesServiceStatus.INVALID_REQUEST as string, value: null });
-    return settle<Json[], google.maps.places.PlacesServiceStatus>('PLACES_AUTOCOMPLETE', work, callback, PlacesServiceStatus.UNKNOWN_ERROR).then(
-      (predictions) => ({ predictions }),
-    );
+    return settle<Json[], google.maps.places.PlacesServiceStatus>(
+      'PLACES_AUTOCOMPLETE',
+      work,
+      callback,
+      PlacesServiceStatus.UNKNOWN_ERROR,
+    ).then((predictions) => ({ predictions }));
   }
 }
 
@@ -281,10 +305,12 @@ export class PlacesService {
     callback: (result: google.maps.places.PlaceResult | null, status: google.maps.places.PlacesServiceStatus) => void,
   ): void {
     const work = request?.placeId
-      ? getJson('/maps/api/place/details/json', { place_id: request.placeId, fields: request.fields?.join(',') }).then((j) => ({
-          status: j.status as string,
-          value: j.status === 'OK' ? placeGeometry(j.result) : null,
-        }))
+      ? getJson('/maps/api/place/details/json', { place_id: request.placeId, fields: request.fields?.join(',') }).then(
+          (j) => ({
+            status: j.status as string,
+            value: j.status === 'OK' ? placeGeometry(j.result) : null,
+          }),
+        )
       : Promise.resolve({ status: PlacesServiceStatus.INVALID_REQUEST as string, value: null });
     void settle('PLACES_GET_PLACE', work, callback, PlacesServiceStatus.UNKNOWN_ERROR);
   }

@@ -82,7 +82,13 @@ export const DirectionsStatus = {
   UNKNOWN_ERROR: 'UNKNOWN_ERROR',
   ZERO_RESULTS: 'ZERO_RESULTS',
 } as const;
-export const TravelMode = { BICYCLING: 'BICYCLING', DRIVING: 'DRIVING', TRANSIT: 'TRANSIT', TWO_WHEELER: 'TWO_WHEELER', WALKING: 'WALKING' } as const;
+export const TravelMode = {
+  BICYCLING: 'BICYCLING',
+  DRIVING: 'DRIVING',
+  TRANSIT: 'TRANSIT',
+  TWO_WHEELER: 'TWO_WHEELER',
+  WALKING: 'WALKING',
+} as const;
 export const UnitSystem = { IMPERIAL: 1, METRIC: 0 } as const;
 export const PlacesServiceStatus = {
   INVALID_REQUEST: 'INVALID_REQUEST',

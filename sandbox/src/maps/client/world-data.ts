@@ -11,13 +11,20 @@ export interface Shape {
   rings: Float64Array[];
   box: [number, number, number, number];
 }
-export const data: { cities: CityRow[]; shapes: Shape[]; ready: boolean; failed: boolean } = { cities: [], shapes: [], ready: false, failed: false };
+export const data: { cities: CityRow[]; shapes: Shape[]; ready: boolean; failed: boolean } = {
+  cities: [],
+  shapes: [],
+  ready: false,
+  failed: false,
+};
 /** The maps on the page: each draws again once the world has come (or failed to). */
 export const liveMaps = new Set<{ render(): void }>();
 
 export function loadWorld(): void {
   Promise.all([
-    fetch(`${BASE}/maps/data/countries.json`).then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status))))),
+    fetch(`${BASE}/maps/data/countries.json`).then((r) =>
+      r.ok ? r.json() : Promise.reject(new Error(String(r.status))),
+    ),
     fetch(`${BASE}/maps/data/cities.json`).then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status))))),
   ])
     .then(([countries, cities]: [Json, Json]) => {
@@ -42,7 +49,9 @@ export function loadWorld(): void {
         });
         return { rings, box };
       });
-      data.cities = (cities.cities as Array<[string, string, number, number, number]>).map(([name, , lat, lng, pop]) => ({ name, lat, lng, pop }));
+      data.cities = (cities.cities as Array<[string, string, number, number, number]>).map(
+        ([name, , lat, lng, pop]) => ({ name, lat, lng, pop }),
+      );
       data.ready = true;
     })
     .catch((e) => {
