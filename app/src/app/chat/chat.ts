@@ -57,3 +57,17 @@ export function fromMessage(message: Message, sentByMe: boolean): Chat {
   chat.lastMessage = message.body;
   return chat;
 }
+
+/**
+ * The conversation of `me` a message notification is about: with the other
+ * party of the message it carries, else with its sender; null when neither
+ * names someone else.
+ */
+export function chatOfNotification(message: unknown, senderId: string | null | undefined, me: string): Chat | null {
+  const m = message as Partial<Message> | null | undefined;
+  if (m && typeof m.senderId === 'string' && typeof m.recipientId === 'string') {
+    const chat = fromMessage(m as Message, m.senderId === me);
+    return chat.chatId && chat.chatId !== me ? { ...chat, myId: me } : null;
+  }
+  return senderId && senderId !== me ? { chatId: senderId, myId: me } : null;
+}

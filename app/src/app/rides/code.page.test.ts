@@ -1,7 +1,8 @@
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LocalStore } from '../platform/local-store';
 import { Constants } from '../config/constants';
-import { CodePage, askReferralOnce, inFrontAndFree, setUpDone, whenInFront } from './code.page';
+import { CodePage, askReferralOnce, inFrontAndFree, whenInFront } from './code.page';
+import { setUpDone } from '../profile/set-up';
 import { type Fakes, construct, provideRideFakes as provideFakes } from '../../testing/fakes';
 
 let f: Fakes;

@@ -13,6 +13,7 @@ import { Constants } from '../config/constants';
 import { GlobalService } from '../ui/global.service';
 import { BusyRequest } from '../ui/busy-request';
 import { LocalStore } from '../platform/local-store';
+import { setUpDone } from '../profile/set-up';
 
 /** Overlays shown over the screens (an overlay not yet presented, or kept mounted, is hidden). */
 const OVERLAYS = ['ion-loading', 'ion-toast', 'ion-alert', 'ion-modal', 'ion-action-sheet', 'ion-popover', 'ion-picker']
@@ -78,19 +79,6 @@ export function referralProblem(status: number): string {
   if (status === 422) return 'referral_own_code';
   if (status === 409) return 'referral_used_already';
   return 'referral_verify_error';
-}
-
-/** Nothing, or only blanks. */
-function isBlank(text: unknown): boolean {
-  return text === undefined || text === null || String(text).trim() === '';
-}
-
-/**
- * The profile needs none of the set-up screens the home tabs push after a
- * sign-in (vehicle, then the ride offer's days).
- */
-export function setUpDone(profile: { vehicle_details?: unknown; travel_days?: unknown } | null | undefined): boolean {
-  return !!profile && !isBlank(profile.vehicle_details) && !isBlank(profile.travel_days);
 }
 
 /**

@@ -1,8 +1,6 @@
 import {
   AfterViewInit,
   Component,
-  ContentChild,
-  ContentChildren,
   ElementRef,
   Injector,
   Input,
@@ -14,7 +12,8 @@ import {
   ViewChildren,
   inject,
 } from '@angular/core';
-import { IonTabs as IonTabsBase } from '@ionic/angular/common';
+import { IonTabs } from './ion-tabs';
+import { PushRegistration } from './push-registration';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -33,122 +32,33 @@ import { FirebaseService } from '../platform/firebase.service';
 import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { PushService, type PushTap } from '../platform/push.service';
-import { fromMessage } from '../chat/chat';
-import type { Chat } from '../chat/chat';
-import type { Message } from '../chat/message';
+import { chatOfNotification, type Chat } from '../chat/chat';
 // the rides list is the first tab's root and the first screen after start-up: it ships with the tabs, not in a chunk of its own
 // eslint-disable-next-line no-restricted-imports
 import { MyRidePage } from '../rides/my-ride.page';
 import { RideAlerts } from '../rides/ride-alerts';
 import { RideListEvents } from '../rides/ride-list-events';
-import { APP_CONFIG } from '../config/app-config';
 import { Constants } from '../config/constants';
 import { GlobalService } from '../ui/global.service';
 import { TabChanges } from '../ui/tab-changes';
 import { UnreadChats } from '../ui/unread-chats';
-
-/**
- * `ion-tabs` over `ion-tab` panels, without the router outlet. Ionic's own
- * standalone wrapper reaches its tab bar and tabs through the module that
- * re-exports every Ionic component, which would put the code of every
- * component the app uses anywhere (date pickers, radios, grids ...) in front
- * of the ride list; this one is the same component with only what the home
- * tabs use.
- */
-@Component({
-  // the element Ionic's tab bar and styles look for
-  // eslint-disable-next-line @angular-eslint/component-selector
-  selector: 'ion-tabs',
-  standalone: true,
-  template: `
-    <ng-content select="[slot=top]"></ng-content>
-    <div class="tabs-inner" #tabsInner>
-      <ng-content select="ion-tab"></ng-content>
-    </div>
-    <ng-content></ng-content>
-  `,
-  styles: [
-    `
-      :host {
-        display: flex;
-        position: absolute;
-        top: 0;
-        left: 0;
-        right: 0;
-        bottom: 0;
-        flex-direction: column;
-        width: 100%;
-        height: 100%;
-        contain: layout size style;
-      }
-      .tabs-inner {
-        position: relative;
-        flex: 1;
-        contain: layout size style;
-      }
-    `,
-  ],
-})
-export class IonTabs extends IonTabsBase {
-  /** The router outlet the base class falls back to without tabs: there is none here. */
-  outlet: unknown = undefined;
-  @ContentChild(IonTabBar, { static: false }) tabBar: IonTabBar | undefined;
-  @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
-  @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
-}
+import { setUpStep } from '../profile/set-up';
 
 /** Tab names in order; TabChanges carries the selected one's index. */
 export const TAB_NAMES = ['rides', 'chats', 'more'] as const;
 
-/** Nothing, or only blanks. */
-function isBlank(text: unknown): boolean {
-  return text === undefined || text === null || String(text).trim() === '';
-}
-
 /**
  * The home of a signed-in driver: three tabs with their own stacks, push
- * registration, the activity record, and the completeness check that sends a
- * driver with an unfinished profile or ride offer to the screen that
- * completes it.
+ * registration (PushRegistration), the activity record, and the completeness
+ * check that sends a driver with an unfinished profile or ride offer to the
+ * screen that completes it.
  */
 @Component({
   selector: 'app-tabs',
   standalone: true,
   imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
   providers: [ClientService, GlobalService, FirebaseService],
-  styles: [
-    `
-      ion-tab-bar.hidden {
-        display: none;
-      }
-      ion-tab-button {
-        position: relative;
-      }
-      .unseen-count {
-        position: absolute;
-        top: 2px;
-        inset-inline-end: calc(50% - 26px);
-        min-width: 18px;
-        height: 18px;
-        padding: 0 5px;
-        border-radius: 9px;
-        background: var(--ion-color-danger, #eb445a);
-        color: #fff;
-        font-size: 11px;
-        line-height: 18px;
-        text-align: center;
-      }
-      .unread-dot {
-        position: absolute;
-        top: 6px;
-        inset-inline-end: calc(50% - 18px);
-        width: 8px;
-        height: 8px;
-        border-radius: 50%;
-        background: var(--ion-color-danger, #eb445a);
-      }
-    `,
-  ],
+  styleUrl: './tabs.page.scss',
   template: `
     <ion-tabs (ionTabsDidChange)="onTabChange($event.tab)">
       <ion-tab tab="rides">
@@ -196,10 +106,9 @@ function isBlank(text: unknown): boolean {
   `,
 })
 export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly config = inject(APP_CONFIG);
   private readonly nav = inject(IonNav);
   private readonly client = inject(ClientService);
-  private readonly firebase = inject(FirebaseService);
+  private readonly pushRegistration = inject(PushRegistration);
   private readonly store = inject(LocalStore);
   private readonly tabChanges = inject(TabChanges);
   private readonly unreadChats = inject(UnreadChats);
@@ -274,7 +183,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     const user = this.store.getJson<User>(Constants.KEY_USER);
     const token = this.store.get(Constants.KEY_TOKEN) ?? '';
-    if (this.device.isNative && user) void this.registerPush(user, token);
+    if (this.device.isNative && user) void this.pushRegistration.register(user, token);
     void this.client.logActivity(token).then((r) => {
       if (r.ok) Log.debug('logActivity_done');
       else Log.debug('logActivity', r.failure);
@@ -383,13 +292,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   chatOfTap(tap: Extract<PushTap, { type: 'message' }>): Chat | null {
     const user = this.store.getJson<User>(Constants.KEY_USER);
     if (!user) return null;
-    const me = Constants.driverKey(user.id);
-    const message = tap.message as Partial<Message> | null;
-    if (message && typeof message.senderId === 'string' && typeof message.recipientId === 'string') {
-      const chat = fromMessage(message as Message, message.senderId === me);
-      return chat.chatId && chat.chatId !== me ? { ...chat, myId: me } : null;
-    }
-    return tap.senderId && tap.senderId !== me ? { chatId: tap.senderId, myId: me } : null;
+    return chatOfNotification(tap.message, tap.senderId, Constants.driverKey(user.id));
   }
 
   ngOnDestroy(): void {
@@ -404,31 +307,14 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.backButton.releaseTabs(this.backTabs);
   }
 
-  /** Writes the device's push identifier to the database and sends it with the language to the backend. */
-  async registerPush(user: User, token: string): Promise<void> {
-    const playerId = await this.push.playerId();
-    if (!playerId) return;
-    const key = Constants.driverKey(user.id);
-    void this.firebase
-      .write(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId)
-      .catch((e) => Log.debug('fcm_id_write', e));
-    const language = this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
-    const result = await this.client.updateUser(token, { fcm_registration_id: playerId, language });
-    if (result.ok) Log.debug('update_user_done');
-    else Log.debug('update_user', result.failure);
-  }
-
   checkCompleteness(profile: Profile | null | undefined): void {
     // the two set-up screens are loaded only for the drivers who need them; each says why it opened
     // (a toast of the tabs would close with the push)
-    if (!profile || isBlank(profile.vehicle_details)) {
-      void import('../profile/profile.page').then(({ ProfilePage }) =>
-        this.nav.push(ProfilePage, { notice: 'setup_profile' }),
-      );
-    } else if (isBlank(profile.travel_days)) {
-      void import('../profile/find-ride.page').then(({ FindRidePage }) =>
-        this.nav.push(FindRidePage, { notice: 'setup_ride' }),
-      );
+    const notice = setUpStep(profile);
+    if (notice === 'setup_profile') {
+      void import('../profile/profile.page').then(({ ProfilePage }) => this.nav.push(ProfilePage, { notice }));
+    } else if (notice === 'setup_ride') {
+      void import('../profile/find-ride.page').then(({ FindRidePage }) => this.nav.push(FindRidePage, { notice }));
     }
   }
 
