@@ -6,7 +6,7 @@ import { failure, success } from '../core/result';
 import type { AuthResponse, BankDetail, Country, Faq, Page, SignUpRequest } from './records';
 import { presetAppointment, type Appointment } from './appointment';
 import { EarlyRides } from './early-rides';
-import { normalizeProfile, type Profile, type ProfileUpdateRequest } from './profile';
+import type { Profile, ProfileUpdateRequest } from './profile';
 import { formatAverageRating, type Rating, type RatingSummary } from './rating';
 import type { User } from './user';
 import type { WalletTransaction } from './wallet';
@@ -15,6 +15,22 @@ import { APP_CONFIG } from '../config/app-config';
 import { Log } from '../platform/logger';
 import { OfflineCache } from '../platform/offline-cache';
 import { EntityTags } from './entity-tags';
+import {
+  UnpreparableAnswer,
+  record,
+  list,
+  parsedJson,
+  ridesPage,
+  pageOf,
+  profile,
+  readableAverage,
+  presetPage,
+  toFailure,
+  unread,
+  authResponse,
+  ratingsPage,
+  walletPage,
+} from './answers';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -32,18 +48,8 @@ interface Call<T> {
   prepare: Prepare<T>;
 }
 
-/** Thrown by a preparation step when the answer does not have the expected form. */
-class UnpreparableAnswer extends Error {}
-
 /** How long after it was asked an early first page of rides is still taken as the list's answer. */
 const EARLY_RIDES_MS = 10_000;
-
-/** A page of rides with their dates written out in the driver's language (once for the whole answer). */
-function presetPage(p: Page<Appointment>): Page<Appointment> {
-  const locale = Helper.getLocale();
-  for (const r of p.data) presetAppointment(r, locale);
-  return p;
-}
 
 /**
  * The only component that talks to the carpool backend. Made per screen (list
@@ -261,21 +267,7 @@ export class ClientService {
       method: 'GET',
       path: `api/wallet/transactions?page=${page}`,
       token,
-      prepare: (a) => {
-        const p = pageOf<WalletTransaction>(a);
-        const locale = Helper.getLocale();
-        for (const t of p.data) {
-          const sent = t.amount as unknown;
-          const amount = typeof sent === 'string' && sent.trim() !== '' ? Number(sent) : sent;
-          // kept exact: the screens write it with two decimals
-          if (typeof amount === 'number' && Number.isFinite(amount)) t.amount = amount;
-          const at = Helper.timestampMillis(t.created_at as string);
-          if (at !== null) t.created_ms = at;
-          t.created_at = Helper.formatTimestampDateTime(t.created_at as string, locale);
-          t.updated_at = Helper.formatTimestampTime(t.updated_at as string, locale);
-        }
-        return p;
-      },
+      prepare: walletPage,
     });
     return page === 1 ? this.offline.readThrough('wallet', request, pageOf<WalletTransaction>) : request;
   }
@@ -399,102 +391,4 @@ export class ClientService {
       }
     });
   }
-}
-
-/** An answer nobody reads: handed on as it came. */
-function unread(answer: unknown): unknown {
-  return answer;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function record<T>(answer: unknown): T {
-  if (!isObject(answer)) throw new UnpreparableAnswer('not an object');
-  return answer as T;
-}
-
-function list<T>(answer: unknown): T[] {
-  if (!Array.isArray(answer)) throw new UnpreparableAnswer('not a list');
-  return answer as T[];
-}
-
-/** The JSON of an answer read as text. */
-function parsedJson(text: unknown): unknown {
-  try {
-    return JSON.parse(String(text));
-  } catch {
-    throw new UnpreparableAnswer('not JSON');
-  }
-}
-
-function ridesPage<P extends Page<Appointment>>(answer: unknown): P {
-  const p = pageOf<Appointment>(answer) as P;
-  const locale = Helper.getLocale(); // once for the whole answer
-  for (const r of p.data) presetAppointment(r, locale);
-  return p;
-}
-
-function pageOf<T>(answer: unknown): Page<T> {
-  const p = record<Page<T>>(answer);
-  if (!Array.isArray(p.data)) throw new UnpreparableAnswer('page without data');
-  for (const item of p.data) if (!isObject(item)) throw new UnpreparableAnswer('page entry is not an object');
-  return p;
-}
-
-function authResponse(answer: unknown): AuthResponse {
-  const a = record<AuthResponse>(answer);
-  if (typeof a.token !== 'string' || a.token === '') throw new UnpreparableAnswer('sign-in answer without token');
-  record(a.user);
-  return a;
-}
-
-function profile(answer: unknown): Profile {
-  return normalizeProfile(record<Profile>(answer));
-}
-
-/**
- * An average the summary can show with two decimals: absent or null (read as 0),
- * or a number or numeric text below 1e21 (above it, toFixed writes an exponent).
- */
-function readableAverage(value: unknown): boolean {
-  if (value === undefined || value === null || value === '') return true;
-  if (typeof value !== 'number' && typeof value !== 'string') return false;
-  const n = Number(value);
-  return Number.isFinite(n) && Math.abs(n) < 1e21;
-}
-
-function ratingsPage(answer: unknown): Page<Rating> {
-  const p = pageOf<Rating>(answer);
-  const locale = Helper.getLocale();
-  for (const r of p.data) r.created_at = Helper.formatTimestampDate(r.created_at as string, locale);
-  return p;
-}
-
-/** The parsed JSON error body, when the backend sent one. */
-function errorBody(e: HttpErrorResponse): unknown {
-  const body = e.error;
-  if (typeof body === 'string') {
-    try {
-      return JSON.parse(body);
-    } catch {
-      return undefined;
-    }
-  }
-  if (body === null || body === undefined || body instanceof Error) return undefined;
-  if (typeof ProgressEvent !== 'undefined' && body instanceof ProgressEvent) return undefined;
-  return typeof body === 'object' ? body : undefined;
-}
-
-function toFailure<T>(what: string, e: unknown): Result<T> {
-  if (!(e instanceof HttpErrorResponse)) return failure<T>(0, `${what}: request failed`);
-  if (e.status >= 200 && e.status < 300) {
-    // a success status whose body is not JSON
-    return failure<T>(0, `${what}: answer could not be read`);
-  }
-  const body = errorBody(e);
-  const said = isObject(body) && typeof body['message'] === 'string' ? ` ${body['message']}` : '';
-  const message = e.status === 0 ? `${what}: no connection` : `${what}: ${e.status}${said}`;
-  return failure<T>(e.status, message, body);
 }
