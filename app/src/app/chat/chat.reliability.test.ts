@@ -1,5 +1,5 @@
 /** Messages of the wrong shape, as another app may write them: skipped, never shown. */
-import { readMessage } from './chat.service';
+import { readMessage } from './message';
 
 const good = {
   senderId: '3qc',

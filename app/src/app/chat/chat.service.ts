@@ -9,8 +9,9 @@ import { Log } from '../platform/logger';
 import { Constants } from '../config/constants';
 import { failure, success, type Result } from '../core/result';
 import type { Indication } from './chat';
-import { storedMessage, type Message } from './message';
+import { readMessage, storedMessage, type Message } from './message';
 import { NotifyService } from './notify.service';
+import { ZoneBurst } from './zone-burst';
 import { SessionEvents } from '../account/session-events';
 
 /** Detaches what a `watch…` call attached; safe to call more than once, also before the attach finished. */
@@ -51,12 +52,12 @@ const RENEWAL_WINDOW_MS = 10 * 60 * 1000;
  * what the server sends arrives outside Angular's zone and no screen would
  * notice it (only the driver's own writes, reported at once inside the
  * zone, were drawn). Every listener callback therefore re-enters the zone
- * here, before it reaches a screen (a burst of them together, see `inZone`).
+ * here, before it reaches a screen (a burst of them together, see `ZoneBurst`).
  */
 @Injectable()
 export class ChatService {
   private readonly core = inject(FirebaseCore);
-  private readonly zone = inject(NgZone);
+  private readonly bursts = new ZoneBurst(inject(NgZone));
   private readonly notify = inject(NotifyService);
   private readonly device = inject(Device);
   private readonly store = inject(LocalStore);
@@ -84,7 +85,7 @@ export class ChatService {
    * expired or its session was revoked (every listener of the group reports
    * it through `cancelled`). Then the listens are made again with a fresh
    * token; when the Firebase identity has ended (the account was closed) the
-   * app signs out ("auth:ended"); when neither can be told (offline), or after
+   * app signs out (SessionEvents.end); when neither can be told (offline), or after
    * `MAX_RENEWALS` renewals within `RENEWAL_WINDOW_MS`, `giveUp` runs.
    */
   private attach(
@@ -127,52 +128,12 @@ export class ChatService {
     };
   }
 
-  /**
-   * `callback` as one that always runs inside Angular's zone, so that the
-   * screens draw what it changes. The SDK reports a whole answer at once (an
-   * inbox of 2,000 conversations is 2,000 child events in one go): the
-   * callbacks of one such burst are queued and run in order in a single entry
-   * into the zone, at the end of the burst, so the screens are checked once
-   * for it rather than once per event.
-   */
-  private inZone<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
-    return (...args: A) => {
-      // inside the zone and nothing queued: at once (the driver's own writes are reported so)
-      if (this.burst.length === 0 && NgZone.isInAngularZone()) callback(...args);
-      else this.queue(() => callback(...args));
-    };
-  }
-
-  private burst: Array<() => void> = [];
-
-  private queue(run: () => void): void {
-    this.burst.push(run);
-    if (this.burst.length > 1) return;
-    queueMicrotask(() =>
-      this.zone.run(() => {
-        // callbacks queued while these run join this entry (the array's iterator sees them)
-        for (const next of this.burst) {
-          try {
-            next();
-          } catch (e) {
-            // one failing callback does not keep the rest of the burst from the screens; its error is
-            // reported as the SDK reports a listener's error, thrown on its own
-            setTimeout(() => {
-              throw e;
-            });
-          }
-        }
-        this.burst = [];
-      }),
-    );
-  }
-
   /** Child added, changed and removed of `kelpo/inbox/{ownKey}`. */
   watchInbox(ownKey: string, given: InboxHandlers): Detach {
     const handlers: InboxHandlers = {
-      added: this.inZone(given.added),
-      changed: this.inZone(given.changed),
-      removed: this.inZone(given.removed),
+      added: this.bursts.wrap(given.added),
+      changed: this.bursts.wrap(given.changed),
+      removed: this.bursts.wrap(given.removed),
     };
     return this.attach('chats_inbox', (db, m, cancelled) => {
       const inbox = m.ref(db, `${Constants.REF_INBOX}/${ownKey}`);
@@ -187,7 +148,7 @@ export class ChatService {
 
   /** The child keys of `kelpo/indication/{ownKey}` (the senders of unread messages), now and after every change. */
   watchIndication(ownKey: string, given: (senderKeys: string[]) => void): Detach {
-    const onKeys = this.inZone(given);
+    const onKeys = this.bursts.wrap(given);
     return this.attach('chats_indication', (db, m, cancelled) => [
       m.onValue(
         m.ref(db, `${Constants.REF_INDICATION}/${ownKey}`),
@@ -209,10 +170,10 @@ export class ChatService {
    */
   watchMessages(chatChild: string, limit: number, given: MessageHandlers): Detach {
     const handlers: MessageHandlers = {
-      added: this.inZone(given.added),
-      changed: this.inZone(given.changed),
-      ready: this.inZone(given.ready),
-      error: this.inZone(given.error),
+      added: this.bursts.wrap(given.added),
+      changed: this.bursts.wrap(given.changed),
+      ready: this.bursts.wrap(given.ready),
+      error: this.bursts.wrap(given.error),
     };
     return this.attach('chat_messages', (db, m, cancelled) => {
       const window: Query = m.query(
@@ -392,41 +353,4 @@ export class ChatService {
 /** The message of a snapshot; null when the child holds no usable record. */
 function messageOf(snap: DataSnapshot): Message | null {
   return readMessage(snap.val(), snap.key);
-}
-
-/** The latest time a date can hold, in milliseconds since the epoch. */
-const MAX_TIME = 8.64e15;
-const TEXT_FIELDS = [
-  'senderName',
-  'senderImage',
-  'senderStatus',
-  'recipientName',
-  'recipientImage',
-  'recipientStatus',
-  'chatId',
-] as const;
-
-/**
- * A stored message as the screens can show it, or null when the other app
- * wrote something else there: sender, recipient and body must be texts and
- * the sending time a readable point in time. Optional texts of another type
- * are dropped; the id falls back to the child's key.
- */
-export function readMessage(value: unknown, key: string | null): Message | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
-  const text = (x: unknown) => typeof x === 'string' && x !== '';
-  if (!text(v['senderId']) || !text(v['recipientId']) || typeof v['body'] !== 'string') return null;
-  const stamp = v['dateTimeStamp'];
-  const millis =
-    typeof stamp === 'number' ? stamp : typeof stamp === 'string' && /^\d+$/.test(stamp) ? Number(stamp) : NaN;
-  if (!Number.isFinite(millis) || millis < 0 || millis > MAX_TIME) return null;
-  const id = text(v['id']) ? (v['id'] as string) : key;
-  if (!id) return null;
-  const message = { ...v, id, dateTimeStamp: String(stamp) } as unknown as Message & Record<string, unknown>;
-  for (const field of TEXT_FIELDS)
-    if (message[field] !== undefined && typeof message[field] !== 'string') delete message[field];
-  message.delivered = message.delivered === true;
-  message.sent = message.sent !== false;
-  return message;
 }

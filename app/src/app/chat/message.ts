@@ -67,3 +67,40 @@ export function storedMessage(message: Message): Record<string, string | boolean
   }
   return out;
 }
+
+/** The latest time a date can hold, in milliseconds since the epoch. */
+const MAX_TIME = 8.64e15;
+const TEXT_FIELDS = [
+  'senderName',
+  'senderImage',
+  'senderStatus',
+  'recipientName',
+  'recipientImage',
+  'recipientStatus',
+  'chatId',
+] as const;
+
+/**
+ * A stored message as the screens can show it, or null when the other app
+ * wrote something else there: sender, recipient and body must be texts and
+ * the sending time a readable point in time. Optional texts of another type
+ * are dropped; the id falls back to the child's key.
+ */
+export function readMessage(value: unknown, key: string | null): Message | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  const text = (x: unknown) => typeof x === 'string' && x !== '';
+  if (!text(v['senderId']) || !text(v['recipientId']) || typeof v['body'] !== 'string') return null;
+  const stamp = v['dateTimeStamp'];
+  const millis =
+    typeof stamp === 'number' ? stamp : typeof stamp === 'string' && /^\d+$/.test(stamp) ? Number(stamp) : NaN;
+  if (!Number.isFinite(millis) || millis < 0 || millis > MAX_TIME) return null;
+  const id = text(v['id']) ? (v['id'] as string) : key;
+  if (!id) return null;
+  const message = { ...v, id, dateTimeStamp: String(stamp) } as unknown as Message & Record<string, unknown>;
+  for (const field of TEXT_FIELDS)
+    if (message[field] !== undefined && typeof message[field] !== 'string') delete message[field];
+  message.delivered = message.delivered === true;
+  message.sent = message.sent !== false;
+  return message;
+}
