@@ -8,8 +8,12 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { PushService } from '../platform/push.service';
 
-/** The signed-in driver's device, made known for push notifications when the home tabs open on a phone. */
-@Injectable({ providedIn: 'root' })
+/**
+ * The signed-in driver's device, made known for push notifications when the
+ * home tabs open on a phone. Provided by the tabs, with the client and the
+ * Firebase service they are made with.
+ */
+@Injectable()
 export class PushRegistration {
   private readonly client = inject(ClientService);
   private readonly config = inject(APP_CONFIG);

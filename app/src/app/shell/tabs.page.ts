@@ -57,7 +57,7 @@ export const TAB_NAMES = ['rides', 'chats', 'more'] as const;
   selector: 'app-tabs',
   standalone: true,
   imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
-  providers: [ClientService, GlobalService, FirebaseService],
+  providers: [ClientService, GlobalService, FirebaseService, PushRegistration],
   styleUrl: './tabs.page.scss',
   template: `
     <ion-tabs (ionTabsDidChange)="onTabChange($event.tab)">
