@@ -264,7 +264,7 @@ const SCENARIOS: Scenario[] = [
     enter: (p) => p.ionViewWillEnter?.(),
     action: async (p) => {
       await new Promise((r) => setTimeout(r, 0));
-      if (p.list?.upcoming?.length) await p.updateJobStatus(p.list.upcoming[0].status, 0);
+      if (p.list?.rides?.upcoming?.length) await p.steps.updateJobStatus(p.list.rides.upcoming[0].status, 0);
     },
     leave: (p) => p.ionViewWillLeave(),
     releasesWhenLeft: true,

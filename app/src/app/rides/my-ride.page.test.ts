@@ -48,11 +48,11 @@ describe('MyRidePage: loading and segments', () => {
     expect(f.client.of('appointments')[0].args).toEqual(['tok', 1]);
     expect(page.list.loading()).toBe(false);
     expect(shownIds()).toEqual([1, 3]);
-    expect(page.list.toShow).toBe(page.list.upcoming);
+    expect(page.list.toShow).toBe(page.list.rides.upcoming);
     page.segmentChosen('History');
     // the list follows the segment at once, with no delay before its rows
     expect(shownIds()).toEqual([2, 4]);
-    expect(page.list.toShow).toBe(page.list.complete);
+    expect(page.list.toShow).toBe(page.list.rides.complete);
     expect(page.view().rows.map((r) => r.id)).toEqual([2, 4]);
     expect(page.view().trips).toEqual([]);
     page.segmentChosen('Pending');
@@ -82,7 +82,7 @@ describe('MyRidePage: loading and segments', () => {
     f.client.fail(f.client.open('appointments')[0]);
     await flush();
     expect(page.list.loading()).toBe(false);
-    expect(page.list.upcoming).toEqual([]);
+    expect(page.list.rides.upcoming).toEqual([]);
     expect(f.global.loadingShown).toBe(false);
   });
 
@@ -119,8 +119,8 @@ describe('MyRidePage: pulls and further pages', () => {
     expect(page.list.loading()).toBe(true);
     f.client.answer(second, { data: [ride(1, 'pending'), ride(2, 'complete')] });
     await flush();
-    expect(page.list.upcoming.map((r) => r.id)).toEqual([1]);
-    expect(page.list.complete.map((r) => r.id)).toEqual([2]);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([1]);
+    expect(page.list.rides.complete.map((r) => r.id)).toEqual([2]);
     expect(page.list.loading()).toBe(false);
     expect(control.completed).toBe(2);
   });
@@ -142,8 +142,8 @@ describe('MyRidePage: pulls and further pages', () => {
     expect(f.client.open('appointments')[0].args).toEqual(['tok', 2]);
     f.client.answer(f.client.open('appointments')[0], { data: [ride(8, 'accepted'), ride(7, 'cancelled')] });
     await more;
-    expect(page.list.upcoming.map((r) => r.id)).toEqual([10, 8]);
-    expect(page.list.complete.map((r) => r.id)).toEqual([9, 7]);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([10, 8]);
+    expect(page.list.rides.complete.map((r) => r.id)).toEqual([9, 7]);
     expect(control.completed).toBe(1);
 
     const last = page.doInfinite(control);
@@ -176,7 +176,7 @@ describe('MyRidePage: the job status flow', () => {
     ['ongoing', null, 'complete'],
   ])('a %s ride with status %s given asks for %s', async (status, given, target) => {
     await open([ride(5, status)]);
-    void page.updateJobStatus(given, 0);
+    void page.steps.updateJobStatus(given, 0);
     expect(f.global.presented).toEqual(['Updating']);
     expect(f.client.open('appointmentUpdate')[0].args).toEqual(['tok', 5, target]);
   });
@@ -186,7 +186,7 @@ describe('MyRidePage: the job status flow', () => {
     async (status) => {
       await open([ride(5, status)]);
       page.segmentChosen(status === 'waiting' ? 'Pending' : 'History');
-      await page.updateJobStatus(null, 0);
+      await page.steps.updateJobStatus(null, 0);
       expect(f.client.of('appointmentUpdate')).toHaveLength(0);
       expect(f.global.presented).toEqual([]);
     },
@@ -194,7 +194,7 @@ describe('MyRidePage: the job status flow', () => {
 
   it('shows the answered record in place: Accept turns the request into a ride', async () => {
     await open([ride(5, 'pending'), ride(6, 'pending')]);
-    const done = page.updateJobStatus('accepted', 1);
+    const done = page.steps.updateJobStatus('accepted', 1);
     f.client.answer(f.client.open('appointmentUpdate')[0], ride(6, 'accepted'));
     await done;
     expect(page.list.toShow.map((r) => r.status)).toEqual(['pending', 'accepted']);
@@ -203,23 +203,23 @@ describe('MyRidePage: the job status flow', () => {
 
   it('moves a ride answered as completed to the front of Past, and shows Past', async () => {
     await open([ride(5, 'ongoing'), ride(6, 'pending'), ride(1, 'complete')]);
-    const done = page.updateJobStatus(null, 0);
+    const done = page.steps.updateJobStatus(null, 0);
     f.client.answer(f.client.open('appointmentUpdate')[0], ride(5, 'complete', { canRate: true }));
     await done;
     expect(page.list.segment()).toBe('History');
     expect(shownIds()).toEqual([5, 1]);
-    expect(page.list.upcoming.map((r) => r.id)).toEqual([6]);
-    expect(page.list.complete[0].canRate).toBe(true);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([6]);
+    expect(page.list.rides.complete[0].canRate).toBe(true);
     expect(f.global.toasts).toEqual(['Ride completed.']);
   });
 
   it('a rejected request goes to Past while Pending stays on screen', async () => {
     await open([ride(6, 'pending'), ride(1, 'complete')]);
-    const done = page.reject(page.list.upcoming[0]);
+    const done = page.steps.reject(page.list.rides.upcoming[0]);
     f.client.answer(f.client.open('appointmentUpdate')[0], ride(6, 'rejected'));
     await done;
     expect(page.list.segment()).toBe('Pending');
-    expect(page.list.complete.map((r) => r.id)).toEqual([6, 1]);
+    expect(page.list.rides.complete.map((r) => r.id)).toEqual([6, 1]);
     expect(f.global.toasts).toEqual([]);
   });
 
@@ -228,7 +228,7 @@ describe('MyRidePage: the job status flow', () => {
     ['onway', 'ongoing', 'On board.'],
   ])('a step from %s to %s is confirmed in a few words', async (from, to, said) => {
     await open([ride(5, from)]);
-    const done = page.advance(page.list.upcoming[0]);
+    const done = page.steps.advance(page.list.rides.upcoming[0]);
     await flush();
     expect(f.alerts.shown).toEqual([]);
     f.client.answer(f.client.open('appointmentUpdate')[0], ride(5, to));
@@ -243,7 +243,7 @@ describe('MyRidePage: the job status flow', () => {
     { answer: 'confirm', sent: true },
   ])('Drop asks first ($answer): it completes the ride and cannot be undone', async ({ answer, sent }) => {
     await open([ride(5, 'ongoing')]);
-    const done = page.advance(page.list.upcoming[0]);
+    const done = page.steps.advance(page.list.rides.upcoming[0]);
     // the question's code is fetched with the first one
     await vi.waitFor(() =>
       expect(f.alerts.shown.map((a) => [a.header, a.message])).toEqual([
@@ -251,7 +251,7 @@ describe('MyRidePage: the job status flow', () => {
       ]),
     );
     // a second tap while the question is open asks nothing more
-    await page.advance(page.list.upcoming[0]);
+    await page.steps.advance(page.list.rides.upcoming[0]);
     expect(f.alerts.shown).toHaveLength(1);
     f.alerts.shown[0].answer(answer);
     await flush();
@@ -264,13 +264,13 @@ describe('MyRidePage: the job status flow', () => {
 
   it('leaves the ride as it was and the indicator gone when the change is refused', async () => {
     await open([ride(5, 'accepted')]);
-    const before = page.list.upcoming[0];
-    const done = page.updateJobStatus(null, 0);
+    const before = page.list.rides.upcoming[0];
+    const done = page.steps.updateJobStatus(null, 0);
     expect(f.global.loadingShown).toBe(true);
     f.client.fail(f.client.open('appointmentUpdate')[0], 422);
     await done;
-    expect(page.list.upcoming[0]).toBe(before);
-    expect(page.list.upcoming[0].status).toBe('accepted');
+    expect(page.list.rides.upcoming[0]).toBe(before);
+    expect(page.list.rides.upcoming[0].status).toBe('accepted');
     expect(f.global.loadingShown).toBe(false);
     // why, in the app's language; the ride is asked for again
     expect(f.global.toasts).toEqual(['Changed meanwhile']);
@@ -281,15 +281,15 @@ describe('MyRidePage: the job status flow', () => {
 describe('MyRidePage: leaving abandons the running requests', () => {
   it('on leaving, drops the running status change: its answer never lands and the indicator is gone', async () => {
     await open([ride(5, 'pending')]);
-    void page.updateJobStatus(null, 0);
+    void page.steps.updateJobStatus(null, 0);
     const call = f.client.open('appointmentUpdate')[0];
     page.ionViewWillLeave();
     expect(f.client.abandonCount).toBe(1);
     expect(f.global.loadingShown).toBe(false);
-    expect(page.list.subscriptions).toEqual([]);
+    expect(page.list.requests.subscriptions).toEqual([]);
     f.client.answer(call, ride(5, 'accepted'));
     await flush();
-    expect(page.list.upcoming[0].status).toBe('pending');
+    expect(page.list.rides.upcoming[0].status).toBe('pending');
   });
 
   it('an abandoned load leaves the spinner state until the next pull, which reloads', async () => {
@@ -302,7 +302,7 @@ describe('MyRidePage: leaving abandons the running requests', () => {
     f.client.answer(f.client.open('appointments')[0], { data: [ride(1, 'pending')] });
     await flush();
     expect(page.list.loading()).toBe(false);
-    expect(page.list.upcoming.map((r) => r.id)).toEqual([1]);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([1]);
   });
 
   it('choosing another tab releases the requests; coming back to this tab does not', async () => {
@@ -338,7 +338,7 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
     f.store.map.set(Constants.ratedKey(6), 'done');
     f.store.map.set(Constants.KEY_RATECHECK, '6');
     page.ionViewWillEnter();
-    expect(page.list.complete.map((r) => r.canRate)).toEqual([true, false]);
+    expect(page.list.rides.complete.map((r) => r.canRate)).toEqual([true, false]);
     expect(f.store.get(Constants.KEY_RATECHECK)).toBeNull();
   });
 
@@ -351,7 +351,7 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
 
   it('builds the conversation with the passenger from the stored driver', async () => {
     await open([ride(5, 'accepted', { user: { id: 7, name: 'Anna', image_url: 'a.png', profession: 'Architect' } })]);
-    await page.chatting(page.list.upcoming[0]);
+    await page.steps.chatting(page.list.rides.upcoming[0]);
     expect(f.nav.pushed[0].params).toEqual({
       chat: { chatId: '7qc', myId: '1qd', chatName: 'Anna', chatImage: 'a.png', chatStatus: 'Architect' },
     });
@@ -379,7 +379,7 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
 
   it('labels the status button by the status, naming an unknown status as it is', async () => {
     await open([ride(5, 'onway'), ride(6, 'waiting')]);
-    expect(page.list.upcoming.map((r) => page.actionLabel(r))).toEqual(['Pickup', 'waiting']);
+    expect(page.list.rides.upcoming.map((r) => page.actionLabel(r))).toEqual(['Pickup', 'waiting']);
   });
 });
 
@@ -402,8 +402,8 @@ describe('MyRidePage: the list refreshes itself', () => {
       .view()
       .trips.flatMap((t) => t.rows)
       .find((r) => r.id === 9)!;
-    expect(row.ride).toBe(page.list.upcoming.find((r) => r.id === 9));
-    void page.advance(row.ride);
+    expect(row.ride).toBe(page.list.rides.upcoming.find((r) => r.id === 9));
+    void page.steps.advance(row.ride);
     await flush();
     expect(f.client.open('appointmentUpdate').map((c) => c.args)).toEqual([['tok', 9, 'onway']]);
   });
@@ -425,7 +425,7 @@ describe('MyRidePage: the list refreshes itself', () => {
     // the same list on screen, changed in place
     expect(page.list.toShow).toBe(shown);
     expect(shownIds()).toEqual([12, 9, 7]);
-    expect(page.list.complete.map((r) => r.id)).toEqual([10, 8, 6]);
+    expect(page.list.rides.complete.map((r) => r.id)).toEqual([10, 8, 6]);
     // the name and the departure each isolated, so that a right-to-left sentence keeps them whole
     expect(f.global.toasts).toEqual(['New ride request: \u2068Joanna\u2069, \u206808:30, 24 Dec\u2069']);
   });
@@ -447,7 +447,7 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(shownIds()).toEqual([10, 9, 8]);
     await tick([ride(10, 'pending'), ride(9, 'pending')], [ride(8, 'cancelled')]);
     expect(shownIds()).toEqual([10, 9]);
-    expect(page.list.complete.map((r) => r.id)).toEqual([8]);
+    expect(page.list.rides.complete.map((r) => r.id)).toEqual([8]);
   });
 
   it('announces each new request once; rides of the first load and of further pages are not announced', async () => {
@@ -485,7 +485,7 @@ describe('MyRidePage: the list refreshes itself', () => {
     chooseTab(1);
     await flush();
     await tick([ride(11, 'pending'), ride(10, 'pending')]);
-    expect(page.list.upcoming.map((r) => r.id)).toEqual([11, 10]);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([11, 10]);
     f.visible.next(false);
     vi.advanceTimersByTime(5 * INTERVAL);
     await flush();
@@ -505,7 +505,7 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(asked.map((c) => c.args[1])).toEqual([1]);
     f.client.answer(asked[0], { data: [ride(11, 'pending'), ride(10, 'pending')] });
     await flush();
-    expect(page.list.upcoming.map((r) => r.id)).toEqual([11, 10]);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([11, 10]);
     page.ngOnDestroy();
     const released = f.client.abandonCount;
     rideList.askRefresh(12);
@@ -526,7 +526,7 @@ describe('MyRidePage: the list refreshes itself', () => {
     f.client.answer(again[0], { data: [ride(1, 'pending')] });
     await flush();
     expect(page.list.loading()).toBe(false);
-    expect(page.list.upcoming.map((r) => r.id)).toEqual([1]);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([1]);
   });
 
   it.each([
@@ -547,14 +547,14 @@ describe('MyRidePage: the list refreshes itself', () => {
     [500, undefined, 'accepted', 'Something went wrong', [5]],
   ])('a refusal %s shows why and asks for the ride again', async (status, body, from, text, left) => {
     await open([ride(5, from)]);
-    const done = page.updateJobStatus(from === 'pending' ? 'accepted' : null, 0);
+    const done = page.steps.updateJobStatus(from === 'pending' ? 'accepted' : null, 0);
     const call = f.client.open('appointmentUpdate')[0];
     call.settled = true;
     call.resolve({ ok: false, failure: { status, message: body?.message ?? 'refused', error: body } });
     await done;
     expect(f.global.toasts).toEqual([text]);
     expect(f.global.loadingShown).toBe(false);
-    expect(page.list.upcoming.map((r) => r.id)).toEqual(left);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual(left);
     expect(f.client.open('appointments')).toHaveLength(1);
   });
 });
@@ -563,10 +563,10 @@ describe('MyRidePage: a status change without a connection', () => {
   it('says once that the connection is needed and sends nothing', async () => {
     await open([ride(5, 'pending')]);
     f.global.offline = true;
-    await page.updateJobStatus('accepted', 0);
+    await page.steps.updateJobStatus('accepted', 0);
     expect(f.global.toasts).toEqual(['offline_action']);
     expect(f.client.open('appointmentUpdate')).toEqual([]);
-    expect(page.list.upcoming[0]!.status).toBe('pending');
+    expect(page.list.rides.upcoming[0]!.status).toBe('pending');
   });
 });
 
@@ -706,11 +706,11 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
       ],
       withCar,
     );
-    expect(page.list.trips.map((t) => t.rides.map((r) => r.id))).toEqual([[3, 2], [1]]);
+    expect(page.list.rides.trips.map((t) => t.rides.map((r) => r.id))).toEqual([[3, 2], [1]]);
     expect(page.view().trips.map((t) => t.seats)).toEqual(['2 / 4', '1 / 4']);
-    expect(page.list.trips[0].fares).toBe(17);
+    expect(page.list.rides.trips[0].fares).toBe(17);
     // the same lists give the same trips (the template reads them at every check)
-    expect(page.list.trips).toBe(page.list.trips);
+    expect(page.list.rides.trips).toBe(page.list.rides.trips);
   });
 
   it.each([
@@ -718,7 +718,7 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
     { name: 'overbooks: nothing is sent, the seats left and needed are said', seats: 3, sent: false },
   ])('Accept on a request: $name', async ({ seats, sent }) => {
     await open([on(3, 'pending', seats), on(2, 'accepted', 2)], withCar);
-    const done = page.accept(page.list.upcoming[0]);
+    const done = page.steps.accept(page.list.rides.upcoming[0]);
     await flush();
     expect(f.alerts.shown).toEqual([]);
     expect(f.client.open('appointmentUpdate').map((c) => c.args)).toEqual(sent ? [['tok', 3, 'accepted']] : []);
@@ -743,7 +743,7 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
 
   it('counted as fitting and refused by the backend (422), the seats it names are shown', async () => {
     await open([on(3, 'pending', 2), on(2, 'accepted', 2)], withCar);
-    const done = page.accept(page.list.upcoming[0]);
+    const done = page.steps.accept(page.list.rides.upcoming[0]);
     await flush();
     const call = f.client.open('appointmentUpdate')[0];
     call.settled = true;
@@ -753,7 +753,7 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
     } as never);
     await done;
     expect(f.global.toasts).toEqual(['Not enough seats. Seats left: 1. Seats needed: 2.']);
-    expect(page.list.upcoming[0].status).toBe('pending');
+    expect(page.list.rides.upcoming[0].status).toBe('pending');
   });
 
   it.each([
@@ -775,7 +775,7 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
   ])('Navigate on a ride $status opens the route to its next place', async ({ status, at, link }) => {
     await open([on(3, status, 1)], withCar);
     f.navigation.at = at;
-    await page.navigateTo(page.list.upcoming[0]);
+    await page.steps.navigateTo(page.list.rides.upcoming[0]);
     expect(f.navigation.opened).toEqual([link]);
     expect(page.steps.locating()).toBe(false);
   });
@@ -797,12 +797,12 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
       [Constants.KEY_OFFLINE_WALLET]: JSON.stringify(wallet),
     });
     // 2, 8, 9 depart today; 7 (paid today, departed before) and 8 from the wallet, 9 from its fare
-    expect(page.list.today).toEqual({ rides: 3, seats: 5, earned: 17 + 8.5 + 17 });
+    expect(page.list.rides.today()).toEqual({ rides: 3, seats: 5, earned: 17 + 8.5 + 17 });
   });
 
   it('Navigate on a ride without coordinates says so and opens nothing', async () => {
     await open([on(3, 'accepted', 1, { latitude_from: undefined, longitude_from: undefined })], withCar);
-    await page.navigateTo(page.list.upcoming[0]);
+    await page.steps.navigateTo(page.list.rides.upcoming[0]);
     expect(f.navigation.opened).toEqual([]);
     expect(f.global.toasts).toEqual(['No place']);
   });
@@ -847,12 +847,12 @@ describe('MyRidePage: what the driver is driving, beside the pages', () => {
     await openWith({ scope: 'active', data: ACTIVE });
     expect(f.client.of('activeRides')[0].args).toEqual(['tok']);
     // today's trip first, then tomorrow's with the accepted ride among the requests, newest booking first
-    expect(page.list.trips.map((t) => t.rides.map((r) => r.id))).toEqual([
+    expect(page.list.rides.trips.map((t) => t.rides.map((r) => r.id))).toEqual([
       [12, 11],
       [30, 29, 28, 27, 26, 25, 24, 23, 22, 21, 19],
     ]);
     expect(page.view().trips.map((t) => t.seats)).toEqual(['3 / 4', '2 / 4']);
-    expect(page.list.today).toEqual({ rides: 3, seats: 4, earned: 8.5 });
+    expect(page.list.rides.today()).toEqual({ rides: 3, seats: 4, earned: 8.5 });
 
     // scrolling on brings pages 2 and 3: nothing twice, the figures as they were
     for (const data of [PAGE2, PAGE3]) {
@@ -863,7 +863,7 @@ describe('MyRidePage: what the driver is driving, beside the pages', () => {
     expect(new Set(pendingIds()).size).toBe(pendingIds().length);
     expect(pendingIds()).toContain(20);
     expect(page.view().trips.map((t) => t.seats)).toEqual(['3 / 4', '2 / 4']);
-    expect(page.list.today).toEqual({ rides: 3, seats: 4, earned: 8.5 });
+    expect(page.list.rides.today()).toEqual({ rides: 3, seats: 4, earned: 8.5 });
   });
 
   const history = [at(9, 'complete', 1, TODAY - 86_400_000)];
@@ -886,8 +886,8 @@ describe('MyRidePage: what the driver is driving, beside the pages', () => {
     expect(seen).toEqual(asked);
     expect(f.client.open('appointments')).toEqual([]);
     if (pages[0] === PAGE2) {
-      expect(page.list.trips[0].rides.map((r) => r.id)).toEqual([12, 11]);
-      expect(page.list.today).toEqual({ rides: 3, seats: 4, earned: 8.5 });
+      expect(page.list.rides.trips[0].rides.map((r) => r.id)).toEqual([12, 11]);
+      expect(page.list.rides.today()).toEqual({ rides: 3, seats: 4, earned: 8.5 });
     }
   });
 

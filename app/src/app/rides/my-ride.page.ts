@@ -32,7 +32,6 @@ import { call, create, flag, navigate, people } from 'ionicons/icons';
 import { canRate, type Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
-import type { User } from '../backend/user';
 import { Constants } from '../config/constants';
 import { TabChanges } from '../ui/tab-changes';
 import { GlobalService } from '../ui/global.service';
@@ -44,9 +43,8 @@ import { RideAlerts } from './ride-alerts';
 import { RideListEvents } from './ride-list-events';
 import { announcementText } from './announcement';
 import { ConversationOnScreen } from '../chat/conversation-on-screen';
-import { type Completable, chatWithPassenger } from './rides';
+import type { Completable } from './rides';
 import { RideNavigation } from './ride-navigation';
-import { overbooking, tripOf } from './trips';
 import { countText, type CountedNoun } from '../ui/count';
 import {
   type ListLabels,
@@ -56,13 +54,13 @@ import {
   TripTracks,
   actionText,
   listLabels,
-  seatNotice,
   todayLine,
   tripRow,
 } from './ride-view';
 import { SegmentScroll } from './segment-scroll';
 import { RideCardComponent } from './ride-card.component';
-import { HISTORY, PENDING, RideListStore } from './ride-list.store';
+import { HISTORY, PENDING } from './ride-lists';
+import { RideListStore } from './ride-list.store';
 import { RideActions } from './ride-actions';
 
 /** The next frame, before it is painted (a timer where frames are not drawn). */
@@ -122,7 +120,7 @@ export class MyRidePage implements OnDestroy {
   readonly list = inject(RideListStore);
   /** The status steps, Navigate and "I'm at the pickup". */
   readonly steps = new RideActions({
-    text: (key) => this.texts.text(key),
+    texts: () => this.texts,
     switchSegment: (to) => this.switchSegment(to),
   });
   /** Where each segment opens (Past at its top). */
@@ -292,75 +290,7 @@ export class MyRidePage implements OnDestroy {
     return this.list.doInfinite(control);
   }
 
-  /**
-   * Accept on a request. The backend refuses every acceptance that would overbook the departure: a request that
-   * needs more seats than its trip has left shows why on its card, with Reject and Message instead of Accept; a
-   * tap that comes before the card says so sends nothing either.
-   */
-  async accept(ap: Appointment): Promise<void> {
-    const short = overbooking(tripOf(this.list.trips, ap.id), ap, this.list.seatsOfVehicle);
-    if (short) {
-      this.show();
-      void this.global.showToast(seatNotice(short.left, short.needed, this.texts));
-      return;
-    }
-    // the lists may have been refreshed meanwhile: the ride is found again by its id
-    const at = this.list.toShow.findIndex((r) => r.id === ap.id);
-    if (at >= 0) await this.steps.updateJobStatus('accepted', at);
-  }
-
-  navigateTo(ap: Appointment): Promise<void> {
-    return this.steps.navigateTo(ap);
-  }
-
-  updateJobStatus(status: string | null | undefined, position: number): Promise<void> {
-    return this.steps.updateJobStatus(status, position);
-  }
-
-  reject(ride: Appointment): Promise<void> {
-    return this.steps.reject(ride);
-  }
-
-  advance(ride: Appointment): Promise<void> {
-    return this.steps.advance(ride);
-  }
-
-  tellAtPickup(ride: Appointment): Promise<void> {
-    return this.steps.tellAtPickup(ride);
-  }
-
-  // the screens pushed from the list are fetched when tapped: the tabs' chunk does not carry them
-
-  async userDetail(user: User | undefined): Promise<void> {
-    if (!user) return;
-    const { UserProfilePage } = (await this.global.loadScreen(() => import('./user-profile.page'))) ?? {};
-    if (!UserProfilePage) return;
-    await this.nav.push(UserProfilePage, { user });
-  }
-
-  async rideMap(appointment: Appointment): Promise<void> {
-    const { RideMapPage } = (await this.global.loadScreen(() => import('./ride-map.page'))) ?? {};
-    if (!RideMapPage) return;
-    await this.nav.push(RideMapPage, { appointment });
-  }
-
-  async raterider(appointment: Appointment): Promise<void> {
-    const { RateRiderPage } = (await this.global.loadScreen(() => import('./rate-rider.page'))) ?? {};
-    if (!RateRiderPage) return;
-    await this.nav.push(RateRiderPage, { appointment });
-  }
-
-  async chatting(appointment: Appointment): Promise<void> {
-    // the ride names its passenger by id even when the answer left the passenger's record out
-    const chat = chatWithPassenger(
-      appointment.user ?? { id: appointment.user_id },
-      this.store.getJson<User>(Constants.KEY_USER),
-    );
-    const { ChattingPage } = (await this.global.loadScreen(() => import('../chat/chatting.page'))) ?? {};
-    if (!ChattingPage) return;
-    await this.nav.push(ChattingPage, { chat });
-  }
-
+  // the ride offer (or the profile to set up first), fetched when tapped: the tabs' chunk does not carry it
   async rideInfo(): Promise<void> {
     const profile = this.store.getJson<Profile>(Constants.KEY_PROFILE);
     if (profile && !Helper.isEmpty(profile.vehicle_details)) {
@@ -432,7 +362,7 @@ export class MyRidePage implements OnDestroy {
     }
     const pending = list.segment() === PENDING;
     const rowOf = (r: Appointment) => this.rows.of(r);
-    const trips = pending ? list.trips.map((t) => tripRow(t, list.seatsOfVehicle, this.texts, rowOf)) : [];
+    const trips = pending ? list.rides.trips.map((t) => tripRow(t, list.rides.seatsOfVehicle, this.texts, rowOf)) : [];
     this.tripTracks.assign(trips);
     return {
       pending,
@@ -443,7 +373,7 @@ export class MyRidePage implements OnDestroy {
       locating: this.steps.locating(),
       tellingPickup: this.steps.tellingPickup(),
       labels: this.labels,
-      today: todayLine(list.today, this.texts),
+      today: todayLine(list.rides.today(), this.texts),
       trips,
       rows: pending ? [] : list.toShow.map(rowOf),
     };

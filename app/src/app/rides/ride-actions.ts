@@ -1,34 +1,44 @@
 import { Injector, inject, signal } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import type { Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
+import type { User } from '../backend/user';
+import { Constants } from '../config/constants';
+import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { GlobalService } from '../ui/global.service';
 import { AtPickup } from './at-pickup';
-import { RideListStore, PENDING, HISTORY } from './ride-list.store';
+import { HISTORY, PENDING } from './ride-lists';
+import { RideListStore } from './ride-list.store';
 import { RideNavigation } from './ride-navigation';
 import { asksFirst, confirmDrop, stepDoneKey } from './ride-steps';
-import { applyStatusAnswer, refusalText, successorStatus } from './rides';
+import { applyStatusAnswer, chatWithPassenger, refusalText, successorStatus } from './rides';
+import type { RideCardActions } from './ride-card.component';
+import { overbooking, tripOf } from './trips';
+import { type ViewTexts, seatNotice } from './ride-view';
 
 /** What the steps ask of the screen. */
 export interface RideActionsScreen {
-  /** A catalogue text of the language in force. */
-  text(key: string): string;
+  /** The words and formats of the language in force. */
+  texts(): ViewTexts;
   /** Shows the other segment (Past at its top). */
   switchSegment(to: string): void;
 }
 
 /**
- * The taps on a ride that talk to the backend or the phone: its status steps (Accept, Reject, the next step,
- * Drop after a question), Navigate and "I'm at the pickup". Constructed by the ride list screen, in its injector.
+ * The taps on a ride's card: its status steps (Accept, Reject, the next step, Drop after a question), Navigate,
+ * "I'm at the pickup", and the screens it opens. Constructed by the ride list screen, in its injector.
  */
-export class RideActions {
+export class RideActions implements RideCardActions {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
   private readonly translate = inject(TranslateService);
   private readonly list = inject(RideListStore);
   private readonly navigation = inject(RideNavigation);
   private readonly injector = inject(Injector);
+  private readonly nav = inject(IonNav);
+  private readonly store = inject(LocalStore);
 
   /** The Drop question is open: a second tap waits for it. */
   confirming = false;
@@ -38,6 +48,23 @@ export class RideActions {
   readonly locating = signal(false);
 
   constructor(private readonly screen: RideActionsScreen) {}
+
+  /**
+   * Accept on a request. The backend refuses every acceptance that would overbook the departure: a request that
+   * needs more seats than its trip has left shows why on its card, with Reject and Message instead of Accept; a
+   * tap that comes before the card says so sends nothing either.
+   */
+  async accept(ap: Appointment): Promise<void> {
+    const short = overbooking(tripOf(this.list.rides.trips, ap.id), ap, this.list.rides.seatsOfVehicle);
+    if (short) {
+      this.list.changed();
+      void this.global.showToast(seatNotice(short.left, short.needed, this.screen.texts()));
+      return;
+    }
+    // the lists may have been refreshed meanwhile: the ride is found again by its id
+    const at = this.list.toShow.findIndex((r) => r.id === ap.id);
+    if (at >= 0) await this.updateJobStatus('accepted', at);
+  }
 
   /** Navigate: the phone's maps application, from where the driver is to the pick-up, or after Pickup to the drop. */
   async navigateTo(ap: Appointment): Promise<void> {
@@ -61,10 +88,7 @@ export class RideActions {
     // offline the driver has just been told so: one message, no request bound to fail
     if (!this.global.presentLoading(this.translate.instant('updating'))) return;
     list.updating = true;
-    const request = this.client.appointmentUpdate(list.token(), ride.id, target);
-    list.subscriptions.push(request);
-    const result = await request;
-    list.forget(request);
+    const result = await list.requests.track(this.client.appointmentUpdate(list.token(), ride.id, target));
     list.updating = false;
     this.global.dismissLoading();
     if (result.ok) {
@@ -79,7 +103,7 @@ export class RideActions {
       : '';
     void this.global.showToast(this.translate.instant(why.key) + seats);
     if (result.failure.status === 404) {
-      list.unlist(ride.id);
+      list.rides.unlist(ride.id);
       list.changed();
     }
     // the ride as the backend has it now
@@ -92,7 +116,7 @@ export class RideActions {
    */
   private stepTaken(answer: Appointment, position: number): void {
     const list = this.list;
-    const went = applyStatusAnswer(list.upcoming, list.complete, position, answer);
+    const went = applyStatusAnswer(list.rides.upcoming, list.rides.complete, position, answer);
     if (went === 'complete' && answer.status === 'complete' && list.segment() === PENDING)
       this.screen.switchSegment(HISTORY);
     else if (went === 'complete') list.onSegmentChange();
@@ -124,7 +148,7 @@ export class RideActions {
         const { AlertController } = await import('@ionic/angular/alert-controller');
         yes = await confirmDrop(
           this.injector.get(AlertController),
-          (key) => this.screen.text(key),
+          (key) => this.screen.texts().text(key),
           String(ride.user?.name ?? ''),
         );
       } finally {
@@ -145,5 +169,37 @@ export class RideActions {
     } finally {
       this.tellingPickup.set(false);
     }
+  }
+
+  // the screens pushed from the list are fetched when tapped: the tabs' chunk does not carry them
+
+  async userDetail(user: User | undefined): Promise<void> {
+    if (!user) return;
+    const { UserProfilePage } = (await this.global.loadScreen(() => import('./user-profile.page'))) ?? {};
+    if (!UserProfilePage) return;
+    await this.nav.push(UserProfilePage, { user });
+  }
+
+  async rideMap(appointment: Appointment): Promise<void> {
+    const { RideMapPage } = (await this.global.loadScreen(() => import('./ride-map.page'))) ?? {};
+    if (!RideMapPage) return;
+    await this.nav.push(RideMapPage, { appointment });
+  }
+
+  async raterider(appointment: Appointment): Promise<void> {
+    const { RateRiderPage } = (await this.global.loadScreen(() => import('./rate-rider.page'))) ?? {};
+    if (!RateRiderPage) return;
+    await this.nav.push(RateRiderPage, { appointment });
+  }
+
+  async chatting(appointment: Appointment): Promise<void> {
+    // the ride names its passenger by id even when the answer left the passenger's record out
+    const chat = chatWithPassenger(
+      appointment.user ?? { id: appointment.user_id },
+      this.store.getJson<User>(Constants.KEY_USER),
+    );
+    const { ChattingPage } = (await this.global.loadScreen(() => import('../chat/chatting.page'))) ?? {};
+    if (!ChattingPage) return;
+    await this.nav.push(ChattingPage, { chat });
   }
 }
