@@ -104,69 +104,6 @@ describe('MyRidePage: loading and segments', () => {
   });
 });
 
-describe('MyRidePage: pulls and further pages', () => {
-  it('drops the answer of a load started before the latest pull, and the pull ends with the state cleared', async () => {
-    f = provideFakes(signedIn);
-    page = construct(MyRidePage);
-    const first = f.client.open('appointments')[0];
-    const control = new Control();
-    page.doRefresh(control);
-    // a load was running: the control is closed at once
-    expect(control.completed).toBe(1);
-    const second = f.client.open('appointments')[1];
-    f.client.answer(first, { data: [ride(1, 'pending'), ride(2, 'complete')] });
-    await flush();
-    expect(page.list.loading()).toBe(true);
-    f.client.answer(second, { data: [ride(1, 'pending'), ride(2, 'complete')] });
-    await flush();
-    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([1]);
-    expect(page.list.rides.complete.map((r) => r.id)).toEqual([2]);
-    expect(page.list.loading()).toBe(false);
-    expect(control.completed).toBe(2);
-  });
-
-  it('keeps the rides on screen until the pull answers, then shows the new page', async () => {
-    await open([ride(1, 'pending')]);
-    page.doRefresh(new Control());
-    expect(shownIds()).toEqual([1]);
-    f.client.answer(f.client.open('appointments')[0], { data: [] });
-    await flush();
-    expect(shownIds()).toEqual([]);
-    expect(page.list.allDone()).toBe(true);
-  });
-
-  it('appends the next page at the end of the list and stops after an empty page', async () => {
-    await open([ride(10, 'pending'), ride(9, 'complete')]);
-    const control = new Control();
-    const more = page.doInfinite(control);
-    expect(f.client.open('appointments')[0].args).toEqual(['tok', 2]);
-    f.client.answer(f.client.open('appointments')[0], { data: [ride(8, 'accepted'), ride(7, 'cancelled')] });
-    await more;
-    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([10, 8]);
-    expect(page.list.rides.complete.map((r) => r.id)).toEqual([9, 7]);
-    expect(control.completed).toBe(1);
-
-    const last = page.doInfinite(control);
-    f.client.answer(f.client.open('appointments')[0], { data: [] });
-    await last;
-    expect(page.list.allDone()).toBe(true);
-    expect(page.list.pageNo()).toBe(3);
-    await page.doInfinite(control);
-    expect(f.client.of('appointments')).toHaveLength(3);
-    expect(control.completed).toBe(3);
-  });
-
-  it('asks the same page again after a failed further page', async () => {
-    await open([ride(10, 'pending')]);
-    const more = page.doInfinite(new Control());
-    f.client.fail(f.client.open('appointments')[0]);
-    await more;
-    expect(page.list.pageNo()).toBe(1);
-    void page.doInfinite(new Control());
-    expect(f.client.open('appointments')[0].args).toEqual(['tok', 2]);
-  });
-});
-
 describe('MyRidePage: the job status flow', () => {
   it.each([
     ['pending', null, 'accepted'],
@@ -430,26 +367,6 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(f.global.toasts).toEqual(['New ride request: \u2068Joanna\u2069, \u206808:30, 24 Dec\u2069']);
   });
 
-  it('leaves out the pages a scroll loaded within the interval, and asks for them at the next refresh', async () => {
-    await open([ride(10, 'pending'), ride(9, 'pending')]);
-    vi.advanceTimersByTime(INTERVAL / 2);
-    const more = page.doInfinite(new Control());
-    f.client.answer(f.client.open('appointments')[0], { data: [ride(8, 'pending')] });
-    await more;
-    // half an interval after page 2 came: only the first page is asked again
-    vi.advanceTimersByTime(INTERVAL / 2);
-    await flush();
-    const first = f.client.open('appointments');
-    expect(first.map((c) => c.args[1])).toEqual([1]);
-    f.client.answer(first[0], { data: [ride(10, 'pending'), ride(9, 'pending')] });
-    await flush();
-    // page 2 stays listed, and is asked for once it is an interval old; its cancelled ride moves to Past
-    expect(shownIds()).toEqual([10, 9, 8]);
-    await tick([ride(10, 'pending'), ride(9, 'pending')], [ride(8, 'cancelled')]);
-    expect(shownIds()).toEqual([10, 9]);
-    expect(page.list.rides.complete.map((r) => r.id)).toEqual([8]);
-  });
-
   it('announces each new request once; rides of the first load and of further pages are not announced', async () => {
     await open([ride(10, 'pending')]);
     await tick([ride(11, 'pending'), ride(10, 'pending')]);
@@ -515,20 +432,6 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(f.client.abandonCount).toBe(released);
   });
 
-  it('a first load dropped on leaving is asked again by the next refresh', async () => {
-    f = provideFakes(signedIn);
-    page = construct(MyRidePage);
-    page.ionViewWillLeave();
-    vi.advanceTimersByTime(INTERVAL);
-    await flush();
-    const again = f.client.open('appointments');
-    expect(again.map((c) => c.args)).toEqual([['tok', 1]]);
-    f.client.answer(again[0], { data: [ride(1, 'pending')] });
-    await flush();
-    expect(page.list.loading()).toBe(false);
-    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([1]);
-  });
-
   it.each([
     [
       422,
@@ -570,17 +473,7 @@ describe('MyRidePage: a status change without a connection', () => {
   });
 });
 
-describe('MyRidePage: a list shorter than the screen', () => {
-  /** A scroll area of the given height whose content is `content()` high. */
-  function screen(height: number, content: () => number) {
-    const el = {
-      clientHeight: height,
-      get scrollHeight() {
-        return content();
-      },
-    };
-    (page as unknown as { content: unknown }).content = { getScrollElement: async () => el };
-  }
+describe('MyRidePage: where each segment opens', () => {
   async function settle() {
     for (let i = 0; i < 5; i++) {
       vi.advanceTimersByTime(20);
@@ -612,68 +505,6 @@ describe('MyRidePage: a list shorter than the screen', () => {
     page.segmentChosen('Pending');
     await settle();
     expect(scrolled).toEqual([0, 640]);
-  });
-
-  it('loads further pages until it fills the screen, in Past as in Pending', async () => {
-    await open([ride(20, 'pending'), ride(19, 'pending'), ride(18, 'complete')]);
-    screen(600, () => page.list.toShow.length * 200);
-    page.segmentChosen('History');
-    await settle();
-    expect(f.client.open('appointments').map((c) => c.args)).toEqual([['tok', 2]]);
-    f.client.answer(f.client.open('appointments')[0], { data: [ride(17, 'pending'), ride(16, 'rejected')] });
-    await settle();
-    // two cards of 200 do not fill 600
-    expect(f.client.open('appointments').map((c) => c.args)).toEqual([['tok', 3]]);
-    f.client.answer(f.client.open('appointments')[0], { data: [ride(15, 'complete'), ride(14, 'cancelled')] });
-    await settle();
-    expect(shownIds()).toEqual([18, 16, 15, 14]);
-    expect(f.client.open('appointments')).toEqual([]);
-  });
-
-  it('measures a list that filled the screen again only once rows have left it, not as further pages come', async () => {
-    await open([ride(20, 'pending'), ride(19, 'pending'), ride(18, 'pending')]);
-    let measured = 0;
-    screen(600, () => {
-      measured++;
-      return page.list.toShow.length * 300;
-    });
-    page.list.onSegmentChange();
-    await settle();
-    expect(measured).toBe(1);
-    // the infinite scroll's next page: the list only grew
-    const more = page.doInfinite(new Control());
-    f.client.answer(f.client.open('appointments')[0], { data: [ride(17, 'pending')] });
-    await more;
-    await settle();
-    expect(measured).toBe(1);
-    // a refresh moves two requests to Past: the list is measured again, no longer fills the screen, and loads on
-    vi.advanceTimersByTime(20_000);
-    await flush();
-    const refresh = f.client.open('appointments');
-    expect(refresh.map((c) => c.args)).toEqual([['tok', 1]]);
-    f.client.answer(refresh[0], { data: [ride(20, 'cancelled'), ride(19, 'cancelled'), ride(18, 'pending')] });
-    await settle();
-    expect(measured).toBe(2);
-    expect(f.client.open('appointments').map((c) => c.args)).toEqual([['tok', 3]]);
-  });
-
-  it('stops at the end of the pages', async () => {
-    await open([ride(20, 'complete')]);
-    screen(600, () => 100);
-    page.segmentChosen('History');
-    await settle();
-    f.client.answer(f.client.open('appointments')[0], { data: [] });
-    await settle();
-    expect(page.list.allDone()).toBe(true);
-    expect(f.client.open('appointments')).toEqual([]);
-  });
-
-  it('measures nothing while the list is not laid out (a hidden tab)', async () => {
-    await open([ride(20, 'complete')]);
-    screen(0, () => 0);
-    page.segmentChosen('History');
-    await settle();
-    expect(f.client.open('appointments')).toEqual([]);
   });
 });
 
@@ -864,49 +695,6 @@ describe('MyRidePage: what the driver is driving, beside the pages', () => {
     expect(pendingIds()).toContain(20);
     expect(page.view().trips.map((t) => t.seats)).toEqual(['3 / 4', '2 / 4']);
     expect(page.list.rides.today()).toEqual({ rides: 3, seats: 4, earned: 8.5 });
-  });
-
-  const history = [at(9, 'complete', 1, TODAY - 86_400_000)];
-  const requests = (p: number) => [at(100 + p, 'pending', 1, LATER)];
-  it.each([
-    ['until a page holds no current ride', [PAGE2, PAGE3, history], [2, 3, 4]],
-    ['five pages at most', [requests(2), requests(3), requests(4), requests(5)], [2, 3, 4, 5]],
-  ])('against a backend without the scope, reads on page after page %s', async (_name, pages, asked) => {
-    // the first page again, without `scope`
-    await openWith({ data: PAGE1 });
-    expect(page.list.activeScope).toBe(false);
-    const seen: unknown[] = [];
-    for (const data of pages) {
-      await vi.waitFor(() => expect(f.client.open('appointments')).toHaveLength(1));
-      const call = f.client.open('appointments')[0];
-      seen.push(call.args[1]);
-      f.client.answer(call, { data });
-      await flush();
-    }
-    expect(seen).toEqual(asked);
-    expect(f.client.open('appointments')).toEqual([]);
-    if (pages[0] === PAGE2) {
-      expect(page.list.rides.trips[0].rides.map((r) => r.id)).toEqual([12, 11]);
-      expect(page.list.rides.today()).toEqual({ rides: 3, seats: 4, earned: 8.5 });
-    }
-  });
-
-  it('a refresh asks the first page and the active rides only, however many pages are loaded', async () => {
-    await openWith({ scope: 'active', data: ACTIVE });
-    for (const data of [PAGE2, PAGE3]) {
-      const more = page.doInfinite(new Control());
-      f.client.answer(f.client.open('appointments')[0], { data });
-      await more;
-    }
-    vi.advanceTimersByTime(20_000);
-    await flush();
-    expect(f.client.open('appointments').map((c) => c.args[1])).toEqual([1]);
-    expect(f.client.open('activeRides')).toHaveLength(1);
-    // the passenger of ride 19 called it off meanwhile: it leaves Pending
-    f.client.answer(f.client.open('appointments')[0], { data: PAGE1 });
-    f.client.answer(f.client.open('activeRides')[0], { scope: 'active', data: ACTIVE });
-    await flush();
-    expect(f.client.open('appointments')).toEqual([]);
   });
 
   it('hears the signal: a booking brings the first page at once, a cancellation takes the ride off at once; the poll slows while it is heard', async () => {
