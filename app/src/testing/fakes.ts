@@ -26,6 +26,7 @@ import { ConnectivityService } from '../app/platform/connectivity.service';
 import { APP_VISIBILITY } from '../app/rides/refresh-timer';
 import { RideNavigation, type Place } from '../app/rides/ride-navigation';
 import { RideSignal, type RideSignalHandlers } from '../app/rides/ride-signal.service';
+import { RideListStore } from '../app/rides/ride-list.store';
 import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from '../app/config/app-config';
 import { GlobalService } from '../app/ui/global.service';
 import { Helper } from '../app/config/helper';
@@ -691,7 +692,8 @@ export const ride = (id: number, status: string, extra: Partial<Appointment> = {
 
 /** The ride screens: calls stay open until answered; `stored` pre-fills the store. */
 export const provideRideFakes = (stored: Record<string, string> = {}): Fakes =>
-  provideFakes({ stored, services: RIDE_SERVICES });
+  // the ride list's store is the screen's own in the app; constructed without a template it comes from here
+  provideFakes({ stored, services: RIDE_SERVICES, extra: [RideListStore] });
 
 /** The wallet screens: calls stay open until answered; `stored` pre-fills the store. */
 export const provideWalletFakes = (stored: Record<string, string> = {}): Fakes =>

@@ -37,6 +37,7 @@ import { WalletChartService } from '../wallet/wallet-chart.service';
 import { AddMoneyPage } from '../wallet/add-money.page';
 import { BankTransferPage } from '../wallet/bank-transfer.page';
 import { MyRidePage } from '../rides/my-ride.page';
+import { RideListStore } from '../rides/ride-list.store';
 import { UserProfilePage } from '../rides/user-profile.page';
 import { RateRiderPage } from '../rides/rate-rider.page';
 import { CodePage } from '../rides/code.page';
@@ -263,7 +264,7 @@ const SCENARIOS: Scenario[] = [
     enter: (p) => p.ionViewWillEnter?.(),
     action: async (p) => {
       await new Promise((r) => setTimeout(r, 0));
-      if (p.upcoming?.length) await p.updateJobStatus(p.upcoming[0].status, 0);
+      if (p.list?.rides?.upcoming?.length) await p.steps.updateJobStatus(p.list.rides.upcoming[0].status, 0);
     },
     leave: (p) => p.ionViewWillLeave(),
     releasesWhenLeft: true,
@@ -318,6 +319,8 @@ function configure(): Env {
       provideHttpClientTesting(),
       { provide: APP_CONFIG, useValue: { apiBase: BASE, languages: [], demoMode: false } as unknown as AppConfig },
       ClientService,
+      // the ride list's store is the ride screen's own: without a template it comes from here
+      RideListStore,
       { provide: GlobalService, useValue: global },
       { provide: LocalStore, useValue: store },
       {

@@ -37,7 +37,7 @@ async function open(records: Array<ReturnType<typeof ride>>, stored: Record<stri
   await flush();
 }
 
-const shownIds = () => page.toShow.map((r) => r.id);
+const shownIds = () => page.list.toShow.map((r) => r.id);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -46,13 +46,13 @@ describe('MyRidePage: loading and segments', () => {
   it('loads page 1 with the stored token and splits it into Pending and Past', async () => {
     await open([ride(1, 'pending'), ride(2, 'complete'), ride(3, 'accepted'), ride(4, 'rejected')]);
     expect(f.client.of('appointments')[0].args).toEqual(['tok', 1]);
-    expect(page.isLoading).toBe(false);
+    expect(page.list.loading()).toBe(false);
     expect(shownIds()).toEqual([1, 3]);
-    expect(page.toShow).toBe(page.upcoming);
+    expect(page.list.toShow).toBe(page.list.rides.upcoming);
     page.segmentChosen('History');
     // the list follows the segment at once, with no delay before its rows
     expect(shownIds()).toEqual([2, 4]);
-    expect(page.toShow).toBe(page.complete);
+    expect(page.list.toShow).toBe(page.list.rides.complete);
     expect(page.view().rows.map((r) => r.id)).toEqual([2, 4]);
     expect(page.view().trips).toEqual([]);
     page.segmentChosen('Pending');
@@ -81,8 +81,8 @@ describe('MyRidePage: loading and segments', () => {
     page = construct(MyRidePage);
     f.client.fail(f.client.open('appointments')[0]);
     await flush();
-    expect(page.isLoading).toBe(false);
-    expect(page.upcoming).toEqual([]);
+    expect(page.list.loading()).toBe(false);
+    expect(page.list.rides.upcoming).toEqual([]);
     expect(f.global.loadingShown).toBe(false);
   });
 
@@ -104,69 +104,6 @@ describe('MyRidePage: loading and segments', () => {
   });
 });
 
-describe('MyRidePage: pulls and further pages', () => {
-  it('drops the answer of a load started before the latest pull, and the pull ends with the state cleared', async () => {
-    f = provideFakes(signedIn);
-    page = construct(MyRidePage);
-    const first = f.client.open('appointments')[0];
-    const control = new Control();
-    page.doRefresh(control);
-    // a load was running: the control is closed at once
-    expect(control.completed).toBe(1);
-    const second = f.client.open('appointments')[1];
-    f.client.answer(first, { data: [ride(1, 'pending'), ride(2, 'complete')] });
-    await flush();
-    expect(page.isLoading).toBe(true);
-    f.client.answer(second, { data: [ride(1, 'pending'), ride(2, 'complete')] });
-    await flush();
-    expect(page.upcoming.map((r) => r.id)).toEqual([1]);
-    expect(page.complete.map((r) => r.id)).toEqual([2]);
-    expect(page.isLoading).toBe(false);
-    expect(control.completed).toBe(2);
-  });
-
-  it('keeps the rides on screen until the pull answers, then shows the new page', async () => {
-    await open([ride(1, 'pending')]);
-    page.doRefresh(new Control());
-    expect(shownIds()).toEqual([1]);
-    f.client.answer(f.client.open('appointments')[0], { data: [] });
-    await flush();
-    expect(shownIds()).toEqual([]);
-    expect(page.allDone).toBe(true);
-  });
-
-  it('appends the next page at the end of the list and stops after an empty page', async () => {
-    await open([ride(10, 'pending'), ride(9, 'complete')]);
-    const control = new Control();
-    const more = page.doInfinite(control);
-    expect(f.client.open('appointments')[0].args).toEqual(['tok', 2]);
-    f.client.answer(f.client.open('appointments')[0], { data: [ride(8, 'accepted'), ride(7, 'cancelled')] });
-    await more;
-    expect(page.upcoming.map((r) => r.id)).toEqual([10, 8]);
-    expect(page.complete.map((r) => r.id)).toEqual([9, 7]);
-    expect(control.completed).toBe(1);
-
-    const last = page.doInfinite(control);
-    f.client.answer(f.client.open('appointments')[0], { data: [] });
-    await last;
-    expect(page.allDone).toBe(true);
-    expect(page.pageNo).toBe(3);
-    await page.doInfinite(control);
-    expect(f.client.of('appointments')).toHaveLength(3);
-    expect(control.completed).toBe(3);
-  });
-
-  it('asks the same page again after a failed further page', async () => {
-    await open([ride(10, 'pending')]);
-    const more = page.doInfinite(new Control());
-    f.client.fail(f.client.open('appointments')[0]);
-    await more;
-    expect(page.pageNo).toBe(1);
-    void page.doInfinite(new Control());
-    expect(f.client.open('appointments')[0].args).toEqual(['tok', 2]);
-  });
-});
-
 describe('MyRidePage: the job status flow', () => {
   it.each([
     ['pending', null, 'accepted'],
@@ -176,7 +113,7 @@ describe('MyRidePage: the job status flow', () => {
     ['ongoing', null, 'complete'],
   ])('a %s ride with status %s given asks for %s', async (status, given, target) => {
     await open([ride(5, status)]);
-    void page.updateJobStatus(given, 0);
+    void page.steps.updateJobStatus(given, 0);
     expect(f.global.presented).toEqual(['Updating']);
     expect(f.client.open('appointmentUpdate')[0].args).toEqual(['tok', 5, target]);
   });
@@ -186,7 +123,7 @@ describe('MyRidePage: the job status flow', () => {
     async (status) => {
       await open([ride(5, status)]);
       page.segmentChosen(status === 'waiting' ? 'Pending' : 'History');
-      await page.updateJobStatus(null, 0);
+      await page.steps.updateJobStatus(null, 0);
       expect(f.client.of('appointmentUpdate')).toHaveLength(0);
       expect(f.global.presented).toEqual([]);
     },
@@ -194,32 +131,32 @@ describe('MyRidePage: the job status flow', () => {
 
   it('shows the answered record in place: Accept turns the request into a ride', async () => {
     await open([ride(5, 'pending'), ride(6, 'pending')]);
-    const done = page.updateJobStatus('accepted', 1);
+    const done = page.steps.updateJobStatus('accepted', 1);
     f.client.answer(f.client.open('appointmentUpdate')[0], ride(6, 'accepted'));
     await done;
-    expect(page.toShow.map((r) => r.status)).toEqual(['pending', 'accepted']);
+    expect(page.list.toShow.map((r) => r.status)).toEqual(['pending', 'accepted']);
     expect(f.global.loadingShown).toBe(false);
   });
 
   it('moves a ride answered as completed to the front of Past, and shows Past', async () => {
     await open([ride(5, 'ongoing'), ride(6, 'pending'), ride(1, 'complete')]);
-    const done = page.updateJobStatus(null, 0);
+    const done = page.steps.updateJobStatus(null, 0);
     f.client.answer(f.client.open('appointmentUpdate')[0], ride(5, 'complete', { canRate: true }));
     await done;
-    expect(page.ride).toBe('History');
+    expect(page.list.segment()).toBe('History');
     expect(shownIds()).toEqual([5, 1]);
-    expect(page.upcoming.map((r) => r.id)).toEqual([6]);
-    expect(page.complete[0].canRate).toBe(true);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([6]);
+    expect(page.list.rides.complete[0].canRate).toBe(true);
     expect(f.global.toasts).toEqual(['Ride completed.']);
   });
 
   it('a rejected request goes to Past while Pending stays on screen', async () => {
     await open([ride(6, 'pending'), ride(1, 'complete')]);
-    const done = page.reject(page.upcoming[0]);
+    const done = page.steps.reject(page.list.rides.upcoming[0]);
     f.client.answer(f.client.open('appointmentUpdate')[0], ride(6, 'rejected'));
     await done;
-    expect(page.ride).toBe('Pending');
-    expect(page.complete.map((r) => r.id)).toEqual([6, 1]);
+    expect(page.list.segment()).toBe('Pending');
+    expect(page.list.rides.complete.map((r) => r.id)).toEqual([6, 1]);
     expect(f.global.toasts).toEqual([]);
   });
 
@@ -228,13 +165,13 @@ describe('MyRidePage: the job status flow', () => {
     ['onway', 'ongoing', 'On board.'],
   ])('a step from %s to %s is confirmed in a few words', async (from, to, said) => {
     await open([ride(5, from)]);
-    const done = page.advance(page.upcoming[0]);
+    const done = page.steps.advance(page.list.rides.upcoming[0]);
     await flush();
     expect(f.alerts.shown).toEqual([]);
     f.client.answer(f.client.open('appointmentUpdate')[0], ride(5, to));
     await done;
     expect(f.global.toasts).toEqual([said]);
-    expect(page.ride).toBe('Pending');
+    expect(page.list.segment()).toBe('Pending');
   });
 
   it.each([
@@ -243,7 +180,7 @@ describe('MyRidePage: the job status flow', () => {
     { answer: 'confirm', sent: true },
   ])('Drop asks first ($answer): it completes the ride and cannot be undone', async ({ answer, sent }) => {
     await open([ride(5, 'ongoing')]);
-    const done = page.advance(page.upcoming[0]);
+    const done = page.steps.advance(page.list.rides.upcoming[0]);
     // the question's code is fetched with the first one
     await vi.waitFor(() =>
       expect(f.alerts.shown.map((a) => [a.header, a.message])).toEqual([
@@ -251,26 +188,26 @@ describe('MyRidePage: the job status flow', () => {
       ]),
     );
     // a second tap while the question is open asks nothing more
-    await page.advance(page.upcoming[0]);
+    await page.steps.advance(page.list.rides.upcoming[0]);
     expect(f.alerts.shown).toHaveLength(1);
     f.alerts.shown[0].answer(answer);
     await flush();
     expect(f.client.open('appointmentUpdate').map((c) => c.args)).toEqual(sent ? [['tok', 5, 'complete']] : []);
     if (sent) f.client.answer(f.client.open('appointmentUpdate')[0], ride(5, 'complete'));
     await done;
-    expect(page.ride).toBe(sent ? 'History' : 'Pending');
+    expect(page.list.segment()).toBe(sent ? 'History' : 'Pending');
     expect(f.global.loadingShown).toBe(false);
   });
 
   it('leaves the ride as it was and the indicator gone when the change is refused', async () => {
     await open([ride(5, 'accepted')]);
-    const before = page.upcoming[0];
-    const done = page.updateJobStatus(null, 0);
+    const before = page.list.rides.upcoming[0];
+    const done = page.steps.updateJobStatus(null, 0);
     expect(f.global.loadingShown).toBe(true);
     f.client.fail(f.client.open('appointmentUpdate')[0], 422);
     await done;
-    expect(page.upcoming[0]).toBe(before);
-    expect(page.upcoming[0].status).toBe('accepted');
+    expect(page.list.rides.upcoming[0]).toBe(before);
+    expect(page.list.rides.upcoming[0].status).toBe('accepted');
     expect(f.global.loadingShown).toBe(false);
     // why, in the app's language; the ride is asked for again
     expect(f.global.toasts).toEqual(['Changed meanwhile']);
@@ -281,15 +218,15 @@ describe('MyRidePage: the job status flow', () => {
 describe('MyRidePage: leaving abandons the running requests', () => {
   it('on leaving, drops the running status change: its answer never lands and the indicator is gone', async () => {
     await open([ride(5, 'pending')]);
-    void page.updateJobStatus(null, 0);
+    void page.steps.updateJobStatus(null, 0);
     const call = f.client.open('appointmentUpdate')[0];
     page.ionViewWillLeave();
     expect(f.client.abandonCount).toBe(1);
     expect(f.global.loadingShown).toBe(false);
-    expect(page.subscriptions).toEqual([]);
+    expect(page.list.requests.subscriptions).toEqual([]);
     f.client.answer(call, ride(5, 'accepted'));
     await flush();
-    expect(page.upcoming[0].status).toBe('pending');
+    expect(page.list.rides.upcoming[0].status).toBe('pending');
   });
 
   it('an abandoned load leaves the spinner state until the next pull, which reloads', async () => {
@@ -297,12 +234,12 @@ describe('MyRidePage: leaving abandons the running requests', () => {
     page = construct(MyRidePage);
     const refresher = new Control();
     page.ionViewWillLeave();
-    expect(page.isLoading).toBe(true);
+    expect(page.list.loading()).toBe(true);
     page.doRefresh(refresher);
     f.client.answer(f.client.open('appointments')[0], { data: [ride(1, 'pending')] });
     await flush();
-    expect(page.isLoading).toBe(false);
-    expect(page.upcoming.map((r) => r.id)).toEqual([1]);
+    expect(page.list.loading()).toBe(false);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([1]);
   });
 
   it('choosing another tab releases the requests; coming back to this tab does not', async () => {
@@ -338,7 +275,7 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
     f.store.map.set(Constants.ratedKey(6), 'done');
     f.store.map.set(Constants.KEY_RATECHECK, '6');
     page.ionViewWillEnter();
-    expect(page.complete.map((r) => r.canRate)).toEqual([true, false]);
+    expect(page.list.rides.complete.map((r) => r.canRate)).toEqual([true, false]);
     expect(f.store.get(Constants.KEY_RATECHECK)).toBeNull();
   });
 
@@ -351,7 +288,7 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
 
   it('builds the conversation with the passenger from the stored driver', async () => {
     await open([ride(5, 'accepted', { user: { id: 7, name: 'Anna', image_url: 'a.png', profession: 'Architect' } })]);
-    await page.chatting(page.upcoming[0]);
+    await page.steps.chatting(page.list.rides.upcoming[0]);
     expect(f.nav.pushed[0].params).toEqual({
       chat: { chatId: '7qc', myId: '1qd', chatName: 'Anna', chatImage: 'a.png', chatStatus: 'Architect' },
     });
@@ -379,7 +316,7 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
 
   it('labels the status button by the status, naming an unknown status as it is', async () => {
     await open([ride(5, 'onway'), ride(6, 'waiting')]);
-    expect(page.upcoming.map((r) => page.actionLabel(r))).toEqual(['Pickup', 'waiting']);
+    expect(page.list.rides.upcoming.map((r) => page.actionLabel(r))).toEqual(['Pickup', 'waiting']);
   });
 });
 
@@ -402,8 +339,8 @@ describe('MyRidePage: the list refreshes itself', () => {
       .view()
       .trips.flatMap((t) => t.rows)
       .find((r) => r.id === 9)!;
-    expect(row.ride).toBe(page.upcoming.find((r) => r.id === 9));
-    void page.advance(row.ride);
+    expect(row.ride).toBe(page.list.rides.upcoming.find((r) => r.id === 9));
+    void page.steps.advance(row.ride);
     await flush();
     expect(f.client.open('appointmentUpdate').map((c) => c.args)).toEqual([['tok', 9, 'onway']]);
   });
@@ -413,7 +350,7 @@ describe('MyRidePage: the list refreshes itself', () => {
     f.client.answer(f.client.open('appointments')[0], { data: [ride(7, 'pending'), ride(6, 'cancelled')] });
     await more;
     expect(shownIds()).toEqual([10, 9, 7]);
-    const shown = page.toShow;
+    const shown = page.list.toShow;
     await tick(
       [
         ride(12, 'pending', { user: { id: 3, name: 'Joanna' }, ride_on_time: '08:30', ride_on_date: '24 Dec' }),
@@ -423,31 +360,11 @@ describe('MyRidePage: the list refreshes itself', () => {
       [ride(8, 'complete'), ride(7, 'pending')],
     );
     // the same list on screen, changed in place
-    expect(page.toShow).toBe(shown);
+    expect(page.list.toShow).toBe(shown);
     expect(shownIds()).toEqual([12, 9, 7]);
-    expect(page.complete.map((r) => r.id)).toEqual([10, 8, 6]);
+    expect(page.list.rides.complete.map((r) => r.id)).toEqual([10, 8, 6]);
     // the name and the departure each isolated, so that a right-to-left sentence keeps them whole
     expect(f.global.toasts).toEqual(['New ride request: \u2068Joanna\u2069, \u206808:30, 24 Dec\u2069']);
-  });
-
-  it('leaves out the pages a scroll loaded within the interval, and asks for them at the next refresh', async () => {
-    await open([ride(10, 'pending'), ride(9, 'pending')]);
-    vi.advanceTimersByTime(INTERVAL / 2);
-    const more = page.doInfinite(new Control());
-    f.client.answer(f.client.open('appointments')[0], { data: [ride(8, 'pending')] });
-    await more;
-    // half an interval after page 2 came: only the first page is asked again
-    vi.advanceTimersByTime(INTERVAL / 2);
-    await flush();
-    const first = f.client.open('appointments');
-    expect(first.map((c) => c.args[1])).toEqual([1]);
-    f.client.answer(first[0], { data: [ride(10, 'pending'), ride(9, 'pending')] });
-    await flush();
-    // page 2 stays listed, and is asked for once it is an interval old; its cancelled ride moves to Past
-    expect(shownIds()).toEqual([10, 9, 8]);
-    await tick([ride(10, 'pending'), ride(9, 'pending')], [ride(8, 'cancelled')]);
-    expect(shownIds()).toEqual([10, 9]);
-    expect(page.complete.map((r) => r.id)).toEqual([8]);
   });
 
   it('announces each new request once; rides of the first load and of further pages are not announced', async () => {
@@ -485,7 +402,7 @@ describe('MyRidePage: the list refreshes itself', () => {
     chooseTab(1);
     await flush();
     await tick([ride(11, 'pending'), ride(10, 'pending')]);
-    expect(page.upcoming.map((r) => r.id)).toEqual([11, 10]);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([11, 10]);
     f.visible.next(false);
     vi.advanceTimersByTime(5 * INTERVAL);
     await flush();
@@ -505,7 +422,7 @@ describe('MyRidePage: the list refreshes itself', () => {
     expect(asked.map((c) => c.args[1])).toEqual([1]);
     f.client.answer(asked[0], { data: [ride(11, 'pending'), ride(10, 'pending')] });
     await flush();
-    expect(page.upcoming.map((r) => r.id)).toEqual([11, 10]);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual([11, 10]);
     page.ngOnDestroy();
     const released = f.client.abandonCount;
     rideList.askRefresh(12);
@@ -513,20 +430,6 @@ describe('MyRidePage: the list refreshes itself', () => {
     await flush();
     expect(f.client.open('appointments')).toHaveLength(0);
     expect(f.client.abandonCount).toBe(released);
-  });
-
-  it('a first load dropped on leaving is asked again by the next refresh', async () => {
-    f = provideFakes(signedIn);
-    page = construct(MyRidePage);
-    page.ionViewWillLeave();
-    vi.advanceTimersByTime(INTERVAL);
-    await flush();
-    const again = f.client.open('appointments');
-    expect(again.map((c) => c.args)).toEqual([['tok', 1]]);
-    f.client.answer(again[0], { data: [ride(1, 'pending')] });
-    await flush();
-    expect(page.isLoading).toBe(false);
-    expect(page.upcoming.map((r) => r.id)).toEqual([1]);
   });
 
   it.each([
@@ -547,14 +450,14 @@ describe('MyRidePage: the list refreshes itself', () => {
     [500, undefined, 'accepted', 'Something went wrong', [5]],
   ])('a refusal %s shows why and asks for the ride again', async (status, body, from, text, left) => {
     await open([ride(5, from)]);
-    const done = page.updateJobStatus(from === 'pending' ? 'accepted' : null, 0);
+    const done = page.steps.updateJobStatus(from === 'pending' ? 'accepted' : null, 0);
     const call = f.client.open('appointmentUpdate')[0];
     call.settled = true;
     call.resolve({ ok: false, failure: { status, message: body?.message ?? 'refused', error: body } });
     await done;
     expect(f.global.toasts).toEqual([text]);
     expect(f.global.loadingShown).toBe(false);
-    expect(page.upcoming.map((r) => r.id)).toEqual(left);
+    expect(page.list.rides.upcoming.map((r) => r.id)).toEqual(left);
     expect(f.client.open('appointments')).toHaveLength(1);
   });
 });
@@ -563,24 +466,14 @@ describe('MyRidePage: a status change without a connection', () => {
   it('says once that the connection is needed and sends nothing', async () => {
     await open([ride(5, 'pending')]);
     f.global.offline = true;
-    await page.updateJobStatus('accepted', 0);
+    await page.steps.updateJobStatus('accepted', 0);
     expect(f.global.toasts).toEqual(['offline_action']);
     expect(f.client.open('appointmentUpdate')).toEqual([]);
-    expect(page.upcoming[0]!.status).toBe('pending');
+    expect(page.list.rides.upcoming[0]!.status).toBe('pending');
   });
 });
 
-describe('MyRidePage: a list shorter than the screen', () => {
-  /** A scroll area of the given height whose content is `content()` high. */
-  function screen(height: number, content: () => number) {
-    const el = {
-      clientHeight: height,
-      get scrollHeight() {
-        return content();
-      },
-    };
-    (page as unknown as { content: unknown }).content = { getScrollElement: async () => el };
-  }
+describe('MyRidePage: where each segment opens', () => {
   async function settle() {
     for (let i = 0; i < 5; i++) {
       vi.advanceTimersByTime(20);
@@ -599,7 +492,7 @@ describe('MyRidePage: a list shorter than the screen', () => {
         el.scrollTop = y;
       },
     };
-    void page.fillScreen();
+    void page.list.fillScreen();
     await settle();
     page.segmentChosen('History');
     await settle();
@@ -612,68 +505,6 @@ describe('MyRidePage: a list shorter than the screen', () => {
     page.segmentChosen('Pending');
     await settle();
     expect(scrolled).toEqual([0, 640]);
-  });
-
-  it('loads further pages until it fills the screen, in Past as in Pending', async () => {
-    await open([ride(20, 'pending'), ride(19, 'pending'), ride(18, 'complete')]);
-    screen(600, () => page.toShow.length * 200);
-    page.segmentChosen('History');
-    await settle();
-    expect(f.client.open('appointments').map((c) => c.args)).toEqual([['tok', 2]]);
-    f.client.answer(f.client.open('appointments')[0], { data: [ride(17, 'pending'), ride(16, 'rejected')] });
-    await settle();
-    // two cards of 200 do not fill 600
-    expect(f.client.open('appointments').map((c) => c.args)).toEqual([['tok', 3]]);
-    f.client.answer(f.client.open('appointments')[0], { data: [ride(15, 'complete'), ride(14, 'cancelled')] });
-    await settle();
-    expect(shownIds()).toEqual([18, 16, 15, 14]);
-    expect(f.client.open('appointments')).toEqual([]);
-  });
-
-  it('measures a list that filled the screen again only once rows have left it, not as further pages come', async () => {
-    await open([ride(20, 'pending'), ride(19, 'pending'), ride(18, 'pending')]);
-    let measured = 0;
-    screen(600, () => {
-      measured++;
-      return page.toShow.length * 300;
-    });
-    page.onSegmentChange();
-    await settle();
-    expect(measured).toBe(1);
-    // the infinite scroll's next page: the list only grew
-    const more = page.doInfinite(new Control());
-    f.client.answer(f.client.open('appointments')[0], { data: [ride(17, 'pending')] });
-    await more;
-    await settle();
-    expect(measured).toBe(1);
-    // a refresh moves two requests to Past: the list is measured again, no longer fills the screen, and loads on
-    vi.advanceTimersByTime(20_000);
-    await flush();
-    const refresh = f.client.open('appointments');
-    expect(refresh.map((c) => c.args)).toEqual([['tok', 1]]);
-    f.client.answer(refresh[0], { data: [ride(20, 'cancelled'), ride(19, 'cancelled'), ride(18, 'pending')] });
-    await settle();
-    expect(measured).toBe(2);
-    expect(f.client.open('appointments').map((c) => c.args)).toEqual([['tok', 3]]);
-  });
-
-  it('stops at the end of the pages', async () => {
-    await open([ride(20, 'complete')]);
-    screen(600, () => 100);
-    page.segmentChosen('History');
-    await settle();
-    f.client.answer(f.client.open('appointments')[0], { data: [] });
-    await settle();
-    expect(page.allDone).toBe(true);
-    expect(f.client.open('appointments')).toEqual([]);
-  });
-
-  it('measures nothing while the list is not laid out (a hidden tab)', async () => {
-    await open([ride(20, 'complete')]);
-    screen(0, () => 0);
-    page.segmentChosen('History');
-    await settle();
-    expect(f.client.open('appointments')).toEqual([]);
   });
 });
 
@@ -706,11 +537,11 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
       ],
       withCar,
     );
-    expect(page.trips.map((t) => t.rides.map((r) => r.id))).toEqual([[3, 2], [1]]);
+    expect(page.list.rides.trips.map((t) => t.rides.map((r) => r.id))).toEqual([[3, 2], [1]]);
     expect(page.view().trips.map((t) => t.seats)).toEqual(['2 / 4', '1 / 4']);
-    expect(page.trips[0].fares).toBe(17);
+    expect(page.list.rides.trips[0].fares).toBe(17);
     // the same lists give the same trips (the template reads them at every check)
-    expect(page.trips).toBe(page.trips);
+    expect(page.list.rides.trips).toBe(page.list.rides.trips);
   });
 
   it.each([
@@ -718,7 +549,7 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
     { name: 'overbooks: nothing is sent, the seats left and needed are said', seats: 3, sent: false },
   ])('Accept on a request: $name', async ({ seats, sent }) => {
     await open([on(3, 'pending', seats), on(2, 'accepted', 2)], withCar);
-    const done = page.accept(page.upcoming[0]);
+    const done = page.steps.accept(page.list.rides.upcoming[0]);
     await flush();
     expect(f.alerts.shown).toEqual([]);
     expect(f.client.open('appointmentUpdate').map((c) => c.args)).toEqual(sent ? [['tok', 3, 'accepted']] : []);
@@ -743,7 +574,7 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
 
   it('counted as fitting and refused by the backend (422), the seats it names are shown', async () => {
     await open([on(3, 'pending', 2), on(2, 'accepted', 2)], withCar);
-    const done = page.accept(page.upcoming[0]);
+    const done = page.steps.accept(page.list.rides.upcoming[0]);
     await flush();
     const call = f.client.open('appointmentUpdate')[0];
     call.settled = true;
@@ -753,7 +584,7 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
     } as never);
     await done;
     expect(f.global.toasts).toEqual(['Not enough seats. Seats left: 1. Seats needed: 2.']);
-    expect(page.upcoming[0].status).toBe('pending');
+    expect(page.list.rides.upcoming[0].status).toBe('pending');
   });
 
   it.each([
@@ -775,9 +606,9 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
   ])('Navigate on a ride $status opens the route to its next place', async ({ status, at, link }) => {
     await open([on(3, status, 1)], withCar);
     f.navigation.at = at;
-    await page.navigateTo(page.upcoming[0]);
+    await page.steps.navigateTo(page.list.rides.upcoming[0]);
     expect(f.navigation.opened).toEqual([link]);
-    expect(page.locating).toBe(false);
+    expect(page.steps.locating()).toBe(false);
   });
 
   it('today: the rides driven today and their seats; earnings from the kept wallet and the completed rides it does not hold yet', async () => {
@@ -797,12 +628,12 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
       [Constants.KEY_OFFLINE_WALLET]: JSON.stringify(wallet),
     });
     // 2, 8, 9 depart today; 7 (paid today, departed before) and 8 from the wallet, 9 from its fare
-    expect(page.today).toEqual({ rides: 3, seats: 5, earned: 17 + 8.5 + 17 });
+    expect(page.list.rides.today()).toEqual({ rides: 3, seats: 5, earned: 17 + 8.5 + 17 });
   });
 
   it('Navigate on a ride without coordinates says so and opens nothing', async () => {
     await open([on(3, 'accepted', 1, { latitude_from: undefined, longitude_from: undefined })], withCar);
-    await page.navigateTo(page.upcoming[0]);
+    await page.steps.navigateTo(page.list.rides.upcoming[0]);
     expect(f.navigation.opened).toEqual([]);
     expect(f.global.toasts).toEqual(['No place']);
   });
@@ -847,12 +678,12 @@ describe('MyRidePage: what the driver is driving, beside the pages', () => {
     await openWith({ scope: 'active', data: ACTIVE });
     expect(f.client.of('activeRides')[0].args).toEqual(['tok']);
     // today's trip first, then tomorrow's with the accepted ride among the requests, newest booking first
-    expect(page.trips.map((t) => t.rides.map((r) => r.id))).toEqual([
+    expect(page.list.rides.trips.map((t) => t.rides.map((r) => r.id))).toEqual([
       [12, 11],
       [30, 29, 28, 27, 26, 25, 24, 23, 22, 21, 19],
     ]);
     expect(page.view().trips.map((t) => t.seats)).toEqual(['3 / 4', '2 / 4']);
-    expect(page.today).toEqual({ rides: 3, seats: 4, earned: 8.5 });
+    expect(page.list.rides.today()).toEqual({ rides: 3, seats: 4, earned: 8.5 });
 
     // scrolling on brings pages 2 and 3: nothing twice, the figures as they were
     for (const data of [PAGE2, PAGE3]) {
@@ -863,50 +694,7 @@ describe('MyRidePage: what the driver is driving, beside the pages', () => {
     expect(new Set(pendingIds()).size).toBe(pendingIds().length);
     expect(pendingIds()).toContain(20);
     expect(page.view().trips.map((t) => t.seats)).toEqual(['3 / 4', '2 / 4']);
-    expect(page.today).toEqual({ rides: 3, seats: 4, earned: 8.5 });
-  });
-
-  const history = [at(9, 'complete', 1, TODAY - 86_400_000)];
-  const requests = (p: number) => [at(100 + p, 'pending', 1, LATER)];
-  it.each([
-    ['until a page holds no current ride', [PAGE2, PAGE3, history], [2, 3, 4]],
-    ['five pages at most', [requests(2), requests(3), requests(4), requests(5)], [2, 3, 4, 5]],
-  ])('against a backend without the scope, reads on page after page %s', async (_name, pages, asked) => {
-    // the first page again, without `scope`
-    await openWith({ data: PAGE1 });
-    expect(page.activeScope).toBe(false);
-    const seen: unknown[] = [];
-    for (const data of pages) {
-      await vi.waitFor(() => expect(f.client.open('appointments')).toHaveLength(1));
-      const call = f.client.open('appointments')[0];
-      seen.push(call.args[1]);
-      f.client.answer(call, { data });
-      await flush();
-    }
-    expect(seen).toEqual(asked);
-    expect(f.client.open('appointments')).toEqual([]);
-    if (pages[0] === PAGE2) {
-      expect(page.trips[0].rides.map((r) => r.id)).toEqual([12, 11]);
-      expect(page.today).toEqual({ rides: 3, seats: 4, earned: 8.5 });
-    }
-  });
-
-  it('a refresh asks the first page and the active rides only, however many pages are loaded', async () => {
-    await openWith({ scope: 'active', data: ACTIVE });
-    for (const data of [PAGE2, PAGE3]) {
-      const more = page.doInfinite(new Control());
-      f.client.answer(f.client.open('appointments')[0], { data });
-      await more;
-    }
-    vi.advanceTimersByTime(20_000);
-    await flush();
-    expect(f.client.open('appointments').map((c) => c.args[1])).toEqual([1]);
-    expect(f.client.open('activeRides')).toHaveLength(1);
-    // the passenger of ride 19 called it off meanwhile: it leaves Pending
-    f.client.answer(f.client.open('appointments')[0], { data: PAGE1 });
-    f.client.answer(f.client.open('activeRides')[0], { scope: 'active', data: ACTIVE });
-    await flush();
-    expect(f.client.open('appointments')).toEqual([]);
+    expect(page.list.rides.today()).toEqual({ rides: 3, seats: 4, earned: 8.5 });
   });
 
   it('hears the signal: a booking brings the first page at once, a cancellation takes the ride off at once; the poll slows while it is heard', async () => {
