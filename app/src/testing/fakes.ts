@@ -27,6 +27,7 @@ import { APP_VISIBILITY } from '../app/rides/refresh-timer';
 import { RideNavigation, type Place } from '../app/rides/ride-navigation';
 import { RideSignal, type RideSignalHandlers } from '../app/rides/ride-signal.service';
 import { RideListStore } from '../app/rides/ride-list.store';
+import { PushRegistration } from '../app/shell/push-registration';
 import { APP_CONFIG, AVAILABLE_LANGUAGES, type AppConfig } from '../app/config/app-config';
 import { GlobalService } from '../app/ui/global.service';
 import { Helper } from '../app/config/helper';
@@ -707,7 +708,14 @@ export const setUpProfileFakes = (extra: Provider[] = []): Fakes =>
 export function setUpSigninFakes(
   opts: { config?: Partial<AppConfig>; native?: boolean; extra?: Provider[] } = {},
 ): Fakes {
-  const f = provideFakes({ ...opts, services: SIGNIN_SERVICES, unanswered: 'fail', keys: true });
+  // the tabs' own push registration is made with the fakes of the client and Firebase
+  const f = provideFakes({
+    ...opts,
+    services: SIGNIN_SERVICES,
+    unanswered: 'fail',
+    keys: true,
+    extra: [PushRegistration, ...(opts.extra ?? [])],
+  });
   f.client.answer('getCountries', COUNTRIES);
   return f;
 }
