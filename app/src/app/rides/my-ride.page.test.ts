@@ -5,6 +5,7 @@ import { ProfilePage } from '../profile/profile.page';
 import { Constants } from '../config/constants';
 import { CodePage } from './code.page';
 import { type Fakes, construct, flush, provideRideFakes as provideFakes, ride } from '../../testing/fakes';
+import { ACTIVE, LATER, PAGE1, PAGE2, PAGE3, RIDES_NOW, at, withCar } from '../../testing/ride-pages';
 import { TabChanges } from '../ui/tab-changes';
 import { MyRidePage, RIDES_TAB_INDEX } from './my-ride.page';
 import { RideAlerts } from './ride-alerts';
@@ -640,33 +641,12 @@ describe('MyRidePage: trips, seats left, Navigate and the day', () => {
 });
 
 describe('MyRidePage: what the driver is driving, beside the pages', () => {
-  const TODAY = new Date(2027, 0, 6, 8, 30).getTime();
-  const LATER = TODAY + 86_400_000;
-  const withCar = { ...signedIn, [Constants.KEY_PROFILE]: JSON.stringify({ seats: 4 }) };
-  const at = (id: number, status: string, seats: number, ms: number) =>
-    ride(id, status, {
-      seats,
-      price: 8.5 * seats,
-      ride_on_ms: ms,
-      ride_on_time: '08:30',
-      address_from: 'Baner',
-      address_to: 'Hinjewadi',
-    });
-  // three pages, newest request first: new requests on page 1, the rides under way and done today deeper
-  const PAGE1 = [30, 29, 28, 27, 26, 25, 24, 23, 22, 21].map((id) => at(id, 'pending', 1, LATER));
-  const PAGE2 = [at(20, 'pending', 1, LATER), at(19, 'accepted', 2, LATER), at(18, 'rejected', 1, LATER)];
-  const PAGE3 = [at(12, 'onway', 2, TODAY), at(11, 'ongoing', 1, TODAY), at(10, 'complete', 1, TODAY)];
-  const ACTIVE = [
-    at(12, 'onway', 2, TODAY),
-    at(11, 'ongoing', 1, TODAY),
-    at(10, 'complete', 1, TODAY),
-    at(19, 'accepted', 2, LATER),
-  ];
+  const car = withCar(signedIn);
 
-  beforeEach(() => vi.setSystemTime(new Date(2027, 0, 6, 10, 0)));
+  beforeEach(() => vi.setSystemTime(RIDES_NOW));
 
   async function openWith(active: unknown) {
-    f = provideFakes(withCar);
+    f = provideFakes(car);
     page = construct(MyRidePage);
     f.client.answer(f.client.open('appointments')[0], { data: PAGE1 });
     f.client.answer(f.client.open('activeRides')[0], active);

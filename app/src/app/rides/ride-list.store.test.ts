@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../config/constants';
 import { type Fakes, flush, provideRideFakes as provideFakes, ride } from '../../testing/fakes';
+import { ACTIVE, LATER, PAGE1, PAGE2, PAGE3, RIDES_NOW, TODAY, at, withCar } from '../../testing/ride-pages';
 import type { Appointment } from '../backend/appointment';
 import { HISTORY } from './ride-lists';
 import { RideListStore } from './ride-list.store';
@@ -277,32 +278,12 @@ describe('RideListStore: a list shorter than the screen', () => {
 });
 
 describe('RideListStore: what the driver is driving, beside the pages', () => {
-  const TODAY = new Date(2027, 0, 6, 8, 30).getTime();
-  const LATER = TODAY + 86_400_000;
-  const withCar = { ...signedIn, [Constants.KEY_PROFILE]: JSON.stringify({ seats: 4 }) };
-  const at = (id: number, status: string, seats: number, ms: number) =>
-    ride(id, status, {
-      seats,
-      price: 8.5 * seats,
-      ride_on_ms: ms,
-      ride_on_time: '08:30',
-      address_from: 'Baner',
-      address_to: 'Hinjewadi',
-    });
-  const PAGE1 = [30, 29, 28, 27, 26, 25, 24, 23, 22, 21].map((id) => at(id, 'pending', 1, LATER));
-  const PAGE2 = [at(20, 'pending', 1, LATER), at(19, 'accepted', 2, LATER), at(18, 'rejected', 1, LATER)];
-  const PAGE3 = [at(12, 'onway', 2, TODAY), at(11, 'ongoing', 1, TODAY), at(10, 'complete', 1, TODAY)];
-  const ACTIVE = [
-    at(12, 'onway', 2, TODAY),
-    at(11, 'ongoing', 1, TODAY),
-    at(10, 'complete', 1, TODAY),
-    at(19, 'accepted', 2, LATER),
-  ];
+  const car = withCar(signedIn);
 
-  beforeEach(() => vi.setSystemTime(new Date(2027, 0, 6, 10, 0)));
+  beforeEach(() => vi.setSystemTime(RIDES_NOW));
 
   async function openWith(active: unknown) {
-    f = provideFakes(withCar);
+    f = provideFakes(car);
     list = start();
     f.client.answer(f.client.open('appointments')[0], { data: PAGE1 });
     f.client.answer(f.client.open('activeRides')[0], active);
