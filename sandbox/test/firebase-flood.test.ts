@@ -7,7 +7,7 @@ import { sandbox, signInWithKid } from './firebase-helpers.js';
 /**
  * One signed-in user floods the database with the largest writes its log ring
  * allows (100 entries of 4 KB per update, as fast as the socket takes them)
- * for 10 s, over a tree of some 80 MB, so that the log is folded into a new
+ * until it has written some 64 MB of log, over a tree of some 80 MB, so that the log is folded into a new
  * snapshot again and again. Meanwhile everyone else is still answered, in
  * the middle of a fold: a fold gives way every few milliseconds (before, each
  * one held the process for as long as the whole tree took to write, and no
@@ -15,7 +15,8 @@ import { sandbox, signInWithKid } from './firebase-helpers.js';
  * are answered is a figure for the bench, not a bound for a test.
  */
 
-const FLOOD_MS = 10_000;
+/** The flood goes on until it has written this much log: far more than one fold's worth (16 MB). */
+const FLOOD_BYTES = 64 * 1024 * 1024;
 
 let s: Awaited<ReturnType<typeof sandbox>>;
 beforeAll(async () => {
@@ -30,16 +31,19 @@ beforeAll(async () => {
 afterAll(async () => s.close());
 
 test(
-  'while one user floods writes for 10 s, the health route is answered, also while a snapshot is being written',
+  'while one user floods writes, the health route is answered, also while a snapshot is being written',
   { timeout: 90_000 },
   async () => {
     const flooder = await signInWithKid(s.url, s.dataDir, '71qd');
     const entry = 'y'.repeat(4096);
     const ring = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [String(i), entry]));
-    let flooding = true;
     let written = 0;
+    let answeredMidFold = 0;
+    // until the log has been folded again and again, and the health route answered in the middle of folds
+    // (a fold that held the process would never let the health route in: the test would time out)
+    const flooding = () => written * 100 * 4096 <= FLOOD_BYTES || answeredMidFold < 3;
     const writer = async () => {
-      while (flooding) {
+      while (flooding()) {
         await update(ref(flooder.db, 'kelpo/logs/71qd'), ring);
         written++;
       }
@@ -47,34 +51,23 @@ test(
     // a fold writes the new snapshot into a file of its own ("tree.json.<seq>.tmp") and renames it once done
     const realtime = path.join(s.dataDir, 'realtime');
     const folding = () => new Set(fs.readdirSync(realtime).filter((f) => f.endsWith('.tmp')));
-    let answered = 0;
-    let answeredMidFold = 0;
     const prober = async () => {
-      while (flooding) {
+      while (flooding()) {
         const before = folding();
         const res = await fetch(`${s.url}/sandbox/health`);
         await res.arrayBuffer();
         expect(res.status).toBe(200);
-        answered++;
         // asked and answered while one and the same snapshot was being written
         if ([...folding()].some((f) => before.has(f))) answeredMidFold++;
-        await new Promise((r) => setTimeout(r, 20));
       }
     };
-    const stop = new Promise<void>((r) =>
-      setTimeout(() => {
-        flooding = false;
-        r();
-      }, FLOOD_MS),
-    );
     try {
-      await Promise.all([writer(), writer(), writer(), writer(), prober(), stop]);
+      await Promise.all([writer(), writer(), writer(), writer(), prober()]);
     } finally {
       await flooder.close();
     }
     // the flood was a real one: far more than one fold's worth of log (16 MB)
-    expect(written * 100 * 4096).toBeGreaterThan(64 * 1024 * 1024);
-    expect(answered).toBeGreaterThan(50);
+    expect(written * 100 * 4096).toBeGreaterThan(FLOOD_BYTES);
     expect(answeredMidFold).toBeGreaterThanOrEqual(3);
   },
 );

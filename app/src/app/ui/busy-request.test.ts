@@ -65,10 +65,8 @@ function setup(offline = false) {
   return { global, busy: new BusyRequest(global), loading, toast, alert };
 }
 
-/** Lets the overlays' creation (a chunk fetched, then create and present) run to its end. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
+/** Waits until the overlays' creation (a chunk fetched, then create and present) has shown what `check` expects. */
+const shown = (check: () => void) => vi.waitFor(check);
 
 /** Indicators presented and never dismissed. */
 const stillShown = (loading: FakeController) => loading.made.filter((o) => o.presented > 0 && o.dismissed === 0).length;
@@ -136,12 +134,11 @@ describe('BusyRequest', () => {
     const { busy, loading, toast, alert } = setup();
     const asked = deferred<Result<string>>();
     const run = busy.run({ loading: 'Saving', ...c.step }, () => asked.promise);
-    await settle();
+    await shown(() => expect(loading.made.map((o) => [o.options.message, o.presented])).toEqual([['Saving', 1]]));
     expect(busy.busy).toBe(true);
-    expect(loading.made.map((o) => [o.options.message, o.presented])).toEqual([['Saving', 1]]);
     c.settle(asked);
     const answer = await run;
-    await settle();
+    await shown(() => expect(toast.made.length + alert.made.length).toBe(c.toasts.length + c.alerts.length));
     expect(answer?.ok).toBe(c.ok);
     if (answer && !answer.ok) expect(answer.failure.status).toBe(c.name === 'a throw' ? 0 : 422);
     expect(busy.busy).toBe(false);
@@ -161,15 +158,14 @@ describe('BusyRequest', () => {
     expect(await two).toBeUndefined();
     first.resolve(failure(500, 'Server Error'));
     expect((await one)?.ok).toBe(false);
-    await settle();
+    await shown(() => expect(toast.made).toHaveLength(1));
     expect(asks).toBe(1);
     expect(loading.made).toHaveLength(1);
     expect(toast.made.map((o) => o.options.message)).toEqual(['failed']);
 
     expect(await busy.run({ loading: 'Saving' }, async () => success('again'))).toEqual(success('again'));
-    await settle();
+    await shown(() => expect(loading.made).toHaveLength(2));
     expect(asks).toBe(1);
-    expect(loading.made).toHaveLength(2);
     expect(stillShown(loading)).toBe(0);
   });
 
@@ -178,15 +174,15 @@ describe('BusyRequest', () => {
     let asks = 0;
     const ask = async () => (asks++, failure<string>(0, 'Http failure response: 0 Unknown Error'));
     expect(await busy.run({ loading: 'Updating', toast: 'failed', stopOffline: true }, ask)).toBeUndefined();
-    await settle();
+    await shown(() => expect(toast.made.map((o) => o.options.message)).toEqual(['offline_action']));
     expect(asks).toBe(0);
-    expect(toast.made.map((o) => o.options.message)).toEqual(['offline_action']);
     expect(busy.busy).toBe(false);
 
     expect((await busy.run({ loading: 'Updating', toast: 'failed' }, ask))?.ok).toBe(false);
-    await settle();
+    await shown(() =>
+      expect(toast.made.map((o) => o.options.message)).toEqual(['offline_action', 'offline_action', 'failed']),
+    );
     expect(asks).toBe(1);
-    expect(toast.made.map((o) => o.options.message)).toEqual(['offline_action', 'offline_action', 'failed']);
     expect(loading.made).toHaveLength(0);
   });
 
@@ -194,9 +190,9 @@ describe('BusyRequest', () => {
     const { busy, loading, toast } = setup();
     const late = deferred<Result<string>>();
     const run = busy.run({ loading: 'Just a moment', toast: 'failed' }, () => late.promise);
-    await settle();
+    await shown(() => expect(loading.made.map((o) => o.presented)).toEqual([1]));
     busy.reset();
-    await settle();
+    await shown(() => expect(loading.made.map((o) => o.dismissed)).toEqual([1]));
     expect(stillShown(loading)).toBe(0);
     expect(busy.busy).toBe(false);
 
@@ -204,13 +200,12 @@ describe('BusyRequest', () => {
     const again = busy.run({ loading: 'Just a moment', toast: 'failed' }, () => next.promise);
     late.resolve(failure(500, 'Server Error'));
     expect(await run).toBeUndefined();
-    await settle();
     // the late answer neither ended the request under way nor said anything
+    await shown(() => expect(loading.made.map((o) => o.presented)).toEqual([1, 1]));
     expect(busy.busy).toBe(true);
-    expect(toast.made).toEqual([]);
     next.resolve(success('done'));
     expect(await again).toEqual(success('done'));
-    await settle();
-    expect(stillShown(loading)).toBe(0);
+    await shown(() => expect(stillShown(loading)).toBe(0));
+    expect(toast.made).toEqual([]);
   });
 });
