@@ -1,5 +1,5 @@
 import { Constants } from '../app/config/constants';
-import { ride } from './fakes';
+import { type Fakes, flush, ride } from './fakes';
 
 /**
  * Three pages of a driver's rides on Wednesday 6 January 2027, newest request
@@ -38,3 +38,16 @@ export const ACTIVE = [
   at(10, 'complete', 1, TODAY),
   at(19, 'accepted', 2, LATER),
 ];
+
+/** The refresh timer's interval of the ride list (its default). */
+export const REFRESH_MS = 20_000;
+
+/** Lets the refresh interval pass and answers the refresh's requests, page by page (fake timers). */
+export async function refreshTick(f: Fakes, ...pages: Array<Array<ReturnType<typeof ride>>>): Promise<void> {
+  vi.advanceTimersByTime(REFRESH_MS);
+  await flush();
+  const open = f.client.open('appointments');
+  expect(open.map((c) => c.args[1])).toEqual(pages.map((_, i) => i + 1));
+  pages.forEach((data, i) => f.client.answer(open[i], { data }));
+  await flush();
+}

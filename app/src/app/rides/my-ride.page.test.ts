@@ -5,7 +5,18 @@ import { ProfilePage } from '../profile/profile.page';
 import { Constants } from '../config/constants';
 import { CodePage } from './code.page';
 import { type Fakes, construct, flush, provideRideFakes as provideFakes, ride } from '../../testing/fakes';
-import { ACTIVE, LATER, PAGE1, PAGE2, PAGE3, RIDES_NOW, at, withCar } from '../../testing/ride-pages';
+import {
+  ACTIVE,
+  LATER,
+  PAGE1,
+  PAGE2,
+  PAGE3,
+  RIDES_NOW,
+  at,
+  withCar,
+  REFRESH_MS,
+  refreshTick,
+} from '../../testing/ride-pages';
 import { TabChanges } from '../ui/tab-changes';
 import { MyRidePage, RIDES_TAB_INDEX } from './my-ride.page';
 import { RideAlerts } from './ride-alerts';
@@ -322,16 +333,8 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
 });
 
 describe('MyRidePage: the list refreshes itself', () => {
-  const INTERVAL = 20_000;
-  /** Lets the interval pass and answers the refresh's requests, page by page. */
-  async function tick(...pages: Array<Array<ReturnType<typeof ride>>>) {
-    vi.advanceTimersByTime(INTERVAL);
-    await flush();
-    const open = f.client.open('appointments');
-    expect(open.map((c) => c.args[1])).toEqual(pages.map((_, i) => i + 1));
-    pages.forEach((data, i) => f.client.answer(open[i], { data }));
-    await flush();
-  }
+  const INTERVAL = REFRESH_MS;
+  const tick = (...pages: Array<Array<ReturnType<typeof ride>>>) => refreshTick(f, ...pages);
 
   it('after a refresh that changes nothing, the cards hold the records of the list and their buttons act on them', async () => {
     await open([ride(9, 'accepted'), ride(8, 'pending')]);

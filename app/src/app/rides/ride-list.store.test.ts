@@ -1,7 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../config/constants';
 import { type Fakes, flush, provideRideFakes as provideFakes, ride } from '../../testing/fakes';
-import { ACTIVE, LATER, PAGE1, PAGE2, PAGE3, RIDES_NOW, TODAY, at, withCar } from '../../testing/ride-pages';
+import {
+  ACTIVE,
+  LATER,
+  PAGE1,
+  PAGE2,
+  PAGE3,
+  RIDES_NOW,
+  TODAY,
+  at,
+  withCar,
+  REFRESH_MS,
+  refreshTick,
+} from '../../testing/ride-pages';
 import type { Appointment } from '../backend/appointment';
 import { HISTORY } from './ride-lists';
 import { RideListStore } from './ride-list.store';
@@ -141,16 +153,8 @@ describe('RideListStore: pulls and further pages', () => {
 });
 
 describe('RideListStore: the pages a refresh asks for', () => {
-  const INTERVAL = 20_000;
-  /** Lets the interval pass and answers the refresh's requests, page by page. */
-  async function tick(...pages: Array<Array<ReturnType<typeof ride>>>) {
-    vi.advanceTimersByTime(INTERVAL);
-    await flush();
-    const open = f.client.open('appointments');
-    expect(open.map((c) => c.args[1])).toEqual(pages.map((_, i) => i + 1));
-    pages.forEach((data, i) => f.client.answer(open[i], { data }));
-    await flush();
-  }
+  const INTERVAL = REFRESH_MS;
+  const tick = (...pages: Array<Array<ReturnType<typeof ride>>>) => refreshTick(f, ...pages);
 
   it('leaves out the pages a scroll loaded within the interval, and asks for them at the next refresh', async () => {
     await open([ride(10, 'pending'), ride(9, 'pending')]);
