@@ -1,4 +1,6 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ConnectivityService } from './connectivity.service';
 
@@ -11,6 +13,7 @@ import { ConnectivityService } from './connectivity.service';
   selector: 'app-offline-notice',
   standalone: true,
   imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: [
     `
       :host {
@@ -37,19 +40,17 @@ import { ConnectivityService } from './connectivity.service';
   ],
   template: `
     <div role="status" aria-live="polite">
-      @if (offline) {
+      @if (offline()) {
         <p class="notice offline-notice">{{ 'offline_notice' | translate }}</p>
       }
     </div>
   `,
 })
 export class OfflineNoticeComponent {
-  offline = false;
-
-  constructor() {
-    const sub = inject(ConnectivityService)
+  readonly offline = toSignal(
+    inject(ConnectivityService)
       .watchState()
-      .subscribe((online) => (this.offline = !online));
-    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
-  }
+      .pipe(map((online) => !online)),
+    { initialValue: false },
+  );
 }

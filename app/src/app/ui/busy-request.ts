@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { failure as failed, type Failure, type Result } from '../core/result';
 import { Log } from '../platform/logger';
 import type { GlobalService } from './global.service';
@@ -39,13 +40,14 @@ export interface BusyStep {
 export class BusyRequest {
   /** Counts the requests started and the resets: an answer belongs to the count it was asked under. */
   private generation = 0;
-  private running = false;
+  /** A signal, so that a screen drawing `busy` is drawn again when it changes. */
+  private readonly running = signal(false);
 
   constructor(private readonly feedback: Feedback) {}
 
   /** A request is under way: the screen's buttons for it are held. */
   get busy(): boolean {
-    return this.running;
+    return this.running();
   }
 
   /**
@@ -54,9 +56,9 @@ export class BusyRequest {
    * already under way, or offline with `stopOffline`) or the screen was left meanwhile.
    */
   async run<T>(step: BusyStep, ask: () => Promise<Result<T>>): Promise<Result<T> | undefined> {
-    if (this.running) return undefined;
+    if (this.running()) return undefined;
     if (!this.feedback.presentLoading(step.loading) && step.stopOffline) return undefined;
-    this.running = true;
+    this.running.set(true);
     const generation = ++this.generation;
     let answer: Result<T>;
     try {
@@ -66,7 +68,7 @@ export class BusyRequest {
     }
     // the screen was left while the request was under way: its answer is no longer shown
     if (generation !== this.generation) return undefined;
-    this.running = false;
+    this.running.set(false);
     this.feedback.dismissLoading();
     if (!answer.ok) this.tell(step, answer.failure);
     return answer;
@@ -75,8 +77,8 @@ export class BusyRequest {
   /** The screen is left: the request under way is let go, its indicator dismissed, the next tap asked again. */
   reset(): void {
     this.generation++;
-    if (!this.running) return;
-    this.running = false;
+    if (!this.running()) return;
+    this.running.set(false);
     this.feedback.dismissLoading();
   }
 
