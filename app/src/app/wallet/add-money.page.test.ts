@@ -14,9 +14,14 @@ function open(stored: Record<string, string> = signedIn): void {
   page.ngOnInit();
 }
 
+/** Types into the card form's fields, as the driver would. */
+function typeCard(fields: Partial<Record<keyof AddMoneyPage['card'], string>>): void {
+  for (const [field, value] of Object.entries(fields)) page.card[field as keyof AddMoneyPage['card']].set(value);
+}
+
 function fill(amount = '25'): void {
-  page.amount = amount;
-  Object.assign(page.cardInfo, { ...storedCard, cvc: '123' });
+  page.amount.set(amount);
+  typeCard({ ...storedCard, cvc: '123' });
 }
 
 const toasts = () => f.toasts.made.map((t) => t.message);
@@ -24,7 +29,7 @@ const toasts = () => f.toasts.made.map((t) => t.message);
 describe('AddMoneyPage: the form', () => {
   it('pre-fills the stored card, the security code empty', () => {
     open({ ...signedIn, [Constants.KEY_CARD_INFO]: JSON.stringify(storedCard) });
-    expect(page.cardInfo).toMatchObject({ ...storedCard, cvc: '' });
+    expect(page.cardInfo()).toMatchObject({ ...storedCard, cvc: '' });
   });
 
   it.each([
@@ -42,7 +47,7 @@ describe('AddMoneyPage: the form', () => {
   it('an incomplete card: "Fill card details", nothing sent', async () => {
     open();
     fill();
-    page.cardInfo.cvc = '12';
+    typeCard({ cvc: '12' });
     await page.confirm();
     expect(toasts()).toEqual(['Fill card details']);
     expect(f.cards.calls).toEqual([]);
@@ -87,7 +92,7 @@ describe('AddMoneyPage: token and recharge', () => {
   it('a number typed in groups and a four-digit year: the card service gets the digits and the year as typed', async () => {
     open();
     fill();
-    Object.assign(page.cardInfo, { number: '4242 4242 4242 4242', expYear: '2030' });
+    typeCard({ number: '4242 4242 4242 4242', expYear: '2030' });
     void page.confirm();
     expect(f.cards.open('createToken')[0].args[0]).toMatchObject({ number: '4242424242424242', expYear: '2030' });
   });

@@ -1,4 +1,12 @@
-import { Component, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  type WritableSignal,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -67,7 +75,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
             [maxlength]="23"
             labelPlacement="stacked"
             [label]="'card_number' | translate"
-            [(ngModel)]="cardInfo.number"
+            [(ngModel)]="card.number"
           ></ion-input>
         </ion-item>
         <ion-item>
@@ -77,7 +85,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
             autocomplete="cc-name"
             labelPlacement="stacked"
             [label]="'card_name' | translate"
-            [(ngModel)]="cardInfo.name"
+            [(ngModel)]="card.name"
           ></ion-input>
         </ion-item>
       </ion-list>
@@ -96,7 +104,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
                   [placeholder]="cell.hint ? (cell.hint | translate) : ''"
                   labelPlacement="stacked"
                   [label]="cell.label | translate"
-                  [(ngModel)]="cardInfo[cell.field]"
+                  [(ngModel)]="card[cell.field]"
                 ></ion-input>
               </ion-item>
             </ion-col>
@@ -105,11 +113,12 @@ import { BACK_SCREEN } from '../ui/screen-parts';
       </ion-grid>
     </ion-content>
     <ion-footer>
-      <ion-button class="confirm" expand="full" [disabled]="busy" (click)="confirm()">{{
+      <ion-button class="confirm" expand="full" [disabled]="busy()" (click)="confirm()">{{
         'confirm' | translate
       }}</ion-button>
     </ion-footer>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddMoneyPage implements OnInit {
   private readonly nav = inject(IonNav);
@@ -122,8 +131,25 @@ export class AddMoneyPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly toastCtrl = inject(ToastController);
 
-  amount = '';
-  cardInfo = new CardInfo();
+  readonly amount = signal('');
+  /** The card form's fields, as typed. */
+  readonly card: Readonly<Record<keyof StoredCard | 'cvc', WritableSignal<string>>> = {
+    name: signal(''),
+    number: signal(''),
+    expMonth: signal(''),
+    expYear: signal(''),
+    cvc: signal(''),
+  };
+  /** The card as typed, for the checks and the card service. */
+  readonly cardInfo = computed(() => {
+    const card = new CardInfo();
+    card.name = this.card.name();
+    card.number = this.card.number();
+    card.expMonth = this.card.expMonth();
+    card.expYear = this.card.expYear();
+    card.cvc = this.card.cvc();
+    return card;
+  });
   /** The grid under the card's name: the security code on a row of its own, then the expiry month and year. */
   readonly cardCells = [
     {
@@ -160,31 +186,31 @@ export class AddMoneyPage implements OnInit {
   ] as const;
   readonly requests = new PendingRequests();
   /** The recharge with the card's token is under way. */
-  private recharging = false;
+  private readonly recharging = signal(false);
   /**
    * A press of Confirm is under way (token, then recharge). Further presses
    * are ignored meanwhile: a second token would charge the card twice.
    */
-  get busy(): boolean {
-    return this.verifying.busy || this.recharging;
-  }
+  readonly busy = computed(() => this.verifying.busy || this.recharging());
   private left = false;
 
   ngOnInit(): void {
-    this.cardInfo = cardFormFrom(this.store.getJson<StoredCard>(Constants.KEY_CARD_INFO));
+    const stored = cardFormFrom(this.store.getJson<StoredCard>(Constants.KEY_CARD_INFO));
+    for (const field of CARD_FIELDS) this.card[field].set(stored[field]);
   }
 
   async confirm(): Promise<void> {
-    if (this.busy) return;
-    if (!isPositiveAmount(this.amount)) {
+    if (this.busy()) return;
+    if (!isPositiveAmount(this.amount())) {
       void this.showToast(this.t('fill_valid_amount'));
       return;
     }
-    if (!this.cardInfo.areFieldsFilled()) {
+    const card = this.cardInfo();
+    if (!card.areFieldsFilled()) {
       void this.showToast(this.t('fill_valid_card'));
       return;
     }
-    const fields = cardFieldsOf(this.cardInfo);
+    const fields = cardFieldsOf(card);
     const answer = await this.verifying.run(
       // one message: the card service's own reason when it gave one
       {
@@ -200,16 +226,16 @@ export class AddMoneyPage implements OnInit {
       },
     );
     if (!answer?.ok) return;
-    void this.store.setJson(Constants.KEY_CARD_INFO, storedCardOf(this.cardInfo));
+    void this.store.setJson(Constants.KEY_CARD_INFO, storedCardOf(card));
     await this.addMoney(answer.value.id);
   }
 
   async addMoney(tokenId: string): Promise<void> {
-    this.recharging = true;
+    this.recharging.set(true);
     const result = await this.requests.track(
-      this.client.walletRecharge(this.store.get(Constants.KEY_TOKEN) ?? '', amountValue(this.amount), tokenId),
+      this.client.walletRecharge(this.store.get(Constants.KEY_TOKEN) ?? '', amountValue(this.amount()), tokenId),
     );
-    this.recharging = false;
+    this.recharging.set(false);
     if (this.left) return;
     if (result.ok) {
       void this.showToast(this.t(result.value.status === true ? 'amount_add_success' : 'smthng_wrng'));
@@ -231,7 +257,7 @@ export class AddMoneyPage implements OnInit {
     this.client.abandonPending();
     this.cards.abandonPending();
     this.requests.clear();
-    this.recharging = false;
+    this.recharging.set(false);
     this.verifying.reset();
   }
 
@@ -239,6 +265,8 @@ export class AddMoneyPage implements OnInit {
     return this.translate.instant(key) as string;
   }
 }
+
+const CARD_FIELDS = ['name', 'number', 'expMonth', 'expYear', 'cvc'] as const;
 
 /** What the card service said when it refused the card (its own words, for the driver), or null. */
 interface CardRefusal {

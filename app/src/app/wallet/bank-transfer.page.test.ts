@@ -36,11 +36,11 @@ async function proceed(): Promise<void> {
 describe('BankTransferPage: opening', () => {
   it('uses the stored details without asking the backend, toasts "Refreshing" and reads the balance', async () => {
     open();
-    expect(page.bankDetail).toMatchObject(detail);
+    expect(page.bankDetail()).toMatchObject(detail);
     expect(f.client.of('bankDetail')).toEqual([]);
     expect(f.global.toasts).toEqual(['Refreshing']);
     await withBalance(149.5);
-    expect(page.balance).toBe(149.5);
+    expect(page.balance()).toBe(149.5);
     expect(page.currency).toBe('$');
   });
 
@@ -49,7 +49,7 @@ describe('BankTransferPage: opening', () => {
     expect(f.global.toasts).toEqual(['Refreshing']);
     f.client.answer(f.client.open('bankDetail')[0], {});
     await flush();
-    expect(page.bankDetail.bank_name).toBe('');
+    expect(page.bankDetail().bank_name).toBe('');
     expect(f.store.get(Constants.KEY_BANK_DETAIL)).toBeNull();
   });
 
@@ -57,7 +57,7 @@ describe('BankTransferPage: opening', () => {
     open(signedIn);
     f.client.answer(f.client.open('bankDetail')[0], { ...detail, id: 7 });
     await flush();
-    expect(page.bankDetail).toMatchObject(detail);
+    expect(page.bankDetail()).toMatchObject(detail);
     expect(JSON.parse(f.store.get(Constants.KEY_BANK_DETAIL)!)).toEqual({ ...detail, id: 7 });
   });
 });
@@ -69,7 +69,7 @@ describe('BankTransferPage: Proceed', () => {
     ['bank code', { ifsc: '' }, 'Enter valid bank code'],
   ])('an empty %s: its toast, nothing sent', async (_field, change, message) => {
     open();
-    Object.assign(page.bankDetail, change);
+    for (const [field, value] of Object.entries(change)) page.form[field as keyof typeof page.form].set(value);
     await page.confirm();
     expect(f.global.toasts).toEqual(['Refreshing', message]);
     expect(f.client.of('bankDetailUpdate')).toEqual([]);
@@ -78,8 +78,8 @@ describe('BankTransferPage: Proceed', () => {
   it("saves the details with the stored user's name and stores the answer; an empty amount then closes", async () => {
     open();
     await withBalance(100);
-    page.bankDetail.bank_name = 'Axis Bank';
-    page.amount = '';
+    page.form.bank_name.set('Axis Bank');
+    page.amount.set('');
     const done = page.confirm();
     expect(f.global.presented).toEqual(['Just a moment']);
     const save = f.client.open('bankDetailUpdate').at(0)!;
@@ -98,7 +98,7 @@ describe('BankTransferPage: Proceed', () => {
   it('with a balance of 0 saves and closes without a message', async () => {
     open();
     await withBalance(0);
-    page.amount = '20';
+    page.amount.set('20');
     await proceed();
     expect(f.nav.pops).toBe(1);
     expect(f.global.toasts).toEqual(['Refreshing']);
@@ -122,7 +122,7 @@ describe('BankTransferPage: Proceed', () => {
   ])('balance %d, amount %s: %s', async (balance, amount, expected) => {
     open();
     await withBalance(balance);
-    page.amount = amount;
+    page.amount.set(amount);
     await proceed();
     if (expected === 'insufficient') {
       expect(f.global.toasts).toEqual(['Refreshing', 'Insufficient funds']);
@@ -141,7 +141,7 @@ describe('BankTransferPage: Proceed', () => {
   it('"No" closes the screen without a withdrawal', async () => {
     open();
     await withBalance(100);
-    page.amount = '20';
+    page.amount.set('20');
     await proceed();
     f.alerts.press('No');
     await flush();
@@ -152,7 +152,7 @@ describe('BankTransferPage: Proceed', () => {
   it('"Yes" files the withdrawal, toasts, takes the new balance and closes', async () => {
     open();
     await withBalance(100);
-    page.amount = '20';
+    page.amount.set('20');
     await proceed();
     f.alerts.press('Yes');
     expect(f.client.open('walletWithdraw')[0].args).toEqual(['tok', 20]);
@@ -160,7 +160,7 @@ describe('BankTransferPage: Proceed', () => {
     f.client.answer(f.client.open('walletWithdraw')[0], { balance: 80 });
     await flush();
     expect(f.global.toasts).toEqual(['Refreshing', 'Withdrawal request submitted']);
-    expect(page.balance).toBe(80);
+    expect(page.balance()).toBe(80);
     expect(f.global.loadingShown).toBe(false);
     expect(f.nav.pops).toBe(1);
   });
@@ -168,7 +168,7 @@ describe('BankTransferPage: Proceed', () => {
   it('a failed withdrawal keeps the screen for another try', async () => {
     open();
     await withBalance(100);
-    page.amount = '20';
+    page.amount.set('20');
     await proceed();
     f.alerts.press('Yes');
     f.client.fail(f.client.open('walletWithdraw')[0], 422);
@@ -176,7 +176,7 @@ describe('BankTransferPage: Proceed', () => {
     expect(f.global.loadingShown).toBe(false);
     expect(f.nav.pops).toBe(0);
     expect(f.global.toasts).toEqual(['Refreshing', 'Something went wrong']);
-    expect(page.busy).toBe(false);
+    expect(page.busy()).toBe(false);
   });
 
   it('leaving releases the requests and dismisses the indicator', () => {

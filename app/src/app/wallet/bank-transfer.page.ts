@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -54,7 +54,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
     <ion-content>
       <section class="banner">
         <p class="caption">{{ 'avsilble_wallet_blance' | translate }}</p>
-        <p class="balance" data-test="available">{{ balance | money }}</p>
+        <p class="balance" data-test="available">{{ balance() | money }}</p>
       </section>
       <ion-list lines="full">
         <ion-list-header
@@ -66,7 +66,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
             type="text"
             labelPlacement="stacked"
             [label]="'bank_name' | translate"
-            [(ngModel)]="bankDetail.bank_name"
+            [(ngModel)]="form.bank_name"
           ></ion-input>
         </ion-item>
         <ion-item>
@@ -76,7 +76,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
             inputmode="numeric"
             labelPlacement="stacked"
             [label]="'account_number' | translate"
-            [(ngModel)]="bankDetail.account_number"
+            [(ngModel)]="form.account_number"
           ></ion-input>
         </ion-item>
         <ion-item>
@@ -85,7 +85,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
             type="text"
             labelPlacement="stacked"
             [label]="'bank_code' | translate"
-            [(ngModel)]="bankDetail.ifsc"
+            [(ngModel)]="form.ifsc"
           ></ion-input>
         </ion-item>
         <ion-list-header
@@ -104,7 +104,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
       </ion-list>
     </ion-content>
     <ion-footer>
-      <ion-button class="proceed" expand="full" [disabled]="busy" (click)="confirm()">{{
+      <ion-button class="proceed" expand="full" [disabled]="busy()" (click)="confirm()">{{
         'proceed' | translate
       }}</ion-button>
     </ion-footer>
@@ -128,6 +128,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
       }
     `,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BankTransferPage implements OnInit {
   private readonly nav = inject(IonNav);
@@ -139,21 +140,33 @@ export class BankTransferPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly alertCtrl = inject(AlertController);
 
-  bankDetail: BankDetail = emptyDetail();
-  balance = 0;
-  amount: number | string = '';
-  currency = Helper.getSetting('currency');
+  /** The record the form was filled from (stored or fetched), with the holder's name and the backend's further members. */
+  private readonly kept = signal<BankDetail>(emptyDetail());
+  /** The fields the driver edits. */
+  readonly form = {
+    bank_name: signal(''),
+    account_number: signal(''),
+    ifsc: signal(''),
+  };
+  /** The details as the form has them now. */
+  readonly bankDetail = computed<BankDetail>(() => ({
+    ...this.kept(),
+    bank_name: this.form.bank_name(),
+    account_number: this.form.account_number(),
+    ifsc: this.form.ifsc(),
+  }));
+  readonly balance = signal(0);
+  readonly amount = signal<number | string>('');
+  readonly currency = Helper.getSetting('currency');
   readonly requests = new PendingRequests();
   /** A save or a withdrawal is under way: further presses of Proceed are ignored. */
-  get busy(): boolean {
-    return this.proceeding.busy;
-  }
+  readonly busy = computed(() => this.proceeding.busy);
   private confirmAlert: HTMLIonAlertElement | null = null;
 
   ngOnInit(): void {
     const stored = this.store.getJson<BankDetail>(Constants.KEY_BANK_DETAIL);
     if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-      this.bankDetail = { ...emptyDetail(), ...stored };
+      this.fillForm({ ...emptyDetail(), ...stored });
     } else {
       void this.refreshBankDetail();
     }
@@ -168,7 +181,7 @@ export class BankTransferPage implements OnInit {
       return;
     }
     const balance = Number(result.value.balance);
-    this.balance = Number.isFinite(balance) && balance ? balance : 0;
+    this.balance.set(Number.isFinite(balance) && balance ? balance : 0);
   }
 
   async refreshBankDetail(): Promise<void> {
@@ -182,8 +195,9 @@ export class BankTransferPage implements OnInit {
 
   /** Proceed: the checks in order, then the details are saved before any amount is considered. */
   async confirm(): Promise<void> {
-    if (this.busy) return;
-    const problem = bankDetailProblem(this.bankDetail);
+    if (this.busy()) return;
+    const detail = this.bankDetail();
+    const problem = bankDetailProblem(detail);
     if (problem) {
       void this.global.showToast(this.t(problem));
       return;
@@ -193,9 +207,9 @@ export class BankTransferPage implements OnInit {
     const saved = await this.underIndicator('bank_detail_update', () =>
       this.client.bankDetailUpdate(this.token(), {
         name: typeof user?.name === 'string' ? user.name : '',
-        bank_name: String(this.bankDetail.bank_name).trim(),
-        account_number: String(this.bankDetail.account_number).trim(),
-        ifsc: String(this.bankDetail.ifsc).trim(),
+        bank_name: String(detail.bank_name).trim(),
+        account_number: String(detail.account_number).trim(),
+        ifsc: String(detail.ifsc).trim(),
       }),
     );
     if (!saved) return;
@@ -204,7 +218,7 @@ export class BankTransferPage implements OnInit {
   }
 
   async checkTransfer(): Promise<void> {
-    const step = transferStep(this.balance, this.amount);
+    const step = transferStep(this.balance(), this.amount());
     if (step === 'close') {
       await this.nav.pop();
       return;
@@ -226,14 +240,14 @@ export class BankTransferPage implements OnInit {
   }
 
   async initTransfer(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy()) return;
     const done = await this.underIndicator('wallet_withdraw', () =>
-      this.client.walletWithdraw(this.token(), amountValue(this.amount)),
+      this.client.walletWithdraw(this.token(), amountValue(this.amount())),
     );
     if (!done) return;
     void this.global.showToast(this.t('bank_req_done'));
     const balance = Number(done.value.balance);
-    if (Number.isFinite(balance)) this.balance = balance;
+    if (Number.isFinite(balance)) this.balance.set(balance);
     await this.nav.pop();
   }
 
@@ -267,8 +281,15 @@ export class BankTransferPage implements OnInit {
   /** The backend's bank details, when they name a bank, are the form's and the stored ones. */
   private keepDetail(detail: unknown): void {
     if (!hasBankName(detail)) return;
-    this.bankDetail = { ...emptyDetail(), ...detail };
+    this.fillForm({ ...emptyDetail(), ...detail });
     void this.store.setJson(Constants.KEY_BANK_DETAIL, detail);
+  }
+
+  private fillForm(detail: BankDetail): void {
+    this.kept.set(detail);
+    this.form.bank_name.set(detail.bank_name);
+    this.form.account_number.set(detail.account_number);
+    this.form.ifsc.set(detail.ifsc);
   }
 }
 

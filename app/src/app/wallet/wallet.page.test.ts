@@ -34,17 +34,17 @@ function open(stored: Record<string, string> = signedIn): void {
   page.ionViewWillEnter();
 }
 
-const ids = () => page.walletHistory.map((t) => t.id);
+const ids = () => page.walletHistory().map((t) => t.id);
 
 describe('WalletPage: balance', () => {
   it('shows the stored balance as stored until the fresh record arrives, then the fresh one exactly, and stores it', async () => {
     open();
-    expect(page.user.wallet?.balance).toBe(149.5);
-    expect(page.currency).toBe('$');
+    expect(page.user().wallet?.balance).toBe(149.5);
+    expect(page.currency()).toBe('$');
     expect(f.client.of('getUser')[0].args).toEqual(['tok']);
     f.client.answer(f.client.open('getUser')[0], { id: 1, name: 'Rahul', wallet: { balance: 120.5 } });
     await flush();
-    expect(page.user.wallet?.balance).toBe(120.5);
+    expect(page.user().wallet?.balance).toBe(120.5);
     expect(JSON.parse(f.store.get(Constants.KEY_USER)!).wallet.balance).toBe(120.5);
   });
 
@@ -52,31 +52,31 @@ describe('WalletPage: balance', () => {
     open();
     f.client.answer(f.client.open('getUser')[0], { id: 1 });
     await flush();
-    expect(page.user.wallet?.balance).toBe(0);
+    expect(page.user().wallet?.balance).toBe(0);
     page.ionViewWillLeave();
     page.ionViewWillEnter();
     f.client.fail(f.client.open('getUser')[0]);
     await flush();
-    expect(page.user.wallet?.balance).toBe(0);
+    expect(page.user().wallet?.balance).toBe(0);
   });
 
   it('without a stored user or currency the balance line still has a wallet to draw from', () => {
     open({ [Constants.KEY_TOKEN]: 'tok' });
-    expect(page.user.wallet).toEqual({});
-    expect(page.currency).toBe('');
+    expect(page.user().wallet).toEqual({});
+    expect(page.currency()).toBe('');
   });
 });
 
 describe('WalletPage: transactions', () => {
   it('loads page 1 and leaves the loading state; an empty page shows the empty view and ends the paging', async () => {
     open();
-    expect(page.isLoading).toBe(true);
+    expect(page.isLoading()).toBe(true);
     expect(f.client.of('walletHistory')[0].args).toEqual(['tok', 1]);
     f.client.answer(f.client.open('walletHistory')[0], { data: [] });
     await flush();
-    expect(page.isLoading).toBe(false);
-    expect(page.walletHistory).toEqual([]);
-    expect(page.doneAll).toBe(true);
+    expect(page.isLoading()).toBe(false);
+    expect(page.walletHistory()).toEqual([]);
+    expect(page.doneAll()).toBe(true);
   });
 
   it('becoming active again shows page 1 afresh, without the earlier rows twice', async () => {
@@ -85,7 +85,7 @@ describe('WalletPage: transactions', () => {
     await flush();
     page.ionViewWillLeave(); // the add money screen is pushed
     page.ionViewWillEnter(); // and popped after a top-up
-    expect(page.walletHistory).toEqual([]);
+    expect(page.walletHistory()).toEqual([]);
     expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 1]);
     f.client.answer(f.client.open('walletHistory')[0], { data: [entry(3), entry(2), entry(1)] });
     await flush();
@@ -112,7 +112,7 @@ describe('WalletPage: transactions', () => {
     const end = page.doInfinite(last);
     f.client.answer(f.client.open('walletHistory')[0], { data: [] });
     await end;
-    expect(page.doneAll).toBe(true);
+    expect(page.doneAll()).toBe(true);
     const after = new Control();
     await page.doInfinite(after);
     expect(after.completed).toBe(1);
@@ -129,7 +129,7 @@ describe('WalletPage: transactions', () => {
     await more;
     expect(ids()).toEqual([1]);
     expect(control.completed).toBe(1);
-    expect(page.isLoading).toBe(false);
+    expect(page.isLoading()).toBe(false);
     void page.doInfinite(new Control());
     expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 2]);
   });
@@ -145,7 +145,7 @@ describe('WalletPage: transactions', () => {
     expect(f.client.open('walletHistory')).toEqual([]);
     expect(f.client.open('getUser')).toEqual([]);
     expect(control.completed).toBe(1);
-    expect(page.isLoading).toBe(false);
+    expect(page.isLoading()).toBe(false);
     expect(f.global.loadingShown).toBe(false);
   });
 
@@ -163,9 +163,9 @@ describe('WalletPage: transactions', () => {
       ],
     });
     await flush();
-    expect(page.figures?.totals.ride).toBe(40);
-    expect(page.chartSummary).toBe('Ride earnings $40.00 · Payouts $15.00');
-    expect(page.chartLabel).toBe('Last 6 weeks: Ride earnings, Payouts');
+    expect(page.figures()?.totals.ride).toBe(40);
+    expect(page.chartSummary()).toBe('Ride earnings $40.00 · Payouts $15.00');
+    expect(page.chartLabel()).toBe('Last 6 weeks: Ride earnings, Payouts');
     expect(f.chart.shown).toHaveLength(1);
   });
 
@@ -204,17 +204,17 @@ describe('WalletPage: the chart counts every transaction of its weeks', () => {
     f.client.answer(f.client.open('walletHistory')[0], { data: [timed(5, 8.5, 0), timed(4, -60, 3)] });
     await flush();
     // page 1 ends inside the weeks: nothing drawn yet, page 2 asked for without a scroll
-    expect(page.figures).toBeNull();
+    expect(page.figures()).toBeNull();
     expect(f.chart.shown).toHaveLength(0);
     expect(f.client.open('walletHistory').map((c) => c.args)).toEqual([['tok', 2]]);
     f.client.answer(f.client.open('walletHistory')[0], { data: [timed(3, 0.5, 20), timed(2, 100, 60)] });
     await flush();
     expect(f.client.open('walletHistory')).toEqual([]);
-    expect(page.figures?.totals.ride).toBe(9);
-    expect(page.figures?.totals.payout).toBe(60);
-    expect(page.chartSummary).toBe('Ride earnings $9.00 · Payouts $60.00');
+    expect(page.figures()?.totals.ride).toBe(9);
+    expect(page.figures()?.totals.payout).toBe(60);
+    expect(page.chartSummary()).toBe('Ride earnings $9.00 · Payouts $60.00');
     expect(ids()).toEqual([5, 4, 3, 2]);
-    expect(page.isLoading).toBe(false);
+    expect(page.isLoading()).toBe(false);
     // the next scroll to the end goes on with page 3
     void page.doInfinite(new Control());
     expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 3]);
@@ -226,16 +226,16 @@ describe('WalletPage: the chart counts every transaction of its weeks', () => {
     await flush();
     f.client.fail(f.client.open('walletHistory')[0]);
     await flush();
-    expect(page.figures).toBeNull();
+    expect(page.figures()).toBeNull();
     expect(ids()).toEqual([5]);
-    expect(page.isLoading).toBe(false);
+    expect(page.isLoading()).toBe(false);
     const control = new Control();
     const more = page.doInfinite(control);
     expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 2]);
     f.client.answer(f.client.open('walletHistory')[0], { data: [] });
     await more;
     expect(control.completed).toBe(1);
-    expect(page.figures?.totals.ride).toBe(8.5);
+    expect(page.figures()?.totals.ride).toBe(8.5);
   });
 
   it('months reach further back: the next page loads by itself before the chart is drawn; days are drawn at once', async () => {
@@ -243,17 +243,17 @@ describe('WalletPage: the chart counts every transaction of its weeks', () => {
     page.chartCanvas = { nativeElement: {} as HTMLCanvasElement };
     f.client.answer(f.client.open('walletHistory')[0], { data: [timed(5, 8.5, 0), timed(4, 2, 60)] });
     await flush();
-    expect(page.figures?.totals.ride).toBe(8.5);
+    expect(page.figures()?.totals.ride).toBe(8.5);
     void page.choosePeriod('month');
-    expect(page.figures).toBeNull();
+    expect(page.figures()).toBeNull();
     expect(f.client.open('walletHistory')[0].args).toEqual(['tok', 2]);
     f.client.answer(f.client.open('walletHistory')[0], { data: [] });
     await flush();
-    expect(page.figures?.totals.ride).toBe(10.5);
-    expect(page.chartLabel).toBe('Last 6 months: Ride earnings');
+    expect(page.figures()?.totals.ride).toBe(10.5);
+    expect(page.chartLabel()).toBe('Last 6 months: Ride earnings');
     await page.choosePeriod('day');
-    expect(page.figures?.totals.ride).toBe(8.5);
-    expect(page.chartLabel).toBe('Last 7 days: Ride earnings');
+    expect(page.figures()?.totals.ride).toBe(8.5);
+    expect(page.chartLabel()).toBe('Last 7 days: Ride earnings');
     expect(f.client.open('walletHistory')).toEqual([]);
   });
 });

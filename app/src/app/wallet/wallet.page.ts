@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -67,6 +67,7 @@ export interface Completable {
   providers: [ClientService, GlobalService, WalletChartService],
   templateUrl: './wallet.page.html',
   styleUrl: './wallet.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WalletPage implements OnDestroy {
   private readonly nav = inject(IonNav);
@@ -80,28 +81,30 @@ export class WalletPage implements OnDestroy {
     .watchOnline()
     .subscribe(() => this.ionViewWillEnter());
 
-  user: User = walletReady(this.store.getJson<User>(Constants.KEY_USER));
-  currency = Helper.getSetting('currency');
-  walletHistory: WalletTransaction[] = [];
-  pageNo = 1;
-  isLoading = true;
-  doneAll = false;
+  readonly user = signal<User>(walletReady(this.store.getJson<User>(Constants.KEY_USER)));
+  readonly currency = signal(Helper.getSetting('currency'));
+  readonly walletHistory = signal<readonly WalletTransaction[]>([]);
+  /** The page last asked for. */
+  private pageNo = 1;
+  readonly isLoading = signal(true);
+  /** The last page came empty: the infinite scroll is off until the list is loaded afresh. */
+  readonly doneAll = signal(false);
   readonly requests = new PendingRequests();
 
   /** What one bar of the chart covers. */
-  period: ChartPeriod = 'week';
+  readonly period = signal<ChartPeriod>('week');
   readonly periods = CHART_PERIODS;
   readonly chartTitles = CHART_TITLES;
   /**
    * The figures drawn above the list, from every transaction of the periods shown: null until the pages
    * loaded reach back past the first period (or the list ends), and when no transaction falls into them.
    */
-  figures: ChartFigures | null = null;
+  readonly figures = signal<ChartFigures | null>(null);
   /** The kinds the chart shows, for the table that reads it out. */
-  chartKinds: MoneyKind[] = [];
+  readonly chartKinds = signal<readonly MoneyKind[]>([]);
   readonly kindNames = KIND_NAMES;
-  chartLabel = '';
-  chartSummary = '';
+  readonly chartLabel = signal('');
+  readonly chartSummary = signal('');
 
   @ViewChild('chartCanvas') chartCanvas?: ElementRef<HTMLCanvasElement>;
 
@@ -111,12 +114,12 @@ export class WalletPage implements OnDestroy {
   private generation = 0;
 
   ionViewWillEnter(): void {
-    this.currency = Helper.getSetting('currency');
+    this.currency.set(Helper.getSetting('currency'));
     this.generation++;
     void this.refreshUser();
-    this.walletHistory = [];
+    this.walletHistory.set([]);
     this.pageNo = 1;
-    this.doneAll = false;
+    this.doneAll.set(false);
     void this.refreshWalletTransaction();
   }
 
@@ -149,17 +152,17 @@ export class WalletPage implements OnDestroy {
     if (generation !== this.generation) return;
     const user = walletReady(result.value);
     user.wallet!.balance = exactBalance(user.wallet!.balance);
-    this.user = user;
+    this.user.set(user);
     void this.store.setJson(Constants.KEY_USER, user);
   }
 
   /** Requests page `pageNo` and appends it. Resolves true when the page was applied. */
   async refreshWalletTransaction(): Promise<boolean> {
     const generation = this.generation;
-    this.isLoading = true;
+    this.isLoading.set(true);
     const result = await this.requests.track(this.client.walletHistory(this.token(), this.pageNo));
     if (generation !== this.generation) return false;
-    this.isLoading = false;
+    this.isLoading.set(false);
     if (!result.ok) {
       Log.debug('wallet_history', result.failure);
       this.completeInfinite();
@@ -167,14 +170,14 @@ export class WalletPage implements OnDestroy {
     }
     const data = Array.isArray(result.value.data) ? result.value.data : [];
     this.append(data);
-    this.doneAll = data.length === 0;
+    this.doneAll.set(data.length === 0);
     if (this.chartCovered()) {
       this.completeInfinite();
       this.updateChart();
       return true;
     }
     // the chart's periods reach past this page: the next one loads by itself, the chart waits for it
-    this.figures = null;
+    this.figures.set(null);
     this.pageNo++;
     const applied = await this.refreshWalletTransaction();
     if (!applied && generation === this.generation) {
@@ -187,7 +190,7 @@ export class WalletPage implements OnDestroy {
 
   /** The end of the list was reached: the next page, unless the last one was empty. */
   async doInfinite(control: Completable): Promise<void> {
-    if (this.doneAll || this.isLoading) {
+    if (this.doneAll() || this.isLoading()) {
       void control.complete();
       return;
     }
@@ -201,14 +204,14 @@ export class WalletPage implements OnDestroy {
 
   /** Another span for the chart: drawn from what is loaded, once the pages reach back far enough. */
   async choosePeriod(period: ChartPeriod): Promise<void> {
-    if (period === this.period) return;
-    this.period = period;
+    if (period === this.period()) return;
+    this.period.set(period);
     if (this.chartCovered()) {
       this.updateChart();
       return;
     }
-    this.figures = null;
-    if (this.isLoading) return; // the page under way looks again when it is applied
+    this.figures.set(null);
+    if (this.isLoading()) return; // the page under way looks again when it is applied
     const generation = this.generation;
     this.pageNo++;
     const applied = await this.refreshWalletTransaction();
@@ -217,8 +220,11 @@ export class WalletPage implements OnDestroy {
 
   private chartCovered(now = new Date()): boolean {
     return (
-      chartWindowCovered(this.walletHistory, this.doneAll, chartWindowStart(now, this.period, Helper.getLocale())) ||
-      this.pageNo >= CHART_PAGES_MAX
+      chartWindowCovered(
+        this.walletHistory(),
+        this.doneAll(),
+        chartWindowStart(now, this.period(), Helper.getLocale()),
+      ) || this.pageNo >= CHART_PAGES_MAX
     );
   }
 
@@ -226,7 +232,7 @@ export class WalletPage implements OnDestroy {
     this.generation++;
     this.client.abandonPending();
     this.requests.clear();
-    this.isLoading = false;
+    this.isLoading.set(false);
     this.global.dismissLoading();
     this.completeInfinite();
   }
@@ -261,35 +267,39 @@ export class WalletPage implements OnDestroy {
   }
 
   private money(value: number): string {
-    return formatMoney(value, Helper.getLocale(), this.currency);
+    return formatMoney(value, Helper.getLocale(), this.currency());
   }
 
   /** Keeps the list free of repeats: a record moved onto the next page while paging is shown once. */
   private append(data: WalletTransaction[]): void {
     // an id of the backend's JSON may be null: such records are never taken for repeats
-    const seen = new Set(this.walletHistory.map((t) => t.id).filter((id) => id != null));
+    const list = [...this.walletHistory()];
+    const seen = new Set(list.map((t) => t.id).filter((id) => id != null));
     for (const t of data) {
       const id = t.id;
       if (id != null) {
         if (seen.has(id)) continue;
         seen.add(id);
       }
-      this.walletHistory.push(t);
+      list.push(t);
     }
+    this.walletHistory.set(list);
   }
 
   private updateChart(now = new Date()): void {
-    const figures = chartFigures(this.walletHistory, Helper.getLocale(), now, this.period);
+    const period = this.period();
+    const figures = chartFigures(this.walletHistory(), Helper.getLocale(), now, period);
     if (figures.counted === 0) {
-      this.figures = null;
+      this.figures.set(null);
       return;
     }
-    this.figures = figures;
+    this.figures.set(figures);
     const t = (k: string) => this.translate.instant(k) as string;
     const names = Object.fromEntries(MONEY_KINDS.map((k) => [k, t(KIND_NAMES[k])])) as Record<MoneyKind, string>;
-    this.chartKinds = shownKinds(figures);
-    this.chartLabel = `${t(CHART_TITLES[this.period])}: ${this.chartKinds.map((k) => names[k]).join(', ')}`;
-    this.chartSummary = this.chartKinds.map((k) => `${names[k]} ${this.money(figures.totals[k])}`).join(' · ');
+    const kinds = shownKinds(figures);
+    this.chartKinds.set(kinds);
+    this.chartLabel.set(`${t(CHART_TITLES[period])}: ${kinds.map((k) => names[k]).join(', ')}`);
+    this.chartSummary.set(kinds.map((k) => `${names[k]} ${this.money(figures.totals[k])}`).join(' · '));
     const canvas = this.chartCanvas?.nativeElement;
     if (canvas) {
       void this.chart.show(canvas, figures, names);
