@@ -233,7 +233,7 @@ const SCENARIOS: Scenario[] = [
     page: AddMoneyPage,
     enter: (p) => {
       p.ngOnInit();
-      p.amount = '25';
+      p.amount.set('25');
     },
     action: (p) => p.addMoney('tok_card'),
     actionReportsFailure: true,
@@ -245,9 +245,11 @@ const SCENARIOS: Scenario[] = [
     page: BankTransferPage,
     enter: (p) => p.ngOnInit(),
     action: async (p, env) => {
-      p.bankDetail = { ...p.bankDetail, bank_name: 'HDFC', account_number: '50100234567890', ifsc: 'HDFC0001234' };
-      p.amount = '10';
-      p.balance = 100;
+      p.form.bank_name.set('HDFC');
+      p.form.account_number.set('50100234567890');
+      p.form.ifsc.set('HDFC0001234');
+      p.amount.set('10');
+      p.balance.set(100);
       await p.confirm();
       // the confirmation alert: Yes
       const yes = env.alerts.made.at(-1)?.buttons?.find((b) => b.text === 'yes');
