@@ -1,4 +1,14 @@
-import { NgZone } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  type EnvironmentProviders,
+  afterEveryRender,
+  inject,
+  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
+  signal,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
@@ -20,7 +30,8 @@ type Listener = (snap: {
 
 /**
  * The SDK's listener functions, recording the callbacks so that a test can
- * fire them as the SDK does: from its connection, outside Angular's zone.
+ * fire them as the SDK does: from its connection, outside Angular's zone, a
+ * whole answer in one go.
  */
 function fakeModule() {
   const listeners: Record<string, Listener[]> = { added: [], changed: [], removed: [], value: [] };
@@ -45,9 +56,13 @@ function fakeModule() {
   return { module, listeners, cancels, detachedCount: () => detached };
 }
 
-function setup(renew: () => Promise<'again' | 'gone' | 'failed'> = async () => 'again') {
+function setup(
+  renew: () => Promise<'again' | 'gone' | 'failed'> = async () => 'again',
+  more: EnvironmentProviders[] = [],
+) {
   TestBed.configureTestingModule({
     providers: [
+      ...more,
       ChatService,
       { provide: FirebaseCore, useValue: { database: async () => ({}), renewSession: vi.fn(renew) } },
       { provide: NotifyService, useValue: {} },
@@ -79,114 +94,114 @@ const fromSocket = (f: () => void) =>
   (globalThis as unknown as { Zone: { root: { run(f: () => void): void } } }).Zone.root.run(f);
 
 describe('ChatService listeners', () => {
-  it("hand every callback of the conversation to the screen inside Angular's zone", async () => {
+  it('hand every callback of the conversation to the screen at once, in the order the SDK raised it', async () => {
     const { service, listeners } = setup();
-    const seen: Array<[string, boolean]> = [];
-    const mark = (what: string) => () => seen.push([what, NgZone.isInAngularZone()]);
+    const seen: unknown[] = [];
     service.watchMessages('1qd-8qc', 20, {
-      added: mark('added'),
-      changed: mark('changed'),
-      ready: mark('ready'),
-      error: mark('error'),
+      added: (m) => seen.push(['added', m.id, m.delivered]),
+      changed: (m) => seen.push(['changed', m.id, m.delivered]),
+      ready: (count) => seen.push(['ready', count]),
+      error: (e) => seen.push(['error', e]),
     });
     await vi.waitFor(() => expect(listeners['value']).toHaveLength(1));
     fromSocket(() => {
-      expect(NgZone.isInAngularZone()).toBe(false);
       listeners['added'][0]({ val: () => message, key: 'm1' });
+      // what another app wrote there that is no message never reaches the screen
+      listeners['added'][0]({ val: () => 'no message', key: 'm2' });
       listeners['changed'][0]({ val: () => ({ ...message, delivered: true }), key: 'm1' });
-      listeners['value'][0]({ val: () => null, key: null, size: 1 });
+      listeners['value'][0]({ val: () => null, key: null, size: 2 });
+      expect(seen).toEqual([
+        ['added', 'm1', false],
+        ['changed', 'm1', true],
+        ['ready', 2],
+      ]);
     });
-    await vi.waitFor(() => expect(seen).toHaveLength(3));
-    expect(seen).toEqual([
-      ['added', true],
-      ['changed', true],
-      ['ready', true],
-    ]);
   });
 
-  it("hand the inbox and the unread marks to the screen inside Angular's zone", async () => {
+  it('hand the inbox and the unread marks to the screen at once, in the order the SDK raised them', async () => {
     const { service, listeners } = setup();
-    const seen: Array<[string, boolean]> = [];
-    const mark = (what: string) => () => seen.push([what, NgZone.isInAngularZone()]);
-    service.watchInbox('1qd', { added: mark('added'), changed: mark('changed'), removed: mark('removed') });
-    service.watchIndication('1qd', mark('indication'));
+    const seen: unknown[] = [];
+    service.watchInbox('1qd', {
+      added: (v) => seen.push(['added', v]),
+      changed: (v) => seen.push(['changed', v]),
+      removed: (v) => seen.push(['removed', v]),
+    });
+    service.watchIndication('1qd', (keys) => seen.push(['indication', keys]));
     await vi.waitFor(() =>
       expect([listeners['removed'], listeners['value']].map((l: unknown[] | undefined) => l?.length)).toEqual([1, 1]),
     );
     fromSocket(() => {
       for (const kind of ['added', 'changed', 'removed']) listeners[kind][0]({ val: () => message, key: '8qc' });
-      listeners['value'][0]({ val: () => null, key: null, forEach: (f) => f({ key: '8qc' }) });
+      listeners['value'][0]({
+        val: () => null,
+        key: null,
+        forEach: (f) => ['8qc', '3qc'].forEach((key) => f({ key })),
+      });
+      expect(seen).toEqual([
+        ['added', message],
+        ['changed', message],
+        ['removed', message],
+        ['indication', ['8qc', '3qc']],
+      ]);
     });
-    await vi.waitFor(() => expect(seen).toHaveLength(4));
-    expect(seen).toEqual([
-      ['added', true],
-      ['changed', true],
-      ['removed', true],
-      ['indication', true],
-    ]);
   });
 });
 
-describe('ChatService listener bursts', () => {
-  it('a whole answer of the SDK (many child events at once) reaches the screen in order, in one entry into the zone (the screens checked once)', async () => {
-    const { service, listeners } = setup();
-    const seen: string[] = [];
-    service.watchInbox('1qd', {
-      added: (v) => seen.push((v as Message).id),
-      changed: () => seen.push('changed'),
-      removed: () => undefined,
-    });
-    await vi.waitFor(() => expect(listeners['removed']).toHaveLength(1));
-    // each time the zone settles, the screens are checked
-    let checks = 0;
-    TestBed.inject(NgZone).onMicrotaskEmpty.subscribe(() => checks++);
-    const ids = Array.from({ length: 500 }, (_, i) => `m${i}`);
-    fromSocket(() => {
-      for (const id of ids) listeners['added'][0]({ val: () => ({ ...message, id }), key: id });
-      listeners['changed'][0]({ val: () => message, key: 'm1' });
-      // nothing reaches the screen before the burst is over
-      expect(seen).toEqual([]);
-    });
-    await vi.waitFor(() => expect(seen).toHaveLength(501));
-    expect(seen).toEqual([...ids, 'changed']);
-    expect(checks).toBe(1);
-    // the next burst has an entry of its own
-    fromSocket(() => listeners['added'][0]({ val: () => ({ ...message, id: 'late' }), key: 'late' }));
-    await vi.waitFor(() => expect(seen).toHaveLength(502));
-    expect(checks).toBe(2);
-  });
+/** A screen drawing the inbox's entries from a signal; it notes the rows on screen after each of the app's renders. */
+@Component({
+  selector: 'app-inbox-probe',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '@for (id of ids(); track $index) {<i>{{ id }}</i>}',
+})
+class InboxProbe {
+  readonly ids = signal<string[]>([]);
+  readonly renders: number[] = [];
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
-  it('a callback that throws does not keep the rest of its burst from the screen, and its error is still thrown', async () => {
-    const { service, listeners } = setup();
-    const seen: string[] = [];
-    const thrown: unknown[] = [];
-    const timers = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((f: () => void) => {
-      try {
-        f();
-      } catch (e) {
-        thrown.push(e);
-      }
-      return 0;
-    }) as unknown as typeof setTimeout);
-    try {
+  constructor() {
+    afterEveryRender(() => this.renders.push(this.host.querySelectorAll('i').length));
+  }
+}
+
+describe('ChatService listener bursts', () => {
+  it.each([
+    ['without zone.js', provideZonelessChangeDetection(), true],
+    // zone.js also renders after each of the test's own tasks in its zone: those draw what is drawn already
+    ['under zone.js, the answer coming outside its zone', provideZoneChangeDetection(), false],
+  ])(
+    'a whole answer of the SDK (500 child events at once) reaches the screen in order and is drawn at once, %s',
+    async (_case, changeDetection, renderedOnlyForAnswers) => {
+      const { service, listeners } = setup(undefined, [changeDetection]);
+      const fixture = TestBed.createComponent(InboxProbe);
+      fixture.autoDetectChanges();
+      await fixture.whenStable();
+      const probe = fixture.componentInstance;
       service.watchInbox('1qd', {
-        added: (v) => {
-          if ((v as Message).id === 'bad') throw new Error('bad entry');
-          seen.push((v as Message).id);
-        },
-        changed: () => undefined,
+        added: (v) => probe.ids.update((ids) => [...ids, (v as Message).id]),
+        changed: () => probe.ids.update((ids) => [...ids, 'changed']),
         removed: () => undefined,
       });
       await vi.waitFor(() => expect(listeners['removed']).toHaveLength(1));
+      const drawn = () => Array.from(fixture.nativeElement.querySelectorAll('i'), (i: Element) => i.textContent);
+      const from = probe.renders.length;
+      const ids = Array.from({ length: 500 }, (_, i) => `m${i}`);
       fromSocket(() => {
-        for (const id of ['a', 'bad', 'b']) listeners['added'][0]({ val: () => ({ ...message, id }), key: id });
+        for (const id of ids) listeners['added'][0]({ val: () => ({ ...message, id }), key: id });
+        listeners['changed'][0]({ val: () => message, key: 'm1' });
       });
-      await vi.waitFor(() => expect(seen).toEqual(['a', 'b']));
-      expect(thrown).toEqual([new Error('bad entry')]);
-    } finally {
-      timers.mockRestore();
-    }
-  });
+      await vi.waitFor(() => expect(drawn()).toHaveLength(501));
+      await fixture.whenStable();
+      expect(drawn()).toEqual([...ids, 'changed']);
+      // the next answer is drawn on its own
+      fromSocket(() => listeners['added'][0]({ val: () => ({ ...message, id: 'late' }), key: 'late' }));
+      await vi.waitFor(() => expect(drawn()).toHaveLength(502));
+      await fixture.whenStable();
+      expect(drawn().at(-1)).toBe('late');
+      const renders = probe.renders.slice(from);
+      // never a part of an answer on screen: one render for each (and, under zone.js, repeats of what was drawn)
+      expect(renderedOnlyForAnswers ? renders : renders.filter((n, i) => n !== renders[i - 1])).toEqual([501, 502]);
+    },
+  );
 });
 
 describe('ChatService send', () => {

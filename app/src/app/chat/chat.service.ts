@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { DataSnapshot, Database, Query } from 'firebase/database';
 import { firstValueFrom } from 'rxjs';
@@ -11,7 +11,6 @@ import { failure, success, type Result } from '../core/result';
 import type { Indication } from './chat';
 import { readMessage, storedMessage, type Message } from './message';
 import { NotifyService } from './notify.service';
-import { ZoneBurst } from './zone-burst';
 import { SessionEvents } from '../account/session-events';
 
 /** Detaches what a `watch…` call attached; safe to call more than once, also before the attach finished. */
@@ -47,17 +46,17 @@ const RENEWAL_WINDOW_MS = 10 * 60 * 1000;
  * and writes go through the one Firebase app of `FirebaseCore`. Every write
  * answers a Result; nothing throws into a screen.
  *
- * The SDK's connection is opened wherever its first use happens to run: the
- * start-up opens it from an idle callback, which zone.js does not follow, so
- * what the server sends arrives outside Angular's zone and no screen would
- * notice it (only the driver's own writes, reported at once inside the
- * zone, were drawn). Every listener callback therefore re-enters the zone
- * here, before it reaches a screen (a burst of them together, see `ZoneBurst`).
+ * Listener callbacks are handed on as the SDK raises them: from its
+ * connection, usually outside Angular's zone, a whole answer (an inbox of
+ * 2,000 conversations is 2,000 child events) in one go. The screens keep what
+ * they draw in signals, so what a callback sets is drawn wherever it runs, and
+ * everything set during one answer is drawn together, once. A callback that
+ * throws is reported by the SDK on its own and does not keep the rest of the
+ * answer from the screens.
  */
 @Injectable()
 export class ChatService {
   private readonly core = inject(FirebaseCore);
-  private readonly bursts = new ZoneBurst(inject(NgZone));
   private readonly notify = inject(NotifyService);
   private readonly device = inject(Device);
   private readonly store = inject(LocalStore);
@@ -129,12 +128,7 @@ export class ChatService {
   }
 
   /** Child added, changed and removed of `kelpo/inbox/{ownKey}`. */
-  watchInbox(ownKey: string, given: InboxHandlers): Detach {
-    const handlers: InboxHandlers = {
-      added: this.bursts.wrap(given.added),
-      changed: this.bursts.wrap(given.changed),
-      removed: this.bursts.wrap(given.removed),
-    };
+  watchInbox(ownKey: string, handlers: InboxHandlers): Detach {
     return this.attach('chats_inbox', (db, m, cancelled) => {
       const inbox = m.ref(db, `${Constants.REF_INBOX}/${ownKey}`);
       const cancel = (e: Error) => cancelled(e);
@@ -147,8 +141,7 @@ export class ChatService {
   }
 
   /** The child keys of `kelpo/indication/{ownKey}` (the senders of unread messages), now and after every change. */
-  watchIndication(ownKey: string, given: (senderKeys: string[]) => void): Detach {
-    const onKeys = this.bursts.wrap(given);
+  watchIndication(ownKey: string, onKeys: (senderKeys: string[]) => void): Detach {
     return this.attach('chats_indication', (db, m, cancelled) => [
       m.onValue(
         m.ref(db, `${Constants.REF_INDICATION}/${ownKey}`),
@@ -168,13 +161,7 @@ export class ChatService {
    * The last `limit` messages of `kelpo/chats/{chatChild}` in key order, then
    * every new one; changes of reported messages too.
    */
-  watchMessages(chatChild: string, limit: number, given: MessageHandlers): Detach {
-    const handlers: MessageHandlers = {
-      added: this.bursts.wrap(given.added),
-      changed: this.bursts.wrap(given.changed),
-      ready: this.bursts.wrap(given.ready),
-      error: this.bursts.wrap(given.error),
-    };
+  watchMessages(chatChild: string, limit: number, handlers: MessageHandlers): Detach {
     return this.attach('chat_messages', (db, m, cancelled) => {
       const window: Query = m.query(
         m.ref(db, `${Constants.REF_CHAT}/${chatChild}`),

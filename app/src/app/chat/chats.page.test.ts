@@ -74,7 +74,7 @@ function setup(stored: Record<string, string> = { qd_user: '{"id":1,"name":"Rahu
   };
 }
 
-const names = (page: ChatsPage) => page.chats.map((c) => c.chatName);
+const names = (page: ChatsPage) => page.chats().map((c) => c.chatName);
 
 describe('ChatsPage creation', () => {
   it('listens to the own inbox and indication node and shows "Just a moment"', async () => {
@@ -123,7 +123,7 @@ describe('usable inbox entries', () => {
     expect(usableEntry(value)).toBe(usable);
     const t = setup();
     t.inbox().added(value);
-    expect(t.page.chatsAll.length).toBe(usable ? 1 : 0);
+    expect(t.page.chatsAll().length).toBe(usable ? 1 : 0);
   });
 });
 
@@ -135,8 +135,8 @@ describe('ChatsPage ordering', () => {
     t.inbox().added(entry('5qc', 'Marco', 100));
     t.inbox().added(entry('6qc', 'Aisha', 300));
     expect(names(t.page)).toEqual(['Joanna', 'Anna', 'Aisha', 'Marco']);
-    expect(t.page.chats).toBe(t.page.chatsAll);
-    expect(t.page.chatsAll.map((c) => c.chatId)).toEqual(['4qc', '3qc', '6qc', '5qc']);
+    expect(t.page.chats()).toBe(t.page.chatsAll());
+    expect(t.page.chatsAll().map((c) => c.chatId)).toEqual(['4qc', '3qc', '6qc', '5qc']);
     expect(t.global.dismissToast).toHaveBeenCalled();
   });
 
@@ -150,7 +150,7 @@ describe('ChatsPage ordering', () => {
       t.inbox().added(entry(k, n, at));
     t.inbox().changed(entry('5qc', 'Marco', 50, { body: 'late news' }));
     expect(names(t.page)).toEqual(['Marco', 'Anna', 'Joanna']);
-    expect(t.page.chats[0].lastMessage).toBe('late news');
+    expect(t.page.chats()[0].lastMessage).toBe('late news');
     t.inbox().added(entry('6qc', 'Aisha', 250));
     expect(names(t.page)).toEqual(['Anna', 'Aisha', 'Joanna', 'Marco']);
   });
@@ -158,9 +158,9 @@ describe('ChatsPage ordering', () => {
   it('ignores a change of a conversation that is not listed', () => {
     const t = setup();
     t.inbox().added(entry('3qc', 'Anna', 300));
-    const before = t.page.chatsAll;
+    const before = t.page.chatsAll();
     t.inbox().changed(entry('9qc', 'Nobody', 900));
-    expect(t.page.chatsAll).toBe(before);
+    expect(t.page.chatsAll()).toBe(before);
   });
 
   it('removes the entry with the same own and other key', () => {
@@ -192,7 +192,7 @@ describe('ChatsPage ordering', () => {
           expected = [...expected, { chatId: key, at }].sort((a, b) => b.at - a.at);
         }
       }
-      expect(t.page.chatsAll.map((c) => c.chatId)).toEqual(expected.map((c) => c.chatId));
+      expect(t.page.chatsAll().map((c) => c.chatId)).toEqual(expected.map((c) => c.chatId));
       TestBed.resetTestingModule();
     }
   });
@@ -217,15 +217,15 @@ describe('ChatsPage search', () => {
     t.page.enableSearch();
     t.page.getItems({ target: { value: 'ANN' } });
     expect(names(t.page)).toEqual(['Anna Berg', 'Joanna Kowalski']);
-    expect(t.page.searchEnabled).toBe(true);
+    expect(t.page.searchEnabled()).toBe(true);
   });
 
   it('a text matching nothing leaves the list empty with the bar open', () => {
     const t = listed();
     t.page.enableSearch();
     t.page.filterCategories('zz');
-    expect(t.page.chats).toEqual([]);
-    expect(t.page.searchEnabled).toBe(true);
+    expect(t.page.chats()).toEqual([]);
+    expect(t.page.searchEnabled()).toBe(true);
   });
 
   it.each([
@@ -236,9 +236,9 @@ describe('ChatsPage search', () => {
     t.page.enableSearch();
     t.page.filterCategories('marco');
     close(t.page);
-    expect(t.page.searchEnabled).toBe(false);
-    expect(t.page.chats).toBe(t.page.chatsAll);
-    expect(t.page.chats.length).toBe(4);
+    expect(t.page.searchEnabled()).toBe(false);
+    expect(t.page.chats()).toBe(t.page.chatsAll());
+    expect(t.page.chats().length).toBe(4);
   });
 
   it('a conversation arriving under a filter shows all again and keeps the bar open', () => {
@@ -246,8 +246,8 @@ describe('ChatsPage search', () => {
     t.page.enableSearch();
     t.page.filterCategories('marco');
     t.inbox().added(entry('8qc', 'Lucas', 400));
-    expect(t.page.chats.length).toBe(5);
-    expect(t.page.searchEnabled).toBe(true);
+    expect(t.page.chats().length).toBe(5);
+    expect(t.page.searchEnabled()).toBe(true);
   });
 });
 
@@ -258,11 +258,11 @@ describe('ChatsPage unread marks', () => {
     t.inbox().added(entry('9qc', 'Lucas', 200));
     t.inbox().added(entry('3qc', 'Anna', 100));
     t.indication(['7qc', '9qc']);
-    expect(t.page.unRedChatIds).toEqual(['7qc', '9qc']);
-    expect(t.page.chats.map((c) => t.page.isUnread(c))).toEqual([true, true, false]);
+    expect(t.page.unRedChatIds()).toEqual(['7qc', '9qc']);
+    expect(t.page.chats().map((c) => t.page.isUnread(c))).toEqual([true, true, false]);
     expect(t.unread.waiting()).toBe(true);
     t.indication([]);
-    expect(t.page.chats.some((c) => t.page.isUnread(c))).toBe(false);
+    expect(t.page.chats().some((c) => t.page.isUnread(c))).toBe(false);
     expect(t.unread.waiting()).toBe(false);
   });
 });
@@ -271,7 +271,7 @@ describe('ChatsPage rows', () => {
   it('shows the placeholder for an absent or empty picture and opens the conversation with the chat', () => {
     const t = setup();
     t.inbox().added({ ...entry('3qc', 'Anna', 300), senderImage: '' });
-    const chat = t.page.chats[0];
+    const chat = t.page.chats()[0];
     expect(t.page.avatarOf(chat)).toBe('assets/imgs/empty_dp.png');
     expect(t.page.avatarOf({ ...chat, chatImage: 'http://img.test/a.png' })).toBe('http://img.test/a.png');
     t.page.chatscreen(chat);

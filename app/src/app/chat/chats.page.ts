@@ -1,4 +1,13 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -72,6 +81,7 @@ export function usableEntry(value: unknown): value is Message {
     TranslatePipe,
   ],
   providers: [GlobalService, ChatService],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './chats.page.scss',
   templateUrl: './chats.page.html',
 })
@@ -94,14 +104,14 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   userMe: User | null = null;
   /** Every conversation of the inbox, newest first (a change moves its conversation to the front). */
-  chatsAll: Chat[] = [];
+  readonly chatsAll = signal<Chat[]>([]);
   /** What the list shows: `chatsAll` itself or a filtered subset of it. */
-  chats: Chat[] = [];
-  searchEnabled = false;
+  readonly chats = signal<Chat[]>([]);
+  readonly searchEnabled = signal(false);
   /** User keys of the senders from whom unread messages wait. */
-  unRedChatIds: string[] = [];
+  readonly unRedChatIds = signal<string[]>([]);
 
-  private unread = new Set<string>();
+  private readonly unread = computed(() => new Set(this.unRedChatIds()));
   private myKey = '';
   /** Whether `chatsAll` is in timestamp order, so a new entry can be inserted in place. */
   private ordered = true;
@@ -136,8 +146,7 @@ export class ChatsPage implements OnInit, OnDestroy {
     // offline the inbox cannot answer: the list last seen stands in for it
     const kept = this.connectivity.isOffline ? this.offlineCache.recall<Chat[]>('chats') : null;
     if (kept && Array.isArray(kept.data) && kept.data.length > 0) {
-      this.chatsAll = kept.data;
-      this.chats = this.chatsAll;
+      this.showAll(kept.data);
       this.showingKept = true;
     }
     this.detachers.push(
@@ -156,7 +165,7 @@ export class ChatsPage implements OnInit, OnDestroy {
     if (this.keepTimer) clearTimeout(this.keepTimer);
     this.keepTimer = setTimeout(() => {
       this.keepTimer = null;
-      void this.offlineCache.keep('chats', this.chatsAll);
+      void this.offlineCache.keep('chats', this.chatsAll());
     }, 300);
   }
 
@@ -165,7 +174,7 @@ export class ChatsPage implements OnInit, OnDestroy {
     if (!this.keepTimer) return;
     clearTimeout(this.keepTimer);
     this.keepTimer = null;
-    void this.offlineCache.keep('chats', this.chatsAll);
+    void this.offlineCache.keep('chats', this.chatsAll());
   }
 
   ngOnDestroy(): void {
@@ -204,10 +213,10 @@ export class ChatsPage implements OnInit, OnDestroy {
     if (this.showingKept) {
       // the inbox answers: its entries replace the kept ones
       this.showingKept = false;
-      this.chatsAll = [];
+      this.chatsAll.set([]);
     }
     const chat = this.chatOf(value);
-    const next = this.chatsAll.slice();
+    const next = this.chatsAll().slice();
     if (this.ordered) {
       // in place of a stable sort after appending: after every entry at least as new
       const t = timeOf(chat);
@@ -224,8 +233,7 @@ export class ChatsPage implements OnInit, OnDestroy {
       next.sort((a, b) => timeOf(b) - timeOf(a));
       this.ordered = true;
     }
-    this.chatsAll = next;
-    this.chats = this.chatsAll;
+    this.showAll(next);
     this.keepList();
     this.entryArrived = true;
     this.global.dismissToast();
@@ -234,39 +242,42 @@ export class ChatsPage implements OnInit, OnDestroy {
   onChildChanged(value: unknown): void {
     if (!usableEntry(value)) return;
     const chat = this.chatOf(value);
-    const at = this.chatsAll.findIndex((c) => c.chatId === chat.chatId);
+    const at = this.chatsAll().findIndex((c) => c.chatId === chat.chatId);
     if (at < 0) return;
-    const next = this.chatsAll.slice();
+    const next = this.chatsAll().slice();
     next.splice(at, 1);
     next.unshift(chat);
     // the front entry goes first whatever its time; the rest keeps its order
     this.ordered = this.ordered && (next.length < 2 || timeOf(next[0]) >= timeOf(next[1]));
-    this.chatsAll = next;
-    this.chats = this.chatsAll;
+    this.showAll(next);
     this.keepList();
   }
 
   onChildRemoved(value: unknown): void {
     if (!usableEntry(value)) return;
     const chat = this.chatOf(value);
-    const at = this.chatsAll.findIndex((c) => c.myId === chat.myId && c.chatId === chat.chatId);
+    const at = this.chatsAll().findIndex((c) => c.myId === chat.myId && c.chatId === chat.chatId);
     if (at < 0) return;
-    const next = this.chatsAll.slice();
+    const next = this.chatsAll().slice();
     next.splice(at, 1);
-    this.chatsAll = next;
-    this.chats = this.chatsAll;
+    this.showAll(next);
     this.keepList();
   }
 
+  /** `all` becomes the inbox's list, and the list shown (a filter in place gives way to it). */
+  private showAll(all: Chat[]): void {
+    this.chatsAll.set(all);
+    this.chats.set(all);
+  }
+
   onIndication(senderKeys: string[]): void {
-    this.unRedChatIds = senderKeys;
-    this.unread = new Set(senderKeys);
-    this.unreadChats.set(this.unRedChatIds.length > 0);
+    this.unRedChatIds.set(senderKeys);
+    this.unreadChats.set(senderKeys.length > 0);
   }
 
   enableSearch(): void {
-    this.searchEnabled = !this.searchEnabled;
-    if (!this.searchEnabled) this.chats = this.chatsAll;
+    this.searchEnabled.update((open) => !open);
+    if (!this.searchEnabled()) this.chats.set(this.chatsAll());
   }
 
   /** The search bar's text changed. */
@@ -279,10 +290,10 @@ export class ChatsPage implements OnInit, OnDestroy {
   filterCategories(text: string | null | undefined): void {
     if (text) {
       const needle = text.toLowerCase();
-      this.chats = this.chatsAll.filter((c) => (c.chatName ?? '').toLowerCase().includes(needle));
+      this.chats.set(this.chatsAll().filter((c) => (c.chatName ?? '').toLowerCase().includes(needle)));
     } else {
-      this.chats = this.chatsAll;
-      this.searchEnabled = false;
+      this.chats.set(this.chatsAll());
+      this.searchEnabled.set(false);
     }
   }
 
@@ -295,7 +306,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   }
 
   isUnread(chat: Chat): boolean {
-    return this.unread.has(chat.chatId);
+    return this.unread().has(chat.chatId);
   }
 
   avatarOf(chat: Chat): string {

@@ -153,17 +153,19 @@ describe('ChattingPage messages', () => {
     const t = setup();
     t.messages().added(fromAnna('-N1'));
     t.messages().added({ ...fromAnna('-N2'), senderId: '1qd', recipientId: '3qc', recipientName: 'Anna Berg' });
-    expect(t.page.messages.map((m) => m.id)).toEqual(['-N1', '-N2']);
-    expect(t.page.messages[0].delivered).toBe(true);
-    expect(t.page.messages[1].delivered).toBe(false);
+    expect(t.page.messages().map((m) => m.id)).toEqual(['-N1', '-N2']);
+    expect(t.page.messages()[0].delivered).toBe(true);
+    expect(t.page.messages()[1].delivered).toBe(false);
     expect(t.calls.filter((c) => c.startsWith('delivered'))).toEqual(['delivered 3qc-1qd/-N1']);
-    expect(t.page.messages[0].timeDiff).toBe(Helper.formatMillisDateTime(1583244300000, 'en'));
+    expect(t.page.messages()[0].timeDiff).toBe(Helper.formatMillisDateTime(1583244300000, 'en'));
   });
 
   it('the title follows the names of the latest message, from either side', () => {
     const t = setup();
+    expect(t.page.title()).toBe('Anna Berg');
     t.messages().added(fromAnna('-N1', { senderName: 'Anna B.', senderImage: 'new.png' }));
     expect(t.page.chat.chatName).toBe('Anna B.');
+    expect(t.page.title()).toBe('Anna B.');
     expect(t.page.chat.chatImage).toBe('new.png');
     t.messages().added({
       ...fromAnna('-N2'),
@@ -173,6 +175,7 @@ describe('ChattingPage messages', () => {
       recipientImage: undefined,
     });
     expect(t.page.chat.chatName).toBe('Anna Berg-Lund');
+    expect(t.page.title()).toBe('Anna Berg-Lund');
     expect(t.page.chat.chatImage).toBeUndefined();
   });
 
@@ -180,8 +183,15 @@ describe('ChattingPage messages', () => {
     const t = setup();
     const mine = { ...fromAnna('-N1'), senderId: '1qd', recipientId: '3qc' };
     t.messages().added(mine);
+    const before = t.page.messages();
     t.messages().changed({ ...mine, delivered: true });
-    expect(t.page.messages[0].delivered).toBe(true);
+    expect(t.page.messages()[0].delivered).toBe(true);
+    // a new list holding a changed copy, so that the screen draws it; the list first given stays as it was
+    expect(before[0].delivered).toBe(false);
+    // the same report again changes nothing
+    const after = t.page.messages();
+    t.messages().changed({ ...mine, delivered: true });
+    expect(t.page.messages()).toBe(after);
   });
 
   it('older messages go in front, 20 at a time, until none are left', async () => {
@@ -191,14 +201,14 @@ describe('ChattingPage messages', () => {
     // further back only once the first window stands at the bottom
     await t.page.loadOlder();
     expect(t.chatService.olderMessages).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(t.page.olderEnabled).toBe(true));
+    await vi.waitFor(() => expect(t.page.olderEnabled()).toBe(true));
     const older = Array.from({ length: 15 }, (_, i) => fromAnna(`-N${String(i + 5).padStart(2, '0')}`));
     t.chatService.olderMessages.mockResolvedValueOnce(success(older));
     await t.page.loadOlder();
     expect(t.chatService.olderMessages).toHaveBeenCalledWith('3qc-1qd', '-N20', 20);
-    expect(t.page.messages.length).toBe(35);
-    expect(t.page.messages[0].id).toBe('-N05');
-    expect(t.page.olderEnabled).toBe(false);
+    expect(t.page.messages().length).toBe(35);
+    expect(t.page.messages()[0].id).toBe('-N05');
+    expect(t.page.olderEnabled()).toBe(false);
   });
 });
 
@@ -206,7 +216,7 @@ describe('ChattingPage send', () => {
   it('refuses a blank text with the "type a message" toast and writes nothing', async () => {
     for (const text of ['', '   \n\t']) {
       const t = setup();
-      t.page.newMessageText = text;
+      t.page.newMessageText.set(text);
       await t.page.send();
       expect(t.toasts).toContain('T(type_message_first)');
       expect(t.chatService.newMessageId).not.toHaveBeenCalled();
@@ -230,25 +240,25 @@ describe('ChattingPage send', () => {
   it("queues the message with the passenger's device, clears the text and shows it waiting until the database confirms it", async () => {
     const t = setup();
     await vi.waitFor(() => expect(t.chatService.readPlayerId).toHaveBeenCalled());
-    t.page.newMessageText = 'On my way';
+    t.page.newMessageText.set('On my way');
     await t.page.send();
     expect(t.calls.slice(2)).toEqual(['queue On my way to player-3']);
-    expect(t.page.newMessageText).toBe('');
-    expect(t.page.messages.map((m) => [m.body, m.pending])).toEqual([['On my way', true]]);
+    expect(t.page.newMessageText()).toBe('');
+    expect(t.page.messages().map((m) => [m.body, m.pending])).toEqual([['On my way', true]]);
     // the database's own report of it changes nothing shown
-    t.messages().added({ ...t.page.messages[0], pending: undefined });
-    expect(t.page.messages).toHaveLength(1);
-    t.confirmed$.next(t.page.messages[0]);
-    expect(t.page.messages[0].pending).toBe(false);
+    t.messages().added({ ...t.page.messages()[0], pending: undefined });
+    expect(t.page.messages()).toHaveLength(1);
+    t.confirmed$.next(t.page.messages()[0]);
+    expect(t.page.messages()[0].pending).toBe(false);
   });
 
   it('a double tap on Send stores the message once; the next text sends again', async () => {
     const t = setup();
-    t.page.newMessageText = 'On my way';
+    t.page.newMessageText.set('On my way');
     await Promise.all([t.page.send(), t.page.send()]);
     expect(t.outbox.sendText).toHaveBeenCalledTimes(1);
-    expect(t.page.sending).toBe(false);
-    t.page.newMessageText = 'Two minutes';
+    expect(t.page.sending()).toBe(false);
+    t.page.newMessageText.set('Two minutes');
     await t.page.send();
     expect(t.outbox.sendText).toHaveBeenCalledTimes(2);
   });
@@ -256,11 +266,11 @@ describe('ChattingPage send', () => {
   it('a quick reply is sent as a message; the text being typed stays', async () => {
     const t = setup();
     await vi.waitFor(() => expect(t.chatService.readPlayerId).toHaveBeenCalled());
-    t.page.newMessageText = 'half typed';
+    t.page.newMessageText.set('half typed');
     await t.page.sendQuickReply('quick_at_pickup');
     expect(t.calls.slice(2)).toEqual(['quick quick_at_pickup to player-3']);
-    expect(t.page.messages.map((m) => m.body)).toEqual(['T(quick_at_pickup)']);
-    expect(t.page.newMessageText).toBe('half typed');
+    expect(t.page.messages().map((m) => m.body)).toEqual(['T(quick_at_pickup)']);
+    expect(t.page.newMessageText()).toBe('half typed');
   });
 
   it('opening the conversation shows no toast over the messages', async () => {
@@ -274,11 +284,11 @@ describe('ChattingPage send', () => {
 
   it('a message that could not be queued keeps the text and shows nothing', async () => {
     const t = setup({ writeFails: true });
-    t.page.newMessageText = 'On my way';
+    t.page.newMessageText.set('On my way');
     await t.page.send();
     expect(t.outbox.sendText).toHaveBeenCalledTimes(1);
-    expect(t.page.newMessageText).toBe('On my way');
-    expect(t.page.messages).toEqual([]);
+    expect(t.page.newMessageText()).toBe('On my way');
+    expect(t.page.messages()).toEqual([]);
   });
 });
 
@@ -287,7 +297,7 @@ describe('ChattingPage offline', () => {
     const kept = [fromAnna('-N1', { body: 'kept one', delivered: true })];
     const waiting = [{ ...fromAnna('-N3'), senderId: '1qd', recipientId: '3qc', body: 'written offline' }];
     const t = setup({ kept, waiting });
-    expect(t.page.messages.map((m) => [m.id, m.pending])).toEqual([
+    expect(t.page.messages().map((m) => [m.id, m.pending])).toEqual([
       ['-N1', false],
       ['-N3', true],
     ]);
@@ -296,8 +306,8 @@ describe('ChattingPage offline', () => {
     t.messages().added(fromAnna('-N1', { body: 'kept one', delivered: true }));
     // written while the connection was away, before the waiting one: goes into its place
     t.messages().added(fromAnna('-N2', { body: 'meanwhile' }));
-    expect(t.page.messages.map((m) => m.id)).toEqual(['-N1', '-N2', '-N3']);
-    expect(t.page.messages[2].pending).toBe(true);
+    expect(t.page.messages().map((m) => m.id)).toEqual(['-N1', '-N2', '-N3']);
+    expect(t.page.messages()[2].pending).toBe(true);
   });
 
   it('listens afresh each time the connection returns', () => {
@@ -309,6 +319,6 @@ describe('ChattingPage offline', () => {
   it('keeps the last messages on the device once a change is drawn', async () => {
     const t = setup();
     t.messages().added(fromAnna('-N1'));
-    await vi.waitFor(() => expect(t.outbox.keepMessages).toHaveBeenCalledWith('3qc-1qd', t.page.messages));
+    await vi.waitFor(() => expect(t.outbox.keepMessages).toHaveBeenCalledWith('3qc-1qd', t.page.messages()));
   });
 });

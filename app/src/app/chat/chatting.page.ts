@@ -1,4 +1,14 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -49,6 +59,7 @@ function nextFrame(): Promise<void> {
   standalone: true,
   imports: [BACK_SCREEN, FormsModule, IonFooter, IonTextarea, IonButton, IonIcon],
   providers: [ChatService],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './chatting.page.scss',
   templateUrl: './chatting.page.html',
 })
@@ -71,17 +82,22 @@ export class ChattingPage implements OnInit, OnDestroy {
   chatChild = '';
   userMe: User | null = null;
   locale = 'en';
-  /** The loaded messages: older pages in front, then in the order they arrived. */
-  messages: Message[] = [];
-  newMessageText = '';
+  /** The title: the other party's name, as the latest message gives it. */
+  readonly title = signal<string | undefined>(undefined);
+  /**
+   * The loaded messages: older pages in front, then in the order they arrived. A message shown is never
+   * changed in place: a change replaces it by a changed copy.
+   */
+  readonly messages = signal<Message[]>([]);
+  readonly newMessageText = signal('');
   /** A send is under way: a second tap on Send (a double tap) writes nothing more. */
-  sending = false;
+  readonly sending = signal(false);
   userPlayerId?: string;
   /** More messages may be stored before the first one loaded. */
-  hasOlder = false;
+  readonly hasOlder = signal(false);
   /** Looking further back is allowed (once the conversation first stood at its bottom). */
-  olderEnabled = false;
-  loadingOlder = false;
+  readonly olderEnabled = signal(false);
+  readonly loadingOlder = signal(false);
 
   private ids = new Set<string>();
   private detach: Detach | null = null;
@@ -97,6 +113,7 @@ export class ChattingPage implements OnInit, OnDestroy {
     this.chatChild = Helper.getChatChild(this.chat.myId, this.chat.chatId);
     this.userMe = this.store.getJson<User>(Constants.KEY_USER);
     this.locale = Helper.getLocale();
+    this.title.set(this.chat.chatName);
     void this.chatService.removeIndication(this.chat.myId, this.chat.chatId);
     // what the device kept of the conversation, and what still waits for the connection, until the database answers
     for (const m of [...this.outbox.keptMessages(this.chatChild), ...this.outbox.waiting(this.chatChild)])
@@ -153,26 +170,32 @@ export class ChattingPage implements OnInit, OnDestroy {
     }
     message.timeDiff = Helper.formatMillisDateTime(Number(message.dateTimeStamp), this.locale);
     message.pending = this.isMine(message) && (message.pending === true || this.outbox.isWaiting(message.id));
-    this.addMessage(message);
     if (fromDatabase) this.markDelivered(message);
+    this.addMessage(message);
     this.keepLater();
     void this.scrollList();
   }
 
   /** A loaded message changed in the tree: the passenger read ours, or another screen marked one delivered. */
   onMessageChanged(message: Message): void {
-    const shown = this.messages.find((m) => m.id === message.id);
-    if (!shown || shown.delivered === message.delivered) return;
-    shown.delivered = message.delivered;
-    this.keepLater();
+    if (this.replace(message.id, (shown) => shown.delivered !== message.delivered, { delivered: message.delivered }))
+      this.keepLater();
   }
 
   /** The database took a message written here: it is sent. */
   private onConfirmed(message: Message): void {
-    const shown = this.messages.find((m) => m.id === message.id);
-    if (!shown) return;
-    shown.pending = false;
-    this.keepLater();
+    if (this.replace(message.id, (shown) => shown.pending !== false, { pending: false })) this.keepLater();
+  }
+
+  /** The shown message `id`, when `when` holds for it, replaced by a copy with `change`; whether it was. */
+  private replace(id: string, when: (shown: Message) => boolean, change: Partial<Message>): boolean {
+    const list = this.messages();
+    const at = list.findIndex((m) => m.id === id);
+    if (at < 0 || !when(list[at])) return false;
+    const next = list.slice();
+    next[at] = { ...list[at], ...change };
+    this.messages.set(next);
+    return true;
   }
 
   /** Keeps the last messages on the device, once for the changes of one turn. */
@@ -181,30 +204,30 @@ export class ChattingPage implements OnInit, OnDestroy {
     this.keepQueued = true;
     setTimeout(() => {
       this.keepQueued = false;
-      void this.outbox.keepMessages(this.chatChild, this.messages);
+      void this.outbox.keepMessages(this.chatChild, this.messages());
     }, 0);
   }
 
   private onFirstWindow(count: number): void {
-    this.hasOlder = count >= PAGE_SIZE;
+    this.hasOlder.set(count >= PAGE_SIZE);
     // looking further back only once the conversation stands at its bottom
-    void this.scrollList().then(() => {
-      this.olderEnabled = this.hasOlder;
-    });
+    void this.scrollList().then(() => this.olderEnabled.set(this.hasOlder()));
   }
 
   addMessage(message: Message): void {
     // keys sort in the order messages were written: one that was written before the last shown (while the
     // connection was away) goes into its place
-    let at = this.messages.length;
-    while (at > 0 && this.messages[at - 1].id > message.id) at--;
-    this.messages.splice(at, 0, message);
+    const list = this.messages();
+    let at = list.length;
+    while (at > 0 && list[at - 1].id > message.id) at--;
+    this.messages.set([...list.slice(0, at), message, ...list.slice(at)]);
     this.ids.add(message.id);
-    if (at < this.messages.length - 1) return;
+    if (at < list.length) return;
     const mine = this.isMine(message);
     this.chat.chatImage = mine ? message.recipientImage : message.senderImage;
     this.chat.chatName = mine ? message.recipientName : message.senderName;
     this.chat.chatStatus = mine ? message.recipientStatus : message.senderStatus;
+    this.title.set(this.chat.chatName);
   }
 
   /** Marks a received message delivered, here and in the conversation tree; own messages are left alone. */
@@ -226,12 +249,12 @@ export class ChattingPage implements OnInit, OnDestroy {
    * in front, keeping in view what was in view.
    */
   async loadOlder(): Promise<void> {
-    const first = this.messages.at(0);
-    if (this.loadingOlder || !this.olderEnabled || !this.hasOlder || !first) return;
-    this.loadingOlder = true;
+    const first = this.messages().at(0);
+    if (this.loadingOlder() || !this.olderEnabled() || !this.hasOlder() || !first) return;
+    this.loadingOlder.set(true);
     const result = await this.chatService.olderMessages(this.chatChild, first.id, PAGE_SIZE);
     if (!result.ok) {
-      this.loadingOlder = false;
+      this.loadingOlder.set(false);
       Log.debug('chat_older', result.failure);
       return;
     }
@@ -243,15 +266,15 @@ export class ChattingPage implements OnInit, OnDestroy {
     }
     const scroller = await this.content?.getScrollElement().catch(() => undefined);
     const fromBottom = scroller ? scroller.scrollHeight - scroller.scrollTop : 0;
-    this.messages = [...older, ...this.messages];
-    this.hasOlder = result.value.length >= PAGE_SIZE;
-    this.olderEnabled = this.hasOlder;
+    this.messages.update((shown) => [...older, ...shown]);
+    this.hasOlder.set(result.value.length >= PAGE_SIZE);
+    this.olderEnabled.set(this.hasOlder());
     if (scroller) {
       // drawn by the next frame: put the messages that were in view back in place
       await nextFrame();
       scroller.scrollTop = scroller.scrollHeight - fromBottom;
     }
-    this.loadingOlder = false;
+    this.loadingOlder.set(false);
   }
 
   /** The message `send` writes for the given text, key and time. */
@@ -265,17 +288,17 @@ export class ChattingPage implements OnInit, OnDestroy {
   }
 
   async send(): Promise<void> {
-    const text = this.newMessageText;
+    const text = this.newMessageText();
     if (!text || text.trim() === '') {
       await this.showToast(this.translate.instant('type_message_first'));
       return;
     }
-    if (this.sending) return;
-    this.sending = true;
+    if (this.sending()) return;
+    this.sending.set(true);
     try {
       await this.sendText(text);
     } finally {
-      this.sending = false;
+      this.sending.set(false);
     }
   }
 
@@ -293,7 +316,7 @@ export class ChattingPage implements OnInit, OnDestroy {
       return;
     }
     // queued: the text leaves the input (unless the driver already typed on), the message shows as waiting
-    if (this.newMessageText === text) this.newMessageText = '';
+    if (this.newMessageText() === text) this.newMessageText.set('');
     this.onMessage(queued.value, false);
   }
 
