@@ -101,6 +101,22 @@ describe('FindRidePage', () => {
     },
   );
 
+  it('the days ticked and cleared on the screen are the days sent, in the order of the week', async () => {
+    const { page, f } = make(OFFER);
+    page.setDay('fri', true);
+    page.setDay('mon', false);
+    expect(
+      page
+        .days()
+        .filter((d) => d.selected)
+        .map((d) => d.name),
+    ).toEqual(['wed', 'fri']);
+    f.client.answer('updateProfile', OFFER);
+    await page.updateRideInfo();
+    const [[, body]] = f.client.argsOf('updateProfile') as Array<[string, any]>;
+    expect(body.travel_days).toEqual(['wed', 'fri']);
+  });
+
   it('a failed save shows the alert and keeps the screen', async () => {
     const { page, f } = make(OFFER);
     f.client.fail('updateProfile');

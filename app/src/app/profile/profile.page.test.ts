@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../config/constants';
-import type { Profile } from '../backend/profile';
+import { AC_UNAVAILABLE, VEHICLE_AC, type Profile } from '../backend/profile';
 import { PictureService, type PictureChoice } from '../platform/picture.service';
 import { ProfilePage } from './profile.page';
 import { UploadPage } from './upload.page';
@@ -216,6 +216,17 @@ describe('ProfilePage document and picture', () => {
 });
 
 describe('ProfilePage vehicle fields', () => {
+  it('the air conditioner choice takes its place in the packed vehicle details sent', async () => {
+    const { page, f } = make({ profile: COMPLETE });
+    await settle(5);
+    page.setVehicleAt(VEHICLE_AC, AC_UNAVAILABLE);
+    f.client.answer('updateProfile', COMPLETE);
+    await page.saveProfile();
+    expect(f.client.argsOf('updateProfile')).toEqual([
+      ['tok', expect.objectContaining({ vehicle_details: 'Fiat|Panda|Red|Unavailable|AB123' })],
+    ]);
+  });
+
   it('refuses a typed "|" with a message and keeps the rest of the text', () => {
     const { page, f } = make();
     const field = { value: 'Fi|at' };
