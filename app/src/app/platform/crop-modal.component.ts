@@ -1,4 +1,14 @@
-import { Component, ElementRef, Input, OnDestroy, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewChild,
+  ViewEncapsulation,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +43,7 @@ export const CROPPED_TYPE = 'image/jpeg';
   standalone: true,
   imports: [IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe],
   encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './crop-modal.component.scss',
   // the bar is a plain toolbar, not a page header: inside the dialog it is no second banner landmark
   template: `
@@ -44,7 +55,7 @@ export const CROPPED_TYPE = 'image/jpeg';
         <!-- a title of its own rather than the toolbar's: a long one ("Bild zuschneiden") wraps instead of being cut -->
         <h1 class="crop-title">{{ 'crop_title' | translate }}</h1>
         <ion-buttons slot="end">
-          <ion-button class="crop-done" [disabled]="!ready || busy" (click)="done()">{{
+          <ion-button class="crop-done" [disabled]="!ready() || busy()" (click)="done()">{{
             'done' | translate
           }}</ion-button>
         </ion-buttons>
@@ -52,7 +63,7 @@ export const CROPPED_TYPE = 'image/jpeg';
     </div>
     <ion-content class="crop-content">
       <div class="crop-area">
-        <img #image [src]="source" [alt]="'crop_title' | translate" (load)="start()" (error)="unreadable()" />
+        <img #image [src]="source()" [alt]="'crop_title' | translate" (load)="start()" (error)="unreadable()" />
       </div>
     </ion-content>
   `,
@@ -61,13 +72,15 @@ export class CropModalComponent implements OnDestroy {
   private readonly modalCtrl = inject(ModalController);
 
   /** Address of the picked picture (an object URL or a web path). */
-  @Input() source = '';
+  readonly source = input('');
   /** MIME type of the picked picture. */
-  @Input() type = 'image/jpeg';
+  readonly type = input('image/jpeg');
 
   @ViewChild('image', { static: true }) image!: ElementRef<HTMLImageElement>;
-  ready = false;
-  busy = false;
+  /** The cropper has laid out the picture: Done may be tapped. */
+  readonly ready = signal(false);
+  /** The cropped picture is being encoded. */
+  readonly busy = signal(false);
   private cropper: Cropper | null = null;
 
   start(): void {
@@ -78,7 +91,7 @@ export class CropModalComponent implements OnDestroy {
       autoCropArea: 1,
       background: false,
       responsive: true,
-      ready: () => (this.ready = true),
+      ready: () => this.ready.set(true),
     });
   }
 
@@ -101,7 +114,7 @@ export class CropModalComponent implements OnDestroy {
 
   /** The file shows no picture: the choice ends, and says why. */
   unreadable(): void {
-    if (!this.source) return;
+    if (!this.source()) return;
     void this.modalCtrl.dismiss(null, 'unreadable');
   }
 
@@ -117,10 +130,10 @@ export class CropModalComponent implements OnDestroy {
       this.cancel();
       return;
     }
-    this.busy = true;
+    this.busy.set(true);
     canvas.toBlob(
       (blob) => {
-        this.busy = false;
+        this.busy.set(false);
         void this.modalCtrl.dismiss(blob, blob ? 'done' : 'cancel');
       },
       CROPPED_TYPE,

@@ -32,25 +32,30 @@ const OFFER: Profile = {
 describe('FindRidePage', () => {
   it('opens an offer as "Edit Ride" with the outgoing places, the days and the times', () => {
     const { page } = make(OFFER);
-    expect(page.createRideTitle).toBe('edit_ride');
-    expect(page.address_pickups.map((l) => l.address)).toEqual(['A']);
-    expect(page.address_drops.map((l) => l.address)).toEqual(['B']);
-    expect(page.days.filter((d) => d.selected).map((d) => d.name)).toEqual(['mon', 'wed']);
-    expect(page.is_return).toBe(true);
-    expect(page.dateTimeFrom).toMatch(/T08:30:00/);
-    expect(page.dateTimeTo).toMatch(/T17:45:00/);
+    expect(page.createRideTitle()).toBe('edit_ride');
+    expect(page.address_pickups().map((l) => l.address)).toEqual(['A']);
+    expect(page.address_drops().map((l) => l.address)).toEqual(['B']);
+    expect(
+      page
+        .days()
+        .filter((d) => d.selected)
+        .map((d) => d.name),
+    ).toEqual(['mon', 'wed']);
+    expect(page.is_return()).toBe(true);
+    expect(page.dateTimeFrom()).toMatch(/T08:30:00/);
+    expect(page.dateTimeTo()).toMatch(/T17:45:00/);
   });
 
   it('takes a place handed back by the picker into its list and removes the key', () => {
     const { page, f } = make({});
-    expect(page.createRideTitle).toBe('create_ride');
+    expect(page.createRideTitle()).toBe('create_ride');
     f.store.map.set(
       Constants.KEY_LOCATION,
       JSON.stringify({ type: 'drop', address: 'Far', latitude: '1.5', longitude: '2.5', is_return: 0 }),
     );
     page.ionViewWillEnter();
     page.ionViewWillEnter();
-    expect(page.address_drops.map((l) => l.address)).toEqual(['Far']);
+    expect(page.address_drops().map((l) => l.address)).toEqual(['Far']);
     expect(f.store.get(Constants.KEY_LOCATION)).toBeNull();
     page.selectLocation('pickup');
     expect(f.nav.pushed).toEqual([{ page: SelectAreaPage, params: { type: 'pickup' } }]);
@@ -96,6 +101,22 @@ describe('FindRidePage', () => {
     },
   );
 
+  it('the days ticked and cleared on the screen are the days sent, in the order of the week', async () => {
+    const { page, f } = make(OFFER);
+    page.setDay('fri', true);
+    page.setDay('mon', false);
+    expect(
+      page
+        .days()
+        .filter((d) => d.selected)
+        .map((d) => d.name),
+    ).toEqual(['wed', 'fri']);
+    f.client.answer('updateProfile', OFFER);
+    await page.updateRideInfo();
+    const [[, body]] = f.client.argsOf('updateProfile') as Array<[string, any]>;
+    expect(body.travel_days).toEqual(['wed', 'fri']);
+  });
+
   it('a failed save shows the alert and keeps the screen', async () => {
     const { page, f } = make(OFFER);
     f.client.fail('updateProfile');
@@ -112,8 +133,8 @@ describe('FindRidePage', () => {
         { type: 'pickup', address: 'Same', is_return: 0, n: 2 },
       ],
     });
-    page.removeLocation(page.address_pickups[1], 1);
-    expect(page.address_pickups.map((l) => l.n)).toEqual([2]);
+    page.removeLocation(page.address_pickups()[1], 1);
+    expect(page.address_pickups().map((l) => l.n)).toEqual([2]);
   });
 
   describe('fare buttons', () => {
@@ -124,13 +145,13 @@ describe('FindRidePage', () => {
       const { page } = make({ price: 0 });
       page.startRepeat('up');
       page.clickStep('up');
-      expect(page.profile.price).toBe(1);
+      expect(page.price()).toBe(1);
       vi.advanceTimersByTime(900); // held: a step at 500 ms, then at 700 and 900
       page.stopRepeat();
       vi.advanceTimersByTime(1000);
-      expect(page.profile.price).toBe(4);
+      expect(page.price()).toBe(4);
       page.clickStep('down');
-      expect(page.profile.price).toBe(3);
+      expect(page.price()).toBe(3);
     });
 
     it('a slow tap (released before 500 ms) is one step', () => {
@@ -140,7 +161,7 @@ describe('FindRidePage', () => {
       page.stopRepeat();
       page.clickStep('up');
       vi.advanceTimersByTime(1000);
-      expect(page.profile.price).toBe(1);
+      expect(page.price()).toBe(1);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -73,6 +73,7 @@ export const PRICE_HOLD_MS = 500;
   providers: [ClientService, GlobalService],
   templateUrl: './find-ride.page.html',
   styleUrl: './find-ride.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FindRidePage implements OnInit, OnDestroy {
   private readonly client = inject(ClientService);
@@ -91,28 +92,21 @@ export class FindRidePage implements OnInit, OnDestroy {
   @Input() set profile(value: Profile | null | undefined) {
     if (value) this.setProfile(value);
   }
-  get profile(): Profile {
-    return this.offer;
-  }
 
-  private offer!: Profile;
-  address_pickups: RouteLocation[] = [];
-  address_drops: RouteLocation[] = [];
-  days: TravelDay[] = [];
-  dateTimeFrom = '';
-  dateTimeTo = '';
-  is_return = false;
-  currency = '';
-  createRideTitle = 'create_ride';
+  readonly address_pickups = signal<RouteLocation[]>([]);
+  readonly address_drops = signal<RouteLocation[]>([]);
+  readonly days = signal<TravelDay[]>([]);
+  readonly dateTimeFrom = signal('');
+  readonly dateTimeTo = signal('');
+  readonly is_return = signal(false);
+  readonly price = signal<Profile['price']>(undefined);
+  readonly currency = Helper.getSetting('currency');
+  readonly createRideTitle = signal('create_ride');
 
   private given = false;
   private repeatTimer: ReturnType<typeof setInterval> | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   private pointerStep = false;
-
-  constructor() {
-    this.currency = Helper.getSetting('currency');
-  }
 
   ngOnInit(): void {
     if (!this.given) this.setProfile(this.store.getJson<Profile>(Constants.KEY_PROFILE) ?? {});
@@ -124,17 +118,17 @@ export class FindRidePage implements OnInit, OnDestroy {
 
   private setProfile(profile: Profile): void {
     this.given = true;
-    this.offer = profile;
     if (!Array.isArray(profile.locations)) profile.locations = [];
     const { pickups, drops } = splitLocations(profile.locations);
-    this.address_pickups = pickups;
-    this.address_drops = drops;
-    this.days = selectTravelDays(profile);
+    this.address_pickups.set(pickups);
+    this.address_drops.set(drops);
+    this.days.set(selectTravelDays(profile));
     const now = new Date();
-    this.dateTimeFrom = timeOfDayToday(profile.time_start, now);
-    this.dateTimeTo = timeOfDayToday(profile.time_return, now);
-    this.is_return = isFlagSet(profile.is_return);
-    this.createRideTitle = offerTitle(profile);
+    this.dateTimeFrom.set(timeOfDayToday(profile.time_start, now));
+    this.dateTimeTo.set(timeOfDayToday(profile.time_return, now));
+    this.is_return.set(isFlagSet(profile.is_return));
+    this.price.set(profile.price);
+    this.createRideTitle.set(offerTitle(profile));
   }
 
   ionViewDidEnter(): void {
@@ -145,8 +139,8 @@ export class FindRidePage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     const location = this.store.getJson<RouteLocation>(Constants.KEY_LOCATION);
     if (location && typeof location === 'object') {
-      if (location.type === 'pickup') this.address_pickups.push(location);
-      else this.address_drops.push(location);
+      const places = location.type === 'pickup' ? this.address_pickups : this.address_drops;
+      places.update((list) => [...list, location]);
     }
     void this.store.remove(Constants.KEY_LOCATION);
   }
@@ -162,16 +156,21 @@ export class FindRidePage implements OnInit, OnDestroy {
   /** Removes the first place of the list (1 pickups, 2 drops) with the entry's address. */
   removeLocation(entry: RouteLocation, list: 1 | 2): void {
     const places = list === 1 ? this.address_pickups : this.address_drops;
-    const at = places.findIndex((p) => p.address === entry.address);
-    if (at >= 0) places.splice(at, 1);
+    const at = places().findIndex((p) => p.address === entry.address);
+    if (at >= 0) places.update((all) => all.filter((_, i) => i !== at));
+  }
+
+  /** A day's box ticked or cleared. */
+  setDay(name: string, selected: boolean): void {
+    this.days.update((all) => all.map((d) => (d.name === name ? { ...d, selected } : d)));
   }
 
   priceDecrement(): void {
-    this.offer.price = priceDown(this.offer.price);
+    this.price.set(priceDown(this.price()));
   }
 
   priceIncrement(): void {
-    this.offer.price = priceUp(this.offer.price);
+    this.price.set(priceUp(this.price()));
   }
 
   /** A fare button pressed: one step now, then, once held for 500 ms, one every 200 ms while held. */
@@ -206,34 +205,27 @@ export class FindRidePage implements OnInit, OnDestroy {
   }
 
   async updateRideInfo(): Promise<void> {
-    this.offer.time_start = hoursMinutes(this.dateTimeFrom);
-    this.offer.time_return = hoursMinutes(this.dateTimeTo);
-    const problem = offerCheck({
-      pickups: this.address_pickups,
-      drops: this.address_drops,
-      timeStart: this.offer.time_start,
-      timeReturn: this.offer.time_return,
-      isReturn: this.is_return,
-      price: this.offer.price,
-      days: this.days,
-    });
+    const timeStart = hoursMinutes(this.dateTimeFrom());
+    const timeReturn = hoursMinutes(this.dateTimeTo());
+    const [pickups, drops, isReturn, price, days] = [
+      this.address_pickups(),
+      this.address_drops(),
+      this.is_return(),
+      this.price(),
+      this.days(),
+    ];
+    const problem = offerCheck({ pickups, drops, timeStart, timeReturn, isReturn, price, days });
     if (problem) {
       void this.global.showToast(this.translate.instant(problem));
       return;
     }
     const update: ProfileUpdateRequest = {
-      time_start: this.offer.time_start,
-      time_return: this.offer.time_return,
-      travel_days: this.days.filter((d) => d.selected).map((d) => d.name),
-      price: this.offer.price,
-      is_return: this.is_return,
-      locations: offerLocations(
-        this.address_pickups,
-        this.address_drops,
-        this.is_return,
-        this.offer.time_start,
-        this.offer.time_return,
-      ),
+      time_start: timeStart,
+      time_return: timeReturn,
+      travel_days: days.filter((d) => d.selected).map((d) => d.name),
+      price,
+      is_return: isReturn,
+      locations: offerLocations(pickups, drops, isReturn, timeStart, timeReturn),
     };
     const result = await this.saving.run(
       {

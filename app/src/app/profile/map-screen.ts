@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, ElementRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, ViewChild, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { GoogleMapsService } from './google-maps.service';
@@ -22,8 +22,14 @@ export abstract class MapScreen implements AfterViewInit {
   @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
   @ViewChild('pleaseConnect', { static: true }) pleaseConnect!: ElementRef<HTMLElement>;
 
-  /** The map is drawn and the spinner gone. */
-  initialized = false;
+  private readonly mapReady = signal(false);
+  /** The map is drawn and the spinner gone; held in a signal, so a template reading it is drawn again. */
+  get initialized(): boolean {
+    return this.mapReady();
+  }
+  set initialized(value: boolean) {
+    this.mapReady.set(value);
+  }
   /** The maps script failed to load while online, retries included: the screen offers Retry. */
   readonly mapsFailed = this.maps.scriptFailed;
 

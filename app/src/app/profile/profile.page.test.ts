@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Constants } from '../config/constants';
-import type { Profile } from '../backend/profile';
+import { AC_UNAVAILABLE, VEHICLE_AC, type Profile } from '../backend/profile';
 import { PictureService, type PictureChoice } from '../platform/picture.service';
 import { ProfilePage } from './profile.page';
 import { UploadPage } from './upload.page';
@@ -55,8 +55,8 @@ describe('ProfilePage saveProfile', () => {
     await settle(5);
     const steps: Array<[() => void, string]> = [
       [() => undefined, 'err_profile_profession'],
-      [() => (page.profile.profession = 'Teacher'), 'err_profile_doc'],
-      [() => (page.profile.document_url = 'https://doc/1'), 'err_profile_vehicle_brand'],
+      [() => page.profession.set('Teacher'), 'err_profile_doc'],
+      [() => page.documentUrl.set('https://doc/1'), 'err_profile_vehicle_brand'],
       [() => page.setVehicle(0, { value: 'Fiat' }), 'err_profile_vehicle_model'],
       [() => page.setVehicle(1, { value: 'Panda' }), 'err_profile_vehicle_color'],
       [() => page.setVehicle(2, { value: 'Red' }), 'err_profile_vehicle_number'],
@@ -79,7 +79,7 @@ describe('ProfilePage saveProfile', () => {
     page.notice = notice;
     await settle(5);
     f.global.toasts = [];
-    page.profile.seats = '3';
+    page.seats.set('3');
     const answer = { ...COMPLETE, seats: 3, user: { ...USER, name: 'Saved' } };
     f.client.answer('updateProfile', answer);
     await page.saveProfile();
@@ -104,12 +104,12 @@ describe('ProfilePage saveProfile', () => {
   it('on a failed save shows the alert, stores nothing and keeps the edits', async () => {
     const { page, f } = make({ profile: COMPLETE });
     await settle(5);
-    page.profile.profession = 'Pilot';
+    page.profession.set('Pilot');
     f.client.fail('updateProfile');
     await page.saveProfile();
     expect(f.global.alerts).toEqual(['profile_updating_fail']);
     expect(JSON.parse(f.store.get(Constants.KEY_PROFILE)!).profession).toBe('Teacher');
-    expect(page.profile.profession).toBe('Pilot');
+    expect(page.profession()).toBe('Pilot');
     expect(f.rootNav.toTabsCalls).toEqual([]);
     expect(f.global.loadingShown).toBe(false);
   });
@@ -131,8 +131,8 @@ describe('ProfilePage refresh', () => {
     again.setVehicle(0, { value: 'Typed brand' });
     release();
     await settle(5);
-    expect(again.profile.vehicle_details_array).toEqual(['Typed brand', 'Corsa', 'Blue', 'Available', 'X1']);
-    expect(again.profile.profession).toBe('Server value');
+    expect(again.vehicle()).toEqual(['Typed brand', 'Corsa', 'Blue', 'Available', 'X1']);
+    expect(again.profession()).toBe('Server value');
     // the stored copy is the answer itself, without the unsaved edit
     expect(JSON.parse(f.store.get(Constants.KEY_PROFILE)!).vehicle_details_array[0]).toBe('Opel');
   });
@@ -141,8 +141,8 @@ describe('ProfilePage refresh', () => {
     const { page, f } = make();
     f.client.answer('getProfile', { user: { ...USER, image_url: 'https://pic' } });
     await page.refreshProfile();
-    expect(page.profile.vehicle_details_array).toEqual(['', '', '', 'Available', '']);
-    expect(page.profile.user?.image_url).toBe('https://pic');
+    expect(page.vehicle()).toEqual(['', '', '', 'Available', '']);
+    expect(page.profile().user?.image_url).toBe('https://pic');
     expect(f.store.get(Constants.KEY_PROFILE)).toBeNull();
   });
 });
@@ -176,10 +176,10 @@ describe('ProfilePage document and picture', () => {
     f.store.map.set(Constants.KEY_DOCUMENT_URL, 'https://doc/new');
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(199);
-    expect(page.profile.document_url).toBeUndefined();
+    expect(page.documentUrl()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.profile.document_url).toBe('https://doc/new');
-    expect(page.hasDocument).toBe(true);
+    expect(page.documentUrl()).toBe('https://doc/new');
+    expect(page.hasDocument()).toBe(true);
     expect(f.global.toasts).toEqual(['uploading_success']);
     expect(f.store.get(Constants.KEY_DOCUMENT_URL)).toBeNull();
   });
@@ -191,7 +191,7 @@ describe('ProfilePage document and picture', () => {
     pictures.next = { kind: 'uploaded', url: 'https://pic/new' };
     pictures.holdOpen = true;
     page.pickPicker(1);
-    expect(page.progress).toBe(true);
+    expect(page.progress()).toBe(true);
     page.pickPicker(1);
     page.pickPicker(2);
     expect(pictures.started).toBe(1);
@@ -199,9 +199,10 @@ describe('ProfilePage document and picture', () => {
     f.client.answer('updateUser', { ...USER, image_url: 'https://pic/new' });
     pictures.finish();
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.progress).toBe(false);
+    expect(page.progress()).toBe(false);
     expect(f.client.argsOf('updateUser')).toEqual([['tok', { image_url: 'https://pic/new' }]]);
     expect(JSON.parse(f.store.get(Constants.KEY_PROFILE)!).user.image_url).toBe('https://pic/new');
+    expect(page.pictureUrl()).toBe('https://pic/new');
     expect(f.global.loadingShown).toBe(false);
   });
 
@@ -209,18 +210,29 @@ describe('ProfilePage document and picture', () => {
     const { page, f, pictures } = make();
     pictures.next = { kind: 'uploadFailed', error: new Error('storage down') };
     await page.pickGallery();
-    expect([page.progress, f.global.loadingShown]).toEqual([false, false]);
+    expect([page.progress(), f.global.loadingShown]).toEqual([false, false]);
     expect(f.global.alerts).toEqual(['uploading_fail']);
   });
 });
 
 describe('ProfilePage vehicle fields', () => {
+  it('the air conditioner choice takes its place in the packed vehicle details sent', async () => {
+    const { page, f } = make({ profile: COMPLETE });
+    await settle(5);
+    page.setVehicleAt(VEHICLE_AC, AC_UNAVAILABLE);
+    f.client.answer('updateProfile', COMPLETE);
+    await page.saveProfile();
+    expect(f.client.argsOf('updateProfile')).toEqual([
+      ['tok', expect.objectContaining({ vehicle_details: 'Fiat|Panda|Red|Unavailable|AB123' })],
+    ]);
+  });
+
   it('refuses a typed "|" with a message and keeps the rest of the text', () => {
     const { page, f } = make();
     const field = { value: 'Fi|at' };
     page.setVehicle(0, field);
     expect(field.value).toBe('Fiat');
-    expect(page.profile.vehicle_details_array![0]).toBe('Fiat');
+    expect(page.vehicle()[0]).toBe('Fiat');
     expect(f.global.toasts).toEqual(['err_vehicle_pipe']);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -80,6 +80,7 @@ const PLACEHOLDER = 'assets/imgs/empty_dp.png';
   providers: [ClientService, GlobalService, FirebaseService, PictureService],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage {
   private readonly client = inject(ClientService);
@@ -106,34 +107,50 @@ export class ProfilePage {
     number: VEHICLE_NUMBER,
   };
 
-  user: User | null;
-  profile: Profile;
-  myprofile_tab: 'about' | 'reviews' = 'about';
-  rating: RatingSummary | undefined;
-  reviews: Rating[] = [];
-  isLoadingReviews = true;
+  readonly user = signal<User | null>(null);
+  /** The profile as received or stored; the fields the form edits are held in the signals below. */
+  readonly profile = signal<Profile>({});
+  readonly profession = signal<Profile['profession']>(undefined);
+  readonly seats = signal<Profile['seats']>(undefined);
+  readonly documentUrl = signal<Profile['document_url']>(undefined);
+  /** The vehicle fields in their packed order (brand, model, colour, air conditioner, number). */
+  readonly vehicle = signal<string[]>([]);
+  readonly tab = signal<'about' | 'reviews'>('about');
+  readonly rating = signal<RatingSummary | undefined>(undefined);
+  readonly reviews = signal<Rating[]>([]);
+  readonly isLoadingReviews = signal(true);
+  /** A picked picture is being read and sent: further taps on the picture or the document wait. */
+  readonly progress = signal(false);
+  /** The last page of reviews came back empty. */
+  readonly doneAll = signal(false);
   uploadType = 1;
-  progress = false;
-  /** Reviews paging: the page loaded last and whether the last page came back empty. */
-  pageNo = 1;
-  doneAll = false;
+  /** Reviews paging: the page loaded last. */
+  private pageNo = 1;
+
+  readonly pictureUrl = computed(() => {
+    const url = this.profile().user?.image_url;
+    return url ? url : PLACEHOLDER;
+  });
+  readonly isVerified = computed(() => isFlagSet(this.profile().is_verified));
+  readonly hasDocument = computed(() => !!this.documentUrl());
+  readonly hasVehicle = computed(() => this.vehicle().length > 0);
 
   /** The form as it was made: edits made before the refresh answers are carried over. */
   private readonly initialEdits: ProfileEdits;
   private handBackTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    this.user = this.store.getJson<User>(Constants.KEY_USER);
+    this.user.set(this.store.getJson<User>(Constants.KEY_USER));
     const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
     if (stored) {
       if (typeof stored.vehicle_details === 'string' && stored.vehicle_details !== '') {
         stored.vehicle_details_array = splitVehicleDetails(stored.vehicle_details);
       }
-      this.profile = stored;
+      this.show(stored);
     } else {
-      this.profile = defaultValue();
+      this.show(defaultValue());
     }
-    this.initialEdits = editsOf(this.profile);
+    this.initialEdits = editsOf(this.current());
     void this.refreshProfile();
     void this.loadReviewSummary();
     void this.loadReviews();
@@ -143,21 +160,24 @@ export class ProfilePage {
     return this.store.get(Constants.KEY_TOKEN) ?? '';
   }
 
-  get pictureUrl(): string {
-    const url = this.profile.user?.image_url;
-    return url ? url : PLACEHOLDER;
+  /** The profile with the form's fields as they are now. */
+  current(): Profile {
+    return {
+      ...this.profile(),
+      profession: this.profession(),
+      seats: this.seats(),
+      document_url: this.documentUrl(),
+      vehicle_details_array: [...this.vehicle()],
+    };
   }
 
-  get isVerified(): boolean {
-    return isFlagSet(this.profile.is_verified);
-  }
-
-  get hasDocument(): boolean {
-    return !!this.profile.document_url;
-  }
-
-  get hasVehicle(): boolean {
-    return (this.profile.vehicle_details_array?.length ?? 0) > 0;
+  /** A profile put on the screen, its edited fields into the form. */
+  private show(profile: Profile): void {
+    this.profile.set(profile);
+    this.profession.set(profile.profession);
+    this.seats.set(profile.seats);
+    this.documentUrl.set(profile.document_url);
+    this.vehicle.set([...(profile.vehicle_details_array ?? [])]);
   }
 
   /** The air conditioner choices: stored language-free, shown in the current language. */
@@ -189,7 +209,7 @@ export class ProfilePage {
   readDocumentHandBack(): void {
     const url = this.store.get(Constants.KEY_DOCUMENT_URL);
     if (url) {
-      this.profile.document_url = url;
+      this.documentUrl.set(url);
       void this.global.showToast(this.translate.instant('uploading_success'));
     }
     void this.store.remove(Constants.KEY_DOCUMENT_URL);
@@ -204,17 +224,17 @@ export class ProfilePage {
     const answer = result.value;
     if (typeof answer.vehicle_details === 'string' && answer.vehicle_details !== '') {
       await this.store.setJson(Constants.KEY_PROFILE, answer);
-      this.profile = carryEdits(this.initialEdits, this.profile, answer);
+      this.show(carryEdits(this.initialEdits, this.current(), answer));
     } else {
       const fresh = defaultValue();
       fresh.user = answer.user;
-      this.profile = carryEdits(this.initialEdits, this.profile, fresh);
+      this.show(carryEdits(this.initialEdits, this.current(), fresh));
     }
   }
 
   /** The summary of the driver's own ratings; asked for the stored account when the profile names none. */
   async loadReviewSummary(): Promise<void> {
-    const userId = this.profile.user_id ?? this.user?.id;
+    const userId = this.profile().user_id ?? this.user()?.id;
     // a stored account or a profile as sent may hold null
     if (userId == null) {
       Log.debug('rating_err', 'no account id');
@@ -225,37 +245,38 @@ export class ProfilePage {
       Log.debug('rating_err', result.failure);
       return;
     }
-    this.rating = computeRatingSummary(result.value);
-    if (this.user) {
-      this.user.ratings = Number(result.value.average_rating);
-      this.user.ratingscount = result.value.total_ratings;
-      await this.store.setJson(Constants.KEY_USER, this.user);
+    this.rating.set(computeRatingSummary(result.value));
+    const user = this.user();
+    if (user) {
+      const rated = { ...user, ratings: Number(result.value.average_rating), ratingscount: result.value.total_ratings };
+      this.user.set(rated);
+      await this.store.setJson(Constants.KEY_USER, rated);
     }
   }
 
   async loadReviews(): Promise<void> {
-    this.isLoadingReviews = true;
+    this.isLoadingReviews.set(true);
     const result = await this.client.myReviews(this.token, this.pageNo);
     if (result.ok) {
       const list = Array.isArray(result.value.data) ? result.value.data : [];
-      this.reviews.push(...list);
-      this.doneAll = list.length === 0;
+      this.reviews.update((shown) => [...shown, ...list]);
+      this.doneAll.set(list.length === 0);
     } else {
       Log.debug('review_list', result.failure);
     }
-    this.isLoadingReviews = false;
+    this.isLoadingReviews.set(false);
     this.global.dismissLoading();
   }
 
   /** Further pages of reviews. */
   async loadMoreReviews(): Promise<void> {
-    if (this.doneAll || this.isLoadingReviews) return;
+    if (this.doneAll() || this.isLoadingReviews()) return;
     this.pageNo += 1;
     await this.loadReviews();
   }
 
   summaryRow(stars: number): RatingSummaryItem {
-    const rows = (this.rating?.summary ?? []) as RatingSummaryItem[];
+    const rows = (this.rating()?.summary ?? []) as RatingSummaryItem[];
     return rows[stars - 1] ?? { total: 0, percent: 0 };
   }
 
@@ -268,21 +289,29 @@ export class ProfilePage {
       field.value = text;
       void this.global.showToast(this.translate.instant('err_vehicle_pipe'));
     }
-    const list = (this.profile.vehicle_details_array ??= []);
-    while (list.length <= position) list.push('');
-    list[position] = text;
+    this.setVehicleAt(position, text);
+  }
+
+  /** One vehicle field set, the list grown to reach it. */
+  setVehicleAt(position: number, text: string): void {
+    this.vehicle.update((fields) => {
+      const list = [...fields];
+      while (list.length <= position) list.push('');
+      list[position] = text;
+      return list;
+    });
   }
 
   pickPicker(kind: number): void {
     this.uploadType = kind;
-    if (this.progress) return;
+    if (this.progress()) return;
     if (kind === 1) void this.pickGallery();
     else void this.nav.push(UploadPage);
   }
 
   async pickGallery(): Promise<void> {
     const choice = await this.pictures.choose(() => {
-      this.progress = true;
+      this.progress.set(true);
       this.global.presentLoading(this.translate.instant('uploading_image'));
     });
     await this.uploadBlob(choice);
@@ -291,45 +320,52 @@ export class ProfilePage {
   /** The end of a picture choice: the new profile picture is shown and sent as the account's picture. */
   async uploadBlob(choice: PictureChoice): Promise<void> {
     if (choice.kind === 'cancelled' || choice.kind === 'readFailed' || choice.kind === 'refused') {
-      this.progress = false;
+      this.progress.set(false);
       this.global.dismissLoading();
       if (choice.kind === 'refused') void this.global.showToast(this.translate.instant(refusalKey(choice.reason)));
       return;
     }
     if (choice.kind === 'uploadFailed') {
       Log.debug('upload_error', choice.error);
-      this.progress = false;
+      this.progress.set(false);
       this.global.dismissLoading();
       void this.global.presentErrorAlert(this.translate.instant('uploading_fail'));
       return;
     }
     const url = choice.url;
-    this.progress = false;
-    if (this.profile.user) this.profile.user.image_url = url;
-    if (this.user) this.user.image_url = url;
+    this.progress.set(false);
+    this.showPicture(url);
     const result = await this.client.updateUser(this.token, { image_url: url });
     if (result.ok) {
-      if (this.profile.user) this.profile.user.image_url = url;
+      this.showPicture(url);
       // the stored profile gets the new picture; the form's unsaved edits stay unsaved
       const stored = this.store.getJson<Profile>(Constants.KEY_PROFILE);
       if (stored) {
-        stored.user = { ...(stored.user ?? (this.profile.user as User)), image_url: url };
+        stored.user = { ...(stored.user ?? (this.profile().user as User)), image_url: url };
         await this.store.setJson(Constants.KEY_PROFILE, stored);
       }
-      if (this.user) await this.store.setJson(Constants.KEY_USER, this.user);
+      const user = this.user();
+      if (user) await this.store.setJson(Constants.KEY_USER, user);
     } else {
       Log.debug('update_user', result.failure);
     }
     this.global.dismissLoading();
   }
 
+  /** The account's picture on the screen (the profile's account and the stored one). */
+  private showPicture(url: string): void {
+    this.profile.update((p) => (p.user ? { ...p, user: { ...p.user, image_url: url } } : p));
+    this.user.update((u) => (u ? { ...u, image_url: url } : u));
+  }
+
   async saveProfile(): Promise<void> {
-    const problem = profileCheck(this.profile);
+    const profile = this.current();
+    const problem = profileCheck(profile);
     if (problem) {
       void this.global.showToast(this.translate.instant(problem));
       return;
     }
-    const update = profileUpdate(this.profile);
+    const update = profileUpdate(profile);
     const result = await this.saving.run(
       {
         loading: this.translate.instant('profile_updating'),

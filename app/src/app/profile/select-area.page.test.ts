@@ -78,7 +78,7 @@ describe('SelectAreaPage', () => {
     const { page, f, kit, toasts } = await make();
     kit.addresses.set('41.9,12.5', 'Via Roma 1, Rome');
     await page.onMapClick({ lat: 41.9, lng: 12.5 });
-    expect(page.saveDisabled).toBe(false);
+    expect(page.saveDisabled()).toBe(false);
     expect(toasts).toContain('Via Roma 1, Rome');
     await page.save();
     expect(JSON.parse(f.store.get(Constants.KEY_LOCATION)!)).toEqual({
@@ -103,20 +103,20 @@ describe('SelectAreaPage', () => {
   it('choosing a suggestion: numeric coordinates, Save enabled, and map taps ignored for 2000 ms', async () => {
     vi.useFakeTimers();
     const { page, kit } = await make();
-    page.query = 'Colos';
+    page.query.set('Colos');
     await page.searchPlace();
-    expect(page.saveDisabled).toBe(true);
-    expect(page.places.map((p) => p.description)).toEqual(['Colosseum, Rome']);
-    await page.selectPlace(page.places[0]);
-    expect(page.query).toBe('Colosseum, Rome');
-    expect(page.places).toEqual([]);
+    expect(page.saveDisabled()).toBe(true);
+    expect(page.places().map((p) => p.description)).toEqual(['Colosseum, Rome']);
+    await page.selectPlace(page.places()[0]);
+    expect(page.query()).toBe('Colosseum, Rome');
+    expect(page.places()).toEqual([]);
     expect(page.location).toEqual({
       is_return: 0,
       address: 'Piazza del Colosseo, Rome',
       latitude: 41.89,
       longitude: 12.49,
     });
-    expect(page.saveDisabled).toBe(false);
+    expect(page.saveDisabled()).toBe(false);
     // the map shows the chosen place close up, with its marker
     expect(kit.zooms).toEqual([[{ lat: 41.89, lng: 12.49 }, CHOSEN_ZOOM, null]]);
     expect(kit.markers).toEqual([{ lat: 41.89, lng: 12.49 }]);
@@ -130,11 +130,11 @@ describe('SelectAreaPage', () => {
 
   it('an empty search empties the list; cancelling writes nothing', async () => {
     const { page, f } = await make();
-    page.query = 'x';
+    page.query.set('x');
     await page.searchPlace();
-    page.query = '';
+    page.query.set('');
     await page.searchPlace();
-    expect(page.places).toEqual([]);
+    expect(page.places()).toEqual([]);
     await page.close();
     expect(f.store.get(Constants.KEY_LOCATION)).toBeNull();
   });

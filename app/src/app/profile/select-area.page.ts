@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -67,7 +67,7 @@ export function coordinateText(value: number): string {
           ><button type="button" class="cancel" (click)="close()">{{ 'cancel' | translate }}</button></ion-title
         >
         <ion-buttons slot="end">
-          <ion-button class="save" [disabled]="saveDisabled" (click)="save()">{{ 'save' | translate }}</ion-button>
+          <ion-button class="save" [disabled]="saveDisabled()" (click)="save()">{{ 'save' | translate }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar class="search">
@@ -84,9 +84,9 @@ export function coordinateText(value: number): string {
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
-      @if (places.length > 0) {
+      @if (places().length > 0) {
         <ion-list class="suggestions">
-          @for (p of places; track p.place_id) {
+          @for (p of places(); track p.place_id) {
             <ion-item button="true" detail="false" (click)="selectPlace(p)">
               <ion-label>{{ p.description }}</ion-label>
             </ion-item>
@@ -108,6 +108,7 @@ export function coordinateText(value: number): string {
     </ion-content>
   `,
   styleUrl: './map-screen.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectAreaPage extends MapScreen {
   private readonly store = inject(LocalStore);
@@ -116,12 +117,12 @@ export class SelectAreaPage extends MapScreen {
   /** "pickup" or "drop": the role of the place being chosen. */
   @Input() type = '';
   /** The search text; ion-searchbar's value may be null. */
-  query: string | null = '';
-  places: Suggestion[] = [];
+  readonly query = signal<string | null>('');
+  readonly places = signal<Suggestion[]>([]);
   location: RouteLocation | undefined;
   marker: MapMarker | undefined;
   searchDisabled = true;
-  saveDisabled = true;
+  readonly saveDisabled = signal(true);
   ignoreClick = false;
 
   private search: PlaceSearch | null = null;
@@ -181,7 +182,7 @@ export class SelectAreaPage extends MapScreen {
     this.kit.panTo(this.map, at);
     const address = await this.kit.addressAt(at);
     if (address === null) return;
-    this.saveDisabled = false;
+    this.saveDisabled.set(false);
     const location = newRouteLocation();
     location.address = address;
     location.latitude = coordinateText(at.lat);
@@ -191,22 +192,22 @@ export class SelectAreaPage extends MapScreen {
   }
 
   async searchPlace(): Promise<void> {
-    this.saveDisabled = true;
-    const query = this.query ?? '';
+    this.saveDisabled.set(true);
+    const query = this.query() ?? '';
     if (query === '' || this.searchDisabled || !this.search) {
-      this.places = [];
+      this.places.set([]);
       return;
     }
     const list = await this.kit.predictions(this.search, query);
     // an answer to an older text is not shown over the newer one's
-    if (list && query === (this.query ?? '')) this.places = list;
+    if (list && query === (this.query() ?? '')) this.places.set(list);
   }
 
   async selectPlace(place: Suggestion): Promise<void> {
-    this.query = place.description;
+    this.query.set(place.description);
     this.ignoreClick = true;
     setTimeout(() => (this.ignoreClick = false), TAP_BLOCK_MS);
-    this.places = [];
+    this.places.set([]);
     const location = newRouteLocation();
     location.address = place.name;
     if (!this.search || !this.map) return;
@@ -215,7 +216,7 @@ export class SelectAreaPage extends MapScreen {
     location.address = details.address !== '' ? details.address : details.name;
     location.latitude = details.at.lat;
     location.longitude = details.at.lng;
-    this.saveDisabled = false;
+    this.saveDisabled.set(false);
     this.location = location;
     if (this.marker) this.kit.move(this.marker, details.at);
     else

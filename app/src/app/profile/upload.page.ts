@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -17,6 +17,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
   selector: 'app-upload',
   standalone: true,
   imports: [BACK_SCREEN, IonFooter, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [GlobalService, FirebaseService, PictureService],
   template: `
     <ion-header>
@@ -91,7 +92,8 @@ export class UploadPage {
   private readonly nav = inject(IonNav);
   private readonly pictures = inject(PictureService);
 
-  progress = false;
+  /** A picked picture is being read and sent. */
+  readonly progress = signal(false);
   /** What makes a document photo that passes: each picture with its caption. */
   readonly tips = [
     { picture: 'assets/imgs/v2.png', key: 'upload_tip_valid' },
@@ -105,7 +107,7 @@ export class UploadPage {
 
   async pickGallery(): Promise<void> {
     const choice = await this.pictures.choose(() => {
-      this.progress = true;
+      this.progress.set(true);
       this.global.presentLoading(this.translate.instant('uploading_image'));
     });
     await this.uploadBlob(choice);
@@ -113,7 +115,7 @@ export class UploadPage {
 
   /** The end of a picture choice: the address is handed back and the screen closes. */
   async uploadBlob(choice: PictureChoice): Promise<void> {
-    this.progress = false;
+    this.progress.set(false);
     if (choice.kind === 'uploaded') {
       await this.store.set(Constants.KEY_DOCUMENT_URL, choice.url);
       this.global.dismissLoading();
