@@ -92,6 +92,21 @@ describe('LoginPage', () => {
     expect(page.phoneNumberHint()).toBe('phone_without (+91)');
   });
 
+  it('back from the language screen, the language button and the picker name the language chosen', async () => {
+    const { fakes, page } = setup();
+    fakes.client.answer('getCountries', [
+      { name: 'India', alpha2Code: 'IN', callingCodes: ['91'] },
+      { name: 'Germany', alpha2Code: 'DE', callingCodes: ['49'] },
+    ]);
+    page.ngOnInit();
+    await page.getCountries();
+    const drawn = () => [page.languageName(), page.shownCountries().map((c) => c.name)];
+    expect(drawn()).toEqual(['English', ['Germany', 'India']]);
+    fakes.store.map.set(Constants.KEY_LOCALE, 'de');
+    page.ionViewWillEnter();
+    expect(drawn()).toEqual(['Deutsch', ['Deutschland', 'Indien']]);
+  });
+
   describe('checkIfExists', () => {
     async function confirmedWith(answer: ReturnType<typeof ok> | ReturnType<typeof refused>) {
       const s = setup();

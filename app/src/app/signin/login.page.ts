@@ -117,7 +117,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   readonly phoneNumber = signal('');
   readonly phoneNumberHint = signal('');
   readonly platformIos = signal(false);
-  /** The language in force: the language button and the picker's names follow it. */
+  /** The language in force. */
   private readonly locale = signal(Helper.getLocale());
   phoneNumberFull = '';
   image_url: string | undefined;
@@ -171,6 +171,11 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
       this.releaseHold = holdTapUntilListed(host.parentElement ?? host, this.countryList, () =>
         this.openCountrySelector(),
       );
+  }
+
+  /** Back from the language screen (whose catalogue may have failed to load). */
+  ionViewWillEnter(): void {
+    this.locale.set(Helper.getLocale());
   }
 
   /** The demo step runs once, when the screen is first shown on its stack. */

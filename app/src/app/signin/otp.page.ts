@@ -59,7 +59,7 @@ export class OtpPage implements OnDestroy {
   private readonly session = inject(SessionEvents);
   private readonly device = inject(Device);
 
-  // the stack sets both once, as the screen is made (an input set so marks it for drawing)
+  // set once by the stack as the screen is made (through setInput, which marks it for drawing)
   @Input() phoneNumberFull = '';
   /** The calling code of the number, when the screen before knows it: the number is shown with it apart. */
   @Input() callingCode?: string | null;

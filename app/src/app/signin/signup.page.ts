@@ -78,7 +78,7 @@ export class SignupPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly picture = inject(PictureService);
 
-  // the stack sets these once, as the screen is made (an input set so marks it for drawing)
+  // set once by the stack as the screen is made (through setInput, which marks it for drawing)
   /** From the phone path: calling code and national number. */
   @Input() code: string | undefined;
   @Input() phone: string | undefined;
@@ -100,7 +100,7 @@ export class SignupPage implements OnInit, OnDestroy {
   readonly countryCode = signal<string | undefined>(undefined);
   readonly phoneNumber = signal('');
   readonly phoneNumberHint = signal('');
-  /** The language in force (it is changed from the login screen, which this one is left for). */
+  /** The language in force: it is changed on the login screen only, which this one is left for. */
   private readonly locale = Helper.getLocale();
   phoneNumberFull = '';
   progress = false;
