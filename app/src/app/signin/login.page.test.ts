@@ -36,14 +36,14 @@ describe('LoginPage', () => {
     it('without a country: toast "select_country" and the selector opens; nothing is sent', async () => {
       const { fakes, page, select } = setup();
       page.ngOnInit();
-      page.phoneNumber = '9876543210';
+      page.phoneNumber.set('9876543210');
       // the screen is built without the country list
       expect(fakes.client.calls.map((c) => c.op)).toEqual([]);
       page.requestSignIn();
       expect(fakes.global.toasts).toEqual(['select_country']);
       // the selector opens once its list is fetched, with the list in it
       await vi.waitFor(() => expect(select.open).toHaveBeenCalled());
-      expect(page.countries.length).toBeGreaterThan(0);
+      expect(page.countries().length).toBeGreaterThan(0);
       expect(fakes.client.calls.map((c) => c.op)).toEqual(['getCountries']);
       expect(fakes.alerts.made).toEqual([]);
     });
@@ -75,7 +75,7 @@ describe('LoginPage', () => {
     it('a territory whose first calling code is empty leaves the country unset', () => {
       const { fakes, page } = setup();
       page.onCountryChange('');
-      expect(page.phoneNumberHint).toBe('phone');
+      expect(page.phoneNumberHint()).toBe('phone');
       page.onPhoneInput('123');
       page.requestSignIn();
       expect(fakes.global.toasts).toEqual(['select_country']);
@@ -85,11 +85,26 @@ describe('LoginPage', () => {
   it('changing the country empties the number and sets the hint', () => {
     const { page } = setup();
     page.ngOnInit();
-    expect(page.phoneNumberHint).toBe('phone');
+    expect(page.phoneNumberHint()).toBe('phone');
     page.onPhoneInput('12345');
     page.onCountryChange('91');
-    expect(page.phoneNumber).toBe('');
-    expect(page.phoneNumberHint).toBe('phone_without (+91)');
+    expect(page.phoneNumber()).toBe('');
+    expect(page.phoneNumberHint()).toBe('phone_without (+91)');
+  });
+
+  it('back from the language screen, the language button and the picker name the language chosen', async () => {
+    const { fakes, page } = setup();
+    fakes.client.answer('getCountries', [
+      { name: 'India', alpha2Code: 'IN', callingCodes: ['91'] },
+      { name: 'Germany', alpha2Code: 'DE', callingCodes: ['49'] },
+    ]);
+    page.ngOnInit();
+    await page.getCountries();
+    const drawn = () => [page.languageName(), page.shownCountries().map((c) => c.name)];
+    expect(drawn()).toEqual(['English', ['Germany', 'India']]);
+    fakes.store.map.set(Constants.KEY_LOCALE, 'de');
+    page.ionViewWillEnter();
+    expect(drawn()).toEqual(['Deutsch', ['Deutschland', 'Indien']]);
   });
 
   describe('checkIfExists', () => {
@@ -142,7 +157,7 @@ describe('LoginPage', () => {
       page.ngOnInit();
       page.ionViewDidEnter();
       await settle();
-      expect([page.countryCode, page.phoneNumber, page.phoneNumberHint]).toEqual(['91', '9876543210', 'phone']);
+      expect([page.countryCode(), page.phoneNumber(), page.phoneNumberHint()]).toEqual(['91', '9876543210', 'phone']);
       expect(fakes.alerts.made[0]).toMatchObject({
         header: 'demo_login_title',
         message: 'demo_login_message',
@@ -168,7 +183,7 @@ describe('LoginPage', () => {
         act(page);
         page.ionViewDidEnter();
         await settle();
-        expect([page.countryCode ?? '', page.phoneNumber]).toEqual(kept);
+        expect([page.countryCode() ?? '', page.phoneNumber()]).toEqual(kept);
         expect(fakes.alerts.made[0]).toMatchObject({ header: 'demo_login_title' });
       },
     );
@@ -188,7 +203,7 @@ describe('LoginPage', () => {
       page.ngOnInit();
       page.ionViewDidEnter();
       expect(fakes.nav.pushed).toEqual([]);
-      expect(page.phoneNumber).toBe('');
+      expect(page.phoneNumber()).toBe('');
     });
   });
 

@@ -1,4 +1,15 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -79,6 +90,7 @@ export function isIosThirteenOrMore(platform: string, osVersion: string | null |
   providers: [ClientService, GlobalService, FirebaseService, SocialAuthService],
   templateUrl: './login.page.html',
   styleUrl: './signin.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   readonly config = inject(APP_CONFIG);
@@ -100,12 +112,14 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild('countrySelect', { read: ElementRef }) countrySelectElement?: ElementRef<HTMLElement>;
   @ViewChild('phoneInput') phoneInput?: IonInput;
 
-  countries: Country[] = [];
-  countryCode: string | undefined;
-  phoneNumber = '';
-  phoneNumberHint = '';
+  readonly countries = signal<Country[]>([]);
+  readonly countryCode = signal<string | undefined>(undefined);
+  readonly phoneNumber = signal('');
+  readonly phoneNumberHint = signal('');
+  readonly platformIos = signal(false);
+  /** The language in force. */
+  private readonly locale = signal(Helper.getLocale());
   phoneNumberFull = '';
-  platformIos = false;
   image_url: string | undefined;
 
   private demoStepDone = false;
@@ -142,8 +156,10 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     this.changeHint();
     // the label is a text read once: it follows a catalogue that comes later (the first start's choice)
+    this.locale.set(Helper.getLocale());
     this.langChange = this.translate.onLangChange.subscribe(() => {
-      this.phoneNumberHint = phoneHint(this.translate, this.hintCountry);
+      this.locale.set(Helper.getLocale());
+      this.phoneNumberHint.set(phoneHint(this.translate, this.hintCountry));
     });
     void this.platform.ready().then(() => this.computePlatformIos());
   }
@@ -155,6 +171,11 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
       this.releaseHold = holdTapUntilListed(host.parentElement ?? host, this.countryList, () =>
         this.openCountrySelector(),
       );
+  }
+
+  /** Back from the language screen (whose catalogue may have failed to load). */
+  ionViewWillEnter(): void {
+    this.locale.set(Helper.getLocale());
   }
 
   /** The demo step runs once, when the screen is first shown on its stack. */
@@ -179,14 +200,14 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** The language in force, named in itself ("Deutsch"), on the screen's language button. */
-  get languageName(): string {
-    const code = Helper.getLocale();
+  readonly languageName = computed(() => {
+    const code = this.locale();
     return (
       this.config.availableLanguages.find((l) => l.code === code)?.name ??
       this.config.availableLanguages.at(0)?.name ??
       ''
     );
-  }
+  });
 
   /** A screen that is left takes its indicator with it. */
   ngOnDestroy(): void {
@@ -198,18 +219,16 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   /** Fetches the picker's list on first need (once; a failure is fetched again next time). */
   async getCountries(): Promise<void> {
     const list = await this.countryList.get();
-    if (list) this.countries = list;
+    if (list) this.countries.set(list);
   }
 
   async computePlatformIos(): Promise<void> {
     const { platform, osVersion } = await this.social.deviceInfo();
-    this.platformIos = isIosThirteenOrMore(platform, osVersion);
+    this.platformIos.set(isIosThirteenOrMore(platform, osVersion));
   }
 
   /** The list under the names of the language in force, in its order. */
-  get shownCountries(): Country[] {
-    return localCountries(this.countries, Helper.getLocale());
-  }
+  readonly shownCountries = computed(() => localCountries(this.countries(), this.locale()));
 
   codeOf(country: Country): string {
     return firstCallingCode(country);
@@ -217,26 +236,26 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
 
   onCountryChange(code: string | null | undefined): void {
     this.countryTouched = true;
-    this.countryCode = code ?? '';
+    this.countryCode.set(code ?? '');
     this.changeHint();
   }
 
   onPhoneInput(value: string | null | undefined): void {
     this.phoneTouched = true;
-    this.phoneNumber = value ?? '';
+    this.phoneNumber.set(value ?? '');
   }
 
   changeHint(): void {
-    this.phoneNumber = '';
-    this.hintCountry = this.countryCode;
-    this.phoneNumberHint = phoneHint(this.translate, this.countryCode);
+    this.phoneNumber.set('');
+    this.hintCountry = this.countryCode();
+    this.phoneNumberHint.set(phoneHint(this.translate, this.hintCountry));
   }
 
   requestSignIn(): void {
-    if (!this.countryCode) {
+    if (!this.countryCode()) {
       void this.global.showToast(this.translate.instant('select_country'));
       this.focusCountrySelector();
-    } else if (!this.phoneNumber) {
+    } else if (!this.phoneNumber()) {
       void this.global.showToast(this.translate.instant('phone_err'));
       this.focusPhone();
     } else {
@@ -245,13 +264,13 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async alertPhone(): Promise<void> {
-    this.phoneNumberFull = Helper.formatPhone(this.countryCode ?? '', this.phoneNumber);
+    this.phoneNumberFull = Helper.formatPhone(this.countryCode() ?? '', this.phoneNumber());
     await confirmPhoneNumber(
       this.alertCtrl,
       this.translate,
       this.phoneNumberFull,
       () => void this.checkIfExists(),
-      this.countryCode,
+      this.countryCode(),
     );
   }
 
@@ -261,19 +280,19 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
     );
     if (!result) return;
     if (result.ok) {
-      await this.nav.push(OtpPage, { phoneNumberFull: this.phoneNumberFull, callingCode: this.countryCode });
+      await this.nav.push(OtpPage, { phoneNumberFull: this.phoneNumberFull, callingCode: this.countryCode() });
     } else {
-      await this.nav.push(SignupPage, { code: this.countryCode, phone: this.phoneNumber });
+      await this.nav.push(SignupPage, { code: this.countryCode(), phone: this.phoneNumber() });
     }
   }
 
   async openDemoLogin(): Promise<void> {
     // the fields can be used while the screen comes in: a country chosen or a number typed by then stays
     if (!this.countryTouched && !this.phoneTouched) {
-      this.countryCode = this.config.demoLoginCredentials.country;
+      this.countryCode.set(this.config.demoLoginCredentials.country);
       // the preset country shows by its name: the picker's list is needed now
       void this.getCountries();
-      this.phoneNumber = this.config.demoLoginCredentials.mobileNumber;
+      this.phoneNumber.set(this.config.demoLoginCredentials.mobileNumber);
     }
     // the alert's texts are read now: in the language chosen, once its catalogue is there
     await this.translations.ready();
@@ -327,7 +346,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
     }
     await this.requestSignSocialIn(user, {
       token: token.value,
-      os: this.platformIos ? 'ios' : 'android',
+      os: this.platformIos() ? 'ios' : 'android',
       platform,
       role: 'driver',
     });
@@ -378,7 +397,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Opens the picker with the list as far as it is fetched (the open picker follows later options). */
   private openCountrySelector(): void {
-    if (this.countryList.loaded) this.countries = this.countryList.loaded;
+    if (this.countryList.loaded) this.countries.set(this.countryList.loaded);
     void this.countrySelect?.open();
   }
 }

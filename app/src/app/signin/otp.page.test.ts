@@ -44,7 +44,7 @@ function setup(opts: { native?: boolean; demo?: boolean; phone?: string } = {}) 
 }
 
 /** Confirm is usable when a code is sent and one is typed. */
-const confirmEnabled = (page: OtpPage) => !page.otpNotSent && !!page.otp;
+const confirmEnabled = (page: OtpPage) => !page.otpNotSent() && !!page.otp();
 
 afterEach(() => {
   vi.useRealTimers();
@@ -57,18 +57,18 @@ describe('OtpPage', () => {
       const { page } = setup();
       await page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.totalSeconds).toBe(119);
+      expect(page.totalSeconds()).toBe(119);
       page.onOtpInput('123456');
       expect(confirmEnabled(page)).toBe(true);
       await vi.advanceTimersByTimeAsync(118_000);
-      expect(page.totalSeconds).toBe(1);
+      expect(page.totalSeconds()).toBe(1);
       expect(confirmEnabled(page)).toBe(true);
       await vi.advanceTimersByTimeAsync(1_000);
-      expect(page.totalSeconds).toBe(0);
+      expect(page.totalSeconds()).toBe(0);
       expect(confirmEnabled(page)).toBe(false);
       // stopped: nothing more happens
       await vi.advanceTimersByTimeAsync(5_000);
-      expect(page.totalSeconds).toBe(0);
+      expect(page.totalSeconds()).toBe(0);
       expect(vi.getTimerCount()).toBe(0);
     });
 
@@ -77,18 +77,18 @@ describe('OtpPage', () => {
       const { page, auth } = setup();
       await page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(100_000);
-      expect(page.totalSeconds).toBe(19);
+      expect(page.totalSeconds()).toBe(19);
       let release!: (v: unknown) => void;
       auth.sendOtpBrowser.mockImplementationOnce(() => new Promise((r) => (release = r)) as never);
       void page.sendOTP();
-      expect(page.otpNotSent).toBe(true);
+      expect(page.otpNotSent()).toBe(true);
       await vi.advanceTimersByTimeAsync(30_000);
       // the old countdown no longer runs while the new code is on its way
-      expect(page.totalSeconds).toBe(19);
+      expect(page.totalSeconds()).toBe(19);
       release({ ok: true, value: auth.handle });
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.totalSeconds).toBe(119);
-      expect(page.otpNotSent).toBe(false);
+      expect(page.totalSeconds()).toBe(119);
+      expect(page.otpNotSent()).toBe(false);
     });
 
     it('stops when the screen is discarded', async () => {
@@ -193,7 +193,7 @@ describe('OtpPage', () => {
       await page.ionViewDidEnter();
       await settle();
       await settle();
-      expect(page.otp).toBe(filled ? '123456' : '');
+      expect(page.otp()).toBe(filled ? '123456' : '');
       expect(published).toHaveLength(filled ? 1 : 0);
       expect(fakes.global.loadingShown).toBe(false);
       page.ngOnDestroy();
@@ -203,7 +203,7 @@ describe('OtpPage', () => {
       const { page } = setup({ phone: '+919876543210' });
       await page.ionViewDidEnter();
       await settle();
-      expect(page.otp).toBe('');
+      expect(page.otp()).toBe('');
       page.ngOnDestroy();
     });
   });
@@ -249,7 +249,7 @@ describe('OtpPage', () => {
       await settle();
       expect(fakes.global.toasts).toEqual(['otp_fail']);
       expect(fakes.firebase.logFire).toHaveBeenCalledWith('otp_send', { code: 'quota', message: 'Quota exceeded' });
-      expect(page.otpNotSent).toBe(true);
+      expect(page.otpNotSent()).toBe(true);
       expect(fakes.global.loadingShown).toBe(false);
     });
 
@@ -265,7 +265,7 @@ describe('OtpPage', () => {
       await page.verify();
       expect(fakes.global.toasts.at(-1)).toBe(key);
       expect(fakes.firebase.logFire).toHaveBeenCalledWith('otp_veri_o', { message });
-      expect(page.otpNotSent).toBe(true);
+      expect(page.otpNotSent()).toBe(true);
       expect(fakes.global.loadingShown).toBe(false);
       page.ngOnDestroy();
     });

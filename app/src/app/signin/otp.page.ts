@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -43,6 +43,7 @@ function wrongCode(error: AuthFailure): boolean {
   providers: [ClientService, GlobalService, FirebaseService, PhoneAuthService],
   templateUrl: './otp.page.html',
   styleUrl: './signin.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OtpPage implements OnDestroy {
   readonly config = inject(APP_CONFIG);
@@ -58,6 +59,7 @@ export class OtpPage implements OnDestroy {
   private readonly session = inject(SessionEvents);
   private readonly device = inject(Device);
 
+  // set once by the stack as the screen is made (through setInput, which marks it for drawing)
   @Input() phoneNumberFull = '';
   /** The calling code of the number, when the screen before knows it: the number is shown with it apart. */
   @Input() callingCode?: string | null;
@@ -67,9 +69,10 @@ export class OtpPage implements OnDestroy {
     return Helper.spacedPhone(this.phoneNumberFull, this.callingCode);
   }
 
-  otp = '';
-  otpNotSent = true;
-  totalSeconds = 0;
+  readonly otp = signal('');
+  readonly otpNotSent = signal(true);
+  /** Seconds left to confirm the code sent. */
+  readonly totalSeconds = signal(0);
 
   /** Device: what the phone sign-in returned for the number. */
   credential: PhoneCredential | null = null;
@@ -96,12 +99,12 @@ export class OtpPage implements OnDestroy {
   }
 
   onOtpInput(value: string | null | undefined): void {
-    this.otp = value ?? '';
+    this.otp.set(value ?? '');
   }
 
   /** Asks for a code; a running countdown stops now, the new one starts once the code is sent. */
   async sendOTP(): Promise<void> {
-    this.otpNotSent = true;
+    this.otpNotSent.set(true);
     const sending = this.device.isNative
       ? this.sendOtpPhone(this.phoneNumberFull)
       : this.sendOtpBrowser(this.phoneNumberFull);
@@ -117,7 +120,7 @@ export class OtpPage implements OnDestroy {
           await this.phoneAuth.sendOtpPhone(phoneNumberFull, (later) => {
             // the device read the code from the SMS after it was sent
             this.credential = later;
-            this.otp = later.verificationCode ?? this.otp;
+            this.otp.set(later.verificationCode ?? this.otp());
             void this.verify();
           }),
         ),
@@ -125,7 +128,7 @@ export class OtpPage implements OnDestroy {
     if (!result) return;
     if (!result.ok) {
       this.logFire('otp_send', toAuthFailure(result.failure.error));
-      this.otpNotSent = true;
+      this.otpNotSent.set(true);
       return;
     }
     this.credential = result.value;
@@ -135,7 +138,7 @@ export class OtpPage implements OnDestroy {
       return;
     }
     void this.global.showToast(this.translate.instant('otp_sent'));
-    this.otpNotSent = false;
+    this.otpNotSent.set(false);
     this.startCountdown();
     this.demoAutoFill();
   }
@@ -154,7 +157,7 @@ export class OtpPage implements OnDestroy {
       Log.debug('otp_send', result.failure.error);
       return;
     }
-    this.otpNotSent = false;
+    this.otpNotSent.set(false);
     this.confirmationHandle = result.value;
     void this.global.showToast(this.translate.instant('otp_sent'));
     this.startCountdown();
@@ -165,15 +168,15 @@ export class OtpPage implements OnDestroy {
   demoAutoFill(): void {
     const demoNumber = this.config.demoLoginCredentials.mobileNumber;
     if (this.config.demoMode && demoNumber && this.phoneNumberFull.includes(demoNumber)) {
-      this.otp = this.config.demoOtpCode;
+      this.otp.set(this.config.demoOtpCode);
       void this.verify();
     }
   }
 
   async verify(): Promise<void> {
-    this.otpNotSent = true;
+    this.otpNotSent.set(true);
     if (this.device.isNative) {
-      if (this.credential) this.credential = { ...this.credential, verificationCode: String(this.otp) };
+      if (this.credential) this.credential = { ...this.credential, verificationCode: this.otp() };
       await this.verifyOtpPhone();
     } else {
       await this.verifyOtpBrowser();
@@ -208,9 +211,7 @@ export class OtpPage implements OnDestroy {
         toast: (f) => this.translate.instant(failureKey(f.error, 'verify_otp_err')),
       },
       async () =>
-        asResult<string>(
-          handle ? await this.phoneAuth.confirmBrowser(handle, String(this.otp)) : { ok: false, error: {} },
-        ),
+        asResult<string>(handle ? await this.phoneAuth.confirmBrowser(handle, this.otp()) : { ok: false, error: {} }),
     );
     if (!result) return;
     if (!result.ok) {
@@ -243,16 +244,16 @@ export class OtpPage implements OnDestroy {
   startCountdown(): void {
     this.stopCountdown();
     this.countdownStarted = true;
-    this.totalSeconds = COUNTDOWN_SECONDS;
+    this.totalSeconds.set(COUNTDOWN_SECONDS);
     this.tick();
-    if (this.totalSeconds > 0) this.timer = setInterval(() => this.tick(), TICK_MS);
+    if (this.totalSeconds() > 0) this.timer = setInterval(() => this.tick(), TICK_MS);
   }
 
   tick(): void {
-    this.totalSeconds--;
-    if (this.totalSeconds <= 0) {
-      this.totalSeconds = 0;
-      this.otpNotSent = true;
+    const left = this.totalSeconds() - 1;
+    this.totalSeconds.set(Math.max(left, 0));
+    if (left <= 0) {
+      this.otpNotSent.set(true);
       this.stopCountdown();
     }
   }

@@ -166,7 +166,7 @@ describe('the verification screen on a device, with the real phone sign-in', () 
     ]);
     expect(published).toEqual([{ token: 'backend-token', user: { id: 7 } }]);
     expect(fakes.global.toasts).toEqual(['otp_sent']);
-    expect(page.otp).toBe('424242');
+    expect(page.otp()).toBe('424242');
     expect(fakes.global.loadingShown).toBe(false);
   });
 
@@ -191,7 +191,7 @@ describe('the verification screen on a device, with the real phone sign-in', () 
     await started(plugin);
     plugin.completed();
     await vi.waitFor(() => expect(fakes.global.toasts).toEqual(['otp_fail']));
-    expect(page.otpNotSent).toBe(true);
+    expect(page.otpNotSent()).toBe(true);
     expect(fakes.client.argsOf('verifyMobile')).toEqual([]);
     expect(published).toEqual([]);
     expect(fakes.global.loadingShown).toBe(false);
@@ -203,7 +203,7 @@ describe('the verification screen on a device, with the real phone sign-in', () 
     void page.ionViewDidEnter();
     await started(plugin);
     plugin.codeSent('vid-7');
-    await vi.waitFor(() => expect(page.otpNotSent).toBe(false));
+    await vi.waitFor(() => expect(page.otpNotSent()).toBe(false));
     page.onOtpInput('000000');
     await page.verify();
     expect(fakes.global.toasts).toEqual(['otp_sent', 'verify_otp_invalid']);

@@ -30,10 +30,10 @@ function setup(
 
 function fill(page: SignupPage, f: { code?: string; phone?: string; first?: string; last?: string; email?: string }) {
   if (f.code !== undefined) page.onCountryChange(f.code);
-  if (f.phone !== undefined) page.phoneNumber = f.phone;
-  if (f.first !== undefined) page.firstName = f.first;
-  if (f.last !== undefined) page.lastName = f.last;
-  if (f.email !== undefined) page.request.email = f.email;
+  if (f.phone !== undefined) page.phoneNumber.set(f.phone);
+  if (f.first !== undefined) page.firstName.set(f.first);
+  if (f.last !== undefined) page.lastName.set(f.last);
+  if (f.email !== undefined) page.onEmailInput(f.email);
 }
 
 const good = { code: '91', phone: '7001234567', first: 'Ana', last: 'Lopez', email: 'ana@example.com' };
@@ -42,12 +42,12 @@ describe('SignupPage', () => {
   describe('on creation', () => {
     it('from the phone path: country and number filled in, hint with the code', () => {
       const { page } = setup({ code: '91', phone: '9876543210' });
-      expect([page.countryCode, page.phoneNumber, page.phoneNumberHint]).toEqual([
+      expect([page.countryCode(), page.phoneNumber(), page.phoneNumberHint()]).toEqual([
         '91',
         '9876543210',
         'phone_without (+91)',
       ]);
-      expect(page.request).toEqual({ name: '', email: '', password: '', mobile_number: '', role: 'driver' });
+      expect(page.request()).toEqual({ name: '', email: '', password: '', mobile_number: '', role: 'driver' });
     });
 
     it.each([
@@ -59,7 +59,7 @@ describe('SignupPage', () => {
       (displayName, first, last) => {
         const user = { email: 'ana@example.com', displayName, getIdToken: async () => '' };
         const { page } = setup({ user, image_url: 'https://photo.test/s500-c' });
-        expect([page.firstName, page.lastName, page.request.email, page.request.image_url]).toEqual([
+        expect([page.firstName(), page.lastName(), page.request().email, page.request().image_url]).toEqual([
           first,
           last,
           'ana@example.com',
@@ -70,15 +70,15 @@ describe('SignupPage', () => {
 
     it('a social account without a photo has no picture', () => {
       const { page } = setup({ user: { email: 'a@b.co', displayName: 'A B', getIdToken: async () => '' } });
-      expect(page.request.image_url).toBeUndefined();
+      expect(page.request().image_url).toBeUndefined();
     });
   });
 
   it('changing the country empties the carried-over number', () => {
     const { page } = setup({ code: '91', phone: '9876543210' });
     page.onCountryChange('234');
-    expect(page.phoneNumber).toBe('');
-    expect(page.phoneNumberHint).toBe('phone_without (+234)');
+    expect(page.phoneNumber()).toBe('');
+    expect(page.phoneNumberHint()).toBe('phone_without (+234)');
   });
 
   describe('validateSignupForm', () => {
@@ -110,7 +110,7 @@ describe('SignupPage', () => {
       await settle();
       expect(fakes.global.toasts).toEqual([]);
       expect(fakes.alerts.made[0]).toMatchObject({ header: '\u2066+91 700 123 4567\u2069', message: 'alert_phone' });
-      expect(page.request.name).toBe('Al ');
+      expect(page.request().name).toBe('Al ');
     });
   });
 
@@ -176,7 +176,7 @@ describe('SignupPage', () => {
     expect(fakes.global.errorAlerts).toEqual([{ message: key, title: undefined }]);
     expect(signUpErrorKey({ status: 422, message: '', error: body })).toBe(key);
     expect(fakes.nav.pushed).toEqual([]);
-    expect([page.firstName, page.request.email]).toEqual(['Ana', 'ana@example.com']);
+    expect([page.firstName(), page.request().email]).toEqual(['Ana', 'ana@example.com']);
     expect(fakes.global.loadingShown).toBe(false);
   });
 
@@ -184,7 +184,7 @@ describe('SignupPage', () => {
     it('an uploaded picture becomes the request image with the toast "uploading_success"', async () => {
       const { fakes, page } = setup({}, { kind: 'uploaded', url: 'http://storage.test/o/pic' });
       await page.askPicker();
-      expect(page.request.image_url).toBe('http://storage.test/o/pic');
+      expect(page.request().image_url).toBe('http://storage.test/o/pic');
       expect(fakes.global.toasts).toEqual(['uploading_success']);
       expect(fakes.global.presented).toEqual(['uploading_image']);
       expect([fakes.global.loadingShown, page.progress]).toEqual([false, false]);
@@ -195,7 +195,7 @@ describe('SignupPage', () => {
       await page.askPicker();
       expect(fakes.global.toasts).toEqual(['err_upload_denied']);
       expect(fakes.global.errorAlerts).toEqual([{ message: 'uploading_fail', title: undefined }]);
-      expect(page.request.image_url).toBeUndefined();
+      expect(page.request().image_url).toBeUndefined();
       expect([fakes.global.loadingShown, page.progress]).toEqual([false, false]);
     });
 

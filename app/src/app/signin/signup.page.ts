@@ -1,4 +1,14 @@
-import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -57,6 +67,7 @@ export function signUpErrorKey(failure: Failure): string {
   providers: [ClientService, GlobalService, FirebaseService, PictureService],
   templateUrl: './signup.page.html',
   styleUrl: './signin.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignupPage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
@@ -67,6 +78,7 @@ export class SignupPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly picture = inject(PictureService);
 
+  // set once by the stack as the screen is made (through setInput, which marks it for drawing)
   /** From the phone path: calling code and national number. */
   @Input() code: string | undefined;
   @Input() phone: string | undefined;
@@ -80,13 +92,16 @@ export class SignupPage implements OnInit, OnDestroy {
   @ViewChild('phoneInput') phoneInput?: IonInput;
   @ViewChild('emailInput') emailInput?: IonInput;
 
-  request: SignUpRequest = newSignUpRequest();
-  firstName = '';
-  lastName = '';
-  countries: Country[] = [];
-  countryCode: string | undefined;
-  phoneNumber = '';
-  phoneNumberHint = '';
+  /** What is sent: the e-mail and photo as shown, the rest filled in on sending. */
+  readonly request = signal<SignUpRequest>(newSignUpRequest());
+  readonly firstName = signal('');
+  readonly lastName = signal('');
+  readonly countries = signal<Country[]>([]);
+  readonly countryCode = signal<string | undefined>(undefined);
+  readonly phoneNumber = signal('');
+  readonly phoneNumberHint = signal('');
+  /** The language in force: it is changed on the login screen only, which this one is left for. */
+  private readonly locale = Helper.getLocale();
   phoneNumberFull = '';
   progress = false;
 
@@ -95,18 +110,19 @@ export class SignupPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.request = newSignUpRequest();
+    const request = newSignUpRequest();
     void this.getCountries();
-    if (this.code) this.countryCode = this.code;
+    if (this.code) this.countryCode.set(this.code);
     this.changeHint();
-    if (this.phone) this.phoneNumber = this.phone;
+    if (this.phone) this.phoneNumber.set(this.phone);
     if (this.user?.email) {
       const words = (this.user.displayName ?? '').split(' ');
-      this.firstName = words[0] ?? '';
-      this.lastName = words[1] ?? '';
-      this.request.email = this.user.email;
-      if (this.image_url) this.request.image_url = this.image_url;
+      this.firstName.set(words[0] ?? '');
+      this.lastName.set(words[1] ?? '');
+      request.email = this.user.email;
+      if (this.image_url) request.image_url = this.image_url;
     }
+    this.request.set(request);
   }
 
   /** A screen that is left takes its indicator with it. */
@@ -116,27 +132,29 @@ export class SignupPage implements OnInit, OnDestroy {
 
   async getCountries(): Promise<void> {
     const result = await this.client.getCountries();
-    if (result.ok) this.countries = result.value;
+    if (result.ok) this.countries.set(result.value);
     else Log.debug('countries', result.failure);
   }
 
   /** The list under the names of the language in force, in its order. */
-  get shownCountries(): Country[] {
-    return localCountries(this.countries, Helper.getLocale());
-  }
+  readonly shownCountries = computed(() => localCountries(this.countries(), this.locale));
 
   codeOf(country: Country): string {
     return firstCallingCode(country);
   }
 
   onCountryChange(code: string | null | undefined): void {
-    this.countryCode = code ?? '';
+    this.countryCode.set(code ?? '');
     this.changeHint();
   }
 
+  onEmailInput(value: string | null | undefined): void {
+    this.request.update((r) => ({ ...r, email: value ?? '' }));
+  }
+
   changeHint(): void {
-    this.phoneNumber = '';
-    this.phoneNumberHint = phoneHint(this.translate, this.countryCode);
+    this.phoneNumber.set('');
+    this.phoneNumberHint.set(phoneHint(this.translate, this.countryCode()));
   }
 
   async askPicker(): Promise<void> {
@@ -159,7 +177,7 @@ export class SignupPage implements OnInit, OnDestroy {
       case 'uploaded':
         this.progress = false;
         this.global.dismissLoading();
-        this.request.image_url = choice.url;
+        this.request.update((r) => ({ ...r, image_url: choice.url }));
         void this.global.showToast(this.translate.instant('uploading_success'));
         return;
       case 'uploadFailed':
@@ -173,15 +191,15 @@ export class SignupPage implements OnInit, OnDestroy {
   }
 
   validateSignupForm(): void {
-    this.request.name = this.firstName + ' ' + this.lastName;
-    const email = this.request.email;
-    if (!this.countryCode) {
+    this.request.update((r) => ({ ...r, name: this.firstName() + ' ' + this.lastName() }));
+    const { name, email } = this.request();
+    if (!this.countryCode()) {
       this.fail('select_country');
       this.focusCountrySelector();
-    } else if (!this.phoneNumber) {
+    } else if (!this.phoneNumber()) {
       this.fail('phone_err');
       this.focusPhone();
-    } else if (this.request.name.length < 3) {
+    } else if (name.length < 3) {
       this.fail('invalid_name');
       this.focusFName();
     } else if (email.length <= 5 || !EMAIL_PATTERN.test(email)) {
@@ -193,29 +211,29 @@ export class SignupPage implements OnInit, OnDestroy {
   }
 
   async alertPhone(): Promise<void> {
-    this.phoneNumberFull = Helper.formatPhone(this.countryCode ?? '', this.phoneNumber);
+    this.phoneNumberFull = Helper.formatPhone(this.countryCode() ?? '', this.phoneNumber());
     await confirmPhoneNumber(
       this.alertCtrl,
       this.translate,
       this.phoneNumberFull,
       () => {
-        this.request.password = randomPassword();
-        this.request.mobile_number = this.phoneNumberFull;
+        this.request.update((r) => ({ ...r, password: randomPassword(), mobile_number: this.phoneNumberFull }));
         void this.requestSignUp();
       },
-      this.countryCode,
+      this.countryCode(),
     );
   }
 
   async requestSignUp(): Promise<void> {
+    const request = this.request();
     const result = await this.signingUp.run(
       { loading: this.translate.instant('signing_up'), alert: (f) => this.translate.instant(signUpErrorKey(f)) },
-      () => this.client.signUp(this.request),
+      () => this.client.signUp(request),
     );
     if (result?.ok) {
       await this.nav.push(OtpPage, {
-        phoneNumberFull: result.value.user.mobile_number ?? this.request.mobile_number,
-        callingCode: this.countryCode,
+        phoneNumberFull: result.value.user.mobile_number ?? request.mobile_number,
+        callingCode: this.countryCode(),
       });
     }
   }
