@@ -143,6 +143,35 @@ describe('MorePage account actions', () => {
     expect(page.verified()).toBe(true);
     expect(page.stars().filter(Boolean)).toHaveLength(1);
   });
+
+  it("the navigation app's name follows the driver's answer and what the device keeps", async () => {
+    const store = signedIn();
+    store.map.set('qd_nav_app', 'waze');
+    // the toolkit's alert closes with the radio chosen as `data.values`, or with the cancel role and no data
+    const answers: Array<{ role?: string; data?: { values?: unknown } }> = [
+      { role: 'confirm', data: { values: 'google' } },
+      { role: 'cancel' },
+    ];
+    const alerts = {
+      create: vi.fn(async () => ({ present: async () => undefined, onDidDismiss: async () => answers.shift()! })),
+    };
+    const { global } = configure(store, [
+      { provide: ClientService, useValue: {} },
+      AccountSession,
+      { provide: AlertController, useValue: alerts },
+    ]);
+    const page = TestBed.runInInjectionContext(() => new MorePage());
+    expect(page.navAppName()).toBe('Waze');
+    await page.navigationApp();
+    expect([page.navAppName(), store.get('qd_nav_app')]).toEqual(['Google Maps', 'google']);
+    expect(global.toasts).toEqual(['T(nav_app): Google Maps']);
+    await page.navigationApp();
+    expect([page.navAppName(), global.toasts.length]).toEqual(['Google Maps', 1]);
+    // chosen elsewhere (the ride screen's Navigate): read again when the screen becomes active
+    store.map.set('qd_nav_app', 'waze');
+    page.ionViewWillEnter();
+    expect(page.navAppName()).toBe('Waze');
+  });
 });
 
 describe('EarnPage sharing', () => {
