@@ -137,11 +137,40 @@ describe('MorePage account actions', () => {
     configure(store, [{ provide: ClientService, useValue: {} }, AccountSession]);
     const page = TestBed.runInInjectionContext(() => new MorePage());
     page.ionViewWillEnter();
-    expect(page.stars).toEqual([true, true, true, true, false]);
+    expect(page.stars()).toEqual([true, true, true, true, false]);
     store.map.set('qd_key_profile', '{"is_verified":1,"user":{"ratings":1}}');
     page.ionViewWillEnter();
-    expect(page.verified).toBe(true);
-    expect(page.stars.filter(Boolean)).toHaveLength(1);
+    expect(page.verified()).toBe(true);
+    expect(page.stars().filter(Boolean)).toHaveLength(1);
+  });
+
+  it("the navigation app's name follows the driver's answer and what the device keeps", async () => {
+    const store = signedIn();
+    store.map.set('qd_nav_app', 'waze');
+    // the toolkit's alert closes with the radio chosen as `data.values`, or with the cancel role and no data
+    const answers: Array<{ role?: string; data?: { values?: unknown } }> = [
+      { role: 'confirm', data: { values: 'google' } },
+      { role: 'cancel' },
+    ];
+    const alerts = {
+      create: vi.fn(async () => ({ present: async () => undefined, onDidDismiss: async () => answers.shift()! })),
+    };
+    const { global } = configure(store, [
+      { provide: ClientService, useValue: {} },
+      AccountSession,
+      { provide: AlertController, useValue: alerts },
+    ]);
+    const page = TestBed.runInInjectionContext(() => new MorePage());
+    expect(page.navAppName()).toBe('Waze');
+    await page.navigationApp();
+    expect([page.navAppName(), store.get('qd_nav_app')]).toEqual(['Google Maps', 'google']);
+    expect(global.toasts).toEqual(['T(nav_app): Google Maps']);
+    await page.navigationApp();
+    expect([page.navAppName(), global.toasts.length]).toEqual(['Google Maps', 1]);
+    // chosen elsewhere (the ride screen's Navigate): read again when the screen becomes active
+    store.map.set('qd_nav_app', 'waze');
+    page.ionViewWillEnter();
+    expect(page.navAppName()).toBe('Waze');
   });
 });
 
@@ -213,11 +242,11 @@ describe('HelpPage', () => {
       { id: 2, title: 'Two', description: 'x' },
     ];
     const { page, global } = help(store, success(fresh));
-    expect(page.faqs).toEqual(stored);
+    expect(page.faqs()).toEqual(stored);
     expect(global.presented).toEqual([]);
-    page.expandFaq(page.faqs[0]);
-    await vi.waitFor(() => expect(page.faqs).toEqual(fresh));
-    expect(page.curFaqId).toBe(1);
+    page.expandFaq(page.faqs()[0]);
+    await vi.waitFor(() => expect(page.faqs()).toEqual(fresh));
+    expect(page.curFaqId()).toBe(1);
     expect(store.getJson('qd_faqs')).toEqual(fresh);
   });
 
@@ -225,22 +254,22 @@ describe('HelpPage', () => {
     const { page, global } = help(new MemoryStore(), failure(0, 'offline'));
     expect(global.presented).toEqual(['T(just_moment)']);
     await vi.waitFor(() => expect(global.dismissed).toBe(1));
-    expect(page.faqs).toEqual([]);
+    expect(page.faqs()).toEqual([]);
   });
 
   it('one card is expanded at a time; tapping the expanded card keeps it expanded', () => {
     const store = new MemoryStore({ qd_faqs: JSON.stringify([...stored, { id: 2, title: 'B' }]) });
     const { page } = help(store, new Promise(() => undefined));
-    page.expandFaq(page.faqs[0]);
-    page.expandFaq(page.faqs[1]);
-    page.expandFaq(page.faqs[1]);
-    expect(page.curFaqId).toBe(2);
+    page.expandFaq(page.faqs()[0]);
+    page.expandFaq(page.faqs()[1]);
+    page.expandFaq(page.faqs()[1]);
+    expect(page.curFaqId()).toBe(2);
   });
 
   it('an empty list from the backend replaces the stored one', async () => {
     const store = new MemoryStore({ qd_faqs: JSON.stringify(stored) });
     const { page } = help(store, success([]));
-    await vi.waitFor(() => expect(page.faqs).toEqual([]));
+    await vi.waitFor(() => expect(page.faqs()).toEqual([]));
     expect(store.getJson('qd_faqs')).toEqual([]);
   });
 });

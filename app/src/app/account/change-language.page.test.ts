@@ -19,13 +19,13 @@ describe('ChangeLanguagePage', () => {
     ['an empty stored code', { [Constants.KEY_DEFAULT_LANGUAGE]: '' }, 'en'],
     ['Arabic stored', { [Constants.KEY_DEFAULT_LANGUAGE]: 'ar' }, 'ar'],
   ])('%s selects %s', (_c, stored, code) => {
-    expect(setup(stored).page.defaultLanguageCode).toBe(code);
+    expect(setup(stored).page.defaultLanguageCode()).toBe(code);
   });
 
   it('tapping a language applies nothing yet', () => {
     const { fakes, page, selections } = setup();
     page.onLanguageClick({ code: 'ar', name: 'العربية' });
-    expect(page.defaultLanguageCode).toBe('ar');
+    expect(page.defaultLanguageCode()).toBe('ar');
     expect(selections).toEqual([]);
     expect(fakes.store.get(Constants.KEY_DEFAULT_LANGUAGE)).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -18,6 +18,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
 @Component({
   selector: 'app-change-language',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [BACK_SCREEN, IonListHeader, IonRadioGroup, IonRadio, IonItem, IonLabel, IonFooter, IonButton],
   template: `
     <ion-header>
@@ -25,14 +26,14 @@ import { BACK_SCREEN } from '../ui/screen-parts';
         <ion-buttons slot="start">
           <ion-back-button [attr.aria-label]="'back' | translate"></ion-back-button>
         </ion-buttons>
-        <ion-title>{{ (firstStart ? 'choose_language' : 'change_language') | translate }}</ion-title>
+        <ion-title>{{ (firstStart() ? 'choose_language' : 'change_language') | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-list-header>
         <ion-label id="language-caption">{{ 'choose_your_preffered_language' | translate }}</ion-label>
       </ion-list-header>
-      <ion-radio-group [value]="defaultLanguageCode" aria-labelledby="language-caption">
+      <ion-radio-group [value]="defaultLanguageCode()" aria-labelledby="language-caption">
         @for (language of config.availableLanguages; track language.code) {
           <ion-item (click)="onLanguageClick(language)">
             <ion-radio [value]="language.code" justify="space-between" [attr.lang]="language.code">{{
@@ -59,10 +60,11 @@ export class ChangeLanguagePage implements OnDestroy {
   private readonly translations = inject(Translations);
 
   /** Shown by itself at a first start: the driver chooses a language rather than changing one. */
-  @Input() firstStart = false;
+  readonly firstStart = input(false);
 
-  defaultLanguageCode: string =
-    this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code;
+  readonly defaultLanguageCode = signal<string>(
+    this.store.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code,
+  );
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   /** The screens under this one, made inert while it is in front. */
@@ -96,11 +98,11 @@ export class ChangeLanguagePage implements OnDestroy {
   }
 
   onLanguageClick(language: LanguageEntry): void {
-    this.defaultLanguageCode = language.code;
+    this.defaultLanguageCode.set(language.code);
   }
 
   async languageConfirm(): Promise<void> {
-    const code = this.defaultLanguageCode;
+    const code = this.defaultLanguageCode();
     this.languageChoice.choose(code);
     await this.store.set(Constants.KEY_DEFAULT_LANGUAGE, code);
     // the next screen reads some of its texts once: the chosen catalogue first

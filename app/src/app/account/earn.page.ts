@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -19,6 +19,7 @@ const HINT_AFTER_FAILED_SHARE_MS = 3500;
 @Component({
   selector: 'app-earn',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [BACK_SCREEN, IonFooter, IonButton, MoneyPipe],
   providers: [GlobalService],
   templateUrl: './earn.page.html',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -21,6 +21,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
 @Component({
   selector: 'app-help',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [BACK_SCREEN, IonCard, IonCardContent, IonIcon, IonList, IonItem, IonLabel],
   providers: [ClientService, GlobalService],
   templateUrl: './help.page.html',
@@ -32,16 +33,16 @@ export class HelpPage {
   private readonly translate = inject(TranslateService);
   private readonly store = inject(LocalStore);
 
-  faqs: Faq[] = [];
+  readonly faqs = signal<Faq[]>([]);
   /** The open entry; none at first. */
-  curFaqId: Faq['id'] | undefined;
+  readonly curFaqId = signal<Faq['id'] | undefined>(undefined);
   /** The support address of the backend's settings ("support_email"); none: no contact entry. */
   readonly supportEmail = Helper.getSetting('support_email').trim();
 
   constructor() {
     addIcons({ chevronDown, chevronUp, mailOutline });
     const stored = this.store.getJson<Faq[]>(Constants.KEY_FAQS);
-    if (Array.isArray(stored)) this.faqs = stored;
+    if (Array.isArray(stored)) this.faqs.set(stored);
     else this.global.presentLoading(this.translate.instant('just_moment'));
     void this.refreshFaqs();
   }
@@ -50,7 +51,7 @@ export class HelpPage {
     const result = await this.client.faqs();
     this.global.dismissLoading();
     if (result.ok && Array.isArray(result.value)) {
-      this.faqs = result.value;
+      this.faqs.set(result.value);
       await this.store.setJson(Constants.KEY_FAQS, result.value);
     } else if (!result.ok) {
       Log.debug('faqs', result.failure);
@@ -58,11 +59,12 @@ export class HelpPage {
   }
 
   isOpen(faq: Faq): boolean {
-    return this.curFaqId !== undefined && faq.id === this.curFaqId;
+    const open = this.curFaqId();
+    return open !== undefined && faq.id === open;
   }
 
   /** Opens the entry, closing the one open. */
   expandFaq(faq: Faq): void {
-    this.curFaqId = faq.id;
+    this.curFaqId.set(faq.id);
   }
 }

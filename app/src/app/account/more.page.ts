@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,6 +44,7 @@ import { chooseNavApp } from '../rides/nav-app-choice';
 @Component({
   selector: 'app-more',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -74,20 +75,20 @@ export class MorePage {
   private readonly session = inject(AccountSession);
   private readonly navigation = inject(RideNavigation);
 
-  profile: Profile | null = null;
-  stars: boolean[] = litStars(0);
+  /** The stored profile, read each time the screen becomes active. */
+  readonly profile = signal<Profile | null>(null);
+  readonly stars = computed(() => litStars(this.profile()?.['user']?.ratings));
+  readonly verified = computed(() => isFlagSet(this.profile()?.['is_verified']));
+  /** The maps application Navigate opens, by its name (kept on the device, read when the screen becomes active). */
+  readonly navAppName = signal(NAV_APP_NAMES[this.navigation.app]);
 
   constructor() {
     addIcons({ person, wallet, documentText, shareSocial, globe, navigate, alertCircle, exit, checkmarkCircle, star });
   }
 
   ionViewWillEnter(): void {
-    this.profile = this.store.getJson<Profile>(Constants.KEY_PROFILE);
-    this.stars = litStars(this.profile?.['user']?.ratings);
-  }
-
-  get verified(): boolean {
-    return isFlagSet(this.profile?.['is_verified']);
+    this.profile.set(this.store.getJson<Profile>(Constants.KEY_PROFILE));
+    this.navAppName.set(NAV_APP_NAMES[this.navigation.app]);
   }
 
   async profileDetail(): Promise<void> {
@@ -126,16 +127,13 @@ export class MorePage {
     await this.nav.push(HelpPage);
   }
 
-  /** The maps application Navigate opens, by its name. */
-  get navAppName(): string {
-    return NAV_APP_NAMES[this.navigation.app];
-  }
-
   /** Navigation app: the driver picks the maps application Navigate opens; it is kept on this device. */
   async navigationApp(): Promise<void> {
     const text = (key: string) => this.translate.instant(key) as string;
     const chosen = await chooseNavApp(this.alertCtrl, this.navigation, text);
-    if (chosen) void this.global.showToast(`${text('nav_app')}: ${NAV_APP_NAMES[chosen]}`);
+    if (!chosen) return;
+    this.navAppName.set(NAV_APP_NAMES[chosen]);
+    void this.global.showToast(`${text('nav_app')}: ${NAV_APP_NAMES[chosen]}`);
   }
 
   alertLogout(): Promise<void> {

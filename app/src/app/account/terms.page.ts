@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { Helper } from '../config/helper';
 import { BACK_SCREEN } from '../ui/screen-parts';
 
@@ -27,6 +27,7 @@ export function termsMarkup(html: string): string {
 @Component({
   selector: 'app-terms',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [BACK_SCREEN],
   template: `
     <ion-header>

@@ -102,14 +102,14 @@ describe('TabsPage', () => {
     alerts.addUnseen(2);
     page.profile = complete as never;
     page.ngOnInit();
-    expect([page.msgsUnread, page.ridesUnseen]).toEqual([false, 0]);
+    expect([page.msgsUnread(), page.ridesUnseen()]).toEqual([false, 0]);
     unread.set(true);
     alerts.addUnseen(2);
     alerts.addUnseen(1);
-    expect([page.msgsUnread, page.ridesUnseen]).toEqual([true, 3]);
+    expect([page.msgsUnread(), page.ridesUnseen()]).toEqual([true, 3]);
     unread.set(false);
     alerts.seen();
-    expect([page.msgsUnread, page.ridesUnseen]).toEqual([false, 0]);
+    expect([page.msgsUnread(), page.ridesUnseen()]).toEqual([false, 0]);
     page.ngOnDestroy();
   });
 
@@ -160,9 +160,9 @@ describe('TabsPage', () => {
       await vi.waitFor(() => expect(given).not.toBeNull());
       expect(watched).toEqual(['12qd']);
       given!(['8qc']);
-      expect(page.msgsUnread).toBe(true);
+      expect(page.msgsUnread()).toBe(true);
       given!([]);
-      expect(page.msgsUnread).toBe(false);
+      expect(page.msgsUnread()).toBe(false);
       page.ngOnDestroy();
       expect(stop).toHaveBeenCalledTimes(1);
     });
@@ -192,7 +192,7 @@ describe('TabsPage', () => {
     page.onTabChange('rides');
     page.onTabChange('unknown');
     expect(seen).toEqual([1, 2, 0]);
-    expect(page.selectedTab).toBe(0);
+    expect(page.selectedTab()).toBe(0);
   });
 
   it('the tab bar hides while the selected tab shows a screen above its first one', async () => {
@@ -200,12 +200,12 @@ describe('TabsPage', () => {
     const nav = { getLength: vi.fn(async () => 2) };
     const changed = { target: nav } as unknown as Event;
     await page.onStackChange(2, changed);
-    expect(page.tabBarHidden).toBe(false);
+    expect(page.tabBarHidden()).toBe(false);
     page.onTabChange('more');
-    expect(page.tabBarHidden).toBe(true);
+    expect(page.tabBarHidden()).toBe(true);
     nav.getLength.mockResolvedValue(1);
     await page.onStackChange(2, changed);
-    expect(page.tabBarHidden).toBe(false);
+    expect(page.tabBarHidden()).toBe(false);
   });
 
   describe('a tapped notification', () => {

@@ -1,16 +1,18 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   Injector,
   Input,
-  NgZone,
   OnDestroy,
   OnInit,
   QueryList,
   ViewChild,
   ViewChildren,
+  computed,
   inject,
+  signal,
 } from '@angular/core';
 import { IonTabs } from './ion-tabs';
 import { PushRegistration } from './push-registration';
@@ -56,6 +58,7 @@ export const TAB_NAMES = ['rides', 'chats', 'more'] as const;
 @Component({
   selector: 'app-tabs',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
   providers: [ClientService, GlobalService, FirebaseService, PushRegistration],
   styleUrl: './tabs.page.scss',
@@ -76,23 +79,23 @@ export const TAB_NAMES = ['rides', 'chats', 'more'] as const;
       </ion-tab>
       <!-- the tab bar is the app's navigation landmark (ion-tabs finds its bar inside) -->
       <nav class="tab-bar-landmark">
-        <ion-tab-bar slot="bottom" [class.hidden]="tabBarHidden">
+        <ion-tab-bar slot="bottom" [class.hidden]="tabBarHidden()">
           <ion-tab-button tab="rides">
             <ion-icon name="car" aria-hidden="true"></ion-icon>
             <ion-label>{{ 'passengers' | translate }}</ion-label>
-            @if (ridesUnseen > 0) {
+            @if (ridesUnseen() > 0) {
               <span
                 class="unseen-count"
                 role="status"
-                [attr.aria-label]="ridesUnseen + ' ' + ('new_ride_requests' | translate)"
-                >{{ ridesUnseen }}</span
+                [attr.aria-label]="ridesUnseen() + ' ' + ('new_ride_requests' | translate)"
+                >{{ ridesUnseen() }}</span
               >
             }
           </ion-tab-button>
           <ion-tab-button tab="chats">
             <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
             <ion-label>{{ 'chats' | translate }}</ion-label>
-            @if (msgsUnread) {
+            @if (msgsUnread()) {
               <span class="unread-dot" role="status" [attr.aria-label]="'new_msg' | translate"></span>
             }
           </ion-tab-button>
@@ -116,7 +119,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly rideList = inject(RideListEvents);
   private readonly device = inject(Device);
   private readonly push = inject(PushService);
-  private readonly zone = inject(NgZone);
   private readonly backButton = inject(BackButton);
   private readonly injector = inject(Injector);
 
@@ -127,8 +129,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChildren(IonNav, { read: ElementRef }) tabStacks?: QueryList<ElementRef<HTMLIonNavElement>>;
   /** What back needs of the tabs: the stack in front, and the way to the first tab. */
   private readonly backTabs: BackTabs = {
-    stack: () => this.tabStacks?.get(this.selectedTab)?.nativeElement ?? null,
-    firstInFront: () => this.selectedTab === 0,
+    stack: () => this.tabStacks?.get(this.selectedTab())?.nativeElement ?? null,
+    firstInFront: () => this.selectedTab() === 0,
     toFirst: () => this.tabs?.select(TAB_NAMES[0]) ?? Promise.resolve(false),
   };
 
@@ -156,16 +158,15 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   @Input() profile: Profile | undefined;
 
   /** Messages wait unread: the dot on the Chats tab. */
-  get msgsUnread(): boolean {
-    return this.unreadChats.waiting();
-  }
+  readonly msgsUnread = this.unreadChats.waiting;
   /** New ride requests that came while the ride list was not on screen. */
-  get ridesUnseen(): number {
-    return this.alerts.unseen();
-  }
-  selectedTab = 0;
+  readonly ridesUnseen = this.alerts.unseen;
+  /** The index of the tab in front. */
+  readonly selectedTab = signal(0);
   /** Screens on each tab's stack. */
-  stackDepth = [1, 1, 1];
+  readonly stackDepth = signal<readonly number[]>([1, 1, 1]);
+  /** The tab bar is hidden while the selected tab shows a screen above its first one. */
+  readonly tabBarHidden = computed(() => this.stackDepth()[this.selectedTab()] > 1);
   private unsubscribeTaps: (() => void) | null = null;
   /** Keeps the tab panels unnamed (see ngAfterViewInit). */
   private panelNames: MutationObserver | null = null;
@@ -173,11 +174,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ car, chatbubbles, person });
-  }
-
-  /** The tab bar is hidden while the selected tab shows a screen above its first one. */
-  get tabBarHidden(): boolean {
-    return this.stackDepth[this.selectedTab] > 1;
   }
 
   ngOnInit(): void {
@@ -321,7 +317,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   onTabChange(tab: string): void {
     const index = TAB_NAMES.indexOf(tab as (typeof TAB_NAMES)[number]);
     if (index < 0) return;
-    this.selectedTab = index;
+    this.selectedTab.set(index);
     void this.ensureRoot(index);
     this.tabChanges.select(index);
   }
@@ -331,7 +327,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const nav = event.target as unknown as { getLength?: () => Promise<number> } | null;
     if (!nav?.getLength) return;
     const depth = await nav.getLength();
-    // the stack's answer arrives outside Angular's zone
-    this.zone.run(() => (this.stackDepth = this.stackDepth.map((d, i) => (i === index ? depth : d))));
+    this.stackDepth.update((depths) => depths.map((d, i) => (i === index ? depth : d)));
   }
 }
