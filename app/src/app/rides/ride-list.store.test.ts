@@ -184,6 +184,7 @@ describe('RideListStore: the pages a refresh asks for', () => {
     expect(announced.map((r) => r.id)).toEqual([11]);
     expect(list.revision()).toBeGreaterThan(before);
     expect(shownIds()).toEqual([11, 10]);
+    expect(list.held().shown.map((r) => r.id)).toEqual([11, 10]);
   });
 
   it('a first load dropped on leaving is asked again by the next refresh', async () => {
