@@ -338,3 +338,16 @@ describe('RideListStore: what the driver is driving, beside the pages', () => {
     expect(f.client.open('appointments')).toEqual([]);
   });
 });
+
+describe('RideListStore: a ride rated on another screen', () => {
+  it('reads again whether the ride can be rated, whichever segment is shown, and the held lists follow', async () => {
+    await open([ride(3, 'pending'), ride(2, 'complete', { canRate: true }), ride(1, 'complete', { canRate: true })]);
+    const before = list.held();
+    f.store.map.set(Constants.ratedKey(2), 'done');
+    const rated = list.rateChecked('2');
+    expect(rated?.id).toBe(2);
+    expect(list.rides.complete.map((r) => r.canRate)).toEqual([false, true]);
+    expect(list.held()).not.toBe(before);
+    expect(list.rateChecked('99')).toBeNull();
+  });
+});
