@@ -287,7 +287,7 @@ const SCENARIOS: Scenario[] = [
     enter: (p) => p.ngOnInit(),
     action: (p) => {
       p.setRating(4);
-      p.rateRequest.review = 'Punctual';
+      p.review.set('Punctual');
       return p.submitRating();
     },
     leave: (p) => p.ionViewWillLeave(),
@@ -297,11 +297,11 @@ const SCENARIOS: Scenario[] = [
     page: CodePage,
     enter: () => undefined,
     action: (p) => {
-      p.referralCode = 'KELPODEMO';
+      p.referralCode.set('KELPODEMO');
       return p.verifyReferral();
     },
     actionReportsFailure: true,
-    ownFeedback: (p) => (p.problem ? 1 : 0),
+    ownFeedback: (p) => (p.problem() ? 1 : 0),
   },
 ];
 

@@ -20,9 +20,9 @@ describe('CodePage', () => {
     ['blank', '   '],
   ])('an %s field says "Enter valid referral code" under it, sends nothing and stays open', async (_name, code) => {
     open();
-    page.referralCode = code;
+    page.referralCode.set(code);
     await page.verifyReferral();
-    expect(page.problem).toBe('Enter valid referral code');
+    expect(page.problem()).toBe('Enter valid referral code');
     expect(f.global.toasts).toEqual([]);
     expect(f.client.of('referralRefer')).toHaveLength(0);
     expect(f.modals.dismissed).toBe(0);
@@ -30,7 +30,7 @@ describe('CodePage', () => {
 
   it('a code the backend takes: the code as typed is sent, its toast shows and the prompt closes', async () => {
     open();
-    page.referralCode = '  ab12 ';
+    page.referralCode.set('  ab12 ');
     const done = page.verifyReferral();
     expect(f.global.presented).toEqual(['Verifying referral code']);
     const call = f.client.open('referralRefer')[0];
@@ -51,16 +51,16 @@ describe('CodePage', () => {
     'a code the backend refuses (%s) says why under the field and the prompt stays open for another try',
     async (status, text) => {
       open();
-      page.referralCode = 'nope';
+      page.referralCode.set('nope');
       const done = page.verifyReferral();
       f.client.fail(f.client.open('referralRefer')[0], status);
       await done;
-      expect(page.problem).toBe(text);
+      expect(page.problem()).toBe(text);
       expect(f.global.toasts).toEqual([]);
       expect(f.global.loadingShown).toBe(false);
       expect(f.modals.dismissed).toBe(0);
       // typing again clears the sentence; the next press sends again
-      page.referralCode = 'ab12';
+      page.referralCode.set('ab12');
       void page.verifyReferral();
       expect(f.client.of('referralRefer')).toHaveLength(2);
     },

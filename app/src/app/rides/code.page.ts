@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -89,6 +89,7 @@ export function referralProblem(status: number): string {
   selector: 'app-code',
   standalone: true,
   imports: [IonIcon, IonCard, IonInput, IonButton, FormsModule, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ClientService, GlobalService],
   // a plain scrolling body rather than ion-content: on wide windows the modal takes the height of what it holds
   template: `<div class="code-body ion-padding">
@@ -104,12 +105,12 @@ export function referralProblem(status: number): string {
         [placeholder]="'referral_placeholder' | translate"
         [attr.aria-label]="'referral_placeholder' | translate"
         [(ngModel)]="referralCode"
-        (ionInput)="problem = ''"
-        [attr.aria-describedby]="problem ? 'referral-problem' : null"
+        (ionInput)="problem.set('')"
+        [attr.aria-describedby]="problem() ? 'referral-problem' : null"
       ></ion-input>
       <!-- the input's own error text shows only while the forms' state calls it touched and invalid: a line of its own always shows -->
-      @if (problem) {
-        <p id="referral-problem" class="referral-problem" role="alert">{{ problem }}</p>
+      @if (problem()) {
+        <p id="referral-problem" class="referral-problem" role="alert">{{ problem() }}</p>
       }
       <div class="buttons">
         <ion-button fill="clear" (click)="dismiss()">{{ 'idnt_hv' | translate }}</ion-button>
@@ -167,9 +168,9 @@ export class CodePage {
   private readonly modalCtrl = inject(ModalController);
 
   /** The typed code; an emptied ion-input may hold null. */
-  referralCode: string | null | undefined;
+  readonly referralCode = signal<string | null | undefined>(undefined);
   /** Why the code was not taken, under the field; the prompt stays open for another try. */
-  problem = '';
+  readonly problem = signal('');
 
   constructor() {
     addIcons({ close });
@@ -177,12 +178,12 @@ export class CodePage {
 
   async verifyReferral(): Promise<void> {
     if (this.checking.busy) return;
-    const code = this.referralCode;
+    const code = this.referralCode();
     if (code === undefined || code === null || code.trim() === '') {
-      this.problem = this.translate.instant('invalid_referral');
+      this.problem.set(this.translate.instant('invalid_referral'));
       return;
     }
-    this.problem = '';
+    this.problem.set('');
     // offline the driver has been told so; the prompt stays for when the connection is back
     const result = await this.checking.run(
       { loading: this.translate.instant('referral_verifying'), log: 'referral_verify', stopOffline: true },
@@ -191,7 +192,7 @@ export class CodePage {
     if (!result) return;
     if (!result.ok) {
       // a wrong code is typed again; the prompt is only closed by the driver or by a code taken
-      this.problem = this.translate.instant(referralProblem(result.failure.status));
+      this.problem.set(this.translate.instant(referralProblem(result.failure.status)));
       return;
     }
     void this.global.showToast(this.translate.instant('referral_verified'));

@@ -65,6 +65,7 @@ describe('MyRidePage: loading and segments', () => {
     // the list follows the segment at once, with no delay before its rows
     expect(shownIds()).toEqual([2, 4]);
     expect(page.list.toShow).toBe(page.list.rides.complete);
+    expect(page.list.held().shown).toBe(page.list.rides.complete);
     expect(page.view().rows.map((r) => r.id)).toEqual([2, 4]);
     expect(page.view().trips).toEqual([]);
     page.segmentChosen('Pending');
@@ -288,6 +289,8 @@ describe('MyRidePage: what it opens and the rated hand-back', () => {
     f.store.map.set(Constants.KEY_RATECHECK, '6');
     page.ionViewWillEnter();
     expect(page.list.rides.complete.map((r) => r.canRate)).toEqual([true, false]);
+    // the card drawn follows: Rate Now gives way to the ride's status
+    expect(page.view().rows.map((r) => r.canRate)).toEqual([true, false]);
     expect(f.store.get(Constants.KEY_RATECHECK)).toBeNull();
   });
 

@@ -29,7 +29,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { merge } from 'rxjs';
 import { call, create, flag, navigate, people } from 'ionicons/icons';
-import { canRate, type Appointment } from '../backend/appointment';
+import type { Appointment } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
 import { Constants } from '../config/constants';
@@ -166,7 +166,6 @@ export class MyRidePage implements OnDestroy {
   /** What the template shows: worked out again when the store, the steps or the screen changed (see `build`). */
   readonly view = computed<ListView>(() => {
     this.redraw();
-    this.list.revision();
     return this.build();
   });
   private readonly unsubscribeLanguage: () => void;
@@ -317,11 +316,8 @@ export class MyRidePage implements OnDestroy {
       this.show();
       return;
     }
-    const ride = this.list.toShow.find((r) => String(r.id) === rated);
-    if (ride) {
-      ride.canRate = canRate(ride, this.store);
-      this.rows.forget(ride);
-    }
+    const ride = this.list.rateChecked(rated);
+    if (ride) this.rows.forget(ride);
     void this.store.remove(Constants.KEY_RATECHECK);
     this.show();
   }
@@ -355,6 +351,7 @@ export class MyRidePage implements OnDestroy {
    */
   private build(): ListView {
     const list = this.list;
+    const held = list.held();
     const sign = `${(this.translate.getCurrentLang() as string | undefined) ?? ''}|${Helper.getLocale()}|${Helper.getSetting('currency')}|${this.navigation.app}`;
     if (this.rows.reset(sign) || !this.labels) {
       this.counted.clear();
@@ -362,20 +359,20 @@ export class MyRidePage implements OnDestroy {
     }
     const pending = list.segment() === PENDING;
     const rowOf = (r: Appointment) => this.rows.of(r);
-    const trips = pending ? list.rides.trips.map((t) => tripRow(t, list.rides.seatsOfVehicle, this.texts, rowOf)) : [];
+    const trips = pending ? held.trips.map((t) => tripRow(t, held.seatsOfVehicle, this.texts, rowOf)) : [];
     this.tripTracks.assign(trips);
     return {
       pending,
       loading: list.loading(),
-      empty: list.toShow.length === 0,
+      empty: held.shown.length === 0,
       loaded: list.loaded(),
       allDone: list.allDone(),
       locating: this.steps.locating(),
       tellingPickup: this.steps.tellingPickup(),
       labels: this.labels,
-      today: todayLine(list.rides.today(), this.texts),
+      today: todayLine(held.today, this.texts),
       trips,
-      rows: pending ? [] : list.toShow.map(rowOf),
+      rows: pending ? [] : held.shown.map(rowOf),
     };
   }
 }

@@ -18,14 +18,14 @@ function open() {
 describe('RateRiderPage', () => {
   it('starts with no star chosen, with the currency of the settings', () => {
     open();
-    expect(page.rateRequest.rating).toBe(0);
+    expect(page.rating()).toBe(0);
     expect(page.stars()).toEqual([false, false, false, false, false]);
     expect(page.currency).toBe('$');
   });
 
   it('asks for the stars first and sends nothing without them', async () => {
     open();
-    page.rateRequest.review = 'Nice';
+    page.review.set('Nice');
     await page.submitRating();
     expect(f.global.toasts).toEqual(['choose_rating']);
     expect(f.client.of('rateUser')).toHaveLength(0);
@@ -37,7 +37,7 @@ describe('RateRiderPage', () => {
   ])('refuses an %s review with its toast and sends nothing', async (_name, review) => {
     open();
     page.setRating(4);
-    page.rateRequest.review = review;
+    page.review.set(review);
     await page.submitRating();
     expect(f.global.toasts).toEqual(['Write a short review.']);
     expect(f.client.of('rateUser')).toHaveLength(0);
@@ -48,7 +48,7 @@ describe('RateRiderPage', () => {
     open();
     page.setRating(5);
     page.setRating(2);
-    page.rateRequest.review = ' ';
+    page.review.set(' ');
     const done = page.submitRating();
     expect(f.global.presented).toEqual(['Submitting review']);
     const call = f.client.open('rateUser')[0];
@@ -66,11 +66,11 @@ describe('RateRiderPage', () => {
   it('stays with the stars and text as entered when the backend refuses, indicator gone', async () => {
     open();
     page.setRating(4);
-    page.rateRequest.review = 'Nice';
+    page.review.set('Nice');
     const done = page.submitRating();
     f.client.fail(f.client.open('rateUser')[0]);
     await done;
-    expect(page.rateRequest).toEqual({ rating: 4, review: 'Nice' });
+    expect({ rating: page.rating(), review: page.review() }).toEqual({ rating: 4, review: 'Nice' });
     expect(f.store.get('rated42')).toBeNull();
     expect(f.global.loadingShown).toBe(false);
     expect(f.global.toasts).toEqual([]);

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -32,6 +32,7 @@ export const TEXT_SUBMITTED = 'Review submitted';
   selector: 'app-rate-rider',
   standalone: true,
   imports: [BACK_SCREEN, IonCard, IonAvatar, IonIcon, IonButton, IonTextarea, FormsModule, MoneyPipe, CountPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ClientService, GlobalService],
   templateUrl: './rate-rider.page.html',
   styleUrl: './rate-rider.page.scss',
@@ -39,22 +40,25 @@ export const TEXT_SUBMITTED = 'Review submitted';
 export class RateRiderPage implements OnInit {
   private readonly client = inject(ClientService);
   private readonly global = inject(GlobalService);
-  private readonly rating = new BusyRequest(this.global);
+  private readonly sending = new BusyRequest(this.global);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(IonNav);
   private readonly translate = inject(TranslateService);
 
   @Input() appointment?: Appointment;
-  ap?: Appointment;
-  /** No star is chosen until the driver chooses one (0). */
-  /** `review` is the textarea's: an emptied ion-textarea may hold null. */
-  rateRequest: { rating: number; review?: string | null } = { rating: 0 };
+  /** The ride rated, as the screen was opened with it. */
+  readonly ap = signal<Appointment | undefined>(undefined);
+  /** The stars chosen; none until the driver chooses (0). */
+  readonly rating = signal(0);
+  /** The textarea's review: an emptied ion-textarea may hold null. */
+  readonly review = signal<string | null | undefined>(undefined);
+  /** The five stars, those up to the rating chosen lit. */
+  readonly stars = computed(() => litStars(this.rating()));
   currency = '';
   subscriptions: Array<Promise<unknown>> = [];
-  /** True while a rating is on its way: a second press sends nothing. */
   /** A rating is on its way: a second tap on Submit sends nothing. */
   get submitting(): boolean {
-    return this.rating.busy;
+    return this.sending.busy;
   }
 
   constructor() {
@@ -62,30 +66,31 @@ export class RateRiderPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.ap = this.appointment;
+    this.ap.set(this.appointment);
     this.currency = Helper.getSetting('currency');
-    this.rateRequest.rating = 0;
+    this.rating.set(0);
   }
 
   setRating(rating: number): void {
-    if (Number.isInteger(rating) && rating >= 1 && rating <= 5) this.rateRequest.rating = rating;
+    if (Number.isInteger(rating) && rating >= 1 && rating <= 5) this.rating.set(rating);
   }
 
   async submitRating(): Promise<void> {
-    const ap = this.ap;
+    const ap = this.ap();
     if (this.submitting || !ap) return;
-    if (!(this.rateRequest.rating >= 1)) {
+    const rating = this.rating();
+    if (!(rating >= 1)) {
       void this.global.showToast(this.translate.instant('choose_rating'));
       return;
     }
-    const review = this.rateRequest.review;
+    const review = this.review();
     if (review === undefined || review === null || review === '') {
       void this.global.showToast(TEXT_WRITE_REVIEW);
       return;
     }
     const token = this.store.get(Constants.KEY_TOKEN) ?? '';
-    const result = await this.rating.run({ loading: TEXT_SUBMITTING, log: 'submit_rating' }, async () => {
-      const request = this.client.rateUser(token, ap.user_id, { rating: this.rateRequest.rating, review });
+    const result = await this.sending.run({ loading: TEXT_SUBMITTING, log: 'submit_rating' }, async () => {
+      const request = this.client.rateUser(token, ap.user_id, { rating, review });
       this.subscriptions.push(request);
       try {
         return await request;
@@ -105,10 +110,6 @@ export class RateRiderPage implements OnInit {
   }
 
   // ---- template helpers
-
-  stars(): boolean[] {
-    return litStars(this.rateRequest.rating);
-  }
 
   picture(user: User | null | undefined): string {
     return user?.image_url ? user.image_url : 'assets/imgs/empty_dp.png';

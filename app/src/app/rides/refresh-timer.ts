@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { BehaviorSubject, Observable, Subscription, combineLatest, distinctUntilChanged, map } from 'rxjs';
 import { Device } from '../platform/device';
@@ -60,20 +60,18 @@ export interface AppVisibility {
 @Injectable({ providedIn: 'root' })
 export class DocumentVisibility implements AppVisibility {
   private readonly document = inject(DOCUMENT);
-  private readonly zone = inject(NgZone);
   private readonly device = inject(Device);
   private readonly shell = inject(NativeShell);
   private readonly page$ = new BehaviorSubject<boolean>(this.document.visibilityState !== 'hidden');
   private readonly app$ = new BehaviorSubject<boolean>(true);
 
   constructor() {
+    // what these start (the ride list's refreshes) ends in signals: they need no zone to be drawn
     this.document.addEventListener('visibilitychange', () =>
-      this.zone.run(() => this.page$.next(this.document.visibilityState !== 'hidden')),
+      this.page$.next(this.document.visibilityState !== 'hidden'),
     );
     if (this.device.isNative) {
-      this.shell
-        .onAppStateChange((active) => this.zone.run(() => this.app$.next(active)))
-        .catch((e) => Log.debug('app_state_listen', e));
+      this.shell.onAppStateChange((active) => this.app$.next(active)).catch((e) => Log.debug('app_state_listen', e));
     }
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -49,15 +49,15 @@ export interface RideCardActions {
   ],
 })
 export class RideCardComponent {
-  @Input({ required: true }) row!: RideRow;
+  readonly row = input.required<RideRow>();
   /** Why a request cannot be accepted (not enough seats left on its trip); none otherwise. */
-  @Input() notice: string | null | undefined;
-  @Input({ required: true }) labels!: ListLabels;
+  readonly notice = input<string | null | undefined>();
+  readonly labels = input.required<ListLabels>();
   /** The Pending segment is shown (calls, messages, navigation and steps are offered there only). */
-  @Input() pending = false;
+  readonly pending = input(false);
   /** Navigate is looking for the driver's position. */
-  @Input() locating = false;
+  readonly locating = input(false);
   /** "I'm at the pickup" is being sent. */
-  @Input() tellingPickup = false;
-  @Input({ required: true }) actions!: RideCardActions;
+  readonly tellingPickup = input(false);
+  readonly actions = input.required<RideCardActions>();
 }

@@ -184,6 +184,7 @@ describe('RideListStore: the pages a refresh asks for', () => {
     expect(announced.map((r) => r.id)).toEqual([11]);
     expect(list.revision()).toBeGreaterThan(before);
     expect(shownIds()).toEqual([11, 10]);
+    expect(list.held().shown.map((r) => r.id)).toEqual([11, 10]);
   });
 
   it('a first load dropped on leaving is asked again by the next refresh', async () => {
@@ -335,5 +336,18 @@ describe('RideListStore: what the driver is driving, beside the pages', () => {
     f.client.answer(f.client.open('activeRides')[0], { scope: 'active', data: ACTIVE });
     await flush();
     expect(f.client.open('appointments')).toEqual([]);
+  });
+});
+
+describe('RideListStore: a ride rated on another screen', () => {
+  it('reads again whether the ride can be rated, whichever segment is shown, and the held lists follow', async () => {
+    await open([ride(3, 'pending'), ride(2, 'complete', { canRate: true }), ride(1, 'complete', { canRate: true })]);
+    const before = list.held();
+    f.store.map.set(Constants.ratedKey(2), 'done');
+    const rated = list.rateChecked('2');
+    expect(rated?.id).toBe(2);
+    expect(list.rides.complete.map((r) => r.canRate)).toEqual([false, true]);
+    expect(list.held()).not.toBe(before);
+    expect(list.rateChecked('99')).toBeNull();
   });
 });

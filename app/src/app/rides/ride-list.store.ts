@@ -1,5 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
-import type { Appointment } from '../backend/appointment';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { type Appointment, canRate } from '../backend/appointment';
 import { ClientService } from '../backend/client.service';
 import type { Profile } from '../backend/profile';
 import type { WalletTransaction } from '../backend/wallet';
@@ -22,8 +22,7 @@ export const ACTIVE_SEARCH_PAGES = 5;
 
 /**
  * The driver's rides as the list has them: the pages loaded (the current rides and Past), the active rides
- * beside them, the refreshes and the backend's ride signal, the trips and the day's figures. Every change
- * bumps `revision`; the screen draws from it.
+ * beside them, the refreshes and the backend's ride signal, the trips and the day's figures, in signals.
  */
 @Injectable()
 export class RideListStore {
@@ -42,7 +41,7 @@ export class RideListStore {
     nextPage: () => this.loadNextPage(),
   });
 
-  /** Bumped at every change of the lists or of the flags below: what is drawn follows it. */
+  /** Bumped at every change of the lists (they change in place): `held` follows it. */
   readonly revision = signal(0);
   /** The segment shown (PENDING or HISTORY). */
   readonly segment = signal<string>(PENDING);
@@ -57,13 +56,18 @@ export class RideListStore {
 
   /** The rides held, and what they make (trips, the day's figures). */
   readonly rides = new RideLists();
-  /** The list of the segment shown (one of the two above). */
+  /** The list of the segment shown (one of the two). */
   toShow: Appointment[] = this.rides.upcoming;
+  /** The lists as the screen draws them, new at each `revision`. */
+  readonly held = computed(() => {
+    this.revision();
+    return this.rides.drawn(this.toShow);
+  });
   /** The requests waiting for their answers; the pull's and further page's controls. */
   readonly requests = new ListRequests();
   /**
    * Whether the backend answers the active rides apart (`scope=active`): null until it said, false when it
-   * answered its first page instead (the pages are then read on until they hold them).
+   * answered its first page instead.
    */
   activeScope: boolean | null = null;
   /** A status change is running: refreshes wait for its answer. */
@@ -119,8 +123,6 @@ export class RideListStore {
   /** Loads page `pageNo` and appends it. Resolves true when the answer was applied. */
   async loadRequests(): Promise<boolean> {
     this.loading.set(true);
-    // the spinner stands in for an empty list only
-    if (this.toShow.length === 0) this.changed();
     this.loadInFlight = true;
     const round = this.loadRound;
     const pageNo = this.pageNo();
@@ -206,13 +208,7 @@ export class RideListStore {
   /** A booking, cancellation or status change the backend signalled: the first page and the active rides again. */
   onRideEvent(e: RideEvent): void {
     // a cancelled request further down than the first page is taken off at once
-    if (e.event === 'cancelled' && e.ride_id !== null) {
-      const ride = this.rides.upcoming.find((r) => r.id === e.ride_id);
-      if (ride) {
-        this.rides.merge([{ ...ride, status: 'cancelled' }]);
-        this.changed();
-      }
-    }
+    if (e.event === 'cancelled' && e.ride_id !== null && this.rides.cancel(e.ride_id)) this.changed();
     this.refresh.now();
   }
 
@@ -337,6 +333,13 @@ export class RideListStore {
     this.updating = false;
     this.global.dismissLoading();
     this.requests.release();
+  }
+
+  /** The ride of this id was rated on another screen: its record, changed, if the lists hold it. */
+  rateChecked(id: string): Appointment | null {
+    const ride = this.rides.rateChecked(id, (r) => canRate(r, this.store));
+    this.changed();
+    return ride;
   }
 
   /** Reads what the app keeps of the driver: the vehicle's seats and the wallet's last loaded transactions. */

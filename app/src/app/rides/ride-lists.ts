@@ -14,6 +14,17 @@ function newestBookedFirst(a: Appointment, b: Appointment): number {
   return Number.isFinite(d) ? d : 0;
 }
 
+/** What the list holds at one time, as the screen draws it. */
+export interface HeldRides {
+  /** The list of the segment shown. */
+  shown: readonly Appointment[];
+  /** The current rides by departure. */
+  trips: Trip[];
+  /** The vehicle's seats; null when not known. */
+  seatsOfVehicle: number | null;
+  today: DayGlance;
+}
+
 /**
  * The rides the list holds: the current ones and Past, as their pages and the active rides' answers brought
  * them, with the ids ever given (a pending ride not among them is a new request), when each page was asked
@@ -118,6 +129,20 @@ export class RideLists {
     return { added: this.merge(data), ended };
   }
 
+  /** The current ride of this id was cancelled: true when the lists held it. */
+  cancel(id: number): boolean {
+    const ride = this.upcoming.find((r) => r.id === id);
+    if (ride) this.merge([{ ...ride, status: 'cancelled' }]);
+    return !!ride;
+  }
+
+  /** Whether the ride of this id (as text) can be rated is read again; its record, null when not listed. */
+  rateChecked(id: string, canRate: (ride: Appointment) => boolean): Appointment | null {
+    const ride = [...this.upcoming, ...this.complete].find((r) => String(r.id) === id) ?? null;
+    if (ride) ride.canRate = canRate(ride);
+    return ride;
+  }
+
   /** Whether either list holds the ride of this id. */
   isListed(id: unknown): boolean {
     return this.upcoming.some((r) => r.id === id) || this.complete.some((r) => r.id === id);
@@ -147,6 +172,11 @@ export class RideLists {
     const same = from !== null && from.length === list.length && list.every((r, i) => r === from[i]);
     if (!same) this.tripsMemo = { from: list.slice(), trips: groupTrips(list) };
     return this.tripsMemo.trips;
+  }
+
+  /** What the screen draws of the lists now, `shown` the list of the segment shown. */
+  drawn(shown: readonly Appointment[]): HeldRides {
+    return { shown, trips: this.trips, seatsOfVehicle: this.seatsOfVehicle, today: this.today() };
   }
 
   /** Today's rides, seats and earnings of the rides loaded (and the wallet when kept). */

@@ -69,6 +69,7 @@ describe('RideMapPage', () => {
     const { page, kit, toasts } = make(true);
     await page.setUp();
     expect(page.initialized).toBe(true);
+    expect(page.mapReady()).toBe(true);
     const from = { lat: 18.559, lng: 73.7868 };
     const to = { lat: 18.5913, lng: 73.7389 };
     expect(kit.markers.map((m) => [m.icon, m.at, m.title])).toEqual([
@@ -111,6 +112,7 @@ describe('RideMapPage', () => {
     const { page, f, kit } = make(false);
     await page.setUp();
     expect(page.initialized).toBe(false);
+    expect(page.mapReady()).toBe(false);
     expect(kit.markers).toEqual([]);
     expect(f.nav.pops).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, ViewChild, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -60,6 +60,7 @@ export function navigationLink(from: Point, to: Point): string {
   selector: 'app-ride-map',
   standalone: true,
   imports: [BACK_SCREEN, IonButton, IonIcon, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar>
@@ -75,7 +76,7 @@ export function navigationLink(from: Point, to: Point): string {
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content [class.map-ready]="initialized">
+    <ion-content [class.map-ready]="mapReady()">
       <div #pleaseConnect class="please-connect">
         <p>{{ 'please_connect_to_the_internet' | translate }}</p>
       </div>
@@ -114,6 +115,8 @@ export class RideMapPage extends MapScreen {
     this.ap = value;
   }
   ap!: Appointment;
+  /** The map is drawn and the spinner gone (what the screen draws of \`initialized\`). */
+  readonly mapReady = signal(false);
   readonly pickupDot = GREEN_DOT;
   readonly dropDot = YELLOW_DOT;
   markerFrom: MapMarker | undefined;
@@ -125,6 +128,7 @@ export class RideMapPage extends MapScreen {
     try {
       await this.openMap();
       this.initialized = true;
+      this.mapReady.set(true);
       this.plotMarkers();
     } catch (e) {
       Log.debug('ride_map_setup', e);

@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeGeolocation, FakeNativeShell, ride } from '../../testing/fakes';
 import { Constants } from '../config/constants';
@@ -117,12 +118,16 @@ describe('RideNavigation', () => {
     ]);
   });
 
-  it('keeps the choice on the device, and only one this device offers', async () => {
+  it('keeps the choice on the device, and only one this device offers; what reads it follows', async () => {
     const { store, navigation } = setup();
+    const shown = computed(() => navigation.app);
+    expect(shown()).toBe('google');
     await navigation.choose('waze');
     expect(store.get(Constants.KEY_NAV_APP)).toBe('waze');
+    expect(shown()).toBe('waze');
     await navigation.choose('apple');
     expect(navigation.app).toBe('waze');
+    expect(shown()).toBe('waze');
   });
 
   it.each([

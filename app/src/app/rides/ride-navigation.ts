@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { Appointment } from '../backend/appointment';
 import { Constants } from '../config/constants';
 import { Device } from '../platform/device';
@@ -105,6 +105,8 @@ export class RideNavigation {
   private readonly shell = inject(NativeShell);
   private readonly store = inject(LocalStore);
   private readonly device = inject(Device);
+  /** Bumped at each choice: a template or a computed that reads `app` follows the choice. */
+  private readonly choices = signal(0);
 
   /** The applications this device offers. */
   get apps(): NavApp[] {
@@ -113,6 +115,7 @@ export class RideNavigation {
 
   /** The maps application the driver chose on this device; Google Maps until one is chosen (or the one chosen is not offered here). */
   get app(): NavApp {
+    this.choices();
     const kept = this.store.get(Constants.KEY_NAV_APP);
     return this.apps.find((a) => a === kept) ?? 'google';
   }
@@ -121,6 +124,7 @@ export class RideNavigation {
   async choose(app: NavApp): Promise<void> {
     if (!this.apps.includes(app)) return;
     await this.store.set(Constants.KEY_NAV_APP, app);
+    this.choices.update((n) => n + 1);
   }
 
   /** The driver's position; null when the driver does not allow it or it cannot be had in time. */

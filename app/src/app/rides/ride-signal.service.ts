@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Constants } from '../config/constants';
 import { FirebaseCore } from '../platform/firebase.service';
 import { Log } from '../platform/logger';
@@ -36,11 +36,12 @@ export interface RideSignalHandlers {
  * and status change of a ride of the user, so the ride list asks what changed
  * at once instead of waiting for its next poll. Only the owner reads it and no
  * app writes it. The database's SDK is loaded when the first watch starts.
+ * The handlers are called where the SDK calls back, inside Angular's zone or
+ * not: what they change is held in signals, drawn either way.
  */
 @Injectable({ providedIn: 'root' })
 export class RideSignal {
   private readonly core = inject(FirebaseCore);
-  private readonly zone = inject(NgZone);
 
   /** The SDK's database module (a unit test may hand in another). */
   protected loadModule: () => Promise<DbModule> = () => import('firebase/database');
@@ -58,7 +59,7 @@ export class RideSignal {
       const now = connected && answered && !refused;
       if (now === heard) return;
       heard = now;
-      this.zone.run(() => given.live(now));
+      given.live(now);
     };
     Promise.all([this.core.database(), this.loadModule()]).then(
       ([db, m]) => {
@@ -78,7 +79,7 @@ export class RideSignal {
               // loaded (the watch starts once the list has settled), and asking again costs two unchanged answers
               if (!e || (last !== null && e.at === last)) return;
               last = e.at;
-              this.zone.run(() => given.event(e));
+              given.event(e);
             },
             (error) => {
               // refused (signed out, the account gone): the list's poll goes on alone

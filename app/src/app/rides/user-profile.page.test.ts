@@ -27,7 +27,7 @@ describe('UserProfilePage', () => {
     open();
     expect(f.client.open('getRatings')[0].args).toEqual(['tok', 7]);
     expect(f.client.open('userReviews')[0].args).toEqual(['tok', 1, 7]);
-    expect(page.isLoading).toBe(true);
+    expect(page.isLoading()).toBe(true);
     f.client.answer(f.client.open('getRatings')[0], {
       average_rating: '4.50',
       total_ratings: 4,
@@ -45,9 +45,9 @@ describe('UserProfilePage', () => {
       { total: 0, percent: 0 },
       { total: 0, percent: 0 },
     ]);
-    expect(page.reviews.map((r) => r.review)).toEqual(['r1', 'r2']);
-    expect(page.isLoading).toBe(false);
-    expect(page.doneAll).toBe(false);
+    expect(page.reviews().map((r) => r.review)).toEqual(['r1', 'r2']);
+    expect(page.isLoading()).toBe(false);
+    expect(page.doneAll()).toBe(false);
   });
 
   it('lists the ratings without a summary when the summary fails', async () => {
@@ -55,16 +55,16 @@ describe('UserProfilePage', () => {
     f.client.fail(f.client.open('getRatings')[0]);
     f.client.answer(f.client.open('userReviews')[0], { data: [review(1)] });
     await flush();
-    expect(page.rating).toBeUndefined();
-    expect(page.reviews).toHaveLength(1);
+    expect(page.rating()).toBeUndefined();
+    expect(page.reviews()).toHaveLength(1);
   });
 
   it('ends the loading state when the ratings fail', async () => {
     open();
     f.client.fail(f.client.open('userReviews')[0]);
     await flush();
-    expect(page.isLoading).toBe(false);
-    expect(page.reviews).toEqual([]);
+    expect(page.isLoading()).toBe(false);
+    expect(page.reviews()).toEqual([]);
   });
 
   it('appends further pages at the end of the list and stops after an empty one', async () => {
@@ -79,10 +79,10 @@ describe('UserProfilePage', () => {
     const last = page.doInfinite(control);
     f.client.answer(f.client.open('userReviews')[0], { data: [] });
     await last;
-    expect(page.doneAll).toBe(true);
+    expect(page.doneAll()).toBe(true);
     await page.doInfinite(control);
     expect(f.client.of('userReviews')).toHaveLength(3);
-    expect(page.reviews.map((r) => r.review)).toEqual(['r1', 'r2']);
+    expect(page.reviews().map((r) => r.review)).toEqual(['r1', 'r2']);
     expect(control.completed).toBe(3);
   });
 
@@ -95,8 +95,8 @@ describe('UserProfilePage', () => {
     f.client.answer(summary, { total_ratings: 1, summary: [{ rounded_rating: 5, total: 1 }] });
     f.client.answer(reviews, { data: [review(1)] });
     await flush();
-    expect(page.rating).toBeUndefined();
-    expect(page.reviews).toEqual([]);
+    expect(page.rating()).toBeUndefined();
+    expect(page.reviews()).toEqual([]);
     expect(page.subscriptions).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -47,6 +47,7 @@ import { BACK_SCREEN } from '../ui/screen-parts';
     IonButton,
     CountPipe,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ClientService, GlobalService],
   templateUrl: './user-profile.page.html',
   styleUrl: './user-profile.page.scss',
@@ -58,11 +59,16 @@ export class UserProfilePage implements OnInit, OnDestroy {
   private readonly nav = inject(IonNav);
 
   @Input() user?: User;
-  rideprofile: 'about' | 'reviews' = 'about';
-  rating: (RatingSummary & { summary: RatingSummaryItem[] }) | undefined;
-  reviews: Rating[] = [];
-  isLoading = false;
-  doneAll = false;
+  /** The segment shown. */
+  readonly rideprofile = signal<'about' | 'reviews'>('about');
+  /** The passenger's rating summary with its five bars; undefined until it came. */
+  readonly rating = signal<(RatingSummary & { summary: RatingSummaryItem[] }) | undefined>(undefined);
+  /** The ratings of the pages loaded. */
+  readonly reviews = signal<Rating[]>([]);
+  /** A page of ratings is being loaded. */
+  readonly isLoading = signal(false);
+  /** The last page was empty: the ratings have ended. */
+  readonly doneAll = signal(false);
   pageNo = 1;
   subscriptions: Array<Promise<unknown>> = [];
   /** The infinite-scroll control of a running load of a further page. */
@@ -91,7 +97,7 @@ export class UserProfilePage implements OnInit, OnDestroy {
     const result = await request;
     this.forget(request);
     if (result.ok) {
-      this.rating = summaryBars(result.value);
+      this.rating.set(summaryBars(result.value));
     } else {
       Log.debug('rating_err', result.failure);
     }
@@ -100,26 +106,26 @@ export class UserProfilePage implements OnInit, OnDestroy {
   /** Loads page `pageNo` of the passenger's ratings and appends it. Resolves true when applied. */
   async loadReviews(): Promise<boolean> {
     if (!this.user) return false;
-    this.isLoading = true;
+    this.isLoading.set(true);
     const request = this.client.userReviews(this.token(), this.pageNo, this.user.id);
     this.subscriptions.push(request);
     const result = await request;
     this.forget(request);
-    this.isLoading = false;
+    this.isLoading.set(false);
     this.global.dismissLoading();
     if (!result.ok) {
       Log.debug('review_list', result.failure);
       return false;
     }
     const data = Array.isArray(result.value.data) ? result.value.data : [];
-    this.reviews.push(...data);
-    this.doneAll = data.length === 0;
+    this.reviews.update((shown) => [...shown, ...data]);
+    this.doneAll.set(data.length === 0);
     return true;
   }
 
   /** The end of the reviews was reached: load the next page unless the last one was empty. */
   async doInfinite(control: Completable): Promise<void> {
-    if (this.isLoading || this.doneAll) {
+    if (this.isLoading() || this.doneAll()) {
       void control.complete();
       return;
     }
@@ -132,7 +138,7 @@ export class UserProfilePage implements OnInit, OnDestroy {
   }
 
   segmentChosen(value: unknown): void {
-    this.rideprofile = value === 'reviews' ? 'reviews' : 'about';
+    this.rideprofile.set(value === 'reviews' ? 'reviews' : 'about');
   }
 
   ionViewWillLeave(): void {
@@ -173,7 +179,7 @@ export class UserProfilePage implements OnInit, OnDestroy {
   }
 
   bar(stars: number): RatingSummaryItem {
-    return this.rating?.summary[stars - 1] ?? { total: 0, percent: 0 };
+    return this.rating()?.summary[stars - 1] ?? { total: 0, percent: 0 };
   }
 
   private token(): string {
