@@ -22,8 +22,8 @@ export abstract class MapScreen implements AfterViewInit {
   @ViewChild('map', { static: true }) mapElement!: ElementRef<HTMLElement>;
   @ViewChild('pleaseConnect', { static: true }) pleaseConnect!: ElementRef<HTMLElement>;
 
-  private readonly mapReady = signal(false);
-  /** The map is drawn and the spinner gone; held in a signal, so a template reading it is drawn again. */
+  /** The map is drawn and the spinner gone; a signal, so a template reading it is drawn again. */
+  readonly mapReady = signal(false);
   get initialized(): boolean {
     return this.mapReady();
   }

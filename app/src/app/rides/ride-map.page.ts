@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -115,8 +115,6 @@ export class RideMapPage extends MapScreen {
     this.ap = value;
   }
   ap!: Appointment;
-  /** The map is drawn and the spinner gone (what the screen draws of \`initialized\`). */
-  readonly mapReady = signal(false);
   readonly pickupDot = GREEN_DOT;
   readonly dropDot = YELLOW_DOT;
   markerFrom: MapMarker | undefined;
@@ -128,7 +126,6 @@ export class RideMapPage extends MapScreen {
     try {
       await this.openMap();
       this.initialized = true;
-      this.mapReady.set(true);
       this.plotMarkers();
     } catch (e) {
       Log.debug('ride_map_setup', e);
