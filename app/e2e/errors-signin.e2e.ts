@@ -34,6 +34,27 @@ async function toLogin(page: Page): Promise<void> {
 
 const ROWS: MatrixRow[] = [
   {
+    // only "no account" (404) opens sign-up: a failure says nothing of whether the driver has one
+    screen: 'login: check-user',
+    url: /\/api\/check-user$/,
+    late: 'abort',
+    before: async (page) => {
+      await toLogin(page);
+      await page.locator('app-login ion-input.phone-input input').fill('9876543210');
+    },
+    trigger: (page) => pressLoginAndConfirm(page),
+    failed: async (page, mode) => {
+      await dismissAlert(page, mode === 'unreachable' ? 'No connection to the service' : 'Something went wrong');
+      expect(await page.locator('app-signup').count()).toBe(0);
+      expect(await page.locator('app-login ion-input.phone-input input').inputValue()).toBe('9876543210');
+    },
+    after: async (page, mode) => {
+      // the late answer of the "slow" row is let go as unreachable
+      if (mode === 'slow') await dismissAlert(page, 'No connection to the service');
+      await toLogin(page);
+    },
+  },
+  {
     screen: 'verification: verify-mobile',
     url: /\/api\/verify-mobile$/,
     late: 'abort',

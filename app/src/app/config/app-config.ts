@@ -56,7 +56,7 @@ export interface AppConfig {
   demoOtpCode: string;
   firebaseConfig: FirebaseSettings;
   firebaseEmulators?: FirebaseEmulators;
-  /** Replaced as a whole once per start from "kelpo/config". */
+  /** The built-in shared configuration; the one in force is `RemoteConfig`'s, read from "kelpo/config". */
   fireConfig: FireConfig;
 }
 

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
+import { RemoteConfig } from '../config/remote-config';
 import { Preferences } from '@capacitor/preferences';
 import { AppRoot } from './app-root';
-import { APP_CONFIG, type AppConfig } from '../config/app-config';
+import { APP_CONFIG, type AppConfig, type FireConfig } from '../config/app-config';
 import { SessionEvents } from '../account/session-events';
 import { LanguageChoice } from '../ui/language-choice';
 import { GlobalService } from '../ui/global.service';
@@ -211,10 +212,16 @@ describe('remote configuration', () => {
       true,
       { enableSocialAuthGoogle: false, enableSocialAuthApple: false, enableSocialAuthFacebook: false },
     ],
-  ])('%s', async (_name, remoteConfig, remoteFails, expected) => {
-    const { root, cfg } = await setup({ remoteConfig, remoteFails });
+  ])('%s', async (_name, remoteConfig, remoteFails, expected: FireConfig) => {
+    const { root } = await setup({ remoteConfig, remoteFails });
+    const remote = TestBed.inject(RemoteConfig);
     await root.setupFireConfig();
-    expect(cfg.fireConfig).toEqual(expected);
+    const drawn = { google: remote.google(), apple: remote.apple(), any: remote.anySocial() };
+    expect(drawn).toEqual({
+      google: !!expected.enableSocialAuthGoogle,
+      apple: !!expected.enableSocialAuthApple,
+      any: Object.values(expected).some(Boolean),
+    });
   });
 });
 

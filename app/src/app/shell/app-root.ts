@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG, type FireConfig } from '../config/app-config';
+import { RemoteConfig } from '../config/remote-config';
 import { Constants } from '../config/constants';
 import { GlobalService, prefetchFeedback } from '../ui/global.service';
 import { LanguageChoice } from '../ui/language-choice';
@@ -37,6 +38,7 @@ const SPLASH_MS = 3000;
 })
 export class AppRoot implements AfterViewInit {
   readonly config = inject(APP_CONFIG);
+  private readonly remoteConfig = inject(RemoteConfig);
   readonly translate = inject(TranslateService);
   private readonly platform = inject(Platform);
   private readonly sessionEvents = inject(SessionEvents);
@@ -118,11 +120,11 @@ export class AppRoot implements AfterViewInit {
     this.push.initOneSignal();
   }
 
-  /** Replaces `fireConfig` as a whole when "kelpo/config" holds a value. */
+  /** The shared configuration, replaced as a whole when "kelpo/config" holds a value. */
   async setupFireConfig(): Promise<void> {
     try {
       const remote = await this.firebase.readOnce<FireConfig>(Constants.REF_CONFIG);
-      if (remote && typeof remote === 'object') this.config.fireConfig = remote;
+      if (remote && typeof remote === 'object') this.remoteConfig.replace(remote);
     } catch (e) {
       Log.debug('fire_config_error', e);
     }

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { SessionEvents } from '../account/session-events';
 import { ChangeLanguagePage } from '../account/change-language.page';
 import { Constants } from '../config/constants';
-import { LoginPage, isIosThirteenOrMore } from './login.page';
+import { LoginPage } from './login.page';
+import { isIosThirteenOrMore } from './ios-version';
+import { RemoteConfig } from '../config/remote-config';
 import { OtpPage } from './otp.page';
 import { SignupPage } from './signup.page';
 import { SocialAuthService, type FireUser } from './social-auth.service';
@@ -130,13 +132,24 @@ describe('LoginPage', () => {
       expect(fakes.global.loadingShown).toBe(false);
     });
 
-    it.each([
-      ['no such driver', refused(404, { message: 'No account' })],
-      ['the phone is offline', refused(0)],
-    ])('%s: sign-up with the country and number carried over', async (_case, answer) => {
-      const { fakes } = await confirmedWith(answer);
+    it('no such driver: sign-up with the country and number carried over', async () => {
+      const { fakes } = await confirmedWith(refused(404, { message: 'No account' }));
       expect(fakes.nav.pushed).toEqual([{ page: SignupPage, params: { code: '91', phone: '9876543210' } }]);
       expect(fakes.global.loadingShown).toBe(false);
+      expect(fakes.global.errorAlerts).toEqual([]);
+    });
+
+    it.each([
+      ['the phone is offline', refused(0), 'err_network'],
+      ['the service is down', refused(503), 'err_network'],
+      ['too many checks', refused(429), 'err_too_many'],
+      ['the backend failed', refused(500), 'smthng_wrng'],
+    ])('%s: an alert, and the number stays on the login screen', async (_case, answer, key) => {
+      const { fakes, page } = await confirmedWith(answer);
+      expect(fakes.nav.pushed).toEqual([]);
+      expect(fakes.global.errorAlerts).toEqual([{ message: key, title: undefined }]);
+      expect(fakes.global.loadingShown).toBe(false);
+      expect([page.countryCode(), page.phoneNumber()]).toEqual(['91', '9876543210']);
     });
   });
 
@@ -219,17 +232,18 @@ describe('LoginPage', () => {
     expect(isIosThirteenOrMore(platform, version)).toBe(expected);
   });
 
-  it('the social flags are read from the shared configuration at every look', () => {
-    const { fakes, page } = setup();
-    expect(page.isSocialAuthEnabled).toBe(false);
-    fakes.config.fireConfig = { enableSocialAuthGoogle: true };
-    expect([page.isSocialAuthEnabled, page.enableSocialAuthGoogle, page.enableSocialAuthApple]).toEqual([
+  it('the social flags follow the shared configuration once it is read, also on a screen already made', () => {
+    const { page } = setup();
+    const remote = TestBed.inject(RemoteConfig);
+    expect(page.isSocialAuthEnabled()).toBe(false);
+    remote.replace({ enableSocialAuthGoogle: true });
+    expect([page.isSocialAuthEnabled(), page.enableSocialAuthGoogle(), page.enableSocialAuthApple()]).toEqual([
       true,
       true,
       false,
     ]);
-    fakes.config.fireConfig = { enableSocialAuthFacebook: true };
-    expect(page.isSocialAuthEnabled).toBe(true);
+    remote.replace({ enableSocialAuthFacebook: true });
+    expect([page.isSocialAuthEnabled(), page.enableSocialAuthGoogle()]).toEqual([true, false]);
   });
 
   describe('social sign-in', () => {

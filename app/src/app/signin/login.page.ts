@@ -38,10 +38,12 @@ import { LocalStore } from '../platform/local-store';
 import { Log } from '../platform/logger';
 import { Device } from '../platform/device';
 import { APP_CONFIG } from '../config/app-config';
+import { RemoteConfig } from '../config/remote-config';
 import { Constants } from '../config/constants';
 import { SessionEvents } from '../account/session-events';
 import { GlobalService } from '../ui/global.service';
 import { BusyRequest } from '../ui/busy-request';
+import { statusKey } from '../ui/failure-text';
 import { Helper } from '../config/helper';
 import { Translations } from '../ui/translations';
 import { OtpPage } from './otp.page';
@@ -50,21 +52,7 @@ import { CountryList, holdTapUntilListed } from './country-list';
 import { confirmPhoneNumber, firstCallingCode, phoneHint, localCountries } from './phone-form';
 import { SocialAuthService, type FireUser, type SocialSignIn } from './social-auth.service';
 import { asResult, type AuthOutcome } from './auth-outcome';
-
-/**
- * Whether the social buttons take the Apple layout: not an Android device,
- * and a system version of 13 or more. "12.5" is read whole; "13.4.1" by its
- * part before the first "."; a text without "." that is not a number is 0.
- */
-export function isIosThirteenOrMore(platform: string, osVersion: string | null | undefined): boolean {
-  if (platform === 'android' || platform === 'web') return false;
-  const text = (osVersion ?? '').trim();
-  let version = Number(text);
-  if (text === '' || Number.isNaN(version)) {
-    version = text.includes('.') ? Number(text.split('.')[0]) : 0;
-  }
-  return (Number.isNaN(version) ? 0 : version) >= 13;
-}
+import { isIosThirteenOrMore } from './ios-version';
 
 /** The phone login screen: country and number, or Google / Apple where enabled. */
 @Component({
@@ -136,21 +124,13 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   );
   private releaseHold?: () => void;
 
+  private readonly remote = inject(RemoteConfig);
+  readonly enableSocialAuthGoogle = this.remote.google;
+  readonly enableSocialAuthApple = this.remote.apple;
+  readonly isSocialAuthEnabled = this.remote.anySocial;
+
   constructor() {
     addIcons({ logoGoogle, logoApple, language });
-  }
-
-  get enableSocialAuthGoogle(): boolean {
-    return !!this.config.fireConfig.enableSocialAuthGoogle;
-  }
-
-  get enableSocialAuthApple(): boolean {
-    return !!this.config.fireConfig.enableSocialAuthApple;
-  }
-
-  get isSocialAuthEnabled(): boolean {
-    const f = this.config.fireConfig;
-    return [f.enableSocialAuthApple, f.enableSocialAuthGoogle, f.enableSocialAuthFacebook].some(Boolean);
   }
 
   ngOnInit(): void {
@@ -281,8 +261,11 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
     if (!result) return;
     if (result.ok) {
       await this.nav.push(OtpPage, { phoneNumberFull: this.phoneNumberFull, callingCode: this.countryCode() });
-    } else {
+    } else if (result.failure.status === 404) {
       await this.nav.push(SignupPage, { code: this.countryCode(), phone: this.phoneNumber() });
+    } else {
+      // no answer or a refusal says nothing of whether the driver has an account: the number stays here
+      await this.global.presentErrorAlert(this.translate.instant(statusKey(result.failure.status)));
     }
   }
 

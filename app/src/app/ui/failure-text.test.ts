@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { FAILURE_KEYS, failureKey } from './failure-text';
+import { FAILURE_KEYS, failureKey, statusKey } from './failure-text';
 
 const I18N = path.resolve(process.cwd(), 'src/assets/i18n');
 const LANGUAGES = ['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro'];
@@ -30,6 +30,19 @@ describe('failures as sentences', () => {
     ['auth/invalid-verification-code', 'otp_fail', 'otp_fail'],
   ])('%j → %s', (error, fallback, key) => {
     expect(failureKey(error, fallback)).toBe(key);
+  });
+
+  it.each([
+    [0, 'err_network'],
+    [503, 'err_network'],
+    [504, 'err_network'],
+    [429, 'err_too_many'],
+    [422, 'err_phone_invalid'],
+    [400, 'err_phone_invalid'],
+    [500, 'smthng_wrng'],
+    [403, 'smthng_wrng'],
+  ])('a request failed with %i → %s', (status, key) => {
+    expect(statusKey(status)).toBe(key);
   });
 
   it('every sentence is in every catalogue, with no SDK wording in it', () => {

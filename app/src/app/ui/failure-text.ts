@@ -23,7 +23,13 @@ const BY_CODE: Record<string, string> = {
 
 /** Every key `failureKey` can answer besides the caller's fallback. */
 export const FAILURE_KEYS = [
-  ...new Set([...Object.values(BY_CODE), 'err_upload', 'err_upload_too_large', 'err_upload_not_picture']),
+  ...new Set([
+    ...Object.values(BY_CODE),
+    'err_upload',
+    'err_upload_too_large',
+    'err_upload_not_picture',
+    'smthng_wrng',
+  ]),
 ];
 
 /** What a picture refused before it was sent says: too large, or not a picture. */
@@ -43,4 +49,16 @@ export function failureKey(error: unknown, fallback: string): string {
   if (BY_CODE[code]) return BY_CODE[code];
   if (code.startsWith('storage/')) return 'err_upload';
   return fallback;
+}
+
+/**
+ * The catalogue key for a backend request that failed with `status`: no answer
+ * (offline, the service unreachable), too many attempts, a refused number, or
+ * anything else the backend answered.
+ */
+export function statusKey(status: number): string {
+  if (status === 0 || status === 502 || status === 503 || status === 504) return 'err_network';
+  if (status === 429) return 'err_too_many';
+  if (status === 400 || status === 422) return 'err_phone_invalid';
+  return 'smthng_wrng';
 }
