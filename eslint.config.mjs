@@ -303,6 +303,9 @@ export default defineConfig(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // the app runs without zone.js: a component is drawn again only when a signal it reads changes (or an
+      // input, or one of its own listeners), so every component says so
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
     },
   },
   {

@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { createComponent, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { createComponent, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -51,7 +51,7 @@ async function start(): Promise<void> {
   if (store.get(Constants.KEY_USER) !== null) void rootScreens.tabs().catch(() => undefined);
   const app = await bootstrapApplication(AppRoot, {
     providers: [
-      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
       provideHttpClient(withFetch()),
       provideTranslateService({

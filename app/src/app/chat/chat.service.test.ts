@@ -5,7 +5,6 @@ import {
   type EnvironmentProviders,
   afterEveryRender,
   inject,
-  provideZoneChangeDetection,
   provideZonelessChangeDetection,
   signal,
 } from '@angular/core';
@@ -30,8 +29,7 @@ type Listener = (snap: {
 
 /**
  * The SDK's listener functions, recording the callbacks so that a test can
- * fire them as the SDK does: from its connection, outside Angular's zone, a
- * whole answer in one go.
+ * fire them as the SDK does: from its connection, a whole answer in one go.
  */
 function fakeModule() {
   const listeners: Record<string, Listener[]> = { added: [], changed: [], removed: [], value: [] };
@@ -89,9 +87,8 @@ const message = {
   body: 'Hi',
   dateTimeStamp: '1766400000000',
 };
-/** Runs `f` as the SDK's socket does after an idle-time start: in the root zone, outside Angular's. */
-const fromSocket = (f: () => void) =>
-  (globalThis as unknown as { Zone: { root: { run(f: () => void): void } } }).Zone.root.run(f);
+/** Runs `f` as the SDK's socket does: one task of its own, which nothing of Angular's wraps. */
+const fromSocket = (f: () => void) => f();
 
 describe('ChatService listeners', () => {
   it('hand every callback of the conversation to the screen at once, in the order the SDK raised it', async () => {
@@ -164,44 +161,37 @@ class InboxProbe {
 }
 
 describe('ChatService listener bursts', () => {
-  it.each([
-    ['without zone.js', provideZonelessChangeDetection(), true],
-    // zone.js also renders after each of the test's own tasks in its zone: those draw what is drawn already
-    ['under zone.js, the answer coming outside its zone', provideZoneChangeDetection(), false],
-  ])(
-    'a whole answer of the SDK (500 child events at once) reaches the screen in order and is drawn at once, %s',
-    async (_case, changeDetection, renderedOnlyForAnswers) => {
-      const { service, listeners } = setup(undefined, [changeDetection]);
-      const fixture = TestBed.createComponent(InboxProbe);
-      fixture.autoDetectChanges();
-      await fixture.whenStable();
-      const probe = fixture.componentInstance;
-      service.watchInbox('1qd', {
-        added: (v) => probe.ids.update((ids) => [...ids, (v as Message).id]),
-        changed: () => probe.ids.update((ids) => [...ids, 'changed']),
-        removed: () => undefined,
-      });
-      await vi.waitFor(() => expect(listeners['removed']).toHaveLength(1));
-      const drawn = () => Array.from(fixture.nativeElement.querySelectorAll('i'), (i: Element) => i.textContent);
-      const from = probe.renders.length;
-      const ids = Array.from({ length: 500 }, (_, i) => `m${i}`);
-      fromSocket(() => {
-        for (const id of ids) listeners['added'][0]({ val: () => ({ ...message, id }), key: id });
-        listeners['changed'][0]({ val: () => message, key: 'm1' });
-      });
-      await vi.waitFor(() => expect(drawn()).toHaveLength(501));
-      await fixture.whenStable();
-      expect(drawn()).toEqual([...ids, 'changed']);
-      // the next answer is drawn on its own
-      fromSocket(() => listeners['added'][0]({ val: () => ({ ...message, id: 'late' }), key: 'late' }));
-      await vi.waitFor(() => expect(drawn()).toHaveLength(502));
-      await fixture.whenStable();
-      expect(drawn().at(-1)).toBe('late');
-      const renders = probe.renders.slice(from);
-      // never a part of an answer on screen: one render for each (and, under zone.js, repeats of what was drawn)
-      expect(renderedOnlyForAnswers ? renders : renders.filter((n, i) => n !== renders[i - 1])).toEqual([501, 502]);
-    },
-  );
+  it('a whole answer of the SDK (500 child events at once) reaches the screen in order and is drawn at once', async () => {
+    const { service, listeners } = setup(undefined, [provideZonelessChangeDetection()]);
+    const fixture = TestBed.createComponent(InboxProbe);
+    fixture.autoDetectChanges();
+    await fixture.whenStable();
+    const probe = fixture.componentInstance;
+    service.watchInbox('1qd', {
+      added: (v) => probe.ids.update((ids) => [...ids, (v as Message).id]),
+      changed: () => probe.ids.update((ids) => [...ids, 'changed']),
+      removed: () => undefined,
+    });
+    await vi.waitFor(() => expect(listeners['removed']).toHaveLength(1));
+    const drawn = () => Array.from(fixture.nativeElement.querySelectorAll('i'), (i: Element) => i.textContent);
+    const from = probe.renders.length;
+    const ids = Array.from({ length: 500 }, (_, i) => `m${i}`);
+    fromSocket(() => {
+      for (const id of ids) listeners['added'][0]({ val: () => ({ ...message, id }), key: id });
+      listeners['changed'][0]({ val: () => message, key: 'm1' });
+    });
+    await vi.waitFor(() => expect(drawn()).toHaveLength(501));
+    await fixture.whenStable();
+    expect(drawn()).toEqual([...ids, 'changed']);
+    // the next answer is drawn on its own
+    fromSocket(() => listeners['added'][0]({ val: () => ({ ...message, id: 'late' }), key: 'late' }));
+    await vi.waitFor(() => expect(drawn()).toHaveLength(502));
+    await fixture.whenStable();
+    expect(drawn().at(-1)).toBe('late');
+    const renders = probe.renders.slice(from);
+    // never a part of an answer on screen: one render for each
+    expect(renders).toEqual([501, 502]);
+  });
 });
 
 describe('ChatService send', () => {

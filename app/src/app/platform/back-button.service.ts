@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { App } from '@capacitor/app';
 import { Platform } from '@ionic/angular/platform';
@@ -97,7 +97,6 @@ export type BackOutcome = 'overlay' | 'held' | 'screen' | 'tab' | 'root';
 @Injectable({ providedIn: 'root' })
 export class BackButton {
   private readonly document = inject(DOCUMENT);
-  private readonly zone = inject(NgZone);
   private readonly platform = inject(Platform);
   private readonly device = inject(Device);
   private readonly overlays = inject(BACK_OVERLAYS);
@@ -175,7 +174,7 @@ export class BackButton {
     }
     this.document.addEventListener('keydown', (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
-      this.zone.run(() => void this.once(() => this.escape()));
+      void this.once(() => this.escape());
     });
     if (!window || this.device.isNative) return;
     this.history = new BackHistory(
@@ -183,7 +182,7 @@ export class BackButton {
       () => this.depth(),
       () => this.once(() => this.back()),
     );
-    window.addEventListener('popstate', () => this.zone.run(() => void this.history?.onPopState()));
+    window.addEventListener('popstate', () => void this.history?.onPopState());
     // a screen pushed has its entry from the start of its transition, so that back during it stays in the app:
     // the stack takes the screen in a moment after announcing the change
     // an overlay too, from the start of its opening animation (it counts once Ionic has unhidden it)

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { Network, type ConnectionStatus, type ConnectionType } from '@capacitor/network';
 import { BehaviorSubject, Observable, Subject, distinctUntilChanged } from 'rxjs';
@@ -29,7 +29,6 @@ export const NETWORK_PLUGIN = new InjectionToken<NetworkPlugin>('network.plugin'
 @Injectable({ providedIn: 'root' })
 export class ConnectivityService {
   private readonly network = inject(NETWORK_PLUGIN);
-  private readonly zone = inject(NgZone);
   private readonly window = inject(DOCUMENT).defaultView;
   /** True inside the phone's native shell, false in a plain browser. */
   readonly onDevice = inject(Device).isNative;
@@ -46,8 +45,8 @@ export class ConnectivityService {
     this.state$ = new BehaviorSubject<boolean>(this.isOnline);
     this.listenToPlugin();
     if (!this.onDevice && this.window) {
-      this.window.addEventListener('online', () => this.zone.run(() => this.report(true)));
-      this.window.addEventListener('offline', () => this.zone.run(() => this.report(false)));
+      this.window.addEventListener('online', () => this.report(true));
+      this.window.addEventListener('offline', () => this.report(false));
     }
     if (this.onDevice) {
       void this.network

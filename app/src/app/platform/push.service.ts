@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { NotificationClickEvent } from 'onesignal-cordova-plugin';
 import { APP_CONFIG } from '../config/app-config';
 import { Device } from './device';
@@ -51,7 +51,6 @@ export function readTap(data: unknown): PushTap | null {
 export class PushService {
   private readonly config = inject(APP_CONFIG);
   private readonly device = inject(Device);
-  private readonly zone = inject(NgZone);
   private readonly handlers = new Set<(tap: PushTap) => void>();
   /** A tap that came while no one was listening (the tap that started the app). */
   private pending: PushTap | null = null;
@@ -85,8 +84,7 @@ export class PushService {
       (granted) => Log.debug('push_permission', granted),
       (e) => Log.debug('push_permission_error', e),
     );
-    // the plugin calls back outside Angular's zone
-    os.Notifications.addEventListener('click', (event) => this.zone.run(() => this.opened(event)));
+    os.Notifications.addEventListener('click', (event) => this.opened(event));
   }
 
   opened(event: NotificationClickEvent | null | undefined): void {
