@@ -48,6 +48,6 @@ export const entryMade = (page: Page) =>
 
 /** On the ride list of the demo world: opens a passenger's profile (a screen pushed on the first tab). */
 export async function openPassenger(page: Page): Promise<void> {
-  await page.locator('app-my-ride ion-card.ride-card[data-ride-id="13"] ion-item.passenger').click();
+  await page.locator('app-my-ride ion-card.ride-card[data-ride-id="13"] button.passenger').click();
   await page.locator('app-user-profile').waitFor();
 }

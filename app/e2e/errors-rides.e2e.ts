@@ -64,7 +64,7 @@ const toAnnasProfile: Pick<MatrixRow, 'before' | 'trigger'> = {
     page
       .locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' })
       .first()
-      .locator('ion-item.passenger')
+      .locator('button.passenger')
       .click(),
 };
 

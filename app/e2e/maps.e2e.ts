@@ -92,7 +92,7 @@ const isGreen = ([r, g, b]: number[]) => g > r + 30 && g > b;
 const isYellow = ([r, g, b]: number[]) => r > 180 && g > 140 && b < 100;
 
 async function openRideMap(page: Page): Promise<Locator> {
-  const route = page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"] ion-item.route');
+  const route = page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"] button.route');
   await route.waitFor(WAIT);
   await route.click();
   const map = page.locator('app-ride-map');
@@ -125,8 +125,8 @@ describe('the ride map', () => {
       await dismissReferral(page);
       const card = page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"]');
       await card.waitFor(WAIT);
-      const from = (await card.locator('ion-item.route p.from').innerText()).trim();
-      const to = (await card.locator('ion-item.route p.to').innerText()).trim();
+      const from = (await card.locator('button.route .from').innerText()).trim();
+      const to = (await card.locator('button.route .to').innerText()).trim();
       const listColour = (sel: string) =>
         card.locator(sel).evaluate((el) => (getComputedStyle(el).color.match(/\d+/g) ?? []).slice(0, 3).map(Number));
       expect(isGreen(await listColour('.pickup-mark'))).toBe(true);

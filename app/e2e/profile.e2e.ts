@@ -243,7 +243,7 @@ describe('the ride map', () => {
     await journey(app, 'ride-map', async (page) => {
       await signInAsDemoDriver(app);
       await dismissReferral(page);
-      const route = page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"] ion-item.route');
+      const route = page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"] button.route');
       await route.waitFor(WAIT);
       await route.click();
       const map = page.locator('app-ride-map');

@@ -110,7 +110,7 @@ describe('a reload with something above the home tabs', () => {
     [
       "during a screen's push",
       async (page: Page) => {
-        await page.locator('app-my-ride ion-card.ride-card[data-ride-id="13"] ion-item.passenger').click();
+        await page.locator('app-my-ride ion-card.ride-card[data-ride-id="13"] button.passenger').click();
         // the screen is in the page and still coming in
         await page.locator('app-user-profile').waitFor({ state: 'attached' });
       },

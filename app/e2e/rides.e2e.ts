@@ -212,7 +212,7 @@ describe('ride requests: the job status flow', () => {
 describe('rider profile', () => {
   it('shows the passenger with the seeded rating summary bars and reviews', async () => {
     const { page } = await startOnRides();
-    await card(page, 13).locator('ion-item.passenger').click();
+    await card(page, 13).locator('button.passenger').click();
     const profile = page.locator('app-user-profile');
     await profile.waitFor();
     await expect.poll(() => profile.innerText()).toContain('Anna Berg');
@@ -258,7 +258,7 @@ describe('accessibility', () => {
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     };
     expect(await serious('app-my-ride')).toEqual([]);
-    await card(page, 13).locator('ion-item.passenger').click();
+    await card(page, 13).locator('button.passenger').click();
     await page.locator('app-user-profile .profile-row').waitFor();
     // the push animation fades the screen in: measure once it has ended
     await page.locator('app-my-ride.ion-page-hidden').waitFor({ state: 'attached' });

@@ -65,7 +65,7 @@ describe('announced names', () => {
     await page.locator('app-wallet ion-header').getByRole('button', { name: 'Back', exact: true }).waitFor(WAIT);
     await back(page, 'app-wallet');
     await page.locator('app-tabs ion-tab-button[tab="rides"]').click();
-    await page.locator('app-my-ride ion-card.ride-card ion-item.passenger').first().click();
+    await page.locator('app-my-ride ion-card.ride-card button.passenger').first().click();
     const profile = page.locator('app-user-profile');
     await profile.waitFor(WAIT);
     await profile.locator('ion-header').getByRole('button', { name: 'Back', exact: true }).waitFor(WAIT);
@@ -194,7 +194,7 @@ describe.each(['en', 'ar'])('the whole page in %s', (lang) => {
 
         // the ride map of a seeded ride, the offer set-up and its place picker
         await page.locator('app-tabs ion-tab-button[tab="rides"]').click();
-        await page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"] ion-item.route').click();
+        await page.locator('app-my-ride ion-card.ride-card[data-ride-id="10"] button.route').click();
         await page.locator('app-ride-map ion-content.map-ready').waitFor(WAIT);
         await checkPage(page, 'ride map', 'app-ride-map', found);
         await back(page, 'app-ride-map');

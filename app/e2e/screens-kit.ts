@@ -190,7 +190,7 @@ export const SIGNED_IN_STOPS: Stop[] = [
     name: 'rider profile',
     screen: 'app-user-profile',
     open: async (page) => {
-      await rideCards(page).first().locator('ion-item.passenger').click();
+      await rideCards(page).first().locator('button.passenger').click();
       await page.locator('app-user-profile .profile-row').waitFor(WAIT);
     },
     close: (page) => back(page, 'app-user-profile'),
@@ -204,7 +204,7 @@ export const SIGNED_IN_STOPS: Stop[] = [
       await page
         .locator('app-my-ride ion-card.ride-card', { hasText: 'Anna Berg' })
         .first()
-        .locator('ion-item.passenger')
+        .locator('button.passenger')
         .click();
       await page.locator('app-user-profile ion-segment-button[value="reviews"]').click();
       await page.locator('app-user-profile .summary-row').first().waitFor(WAIT);

@@ -188,8 +188,8 @@ const MUST: Record<string, string[]> = {
   'ride requests (pending)': [
     'ion-card[data-status="pending"] ion-button',
     'ion-card[data-status="accepted"] ion-button',
-    'ion-item.passenger',
-    'ion-item.route',
+    'button.passenger',
+    'button.route',
     'ion-segment-button',
     'ion-button.edit-ride',
     'button.at-pickup',
@@ -288,7 +288,7 @@ const EXTRA_STOPS: Array<Stop & { scope: string; must: string[] }> = [
     must: ['ion-back-button', 'ion-button.navigate'],
     open: async (page) => {
       await tab(page, 'Passengers');
-      await page.locator('app-my-ride ion-card.ride-card[data-status="accepted"] ion-item.route').first().click();
+      await page.locator('app-my-ride ion-card.ride-card[data-status="accepted"] button.route').first().click();
       await page.locator('app-ride-map ion-content.map-ready').waitFor(WAIT);
     },
     close: (page) => back(page, 'app-ride-map'),

@@ -173,7 +173,7 @@ describe('Call and Navigate', () => {
     const pending = card(page, 14);
     expect(await buttonsOf(pending)).toEqual(['Reject', 'Accept']);
     expect(await pending.locator('a.call-link').count()).toBe(0);
-    await pending.locator('ion-item.passenger').click();
+    await pending.locator('button.passenger').click();
     const profile = page.locator('app-user-profile');
     await expect.poll(() => profile.innerText()).toContain('Joanna Kowalski');
     expect(await text(profile.locator('ion-list.about'))).toBe(
@@ -190,7 +190,7 @@ describe('Call and Navigate', () => {
     await call.waitFor();
     expect(await call.getAttribute('href')).toBe('tel:+15550100002');
     expect(await call.getAttribute('aria-label')).toBe('Call Joanna Kowalski');
-    await pending.locator('ion-item.passenger').click();
+    await pending.locator('button.passenger').click();
     await expect
       .poll(() => profile.locator('ion-item.phone ion-input').evaluate((el: any) => el.value))
       .toBe('+15550100002');
@@ -200,7 +200,7 @@ describe('Call and Navigate', () => {
 
   it('the rider profile offers Call and Message', async () => {
     const { page } = await start();
-    await card(page, 13).locator('ion-item.passenger').click();
+    await card(page, 13).locator('button.passenger').click();
     const profile = page.locator('app-user-profile');
     const call = profile.locator('.contact-row a.call-link');
     await call.waitFor();

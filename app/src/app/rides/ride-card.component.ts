@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import type { Appointment } from '../backend/appointment';
 import type { User } from '../backend/user';
 import type { ListLabels, RideRow } from './ride-view';
@@ -32,7 +29,7 @@ export interface RideCardActions {
 @Component({
   selector: 'app-ride-card',
   standalone: true,
-  imports: [IonCard, IonItem, IonAvatar, IonLabel, IonIcon, IonButton, IonBadge],
+  imports: [IonCard, IonIcon, IonButton, IonBadge],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './ride-card.component.html',
   // the list's own sheet: the card's rules live beside the list's
