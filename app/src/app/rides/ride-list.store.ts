@@ -335,10 +335,10 @@ export class RideListStore {
     this.requests.release();
   }
 
-  /** The ride of this id was rated on another screen: its record, changed, if the lists hold it. */
+  /** The ride of this id was rated elsewhere: its record, changed, if the lists hold it. */
   rateChecked(id: string): Appointment | null {
     const ride = this.rides.rateChecked(id, (r) => canRate(r, this.store));
-    this.changed();
+    if (ride) this.changed();
     return ride;
   }
 
